@@ -1,0 +1,34 @@
+import './shell/styles.ts';
+import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
+import { createWebPlatform } from './platform/web.ts';
+import { readSettings, SettingsError } from './settings.ts';
+import { handOverSplash, startSplash } from './shell/splash.ts';
+import { startShell } from './shell/startup.ts';
+
+const startedAt = performance.now();
+const splash = document.getElementById('splash');
+const swiper = splash ? startSplash(splash) : null;
+
+function showFatal(message: string): void {
+  const box = document.createElement('pre');
+  box.className = 'fatal-error';
+  box.setAttribute('role', 'alert');
+  box.textContent = message;
+  document.body.replaceChildren(box);
+}
+
+try {
+  const settings = readSettings(import.meta.env, window.location.origin);
+  const platform = isCordova() ? createCordovaPlatform() : createWebPlatform();
+  const shell = startShell(document, window.location.search, platform, settings);
+  platform.debug.log(`kit created in ${shell.kitCreateMs.toFixed(1)} ms`);
+  if (splash && swiper) handOverSplash(splash, swiper, shell.firstFeaturedLoad, startedAt);
+  // A deep link such as #/leaderboard/tab3/ opens that screen above the home page.
+  const deepLink = window.location.hash.slice(1);
+  if (deepLink.startsWith('/') && deepLink !== '/') {
+    shell.f7.views.main.router.navigate(deepLink, { animate: false });
+  }
+} catch (error) {
+  showFatal(error instanceof SettingsError ? error.message : `The app could not start: ${String(error)}`);
+  throw error;
+}

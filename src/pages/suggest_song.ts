@@ -1,0 +1,3 @@
+import { placeholderPage } from './placeholder.ts';
+
+export default placeholderPage('suggest_song', 'Suggest a Song', 's_song');

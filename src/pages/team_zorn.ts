@@ -1,0 +1,3 @@
+import { placeholderPage } from './placeholder.ts';
+
+export default placeholderPage('team_zorn', 'Team Zorn', 'teamzorn');

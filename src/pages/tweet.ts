@@ -1,0 +1,3 @@
+import { placeholderPage } from './placeholder.ts';
+
+export default placeholderPage('tweet', 'Tweet @ Judges');

@@ -1,0 +1,142 @@
+import type { BrowserEventName, Platform, PushNotification } from './types.ts';
+
+/** The parts of the container's plugin globals the app uses, as their JavaScript APIs document them. */
+interface CordovaBrowserRef {
+  addEventListener(type: BrowserEventName, cb: (event: { url: string }) => void): void;
+  close(): void;
+}
+interface CordovaGlobals {
+  cordova?: {
+    InAppBrowser?: { open(url: string, target: string, options?: string): CordovaBrowserRef };
+  };
+  navigator: Navigator & {
+    notification?: {
+      alert(message: string, cb: () => void, title?: string, buttonName?: string): void;
+      confirm(message: string, cb: (index: number) => void, title?: string, labels?: string[]): void;
+    };
+    app?: { exitApp(): void };
+  };
+  PushNotification?: {
+    init(options: unknown): {
+      on(event: 'registration', cb: (data: { registrationId: string }) => void): void;
+      on(event: 'notification', cb: (data: PushNotification) => void): void;
+      on(event: 'error', cb: (error: Error) => void): void;
+    };
+  };
+  plugins?: {
+    socialsharing?: {
+      shareViaTwitter(
+        message: string,
+        image: string | null,
+        url: string | null,
+        ok: () => void,
+        fail: (e: unknown) => void,
+      ): void;
+      shareViaInstagram(
+        message: string,
+        image: string | null,
+        ok: () => void,
+        fail: (e: unknown) => void,
+      ): void;
+    };
+  };
+  screen: Screen & { orientation: ScreenOrientation & { lock?(o: string): Promise<void> } };
+  localStorage: Storage;
+  document: Document;
+}
+
+function missing(name: string): Error {
+  return new Error(`The container lacks ${name}`);
+}
+
+/** The platform inside the hybrid container, over the standard plugins. */
+export function createCordovaPlatform(win: Window = window): Platform {
+  const g = win as unknown as CordovaGlobals;
+  const doc = g.document;
+  return {
+    kind: 'cordova',
+    storage: {
+      getItem: (key) => g.localStorage.getItem(key),
+      setItem: (key, value) => g.localStorage.setItem(key, value),
+    },
+    dialogs: {
+      alert: (message, title, buttonName) =>
+        new Promise((resolve, reject) => {
+          const n = g.navigator.notification;
+          if (!n) return reject(missing('the dialogs plugin'));
+          n.alert(message, () => resolve(), title, buttonName);
+        }),
+      confirm: (message, title, buttonLabels) =>
+        new Promise((resolve, reject) => {
+          const n = g.navigator.notification;
+          if (!n) return reject(missing('the dialogs plugin'));
+          n.confirm(message, (index) => resolve(index), title, buttonLabels);
+        }),
+    },
+    browser: {
+      open(url) {
+        const iab = g.cordova?.InAppBrowser;
+        if (!iab) throw missing('the in-app browser plugin');
+        const ref = iab.open(url, '_blank', 'location=no');
+        return {
+          on: (event, listener) => ref.addEventListener(event, (e) => listener(e?.url ?? '')),
+          close: () => ref.close(),
+        };
+      },
+    },
+    push: {
+      init(options) {
+        const push = g.PushNotification;
+        if (!push) throw missing('the push plugin');
+        const session = push.init(options);
+        return {
+          onRegistration: (listener) => session.on('registration', (d) => listener(d.registrationId)),
+          onNotification: (listener) => session.on('notification', listener),
+          onError: (listener) => session.on('error', listener),
+        };
+      },
+    },
+    sharing: {
+      shareViaTwitter: (message, image, url) =>
+        new Promise((resolve, reject) => {
+          const s = g.plugins?.socialsharing;
+          if (!s) return reject(missing('the social sharing plugin'));
+          s.shareViaTwitter(message, image, url, resolve, reject);
+        }),
+      shareViaInstagram: (message, image) =>
+        new Promise((resolve, reject) => {
+          const s = g.plugins?.socialsharing;
+          if (!s) return reject(missing('the social sharing plugin'));
+          s.shareViaInstagram(message, image, resolve, reject);
+        }),
+    },
+    orientation: {
+      async lockPortrait() {
+        await g.screen.orientation.lock?.('portrait');
+      },
+    },
+    network: {
+      onOffline: (listener) => doc.addEventListener('offline', listener, false),
+    },
+    lifecycle: {
+      onDeviceReady: (listener) => doc.addEventListener('deviceready', listener, false),
+      onBackButton: (listener) => doc.addEventListener('backbutton', listener, false),
+      exitApp: () => g.navigator.app?.exitApp(),
+    },
+    window: {
+      open: (url, target) => {
+        const iab = g.cordova?.InAppBrowser;
+        if (iab) iab.open(url, target);
+        else win.open(url, target);
+      },
+    },
+    debug: {
+      log: (...entries) => console.log('[tavik]', ...entries),
+    },
+  };
+}
+
+/** True when the page runs inside the hybrid container. */
+export function isCordova(win: Window = window): boolean {
+  return typeof (win as unknown as { cordova?: unknown }).cordova !== 'undefined';
+}

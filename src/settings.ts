@@ -1,0 +1,81 @@
+/** The build's settings: where the show backend lives and the outside services the app talks to. */
+export interface Settings {
+  /** Scheme and host of the show backend, without a trailing slash. */
+  backend_base_url: string;
+  /** Address the checkout leads to when it is over: `backend_base_url` + `/tavik`. */
+  checkout_return_url: string;
+  push_sender_id: string;
+  push_service_url: string;
+  live_channel_id: string;
+  instagram_message_image_url: string;
+}
+
+/** The build-time variables the settings come from (Vite's `import.meta.env`). */
+export interface SettingsEnv {
+  VITE_BACKEND_BASE_URL?: string;
+  VITE_PUSH_SENDER_ID?: string;
+  VITE_PUSH_SERVICE_URL?: string;
+  VITE_LIVE_CHANNEL_ID?: string;
+  VITE_INSTAGRAM_MESSAGE_IMAGE_URL?: string;
+}
+
+/** Thrown at start-up when a setting is unusable; lists every bad key. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The app's settings are not usable:\n${problems.map((p) => `- ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(url: URL): boolean {
+  return LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+}
+
+/**
+ * Reads and checks the settings. Without a configured backend the app talks to the local show
+ * backend: the origin that served it when that is a web origin (the local backend serves the app
+ * itself), else the local backend's default address.
+ */
+export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
+  const problems: string[] = [];
+  const fallback = pageOrigin && /^https?:\/\//.test(pageOrigin) ? pageOrigin : 'http://localhost:8080';
+  const rawBase = (env.VITE_BACKEND_BASE_URL ?? '').trim() || fallback;
+  let base = rawBase.replace(/\/+$/, '');
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(base);
+  } catch {
+    problems.push(`backend_base_url: "${rawBase}" is not an address`);
+  }
+  if (parsed) {
+    if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && isLoopback(parsed))) {
+      problems.push(
+        `backend_base_url: "${rawBase}" must be an https: address (plain http: only on loopback)`,
+      );
+    }
+    if (parsed.pathname !== '/' || parsed.search || parsed.hash || parsed.username || parsed.password) {
+      problems.push(`backend_base_url: "${rawBase}" must be a scheme and host only`);
+    }
+    base = parsed.origin;
+  }
+  const optionalUrl = (key: string, value: string | undefined): string => {
+    const v = (value ?? '').trim();
+    if (v && !/^https:\/\//.test(v)) problems.push(`${key}: "${v}" must be an https: address`);
+    return v;
+  };
+  const settings: Settings = {
+    backend_base_url: base,
+    checkout_return_url: `${base}/tavik`,
+    push_sender_id: (env.VITE_PUSH_SENDER_ID ?? '').trim(),
+    push_service_url: optionalUrl('push_service_url', env.VITE_PUSH_SERVICE_URL),
+    live_channel_id: (env.VITE_LIVE_CHANNEL_ID ?? '').trim(),
+    instagram_message_image_url: optionalUrl(
+      'instagram_message_image_url',
+      env.VITE_INSTAGRAM_MESSAGE_IMAGE_URL,
+    ),
+  };
+  if (problems.length) throw new SettingsError(problems);
+  return settings;
+}

@@ -1,0 +1,16 @@
+import Framework7, { getDevice } from 'framework7';
+import Dialog from 'framework7/components/dialog';
+import Input from 'framework7/components/input';
+import Popover from 'framework7/components/popover';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import Radio from 'framework7/components/radio';
+import Sheet from 'framework7/components/sheet';
+import Tabs from 'framework7/components/tabs';
+import Toast from 'framework7/components/toast';
+import Toggle from 'framework7/components/toggle';
+
+// Only the kit's components the app uses.
+Framework7.use([Dialog, Toast, Preloader, Popup, Sheet, Popover, Tabs, Toggle, Input, Radio]);
+
+export { Framework7, getDevice };

@@ -1,0 +1,70 @@
+import type { StoragePort } from '../platform/types.ts';
+
+/** Every key the app keeps on the device. */
+export const STORE_KEYS = {
+  theme: 'theme',
+  mobile: 'mobile',
+  verify: 'verify',
+  login: 'login',
+  reg_id: 'reg_id',
+  sos_headline: 'sos_headline',
+  sos_requestername: 'sos_requestername',
+  sos_currentlocation: 'sos_currentlocation',
+  sos_reglocation: 'sos_reglocation',
+  sos_gender: 'sos_gender',
+} as const;
+
+export type ColourScheme = 'dark' | 'light';
+
+/** The fields of the last notification that arrived while the app was in front. */
+export interface NotificationFields {
+  sos_headline: string;
+  sos_requestername: string;
+  sos_currentlocation: string;
+  sos_reglocation: string;
+  sos_gender: string;
+}
+
+/**
+ * The local store: typed reads and writes of single keys. Flags are the text "true" and every
+ * reader compares texts exactly, so "TRUE" or " true" count as absent. Nothing is ever deleted.
+ */
+export interface LocalStore {
+  /** "dark" only for the exact text "dark"; anything else is the light scheme. */
+  colourScheme(): ColourScheme;
+  setColourScheme(scheme: ColourScheme): void;
+  /** The mobile number exactly as typed, or null when none is known on this device. */
+  mobile(): string | null;
+  setMobile(mobile: string): void;
+  isAwaitingCode(): boolean;
+  setAwaitingCode(): void;
+  isLoggedIn(): boolean;
+  setLoggedIn(): void;
+  regId(): string | null;
+  setRegId(id: string): void;
+  setNotificationFields(fields: NotificationFields): void;
+}
+
+const TRUE = 'true';
+
+export function createLocalStore(storage: StoragePort): LocalStore {
+  const get = (key: string) => storage.getItem(key);
+  const set = (key: string, value: string) => storage.setItem(key, value);
+  return {
+    colourScheme: () => (get(STORE_KEYS.theme) === 'dark' ? 'dark' : 'light'),
+    setColourScheme: (scheme) => set(STORE_KEYS.theme, scheme),
+    mobile: () => get(STORE_KEYS.mobile),
+    setMobile: (mobile) => set(STORE_KEYS.mobile, mobile),
+    isAwaitingCode: () => get(STORE_KEYS.verify) === TRUE,
+    setAwaitingCode: () => set(STORE_KEYS.verify, TRUE),
+    isLoggedIn: () => get(STORE_KEYS.login) === TRUE,
+    setLoggedIn: () => set(STORE_KEYS.login, TRUE),
+    regId: () => get(STORE_KEYS.reg_id),
+    setRegId: (id) => set(STORE_KEYS.reg_id, id),
+    setNotificationFields(fields) {
+      for (const key of Object.keys(fields) as Array<keyof NotificationFields>) {
+        set(STORE_KEYS[key], fields[key]);
+      }
+    },
+  };
+}
