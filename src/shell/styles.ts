@@ -16,3 +16,5 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import '../styles/app.css';
 import '../styles/desktop.css';
+import '../styles/account.css';
+import '../styles/voting.css';

@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { type RunningServer, startServer } from '../../server/app.ts';
+
+/** A local show backend on a free port over a fresh database, serving the built app. */
+export interface Backend {
+  url: string;
+  /** Stops the backend: later requests of the app fail in transport. */
+  stop(): Promise<void>;
+  /** The latest development-inbox message to this number. */
+  lastSms(mobile: string): Promise<string>;
+  /** The code in the latest message to this number. */
+  lastCode(mobile: string): Promise<string>;
+}
+
+export interface Fixtures {
+  backendOptions: { contestants?: number };
+  backend: Backend;
+  /** Opens the app (optionally with a query or hash) and waits for the splash to hand over. */
+  openApp(suffix?: string): Promise<void>;
+}
+
+// A tiny grey JPEG-sized stand-in for the video service's still pictures.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNoaGgAAAMEAYFL09IQAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** Replaces the outside video service at its boundary: pictures and player pages stay local. */
+export async function fakeVideoService(page: Page): Promise<void> {
+  await page.route(/^https:\/\/img\.youtube\.com\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL_PNG }),
+  );
+  await page.route(/^https:\/\/www\.youtube\.com\//, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>player</title><p>player</p>',
+    }),
+  );
+}
+
+export const test = base.extend<Fixtures>({
+  backendOptions: [{}, { option: true }],
+  backend: async ({ backendOptions }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-e2e-'));
+    let server: RunningServer | undefined = await startServer({
+      port: 0,
+      dbPath: join(dir, 'tavik.sqlite'),
+      dev: true,
+      staticDir: join(process.cwd(), 'www'),
+      seed: { contestants: backendOptions.contestants ?? 12 },
+      log: () => undefined,
+    });
+    const url = server.url;
+    const inbox = async (mobile: string) => {
+      const res = await fetch(`${url}/dev/sms.json`);
+      const list = (await res.json()) as Array<{ to: string; text: string }>;
+      const found = list.find((m) => m.to === mobile);
+      if (!found) throw new Error(`no SMS to ${mobile}`);
+      return found.text;
+    };
+    await use({
+      url,
+      async stop() {
+        await server?.close();
+        server = undefined;
+      },
+      lastSms: inbox,
+      async lastCode(mobile) {
+        const match = /\b(\d{4})\b/.exec(await inbox(mobile));
+        if (!match?.[1]) throw new Error(`no code in the SMS to ${mobile}`);
+        return match[1];
+      },
+    });
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+  openApp: async ({ page, backend }, use) => {
+    await fakeVideoService(page);
+    await use(async (suffix = '') => {
+      await page.goto(`${backend.url}/${suffix}`);
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
+    });
+  },
+});
+
+export { expect };
+
+/** The page the main view shows now. */
+export function currentPage(page: Page) {
+  return page.locator('.view-main > .page.page-current');
+}

@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BuiltApp, buildApp, type ServerOptions } from '../../../server/app.ts';
+
+/** The Host header every test request carries, so absolute addresses are predictable. */
+export const HOST = 'show.test:8080';
+export const BASE = `http://${HOST}`;
+
+/** A message the test SMS port received. */
+export interface Sent {
+  to: string;
+  text: string;
+}
+
+/** A fresh backend over a temp database, with a movable clock and captured SMS and log lines. */
+export interface TestBackend extends BuiltApp {
+  sent: Sent[];
+  logs: string[];
+  advance(ms: number): void;
+  /** The code in the latest message to this number. */
+  lastCode(mobile: string): string;
+  /** POSTs a form body with the fields in the given order, as the app sends them. */
+  post(fields: [string, string][], path?: string): Promise<{ status: number; body: string; type: string }>;
+  getJson<T>(path: string): Promise<T>;
+  signUp(mobile: string, email?: string, age?: string): Promise<string>;
+  verify(mobile: string, otp: string): Promise<string>;
+  /** Signs a number up and verifies it, so that it may vote. */
+  verifiedVoter(mobile: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<TestBackend> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavik-test-'));
+  let time = Date.UTC(2026, 2, 14, 18, 0, 0);
+  const sent: Sent[] = [];
+  const logs: string[] = [];
+  const built = await buildApp({
+    dbPath: join(dir, 'tavik.sqlite'),
+    dev: false,
+    sms: { send: (to, text) => sent.push({ to, text }) },
+    log: (line) => logs.push(line),
+    now: () => time,
+    ...opts,
+  });
+  const { app } = built;
+
+  const post: TestBackend['post'] = async (fields, path = '/tavik_app/api.php?callback=?') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'),
+    });
+    return { status: res.statusCode, body: res.body, type: String(res.headers['content-type']) };
+  };
+
+  const backend: TestBackend = {
+    ...built,
+    sent,
+    logs,
+    advance(ms) {
+      time += ms;
+    },
+    lastCode(mobile) {
+      const message = sent.filter((m) => m.to === mobile).at(-1);
+      const code = /\b(\d{4})$/.exec(message?.text ?? '')?.[1];
+      if (!code) throw new Error(`no code was sent to ${mobile}`);
+      return code;
+    },
+    post,
+    async getJson(path) {
+      const res = await app.inject({ method: 'GET', url: path, headers: { host: HOST } });
+      if (res.statusCode !== 200) throw new Error(`GET ${path}: ${res.statusCode}`);
+      return res.json();
+    },
+    async signUp(mobile, email = 'fan@example.com', age = '27') {
+      return (
+        await post([
+          ['mobile', mobile],
+          ['email', email],
+          ['age', age],
+          ['signup', ''],
+        ])
+      ).body;
+    },
+    async verify(mobile, otp) {
+      return (
+        await post([
+          ['mobile', mobile],
+          ['otp', otp],
+          ['verv_code', ''],
+        ])
+      ).body;
+    },
+    async verifiedVoter(mobile) {
+      if ((await backend.signUp(mobile)) !== 'success') throw new Error('sign-up failed');
+      if ((await backend.verify(mobile, backend.lastCode(mobile))) !== 'success')
+        throw new Error('verify failed');
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return backend;
+}
+
+/** A code of four digits that differs from the given one. */
+export function otherCode(code: string): string {
+  return String((Number(code) + 1) % 10_000).padStart(4, '0');
+}
