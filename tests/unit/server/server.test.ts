@@ -99,6 +99,19 @@ describe('CORS', () => {
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     }
   });
+
+  it('allows the configured public origin, which is the origin of the checkout pages', async () => {
+    const pub = await testBackend({ publicUrl: 'https://show.example' });
+    try {
+      const res = await pub.app.inject({
+        url: '/tavik_app/cont.php',
+        headers: { origin: 'https://show.example' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBe('https://show.example');
+    } finally {
+      await pub.close();
+    }
+  });
 });
 
 describe('static app', () => {
