@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 
+const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+
 export default defineConfig({
   // Relative asset paths: the hybrid container loads www/ from the device's files.
   base: './',
@@ -11,11 +13,11 @@ export default defineConfig({
   server: {
     proxy: {
       // In development the app talks to the local show backend through the dev server.
-      '/tavik_app': 'http://127.0.0.1:8080',
-      '/img/contestant': 'http://127.0.0.1:8080',
-      '/checkout': 'http://127.0.0.1:8080',
-      '/tavik': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
+      '/tavik_app': backend,
+      '/img/contestant': backend,
+      '/checkout': backend,
+      '/tavik': backend,
+      '/dev': backend,
     },
   },
 });

@@ -26,6 +26,8 @@ export function reportLoadFailure(ui: UiPort, retry: () => void): void {
 
 export function createUi(app: Framework7): UiPort {
   let preloaders = 0;
+  // One message at a time: a newer one replaces the one still showing.
+  let shownToast: { close(): void } | undefined;
   return {
     showPreloader() {
       preloaders += 1;
@@ -50,6 +52,8 @@ export function createUi(app: Framework7): UiPort {
         destroyOnClose: true,
         on: action ? { closeButtonClick: () => action.run() } : {},
       });
+      shownToast?.close();
+      shownToast = toast;
       toast.open();
     },
   };

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { parseLook, resolveLook } from '../../../src/shell/look.ts';
+import { readSettings, SettingsError } from '../../../src/settings.ts';
+
+describe('look from the launch address', () => {
+  it.each([
+    ['?theme=md&x=1', 'md'],
+    ['?theme=ios', 'ios'],
+    ['?theme=aurora', 'aurora'],
+    ['?a=1&theme=ios&theme=md', 'ios'],
+    ['?theme=', 'auto'],
+    ['?theme=IOS', 'auto'],
+    ['?theme=dark', 'auto'],
+    ['?theme=md#x', 'auto'],
+    ['', 'auto'],
+    ['?x=1', 'auto'],
+  ])('%j gives %s', (search, look) => {
+    expect(parseLook(search)).toBe(look);
+  });
+
+  it.each([
+    ['ios', { ios: false, desktopShell: false }, { theme: 'ios', desktop: false }],
+    ['md', { ios: true, desktopShell: false }, { theme: 'md', desktop: false }],
+    ['aurora', { ios: true, desktopShell: false }, { theme: 'md', desktop: true }],
+    ['auto', { ios: true, desktopShell: false }, { theme: 'ios', desktop: false }],
+    ['auto', { ios: false, desktopShell: true }, { theme: 'md', desktop: true }],
+    ['auto', { ios: false, desktopShell: false }, { theme: 'md', desktop: false }],
+  ] as const)('%s on %j is %j', (look, device, resolved) => {
+    expect(resolveLook(look, device)).toEqual(resolved);
+  });
+});
+
+describe('settings', () => {
+  it('defaults to the local backend that served the app, with the return address under it', () => {
+    const s = readSettings({}, 'http://127.0.0.1:8080');
+    expect(s.backend_base_url).toBe('http://127.0.0.1:8080');
+    expect(s.checkout_return_url).toBe('http://127.0.0.1:8080/tavik');
+  });
+
+  it('falls back to the local backend when the page has no web origin', () => {
+    expect(readSettings({}, 'file://').backend_base_url).toBe('http://localhost:8080');
+  });
+
+  it('takes a configured https backend and strips a trailing slash', () => {
+    const s = readSettings({ VITE_BACKEND_BASE_URL: 'https://show.example/' }, 'http://localhost:5173');
+    expect(s.checkout_return_url).toBe('https://show.example/tavik');
+  });
+
+  it.each([
+    'http://show.example',
+    'ftp://show.example',
+    'not an address',
+    'https://show.example/path',
+  ])('refuses %j with the key named', (url) => {
+    try {
+      readSettings({ VITE_BACKEND_BASE_URL: url });
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingsError);
+      expect((error as SettingsError).problems.join()).toMatch(/^backend_base_url/);
+    }
+  });
+
+  it.each(['http://localhost:8080', 'http://127.0.0.1:9000', 'http://[::1]:8080'])(
+    'accepts plain http on loopback %s',
+    (url) => {
+      expect(readSettings({ VITE_BACKEND_BASE_URL: url }).backend_base_url).toBe(url);
+    },
+  );
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { StoragePort } from '../../../src/platform/types.ts';
+import { voteGateScreen } from '../../../src/routes/gate.ts';
+import { createLocalStore } from '../../../src/store/store.ts';
+
+function memory(initial: Record<string, string> = {}): StoragePort & { writes: Array<[string, string]> } {
+  const data = new Map(Object.entries(initial));
+  const writes: Array<[string, string]> = [];
+  return {
+    writes,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => {
+      writes.push([k, v]);
+      data.set(k, v);
+    },
+  };
+}
+
+describe('local store comparisons are exact', () => {
+  it.each([
+    ['true', true],
+    ['TRUE', false],
+    ['True', false],
+    [' true', false],
+    ['true ', false],
+    ['1', false],
+    ['', false],
+  ])('login = %j reads as logged in: %s', (value, expected) => {
+    const store = createLocalStore(memory({ login: value, verify: value }));
+    expect(store.isLoggedIn()).toBe(expected);
+    expect(store.isAwaitingCode()).toBe(expected);
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['Dark', 'light'],
+    ['DARK', 'light'],
+    ['light', 'light'],
+    ['', 'light'],
+    ['dark ', 'light'],
+  ])('theme = %j restores the %s scheme', (value, scheme) => {
+    expect(createLocalStore(memory({ theme: value })).colourScheme()).toBe(scheme);
+  });
+
+  it('treats a fresh installation as a new light-scheme viewer with no number', () => {
+    const store = createLocalStore(memory());
+    expect([store.colourScheme(), store.mobile(), store.isAwaitingCode(), store.isLoggedIn(), store.regId()]).toEqual(
+      ['light', null, false, false, null],
+    );
+  });
+
+  it('writes flags as the text "true" under their own keys and keeps numbers as typed', () => {
+    const storage = memory();
+    const store = createLocalStore(storage);
+    store.setAwaitingCode();
+    store.setMobile(' 024 ');
+    store.setLoggedIn();
+    expect(storage.writes).toEqual([
+      ['verify', 'true'],
+      ['mobile', ' 024 '],
+      ['login', 'true'],
+    ]);
+    expect(store.mobile()).toBe(' 024 ');
+  });
+
+  it('writes the notification fields under their own keys', () => {
+    const storage = memory();
+    createLocalStore(storage).setNotificationFields({
+      sos_headline: 'h',
+      sos_requestername: 'r',
+      sos_currentlocation: 'c',
+      sos_reglocation: 'g',
+      sos_gender: 'x',
+    });
+    expect(Object.fromEntries(storage.writes)).toEqual({
+      sos_headline: 'h',
+      sos_requestername: 'r',
+      sos_currentlocation: 'c',
+      sos_reglocation: 'g',
+      sos_gender: 'x',
+    });
+  });
+});
+
+describe('vote gate', () => {
+  it.each([
+    [{}, 'log'],
+    [{ verify: 'true' }, 'verify-screen-page'],
+    [{ login: 'true' }, 'save_artist'],
+    [{ login: 'true', verify: 'true' }, 'save_artist'],
+    [{ login: 'TRUE' }, 'log'],
+    [{ login: 'TRUE', verify: 'true' }, 'verify-screen-page'],
+  ])('store %j opens %s', (keys, screen) => {
+    expect(voteGateScreen(createLocalStore(memory(keys)))).toBe(screen);
+  });
+});
