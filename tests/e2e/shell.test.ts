@@ -166,7 +166,10 @@ test.describe('shell', () => {
     await expect(page.locator('#more_vid a')).toHaveCount(1);
   });
 
-  test('scrolling the home page hides the bottom bar until it is back at the top', async ({ page, openApp }) => {
+  test('scrolling the home page hides the bottom bar until it is back at the top', async ({
+    page,
+    openApp,
+  }) => {
     await openApp();
     const bar = page.locator('.bottom_navbar');
     const content = page.locator('.page[data-name="home"] > .page-content');

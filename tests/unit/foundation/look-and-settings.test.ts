@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseLook, resolveLook } from '../../../src/shell/look.ts';
 import { readSettings, SettingsError } from '../../../src/settings.ts';
+import { parseLook, resolveLook } from '../../../src/shell/look.ts';
 
 describe('look from the launch address', () => {
   it.each([
@@ -46,20 +46,18 @@ describe('settings', () => {
     expect(s.checkout_return_url).toBe('https://show.example/tavik');
   });
 
-  it.each([
-    'http://show.example',
-    'ftp://show.example',
-    'not an address',
-    'https://show.example/path',
-  ])('refuses %j with the key named', (url) => {
-    try {
-      readSettings({ VITE_BACKEND_BASE_URL: url });
-      expect.unreachable();
-    } catch (error) {
-      expect(error).toBeInstanceOf(SettingsError);
-      expect((error as SettingsError).problems.join()).toMatch(/^backend_base_url/);
-    }
-  });
+  it.each(['http://show.example', 'ftp://show.example', 'not an address', 'https://show.example/path'])(
+    'refuses %j with the key named',
+    (url) => {
+      try {
+        readSettings({ VITE_BACKEND_BASE_URL: url });
+        expect.unreachable();
+      } catch (error) {
+        expect(error).toBeInstanceOf(SettingsError);
+        expect((error as SettingsError).problems.join()).toMatch(/^backend_base_url/);
+      }
+    },
+  );
 
   it.each(['http://localhost:8080', 'http://127.0.0.1:9000', 'http://[::1]:8080'])(
     'accepts plain http on loopback %s',

@@ -44,9 +44,13 @@ describe('local store comparisons are exact', () => {
 
   it('treats a fresh installation as a new light-scheme viewer with no number', () => {
     const store = createLocalStore(memory());
-    expect([store.colourScheme(), store.mobile(), store.isAwaitingCode(), store.isLoggedIn(), store.regId()]).toEqual(
-      ['light', null, false, false, null],
-    );
+    expect([
+      store.colourScheme(),
+      store.mobile(),
+      store.isAwaitingCode(),
+      store.isLoggedIn(),
+      store.regId(),
+    ]).toEqual(['light', null, false, false, null]);
   });
 
   it('writes flags as the text "true" under their own keys and keeps numbers as typed', () => {
