@@ -1,0 +1,17 @@
+/** The account screens' fixed texts, shared by the operations and the pages. */
+export const ACCOUNT_TEXT = {
+  loginLabel: 'Login',
+  signUpLabel: 'Sign Up',
+  verifyLabel: 'VERIFY',
+  settingUp: 'Setting Up...',
+  verifying: 'Verifying you...',
+  setupError: 'Account Setup error',
+  verificationError: 'Account Verification error',
+  unreachable: "Couldn't reach the show. Try again.",
+} as const;
+
+/** Where the account screens lead. */
+export const ACCOUNT_PATHS = {
+  verify: '/verify/',
+  vote: '/vote/',
+} as const;

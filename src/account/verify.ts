@@ -1,0 +1,32 @@
+import { postVerification } from '../backend/api.ts';
+import type { AccountDeps, ButtonScreen } from './deps.ts';
+import { requestOutcome } from './reply.ts';
+import { ACCOUNT_PATHS, ACCOUNT_TEXT } from './texts.ts';
+
+/** The code screen as `verify` sees it. */
+export interface VerifyScreen extends ButtonScreen {
+  /** The composed code (`verv_code`): the boxes' texts as the last key release left them. */
+  code(): string;
+}
+
+/**
+ * The "VERIFY" button and the automatic submission: sends the composed code with the number
+ * stored now (not when the screen opened). Without a code or a number nothing happens at all.
+ */
+export async function verify(deps: AccountDeps, screen: VerifyScreen): Promise<void> {
+  const code = screen.code();
+  const mobile = deps.store.mobile();
+  if (!code || !mobile) return;
+  screen.setLabel(ACCOUNT_TEXT.verifying);
+  const outcome = await requestOutcome(() => postVerification(deps.backend, mobile, code));
+  if (outcome === 'success') {
+    deps.store.setLoggedIn();
+    screen.navigate(ACCOUNT_PATHS.vote);
+  } else if (outcome === 'failed') {
+    await deps.ui.alert(ACCOUNT_TEXT.verificationError);
+    screen.setLabel(ACCOUNT_TEXT.verifyLabel);
+  } else {
+    screen.setLabel(ACCOUNT_TEXT.verifyLabel);
+    deps.ui.toast(ACCOUNT_TEXT.unreachable);
+  }
+}
