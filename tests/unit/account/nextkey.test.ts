@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { createCodeEntry, nextkey } from '../../../src/account/nextkey.ts';
+
+/** One user step in a box (1-based as on screen): type a character, delete, or release a non-editing key. */
+type Step = { type: [box: number, ch: string] } | { del: number } | { key: [box: number, key: string] };
+
+interface Expected {
+  /** The focused box after the step (1-based), or the box that had it when the focus stays. */
+  focus: number;
+  code: string;
+  submit: boolean;
+}
+
+/** Plays the steps against four boxes the way a keyboard would, with the focus starting in box 1. */
+function play(steps: Step[], boxes = ['', '', '', '']) {
+  let focused = 1;
+  let submits = 0;
+  const view = {
+    texts: () => [...boxes],
+    focus(i: number) {
+      focused = i + 1;
+    },
+  };
+  const entry = createCodeEntry(view, () => {
+    submits += 1;
+  });
+  return steps.map((step) => {
+    const before = submits;
+    let box: number;
+    let key: string;
+    if ('type' in step) {
+      [box, key] = step.type;
+      // maxlength 1: a filled box takes no more characters.
+      if (boxes[box - 1] === '') boxes[box - 1] = key;
+    } else if ('del' in step) {
+      box = step.del;
+      key = 'Backspace';
+      boxes[box - 1] = '';
+    } else {
+      [box, key] = step.key;
+    }
+    focused = box;
+    entry.keyReleased(box - 1, key);
+    return { focus: focused, code: entry.verv_code, submit: submits > before } satisfies Expected;
+  });
+}
+
+const t = (box: number, ch: string): Step => ({ type: [box, ch] });
+const e = (focus: number, code: string, submit = false): Expected => ({ focus, code, submit });
+
+describe('nextkey over typing sequences', () => {
+  it.each<[string, Step[], Expected[], string[]?]>([
+    [
+      'in order: the focus walks the boxes and the fourth digit submits at once',
+      [t(1, '4'), t(2, '8'), t(3, '1'), t(4, '5')],
+      [e(2, '4'), e(3, '48'), e(4, '481'), e(4, '4815', true)],
+    ],
+    ['fourth box first: a one-character code goes out', [t(4, '9')], [e(4, '9', true)]],
+    [
+      'out of order: the focus goes to the next empty box to the right, or stays',
+      [t(3, '1'), t(1, '2'), t(2, '3'), t(4, '4')],
+      [e(4, '1'), e(2, '21'), e(4, '231'), e(4, '2314', true)],
+    ],
+    [
+      'an earlier box typed while later ones are full keeps the focus',
+      [t(4, '1'), t(3, '2'), t(2, '3')],
+      [e(4, '1', true), e(3, '21', true), e(2, '321', true)],
+    ],
+    [
+      'deletions recompose, never move the focus and never submit',
+      [t(1, '1'), t(2, '2'), t(3, '3'), t(4, '4'), { del: 2 }, { del: 4 }],
+      [e(2, '1'), e(3, '12'), e(4, '123'), e(4, '1234', true), e(2, '134'), e(4, '13')],
+    ],
+    [
+      'after a refused code, retyping the third box resubmits because the fourth is full',
+      [{ del: 3 }, t(3, '7')],
+      [e(3, '124'), e(3, '1274', true)],
+      ['1', '2', '3', '4'],
+    ],
+    ['a key release in an empty box changes nothing but the code', [{ del: 1 }], [e(1, '')]],
+    [
+      'releasing a navigation key in a filled box neither moves the focus nor resends',
+      [{ key: [4, 'Tab'] }, { key: [3, 'Shift'] }, { key: [2, 'ArrowLeft'] }, { key: [4, 'Enter'] }],
+      [e(4, ''), e(3, ''), e(2, ''), e(4, '1234', true)],
+      ['1', '2', '3', '4'],
+    ],
+  ])('%s', (_name, steps, expected, start) => {
+    expect(play(steps, start ? [...start] : undefined)).toEqual(expected);
+  });
+});
+
+describe('nextkey as a pure step', () => {
+  it('joins the boxes left to right, skipping empty ones', () => {
+    expect(nextkey(['', '5', '', '6'], 3)).toEqual({ focus: null, verv_code: '56', submit: true });
+    expect(nextkey(['1', '', '', ''], 0)).toEqual({ focus: 1, verv_code: '1', submit: false });
+  });
+});

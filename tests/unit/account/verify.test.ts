@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { verify } from '../../../src/account/verify.ts';
+import { BackendError } from '../../../src/backend/client.ts';
+import { fakeVerifyScreen, fakeWorld } from './fakes.ts';
+
+const UNREACHABLE = "Couldn't reach the show. Try again.";
+
+function start(code: string, initial: Record<string, string> = { verify: 'true', mobile: '0244 111' }) {
+  const world = fakeWorld(initial);
+  const { screen, state } = fakeVerifyScreen(world.events, code);
+  return { world, state, screen, done: verify(world.deps, screen) };
+}
+
+describe('verify', () => {
+  it.each([
+    ['no code', '', { verify: 'true', mobile: '0244' }],
+    ['no stored number', '1234', { verify: 'true' }],
+    ['an empty stored number', '1234', { verify: 'true', mobile: '' }],
+  ])('with %s sends nothing and shows nothing', async (_n, code, initial) => {
+    const { world, done } = start(code, initial);
+    await done;
+    expect(world.sent).toEqual([]);
+    expect(world.events).toEqual([]);
+  });
+
+  it.each(['7', '12', '1234'])('sends the stored number and the composed code %j', (code) => {
+    const { world } = start(code);
+    expect(world.sent.map(({ path, fields, flag }) => ({ path, fields, flag }))).toEqual([
+      {
+        path: '/tavik_app/api.php?callback=?',
+        fields: [
+          ['mobile', '0244 111'],
+          ['otp', code],
+        ],
+        flag: 'verv_code',
+      },
+    ]);
+  });
+
+  it('reads the number stored at the time of sending', () => {
+    const world = fakeWorld({ verify: 'true', mobile: 'old' });
+    const { screen } = fakeVerifyScreen(world.events, '1234');
+    world.deps.store.setMobile('new');
+    void verify(world.deps, screen);
+    expect(world.sent[0]!.fields[0]).toEqual(['mobile', 'new']);
+  });
+
+  it('on "success" stores login, keeps verify and opens the vote route', async () => {
+    const { world, done } = start('1234');
+    await world.sent[0]!.reply('success');
+    await done;
+    expect(world.events).toEqual(['label Verifying you...', 'store login=true', 'navigate /vote/']);
+    expect(world.data.get('verify')).toBe('true');
+  });
+
+  it('on "failed" alerts, then gives "VERIFY" back; a second try sends again', async () => {
+    const { world, done, screen } = start('1234');
+    await world.sent[0]!.reply('failed');
+    expect(world.events).toEqual(['label Verifying you...', 'alert Account Verification error']);
+    await world.dismissAlert();
+    await done;
+    expect(world.events.at(-1)).toBe('label VERIFY');
+    expect(world.data.get('login')).toBeUndefined();
+
+    void verify(world.deps, screen);
+    expect(world.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unexpected reply', (w: ReturnType<typeof fakeWorld>) => w.sent[0]!.reply('SUCCESS')],
+    ['a reply with a line break', (w: ReturnType<typeof fakeWorld>) => w.sent[0]!.reply('failed\r\n')],
+    ['a time-out', (w: ReturnType<typeof fakeWorld>) => w.sent[0]!.fail(new BackendError('timeout', 'slow'))],
+    ['a transport failure', (w: ReturnType<typeof fakeWorld>) => w.sent[0]!.fail(new TypeError('fetch'))],
+  ])('after %s writes nothing, gives "VERIFY" back and says the show was not reached', async (_n, answer) => {
+    const { world, done } = start('1234');
+    await answer(world);
+    await done;
+    expect(world.events).toEqual(['label Verifying you...', 'label VERIFY', `toast ${UNREACHABLE}`]);
+  });
+});
