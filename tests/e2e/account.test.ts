@@ -1,0 +1,286 @@
+import type { Page, Route } from '@playwright/test';
+import { currentPage, expect, test } from './fixtures.ts';
+
+const ACTION = /\/tavik_app\/api\.php\?callback=\?$/;
+const UNREACHABLE = "Couldn't reach the show. Try again.";
+
+async function tapBottomBar(page: Page, name: string) {
+  await page.locator('.bottom_navbar').getByRole('link', { name, exact: true }).click();
+}
+
+const field = (page: Page, name: string) => currentPage(page).getByRole('textbox', { name, exact: true });
+const codeBox = (page: Page, n: number) => field(page, `Code digit ${n}`);
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+
+/** From the home page through the vote gate and the choice screen to a sign-up form. */
+async function openSignUp(page: Page) {
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+  await currentPage(page).getByRole('link', { name: 'SignUp' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'reg-screen-page');
+}
+
+async function fillSignUp(page: Page, mobile: string) {
+  await field(page, 'Mobile Number').fill(mobile);
+  await field(page, 'Email').fill('ama@example.com');
+  await field(page, 'Age').fill('24');
+}
+
+/** Signs a new number up through the screens and waits for the code screen. */
+async function signUp(page: Page, mobile: string) {
+  await openSignUp(page);
+  await fillSignUp(page, mobile);
+  await currentPage(page).getByRole('button', { name: 'Sign Up' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+}
+
+/** Types a code into the boxes from the first one on, key by key, as a viewer would. */
+async function typeCode(page: Page, code: string) {
+  await codeBox(page, 1).click();
+  for (const digit of code) await page.keyboard.press(digit);
+}
+
+async function dismissAlert(page: Page, text: string) {
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog.locator('.dialog-text')).toHaveText(text);
+  await dialog.locator('.dialog-button', { hasText: 'OK' }).click();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+}
+
+/** Holds the account requests until `release` is called, so a test can watch the progress label. */
+async function holdActions(page: Page) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(ACTION, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
+async function expectVoteScreen(page: Page) {
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+  await expect(currentPage(page).locator('.navbar .title')).toHaveText('Vote');
+}
+
+/** Starts the app afresh (same device store), optionally deep-linked to a screen. */
+async function restart(page: Page, openApp: (suffix?: string) => Promise<void>, suffix = '') {
+  await page.goto('about:blank');
+  await openApp(suffix);
+}
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+test.describe('account', () => {
+  test('a new viewer signs up, types the texted code and votes, also after a reload', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const mobile = '024 412 3456';
+    await openApp();
+    await openSignUp(page);
+    await expect(currentPage(page)).toContainText('Sing Up your Nuvi Profile');
+    await expect(page.locator('.bottom_navbar')).toHaveClass(/toolbar-hidden/);
+    await fillSignUp(page, mobile);
+
+    const release = await holdActions(page);
+    const sent = page.waitForRequest(ACTION);
+    await currentPage(page).getByRole('button', { name: 'Sign Up' }).click();
+    await expect(currentPage(page).getByRole('button', { name: 'Setting Up...' })).toBeVisible();
+    expect((await sent).postData()).toBe('mobile=024+412+3456&email=ama%40example.com&age=24&signup=');
+    release();
+
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+    await expect(currentPage(page).locator('.prof1')).toHaveText(mobile);
+    expect([await stored(page, 'verify'), await stored(page, 'mobile')]).toEqual(['true', mobile]);
+
+    const code = await backend.lastCode(mobile);
+    await page.unroute(ACTION);
+    const releaseCode = await holdActions(page);
+    const verification = page.waitForRequest(ACTION);
+    await codeBox(page, 1).click();
+    for (const [i, digit] of [...code].entries()) {
+      await expect(codeBox(page, i + 1)).toBeFocused();
+      await page.keyboard.press(digit);
+    }
+    await expect(codeBox(page, 4)).toBeFocused();
+    expect((await verification).postData()).toBe(`mobile=024+412+3456&otp=${code}&verv_code=`);
+    await expect(currentPage(page).getByRole('button', { name: 'Verifying you...' })).toBeVisible();
+    releaseCode();
+
+    await expectVoteScreen(page);
+    expect(await stored(page, 'login')).toBe('true');
+
+    await page.reload();
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await tapBottomBar(page, 'Vote');
+    await expectVoteScreen(page);
+  });
+
+  test('the forms show the first missing field only, and the clear buttons empty their fields', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await openSignUp(page);
+    const form = currentPage(page);
+    const signUpButton = form.getByRole('button', { name: 'Sign Up' });
+    const message = (slot: string) => form.locator(`.${slot}`);
+
+    await signUpButton.click();
+    await expect(message('mobile_error')).toHaveText('Mobile Number cannot be Empty');
+    await expect(message('email_error')).toBeHidden();
+    await expect(message('age_error')).toBeHidden();
+
+    await field(page, 'Mobile Number').fill('0201');
+    await signUpButton.click();
+    await expect(message('mobile_error')).toBeHidden();
+    await expect(message('email_error')).toHaveText('Email cannot be Empty');
+    await expect(message('age_error')).toBeHidden();
+
+    await field(page, 'Email').fill('x');
+    await form.getByRole('button', { name: 'Clear Mobile Number' }).click();
+    await expect(field(page, 'Mobile Number')).toHaveValue('');
+    await signUpButton.click();
+    await expect(message('mobile_error')).toBeVisible();
+    await expect(message('email_error')).toBeHidden();
+    await expect(field(page, 'Email')).toHaveValue('x');
+  });
+
+  test('the choice screen leads back home and fetches the featured videos again', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await tapBottomBar(page, 'Vote');
+    await expect(currentPage(page)).toContainText('Vote with your NUVI Profile');
+    const refetch = page.waitForRequest((r) => r.url().endsWith('/tavik_app/featured_vid.php'));
+    await currentPage(page).getByRole('link', { name: 'Back' }).click();
+    await refetch;
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  });
+
+  test('login with an unknown number gives "Account Setup error" and stores nothing', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await tapBottomBar(page, 'Vote');
+    await currentPage(page).getByRole('link', { name: 'Login' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'login-screen-page');
+    await expect(currentPage(page)).toContainText('Login your Nuvi Profile');
+    await field(page, 'Mobile Number').fill('0550000000');
+    await currentPage(page).getByRole('button', { name: 'Login' }).click();
+    await dismissAlert(page, 'Account Setup error');
+    await expect(currentPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+    expect([await stored(page, 'verify'), await stored(page, 'mobile')]).toEqual([null, null]);
+  });
+
+  test('a login with another number before verifying replaces the stored number', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    await openApp();
+    await signUp(page, '0201111111');
+    await restart(page, openApp, '#/reg-screen-page/');
+    await fillSignUp(page, '0552222222');
+    await currentPage(page).getByRole('button', { name: 'Sign Up' }).click();
+    await expect(currentPage(page).locator('.prof1')).toHaveText('0552222222');
+
+    await restart(page, openApp, '#/login-screen-page/');
+    await field(page, 'Mobile Number').fill('0201111111');
+    await currentPage(page).getByRole('button', { name: 'Login' }).click();
+    await expect(currentPage(page).locator('.prof1')).toHaveText('0201111111');
+    expect([await stored(page, 'verify'), await stored(page, 'mobile')]).toEqual(['true', '0201111111']);
+
+    // The code goes out with the number stored last.
+    await typeCode(page, await backend.lastCode('0201111111'));
+    await expectVoteScreen(page);
+  });
+
+  test('the code screen that the vote gate opens also leads to the vote screen', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    await openApp();
+    await signUp(page, '0207777777');
+    await restart(page, openApp);
+    await tapBottomBar(page, 'Vote');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+    await expect(currentPage(page).locator('.prof1')).toHaveText('0207777777');
+    await typeCode(page, await backend.lastCode('0207777777'));
+    await expectVoteScreen(page);
+  });
+
+  test('a wrong code alerts and gives "VERIFY" back; after six wrong tries the right code fails too', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const mobile = '0209999999';
+    await openApp();
+    await signUp(page, mobile);
+    const code = await backend.lastCode(mobile);
+    const verifyButton = currentPage(page).getByRole('button', { name: 'VERIFY' });
+
+    // Two boxes and a tap: the short code goes out as it stands.
+    await typeCode(page, wrongCode(code).slice(0, 2));
+    const short = page.waitForRequest(ACTION);
+    await verifyButton.click();
+    expect((await short).postData()).toBe(`mobile=${mobile}&otp=${wrongCode(code).slice(0, 2)}&verv_code=`);
+    await dismissAlert(page, 'Account Verification error');
+    await expect(verifyButton).toBeVisible();
+
+    // The boxes keep their text, so the fourth digit submits the full wrong code; taps resend it.
+    await codeBox(page, 3).click();
+    for (const digit of wrongCode(code).slice(2)) await page.keyboard.press(digit);
+    await dismissAlert(page, 'Account Verification error');
+    for (let tries = 3; tries <= 6; tries++) {
+      await verifyButton.click();
+      await dismissAlert(page, 'Account Verification error');
+    }
+
+    for (let n = 4; n >= 1; n--) await codeBox(page, n).fill('');
+    await typeCode(page, code);
+    await dismissAlert(page, 'Account Verification error');
+    await expect(verifyButton).toBeVisible();
+    expect(await stored(page, 'login')).toBeNull();
+  });
+
+  test.describe('with the backend stopped mid-flow', () => {
+    test('a login shows the toast, gives "Login" back and stores nothing', async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      await openApp('#/login-screen-page/');
+      await field(page, 'Mobile Number').fill('0201234567');
+      await backend.stop();
+      await currentPage(page).getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('.toast.modal-in')).toHaveText(UNREACHABLE);
+      await expect(currentPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+      expect([await stored(page, 'verify'), await stored(page, 'mobile')]).toEqual([null, null]);
+    });
+
+    test('a code shows the toast, gives "VERIFY" back and does not log in', async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      await openApp();
+      await signUp(page, '0203333333');
+      const code = await backend.lastCode('0203333333');
+      await backend.stop();
+      await typeCode(page, code);
+      await expect(page.locator('.toast.modal-in')).toHaveText(UNREACHABLE);
+      await expect(currentPage(page).getByRole('button', { name: 'VERIFY' })).toBeVisible();
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+      expect(await stored(page, 'login')).toBeNull();
+    });
+  });
+});
