@@ -1,4 +1,5 @@
 import type { PageComponent } from './page.ts';
+import { backNavbar } from './parts.ts';
 
 /** The standings screen: three routable tabs, each filled by its own loader on every visit. */
 const leaderboard: PageComponent =
@@ -6,15 +7,7 @@ const leaderboard: PageComponent =
   () =>
     $h`
   <div class="page no-toolbar" data-name="leaderboard">
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">Leaderboard</div>
-      </div>
-    </div>
+    ${backNavbar($h, 'Leaderboard')}
     <div class="toolbar tabbar toolbar-bottom leaderboard-tabbar">
       <div class="toolbar-inner">
         <a href="./" class="tab-link" data-route-tab-id="tab1">Save Artist</a>

@@ -1,4 +1,5 @@
 import type { PageComponent } from './page.ts';
+import { backNavbar } from './parts.ts';
 
 /** A plain screen for routes whose screens come later: its title and what it was handed. */
 export function placeholderPage(name: string, title: string, contextKey?: string): PageComponent {
@@ -7,15 +8,7 @@ export function placeholderPage(name: string, title: string, contextKey?: string
     const count = Array.isArray(list) ? list.length : 0;
     return () => $h`
       <div class="page" data-name="${name}">
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner sliding">
-            <div class="left">
-              <a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-            </div>
-            <div class="title">${title}</div>
-          </div>
-        </div>
+    ${backNavbar($h, title)}
         <div class="page-content">
           <div class="block">
             <p>This screen is on its way.</p>
