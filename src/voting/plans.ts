@@ -1,0 +1,49 @@
+import type { AppValues, ManualValue } from '../shell/context.ts';
+
+/** GHS per vote of a custom purchase, and the factor of the live conversions. */
+export const VOTE_RATE = 0.6;
+
+/** The plan value of the custom purchase ("Over 1000 Votes"). */
+export const MANUAL_PLAN = 'manual_input';
+
+/** What a plan row carries into the purchase. */
+export type PlanValue = '6' | '30' | '120' | '300' | '600' | typeof MANUAL_PLAN;
+
+/** A single-choice row of the plan list. */
+export interface VotePlan {
+  value: PlanValue;
+  label: string;
+}
+
+/** The rows of every plan sheet, in screen order. */
+export const VOTE_PLANS: readonly VotePlan[] = [
+  { value: '6', label: '10 Vote = GHS 6.00' },
+  { value: '30', label: '50 Votes = GHS 30.00' },
+  { value: '120', label: '100 Votes = GHS 120.00' },
+  { value: '300', label: '500 Votes = GHS 300.00' },
+  { value: '600', label: '1000 Votes = GHS 600.00' },
+  { value: MANUAL_PLAN, label: 'Over 1000 Votes' },
+];
+
+// The 100-vote bundle really costs GHS 120 (1.20 a vote), as its label says.
+const BUNDLES: Record<Exclude<PlanValue, typeof MANUAL_PLAN>, { price: string; votes: string }> = {
+  '6': { price: '6', votes: '10' },
+  '30': { price: '30', votes: '50' },
+  '120': { price: '120', votes: '100' },
+  '300': { price: '300', votes: '500' },
+  '600': { price: '600', votes: '1000' },
+};
+
+export function isPlanValue(value: string): value is PlanValue {
+  return VOTE_PLANS.some((plan) => plan.value === value);
+}
+
+/** The price and vote count a plan gives: fixed texts for a bundle, the app-wide manual values otherwise. */
+export type PlanPurchase =
+  { manual: false; price: string; votes: string } | { manual: true; price: ManualValue; votes: ManualValue };
+
+/** Maps the chosen plan to what is sent; the manual values are read as they are at this moment. */
+export function planPurchase(plan: PlanValue, values: AppValues): PlanPurchase {
+  if (plan === MANUAL_PLAN) return { manual: true, price: values.main_price, votes: values.main_votes };
+  return { manual: false, ...BUNDLES[plan] };
+}

@@ -1,0 +1,101 @@
+import { postVote } from '../backend/api.ts';
+import type { AppContext, ManualValue } from '../shell/context.ts';
+import { pay_write } from './checkout.ts';
+import { readNumber, shortestDecimal } from './numbers.ts';
+import { type PlanValue, planPurchase } from './plans.ts';
+
+/** Written into every sheet's error line when a custom purchase is too small. */
+export const GUARD_MESSAGE =
+  'Custom Votes should exceed 1000 Votes.\nPlease Go Back and select from the Options';
+
+export const PAYMENT_ERROR = 'Payment error';
+
+export const VOTE_UNREACHABLE = "Couldn't reach the show. Try again.";
+
+/** A custom purchase must buy more than this many votes. */
+export const MANUAL_MIN_EXCLUSIVE = 1000;
+
+/** What the purchase needs from the vote screen. */
+export interface VoteScreenPort {
+  /** The one plan chosen on the screen, whichever sheet it was chosen in. */
+  chosenPlan(): PlanValue | null;
+  /** Replaces the error line of every plan sheet. */
+  writeErrorLines(text: string): void;
+  /** Gives the "Vote Now" button of this contestant's sheet its label back. */
+  restoreVoteNowLabel(contid: string): void;
+}
+
+/** How a tap on "Vote Now" ended; the screen shows nothing more than the purchase itself did. */
+export type VoteOutcome =
+  | 'no-plan'
+  | 'too-few-votes'
+  | 'no-contestant'
+  | 'checkout'
+  | 'payment-error'
+  | 'empty-reply'
+  | 'unreachable';
+
+/** A typed count is read by the number rule; a computed one is taken as it is. */
+export function manualCountPasses(votes: ManualValue): boolean {
+  const count = typeof votes === 'string' ? readNumber(votes) : votes;
+  return count > MANUAL_MIN_EXCLUSIVE;
+}
+
+/** Typed text goes out exactly as typed; a computed float as its shortest round-trip decimal. */
+export function wireText(value: ManualValue): string {
+  return typeof value === 'string' ? value : shortestDecimal(value);
+}
+
+/** The reply as a checkout address, only when it is an http: or https: address. */
+export function checkoutAddress(reply: string): string | null {
+  try {
+    const url = new URL(reply);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * "Vote Now" of one contestant: the screen's chosen plan (from any sheet) gives price and count,
+ * a custom purchase of 1000 votes or fewer is refused in every sheet, and the request goes out
+ * with the stored number as voter. Each tap is independent: repeated taps send repeated requests.
+ */
+export async function vote_pay_now(
+  app: AppContext,
+  screen: VoteScreenPort,
+  contid: string,
+): Promise<VoteOutcome> {
+  const plan = screen.chosenPlan();
+  if (plan === null) return 'no-plan';
+  const purchase = planPurchase(plan, app.values);
+  if (purchase.manual && !manualCountPasses(purchase.votes)) {
+    screen.writeErrorLines(GUARD_MESSAGE);
+    return 'too-few-votes';
+  }
+  if (contid === '') return 'no-contestant';
+  let reply: string;
+  try {
+    reply = await postVote(
+      app.backend,
+      contid,
+      wireText(purchase.price),
+      wireText(purchase.votes),
+      app.store.mobile() ?? '',
+    );
+  } catch {
+    // Nothing was bought and the sheet stays as it is; a short note beats silence.
+    app.ui.toast(VOTE_UNREACHABLE);
+    return 'unreachable';
+  }
+  if (reply === '') return 'empty-reply';
+  const address = reply === 'failed' ? null : checkoutAddress(reply);
+  if (address === null) {
+    // Anything but an http(s) address is refused like "failed": no other kind of address is opened.
+    screen.restoreVoteNowLabel(contid);
+    void app.ui.alert(PAYMENT_ERROR);
+    return 'payment-error';
+  }
+  pay_write(app, address);
+  return 'checkout';
+}

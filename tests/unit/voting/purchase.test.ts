@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { createBackendClient } from '../../../src/backend/client.ts';
+import { createFakePlatform } from '../../../src/platform/fake.ts';
+import type { Settings } from '../../../src/settings.ts';
+import { type AppContext, createAppValues, type ManualValue } from '../../../src/shell/context.ts';
+import type { UiPort } from '../../../src/shell/ui.ts';
+import { createLocalStore } from '../../../src/store/store.ts';
+import type { PlanValue } from '../../../src/voting/plans.ts';
+import { GUARD_MESSAGE, type VoteScreenPort, vote_pay_now } from '../../../src/voting/purchase.ts';
+
+const BASE = 'https://show.example';
+
+/** The app with a backend that answers every vote request with `reply` (or fails in transport). */
+function harness(reply: string | Error, stored: Record<string, string> = { mobile: '0244 123' }) {
+  const bodies: string[] = [];
+  const fetch = (async (_url: string, init?: RequestInit) => {
+    bodies.push(String(init?.body));
+    if (reply instanceof Error) throw reply;
+    return new Response(reply, { status: 200 });
+  }) as typeof globalThis.fetch;
+  const platform = createFakePlatform(stored);
+  const shown = { alerts: [] as string[], toasts: [] as string[] };
+  const ui: UiPort = {
+    showPreloader() {},
+    hidePreloader() {},
+    alert: async (text) => void shown.alerts.push(text),
+    toast: (text) => void shown.toasts.push(text),
+  };
+  const app: AppContext = {
+    settings: { backend_base_url: BASE, checkout_return_url: `${BASE}/tavik` } as Settings,
+    platform,
+    store: createLocalStore(platform.storage),
+    backend: createBackendClient({ baseUrl: BASE, fetch }),
+    ui,
+    ops: { bam() {}, themeswitcher() {} },
+    values: createAppValues(),
+  };
+  const screen = {
+    plan: null as PlanValue | null,
+    errorLines: [] as string[],
+    restored: [] as string[],
+    port: undefined as unknown as VoteScreenPort,
+  };
+  screen.port = {
+    chosenPlan: () => screen.plan,
+    writeErrorLines: (text) => void screen.errorLines.push(text),
+    restoreVoteNowLabel: (contid) => void screen.restored.push(contid),
+  };
+  const sent = () => bodies.map((b) => [...new URLSearchParams(b)]);
+  return { app, platform, shown, screen, bodies, sent };
+}
+
+function manual(h: ReturnType<typeof harness>, price: ManualValue, votes: ManualValue) {
+  h.screen.plan = 'manual_input';
+  h.app.values.main_price = price;
+  h.app.values.main_votes = votes;
+}
+
+describe('vote_pay_now: what is sent', () => {
+  it('a bundle sends the five fields in order, with the stored number as voter', async () => {
+    const h = harness(`${BASE}/checkout/abc`);
+    h.screen.plan = '30';
+    expect(await vote_pay_now(h.app, h.screen.port, '7')).toBe('checkout');
+    expect(h.bodies).toEqual(['contid=7&price=30&vote_number=50&voter=0244+123&vote_pay_now=']);
+  });
+
+  it('the 100-vote bundle sends price 120', async () => {
+    const h = harness(`${BASE}/checkout/abc`);
+    h.screen.plan = '120';
+    await vote_pay_now(h.app, h.screen.port, '2');
+    expect(h.sent()[0]).toContainEqual(['price', '120']);
+    expect(h.sent()[0]).toContainEqual(['vote_number', '100']);
+  });
+
+  it('without a stored number the voter is empty', async () => {
+    const h = harness(`${BASE}/checkout/abc`, {});
+    h.screen.plan = '6';
+    await vote_pay_now(h.app, h.screen.port, '1');
+    expect(h.bodies).toEqual(['contid=1&price=6&vote_number=10&voter=&vote_pay_now=']);
+  });
+
+  it.each([
+    ['count typed last', 740.6999999999999, '1234.5', '740.6999999999999', '1234.5'],
+    ['amount typed last', '700', 1166.6666666666667, '700', '1166.6666666666667'],
+    ['typed with blanks', ' 1200 ', 2000, ' 1200 ', '2000'],
+    ['computed whole values', 1800, '3000', '1800', '3000'],
+  ] as const)(
+    'manual, %s: typed text as typed, computed floats unrounded',
+    async (_case, price, votes, sentPrice, sentVotes) => {
+      const h = harness(`${BASE}/checkout/abc`);
+      manual(h, price, votes);
+      await vote_pay_now(h.app, h.screen.port, '4');
+      expect(h.sent()).toEqual([
+        [
+          ['contid', '4'],
+          ['price', sentPrice],
+          ['vote_number', sentVotes],
+          ['voter', '0244 123'],
+          ['vote_pay_now', ''],
+        ],
+      ]);
+    },
+  );
+});
+
+describe('vote_pay_now: what is refused before sending', () => {
+  it('no chosen plan: nothing is sent and nothing is shown', async () => {
+    const h = harness(`${BASE}/checkout/abc`);
+    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('no-plan');
+    expect(h.bodies).toEqual([]);
+    expect(h.screen.errorLines).toEqual([]);
+    expect(h.shown).toEqual({ alerts: [], toasts: [] });
+  });
+
+  it.each([['1000'], [''], ['abc'], ['700abc'], [' 1000 '], ['-5000'], [1000], [Number.NaN]])(
+    'manual count %j: the two-line message in every sheet, nothing sent',
+    async (votes) => {
+      const h = harness(`${BASE}/checkout/abc`);
+      manual(h, '600', votes);
+      expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('too-few-votes');
+      expect(h.screen.errorLines).toEqual([GUARD_MESSAGE]);
+      expect(GUARD_MESSAGE.split('\n')).toEqual([
+        'Custom Votes should exceed 1000 Votes.',
+        'Please Go Back and select from the Options',
+      ]);
+      expect(h.bodies).toEqual([]);
+    },
+  );
+
+  it('the values of a fresh app (nothing typed yet) are refused', async () => {
+    const h = harness(`${BASE}/checkout/abc`);
+    h.screen.plan = 'manual_input';
+    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('too-few-votes');
+  });
+
+  it.each([['1000.5'], ['1e4'], [1000.0000000000001]])('manual count %j passes', async (votes) => {
+    const h = harness(`${BASE}/checkout/abc`);
+    manual(h, '999', votes);
+    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('checkout');
+  });
+
+  it('an empty contestant id sends nothing', async () => {
+    const h = harness(`${BASE}/checkout/abc`);
+    h.screen.plan = '6';
+    expect(await vote_pay_now(h.app, h.screen.port, '')).toBe('no-contestant');
+    expect(h.bodies).toEqual([]);
+  });
+});
+
+describe('vote_pay_now: the reply', () => {
+  it('"failed" shows "Payment error", gives the button its label back and opens nothing', async () => {
+    const h = harness('failed');
+    h.screen.plan = '6';
+    expect(await vote_pay_now(h.app, h.screen.port, '9')).toBe('payment-error');
+    expect(h.shown.alerts).toEqual(['Payment error']);
+    expect(h.screen.restored).toEqual(['9']);
+    expect(h.platform.windows).toEqual([]);
+  });
+
+  it.each([['javascript:alert(1)'], ['ftp://show.example/x'], ['not an address'], ['success'], ['Failed']])(
+    'a reply that is no http(s) address (%j) is refused like "failed"',
+    async (reply) => {
+      const h = harness(reply);
+      h.screen.plan = '6';
+      expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('payment-error');
+      expect(h.shown.alerts).toEqual(['Payment error']);
+      expect(h.platform.windows).toEqual([]);
+    },
+  );
+
+  it('an empty reply does nothing at all', async () => {
+    const h = harness('');
+    h.screen.plan = '6';
+    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('empty-reply');
+    expect(h.shown).toEqual({ alerts: [], toasts: [] });
+    expect(h.platform.windows).toEqual([]);
+  });
+
+  it('a transport failure opens nothing and only says the show was not reached', async () => {
+    const h = harness(new TypeError('offline'));
+    h.screen.plan = '6';
+    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('unreachable');
+    expect(h.shown.alerts).toEqual([]);
+    expect(h.shown.toasts).toEqual(["Couldn't reach the show. Try again."]);
+    expect(h.platform.windows).toEqual([]);
+    expect(h.screen.errorLines).toEqual([]);
+  });
+
+  it('each tap sends its own request and opens its own checkout', async () => {
+    const h = harness('https://pay.example/checkout/abc?x=1');
+    h.screen.plan = '300';
+    await Promise.all([vote_pay_now(h.app, h.screen.port, '1'), vote_pay_now(h.app, h.screen.port, '1')]);
+    expect(h.bodies).toHaveLength(2);
+    expect(h.platform.windows.map((w) => w.url)).toEqual([
+      'https://pay.example/checkout/abc?x=1',
+      'https://pay.example/checkout/abc?x=1',
+    ]);
+  });
+});
