@@ -1,3 +1,77 @@
-import { placeholderPage } from './placeholder.ts';
+import { goHome } from '../shell/home.ts';
+import { type ContestantView, contestantView, PICTURE_ALT } from '../voting/contestant.ts';
+import { createVoteScreen, type VoteScreen } from '../voting/vote-screen.ts';
+import type { PageComponent } from './page.ts';
 
-export default placeholderPage('save_artist', 'Vote', 'artist');
+/**
+ * The vote screen: one card per contestant, in the order received. Plan sheets and profile
+ * popups are built by the screen controller on first open, so 500 cards stay quick to show.
+ */
+const saveArtist: PageComponent = (props, { $h, $f7, $f7router, $el, $onMounted, $onBeforeUnmount }) => {
+  const app = props.app;
+  const views: ContestantView[] = (Array.isArray(props.artist) ? props.artist : []).map(contestantView);
+  let screen: VoteScreen | undefined;
+
+  $onMounted(() => {
+    const page = $el.value[0] as HTMLElement;
+    const parking = page.querySelector<HTMLElement>('.vote-parking') ?? page;
+    screen = createVoteScreen(app, $f7, views, parking);
+  });
+  $onBeforeUnmount(() => {
+    screen?.destroy();
+    screen = undefined;
+  });
+
+  const backHome = (event: Event) => {
+    event.preventDefault();
+    app.ops.bam();
+    goHome($f7router);
+  };
+  // One listener for the whole grid instead of two per card.
+  const onGridClick = (event: Event) => {
+    const button = (event.target as Element).closest<HTMLElement>('button[data-action]');
+    const index = Number(button?.dataset.index);
+    if (!button || !screen || !Number.isInteger(index)) return;
+    if (button.dataset.action === 'vote') screen.openSheet(index);
+    if (button.dataset.action === 'profile') screen.openProfile(index);
+  };
+
+  const card = (view: ContestantView, index: number) => $h`
+    <div class="card vote-card" role="group" aria-label=${view.name}>
+      ${
+        view.picture === null
+          ? $h`<div class="vote-card-image picture-missing">${PICTURE_ALT}</div>`
+          : $h`<img class="vote-card-image" loading="lazy" decoding="async" alt=${PICTURE_ALT} src=${view.picture} />`
+      }
+      <div class="vote-card-body">
+        ${
+          view.canVote
+            ? $h`<button type="button" class="button button-fill vote-open" data-action="vote" data-index=${String(index)}>VOTE</button>`
+            : $h`<button type="button" class="button button-fill color-gray vote-evicted" disabled>Evicted</button>`
+        }
+        <h3 class="vote-card-name">${view.name}</h3>
+        <p class="vote-card-line">${view.ageLine}</p>
+        <p class="vote-card-line">${view.teamLine}</p>
+        <button type="button" class="button button-outline vote-profile" data-action="profile" data-index=${String(index)}>PROFILE</button>
+      </div>
+    </div>`;
+
+  return () => $h`
+    <div class="page" data-name="save_artist">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner sliding">
+          <div class="left">
+            <a href="#" class="link vote-back" aria-label="Back" @click=${backHome}><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
+          </div>
+          <div class="title">Vote</div>
+        </div>
+      </div>
+      <div class="page-content">
+        <div class="vote-grid" @click=${onGridClick}>${views.map(card)}</div>
+        <div class="vote-parking"></div>
+      </div>
+    </div>`;
+};
+
+export default saveArtist;

@@ -1,0 +1,36 @@
+import type { ContestantRecord } from '../backend/types.ts';
+import { safeImageUrl, text } from '../pages/page.ts';
+
+/** The alternative text of every contestant picture. */
+export const PICTURE_ALT = 'Orbi Tavik';
+
+/** A contestant as the vote screen shows it; every missing field is empty text. */
+export interface ContestantView {
+  /** Sent as `contid` by "Vote Now". */
+  id: string;
+  name: string;
+  /** The picture address when it is http: or https:, else null (the alternative text shows). */
+  picture: string | null;
+  ageLine: string;
+  teamLine: string;
+  ageCell: string;
+  hobbiesCell: string;
+  bio: string;
+  /** Only the exact text "0" lets viewers vote; anything else, the number 0 included, is evicted. */
+  canVote: boolean;
+}
+
+export function contestantView(record: ContestantRecord | null | undefined): ContestantView {
+  const r = record ?? {};
+  return {
+    id: text(r.c_id),
+    name: text(r.c_name),
+    picture: safeImageUrl(r.c_img),
+    ageLine: `${text(r.c_age)} Yrs`,
+    teamLine: `Team: ${text(r.c_team)}`,
+    ageCell: `Age :${text(r.c_age)}`,
+    hobbiesCell: `Hobbies : ${text(r.c_hobbies)}`,
+    bio: text(r.c_bio),
+    canVote: r.eviction === '0',
+  };
+}

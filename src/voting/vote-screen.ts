@@ -1,0 +1,166 @@
+import type Framework7 from 'framework7';
+import type { Popup, Sheet } from 'framework7/types';
+import type { AppContext } from '../shell/context.ts';
+import type { ContestantView } from './contestant.ts';
+import { type ManualFields, votemanualamount, votemanualcount } from './conversions.ts';
+import type { PlanValue } from './plans.ts';
+import { buildProfilePopup, type ProfilePopupDom } from './profile-popup.ts';
+import { type VoteScreenPort, vote_pay_now } from './purchase.ts';
+import { VoteScreenState } from './screen-state.ts';
+import { buildPlanSheet, type PlanSheetDom } from './vote-sheet.ts';
+
+/** The vote screen's sheets and popups, built on first open and kept until the screen goes. */
+export interface VoteScreen extends VoteScreenPort, ManualFields {
+  views: readonly ContestantView[];
+  openSheet(index: number): void;
+  openProfile(index: number): void;
+  /** Closes and destroys every sheet and popup the screen built. */
+  destroy(): void;
+}
+
+interface BuiltSheet {
+  dom: PlanSheetDom;
+  kit: Sheet.Sheet;
+}
+interface BuiltPopup {
+  dom: ProfilePopupDom;
+  kit: Popup.Popup;
+  stopEscape(): void;
+}
+
+/**
+ * The vote screen's controller. Sheets and popups are built lazily, so a long contestant list
+ * opens fast; the screen state makes a late sheet start exactly where the others stand. Closed
+ * sheets and popups are parked in `parking` (inside the page), where the kit returns them.
+ */
+export function createVoteScreen(
+  app: AppContext,
+  f7: Framework7,
+  views: readonly ContestantView[],
+  parking: HTMLElement,
+): VoteScreen {
+  const doc = parking.ownerDocument;
+  const state = new VoteScreenState();
+  const sheets = new Map<number, BuiltSheet>();
+  const popups = new Map<number, BuiltPopup>();
+
+  const eachSheet = (write: (dom: PlanSheetDom) => void) => {
+    for (const { dom } of sheets.values()) write(dom);
+  };
+  // Keyboard users land in the sheet or popup that opened, and back on its opener when it closes.
+  // (The kit announces its modals' steps as DOM events on their elements.)
+  const keepFocus = (root: HTMLElement) => {
+    let opener: HTMLElement | null = null;
+    root.tabIndex = -1;
+    root.addEventListener('modal:open', () => {
+      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    });
+    root.addEventListener('modal:opened', () => root.focus({ preventScroll: true }));
+    root.addEventListener('modal:closed', () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      opener = null;
+    });
+  };
+  const setField = (input: HTMLInputElement, value: string) => {
+    input.value = value;
+    f7.input.checkEmptyState(input);
+  };
+
+  const screen: VoteScreen = {
+    views,
+    chosenPlan: () => state.chosen?.plan ?? null,
+    writeErrorLines(text) {
+      state.errorText = text;
+      eachSheet((dom) => {
+        dom.errorLine.textContent = text;
+      });
+    },
+    restoreVoteNowLabel(contid) {
+      for (const [index, { dom }] of sheets) {
+        if (views[index]?.id === contid) dom.voteNow.textContent = 'Vote Now';
+      }
+    },
+    writeCountFields(text) {
+      state.countText = text;
+      eachSheet((dom) => setField(dom.count, text));
+    },
+    writeAmountFields(text) {
+      state.amountText = text;
+      eachSheet((dom) => setField(dom.amount, text));
+    },
+    openSheet(index) {
+      sheetAt(index)?.kit.open();
+    },
+    openProfile(index) {
+      popupAt(index)?.kit.open();
+    },
+    destroy() {
+      for (const built of [...sheets.values(), ...popups.values()]) {
+        if (built.kit.opened) built.kit.close(false);
+        built.kit.destroy();
+      }
+      for (const popup of popups.values()) popup.stopEscape();
+      sheets.clear();
+      popups.clear();
+    },
+  };
+
+  // One group for the whole screen: choosing a row in one sheet clears every other sheet.
+  function choose(index: number, plan: PlanValue) {
+    state.chosen = { sheet: index, plan };
+    for (const [other, { dom }] of sheets) {
+      if (other === index) continue;
+      for (const radio of dom.radios) radio.checked = false;
+    }
+  }
+
+  function sheetAt(index: number): BuiltSheet | undefined {
+    const view = views[index];
+    if (!view?.canVote) return undefined;
+    const existing = sheets.get(index);
+    if (existing) return existing;
+    const dom = buildPlanSheet(doc, state.sheetStart(index, view.name), {
+      choose: (plan) => choose(index, plan),
+      typedAmount: (text) => votemanualamount(app.values, screen, text),
+      typedCount: (text) => votemanualcount(app.values, screen, text),
+      voteNow: () => void vote_pay_now(app, screen, view.id),
+    });
+    parking.append(dom.root);
+    f7.input.checkEmptyState(dom.amount);
+    f7.input.checkEmptyState(dom.count);
+    const kit = f7.sheet.create({
+      el: dom.root,
+      backdrop: true,
+      closeByBackdropClick: true,
+      swipeToClose: true,
+      swipeHandler: dom.swipeHandle,
+    });
+    keepFocus(dom.root);
+    const built = { dom, kit };
+    sheets.set(index, built);
+    return built;
+  }
+
+  function popupAt(index: number): BuiltPopup | undefined {
+    const view = views[index];
+    if (!view) return undefined;
+    const existing = popups.get(index);
+    if (existing) return existing;
+    const dom = buildProfilePopup(doc, view, () => screen.openSheet(index));
+    parking.append(dom.root);
+    // Escape closes only the topmost layer: a plan sheet opened over the popup goes first.
+    const kit = f7.popup.create({ el: dom.root, closeOnEscape: false });
+    keepFocus(dom.root);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !kit.opened) return;
+      if (doc.querySelector('.sheet-modal.modal-in')) return;
+      kit.close();
+    };
+    doc.addEventListener('keydown', onKey);
+    const built = { dom, kit, stopEscape: () => doc.removeEventListener('keydown', onKey) };
+    popups.set(index, built);
+    return built;
+  }
+
+  return screen;
+}

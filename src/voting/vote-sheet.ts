@@ -1,0 +1,163 @@
+import { el } from './dom.ts';
+import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from './plans.ts';
+
+/** What a plan sheet starts from: the screen's state at the moment it is built. */
+export interface SheetStart {
+  contestantName: string;
+  chosenPlan: PlanValue | null;
+  amountText: string;
+  countText: string;
+  errorText: string;
+}
+
+/** What a plan sheet does when used; the screen decides what each means. */
+export interface SheetActions {
+  choose(plan: PlanValue): void;
+  typedAmount(text: string): void;
+  typedCount(text: string): void;
+  voteNow(): void;
+}
+
+/** One built plan sheet: its element and the parts the screen writes into. */
+export interface PlanSheetDom {
+  root: HTMLElement;
+  swipeHandle: HTMLElement;
+  radios: HTMLInputElement[];
+  amount: HTMLInputElement;
+  count: HTMLInputElement;
+  errorLine: HTMLElement;
+  voteNow: HTMLButtonElement;
+  /** `Showman_v`: the manual box instead of the plan list. */
+  showManual(): void;
+  /** `Showauto_v`: the plan list again; fields, error line and choice stay as they are. */
+  showPlans(): void;
+}
+
+function textField(doc: Document, label: string, name: string, value: string, onKeyUp: (t: string) => void) {
+  const input = el(doc, 'input', {
+    attrs: { type: 'text', name, placeholder: label, 'aria-label': label, autocomplete: 'off' },
+  });
+  input.value = value;
+  input.addEventListener('keyup', () => onKeyUp(input.value));
+  const clear = el(doc, 'button', {
+    className: 'input-clear-button',
+    attrs: { type: 'button', 'aria-label': `Clear ${label}` },
+  });
+  const item = el(doc, 'li', { className: 'item-content item-input' }, [
+    el(doc, 'div', { className: 'item-inner' }, [
+      el(doc, 'div', { className: 'item-title item-label', text: label }),
+      el(doc, 'div', { className: 'item-input-wrap' }, [input, clear]),
+    ]),
+  ]);
+  return { input, item };
+}
+
+/**
+ * Builds the plan sheet of one contestant: title, rate, the six plan rows, the manual box (hidden
+ * at first) and "Vote Now". Each sheet's rows sit in a form of their own, so the browser never
+ * groups radios across sheets or across vote screens kept in the history: the screen keeps the
+ * one choice and clears the other sheets itself.
+ */
+export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetActions): PlanSheetDom {
+  const radios: HTMLInputElement[] = [];
+  const rows = VOTE_PLANS.map((plan) => {
+    const radio = el(doc, 'input', { attrs: { type: 'radio', name: 'demo-radio', value: plan.value } });
+    radio.checked = plan.value === start.chosenPlan;
+    radios.push(radio);
+    radio.addEventListener('change', () => {
+      if (radio.checked) actions.choose(plan.value);
+    });
+    if (plan.value === MANUAL_PLAN) {
+      // A tap on this row, also when it is already chosen, shows the manual box.
+      radio.addEventListener('click', () => sheet.showManual());
+    }
+    return el(doc, 'li', {}, [
+      el(doc, 'label', { className: 'item-radio item-radio-icon-start item-content' }, [
+        radio,
+        el(doc, 'i', { className: 'icon icon-radio' }),
+        el(doc, 'div', { className: 'item-inner' }, [
+          el(doc, 'div', { className: 'item-title', text: plan.label }),
+        ]),
+      ]),
+    ]);
+  });
+  const planForm = el(
+    doc,
+    'form',
+    { className: 'list autovotesbox', attrs: { 'aria-label': 'Vote plans' } },
+    [el(doc, 'ul', {}, rows)],
+  );
+  planForm.addEventListener('submit', (event) => event.preventDefault());
+
+  const goBack = el(doc, 'button', {
+    className: 'button button-fill go-back',
+    text: 'Go Back',
+    attrs: { type: 'button' },
+  });
+  const errorLine = el(doc, 'p', {
+    className: 'vote_error field-error',
+    text: start.errorText,
+    attrs: { role: 'alert' },
+  });
+  const amount = textField(doc, 'Amount in GHS', 'manual_v_price', start.amountText, actions.typedAmount);
+  const count = textField(doc, 'Number of Votes', 'num_votes', start.countText, actions.typedCount);
+  const manualBox = el(doc, 'div', { className: 'manualvotes' }, [
+    goBack,
+    errorLine,
+    el(doc, 'div', { className: 'list manual-fields' }, [el(doc, 'ul', {}, [amount.item, count.item])]),
+  ]);
+  manualBox.hidden = true;
+
+  const voteNow = el(doc, 'button', {
+    className: 'button button-fill button-large vote-now',
+    text: 'Vote Now',
+    attrs: { type: 'button' },
+  });
+  voteNow.addEventListener('click', () => actions.voteNow());
+
+  const swipeHandle = el(doc, 'div', { className: 'swipe-handler', attrs: { 'aria-hidden': 'true' } });
+  const root = el(
+    doc,
+    'div',
+    {
+      className: 'sheet-modal vote-sheet',
+      attrs: {
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-label': `Choose Vote Plan: ${start.contestantName}`,
+      },
+    },
+    [
+      swipeHandle,
+      el(doc, 'div', { className: 'sheet-modal-inner' }, [
+        el(doc, 'div', { className: 'block vote-sheet-body' }, [
+          el(doc, 'h2', { className: 'vote-sheet-title', text: 'Choose Vote Plan' }),
+          el(doc, 'p', { className: 'vote-rate', text: '1 Vote = GHS 0.60' }),
+          planForm,
+          manualBox,
+          voteNow,
+        ]),
+      ]),
+    ],
+  );
+
+  const sheet: PlanSheetDom = {
+    root,
+    swipeHandle,
+    radios,
+    amount: amount.input,
+    count: count.input,
+    errorLine,
+    voteNow,
+    showManual() {
+      planForm.hidden = true;
+      manualBox.hidden = false;
+    },
+    showPlans() {
+      manualBox.hidden = true;
+      planForm.hidden = false;
+    },
+  };
+  goBack.addEventListener('click', () => sheet.showPlans());
+  return sheet;
+}
