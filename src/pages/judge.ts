@@ -1,3 +1,4 @@
-import { placeholderPage } from './placeholder.ts';
+import { JUDGES_SCORE_TAB } from '../voting/standings.ts';
+import { standingsPage } from '../voting/standings-page.ts';
 
-export default placeholderPage('judge', 'Judges Score', 'j_score');
+export default standingsPage(JUDGES_SCORE_TAB);

@@ -1,3 +1,4 @@
-import { placeholderPage } from './placeholder.ts';
+import { SAVE_ARTIST_TAB } from '../voting/standings.ts';
+import { standingsPage } from '../voting/standings-page.ts';
 
-export default placeholderPage('save_leader', 'Save Artist', 'artist');
+export default standingsPage(SAVE_ARTIST_TAB);

@@ -1,3 +1,4 @@
-import { placeholderPage } from './placeholder.ts';
+import { VIEWERS_CHOICE_TAB } from '../voting/standings.ts';
+import { standingsPage } from '../voting/standings-page.ts';
 
-export default placeholderPage('view_leader', 'Viewers Choice', 'v_people');
+export default standingsPage(VIEWERS_CHOICE_TAB);

@@ -1,0 +1,105 @@
+import { currentPage, expect, test } from './fixtures.ts';
+
+const TABS = [
+  {
+    label: 'Save Artist',
+    id: 'tab1',
+    path: 'vote_count',
+    note: 'NB: These Votes are total Commulated votes from viewers minus Judges Score',
+    unit: 'votes',
+  },
+  {
+    label: 'Viewers Choice',
+    id: 'tab2',
+    path: 'view_count',
+    note: 'NB: These Votes are total people voting for a contestant',
+    unit: 'People',
+  },
+  {
+    label: 'Judges Score',
+    id: 'tab3',
+    path: 'judge',
+    note: 'NB: These are total Judges Score for Artist',
+    unit: 'Score',
+  },
+] as const;
+
+type Row = { img?: string; c_name?: string; rank?: string; vote_count?: string };
+
+test.describe('leaderboard tabs', () => {
+  test('each tab shows its note and the backend rows in order, with its unit label', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    await openApp('#/leaderboard/');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
+    for (const tab of TABS) {
+      const list = (await (await fetch(`${backend.url}/tavik_app/${tab.path}.php`)).json()) as Row[];
+      await page.locator('.leaderboard-tabbar').getByRole('link', { name: tab.label }).click();
+      const pane = page.locator(`#${tab.id}`);
+      await expect(pane.locator('.standings-note')).toHaveText(tab.note);
+      const rows = pane.locator('.standing-row');
+      await expect(rows).toHaveCount(list.length);
+      const shown = await rows.evaluateAll((els) =>
+        els.map((el) =>
+          [...el.querySelectorAll('.standing-cell')].map((c) =>
+            (c.textContent ?? '').replace(/\s+/g, ' ').trim(),
+          ),
+        ),
+      );
+      expect(shown).toEqual(list.map((r) => ['', r.c_name, r.rank, `${r.vote_count} ${tab.unit}`]));
+      await expect(rows.first().locator('img')).toHaveAttribute('alt', 'Orbi Tavik');
+      await expect(rows.first().locator('img')).toHaveAttribute('src', list[0]?.img ?? '');
+      await expect(page.locator('.navbar .title').filter({ hasText: 'Leaderboard' }).first()).toBeVisible();
+    }
+  });
+
+  test('values show exactly as received, in the received order; an empty list shows the note alone', async ({
+    page,
+    openApp,
+  }) => {
+    const odd: Row[] = [
+      { img: 'javascript:alert(1)', c_name: '<b>Zed</b>', rank: '3', vote_count: '-12.50' },
+      { c_name: 'Abe', rank: 'first', vote_count: '007' },
+      { img: 'https://pictures.example/x.png', rank: '1' },
+    ];
+    await page.route(/\/tavik_app\/vote_count\.php$/, (route) => route.fulfill({ json: odd }));
+    await page.route(/\/tavik_app\/judge\.php$/, (route) => route.fulfill({ json: [] }));
+    await page.route('https://pictures.example/**', (route) => route.abort());
+    await openApp('#/leaderboard/');
+    const rows = page.locator('#tab1 .standing-row');
+    await expect(rows).toHaveCount(3);
+    const shown = await rows.evaluateAll((els) =>
+      els.map((el) =>
+        [...el.querySelectorAll('.standing-cell')].map((c) =>
+          (c.textContent ?? '').replace(/\s+/g, ' ').trim(),
+        ),
+      ),
+    );
+    expect(shown).toEqual([
+      ['Orbi Tavik', '<b>Zed</b>', '3', '-12.50 votes'],
+      ['Orbi Tavik', 'Abe', 'first', '007 votes'],
+      ['', '', '1', 'votes'],
+    ]);
+    // Only http(s) pictures are loaded; anything else shows the alternative text.
+    await expect(rows.nth(0).locator('img')).toHaveCount(0);
+    await expect(rows.nth(2).locator('img')).toHaveAttribute('src', 'https://pictures.example/x.png');
+    // Markup in a name is text, never elements.
+    await expect(rows.nth(0).locator('.standing-name b')).toHaveText('<b>Zed</b>');
+    await expect(page.locator('#tab1 b b')).toHaveCount(0);
+
+    // Four equal columns in a single line.
+    const widths = await rows
+      .first()
+      .locator('.standing-cell')
+      .evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+
+    await page.locator('.leaderboard-tabbar').getByRole('link', { name: 'Judges Score' }).click();
+    await expect(page.locator('#tab3 .standings-note')).toHaveText(
+      'NB: These are total Judges Score for Artist',
+    );
+    await expect(page.locator('#tab3 .standing-row')).toHaveCount(0);
+  });
+});
