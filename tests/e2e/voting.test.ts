@@ -1,0 +1,441 @@
+import type { Locator, Page } from '@playwright/test';
+import { type Backend, currentPage, expect, test } from './fixtures.ts';
+
+const VIEWER = '0244123456';
+const ACTION = '/tavik_app/api.php?callback=?';
+const GUARD_LINES = 'Custom Votes should exceed 1000 Votes.\nPlease Go Back and select from the Options';
+
+/** Signs a viewer up and verifies the texted code at the backend, then logs the app in on start. */
+async function logIn(page: Page, backend: Backend, mobile = VIEWER) {
+  const post = async (body: string) => {
+    const res = await fetch(`${backend.url}${ACTION}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return res.text();
+  };
+  expect(await post(`mobile=${mobile}&email=fan%40example.com&age=25&signup=`)).toBe('success');
+  const code = await backend.lastCode(mobile);
+  expect(await post(`mobile=${mobile}&otp=${code}&verv_code=`)).toBe('success');
+  await storeOnStart(page, { login: 'true', verify: 'true', mobile });
+}
+
+async function storeOnStart(page: Page, keys: Record<string, string>) {
+  await page.addInitScript((entries) => {
+    if (window !== window.top) return;
+    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
+  }, keys);
+}
+
+async function openVoteScreen(page: Page) {
+  await page.locator('.bottom_navbar').getByRole('link', { name: 'Vote', exact: true }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+}
+
+const card = (page: Page, name: string) => currentPage(page).getByRole('group', { name, exact: true });
+/** A contestant's plan sheet, also while it is closed (parked out of sight). */
+const sheetOf = (page: Page, name: string) =>
+  page.locator(`.vote-sheet[aria-label="Choose Vote Plan: ${name}"]`);
+const openSheet = async (page: Page, name: string) => {
+  await card(page, name).getByRole('button', { name: 'VOTE' }).click();
+  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(1);
+  await expect(page.getByRole('dialog', { name: `Choose Vote Plan: ${name}` })).toBeVisible();
+  return sheetOf(page, name);
+};
+const plan = (sheet: Locator, value: string) => sheet.locator(`input[name="demo-radio"][value="${value}"]`);
+const closeSheet = async (page: Page) => {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+};
+/** Types into a field key by key, as a viewer does: every key release runs the live conversion. */
+async function typeInto(field: Locator, value: string) {
+  await field.click();
+  await field.press('End');
+  for (let i = 0; i < 8; i++) await field.press('Backspace');
+  if (value) await field.pressSequentially(value);
+}
+const amountField = (sheet: Locator) => sheet.locator('input[name="manual_v_price"]');
+const countField = (sheet: Locator) => sheet.locator('input[name="num_votes"]');
+
+/** Collects the vote requests the app sends. */
+function voteRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith(ACTION) && r.postData()?.endsWith('vote_pay_now=')) {
+      sent.push(r.postData() ?? '');
+    }
+  });
+  return sent;
+}
+
+async function saveArtistFigure(backend: Backend, name: string): Promise<number> {
+  const rows = (await (await fetch(`${backend.url}/tavik_app/vote_count.php`)).json()) as Array<{
+    c_name: string;
+    vote_count: string;
+  }>;
+  return Number(rows.find((r) => r.c_name === name)?.vote_count);
+}
+
+test.describe('vote purchase', () => {
+  test('a plan chosen in one sheet buys for the contestant of another; paying closes the checkout', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    await logIn(page, backend);
+    const before = await saveArtistFigure(backend, 'Kwesi Tenkor');
+    await openApp();
+    await openVoteScreen(page);
+
+    const first = await openSheet(page, 'Ama Odura');
+    await first.getByText('50 Votes = GHS 30.00').click();
+    await closeSheet(page);
+    const second = await openSheet(page, 'Kwesi Tenkor');
+    // The one group of the screen: the choice stays in the first sheet and shows there only.
+    await expect(second.locator('input[type="radio"]:checked')).toHaveCount(0);
+
+    const request = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(ACTION));
+    await second.getByRole('button', { name: 'Vote Now' }).click();
+    expect((await request).postData()).toBe(`contid=2&price=30&vote_number=50&voter=${VIEWER}&vote_pay_now=`);
+
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await expect(checkout).toBeVisible();
+    const frame = page.frameLocator('.web-browser-frame');
+    await expect(frame.getByText('Kwesi Tenkor')).toBeVisible();
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await expect(checkout).toHaveCount(0);
+
+    // The vote screen as it was left: the second sheet open, the plan still chosen in the first.
+    await expect(second).toBeVisible();
+    await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(1);
+    await expect(plan(first, '30')).toBeChecked();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+
+    await closeSheet(page);
+    await page.locator('.bottom_navbar').getByRole('link', { name: 'Leaderboard' }).click();
+    const row = page.locator('#tab1 .standing-row').filter({ hasText: 'Kwesi Tenkor' });
+    await expect(row.locator('.standing-figure')).toHaveText(`${before + 50} votes`);
+  });
+
+  test('"Vote Now" without a plan sends nothing; two quick taps open two checkouts', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    await logIn(page, backend);
+    const sent = voteRequests(page);
+    await openApp();
+    await openVoteScreen(page);
+    const sheet = await openSheet(page, 'Efia Brafo');
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    await sheet.getByText('10 Vote = GHS 6.00').click();
+    await sheet.getByRole('button', { name: 'Vote Now' }).dblclick();
+    await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(2);
+    expect(sent).toEqual(Array(2).fill(`contid=3&price=6&vote_number=10&voter=${VIEWER}&vote_pay_now=`));
+    // The viewer can close a checkout by hand; the other one stays.
+    await page.getByRole('button', { name: 'Close' }).last().click();
+    await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(1);
+  });
+
+  test('a refused request shows "Payment error" and opens no checkout', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    // The backend refuses a voter who never verified a code.
+    await storeOnStart(page, { login: 'true', mobile: '0200000999' });
+    await openApp();
+    await openVoteScreen(page);
+    const sheet = await openSheet(page, 'Ama Odura');
+    await sheet.getByText('100 Votes = GHS 120.00').click();
+    const reply = page.waitForResponse((r) => r.url().endsWith(ACTION));
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    expect(await (await reply).text()).toBe('failed');
+    const alert = page.locator('.dialog.modal-in');
+    await expect(alert).toContainText('Payment error');
+    await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(0);
+    await alert.getByText('OK').click();
+    await expect(sheet.getByRole('button', { name: 'Vote Now' })).toBeVisible();
+    expect(backend.url).toBeTruthy();
+  });
+});
+
+test.describe('manual votes', () => {
+  test('typing converts live into every sheet, also into sheets opened later', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    await logIn(page, backend);
+    await openApp();
+    await openVoteScreen(page);
+    const a = await openSheet(page, 'Ama Odura');
+    await a.getByText('Over 1000 Votes').click();
+    await expect(amountField(a)).toBeVisible();
+    await expect(plan(a, 'manual_input')).toBeChecked();
+    await expect(a.getByRole('textbox', { name: 'Number of Votes' })).toHaveValue('0');
+    await closeSheet(page);
+    const b = await openSheet(page, 'Kwesi Tenkor');
+    await b.getByText('Over 1000 Votes').click();
+
+    await typeInto(amountField(b), '7');
+    await expect(countField(b)).toHaveValue('12');
+    await expect(countField(a)).toHaveValue('12');
+    await expect(amountField(a)).toHaveValue('0.00');
+    await closeSheet(page);
+
+    const c = await openSheet(page, 'Efia Brafo');
+    await expect(c.locator('input[type="radio"]:checked')).toHaveCount(0);
+    await c.getByText('Over 1000 Votes').click();
+    await expect(countField(c)).toHaveValue('12');
+    await expect(amountField(c)).toHaveValue('0.00');
+
+    await typeInto(countField(c), '3');
+    for (const sheet of [a, b, c]) await expect(amountField(sheet)).toHaveValue('2');
+    await expect(countField(a)).toHaveValue('12');
+    await expect(countField(c)).toHaveValue('3');
+
+    await typeInto(amountField(c), 'abc');
+    for (const sheet of [a, b, c]) await expect(countField(sheet)).toHaveValue('NaN');
+    await expect(amountField(a)).toHaveValue('2');
+
+    // Go Back shows the plan list again and keeps the fields and the choice.
+    await c.getByRole('button', { name: 'Go Back' }).click();
+    await expect(c.getByRole('radio', { name: 'Over 1000 Votes' })).toBeChecked();
+    await expect(c.getByRole('radio', { checked: true })).toHaveCount(1);
+    await expect(amountField(c)).toBeHidden();
+    await c.getByText('Over 1000 Votes').click();
+    await expect(amountField(c)).toHaveValue('abc');
+  });
+
+  for (const count of ['1000', '', 'abc']) {
+    test(`a count of "${count}" shows the two-line message in every sheet and sends nothing`, async ({
+      page,
+      backend,
+      openApp,
+    }) => {
+      await logIn(page, backend);
+      const sent = voteRequests(page);
+      await openApp();
+      await openVoteScreen(page);
+      const a = await openSheet(page, 'Ama Odura');
+      await closeSheet(page);
+      const b = await openSheet(page, 'Kwesi Tenkor');
+      await b.getByText('Over 1000 Votes').click();
+      await typeInto(countField(b), count);
+      await b.getByRole('button', { name: 'Vote Now' }).click();
+      await expect(b.locator('.vote_error')).toHaveText(GUARD_LINES);
+      await expect(a.locator('.vote_error')).toHaveText(GUARD_LINES);
+      await closeSheet(page);
+      const later = await openSheet(page, 'Efia Brafo');
+      await later.getByText('Over 1000 Votes').click();
+      await expect(later.locator('.vote_error')).toHaveText(GUARD_LINES);
+      // The rendered text, not the node's: the message must show as two lines.
+      // biome-ignore lint/performance/useDomNodeTextContent: the line break is what is checked
+      expect(await later.locator('.vote_error').evaluate((e) => (e as HTMLElement).innerText)).toBe(
+        GUARD_LINES,
+      );
+      expect(sent).toEqual([]);
+    });
+  }
+
+  test('a count above 1000 goes out as typed, with the unrounded price', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    await logIn(page, backend);
+    const sent = voteRequests(page);
+    await openApp();
+    await openVoteScreen(page);
+    const sheet = await openSheet(page, 'Ama Odura');
+    await sheet.getByText('Over 1000 Votes').click();
+    await typeInto(countField(sheet), '1234.5');
+    await expect(amountField(sheet)).toHaveValue('741');
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(0);
+    expect(sent).toEqual([
+      `contid=1&price=740.6999999999999&vote_number=1234.5&voter=${VIEWER}&vote_pay_now=`,
+    ]);
+
+    // An amount typed last goes out as typed, with the unrounded quotient as the count.
+    await typeInto(amountField(sheet), '700');
+    await expect(countField(sheet)).toHaveValue('1167');
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible();
+    expect(sent[1]).toBe(`contid=1&price=700&vote_number=1166.6666666666667&voter=${VIEWER}&vote_pay_now=`);
+  });
+
+  test('values typed on an earlier visit are sent on a later one, while the new fields start afresh', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    // Known fault outside the vote screen: the kit's router deep-copies a route's props, so each
+    // screen gets its own copy of the app-wide values. Drop this mark once the shell shares them.
+    test.fail();
+    await logIn(page, backend);
+    const sent = voteRequests(page);
+    await openApp();
+    await openVoteScreen(page);
+    const sheet = await openSheet(page, 'Ama Odura');
+    await sheet.getByText('Over 1000 Votes').click();
+    await typeInto(countField(sheet), '2000');
+    await closeSheet(page);
+    await page.locator('.bottom_navbar').getByRole('link', { name: 'Home' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+
+    await openVoteScreen(page);
+    const again = await openSheet(page, 'Kwesi Tenkor');
+    await again.getByText('Over 1000 Votes').click();
+    await expect(amountField(again)).toHaveValue('0.00');
+    await expect(countField(again)).toHaveValue('0');
+    await expect(again.locator('.vote_error')).toHaveText('');
+    await again.getByRole('button', { name: 'Vote Now' }).click();
+    await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible({ timeout: 3_000 });
+    expect(sent).toEqual([`contid=2&price=1200&vote_number=2000&voter=${VIEWER}&vote_pay_now=`]);
+  });
+});
+
+test.describe('vote screen', () => {
+  test('evicted contestants show "Evicted" on the card and in the profile, and cannot be voted for', async ({
+    page,
+    openApp,
+  }) => {
+    await storeOnStart(page, { login: 'true' });
+    await openApp();
+    await openVoteScreen(page);
+    await expect(currentPage(page).locator('.vote-card')).toHaveCount(12);
+    const evicted = card(page, 'Yaw Asamo');
+    await expect(evicted.getByRole('button', { name: 'Evicted' })).toBeDisabled();
+    await expect(evicted.getByRole('button', { name: 'VOTE' })).toHaveCount(0);
+    await evicted.getByRole('button', { name: 'Evicted' }).click({ force: true });
+    await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+
+    await evicted.getByRole('button', { name: 'PROFILE' }).click();
+    const profile = page.getByRole('dialog', { name: 'Yaw Asamo' });
+    await expect(profile.locator('.title')).toHaveText('Yaw Asamo');
+    await expect(profile.getByRole('button', { name: 'Evicted' })).toBeDisabled();
+    await expect(profile.getByRole('button', { name: 'VOTE' })).toHaveCount(0);
+    await profile.getByRole('link', { name: 'Back' }).click();
+    await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+
+    // A competing contestant's profile: its facts, and VOTE opens the plan sheet over it.
+    const fine = card(page, 'Ama Odura');
+    await expect(fine).toContainText('18 Yrs');
+    await expect(fine).toContainText('Team: Zorn');
+    await expect(fine.locator('img')).toHaveAttribute('alt', 'Orbi Tavik');
+    await fine.getByRole('button', { name: 'PROFILE' }).click();
+    const amaProfile = page.getByRole('dialog', { name: 'Ama Odura' });
+    await expect(amaProfile).toContainText('Age :18');
+    await expect(amaProfile).toContainText('Hobbies : Dancing, cooking');
+    await expect(amaProfile.getByRole('heading', { name: 'Social' })).toBeVisible();
+    await amaProfile.getByRole('button', { name: 'VOTE' }).click();
+    await expect(sheetOf(page, 'Ama Odura')).toBeVisible();
+    // Escape takes off the top layer first.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+    await expect(page.locator('.popup.modal-in')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+  });
+
+  test('a sheet closes by swipe, backdrop and Escape, and keeps its state', async ({ page, openApp }) => {
+    await storeOnStart(page, { login: 'true' });
+    await openApp();
+    await openVoteScreen(page);
+    const sheet = await openSheet(page, 'Ama Odura');
+    await sheet.getByText('Over 1000 Votes').click();
+    await typeInto(amountField(sheet), '500');
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    await expect(sheet.locator('.vote_error')).toHaveText(GUARD_LINES);
+
+    const closers: Array<[string, () => Promise<void>]> = [
+      [
+        'swipe down',
+        async () => {
+          const box = await sheet.locator('.swipe-handler').boundingBox();
+          if (!box) throw new Error('no drag handle');
+          await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+          await page.mouse.down();
+          await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 8 });
+          await page.mouse.up();
+        },
+      ],
+      [
+        'backdrop',
+        // The kit listens for backdrop taps once the sheet has finished opening.
+        () =>
+          expect(async () => {
+            await page.locator('.sheet-backdrop.backdrop-in').click({ position: { x: 20, y: 20 } });
+            await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0, { timeout: 500 });
+          }).toPass(),
+      ],
+      ['Escape', () => page.keyboard.press('Escape')],
+    ];
+    for (const [how, close] of closers) {
+      await close();
+      await expect(page.locator('.sheet-modal.modal-in'), how).toHaveCount(0);
+      await openSheet(page, 'Ama Odura');
+      await expect(amountField(sheet), how).toHaveValue('500');
+      await expect(countField(sheet), how).toHaveValue('833');
+      await expect(sheet.locator('.vote_error'), how).toHaveText(GUARD_LINES);
+      await expect(sheet.getByRole('textbox', { name: 'Amount in GHS' }), how).toBeVisible();
+      await expect(plan(sheet, 'manual_input'), how).toBeChecked();
+    }
+  });
+
+  test('works from the keyboard: focus moves into the sheet and back to its opener', async ({
+    page,
+    openApp,
+  }) => {
+    await storeOnStart(page, { login: 'true' });
+    await openApp();
+    await openVoteScreen(page);
+    const vote = card(page, 'Kwesi Tenkor').getByRole('button', { name: 'VOTE' });
+    await vote.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Choose Vote Plan: Kwesi Tenkor' });
+    await expect(dialog).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('radio', { name: '10 Vote = GHS 6.00' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(dialog.getByRole('radio', { name: '50 Votes = GHS 30.00' })).toBeChecked();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+    await expect(vote).toBeFocused();
+  });
+
+  test('the back control reloads the featured list and returns home', async ({ page, openApp }) => {
+    await storeOnStart(page, { login: 'true' });
+    await openApp();
+    await openVoteScreen(page);
+    const featured = page.waitForRequest((r) => r.url().endsWith('/tavik_app/featured_vid.php'));
+    await currentPage(page).getByRole('link', { name: 'Back' }).click();
+    await featured;
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  });
+
+  test('cards go two to a row on a phone and four on a tablet', async ({ page, openApp }) => {
+    await storeOnStart(page, { login: 'true' });
+    await openApp();
+    await openVoteScreen(page);
+    const tops = async () => {
+      const cards = currentPage(page).locator('.vote-card');
+      const ys = [];
+      for (let i = 0; i < 5; i++) ys.push((await cards.nth(i).boundingBox())?.y);
+      return ys;
+    };
+    const phone = await tops();
+    expect(phone[1]).toBe(phone[0]);
+    expect(phone[2]).toBeGreaterThan(phone[0] ?? 0);
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await expect.poll(async () => (await tops())[3]).toBe((await tops())[0]);
+    const tablet = await tops();
+    expect(tablet[4]).toBeGreaterThan(tablet[0] ?? 0);
+  });
+});
