@@ -40,6 +40,17 @@ export interface AppValues {
   songy: string;
 }
 
+/** Marks an object as shared, so the kit's router hands it on by reference. */
+class Shared {}
+
+/**
+ * The kit's router deep-copies plain objects in route props, which would give every screen its
+ * own copy of the app's state. An instance of a class of our own is handed on as it is.
+ */
+export function shareByReference<T extends object>(value: T): T {
+  return Object.assign(new Shared(), value);
+}
+
 export function createAppValues(): AppValues {
-  return { main_price: '', main_votes: '', songy: '' };
+  return shareByReference({ main_price: '', main_votes: '', songy: '' });
 }

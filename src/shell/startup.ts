@@ -6,7 +6,7 @@ import { buildRoutes } from '../routes/table.ts';
 import type { Settings } from '../settings.ts';
 import { createLocalStore } from '../store/store.ts';
 import type { AppContext } from './context.ts';
-import { createAppValues } from './context.ts';
+import { createAppValues, shareByReference } from './context.ts';
 import { goHome } from './home.ts';
 import { Framework7, getDevice } from './kit.ts';
 import { parseLook, resolveLook } from './look.ts';
@@ -51,7 +51,7 @@ export function startShell(
     more_vid: required<HTMLElement>(doc, '#more_vid'),
   };
 
-  const app: AppContext = {
+  const app: AppContext = shareByReference<AppContext>({
     settings,
     platform,
     store,
@@ -64,7 +64,7 @@ export function startShell(
       },
       themeswitcher: () => switchScheme(scheme, store),
     },
-  };
+  });
   const routes = buildRoutes(app, homePage);
 
   // 1. The look from the launch address.

@@ -274,9 +274,6 @@ test.describe('manual votes', () => {
     backend,
     openApp,
   }) => {
-    // Known fault outside the vote screen: the kit's router deep-copies a route's props, so each
-    // screen gets its own copy of the app-wide values. Drop this mark once the shell shares them.
-    test.fail();
     await logIn(page, backend);
     const sent = voteRequests(page);
     await openApp();
