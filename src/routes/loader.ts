@@ -13,6 +13,17 @@ export interface LoaderCall {
 }
 
 /**
+ * The kit lets a tap start a navigation while a page transition is still running, and opening a
+ * page before that transition has ended leaves two pages stacked in the view. The open waits for
+ * the running transition to end.
+ */
+export function afterTransition(router: Router.Router, run: () => void): void {
+  const view = router.el as HTMLElement | undefined;
+  if (view?.classList.contains('router-transition')) router.once('routeChanged', run);
+  else run();
+}
+
+/**
  * Runs a route's load under the preloader. On a reply the route opens; on a failure the
  * preloader comes down, the view stays where it was, and a toast offers to load again.
  */
@@ -25,8 +36,10 @@ export function runRouteLoad<T>(
   app.ui.showPreloader();
   fetchData().then(
     (data) => {
-      open(data);
-      app.ui.hidePreloader();
+      afterTransition(call.router, () => {
+        open(data);
+        app.ui.hidePreloader();
+      });
     },
     () => {
       call.reject();

@@ -190,3 +190,23 @@ test.describe('shell', () => {
     await expect(page.locator('#tavik_title')).toHaveClass(/tavik_brand_opacity/);
   });
 });
+
+test('a tap on Vote while the way back home is still animating opens one vote screen over the home page', async ({
+  page,
+  openApp,
+}) => {
+  await seedStore(page, { login: 'true', mobile: '0244000111' });
+  await openApp();
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+  // Two quick taps, the second while the first one's transition runs.
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('.page-current [aria-label="Back"]')?.click();
+    setTimeout(() => document.querySelector<HTMLElement>('.bottom_navbar [aria-label="Vote"]')?.click(), 60);
+  });
+  await expect(page.locator('.view-main')).toHaveClass(/router-transition/);
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+  await expect(page.locator('.view-main')).not.toHaveClass(/router-transition/);
+  await expect(page.locator('.view-main > .page[data-name="save_artist"]')).toHaveCount(1);
+  await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveCount(1);
+});
