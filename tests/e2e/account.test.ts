@@ -1,12 +1,8 @@
 import type { Page, Route } from '@playwright/test';
-import { currentPage, expect, test } from './fixtures.ts';
+import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
 
 const ACTION = /\/tavik_app\/api\.php\?callback=\?$/;
 const UNREACHABLE = "Couldn't reach the show. Try again.";
-
-async function tapBottomBar(page: Page, name: string) {
-  await page.locator('.bottom_navbar').getByRole('link', { name, exact: true }).click();
-}
 
 const field = (page: Page, name: string) => currentPage(page).getByRole('textbox', { name, exact: true });
 const codeBox = (page: Page, n: number) => field(page, `Code digit ${n}`);

@@ -93,3 +93,16 @@ export { expect };
 export function currentPage(page: Page) {
   return page.locator('.view-main > .page.page-current');
 }
+
+/** Sets store keys before the app's own scripts run (in the app's window, not in its frames). */
+export async function seedStore(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (window !== window.top) return;
+    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
+  }, keys);
+}
+
+/** Taps an entry of the shell's bottom bar. */
+export async function tapBottomBar(page: Page, name: string): Promise<void> {
+  await page.locator('.bottom_navbar').getByRole('link', { name, exact: true }).click();
+}

@@ -1,18 +1,6 @@
-import type { Page } from '@playwright/test';
-import { currentPage, expect, test } from './fixtures.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
 
 const REACH_FAILED = "Couldn't reach the show. Check your connection.";
-
-/** Sets store keys before the app's own scripts run. */
-async function seedStore(page: Page, keys: Record<string, string>) {
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
-  }, keys);
-}
-
-async function tapBottomBar(page: Page, name: string) {
-  await page.locator('.bottom_navbar').getByRole('link', { name, exact: true }).click();
-}
 
 test.describe('vote gate', () => {
   for (const [keys, screen] of [

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { type Backend, currentPage, expect, test } from './fixtures.ts';
+import { type Backend, currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
 
 const VIEWER = '0244123456';
 const ACTION = '/tavik_app/api.php?callback=?';
@@ -18,18 +18,11 @@ async function logIn(page: Page, backend: Backend, mobile = VIEWER) {
   expect(await post(`mobile=${mobile}&email=fan%40example.com&age=25&signup=`)).toBe('success');
   const code = await backend.lastCode(mobile);
   expect(await post(`mobile=${mobile}&otp=${code}&verv_code=`)).toBe('success');
-  await storeOnStart(page, { login: 'true', verify: 'true', mobile });
-}
-
-async function storeOnStart(page: Page, keys: Record<string, string>) {
-  await page.addInitScript((entries) => {
-    if (window !== window.top) return;
-    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
-  }, keys);
+  await seedStore(page, { login: 'true', verify: 'true', mobile });
 }
 
 async function openVoteScreen(page: Page) {
-  await page.locator('.bottom_navbar').getByRole('link', { name: 'Vote', exact: true }).click();
+  await tapBottomBar(page, 'Vote');
   await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
 }
 
@@ -144,7 +137,7 @@ test.describe('vote purchase', () => {
     openApp,
   }) => {
     // The backend refuses a voter who never verified a code.
-    await storeOnStart(page, { login: 'true', mobile: '0200000999' });
+    await seedStore(page, { login: 'true', mobile: '0200000999' });
     await openApp();
     await openVoteScreen(page);
     const sheet = await openSheet(page, 'Ama Odura');
@@ -303,7 +296,7 @@ test.describe('vote screen', () => {
     page,
     openApp,
   }) => {
-    await storeOnStart(page, { login: 'true' });
+    await seedStore(page, { login: 'true' });
     await openApp();
     await openVoteScreen(page);
     await expect(currentPage(page).locator('.vote-card')).toHaveCount(12);
@@ -342,7 +335,7 @@ test.describe('vote screen', () => {
   });
 
   test('a sheet closes by swipe, backdrop and Escape, and keeps its state', async ({ page, openApp }) => {
-    await storeOnStart(page, { login: 'true' });
+    await seedStore(page, { login: 'true' });
     await openApp();
     await openVoteScreen(page);
     const sheet = await openSheet(page, 'Ama Odura');
@@ -390,7 +383,7 @@ test.describe('vote screen', () => {
     page,
     openApp,
   }) => {
-    await storeOnStart(page, { login: 'true' });
+    await seedStore(page, { login: 'true' });
     await openApp();
     await openVoteScreen(page);
     const vote = card(page, 'Kwesi Tenkor').getByRole('button', { name: 'VOTE' });
@@ -408,7 +401,7 @@ test.describe('vote screen', () => {
   });
 
   test('the back control reloads the featured list and returns home', async ({ page, openApp }) => {
-    await storeOnStart(page, { login: 'true' });
+    await seedStore(page, { login: 'true' });
     await openApp();
     await openVoteScreen(page);
     const featured = page.waitForRequest((r) => r.url().endsWith('/tavik_app/featured_vid.php'));
@@ -418,7 +411,7 @@ test.describe('vote screen', () => {
   });
 
   test('cards go two to a row on a phone and four on a tablet', async ({ page, openApp }) => {
-    await storeOnStart(page, { login: 'true' });
+    await seedStore(page, { login: 'true' });
     await openApp();
     await openVoteScreen(page);
     const tops = async () => {
