@@ -1,7 +1,7 @@
-import { goHome } from '../shell/home.ts';
 import { type ContestantView, contestantView, PICTURE_ALT } from '../voting/contestant.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/vote-screen.ts';
 import type { PageComponent } from './page.ts';
+import { homeNavbar } from './parts.ts';
 
 /**
  * The vote screen: one card per contestant, in the order received. Plan sheets and profile
@@ -22,11 +22,6 @@ const saveArtist: PageComponent = (props, { $h, $f7, $f7router, $el, $onMounted,
     screen = undefined;
   });
 
-  const backHome = (event: Event) => {
-    event.preventDefault();
-    app.ops.bam();
-    goHome($f7router);
-  };
   // One listener for the whole grid instead of two per card.
   const onGridClick = (event: Event) => {
     const button = (event.target as Element).closest<HTMLElement>('button[data-action]');
@@ -58,15 +53,7 @@ const saveArtist: PageComponent = (props, { $h, $f7, $f7router, $el, $onMounted,
 
   return () => $h`
     <div class="page" data-name="save_artist">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner sliding">
-          <div class="left">
-            <a href="#" class="link vote-back" aria-label="Back" @click=${backHome}><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-          </div>
-          <div class="title">Vote</div>
-        </div>
-      </div>
+      ${homeNavbar($h, 'Vote', app, $f7router)}
       <div class="page-content">
         <div class="vote-grid" @click=${onGridClick}>${views.map(card)}</div>
         <div class="vote-parking"></div>
