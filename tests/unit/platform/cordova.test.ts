@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { createCordovaPlatform } from '../../../src/platform/cordova.ts';
+
+type Listener = (event?: unknown) => void;
+
+/** The container's globals as its plugins document them, recording what the app asks. */
+function fakeContainer() {
+  const docListeners = new Map<string, Listener[]>();
+  const opened: Array<{ url: string; target: string; options?: string; ref: FakeRef }> = [];
+  interface FakeRef {
+    listeners: Map<string, Array<(e: { url: string }) => void>>;
+    closed: boolean;
+    addEventListener(type: string, cb: (e: { url: string }) => void): void;
+    close(): void;
+  }
+  const win = {
+    document: {
+      addEventListener: (type: string, cb: Listener) =>
+        docListeners.set(type, [...(docListeners.get(type) ?? []), cb]),
+    },
+    localStorage: new Map<string, string>(),
+    cordova: {
+      InAppBrowser: {
+        open(url: string, target: string, options?: string) {
+          const ref: FakeRef = {
+            listeners: new Map(),
+            closed: false,
+            addEventListener(type, cb) {
+              ref.listeners.set(type, [...(ref.listeners.get(type) ?? []), cb]);
+            },
+            close() {
+              ref.closed = true;
+            },
+          };
+          opened.push({ url, target, options, ref });
+          return ref;
+        },
+      },
+    },
+    navigator: {
+      notification: {
+        alert: (_m: string, cb: () => void) => cb(),
+        confirm: (_m: string, cb: (i: number) => void) => cb(2),
+      },
+      app: {
+        exited: false,
+        exitApp() {
+          this.exited = true;
+        },
+      },
+    },
+    screen: {
+      orientation: {
+        locked: '',
+        lock(o: string) {
+          this.locked = o;
+          return Promise.resolve();
+        },
+      },
+    },
+  };
+  const storage = win.localStorage;
+  Object.assign(win.localStorage, {
+    getItem: (k: string) => storage.get(k) ?? null,
+    setItem: (k: string, v: string) => void storage.set(k, v),
+  });
+  const fire = (type: string) => {
+    for (const cb of docListeners.get(type) ?? []) cb();
+  };
+  return { win, opened, fire };
+}
+
+describe('the container adapter', () => {
+  it('opens the checkout in the in-app browser without an address bar and reports each load with its address', () => {
+    const c = fakeContainer();
+    const platform = createCordovaPlatform(c.win as unknown as Window);
+    const handle = platform.browser.open('https://pay.example/checkout/1');
+    const seen: string[] = [];
+    handle.on('loadstart', (url) => seen.push(`start ${url}`));
+    handle.on('loaderror', (url) => seen.push(`error ${url}`));
+    const opened = c.opened[0];
+    expect(opened).toMatchObject({
+      url: 'https://pay.example/checkout/1',
+      target: '_blank',
+      options: 'location=no',
+    });
+    for (const cb of opened?.ref.listeners.get('loadstart') ?? [])
+      cb({ url: 'https://show.example/tavik?x=1' });
+    for (const cb of opened?.ref.listeners.get('loaderror') ?? []) cb({ url: 'https://show.example/tavik' });
+    handle.close();
+    expect(seen).toEqual(['start https://show.example/tavik?x=1', 'error https://show.example/tavik']);
+    expect(opened?.ref.closed).toBe(true);
+  });
+
+  it('passes the container events and dialogs through', async () => {
+    const c = fakeContainer();
+    const platform = createCordovaPlatform(c.win as unknown as Window);
+    const events: string[] = [];
+    platform.lifecycle.onDeviceReady(() => events.push('ready'));
+    platform.lifecycle.onBackButton(() => events.push('back'));
+    platform.network.onOffline(() => events.push('offline'));
+    c.fire('deviceready');
+    c.fire('backbutton');
+    c.fire('offline');
+    expect(events).toEqual(['ready', 'back', 'offline']);
+    await expect(platform.dialogs.confirm('Leave?', 'Exit', ['Cancel', 'Exit'])).resolves.toBe(2);
+    await expect(platform.dialogs.alert('Offline', 'Network', 'OK')).resolves.toBeUndefined();
+    await platform.orientation.lockPortrait();
+    expect(c.win.screen.orientation.locked).toBe('portrait');
+    platform.storage.setItem('login', 'true');
+    expect(platform.storage.getItem('login')).toBe('true');
+  });
+
+  it('says which plugin is missing instead of failing silently', async () => {
+    const c = fakeContainer();
+    const bare = { ...c.win, cordova: {}, navigator: {} };
+    const platform = createCordovaPlatform(bare as unknown as Window);
+    expect(() => platform.browser.open('https://x.example')).toThrow(/in-app browser/);
+    await expect(platform.dialogs.alert('a', 'b', 'OK')).rejects.toThrow(/dialogs/);
+  });
+});
