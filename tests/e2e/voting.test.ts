@@ -62,6 +62,15 @@ function voteRequests(page: Page): string[] {
   return sent;
 }
 
+/** Logs a viewer in and opens the vote screen; gives the vote request bodies as they go out. */
+async function startVoting(page: Page, backend: Backend, openApp: (suffix?: string) => Promise<void>) {
+  await logIn(page, backend);
+  const sent = voteRequests(page);
+  await openApp();
+  await openVoteScreen(page);
+  return sent;
+}
+
 async function saveArtistFigure(backend: Backend, name: string): Promise<number> {
   const rows = (await (await fetch(`${backend.url}/tavik_app/vote_count.php`)).json()) as Array<{
     c_name: string;
@@ -116,10 +125,7 @@ test.describe('vote purchase', () => {
     backend,
     openApp,
   }) => {
-    await logIn(page, backend);
-    const sent = voteRequests(page);
-    await openApp();
-    await openVoteScreen(page);
+    const sent = await startVoting(page, backend, openApp);
     const sheet = await openSheet(page, 'Efia Brafo');
     await sheet.getByRole('button', { name: 'Vote Now' }).click();
     await sheet.getByText('10 Vote = GHS 6.00').click();
@@ -160,9 +166,7 @@ test.describe('manual votes', () => {
     backend,
     openApp,
   }) => {
-    await logIn(page, backend);
-    await openApp();
-    await openVoteScreen(page);
+    await startVoting(page, backend, openApp);
     const a = await openSheet(page, 'Ama Odura');
     await a.getByText('Over 1000 Votes').click();
     await expect(amountField(a)).toBeVisible();
@@ -208,10 +212,7 @@ test.describe('manual votes', () => {
       backend,
       openApp,
     }) => {
-      await logIn(page, backend);
-      const sent = voteRequests(page);
-      await openApp();
-      await openVoteScreen(page);
+      const sent = await startVoting(page, backend, openApp);
       const a = await openSheet(page, 'Ama Odura');
       await closeSheet(page);
       const b = await openSheet(page, 'Kwesi Tenkor');
@@ -238,10 +239,7 @@ test.describe('manual votes', () => {
     backend,
     openApp,
   }) => {
-    await logIn(page, backend);
-    const sent = voteRequests(page);
-    await openApp();
-    await openVoteScreen(page);
+    const sent = await startVoting(page, backend, openApp);
     const sheet = await openSheet(page, 'Ama Odura');
     await sheet.getByText('Over 1000 Votes').click();
     await typeInto(countField(sheet), '1234.5');
@@ -267,10 +265,7 @@ test.describe('manual votes', () => {
     backend,
     openApp,
   }) => {
-    await logIn(page, backend);
-    const sent = voteRequests(page);
-    await openApp();
-    await openVoteScreen(page);
+    const sent = await startVoting(page, backend, openApp);
     const sheet = await openSheet(page, 'Ama Odura');
     await sheet.getByText('Over 1000 Votes').click();
     await typeInto(countField(sheet), '2000');
