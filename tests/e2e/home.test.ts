@@ -37,3 +37,14 @@ test.describe('home page', () => {
     await expect(currentPage(page)).toHaveAttribute('data-name', 'media');
   });
 });
+
+test('an empty featured list gives no thumbnails, one "More Videos" button and no preloader', async ({
+  page,
+  openApp,
+}) => {
+  await page.route('**/tavik_app/featured_vid.php', (route) => route.fulfill({ json: [] }));
+  await openApp();
+  await expect(page.locator('#more_vid a')).toHaveCount(1);
+  await expect(page.locator('#pef > *')).toHaveCount(0);
+  await expect(page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader')).toHaveCount(0);
+});

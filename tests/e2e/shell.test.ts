@@ -198,3 +198,17 @@ test('a tap on Vote while the way back home is still animating opens one vote sc
   await expect(page.locator('.view-main > .page[data-name="save_artist"]')).toHaveCount(1);
   await expect(page.locator('.view-main > .page[data-name="home"]')).toHaveCount(1);
 });
+
+test('scrolling a routed screen never hides the bottom bar', async ({ page, openApp }) => {
+  await openApp('#/no/such/place/');
+  await expect(currentPage(page)).toHaveAttribute('data-name', '404');
+  await currentPage(page)
+    .locator('.page-content')
+    .evaluate((el) => {
+      el.style.minHeight = '0';
+      (el.firstElementChild as HTMLElement).style.height = '3000px';
+      el.scrollTo(0, 200);
+      el.dispatchEvent(new Event('scroll'));
+    });
+  await expect(page.locator('.bottom_navbar')).not.toHaveClass(/toolbar-hidden/);
+});
