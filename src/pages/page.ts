@@ -12,19 +12,3 @@ export interface PageProps {
 
 /** A router component of the kit: builds the page and returns its render function. */
 export type PageComponent = (props: PageProps, ctx: PageContext) => () => unknown;
-
-/** A field of a backend record as text: a missing field shows as empty text. */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** A picture address is used only when it is an http: or https: address. */
-export function safeImageUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}

@@ -1,5 +1,5 @@
+import { safeImageUrl, text } from '../backend/fields.ts';
 import type { ContestantRecord } from '../backend/types.ts';
-import { safeImageUrl, text } from '../pages/page.ts';
 
 /** The alternative text of every contestant picture. */
 export const PICTURE_ALT = 'Orbi Tavik';

@@ -1,5 +1,5 @@
+import { safeImageUrl, text } from '../backend/fields.ts';
 import type { StandingRow } from '../backend/types.ts';
-import { safeImageUrl, text } from '../pages/page.ts';
 
 /** One leaderboard tab: its page, title, the list's context key, the note above the rows, the unit label. */
 export interface StandingsTab {
