@@ -5,8 +5,8 @@ export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** A picture address is used only when it is an http: or https: address. */
-export function safeImageUrl(value: unknown): string | null {
+/** An address from outside (a picture, the checkout) is used only when it is http: or https:. */
+export function httpAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   try {
     const url = new URL(value);

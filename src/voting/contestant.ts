@@ -1,4 +1,4 @@
-import { safeImageUrl, text } from '../backend/fields.ts';
+import { httpAddress, text } from '../backend/fields.ts';
 import type { ContestantRecord } from '../backend/types.ts';
 
 /** The alternative text of every contestant picture. */
@@ -25,7 +25,7 @@ export function contestantView(record: ContestantRecord | null | undefined): Con
   return {
     id: text(r.c_id),
     name: text(r.c_name),
-    picture: safeImageUrl(r.c_img),
+    picture: httpAddress(r.c_img),
     ageLine: `${text(r.c_age)} Yrs`,
     teamLine: `Team: ${text(r.c_team)}`,
     ageCell: `Age :${text(r.c_age)}`,

@@ -1,4 +1,5 @@
 import { postVote } from '../backend/api.ts';
+import { httpAddress } from '../backend/fields.ts';
 import type { AppContext, ManualValue } from '../shell/context.ts';
 import { pay_write } from './checkout.ts';
 import { readNumber, shortestDecimal } from './numbers.ts';
@@ -46,16 +47,6 @@ export function wireText(value: ManualValue): string {
   return typeof value === 'string' ? value : shortestDecimal(value);
 }
 
-/** The reply as a checkout address, only when it is an http: or https: address. */
-export function checkoutAddress(reply: string): string | null {
-  try {
-    const url = new URL(reply);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * "Vote Now" of one contestant: the screen's chosen plan (from any sheet) gives price and count,
  * a custom purchase of 1000 votes or fewer is refused in every sheet, and the request goes out
@@ -89,7 +80,7 @@ export async function vote_pay_now(
     return 'unreachable';
   }
   if (reply === '') return 'empty-reply';
-  const address = reply === 'failed' ? null : checkoutAddress(reply);
+  const address = reply === 'failed' ? null : httpAddress(reply);
   if (address === null) {
     // Anything but an http(s) address is refused like "failed": no other kind of address is opened.
     screen.restoreVoteNowLabel(contid);

@@ -1,4 +1,4 @@
-import { safeImageUrl, text } from '../backend/fields.ts';
+import { httpAddress, text } from '../backend/fields.ts';
 import type { StandingRow } from '../backend/types.ts';
 
 /** One leaderboard tab: its page, title, the list's context key, the note above the rows, the unit label. */
@@ -43,7 +43,7 @@ export interface StandingView {
 export function standingView(row: StandingRow | null | undefined): StandingView {
   const r = row ?? {};
   return {
-    picture: safeImageUrl(r.img),
+    picture: httpAddress(r.img),
     name: text(r.c_name),
     rank: text(r.rank),
     figure: text(r.vote_count),
