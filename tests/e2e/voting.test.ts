@@ -36,6 +36,12 @@ const openSheet = async (page: Page, name: string) => {
   await expect(page.getByRole('dialog', { name: `Choose Vote Plan: ${name}` })).toBeVisible();
   return sheetOf(page, name);
 };
+/** A contestant's sheet with its manual box showing. */
+const openManualBox = async (page: Page, name: string) => {
+  const sheet = await openSheet(page, name);
+  await sheet.getByText('Over 1000 Votes').click();
+  return sheet;
+};
 const plan = (sheet: Locator, value: string) => sheet.locator(`input[name="demo-radio"][value="${value}"]`);
 const closeSheet = async (page: Page) => {
   await page.keyboard.press('Escape');
@@ -167,14 +173,12 @@ test.describe('manual votes', () => {
     openApp,
   }) => {
     await startVoting(page, backend, openApp);
-    const a = await openSheet(page, 'Ama Odura');
-    await a.getByText('Over 1000 Votes').click();
+    const a = await openManualBox(page, 'Ama Odura');
     await expect(amountField(a)).toBeVisible();
     await expect(plan(a, 'manual_input')).toBeChecked();
     await expect(a.getByRole('textbox', { name: 'Number of Votes' })).toHaveValue('0');
     await closeSheet(page);
-    const b = await openSheet(page, 'Kwesi Tenkor');
-    await b.getByText('Over 1000 Votes').click();
+    const b = await openManualBox(page, 'Kwesi Tenkor');
 
     await typeInto(amountField(b), '7');
     await expect(countField(b)).toHaveValue('12');
@@ -215,15 +219,13 @@ test.describe('manual votes', () => {
       const sent = await startVoting(page, backend, openApp);
       const a = await openSheet(page, 'Ama Odura');
       await closeSheet(page);
-      const b = await openSheet(page, 'Kwesi Tenkor');
-      await b.getByText('Over 1000 Votes').click();
+      const b = await openManualBox(page, 'Kwesi Tenkor');
       await typeInto(countField(b), count);
       await b.getByRole('button', { name: 'Vote Now' }).click();
       await expect(b.locator('.vote_error')).toHaveText(GUARD_LINES);
       await expect(a.locator('.vote_error')).toHaveText(GUARD_LINES);
       await closeSheet(page);
-      const later = await openSheet(page, 'Efia Brafo');
-      await later.getByText('Over 1000 Votes').click();
+      const later = await openManualBox(page, 'Efia Brafo');
       await expect(later.locator('.vote_error')).toHaveText(GUARD_LINES);
       // The rendered text, not the node's: the message must show as two lines.
       // biome-ignore lint/performance/useDomNodeTextContent: the line break is what is checked
@@ -240,8 +242,7 @@ test.describe('manual votes', () => {
     openApp,
   }) => {
     const sent = await startVoting(page, backend, openApp);
-    const sheet = await openSheet(page, 'Ama Odura');
-    await sheet.getByText('Over 1000 Votes').click();
+    const sheet = await openManualBox(page, 'Ama Odura');
     await typeInto(countField(sheet), '1234.5');
     await expect(amountField(sheet)).toHaveValue('741');
     await sheet.getByRole('button', { name: 'Vote Now' }).click();
@@ -266,17 +267,15 @@ test.describe('manual votes', () => {
     openApp,
   }) => {
     const sent = await startVoting(page, backend, openApp);
-    const sheet = await openSheet(page, 'Ama Odura');
-    await sheet.getByText('Over 1000 Votes').click();
+    const sheet = await openManualBox(page, 'Ama Odura');
     await typeInto(countField(sheet), '2000');
     await closeSheet(page);
-    await page.locator('.bottom_navbar').getByRole('link', { name: 'Home' }).click();
+    await tapBottomBar(page, 'Home');
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
     await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
 
     await openVoteScreen(page);
-    const again = await openSheet(page, 'Kwesi Tenkor');
-    await again.getByText('Over 1000 Votes').click();
+    const again = await openManualBox(page, 'Kwesi Tenkor');
     await expect(amountField(again)).toHaveValue('0.00');
     await expect(countField(again)).toHaveValue('0');
     await expect(again.locator('.vote_error')).toHaveText('');
@@ -333,8 +332,7 @@ test.describe('vote screen', () => {
     await seedStore(page, { login: 'true' });
     await openApp();
     await openVoteScreen(page);
-    const sheet = await openSheet(page, 'Ama Odura');
-    await sheet.getByText('Over 1000 Votes').click();
+    const sheet = await openManualBox(page, 'Ama Odura');
     await typeInto(amountField(sheet), '500');
     await sheet.getByRole('button', { name: 'Vote Now' }).click();
     await expect(sheet.locator('.vote_error')).toHaveText(GUARD_LINES);
