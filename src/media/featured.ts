@@ -48,7 +48,9 @@ function buildPopup(doc: Document, record: VideoRecord, caption: string): HTMLEl
   frame.setAttribute('allowfullscreen', '');
   frame.allow = 'fullscreen; autoplay; encrypted-media';
   frame.title = caption;
-  if (isVideoId(record.video_url)) frame.src = playerUrl(record.video_url);
+  // The player loads when its popup first opens: six players at start-up would slow the home
+  // page, and the kit moves a popup on opening, which would load a frame set earlier twice.
+  if (isVideoId(record.video_url)) frame.dataset.src = playerUrl(record.video_url);
   content.append(frame);
   page.append(navbar, content);
   view.append(page);
@@ -65,7 +67,11 @@ function buildItem(f7: Framework7, doc: Document, record: VideoRecord): HTMLElem
   thumb.setAttribute('role', 'button');
   thumb.tabIndex = 0;
   if (isVideoId(record.video_url)) thumb.src = thumbnailUrl(record.video_url);
-  const open = () => f7.popup.open(popup);
+  const open = () => {
+    f7.popup.open(popup);
+    const frame = popup.querySelector<HTMLIFrameElement>('iframe');
+    if (frame?.dataset.src && !frame.getAttribute('src')) frame.src = frame.dataset.src;
+  };
   thumb.addEventListener('click', open);
   thumb.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') {

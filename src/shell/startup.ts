@@ -130,6 +130,8 @@ export function startShell(
   // 7. The bottom bar's scroll reaction, for the shell's own scroll areas.
   attachBottomBarScroll(required(doc, '#app'), doc);
 
+  // 8. The manual-vote amount and count and the song title live in `app.values`, made above.
+
   // 9. The featured load.
   const firstFeaturedLoad = loadFeatured(app, f7, containers);
   return { app, f7, firstFeaturedLoad, kitCreateMs };

@@ -5,6 +5,10 @@ test.describe('home page', () => {
     page,
     openApp,
   }) => {
+    const players: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/embed/')) players.push(r.url());
+    });
     await openApp();
     const thumbs = page.locator('#pef .featured-thumb');
     await expect(thumbs).toHaveCount(6);
@@ -14,12 +18,15 @@ test.describe('home page', () => {
     await expect(page.locator('#pef b')).toHaveCount(0);
     await expect(thumbs.first()).toHaveAttribute('src', /\/vi\/[A-Za-z0-9_-]{11}\/0\.jpg$/);
 
+    // No player loads until its popup opens.
+    expect(players).toEqual([]);
     await thumbs.nth(1).click();
     const popup = page.locator('.popup.modal-in');
     await expect(popup.locator('.title')).toHaveText('Backstage <b>live</b> & "loud"');
     const frame = popup.locator('iframe');
     await expect(frame).toHaveAttribute('src', /\/embed\/[A-Za-z0-9_-]{11}\?html5=1&enablejsapi=1$/);
     await expect(frame).toHaveAttribute('id', '2');
+    await expect.poll(() => players.length).toBe(1);
     await popup.getByRole('link', { name: 'Close video' }).click();
     await expect(page.locator('.popup.modal-in')).toHaveCount(0);
 
