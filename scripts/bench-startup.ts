@@ -42,7 +42,7 @@ try {
     await page.locator('#pef .featured-thumb').first().waitFor();
     const figures = await page.evaluate(() => ({
       kit: performance.getEntriesByName('tavik:kit-create')[0]?.duration ?? Number.NaN,
-      total: performance.now(),
+      total: performance.getEntriesByName('tavik:featured-shown')[0]?.startTime ?? Number.NaN,
     }));
     kit.push(figures.kit);
     total.push(figures.total);

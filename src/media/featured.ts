@@ -114,4 +114,5 @@ export async function loadFeatured(
   more.textContent = 'More Videos';
   containers.more_vid.replaceChildren(more);
   app.ui.hidePreloader();
+  performance.mark('tavik:featured-shown');
 }
