@@ -1,0 +1,153 @@
+// The show backend's wire contract: paths, action flags, body fields and the records of the lists.
+// The app and the local show backend (server/) both import this module, so that a change on one
+// side that the other does not follow fails the type check. Price rules are not part of it: the
+// backend never trusts what the app computes.
+
+/** The list paths (GET, no query, a JSON array in reply), relative to the backend's base address. */
+export const LIST_PATHS = {
+  contestants: '/tavik_app/cont.php',
+  saveStandings: '/tavik_app/vote_count.php',
+  viewerStandings: '/tavik_app/view_count.php',
+  judgeStandings: '/tavik_app/judge.php',
+  featuredVideos: '/tavik_app/featured_vid.php',
+  videos: '/tavik_app/vid.php',
+  teamZorn: '/tavik_app/team_zorn.php',
+  teamPella: '/tavik_app/team_pella.php',
+  teamKendu: '/tavik_app/team_kendu.php',
+  teamVorel: '/tavik_app/team_vorel.php',
+} as const;
+
+export type ListName = keyof typeof LIST_PATHS;
+export type ListPath = (typeof LIST_PATHS)[ListName];
+
+/** The three standings lists. */
+export const STANDING_PATHS = [
+  LIST_PATHS.saveStandings,
+  LIST_PATHS.viewerStandings,
+  LIST_PATHS.judgeStandings,
+] as const;
+export type StandingPath = (typeof STANDING_PATHS)[number];
+
+/** The four team lists, by the team's key. */
+export const TEAM_PATHS = {
+  pella: LIST_PATHS.teamPella,
+  kendu: LIST_PATHS.teamKendu,
+  zorn: LIST_PATHS.teamZorn,
+  vorel: LIST_PATHS.teamVorel,
+} as const;
+export type TeamKey = keyof typeof TEAM_PATHS;
+
+/** The action path; its query goes out exactly so. */
+export const ACTION_PATH = '/tavik_app/api.php?callback=?';
+/** The action path as a server routes it (the query is not part of the route). */
+export const ACTION_ROUTE = '/tavik_app/api.php';
+
+/** The application form's two requests, at the root of the backend's host. */
+export const TRANSACTION_CHECK_PATH = '/get_t_id.php';
+export const APPLICATION_PATH = '/api.php?callback=?';
+export const APPLICATION_ROUTE = '/api.php';
+
+/**
+ * The body fields of each action, in the order they are sent, with the action flag that ends the
+ * body (sent with an empty value). Login sends the sign-up flag with the number alone.
+ */
+export const ACTIONS = {
+  signUp: { flag: 'signup', fields: ['mobile', 'email', 'age'] },
+  login: { flag: 'signup', fields: ['mobile'] },
+  verify: { flag: 'verv_code', fields: ['mobile', 'otp'] },
+  vote: { flag: 'vote_pay_now', fields: ['contid', 'price', 'vote_number', 'voter'] },
+  registerDevice: { flag: 'register_phone', fields: ['reg_id'] },
+  suggestSong: { flag: 'suggest_song', fields: ['cont_id', 'song_title', 'mobile'] },
+} as const;
+
+export type ActionName = keyof typeof ACTIONS;
+export type ActionFlag = (typeof ACTIONS)[ActionName]['flag'];
+/** The field names of one action, in order. */
+export type ActionFields<A extends ActionName> = (typeof ACTIONS)[A]['fields'][number];
+/** A parsed action body: every field of the action as text. */
+export type ActionCommand<A extends ActionName> = { [K in ActionFields<A>]: string };
+
+/** Every action flag the action path knows. */
+export const ACTION_FLAGS: readonly ActionFlag[] = [...new Set(Object.values(ACTIONS).map((a) => a.flag))];
+
+/** The transaction check sends its one field and no flag. */
+export const TRANSACTION_CHECK_FIELDS = ['t_id'] as const;
+
+/** The application's personal details, in the order they are sent, then the flag `next1`. */
+export const APPLICATION_FIELDS = [
+  'firstname',
+  'lastname',
+  'dob',
+  'pob',
+  'ls',
+  'r_model',
+  'location',
+  'phone_number',
+  'occupation',
+  'region',
+  'qualification1',
+  'school1',
+  'year1',
+  'qualification2',
+  'school2',
+  'year2',
+  'qualification3',
+  'school3',
+  'year3',
+  'father',
+  'father_phone',
+  'mother',
+  'mother_phone',
+] as const;
+export const APPLICATION_FLAG = 'next1';
+export type ApplicationField = (typeof APPLICATION_FIELDS)[number];
+
+/** The reply words of the actions, compared whole and exactly. */
+export const REPLY_SUCCESS = 'success';
+export const REPLY_FAILED = 'failed';
+
+/** One contestant as the contestant list sends it; every value is text. */
+export interface ContestantRecord {
+  c_id: string;
+  c_name: string;
+  c_age: string;
+  c_img: string;
+  c_team: string;
+  c_hobbies: string;
+  c_bio: string;
+  twitter: string;
+  instagram: string;
+  /** Exactly "0" while the contestant competes; anything else means evicted. */
+  eviction: string;
+}
+
+/** One video of a video list. `video_url` is the video service's id, not an address. */
+export interface VideoRecord {
+  media_id: string;
+  video_url: string;
+  caption: string;
+}
+
+/** One row of a standings list. */
+export interface StandingRow {
+  img: string;
+  c_name: string;
+  rank: string;
+  vote_count: string;
+}
+
+/** A contestant as a team list sends it (the app does not rely on these fields). */
+export interface TeamMemberRecord {
+  c_id: string;
+  c_name: string;
+  c_img: string;
+  c_age: string;
+  c_bio: string;
+  judge: string;
+}
+
+/**
+ * A record as the app receives it: the backend may leave out any field or send any JSON value in
+ * it, so the app reads every field defensively.
+ */
+export type Received<T> = { [K in keyof T]?: unknown } & Record<string, unknown>;
