@@ -5,10 +5,25 @@ export class BackendError extends Error {
   constructor(
     readonly failure: BackendFailure,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'BackendError';
   }
+}
+
+/**
+ * A failure as the debug log shows it: the message, then each cause in turn, so a transport
+ * failure still says what the browser or the socket reported.
+ */
+export function describeFailure(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current !== undefined && current !== null && depth < 5; depth += 1) {
+    parts.push(current instanceof Error ? `${current.name}: ${current.message}` : String(current));
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return parts.join(' <- caused by ');
 }
 
 /** One body field: its name and its value as text. */
@@ -46,50 +61,59 @@ export function createBackendClient(options: BackendOptions): BackendClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const base = options.baseUrl.replace(/\/+$/, '');
 
-  async function send(path: string, init: RequestInit): Promise<Response> {
+  /**
+   * One request, body included, under one timer: a reply whose headers arrive but whose body
+   * stalls is given up on at the same moment as one that never answers.
+   */
+  async function request(path: string, init: RequestInit): Promise<string> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    let response: Response;
     try {
-      const response = await doFetch(`${base}${path}`, { ...init, signal: controller.signal });
-      if (!response.ok) throw new BackendError('status', `${path} answered ${response.status}`);
-      return response;
+      response = await doFetch(`${base}${path}`, { ...init, signal: controller.signal });
+    } catch (error) {
+      clearTimeout(timer);
+      if (controller.signal.aborted) {
+        throw new BackendError('timeout', `${path} did not answer in time`, { cause: error });
+      }
+      throw new BackendError('network', `${path} could not be reached`, { cause: error });
+    }
+    try {
+      if (!response.ok) {
+        // The body is not read: stop it so the connection is let go.
+        controller.abort();
+        throw new BackendError('status', `${path} answered ${response.status}`);
+      }
+      return await response.text();
     } catch (error) {
       if (error instanceof BackendError) throw error;
-      if (controller.signal.aborted) throw new BackendError('timeout', `${path} did not answer in time`);
-      throw new BackendError('network', `${path} could not be reached`);
+      if (controller.signal.aborted) {
+        throw new BackendError('timeout', `${path} did not finish its reply in time`, { cause: error });
+      }
+      throw new BackendError('network', `${path} broke off its reply`, { cause: error });
     } finally {
       clearTimeout(timer);
     }
   }
 
-  async function readBody(path: string, response: Response): Promise<string> {
-    try {
-      return await response.text();
-    } catch {
-      throw new BackendError('network', `${path} broke off its reply`);
-    }
-  }
-
   return {
     async getList(path) {
-      const response = await send(path, { method: 'GET', headers: { Accept: 'application/json' } });
-      const text = await readBody(path, response);
+      const text = await request(path, { method: 'GET', headers: { Accept: 'application/json' } });
       let data: unknown;
       try {
         data = JSON.parse(text);
-      } catch {
-        throw new BackendError('format', `${path} did not send a list`);
+      } catch (error) {
+        throw new BackendError('format', `${path} did not send a list`, { cause: error });
       }
       if (!Array.isArray(data)) throw new BackendError('format', `${path} did not send a list`);
       return data;
     },
     async postAction(path, fields, flag) {
-      const response = await send(path, {
+      return request(path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: encodeForm(fields, flag),
       });
-      return readBody(path, response);
     },
   };
 }
