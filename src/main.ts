@@ -1,9 +1,9 @@
 import './shell/styles.ts';
+import { startShell } from './app/startup.ts';
 import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { handOverSplash, startSplash } from './shell/splash.ts';
-import { startShell } from './shell/startup.ts';
 
 const startedAt = performance.now();
 const splash = document.getElementById('splash');

@@ -1,4 +1,4 @@
-import type { AppContext } from '../shell/context.ts';
+import type { AppContext } from '../core/context.ts';
 
 /** The parts of the app the account operations work with; tests hand in fakes. */
 export type AccountDeps = Pick<AppContext, 'store' | 'backend' | 'ui'>;

@@ -1,4 +1,5 @@
 import type { Router } from 'framework7/types';
+import { required } from '../core/dom.ts';
 import { CODE_LENGTH, type CodeBoxes, type CodeEntry } from './nextkey.ts';
 import type { FormScreen } from './sign-up.ts';
 import type { FormField } from './validation.ts';
@@ -7,12 +8,6 @@ import type { VerifyScreen } from './verify.ts';
 // Thin bindings of the account operations to the pages' elements. The pages give fields the
 // names `mobile`, `email`, `age`, the slots the classes `mobile_error`, ..., the request button
 // the class `account-submit` and the code boxes the names `prim1` to `prim4`.
-
-function required<T extends Element>(root: ParentNode, selector: string): T {
-  const found = root.querySelector<T>(selector);
-  if (!found) throw new Error(`The account screen lacks ${selector}`);
-  return found;
-}
 
 /**
  * Opens a route from an account screen. The code screen itself may sit at `/vote/` (the vote gate

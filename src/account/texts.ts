@@ -1,3 +1,5 @@
+import { ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
+
 /** The account screens' fixed texts, shared by the operations and the pages. */
 export const ACCOUNT_TEXT = {
   loginLabel: 'Login',
@@ -7,7 +9,7 @@ export const ACCOUNT_TEXT = {
   verifying: 'Verifying you...',
   setupError: 'Account Setup error',
   verificationError: 'Account Verification error',
-  unreachable: "Couldn't reach the show. Try again.",
+  unreachable: ACTION_UNREACHABLE_TEXT,
 } as const;
 
 /** Where the account screens lead. */

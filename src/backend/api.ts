@@ -1,42 +1,57 @@
 import type { BackendClient } from './client.ts';
-import { ACTION_PATH, LIST_PATHS } from './paths.ts';
-import type { ContestantRecord, StandingRow, VideoRecord } from './types.ts';
+import {
+  ACTION_PATH,
+  ACTIONS,
+  type ActionCommand,
+  type ActionName,
+  type ContestantRecord,
+  LIST_PATHS,
+  type Received,
+  type StandingPath,
+  type StandingRow,
+  TEAM_PATHS,
+  type TeamKey,
+  type TeamMemberRecord,
+  type VideoRecord,
+} from './contract.ts';
 
-// The lists are handed on as the backend sent them; screens read each field defensively.
+// One call per list and per action. Lists are handed on as the backend sent them, typed as
+// received: screens read each field defensively.
 
-export const getContestants = (b: BackendClient) =>
-  b.getList(LIST_PATHS.contestants) as Promise<ContestantRecord[]>;
-export const getFeaturedVideos = (b: BackendClient) =>
-  b.getList(LIST_PATHS.featuredVideos) as Promise<VideoRecord[]>;
-export const getVideos = (b: BackendClient) => b.getList(LIST_PATHS.videos) as Promise<VideoRecord[]>;
-export const getStandings = (b: BackendClient, path: string) => b.getList(path) as Promise<StandingRow[]>;
+type List<T> = Promise<Array<Received<T> | null>>;
+
+function getList<T>(b: BackendClient, path: string): List<T> {
+  // The client has checked that the reply is a JSON array; its entries are still unchecked.
+  return b.getList(path) as List<T>;
+}
+
+export const getContestants = (b: BackendClient) => getList<ContestantRecord>(b, LIST_PATHS.contestants);
+export const getFeaturedVideos = (b: BackendClient) => getList<VideoRecord>(b, LIST_PATHS.featuredVideos);
+export const getVideos = (b: BackendClient) => getList<VideoRecord>(b, LIST_PATHS.videos);
+export const getStandings = (b: BackendClient, path: StandingPath) => getList<StandingRow>(b, path);
+export const getTeam = (b: BackendClient, team: TeamKey) => getList<TeamMemberRecord>(b, TEAM_PATHS[team]);
+
+/** Sends one action: its fields in the contract's order, its flag last. */
+function postAction<A extends ActionName>(b: BackendClient, action: A, command: ActionCommand<A>) {
+  const { fields, flag } = ACTIONS[action];
+  const values = command as Record<string, string>;
+  return b.postAction(
+    ACTION_PATH,
+    fields.map((name: string) => [name, values[name] ?? ''] as const),
+    flag,
+  );
+}
 
 /** Sign-up: mobile, email and age as typed. Replies "success" or "failed". */
 export const postSignUp = (b: BackendClient, mobile: string, email: string, age: string) =>
-  b.postAction(
-    ACTION_PATH,
-    [
-      ['mobile', mobile],
-      ['email', email],
-      ['age', age],
-    ],
-    'signup',
-  );
+  postAction(b, 'signUp', { mobile, email, age });
 
 /** Login: the same flag as sign-up, with the number alone. */
-export const postLogin = (b: BackendClient, mobile: string) =>
-  b.postAction(ACTION_PATH, [['mobile', mobile]], 'signup');
+export const postLogin = (b: BackendClient, mobile: string) => postAction(b, 'login', { mobile });
 
 /** Code verification: the stored number and the composed code. */
 export const postVerification = (b: BackendClient, mobile: string, otp: string) =>
-  b.postAction(
-    ACTION_PATH,
-    [
-      ['mobile', mobile],
-      ['otp', otp],
-    ],
-    'verv_code',
-  );
+  postAction(b, 'verify', { mobile, otp });
 
 /** Vote purchase: replies with the checkout address, or "failed". */
 export const postVote = (
@@ -45,18 +60,8 @@ export const postVote = (
   price: string,
   voteNumber: string,
   voter: string,
-) =>
-  b.postAction(
-    ACTION_PATH,
-    [
-      ['contid', contid],
-      ['price', price],
-      ['vote_number', voteNumber],
-      ['voter', voter],
-    ],
-    'vote_pay_now',
-  );
+) => postAction(b, 'vote', { contid, price, vote_number: voteNumber, voter });
 
 /** Device registration with the push registration id. */
 export const postDeviceRegistration = (b: BackendClient, regId: string) =>
-  b.postAction(ACTION_PATH, [['reg_id', regId]], 'register_phone');
+  postAction(b, 'registerDevice', { reg_id: regId });

@@ -1,3 +1,5 @@
+import { REPLY_FAILED, REPLY_SUCCESS } from './contract.ts';
+
 /** Why a request to the show backend did not give a usable reply. */
 export type BackendFailure = 'timeout' | 'network' | 'status' | 'format';
 
@@ -122,7 +124,7 @@ export function createBackendClient(options: BackendOptions): BackendClient {
 export type ReplyWord = 'success' | 'failed' | 'other';
 
 export function replyWord(text: string): ReplyWord {
-  if (text === 'success') return 'success';
-  if (text === 'failed') return 'failed';
+  if (text === REPLY_SUCCESS) return 'success';
+  if (text === REPLY_FAILED) return 'failed';
   return 'other';
 }

@@ -1,5 +1,9 @@
+import { STANDINGS_TABS } from '../voting/standings.ts';
 import type { PageComponent } from './page.ts';
 import { backNavbar } from './parts.ts';
+
+/** A tab's link, relative to the leaderboard's own address ("./" for the first tab). */
+const tabHref = (path: string) => (path === '/' ? './' : path.slice(1));
 
 /** The standings screen: three routable tabs, each filled by its own loader on every visit. */
 const leaderboard: PageComponent =
@@ -10,15 +14,11 @@ const leaderboard: PageComponent =
     ${backNavbar($h, 'Leaderboard')}
     <div class="toolbar tabbar toolbar-bottom leaderboard-tabbar">
       <div class="toolbar-inner">
-        <a href="./" class="tab-link" data-route-tab-id="tab1">Save Artist</a>
-        <a href="tab2/" class="tab-link" data-route-tab-id="tab2">Viewers Choice</a>
-        <a href="tab3/" class="tab-link" data-route-tab-id="tab3">Judges Score</a>
+        ${STANDINGS_TABS.map((tab) => $h`<a href=${tabHref(tab.path)} class="tab-link" data-route-tab-id=${tab.id}>${tab.label}</a>`)}
       </div>
     </div>
     <div class="tabs tabs-routable">
-      <div class="tab page-content" id="tab1" aria-label="Save Artist"></div>
-      <div class="tab page-content" id="tab2" aria-label="Viewers Choice"></div>
-      <div class="tab page-content" id="tab3" aria-label="Judges Score"></div>
+      ${STANDINGS_TABS.map((tab) => $h`<div class="tab page-content" id=${tab.id} aria-label=${tab.label}></div>`)}
     </div>
   </div>`;
 

@@ -1,31 +1,12 @@
-import { formScreen, navigator } from '../account/dom.ts';
-import { fieldItem, nextFormId } from '../account/form-fields.ts';
 import { login } from '../account/sign-up.ts';
 import { ACCOUNT_TEXT } from '../account/texts.ts';
-import type { PageComponent } from './page.ts';
+import { accountFormPage } from './account-form-page.ts';
 
-/** The login form: the mobile number alone. Full screen, with the shell's bars hidden. */
-const loginScreenPage: PageComponent = (props, { $h, $el, $f7router }) => {
-  const formId = nextFormId();
-  const submit = () => {
-    void login(props.app, formScreen($el.value[0] as HTMLElement, navigator($f7router)));
-  };
-  return () => $h`
-  <div class="page no-navbar no-toolbar no-swipeback account-page" data-name="login-screen-page">
-    <div class="page-content">
-      <div class="account-top">
-        <a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-      </div>
-      <h1 class="account-title">Orbi Tavik</h1>
-      <p class="account-lead">Login your Nuvi Profile</p>
-      <div class="list account-fields">
-        <ul>${fieldItem($h, 'mobile', formId)}</ul>
-      </div>
-      <div class="block">
-        <button type="button" class="button button-outline button-large account-submit" @click=${submit}>${ACCOUNT_TEXT.loginLabel}</button>
-      </div>
-    </div>
-  </div>`;
-};
-
-export default loginScreenPage;
+/** The login form: the mobile number alone. */
+export default accountFormPage({
+  page: 'login-screen-page',
+  lead: 'Login your Nuvi Profile',
+  fields: ['mobile'],
+  submitLabel: ACCOUNT_TEXT.loginLabel,
+  submit: login,
+});

@@ -1,42 +1,67 @@
 import type { Router } from 'framework7/types';
-import type { AppContext } from '../shell/context.ts';
+import type { AppContext } from '../core/context.ts';
+import { PICTURE_ALT } from '../core/texts.ts';
 import { goHome } from '../shell/home.ts';
-import type { PageContext } from './page.ts';
+import { VOTE_CONTROL } from '../voting/vote-control.ts';
+import type { TemplateTag } from './page.ts';
 
-type H = PageContext['$h'];
+/**
+ * The back link of every top bar: an arrow, with its "Back" label outside the Material look.
+ * `className` picks how it leads back (`back` for the kit's one step back).
+ */
+export function backLink($h: TemplateTag, className = 'back', onClick?: (event: Event) => void) {
+  return onClick
+    ? $h`<a href="#" class="link ${className}" aria-label="Back" @click=${onClick}><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>`
+    : $h`<a href="#" class="link ${className}" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>`;
+}
 
-/** A top bar with a back link that goes one step back; its "Back" label shows outside the Material look. */
-export function backNavbar($h: H, title: string) {
+function navbar($h: TemplateTag, title: string, link: unknown) {
   return $h`
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
+        <div class="left">${link}</div>
         <div class="title">${title}</div>
       </div>
     </div>`;
+}
+
+/** A top bar with a back link that goes one step back. */
+export function backNavbar($h: TemplateTag, title: string) {
+  return navbar($h, title, backLink($h));
 }
 
 /**
  * A top bar whose back link leads to the home page already in the history and reloads its
  * featured list on the way.
  */
-export function homeNavbar($h: H, title: string, app: AppContext, router: Router.Router) {
+export function homeNavbar(
+  $h: TemplateTag,
+  title: string,
+  app: Pick<AppContext, 'ops'>,
+  router: Router.Router,
+) {
   const back = (event: Event) => {
     event.preventDefault();
     app.ops.bam();
     goHome(router);
   };
-  return $h`
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner sliding">
-        <div class="left">
-          <a href="#" class="link home-back" aria-label="Back" @click=${back}><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-        </div>
-        <div class="title">${title}</div>
-      </div>
-    </div>`;
+  return navbar($h, title, backLink($h, 'home-back', back));
+}
+
+/** A contestant picture, or the alternative text alone when there is no usable address. */
+export function picture($h: TemplateTag, src: string | null, className: string) {
+  return src === null
+    ? $h`<div class="${className} picture-missing">${PICTURE_ALT}</div>`
+    : $h`<img class=${className} loading="lazy" decoding="async" alt=${PICTURE_ALT} src=${src} />`;
+}
+
+/**
+ * The vote control of a contestant card: "VOTE" with the action and index the grid's one listener
+ * reads, or a disabled "Evicted".
+ */
+export function voteControl($h: TemplateTag, canVote: boolean, index: number) {
+  return canVote
+    ? $h`<button type="button" class=${VOTE_CONTROL.open.className} data-action="vote" data-index=${String(index)}>${VOTE_CONTROL.open.text}</button>`
+    : $h`<button type="button" class=${VOTE_CONTROL.evicted.className} disabled>${VOTE_CONTROL.evicted.text}</button>`;
 }

@@ -1,21 +1,26 @@
-import { type ContestantView, contestantView, PICTURE_ALT } from '../voting/contestant.ts';
-import { createVoteScreen, type VoteScreen } from '../voting/vote-screen.ts';
+import { type ContestantView, contestantView } from '../voting/contestant.ts';
+import type { VoteValues } from '../voting/state.ts';
+import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
 import type { PageComponent } from './page.ts';
-import { homeNavbar } from './parts.ts';
+import { homeNavbar, picture, voteControl } from './parts.ts';
 
 /**
  * The vote screen: one card per contestant, in the order received. Plan sheets and profile
  * popups are built by the screen controller on first open, so 500 cards stay quick to show.
  */
-const saveArtist: PageComponent = (props, { $h, $f7, $f7router, $el, $onMounted, $onBeforeUnmount }) => {
+const saveArtist: PageComponent<{ voting: VoteValues }> = (
+  props,
+  { $h, $f7router, $el, $onMounted, $onBeforeUnmount },
+) => {
   const app = props.app;
+  const values = props.voting;
   const views: ContestantView[] = (Array.isArray(props.artist) ? props.artist : []).map(contestantView);
   let screen: VoteScreen | undefined;
 
   $onMounted(() => {
     const page = $el.value[0] as HTMLElement;
     const parking = page.querySelector<HTMLElement>('.vote-parking') ?? page;
-    screen = createVoteScreen(app, $f7, views, parking);
+    screen = createVoteScreen(app, values, views, parking);
   });
   $onBeforeUnmount(() => {
     screen?.destroy();
@@ -33,17 +38,9 @@ const saveArtist: PageComponent = (props, { $h, $f7, $f7router, $el, $onMounted,
 
   const card = (view: ContestantView, index: number) => $h`
     <div class="card vote-card" role="group" aria-label=${view.name}>
-      ${
-        view.picture === null
-          ? $h`<div class="vote-card-image picture-missing">${PICTURE_ALT}</div>`
-          : $h`<img class="vote-card-image" loading="lazy" decoding="async" alt=${PICTURE_ALT} src=${view.picture} />`
-      }
+      ${picture($h, view.picture, 'vote-card-image')}
       <div class="vote-card-body">
-        ${
-          view.canVote
-            ? $h`<button type="button" class="button button-fill vote-open" data-action="vote" data-index=${String(index)}>VOTE</button>`
-            : $h`<button type="button" class="button button-fill color-gray vote-evicted" disabled>Evicted</button>`
-        }
+        ${voteControl($h, view.canVote, index)}
         <h3 class="vote-card-name">${view.name}</h3>
         <p class="vote-card-line">${view.ageLine}</p>
         <p class="vote-card-line">${view.teamLine}</p>

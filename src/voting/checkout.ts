@@ -1,5 +1,5 @@
+import type { AppContext } from '../core/context.ts';
 import type { BrowserWindowHandle } from '../platform/types.ts';
-import type { AppContext } from '../shell/context.ts';
 import { isReturnAddress } from './return-address.ts';
 
 /**

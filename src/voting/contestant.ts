@@ -1,8 +1,5 @@
+import type { ContestantRecord, Received } from '../backend/contract.ts';
 import { httpAddress, text } from '../backend/fields.ts';
-import type { ContestantRecord } from '../backend/types.ts';
-
-/** The alternative text of every contestant picture. */
-export const PICTURE_ALT = 'Orbi Tavik';
 
 /** A contestant as the vote screen shows it; every missing field is empty text. */
 export interface ContestantView {
@@ -20,8 +17,8 @@ export interface ContestantView {
   canVote: boolean;
 }
 
-export function contestantView(record: ContestantRecord | null | undefined): ContestantView {
-  const r = record ?? {};
+export function contestantView(record: Received<ContestantRecord> | null | undefined): ContestantView {
+  const r: Received<ContestantRecord> = record ?? {};
   return {
     id: text(r.c_id),
     name: text(r.c_name),

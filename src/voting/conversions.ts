@@ -1,6 +1,6 @@
-import type { AppValues } from '../shell/context.ts';
 import { readNumber, wholeNumberText } from './numbers.ts';
 import { VOTE_RATE } from './plans.ts';
+import type { VoteValues } from './state.ts';
 
 /** The vote screen's manual fields of every plan sheet, by kind. */
 export interface ManualFields {
@@ -14,7 +14,7 @@ export interface ManualFields {
  * Typed in an "Amount in GHS" field: the amount is kept as typed, the vote count is computed
  * unrounded, and every sheet's count field shows it as a whole number.
  */
-export function votemanualamount(values: AppValues, fields: ManualFields, typed: string): void {
+export function votemanualamount(values: VoteValues, fields: ManualFields, typed: string): void {
   values.main_price = typed;
   values.main_votes = readNumber(typed) / VOTE_RATE;
   fields.writeCountFields(wholeNumberText(values.main_votes));
@@ -24,7 +24,7 @@ export function votemanualamount(values: AppValues, fields: ManualFields, typed:
  * Typed in a "Number of Votes" field: the count is kept as typed, the amount is computed
  * unrounded, and every sheet's amount field shows it in whole cedis.
  */
-export function votemanualcount(values: AppValues, fields: ManualFields, typed: string): void {
+export function votemanualcount(values: VoteValues, fields: ManualFields, typed: string): void {
   values.main_votes = typed;
   values.main_price = readNumber(typed) * VOTE_RATE;
   fields.writeAmountFields(wholeNumberText(values.main_price));

@@ -1,4 +1,4 @@
-import type { AppValues, ManualValue } from '../shell/context.ts';
+import type { ManualValue, VoteValues } from './state.ts';
 
 /** GHS per vote of a custom purchase, and the factor of the live conversions. */
 export const VOTE_RATE = 0.6;
@@ -43,7 +43,7 @@ export type PlanPurchase =
   { manual: false; price: string; votes: string } | { manual: true; price: ManualValue; votes: ManualValue };
 
 /** Maps the chosen plan to what is sent; the manual values are read as they are at this moment. */
-export function planPurchase(plan: PlanValue, values: AppValues): PlanPurchase {
+export function planPurchase(plan: PlanValue, values: VoteValues): PlanPurchase {
   if (plan === MANUAL_PLAN) return { manual: true, price: values.main_price, votes: values.main_votes };
   return { manual: false, ...BUNDLES[plan] };
 }

@@ -1,17 +1,18 @@
 import { postVote } from '../backend/api.ts';
+import { describeFailure } from '../backend/client.ts';
 import { httpAddress } from '../backend/fields.ts';
-import type { AppContext, ManualValue } from '../shell/context.ts';
+import type { AppContext } from '../core/context.ts';
+import { ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
 import { pay_write } from './checkout.ts';
 import { readNumber, shortestDecimal } from './numbers.ts';
 import { type PlanValue, planPurchase } from './plans.ts';
+import type { ManualValue, VoteValues } from './state.ts';
 
 /** Written into every sheet's error line when a custom purchase is too small. */
 export const GUARD_MESSAGE =
   'Custom Votes should exceed 1000 Votes.\nPlease Go Back and select from the Options';
 
 export const PAYMENT_ERROR = 'Payment error';
-
-export const VOTE_UNREACHABLE = "Couldn't reach the show. Try again.";
 
 /** A custom purchase must buy more than this many votes. */
 export const MANUAL_MIN_EXCLUSIVE = 1000;
@@ -53,13 +54,14 @@ export function wireText(value: ManualValue): string {
  * with the stored number as voter. Each tap is independent: repeated taps send repeated requests.
  */
 export async function vote_pay_now(
-  app: AppContext,
+  app: Pick<AppContext, 'backend' | 'store' | 'ui' | 'platform' | 'settings'>,
+  values: VoteValues,
   screen: VoteScreenPort,
   contid: string,
 ): Promise<VoteOutcome> {
   const plan = screen.chosenPlan();
   if (plan === null) return 'no-plan';
-  const purchase = planPurchase(plan, app.values);
+  const purchase = planPurchase(plan, values);
   if (purchase.manual && !manualCountPasses(purchase.votes)) {
     screen.writeErrorLines(GUARD_MESSAGE);
     return 'too-few-votes';
@@ -74,9 +76,10 @@ export async function vote_pay_now(
       wireText(purchase.votes),
       app.store.mobile() ?? '',
     );
-  } catch {
+  } catch (error) {
     // Nothing was bought and the sheet stays as it is; a short note beats silence.
-    app.ui.toast(VOTE_UNREACHABLE);
+    app.platform.debug.log(`vote failed: ${describeFailure(error)}`);
+    app.ui.toast(ACTION_UNREACHABLE_TEXT);
     return 'unreachable';
   }
   if (reply === '') return 'empty-reply';

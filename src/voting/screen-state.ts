@@ -1,5 +1,5 @@
 import type { PlanValue } from './plans.ts';
-import type { SheetStart } from './vote-sheet.ts';
+import type { SheetStart } from './view/vote-sheet.ts';
 
 /** The initial texts of a sheet's manual fields. */
 export const AMOUNT_START = '0.00';

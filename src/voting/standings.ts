@@ -1,36 +1,55 @@
+import { LIST_PATHS, type Received, type StandingPath, type StandingRow } from '../backend/contract.ts';
 import { httpAddress, text } from '../backend/fields.ts';
-import type { StandingRow } from '../backend/types.ts';
 
-/** One leaderboard tab: its page, title, the list's context key, the note above the rows, the unit label. */
+/**
+ * One leaderboard tab: its tab id and route path (relative to the leaderboard), the list it
+ * shows, its page name, the context key the list goes under, the tab's label, the note above the
+ * rows and the unit after each figure.
+ */
 export interface StandingsTab {
+  id: string;
+  path: string;
+  listPath: StandingPath;
   page: string;
-  title: string;
   key: string;
+  label: string;
   note: string;
   unit: string;
 }
 
-export const SAVE_ARTIST_TAB: StandingsTab = {
-  page: 'save_leader',
-  title: 'Save Artist',
-  key: 'artist',
-  note: 'NB: These Votes are total Commulated votes from viewers minus Judges Score',
-  unit: 'votes',
-};
-export const VIEWERS_CHOICE_TAB: StandingsTab = {
-  page: 'view_leader',
-  title: 'Viewers Choice',
-  key: 'v_people',
-  note: 'NB: These Votes are total people voting for a contestant',
-  unit: 'People',
-};
-export const JUDGES_SCORE_TAB: StandingsTab = {
-  page: 'judge',
-  title: 'Judges Score',
-  key: 'j_score',
-  note: 'NB: These are total Judges Score for Artist',
-  unit: 'Score',
-};
+/** The three tabs, in the tab bar's order: the route's tabs, the tab bar and the tab pages come from here. */
+export const STANDINGS_TABS: readonly StandingsTab[] = [
+  {
+    id: 'tab1',
+    path: '/',
+    listPath: LIST_PATHS.saveStandings,
+    page: 'save_leader',
+    key: 'artist',
+    label: 'Save Artist',
+    note: 'NB: These Votes are total Commulated votes from viewers minus Judges Score',
+    unit: 'votes',
+  },
+  {
+    id: 'tab2',
+    path: '/tab2/',
+    listPath: LIST_PATHS.viewerStandings,
+    page: 'view_leader',
+    key: 'v_people',
+    label: 'Viewers Choice',
+    note: 'NB: These Votes are total people voting for a contestant',
+    unit: 'People',
+  },
+  {
+    id: 'tab3',
+    path: '/tab3/',
+    listPath: LIST_PATHS.judgeStandings,
+    page: 'judge',
+    key: 'j_score',
+    label: 'Judges Score',
+    note: 'NB: These are total Judges Score for Artist',
+    unit: 'Score',
+  },
+];
 
 /** A standings row as shown: values exactly as received, missing ones as empty text. */
 export interface StandingView {
@@ -40,8 +59,8 @@ export interface StandingView {
   figure: string;
 }
 
-export function standingView(row: StandingRow | null | undefined): StandingView {
-  const r = row ?? {};
+export function standingView(row: Received<StandingRow> | null | undefined): StandingView {
+  const r: Received<StandingRow> = row ?? {};
   return {
     picture: httpAddress(r.img),
     name: text(r.c_name),
@@ -52,5 +71,9 @@ export function standingView(row: StandingRow | null | undefined): StandingView 
 
 /** The rows of a tab's list in the order received; anything but a list shows no rows. */
 export function standingViews(list: unknown): StandingView[] {
-  return Array.isArray(list) ? list.map((row) => standingView(row as StandingRow)) : [];
+  return Array.isArray(list) ? list.map((row) => standingView(isRecord(row) ? row : null)) : [];
+}
+
+function isRecord(value: unknown): value is Received<StandingRow> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -68,6 +68,9 @@ export function fakeWorld(initial: Record<string, string> = {}) {
       toast(text, action) {
         events.push(action ? `toast ${text} [${action.label}]` : `toast ${text}`);
       },
+      kit() {
+        throw new Error('the account operations never use the kit');
+      },
     },
   };
 

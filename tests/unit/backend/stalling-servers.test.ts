@@ -37,22 +37,33 @@ describe('backend client against a server that misbehaves after the headers', ()
 
   it.each([
     ['a list', (c: ReturnType<typeof client>) => c.getList('/stall/list')],
-    ['an action', (c: ReturnType<typeof client>) => c.postAction('/stall/action', [['mobile', '1']], 'signup')],
-  ])('gives up on %s whose body stalls, within the time-out', async (_name, run) => {
-    const started = Date.now();
-    const error = await run(client()).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(BackendError);
-    expect((error as BackendError).failure).toBe('timeout');
-    expect(Date.now() - started).toBeLessThan(3_000);
-  }, 5_000);
+    [
+      'an action',
+      (c: ReturnType<typeof client>) => c.postAction('/stall/action', [['mobile', '1']], 'signup'),
+    ],
+  ])(
+    'gives up on %s whose body stalls, within the time-out',
+    async (_name, run) => {
+      const started = Date.now();
+      const error = await run(client()).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BackendError);
+      expect((error as BackendError).failure).toBe('timeout');
+      expect(Date.now() - started).toBeLessThan(3_000);
+    },
+    5_000,
+  );
 
   it.each([
     ['a list', (c: ReturnType<typeof client>) => c.getList('/cut/list')],
     ['an action', (c: ReturnType<typeof client>) => c.postAction('/cut/action', [['mobile', '1']], 'signup')],
-  ])('fails in transport on %s whose connection closes mid-body', async (_name, run) => {
-    const error = await run(client()).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(BackendError);
-    expect((error as BackendError).failure).toBe('network');
-    expect((error as BackendError).cause).toBeDefined();
-  }, 5_000);
+  ])(
+    'fails in transport on %s whose connection closes mid-body',
+    async (_name, run) => {
+      const error = await run(client()).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BackendError);
+      expect((error as BackendError).failure).toBe('network');
+      expect((error as BackendError).cause).toBeDefined();
+    },
+    5_000,
+  );
 });

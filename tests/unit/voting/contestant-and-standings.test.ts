@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ContestantRecord } from '../../../src/backend/types.ts';
+import type { ContestantRecord, Received } from '../../../src/backend/contract.ts';
 import { contestantView } from '../../../src/voting/contestant.ts';
 import { standingViews } from '../../../src/voting/standings.ts';
 
@@ -14,7 +14,7 @@ describe('contestant cards', () => {
     ['00', false],
     [false, false],
   ])('eviction %j lets viewers vote: %s', (eviction, canVote) => {
-    expect(contestantView({ c_id: '1', eviction } as ContestantRecord).canVote).toBe(canVote);
+    expect(contestantView({ c_id: '1', eviction } as Received<ContestantRecord>).canVote).toBe(canVote);
   });
 
   it('shows missing fields as empty text after their fixed words', () => {
@@ -40,6 +40,29 @@ describe('contestant cards', () => {
     ['/relative.png', null],
   ])('picture %j is used as %j', (c_img, picture) => {
     expect(contestantView({ c_img }).picture).toBe(picture);
+  });
+});
+
+describe('fields that are not text', () => {
+  // Records as JSON can carry them; reading one must never throw while a screen renders.
+  const odd: unknown[] = [{ toString: null }, { toString: 'x' }, ['Ama'], { a: 1 }, true, null];
+
+  it.each(odd)('%j in a contestant field reads as empty text', (value) => {
+    const view = contestantView({ c_id: value, c_name: value, c_age: value, c_team: value, c_bio: value });
+    expect(view).toMatchObject({ id: '', name: '', ageLine: ' Yrs', teamLine: 'Team: ', bio: '' });
+  });
+
+  it.each(odd)('%j in a standings field reads as empty text', (value) => {
+    expect(standingViews([{ c_name: value, rank: value, vote_count: value }])).toEqual([
+      { picture: null, name: '', rank: '', figure: '' },
+    ]);
+  });
+
+  it('numbers read as their text, as the backend may send them unquoted', () => {
+    expect(standingViews([{ c_name: 'Ama', rank: 2, vote_count: -12.5 }])[0]).toMatchObject({
+      rank: '2',
+      figure: '-12.5',
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppValues } from '../../../src/shell/context.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../../../src/voting/conversions.ts';
+import { createVoteValues } from '../../../src/voting/state.ts';
 
 function recordingFields() {
   const written: Array<{ kind: 'count' | 'amount'; text: string }> = [];
@@ -25,7 +25,7 @@ describe('live conversion between amount and vote count', () => {
   ] as const)(
     '%s typed %j: main_price %j, main_votes %j, the other fields show %j',
     (kind, typed, price, votes, shown) => {
-      const values = createAppValues();
+      const values = createVoteValues();
       const { fields, written } = recordingFields();
       if (kind === 'amount') votemanualamount(values, fields, typed);
       else votemanualcount(values, fields, typed);
@@ -41,7 +41,7 @@ describe('live conversion between amount and vote count', () => {
     ['amount', '700abc'],
     ['count', 'abc'],
   ] as const)('%s typed %j shows NaN and keeps the typed text', (kind, typed) => {
-    const values = createAppValues();
+    const values = createVoteValues();
     const { fields, written } = recordingFields();
     if (kind === 'amount') votemanualamount(values, fields, typed);
     else votemanualcount(values, fields, typed);
@@ -51,7 +51,7 @@ describe('live conversion between amount and vote count', () => {
   });
 
   it('the last conversion decides both values', () => {
-    const values = createAppValues();
+    const values = createVoteValues();
     const { fields } = recordingFields();
     votemanualamount(values, fields, '7');
     votemanualcount(values, fields, '3');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppValues } from '../../../src/shell/context.ts';
 import { isPlanValue, planPurchase, VOTE_PLANS } from '../../../src/voting/plans.ts';
+import { createVoteValues } from '../../../src/voting/state.ts';
 
 describe('vote plans', () => {
   it('lists the six rows in screen order with their exact labels', () => {
@@ -21,11 +21,11 @@ describe('vote plans', () => {
     ['300', '300', '500'],
     ['600', '600', '1000'],
   ] as const)('plan %j sends price %j and %j votes', (plan, price, votes) => {
-    expect(planPurchase(plan, createAppValues())).toEqual({ manual: false, price, votes });
+    expect(planPurchase(plan, createVoteValues())).toEqual({ manual: false, price, votes });
   });
 
   it('the manual plan takes the app-wide values as they are now, typed or computed', () => {
-    const values = createAppValues();
+    const values = createVoteValues();
     values.main_price = 1.7999999999999998;
     values.main_votes = ' 3 ';
     expect(planPurchase('manual_input', values)).toEqual({

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createBackendClient } from '../../../src/backend/client.ts';
+import type { AppContext } from '../../../src/core/context.ts';
+import type { UiPort } from '../../../src/core/ui.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
 import type { Settings } from '../../../src/settings.ts';
-import { type AppContext, createAppValues, type ManualValue } from '../../../src/shell/context.ts';
-import type { UiPort } from '../../../src/shell/ui.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 import type { PlanValue } from '../../../src/voting/plans.ts';
 import { GUARD_MESSAGE, type VoteScreenPort, vote_pay_now } from '../../../src/voting/purchase.ts';
+import { createVoteValues, type ManualValue } from '../../../src/voting/state.ts';
 
 const BASE = 'https://show.example';
 
@@ -25,6 +26,9 @@ function harness(reply: string | Error, stored: Record<string, string> = { mobil
     hidePreloader() {},
     alert: async (text) => void shown.alerts.push(text),
     toast: (text) => void shown.toasts.push(text),
+    kit: () => {
+      throw new Error('no kit in these tests');
+    },
   };
   const app: AppContext = {
     settings: { backend_base_url: BASE, checkout_return_url: `${BASE}/tavik` } as Settings,
@@ -33,8 +37,8 @@ function harness(reply: string | Error, stored: Record<string, string> = { mobil
     backend: createBackendClient({ baseUrl: BASE, fetch }),
     ui,
     ops: { bam() {}, themeswitcher() {} },
-    values: createAppValues(),
   };
+  const values = createVoteValues();
   const screen = {
     plan: null as PlanValue | null,
     errorLines: [] as string[],
@@ -47,27 +51,27 @@ function harness(reply: string | Error, stored: Record<string, string> = { mobil
     restoreVoteNowLabel: (contid) => void screen.restored.push(contid),
   };
   const sent = () => bodies.map((b) => [...new URLSearchParams(b)]);
-  return { app, platform, shown, screen, bodies, sent };
+  return { app, values, platform, shown, screen, bodies, sent };
 }
 
 function manual(h: ReturnType<typeof harness>, price: ManualValue, votes: ManualValue) {
   h.screen.plan = 'manual_input';
-  h.app.values.main_price = price;
-  h.app.values.main_votes = votes;
+  h.values.main_price = price;
+  h.values.main_votes = votes;
 }
 
 describe('vote_pay_now: what is sent', () => {
   it('a bundle sends the five fields in order, with the stored number as voter', async () => {
     const h = harness(`${BASE}/checkout/abc`);
     h.screen.plan = '30';
-    expect(await vote_pay_now(h.app, h.screen.port, '7')).toBe('checkout');
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '7')).toBe('checkout');
     expect(h.bodies).toEqual(['contid=7&price=30&vote_number=50&voter=0244+123&vote_pay_now=']);
   });
 
   it('the 100-vote bundle sends price 120', async () => {
     const h = harness(`${BASE}/checkout/abc`);
     h.screen.plan = '120';
-    await vote_pay_now(h.app, h.screen.port, '2');
+    await vote_pay_now(h.app, h.values, h.screen.port, '2');
     expect(h.sent()[0]).toContainEqual(['price', '120']);
     expect(h.sent()[0]).toContainEqual(['vote_number', '100']);
   });
@@ -75,7 +79,7 @@ describe('vote_pay_now: what is sent', () => {
   it('without a stored number the voter is empty', async () => {
     const h = harness(`${BASE}/checkout/abc`, {});
     h.screen.plan = '6';
-    await vote_pay_now(h.app, h.screen.port, '1');
+    await vote_pay_now(h.app, h.values, h.screen.port, '1');
     expect(h.bodies).toEqual(['contid=1&price=6&vote_number=10&voter=&vote_pay_now=']);
   });
 
@@ -89,7 +93,7 @@ describe('vote_pay_now: what is sent', () => {
     async (_case, price, votes, sentPrice, sentVotes) => {
       const h = harness(`${BASE}/checkout/abc`);
       manual(h, price, votes);
-      await vote_pay_now(h.app, h.screen.port, '4');
+      await vote_pay_now(h.app, h.values, h.screen.port, '4');
       expect(h.sent()).toEqual([
         [
           ['contid', '4'],
@@ -106,7 +110,7 @@ describe('vote_pay_now: what is sent', () => {
 describe('vote_pay_now: what is refused before sending', () => {
   it('no chosen plan: nothing is sent and nothing is shown', async () => {
     const h = harness(`${BASE}/checkout/abc`);
-    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('no-plan');
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('no-plan');
     expect(h.bodies).toEqual([]);
     expect(h.screen.errorLines).toEqual([]);
     expect(h.shown).toEqual({ alerts: [], toasts: [] });
@@ -117,7 +121,7 @@ describe('vote_pay_now: what is refused before sending', () => {
     async (votes) => {
       const h = harness(`${BASE}/checkout/abc`);
       manual(h, '600', votes);
-      expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('too-few-votes');
+      expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('too-few-votes');
       expect(h.screen.errorLines).toEqual([GUARD_MESSAGE]);
       expect(GUARD_MESSAGE.split('\n')).toEqual([
         'Custom Votes should exceed 1000 Votes.',
@@ -130,19 +134,19 @@ describe('vote_pay_now: what is refused before sending', () => {
   it('the values of a fresh app (nothing typed yet) are refused', async () => {
     const h = harness(`${BASE}/checkout/abc`);
     h.screen.plan = 'manual_input';
-    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('too-few-votes');
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('too-few-votes');
   });
 
   it.each([['1000.5'], ['1e4'], [1000.0000000000001]])('manual count %j passes', async (votes) => {
     const h = harness(`${BASE}/checkout/abc`);
     manual(h, '999', votes);
-    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('checkout');
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('checkout');
   });
 
   it('an empty contestant id sends nothing', async () => {
     const h = harness(`${BASE}/checkout/abc`);
     h.screen.plan = '6';
-    expect(await vote_pay_now(h.app, h.screen.port, '')).toBe('no-contestant');
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '')).toBe('no-contestant');
     expect(h.bodies).toEqual([]);
   });
 });
@@ -151,7 +155,7 @@ describe('vote_pay_now: the reply', () => {
   it('"failed" shows "Payment error", gives the button its label back and opens nothing', async () => {
     const h = harness('failed');
     h.screen.plan = '6';
-    expect(await vote_pay_now(h.app, h.screen.port, '9')).toBe('payment-error');
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '9')).toBe('payment-error');
     expect(h.shown.alerts).toEqual(['Payment error']);
     expect(h.screen.restored).toEqual(['9']);
     expect(h.platform.windows).toEqual([]);
@@ -162,7 +166,7 @@ describe('vote_pay_now: the reply', () => {
     async (reply) => {
       const h = harness(reply);
       h.screen.plan = '6';
-      expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('payment-error');
+      expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('payment-error');
       expect(h.shown.alerts).toEqual(['Payment error']);
       expect(h.platform.windows).toEqual([]);
     },
@@ -171,7 +175,7 @@ describe('vote_pay_now: the reply', () => {
   it('an empty reply does nothing at all', async () => {
     const h = harness('');
     h.screen.plan = '6';
-    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('empty-reply');
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('empty-reply');
     expect(h.shown).toEqual({ alerts: [], toasts: [] });
     expect(h.platform.windows).toEqual([]);
   });
@@ -179,7 +183,7 @@ describe('vote_pay_now: the reply', () => {
   it('a transport failure opens nothing and only says the show was not reached', async () => {
     const h = harness(new TypeError('offline'));
     h.screen.plan = '6';
-    expect(await vote_pay_now(h.app, h.screen.port, '1')).toBe('unreachable');
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('unreachable');
     expect(h.shown.alerts).toEqual([]);
     expect(h.shown.toasts).toEqual(["Couldn't reach the show. Try again."]);
     expect(h.platform.windows).toEqual([]);
@@ -189,7 +193,10 @@ describe('vote_pay_now: the reply', () => {
   it('each tap sends its own request and opens its own checkout', async () => {
     const h = harness('https://pay.example/checkout/abc?x=1');
     h.screen.plan = '300';
-    await Promise.all([vote_pay_now(h.app, h.screen.port, '1'), vote_pay_now(h.app, h.screen.port, '1')]);
+    await Promise.all([
+      vote_pay_now(h.app, h.values, h.screen.port, '1'),
+      vote_pay_now(h.app, h.values, h.screen.port, '1'),
+    ]);
     expect(h.bodies).toHaveLength(2);
     expect(h.platform.windows.map((w) => w.url)).toEqual([
       'https://pay.example/checkout/abc?x=1',

@@ -1,4 +1,7 @@
 import type Framework7 from 'framework7';
+import { describeFailure } from '../backend/client.ts';
+import type { DebugLogPort } from '../platform/types.ts';
+import { REACH_FAILED_TEXT, RETRY_LABEL } from './texts.ts';
 
 /** A button on a toast, such as "Retry". */
 export interface ToastAction {
@@ -15,36 +18,54 @@ export interface UiPort {
   alert(text: string): Promise<void>;
   /** A short message at the bottom of the screen, optionally with one action. */
   toast(text: string, action?: ToastAction): void;
+  /** The kit's app, for the widgets a screen builds itself; there from the end of start-up. */
+  kit(): Framework7;
 }
 
-export const REACH_FAILED_TEXT = "Couldn't reach the show. Check your connection.";
-
-/** Tells the viewer a load failed and offers to run it again. */
-export function reportLoadFailure(ui: UiPort, retry: () => void): void {
-  ui.toast(REACH_FAILED_TEXT, { label: 'Retry', run: retry });
+/**
+ * Tells the viewer a load failed and offers to run it again; what went wrong, causes included,
+ * goes to the debug log.
+ */
+export function reportLoadFailure(
+  app: { ui: UiPort; platform: { debug: DebugLogPort } },
+  error: unknown,
+  retry: () => void,
+): void {
+  app.platform.debug.log(`load failed: ${describeFailure(error)}`);
+  app.ui.toast(REACH_FAILED_TEXT, { label: RETRY_LABEL, run: retry });
 }
 
-export function createUi(app: Framework7): UiPort {
+/**
+ * The UI over the kit. The kit's app is made after the context (its routes need the context),
+ * so the UI asks for it only when a widget is first used.
+ */
+export function createUi(getKit: () => Framework7 | undefined): UiPort {
+  const kit = () => {
+    const app = getKit();
+    if (!app) throw new Error('The kit is used before start-up made it');
+    return app;
+  };
   let preloaders = 0;
   // One message at a time: a newer one replaces the one still showing.
   let shownToast: { close(): void } | undefined;
   return {
+    kit,
     showPreloader() {
       preloaders += 1;
-      if (preloaders === 1) app.preloader.show();
+      if (preloaders === 1) kit().preloader.show();
     },
     hidePreloader() {
       if (preloaders === 0) return;
       preloaders -= 1;
-      if (preloaders === 0) app.preloader.hide();
+      if (preloaders === 0) kit().preloader.hide();
     },
     alert(text) {
       return new Promise((resolve) => {
-        app.dialog.alert(text, '', () => resolve());
+        kit().dialog.alert(text, '', () => resolve());
       });
     },
     toast(text, action) {
-      const toast = app.toast.create({
+      const toast = kit().toast.create({
         text,
         closeTimeout: action ? 6000 : 3500,
         closeButton: Boolean(action),

@@ -1,27 +1,23 @@
 import type Framework7Type from 'framework7';
 import { createBackendClient } from '../backend/client.ts';
+import { type AppContext, shareByReference } from '../core/context.ts';
+import { required } from '../core/dom.ts';
+import { createUi } from '../core/ui.ts';
 import { loadFeatured } from '../media/featured.ts';
 import type { Platform } from '../platform/types.ts';
-import { buildRoutes } from '../routes/table.ts';
 import type { Settings } from '../settings.ts';
+import { goHome } from '../shell/home.ts';
+import { Framework7, getDevice } from '../shell/kit.ts';
+import { parseLook, resolveLook } from '../shell/look.ts';
+import { restoreScheme, type SchemeElements, switchScheme } from '../shell/scheme.ts';
+import { attachBottomBarScroll } from '../shell/scroll.ts';
 import { createLocalStore } from '../store/store.ts';
-import type { AppContext } from './context.ts';
-import { createAppValues, shareByReference } from './context.ts';
-import { goHome } from './home.ts';
-import { Framework7, getDevice } from './kit.ts';
-import { parseLook, resolveLook } from './look.ts';
-import { restoreScheme, type SchemeElements, switchScheme } from './scheme.ts';
-import { attachBottomBarScroll } from './scroll.ts';
-import { createUi } from './ui.ts';
+import { createSongValues } from '../teams/state.ts';
+import { createVoteValues } from '../voting/state.ts';
+import { buildRoutes, type SubsystemState } from './routes.ts';
 
 /** The one colour the app uses; the kit computes schemes only for the colours it is given. */
 const COLOURS = { primary: '#c2185b' };
-
-function required<T extends Element>(root: ParentNode, selector: string): T {
-  const found = root.querySelector<T>(selector);
-  if (!found) throw new Error(`The shell lacks ${selector}`);
-  return found;
-}
 
 export interface StartedShell {
   app: AppContext;
@@ -51,41 +47,38 @@ export function startShell(
     more_vid: required<HTMLElement>(doc, '#more_vid'),
   };
 
+  // The routes need the context and the kit's app needs the routes: the UI looks the app up
+  // when first used, which is after it has been made below.
+  let f7: Framework7Type | undefined;
   const app: AppContext = shareByReference<AppContext>({
     settings,
     platform,
     store,
     backend: createBackendClient({ baseUrl: settings.backend_base_url }),
-    ui: { showPreloader() {}, hidePreloader() {}, alert: async () => {}, toast() {} },
-    values: createAppValues(),
+    ui: createUi(() => f7),
     ops: {
-      bam: () => {
-        if (app.f7) void loadFeatured(app, app.f7, containers);
-      },
+      bam: () => void loadFeatured(app, containers),
       themeswitcher: () => switchScheme(scheme, store),
     },
   });
-  const routes = buildRoutes(app, homePage);
+  const state: SubsystemState = { voting: createVoteValues(), songs: createSongValues() };
+  const routes = buildRoutes(app, state, homePage);
 
-  // 1. The look from the launch address.
   const look = parseLook(search);
-
-  // 2. The colour scheme.
   restoreScheme(scheme, store);
   scheme.toggle.addEventListener('change', () => app.ops.themeswitcher());
 
-  // 3. The brand title, decided once.
+  // The brand title is decided once, from the pages the shell holds now.
   const title = required<HTMLElement>(doc, '#tavik_title');
   title.classList.toggle('tavik_brand_opacity', !doc.querySelector('.page .navbar-large-collapsed'));
 
-  // 4. The app.
   const device = getDevice();
   const resolved = resolveLook(look, {
     ios: device.ios,
     desktopShell: Boolean(device.electron || device.nwjs),
   });
   const t0 = performance.now();
-  const f7 = new Framework7({
+  const kit = new Framework7({
     el: '#app',
     name: 'Orbi Tavik',
     theme: resolved.theme,
@@ -97,29 +90,29 @@ export function startShell(
     popover: { closeOnEscape: true },
     actions: { closeOnEscape: true },
     dialog: { title: 'Orbi Tavik' },
-  } as ConstructorParameters<typeof Framework7>[0]);
-  for (const key of Object.keys(f7.colors)) {
-    if (!(key in COLOURS)) delete (f7.colors as Record<string, string>)[key];
+  });
+  // Only the app's own colour: the kit's default colours each cost a scheme computation.
+  const colours: Record<string, string> = kit.colors;
+  for (const key of Object.keys(colours)) {
+    if (!(key in COLOURS)) delete colours[key];
   }
-  f7.init();
+  kit.init();
   const kitCreateMs = performance.now() - t0;
   performance.measure('tavik:kit-create', { start: t0, duration: kitCreateMs });
   doc.documentElement.classList.toggle('look-desktop', resolved.desktop);
-  app.f7 = f7;
-  app.ui = createUi(f7);
+  f7 = kit;
 
-  // 5. Device-specific touches.
+  // Device-specific touches.
   const mobile = store.mobile();
   const hiddenMobile = doc.querySelector<HTMLInputElement>('#mob_number2');
-  if (f7.device.ios) {
+  if (kit.device.ios) {
     required<HTMLImageElement>(doc, '#tavik_brand').src = 'img/logo1.png';
   }
-  if ((f7.device.ios || f7.device.android) && mobile !== null && hiddenMobile) hiddenMobile.value = mobile;
+  if ((kit.device.ios || kit.device.android) && mobile !== null && hiddenMobile) hiddenMobile.value = mobile;
   const shown = doc.querySelector<HTMLElement>('#prof1');
   if (mobile !== null && shown) shown.textContent = mobile;
 
-  // 6. The main view on the home page.
-  const view = f7.views.create('.view-main', { url: '/', main: true, browserHistory: false });
+  const view = kit.views.create('.view-main', { url: '/', main: true, browserHistory: false });
   for (const link of doc.querySelectorAll('.go-home')) {
     link.addEventListener('click', (event) => {
       event.preventDefault();
@@ -127,12 +120,9 @@ export function startShell(
     });
   }
 
-  // 7. The bottom bar's scroll reaction, for the shell's own scroll areas.
+  // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);
 
-  // 8. The manual-vote amount and count and the song title live in `app.values`, made above.
-
-  // 9. The featured load.
-  const firstFeaturedLoad = loadFeatured(app, f7, containers);
-  return { app, f7, firstFeaturedLoad, kitCreateMs };
+  const firstFeaturedLoad = loadFeatured(app, containers);
+  return { app, f7: kit, firstFeaturedLoad, kitCreateMs };
 }

@@ -1,5 +1,5 @@
-import { el } from './dom.ts';
-import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from './plans.ts';
+import { el } from '../../core/dom.ts';
+import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from '../plans.ts';
 
 /** What a plan sheet starts from: the screen's state at the moment it is built. */
 export interface SheetStart {

@@ -1,6 +1,6 @@
-import type { PageComponent } from '../pages/page.ts';
-import { PICTURE_ALT } from './contestant.ts';
-import { type StandingsTab, type StandingView, standingViews } from './standings.ts';
+import { type StandingsTab, type StandingView, standingViews } from '../voting/standings.ts';
+import type { PageComponent } from './page.ts';
+import { backLink, picture } from './parts.ts';
 
 /**
  * The page of one leaderboard tab: the note, then one card per row with four equal columns
@@ -12,13 +12,7 @@ export function standingsPage(tab: StandingsTab): PageComponent {
     const rows = standingViews(props[tab.key]);
     const row = (view: StandingView) => $h`
       <div class="card standing-row">
-        <div class="standing-cell">
-          ${
-            view.picture === null
-              ? $h`<div class="standing-image picture-missing">${PICTURE_ALT}</div>`
-              : $h`<img class="standing-image" loading="lazy" decoding="async" alt=${PICTURE_ALT} src=${view.picture} />`
-          }
-        </div>
+        <div class="standing-cell">${picture($h, view.picture, 'standing-image')}</div>
         <div class="standing-cell standing-name"><b>${view.name}</b></div>
         <div class="standing-cell standing-rank"><b>${view.rank}</b></div>
         <div class="standing-cell">
@@ -30,10 +24,8 @@ export function standingsPage(tab: StandingsTab): PageComponent {
         <div class="navbar standings-navbar" hidden>
           <div class="navbar-bg"></div>
           <div class="navbar-inner sliding">
-            <div class="left">
-              <a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span class="if-not-md">Back</span></a>
-            </div>
-            <div class="title">${tab.title}</div>
+            <div class="left">${backLink($h)}</div>
+            <div class="title">${tab.label}</div>
           </div>
         </div>
         <div class="block standings-note">${tab.note}</div>

@@ -1,12 +1,12 @@
-import type Framework7 from 'framework7';
 import type { Popup, Sheet } from 'framework7/types';
-import type { AppContext } from '../shell/context.ts';
-import type { ContestantView } from './contestant.ts';
-import { type ManualFields, votemanualamount, votemanualcount } from './conversions.ts';
-import type { PlanValue } from './plans.ts';
+import type { AppContext } from '../../core/context.ts';
+import type { ContestantView } from '../contestant.ts';
+import { type ManualFields, votemanualamount, votemanualcount } from '../conversions.ts';
+import type { PlanValue } from '../plans.ts';
+import { type VoteScreenPort, vote_pay_now } from '../purchase.ts';
+import { VoteScreenState } from '../screen-state.ts';
+import type { VoteValues } from '../state.ts';
 import { buildProfilePopup, type ProfilePopupDom } from './profile-popup.ts';
-import { type VoteScreenPort, vote_pay_now } from './purchase.ts';
-import { VoteScreenState } from './screen-state.ts';
 import { buildPlanSheet, type PlanSheetDom } from './vote-sheet.ts';
 
 /** The vote screen's sheets and popups, built on first open and kept until the screen goes. */
@@ -34,12 +34,13 @@ interface BuiltPopup {
  * sheets and popups are parked in `parking` (inside the page), where the kit returns them.
  */
 export function createVoteScreen(
-  app: AppContext,
-  f7: Framework7,
+  app: Pick<AppContext, 'backend' | 'store' | 'ui' | 'platform' | 'settings'>,
+  values: VoteValues,
   views: readonly ContestantView[],
   parking: HTMLElement,
 ): VoteScreen {
   const doc = parking.ownerDocument;
+  const f7 = app.ui.kit();
   const state = new VoteScreenState();
   const sheets = new Map<number, BuiltSheet>();
   const popups = new Map<number, BuiltPopup>();
@@ -121,9 +122,9 @@ export function createVoteScreen(
     if (existing) return existing;
     const dom = buildPlanSheet(doc, state.sheetStart(index, view.name), {
       choose: (plan) => choose(index, plan),
-      typedAmount: (text) => votemanualamount(app.values, screen, text),
-      typedCount: (text) => votemanualcount(app.values, screen, text),
-      voteNow: () => void vote_pay_now(app, screen, view.id),
+      typedAmount: (text) => votemanualamount(values, screen, text),
+      typedCount: (text) => votemanualcount(values, screen, text),
+      voteNow: () => void vote_pay_now(app, values, screen, view.id),
     });
     parking.append(dom.root);
     f7.input.checkEmptyState(dom.amount);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { voteGateScreen } from '../../../src/app/gate.ts';
 import type { StoragePort } from '../../../src/platform/types.ts';
-import { voteGateScreen } from '../../../src/routes/gate.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 
 function memory(initial: Record<string, string> = {}): StoragePort & { writes: Array<[string, string]> } {

@@ -1,5 +1,7 @@
-import { type ContestantView, PICTURE_ALT } from './contestant.ts';
-import { contestantPicture, el } from './dom.ts';
+import { el } from '../../core/dom.ts';
+import { PICTURE_ALT } from '../../core/texts.ts';
+import type { ContestantView } from '../contestant.ts';
+import { VOTE_CONTROL } from '../vote-control.ts';
 
 /** One built profile popup: its element and the slot the social lines go into. */
 export interface ProfilePopupDom {
@@ -7,22 +9,25 @@ export interface ProfilePopupDom {
   social: HTMLElement;
 }
 
-/** The vote control of a card or popup: "VOTE" for a competing contestant, a disabled "Evicted" otherwise. */
-export function voteControl(doc: Document, view: ContestantView, openSheet: () => void): HTMLButtonElement {
-  if (!view.canVote) {
-    return el(doc, 'button', {
-      className: 'button button-fill color-gray disabled vote-evicted',
-      text: 'Evicted',
-      attrs: { type: 'button', disabled: '' },
-    });
+/** The popup's vote control, built as the cards' one is: "VOTE", or a disabled "Evicted". */
+function voteControl(doc: Document, view: ContestantView, openSheet: () => void): HTMLButtonElement {
+  const look = view.canVote ? VOTE_CONTROL.open : VOTE_CONTROL.evicted;
+  const button = el(doc, 'button', { className: look.className, text: look.text, attrs: { type: 'button' } });
+  if (view.canVote) button.addEventListener('click', openSheet);
+  else {
+    button.disabled = true;
+    // The popup's "Evicted" is dimmed by the kit's disabled class; the card's is not.
+    button.classList.add('disabled');
   }
-  const vote = el(doc, 'button', {
-    className: 'button button-fill vote-open',
-    text: 'VOTE',
-    attrs: { type: 'button' },
-  });
-  vote.addEventListener('click', openSheet);
-  return vote;
+  return button;
+}
+
+/** The contestant picture, or the alternative text alone when there is no usable address. */
+function contestantPicture(doc: Document, src: string | null, className: string): HTMLElement {
+  if (src === null) return el(doc, 'div', { className: `${className} picture-missing`, text: PICTURE_ALT });
+  const img = el(doc, 'img', { className, attrs: { alt: PICTURE_ALT } });
+  img.src = src;
+  return img;
 }
 
 /** Builds a contestant's full-screen profile: picture, age and hobbies, vote control, bio, social. */
@@ -49,7 +54,7 @@ export function buildProfilePopup(
           ]),
           el(doc, 'div', { className: 'page-content' }, [
             el(doc, 'div', { className: 'block profile-picture' }, [
-              contestantPicture(doc, view.picture, PICTURE_ALT, 'profile-image'),
+              contestantPicture(doc, view.picture, 'profile-image'),
             ]),
             el(doc, 'div', { className: 'block grid grid-cols-2 grid-gap profile-facts' }, [
               el(doc, 'div', { text: view.ageCell }),

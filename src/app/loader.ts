@@ -1,0 +1,53 @@
+import type { Router } from 'framework7/types';
+import type { AppContext } from '../core/context.ts';
+import { reportLoadFailure } from '../core/ui.ts';
+
+/**
+ * The kit lets a tap start a navigation while a page transition is still running, and opening a
+ * page before that transition has ended leaves two pages stacked in the view. The open waits for
+ * the running transition to end.
+ */
+export function afterTransition(router: Router.Router, run: () => void): void {
+  const view = router.el as HTMLElement | undefined;
+  if (view?.classList.contains('router-transition')) router.once('routeChanged', run);
+  else run();
+}
+
+/**
+ * Runs a route's load under the preloader. On a reply the route opens; on a failure, also one
+ * while opening the screen, the preloader comes down, the view stays where it was, and a toast
+ * offers to load again.
+ */
+export function runRouteLoad<T>(
+  app: Pick<AppContext, 'ui' | 'platform'>,
+  call: Router.RouteCallbackCtx,
+  fetchData: () => Promise<T>,
+  open: (data: T) => void,
+): void {
+  const failed = (error: unknown) => {
+    call.reject();
+    const url = call.to.url;
+    reportLoadFailure(app, error, () => call.router.navigate(url));
+  };
+  app.ui.showPreloader();
+  fetchData().then(
+    (data) => {
+      afterTransition(call.router, () => {
+        try {
+          open(data);
+        } catch (error) {
+          failed(error);
+        } finally {
+          app.ui.hidePreloader();
+        }
+      });
+    },
+    (error: unknown) => {
+      try {
+        failed(error);
+      } finally {
+        app.ui.hidePreloader();
+      }
+    },
+  );
+}

@@ -1,0 +1,113 @@
+import type { Router } from 'framework7/types';
+import { getContestants, getStandings, getTeam, getVideos } from '../backend/api.ts';
+import type { AppContext } from '../core/context.ts';
+import notFound from '../pages/404.ts';
+import leaderboard from '../pages/leaderboard.ts';
+import log from '../pages/log.ts';
+import loginScreenPage from '../pages/login-screen-page.ts';
+import media from '../pages/media.ts';
+import type { PageComponent } from '../pages/page.ts';
+import regScreenPage from '../pages/reg-screen-page.ts';
+import saveArtist from '../pages/save_artist.ts';
+import { standingsPage } from '../pages/standings-page.ts';
+import suggestSong from '../pages/suggest_song.ts';
+import { teamPage } from '../pages/team.ts';
+import teams1 from '../pages/teams1.ts';
+import tweet from '../pages/tweet.ts';
+import verifyScreenPage from '../pages/verify-screen-page.ts';
+import type { SongValues } from '../teams/state.ts';
+import { TEAMS } from '../teams/teams.ts';
+import { STANDINGS_TABS } from '../voting/standings.ts';
+import type { VoteValues } from '../voting/state.ts';
+import { type VoteGateScreen, voteGateScreen } from './gate.ts';
+import { runRouteLoad } from './loader.ts';
+
+type Route = Router.RouteParameters;
+type Loader = (call: Router.RouteCallbackCtx) => void;
+
+/** The subsystems' app-wide state, made once at start-up and handed to their screens. */
+export interface SubsystemState {
+  voting: VoteValues;
+  songs: SongValues;
+}
+
+const GATE_PAGES: Record<VoteGateScreen, PageComponent<never>> = {
+  save_artist: saveArtist,
+  'verify-screen-page': verifyScreenPage,
+  log,
+};
+
+/** A route or tab whose loader fetches a list and hands it to its screen under one key. */
+function listLoader(
+  app: AppContext,
+  fetchList: () => Promise<unknown>,
+  component: PageComponent<never>,
+  key: string,
+  props: object = {},
+): Loader {
+  return (call) =>
+    runRouteLoad(app, call, fetchList, (list) =>
+      call.resolve({ component }, { props: { ...props, app, [key]: list } }),
+    );
+}
+
+/** The vote gate: the list is always fetched; the store is read once it has arrived. */
+function voteGate(app: AppContext, state: SubsystemState): Loader {
+  return (call) =>
+    runRouteLoad(
+      app,
+      call,
+      () => getContestants(app.backend),
+      (list) => {
+        const screen = voteGateScreen(app.store);
+        const props: Record<string, unknown> = { app, voting: state.voting };
+        if (screen === 'save_artist') props.artist = list;
+        if (screen === 'verify-screen-page') props.artist = app.store.mobile();
+        call.resolve({ component: GATE_PAGES[screen] }, { props });
+      },
+    );
+}
+
+/**
+ * The route table, in matching order; the first match wins and the last entry takes every other
+ * path. Built once at start-up, before the kit's app exists: the verify route's fixed context is
+ * the number stored at that moment.
+ */
+export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HTMLElement): Route[] {
+  const withApp = { props: { app } };
+  return [
+    { path: '/', name: 'home', el: homePage, keepAlive: true },
+    { path: '/vote/', async: voteGate(app, state) },
+    {
+      path: '/leaderboard/',
+      component: leaderboard,
+      options: withApp,
+      tabs: STANDINGS_TABS.map((tab) => ({
+        id: tab.id,
+        path: tab.path,
+        async: listLoader(app, () => getStandings(app.backend, tab.listPath), standingsPage(tab), tab.key),
+      })),
+    },
+    { path: '/tweet/', name: 'Tweet @ Judges', component: tweet, options: withApp },
+    { path: '/teams/', name: 'Teams', component: teams1, options: withApp },
+    { path: '/media/', async: listLoader(app, () => getVideos(app.backend), media, 'vid') },
+    ...TEAMS.map((team) => ({
+      path: team.path,
+      async: listLoader(app, () => getTeam(app.backend, team.key), teamPage(team), team.contextKey),
+    })),
+    {
+      path: '/suggest/',
+      async: listLoader(app, () => getContestants(app.backend), suggestSong, 's_song', {
+        songs: state.songs,
+      }),
+    },
+    { path: '/login-screen-page/', component: loginScreenPage, options: withApp },
+    {
+      path: '/verify/',
+      component: verifyScreenPage,
+      options: { props: { app, artist: app.store.mobile() } },
+    },
+    { path: '/reg-screen-page/', component: regScreenPage, options: withApp },
+    { path: '(.*)', component: notFound, options: withApp },
+  ];
+}

@@ -1,0 +1,13 @@
+// The user-facing texts more than one subsystem shows.
+
+/** A load (a list for a screen, the featured videos) could not be done; a toast offers "Retry". */
+export const REACH_FAILED_TEXT = "Couldn't reach the show. Check your connection.";
+
+/** An action (account request, vote) could not reach the show; the viewer taps the button again. */
+export const ACTION_UNREACHABLE_TEXT = "Couldn't reach the show. Try again.";
+
+/** The label of the action on a failed load's toast. */
+export const RETRY_LABEL = 'Retry';
+
+/** The alternative text of every contestant picture. */
+export const PICTURE_ALT = 'Orbi Tavik';

@@ -1,0 +1,41 @@
+import type { AccountDeps } from '../account/deps.ts';
+import { formScreen, navigator } from '../account/dom.ts';
+import { ACCOUNT_FIELDS, nextFormId } from '../account/form-fields.ts';
+import type { FormScreen } from '../account/sign-up.ts';
+import type { FormField } from '../account/validation.ts';
+import { fieldItem } from './form-field.ts';
+import type { PageComponent } from './page.ts';
+import { backLink } from './parts.ts';
+
+/** One account form: its page name, the lead line, its fields in order, its button and what it runs. */
+export interface AccountForm {
+  page: string;
+  lead: string;
+  fields: readonly FormField[];
+  submitLabel: string;
+  submit(deps: AccountDeps, screen: FormScreen): Promise<void>;
+}
+
+/** An account form screen: full screen, with the shell's bars hidden. */
+export function accountFormPage(form: AccountForm): PageComponent {
+  return (props, { $h, $el, $f7router }) => {
+    const formId = nextFormId();
+    const submit = () => {
+      void form.submit(props.app, formScreen($el.value[0] as HTMLElement, navigator($f7router)));
+    };
+    return () => $h`
+  <div class="page no-navbar no-toolbar no-swipeback account-page" data-name=${form.page}>
+    <div class="page-content">
+      <div class="account-top">${backLink($h)}</div>
+      <h1 class="account-title">Orbi Tavik</h1>
+      <p class="account-lead">${form.lead}</p>
+      <div class="list account-fields">
+        <ul>${form.fields.map((name) => fieldItem($h, ACCOUNT_FIELDS[name], formId))}</ul>
+      </div>
+      <div class="block">
+        <button type="button" class="button button-outline button-large account-submit" @click=${submit}>${form.submitLabel}</button>
+      </div>
+    </div>
+  </div>`;
+  };
+}

@@ -1,3 +1,0 @@
-import { placeholderPage } from './placeholder.ts';
-
-export default placeholderPage('team_zorn', 'Team Zorn', 'teamzorn');
