@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../../server/app.ts';
+import { demoContestant } from '../../server/db/demo-data.ts';
 
 /** A local show backend on a free port over a fresh database, serving the built app. */
 export interface Backend {
@@ -105,4 +106,30 @@ export async function seedStore(page: Page, keys: Record<string, string>): Promi
 /** Taps an entry of the shell's bottom bar. */
 export async function tapBottomBar(page: Page, name: string): Promise<void> {
   await page.locator('.bottom_navbar').getByRole('link', { name, exact: true }).click();
+}
+
+/**
+ * The contestant the backend seeds at `index` (0-based), from the backend's own generator; ids
+ * count from 1 in seed order.
+ */
+export function seededContestant(index: number) {
+  return { ...demoContestant(index), id: String(index + 1) };
+}
+
+/** The first seeded contestant for whom `test` holds. */
+export function firstSeeded(test: (c: ReturnType<typeof seededContestant>) => boolean) {
+  for (let i = 0; i < 100; i++) {
+    const c = seededContestant(i);
+    if (test(c)) return c;
+  }
+  throw new Error('no seeded contestant fits');
+}
+
+/**
+ * Checks that the kit's blocking preloader is down: the kit adds `.preloader-backdrop` and
+ * `.preloader-modal` to the app root and `with-modal-preloader` to the document while it shows.
+ */
+export async function expectPreloaderDown(page: Page, timeout?: number): Promise<void> {
+  await expect(page.locator('.preloader-backdrop, .preloader-modal')).toHaveCount(0, { timeout });
+  await expect(page.locator('html')).not.toHaveClass(/\bwith-modal-preloader\b/, { timeout });
 }

@@ -1,4 +1,4 @@
-import { currentPage, expect, test } from './fixtures.ts';
+import { currentPage, expect, expectPreloaderDown, test } from './fixtures.ts';
 
 test.describe('home page', () => {
   test('lists the featured videos with their popups and leads to the media screen', async ({
@@ -53,5 +53,5 @@ test('an empty featured list gives no thumbnails, one "More Videos" button and n
   await openApp();
   await expect(page.locator('#more_vid a')).toHaveCount(1);
   await expect(page.locator('#pef > *')).toHaveCount(0);
-  await expect(page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader')).toHaveCount(0);
+  await expectPreloaderDown(page);
 });

@@ -1,4 +1,4 @@
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, expectPreloaderDown, seedStore, tapBottomBar, test } from './fixtures.ts';
 
 const REACH_FAILED = "Couldn't reach the show. Check your connection.";
 
@@ -19,7 +19,7 @@ test.describe('vote gate', () => {
       await tapBottomBar(page, 'Vote');
       await list;
       await expect(currentPage(page)).toHaveAttribute('data-name', screen);
-      await expect(page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader')).toHaveCount(0);
+      await expectPreloaderDown(page);
     });
   }
 });
@@ -74,7 +74,7 @@ test.describe('failed loads', () => {
     await tapBottomBar(page, 'Vote');
     const toast = page.locator('.toast.modal-in').filter({ hasText: REACH_FAILED });
     await expect(toast).toBeVisible();
-    await expect(page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader')).toHaveCount(0);
+    await expectPreloaderDown(page);
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
     // Retry runs the same load again, which fails again while the backend is down.
     const retried = page.waitForRequest((r) => r.url().endsWith('/tavik_app/cont.php'));

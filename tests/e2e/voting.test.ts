@@ -1,5 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
-import { type Backend, currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import {
+  type Backend,
+  currentPage,
+  expect,
+  firstSeeded,
+  seededContestant,
+  seedStore,
+  tapBottomBar,
+  test,
+} from './fixtures.ts';
+
+// Contestants as the backend seeds them: the first three compete; EVICTED is the first evicted one.
+const FIRST = seededContestant(0);
+const SECOND = seededContestant(1);
+const THIRD = seededContestant(2);
+const EVICTED = firstSeeded((c) => c.evicted);
 
 const VIEWER = '0244123456';
 const ACTION = '/tavik_app/api.php?callback=?';
@@ -92,25 +107,27 @@ test.describe('vote purchase', () => {
     openApp,
   }) => {
     await logIn(page, backend);
-    const before = await saveArtistFigure(backend, 'Kwesi Tenkor');
+    const before = await saveArtistFigure(backend, SECOND.name);
     await openApp();
     await openVoteScreen(page);
 
-    const first = await openSheet(page, 'Ama Odura');
+    const first = await openSheet(page, FIRST.name);
     await first.getByText('50 Votes = GHS 30.00').click();
     await closeSheet(page);
-    const second = await openSheet(page, 'Kwesi Tenkor');
+    const second = await openSheet(page, SECOND.name);
     // The one group of the screen: the choice stays in the first sheet and shows there only.
     await expect(second.locator('input[type="radio"]:checked')).toHaveCount(0);
 
     const request = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(ACTION));
     await second.getByRole('button', { name: 'Vote Now' }).click();
-    expect((await request).postData()).toBe(`contid=2&price=30&vote_number=50&voter=${VIEWER}&vote_pay_now=`);
+    expect((await request).postData()).toBe(
+      `contid=${SECOND.id}&price=30&vote_number=50&voter=${VIEWER}&vote_pay_now=`,
+    );
 
     const checkout = page.getByRole('dialog', { name: 'Checkout' });
     await expect(checkout).toBeVisible();
     const frame = page.frameLocator('.web-browser-frame');
-    await expect(frame.getByText('Kwesi Tenkor')).toBeVisible();
+    await expect(frame.getByText(SECOND.name)).toBeVisible();
     await frame.getByRole('button', { name: 'Pay' }).click();
     await expect(checkout).toHaveCount(0);
 
@@ -122,7 +139,7 @@ test.describe('vote purchase', () => {
 
     await closeSheet(page);
     await page.locator('.bottom_navbar').getByRole('link', { name: 'Leaderboard' }).click();
-    const row = page.locator('#tab1 .standing-row').filter({ hasText: 'Kwesi Tenkor' });
+    const row = page.locator('#tab1 .standing-row').filter({ hasText: SECOND.name });
     await expect(row.locator('.standing-figure')).toHaveText(`${before + 50} votes`);
   });
 
@@ -132,27 +149,25 @@ test.describe('vote purchase', () => {
     openApp,
   }) => {
     const sent = await startVoting(page, backend, openApp);
-    const sheet = await openSheet(page, 'Efia Brafo');
+    const sheet = await openSheet(page, THIRD.name);
     await sheet.getByRole('button', { name: 'Vote Now' }).click();
     await sheet.getByText('10 Vote = GHS 6.00').click();
     await sheet.getByRole('button', { name: 'Vote Now' }).dblclick();
     await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(2);
-    expect(sent).toEqual(Array(2).fill(`contid=3&price=6&vote_number=10&voter=${VIEWER}&vote_pay_now=`));
+    expect(sent).toEqual(
+      Array(2).fill(`contid=${THIRD.id}&price=6&vote_number=10&voter=${VIEWER}&vote_pay_now=`),
+    );
     // The viewer can close a checkout by hand; the other one stays.
     await page.getByRole('button', { name: 'Close' }).last().click();
     await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(1);
   });
 
-  test('a refused request shows "Payment error" and opens no checkout', async ({
-    page,
-    backend,
-    openApp,
-  }) => {
+  test('a refused request shows "Payment error" and opens no checkout', async ({ page, openApp }) => {
     // The backend refuses a voter who never verified a code.
     await seedStore(page, { login: 'true', mobile: '0200000999' });
     await openApp();
     await openVoteScreen(page);
-    const sheet = await openSheet(page, 'Ama Odura');
+    const sheet = await openSheet(page, FIRST.name);
     await sheet.getByText('100 Votes = GHS 120.00').click();
     const reply = page.waitForResponse((r) => r.url().endsWith(ACTION));
     await sheet.getByRole('button', { name: 'Vote Now' }).click();
@@ -162,7 +177,6 @@ test.describe('vote purchase', () => {
     await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(0);
     await alert.getByText('OK').click();
     await expect(sheet.getByRole('button', { name: 'Vote Now' })).toBeVisible();
-    expect(backend.url).toBeTruthy();
   });
 });
 
@@ -173,12 +187,12 @@ test.describe('manual votes', () => {
     openApp,
   }) => {
     await startVoting(page, backend, openApp);
-    const a = await openManualBox(page, 'Ama Odura');
+    const a = await openManualBox(page, FIRST.name);
     await expect(amountField(a)).toBeVisible();
     await expect(plan(a, 'manual_input')).toBeChecked();
     await expect(a.getByRole('textbox', { name: 'Number of Votes' })).toHaveValue('0');
     await closeSheet(page);
-    const b = await openManualBox(page, 'Kwesi Tenkor');
+    const b = await openManualBox(page, SECOND.name);
 
     await typeInto(amountField(b), '7');
     await expect(countField(b)).toHaveValue('12');
@@ -186,7 +200,7 @@ test.describe('manual votes', () => {
     await expect(amountField(a)).toHaveValue('0.00');
     await closeSheet(page);
 
-    const c = await openSheet(page, 'Efia Brafo');
+    const c = await openSheet(page, THIRD.name);
     await expect(c.locator('input[type="radio"]:checked')).toHaveCount(0);
     await c.getByText('Over 1000 Votes').click();
     await expect(countField(c)).toHaveValue('12');
@@ -217,15 +231,15 @@ test.describe('manual votes', () => {
       openApp,
     }) => {
       const sent = await startVoting(page, backend, openApp);
-      const a = await openSheet(page, 'Ama Odura');
+      const a = await openSheet(page, FIRST.name);
       await closeSheet(page);
-      const b = await openManualBox(page, 'Kwesi Tenkor');
+      const b = await openManualBox(page, SECOND.name);
       await typeInto(countField(b), count);
       await b.getByRole('button', { name: 'Vote Now' }).click();
       await expect(b.locator('.vote_error')).toHaveText(GUARD_LINES);
       await expect(a.locator('.vote_error')).toHaveText(GUARD_LINES);
       await closeSheet(page);
-      const later = await openManualBox(page, 'Efia Brafo');
+      const later = await openManualBox(page, THIRD.name);
       await expect(later.locator('.vote_error')).toHaveText(GUARD_LINES);
       // The rendered text, not the node's: the message must show as two lines.
       // biome-ignore lint/performance/useDomNodeTextContent: the line break is what is checked
@@ -242,7 +256,7 @@ test.describe('manual votes', () => {
     openApp,
   }) => {
     const sent = await startVoting(page, backend, openApp);
-    const sheet = await openManualBox(page, 'Ama Odura');
+    const sheet = await openManualBox(page, FIRST.name);
     await typeInto(countField(sheet), '1234.5');
     await expect(amountField(sheet)).toHaveValue('741');
     await sheet.getByRole('button', { name: 'Vote Now' }).click();
@@ -250,7 +264,7 @@ test.describe('manual votes', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(0);
     expect(sent).toEqual([
-      `contid=1&price=740.6999999999999&vote_number=1234.5&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=740.6999999999999&vote_number=1234.5&voter=${VIEWER}&vote_pay_now=`,
     ]);
 
     // An amount typed last goes out as typed, with the unrounded quotient as the count.
@@ -258,7 +272,9 @@ test.describe('manual votes', () => {
     await expect(countField(sheet)).toHaveValue('1167');
     await sheet.getByRole('button', { name: 'Vote Now' }).click();
     await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible();
-    expect(sent[1]).toBe(`contid=1&price=700&vote_number=1166.6666666666667&voter=${VIEWER}&vote_pay_now=`);
+    expect(sent[1]).toBe(
+      `contid=${FIRST.id}&price=700&vote_number=1166.6666666666667&voter=${VIEWER}&vote_pay_now=`,
+    );
   });
 
   test('values typed on an earlier visit are sent on a later one, while the new fields start afresh', async ({
@@ -267,7 +283,7 @@ test.describe('manual votes', () => {
     openApp,
   }) => {
     const sent = await startVoting(page, backend, openApp);
-    const sheet = await openManualBox(page, 'Ama Odura');
+    const sheet = await openManualBox(page, FIRST.name);
     await typeInto(countField(sheet), '2000');
     await closeSheet(page);
     await tapBottomBar(page, 'Home');
@@ -275,13 +291,13 @@ test.describe('manual votes', () => {
     await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
 
     await openVoteScreen(page);
-    const again = await openManualBox(page, 'Kwesi Tenkor');
+    const again = await openManualBox(page, SECOND.name);
     await expect(amountField(again)).toHaveValue('0.00');
     await expect(countField(again)).toHaveValue('0');
     await expect(again.locator('.vote_error')).toHaveText('');
     await again.getByRole('button', { name: 'Vote Now' }).click();
     await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible({ timeout: 3_000 });
-    expect(sent).toEqual([`contid=2&price=1200&vote_number=2000&voter=${VIEWER}&vote_pay_now=`]);
+    expect(sent).toEqual([`contid=${SECOND.id}&price=1200&vote_number=2000&voter=${VIEWER}&vote_pay_now=`]);
   });
 });
 
@@ -294,32 +310,32 @@ test.describe('vote screen', () => {
     await openApp();
     await openVoteScreen(page);
     await expect(currentPage(page).locator('.vote-card')).toHaveCount(12);
-    const evicted = card(page, 'Yaw Asamo');
+    const evicted = card(page, EVICTED.name);
     await expect(evicted.getByRole('button', { name: 'Evicted' })).toBeDisabled();
     await expect(evicted.getByRole('button', { name: 'VOTE' })).toHaveCount(0);
     await evicted.getByRole('button', { name: 'Evicted' }).click({ force: true });
     await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
 
     await evicted.getByRole('button', { name: 'PROFILE' }).click();
-    const profile = page.getByRole('dialog', { name: 'Yaw Asamo' });
-    await expect(profile.locator('.title')).toHaveText('Yaw Asamo');
+    const profile = page.getByRole('dialog', { name: EVICTED.name });
+    await expect(profile.locator('.title')).toHaveText(EVICTED.name);
     await expect(profile.getByRole('button', { name: 'Evicted' })).toBeDisabled();
     await expect(profile.getByRole('button', { name: 'VOTE' })).toHaveCount(0);
     await profile.getByRole('link', { name: 'Back' }).click();
     await expect(page.locator('.popup.modal-in')).toHaveCount(0);
 
     // A competing contestant's profile: its facts, and VOTE opens the plan sheet over it.
-    const fine = card(page, 'Ama Odura');
+    const fine = card(page, FIRST.name);
     await expect(fine).toContainText('18 Yrs');
     await expect(fine).toContainText('Team: Zorn');
     await expect(fine.locator('img')).toHaveAttribute('alt', 'Orbi Tavik');
     await fine.getByRole('button', { name: 'PROFILE' }).click();
-    const amaProfile = page.getByRole('dialog', { name: 'Ama Odura' });
+    const amaProfile = page.getByRole('dialog', { name: FIRST.name });
     await expect(amaProfile).toContainText('Age :18');
     await expect(amaProfile).toContainText('Hobbies : Dancing, cooking');
     await expect(amaProfile.getByRole('heading', { name: 'Social' })).toBeVisible();
     await amaProfile.getByRole('button', { name: 'VOTE' }).click();
-    await expect(sheetOf(page, 'Ama Odura')).toBeVisible();
+    await expect(sheetOf(page, FIRST.name)).toBeVisible();
     // Escape takes off the top layer first.
     await page.keyboard.press('Escape');
     await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
@@ -332,7 +348,7 @@ test.describe('vote screen', () => {
     await seedStore(page, { login: 'true' });
     await openApp();
     await openVoteScreen(page);
-    const sheet = await openManualBox(page, 'Ama Odura');
+    const sheet = await openManualBox(page, FIRST.name);
     await typeInto(amountField(sheet), '500');
     await sheet.getByRole('button', { name: 'Vote Now' }).click();
     await expect(sheet.locator('.vote_error')).toHaveText(GUARD_LINES);
@@ -363,7 +379,7 @@ test.describe('vote screen', () => {
     for (const [how, close] of closers) {
       await close();
       await expect(page.locator('.sheet-modal.modal-in'), how).toHaveCount(0);
-      await openSheet(page, 'Ama Odura');
+      await openSheet(page, FIRST.name);
       await expect(amountField(sheet), how).toHaveValue('500');
       await expect(countField(sheet), how).toHaveValue('833');
       await expect(sheet.locator('.vote_error'), how).toHaveText(GUARD_LINES);
@@ -379,10 +395,10 @@ test.describe('vote screen', () => {
     await seedStore(page, { login: 'true' });
     await openApp();
     await openVoteScreen(page);
-    const vote = card(page, 'Kwesi Tenkor').getByRole('button', { name: 'VOTE' });
+    const vote = card(page, SECOND.name).getByRole('button', { name: 'VOTE' });
     await vote.focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Choose Vote Plan: Kwesi Tenkor' });
+    const dialog = page.getByRole('dialog', { name: `Choose Vote Plan: ${SECOND.name}` });
     await expect(dialog).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(dialog.getByRole('radio', { name: '10 Vote = GHS 6.00' })).toBeFocused();
