@@ -5,7 +5,7 @@ import type { UiPort } from '../../../src/core/ui.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
 import type { Settings } from '../../../src/settings.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
-import type { PlanValue } from '../../../src/voting/plans.ts';
+import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from '../../../src/voting/plans.ts';
 import { GUARD_MESSAGE, type VoteScreenPort, vote_pay_now } from '../../../src/voting/purchase.ts';
 import { createVoteValues, type ManualValue } from '../../../src/voting/state.ts';
 
@@ -59,6 +59,29 @@ function manual(h: ReturnType<typeof harness>, price: ManualValue, votes: Manual
   h.values.main_price = price;
   h.values.main_votes = votes;
 }
+
+describe('vote_pay_now: every bundle buys what its label says', () => {
+  const bundles = VOTE_PLANS.filter((plan) => plan.value !== MANUAL_PLAN);
+
+  it('there are five bundles besides the custom purchase', () => {
+    expect(bundles).toHaveLength(5);
+  });
+
+  it.each(bundles.map((plan) => [plan.label, plan.value] as const))(
+    '"%s" sends that many votes at that price',
+    async (label, value) => {
+      const match = /^(\d+) Votes? = GHS (\d+)\.(\d\d)$/.exec(label);
+      expect(match, label).not.toBeNull();
+      const [, votes, cedis, pesewas] = match ?? [];
+      const h = harness(`${BASE}/checkout/abc`);
+      h.screen.plan = value;
+      await vote_pay_now(h.app, h.values, h.screen.port, '7');
+      const body = new URLSearchParams(h.bodies[0]);
+      expect(body.get('vote_number')).toBe(votes);
+      expect(Number(body.get('price'))).toBe(Number(`${cedis}.${pesewas}`));
+    },
+  );
+});
 
 describe('vote_pay_now: what is sent', () => {
   it('a bundle sends the five fields in order, with the stored number as voter', async () => {

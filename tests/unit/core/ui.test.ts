@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { BackendError, createBackendClient, describeFailure } from '../../../src/backend/client.ts';
+import { reportLoadFailure, type UiPort } from '../../../src/core/ui.ts';
+import { createFakePlatform } from '../../../src/platform/fake.ts';
+
+function world() {
+  const platform = createFakePlatform({});
+  const toasts: string[] = [];
+  const ui: UiPort = {
+    showPreloader() {},
+    hidePreloader() {},
+    alert: async () => {},
+    toast: (text, action) => void toasts.push(action ? `${text} [${action.label}]` : text),
+    kit: () => {
+      throw new Error('no kit here');
+    },
+  };
+  return { platform, ui, toasts };
+}
+
+describe('a failed load', () => {
+  it('offers a retry and writes the failure with its cause to the debug log', async () => {
+    const w = world();
+    const socketError = new Error('socket hang up: ECONNRESET');
+    const fetch = (async () => {
+      throw new TypeError('fetch failed', { cause: socketError });
+    }) as unknown as typeof globalThis.fetch;
+    const client = createBackendClient({ baseUrl: 'https://show.test', fetch });
+    const error = await client.getList('/tavik_app/cont.php').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).cause).toBeInstanceOf(TypeError);
+
+    let retried = 0;
+    reportLoadFailure({ ui: w.ui, platform: w.platform }, error, () => void (retried += 1));
+    expect(w.toasts).toEqual(["Couldn't reach the show. Check your connection. [Retry]"]);
+    const logged = w.platform.log.flat().join('\n');
+    expect(logged).toContain('/tavik_app/cont.php could not be reached');
+    expect(logged).toContain('TypeError: fetch failed');
+    expect(logged).toContain('ECONNRESET');
+    expect(retried).toBe(0);
+  });
+
+  it('describes a failure that is not an Error as its text', () => {
+    expect(describeFailure('plain')).toBe('plain');
+  });
+});
