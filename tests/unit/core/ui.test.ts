@@ -6,16 +6,20 @@ import { createFakePlatform } from '../../../src/platform/fake.ts';
 function world() {
   const platform = createFakePlatform({});
   const toasts: string[] = [];
+  const actions: Array<() => void> = [];
   const ui: UiPort = {
     showPreloader() {},
     hidePreloader() {},
     alert: async () => {},
-    toast: (text, action) => void toasts.push(action ? `${text} [${action.label}]` : text),
+    toast(text, action) {
+      toasts.push(action ? `${text} [${action.label}]` : text);
+      if (action) actions.push(() => action.run());
+    },
     kit: () => {
       throw new Error('no kit here');
     },
   };
-  return { platform, ui, toasts };
+  return { platform, ui, toasts, actions };
 }
 
 describe('a failed load', () => {
@@ -30,14 +34,16 @@ describe('a failed load', () => {
     expect(error).toBeInstanceOf(BackendError);
     expect((error as BackendError).cause).toBeInstanceOf(TypeError);
 
-    let retried = 0;
-    reportLoadFailure({ ui: w.ui, platform: w.platform }, error, () => void (retried += 1));
+    const retries: string[] = [];
+    reportLoadFailure({ ui: w.ui, platform: w.platform }, error, () => retries.push('retry'));
     expect(w.toasts).toEqual(["Couldn't reach the show. Check your connection. [Retry]"]);
     const logged = w.platform.log.flat().join('\n');
     expect(logged).toContain('/tavik_app/cont.php could not be reached');
     expect(logged).toContain('TypeError: fetch failed');
     expect(logged).toContain('ECONNRESET');
-    expect(retried).toBe(0);
+    expect(retries).toEqual([]);
+    w.actions[0]?.();
+    expect(retries).toEqual(['retry']);
   });
 
   it('describes a failure that is not an Error as its text', () => {
