@@ -1,4 +1,4 @@
-import type { Router } from 'framework7/types';
+import type { Component, Router } from 'framework7/types';
 import { getContestants, getStandings, getTeam, getVideos } from '../backend/api.ts';
 import type { AppContext } from '../core/context.ts';
 import notFound from '../pages/404.ts';
@@ -6,7 +6,6 @@ import leaderboard from '../pages/leaderboard.ts';
 import log from '../pages/log.ts';
 import loginScreenPage from '../pages/login-screen-page.ts';
 import media from '../pages/media.ts';
-import type { PageComponent } from '../pages/page.ts';
 import regScreenPage from '../pages/reg-screen-page.ts';
 import saveArtist from '../pages/save_artist.ts';
 import { standingsPage } from '../pages/standings-page.ts';
@@ -31,7 +30,7 @@ export interface SubsystemState {
   songs: SongValues;
 }
 
-const GATE_PAGES: Record<VoteGateScreen, PageComponent<never>> = {
+const GATE_PAGES: Record<VoteGateScreen, Component> = {
   save_artist: saveArtist,
   'verify-screen-page': verifyScreenPage,
   log,
@@ -41,7 +40,7 @@ const GATE_PAGES: Record<VoteGateScreen, PageComponent<never>> = {
 function listLoader(
   app: AppContext,
   fetchList: () => Promise<unknown>,
-  component: PageComponent<never>,
+  component: Component,
   key: string,
   props: object = {},
 ): Loader {

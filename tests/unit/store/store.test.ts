@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { voteGateScreen } from '../../../src/app/gate.ts';
 import type { StoragePort } from '../../../src/platform/types.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 
@@ -83,18 +82,5 @@ describe('local store comparisons are exact', () => {
       sos_reglocation: 'g',
       sos_gender: 'x',
     });
-  });
-});
-
-describe('vote gate', () => {
-  it.each([
-    [{}, 'log'],
-    [{ verify: 'true' }, 'verify-screen-page'],
-    [{ login: 'true' }, 'save_artist'],
-    [{ login: 'true', verify: 'true' }, 'save_artist'],
-    [{ login: 'TRUE' }, 'log'],
-    [{ login: 'TRUE', verify: 'true' }, 'verify-screen-page'],
-  ])('store %j opens %s', (keys, screen) => {
-    expect(voteGateScreen(createLocalStore(memory(keys)))).toBe(screen);
   });
 });

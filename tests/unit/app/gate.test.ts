@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { voteGateScreen } from '../../../src/app/gate.ts';
+import { createLocalStore } from '../../../src/store/store.ts';
+
+const memory = (initial: Record<string, string>) => {
+  const data = new Map(Object.entries(initial));
+  return {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+  };
+};
+
+describe('vote gate', () => {
+  it.each([
+    [{}, 'log'],
+    [{ verify: 'true' }, 'verify-screen-page'],
+    [{ login: 'true' }, 'save_artist'],
+    [{ login: 'true', verify: 'true' }, 'save_artist'],
+    [{ login: 'TRUE' }, 'log'],
+    [{ login: 'TRUE', verify: 'true' }, 'verify-screen-page'],
+  ])('store %j opens %s', (keys, screen) => {
+    expect(voteGateScreen(createLocalStore(memory(keys)))).toBe(screen);
+  });
+});
