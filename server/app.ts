@@ -4,8 +4,6 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
-import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
-import { originPolicy } from './http/cors.ts';
 import type { Db } from './db/migrations.ts';
 import type { Repositories } from './db/repositories.ts';
 import { seedIfEmpty } from './db/seed.ts';
@@ -15,8 +13,10 @@ import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
 import { actionRoutes } from './http/actions.ts';
 import { applicationRoutes } from './http/application.ts';
+import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
 import { checkoutRoutes } from './http/checkout.ts';
 import type { HttpContext } from './http/context.ts';
+import { originPolicy } from './http/cors.ts';
 import { devInboxRoutes } from './http/dev-inbox.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
@@ -54,6 +54,8 @@ export interface ServerOptions {
   codeSecret?: Buffer;
   /** The code rules and budgets (default {@link DEFAULT_CODE_RULES}). */
   codeRules?: CodeRules;
+  /** Proxies whose forwarded client address is believed, for the per-address budget (default none). */
+  trustProxy?: number | string[];
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
   now?: () => number;
 }
@@ -99,7 +101,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 
   // The request logger stays off: request lines would carry the numbers and codes of the forms.
-  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: false });
+  const hops = opts.trustProxy;
+  const trustProxy =
+    typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false);
+  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy });
   app.addHook('onClose', () => repos.close());
 
   const ctx: HttpContext = {

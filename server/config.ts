@@ -1,6 +1,6 @@
+import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
 import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
-import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
 
 /** The command line's settings, read from the environment. */
 export interface CliConfig {
@@ -20,6 +20,8 @@ export interface CliConfig {
   codesPerAddressHour: number;
   /** Codes the whole backend may send in a minute. */
   codesPerMinute: number;
+  /** Proxies in front of the backend whose forwarded client address is believed: a hop count or addresses. */
+  trustProxy: number | string[] | undefined;
 }
 
 /** The settings, or the list of bad keys with what is wrong with each. */
@@ -99,6 +101,17 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   const codesPerMinute = integer(env.CODES_PER_MINUTE ?? '60', 1, 100_000);
   if (codesPerMinute === undefined) errors.push('CODES_PER_MINUTE: must be a whole number from 1 to 100000');
 
+  let trustProxy: number | string[] | undefined;
+  const proxy = (env.TRUST_PROXY ?? '').trim();
+  if (/^\d+$/.test(proxy)) trustProxy = integer(proxy, 0, 10);
+  else if (proxy !== '')
+    trustProxy = proxy
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  if (trustProxy === undefined && proxy !== '')
+    errors.push('TRUST_PROXY: must be a hop count from 0 to 10 or a comma list of addresses');
+
   if (
     errors.length > 0 ||
     port === undefined ||
@@ -121,6 +134,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       codeSecret,
       codesPerAddressHour,
       codesPerMinute,
+      trustProxy,
     },
   };
 }

@@ -11,6 +11,8 @@ const fail = (line: string): never => {
   console.error(line);
   process.exit(1);
 };
+const reasonOf = (error: unknown) =>
+  typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : String(error);
 
 const result = readConfig(process.env);
 if (!result.ok) fail(`The backend's settings are wrong:\n  ${result.errors.join('\n  ')}`);
@@ -18,15 +20,25 @@ if (!result.ok) process.exit(1);
 const { config } = result;
 
 const dataDir = dirname(resolve(config.dbPath));
-if (config.dbPath !== ':memory:' && config.dev) mkdirSync(dataDir, { recursive: true });
+if (config.dbPath !== ':memory:' && config.dev) {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    fail(`DB_PATH: cannot use ${resolve(config.dbPath)}: its folder cannot be made (${reasonOf(error)})`);
+  }
+}
 
 /** The key of the code digests: the setting, or in development one made once in the data folder. */
 function codeSecret(): Buffer {
   if (config.codeSecret) return Buffer.from(config.codeSecret, 'utf8');
   if (config.dbPath === ':memory:') return randomBytes(32);
   const file = join(dataDir, 'code-secret');
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
+  try {
+    if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    return Buffer.from(readFileSync(file, 'utf8').trim(), 'utf8');
+  } catch (error) {
+    return fail(`CODE_SECRET: not set, and ${file} cannot be made or read (${reasonOf(error)})`);
+  }
 }
 
 const staticDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www');
@@ -55,6 +67,7 @@ try {
         global: { max: config.codesPerMinute, windowMs: 60 * 1000 },
       },
     },
+    trustProxy: config.trustProxy,
     log: (line) => console.log(line),
   });
 } catch (error) {

@@ -58,6 +58,7 @@ describe('readConfig', () => {
         codeSecret: undefined,
         codesPerAddressHour: 10,
         codesPerMinute: 60,
+        trustProxy: undefined,
       },
     });
   });
@@ -74,6 +75,7 @@ describe('readConfig', () => {
       DEV_SERVER_ORIGINS: 'http://127.0.0.1:3000',
       CODES_PER_ADDRESS_HOUR: '4',
       CODES_PER_MINUTE: '30',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.2',
     });
     expect(result).toEqual({
       ok: true,
@@ -89,6 +91,7 @@ describe('readConfig', () => {
         codeSecret: SECRET,
         codesPerAddressHour: 4,
         codesPerMinute: 30,
+        trustProxy: ['10.0.0.1', '10.0.0.2'],
       },
     });
   });
