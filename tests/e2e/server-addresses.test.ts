@@ -15,7 +15,9 @@ test.describe('screen addresses opened on the server', () => {
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
       expect(new URL(page.url()).hash).toBe('#/leaderboard/tab3/');
       await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
-      await expect(page.locator('#tab3 .standings-note')).toHaveText('NB: These are total Judges Score for Artist');
+      await expect(page.locator('#tab3 .standings-note')).toHaveText(
+        'NB: These are total Judges Score for Artist',
+      );
       await expect(page.locator('#tab3 .standing-row').first()).toBeVisible();
       if (look) await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${look}\\b`));
       expect(failed).toEqual([]);
