@@ -1,3 +1,4 @@
+import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
 import { formatGhs } from '../votes/plans.ts';
 import type { OrderView } from '../votes/service.ts';
 import { escapeHtml, page } from './html.ts';
@@ -29,7 +30,7 @@ function stateLine(order: OrderView): string {
 
 /** The page Pay leads to when the order expired before it was paid. */
 export function expiredPage(order: OrderView, base: string): string {
-  const back = `${base}/tavik?order=${encodeURIComponent(order.token)}`;
+  const back = `${base}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}`;
   return page(
     'Order expired',
     `<h1>Order expired</h1>\n${summary(order)}\n<p>${stateLine(order)} Vote again in the app for a new order.</p>

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
 import type { VoteService } from '../votes/service.ts';
 import { checkoutPage, expiredPage, missingOrderPage, returnPage } from './checkout-pages.ts';
 import type { HttpContext } from './context.ts';
@@ -29,12 +30,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: HttpContext, votes: Vo
       }
       // The outcome is the order's real state: paying a cancelled order does not make it paid.
       const outcome = order.status === 'paid' ? 'paid' : 'cancelled';
-      const target = `${ctx.baseUrl(request)}/tavik?order=${encodeURIComponent(order.token)}&outcome=${outcome}`;
+      const target = `${ctx.baseUrl(request)}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}&outcome=${outcome}`;
       return reply.code(303).header('cache-control', 'no-store').redirect(target, 303);
     });
   }
 
-  app.get('/tavik', async (request, reply) => {
+  app.get(CHECKOUT_RETURN_PATH, async (request, reply) => {
     const { order } = request.query as Record<string, unknown>;
     const found = typeof order === 'string' ? await votes.find(order) : undefined;
     return reply.headers(PAGE_HEADERS).send(returnPage(found));

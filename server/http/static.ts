@@ -2,11 +2,18 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
 import { APP_PAGE_HEADERS } from './app-headers.ts';
 
 // Paths the backend owns; a miss under them is a real 404, never the app.
-const BACKEND_PREFIXES = ['/tavik_app/', '/checkout/', '/img/contestant/', '/dev/', '/tavik/'];
-const BACKEND_PATHS = ['/tavik', '/checkout'];
+const BACKEND_PREFIXES = [
+  '/tavik_app/',
+  '/checkout/',
+  '/img/contestant/',
+  '/dev/',
+  `${CHECKOUT_RETURN_PATH}/`,
+];
+const BACKEND_PATHS = [CHECKOUT_RETURN_PATH, '/checkout'];
 
 /** True when a path that is no file looks like one of the app's screen addresses. */
 export function isScreenAddress(path: string): boolean {
