@@ -18,6 +18,8 @@ export default defineConfig({
       '/checkout': backend,
       '/tavik': backend,
       '/dev': backend,
+      '/get_t_id.php': backend,
+      '/api.php': backend,
     },
   },
 });

@@ -1,19 +1,28 @@
+import { randomBytes } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { actionRoutes } from './actions.ts';
-import { baseUrlFor, normalisePublicUrl } from './base-url.ts';
-import type { AppContext } from './context.ts';
-import { originPolicy } from './cors.ts';
-import { type Db, openDatabase } from './db/schema.ts';
+import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
+import { applicationService } from './application/applications.ts';
+import type { Db } from './db/migrations.ts';
+import type { Repositories } from './db/repositories.ts';
 import { seedIfEmpty } from './db/seed.ts';
-import { devInboxRoutes } from './dev-inbox.ts';
-import { imageRoutes } from './images.ts';
-import { listRoutes } from './lists.ts';
+import { sqliteRepositories } from './db/sqlite/index.ts';
+import { openSqlite } from './db/sqlite/open.ts';
+import { deviceRegistration } from './devices/registration.ts';
+import { suggestionService } from './fans/suggestions.ts';
+import { actionRoutes } from './http/actions.ts';
+import { applicationRoutes } from './http/application.ts';
+import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
+import { checkoutRoutes } from './http/checkout.ts';
+import type { HttpContext } from './http/context.ts';
+import { originPolicy } from './http/cors.ts';
+import { devInboxRoutes } from './http/dev-inbox.ts';
+import { imageRoutes } from './http/images.ts';
+import { listRoutes } from './http/lists.ts';
+import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
-import { staticRoutes } from './static.ts';
-import { checkoutRoutes } from './votes/checkout.ts';
-import { orders } from './votes/orders.ts';
+import { voteService } from './votes/service.ts';
 
 /** Options of the local show backend. */
 export interface ServerOptions {
@@ -21,9 +30,9 @@ export interface ServerOptions {
   port?: number;
   /** Interface to listen on. Default 127.0.0.1. */
   host?: string;
-  /** SQLite file; created and seeded when new. `:memory:` works for throwaway runs. */
+  /** SQLite file; created, migrated and seeded as needed. `:memory:` works for throwaway runs. */
   dbPath: string;
-  /** Development mode: the SMS inbox at `/dev/sms` exists and each message is printed. */
+  /** Development mode: the SMS inbox at `/dev/sms` exists, each message is printed, demo data is seeded. */
   dev: boolean;
   /** Folder of the built app, served at `/`. */
   staticDir?: string;
@@ -31,12 +40,22 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Number of demo contestants on first seed (default 12). */
   seed?: { contestants?: number };
+  /** Seed demo viewers with paid votes and paid application fees (default: in development mode). */
+  demoData?: boolean;
   /** Where codes are texted. In development mode the inbox gets every message as well. */
   sms?: SmsPort;
   /** Receives the server's log lines; never given a code or a personal detail outside the dev inbox. */
   log?: (line: string) => void;
-  /** Extra browser origins allowed to read replies. */
+  /** Browser origins allowed to read replies, besides the backend's own (and the dev server's in development). */
   corsOrigins?: readonly string[];
+  /** The dev server's origins, allowed in development mode (default http://127.0.0.1:5173 and http://localhost:5173). */
+  devServerOrigins?: readonly string[];
+  /** The key of the stored code digests (default: a new random key for this process). */
+  codeSecret?: Buffer;
+  /** The code rules and budgets (default {@link DEFAULT_CODE_RULES}). */
+  codeRules?: CodeRules;
+  /** Proxies whose forwarded client address is believed, for the per-address budget (default none). */
+  trustProxy?: number | string[];
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
   now?: () => number;
 }
@@ -44,10 +63,13 @@ export interface ServerOptions {
 /** A built, not yet listening backend. */
 export interface BuiltApp {
   app: FastifyInstance;
+  /** The repositories the routes work on. */
+  repos: Repositories;
+  /** The SQLite handle behind them, for seeding and tests only. */
   db: Db;
   /** The development inbox, when in development mode. */
   inbox: DevSmsInbox | undefined;
-  /** Tells the app its own address once it listens; used when a request's Host cannot be used. */
+  /** Tells the app its own address once it listens. */
   setOwnUrl(url: string): void;
 }
 
@@ -60,15 +82,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Builds the backend (routes, database, seed) without listening; use `app.inject` to test it. */
+export const DEFAULT_DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/** Builds the backend (database, repositories, services, routes) without listening. */
 export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
   let ownUrl = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 8080}`;
 
-  const db = openDatabase(opts.dbPath);
-  seedIfEmpty(db, { contestants: opts.seed?.contestants ?? 12, now: now() });
+  const db = openSqlite(opts.dbPath);
+  seedIfEmpty(db, { contestants: opts.seed?.contestants ?? 12, now: now(), demo: opts.demoData ?? opts.dev });
+  const repos = sqliteRepositories(db);
 
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
   const sms = inbox ? fanOut(opts.sms ? [inbox, opts.sms] : [inbox]) : (opts.sms ?? NO_SMS_GATEWAY);
@@ -76,38 +101,60 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 
   // The request logger stays off: request lines would carry the numbers and codes of the forms.
-  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy: false });
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  const hops = opts.trustProxy;
+  const trustProxy =
+    typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false);
+  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy });
+  app.addHook('onClose', () => repos.close());
 
-  const ctx: AppContext = {
-    db,
-    now,
-    dev: opts.dev,
+  const ctx: HttpContext = {
     log,
-    baseUrl: (request) => baseUrlFor(request.headers.host, publicUrl, ownUrl),
+    // Outside development the Host header is never trusted for the addresses handed out.
+    baseUrl: (request) => baseUrlFor(opts.dev ? request.headers.host : undefined, publicUrl, ownUrl),
   };
-  const allowOrigin = originPolicy(opts.corsOrigins ?? [], () =>
-    publicUrl ? [publicUrl, ownUrl] : [ownUrl],
+  const allowOrigin = originPolicy(
+    [...(opts.corsOrigins ?? []), ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : [])],
+    () => (publicUrl ? [publicUrl, ownUrl] : [ownUrl]),
   );
-
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowOrigin(origin)),
     methods: ['GET', 'POST'],
   });
   await app.register(fastifyFormbody);
 
-  const book = orders(db, now);
-  listRoutes(app, ctx);
-  imageRoutes(app, ctx);
-  await actionRoutes(app, ctx, sms, book);
-  checkoutRoutes(app, ctx, book);
+  const accounts = accountService({
+    accounts: repos.accounts,
+    codes: repos.codes,
+    sms,
+    now,
+    codeSecret: opts.codeSecret ?? randomBytes(32),
+    rules: opts.codeRules ?? DEFAULT_CODE_RULES,
+  });
+  const votes = voteService({
+    contestants: repos.contestants,
+    accounts: repos.accounts,
+    orders: repos.orders,
+    now,
+  });
+
+  listRoutes(app, ctx, repos);
+  imageRoutes(app, repos.contestants);
+  await actionRoutes(app, ctx, {
+    signUp: accounts.signUp,
+    login: accounts.login,
+    verify: accounts.verify,
+    vote: votes.create,
+    registerDevice: deviceRegistration({ devices: repos.devices, now }),
+    suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
+  });
+  await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }));
+  checkoutRoutes(app, ctx, votes);
   if (inbox) devInboxRoutes(app, inbox);
   await staticRoutes(app, opts.staticDir);
 
   return {
     app,
+    repos,
     db,
     inbox,
     setOwnUrl(url) {
@@ -131,9 +178,5 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost === '[::]' ? '[::1]' : shownHost}:${port}`;
   built.setOwnUrl(url);
-  return {
-    url,
-    app: built.app,
-    close: () => built.app.close(),
-  };
+  return { url, app: built.app, close: () => built.app.close() };
 }

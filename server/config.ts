@@ -1,6 +1,6 @@
-import { normalisePublicUrl } from './base-url.ts';
-import { parseOrigin } from './cors.ts';
 import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
+import { normalisePublicUrl } from './http/base-url.ts';
+import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
 
 /** The command line's settings, read from the environment. */
 export interface CliConfig {
@@ -10,7 +10,18 @@ export interface CliConfig {
   dev: boolean;
   publicUrl: string | undefined;
   seedContestants: number;
+  /** Origins allowed to read replies besides the backend's own. */
   corsOrigins: string[];
+  /** The dev server's origins, allowed in development mode only. */
+  devServerOrigins: string[];
+  /** The key of the code digests; in development read from (or made in) the data folder when unset. */
+  codeSecret: string | undefined;
+  /** Codes one requesting address may be sent in an hour. */
+  codesPerAddressHour: number;
+  /** Codes the whole backend may send in a minute. */
+  codesPerMinute: number;
+  /** Proxies in front of the backend whose forwarded client address is believed: a hop count or addresses. */
+  trustProxy: number | string[] | undefined;
 }
 
 /** The settings, or the list of bad keys with what is wrong with each. */
@@ -22,13 +33,38 @@ function integer(text: string, min: number, max: number): number | undefined {
   return value >= min && value <= max ? value : undefined;
 }
 
+/** True for an interface that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+function origins(key: string, value: string, errors: string[]): string[] {
+  const out: string[] = [];
+  for (const item of value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')) {
+    try {
+      out.push(parseOrigin(item));
+    } catch {
+      errors.push(`${key}: "${item}" is not an origin such as https://app.example`);
+    }
+  }
+  return out;
+}
+
 /** Reads and checks the settings; every bad key is reported at once. */
 export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   const errors: string[] = [];
+  const dev = env.NODE_ENV !== 'production';
   const port = integer(env.PORT ?? '8080', 0, 65535);
   if (port === undefined) errors.push('PORT: must be a whole number from 0 to 65535');
   const host = env.HOST ?? '127.0.0.1';
   if (host.trim() === '') errors.push('HOST: must not be empty');
+  else if (dev && !isLoopbackHost(host) && env.ALLOW_NON_LOOPBACK_HOST !== '1')
+    errors.push(
+      'HOST: development mode listens on loopback only; set ALLOW_NON_LOOPBACK_HOST=1 to open it to the network',
+    );
   const dbPath = env.DB_PATH ?? 'data/tavik.sqlite';
   if (dbPath.trim() === '') errors.push('DB_PATH: must not be empty');
   const seedContestants = integer(env.SEED_CONTESTANTS ?? '12', 1, MAX_SEED_CONTESTANTS);
@@ -42,31 +78,63 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
     } catch {
       errors.push('PUBLIC_URL: must be an http(s) address such as https://show.example');
     }
+  } else if (!dev) {
+    errors.push('PUBLIC_URL: required in production mode (the address viewers reach the backend at)');
   }
 
-  const corsOrigins: string[] = [];
-  for (const item of (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')) {
-    try {
-      corsOrigins.push(parseOrigin(item));
-    } catch {
-      errors.push(`CORS_ORIGINS: "${item}" is not an origin such as https://app.example`);
-    }
-  }
+  const corsOrigins = origins('CORS_ORIGINS', env.CORS_ORIGINS ?? CONTAINER_ORIGINS.join(','), errors);
+  const devServerOrigins = origins(
+    'DEV_SERVER_ORIGINS',
+    env.DEV_SERVER_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173',
+    errors,
+  );
 
-  if (errors.length > 0 || port === undefined || seedContestants === undefined) return { ok: false, errors };
+  const codeSecret = env.CODE_SECRET || undefined;
+  if (codeSecret !== undefined && codeSecret.length < 32)
+    errors.push('CODE_SECRET: must be at least 32 characters');
+  else if (codeSecret === undefined && !dev)
+    errors.push('CODE_SECRET: required in production mode (at least 32 random characters)');
+
+  const codesPerAddressHour = integer(env.CODES_PER_ADDRESS_HOUR ?? '10', 1, 100_000);
+  if (codesPerAddressHour === undefined)
+    errors.push('CODES_PER_ADDRESS_HOUR: must be a whole number from 1 to 100000');
+  const codesPerMinute = integer(env.CODES_PER_MINUTE ?? '60', 1, 100_000);
+  if (codesPerMinute === undefined) errors.push('CODES_PER_MINUTE: must be a whole number from 1 to 100000');
+
+  let trustProxy: number | string[] | undefined;
+  const proxy = (env.TRUST_PROXY ?? '').trim();
+  if (/^\d+$/.test(proxy)) trustProxy = integer(proxy, 0, 10);
+  else if (proxy !== '')
+    trustProxy = proxy
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  if (trustProxy === undefined && proxy !== '')
+    errors.push('TRUST_PROXY: must be a hop count from 0 to 10 or a comma list of addresses');
+
+  if (
+    errors.length > 0 ||
+    port === undefined ||
+    seedContestants === undefined ||
+    codesPerAddressHour === undefined ||
+    codesPerMinute === undefined
+  )
+    return { ok: false, errors };
   return {
     ok: true,
     config: {
       port,
       host,
       dbPath,
-      dev: env.NODE_ENV !== 'production',
+      dev,
       publicUrl,
       seedContestants,
       corsOrigins,
+      devServerOrigins,
+      codeSecret,
+      codesPerAddressHour,
+      codesPerMinute,
+      trustProxy,
     },
   };
 }

@@ -1,11 +1,18 @@
-/** Where the backend's text messages go. `send` throws when the message cannot be handed over. */
+/**
+ * Where the backend's text messages go. A real gateway is a network call, so sending is
+ * asynchronous; `send` rejects when the message could not be handed over.
+ */
 export interface SmsPort {
-  send(to: string, text: string): void;
+  /** Sends to the national number `to`; `typed` is the number as the viewer wrote it. */
+  send(to: string, text: string, typed?: string): Promise<void>;
 }
 
 /** One message as the development inbox shows it. */
 export interface InboxMessage {
+  /** The number as the viewer typed it, so that a developer finds the code under what they typed. */
   to: string;
+  /** The national number the message went to. */
+  number: string;
   text: string;
   /** ISO time the message was sent. */
   at: string;
@@ -27,8 +34,8 @@ export class DevSmsInbox implements SmsPort {
     this.#limit = opts.limit ?? 500;
   }
 
-  send(to: string, text: string): void {
-    this.#messages.push({ to, text, at: new Date(this.#now()).toISOString() });
+  async send(to: string, text: string, typed?: string): Promise<void> {
+    this.#messages.push({ to: typed ?? to, number: to, text, at: new Date(this.#now()).toISOString() });
     if (this.#messages.length > this.#limit) this.#messages.shift();
     this.#print(`[sms] to ${to}: ${text}`);
   }
@@ -42,15 +49,15 @@ export class DevSmsInbox implements SmsPort {
 /** Sends each message through every port in turn; used to keep the dev inbox next to a given port. */
 export function fanOut(ports: readonly SmsPort[]): SmsPort {
   return {
-    send(to, text) {
-      for (const port of ports) port.send(to, text);
+    async send(to, text, typed) {
+      for (const port of ports) await port.send(to, text, typed);
     },
   };
 }
 
 /** Used in production mode when no gateway is configured: nothing can be delivered, so logins fail. */
 export const NO_SMS_GATEWAY: SmsPort = {
-  send() {
+  async send() {
     throw new Error('no SMS gateway configured');
   },
 };

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
+import type { TeamKey } from '../../src/backend/contract.ts';
 
 /** A team, its judge and the colour of its contestants' pictures. */
 export interface TeamSeed {
   name: string;
-  slug: string;
+  slug: TeamKey;
   judge: string;
   colour: string;
 }
@@ -154,3 +155,12 @@ export const DEMO_VOTERS: readonly { mobile: string; email: string; age: string 
   { length: 8 },
   (_, i) => ({ mobile: `020555010${i}`, email: `viewer${i + 1}@example.com`, age: String(20 + i * 3) }),
 );
+
+/** Transaction ids of paid application fees that a fresh development database holds. */
+export const DEMO_FEES: readonly string[] = [
+  'TX-1001-DEMO',
+  'TX-1002-DEMO',
+  'TX-1003-DEMO',
+  'TX-1004-DEMO',
+  'TX-1005-DEMO',
+];

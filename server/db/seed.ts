@@ -1,13 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import { BUNDLES } from '../votes/plans.ts';
-import { DEMO_VOTERS, demoContestant, TEAMS, VIDEOS } from './demo-data.ts';
-import type { Db } from './schema.ts';
+import { DEMO_FEES, DEMO_VOTERS, demoContestant, TEAMS, VIDEOS } from './demo-data.ts';
+import type { Db } from './migrations.ts';
 
 /** Most contestants one seed may create. */
 export const MAX_SEED_CONTESTANTS = 5000;
 
-/** Fills an empty database with teams, contestants, videos, demo viewers and their paid votes. */
-export function seedIfEmpty(db: Db, opts: { contestants: number; now: number }): boolean {
+/** What a first start seeds. */
+export interface SeedOptions {
+  contestants: number;
+  now: number;
+  /** Demo viewers with paid votes and paid application fees; never in production. */
+  demo: boolean;
+}
+
+/**
+ * Fills an empty database with teams, contestants and videos, and with `demo` also demo viewers,
+ * their paid votes and a few paid application fees. The fees are also added to a file that has
+ * none yet (one made before applications existed).
+ */
+export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {
+  if (opts.demo) seedDemoFees(db, opts.now);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM teams').get() as { n: number };
   if (n > 0) return false;
   const count = Math.min(Math.max(Math.floor(opts.contestants), 1), MAX_SEED_CONTESTANTS);
@@ -40,6 +53,7 @@ export function seedIfEmpty(db: Db, opts: { contestants: number; now: number }):
       video.run(i + 1, v.featured ? 1 : 0, v.videoId, v.caption);
     });
 
+    if (!opts.demo) return;
     const account = db.prepare(
       'INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, ?, ?, 1, ?)',
     );
@@ -60,3 +74,17 @@ export function seedIfEmpty(db: Db, opts: { contestants: number; now: number }):
   })();
   return true;
 }
+
+function seedDemoFees(db: Db, now: number): void {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM application_fees').get() as { n: number };
+  if (n > 0) return;
+  const fee = db.prepare(
+    'INSERT INTO application_fees (transaction_id, amount_pesewas, paid_at) VALUES (?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const id of DEMO_FEES) fee.run(id, APPLICATION_FEE_PESEWAS, now);
+  })();
+}
+
+/** The application fee the demo payments stand for (GHS 50). */
+export const APPLICATION_FEE_PESEWAS = 5000;

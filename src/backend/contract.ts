@@ -151,3 +151,9 @@ export interface TeamMemberRecord {
  * it, so the app reads every field defensively.
  */
 export type Received<T> = { [K in keyof T]?: unknown } & Record<string, unknown>;
+
+/**
+ * The checkout's return page, relative to the backend's base address: the checkout leads here
+ * when it is over, and the app closes its browser when this page starts loading.
+ */
+export const CHECKOUT_RETURN_PATH = '/tavik';

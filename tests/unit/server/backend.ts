@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { normaliseMobile } from '../../../server/account/mobile.ts';
 import { type BuiltApp, buildApp, type ServerOptions } from '../../../server/app.ts';
+import { ACTION_PATH } from '../../../src/backend/contract.ts';
 
 /** The Host header every test request carries, so absolute addresses are predictable. */
 export const HOST = 'show.test:8080';
@@ -13,7 +15,10 @@ export interface Sent {
   text: string;
 }
 
-/** A fresh backend over a temp database, with a movable clock and captured SMS and log lines. */
+/**
+ * A fresh backend over a temp database, with a movable clock and captured SMS and log lines. It
+ * runs in production mode with demo data and the public address {@link BASE} unless told otherwise.
+ */
 export interface TestBackend extends BuiltApp {
   sent: Sent[];
   logs: string[];
@@ -21,7 +26,11 @@ export interface TestBackend extends BuiltApp {
   /** The code in the latest message to this number. */
   lastCode(mobile: string): string;
   /** POSTs a form body with the fields in the given order, as the app sends them. */
-  post(fields: [string, string][], path?: string): Promise<{ status: number; body: string; type: string }>;
+  post(
+    fields: [string, string][],
+    path?: string,
+    address?: string,
+  ): Promise<{ status: number; body: string; type: string }>;
   getJson<T>(path: string): Promise<T>;
   signUp(mobile: string, email?: string, age?: string): Promise<string>;
   verify(mobile: string, otp: string): Promise<string>;
@@ -38,17 +47,24 @@ export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<Te
   const built = await buildApp({
     dbPath: join(dir, 'tavik.sqlite'),
     dev: false,
-    sms: { send: (to, text) => sent.push({ to, text }) },
+    demoData: true,
+    publicUrl: BASE,
+    sms: {
+      async send(to, text) {
+        sent.push({ to, text });
+      },
+    },
     log: (line) => logs.push(line),
     now: () => time,
     ...opts,
   });
   const { app } = built;
 
-  const post: TestBackend['post'] = async (fields, path = '/tavik_app/api.php?callback=?') => {
+  const post: TestBackend['post'] = async (fields, path = ACTION_PATH, address = '127.0.0.1') => {
     const res = await app.inject({
       method: 'POST',
       url: path,
+      remoteAddress: address,
       headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
       payload: fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'),
     });
@@ -63,7 +79,8 @@ export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<Te
       time += ms;
     },
     lastCode(mobile) {
-      const message = sent.filter((m) => m.to === mobile).at(-1);
+      const to = normaliseMobile(mobile) ?? mobile;
+      const message = sent.filter((m) => m.to === to).at(-1);
       const code = /\b(\d{4})$/.exec(message?.text ?? '')?.[1];
       if (!code) throw new Error(`no code was sent to ${mobile}`);
       return code;

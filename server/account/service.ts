@@ -1,0 +1,122 @@
+import type { ActionCommand } from '../../src/backend/contract.ts';
+import type { AccountRepository, CodeBudgets, CodeRepository } from '../db/repositories.ts';
+import type { SmsPort } from '../sms.ts';
+import { codeDigest, newCode, sameDigest } from './code-digest.ts';
+import { normaliseMobile } from './mobile.ts';
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The rules of the login codes. */
+export interface CodeRules {
+  /** How long a code stays valid. */
+  ttlMs: number;
+  /** Wrong tries a code survives; the next try fails even with the right code. */
+  maxTriesPerCode: number;
+  /** Wrong tries a number may have in a day, across its codes. */
+  maxMissesPerDay: number;
+  budgets: CodeBudgets;
+}
+
+/** The default rules; the budgets beside the per-number one come from the settings. */
+export const DEFAULT_CODE_RULES: CodeRules = {
+  ttlMs: 10 * MINUTE,
+  maxTriesPerCode: 5,
+  maxMissesPerDay: 20,
+  budgets: {
+    perNumber: { max: 3, windowMs: 10 * MINUTE },
+    perAddress: { max: 10, windowMs: HOUR },
+    global: { max: 60, windowMs: MINUTE },
+  },
+};
+
+/** What the account actions need. */
+export interface AccountDeps {
+  accounts: AccountRepository;
+  codes: CodeRepository;
+  sms: SmsPort;
+  now: () => number;
+  /** The key of the code digests; never stored in the database. */
+  codeSecret: Buffer;
+  rules?: CodeRules;
+}
+
+/** Sign-up, login and verification; each answers true for "success". */
+export interface AccountService {
+  signUp(command: ActionCommand<'signUp'>, address: string): Promise<boolean>;
+  login(command: ActionCommand<'login'>, address: string): Promise<boolean>;
+  verify(command: ActionCommand<'verify'>): Promise<boolean>;
+}
+
+const MAX_EMAIL = 254;
+const MAX_AGE = 16;
+
+const within = (text: string, max: number) => text.length >= 1 && text.length <= max;
+
+/** Builds the account actions over the repositories and the SMS port. */
+export function accountService(deps: AccountDeps): AccountService {
+  const rules = deps.rules ?? DEFAULT_CODE_RULES;
+  const { codes, sms, now, codeSecret } = deps;
+
+  async function sendCode(
+    mobile: string,
+    typed: string,
+    address: string,
+    signUp: { email: string; age: string } | undefined,
+  ): Promise<boolean> {
+    const at = now();
+    await codes.prune({ codes: at - DAY, misses: at - DAY, unverifiedAccounts: at - DAY });
+    const code = newCode();
+    const issued = await codes.issue(
+      {
+        mobile,
+        mac: codeDigest(codeSecret, mobile, code),
+        now: at,
+        expiresAt: at + rules.ttlMs,
+        requestedBy: address,
+        signUp,
+        keepEarlier: true,
+      },
+      rules.budgets,
+    );
+    if (!issued.ok) return false;
+    // The code is committed before it is texted; a message that cannot go out takes it back.
+    try {
+      await sms.send(mobile, `Your Orbi Tavik code is ${code}`, typed);
+      return true;
+    } catch {
+      await codes.withdraw(issued.codeId);
+      return false;
+    }
+  }
+
+  return {
+    async signUp(command, address) {
+      const mobile = normaliseMobile(command.mobile);
+      if (mobile === undefined || !within(command.email, MAX_EMAIL) || !within(command.age, MAX_AGE))
+        return false;
+      return sendCode(mobile, command.mobile, address, { email: command.email, age: command.age });
+    },
+    async login(command, address) {
+      const mobile = normaliseMobile(command.mobile);
+      if (mobile === undefined) return false;
+      return sendCode(mobile, command.mobile, address, undefined);
+    },
+    async verify(command) {
+      const mobile = normaliseMobile(command.mobile);
+      if (mobile === undefined || !within(command.otp, 4)) return false;
+      const at = now();
+      if ((await codes.missesSince(mobile, at - DAY)) >= rules.maxMissesPerDay) return false;
+      const live = await codes.live(mobile, at, rules.maxTriesPerCode);
+      if (live.length === 0) return false;
+      const typed = codeDigest(codeSecret, mobile, command.otp);
+      const match = live.find((c) => sameDigest(c.mac, typed));
+      if (!match) {
+        await codes.recordMiss(mobile, at);
+        return false;
+      }
+      return codes.redeem(match.id, at);
+    },
+  };
+}

@@ -1,0 +1,250 @@
+// The backend's storage, as the routes and the domain code see it: asynchronous repositories with
+// typed rows. SQLite sits behind them today (db/sqlite/); a server database can implement the same
+// interfaces without any change to the routes. Each method that changes several rows is one atomic
+// unit of work in the implementation.
+
+import type { ApplicationField, TeamKey } from '../../src/backend/contract.ts';
+
+/** A contestant as stored. */
+export interface ContestantRow {
+  id: number;
+  name: string;
+  age: number;
+  team: string;
+  hobbies: string;
+  bio: string;
+  twitter: string;
+  instagram: string;
+  evicted: boolean;
+  judge: string;
+}
+
+/** What a contestant's generated picture is drawn from. */
+export interface PortraitRow {
+  name: string;
+  colour: string;
+}
+
+/** Contestants and their teams. */
+export interface ContestantRepository {
+  /** Every contestant, by id. */
+  list(): Promise<ContestantRow[]>;
+  /** The contestants of one team, by id. */
+  team(team: TeamKey): Promise<ContestantRow[]>;
+  find(id: number): Promise<ContestantRow | undefined>;
+  portrait(id: number): Promise<PortraitRow | undefined>;
+}
+
+/** A video of the show. `videoId` is the video service's id. */
+export interface VideoRow {
+  id: number;
+  videoId: string;
+  caption: string;
+}
+
+export interface VideoRepository {
+  /** The featured videos, or the others, by id. */
+  list(featured: boolean): Promise<VideoRow[]>;
+}
+
+/** The three standings. */
+export type Standing = 'save_artist' | 'viewers_choice' | 'judges_score';
+
+/** One contestant's figure in a standing. */
+export interface StandingFigure {
+  contestantId: number;
+  name: string;
+  figure: number;
+}
+
+export interface StandingRepository {
+  /** Every contestant with its figure, highest first, ties by contestant id. Paid orders only. */
+  compute(which: Standing): Promise<StandingFigure[]>;
+}
+
+/** A viewer's account. */
+export interface AccountRow {
+  mobile: string;
+  email: string;
+  age: string;
+  verified: boolean;
+  createdAt: number;
+}
+
+export interface AccountRepository {
+  find(mobile: string): Promise<AccountRow | undefined>;
+}
+
+/** Account details a sign-up brings, applied when its code is entered on an unverified account. */
+export interface PendingDetails {
+  email: string;
+  age: string;
+}
+
+/** The budgets a new code is checked against, all counted over codes issued and not withdrawn. */
+export interface CodeBudgets {
+  perNumber: { max: number; windowMs: number };
+  perAddress: { max: number; windowMs: number };
+  global: { max: number; windowMs: number };
+}
+
+/** A request for a new code. */
+export interface CodeIssue {
+  mobile: string;
+  /** The code's keyed digest; the clear code is never stored. */
+  mac: Buffer;
+  now: number;
+  expiresAt: number;
+  /** The address the request came from, for its budget. */
+  requestedBy: string;
+  /** A sign-up's details: the account is created with them when the number has none. */
+  signUp?: PendingDetails;
+  /** Keep earlier live codes of the number (true) or withdraw them (false). */
+  keepEarlier: boolean;
+}
+
+export type IssueResult =
+  | { ok: true; codeId: number }
+  | { ok: false; reason: 'no-account' | 'budget-number' | 'budget-address' | 'budget-global' };
+
+/** A live code, as checked against a typed one. */
+export interface LiveCode {
+  id: number;
+  mac: Buffer;
+}
+
+export interface CodeRepository {
+  /**
+   * Checks the budgets and records a new code in one unit of work, creating the account of a
+   * sign-up when the number has none. Nothing is texted here: the caller sends after this commits.
+   */
+  issue(request: CodeIssue, budgets: CodeBudgets): Promise<IssueResult>;
+  /** Takes back a code whose message could not be sent, with an account its request created. */
+  withdraw(codeId: number): Promise<void>;
+  /** The number's codes that are unused, unexpired and below the per-code try limit. */
+  live(mobile: string, now: number, maxTriesPerCode: number): Promise<LiveCode[]>;
+  /** Wrong tries on the number since the given time, across its codes. */
+  missesSince(mobile: string, since: number): Promise<number>;
+  /** Counts a wrong try against the number and each of its live codes. */
+  recordMiss(mobile: string, now: number): Promise<void>;
+  /**
+   * Uses a code up and verifies its account; a sign-up's details are applied only when the account
+   * was not verified yet. False when the code was used meanwhile.
+   */
+  redeem(codeId: number, now: number): Promise<boolean>;
+  /** Removes stale code records and accounts that never verified. */
+  prune(before: { codes: number; misses: number; unverifiedAccounts: number }): Promise<void>;
+}
+
+export type OrderStatus = 'pending' | 'paid' | 'cancelled';
+
+/** An order as the checkout shows it. */
+export interface OrderRow {
+  token: string;
+  contestantId: number;
+  contestantName: string;
+  voter: string;
+  votes: number;
+  amountPesewas: number;
+  status: OrderStatus;
+  createdAt: number;
+}
+
+/** A new pending order. */
+export interface NewOrder {
+  token: string;
+  contestantId: number;
+  voter: string;
+  votes: number;
+  amountPesewas: number;
+  now: number;
+}
+
+export interface OrderRepository {
+  /** Records a pending order unless the voter already has `maxPending` pending orders created since `pendingSince`. */
+  create(order: NewOrder, limit: { maxPending: number; pendingSince: number }): Promise<boolean>;
+  find(token: string): Promise<OrderRow | undefined>;
+  /** Settles a pending order created since `createdSince`; returns the order as it is afterwards. */
+  settle(
+    token: string,
+    status: 'paid' | 'cancelled',
+    now: number,
+    createdSince: number,
+  ): Promise<OrderRow | undefined>;
+}
+
+/** A song suggested for a contestant. */
+export interface NewSuggestion {
+  contestantId: number;
+  songTitle: string;
+  /** The viewer's stored number, or empty text. */
+  mobile: string;
+  now: number;
+}
+
+export interface SuggestionRow extends NewSuggestion {
+  id: number;
+}
+
+export interface SuggestionRepository {
+  add(suggestion: NewSuggestion): Promise<void>;
+  list(): Promise<SuggestionRow[]>;
+}
+
+/** A device's push registration. */
+export interface DeviceRow {
+  regId: string;
+  firstSeen: number;
+  lastSeen: number;
+}
+
+export interface DeviceRepository {
+  /** Stores the id, or refreshes its time when it is known. */
+  upsert(regId: string, now: number): Promise<void>;
+  find(regId: string): Promise<DeviceRow | undefined>;
+}
+
+/** The application's values by field name, in the order the form sends them. */
+export type ApplicationValues = Record<ApplicationField, string>;
+
+/** A submitted application. */
+export interface ApplicationRow {
+  id: number;
+  transactionId: string;
+  values: ApplicationValues;
+  submittedAt: number;
+}
+
+export type SubmitResult = { ok: true; id: number } | { ok: false; reason: 'no-fee' };
+
+export interface ApplicationRepository {
+  /** True when the id belongs to a paid application fee not used for an application yet. */
+  feeUsable(transactionId: string): Promise<boolean>;
+  /** Remembers that this address had this fee confirmed, until `expiresAt`. */
+  claimFee(transactionId: string, address: string, now: number, expiresAt: number): Promise<void>;
+  /**
+   * Stores the application and uses its fee in one unit of work. The fee is the given id, else the
+   * latest live claim of the address; without a usable fee nothing is stored.
+   */
+  submit(
+    values: ApplicationValues,
+    fee: { transactionId: string } | { address: string },
+    now: number,
+  ): Promise<SubmitResult>;
+  list(): Promise<ApplicationRow[]>;
+}
+
+/** Every repository the backend works with. */
+export interface Repositories {
+  contestants: ContestantRepository;
+  videos: VideoRepository;
+  standings: StandingRepository;
+  accounts: AccountRepository;
+  codes: CodeRepository;
+  orders: OrderRepository;
+  suggestions: SuggestionRepository;
+  devices: DeviceRepository;
+  applications: ApplicationRepository;
+  /** Releases the storage. */
+  close(): Promise<void>;
+}

@@ -1,0 +1,113 @@
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { type Db, migrate } from '../migrations.ts';
+
+/** Marks our files, so that a database of another program is told apart from ours. */
+export const APPLICATION_ID = 0x4f546176;
+
+// Tables every file of ours has, from the first layout on.
+const OUR_TABLES = ['teams', 'contestants', 'videos', 'accounts', 'orders'];
+
+/** A database file that cannot be used, with the reason in words. */
+export class DatabaseFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file} ${reason}`);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+}
+
+/** Checks an existing file without writing to it. */
+function inspect(file: string): void {
+  const fail = (reason: string): never => {
+    throw new DatabaseFileError(file, reason);
+  };
+  let probe: Database.Database;
+  try {
+    probe = new Database(file, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    fail(`cannot be opened (${messageOf(error)})`);
+    return;
+  }
+  try {
+    let check: { quick_check: string }[];
+    try {
+      check = probe.pragma('quick_check') as { quick_check: string }[];
+    } catch (error) {
+      if (codeOf(error) === 'SQLITE_NOTADB') fail('is not a database');
+      fail(`is damaged (${messageOf(error)})`);
+      return;
+    }
+    const problems = check.map((row) => row.quick_check).filter((line) => line !== 'ok');
+    if (problems.length > 0) fail(`is damaged (integrity check: ${problems.slice(0, 3).join('; ')})`);
+    const appId = probe.pragma('application_id', { simple: true }) as number;
+    const tables = (
+      probe
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+    const ours =
+      appId === APPLICATION_ID ||
+      (appId === 0 && (tables.length === 0 || OUR_TABLES.every((t) => tables.includes(t))));
+    if (!ours) fail("belongs to another program (its tables are not this backend's)");
+  } finally {
+    probe.close();
+  }
+  try {
+    accessSync(file, constants.W_OK);
+  } catch {
+    fail('is read-only');
+  }
+}
+
+/**
+ * Opens (creating if needed) the database file and brings its schema up to date. A file that
+ * cannot be used throws {@link DatabaseFileError}; a file of another program is never written to.
+ */
+export function openSqlite(path: string): Db {
+  const file = path === ':memory:' ? path : resolve(path);
+  if (file !== ':memory:') {
+    if (existsSync(file)) {
+      if (statSync(file).isDirectory()) throw new DatabaseFileError(file, 'is a folder, not a database file');
+      inspect(file);
+    } else if (!existsSync(dirname(file))) {
+      throw new DatabaseFileError(file, 'cannot be created (its folder does not exist)');
+    }
+  }
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (error) {
+    throw new DatabaseFileError(file, `cannot be opened (${messageOf(error)})`);
+  }
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    if ((db.pragma('application_id', { simple: true }) as number) !== APPLICATION_ID)
+      db.pragma(`application_id = ${APPLICATION_ID}`);
+    return db;
+  } catch (error) {
+    db.close();
+    if (error instanceof DatabaseFileError) throw error;
+    const code = codeOf(error);
+    if (code === 'SQLITE_READONLY') throw new DatabaseFileError(file, 'is read-only');
+    if (code === 'SQLITE_NOTADB') throw new DatabaseFileError(file, 'is not a database');
+    if (code === 'SQLITE_CANTOPEN')
+      throw new DatabaseFileError(file, `cannot be opened (${messageOf(error)})`);
+    throw new DatabaseFileError(file, `cannot be used (${messageOf(error)})`);
+  }
+}

@@ -1,0 +1,45 @@
+import type { Db } from '../migrations.ts';
+import type { OrderRepository, OrderRow } from '../repositories.ts';
+
+/** Vote orders over SQLite. */
+export function sqliteOrders(db: Db): OrderRepository {
+  const pending = db.prepare(
+    "SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'pending' AND created_at >= ?",
+  );
+  const insert = db.prepare(
+    `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+  );
+  const select = db.prepare(
+    `SELECT o.token, o.contestant_id AS contestantId, c.name AS contestantName, o.voter, o.votes,
+       o.amount_pesewas AS amountPesewas, o.status, o.created_at AS createdAt
+     FROM orders o JOIN contestants c ON c.id = o.contestant_id WHERE o.token = ?`,
+  );
+  const settle = db.prepare(
+    "UPDATE orders SET status = ?, settled_at = ? WHERE token = ? AND status = 'pending' AND created_at >= ?",
+  );
+
+  const create = db.transaction(
+    (order: Parameters<OrderRepository['create']>[0], limit: Parameters<OrderRepository['create']>[1]) => {
+      if ((pending.get(order.voter, limit.pendingSince) as { n: number }).n >= limit.maxPending) return false;
+      insert.run(order.token, order.contestantId, order.voter, order.votes, order.amountPesewas, order.now);
+      return true;
+    },
+  );
+  const settleOne = db.transaction((token: string, status: string, now: number, createdSince: number) => {
+    settle.run(status, now, token, createdSince);
+    return select.get(token) as OrderRow | undefined;
+  });
+
+  return {
+    async create(order, limit) {
+      return create(order, limit);
+    },
+    async find(token) {
+      return select.get(token) as OrderRow | undefined;
+    },
+    async settle(token, status, now, createdSince) {
+      return settleOne(token, status, now, createdSince);
+    },
+  };
+}

@@ -1,0 +1,9 @@
+import type { FastifyRequest } from 'fastify';
+
+/** What the route modules share besides their services: the log and the addresses they hand out. */
+export interface HttpContext {
+  /** Never given a code or a personal detail. */
+  log: (line: string) => void;
+  /** Scheme and host, no trailing slash, that absolute addresses in a reply start with. */
+  baseUrl(request: FastifyRequest): string;
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevSmsInbox } from '../sms.ts';
+import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
+
+/** Registers the development SMS inbox: `/dev/sms` (a page) and `/dev/sms.json`, newest first. */
+export function devInboxRoutes(app: FastifyInstance, inbox: DevSmsInbox): void {
+  app.get('/dev/sms.json', async (_request, reply) => {
+    return reply.header('cache-control', 'no-store').send(inbox.messages());
+  });
+
+  app.get('/dev/sms', async (_request, reply) => {
+    const messages = inbox.messages();
+    const items = messages
+      .map(
+        (m) =>
+          `<li><time datetime="${escapeHtml(m.at)}">${escapeHtml(m.at)}</time> to <strong>${escapeHtml(m.number)}</strong> (typed ${escapeHtml(m.to)}): ${escapeHtml(m.text)}</li>`,
+      )
+      .join('\n');
+    const body = `<h1>SMS inbox</h1>
+<p>Messages the backend has sent, newest first. Reload to see new ones.</p>
+${messages.length > 0 ? `<ul>\n${items}\n</ul>` : '<p>No messages yet.</p>'}`;
+    return reply.headers(PAGE_HEADERS).send(page('SMS inbox', body));
+  });
+}

@@ -1,0 +1,61 @@
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Escapes text for HTML element content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
+}
+
+/**
+ * Headers for the backend's own HTML pages: nothing on them runs script or loads from elsewhere,
+ * no other site may frame them (the checkout could be overlaid), and forms post only back here.
+ */
+export const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; frame-ancestors 'self'; form-action 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/** Wraps already-escaped body markup in a small phone-sized page. */
+export function page(title: string, bodyHtml: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f4f1fa; color: #1d1b20; }
+main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; }
+h1 { font-size: 1.4rem; margin-top: 0; }
+dl { display: grid; grid-template-columns: auto 1fr; gap: 8px 16px; }
+dt { font-weight: 600; }
+dd { margin: 0; }
+form { display: inline-block; margin: 8px 8px 0 0; }
+button { font-size: 1rem; padding: 10px 24px; border-radius: 8px; border: 1px solid #6750a4; cursor: pointer; }
+button.pay { background: #6750a4; color: #fff; }
+button.cancel { background: #fff; color: #6750a4; }
+li { margin: 6px 0; }
+@media (prefers-color-scheme: dark) {
+  body { background: #141218; color: #e6e0e9; }
+  main { background: #211f26; }
+}
+</style>
+</head>
+<body>
+<main>
+${bodyHtml}
+</main>
+</body>
+</html>
+`;
+}

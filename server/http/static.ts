@@ -1,0 +1,70 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
+import { APP_PAGE_HEADERS } from './app-headers.ts';
+
+// Paths the backend owns; a miss under them is a real 404, never the app.
+const BACKEND_PREFIXES = [
+  '/tavik_app/',
+  '/checkout/',
+  '/img/contestant/',
+  '/dev/',
+  `${CHECKOUT_RETURN_PATH}/`,
+];
+const BACKEND_PATHS = [CHECKOUT_RETURN_PATH, '/checkout'];
+
+/** True when a path that is no file looks like one of the app's screen addresses. */
+export function isScreenAddress(path: string): boolean {
+  if (BACKEND_PATHS.includes(path) || BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix)))
+    return false;
+  const last = path.split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+/**
+ * The app's hash form of a screen address, keeping its query before the hash:
+ * `/leaderboard/tab3/?theme=ios` becomes `/?theme=ios#/leaderboard/tab3/`. The app's relative
+ * assets only load from `/`, so a screen address itself would give a blank page.
+ */
+export function hashFormOf(url: string): string {
+  const queryAt = url.indexOf('?');
+  const path = queryAt === -1 ? url : url.slice(0, queryAt);
+  const query = queryAt === -1 ? '' : url.slice(queryAt);
+  // Collapse leading slashes, so that `//evil.example` cannot become a protocol-relative address.
+  return `/${query}#/${path.replace(/^\/+/, '')}`;
+}
+
+function wantsHtml(request: FastifyRequest): boolean {
+  const accept = request.headers.accept;
+  return accept === undefined || accept.includes('text/html') || accept.includes('*/*');
+}
+
+/**
+ * Serves the built app at `/` with its page headers. A GET of one of the app's screen addresses is
+ * sent on to its hash form; every other miss is a plain 404.
+ */
+export async function staticRoutes(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  const root = staticDir ? resolve(staticDir) : undefined;
+  const hasIndex = root !== undefined && existsSync(resolve(root, 'index.html'));
+  if (root !== undefined) {
+    await app.register(fastifyStatic, {
+      root,
+      index: 'index.html',
+      wildcard: true,
+      setHeaders(reply, path) {
+        if (path.endsWith('.html')) reply.headers(APP_PAGE_HEADERS);
+        else reply.header('x-content-type-options', 'nosniff');
+      },
+    });
+  }
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (hasIndex && isRead && path !== '/' && isScreenAddress(path) && wantsHtml(request)) {
+      return reply.code(302).header('cache-control', 'no-store').redirect(hashFormOf(request.url), 302);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

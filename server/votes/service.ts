@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import type { ActionCommand } from '../../src/backend/contract.ts';
+import { normaliseMobile } from '../account/mobile.ts';
+import type {
+  AccountRepository,
+  ContestantRepository,
+  OrderRepository,
+  OrderRow,
+} from '../db/repositories.ts';
+import { parseDecimal } from '../numbers.ts';
+import { pricePurchase } from './plans.ts';
+
+/** Shape of an order token: 24 base64url characters from 18 random bytes. */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{24}$/;
+
+/** How long a pending order can be paid. */
+export const ORDER_TTL_MS = 30 * 60 * 1000;
+/** Pending orders one voter may have open at once. */
+export const MAX_PENDING_ORDERS = 5;
+
+/** An order with what the checkout needs to know about its state. */
+export interface OrderView extends OrderRow {
+  /** A pending order past its time can no longer be paid. */
+  expired: boolean;
+}
+
+/** Votes become pending orders; the checkout settles them. */
+export interface VoteService {
+  /** Validates a vote request and records a pending order; its token, or undefined when refused. */
+  create(command: ActionCommand<'vote'>): Promise<string | undefined>;
+  find(token: string): Promise<OrderView | undefined>;
+  /** Pays a pending, unexpired order; a settled one stays as it is. */
+  pay(token: string): Promise<OrderView | undefined>;
+  /** Cancels a pending order; a paid one stays paid. */
+  cancel(token: string): Promise<OrderView | undefined>;
+}
+
+const CONTESTANT_ID = /^[1-9]\d{0,8}$/;
+
+/** Builds the vote bookkeeping over the repositories. */
+export function voteService(deps: {
+  contestants: ContestantRepository;
+  accounts: AccountRepository;
+  orders: OrderRepository;
+  now: () => number;
+}): VoteService {
+  const { contestants, accounts, orders, now } = deps;
+  const view = (order: OrderRow | undefined): OrderView | undefined =>
+    order && { ...order, expired: order.status === 'pending' && now() - order.createdAt >= ORDER_TTL_MS };
+  const find = async (token: string) =>
+    TOKEN_PATTERN.test(token) ? view(await orders.find(token)) : undefined;
+  const settle = async (token: string, status: 'paid' | 'cancelled') => {
+    if (!TOKEN_PATTERN.test(token)) return undefined;
+    const at = now();
+    // Cancelling an expired order is harmless; paying one is not allowed.
+    const since = status === 'paid' ? at - ORDER_TTL_MS + 1 : 0;
+    return view(await orders.settle(token, status, at, since));
+  };
+
+  return {
+    async create(command) {
+      if (!CONTESTANT_ID.test(command.contid)) return undefined;
+      const target = await contestants.find(Number(command.contid));
+      if (!target || target.evicted) return undefined;
+      const voter = normaliseMobile(command.voter);
+      if (voter === undefined || (await accounts.find(voter))?.verified !== true) return undefined;
+      if (command.price.length > 32 || command.vote_number.length > 32) return undefined;
+      const price = parseDecimal(command.price);
+      const voteNumber = parseDecimal(command.vote_number);
+      if (price === undefined || voteNumber === undefined) return undefined;
+      const purchase = pricePurchase(voteNumber, price);
+      if (!purchase.ok) return undefined;
+      const token = randomBytes(18).toString('base64url');
+      const at = now();
+      const created = await orders.create(
+        {
+          token,
+          contestantId: target.id,
+          voter,
+          votes: purchase.votes,
+          amountPesewas: purchase.amountPesewas,
+          now: at,
+        },
+        { maxPending: MAX_PENDING_ORDERS, pendingSince: at - ORDER_TTL_MS + 1 },
+      );
+      return created ? token : undefined;
+    },
+    find,
+    pay: (token) => settle(token, 'paid'),
+    cancel: (token) => settle(token, 'cancelled'),
+  };
+}

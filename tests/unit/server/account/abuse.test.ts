@@ -1,0 +1,228 @@
+import { createHash, createHmac } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { normaliseMobile } from '../../../../server/account/mobile.ts';
+import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
+import { otherCode, type TestBackend, testBackend } from '../backend.ts';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const OWNER = '0241234567';
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await testBackend();
+});
+afterEach(() => backend.close());
+
+const login = (mobile: string, address?: string) =>
+  backend.post(
+    [
+      ['mobile', mobile],
+      ['signup', ''],
+    ],
+    undefined,
+    address,
+  );
+const signUpFrom = (mobile: string, address: string, email = 'fan@example.com', age = '27') =>
+  backend.post(
+    [
+      ['mobile', mobile],
+      ['email', email],
+      ['age', age],
+      ['signup', ''],
+    ],
+    undefined,
+    address,
+  );
+const accountRow = (mobile: string) =>
+  backend.db.prepare('SELECT email, age, verified FROM accounts WHERE mobile = ?').get(mobile);
+
+describe('phone numbers', () => {
+  const SPELLINGS = [
+    '0241234567',
+    '024 123 4567',
+    '024-123-4567',
+    '(024) 123 4567',
+    '+233241234567',
+    '+233 24 123 4567',
+    '00233241234567',
+    '00233 (24) 123-4567',
+    ' 0241234567 ',
+    '024.123.4567',
+  ];
+
+  it.each(SPELLINGS)('reads %j as 0241234567', (typed) => {
+    expect(normaliseMobile(typed)).toBe('0241234567');
+  });
+
+  it('counts every spelling as one number: one account, and the per-number budget holds', async () => {
+    const replies: string[] = [];
+    for (const [i, typed] of SPELLINGS.entries())
+      replies.push((await signUpFrom(typed, `10.0.0.${i + 1}`)).body);
+    expect(replies.filter((r) => r === 'success')).toHaveLength(DEFAULT_CODE_RULES.budgets.perNumber.max);
+    expect(new Set(backend.sent.map((m) => m.to))).toEqual(new Set(['0241234567']));
+    expect(backend.db.prepare('SELECT mobile FROM accounts WHERE mobile LIKE ?').all('%1234567')).toEqual([
+      { mobile: '0241234567' },
+    ]);
+  });
+
+  it('verifies with the code sent to another spelling of the number', async () => {
+    await backend.signUp('+233 24 123 4567');
+    expect(await backend.verify('024-123-4567', backend.lastCode(OWNER))).toBe('success');
+  });
+
+  it.each([
+    ['letters', 'hello'],
+    ['markup', '<b>0241234567</b>'],
+    ['too short', '024123456'],
+    ['too long', '02412345678'],
+    ['no leading 0', '2241234567'],
+    ['a country code alone', '+233'],
+    ['another country', '+4915112345678'],
+    ['blanks', '   '],
+    ['empty', ''],
+  ])('refuses a number with %s, and texts nothing', async (_label, typed) => {
+    expect(normaliseMobile(typed)).toBeUndefined();
+    expect(await backend.signUp(typed)).toBe('failed');
+    expect((await login(typed)).body).toBe('failed');
+    expect(backend.sent).toEqual([]);
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE verified = 0').get()).toEqual({
+      n: 0,
+    });
+  });
+});
+
+describe('code budgets', () => {
+  it('sends at most 10 codes an hour to one requesting address, across numbers', async () => {
+    const replies: string[] = [];
+    for (let i = 0; i < 12; i++)
+      replies.push((await signUpFrom(`02000000${String(i).padStart(2, '0')}`, '10.1.1.1')).body);
+    expect(replies).toEqual([...Array(10).fill('success'), 'failed', 'failed']);
+    expect((await signUpFrom('0200000099', '10.1.1.2')).body).toBe('success');
+    backend.advance(HOUR);
+    expect((await signUpFrom('0200000098', '10.1.1.1')).body).toBe('success');
+  });
+
+  it('sends at most the configured number of codes a minute over all addresses', async () => {
+    const small = await testBackend({
+      codeRules: {
+        ...DEFAULT_CODE_RULES,
+        budgets: { ...DEFAULT_CODE_RULES.budgets, global: { max: 3, windowMs: 60_000 } },
+      },
+    });
+    try {
+      const replies: string[] = [];
+      for (let i = 0; i < 4; i++)
+        replies.push(
+          (
+            await small.post(
+              [
+                ['mobile', `020000001${i}`],
+                ['email', 'a@b.c'],
+                ['age', '20'],
+                ['signup', ''],
+              ],
+              undefined,
+              `10.2.0.${i}`,
+            )
+          ).body,
+        );
+      expect(replies).toEqual(['success', 'success', 'success', 'failed']);
+      small.advance(60_000);
+      expect(await small.signUp('0200000020')).toBe('success');
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('owner protection', () => {
+  it("keeps the owner's code valid after a stranger asks for more codes", async () => {
+    await backend.verifiedVoter(OWNER);
+    backend.advance(DEFAULT_CODE_RULES.budgets.perNumber.windowMs);
+    expect((await login(OWNER, '10.0.0.1')).body).toBe('success');
+    const ownersCode = backend.lastCode(OWNER);
+    expect((await login(OWNER, '10.6.6.6')).body).toBe('success');
+    expect((await login(OWNER, '10.6.6.6')).body).toBe('success');
+    expect(await backend.verify(OWNER, ownersCode)).toBe('success');
+  });
+
+  it('caps wrong tries per number across codes at 20 a day', async () => {
+    await backend.verifiedVoter(OWNER);
+    let misses = 0;
+    // Each code survives 5 wrong tries; a fresh code does not reset the number's daily count.
+    for (let round = 0; misses < DEFAULT_CODE_RULES.maxMissesPerDay; round++) {
+      backend.advance(DEFAULT_CODE_RULES.budgets.perNumber.windowMs);
+      expect((await login(OWNER, `10.9.0.${round}`)).body).toBe('success');
+      const code = backend.lastCode(OWNER);
+      for (let i = 0; i < 4 && misses < DEFAULT_CODE_RULES.maxMissesPerDay; i++, misses++)
+        expect(await backend.verify(OWNER, otherCode(code))).toBe('failed');
+    }
+    backend.advance(DEFAULT_CODE_RULES.budgets.perNumber.windowMs);
+    expect((await login(OWNER, '10.9.1.1')).body).toBe('success');
+    expect(await backend.verify(OWNER, backend.lastCode(OWNER))).toBe('failed');
+    backend.advance(DAY);
+    expect((await login(OWNER, '10.9.1.2')).body).toBe('success');
+    expect(await backend.verify(OWNER, backend.lastCode(OWNER))).toBe('success');
+  });
+
+  it("leaves a verified account's e-mail and age unchanged by a stranger's sign-up, which acts as a login", async () => {
+    await backend.signUp(OWNER, 'owner@example.com', '31');
+    await backend.verify(OWNER, backend.lastCode(OWNER));
+    expect((await signUpFrom(OWNER, '10.6.6.6', 'stranger@example.com', '99')).body).toBe('success');
+    expect(accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
+    // The owner types the code that the stranger's request sent: still the owner's details.
+    expect(await backend.verify(OWNER, backend.lastCode(OWNER))).toBe('success');
+    expect(accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
+  });
+
+  it('applies the details of the sign-up whose code an unverified number enters', async () => {
+    await signUpFrom(OWNER, '10.6.6.6', 'stranger@example.com', '99');
+    await signUpFrom(OWNER, '10.0.0.1', 'owner@example.com', '31');
+    expect(await backend.verify(OWNER, backend.lastCode(OWNER))).toBe('success');
+    expect(accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
+  });
+
+  it('removes accounts that never verified after a day, and keeps verified ones', async () => {
+    await backend.signUp('0200000001');
+    await backend.verifiedVoter(OWNER);
+    backend.advance(DAY + 1);
+    await backend.signUp('0200000002');
+    expect(accountRow('0200000001')).toBeUndefined();
+    expect(accountRow(OWNER)).toMatchObject({ verified: 1 });
+  });
+});
+
+describe('stored codes', () => {
+  it('gives no code from a copy of the database: the stored value is no plain hash of any code', async () => {
+    await backend.signUp(OWNER);
+    const code = backend.lastCode(OWNER);
+    const rows = backend.db.prepare('SELECT * FROM codes').all() as Record<string, unknown>[];
+    const stored = rows.flatMap((row) => Object.values(row)).filter(Buffer.isBuffer) as Buffer[];
+    expect(stored).toHaveLength(1);
+    const guesses = (candidate: string) =>
+      ['sha256', 'sha1', 'md5'].flatMap((algorithm) =>
+        [candidate, `${OWNER}${candidate}`, `${OWNER}\0${candidate}`, `${candidate}${OWNER}`].map((text) =>
+          createHash(algorithm).update(text).digest(),
+        ),
+      );
+    for (let n = 0; n < 10_000; n++) {
+      const candidate = String(n).padStart(4, '0');
+      for (const guess of guesses(candidate)) expect(guess.equals(stored[0] as Buffer)).toBe(false);
+    }
+    for (const value of rows.flatMap((row) => Object.values(row))) expect(String(value)).not.toContain(code);
+    // The same search with the secret finds it, so the search above is a real one.
+    const secret = Buffer.from('a'.repeat(32));
+    const keyed = await testBackend({ codeSecret: secret });
+    try {
+      await keyed.signUp(OWNER);
+      const row = keyed.db.prepare('SELECT mac FROM codes').get() as { mac: Buffer };
+      const found = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0')).find((c) =>
+        createHmac('sha256', secret).update(OWNER).update('\0').update(c).digest().equals(row.mac),
+      );
+      expect(found).toBe(keyed.lastCode(OWNER));
+    } finally {
+      await keyed.close();
+    }
+  });
+});

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from '../../../server/config.ts';
+import { parseDecimal } from '../../../server/numbers.ts';
+
+describe('parseDecimal', () => {
+  it.each([
+    ['1500', 1500],
+    [' 1500 ', 1500],
+    ['1166.6666666666667', 1166.6666666666667],
+    ['1.7999999999999998', 1.7999999999999998],
+    ['-3', -3],
+    ['+3', 3],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+  ])('reads %j as %d', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+
+  it.each([
+    '',
+    '   ',
+    'abc',
+    '1500abc',
+    '0x10',
+    '0b11',
+    'Infinity',
+    'NaN',
+    '1,5',
+    '1 500',
+    '--1',
+    '.',
+    'e5',
+    '1e',
+    '1e999',
+  ])('refuses %j', (text) => {
+    expect(parseDecimal(text)).toBeUndefined();
+  });
+});
+
+const SECRET = 'k'.repeat(32);
+const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://show.example', CODE_SECRET: SECRET };
+
+describe('readConfig', () => {
+  it('defaults to port 8080 on loopback, the data folder, development mode and 12 contestants', () => {
+    expect(readConfig({})).toEqual({
+      ok: true,
+      config: {
+        port: 8080,
+        host: '127.0.0.1',
+        dbPath: 'data/tavik.sqlite',
+        dev: true,
+        publicUrl: undefined,
+        seedContestants: 12,
+        corsOrigins: ['https://localhost', 'app://localhost'],
+        devServerOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+        codeSecret: undefined,
+        codesPerAddressHour: 10,
+        codesPerMinute: 60,
+        trustProxy: undefined,
+      },
+    });
+  });
+
+  it('reads every setting', () => {
+    const result = readConfig({
+      ...PRODUCTION,
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DB_PATH: '/tmp/x.sqlite',
+      PUBLIC_URL: 'https://show.example/',
+      SEED_CONTESTANTS: '500',
+      CORS_ORIGINS: 'https://fans.example, app://localhost',
+      DEV_SERVER_ORIGINS: 'http://127.0.0.1:3000',
+      CODES_PER_ADDRESS_HOUR: '4',
+      CODES_PER_MINUTE: '30',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+    });
+    expect(result).toEqual({
+      ok: true,
+      config: {
+        port: 0,
+        host: '0.0.0.0',
+        dbPath: '/tmp/x.sqlite',
+        dev: false,
+        publicUrl: 'https://show.example',
+        seedContestants: 500,
+        corsOrigins: ['https://fans.example', 'app://localhost'],
+        devServerOrigins: ['http://127.0.0.1:3000'],
+        codeSecret: SECRET,
+        codesPerAddressHour: 4,
+        codesPerMinute: 30,
+        trustProxy: ['10.0.0.1', '10.0.0.2'],
+      },
+    });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'test' }, true],
+    [{ NODE_ENV: 'development' }, true],
+    [PRODUCTION, false],
+  ])('%j gives development mode %s', (env, dev) => {
+    const result = readConfig(env);
+    expect(result.ok && result.config.dev).toBe(dev);
+  });
+
+  it('lists every bad key at once', () => {
+    const result = readConfig({
+      PORT: '80a',
+      SEED_CONTESTANTS: '0',
+      PUBLIC_URL: 'ftp://show.example',
+      CORS_ORIGINS: 'https://ok.example,https://bad.example/path',
+      CODE_SECRET: 'short',
+      CODES_PER_MINUTE: '0',
+    });
+    expect(result.ok).toBe(false);
+    const keys = result.ok ? [] : result.errors.map((e) => e.split(':')[0]);
+    expect(keys).toEqual([
+      'PORT',
+      'SEED_CONTESTANTS',
+      'PUBLIC_URL',
+      'CORS_ORIGINS',
+      'CODE_SECRET',
+      'CODES_PER_MINUTE',
+    ]);
+  });
+
+  it.each([
+    ['PUBLIC_URL', { NODE_ENV: 'production', CODE_SECRET: SECRET }],
+    ['CODE_SECRET', { NODE_ENV: 'production', PUBLIC_URL: 'https://show.example' }],
+  ])('refuses production mode without %s', (key, env) => {
+    const result = readConfig(env);
+    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+  });
+
+  it.each([
+    ['0.0.0.0', {}, false],
+    ['192.168.1.20', {}, false],
+    ['0.0.0.0', { ALLOW_NON_LOOPBACK_HOST: '1' }, true],
+    ['127.0.0.1', {}, true],
+    ['localhost', {}, true],
+    ['::1', {}, true],
+  ])('in development mode HOST=%s with %j is accepted: %s', (host, extra, ok) => {
+    expect(readConfig({ HOST: host, ...extra }).ok).toBe(ok);
+  });
+});

@@ -1,0 +1,167 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// Runs the backend's command line as `npm start` does and returns what it said and how it ended.
+function start(env: Record<string, string>) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, NODE_ENV: 'development', PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  return {
+    status: run.status,
+    lines: run.stderr
+      .trim()
+      .split('\n')
+      .filter((l) => l !== ''),
+  };
+}
+
+let dir: string;
+let readOnly: string | undefined;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavik-main-'));
+});
+afterAll(() => {
+  if (readOnly && process.getuid?.() === 0) execFileSync('chattr', ['-i', readOnly]);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A good database file of ours, made by a backend that ran once. */
+function ourFile(name: string): string {
+  const path = join(dir, name);
+  const db = new Database(path);
+  db.close();
+  const run = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      `import('./server/db/sqlite/open.ts').then((m) => m.openSqlite(${JSON.stringify(path)}).close())`,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(run.stderr);
+  return path;
+}
+
+const CASES: [string, () => string, RegExp][] = [
+  [
+    'a folder',
+    () => {
+      const path = join(dir, 'folder.sqlite');
+      mkdirSync(path);
+      return path;
+    },
+    /is a folder/,
+  ],
+  [
+    'under a file, so its folder cannot be made',
+    () => {
+      writeFileSync(join(dir, 'plain'), 'x');
+      return join(dir, 'plain', 'db.sqlite');
+    },
+    /folder cannot be made/,
+  ],
+  [
+    'a text file',
+    () => {
+      const path = join(dir, 'notes.sqlite');
+      writeFileSync(path, 'these are my notes, not a database at all\n'.repeat(200));
+      return path;
+    },
+    /is not a database/,
+  ],
+  [
+    'read-only',
+    () => {
+      const path = ourFile('readonly.sqlite');
+      // The superuser writes through file modes, not through the immutable flag.
+      if (process.getuid?.() === 0) execFileSync('chattr', ['+i', path]);
+      else chmodSync(path, 0o444);
+      readOnly = path;
+      return path;
+    },
+    /is read-only/,
+  ],
+  [
+    'the database of another program',
+    () => {
+      const path = join(dir, 'other.sqlite');
+      const db = new Database(path);
+      db.exec(
+        'CREATE TABLE invoices (id INTEGER PRIMARY KEY, total INTEGER); INSERT INTO invoices VALUES (1, 100);',
+      );
+      db.close();
+      return path;
+    },
+    /belongs to another program/,
+  ],
+  [
+    'damaged',
+    () => {
+      const path = ourFile('damaged.sqlite');
+      const bytes = readFileSync(path);
+      // Overwrite the pages after the first with noise, keeping the header readable.
+      for (let i = 4096; i < bytes.length; i++) bytes[i] = (i * 7919) & 0xff;
+      writeFileSync(path, bytes);
+      return path;
+    },
+    /is damaged/,
+  ],
+];
+
+describe('a DB_PATH that cannot be used', () => {
+  it.each(CASES)(
+    'stops the server with one line naming the setting, the file and why: %s',
+    (_label, make, reason) => {
+      const path = make();
+      const before = existsSync(path) && !path.endsWith('folder.sqlite') ? readFileSync(path) : undefined;
+      const run = start({ DB_PATH: path });
+      expect(run.status).toBe(1);
+      expect(run.lines).toHaveLength(1);
+      expect(run.lines[0]).toMatch(/^DB_PATH: cannot use /);
+      expect(run.lines[0]).toContain(path);
+      expect(run.lines[0]).toMatch(reason);
+      // The file is left exactly as it was: no write was even begun (that would leave a journal).
+      if (before) expect(readFileSync(path).equals(before)).toBe(true);
+      expect(existsSync(`${path}-journal`)).toBe(false);
+    },
+  );
+
+  it('leaves a copy of a good file usable (the damaged case is not the check misfiring)', () => {
+    const path = ourFile('good.sqlite');
+    const copy = join(dir, 'good-copy.sqlite');
+    copyFileSync(path, copy);
+    const probe = new Database(copy, { readonly: true });
+    expect(probe.pragma('quick_check', { simple: true })).toBe('ok');
+    probe.close();
+  });
+});
+
+describe('production mode', () => {
+  it('refuses to start without PUBLIC_URL', () => {
+    const run = start({
+      NODE_ENV: 'production',
+      CODE_SECRET: 's'.repeat(32),
+      DB_PATH: join(dir, 'prod.sqlite'),
+    });
+    expect(run.status).toBe(1);
+    expect(run.lines.join('\n')).toMatch(/PUBLIC_URL: required in production mode/);
+    expect(existsSync(join(dir, 'prod.sqlite'))).toBe(false);
+  });
+});

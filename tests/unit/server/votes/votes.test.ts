@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PENDING_ORDERS, ORDER_TTL_MS } from '../../../../server/votes/service.ts';
+import type { ContestantRecord } from '../../../../src/backend/contract.ts';
+import { BASE, type TestBackend, testBackend } from '../backend.ts';
+
+let backend: TestBackend;
+let open: ContestantRecord;
+let evicted: ContestantRecord;
+const VOTER = '0501112233';
+
+beforeAll(async () => {
+  backend = await testBackend();
+  const list = await backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+  open = list.find((c) => c.eviction === '0') as ContestantRecord;
+  evicted = list.find((c) => c.eviction === '1') as ContestantRecord;
+  await backend.verifiedVoter(VOTER);
+});
+afterAll(() => backend.close());
+
+function vote(fields: { contid?: string; price: string; vote_number: string; voter?: string }) {
+  return backend.post([
+    ['contid', fields.contid ?? open.c_id],
+    ['price', fields.price],
+    ['vote_number', fields.vote_number],
+    ['voter', fields.voter ?? VOTER],
+    ['vote_pay_now', ''],
+  ]);
+}
+
+async function cancel(address: string): Promise<void> {
+  const res = await backend.app.inject({ method: 'POST', url: `${new URL(address).pathname}/cancel` });
+  expect(res.statusCode).toBe(303);
+}
+
+/** The order behind a checkout address, straight from the database. */
+function orderOf(address: string) {
+  const token = address.slice(`${BASE}/checkout/`.length);
+  return backend.db
+    .prepare('SELECT contestant_id, voter, votes, amount_pesewas, status FROM orders WHERE token = ?')
+    .get(token) as {
+    contestant_id: number;
+    voter: string;
+    votes: number;
+    amount_pesewas: number;
+    status: string;
+  };
+}
+
+describe('accepted votes', () => {
+  it.each([
+    ['bundle 6/10', '6', '10', 10, 600],
+    ['bundle 30/50', '30', '50', 50, 3000],
+    ['bundle 120/100 (GHS 1.20 a vote)', '120', '100', 100, 12000],
+    ['bundle 300/500', '300', '500', 500, 30000],
+    ['bundle 600/1000', '600', '1000', 1000, 60000],
+    ['a whole manual count', '900', '1500', 1500, 90000],
+    ['a manual count with blanks around it', '900', ' 1500 ', 1500, 90000],
+    ['a manual count in exponent form', '900', '1.5e3', 1500, 90000],
+    ['a fractional count, credited whole', '700', '1166.6666666666667', 1166, 69960],
+    ['a computed price just below the amount', '600.5999999999999', '1001', 1001, 60060],
+    ['a price one pesewa below the amount', '899.99', '1500', 1500, 90000],
+    ['a price above the amount, charged our amount', '1000', '1500', 1500, 90000],
+  ])('records a pending order for %s', async (_label, price, voteNumber, votes, amount) => {
+    const res = await vote({ price, vote_number: voteNumber });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatch(new RegExp(`^${BASE}/checkout/[A-Za-z0-9_-]{24}$`));
+    expect(orderOf(res.body)).toEqual({
+      contestant_id: Number(open.c_id),
+      voter: VOTER,
+      votes,
+      amount_pesewas: amount,
+      status: 'pending',
+    });
+    // A voter may hold only a few pending orders: settle this one.
+    await cancel(res.body);
+  });
+
+  it('gives each order its own unguessable address', async () => {
+    const replies = await Promise.all([1, 2, 3].map(() => vote({ price: '6', vote_number: '10' })));
+    expect(new Set(replies.map((r) => r.body)).size).toBe(3);
+    for (const reply of replies) await cancel(reply.body);
+  });
+
+  it("takes a normalised spelling of the voter's number as the same voter", async () => {
+    const res = await vote({ voter: '+233 50 111 2233', price: '6', vote_number: '10' });
+    expect(orderOf(res.body).voter).toBe(VOTER);
+    await cancel(res.body);
+  });
+
+  it(`lets a voter hold at most ${MAX_PENDING_ORDERS} pending orders, and more once one is settled or expired`, async () => {
+    const open: string[] = [];
+    for (let i = 0; i < MAX_PENDING_ORDERS; i++)
+      open.push((await vote({ price: '6', vote_number: '10' })).body);
+    expect(open.every((body) => body.startsWith(`${BASE}/checkout/`))).toBe(true);
+    expect((await vote({ price: '6', vote_number: '10' })).body).toBe('failed');
+    await cancel(open.shift() ?? '');
+    const again = (await vote({ price: '6', vote_number: '10' })).body;
+    expect(again).toMatch(/\/checkout\//);
+    expect((await vote({ price: '6', vote_number: '10' })).body).toBe('failed');
+    backend.advance(ORDER_TTL_MS);
+    const later = (await vote({ price: '6', vote_number: '10' })).body;
+    expect(later).toMatch(/\/checkout\//);
+    await cancel(later);
+  });
+});
+
+describe('refused votes', () => {
+  it.each([
+    ['an evicted contestant', () => ({ contid: evicted.c_id, price: '6', vote_number: '10' })],
+    ['an unknown contestant', () => ({ contid: '99999', price: '6', vote_number: '10' })],
+    ['a contestant id that is not a number', () => ({ contid: '1 OR 1=1', price: '6', vote_number: '10' })],
+    ['a contestant id with a fraction', () => ({ contid: `${open.c_id}.0`, price: '6', vote_number: '10' })],
+    ['an unknown voter', () => ({ voter: '0209999999', price: '6', vote_number: '10' })],
+    ['a bundle count with the wrong price', () => ({ price: '5', vote_number: '10' })],
+    ['the 100 bundle at the custom rate', () => ({ price: '60', vote_number: '100' })],
+    ['the 1000 bundle a pesewa short', () => ({ price: '599.99', vote_number: '1000' })],
+    ['a custom count of 1000 or fewer', () => ({ price: '599.4', vote_number: '999' })],
+    ['a custom count that is 1000 once floored', () => ({ price: '600.3', vote_number: '1000.5' })],
+    ['a small odd count', () => ({ price: '1.7999999999999998', vote_number: '3' })],
+    ['a price more than a pesewa below', () => ({ price: '600.58', vote_number: '1001' })],
+    ['a typed price far below the amount', () => ({ price: '500', vote_number: '1500' })],
+    ['a negative price', () => ({ price: '-900', vote_number: '1500' })],
+    ['a count with trailing letters', () => ({ price: '900', vote_number: '1500abc' })],
+    ['a hexadecimal count', () => ({ price: '900', vote_number: '0x5DC' })],
+    ['a count of blanks', () => ({ price: '900', vote_number: '   ' })],
+    ['an infinite count', () => ({ price: '1e999', vote_number: '1e999' })],
+    ['a price with a comma', () => ({ price: '900,00', vote_number: '1500' })],
+    ['an absurdly large count', () => ({ price: '1e12', vote_number: '1e11' })],
+  ])('answers "failed" for %s', async (_label, fields) => {
+    const before = backend.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    expect((await vote(fields())).body).toBe('failed');
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+  });
+
+  it('refuses a voter who signed up but never entered the code', async () => {
+    await backend.signUp('0507770000');
+    expect((await vote({ voter: '0507770000', price: '6', vote_number: '10' })).body).toBe('failed');
+  });
+
+  it.each(['contid', 'price', 'vote_number', 'voter'])('refuses a request without %s', async (missing) => {
+    const fields: [string, string][] = [
+      ['contid', open.c_id],
+      ['price', '6'],
+      ['vote_number', '10'],
+      ['voter', VOTER],
+    ];
+    const res = await backend.post([...fields.filter(([name]) => name !== missing), ['vote_pay_now', '']]);
+    expect(res.body).toBe('failed');
+  });
+});
