@@ -28,6 +28,8 @@ function contentSecurityPolicy(backend) {
     // The kit and the carousel set inline styles on the elements they build.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${VIDEO_HOSTS.images} ${backend}`,
+    // The kit's icon font is inlined in its stylesheet.
+    "font-src 'self' data:",
     `connect-src 'self' ${backend}`,
     // The video players, and the checkout where it opens in a frame.
     `frame-src ${VIDEO_HOSTS.player} ${backend}`,
