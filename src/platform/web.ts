@@ -6,7 +6,7 @@ export interface KitDialogApi {
   create(params: {
     title: string;
     text: string;
-    buttons: Array<{ text: string; onClick: () => void }>;
+    buttons: Array<{ text: string; onClick: () => void; keyCodes?: number[] }>;
     destroyOnClose: boolean;
   }): { open(): unknown };
 }
@@ -33,7 +33,12 @@ function kitBackedDialogs(win: Window, kit: () => KitDialogApi | undefined): Dia
         .create({
           title,
           text: message,
-          buttons: labels.map((text, i) => ({ text, onClick: () => resolve(i + 1) })),
+          // An alert's one button also answers Enter and Escape, for keyboard use on the desktop.
+          buttons: labels.map((text, i) => ({
+            text,
+            onClick: () => resolve(i + 1),
+            ...(labels.length === 1 ? { keyCodes: [13, 27] } : {}),
+          })),
           destroyOnClose: true,
         })
         .open();

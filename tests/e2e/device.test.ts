@@ -269,3 +269,22 @@ test.describe('voting in the hybrid container', () => {
     await expect(sheet).toBeVisible();
   });
 });
+
+test.describe('in a plain browser', () => {
+  test("each loss of the network shows the alert in the kit's dialog", async ({ page, context, openApp }) => {
+    await openApp();
+    const dialog = page.locator('.dialog.modal-in');
+    for (let loss = 0; loss < 2; loss++) {
+      await context.setOffline(true);
+      await expect(dialog.locator('.dialog-title')).toHaveText('Offline Mode');
+      await expect(dialog.locator('.dialog-text')).toHaveText('You have No Internet Connection!');
+      await context.setOffline(false);
+      await page.waitForTimeout(200);
+      await expect(dialog).toHaveCount(1);
+      // The first by tap, the second by keyboard.
+      if (loss === 0) await dialog.getByRole('button', { name: 'Ok' }).click();
+      else await page.keyboard.press('Enter');
+      await expect(dialog).toHaveCount(0);
+    }
+  });
+});
