@@ -129,7 +129,16 @@ export function createCordovaPlatform(win: Window = window): Platform {
     },
     lifecycle: {
       onDeviceReady: (listener) => doc.addEventListener('deviceready', listener, false),
-      onBackButton: (listener) => doc.addEventListener('backbutton', listener, false),
+      // A listener of its own replaces the container's going back; the default is cancelled too.
+      onBackButton: (listener) =>
+        doc.addEventListener(
+          'backbutton',
+          (event) => {
+            event?.preventDefault?.();
+            listener();
+          },
+          false,
+        ),
       exitApp: () => g.navigator.app?.exitApp(),
     },
     window: {
