@@ -5,10 +5,10 @@ import { register_phone } from './register.ts';
 import { EXIT_CONFIRM, OFFLINE_ALERT, STAY_BUTTON } from './texts.ts';
 
 /** Each loss of the network asks for an alert of its own; closing it does nothing further. */
-export function onOffline(platform: Pick<Platform, 'dialogs'>): void {
-  void platform.dialogs
+export function onOffline(platform: Pick<Platform, 'dialogs' | 'debug'>): void {
+  platform.dialogs
     .alert(OFFLINE_ALERT.message, OFFLINE_ALERT.title, OFFLINE_ALERT.button)
-    .catch(() => {});
+    .catch((error) => platform.debug.log('offline alert failed', error));
 }
 
 /** The answer of the exit confirmation: "No" stays; "Yes" or a dismissal leaves the app. */
@@ -21,12 +21,15 @@ export function onConfirmExit(platform: Pick<Platform, 'lifecycle'>, button: num
  * The back button never navigates within the app: it closes the layer opened last, and with
  * none open asks whether to leave the app.
  */
-export function onBackButton(platform: Pick<Platform, 'dialogs' | 'lifecycle'>, layers: Layers): void {
+export function onBackButton(
+  platform: Pick<Platform, 'dialogs' | 'lifecycle' | 'debug'>,
+  layers: Layers,
+): void {
   if (layers.closeTopmost()) return;
   platform.dialogs
     .confirm(EXIT_CONFIRM.message, EXIT_CONFIRM.title, EXIT_CONFIRM.buttons.split(','))
     .then((button) => onConfirmExit(platform, button))
-    .catch(() => {});
+    .catch((error) => platform.debug.log('exit confirmation failed', error));
 }
 
 /** Runs one step of the start-up; a failing step does not stop the next. */
