@@ -1,7 +1,7 @@
 import './shell/styles.ts';
 import { startShell } from './app/startup.ts';
 import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
-import { createWebPlatform } from './platform/web.ts';
+import { createWebPlatform, type KitDialogApi } from './platform/web.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { handOverSplash, startSplash } from './shell/splash.ts';
 
@@ -19,8 +19,12 @@ function showFatal(message: string): void {
 
 try {
   const settings = readSettings(import.meta.env, window.location.origin);
-  const platform = isCordova() ? createCordovaPlatform() : createWebPlatform();
+  let kitDialogs: KitDialogApi | undefined;
+  const platform = isCordova()
+    ? createCordovaPlatform()
+    : createWebPlatform(window, { kitDialogs: () => kitDialogs });
   const shell = startShell(document, window.location.search, platform, settings);
+  kitDialogs = shell.f7.dialog;
   platform.debug.log(`kit created in ${shell.kitCreateMs.toFixed(1)} ms`);
   if (splash && swiper) handOverSplash(splash, swiper, shell.firstFeaturedLoad, startedAt);
   // A deep link such as #/leaderboard/tab3/ opens that screen above the home page.

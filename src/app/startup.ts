@@ -3,6 +3,7 @@ import { createBackendClient } from '../backend/client.ts';
 import { type AppContext, shareByReference } from '../core/context.ts';
 import { required } from '../core/dom.ts';
 import { createUi } from '../core/ui.ts';
+import { startDevice } from '../device/start.ts';
 import { loadFeatured } from '../media/featured.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
@@ -124,5 +125,8 @@ export function startShell(
   attachBottomBarScroll(required(doc, '#app'), doc);
 
   const firstFeaturedLoad = loadFeatured(app, containers);
+  // The device hooks go in once the main shell has loaded; on the container, the device-ready
+  // part waits for its signal.
+  startDevice(app, kit);
   return { app, f7: kit, firstFeaturedLoad, kitCreateMs };
 }

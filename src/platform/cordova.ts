@@ -43,6 +43,8 @@ interface CordovaGlobals {
   screen: Screen & { orientation: ScreenOrientation & { lock?(o: string): Promise<void> } };
   localStorage: Storage;
   document: Document;
+  addEventListener(type: 'orientationchange', listener: () => void): void;
+  open(url: string, target?: string): unknown;
 }
 
 function missing(name: string): Error {
@@ -85,6 +87,9 @@ export function createCordovaPlatform(win: Window = window): Platform {
       },
     },
     push: {
+      get available() {
+        return typeof g.PushNotification !== 'undefined';
+      },
       init(options) {
         const push = g.PushNotification;
         if (!push) throw missing('the push plugin');
@@ -111,8 +116,12 @@ export function createCordovaPlatform(win: Window = window): Platform {
         }),
     },
     orientation: {
+      // The orientation plugin reports each change on the window (both Android and iOS).
+      onChange: (listener) => g.addEventListener('orientationchange', listener),
       async lockPortrait() {
-        await g.screen.orientation.lock?.('portrait');
+        const orientation = g.screen.orientation;
+        if (typeof orientation?.lock !== 'function') throw missing('the screen orientation plugin');
+        await orientation.lock('portrait');
       },
     },
     network: {
@@ -120,14 +129,23 @@ export function createCordovaPlatform(win: Window = window): Platform {
     },
     lifecycle: {
       onDeviceReady: (listener) => doc.addEventListener('deviceready', listener, false),
-      onBackButton: (listener) => doc.addEventListener('backbutton', listener, false),
+      // A listener of its own replaces the container's going back; the default is cancelled too.
+      onBackButton: (listener) =>
+        doc.addEventListener(
+          'backbutton',
+          (event) => {
+            event?.preventDefault?.();
+            listener();
+          },
+          false,
+        ),
       exitApp: () => g.navigator.app?.exitApp(),
     },
     window: {
+      // The web view's own call: the container hands http(s) addresses to the system browser.
       open: (url, target) => {
-        const iab = g.cordova?.InAppBrowser;
-        if (iab) iab.open(url, target);
-        else win.open(url, target);
+        if (target === undefined) g.open(url);
+        else g.open(url, target);
       },
     },
     debug: {

@@ -1,4 +1,4 @@
-import type { BrowserEventName, Platform, PushNotification } from './types.ts';
+import type { BrowserEventName, Platform, PushNotification, PushOptions } from './types.ts';
 
 /** A browser window the test drives by hand. */
 export interface FakeBrowserWindow {
@@ -15,11 +15,15 @@ export interface FakePlatform extends Platform {
   /** Answer the next confirm dialogs with these button indices. */
   confirmAnswers: number[];
   shared: Array<{ via: 'twitter' | 'instagram'; message: string; image: string | null; url?: string | null }>;
-  opened: Array<{ url: string; target: string }>;
+  opened: Array<{ url: string; target: string | undefined }>;
   log: unknown[][];
   exited: boolean;
   portraitLocked: boolean;
+  /** Every push initialisation, with its options. */
+  pushInits: PushOptions[];
   fire: {
+    orientationChange(): void;
+    pushError(error: Error): void;
     deviceReady(): void;
     backButton(): void;
     offline(): void;
@@ -30,6 +34,8 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(initial: Record<string, string> = {}): FakePlatform {
   const listeners = {
+    orientation: [] as Array<() => void>,
+    pushError: [] as Array<(e: Error) => void>,
     deviceReady: [] as Array<() => void>,
     backButton: [] as Array<() => void>,
     offline: [] as Array<() => void>,
@@ -47,6 +53,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     log: [],
     exited: false,
     portraitLocked: false,
+    pushInits: [],
     storage: {
       getItem: (key) => fake.data.get(key) ?? null,
       setItem: (key, value) => void fake.data.set(key, value),
@@ -88,11 +95,15 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
     },
     push: {
-      init: () => ({
-        onRegistration: (l) => void listeners.registration.push(l),
-        onNotification: (l) => void listeners.notification.push(l),
-        onError: () => undefined,
-      }),
+      available: true,
+      init: (options) => {
+        fake.pushInits.push(options);
+        return {
+          onRegistration: (l) => void listeners.registration.push(l),
+          onNotification: (l) => void listeners.notification.push(l),
+          onError: (l) => void listeners.pushError.push(l),
+        };
+      },
     },
     sharing: {
       async shareViaTwitter(message, image, url) {
@@ -103,6 +114,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
       },
     },
     orientation: {
+      onChange: (l) => void listeners.orientation.push(l),
       async lockPortrait() {
         fake.portraitLocked = true;
       },
@@ -118,6 +130,12 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     window: { open: (url, target) => void fake.opened.push({ url, target }) },
     debug: { log: (...entries) => void fake.log.push(entries) },
     fire: {
+      orientationChange: () => {
+        for (const l of listeners.orientation) l();
+      },
+      pushError: (e) => {
+        for (const l of listeners.pushError) l(e);
+      },
       deviceReady: () => {
         for (const l of listeners.deviceReady) l();
       },

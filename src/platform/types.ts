@@ -31,18 +31,23 @@ export interface InAppBrowserPort {
   open(url: string): BrowserWindowHandle;
 }
 
-/** Options for the push service, per platform. */
+/** Options for the push service, per platform, in the push plugin's own shape. */
 export interface PushOptions {
-  android: { senderID: string; [key: string]: unknown };
-  ios: { alert: boolean | string; badge: boolean | string; sound: boolean | string; [key: string]: unknown };
-  [key: string]: unknown;
+  android: { senderID: string };
+  browser: { pushServiceURL: string };
+  ios: { alert: string; badge: string; sound: string };
+  windows: Record<string, never>;
 }
 
-/** A notification as the push service hands it over. */
+/**
+ * A notification as the push service hands it over. The service sets `foreground` (the app was
+ * in front when it arrived) and `coldstart` (it started the app); the sender's own fields come
+ * beside them, as anything JSON can carry.
+ */
 export interface PushNotification {
   message?: string;
   title?: string;
-  additionalData: Record<string, unknown> & { foreground?: boolean };
+  additionalData?: Record<string, unknown> & { foreground?: unknown; coldstart?: unknown };
 }
 
 /** One push-service session. */
@@ -52,7 +57,9 @@ export interface PushHandle {
   onError(listener: (error: Error) => void): void;
 }
 
+/** The platform's push service; `available` is false where the app has none to register with. */
 export interface PushPort {
+  readonly available: boolean;
   init(options: PushOptions): PushHandle;
 }
 
@@ -62,10 +69,14 @@ export interface SharingPort {
   shareViaInstagram(message: string, image: string | null): Promise<void>;
 }
 
+/** The screen orientation: its changes, and a lock. */
 export interface OrientationPort {
+  /** Calls the listener each time the device reports a change of screen orientation. */
+  onChange(listener: () => void): void;
   lockPortrait(): Promise<void>;
 }
 
+/** The network's state: only its loss is reported. */
 export interface NetworkPort {
   onOffline(listener: () => void): void;
 }
@@ -79,7 +90,8 @@ export interface LifecyclePort {
 
 /** The platform's window-opening call (opens an address outside the app). */
 export interface WindowPort {
-  open(url: string, target: string): void;
+  /** Without a target the platform decides where the address opens. */
+  open(url: string, target?: string): void;
 }
 
 /** A debug log: nothing in it is shown to the viewer. */

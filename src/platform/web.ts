@@ -1,8 +1,58 @@
-import type { Platform } from './types.ts';
+import type { DialogsPort, Platform } from './types.ts';
 import { createWebBrowser } from './web-browser.ts';
 
+/** The part of the screen kit's dialog API that shows the device dialogs in a plain browser. */
+export interface KitDialogApi {
+  create(params: {
+    title: string;
+    text: string;
+    buttons: Array<{ text: string; onClick: () => void; keyCodes?: number[] }>;
+    destroyOnClose: boolean;
+  }): { open(): unknown };
+}
+
+export interface WebPlatformOptions {
+  /** The kit's dialogs, once the kit exists; until then the browser's own dialogs stand in. */
+  kitDialogs?: () => KitDialogApi | undefined;
+}
+
+/** Titled dialogs with the kit's looks: each button answers with its 1-based number. */
+function kitBackedDialogs(win: Window, kit: () => KitDialogApi | undefined): DialogsPort {
+  const show = (message: string, title: string, labels: string[]) =>
+    new Promise<number>((resolve) => {
+      const api = kit();
+      if (!api) {
+        // Before the kit runs: OK stands for the first button, Cancel for the second.
+        if (labels.length < 2) {
+          win.alert(`${title}\n\n${message}`);
+          resolve(1);
+        } else resolve(win.confirm(`${title}\n\n${message}`) ? 1 : 2);
+        return;
+      }
+      api
+        .create({
+          title,
+          text: message,
+          // An alert's one button also answers Enter and Escape, for keyboard use on the desktop.
+          buttons: labels.map((text, i) => ({
+            text,
+            onClick: () => resolve(i + 1),
+            ...(labels.length === 1 ? { keyCodes: [13, 27] } : {}),
+          })),
+          destroyOnClose: true,
+        })
+        .open();
+    });
+  return {
+    alert: async (message, title, buttonName) => {
+      await show(message, title, [buttonName]);
+    },
+    confirm: (message, title, buttonLabels) => show(message, title, buttonLabels),
+  };
+}
+
 /** The platform as a plain browser offers it (development, desktop). */
-export function createWebPlatform(win: Window = window): Platform {
+export function createWebPlatform(win: Window = window, options: WebPlatformOptions = {}): Platform {
   const doc = win.document;
   return {
     kind: 'web',
@@ -10,19 +60,11 @@ export function createWebPlatform(win: Window = window): Platform {
       getItem: (key) => win.localStorage.getItem(key),
       setItem: (key, value) => win.localStorage.setItem(key, value),
     },
-    dialogs: {
-      async alert(message, title) {
-        win.alert(`${title}\n\n${message}`);
-      },
-      async confirm(message, title, buttonLabels) {
-        // A browser confirm has two buttons: OK stands for the first label, Cancel for the second.
-        const ok = win.confirm(`${title}\n\n${message}`);
-        return ok ? 1 : buttonLabels.length > 1 ? 2 : 0;
-      },
-    },
+    dialogs: kitBackedDialogs(win, options.kitDialogs ?? (() => undefined)),
     browser: createWebBrowser(doc),
     push: {
-      // A plain browser has no push service here: the session never reports anything.
+      // A plain browser has no push service here: nothing is initialised or registered.
+      available: false,
       init: () => ({ onRegistration() {}, onNotification() {}, onError() {} }),
     },
     sharing: {
@@ -36,6 +78,11 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     orientation: {
+      onChange: (listener) => {
+        const orientation = win.screen.orientation as ScreenOrientation | undefined;
+        if (orientation?.addEventListener) orientation.addEventListener('change', listener);
+        else win.addEventListener('orientationchange', listener);
+      },
       async lockPortrait() {
         const orientation = win.screen.orientation as ScreenOrientation & {
           lock?: (o: string) => Promise<void>;
@@ -57,7 +104,7 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     window: {
       open: (url, target) => {
-        win.open(url, target, 'noopener');
+        win.open(url, target ?? '_blank', 'noopener');
       },
     },
     debug: {

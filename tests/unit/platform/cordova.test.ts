@@ -118,4 +118,61 @@ describe('the container adapter', () => {
     expect(() => platform.browser.open('https://x.example')).toThrow(/in-app browser/);
     await expect(platform.dialogs.alert('a', 'b', 'OK')).rejects.toThrow(/dialogs/);
   });
+
+  it('starts push through the plugin with the options and hands on its three events', () => {
+    const c = fakeContainer();
+    const handlers = new Map<string, (data: unknown) => void>();
+    const inits: unknown[] = [];
+    const win = {
+      ...c.win,
+      PushNotification: {
+        init(options: unknown) {
+          inits.push(options);
+          return { on: (event: string, cb: (data: unknown) => void) => handlers.set(event, cb) };
+        },
+      },
+    };
+    const platform = createCordovaPlatform(win as unknown as Window);
+    expect(platform.push.available).toBe(true);
+    expect(createCordovaPlatform(c.win as unknown as Window).push.available).toBe(false);
+    const options = {
+      android: { senderID: '1' },
+      browser: { pushServiceURL: 'https://push.example' },
+      ios: { alert: 'true', badge: 'true', sound: 'true' },
+      windows: {},
+    };
+    const session = platform.push.init(options);
+    const seen: unknown[] = [];
+    session.onRegistration((id) => seen.push(id));
+    session.onNotification((n) => seen.push(n.additionalData));
+    session.onError((e) => seen.push(e.message));
+    handlers.get('registration')?.({ registrationId: 'abc', registrationType: 'FCM' });
+    handlers.get('notification')?.({ message: 'm', additionalData: { foreground: true } });
+    handlers.get('error')?.(new Error('gone'));
+    expect(inits).toEqual([options]);
+    expect(seen).toEqual(['abc', { foreground: true }, 'gone']);
+  });
+
+  it("reports orientation changes from the window and opens addresses with the web view's own call", () => {
+    const c = fakeContainer();
+    const winListeners: string[] = [];
+    const opened: unknown[][] = [];
+    let turn: () => void = () => {};
+    const win = {
+      ...c.win,
+      addEventListener(type: string, cb: () => void) {
+        winListeners.push(type);
+        turn = cb;
+      },
+      open: (...args: unknown[]) => void opened.push(args),
+    };
+    const platform = createCordovaPlatform(win as unknown as Window);
+    let turns = 0;
+    platform.orientation.onChange(() => turns++);
+    turn();
+    expect([winListeners, turns]).toEqual([['orientationchange'], 1]);
+    platform.window.open('https://news.example/1');
+    expect(opened).toEqual([['https://news.example/1']]);
+    expect(c.opened).toEqual([]);
+  });
 });

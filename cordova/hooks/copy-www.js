@@ -1,0 +1,19 @@
+// before_prepare: the container packages the web build (the project's www/, made by `npm run
+// build`), with its start page made the container's.
+const fs = require('node:fs');
+const path = require('node:path');
+const { backendOrigin, containerPage } = require('./lib/container-page.js');
+
+module.exports = function copyWww(context) {
+  const root = context.opts.projectRoot;
+  const built = path.resolve(root, '..', 'www');
+  const target = path.join(root, 'www');
+  if (!fs.existsSync(path.join(built, 'index.html'))) {
+    throw new Error(`copy-www: ${built} has no index.html; run "npm run build" first`);
+  }
+  const backend = backendOrigin(process.env.VITE_BACKEND_BASE_URL);
+  fs.rmSync(target, { recursive: true, force: true });
+  fs.cpSync(built, target, { recursive: true });
+  const page = path.join(target, 'index.html');
+  fs.writeFileSync(page, containerPage(fs.readFileSync(page, 'utf8'), backend), 'utf8');
+};

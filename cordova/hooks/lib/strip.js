@@ -1,0 +1,50 @@
+// What the sharing plugin adds to the prepared platforms and the app does not use: the app shares
+// text and picture addresses only, never files from the phone, and never asks which app was chosen.
+const et = require('elementtree');
+const plist = require('plist');
+
+/** Android permissions the app does not need. */
+const UNUSED_PERMISSIONS = ['android.permission.WRITE_EXTERNAL_STORAGE'];
+/** Android components the app does not need (an exported receiver is an open door). */
+const UNUSED_COMPONENTS = ['nl.xservices.plugins.ShareChooserPendingIntent'];
+/** iOS usage descriptions the app does not need: it never reads or writes the photo library. */
+const UNUSED_PLIST_KEYS = ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+
+const ANDROID_NAME = 'android:name';
+
+/** The Android manifest without the unused permissions and components; unchanged text otherwise. */
+function stripManifest(xml) {
+  const doc = et.parse(xml);
+  const root = doc.getroot();
+  let changed = false;
+  for (const permission of root.findall('uses-permission')) {
+    if (UNUSED_PERMISSIONS.includes(permission.get(ANDROID_NAME))) {
+      root.remove(permission);
+      changed = true;
+    }
+  }
+  for (const application of root.findall('application')) {
+    for (const component of application.getchildren()) {
+      if (UNUSED_COMPONENTS.includes(component.get(ANDROID_NAME))) {
+        application.remove(component);
+        changed = true;
+      }
+    }
+  }
+  return changed ? doc.write({ indent: 4 }) : xml;
+}
+
+/** The iOS Info.plist without the unused usage descriptions; unchanged text otherwise. */
+function stripPlist(text) {
+  const data = plist.parse(text);
+  let changed = false;
+  for (const key of UNUSED_PLIST_KEYS) {
+    if (Object.hasOwn(data, key)) {
+      delete data[key];
+      changed = true;
+    }
+  }
+  return changed ? plist.build(data, { indent: '\t', offset: -1 }) : text;
+}
+
+module.exports = { stripManifest, stripPlist, UNUSED_PERMISSIONS, UNUSED_COMPONENTS, UNUSED_PLIST_KEYS };

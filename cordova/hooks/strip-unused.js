@@ -1,0 +1,35 @@
+// after_prepare: takes out of the prepared platforms what the sharing plugin adds and the app does
+// not use. The config's edit rules can change entries but not delete them, so this runs after
+// every prepare, when the plugins' additions have been written.
+const fs = require('node:fs');
+const path = require('node:path');
+const { stripManifest, stripPlist } = require('./lib/strip.js');
+
+function rewrite(file, transform) {
+  if (!fs.existsSync(file)) throw new Error(`strip-unused: ${file} is missing`);
+  const before = fs.readFileSync(file, 'utf8');
+  const after = transform(before);
+  if (after !== before) fs.writeFileSync(file, after, 'utf8');
+}
+
+/** The app's Info.plist files of the prepared iOS project (not those of its libraries). */
+function iosPlists(iosRoot) {
+  return fs
+    .readdirSync(iosRoot, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !['CordovaLib', 'Pods', 'www', 'cordova'].includes(entry.name))
+    .map((entry) => path.join(iosRoot, entry.name, `${entry.name}-Info.plist`))
+    .filter((file) => fs.existsSync(file));
+}
+
+module.exports = function stripUnused(context) {
+  const root = context.opts.projectRoot;
+  const platforms = context.opts.platforms ?? [];
+  if (platforms.includes('android')) {
+    rewrite(path.join(root, 'platforms/android/app/src/main/AndroidManifest.xml'), stripManifest);
+  }
+  if (platforms.includes('ios')) {
+    const plists = iosPlists(path.join(root, 'platforms/ios'));
+    if (plists.length === 0) throw new Error('strip-unused: the iOS project has no Info.plist');
+    for (const file of plists) rewrite(file, stripPlist);
+  }
+};

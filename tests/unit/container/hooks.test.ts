@@ -1,0 +1,114 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+
+// The container's hook scripts are plain CommonJS, as the container's CLI loads them.
+const require = createRequire(import.meta.url);
+const { stripManifest, stripPlist } = require('../../../cordova/hooks/lib/strip.js') as {
+  stripManifest(xml: string): string;
+  stripPlist(text: string): string;
+};
+const { backendOrigin, containerPage } = require('../../../cordova/hooks/lib/container-page.js') as {
+  backendOrigin(setting: string | undefined): string;
+  containerPage(html: string, backend: string): string;
+};
+
+const MANIFEST = `<?xml version='1.0' encoding='utf-8'?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+    <uses-permission android:name="android.permission.INTERNET" />
+    <application android:label="@string/app_name">
+        <activity android:name="MainActivity" android:exported="true" />
+        <receiver android:enabled="true" android:exported="true" android:name="nl.xservices.plugins.ShareChooserPendingIntent">
+            <intent-filter>
+                <action android:name="android.intent.action.SEND" />
+            </intent-filter>
+        </receiver>
+        <provider android:name="nl.xservices.plugins.FileProvider" android:exported="false" />
+    </application>
+    <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" />
+    <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />
+</manifest>
+`;
+
+const PLIST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>UIBackgroundModes</key>
+	<array>
+		<string>remote-notification</string>
+	</array>
+	<key>NSPhotoLibraryAddUsageDescription</key>
+	<string>This app requires photo library access to function properly.</string>
+	<key>NSPhotoLibraryUsageDescription</key>
+	<string></string>
+</dict>
+</plist>`;
+
+describe('the after-prepare strip', () => {
+  it('takes the storage permission and the share receiver out of the manifest and keeps the rest', () => {
+    const out = stripManifest(MANIFEST);
+    expect(out).not.toContain('WRITE_EXTERNAL_STORAGE');
+    expect(out).not.toContain('ShareChooserPendingIntent');
+    expect(out).not.toContain('android.intent.action.SEND');
+    for (const kept of [
+      'android.permission.INTERNET',
+      'POST_NOTIFICATIONS',
+      'MainActivity',
+      'FileProvider',
+    ]) {
+      expect(out).toContain(kept);
+    }
+    // A second prepare finds nothing more to do.
+    expect(stripManifest(out)).toBe(out);
+  });
+
+  it('takes both photo-library descriptions out of the plist, also one left with empty text', () => {
+    const out = stripPlist(PLIST);
+    expect(out).not.toContain('NSPhotoLibrary');
+    expect(out).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
+    expect(stripPlist(out)).toBe(out);
+  });
+});
+
+describe("the container's start page", () => {
+  const WEB = `<!doctype html>
+<html><head>
+    <meta charset="utf-8" />
+    <title>Orbi Tavik</title>
+    <script type="module" crossorigin src="./assets/index.js"></script>
+  </head><body></body></html>`;
+
+  it('puts the policy first and the container runtime before the app module', () => {
+    const page = containerPage(WEB, 'https://backend.example');
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    const directives = Object.fromEntries(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'connect-src': "'self' https://backend.example",
+      'object-src': "'none'",
+    });
+    expect(directives['img-src']).toContain('https://backend.example');
+    expect(directives['frame-src']).toContain('https://backend.example');
+    expect(directives['script-src']).not.toMatch(/unsafe|https:\/\/backend/);
+    expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.indexOf('<title>'));
+    expect(page.indexOf('<script src="cordova.js"></script>')).toBeLessThan(page.indexOf('type="module"'));
+  });
+
+  it.each([
+    [undefined, 'http://localhost:8080'],
+    ['  ', 'http://localhost:8080'],
+    ['https://backend.example/', 'https://backend.example'],
+    ['https://backend.example:8443/x', 'https://backend.example:8443'],
+  ])('takes the backend origin from %j', (setting, origin) => {
+    expect(backendOrigin(setting)).toBe(origin);
+  });
+
+  it.each(['javascript:alert(1)', 'not an address', "https://a.example' 'unsafe-inline"])(
+    'refuses the backend setting %j',
+    (setting) => {
+      expect(() => backendOrigin(setting)).toThrow();
+    },
+  );
+});
