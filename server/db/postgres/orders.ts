@@ -1,0 +1,57 @@
+import type { Pool } from 'pg';
+import type { OrderRepository, OrderRow } from '../repositories.ts';
+import { inTransaction, LOCK, lock, statement } from './pool.ts';
+
+const countPending = statement<{ n: number }>(
+  'orders_pending',
+  "SELECT COUNT(*) AS n FROM orders WHERE voter = $1 AND status = 'pending' AND created_at >= $2",
+);
+const insert = statement(
+  'orders_insert',
+  `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at)
+   VALUES ($1, $2, $3, $4, $5, 'pending', $6)`,
+);
+const select = statement<OrderRow>(
+  'orders_select',
+  `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", o.voter, o.votes,
+     o.amount_pesewas AS "amountPesewas", o.status, o.created_at AS "createdAt"
+   FROM orders o JOIN contestants c ON c.id = o.contestant_id WHERE o.token = $1`,
+);
+// Conditional on the order still pending: of two settlements racing on one order, the second
+// waits for the first's row lock, finds the status changed and updates nothing.
+const settle = statement(
+  'orders_settle',
+  "UPDATE orders SET status = $1, settled_at = $2 WHERE token = $3 AND status = 'pending' AND created_at >= $4",
+);
+
+/** Vote orders over PostgreSQL. */
+export function pgOrders(pool: Pool): OrderRepository {
+  return {
+    create(order, limit) {
+      // The pending cap is a count then an insert: one voter's orders take turns on a lock.
+      return inTransaction(pool, async (db) => {
+        await lock(db, LOCK.voterOrders, order.voter);
+        if (((await countPending(db, [order.voter, limit.pendingSince]))[0]?.n ?? 0) >= limit.maxPending)
+          return false;
+        await insert(db, [
+          order.token,
+          order.contestantId,
+          order.voter,
+          order.votes,
+          order.amountPesewas,
+          order.now,
+        ]);
+        return true;
+      });
+    },
+    async find(token) {
+      return (await select(pool, [token]))[0];
+    },
+    settle(token, status, now, createdSince) {
+      return inTransaction(pool, async (db) => {
+        await settle(db, [status, now, token, createdSince]);
+        return (await select(db, [token]))[0];
+      });
+    },
+  };
+}
