@@ -23,27 +23,21 @@ if (workers > 1 && !process.env.DATABASE_URL?.trim())
 cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
 
 let stopping = false;
-const started = new Map<number, number>();
-const fork = () => {
-  const worker = cluster.fork();
-  started.set(worker.id, Date.now());
-};
-for (let i = 0; i < workers; i++) fork();
+const listening = new Set<number>();
+cluster.on('listening', (worker) => listening.add(worker.id));
+for (let i = 0; i < workers; i++) cluster.fork();
 
 cluster.on('exit', (worker, code, signal) => {
-  const since = started.get(worker.id) ?? 0;
-  started.delete(worker.id);
+  const served = listening.delete(worker.id);
   if (stopping) {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     return;
   }
-  // A copy that stops at once (bad settings, database unreachable) would stop again: give up.
-  if (Date.now() - since < 5000 && code !== 0)
-    fail(
-      `A backend process stopped during its start (${signal ?? `status ${code}`}); see its message above.`,
-    );
-  console.error(`A backend process ended (${signal ?? `status ${code}`}); starting another.`);
-  fork();
+  const how = signal ?? `status ${code}`;
+  // A copy that stops before it listens (bad settings, database unreachable) would stop again.
+  if (!served) fail(`A backend process stopped during its start (${how}); see its message above.`);
+  console.error(`A backend process ended (${how}); starting another.`);
+  cluster.fork();
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_VOTERS } from '../../../server/db/demo-data.ts';
 import { type BackendProcess, inboxOf, postForm, startBackendProcess } from './processes.ts';
 import { freshDatabase, STORE } from './stores.ts';
@@ -9,6 +10,8 @@ import { freshDatabase, STORE } from './stores.ts';
 // counts or settles, the other must see.
 
 const SECRET = randomBytes(24).toString('hex');
+// Each test starts real processes, which on a busy machine takes seconds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
 let cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -204,4 +207,53 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
     expect(created.filter((t) => !status.has(t))).toEqual([]);
     expect(paid.filter((t) => status.get(t) !== 'paid')).toEqual([]);
   });
+});
+
+/** The process ids of a process's children. */
+const childrenOf = (pid: number) =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((n) => n > 0);
+
+const until = async (check: () => boolean, what: string) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+};
+
+describe('several processes behind one port', () => {
+  it('refuses more than one process on the SQLite file, with one line', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/cluster.ts'], {
+      env: { ...process.env, DATABASE_URL: '', WORKERS: '2', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^WORKERS: .*DATABASE_URL/)]);
+  });
+
+  it.skipIf(STORE !== 'postgres')(
+    'answers on one port from two processes and replaces one that dies',
+    async () => {
+      const database = await freshDatabase();
+      cleanups.push(() => database.drop());
+      const cluster = await startBackendProcess(
+        { DATABASE_URL: database.url, CODE_SECRET: SECRET, WORKERS: '2' },
+        'server/cluster.ts',
+      );
+      cleanups.push(() => cluster.stop());
+      await until(() => cluster.output().split('is running').length - 1 === 2, 'two processes');
+      const pid = cluster.child.pid ?? 0;
+      const [first, second] = childrenOf(pid);
+      expect(second).toBeDefined();
+      process.kill(first ?? 0, 'SIGKILL');
+      await until(() => cluster.output().split('is running').length - 1 === 3, 'a replacement');
+      expect(childrenOf(pid)).toHaveLength(2);
+      expect(childrenOf(pid)).not.toContain(first);
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => fetch(`${cluster.url}/tavik_app/cont.php`)),
+      );
+      expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    },
+  );
 });

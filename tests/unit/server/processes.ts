@@ -22,10 +22,16 @@ const exited = (child: ChildProcess) =>
     else child.once('exit', () => resolve());
   });
 
-/** Starts `server/main.ts` with the given settings on a free port; resolves once it listens. */
-export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
+/**
+ * Starts `server/main.ts` (or another entry such as `server/cluster.ts`) with the given settings
+ * on a free port; resolves once it listens.
+ */
+export async function startBackendProcess(
+  env: Record<string, string>,
+  script = 'server/main.ts',
+): Promise<BackendProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tavik-proc-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, NODE_ENV: 'development', PORT: '0', DB_PATH: join(dir, 'unused.sqlite'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
