@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
 import type { AccountRepository, AccountRow, CodeRepository, IssueResult } from '../repositories.ts';
-import { inTransaction, LOCK, lock, statement } from './pool.ts';
+import { inTransaction, LOCK, statement } from './pool.ts';
 
 interface AccountRecord {
   mobile: string;
@@ -96,6 +96,9 @@ const pruneAccounts = statement(
 
 const first = (rows: Count[]) => rows[0]?.n ?? 0;
 
+// Issues (and the pruning before each) take turns on one key: the global budget spans all numbers.
+const ISSUE_LOCK = { kind: LOCK.codeIssue, key: 'all' };
+
 /**
  * Login codes over PostgreSQL: one row per code sent, kept a day for the budgets. The budgets
  * count rows and then insert one, which under concurrent transactions of several processes would
@@ -105,36 +108,41 @@ const first = (rows: Count[]) => rows[0]?.n ?? 0;
 export function pgCodes(pool: Pool): CodeRepository {
   return {
     issue(request, budgets) {
-      return inTransaction(pool, async (db): Promise<IssueResult> => {
-        await lock(db, LOCK.codeIssue, '');
-        const { mobile, now } = request;
-        const existing = (await accountOf(db, [mobile]))[0];
-        if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
-        if (first(await countNumber(db, [mobile, now - budgets.perNumber.windowMs])) >= budgets.perNumber.max)
-          return { ok: false, reason: 'budget-number' };
-        if (
-          first(await countAddress(db, [request.requestedBy, now - budgets.perAddress.windowMs])) >=
-          budgets.perAddress.max
-        )
-          return { ok: false, reason: 'budget-address' };
-        if (first(await countAll(db, [now - budgets.global.windowMs])) >= budgets.global.max)
-          return { ok: false, reason: 'budget-global' };
-        const created = !existing && request.signUp !== undefined;
-        if (created && request.signUp)
-          await createAccount(db, [mobile, request.signUp.email, request.signUp.age, now]);
-        if (!request.keepEarlier) await spendEarlier(db, [mobile]);
-        const rows = await insertCode(db, [
-          mobile,
-          request.mac,
-          now,
-          request.expiresAt,
-          request.requestedBy,
-          created ? 1 : 0,
-          request.signUp?.email ?? null,
-          request.signUp?.age ?? null,
-        ]);
-        return { ok: true, codeId: rows[0]?.id ?? 0 };
-      });
+      return inTransaction(
+        pool,
+        async (db): Promise<IssueResult> => {
+          const { mobile, now } = request;
+          const existing = (await accountOf(db, [mobile]))[0];
+          if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
+          if (
+            first(await countNumber(db, [mobile, now - budgets.perNumber.windowMs])) >= budgets.perNumber.max
+          )
+            return { ok: false, reason: 'budget-number' };
+          if (
+            first(await countAddress(db, [request.requestedBy, now - budgets.perAddress.windowMs])) >=
+            budgets.perAddress.max
+          )
+            return { ok: false, reason: 'budget-address' };
+          if (first(await countAll(db, [now - budgets.global.windowMs])) >= budgets.global.max)
+            return { ok: false, reason: 'budget-global' };
+          const created = !existing && request.signUp !== undefined;
+          if (created && request.signUp)
+            await createAccount(db, [mobile, request.signUp.email, request.signUp.age, now]);
+          if (!request.keepEarlier) await spendEarlier(db, [mobile]);
+          const rows = await insertCode(db, [
+            mobile,
+            request.mac,
+            now,
+            request.expiresAt,
+            request.requestedBy,
+            created ? 1 : 0,
+            request.signUp?.email ?? null,
+            request.signUp?.age ?? null,
+          ]);
+          return { ok: true, codeId: rows[0]?.id ?? 0 };
+        },
+        ISSUE_LOCK,
+      );
     },
     withdraw(codeId) {
       return inTransaction(pool, async (db) => {
@@ -143,31 +151,38 @@ export function pgCodes(pool: Pool): CodeRepository {
       });
     },
     attempt(mobile, typed, now, limits, same) {
-      return inTransaction(pool, async (db) => {
-        await lock(db, LOCK.codeAttempt, mobile);
-        if (first(await countMisses(db, [mobile, limits.missesSince])) >= limits.maxMisses) return 'refused';
-        const codes = await live(db, [mobile, now, limits.maxTriesPerCode]);
-        if (codes.length === 0) return 'refused';
-        const match = codes.find((c) => same(c.mac, typed));
-        if (!match) {
-          await insertMiss(db, [mobile, now]);
-          await countTry(db, [mobile, now]);
-          return 'wrong';
-        }
-        const pending = (await useCode(db, [match.id]))[0];
-        // A verified account keeps its details: a sign-up of its number only logs in.
-        await verifyFresh(db, [pending?.email ?? null, pending?.age ?? null, mobile]);
-        return 'verified';
-      });
+      return inTransaction(
+        pool,
+        async (db) => {
+          if (first(await countMisses(db, [mobile, limits.missesSince])) >= limits.maxMisses)
+            return 'refused';
+          const codes = await live(db, [mobile, now, limits.maxTriesPerCode]);
+          if (codes.length === 0) return 'refused';
+          const match = codes.find((c) => same(c.mac, typed));
+          if (!match) {
+            await insertMiss(db, [mobile, now]);
+            await countTry(db, [mobile, now]);
+            return 'wrong';
+          }
+          const pending = (await useCode(db, [match.id]))[0];
+          // A verified account keeps its details: a sign-up of its number only logs in.
+          await verifyFresh(db, [pending?.email ?? null, pending?.age ?? null, mobile]);
+          return 'verified';
+        },
+        { kind: LOCK.codeAttempt, key: mobile },
+      );
     },
     prune(before) {
-      return inTransaction(pool, async (db) => {
-        await lock(db, LOCK.codeIssue, '');
-        await pruneCodes(db, [before.codes]);
-        await pruneMisses(db, [before.misses]);
-        await pruneAccountCodes(db, [before.unverifiedAccounts]);
-        await pruneAccounts(db, [before.unverifiedAccounts]);
-      });
+      return inTransaction(
+        pool,
+        async (db) => {
+          await pruneCodes(db, [before.codes]);
+          await pruneMisses(db, [before.misses]);
+          await pruneAccountCodes(db, [before.unverifiedAccounts]);
+          await pruneAccounts(db, [before.unverifiedAccounts]);
+        },
+        ISSUE_LOCK,
+      );
     },
   };
 }

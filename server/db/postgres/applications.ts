@@ -6,7 +6,7 @@ import type {
   ApplicationValues,
   SubmitResult,
 } from '../repositories.ts';
-import { inTransaction, LOCK, lock, statement } from './pool.ts';
+import { inTransaction, LOCK, statement } from './pool.ts';
 
 // The column names are the contract's field names, fixed at build time, never request input.
 const COLUMNS = APPLICATION_FIELDS.join(', ');
@@ -56,27 +56,29 @@ export function pgApplications(pool: Pool): ApplicationRepository {
     fee: { transactionId: string } | { address: string },
     now: number,
   ) =>
-    inTransaction(pool, async (db): Promise<SubmitResult> => {
-      // Two submissions naming one fee, or one address, take turns; the fee is then used by one only.
-      await lock(
-        db,
-        LOCK.application,
-        'transactionId' in fee ? `fee:${fee.transactionId}` : `at:${fee.address}`,
-      );
-      const transactionId =
-        'transactionId' in fee
-          ? (await usable(db, [fee.transactionId])).length > 0
-            ? fee.transactionId
-            : undefined
-          : (await latestClaim(db, [fee.address, now]))[0]?.transactionId;
-      if (transactionId === undefined) return { ok: false, reason: 'no-fee' };
-      const id =
-        (await insert(db, [transactionId, ...APPLICATION_FIELDS.map((f) => values[f]), now]))[0]?.id ?? 0;
-      // A submission by id and one by address can still meet on one fee: the loser rolls back.
-      if ((await useFee(db, [id, transactionId])).length === 0) throw new FeeTaken();
-      await dropClaims(db, [transactionId, now]);
-      return { ok: true, id };
-    });
+    // Two submissions naming one fee, or from one address, take turns; the fee then serves one.
+    inTransaction(
+      pool,
+      async (db): Promise<SubmitResult> => {
+        const transactionId =
+          'transactionId' in fee
+            ? (await usable(db, [fee.transactionId])).length > 0
+              ? fee.transactionId
+              : undefined
+            : (await latestClaim(db, [fee.address, now]))[0]?.transactionId;
+        if (transactionId === undefined) return { ok: false, reason: 'no-fee' };
+        const id =
+          (await insert(db, [transactionId, ...APPLICATION_FIELDS.map((f) => values[f]), now]))[0]?.id ?? 0;
+        // A submission by id and one by address can still meet on one fee: the loser rolls back.
+        if ((await useFee(db, [id, transactionId])).length === 0) throw new FeeTaken();
+        await dropClaims(db, [transactionId, now]);
+        return { ok: true, id };
+      },
+      {
+        kind: LOCK.application,
+        key: 'transactionId' in fee ? `fee:${fee.transactionId}` : `at:${fee.address}`,
+      },
+    );
 
   return {
     async feeUsable(transactionId) {

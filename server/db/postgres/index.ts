@@ -32,8 +32,13 @@ export function pgRepositories(pool: Pool): Repositories {
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error) {
+    // A refused connection to a name with several addresses comes as one error per address.
+    const message =
+      error.message ||
+      (error instanceof AggregateError ? (error.errors[0] as Error | undefined)?.message : '') ||
+      error.name;
     const code = (error as { code?: string }).code;
-    return code && !error.message.includes(code) ? `${error.message} (${code})` : error.message;
+    return code && !message.includes(code) ? `${message} (${code})` : message;
   }
   return String(error);
 }

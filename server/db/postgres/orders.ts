@@ -1,15 +1,15 @@
 import type { Pool } from 'pg';
 import type { OrderRepository, OrderRow } from '../repositories.ts';
-import { inTransaction, LOCK, lock, statement } from './pool.ts';
+import { inTransaction, LOCK, statement } from './pool.ts';
 
-const countPending = statement<{ n: number }>(
-  'orders_pending',
-  "SELECT COUNT(*) AS n FROM orders WHERE voter = $1 AND status = 'pending' AND created_at >= $2",
-);
-const insert = statement(
+// Inserts unless the voter has `$8` pending orders created since `$7`. Run after the voter's lock
+// is taken, so its snapshot holds every order of the voter committed before.
+const insert = statement<{ token: string }>(
   'orders_insert',
   `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at)
-   VALUES ($1, $2, $3, $4, $5, 'pending', $6)`,
+   SELECT $1, $2, $3, $4, $5, 'pending', $6
+   WHERE (SELECT COUNT(*) FROM orders WHERE voter = $3 AND status = 'pending' AND created_at >= $7) < $8
+   RETURNING token`,
 );
 const select = statement<OrderRow>(
   'orders_select',
@@ -29,20 +29,23 @@ export function pgOrders(pool: Pool): OrderRepository {
   return {
     create(order, limit) {
       // The pending cap is a count then an insert: one voter's orders take turns on a lock.
-      return inTransaction(pool, async (db) => {
-        await lock(db, LOCK.voterOrders, order.voter);
-        if (((await countPending(db, [order.voter, limit.pendingSince]))[0]?.n ?? 0) >= limit.maxPending)
-          return false;
-        await insert(db, [
-          order.token,
-          order.contestantId,
-          order.voter,
-          order.votes,
-          order.amountPesewas,
-          order.now,
-        ]);
-        return true;
-      });
+      return inTransaction(
+        pool,
+        async (db) =>
+          (
+            await insert(db, [
+              order.token,
+              order.contestantId,
+              order.voter,
+              order.votes,
+              order.amountPesewas,
+              order.now,
+              limit.pendingSince,
+              limit.maxPending,
+            ])
+          ).length > 0,
+        { kind: LOCK.voterOrders, key: order.voter },
+      );
     },
     async find(token) {
       return (await select(pool, [token]))[0];

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 
 // BIGINT columns (times in milliseconds, counts, ids) come back as numbers, as from the SQLite
@@ -42,12 +43,37 @@ export function statement<R extends QueryResultRow>(name: string, text: string) 
     (await on.query<R>({ name: `tavik_${name}`, text, values })).rows;
 }
 
-/** Runs `work` in one transaction on one connection; rolled back when it throws. */
-export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+/** A transaction lock: its kind and the text it is keyed on. */
+export interface LockKey {
+  kind: number;
+  key: string;
+}
+
+/** The lock's key as a 32-bit number, worked out here so that it can open the transaction. */
+function lockNumber(key: string): number {
+  return createHash('sha256').update(key, 'utf8').digest().readInt32BE(0);
+}
+
+/**
+ * Runs `work` in one transaction on one connection; rolled back when it throws. With `locked`,
+ * the transaction takes that transaction lock first, in the same round trip as its BEGIN: both
+ * numbers are integers made here, never text from a request.
+ */
+export async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+  locked?: LockKey,
+): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
-    await client.query('BEGIN');
+    if (locked) {
+      const kind = Math.trunc(locked.kind);
+      const key = lockNumber(locked.key);
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${kind}, ${key})`);
+    } else {
+      await client.query('BEGIN');
+    }
     const result = await work(client);
     await client.query('COMMIT');
     return result;
@@ -75,12 +101,3 @@ export const LOCK = {
   /** Submitting an application, per fee or address. */
   application: 4,
 } as const;
-
-/** Takes a transaction lock of `kind` on `key`; held until the transaction ends. */
-export async function lock(client: PoolClient, kind: number, key: string): Promise<void> {
-  await client.query({
-    name: 'tavik_lock',
-    text: 'SELECT pg_advisory_xact_lock($1::int, hashtext($2))',
-    values: [kind, key],
-  });
-}

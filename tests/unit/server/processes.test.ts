@@ -103,6 +103,21 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
     expect(order.rows).toEqual([{ status: 'paid', votes: 10, amount_pesewas: 600 }]);
   });
 
+  it('hold a voter to 5 pending orders when 20 votes arrive spread over both at once', async () => {
+    const { backends, pool } = await twoBackends();
+    const voter = DEMO_VOTERS[0]?.mobile ?? '';
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => vote((backends[i % 2] as BackendProcess).url, voter)),
+    );
+    expect(replies.filter((r) => r.body.startsWith('http'))).toHaveLength(5);
+    expect(replies.filter((r) => r.body === 'failed')).toHaveLength(15);
+    const { rows } = await pool.query(
+      "SELECT COUNT(*)::int AS n FROM orders WHERE voter = $1 AND status = 'pending'",
+      [voter],
+    );
+    expect(rows).toEqual([{ n: 5 }]);
+  });
+
   it.each([
     {
       label: 'per address and per number',
