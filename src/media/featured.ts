@@ -1,9 +1,11 @@
 import type Framework7 from 'framework7';
 import { getFeaturedVideos } from '../backend/api.ts';
+import { text } from '../backend/fields.ts';
 import type { VideoRecord } from '../backend/types.ts';
 import type { AppContext } from '../shell/context.ts';
 import { reportLoadFailure } from '../shell/ui.ts';
 import { isVideoId, playerUrl, thumbnailUrl } from './video-service.ts';
+import { createVideoPopup, type VideoPopup } from './view/video-popup.ts';
 
 /** The home page's two containers the featured load fills. */
 export interface FeaturedContainers {
@@ -21,67 +23,54 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** The popup of one record: its caption as title, an "X" that closes it, and the player frame. */
-function buildPopup(doc: Document, record: VideoRecord, caption: string): HTMLElement {
-  const popup = el(doc, 'div', 'popup featured-popup');
-  popup.setAttribute('aria-label', caption);
-  const view = el(doc, 'div', 'view');
-  const page = el(doc, 'div', 'page');
-  const navbar = el(doc, 'div', 'navbar');
-  const inner = el(doc, 'div', 'navbar-inner');
-  const title = el(doc, 'div', 'title');
-  title.textContent = caption;
-  const right = el(doc, 'div', 'right');
-  const close = el(doc, 'a', 'link popup-close');
-  close.href = '#';
-  close.textContent = 'X';
-  close.setAttribute('aria-label', 'Close video');
-  right.append(close);
-  inner.append(title, right);
-  navbar.append(el(doc, 'div', 'navbar-bg'), inner);
-  const content = el(doc, 'div', 'page-content');
-  const frame = el(doc, 'iframe', 'featured-player');
-  frame.id = String(record.media_id ?? '');
-  frame.width = '100%';
-  frame.height = '315';
-  frame.setAttribute('frameborder', '0');
-  frame.setAttribute('allowfullscreen', '');
-  frame.allow = 'fullscreen; autoplay; encrypted-media';
-  frame.title = caption;
-  // The player loads when its popup first opens: six players at start-up would slow the home
-  // page, and the kit moves a popup on opening, which would load a frame set earlier twice.
-  if (isVideoId(record.video_url)) frame.dataset.src = playerUrl(record.video_url);
-  content.append(frame);
-  page.append(navbar, content);
-  view.append(page);
-  popup.append(view);
-  return popup;
+/** Scans for player frames again, so frames made after the player API is ready take part. */
+export interface FrameWatcher {
+  rescan(): void;
 }
 
-/** One featured item: thumbnail, caption line, and the popup the thumbnail opens. */
-function buildItem(f7: Framework7, doc: Document, record: VideoRecord): HTMLElement[] {
-  const caption = record.caption === undefined || record.caption === null ? '' : String(record.caption);
-  const popup = buildPopup(doc, record, caption);
+// The popups each home page's last load made, destroyed by the next load.
+const builtPopups = new WeakMap<HTMLElement, VideoPopup[]>();
+
+/**
+ * One featured item: thumbnail and caption line. Its popup and player are made when the
+ * thumbnail is first tapped: six players at start-up would slow the home page.
+ */
+function buildItem(
+  f7: Framework7,
+  doc: Document,
+  record: VideoRecord,
+  popups: VideoPopup[],
+  watcher: FrameWatcher | undefined,
+): HTMLElement[] {
+  const caption = text(record.caption);
+  const popup = createVideoPopup(
+    f7,
+    f7.el as HTMLElement,
+    {
+      caption,
+      playerSrc: isVideoId(record.video_url) ? playerUrl(record.video_url) : null,
+      height: 315,
+      frameId: text(record.media_id),
+      className: 'featured-popup',
+    },
+    () => watcher?.rescan(),
+  );
+  popups.push(popup);
   const thumb = el(doc, 'img', 'featured-thumb');
   thumb.alt = caption || 'Featured video';
   thumb.setAttribute('role', 'button');
   thumb.tabIndex = 0;
   if (isVideoId(record.video_url)) thumb.src = thumbnailUrl(record.video_url);
-  const open = () => {
-    f7.popup.open(popup);
-    const frame = popup.querySelector<HTMLIFrameElement>('iframe');
-    if (frame?.dataset.src && !frame.getAttribute('src')) frame.src = frame.dataset.src;
-  };
-  thumb.addEventListener('click', open);
+  thumb.addEventListener('click', () => popup.open());
   thumb.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      open();
+      popup.open();
     }
   });
   const line = el(doc, 'p', 'featured-caption');
   line.textContent = caption;
-  return [thumb, line, popup];
+  return [thumb, line];
 }
 
 /**
@@ -93,6 +82,7 @@ export async function loadFeatured(
   app: AppContext,
   f7: Framework7,
   containers: FeaturedContainers,
+  watcher?: FrameWatcher,
 ): Promise<void> {
   const doc = containers.pef.ownerDocument;
   app.ui.showPreloader();
@@ -101,13 +91,13 @@ export async function loadFeatured(
     records = await getFeaturedVideos(app.backend);
   } catch {
     app.ui.hidePreloader();
-    reportLoadFailure(app.ui, () => void loadFeatured(app, f7, containers));
+    reportLoadFailure(app.ui, () => void loadFeatured(app, f7, containers, watcher));
     return;
   }
-  for (const old of containers.pef.querySelectorAll<HTMLElement>('.featured-popup')) {
-    f7.popup.get(old)?.destroy();
-  }
-  const items = records.flatMap((record) => buildItem(f7, doc, record ?? {}));
+  for (const old of builtPopups.get(containers.pef) ?? []) old.destroy();
+  const popups: VideoPopup[] = [];
+  builtPopups.set(containers.pef, popups);
+  const items = records.flatMap((record) => buildItem(f7, doc, record ?? {}, popups, watcher));
   containers.pef.replaceChildren(...items);
   const more = el(doc, 'a', 'button button-fill button-round button-large more-videos');
   more.href = '/media/';
@@ -115,4 +105,6 @@ export async function loadFeatured(
   containers.more_vid.replaceChildren(more);
   app.ui.hidePreloader();
   performance.mark('tavik:featured-shown');
+  // The earlier load's players went with their popups.
+  watcher?.rescan();
 }

@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { getContestants, getStandings } from '../backend/api.ts';
 import { LIST_PATHS } from '../backend/paths.ts';
+import type { PlayerCoordinator } from '../media/coordinator.ts';
 import notFound from '../pages/404.ts';
 import judge from '../pages/judge.ts';
 import leaderboard from '../pages/leaderboard.ts';
@@ -33,13 +34,19 @@ const GATE_PAGES: Record<ReturnType<typeof voteGateScreen>, PageComponent> = {
 };
 
 /** A route or tab whose loader fetches a list and hands it to its screen under one key. */
-function listLoader(app: AppContext, path: string, component: PageComponent, key: string) {
+function listLoader(
+  app: AppContext,
+  path: string,
+  component: PageComponent,
+  key: string,
+  extra: Record<string, unknown> = {},
+) {
   return (call: LoaderCall) =>
     runRouteLoad(
       app,
       call,
       () => app.backend.getList(path),
-      (list) => call.resolve({ component }, { props: { app, [key]: list } }),
+      (list) => call.resolve({ component }, { props: { ...extra, app, [key]: list } }),
     );
 }
 
@@ -86,7 +93,7 @@ function standingsTab(
  * path. Built once at start-up, before the app exists: the verify route's fixed context is the
  * number stored at that moment.
  */
-export function buildRoutes(app: AppContext, homePage: HTMLElement): Route[] {
+export function buildRoutes(app: AppContext, homePage: HTMLElement, players?: PlayerCoordinator): Route[] {
   const withApp = { props: { app } };
   const routes = [
     { path: '/', name: 'home', el: homePage, keepAlive: true },
@@ -103,7 +110,7 @@ export function buildRoutes(app: AppContext, homePage: HTMLElement): Route[] {
     },
     { path: '/tweet/', name: 'Tweet @ Judges', component: tweet, options: withApp },
     { path: '/teams/', name: 'Teams', component: teams1, options: withApp },
-    { path: '/media/', async: listLoader(app, LIST_PATHS.videos, media, 'vid') },
+    { path: '/media/', async: listLoader(app, LIST_PATHS.videos, media, 'vid', { players }) },
     { path: '/teamzorn/', async: listLoader(app, LIST_PATHS.teamZorn, teamZorn, 'teamzorn') },
     { path: '/teampella/', async: listLoader(app, LIST_PATHS.teamPella, teamPella, 'teampella') },
     { path: '/teamkendu/', async: listLoader(app, LIST_PATHS.teamKendu, teamKendu, 'teamkendu') },

@@ -1,6 +1,9 @@
 import type Framework7Type from 'framework7';
 import { createBackendClient } from '../backend/client.ts';
+import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
+import { createIframePlayerApi } from '../media/iframe-player-api.ts';
+import { createMediaState } from '../media/state.ts';
 import type { Platform } from '../platform/types.ts';
 import { buildRoutes } from '../routes/table.ts';
 import type { Settings } from '../settings.ts';
@@ -60,12 +63,18 @@ export function startShell(
     values: createAppValues(),
     ops: {
       bam: () => {
-        if (app.f7) void loadFeatured(app, app.f7, containers);
+        if (app.f7) void loadFeatured(app, app.f7, containers, players);
       },
       themeswitcher: () => switchScheme(scheme, store),
     },
   });
-  const routes = buildRoutes(app, homePage);
+  const players = createPlayerCoordinator({
+    api: createIframePlayerApi(doc.defaultView ?? window, doc),
+    frames: () => doc.getElementsByTagName('iframe'),
+    log: (...entries) => platform.debug.log(...entries),
+    state: createMediaState(),
+  });
+  const routes = buildRoutes(app, homePage, players);
 
   // 1. The look from the launch address.
   const look = parseLook(search);
@@ -132,7 +141,8 @@ export function startShell(
 
   // 8. The manual-vote amount and count and the song title live in `app.values`, made above.
 
-  // 9. The featured load.
-  const firstFeaturedLoad = loadFeatured(app, f7, containers);
+  // 9. The featured load; the player coordinator starts with it.
+  const firstFeaturedLoad = loadFeatured(app, f7, containers, players);
+  players.start('app');
   return { app, f7, firstFeaturedLoad, kitCreateMs };
 }
