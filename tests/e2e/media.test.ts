@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { currentPage, expect, test } from './fixtures.ts';
 import {
@@ -221,6 +222,26 @@ test.describe('media screen', () => {
     await expect(openPopup(page)).toHaveCount(0);
     await expect(page.locator('iframe')).toHaveCount(3);
   });
+
+  for (const theme of ['ios', 'md']) {
+    test(`the screen and a popup pass an accessibility scan in the ${theme} look`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.route('**/tavik_app/vid.php', (route) => route.fulfill({ json: LIST }));
+      await openApp(`?theme=${theme}`);
+      const screen = await openMedia(page);
+      // The back link's label shows outside the Material look only.
+      await expect(screen.locator('.navbar .back')).toHaveText(theme === 'md' ? '' : 'Orbi Tavik');
+      await expect(screen.locator('.navbar .back')).toHaveAccessibleName(/Orbi Tavik/);
+      // The player frames' own documents belong to the video service.
+      const scan = (root: string) => new AxeBuilder({ page }).include(root).exclude('iframe').analyze();
+      expect((await scan('.page-current')).violations).toEqual([]);
+      await screen.locator('.media-thumb').first().click();
+      await expect(openPopup(page)).toHaveCount(1);
+      expect((await scan('.popup.modal-in')).violations).toEqual([]);
+    });
+  }
 
   test('two cells a row on tablet widths, one on phones', async ({ page, openApp }) => {
     await page.route('**/tavik_app/vid.php', (route) => route.fulfill({ json: LIST }));
