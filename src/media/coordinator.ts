@@ -30,6 +30,7 @@ export interface PlayerCoordinator {
   start(copy: CoordinatorCopy): void;
   /** The scan: lists a new player for every embedded player frame, last frame first. */
   initYoutubePlayers(): void;
+  /** Logs, then creates the frame's player with the three handlers of the running copy. */
   initYoutubePlayer(frame: PlayerFrame): CoordinatedPlayer;
   /** Asks every listed player except `current` to pause. */
   pauseOthersYoutubes(current?: CoordinatedPlayer): void;
@@ -114,7 +115,6 @@ export function createPlayerCoordinator(deps: CoordinatorDeps): PlayerCoordinato
         const frame = frames[i];
         if (copy === 'media-screen') log(frames);
         if (!frame || !isEmbedAddress(frame.src)) continue;
-        log('have youtube iframe');
         let player: CoordinatedPlayer;
         try {
           player = coordinator.initYoutubePlayer(frame);
@@ -127,6 +127,7 @@ export function createPlayerCoordinator(deps: CoordinatorDeps): PlayerCoordinato
       }
     },
     initYoutubePlayer(frame) {
+      log('have youtube iframe');
       const handlers = copies[copy];
       const player: CoordinatedPlayer = api.createPlayer(frame, {
         onReady: (event) => handlers.onReady(event),

@@ -243,6 +243,31 @@ test.describe('media screen', () => {
     });
   }
 
+  test('a failed or unreadable video list brings the preloader down and offers a retry that opens the screen', async ({
+    page,
+    openApp,
+  }) => {
+    let reply: 'abort' | 'nonsense' | 'list' = 'abort';
+    await page.route('**/tavik_app/vid.php', (route) => {
+      if (reply === 'abort') return route.abort();
+      if (reply === 'nonsense') return route.fulfill({ contentType: 'application/json', body: '{"vid": 1}' });
+      return route.fulfill({ json: LIST });
+    });
+    await openApp();
+    const toast = page.locator('.toast.modal-in').filter({ hasText: "Couldn't reach the show." });
+    for (const failure of ['abort', 'nonsense'] as const) {
+      reply = failure;
+      await page.locator('#more_vid').getByText('More Videos').click();
+      await expect(toast).toBeVisible();
+      await expect(page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader')).toHaveCount(0);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    }
+    reply = 'list';
+    await toast.getByText('Retry').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'media');
+    await expect(currentPage(page).locator('.media-cell')).toHaveCount(3);
+  });
+
   test('two cells a row on tablet widths, one on phones', async ({ page, openApp }) => {
     await page.route('**/tavik_app/vid.php', (route) => route.fulfill({ json: LIST }));
     await openApp();
