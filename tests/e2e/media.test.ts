@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { currentPage, expect, test } from './fixtures.ts';
+import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
 import {
   collectDebugLog,
   fakePlayerApi,
@@ -132,6 +132,31 @@ test.describe('featured players and the coordinator', () => {
     const players = await playersSettled(page, 1);
     expect(players.map((p) => p.frameId)).toEqual(['4']);
   });
+});
+
+test('a repeated featured load takes the earlier popups and their players along', async ({
+  page,
+  openApp,
+}) => {
+  await fakePlayerApi(page);
+  await openApp();
+  await openAndCloseFeatured(page, 0);
+  await openAndCloseFeatured(page, 1);
+  await playersSettled(page, 3);
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+  const reload = page.waitForResponse((r) => r.url().endsWith('/tavik_app/featured_vid.php'));
+  await currentPage(page).getByRole('link', { name: 'Back' }).click();
+  await reload;
+  await expect(page.locator('#pef .featured-thumb')).toHaveCount(6);
+  await expect(page.locator('.featured-popup, iframe')).toHaveCount(0);
+  // The list was rebuilt without them: a dropped player that still reports pauses nobody.
+  await reportState(page, 1, PLAYING);
+  // A new popup is made afresh and coordinated.
+  await openAndCloseFeatured(page, 0);
+  await expect(page.locator('iframe')).toHaveCount(1);
+  await playersSettled(page, 4);
+  expect(await pauseRequests(page)).toEqual([]);
 });
 
 function isRecord(e: unknown, action?: string): e is { event: string; action: string; label: string } {
