@@ -1,6 +1,7 @@
 import type { Component, Router } from 'framework7/types';
 import { getContestants, getStandings, getTeam, getVideos } from '../backend/api.ts';
 import type { AppContext } from '../core/context.ts';
+import type { PlayerCoordinator } from '../media/coordinator.ts';
 import notFound from '../pages/404.ts';
 import leaderboard from '../pages/leaderboard.ts';
 import log from '../pages/log.ts';
@@ -28,6 +29,8 @@ type Loader = (call: Router.RouteCallbackCtx) => void;
 export interface SubsystemState {
   voting: VoteValues;
   songs: SongValues;
+  /** The one-at-a-time player coordinator, with its player list. */
+  players: PlayerCoordinator;
 }
 
 const GATE_PAGES: Record<VoteGateScreen, Component> = {
@@ -89,7 +92,10 @@ export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HT
     },
     { path: '/tweet/', name: 'Tweet @ Judges', component: tweet, options: withApp },
     { path: '/teams/', name: 'Teams', component: teams1, options: withApp },
-    { path: '/media/', async: listLoader(app, () => getVideos(app.backend), media, 'vid') },
+    {
+      path: '/media/',
+      async: listLoader(app, () => getVideos(app.backend), media, 'vid', { players: state.players }),
+    },
     ...TEAMS.map((team) => ({
       path: team.path,
       async: listLoader(app, () => getTeam(app.backend, team.key), teamPage(team), team.contextKey),
