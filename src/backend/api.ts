@@ -1,4 +1,5 @@
 import type { BackendClient } from './client.ts';
+import { ACTIONS, type ActionFields } from './contract.ts';
 import { ACTION_PATH, LIST_PATHS } from './paths.ts';
 import type { ContestantRecord, StandingRow, VideoRecord } from './types.ts';
 
@@ -60,3 +61,13 @@ export const postVote = (
 /** Device registration with the push registration id. */
 export const postDeviceRegistration = (b: BackendClient, regId: string) =>
   b.postAction(ACTION_PATH, [['reg_id', regId]], 'register_phone');
+
+/** A song suggestion for a contestant, with the stored number (or empty). Replies "success" or "failed". */
+export const postSongSuggestion = (b: BackendClient, contId: string, songTitle: string, mobile: string) => {
+  const fields: ReadonlyArray<readonly [ActionFields<'suggestSong'>, string]> = [
+    ['cont_id', contId],
+    ['song_title', songTitle],
+    ['mobile', mobile],
+  ];
+  return b.postAction(ACTION_PATH, fields, ACTIONS.suggestSong.flag);
+};

@@ -1,3 +1,4 @@
-import { placeholderPage } from './placeholder.ts';
+import { teamByPage } from '../teams/teams.ts';
+import { teamPage } from './team-page.ts';
 
-export default placeholderPage('team_kendu', 'Team Kendu', 'teamkendu');
+export default teamPage(teamByPage('team_kendu'));

@@ -21,10 +21,18 @@ import tweet from '../pages/tweet.ts';
 import verifyScreenPage from '../pages/verify-screen-page.ts';
 import viewLeader from '../pages/view_leader.ts';
 import type { AppContext } from '../shell/context.ts';
+import { TEAMS, type TeamPageName } from '../teams/teams.ts';
 import { voteGateScreen } from './gate.ts';
 import { type LoaderCall, runRouteLoad } from './loader.ts';
 
 type Route = Router.RouteParameters;
+
+const TEAM_PAGES: Record<TeamPageName, PageComponent> = {
+  team_pella: teamPella,
+  team_kendu: teamKendu,
+  team_zorn: teamZorn,
+  team_vorel: teamVorel,
+};
 
 const GATE_PAGES: Record<ReturnType<typeof voteGateScreen>, PageComponent> = {
   save_artist: saveArtist,
@@ -104,10 +112,10 @@ export function buildRoutes(app: AppContext, homePage: HTMLElement): Route[] {
     { path: '/tweet/', name: 'Tweet @ Judges', component: tweet, options: withApp },
     { path: '/teams/', name: 'Teams', component: teams1, options: withApp },
     { path: '/media/', async: listLoader(app, LIST_PATHS.videos, media, 'vid') },
-    { path: '/teamzorn/', async: listLoader(app, LIST_PATHS.teamZorn, teamZorn, 'teamzorn') },
-    { path: '/teampella/', async: listLoader(app, LIST_PATHS.teamPella, teamPella, 'teampella') },
-    { path: '/teamkendu/', async: listLoader(app, LIST_PATHS.teamKendu, teamKendu, 'teamkendu') },
-    { path: '/teamvorel/', async: listLoader(app, LIST_PATHS.teamVorel, teamVorel, 'teamvorel') },
+    ...TEAMS.map((team) => ({
+      path: team.route,
+      async: listLoader(app, team.listPath, TEAM_PAGES[team.page], team.contextKey),
+    })),
     { path: '/suggest/', async: listLoader(app, LIST_PATHS.contestants, suggestSong, 's_song') },
     { path: '/login-screen-page/', component: loginScreenPage, options: withApp },
     {

@@ -1,3 +1,5 @@
+import type { SocialShare } from '../teams/sharing.ts';
+import { buildSocialLines } from '../teams/view/social-lines.ts';
 import { type ContestantView, PICTURE_ALT } from './contestant.ts';
 import { contestantPicture, el } from './dom.ts';
 
@@ -30,8 +32,9 @@ export function buildProfilePopup(
   doc: Document,
   view: ContestantView,
   openSheet: () => void,
+  share: SocialShare,
 ): ProfilePopupDom {
-  const social = el(doc, 'div', { className: 'profile-social' });
+  const social = el(doc, 'div', { className: 'profile-social' }, buildSocialLines(doc, view, share));
   const back = el(doc, 'a', { className: 'link popup-close', text: 'Back', attrs: { href: '#' } });
   const root = el(
     doc,
