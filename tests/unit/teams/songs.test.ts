@@ -45,7 +45,13 @@ const says =
 
 /** A sheet with its lines, field and button, as the screen's sheet would hold them. */
 function sheet(contId: string, title: string) {
-  const state = { contId, title, success: 'old success', error: 'old error', button: SONG_TEXT.submit as string };
+  const state = {
+    contId,
+    title,
+    success: 'old success',
+    error: 'old error',
+    button: SONG_TEXT.submit as string,
+  };
   const labels: string[] = [];
   const port: SongSheetPort = {
     contestantId: () => state.contId,
