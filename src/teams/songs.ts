@@ -13,8 +13,13 @@ export const SONG_TEXT = {
   unexpected: 'The show gave an unexpected answer. Try again.',
 } as const;
 
+/** The app-wide song state: the title last typed into any song field. */
+export interface SongState {
+  songy: string;
+}
+
 /** `songtitle`: the whole current text of the song field becomes `songy`. */
-export function songtitle(values: Pick<AppContext['values'], 'songy'>, field: { value: string }): void {
+export function songtitle(values: SongState, field: { value: string }): void {
   values.songy = field.value;
 }
 
@@ -40,7 +45,7 @@ export type SongOutcome = 'empty' | 'success' | 'failed' | 'unreachable' | 'unex
  * exactly as typed. The outcome goes to that sheet's lines; the button is back once it is known.
  */
 export async function pushSong(
-  app: Pick<AppContext, 'backend' | 'store' | 'values'>,
+  app: Pick<AppContext, 'backend' | 'store'> & { values: SongState },
   sheet: SongSheetPort,
 ): Promise<SongOutcome> {
   const title = sheet.songTitle();
