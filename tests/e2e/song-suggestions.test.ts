@@ -159,3 +159,14 @@ test.describe('song suggestions with 500 contestants', () => {
     await expect(page.locator('.song-sheet')).toHaveCount(1);
   });
 });
+
+test.describe('song suggestions without contestants', () => {
+  test('an empty contestant list gives the title bar and no cards', async ({ page, openApp }) => {
+    // The demo show always has contestants: its list is answered empty here.
+    await page.route('**/tavik_app/cont.php', (route) => route.fulfill({ json: [] }));
+    await openApp();
+    await openSuggestions(page);
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Suggest a Song');
+    await expect(currentPage(page).locator('.song-card')).toHaveCount(0);
+  });
+});
