@@ -7,7 +7,7 @@ import { type Backend, test as base } from './fixtures.ts';
 
 /** What the local show backend stored, read from its database file. */
 export interface ShowDatabase {
-  /** Every row of every table whose name speaks of suggestions, as plain records. */
+  /** Every row of every table whose name speaks of suggestions or songs, as plain records. */
   suggestionRows(): Array<Record<string, unknown>>;
 }
 
@@ -46,7 +46,9 @@ export const test = base.extend<{ showDb: ShowDatabase; stored: { backend: Backe
         const db = new Database(stored.dbPath, { readonly: true, fileMustExist: true });
         try {
           const tables = db
-            .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%sugg%'")
+            .prepare(
+              "SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE '%sugg%' OR name LIKE '%song%')",
+            )
             .all() as Array<{ name: string }>;
           return tables.flatMap(
             ({ name }) =>

@@ -118,6 +118,23 @@ test.describe('team screen tree', () => {
     await expect(tree.locator('.team-root')).not.toHaveClass(/treeview-item-selected/);
   });
 
+  test('checkboxes, members and the loading item work from the keyboard', async ({ page, openApp }) => {
+    await openApp();
+    const tree = await openTeam(page, TEAMS[3]!);
+    const first = await tree.locator('.team-member .treeview-item-label').first().textContent();
+    await box(tree, first!).focus();
+    await page.keyboard.press('Space');
+    expect(await look(box(tree, 'Team Vorel Danu'))).toBe('indeterminate');
+    await tree.locator('.team-member').first().getByRole('button').focus();
+    await page.keyboard.press('Enter');
+    await expect(tree.locator('.team-member').first()).toHaveClass(/treeview-item-selected/);
+    const more = tree.getByRole('button', { name: 'More from the team' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect(more).toHaveAttribute('aria-expanded', 'true');
+    await expect(tree.locator('.team-more .treeview-preloader')).toHaveCount(1);
+  });
+
   test('"More from the team" ends its loading indicator 2000 ms after the request, never earlier', async ({
     page,
     openApp,
