@@ -49,9 +49,12 @@ test.describe('song suggestions', () => {
     const list = (await (await fetch(`${backend.url}/tavik_app/cont.php`)).json()) as Array<{
       c_id: string;
       c_name: string;
+      eviction: string;
     }>;
     await expect(currentPage(page).locator('.song-card-name')).toHaveText(list.map((c) => c.c_name));
-    const chosen = list[2]!;
+    // An evicted contestant takes suggestions like any other.
+    const chosen = list.find((c) => c.eviction !== '0')!;
+    expect(chosen).toBeDefined();
     const sheet = await openSheet(page, chosen.c_name);
     await expect(sheet.locator('input[name="cont_id"]')).toHaveValue(chosen.c_id);
     await expect(sheet.locator('.song-hint')).toHaveText('Eg. Daro - Little things');
