@@ -1,5 +1,5 @@
-import { text } from '../backend/fields.ts';
 import type { Received, VideoRecord } from '../backend/contract.ts';
+import { text } from '../backend/fields.ts';
 import { isVideoId, plainPlayerUrl, thumbnailUrl } from './video-service.ts';
 
 /** One video of the media screen, ready to show. */
