@@ -1,10 +1,12 @@
 /**
  * Draws the app's picture assets (our own simple artwork) into public/img:
- * logo.png, logo1.png, banner.png, login-banner.png and the animated splash.gif.
+ * logo.png, logo1.png, banner.png, login-banner.png and the animated splash.gif, and the teams'
+ * and sharing pictures drawn by team-art.ts.
  * Run with `npm run assets`; the results are committed.
  */
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { teamArt } from './team-art.ts';
 
 type RGB = [number, number, number];
 
@@ -258,4 +260,7 @@ for (let f = 0; f < 8; f++) {
   frames.push(c);
 }
 writeFileSync(new URL('splash.gif', dir), gif(frames, palette, 12));
+for (const [name, data] of teamArt({ canvas: (w, h) => new Canvas(w, h), png })) {
+  writeFileSync(new URL(name, dir), data);
+}
 console.log('assets written to public/img');

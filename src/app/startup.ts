@@ -4,7 +4,10 @@ import { type AppContext, shareByReference } from '../core/context.ts';
 import { required } from '../core/dom.ts';
 import { createUi } from '../core/ui.ts';
 import { startDevice } from '../device/start.ts';
+import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
+import { createIframePlayerApi } from '../media/iframe-player-api.ts';
+import { createMediaState } from '../media/state.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 import { goHome } from '../shell/home.ts';
@@ -58,11 +61,19 @@ export function startShell(
     backend: createBackendClient({ baseUrl: settings.backend_base_url }),
     ui: createUi(() => f7),
     ops: {
-      bam: () => void loadFeatured(app, containers),
+      bam: () => void loadFeatured(app, containers, players),
       themeswitcher: () => switchScheme(scheme, store),
     },
   });
-  const state: SubsystemState = { voting: createVoteValues(), songs: createSongValues() };
+  const players = shareByReference(
+    createPlayerCoordinator({
+      api: createIframePlayerApi(doc.defaultView ?? window, doc),
+      frames: () => doc.getElementsByTagName('iframe'),
+      log: (...entries) => platform.debug.log(...entries),
+      state: createMediaState(),
+    }),
+  );
+  const state: SubsystemState = { voting: createVoteValues(), songs: createSongValues(), players };
   const routes = buildRoutes(app, state, homePage);
 
   const look = parseLook(search);
@@ -124,7 +135,9 @@ export function startShell(
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);
 
-  const firstFeaturedLoad = loadFeatured(app, containers);
+  const firstFeaturedLoad = loadFeatured(app, containers, players);
+  // The player coordinator starts with the featured load.
+  players.start('app');
   // The device hooks go in once the main shell has loaded; on the container, the device-ready
   // part waits for its signal.
   startDevice(app, kit);

@@ -65,3 +65,7 @@ export const postVote = (
 /** Device registration with the push registration id. */
 export const postDeviceRegistration = (b: BackendClient, regId: string) =>
   postAction(b, 'registerDevice', { reg_id: regId });
+
+/** A song suggestion for a contestant, with the stored number (or empty). Replies "success" or "failed". */
+export const postSongSuggestion = (b: BackendClient, contId: string, songTitle: string, mobile: string) =>
+  postAction(b, 'suggestSong', { cont_id: contId, song_title: songTitle, mobile });
