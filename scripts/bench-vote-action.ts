@@ -6,6 +6,8 @@
  * Needs a PostgreSQL server (DATABASE_URL, which it creates its databases on):
  *
  *   scripts/with-postgres.sh npx tsx scripts/bench-vote-action.ts
+ *
+ * ROUNDS, DURATION (seconds) and CONNECTIONS change the run; the backends get DB_POOL_SIZE as set.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -207,12 +209,15 @@ const setups: Setup[] = [
   },
 ];
 
+// ONLY=PostgreSQL (a part of the labels) runs some of the configurations, for a quick look.
+const chosen = setups.filter((s) => s.label.includes(process.env.ONLY ?? ''));
+
 const dir = mkdtempSync(join(tmpdir(), 'tavik-bench-action-'));
 const figures = new Map<string, number[]>();
 try {
   console.log(`vote action, ${CONNECTIONS} connections, ${DURATION} s per run, ${ROUNDS} rounds`);
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const setup of setups) {
+    for (const setup of chosen) {
       const r = await setup.run(dir);
       figures.set(setup.label, [...(figures.get(setup.label) ?? []), r.rps]);
       console.log(

@@ -184,19 +184,6 @@ async function versionOf(client: PoolClient): Promise<number> {
   return row.rows[0]?.version ?? 0;
 }
 
-/** The version the database is at (0 for an empty one). */
-export async function pgSchemaVersion(pool: Pool): Promise<number> {
-  const client = await pool.connect();
-  try {
-    const row = await client.query<{ version: number }>(`SELECT version FROM ${VERSION_TABLE}`);
-    return row.rows[0]?.version ?? 0;
-  } catch {
-    return 0;
-  } finally {
-    client.release();
-  }
-}
-
 /**
  * Runs `work` while holding the migration lock on one connection of the pool. The lock belongs to
  * the session, so it is released with the connection should the process die.
@@ -208,7 +195,8 @@ export async function withMigrationLock<T>(pool: Pool, work: (client: PoolClient
     try {
       return await work(client);
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      // A connection that broke has lost the lock already.
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
     }
   } finally {
     client.release();
@@ -219,14 +207,11 @@ export async function withMigrationLock<T>(pool: Pool, work: (client: PoolClient
  * Brings the database up to {@link PG_SCHEMA_VERSION}, one migration per transaction, on a client
  * that holds the migration lock. A database from a newer backend is refused rather than guessed at.
  */
-export async function migratePg(
-  client: PoolClient,
-  upTo = PG_SCHEMA_VERSION,
-): Promise<{ from: number; to: number }> {
+export async function migratePg(client: PoolClient): Promise<{ from: number; to: number }> {
   const from = await versionOf(client);
   if (from > PG_SCHEMA_VERSION)
     throw new DatabaseUrlError(`has schema version ${from}, newer than this backend (${PG_SCHEMA_VERSION})`);
-  for (let version = from; version < upTo; version++) {
+  for (let version = from; version < PG_SCHEMA_VERSION; version++) {
     await client.query('BEGIN');
     try {
       await client.query(MIGRATIONS[version] ?? '');
@@ -237,5 +222,5 @@ export async function migratePg(
       throw error;
     }
   }
-  return { from, to: Math.max(from, upTo) };
+  return { from, to: PG_SCHEMA_VERSION };
 }
