@@ -80,7 +80,7 @@ const standings = Object.fromEntries(
     which,
     statement<StandingFigure>(
       `standings_${which}`,
-      // SUM over INTEGER is BIGINT, read as a number; the cast keeps all three the same type.
+      // SUM over BIGINT is NUMERIC: the cast makes every figure a BIGINT, read as a number.
       `SELECT c.id AS "contestantId", c.name, (${FIGURE[which]})::bigint AS figure FROM contestants c
        ORDER BY figure DESC, c.id ASC`,
     ),

@@ -2,7 +2,8 @@ import type { Pool, PoolClient } from 'pg';
 
 // The same numbered migrations as the SQLite file's, in PostgreSQL's dialect: version N means the
 // same tables on both stores. Frozen once released: change the schema by adding one. Times are
-// milliseconds since the epoch (BIGINT), money integer pesewas, flags 0/1 as in the file.
+// milliseconds since the epoch, money integer pesewas and vote counts BIGINT (the file's integers
+// are 64-bit too), flags 0/1 as in the file.
 const MIGRATIONS: readonly string[] = [
   // 1: the first layout.
   `
@@ -57,8 +58,8 @@ CREATE TABLE orders (
   token TEXT PRIMARY KEY,
   contestant_id INTEGER NOT NULL REFERENCES contestants(id),
   voter TEXT NOT NULL REFERENCES accounts(mobile),
-  votes INTEGER NOT NULL CHECK (votes > 0),
-  amount_pesewas INTEGER NOT NULL CHECK (amount_pesewas > 0),
+  votes BIGINT NOT NULL CHECK (votes > 0),
+  amount_pesewas BIGINT NOT NULL CHECK (amount_pesewas > 0),
   status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled')),
   created_at BIGINT NOT NULL,
   settled_at BIGINT
@@ -135,7 +136,7 @@ CREATE TABLE applications (
 );
 CREATE TABLE application_fees (
   transaction_id TEXT PRIMARY KEY,
-  amount_pesewas INTEGER NOT NULL CHECK (amount_pesewas > 0),
+  amount_pesewas BIGINT NOT NULL CHECK (amount_pesewas > 0),
   paid_at BIGINT NOT NULL,
   application_id BIGINT UNIQUE REFERENCES applications(id)
 );

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_VOTERS } from '../../../server/db/demo-data.ts';
+import { openPool } from '../../../server/db/postgres/pool.ts';
 import { type BackendProcess, inboxOf, postForm, startBackendProcess } from './processes.ts';
 import { freshDatabase, STORE } from './stores.ts';
 
@@ -23,7 +23,8 @@ afterEach(async () => {
 async function twoBackends(env: Record<string, string> = {}) {
   const database = await freshDatabase();
   cleanups.push(() => database.drop());
-  const pool = new pg.Pool({ connectionString: database.url, max: 2 });
+  // Read as the backend reads: counts and amounts as numbers.
+  const pool = openPool(database.url, { max: 2 });
   cleanups.push(() => pool.end());
   const settings = { DATABASE_URL: database.url, CODE_SECRET: SECRET, TRUST_PROXY: '1', ...env };
   // Both start together: the migration lock lets one migrate and seed while the other waits.
