@@ -9,7 +9,7 @@ const applyStart: PageComponent = (_props, { $h }) => {
       <div class="navbar-bg"></div>
       <div class="navbar-inner sliding">
         <div class="left">
-          <a href="#" class="link popup-close" aria-label="Close"><i class="icon icon-back"></i><span class="if-not-md">Close</span></a>
+          <a href="#" class="link popup-close apply-close">Close</a>
         </div>
         <div class="title">Apply to the show</div>
       </div>

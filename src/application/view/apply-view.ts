@@ -30,7 +30,7 @@ export function createApplyView(
       open = true;
       const kit = ui.kit();
       const popupEl = doc.createElement('div');
-      popupEl.className = 'popup apply-popup';
+      popupEl.className = 'popup popup-tablet-fullscreen apply-popup';
       popupEl.setAttribute('role', 'dialog');
       popupEl.setAttribute('aria-modal', 'true');
       popupEl.setAttribute('aria-label', 'Apply to the show');
