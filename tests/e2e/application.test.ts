@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { startServer } from '../../server/app.ts';
 import { APPLICATION_FIELDS } from '../../src/backend/contract.ts';
-import { test as base, currentPage, expect, tapBottomBar } from './fixtures.ts';
+import { test as base, currentPage, expect, seedStore, tapBottomBar } from './fixtures.ts';
 
 // These tests run against the local show backend's application requests: a paid demo fee
 // (listed in the README) passes the transaction check, and the stored application is read back
@@ -280,4 +281,36 @@ test.describe('application form', () => {
     await expect(field(page, 'Transaction ID')).toHaveValue('');
     await expect(page.locator('.view-apply')).toHaveCount(1);
   });
+
+  for (const [look, scheme] of [
+    ['ios', 'light'],
+    ['ios', 'dark'],
+    ['md', 'light'],
+    ['md', 'dark'],
+  ] as const) {
+    test(`the form is named, readable and reachable by keyboard (${look}, ${scheme})`, async ({
+      page,
+      openApp,
+    }) => {
+      await seedStore(page, { theme: scheme });
+      await openApp(`?theme=${look}`);
+      await openForm(page);
+      // The keyboard alone: from the empty id (its clear button hidden) to the step's button.
+      await field(page, 'Transaction ID').focus();
+      await page.keyboard.press('Tab');
+      await expect(form(page).locator('.detail_sub')).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(step(page, 0).locator('.tid_error')).toHaveText('Transaction ID is required');
+
+      const scan = await new AxeBuilder({ page }).include('.apply-popup').analyze();
+      expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+      for (const control of await page
+        .locator('.view-apply .page-current button, .view-apply .page-current a')
+        .all()) {
+        const box = await control.boundingBox();
+        if (box && (await control.isVisible()))
+          expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      }
+    });
+  }
 });
