@@ -68,6 +68,7 @@ async function openForm(page: Page) {
   await page.locator('.more-popover').getByRole('link', { name: 'Apply to the show' }).click();
   const start = page.locator('.view-apply .page-current[data-name="apply-start"]');
   await expect(start.getByRole('link', { name: 'Form Payment' })).toBeVisible();
+  await expect(start.getByRole('link', { name: 'Close' })).toBeFocused();
   await start.getByRole('link', { name: 'Registrant Details' }).click();
   await expect(step(page, 0)).toBeVisible();
 }

@@ -57,6 +57,10 @@ export function createApplyView(
         popupEl.remove();
         open = false;
       });
+      // Keyboard users start inside the screens they opened, not on the menu entry behind them.
+      popup.once('opened', () => {
+        viewEl.querySelector<HTMLElement>('.page-current a, .page-current button')?.focus();
+      });
       popup.open();
     },
   };
