@@ -18,6 +18,7 @@ import { attachBottomBarScroll } from '../shell/scroll.ts';
 import { createLocalStore } from '../store/store.ts';
 import { createSongValues } from '../teams/state.ts';
 import { createVoteValues } from '../voting/state.ts';
+import { wireApplication } from './apply.ts';
 import { buildRoutes, type SubsystemState } from './routes.ts';
 
 /** The one colour the app uses; the kit computes schemes only for the colours it is given. */
@@ -131,6 +132,8 @@ export function startShell(
       goHome(view.router);
     });
   }
+
+  wireApplication(doc, app);
 
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);

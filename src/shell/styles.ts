@@ -21,3 +21,4 @@ import '../styles/desktop.css';
 import '../styles/account.css';
 import '../styles/voting.css';
 import '../styles/teams.css';
+import '../styles/application.css';
