@@ -13,4 +13,8 @@ import Toggle from 'framework7/components/toggle';
 // Only the kit's components the app uses.
 Framework7.use([Dialog, Toast, Preloader, Popup, Sheet, Popover, Tabs, Toggle, Input, Radio]);
 
+// The colour styles ship with the build (src/shell/styles.ts): the kit must not compute them again at start-up,
+// and its colour utilities are not in the bundle to do so.
+(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
+
 export { Framework7, getDevice };

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types.ts';
 import { buildRoutes } from '../routes/table.ts';
 import type { Settings } from '../settings.ts';
 import { createLocalStore } from '../store/store.ts';
+import { APP_COLOURS } from './colour.ts';
 import type { AppContext } from './context.ts';
 import { createAppValues, shareByReference } from './context.ts';
 import { goHome } from './home.ts';
@@ -14,8 +15,7 @@ import { restoreScheme, type SchemeElements, switchScheme } from './scheme.ts';
 import { attachBottomBarScroll } from './scroll.ts';
 import { createUi } from './ui.ts';
 
-/** The one colour the app uses; the kit computes schemes only for the colours it is given. */
-const COLOURS = { primary: '#c2185b' };
+const COLOURS = APP_COLOURS;
 
 function required<T extends Element>(root: ParentNode, selector: string): T {
   const found = root.querySelector<T>(selector);

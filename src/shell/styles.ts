@@ -1,3 +1,6 @@
+// The styles of the app's one colour, computed by the kit's own function at build time; first, as
+// the kit would put them.
+import 'virtual:kit-colours.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
