@@ -7,7 +7,7 @@ import { startShell } from './shell/startup.ts';
 
 const startedAt = performance.now();
 const splash = document.getElementById('splash');
-const swiper = splash ? startSplash(splash) : null;
+const stopSplash = splash ? startSplash(splash) : null;
 
 function showFatal(message: string): void {
   const box = document.createElement('pre');
@@ -22,7 +22,7 @@ try {
   const platform = isCordova() ? createCordovaPlatform() : createWebPlatform();
   const shell = startShell(document, window.location.search, platform, settings);
   platform.debug.log(`kit created in ${shell.kitCreateMs.toFixed(1)} ms`);
-  if (splash && swiper) handOverSplash(splash, swiper, shell.firstFeaturedLoad, startedAt);
+  if (splash && stopSplash) handOverSplash(splash, stopSplash, shell.firstFeaturedLoad, startedAt);
   // A deep link such as #/leaderboard/tab3/ opens that screen above the home page.
   const deepLink = window.location.hash.slice(1);
   if (deepLink.startsWith('/') && deepLink !== '/') {

@@ -15,8 +15,6 @@ import 'framework7/components/radio/css';
 import 'framework7/components/card/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/typography/css';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import '../styles/app.css';
 import '../styles/desktop.css';
 import '../styles/account.css';
