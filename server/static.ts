@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compressedStaticOptions } from './http/compressed-static.ts';
 
 // Paths the backend owns; a miss under them is a real 404, never the app's page.
 const BACKEND_PREFIXES = ['/tavik_app/', '/checkout/', '/img/contestant/', '/dev/'];
@@ -21,7 +22,12 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string | und
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasIndex = root !== undefined && existsSync(resolve(root, 'index.html'));
   if (root !== undefined) {
-    await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root,
+      index: 'index.html',
+      wildcard: true,
+      ...compressedStaticOptions(),
+    });
   }
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
