@@ -55,7 +55,9 @@ describe('serving the web build', () => {
       encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
     expect(plain.toString()).toBe(text);
     expect(res.headers['cache-control']).toBe(cache);
-    expect(String(res.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/(html|css)/);
+    expect(String(res.headers['content-type'])).toMatch(
+      url.endsWith('.js') ? /javascript/ : /text\/(html|css)/,
+    );
     if (encoding) expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
   });
 
