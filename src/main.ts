@@ -2,10 +2,10 @@ import './shell/styles.ts';
 import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { readSettings, SettingsError } from './settings.ts';
-import { handOverSplash, startSplash } from './shell/splash.ts';
+import { handOverSplash, splashShownAt, startSplash } from './shell/splash.ts';
 import { startShell } from './shell/startup.ts';
 
-const startedAt = performance.now();
+const startedAt = splashShownAt();
 const splash = document.getElementById('splash');
 const stopSplash = splash ? startSplash(splash) : null;
 

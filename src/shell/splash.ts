@@ -27,6 +27,14 @@ export function startSplash(splash: HTMLElement): () => void {
   };
 }
 
+/**
+ * When the splash came on screen: the page's first contentful paint (the splash is the first thing
+ * painted, before the scripts run), or now if that has not been reported yet.
+ */
+export function splashShownAt(perf: Pick<Performance, 'now' | 'getEntriesByName'> = performance): number {
+  return perf.getEntriesByName('first-contentful-paint')[0]?.startTime ?? perf.now();
+}
+
 /** What the hand-over needs of the splash element. */
 export interface SplashElement {
   remove(): void;
@@ -35,7 +43,7 @@ export interface SplashElement {
 /**
  * Hands over from the splash to the main shell as soon as `ready` settles (start-up has run and
  * its first featured load has had its reply or failed), keeping the splash up for at least the
- * minimum since `startedAt` and never past the maximum.
+ * minimum since `startedAt` (see `splashShownAt`) and never past the maximum.
  */
 export function handOverSplash(
   splash: SplashElement,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handOverSplash, SPLASH_MAX_MS } from '../../../src/shell/splash.ts';
+import { handOverSplash, SPLASH_MAX_MS, splashShownAt } from '../../../src/shell/splash.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -48,5 +48,19 @@ describe('splash hand-over', () => {
     ['a load that settles after the maximum changes nothing', 5000, 'resolve', 0, 3000],
   ] as const)('%s', async (_name, settleAt, outcome, shownFor, expected) => {
     expect(await leavesAt(settleAt, outcome, shownFor)).toBe(expected);
+  });
+});
+
+describe('when the splash came on screen', () => {
+  const perf = (paints: Record<string, number>) => ({
+    now: () => 900,
+    getEntriesByName: (name: string) =>
+      (name in paints ? [{ startTime: paints[name] }] : []) as unknown as PerformanceEntryList,
+  });
+  it.each([
+    ['the first contentful paint, when the page has had one', { 'first-contentful-paint': 240 }, 240],
+    ['now, before any contentful paint', { 'first-paint': 120 }, 900],
+  ])('is %s', (_name, paints, expected) => {
+    expect(splashShownAt(perf(paints))).toBe(expected);
   });
 });
