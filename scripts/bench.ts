@@ -6,6 +6,7 @@
  *   --quick          fewer rounds and shorter load runs (a few minutes in all)
  *   --only=a,b       only these parts: home, screens, bundle, load, lighthouse
  *   --www=DIR        bench this web build instead of building (e.g. an older build kept aside)
+ *   --earlier=DIR    also measure this earlier build (home rounds, bundle, Lighthouse) in the same run
  *   CPU_THROTTLE=4   the CPU slow-down for the browser parts
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -46,6 +47,9 @@ const dir = mkdtempSync(join(tmpdir(), 'tavik-bench-'));
 // The references sit in a copy of the build, so that the build itself stays as shipped.
 const served = join(dir, 'www');
 cpSync(www, served, { recursive: true });
+const earlier = value('earlier');
+// Served by the same servers under /earlier/ (the builds use relative paths).
+if (earlier) cpSync(resolve(earlier), join(served, 'earlier'), { recursive: true });
 const table = new Table();
 const started = Date.now();
 const big = await startBackend(dir, served, 500);
@@ -56,13 +60,24 @@ try {
   console.log(
     `Chromium ${cpuThrottle}x CPU, 390x844, fresh contexts; ${quick ? 'quick run' : 'full run'}; build ${given ?? 'fresh'}`,
   );
-  if (runs('bundle')) benchBundle(table, www);
+  if (runs('bundle')) {
+    benchBundle(table, www);
+    if (earlier) benchBundle(table, resolve(earlier), ', earlier build');
+  }
   if (runs('home') || runs('screens')) {
     const browser = await launchBrowser();
     try {
       if (runs('home')) {
         console.log('home start-up');
-        await benchHome(browser, table, { url: small.url, ...refs, rounds: quick ? 5 : 11, cpuThrottle });
+        await benchHome(browser, table, {
+          url: small.url,
+          ...refs,
+          rounds: quick ? 5 : 11,
+          cpuThrottle,
+          // The file, not the folder: the static plugin answers a folder without a compressed index
+          // with the top folder's compressed index.
+          earlier: earlier ? 'earlier/index.html' : undefined,
+        });
       }
       if (runs('screens')) {
         console.log('vote screen and leaderboard');
@@ -84,6 +99,8 @@ try {
   if (runs('lighthouse')) {
     console.log('Lighthouse');
     await benchLighthouse(table, `${small.url}/`, quick ? 1 : 3);
+    if (earlier)
+      await benchLighthouse(table, `${small.url}/earlier/index.html`, quick ? 1 : 3, ', earlier build');
   }
   console.log(`\n${table.render()}\n`);
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s; medians with their range; ratios per run)`);

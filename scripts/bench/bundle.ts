@@ -25,7 +25,7 @@ export function initialAssets(html: string): { js: string[]; css: string[] } {
   return { js, css };
 }
 
-export function benchBundle(table: Table, www: string): number {
+export function benchBundle(table: Table, www: string, label = ''): number {
   const html = readFileSync(join(www, 'index.html'), 'utf8');
   const { js, css } = initialAssets(html);
   const size = (files: string[]) => {
@@ -41,7 +41,7 @@ export function benchBundle(table: Table, www: string): number {
   };
   const j = size(js);
   const c = size(css);
-  const part = 'bundle';
+  const part = `bundle${label}`;
   table.single(part, `initial JS (${js.length} files), raw`, 'KiB', j.raw, { digits: 1 });
   table.single(part, 'initial JS, gzip', 'KiB', j.gzip, { digits: 1 });
   table.single(part, `initial CSS (${css.length} files), raw`, 'KiB', c.raw, { digits: 1 });

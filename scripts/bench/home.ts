@@ -15,6 +15,8 @@ export interface HomeOptions {
   fetchingPage: string;
   rounds: number;
   cpuThrottle: number;
+  /** Where an earlier build of the app is served, to compare with in the same rounds. */
+  earlier?: string;
 }
 
 interface Load {
@@ -65,12 +67,13 @@ async function load(browser: Browser, url: string, cpuThrottle: number, app: boo
 }
 
 export async function benchHome(browser: Browser, table: Table, o: HomeOptions): Promise<void> {
-  const pages = [
+  const pages: Array<readonly [string, string, boolean]> = [
     ['app', `${o.url}/`, true],
     ['static', `${o.url}/${o.staticPage}`, false],
     ['fetching', `${o.url}/${o.fetchingPage}`, false],
-  ] as const;
-  const samples: Record<string, Load[]> = { app: [], static: [], fetching: [] };
+  ];
+  if (o.earlier) pages.push(['earlier', `${o.url}/${o.earlier}`, true]);
+  const samples: Record<string, Load[]> = { app: [], static: [], fetching: [], earlier: [] };
   // One warm-up round: the server's caches and the browser's code caches, not counted.
   for (const [, url, app] of pages) await load(browser, url, o.cpuThrottle, app);
   for (let round = 0; round < o.rounds; round++) {
@@ -121,4 +124,22 @@ export async function benchHome(browser: Browser, table: Table, o: HomeOptions):
     value: summarise(pick('app', 'heap').map((b) => b / 2 ** 20)),
     digits: 2,
   });
+  if (!o.earlier) return;
+  for (const [key, figure] of [
+    ['fcp', 'first contentful paint'],
+    ['visible', 'featured list visible'],
+    ['kit', 'kit creation'],
+    ['heap', 'JS heap after start-up'],
+  ] as const) {
+    const scale = key === 'heap' ? 2 ** 20 : 1;
+    table.add({
+      part: 'home vs earlier build',
+      figure,
+      unit: key === 'heap' ? 'MiB' : 'ms',
+      value: summarise(pick('app', key).map((x) => x / scale)),
+      reference: { name: 'earlier', value: summarise(pick('earlier', key).map((x) => x / scale)) },
+      ratio: summarise(ratios(pick('app', key), pick('earlier', key))),
+      digits: key === 'heap' ? 2 : key === 'kit' ? 1 : 0,
+    });
+  }
 }

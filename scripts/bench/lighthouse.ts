@@ -52,11 +52,11 @@ async function audit(url: string): Promise<Audit> {
   }
 }
 
-export async function benchLighthouse(table: Table, url: string, runs: number): Promise<void> {
+export async function benchLighthouse(table: Table, url: string, runs: number, label = ''): Promise<void> {
   const audits: Audit[] = [];
   for (let i = 0; i < runs; i++) audits.push(await audit(url));
   const pick = (k: keyof Audit) => summarise(audits.map((a) => a[k]));
-  const part = 'Lighthouse mobile';
+  const part = `Lighthouse mobile${label}`;
   table.add({ part, figure: 'performance score', unit: '', value: pick('performance'), target: '>= 95' });
   table.add({ part, figure: 'accessibility score', unit: '', value: pick('accessibility') });
   table.add({ part, figure: 'first contentful paint (simulated)', unit: 'ms', value: pick('fcp') });
