@@ -10,6 +10,7 @@ import { createIframePlayerApi } from '../media/iframe-player-api.ts';
 import { createMediaState } from '../media/state.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
+import { APP_COLOURS } from '../shell/colour.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
 import { parseLook, resolveLook } from '../shell/look.ts';
@@ -21,8 +22,7 @@ import { createVoteValues } from '../voting/state.ts';
 import { wireApplication } from './apply.ts';
 import { buildRoutes, type SubsystemState } from './routes.ts';
 
-/** The one colour the app uses; the kit computes schemes only for the colours it is given. */
-const COLOURS = { primary: '#c2185b' };
+const COLOURS = APP_COLOURS;
 
 export interface StartedShell {
   app: AppContext;

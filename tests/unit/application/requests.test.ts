@@ -92,7 +92,9 @@ describe('application form requests', () => {
     ],
   ])('a server that %s fails the check as %s', async (_name, failure, misbehave) => {
     answer = misbehave;
-    const error = await postTransactionCheck(client(failure === 'timeout' ? 300 : 5000), 'TX-1').catch((e: unknown) => e);
+    const error = await postTransactionCheck(client(failure === 'timeout' ? 300 : 5000), 'TX-1').catch(
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(BackendError);
     expect((error as BackendError).failure).toBe(failure);
   });
