@@ -1,10 +1,14 @@
 import { defineConfig } from 'vite';
+import { kitColours } from './scripts/build/kit-colours.ts';
+import { precompress } from './scripts/build/precompress.ts';
+import { APP_COLOURS } from './src/shell/colour.ts';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig({
   // Relative asset paths: the hybrid container loads www/ from the device's files.
   base: './',
+  plugins: [kitColours(APP_COLOURS), precompress()],
   build: {
     outDir: 'www',
     emptyOutDir: true,

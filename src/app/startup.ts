@@ -10,6 +10,7 @@ import { createIframePlayerApi } from '../media/iframe-player-api.ts';
 import { createMediaState } from '../media/state.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
+import { APP_COLOURS } from '../shell/colour.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
 import { parseLook, resolveLook } from '../shell/look.ts';
@@ -18,10 +19,10 @@ import { attachBottomBarScroll } from '../shell/scroll.ts';
 import { createLocalStore } from '../store/store.ts';
 import { createSongValues } from '../teams/state.ts';
 import { createVoteValues } from '../voting/state.ts';
+import { wireApplication } from './apply.ts';
 import { buildRoutes, type SubsystemState } from './routes.ts';
 
-/** The one colour the app uses; the kit computes schemes only for the colours it is given. */
-const COLOURS = { primary: '#c2185b' };
+const COLOURS = APP_COLOURS;
 
 export interface StartedShell {
   app: AppContext;
@@ -131,6 +132,8 @@ export function startShell(
       goHome(view.router);
     });
   }
+
+  wireApplication(doc, app);
 
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);

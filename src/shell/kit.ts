@@ -28,4 +28,8 @@ Framework7.use([
   Treeview,
 ]);
 
+// The colour styles ship with the build (src/shell/styles.ts): the kit must not compute them again at start-up,
+// and its colour utilities are not in the bundle to do so.
+(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
+
 export { Framework7, getDevice };
