@@ -30,7 +30,7 @@ async function twoBackends(env: Record<string, string> = {}) {
   // Both start together: the migration lock lets one migrate and seed while the other waits.
   const both = await Promise.all([startBackendProcess(settings), startBackendProcess(settings)]);
   for (const p of both) cleanups.push(() => p.stop());
-  return { backends: both as [BackendProcess, BackendProcess], pool };
+  return { backends: both as [BackendProcess, BackendProcess], pool, settings };
 }
 
 const vote = (base: string, voter: string, contestant = '2') =>
@@ -178,7 +178,7 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
   );
 
   it('lose nothing a client was told when one of them is killed in the middle of votes and pays', async () => {
-    const { backends, pool } = await twoBackends();
+    const { backends, pool, settings } = await twoBackends();
     const [a, b] = backends;
     const created: string[] = [];
     const paid: string[] = [];
@@ -222,6 +222,15 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
     const status = new Map(rows.map((r) => [r.token, r.status]));
     expect(created.filter((t) => !status.has(t))).toEqual([]);
     expect(paid.filter((t) => status.get(t) !== 'paid')).toEqual([]);
+
+    // A process started in its place finds the database usable and every paid order counted.
+    const again = await startBackendProcess(settings);
+    cleanups.push(() => again.stop());
+    const { rows: totals } = await pool.query<{ name: string; votes: number }>(
+      `SELECT c.name, COALESCE(SUM(o.votes), 0)::bigint - c.judge_score AS votes FROM contestants c
+       LEFT JOIN orders o ON o.contestant_id = c.id AND o.status = 'paid' GROUP BY c.id`,
+    );
+    for (const { name, votes } of totals) expect(await saveArtist(again.url, name)).toBe(votes);
   });
 });
 
