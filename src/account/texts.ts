@@ -8,6 +8,7 @@ export const ACCOUNT_TEXT = {
   setupError: 'Account Setup error',
   verificationError: 'Account Verification error',
   unreachable: "Couldn't reach the show. Try again.",
+  startAgain: 'Wrong number or no code? Start again',
 } as const;
 
 /** Where the account screens lead. */

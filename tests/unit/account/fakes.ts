@@ -121,6 +121,10 @@ export function fakeForm(events: string[], typed: Partial<Record<FormField, stri
 /** The code screen with a composed code the test sets. */
 export function fakeVerifyScreen(events: string[], code = '') {
   const state = { code };
-  const screen: VerifyScreen = { ...buttonScreen(events), code: () => state.code };
+  const screen: VerifyScreen = {
+    ...buttonScreen(events),
+    code: () => state.code,
+    focusFirstBox: () => void events.push('focus box 1'),
+  };
   return { screen, state };
 }

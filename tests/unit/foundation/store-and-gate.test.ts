@@ -98,3 +98,28 @@ describe('vote gate', () => {
     expect(voteGateScreen(createLocalStore(memory(keys)))).toBe(screen);
   });
 });
+
+describe('starting again from the code screen', () => {
+  it('drops the number and the pending code where the storage can, and leaves the login alone', () => {
+    const data = new Map(Object.entries({ verify: 'true', mobile: '0244', login: 'x', theme: 'dark' }));
+    const store = createLocalStore({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+    } as StoragePort);
+    store.forgetCodeRequest();
+    expect(Object.fromEntries(data)).toEqual({ login: 'x', theme: 'dark' });
+    expect(voteGateScreen(store)).toBe('log');
+  });
+
+  it('empties them where it cannot; an empty number reads as none', () => {
+    const storage = memory({ verify: 'true', mobile: '0244' });
+    const store = createLocalStore(storage);
+    store.forgetCodeRequest();
+    expect(storage.writes).toEqual([
+      ['verify', ''],
+      ['mobile', ''],
+    ]);
+    expect([store.mobile(), store.isAwaitingCode(), voteGateScreen(store)]).toEqual([null, false, 'log']);
+  });
+});
