@@ -1,5 +1,6 @@
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../shell/context.ts';
+import { reloadTab } from '../shell/tab-reload.ts';
 import { reportLoadFailure } from '../shell/ui.ts';
 
 /** How a route loader opens its screen: the kit's `resolve`, with a component and its props. */
@@ -44,8 +45,8 @@ export function runRouteLoad<T>(
     () => {
       call.reject();
       app.ui.hidePreloader();
-      const url = call.to.url;
-      reportLoadFailure(app.ui, () => call.router.navigate(url));
+      const to = call.to;
+      reportLoadFailure(app.ui, () => reloadTab(call.router, to));
     },
   );
 }

@@ -1,6 +1,7 @@
-import { expect, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
 
 const REACH_FAILED = "Couldn't reach the show. Check your connection.";
+const STANDINGS = /\/tavik_app\/(vote_count|view_count|judge)\.php$/;
 
 test.describe('failure toasts', () => {
   test('every failure shows its toast, also after an earlier one has closed by itself', async ({
@@ -25,5 +26,48 @@ test.describe('failure toasts', () => {
     await expect(page.locator('.toast')).toHaveCount(1);
     await expect(toast).toBeVisible();
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('a failed leaderboard tab', () => {
+  test('Retry loads that tab again', async ({ page, openApp }) => {
+    let fail = true;
+    await page.route(STANDINGS, (route) => (fail ? route.abort() : route.fallback()));
+    await openApp();
+    await tapBottomBar(page, 'Leaderboard');
+    const toast = page.locator('.toast.modal-in').filter({ hasText: REACH_FAILED });
+    await expect(toast).toBeVisible();
+    await page.getByRole('link', { name: 'Viewers Choice' }).click();
+    await expect(page.locator('.tab-active')).toHaveAttribute('id', 'tab2');
+    await expect(page.locator('#tab2 .standing-row')).toHaveCount(0);
+    fail = false;
+    const refetch = page.waitForRequest((r) => r.url().endsWith('/tavik_app/view_count.php'));
+    await toast.getByText('Retry').click();
+    await refetch;
+    await expect(page.locator('#tab2 .standing-row')).toHaveCount(12);
+    await expect(page.locator('#tab2')).toContainText(
+      'NB: These Votes are total people voting for a contestant',
+    );
+  });
+
+  test('a tap on the selected tab after a failure loads it', async ({ page, openApp }) => {
+    let fail = true;
+    await page.route(STANDINGS, (route) => (fail ? route.abort() : route.fallback()));
+    await openApp('#/leaderboard/tab3/');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
+    await expect(page.locator('.tab-active')).toHaveAttribute('id', 'tab3');
+    await expect(page.locator('#tab3 .standing-row')).toHaveCount(0);
+    fail = false;
+    await page.getByRole('link', { name: 'Judges Score' }).click();
+    await expect(page.locator('#tab3 .standing-row')).toHaveCount(12);
+    // A loaded tab is not fetched again by a tap on it.
+    let fetched = 0;
+    page.on('request', (r) => {
+      if (STANDINGS.test(r.url())) fetched += 1;
+    });
+    await page.getByRole('link', { name: 'Judges Score' }).click();
+    await page.getByRole('link', { name: 'Save Artist' }).click();
+    await expect(page.locator('#tab1 .standing-row')).toHaveCount(12);
+    expect(fetched).toBe(1);
   });
 });
