@@ -2,6 +2,7 @@ import type Framework7 from 'framework7';
 import { getFeaturedVideos } from '../backend/api.ts';
 import type { VideoRecord } from '../backend/types.ts';
 import type { AppContext } from '../shell/context.ts';
+import { destroyModal } from '../shell/modal-destroy.ts';
 import { reportLoadFailure } from '../shell/ui.ts';
 import { isVideoId, playerUrl, thumbnailUrl } from './video-service.ts';
 
@@ -105,7 +106,8 @@ export async function loadFeatured(
     return;
   }
   for (const old of containers.pef.querySelectorAll<HTMLElement>('.featured-popup')) {
-    f7.popup.get(old)?.destroy();
+    const popup = f7.popup.get(old);
+    if (popup) destroyModal(popup);
   }
   const items = records.flatMap((record) => buildItem(f7, doc, record ?? {}));
   containers.pef.replaceChildren(...items);

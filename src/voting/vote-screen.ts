@@ -1,6 +1,7 @@
 import type Framework7 from 'framework7';
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../shell/context.ts';
+import { destroyModal } from '../shell/modal-destroy.ts';
 import type { ContestantView } from './contestant.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from './conversions.ts';
 import type { PlanValue } from './plans.ts';
@@ -97,7 +98,7 @@ export function createVoteScreen(
     destroy() {
       for (const built of [...sheets.values(), ...popups.values()]) {
         if (built.kit.opened) built.kit.close(false);
-        built.kit.destroy();
+        destroyModal(built.kit);
       }
       for (const popup of popups.values()) popup.stopEscape();
       sheets.clear();
