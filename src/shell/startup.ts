@@ -84,6 +84,8 @@ export function startShell(
     ios: device.ios,
     desktopShell: Boolean(device.electron || device.nwjs),
   });
+  // Before the kit measures the app: the desktop look narrows it to a column, which anchors popovers.
+  doc.documentElement.classList.toggle('look-desktop', resolved.desktop);
   const t0 = performance.now();
   const f7 = new Framework7({
     el: '#app',
@@ -104,7 +106,6 @@ export function startShell(
   f7.init();
   const kitCreateMs = performance.now() - t0;
   performance.measure('tavik:kit-create', { start: t0, duration: kitCreateMs });
-  doc.documentElement.classList.toggle('look-desktop', resolved.desktop);
   app.f7 = f7;
   app.ui = createUi(f7);
 
