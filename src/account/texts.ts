@@ -8,6 +8,7 @@ export const ACCOUNT_TEXT = {
   setupError: 'Account Setup error',
   verificationError: 'Account Verification error',
   unreachable: "Couldn't reach the show. Try again.",
+  unexpected: 'The show gave an unexpected answer. Try again.',
   startAgain: 'Wrong number or no code? Start again',
 } as const;
 

@@ -30,6 +30,6 @@ export async function verify(deps: AccountDeps, screen: VerifyScreen): Promise<v
     screen.focusFirstBox();
   } else {
     screen.setLabel(ACCOUNT_TEXT.verifyLabel);
-    deps.ui.toast(ACCOUNT_TEXT.unreachable);
+    deps.ui.toast(outcome === 'unexpected' ? ACCOUNT_TEXT.unexpected : ACCOUNT_TEXT.unreachable);
   }
 }

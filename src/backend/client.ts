@@ -11,6 +11,11 @@ export class BackendError extends Error {
   }
 }
 
+/** True when the show answered, but not in a usable form (an error status or a broken list). */
+export function isUnexpectedAnswer(error: unknown): boolean {
+  return error instanceof BackendError && (error.failure === 'status' || error.failure === 'format');
+}
+
 /** One body field: its name and its value as text. */
 export type Field = readonly [name: string, value: string];
 

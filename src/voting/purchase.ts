@@ -1,4 +1,5 @@
 import { postVote } from '../backend/api.ts';
+import { isUnexpectedAnswer } from '../backend/client.ts';
 import { httpAddress } from '../backend/fields.ts';
 import type { AppContext, ManualValue } from '../shell/context.ts';
 import { pay_write } from './checkout.ts';
@@ -12,6 +13,8 @@ export const GUARD_MESSAGE =
 export const PAYMENT_ERROR = 'Payment error';
 
 export const VOTE_UNREACHABLE = "Couldn't reach the show. Try again.";
+
+export const VOTE_UNEXPECTED = 'The show gave an unexpected answer. Try again.';
 
 /** A custom purchase must buy more than this many votes. */
 export const MANUAL_MIN_EXCLUSIVE = 1000;
@@ -34,6 +37,7 @@ export type VoteOutcome =
   | 'checkout'
   | 'payment-error'
   | 'empty-reply'
+  | 'unexpected'
   | 'unreachable';
 
 /** A typed count is read by the number rule; a computed one is taken as it is. */
@@ -74,10 +78,11 @@ export async function vote_pay_now(
       wireText(purchase.votes),
       app.store.mobile() ?? '',
     );
-  } catch {
+  } catch (error) {
     // Nothing was bought and the sheet stays as it is; a short note beats silence.
-    app.ui.toast(VOTE_UNREACHABLE);
-    return 'unreachable';
+    const unexpected = isUnexpectedAnswer(error);
+    app.ui.toast(unexpected ? VOTE_UNEXPECTED : VOTE_UNREACHABLE);
+    return unexpected ? 'unexpected' : 'unreachable';
   }
   if (reply === '') return 'empty-reply';
   const address = reply === 'failed' ? null : httpAddress(reply);

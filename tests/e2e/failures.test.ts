@@ -71,3 +71,35 @@ test.describe('a failed leaderboard tab', () => {
     expect(fetched).toBe(1);
   });
 });
+
+test.describe('replies to actions that are not the words', () => {
+  const ACTION = /\/tavik_app\/api\.php\?callback=\?$/;
+  const UNEXPECTED = 'The show gave an unexpected answer. Try again.';
+  const UNREACHABLE = "Couldn't reach the show. Try again.";
+  const answers: Array<[string, { status: number; body: string } | 'abort', string]> = [
+    ['"SUCCESS"', { status: 200, body: 'SUCCESS' }, UNEXPECTED],
+    ['"success" and a line break', { status: 200, body: 'success\n' }, UNEXPECTED],
+    ['an HTML error page', { status: 200, body: '<!doctype html><h1>Error</h1>' }, UNEXPECTED],
+    ['an empty reply', { status: 200, body: '' }, UNEXPECTED],
+    ['HTTP 500', { status: 500, body: 'failed' }, UNEXPECTED],
+    ['a broken connection', 'abort', UNREACHABLE],
+  ];
+  for (const [name, answer, text] of answers) {
+    test(`a login answered with ${name} says ${JSON.stringify(text)} and stores nothing`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.route(ACTION, (route) =>
+        answer === 'abort'
+          ? route.abort()
+          : route.fulfill({ status: answer.status, contentType: 'text/plain', body: answer.body }),
+      );
+      await openApp('#/login-screen-page/');
+      await currentPage(page).getByRole('textbox', { name: 'Mobile Number', exact: true }).fill('0201234567');
+      await currentPage(page).getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('.toast.modal-in')).toHaveText(text);
+      await expect(currentPage(page).getByRole('button', { name: 'Login' })).toBeVisible();
+      expect(await page.evaluate(() => window.localStorage.getItem('verify'))).toBeNull();
+    });
+  }
+});
