@@ -27,9 +27,9 @@ const leaderboard: PageComponent = (_props, { $h, $el, $f7router }) => {
       </div>
     </div>
     <div class="tabs tabs-routable">
-      <div class="tab page-content" id="tab1" aria-label="Save Artist"></div>
-      <div class="tab page-content" id="tab2" aria-label="Viewers Choice"></div>
-      <div class="tab page-content" id="tab3" aria-label="Judges Score"></div>
+      <div class="tab page-content" id="tab1" aria-label="Save Artist" tabindex="0"></div>
+      <div class="tab page-content" id="tab2" aria-label="Viewers Choice" tabindex="0"></div>
+      <div class="tab page-content" id="tab3" aria-label="Judges Score" tabindex="0"></div>
     </div>
   </div>`;
 };

@@ -18,3 +18,4 @@ import '../styles/app.css';
 import '../styles/desktop.css';
 import '../styles/account.css';
 import '../styles/voting.css';
+import '../styles/polish.css';
