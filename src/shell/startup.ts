@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types.ts';
 import { buildRoutes } from '../routes/table.ts';
 import type { Settings } from '../settings.ts';
 import { createLocalStore } from '../store/store.ts';
+import { decorateShell } from './bar-icons.ts';
 import type { AppContext } from './context.ts';
 import { createAppValues, shareByReference } from './context.ts';
 import { goHome } from './home.ts';
@@ -127,6 +128,8 @@ export function startShell(
       goHome(view.router);
     });
   }
+
+  decorateShell(doc, view.router);
 
   // 7. The bottom bar's scroll reaction, for the shell's own scroll areas.
   attachBottomBarScroll(required(doc, '#app'), doc);

@@ -1,0 +1,72 @@
+import type { Locator, Page } from '@playwright/test';
+import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
+
+const bar = (page: Page) => page.locator('.bottom_navbar');
+
+/** True when no label in the bar is cut off. */
+async function labelsFit(page: Page) {
+  return bar(page)
+    .locator('.tab-label')
+    .evaluateAll((labels) => labels.every((l) => l.scrollWidth <= l.clientWidth + 0.5));
+}
+
+async function size(target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return { width: Math.round(box.width), height: Math.round(box.height) };
+}
+
+test.describe('the bottom bar', () => {
+  for (const look of ['ios', 'md'] as const) {
+    for (const width of [320, 390]) {
+      test(`${look} look at ${width} px: an icon over every label, no label cut, and 44 px targets`, async ({
+        page,
+        openApp,
+      }) => {
+        await page.setViewportSize({ width, height: 700 });
+        await openApp(`?theme=${look}`);
+        await expect(bar(page).locator('.link svg.bar-icon')).toHaveCount(5);
+        expect(await labelsFit(page)).toBe(true);
+        for (const link of await bar(page).locator('.link').all()) {
+          const s = await size(link);
+          expect(s.width).toBeGreaterThanOrEqual(44);
+          expect(s.height).toBeGreaterThanOrEqual(44);
+        }
+      });
+    }
+  }
+
+  test('marks the entry of the screen shown', async ({ page, openApp }) => {
+    await openApp();
+    const current = bar(page).locator('[aria-current="page"]');
+    await expect(current).toHaveAccessibleName('Home');
+    await tapBottomBar(page, 'Leaderboard');
+    await expect(current).toHaveAccessibleName('Leaderboard');
+    await tapBottomBar(page, 'Vote');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+    await expect(current).toHaveAccessibleName('Vote');
+    await tapBottomBar(page, 'Home');
+    await expect(current).toHaveAccessibleName('Home');
+  });
+});
+
+test.describe('the dark-scheme switch', () => {
+  test('shows what it does, and works from the keyboard and for a screen reader', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await expect(page.locator('.navbar .scheme-icon')).toBeVisible();
+    const toggle = page.getByRole('checkbox', { name: 'Dark mode' });
+    await expect(toggle).toBeVisible();
+    const target = await size(toggle);
+    expect(target.height).toBeGreaterThanOrEqual(44);
+    expect(target.width).toBeGreaterThanOrEqual(44);
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    await expect(page.locator('#tavik_theme')).toHaveClass('theme-dark');
+    await expect(toggle).toBeChecked();
+    await page.keyboard.press('Space');
+    await expect(page.locator('#tavik_theme')).toHaveClass('theme-light');
+  });
+});
