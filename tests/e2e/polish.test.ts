@@ -70,3 +70,42 @@ test.describe('the dark-scheme switch', () => {
     await expect(page.locator('#tavik_theme')).toHaveClass('theme-light');
   });
 });
+
+test.describe('the leaderboard', () => {
+  for (const look of ['ios', 'md'] as const) {
+    test(`${look} look at 320 px: tab labels fit, the bar has a background, badges keep one line`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 700 });
+      await openApp(`?theme=${look}#/leaderboard/tab2/`);
+      await expect(page.locator('#tab2 .standing-row').first()).toBeVisible();
+      const tabbar = currentPage(page).locator('.leaderboard-tabbar');
+      expect(
+        await tabbar
+          .locator('.tab-link')
+          .evaluateAll((links) => links.every((l) => l.scrollWidth <= l.clientWidth)),
+      ).toBe(true);
+      expect(await tabbar.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(
+        /^(transparent|rgba\(0, 0, 0, 0\))$/,
+      );
+      const oneLine = await page
+        .locator('#tab2 .standing-figure')
+        .evaluateAll((badges) =>
+          badges.every((b) => b.getClientRects().length === 1 && b.clientHeight <= 30),
+        );
+      expect(oneLine).toBe(true);
+    });
+  }
+
+  test('on a wide screen a name sits next to its picture', async ({ page, openApp }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp('#/leaderboard/');
+    const row = page.locator('#tab1 .standing-row').first();
+    await expect(row).toBeVisible();
+    const picture = await row.locator('.standing-cell').first().boundingBox();
+    const name = await row.locator('.standing-name').boundingBox();
+    if (!picture || !name) throw new Error('not laid out');
+    expect(name.x - picture.x).toBeLessThan(200);
+  });
+});
