@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
 
 const bar = (page: Page) => page.locator('.bottom_navbar');
 
@@ -108,4 +108,89 @@ test.describe('the leaderboard', () => {
     if (!picture || !name) throw new Error('not laid out');
     expect(name.x - picture.x).toBeLessThan(200);
   });
+});
+
+/** The control that a tap at (dx, dy) from the middle of `target` lands on is `target` itself. */
+async function takesTapsAround(target: Locator, reach: number) {
+  return target.evaluate((el, r) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    return [
+      [-r, 0],
+      [r, 0],
+      [0, -r],
+      [0, r],
+    ].every(([dx, dy]) => el.contains(document.elementFromPoint(x + (dx ?? 0), y + (dy ?? 0))));
+  }, reach);
+}
+
+const loggedIn = (page: Page) => seedStore(page, { login: 'true', verify: 'true', mobile: '0244123456' });
+
+async function openManualBox(page: Page) {
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+  await currentPage(page).locator('.vote-grid').getByRole('button', { name: 'VOTE' }).first().click();
+  const sheet = page.locator('.vote-sheet.modal-in');
+  await sheet.getByText('Over 1000 Votes').click();
+  await expect(sheet.getByRole('textbox', { name: 'Amount in GHS' })).toBeVisible();
+  return sheet;
+}
+
+test.describe('tap targets', () => {
+  for (const look of ['ios', 'md'] as const) {
+    test(`${look} look: the account back arrow, card buttons, clear buttons and Retry take 44 px`, async ({
+      page,
+      openApp,
+    }) => {
+      await loggedIn(page);
+      await openApp(`?theme=${look}#/login-screen-page/`);
+      const back = currentPage(page).locator('.account-top .back');
+      await expect(back).toBeVisible();
+      for (const d of Object.values(await size(back))) expect(d).toBeGreaterThanOrEqual(44);
+
+      await page.goto('about:blank');
+      await openApp(`?theme=${look}`);
+      const sheet = await openManualBox(page);
+      await sheet.getByRole('textbox', { name: 'Amount in GHS' }).fill('7');
+      const clear = sheet.getByRole('button', { name: 'Clear Amount in GHS' });
+      await expect(clear).toBeVisible();
+      expect(await takesTapsAround(clear, 20)).toBe(true);
+      await page.keyboard.press('Escape');
+      const card = currentPage(page).locator('.vote-card').first();
+      for (const name of ['VOTE', 'PROFILE']) {
+        expect((await size(card.getByRole('button', { name }))).height).toBeGreaterThanOrEqual(44);
+      }
+
+      await page.route(/cont\.php$/, (route) => route.abort());
+      await currentPage(page).getByRole('link', { name: 'Back' }).click();
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+      await tapBottomBar(page, 'Vote');
+      const retry = page.locator('.toast.modal-in').getByText('Retry');
+      await expect(retry).toBeVisible();
+      // Measured once the toast has finished growing in.
+      await expect.poll(async () => Math.min(...Object.values(await size(retry)))).toBeGreaterThanOrEqual(44);
+    });
+  }
+});
+
+test('the manual vote fields select their text on focus, so typing replaces "0.00"', async ({
+  page,
+  openApp,
+}) => {
+  await loggedIn(page);
+  await openApp();
+  const sheet = await openManualBox(page);
+  const amount = sheet.getByRole('textbox', { name: 'Amount in GHS' });
+  const count = sheet.getByRole('textbox', { name: 'Number of Votes' });
+  await expect(amount).toHaveAttribute('inputmode', 'decimal');
+  await amount.click();
+  await page.keyboard.type('900');
+  await expect(amount).toHaveValue('900');
+  await expect(count).toHaveValue('1500');
+  // Reached by keyboard rather than by a click.
+  await count.focus();
+  await page.keyboard.type('2000');
+  await expect(count).toHaveValue('2000');
+  await expect(amount).toHaveValue('1200');
 });
