@@ -10,6 +10,12 @@ const regScreenPage: PageComponent = (props, { $h, $el, $f7router }) => {
   const submit = () => {
     void signUp(props.app, formScreen($el.value[0] as HTMLElement, navigator($f7router)));
   };
+  // Enter in a field (a phone keyboard's Go key) sends the form.
+  const submitOnEnter = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    submit();
+  };
   return () => $h`
   <div class="page no-navbar no-toolbar no-swipeback account-page" data-name="reg-screen-page">
     <div class="page-content">
@@ -18,7 +24,7 @@ const regScreenPage: PageComponent = (props, { $h, $el, $f7router }) => {
       </div>
       <h1 class="account-title">Orbi Tavik</h1>
       <p class="account-lead">Sing Up your Nuvi Profile</p>
-      <div class="list account-fields">
+      <div class="list account-fields" @keydown=${submitOnEnter}>
         <ul>
           ${fieldItem($h, 'mobile', formId)}
           ${fieldItem($h, 'email', formId)}

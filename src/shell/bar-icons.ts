@@ -53,7 +53,6 @@ export function decorateShell(doc: Document, router: Router.Router): void {
     const current = barEntryFor(url);
     for (const link of links) {
       const on = link.getAttribute('aria-label') === current;
-      link.classList.toggle('tab-link-active', on);
       if (on) link.setAttribute('aria-current', 'page');
       else link.removeAttribute('aria-current');
     }

@@ -8,6 +8,7 @@ import { createLocalStore } from '../store/store.ts';
 import { decorateShell } from './bar-icons.ts';
 import type { AppContext } from './context.ts';
 import { createAppValues, shareByReference } from './context.ts';
+import { keepFocusInModals, keepHiddenPagesInert } from './focus.ts';
 import { goHome } from './home.ts';
 import { Framework7, getDevice } from './kit.ts';
 import { parseLook, resolveLook } from './look.ts';
@@ -130,6 +131,8 @@ export function startShell(
   }
 
   decorateShell(doc, view.router);
+  keepFocusInModals(doc);
+  keepHiddenPagesInert(view.router);
 
   // 7. The bottom bar's scroll reaction, for the shell's own scroll areas.
   attachBottomBarScroll(required(doc, '#app'), doc);
