@@ -12,6 +12,7 @@ import { keepFocusInModals, keepHiddenPagesInert } from './focus.ts';
 import { goHome } from './home.ts';
 import { Framework7, getDevice } from './kit.ts';
 import { parseLook, resolveLook } from './look.ts';
+import { followStoredMobile } from './mobile-spot.ts';
 import { restoreScheme, type SchemeElements, switchScheme } from './scheme.ts';
 import { attachBottomBarScroll } from './scroll.ts';
 import { createUi } from './ui.ts';
@@ -119,6 +120,7 @@ export function startShell(
   }
   if ((f7.device.ios || f7.device.android) && mobile !== null && hiddenMobile) hiddenMobile.value = mobile;
   const shown = doc.querySelector<HTMLElement>('#prof1');
+  if (shown) followStoredMobile(store, shown);
   if (mobile !== null && shown) shown.textContent = mobile;
 
   // 6. The main view on the home page.

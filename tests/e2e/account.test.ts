@@ -347,8 +347,22 @@ test.describe('the code screen after a refused code', () => {
     await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
     // The web storage port cannot drop a key; an empty text counts as none.
     for (const key of ['verify', 'mobile']) expect(['', null]).toContain(await stored(page, key));
+    await page.locator('.bottom_navbar').getByRole('link', { name: 'More' }).click();
+    await expect(page.locator('#prof1')).toHaveText('not set');
+    await page.keyboard.press('Escape');
     await restart(page, openApp);
     await tapBottomBar(page, 'Vote');
     await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
   });
+});
+
+test('the More menu shows the number as soon as a sign-up has stored it', async ({ page, openApp }) => {
+  await openApp();
+  const more = page.locator('.bottom_navbar').getByRole('link', { name: 'More' });
+  await more.click();
+  await expect(page.locator('#prof1')).toHaveText('not set');
+  await page.keyboard.press('Escape');
+  await signUp(page, '0208888888');
+  // The code screen hides the bottom bar; the number is already in the menu behind it.
+  await expect(page.locator('#prof1')).toHaveText('0208888888');
 });
