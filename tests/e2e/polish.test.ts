@@ -194,3 +194,53 @@ test('the manual vote fields select their text on focus, so typing replaces "0.0
   await expect(count).toHaveValue('2000');
   await expect(amount).toHaveValue('1200');
 });
+
+test.describe('featured popup, home banner and the desktop margin', () => {
+  test('at 390 px the whole caption of a featured popup is readable', async ({ page, openApp }) => {
+    await openApp('?theme=ios');
+    await page.locator('#pef .featured-thumb').nth(1).click();
+    const title = page.locator('.featured-popup.modal-in .navbar .title');
+    await expect(title).toBeVisible();
+    expect(
+      await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
+    ).toBe(true);
+  });
+
+  test('on a tablet the featured popup fits its player, and the banner shows whole', async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await openApp('?theme=md');
+    const banner = page.locator('.home-banner');
+    const shape = await banner.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      return { shown: box.width / box.height, natural: img.naturalWidth / img.naturalHeight };
+    });
+    expect(Math.abs(shape.shown - shape.natural)).toBeLessThan(0.05);
+    await page.locator('#pef .featured-thumb').first().click();
+    const popup = page.locator('.featured-popup.modal-in');
+    await expect(popup).toBeVisible();
+    await expect
+      .poll(() => popup.evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    const outer = await popup.boundingBox();
+    const player = await popup.locator('iframe').boundingBox();
+    if (!outer || !player) throw new Error('not laid out');
+    expect(player.y + player.height).toBeLessThanOrEqual(outer.y + outer.height + 1);
+    // No more than a small margin of empty popup under the player.
+    expect(outer.y + outer.height - (player.y + player.height)).toBeLessThan(48);
+  });
+
+  test('in the desktop look the margin around the app column follows the dark scheme', async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await seedStore(page, { theme: 'dark' });
+    await openApp('?theme=aurora');
+    const rgb = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const [r = 255, g = 255, b = 255] = (rgb.match(/\d+/g) ?? []).map(Number);
+    expect(r + g + b).toBeLessThan(120);
+  });
+});
