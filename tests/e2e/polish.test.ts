@@ -89,12 +89,23 @@ test.describe('the leaderboard', () => {
       expect(await tabbar.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(
         /^(transparent|rgba\(0, 0, 0, 0\))$/,
       );
-      const oneLine = await page
-        .locator('#tab2 .standing-figure')
-        .evaluateAll((badges) =>
-          badges.every((b) => b.getClientRects().length === 1 && b.clientHeight <= 30),
-        );
-      expect(oneLine).toBe(true);
+      // One line, nothing cut off: neither inside the badge nor by the edge of its card.
+      const whole = (tab: string) =>
+        page
+          .locator(`#${tab} .standing-figure`)
+          .evaluateAll((badges) =>
+            badges.every(
+              (b) =>
+                b.clientHeight <= 30 &&
+                b.scrollWidth <= b.clientWidth &&
+                b.getBoundingClientRect().right <=
+                  (b.closest('.standing-row')?.getBoundingClientRect().right ?? 0),
+            ),
+          );
+      expect(await whole('tab2')).toBe(true);
+      await tabbar.getByRole('link', { name: 'Save Artist' }).click();
+      await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+      expect(await whole('tab1')).toBe(true);
     });
   }
 
