@@ -304,15 +304,17 @@ test.describe('the code screen after a refused code', () => {
     await expect(codeBox(page, 1)).toBeFocused();
     const code = await backend.lastCode(mobile);
     const sent = countVerifications(page);
+    // A typo in the last digit: typing over the boxes changes nothing until the last one.
+    const typo = `${code.slice(0, 3)}${(Number(code[3]) + 1) % 10}`;
 
-    for (const digit of wrongCode(code)) await page.keyboard.press(digit);
+    for (const digit of typo) await page.keyboard.press(digit);
     await dismissAlert(page, 'Account Verification error');
     await expect(codeBox(page, 1)).toBeFocused();
 
     // Each digit replaces the one in its box; the unchanged boxes are not sent again.
     for (const digit of code) await page.keyboard.press(digit);
     await expectVoteScreen(page);
-    expect(sent).toEqual([wrongCode(code), code]);
+    expect(sent).toEqual([typo, code]);
   });
 
   test('pasting a four-digit code fills the boxes and sends it once', async ({
