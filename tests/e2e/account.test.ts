@@ -358,6 +358,16 @@ test.describe('the code screen after a refused code', () => {
   });
 });
 
+test('"Start again" also leaves the code screen that the vote gate opened', async ({ page, openApp }) => {
+  await openApp();
+  await signUp(page, '0201010101');
+  await restart(page, openApp);
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+  await currentPage(page).getByRole('link', { name: 'Wrong number or no code? Start again' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+});
+
 test('the More menu shows the number as soon as a sign-up has stored it', async ({ page, openApp }) => {
   await openApp();
   const more = page.locator('.bottom_navbar').getByRole('link', { name: 'More' });
