@@ -52,7 +52,9 @@ function buildPopup(doc: Document, record: VideoRecord, caption: string): HTMLEl
   // The player loads when its popup first opens: six players at start-up would slow the home
   // page, and the kit moves a popup on opening, which would load a frame set earlier twice.
   if (isVideoId(record.video_url)) frame.dataset.src = playerUrl(record.video_url);
-  content.append(frame);
+  // The frame joins its popup when the popup first opens: a frame in a popup that is never opened
+  // kept that popup in memory after a reload of the list replaced it.
+  popup.addEventListener('popup:open', () => frame.isConnected || content.append(frame), { once: true });
   page.append(navbar, content);
   view.append(page);
   popup.append(view);
@@ -108,6 +110,8 @@ export async function loadFeatured(
   for (const old of containers.pef.querySelectorAll<HTMLElement>('.featured-popup')) {
     const popup = f7.popup.get(old);
     if (popup) destroyModal(popup);
+    // A player frame removed together with its popup kept the popup alive; taken out first, it goes.
+    old.querySelector('iframe')?.remove();
   }
   const items = records.flatMap((record) => buildItem(f7, doc, record ?? {}));
   containers.pef.replaceChildren(...items);

@@ -48,6 +48,8 @@ test('the vote screen frees its sheets and popups when it goes: no handlers or p
   const nodes = await liveNodes();
   for (let visit = 2; visit <= 4; visit++) await visitVoteScreen(page);
   expect(await appListeners(page)).toBe(listeners);
-  // Three more visits may leave small change behind, but not one vote screen's worth.
-  expect(await liveNodes()).toBeLessThan(nodes + pageNodes);
+  // Three more visits (each back link reloads the featured list) may leave small change behind,
+  // but neither a vote screen's worth nor the featured popups that a reload replaced.
+  expect(pageNodes).toBeGreaterThan(500);
+  expect(await liveNodes()).toBeLessThan(nodes + 150);
 });
