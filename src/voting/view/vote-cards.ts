@@ -5,8 +5,8 @@ import { VOTE_CONTROL } from '../vote-control.ts';
 
 /** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */
 export const FIRST_CARDS = 12;
-/** Time one later batch may take before the page gets the thread back for taps and frames. */
-const BATCH_BUDGET_MS = 8;
+/** Time one later batch may take (about a frame) before the page gets the thread back for taps and frames. */
+const BATCH_BUDGET_MS = 16;
 
 function cardPicture(doc: Document, src: string | null): HTMLElement {
   if (src === null)
