@@ -13,7 +13,6 @@ import 'framework7/components/toggle/css';
 import 'framework7/components/input/css';
 import 'framework7/components/radio/css';
 import 'framework7/components/card/css';
-import 'framework7/components/grid/css';
 import 'framework7/components/typography/css';
 import '../styles/app.css';
 import '../styles/desktop.css';
