@@ -1,0 +1,114 @@
+/**
+ * Serialised list replies kept in memory, so that a list is read and turned into JSON once per
+ * change instead of once per request.
+ *
+ * An entry is served only while all of these hold:
+ * - nothing in this process said the data changed since its read began ({@link ReplyCache.invalidate},
+ *   called for instance when an order is paid);
+ * - the store's change marker, when the store has one, is what it was when the read began (SQLite:
+ *   every write of this process and of any other connection to the file moves it);
+ * - it is younger than the lifetime (1 s by default), which bounds how long another backend process
+ *   on the same database can be behind when the store has no change marker.
+ */
+
+/** The groups of lists that change for different reasons. */
+export type ReplyGroup = 'catalogue' | 'standings';
+
+/** A reply as it goes out: its body and its headers. */
+export interface CachedReply {
+  body: Buffer;
+  headers: Readonly<Record<string, string>>;
+}
+
+/** Options of a {@link ReplyCache}. */
+export interface ReplyCacheOptions {
+  /** Longest time an entry is served, in milliseconds (default 1000; 0 turns caching off). */
+  lifetimeMs?: number;
+  /** Monotonic clock in milliseconds (default `performance.now`). */
+  clock?: () => number;
+  /**
+   * The store's change marker, read before each reply; an entry read under another marker is not
+   * served. Leave it out when the store has none (the lifetime alone bounds staleness then).
+   */
+  changeMarker?: () => string | number;
+  /** Distinct keys (list and base address) kept per group at most (default 64). */
+  maxEntries?: number;
+}
+
+interface Entry {
+  reply: Promise<CachedReply>;
+  readAt: number;
+  marker: string | number | undefined;
+  generation: number;
+}
+
+/** Replies by group and key, dropped on a change. */
+export class ReplyCache {
+  private readonly lifetimeMs: number;
+  private readonly clock: () => number;
+  private readonly changeMarker: (() => string | number) | undefined;
+  private readonly maxEntries: number;
+  private readonly entries: Record<ReplyGroup, Map<string, Entry>> = {
+    catalogue: new Map(),
+    standings: new Map(),
+  };
+  private readonly generations: Record<ReplyGroup, number> = { catalogue: 0, standings: 0 };
+
+  constructor(options: ReplyCacheOptions = {}) {
+    this.lifetimeMs = options.lifetimeMs ?? 1000;
+    this.clock = options.clock ?? (() => performance.now());
+    this.changeMarker = options.changeMarker;
+    this.maxEntries = options.maxEntries ?? 64;
+  }
+
+  /**
+   * The cached reply for `key`, or the one `build` makes. Requests that miss together share one
+   * build; a build that fails is not kept.
+   */
+  get(group: ReplyGroup, key: string, build: () => Promise<CachedReply>): Promise<CachedReply> {
+    const map = this.entries[group];
+    const now = this.clock();
+    const marker = this.changeMarker?.();
+    const generation = this.generations[group];
+    const entry = map.get(key);
+    if (
+      entry &&
+      entry.generation === generation &&
+      entry.marker === marker &&
+      now - entry.readAt < this.lifetimeMs
+    ) {
+      return entry.reply;
+    }
+    const reply = build();
+    if (this.lifetimeMs <= 0) return reply;
+    const fresh: Entry = { reply, readAt: now, marker, generation };
+    map.delete(key);
+    // A Host header can name many bases in development: the oldest key goes first.
+    if (map.size >= this.maxEntries) {
+      const oldest = map.keys().next().value;
+      if (oldest !== undefined) map.delete(oldest);
+    }
+    map.set(key, fresh);
+    reply.catch(() => {
+      if (map.get(key) === fresh) map.delete(key);
+    });
+    return reply;
+  }
+
+  /**
+   * Drops the standings (after a paid vote), or everything (a change of contestants or videos,
+   * which the standings show too).
+   */
+  invalidate(group: ReplyGroup = 'catalogue'): void {
+    const groups: ReplyGroup[] = group === 'standings' ? ['standings'] : ['catalogue', 'standings'];
+    for (const g of groups) {
+      this.generations[g] += 1;
+      this.entries[g].clear();
+    }
+  }
+}
+
+/** Serialises a JSON reply once, as the bytes and headers that go out. */
+export function jsonReply(value: unknown, headers: Readonly<Record<string, string>>): CachedReply {
+  return { body: Buffer.from(JSON.stringify(value)), headers };
+}
