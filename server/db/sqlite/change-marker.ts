@@ -1,15 +1,13 @@
 import type { Db } from '../migrations.ts';
 
 /**
- * A marker that moves whenever the file's data may have changed: the rows this connection has
- * written (`total_changes()`) and the commits of every other connection (`data_version`), such as
- * another backend process or the `sqlite3` tool loading contestants. Reading it costs a couple of
- * microseconds, so the list caches can check it on every request.
+ * A marker that moves whenever this process has written rows to the file (`total_changes()` of its
+ * connection), including writes made outside the repositories. It costs well under a microsecond,
+ * so the list caches check it on every request. Commits of other connections (another backend
+ * process, the `sqlite3` tool) are not seen here: reading `data_version` costs several
+ * microseconds in WAL mode, so those wait for the caches' short lifetime instead.
  */
-export function sqliteChangeMarker(db: Db): () => string {
-  const marker = db.prepare('SELECT total_changes() AS own, data_version AS other FROM pragma_data_version');
-  return () => {
-    const row = marker.get() as { own: number; other: number };
-    return `${row.own}/${row.other}`;
-  };
+export function sqliteChangeMarker(db: Db): () => number {
+  const marker = db.prepare('SELECT total_changes()').pluck();
+  return () => marker.get() as number;
 }
