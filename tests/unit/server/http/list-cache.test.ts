@@ -1,0 +1,169 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ContestantRecord } from '../../../../src/backend/contract.ts';
+import { HOST, type TestBackend, testBackend } from '../backend.ts';
+
+const LISTS = [
+  '/tavik_app/cont.php',
+  '/tavik_app/featured_vid.php',
+  '/tavik_app/vid.php',
+  '/tavik_app/vote_count.php',
+  '/tavik_app/view_count.php',
+  '/tavik_app/judge.php',
+  '/tavik_app/team_zorn.php',
+  '/tavik_app/team_pella.php',
+  '/tavik_app/team_kendu.php',
+  '/tavik_app/team_vorel.php',
+] as const;
+
+const STANDINGS = ['/tavik_app/vote_count.php', '/tavik_app/view_count.php'];
+const VOTER = '0551234567';
+
+/** A backend whose list caches run on a clock the test moves. */
+async function cachedBackend(changeMarker?: 'none') {
+  let cacheTime = 0;
+  const backend = await testBackend({
+    listCache: {
+      clock: () => cacheTime,
+      ...(changeMarker === 'none' ? { changeMarker: undefined } : {}),
+    },
+  });
+  await backend.verifiedVoter(VOTER);
+  return {
+    backend,
+    passTime: (ms: number) => {
+      cacheTime += ms;
+    },
+  };
+}
+
+async function bodies(backend: TestBackend): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const path of LISTS) {
+    const res = await backend.app.inject({ url: path, headers: { host: HOST } });
+    expect(res.statusCode).toBe(200);
+    out[path] = res.body;
+  }
+  return out;
+}
+
+/** Orders votes for contestant 1 and presses Pay or Cancel on its checkout page. */
+async function settleVote(backend: TestBackend, action: 'pay' | 'cancel'): Promise<void> {
+  const res = await backend.post([
+    ['contid', '1'],
+    ['price', '6'],
+    ['vote_number', '10'],
+    ['voter', VOTER],
+    ['vote_pay_now', ''],
+  ]);
+  const path = new URL(res.body).pathname;
+  const pressed = await backend.app.inject({
+    method: 'POST',
+    url: `${path}/${action}`,
+    headers: { host: HOST },
+  });
+  expect(pressed.statusCode).toBeLessThan(400);
+}
+
+// Each change, made after every list has been read once (and so cached), and the lists whose next
+// reply must show it; every other list must answer the very same bytes as before.
+const CHANGES: [string, (b: TestBackend) => Promise<void> | void, readonly string[]][] = [
+  ['a paid vote', (b) => settleVote(b, 'pay'), STANDINGS],
+  ['a cancelled vote', (b) => settleVote(b, 'cancel'), []],
+  [
+    'an eviction',
+    (b) => void b.db.prepare('UPDATE contestants SET evicted = 1 WHERE id = 3').run(),
+    ['/tavik_app/cont.php'],
+  ],
+  [
+    'a new contestant',
+    (b) =>
+      void b.db
+        .prepare(
+          `INSERT INTO contestants (name, age, team, hobbies, bio, twitter, instagram, judge_score)
+           VALUES ('Kofi New', 22, 'Zorn', 'Drums', 'New here', '', '', 3)`,
+        )
+        .run(),
+    ['/tavik_app/cont.php', '/tavik_app/team_zorn.php', ...STANDINGS, '/tavik_app/judge.php'],
+  ],
+  [
+    'a new featured video',
+    (b) =>
+      void b.db
+        .prepare(`INSERT INTO videos (featured, video_id, caption) VALUES (1, 'abcdefghijk', 'Fresh')`)
+        .run(),
+    ['/tavik_app/featured_vid.php'],
+  ],
+  [
+    'a new other video',
+    (b) =>
+      void b.db
+        .prepare(`INSERT INTO videos (featured, video_id, caption) VALUES (0, 'abcdefghijl', 'Older')`)
+        .run(),
+    ['/tavik_app/vid.php'],
+  ],
+];
+
+describe('list caches', () => {
+  let t: Awaited<ReturnType<typeof cachedBackend>>;
+  beforeAll(async () => {
+    t = await cachedBackend();
+  });
+  afterAll(() => t.backend.close());
+
+  it.each(CHANGES)(
+    'show %s in the next reply of the lists it touches, and only those',
+    async (_label, change, touched) => {
+      const before = await bodies(t.backend);
+      // No time passes: the cache's lifetime has no part in this.
+      await change(t.backend);
+      const after = await bodies(t.backend);
+      const changed = LISTS.filter((path) => before[path] !== after[path]);
+      expect(changed.sort()).toEqual([...touched].sort());
+    },
+  );
+
+  it('answers a repeated request with the same bytes, headers and length', async () => {
+    const res = [1, 2].map(() =>
+      t.backend.app.inject({ url: '/tavik_app/cont.php', headers: { host: HOST } }),
+    );
+    const [a, b] = await Promise.all(res);
+    expect(a?.body).toBe(b?.body);
+    expect(a?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(a?.headers['cache-control']).toBe('no-store');
+    expect(Number(a?.headers['content-length'])).toBe(Buffer.byteLength(a?.body ?? ''));
+    expect((a?.json() as ContestantRecord[]).length).toBeGreaterThan(0);
+  });
+});
+
+describe('list caches behind another process', () => {
+  it('show a change another connection committed once the lifetime has passed', async () => {
+    const t = await cachedBackend();
+    try {
+      const list = () => t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+      const id = (await list()).find((c) => c.eviction === '0')?.c_id;
+      const evicted = async () => (await list()).find((c) => c.c_id === id)?.eviction;
+      const other = new Database(t.backend.db.name);
+      other.prepare('UPDATE contestants SET evicted = 1 WHERE id = ?').run(Number(id));
+      other.close();
+      t.passTime(999);
+      expect(await evicted()).toBe('0');
+      t.passTime(1);
+      expect(await evicted()).toBe('1');
+    } finally {
+      await t.backend.close();
+    }
+  });
+
+  it('refresh the standings after a paid vote even when the store has no change marker', async () => {
+    const t = await cachedBackend('none');
+    try {
+      const before = await bodies(t.backend);
+      await settleVote(t.backend, 'pay');
+      const after = await bodies(t.backend);
+      expect(LISTS.filter((path) => before[path] !== after[path]).sort()).toEqual([...STANDINGS].sort());
+    } finally {
+      await t.backend.close();
+    }
+  });
+});
