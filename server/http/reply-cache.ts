@@ -36,13 +36,13 @@ export interface ReplyCacheOptions {
 }
 
 interface Entry {
-  reply: Promise<CachedReply>;
+  reply: Promise<unknown>;
   readAt: number;
   marker: string | number | undefined;
   generation: number;
 }
 
-/** Replies by group and key, dropped on a change. */
+/** Replies (and other values read from the same data) by group and key, dropped on a change. */
 export class ReplyCache {
   private readonly lifetimeMs: number;
   private readonly clock: () => number;
@@ -65,7 +65,7 @@ export class ReplyCache {
    * The cached reply for `key`, or the one `build` makes. Requests that miss together share one
    * build; a build that fails is not kept.
    */
-  get(group: ReplyGroup, key: string, build: () => Promise<CachedReply>): Promise<CachedReply> {
+  get<T = CachedReply>(group: ReplyGroup, key: string, build: () => Promise<T>): Promise<T> {
     const map = this.entries[group];
     const now = this.clock();
     const marker = this.changeMarker?.();
@@ -77,7 +77,7 @@ export class ReplyCache {
       entry.marker === marker &&
       now - entry.readAt < this.lifetimeMs
     ) {
-      return entry.reply;
+      return entry.reply as Promise<T>;
     }
     const reply = build();
     if (this.lifetimeMs <= 0) return reply;
