@@ -25,7 +25,9 @@ import { listRoutes } from './http/lists.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
+import { cachedContestantLookup } from './votes/contestant-lookup.ts';
 import { voteService } from './votes/service.ts';
+import { rememberVerifiedVoters } from './votes/verified-voters.ts';
 
 /** Options of the local show backend. */
 export interface ServerOptions {
@@ -146,8 +148,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
   });
   const votes = voteService({
-    contestants: repos.contestants,
-    accounts: repos.accounts,
+    contestants: cachedContestantLookup(repos.contestants, replies),
+    accounts: rememberVerifiedVoters(repos.accounts),
     orders: repos.orders,
     now,
   });

@@ -65,6 +65,19 @@ async function settleVote(backend: TestBackend, action: 'pay' | 'cancel'): Promi
   expect(pressed.statusCode).toBeLessThan(400);
 }
 
+/**
+ * Runs SQL on the backend's file through a connection of its own, as the `sqlite3` tool or another
+ * backend process would: contestants and videos are loaded that way.
+ */
+function elsewhere(b: TestBackend, sql: string, ...params: unknown[]): void {
+  const other = new Database(b.db.name);
+  try {
+    other.prepare(sql).run(...params);
+  } finally {
+    other.close();
+  }
+}
+
 // Each change, made after every list has been read once (and so cached), and the lists whose next
 // reply must show it; every other list must answer the very same bytes as before.
 const CHANGES: [string, (b: TestBackend) => Promise<void> | void, readonly string[]][] = [
@@ -72,34 +85,34 @@ const CHANGES: [string, (b: TestBackend) => Promise<void> | void, readonly strin
   ['a cancelled vote', (b) => settleVote(b, 'cancel'), []],
   [
     'an eviction',
-    (b) => void b.db.prepare('UPDATE contestants SET evicted = 1 WHERE id = 3').run(),
+    (b) => elsewhere(b, 'UPDATE contestants SET evicted = 1 WHERE id = 3'),
     ['/tavik_app/cont.php'],
   ],
   [
     'a new contestant',
     (b) =>
-      void b.db
-        .prepare(
-          `INSERT INTO contestants (name, age, team, hobbies, bio, twitter, instagram, judge_score)
-           VALUES ('Kofi New', 22, 'Zorn', 'Drums', 'New here', '', '', 3)`,
-        )
-        .run(),
+      elsewhere(
+        b,
+        `INSERT INTO contestants (name, age, team, hobbies, bio, twitter, instagram, judge_score)
+         VALUES ('Kofi New', 22, 'Zorn', 'Drums', 'New here', '', '', 3)`,
+      ),
     ['/tavik_app/cont.php', '/tavik_app/team_zorn.php', ...STANDINGS, '/tavik_app/judge.php'],
+  ],
+  [
+    "a judges' score",
+    (b) => elsewhere(b, 'UPDATE contestants SET judge_score = judge_score + 7 WHERE id = 2'),
+    ['/tavik_app/judge.php', '/tavik_app/vote_count.php'],
   ],
   [
     'a new featured video',
     (b) =>
-      void b.db
-        .prepare(`INSERT INTO videos (featured, video_id, caption) VALUES (1, 'abcdefghijk', 'Fresh')`)
-        .run(),
+      elsewhere(b, `INSERT INTO videos (featured, video_id, caption) VALUES (1, 'abcdefghijk', 'Fresh')`),
     ['/tavik_app/featured_vid.php'],
   ],
   [
     'a new other video',
     (b) =>
-      void b.db
-        .prepare(`INSERT INTO videos (featured, video_id, caption) VALUES (0, 'abcdefghijl', 'Older')`)
-        .run(),
+      elsewhere(b, `INSERT INTO videos (featured, video_id, caption) VALUES (0, 'abcdefghijl', 'Older')`),
     ['/tavik_app/vid.php'],
   ],
 ];
@@ -136,16 +149,14 @@ describe('list caches', () => {
   });
 });
 
-describe('list caches behind another process', () => {
-  it('show a change another connection committed once the lifetime has passed', async () => {
-    const t = await cachedBackend();
+describe('list caches over a store without a change marker (a server database)', () => {
+  it('show a change committed elsewhere once the lifetime has passed', async () => {
+    const t = await cachedBackend('none');
     try {
       const list = () => t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
       const id = (await list()).find((c) => c.eviction === '0')?.c_id;
       const evicted = async () => (await list()).find((c) => c.c_id === id)?.eviction;
-      const other = new Database(t.backend.db.name);
-      other.prepare('UPDATE contestants SET evicted = 1 WHERE id = ?').run(Number(id));
-      other.close();
+      elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
       t.passTime(999);
       expect(await evicted()).toBe('0');
       t.passTime(1);
@@ -155,7 +166,7 @@ describe('list caches behind another process', () => {
     }
   });
 
-  it('refresh the standings after a paid vote even when the store has no change marker', async () => {
+  it('refresh the standings after a paid vote made in this process at once', async () => {
     const t = await cachedBackend('none');
     try {
       const before = await bodies(t.backend);
@@ -165,5 +176,51 @@ describe('list caches behind another process', () => {
     } finally {
       await t.backend.close();
     }
+  });
+});
+
+describe('the vote path', () => {
+  let t: Awaited<ReturnType<typeof cachedBackend>>;
+  beforeAll(async () => {
+    t = await cachedBackend();
+  });
+  afterAll(() => t.backend.close());
+
+  const vote = async (contid: string, voter = VOTER) =>
+    (
+      await t.backend.post([
+        ['contid', contid],
+        ['price', '6'],
+        ['vote_number', '10'],
+        ['voter', voter],
+        ['vote_pay_now', ''],
+      ])
+    ).body;
+
+  it('refuses the next vote for a contestant evicted elsewhere, and takes one for a new contestant', async () => {
+    const list = await t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+    const id = list.find((c) => c.eviction === '0')?.c_id ?? '';
+    expect(await vote(id)).toMatch(/^http:\/\/.+\/checkout\//);
+    elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
+    expect(await vote(id)).toBe('failed');
+    const next = String(Math.max(...list.map((c) => Number(c.c_id))) + 1);
+    expect(await vote(next)).toBe('failed');
+    elsewhere(
+      t.backend,
+      `INSERT INTO contestants (id, name, age, team, hobbies, bio, twitter, instagram)
+       VALUES (?, 'Esi Late', 24, 'Pella', 'Song', 'Late entry', '', '')`,
+      Number(next),
+    );
+    expect(await vote(next)).toMatch(/\/checkout\//);
+  });
+
+  it('takes a vote from a number as soon as it is verified, having refused it before', async () => {
+    const number = '0557654321';
+    const list = await t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+    const id = list.find((c) => c.eviction === '0')?.c_id ?? '';
+    expect(await t.backend.signUp(number)).toBe('success');
+    expect(await vote(id, number)).toBe('failed');
+    expect(await t.backend.verify(number, t.backend.lastCode(number))).toBe('success');
+    expect(await vote(id, number)).toMatch(/\/checkout\//);
   });
 });
