@@ -6,13 +6,20 @@
  * - nothing in this process said the data changed since its read began ({@link ReplyCache.invalidate},
  *   called for instance when an order is paid);
  * - the store's change marker, when the store has one, is what it was when the read began (SQLite:
- *   every write of this process and of any other connection to the file moves it);
+ *   a commit of any other connection to the file moves it);
  * - it is younger than the lifetime (1 s by default), which bounds how long another backend process
  *   on the same database can be behind when the store has no change marker.
  */
 
-/** The groups of lists that change for different reasons. */
-export type ReplyGroup = 'catalogue' | 'standings';
+/**
+ * The groups of entries that change for different reasons: the catalogue lists, the standings, and
+ * the single contestants the vote path checks (many small entries, dropped with the catalogue).
+ */
+export type ReplyGroup = 'catalogue' | 'standings' | 'contestants';
+
+const GROUPS: readonly ReplyGroup[] = ['catalogue', 'standings', 'contestants'];
+/** Keys kept per group by default: lists by base address, and contestants by id. */
+const DEFAULT_MAX_ENTRIES: Record<ReplyGroup, number> = { catalogue: 64, standings: 64, contestants: 4096 };
 
 /** A reply as it goes out: its body and its headers. */
 export interface CachedReply {
@@ -31,8 +38,8 @@ export interface ReplyCacheOptions {
    * served. Leave it out when the store has none (the lifetime alone bounds staleness then).
    */
   changeMarker?: () => string | number;
-  /** Distinct keys (list and base address) kept per group at most (default 64). */
-  maxEntries?: number;
+  /** Distinct keys kept per group at most (default 64 lists by base address, 4096 contestants). */
+  maxEntries?: Partial<Record<ReplyGroup, number>>;
 }
 
 interface Entry {
@@ -47,18 +54,19 @@ export class ReplyCache {
   private readonly lifetimeMs: number;
   private readonly clock: () => number;
   private readonly changeMarker: (() => string | number) | undefined;
-  private readonly maxEntries: number;
+  private readonly maxEntries: Record<ReplyGroup, number>;
   private readonly entries: Record<ReplyGroup, Map<string, Entry>> = {
     catalogue: new Map(),
     standings: new Map(),
+    contestants: new Map(),
   };
-  private readonly generations: Record<ReplyGroup, number> = { catalogue: 0, standings: 0 };
+  private readonly generations: Record<ReplyGroup, number> = { catalogue: 0, standings: 0, contestants: 0 };
 
   constructor(options: ReplyCacheOptions = {}) {
     this.lifetimeMs = options.lifetimeMs ?? 1000;
     this.clock = options.clock ?? (() => performance.now());
     this.changeMarker = options.changeMarker;
-    this.maxEntries = options.maxEntries ?? 64;
+    this.maxEntries = { ...DEFAULT_MAX_ENTRIES, ...options.maxEntries };
   }
 
   /**
@@ -84,7 +92,7 @@ export class ReplyCache {
     const fresh: Entry = { reply, readAt: now, marker, generation };
     map.delete(key);
     // A Host header can name many bases in development: the oldest key goes first.
-    if (map.size >= this.maxEntries) {
+    if (map.size >= this.maxEntries[group]) {
       const oldest = map.keys().next().value;
       if (oldest !== undefined) map.delete(oldest);
     }
@@ -96,12 +104,11 @@ export class ReplyCache {
   }
 
   /**
-   * Drops the standings (after a paid vote), or everything (a change of contestants or videos,
-   * which the standings show too).
+   * Drops the standings alone (after a paid vote), or everything (a change of contestants or
+   * videos, which the standings show too).
    */
-  invalidate(group: ReplyGroup = 'catalogue'): void {
-    const groups: ReplyGroup[] = group === 'standings' ? ['standings'] : ['catalogue', 'standings'];
-    for (const g of groups) {
+  invalidate(group: 'standings' | 'everything' = 'everything'): void {
+    for (const g of group === 'standings' ? (['standings'] as const) : GROUPS) {
       this.generations[g] += 1;
       this.entries[g].clear();
     }

@@ -137,15 +137,13 @@ describe('list caches', () => {
   );
 
   it('answers a repeated request with the same bytes, headers and length', async () => {
-    const res = [1, 2].map(() =>
-      t.backend.app.inject({ url: '/tavik_app/cont.php', headers: { host: HOST } }),
-    );
-    const [a, b] = await Promise.all(res);
-    expect(a?.body).toBe(b?.body);
-    expect(a?.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(a?.headers['cache-control']).toBe('no-store');
-    expect(Number(a?.headers['content-length'])).toBe(Buffer.byteLength(a?.body ?? ''));
-    expect((a?.json() as ContestantRecord[]).length).toBeGreaterThan(0);
+    const get = () => t.backend.app.inject({ url: '/tavik_app/cont.php', headers: { host: HOST } });
+    const [a, b] = await Promise.all([get(), get()]);
+    expect(a.body).toBe(b.body);
+    expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(a.headers['cache-control']).toBe('no-store');
+    expect(Number(a.headers['content-length'])).toBe(Buffer.byteLength(a.body));
+    expect((a.json() as ContestantRecord[]).length).toBeGreaterThan(0);
   });
 });
 

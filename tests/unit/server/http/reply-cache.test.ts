@@ -4,6 +4,7 @@ import {
   jsonReply,
   ReplyCache,
   type ReplyCacheOptions,
+  type ReplyGroup,
 } from '../../../../server/http/reply-cache.ts';
 
 const HEADERS = { 'content-type': 'application/json; charset=utf-8' };
@@ -18,7 +19,7 @@ function setUp(options: ReplyCacheOptions = {}) {
     builds += 1;
     return jsonReply([builds], HEADERS);
   };
-  const read = async (key = 'k', group: 'catalogue' | 'standings' = 'catalogue') =>
+  const read = async (key = 'k', group: ReplyGroup = 'catalogue') =>
     JSON.parse((await cache.get(group, key, build)).body.toString()) as number[];
   return {
     cache,
@@ -56,16 +57,19 @@ describe('reply cache', () => {
     expect(await t.read()).toEqual([2]);
   });
 
-  it('drops the standings alone after a paid vote, and the standings too after a catalogue change', async () => {
+  it('drops the standings alone after a paid vote, and every group after a catalogue change', async () => {
     const t = setUp();
     await t.read('list', 'catalogue');
     await t.read('board', 'standings');
+    await t.read('7', 'contestants');
     t.cache.invalidate('standings');
     expect(await t.read('list', 'catalogue')).toEqual([1]);
-    expect(await t.read('board', 'standings')).toEqual([3]);
-    t.cache.invalidate('catalogue');
-    expect(await t.read('list', 'catalogue')).toEqual([4]);
-    expect(await t.read('board', 'standings')).toEqual([5]);
+    expect(await t.read('7', 'contestants')).toEqual([3]);
+    expect(await t.read('board', 'standings')).toEqual([4]);
+    t.cache.invalidate();
+    expect(await t.read('list', 'catalogue')).toEqual([5]);
+    expect(await t.read('board', 'standings')).toEqual([6]);
+    expect(await t.read('7', 'contestants')).toEqual([7]);
   });
 
   it('keeps entries apart by key (one per base address)', async () => {
@@ -101,7 +105,7 @@ describe('reply cache', () => {
   });
 
   it('holds at most maxEntries keys per group, dropping the oldest', async () => {
-    const t = setUp({ maxEntries: 2 });
+    const t = setUp({ maxEntries: { catalogue: 2 } });
     await t.read('a');
     await t.read('b');
     await t.read('c');
