@@ -6,7 +6,8 @@
  * - nothing in this process said the data changed since its read began ({@link ReplyCache.invalidate},
  *   called for instance when an order is paid);
  * - the store's change marker, when the store has one, is what it was when the read began (SQLite:
- *   a commit of any other connection to the file moves it);
+ *   a commit of any other connection to the file moves it). It is read at most once a millisecond:
+ *   under load that spares a store call per request, and a change still shows within 1 ms;
  * - it is younger than the lifetime (1 s by default), which bounds how long another backend process
  *   on the same database can be behind when the store has no change marker.
  */
@@ -38,6 +39,8 @@ export interface ReplyCacheOptions {
    * served. Leave it out when the store has none (the lifetime alone bounds staleness then).
    */
   changeMarker?: () => string | number;
+  /** Least time between two reads of the change marker, in milliseconds (default 1). */
+  markerEveryMs?: number;
   /** Distinct keys kept per group at most (default 64 lists by base address, 4096 contestants). */
   maxEntries?: Partial<Record<ReplyGroup, number>>;
 }
@@ -54,6 +57,9 @@ export class ReplyCache {
   private readonly lifetimeMs: number;
   private readonly clock: () => number;
   private readonly changeMarker: (() => string | number) | undefined;
+  private readonly markerEveryMs: number;
+  private markerReadAt = Number.NEGATIVE_INFINITY;
+  private lastMarker: string | number | undefined;
   private readonly maxEntries: Record<ReplyGroup, number>;
   private readonly entries: Record<ReplyGroup, Map<string, Entry>> = {
     catalogue: new Map(),
@@ -66,7 +72,16 @@ export class ReplyCache {
     this.lifetimeMs = options.lifetimeMs ?? 1000;
     this.clock = options.clock ?? (() => performance.now());
     this.changeMarker = options.changeMarker;
+    this.markerEveryMs = options.markerEveryMs ?? 1;
     this.maxEntries = { ...DEFAULT_MAX_ENTRIES, ...options.maxEntries };
+  }
+
+  private marker(now: number): string | number | undefined {
+    if (this.changeMarker && now - this.markerReadAt >= this.markerEveryMs) {
+      this.lastMarker = this.changeMarker();
+      this.markerReadAt = now;
+    }
+    return this.lastMarker;
   }
 
   /**
@@ -76,7 +91,7 @@ export class ReplyCache {
   get<T = CachedReply>(group: ReplyGroup, key: string, build: () => Promise<T>): Promise<T> {
     const map = this.entries[group];
     const now = this.clock();
-    const marker = this.changeMarker?.();
+    const marker = this.marker(now);
     const generation = this.generations[group];
     const entry = map.get(key);
     if (

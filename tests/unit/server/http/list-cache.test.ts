@@ -128,8 +128,9 @@ describe('list caches', () => {
     'show %s in the next reply of the lists it touches, and only those',
     async (_label, change, touched) => {
       const before = await bodies(t.backend);
-      // No time passes: the cache's lifetime has no part in this.
       await change(t.backend);
+      // The store's marker is read once a millisecond; the lifetime, a second, has no part in this.
+      t.passTime(1);
       const after = await bodies(t.backend);
       const changed = LISTS.filter((path) => before[path] !== after[path]);
       expect(changed.sort()).toEqual([...touched].sort());
@@ -200,6 +201,7 @@ describe('the vote path', () => {
     const id = list.find((c) => c.eviction === '0')?.c_id ?? '';
     expect(await vote(id)).toMatch(/^http:\/\/.+\/checkout\//);
     elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
+    t.passTime(1);
     expect(await vote(id)).toBe('failed');
     const next = String(Math.max(...list.map((c) => Number(c.c_id))) + 1);
     expect(await vote(next)).toBe('failed');
@@ -209,6 +211,7 @@ describe('the vote path', () => {
        VALUES (?, 'Esi Late', 24, 'Pella', 'Song', 'Late entry', '', '')`,
       Number(next),
     );
+    t.passTime(1);
     expect(await vote(next)).toMatch(/\/checkout\//);
   });
 

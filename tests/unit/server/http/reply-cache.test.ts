@@ -46,12 +46,18 @@ describe('reply cache', () => {
 
   it.each([
     ['an in-process change of the catalogue', (t: ReturnType<typeof setUp>) => t.cache.invalidate()],
-    ['a write the store marks', (t: ReturnType<typeof setUp>) => t.write()],
+    [
+      'a write the store marks, a millisecond on',
+      (t: ReturnType<typeof setUp>) => {
+        t.write();
+        t.advance(1);
+      },
+    ],
     ['the end of the lifetime', (t: ReturnType<typeof setUp>) => t.advance(1000)],
   ])('builds afresh after %s', async (_label, change) => {
     const t = setUp();
     expect(await t.read()).toEqual([1]);
-    t.advance(999);
+    t.advance(998);
     expect(await t.read()).toEqual([1]);
     change(t);
     expect(await t.read()).toEqual([2]);
@@ -70,6 +76,18 @@ describe('reply cache', () => {
     expect(await t.read('list', 'catalogue')).toEqual([5]);
     expect(await t.read('board', 'standings')).toEqual([6]);
     expect(await t.read('7', 'contestants')).toEqual([7]);
+  });
+
+  it('reads the store marker at most once a millisecond', async () => {
+    let reads = 0;
+    let time = 0;
+    const cache = new ReplyCache({ clock: () => time, changeMarker: () => ++reads });
+    const build = async () => jsonReply([], HEADERS);
+    for (let i = 0; i < 5; i++) await cache.get('catalogue', 'k', build);
+    expect(reads).toBe(1);
+    time += 1;
+    await cache.get('catalogue', 'k', build);
+    expect(reads).toBe(2);
   });
 
   it('keeps entries apart by key (one per base address)', async () => {
