@@ -35,8 +35,8 @@ export interface ReplyCacheOptions {
   /** Monotonic clock in milliseconds (default `performance.now`). */
   clock?: () => number;
   /**
-   * The store's change marker, read before each reply; an entry read under another marker is not
-   * served. Leave it out when the store has none (the lifetime alone bounds staleness then).
+   * The store's change marker, read before a reply at most every `markerEveryMs`; an entry read
+   * under another marker is not served. Leave it out when the store has none (the lifetime alone bounds staleness then).
    */
   changeMarker?: () => string | number;
   /** Least time between two reads of the change marker, in milliseconds (default 1). */
