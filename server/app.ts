@@ -6,9 +6,12 @@ import type { Pool } from 'pg';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import type { Db } from './db/migrations.ts';
+import { watchPaidVotes } from './db/paid-votes.ts';
+import { pgChangeMarker } from './db/postgres/change-marker.ts';
 import { openPostgres } from './db/postgres/index.ts';
 import type { Repositories } from './db/repositories.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { sqliteChangeMarker } from './db/sqlite/change-marker.ts';
 import { sqliteRepositories } from './db/sqlite/index.ts';
 import { openSqlite } from './db/sqlite/open.ts';
 import { deviceRegistration } from './devices/registration.ts';
@@ -22,9 +25,12 @@ import { originPolicy } from './http/cors.ts';
 import { devInboxRoutes } from './http/dev-inbox.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
+import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
+import { cachedContestantLookup } from './votes/contestant-lookup.ts';
 import { voteService } from './votes/service.ts';
+import { rememberVerifiedVoters } from './votes/verified-voters.ts';
 
 /** Options of the local show backend. */
 export interface ServerOptions {
@@ -66,6 +72,11 @@ export interface ServerOptions {
   storage?: (store: Repositories) => Repositories;
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
   now?: () => number;
+  /**
+   * The list caches' lifetime, clock and change marker (default 1 s, `performance.now`, the SQLite
+   * file's marker); an explicit `changeMarker: undefined` leaves the lifetime alone to end entries.
+   */
+  listCache?: ReplyCacheOptions;
 }
 
 /** A built, not yet listening backend. */
@@ -79,6 +90,8 @@ export interface BuiltApp {
   pool: Pool | undefined;
   /** The development inbox, when in development mode. */
   inbox: DevSmsInbox | undefined;
+  /** The serialised list replies; `invalidate()` after changing contestants or videos by hand. */
+  replies: ReplyCache;
   /** Tells the app its own address once it listens. */
   setOwnUrl(url: string): void;
 }
@@ -105,14 +118,30 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   let db: Db | undefined;
   let pool: Pool | undefined;
   let store: Repositories;
+  let changeMarker: () => number;
   if (opts.databaseUrl) {
     ({ pool, repos: store } = await openPostgres(opts.databaseUrl, seed, { max: opts.poolSize }));
+    // Other processes on the database announce their changes; this connection hears them.
+    const marker = await pgChangeMarker(opts.databaseUrl).catch(async (error: unknown) => {
+      await store.close();
+      throw error;
+    });
+    const pgStore = store;
+    store = {
+      ...pgStore,
+      close: async () => Promise.all([marker.close(), pgStore.close()]).then(() => undefined),
+    };
+    changeMarker = marker.read;
   } else {
     db = openSqlite(opts.dbPath);
     seedIfEmpty(db, seed);
     store = sqliteRepositories(db);
+    changeMarker = sqliteChangeMarker(db);
   }
-  const repos = (opts.storage ?? ((r: Repositories) => r))(store);
+  const replies = new ReplyCache({ changeMarker, ...opts.listCache });
+  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(store), () =>
+    replies.invalidate('standings'),
+  );
 
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
   const sms = inbox ? fanOut(opts.sms ? [inbox, opts.sms] : [inbox]) : (opts.sms ?? NO_SMS_GATEWAY);
@@ -150,13 +179,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
   });
   const votes = voteService({
-    contestants: repos.contestants,
-    accounts: repos.accounts,
+    contestants: cachedContestantLookup(repos.contestants, replies),
+    accounts: rememberVerifiedVoters(repos.accounts),
     orders: repos.orders,
     now,
   });
 
-  listRoutes(app, ctx, repos);
+  listRoutes(app, ctx, repos, replies);
   imageRoutes(app, repos.contestants);
   await actionRoutes(app, ctx, {
     signUp: accounts.signUp,
@@ -177,6 +206,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     db,
     pool,
     inbox,
+    replies,
     setOwnUrl(url) {
       ownUrl = url;
     },

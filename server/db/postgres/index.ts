@@ -4,6 +4,7 @@ import type { SeedOptions } from '../seed.ts';
 import { pgAccounts, pgCodes } from './accounts.ts';
 import { pgApplications } from './applications.ts';
 import { pgContestants, pgStandings, pgVideos } from './catalogue.ts';
+import { ANNOUNCE_CATALOGUE } from './change-marker.ts';
 import { pgDevices, pgSuggestions } from './fans.ts';
 import { DatabaseUrlError, migratePg, withMigrationLock } from './migrations.ts';
 import { pgOrders } from './orders.ts';
@@ -57,6 +58,7 @@ export async function openPostgres(
   try {
     await withMigrationLock(pool, async (client) => {
       await migratePg(client);
+      await client.query(ANNOUNCE_CATALOGUE);
       await seedPgIfEmpty(client, seed);
     });
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { Pool } from 'pg';
 import type { OrderRepository, OrderRow } from '../repositories.ts';
+import { CHANGES_CHANNEL } from './change-marker.ts';
 import { inTransaction, LOCK, statement } from './pool.ts';
 
 // Inserts unless the voter has `$8` pending orders created since `$7`. Run after the voter's lock
@@ -19,10 +20,13 @@ const select = statement<OrderRow>(
 );
 // Conditional on the order still pending: of two settlements racing on one order, the second
 // waits for the first's row lock, finds the status changed and updates nothing.
-const settle = statement(
+const settle = statement<{ status: string }>(
   'orders_settle',
-  "UPDATE orders SET status = $1, settled_at = $2 WHERE token = $3 AND status = 'pending' AND created_at >= $4",
+  `UPDATE orders SET status = $1, settled_at = $2 WHERE token = $3 AND status = 'pending' AND created_at >= $4
+   RETURNING status`,
 );
+// Delivered to every listening process when the payment commits: their standings are out of date.
+const announce = statement('orders_announce', `SELECT pg_notify('${CHANGES_CHANNEL}', 'standings')`);
 
 /** Vote orders over PostgreSQL. */
 export function pgOrders(pool: Pool): OrderRepository {
@@ -52,7 +56,8 @@ export function pgOrders(pool: Pool): OrderRepository {
     },
     settle(token, status, now, createdSince) {
       return inTransaction(pool, async (db) => {
-        await settle(db, [status, now, token, createdSince]);
+        const settled = await settle(db, [status, now, token, createdSince]);
+        if (settled[0]?.status === 'paid') await announce(db);
         return (await select(db, [token]))[0];
       });
     },

@@ -63,6 +63,11 @@ export async function seedPgIfEmpty(db: PoolClient, opts: SeedOptions): Promise<
         v.videoId,
         v.caption,
       ]);
+    // Rows loaded later without an id (as into the file) get the next one after the seeded ids.
+    for (const table of ['contestants', 'videos'] as const)
+      await db.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`,
+      );
     if (opts.demo) {
       for (const [v, voter] of DEMO_VOTERS.entries()) {
         await db.query(
