@@ -195,6 +195,7 @@ describe('owner protection', () => {
 });
 
 describe('stored codes', () => {
+  // Tens of thousands of digests: seconds of CPU on a busy machine, hence the longer time limit.
   it('gives no code from a copy of the database: the stored value is no plain hash of any code', async () => {
     await backend.signUp(OWNER);
     const code = backend.lastCode(OWNER);
@@ -225,7 +226,7 @@ describe('stored codes', () => {
     } finally {
       await keyed.close();
     }
-  });
+  }, 30_000);
 });
 
 /** Storage whose every call waits a turn of the event loop first, as a networked database does. */
