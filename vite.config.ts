@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { kitColours } from './scripts/build/kit-colours.ts';
+import { lookCss } from './scripts/build/look-css.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { APP_COLOURS } from './src/shell/colour.ts';
 
@@ -8,7 +9,7 @@ const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 export default defineConfig({
   // Relative asset paths: the hybrid container loads www/ from the device's files.
   base: './',
-  plugins: [kitColours(APP_COLOURS), precompress()],
+  plugins: [kitColours(APP_COLOURS), lookCss(), precompress()],
   build: {
     outDir: 'www',
     emptyOutDir: true,

@@ -4,14 +4,22 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Table } from './table.ts';
 
-/** The scripts and stylesheets index.html loads before the app runs. */
+/**
+ * The scripts and stylesheets index.html loads before the app runs. The stylesheet is one look's,
+ * chosen by a script in the head that carries both looks' addresses: the larger one counts.
+ */
 export function initialAssets(html: string): { js: string[]; css: string[] } {
   const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
   const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
   const js: string[] = [];
   const css: string[] = [];
   for (const tag of tags) {
-    if (tag.startsWith('<script') && /type="module"/.test(tag)) {
+    if (tag.startsWith('<script') && /id="look-css"/.test(tag)) {
+      const src = attr(tag, 'src');
+      if (src) js.push(src);
+      const looks = [attr(tag, 'data-ios'), attr(tag, 'data-md')].filter((href) => href !== undefined);
+      if (looks.length > 0) css.push(looks.join('|'));
+    } else if (tag.startsWith('<script') && /type="module"/.test(tag)) {
       const src = attr(tag, 'src');
       if (src) js.push(src);
     } else if (/rel="modulepreload"/.test(tag)) {
@@ -31,11 +39,17 @@ export function benchBundle(table: Table, www: string, label = ''): number {
   const size = (files: string[]) => {
     let raw = 0;
     let gzip = 0;
-    for (const file of files) {
-      const path = join(www, file.replace(/^\.?\//, ''));
-      if (!existsSync(path)) continue;
-      raw += statSync(path).size;
-      gzip += gzipSync(readFileSync(path), { level: 9 }).length;
+    for (const entry of files) {
+      // "a|b": one of these loads; the larger counts.
+      let most = { raw: 0, gzip: 0 };
+      for (const file of entry.split('|')) {
+        const path = join(www, file.replace(/^\.?\//, ''));
+        if (!existsSync(path)) continue;
+        const one = { raw: statSync(path).size, gzip: gzipSync(readFileSync(path), { level: 9 }).length };
+        if (one.gzip > most.gzip) most = one;
+      }
+      raw += most.raw;
+      gzip += most.gzip;
     }
     return { raw: raw / 1024, gzip: gzip / 1024 };
   };

@@ -17,6 +17,7 @@ import { keepFocusInModals, keepHiddenPagesInert } from '../shell/focus.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
 import { parseLook, resolveLook } from '../shell/look.ts';
+import { useLookStylesheet } from '../shell/look-css.ts';
 import { followStoredMobile } from '../shell/mobile-spot.ts';
 import { restoreScheme, type SchemeElements, switchScheme } from '../shell/scheme.ts';
 import { attachBottomBarScroll } from '../shell/scroll.ts';
@@ -103,6 +104,7 @@ export function startShell(
   });
   // Before the kit measures the app: the desktop look narrows it to a column, which anchors popovers.
   doc.documentElement.classList.toggle('look-desktop', resolved.desktop);
+  useLookStylesheet(doc, resolved.theme);
   const t0 = performance.now();
   const kit = new Framework7({
     el: '#app',

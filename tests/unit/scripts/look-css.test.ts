@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import postcss from 'postcss';
+import { describe, expect, it } from 'vitest';
+import { cssForLook, LOOK_SCRIPT } from '../../../scripts/build/look-css.ts';
+import { dropUnusedKitCss } from '../../../scripts/build/unused-kit-css.ts';
+import { parseLook, resolveLook } from '../../../src/shell/look.ts';
+
+const squash = (css: string) => css.replace(/\s+/g, ' ').trim();
+
+describe('the stylesheet of one look', () => {
+  const sheet = `.a{x:1}
+.ios .a{x:2}
+.md .a, .b{x:3}
+.ios.dark .a{x:4}
+.iosx .a, .md-only .a{x:5}
+@media (min-width: 1px){.md .c{x:6}}
+@keyframes k{0%{x:7}to{x:8}}
+.c{x:9}`;
+
+  it.each([
+    [
+      'ios',
+      '.a{x:1} .ios .a{x:2} .b{x:3} .ios.dark .a{x:4} .iosx .a, .md-only .a{x:5} @keyframes k{0%{x:7}to{x:8}} .c{x:9}',
+    ],
+    [
+      'md',
+      '.a{x:1} .md .a, .b{x:3} .iosx .a, .md-only .a{x:5} @media (min-width: 1px){.md .c{x:6}} @keyframes k{0%{x:7}to{x:8}} .c{x:9}',
+    ],
+  ] as const)('%s keeps every other rule, in order', (theme, expected) => {
+    expect(squash(cssForLook(sheet, theme))).toBe(squash(expected));
+  });
+
+  it('leaves no rule of the other look in the kit stylesheet and drops nothing else', () => {
+    const kit = readFileSync('node_modules/framework7/framework7.css', 'utf8');
+    const selectors = (css: string) => {
+      const all: string[] = [];
+      postcss.parse(css).walkRules((rule) => {
+        all.push(...rule.selectors);
+      });
+      return all;
+    };
+    const original = selectors(kit);
+    for (const [theme, other] of [
+      ['ios', /\.md(?![\w-])/],
+      ['md', /\.ios(?![\w-])/],
+    ] as const) {
+      const kept = selectors(cssForLook(kit, theme));
+      expect(kept.some((s) => other.test(s))).toBe(false);
+      expect(kept).toEqual(original.filter((s) => !other.test(s)));
+      expect(kept.length).toBeLessThan(original.length);
+    }
+  });
+});
+
+describe('unused kit styles', () => {
+  it('drops only markup-only classes that nothing mentions', () => {
+    const css =
+      '.swipeout .x{a:1} .swipeout-used{a:2} .router-transition-forward{a:3} .card-outline, .card{a:4}';
+    const words = new Set(['swipeout-used', 'card']);
+    expect(squash(dropUnusedKitCss(css, words))).toBe(
+      squash('.swipeout-used{a:2} .router-transition-forward{a:3} .card{a:4}'),
+    );
+  });
+});
+
+describe('the head script that picks the look', () => {
+  const hrefs = { ios: './assets/index-ios-1.css', md: './assets/index-md-1.css' };
+  const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+  const android =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
+  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36';
+
+  function written(search: string, userAgent: string): string {
+    const out: string[] = [];
+    const script = { getAttribute: (name: string) => (name === 'data-ios' ? hrefs.ios : hrefs.md) };
+    runInNewContext(LOOK_SCRIPT, {
+      location: { search },
+      navigator: { userAgent, maxTouchPoints: 0 },
+      document: { currentScript: script, write: (text: string) => out.push(text) },
+    });
+    expect(out).toHaveLength(1);
+    return /href="([^"]+)"/.exec(out[0] ?? '')?.[1] ?? '';
+  }
+
+  it.each([
+    ['?theme=ios', android, false],
+    ['?theme=md', iphone, false],
+    ['?theme=aurora', iphone, false],
+    ['?x=1&theme=ios&y=2', desktop, false],
+    ['', iphone, true],
+    ['', android, false],
+    ['?theme=other', iphone, true],
+    ['?theme=other', desktop, false],
+  ])('%s on %s agrees with the start-up', (search, userAgent, ios) => {
+    const { theme } = resolveLook(parseLook(search), { ios, desktopShell: false });
+    expect(written(search, userAgent)).toBe(hrefs[theme]);
+  });
+});
