@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
+import { contentPolicy, inlineFontsToFiles } from './scripts/content-policy.ts';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig({
+  plugins: [contentPolicy(), inlineFontsToFiles()],
   // Relative asset paths: the hybrid container loads www/ from the device's files.
   base: './',
   build: {
