@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
-import type { OutputAsset } from 'rollup';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputAsset = Rollup.OutputAsset;
 
 // The policy's one definition lives with the container's hooks (plain CommonJS, as the
 // container's CLI loads them), so the web page and the container's start page cannot drift apart.
