@@ -1,12 +1,16 @@
 import { defineConfig } from 'vite';
+import { kitColours } from './scripts/build/kit-colours.ts';
+import { precompress } from './scripts/build/precompress.ts';
 import { contentPolicy, inlineFontsToFiles } from './scripts/content-policy.ts';
+import { APP_COLOURS } from './src/shell/colour.ts';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [contentPolicy(), inlineFontsToFiles()],
   // Relative asset paths: the hybrid container loads www/ from the device's files.
   base: './',
+  // The policy and the font files before the compressed copies are made of what they change.
+  plugins: [kitColours(APP_COLOURS), contentPolicy(), inlineFontsToFiles(), precompress()],
   build: {
     outDir: 'www',
     emptyOutDir: true,

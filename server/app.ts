@@ -56,6 +56,8 @@ export interface ServerOptions {
   codeRules?: CodeRules;
   /** Proxies whose forwarded client address is believed, for the per-address budget (default none). */
   trustProxy?: number | string[];
+  /** Wraps the SQLite repositories (a test's slow storage stands in for a networked database). */
+  storage?: (sqlite: Repositories) => Repositories;
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
   now?: () => number;
 }
@@ -93,7 +95,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
 
   const db = openSqlite(opts.dbPath);
   seedIfEmpty(db, { contestants: opts.seed?.contestants ?? 12, now: now(), demo: opts.demoData ?? opts.dev });
-  const repos = sqliteRepositories(db);
+  const repos = (opts.storage ?? ((r: Repositories) => r))(sqliteRepositories(db));
 
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
   const sms = inbox ? fanOut(opts.sms ? [inbox, opts.sms] : [inbox]) : (opts.sms ?? NO_SMS_GATEWAY);

@@ -7,3 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_LIVE_CHANNEL_ID?: string;
   readonly VITE_INSTAGRAM_MESSAGE_IMAGE_URL?: string;
 }
+
+// The app's colour styles, made at build time by scripts/build/kit-colours.ts.
+declare module 'virtual:kit-colours.css';

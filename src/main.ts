@@ -3,11 +3,11 @@ import { startShell } from './app/startup.ts';
 import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
 import { createWebPlatform, type KitDialogApi } from './platform/web.ts';
 import { readSettings, SettingsError } from './settings.ts';
-import { handOverSplash, startSplash } from './shell/splash.ts';
+import { handOverSplash, splashShownAt, startSplash } from './shell/splash.ts';
 
-const startedAt = performance.now();
+const startedAt = splashShownAt();
 const splash = document.getElementById('splash');
-const swiper = splash ? startSplash(splash) : null;
+const stopSplash = splash ? startSplash(splash) : null;
 
 function showFatal(message: string): void {
   const box = document.createElement('pre');
@@ -26,7 +26,7 @@ try {
   const shell = startShell(document, window.location.search, platform, settings);
   kitDialogs = shell.f7.dialog;
   platform.debug.log(`kit created in ${shell.kitCreateMs.toFixed(1)} ms`);
-  if (splash && swiper) handOverSplash(splash, swiper, shell.firstFeaturedLoad, startedAt);
+  if (splash && stopSplash) handOverSplash(splash, stopSplash, shell.firstFeaturedLoad, startedAt);
   // A deep link such as #/leaderboard/tab3/ opens that screen above the home page.
   const deepLink = window.location.hash.slice(1);
   if (deepLink.startsWith('/') && deepLink !== '/') {

@@ -13,7 +13,9 @@ module.exports = function copyWww(context) {
   }
   const backend = backendOrigin(process.env.VITE_BACKEND_BASE_URL);
   fs.rmSync(target, { recursive: true, force: true });
-  fs.cpSync(built, target, { recursive: true });
+  // The pre-compressed copies are for serving the web build; in the container they would only
+  // add weight, and the start page's copies would not carry the container's changes.
+  fs.cpSync(built, target, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
   const page = path.join(target, 'index.html');
   fs.writeFileSync(page, containerPage(fs.readFileSync(page, 'utf8'), backend), 'utf8');
 };

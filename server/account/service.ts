@@ -107,16 +107,14 @@ export function accountService(deps: AccountDeps): AccountService {
       const mobile = normaliseMobile(command.mobile);
       if (mobile === undefined || !within(command.otp, 4)) return false;
       const at = now();
-      if ((await codes.missesSince(mobile, at - DAY)) >= rules.maxMissesPerDay) return false;
-      const live = await codes.live(mobile, at, rules.maxTriesPerCode);
-      if (live.length === 0) return false;
-      const typed = codeDigest(codeSecret, mobile, command.otp);
-      const match = live.find((c) => sameDigest(c.mac, typed));
-      if (!match) {
-        await codes.recordMiss(mobile, at);
-        return false;
-      }
-      return codes.redeem(match.id, at);
+      const result = await codes.attempt(
+        mobile,
+        codeDigest(codeSecret, mobile, command.otp),
+        at,
+        { maxTriesPerCode: rules.maxTriesPerCode, maxMisses: rules.maxMissesPerDay, missesSince: at - DAY },
+        sameDigest,
+      );
+      return result === 'verified';
     },
   };
 }

@@ -107,11 +107,17 @@ export type IssueResult =
   | { ok: true; codeId: number }
   | { ok: false; reason: 'no-account' | 'budget-number' | 'budget-address' | 'budget-global' };
 
-/** A live code, as checked against a typed one. */
-export interface LiveCode {
-  id: number;
-  mac: Buffer;
+/** The limits a typed code is checked under. */
+export interface AttemptLimits {
+  /** Wrong tries a code survives. */
+  maxTriesPerCode: number;
+  /** Wrong tries the number may have since `missesSince`, across its codes. */
+  maxMisses: number;
+  missesSince: number;
 }
+
+/** The outcome of a typed code: verified, a wrong try counted, or refused without a try. */
+export type AttemptResult = 'verified' | 'wrong' | 'refused';
 
 export interface CodeRepository {
   /**
@@ -121,17 +127,19 @@ export interface CodeRepository {
   issue(request: CodeIssue, budgets: CodeBudgets): Promise<IssueResult>;
   /** Takes back a code whose message could not be sent, with an account its request created. */
   withdraw(codeId: number): Promise<void>;
-  /** The number's codes that are unused, unexpired and below the per-code try limit. */
-  live(mobile: string, now: number, maxTriesPerCode: number): Promise<LiveCode[]>;
-  /** Wrong tries on the number since the given time, across its codes. */
-  missesSince(mobile: string, since: number): Promise<number>;
-  /** Counts a wrong try against the number and each of its live codes. */
-  recordMiss(mobile: string, now: number): Promise<void>;
   /**
-   * Uses a code up and verifies its account; a sign-up's details are applied only when the account
-   * was not verified yet. False when the code was used meanwhile.
+   * Checks a typed code's digest against the number's live codes in one unit of work, so that
+   * guesses arriving together are counted one after the other: a match uses the code up and
+   * verifies the account (a sign-up's details are applied only to an account not verified yet);
+   * a miss counts against the number and each live code. `same` compares two digests.
    */
-  redeem(codeId: number, now: number): Promise<boolean>;
+  attempt(
+    mobile: string,
+    typed: Buffer,
+    now: number,
+    limits: AttemptLimits,
+    same: (a: Buffer, b: Buffer) => boolean,
+  ): Promise<AttemptResult>;
   /** Removes stale code records and accounts that never verified. */
   prune(before: { codes: number; misses: number; unverifiedAccounts: number }): Promise<void>;
 }

@@ -6,6 +6,8 @@ const APP_CSP = [
   "script-src 'self' https://www.youtube.com https://s.ytimg.com",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: https://img.youtube.com https://i.ytimg.com",
+  // The kit's icon font is inlined in its stylesheet.
+  "font-src 'self' data:",
   "frame-src 'self' https://www.youtube.com https://www.youtube-nocookie.com",
   "connect-src 'self'",
   "object-src 'none'",

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
 import { APP_PAGE_HEADERS } from './app-headers.ts';
+import { compressedStaticOptions } from './compressed-static.ts';
 
 // Paths the backend owns; a miss under them is a real 404, never the app.
 const BACKEND_PREFIXES = [
@@ -49,11 +50,14 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string | und
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasIndex = root !== undefined && existsSync(resolve(root, 'index.html'));
   if (root !== undefined) {
+    const compressed = compressedStaticOptions();
     await app.register(fastifyStatic, {
       root,
       index: 'index.html',
       wildcard: true,
-      setHeaders(reply, path) {
+      ...compressed,
+      setHeaders(reply, path, stat) {
+        compressed.setHeaders?.(reply, path, stat);
         if (path.endsWith('.html')) reply.headers(APP_PAGE_HEADERS);
         else reply.header('x-content-type-options', 'nosniff');
       },
@@ -62,6 +66,8 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string | und
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isRead = request.method === 'GET' || request.method === 'HEAD';
+    // With pre-compressed copies the static plugin can miss the folder's index: serve it here.
+    if (hasIndex && isRead && path === '/') return reply.sendFile('index.html');
     if (hasIndex && isRead && path !== '/' && isScreenAddress(path) && wantsHtml(request)) {
       return reply.code(302).header('cache-control', 'no-store').redirect(hashFormOf(request.url), 302);
     }

@@ -13,6 +13,8 @@ export interface FieldDescription<Name extends string = string> {
   inputmode: 'text' | 'tel' | 'email' | 'numeric' | 'decimal';
   placeholder: string;
   autocomplete: string;
+  /** The class of the field's message slot, when it is not the name followed by `_error`. */
+  slot?: string;
 }
 
 /** The fields of the login and sign-up forms. */

@@ -1,6 +1,7 @@
 import type { Component, Router } from 'framework7/types';
 import { getContestants, getStandings, getTeam, getVideos } from '../backend/api.ts';
 import type { AppContext } from '../core/context.ts';
+import type { PlayerCoordinator } from '../media/coordinator.ts';
 import notFound from '../pages/404.ts';
 import leaderboard from '../pages/leaderboard.ts';
 import log from '../pages/log.ts';
@@ -10,12 +11,15 @@ import regScreenPage from '../pages/reg-screen-page.ts';
 import saveArtist from '../pages/save_artist.ts';
 import { standingsPage } from '../pages/standings-page.ts';
 import suggestSong from '../pages/suggest_song.ts';
-import { teamPage } from '../pages/team.ts';
+import teamKendu from '../pages/team_kendu.ts';
+import teamPella from '../pages/team_pella.ts';
+import teamVorel from '../pages/team_vorel.ts';
+import teamZorn from '../pages/team_zorn.ts';
 import teams1 from '../pages/teams1.ts';
 import tweet from '../pages/tweet.ts';
 import verifyScreenPage from '../pages/verify-screen-page.ts';
 import type { SongValues } from '../teams/state.ts';
-import { TEAMS } from '../teams/teams.ts';
+import { TEAMS, type TeamPageName } from '../teams/teams.ts';
 import { STANDINGS_TABS } from '../voting/standings.ts';
 import type { VoteValues } from '../voting/state.ts';
 import { type VoteGateScreen, voteGateScreen } from './gate.ts';
@@ -28,7 +32,16 @@ type Loader = (call: Router.RouteCallbackCtx) => void;
 export interface SubsystemState {
   voting: VoteValues;
   songs: SongValues;
+  /** The one-at-a-time player coordinator, with its player list. */
+  players: PlayerCoordinator;
 }
+
+const TEAM_PAGES: Record<TeamPageName, Component> = {
+  team_pella: teamPella,
+  team_kendu: teamKendu,
+  team_zorn: teamZorn,
+  team_vorel: teamVorel,
+};
 
 const GATE_PAGES: Record<VoteGateScreen, Component> = {
   save_artist: saveArtist,
@@ -89,10 +102,13 @@ export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HT
     },
     { path: '/tweet/', name: 'Tweet @ Judges', component: tweet, options: withApp },
     { path: '/teams/', name: 'Teams', component: teams1, options: withApp },
-    { path: '/media/', async: listLoader(app, () => getVideos(app.backend), media, 'vid') },
+    {
+      path: '/media/',
+      async: listLoader(app, () => getVideos(app.backend), media, 'vid', { players: state.players }),
+    },
     ...TEAMS.map((team) => ({
-      path: team.path,
-      async: listLoader(app, () => getTeam(app.backend, team.key), teamPage(team), team.contextKey),
+      path: team.route,
+      async: listLoader(app, () => getTeam(app.backend, team.key), TEAM_PAGES[team.page], team.contextKey),
     })),
     {
       path: '/suggest/',

@@ -4,9 +4,13 @@ import { type AppContext, shareByReference } from '../core/context.ts';
 import { required } from '../core/dom.ts';
 import { createUi } from '../core/ui.ts';
 import { startDevice } from '../device/start.ts';
+import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
+import { createIframePlayerApi } from '../media/iframe-player-api.ts';
+import { createMediaState } from '../media/state.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
+import { APP_COLOURS } from '../shell/colour.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
 import { parseLook, resolveLook } from '../shell/look.ts';
@@ -15,10 +19,10 @@ import { attachBottomBarScroll } from '../shell/scroll.ts';
 import { createLocalStore } from '../store/store.ts';
 import { createSongValues } from '../teams/state.ts';
 import { createVoteValues } from '../voting/state.ts';
+import { wireApplication } from './apply.ts';
 import { buildRoutes, type SubsystemState } from './routes.ts';
 
-/** The one colour the app uses; the kit computes schemes only for the colours it is given. */
-const COLOURS = { primary: '#c2185b' };
+const COLOURS = APP_COLOURS;
 
 export interface StartedShell {
   app: AppContext;
@@ -58,11 +62,19 @@ export function startShell(
     backend: createBackendClient({ baseUrl: settings.backend_base_url }),
     ui: createUi(() => f7),
     ops: {
-      bam: () => void loadFeatured(app, containers),
+      bam: () => void loadFeatured(app, containers, players),
       themeswitcher: () => switchScheme(scheme, store),
     },
   });
-  const state: SubsystemState = { voting: createVoteValues(), songs: createSongValues() };
+  const players = shareByReference(
+    createPlayerCoordinator({
+      api: createIframePlayerApi(doc.defaultView ?? window, doc),
+      frames: () => doc.getElementsByTagName('iframe'),
+      log: (...entries) => platform.debug.log(...entries),
+      state: createMediaState(),
+    }),
+  );
+  const state: SubsystemState = { voting: createVoteValues(), songs: createSongValues(), players };
   const routes = buildRoutes(app, state, homePage);
 
   const look = parseLook(search);
@@ -121,10 +133,14 @@ export function startShell(
     });
   }
 
+  wireApplication(doc, app);
+
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);
 
-  const firstFeaturedLoad = loadFeatured(app, containers);
+  const firstFeaturedLoad = loadFeatured(app, containers, players);
+  // The player coordinator starts with the featured load.
+  players.start('app');
   // The device hooks go in once the main shell has loaded; on the container, the device-ready
   // part waits for its signal.
   startDevice(app, kit);

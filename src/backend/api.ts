@@ -1,9 +1,13 @@
-import type { BackendClient } from './client.ts';
+import { type BackendClient, NO_FLAG } from './client.ts';
 import {
   ACTION_PATH,
   ACTIONS,
   type ActionCommand,
   type ActionName,
+  APPLICATION_FIELDS,
+  APPLICATION_FLAG,
+  APPLICATION_PATH,
+  type ApplicationField,
   type ContestantRecord,
   LIST_PATHS,
   type Received,
@@ -12,6 +16,8 @@ import {
   TEAM_PATHS,
   type TeamKey,
   type TeamMemberRecord,
+  TRANSACTION_CHECK_FIELDS,
+  TRANSACTION_CHECK_PATH,
   type VideoRecord,
 } from './contract.ts';
 
@@ -65,3 +71,26 @@ export const postVote = (
 /** Device registration with the push registration id. */
 export const postDeviceRegistration = (b: BackendClient, regId: string) =>
   postAction(b, 'registerDevice', { reg_id: regId });
+
+/** A song suggestion for a contestant, with the stored number (or empty). Replies "success" or "failed". */
+export const postSongSuggestion = (b: BackendClient, contId: string, songTitle: string, mobile: string) =>
+  postAction(b, 'suggestSong', { cont_id: contId, song_title: songTitle, mobile });
+
+/** Transaction check of the application form: the typed id alone, no action flag. */
+export const postTransactionCheck = (b: BackendClient, tId: string) =>
+  b.postAction(
+    TRANSACTION_CHECK_PATH,
+    TRANSACTION_CHECK_FIELDS.map((name) => [name, tId] as const),
+    NO_FLAG,
+  );
+
+/** The application's values, one text per body field. */
+export type ApplicationValues = Readonly<Record<ApplicationField, string>>;
+
+/** Application submission: the twenty-three values in the contract's order, then the flag `next1`. */
+export const postApplication = (b: BackendClient, values: ApplicationValues) =>
+  b.postAction(
+    APPLICATION_PATH,
+    APPLICATION_FIELDS.map((name) => [name, values[name]] as const),
+    APPLICATION_FLAG,
+  );

@@ -35,7 +35,10 @@ export type Field = readonly [name: string, value: string];
 export interface BackendClient {
   /** GET of a list path; the reply must be a JSON array. */
   getList(path: string): Promise<unknown[]>;
-  /** POST of a form body to an action path; gives the reply text unchanged. */
+  /**
+   * POST of a form body to an action path; gives the reply text unchanged. `flag` ends the body
+   * with an empty value; {@link NO_FLAG} sends the fields alone.
+   */
   postAction(path: string, fields: readonly Field[], flag: string): Promise<string>;
 }
 
@@ -47,6 +50,9 @@ export interface BackendOptions {
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+/** The flag of a request whose body carries its fields and no action flag (the transaction check). */
+export const NO_FLAG = '';
+
 /**
  * The form body: each field as name=value in the given order, every name and value
  * form-encoded (spaces as "+"), joined by "&", and the action flag last with an empty value.
@@ -54,7 +60,7 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 export function encodeForm(fields: readonly Field[], flag: string): string {
   const params = new URLSearchParams();
   for (const [name, value] of fields) params.append(name, value);
-  params.append(flag, '');
+  if (flag !== NO_FLAG) params.append(flag, '');
   return params.toString();
 }
 

@@ -2,6 +2,7 @@ import { getFeaturedVideos } from '../backend/api.ts';
 import type { AppContext } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
 import { buildFeaturedItem, buildMoreVideos } from './view/featured-items.ts';
+import type { VideoPopup } from './view/video-popup.ts';
 
 /** The home page's two containers the featured load fills. */
 export interface FeaturedContainers {
@@ -9,30 +10,42 @@ export interface FeaturedContainers {
   more_vid: HTMLElement;
 }
 
+/** Scans for player frames again, so frames made after the player API is ready take part. */
+export interface FrameWatcher {
+  rescan(): void;
+}
+
+// The popups each home page's last load made, destroyed by the next load.
+const builtPopups = new WeakMap<HTMLElement, VideoPopup[]>();
+
 /**
  * The featured load: fetches the list under the preloader and fills the home page. A repeated
- * load replaces the earlier items and button, so the list never shows twice. Whatever fails (the
- * request, or a record that cannot be shown) brings the preloader down and offers to load again.
- * Resolves when the load has settled.
+ * load replaces the earlier items, popups and button, so the list never shows twice. Whatever
+ * fails (the request, or a record that cannot be shown) brings the preloader down and offers to
+ * load again. Resolves when the load has settled.
  */
 export async function loadFeatured(
   app: Pick<AppContext, 'backend' | 'ui' | 'platform'>,
   containers: FeaturedContainers,
+  watcher?: FrameWatcher,
 ): Promise<void> {
   const doc = containers.pef.ownerDocument;
   app.ui.showPreloader();
   try {
     const records = await getFeaturedVideos(app.backend);
     const f7 = app.ui.kit();
-    const items = records.flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}));
-    for (const old of containers.pef.querySelectorAll<HTMLElement>('.featured-popup')) {
-      f7.popup.get(old)?.destroy();
-    }
+    const popups: VideoPopup[] = [];
+    const rescan = () => watcher?.rescan();
+    const items = records.flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}, popups, rescan));
+    for (const old of builtPopups.get(containers.pef) ?? []) old.destroy();
+    builtPopups.set(containers.pef, popups);
     containers.pef.replaceChildren(...items);
     containers.more_vid.replaceChildren(buildMoreVideos(doc));
     performance.mark('tavik:featured-shown');
+    // The earlier load's players went with their popups.
+    rescan();
   } catch (error) {
-    reportLoadFailure(app, error, () => void loadFeatured(app, containers));
+    reportLoadFailure(app, error, () => void loadFeatured(app, containers, watcher));
   } finally {
     app.ui.hidePreloader();
   }

@@ -1,6 +1,12 @@
-/** The outside video service's fixed hosts. */
+/** The outside video service's fixed hosts and addresses, in one place. */
 export const VIDEO_IMAGE_HOST = 'https://img.youtube.com';
 export const VIDEO_EMBED_HOST = 'https://www.youtube.com';
+
+/** The service's domain name: a frame is one of its players when its address has this followed by `/embed`. */
+export const VIDEO_SERVICE_DOMAIN = 'youtube.com';
+
+/** The service's published address of its player API script. */
+export const PLAYER_API_SCRIPT_URL = 'https://www.youtube.com/iframe_api';
 
 /** A video id as the service forms them; anything else is not put into an address. */
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -14,7 +20,25 @@ export function thumbnailUrl(videoId: string): string {
   return `${VIDEO_IMAGE_HOST}/vi/${videoId}/0.jpg`;
 }
 
-/** The service's embedded player, with its player API switched on. */
+/** The service's embedded player, with its player API switched on (the featured popups). */
 export function playerUrl(videoId: string): string {
   return `${VIDEO_EMBED_HOST}/embed/${videoId}?html5=1&enablejsapi=1`;
+}
+
+/** The service's embedded player with no query (the media screen's popups). */
+export function plainPlayerUrl(videoId: string): string {
+  return `${VIDEO_EMBED_HOST}/embed/${videoId}`;
+}
+
+/**
+ * The service's live stream of a channel. The channel is encoded, so a setting holding `&` or
+ * `#` cannot add anything else to the query.
+ */
+export function liveStreamUrl(channel: string): string {
+  return `${VIDEO_EMBED_HOST}/embed/live_stream?channel=${encodeURIComponent(channel)}`;
+}
+
+/** True when a frame's address is one of the service's embedded players. */
+export function isEmbedAddress(src: string): boolean {
+  return src.includes(`${VIDEO_SERVICE_DOMAIN}/embed`);
 }

@@ -8,6 +8,7 @@ import type { TemplateTag } from './page.ts';
  */
 export function fieldItem($h: TemplateTag, field: FieldDescription, formId: string): unknown {
   const id = `${formId}-${field.name}`;
+  const slot = field.slot ?? `${field.name}_error`;
   return $h`
     <li class="item-content item-input account-field">
       <div class="item-inner">
@@ -18,7 +19,7 @@ export function fieldItem($h: TemplateTag, field: FieldDescription, formId: stri
             aria-describedby="${id}-message" />
           <button type="button" class="input-clear-button" aria-label="Clear ${field.label}"></button>
         </div>
-        <div class="field-error ${field.name}_error" id="${id}-message" aria-live="polite" hidden></div>
+        <div class="field-error ${slot}" id="${id}-message" aria-live="polite" hidden></div>
       </div>
     </li>`;
 }

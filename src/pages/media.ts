@@ -1,3 +1,70 @@
-import { placeholderPage } from './placeholder.ts';
+import '../styles/media.css';
+import type { PlayerCoordinator } from '../media/coordinator.ts';
+import { liveStreamUrl } from '../media/video-service.ts';
+import { type MediaVideoView, mediaVideoView } from '../media/videos.ts';
+import { createMediaPopups, type MediaPopups } from '../media/view/media-popups.ts';
+import type { PageComponent } from './page.ts';
 
-export default placeholderPage('media', 'Media', 'vid');
+/**
+ * The media screen: the show's live stream and its video list, built once from `vid`. Popups
+ * and their players are made on first open and go with the screen.
+ */
+const media: PageComponent = (props, { $h, $f7, $onMounted, $onBeforeUnmount }) => {
+  const app = props.app;
+  const players = props.players as PlayerCoordinator | undefined;
+  const videos: MediaVideoView[] = (Array.isArray(props.vid) ? props.vid : []).map(mediaVideoView);
+  const live = liveStreamUrl(app.settings.live_channel_id);
+  let popups: MediaPopups | undefined;
+
+  $onMounted(() => {
+    popups = createMediaPopups($f7, videos, () => players?.rescan());
+    // The screen's own copy of the coordinator starts with it. The service runs its ready hook
+    // only once per page, so the screen's frames are scanned now if the API is already there.
+    players?.start('media-screen');
+    players?.rescan();
+  });
+  $onBeforeUnmount(() => {
+    popups?.destroy();
+    popups = undefined;
+    // Once the screen's frames are gone, the list keeps only the players that stay.
+    queueMicrotask(() => players?.rescan());
+  });
+
+  const onGridClick = (event: Event) => {
+    const button = (event.target as Element).closest<HTMLElement>('button[data-index]');
+    const index = Number(button?.dataset.index);
+    if (button && Number.isInteger(index)) popups?.open(index);
+  };
+
+  const cell = (video: MediaVideoView, index: number) => $h`
+    <div class="media-cell">
+      <button type="button" class="media-thumb" data-index=${String(index)}>
+        ${
+          video.thumbnail === null
+            ? $h`<span class="media-thumb-missing">${video.caption || 'Video'}</span>`
+            : $h`<img src=${video.thumbnail} alt=${video.caption || 'Video'} loading="lazy" decoding="async" />`
+        }
+      </button>
+      <p class="media-caption">${video.caption}</p>
+    </div>`;
+
+  return () => $h`
+    <div class="page" data-name="media">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner sliding">
+          <div class="left">
+            <a href="#" class="link back" aria-label="Back to Orbi Tavik"><i class="icon icon-back"></i><span class="if-not-md">Orbi Tavik</span></a>
+          </div>
+          <div class="title">Media</div>
+        </div>
+      </div>
+      <div class="page-content">
+        <iframe class="media-live" title="Live stream" src=${live} width="100%" height="315" frameborder="0" allowfullscreen allow="fullscreen; autoplay; encrypted-media"></iframe>
+        <h2 class="media-heading">Videos</h2>
+        <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap media-grid" @click=${onGridClick}>${videos.map(cell)}</div>
+      </div>
+    </div>`;
+};
+
+export default media;

@@ -51,6 +51,16 @@ function kitBackedDialogs(win: Window, kit: () => KitDialogApi | undefined): Dia
   };
 }
 
+/** What a plain browser's Instagram share fails with. */
+export const INSTAGRAM_UNAVAILABLE = 'Instagram is not available on this device';
+
+/** Twitter's public page for writing a tweet, with the text (and an address) filled in. */
+export function tweetIntentAddress(message: string, url: string | null): string {
+  const query = new URLSearchParams({ text: message });
+  if (url) query.set('url', url);
+  return `https://twitter.com/intent/tweet?${query.toString()}`;
+}
+
 /** The platform as a plain browser offers it (development, desktop). */
 export function createWebPlatform(win: Window = window, options: WebPlatformOptions = {}): Platform {
   const doc = win.document;
@@ -68,13 +78,13 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
       init: () => ({ onRegistration() {}, onNotification() {}, onError() {} }),
     },
     sharing: {
+      // Without the phone's sharing service, Twitter's public tweet page takes the text in a new
+      // window; Instagram has no such page, so its share fails as the service's would.
       async shareViaTwitter(message, _image, url) {
-        if (!win.navigator.share) throw new Error('Sharing is not available in this browser');
-        await win.navigator.share({ text: message, ...(url ? { url } : {}) });
+        win.open(tweetIntentAddress(message, url), '_blank', 'noopener');
       },
-      async shareViaInstagram(message) {
-        if (!win.navigator.share) throw new Error('Sharing is not available in this browser');
-        await win.navigator.share({ text: message });
+      async shareViaInstagram() {
+        throw new Error(INSTAGRAM_UNAVAILABLE);
       },
     },
     orientation: {

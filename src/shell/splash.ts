@@ -1,40 +1,71 @@
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
-
-export const SPLASH_MIN_MS = 800;
+/** The splash stays up at least this long, so that it does not merely flash. */
+export const SPLASH_MIN_MS = 300;
+/** The splash never stays longer than this, whatever start-up is waiting for. */
 export const SPLASH_MAX_MS = 3000;
 
-/** The splash carousel: one slide, a clickable page indicator. */
-export function startSplash(splash: HTMLElement): Swiper {
-  return new Swiper(splash.querySelector<HTMLElement>('.swiper') ?? splash, {
-    modules: [Pagination],
-    pagination: { el: splash.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
-  });
+/**
+ * The splash carousel: its slides and one dot per slide; a tap on a dot shows that slide. The
+ * splash has one slide, so this is a handful of lines rather than a carousel library.
+ * Returns a function that removes the dots' listeners.
+ */
+export function startSplash(splash: HTMLElement): () => void {
+  const slides = [...splash.querySelectorAll<HTMLElement>('.splash-slide')];
+  const dots = [...splash.querySelectorAll<HTMLElement>('.splash-dot')];
+  const show = (index: number) => {
+    slides.forEach((slide, i) => {
+      slide.classList.toggle('splash-slide-active', i === index);
+    });
+    dots.forEach((dot, i) => {
+      dot.classList.toggle('splash-dot-active', i === index);
+      dot.setAttribute('aria-current', String(i === index));
+    });
+  };
+  const onDot = (event: Event) => show(dots.indexOf(event.currentTarget as HTMLElement));
+  for (const dot of dots) dot.addEventListener('click', onDot);
+  return () => {
+    for (const dot of dots) dot.removeEventListener('click', onDot);
+  };
 }
 
 /**
- * Hands over from the splash to the main shell once start-up has settled, keeping the splash up
- * for at least the minimum and never past the maximum.
+ * When the splash came on screen: the page's first contentful paint (the splash is the first thing
+ * painted, before the scripts run), or now if that has not been reported yet.
+ */
+export function splashShownAt(perf: Pick<Performance, 'now' | 'getEntriesByName'> = performance): number {
+  return perf.getEntriesByName('first-contentful-paint')[0]?.startTime ?? perf.now();
+}
+
+/** What the hand-over needs of the splash element. */
+export interface SplashElement {
+  remove(): void;
+}
+
+/**
+ * Hands over from the splash to the main shell as soon as `ready` settles (start-up has run and
+ * its first featured load has had its reply or failed), keeping the splash up for at least the
+ * minimum since `startedAt` (see `splashShownAt`) and never past the maximum.
  */
 export function handOverSplash(
-  splash: HTMLElement,
-  swiper: Swiper,
+  splash: SplashElement,
+  stop: () => void,
   ready: Promise<unknown>,
   startedAt: number,
-) {
+  now: () => number = () => performance.now(),
+): void {
   let done = false;
   const finish = () => {
     if (done) return;
     done = true;
-    swiper.destroy(true, false);
+    clearTimeout(max);
+    stop();
     splash.remove();
   };
-  const max = setTimeout(finish, Math.max(0, SPLASH_MAX_MS - (performance.now() - startedAt)));
-  ready.finally(() => {
-    const wait = Math.max(0, SPLASH_MIN_MS - (performance.now() - startedAt));
-    setTimeout(() => {
-      clearTimeout(max);
-      finish();
-    }, wait);
-  });
+  const max = setTimeout(finish, Math.max(0, SPLASH_MAX_MS - (now() - startedAt)));
+  const settled = () => {
+    const wait = SPLASH_MIN_MS - (now() - startedAt);
+    if (wait > 0) setTimeout(finish, wait);
+    else finish();
+  };
+  // Both ways: a failed load hands over too, and leaves no unhandled rejection behind.
+  ready.then(settled, settled);
 }

@@ -1,3 +1,6 @@
+// The styles of the app's one colour, computed by the kit's own function at build time; first, as
+// the kit would put them.
+import 'virtual:kit-colours.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
@@ -9,12 +12,14 @@ import 'framework7/components/tabs/css';
 import 'framework7/components/toggle/css';
 import 'framework7/components/input/css';
 import 'framework7/components/radio/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/treeview/css';
 import 'framework7/components/card/css';
 import 'framework7/components/grid/css';
 import 'framework7/components/typography/css';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import '../styles/app.css';
 import '../styles/desktop.css';
 import '../styles/account.css';
 import '../styles/voting.css';
+import '../styles/teams.css';
+import '../styles/application.css';

@@ -13,6 +13,9 @@ export interface ContestantView {
   ageCell: string;
   hobbiesCell: string;
   bio: string;
+  /** The social names, exactly as received. */
+  twitter: string;
+  instagram: string;
   /** Only the exact text "0" lets viewers vote; anything else, the number 0 included, is evicted. */
   canVote: boolean;
 }
@@ -28,6 +31,8 @@ export function contestantView(record: Received<ContestantRecord> | null | undef
     ageCell: `Age :${text(r.c_age)}`,
     hobbiesCell: `Hobbies : ${text(r.c_hobbies)}`,
     bio: text(r.c_bio),
+    twitter: text(r.twitter),
+    instagram: text(r.instagram),
     canVote: r.eviction === '0',
   };
 }

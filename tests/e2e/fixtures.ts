@@ -37,11 +37,15 @@ export async function fakeVideoService(page: Page): Promise<void> {
     route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL_PNG }),
   );
   await page.route(/^https:\/\/www\.youtube\.com\//, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><title>player</title><p>player</p>',
-    }),
+    // The player API's script answers as a silent service would (it never signals ready); tests
+    // of the coordinator serve a fake API in its place. Player pages are plain pages.
+    route.request().url().endsWith('/iframe_api')
+      ? route.fulfill({ status: 200, contentType: 'text/javascript', body: '' })
+      : route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<!doctype html><title>player</title><p>player</p>',
+        }),
   );
 }
 

@@ -2,9 +2,10 @@ import type { Db } from '../migrations.ts';
 import type {
   AccountRepository,
   AccountRow,
+  AttemptLimits,
+  AttemptResult,
   CodeRepository,
   IssueResult,
-  LiveCode,
 } from '../repositories.ts';
 
 interface AccountRecord {
@@ -57,10 +58,8 @@ export function sqliteCodes(db: Db): CodeRepository {
   const countTry = db.prepare(
     'UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND used = 0 AND expires_at > ?',
   );
-  const useCode = db.prepare('UPDATE codes SET used = 1 WHERE id = ? AND used = 0 AND expires_at > ?');
-  const pendingOf = db.prepare(
-    'SELECT mobile, pending_email AS email, pending_age AS age FROM codes WHERE id = ?',
-  );
+  const useCode = db.prepare('UPDATE codes SET used = 1 WHERE id = ?');
+  const pendingOf = db.prepare('SELECT pending_email AS email, pending_age AS age FROM codes WHERE id = ?');
   const verifyFresh = db.prepare(
     `UPDATE accounts SET verified = 1, email = COALESCE(?, email), age = COALESCE(?, age)
      WHERE mobile = ? AND verified = 0`,
@@ -118,18 +117,30 @@ export function sqliteCodes(db: Db): CodeRepository {
     if (row.createdAccount === 1) deleteNewAccount.run(row.mobile, row.mobile);
   });
 
-  const redeem = db.transaction((codeId: number, now: number): boolean => {
-    if (useCode.run(codeId, now).changes !== 1) return false;
-    const row = pendingOf.get(codeId) as { mobile: string; email: string | null; age: string | null };
-    // A verified account keeps its details: a sign-up of its number only logs in.
-    verifyFresh.run(row.email, row.age, row.mobile);
-    return true;
-  });
-
-  const recordMiss = db.transaction((mobile: string, now: number) => {
-    insertMiss.run(mobile, now);
-    countTry.run(mobile, now);
-  });
+  const attempt = db.transaction(
+    (
+      mobile: string,
+      typed: Buffer,
+      now: number,
+      limits: AttemptLimits,
+      same: (a: Buffer, b: Buffer) => boolean,
+    ): AttemptResult => {
+      if (count(misses.get(mobile, limits.missesSince)) >= limits.maxMisses) return 'refused';
+      const codes = live.all(mobile, now, limits.maxTriesPerCode) as { id: number; mac: Buffer }[];
+      if (codes.length === 0) return 'refused';
+      const match = codes.find((c) => same(c.mac, typed));
+      if (!match) {
+        insertMiss.run(mobile, now);
+        countTry.run(mobile, now);
+        return 'wrong';
+      }
+      useCode.run(match.id);
+      const row = pendingOf.get(match.id) as { email: string | null; age: string | null };
+      // A verified account keeps its details: a sign-up of its number only logs in.
+      verifyFresh.run(row.email, row.age, mobile);
+      return 'verified';
+    },
+  );
 
   const prune = db.transaction((before: { codes: number; misses: number; unverifiedAccounts: number }) => {
     pruneCodes.run(before.codes);
@@ -145,17 +156,8 @@ export function sqliteCodes(db: Db): CodeRepository {
     async withdraw(codeId) {
       withdraw(codeId);
     },
-    async live(mobile, now, maxTriesPerCode) {
-      return live.all(mobile, now, maxTriesPerCode) as LiveCode[];
-    },
-    async missesSince(mobile, since) {
-      return count(misses.get(mobile, since));
-    },
-    async recordMiss(mobile, now) {
-      recordMiss(mobile, now);
-    },
-    async redeem(codeId, now) {
-      return redeem(codeId, now);
+    async attempt(mobile, typed, now, limits, same) {
+      return attempt(mobile, typed, now, limits, same);
     },
     async prune(before) {
       prune(before);

@@ -3,75 +3,53 @@ import type { Received, VideoRecord } from '../../backend/contract.ts';
 import { text } from '../../backend/fields.ts';
 import { el as element } from '../../core/dom.ts';
 import { isVideoId, playerUrl, thumbnailUrl } from '../video-service.ts';
+import { createVideoPopup, type VideoPopup } from './video-popup.ts';
 
 const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '') =>
   element(doc, tag, { className });
 
-/** The popup of one record: its caption as title, an "X" that closes it, and the player frame. */
-function buildPopup(doc: Document, record: Received<VideoRecord>, caption: string): HTMLElement {
-  const popup = el(doc, 'div', 'popup featured-popup');
-  popup.setAttribute('aria-label', caption);
-  const view = el(doc, 'div', 'view');
-  const page = el(doc, 'div', 'page');
-  const navbar = el(doc, 'div', 'navbar');
-  const inner = el(doc, 'div', 'navbar-inner');
-  const title = el(doc, 'div', 'title');
-  title.textContent = caption;
-  const right = el(doc, 'div', 'right');
-  const close = el(doc, 'a', 'link popup-close');
-  close.href = '#';
-  close.textContent = 'X';
-  close.setAttribute('aria-label', 'Close video');
-  right.append(close);
-  inner.append(title, right);
-  navbar.append(el(doc, 'div', 'navbar-bg'), inner);
-  const content = el(doc, 'div', 'page-content');
-  const frame = el(doc, 'iframe', 'featured-player');
-  frame.id = text(record.media_id);
-  frame.width = '100%';
-  frame.height = '315';
-  frame.setAttribute('frameborder', '0');
-  frame.setAttribute('allowfullscreen', '');
-  frame.allow = 'fullscreen; autoplay; encrypted-media';
-  frame.title = caption;
-  // The player loads when its popup first opens: six players at start-up would slow the home
-  // page, and the kit moves a popup on opening, which would load a frame set earlier twice.
-  if (isVideoId(record.video_url)) frame.dataset.src = playerUrl(record.video_url);
-  content.append(frame);
-  page.append(navbar, content);
-  view.append(page);
-  popup.append(view);
-  return popup;
-}
-
-/** One featured item: thumbnail, caption line, and the popup the thumbnail opens. */
+/**
+ * One featured item: thumbnail and caption line. Its popup and player are made when the
+ * thumbnail is first tapped (six players at start-up would slow the home page); the popup is
+ * added to `popups` so that the next load can destroy it. `frameMade` runs once its player
+ * frame exists.
+ */
 export function buildFeaturedItem(
   f7: Framework7,
   doc: Document,
   record: Received<VideoRecord>,
+  popups: VideoPopup[],
+  frameMade: () => void,
 ): HTMLElement[] {
   const caption = text(record.caption);
-  const popup = buildPopup(doc, record, caption);
+  const popup = createVideoPopup(
+    f7,
+    f7.el as HTMLElement,
+    {
+      caption,
+      playerSrc: isVideoId(record.video_url) ? playerUrl(record.video_url) : null,
+      height: 315,
+      frameId: text(record.media_id),
+      className: 'featured-popup',
+    },
+    frameMade,
+  );
+  popups.push(popup);
   const thumb = el(doc, 'img', 'featured-thumb');
   thumb.alt = caption || 'Featured video';
   thumb.setAttribute('role', 'button');
   thumb.tabIndex = 0;
   if (isVideoId(record.video_url)) thumb.src = thumbnailUrl(record.video_url);
-  const open = () => {
-    f7.popup.open(popup);
-    const frame = popup.querySelector<HTMLIFrameElement>('iframe');
-    if (frame?.dataset.src && !frame.getAttribute('src')) frame.src = frame.dataset.src;
-  };
-  thumb.addEventListener('click', open);
+  thumb.addEventListener('click', () => popup.open());
   thumb.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      open();
+      popup.open();
     }
   });
   const line = el(doc, 'p', 'featured-caption');
   line.textContent = caption;
-  return [thumb, line, popup];
+  return [thumb, line];
 }
 
 /** The "More Videos" button under the list. */

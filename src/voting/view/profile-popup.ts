@@ -1,5 +1,7 @@
 import { el } from '../../core/dom.ts';
 import { PICTURE_ALT } from '../../core/texts.ts';
+import type { SocialShare } from '../../teams/sharing.ts';
+import { buildSocialLines } from '../../teams/view/social-lines.ts';
 import type { ContestantView } from '../contestant.ts';
 import { VOTE_CONTROL } from '../vote-control.ts';
 
@@ -35,8 +37,9 @@ export function buildProfilePopup(
   doc: Document,
   view: ContestantView,
   openSheet: () => void,
+  share: SocialShare,
 ): ProfilePopupDom {
-  const social = el(doc, 'div', { className: 'profile-social' });
+  const social = el(doc, 'div', { className: 'profile-social' }, buildSocialLines(doc, view, share));
   const back = el(doc, 'a', { className: 'link popup-close', text: 'Back', attrs: { href: '#' } });
   const root = el(
     doc,

@@ -1,5 +1,6 @@
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
+import { createSocialShare } from '../../teams/sharing.ts';
 import type { ContestantView } from '../contestant.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../conversions.ts';
 import type { PlanValue } from '../plans.ts';
@@ -44,6 +45,7 @@ export function createVoteScreen(
   const state = new VoteScreenState();
   const sheets = new Map<number, BuiltSheet>();
   const popups = new Map<number, BuiltPopup>();
+  const share = createSocialShare(app);
 
   const eachSheet = (write: (dom: PlanSheetDom) => void) => {
     for (const { dom } of sheets.values()) write(dom);
@@ -147,7 +149,7 @@ export function createVoteScreen(
     if (!view) return undefined;
     const existing = popups.get(index);
     if (existing) return existing;
-    const dom = buildProfilePopup(doc, view, () => screen.openSheet(index));
+    const dom = buildProfilePopup(doc, view, () => screen.openSheet(index), share);
     parking.append(dom.root);
     // Escape closes only the topmost layer: a plan sheet opened over the popup goes first.
     const kit = f7.popup.create({ el: dom.root, closeOnEscape: false });

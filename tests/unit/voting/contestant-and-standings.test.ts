@@ -27,6 +27,8 @@ describe('contestant cards', () => {
       ageCell: 'Age :',
       hobbiesCell: 'Hobbies : ',
       bio: '',
+      twitter: '',
+      instagram: '',
       canVote: false,
     });
     expect(contestantView(null).teamLine).toBe('Team: ');

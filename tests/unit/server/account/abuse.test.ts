@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normaliseMobile } from '../../../../server/account/mobile.ts';
 import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
+import type { Repositories } from '../../../../server/db/repositories.ts';
 import { otherCode, type TestBackend, testBackend } from '../backend.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -223,6 +224,47 @@ describe('stored codes', () => {
       expect(found).toBe(keyed.lastCode(OWNER));
     } finally {
       await keyed.close();
+    }
+  });
+});
+
+/** Storage whose every call waits a turn of the event loop first, as a networked database does. */
+function slowStorage(repos: Repositories): Repositories {
+  const slow = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(object, key) {
+        const value = Reflect.get(object, key);
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          await new Promise((resolve) => setImmediate(resolve));
+          return value.apply(object, args);
+        };
+      },
+    });
+  return Object.fromEntries(
+    Object.entries(repos).map(([name, repo]) => [name, typeof repo === 'function' ? repo : slow(repo)]),
+  ) as unknown as Repositories;
+}
+
+describe('parallel guesses', () => {
+  it.each([
+    ['in-process storage', undefined],
+    ['slow storage', slowStorage],
+  ])('compare at most 5 guesses with a code, however many arrive at once (%s)', async (_label, storage) => {
+    const target = await testBackend({ storage });
+    try {
+      await target.signUp(OWNER);
+      const code = target.lastCode(OWNER);
+      const wrong = Array.from({ length: 25 }, (_, i) =>
+        String((Number(code) + 1 + i) % 10_000).padStart(4, '0'),
+      );
+      const replies = await Promise.all([...wrong, code].map((otp) => target.verify(OWNER, otp)));
+      expect(replies).toEqual(Array(26).fill('failed'));
+      expect(target.db.prepare('SELECT verified FROM accounts WHERE mobile = ?').get(OWNER)).toEqual({
+        verified: 0,
+      });
+    } finally {
+      await target.close();
     }
   });
 });

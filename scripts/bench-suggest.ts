@@ -1,9 +1,11 @@
 /**
- * Times opening the vote screen with 500 contestants in Chromium under 4x CPU throttling: from a
- * tap on "Vote" on the home page until the vote screen is the current page with all its cards,
- * the page transition is over and the preloader is down. For reference it times, in the same
- * run, the leaderboard (500 rows) and the vote screen of a 12-contestant show. Prints each run,
- * the medians and the ratios. Run after `npm run build`: `npx tsx scripts/bench-vote.ts`.
+ * Times opening the song-suggestion screen with 500 contestants in Chromium under 4x CPU
+ * throttling: from a tap on its entry in the "More" menu until the screen is the current page
+ * with all its cards, the page transition is over and the preloader is down (the transition is
+ * included). It also times opening one contestant's sheet, which is built on that first tap.
+ * For reference it times, in the same run, the vote screen with the same 500 contestants and
+ * the suggestion screen of a 12-contestant show. Prints each run, the medians and the ratios.
+ * Run after `npm run build`: `npx tsx scripts/bench-suggest.ts`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,9 +61,9 @@ async function timeOpen(page: Page, link: string, name: string, selector: string
   return page.evaluate(
     ({ link, name, selector, count }) =>
       new Promise<number>((resolve, reject) => {
-        const anchor = [...document.querySelectorAll<HTMLAnchorElement>('.bottom_navbar a')].find(
-          (a) => a.getAttribute('aria-label') === link,
-        );
+        const anchor = [
+          ...document.querySelectorAll<HTMLAnchorElement>('.bottom_navbar a, .more-popover a'),
+        ].find((a) => a.getAttribute('aria-label') === link || a.textContent?.trim() === link);
         if (!anchor) return reject(new Error(`no ${link} link`));
         const t0 = performance.now();
         const settled = () => {
@@ -85,24 +87,59 @@ async function timeOpen(page: Page, link: string, name: string, selector: string
   );
 }
 
+/** Taps the first card's button and waits until its sheet has finished opening. */
+async function timeSheet(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const button = document.querySelector<HTMLElement>('.page-current .song-open');
+        if (!button) return reject(new Error('no card'));
+        const t0 = performance.now();
+        document.addEventListener('modal:opened', () => resolve(performance.now() - t0), { once: true });
+        button.click();
+      }),
+  );
+}
+
+/** Opens the suggestion screen, times its first sheet, and closes the sheet again. */
+async function sheetRun(page: Page, count: number) {
+  await timeOpen(page, 'Suggest a Song', 'suggest_song', '.song-card', count);
+  const ms = await timeSheet(page);
+  await page.keyboard.press('Escape');
+  await page.locator('.sheet-modal.modal-in').waitFor({ state: 'detached' });
+  return ms;
+}
+
 async function goHome(page: Page) {
   await page.locator('.bottom_navbar a[aria-label="Home"]').click();
   await page.locator('.view-main > .page-current[data-name="home"]').waitFor();
   await page.locator('.view-main.router-transition').waitFor({ state: 'detached' });
 }
 
-async function series(page: Page, label: string, open: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    times.push(await open());
-    await goHome(page);
+/**
+ * Runs the timings in turns, one of each per round, after one warm-up round that is not
+ * counted, so that neither profits from coming later. Prints and returns the medians.
+ */
+async function rounds(page: Page, timings: Array<[label: string, open: () => Promise<number>]>) {
+  const times = timings.map(() => [] as number[]);
+  for (let round = -1; round < RUNS; round++) {
+    for (const [i, [, open]] of timings.entries()) {
+      const ms = await open();
+      await goHome(page);
+      if (round >= 0) times[i]!.push(ms);
+    }
   }
-  const m = median(times);
-  console.log(`${label}: ${times.map((t) => t.toFixed(0)).join(', ')} ms; median ${m.toFixed(0)} ms`);
-  return m;
+  return timings.map(([label], i) => {
+    const m = median(times[i]!);
+    const range = `${Math.min(...times[i]!).toFixed(0)}-${Math.max(...times[i]!).toFixed(0)}`;
+    console.log(
+      `${label}: ${times[i]!.map((t) => t.toFixed(0)).join(', ')} ms; median ${m.toFixed(0)} ms (${range})`,
+    );
+    return m;
+  });
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tavik-bench-vote-'));
+const dir = mkdtempSync(join(tmpdir(), 'tavik-bench-suggest-'));
 const big = await backend(dir, 500);
 const small = await backend(dir, 12);
 const browser = await chromium.launch({
@@ -112,19 +149,25 @@ const browser = await chromium.launch({
 try {
   console.log(`Chromium, 390x844, CPU throttled ${CPU_THROTTLE}x, ${RUNS} runs each`);
   const page = await openApp(browser, big.url);
-  const vote500 = await series(page, 'vote screen, 500 contestants', () =>
-    timeOpen(page, 'Vote', 'save_artist', '.vote-card', 500),
-  );
-  const board500 = await series(page, 'leaderboard, 500 rows', () =>
-    timeOpen(page, 'Leaderboard', 'leaderboard', '#tab1 .standing-row', 500),
-  );
+  const [suggest500, sheet500, vote500] = await rounds(page, [
+    [
+      'suggestion screen, 500 contestants',
+      () => timeOpen(page, 'Suggest a Song', 'suggest_song', '.song-card', 500),
+    ],
+    ['first sheet, 500 contestants', () => sheetRun(page, 500)],
+    ['vote screen, 500 contestants', () => timeOpen(page, 'Vote', 'save_artist', '.vote-card', 500)],
+  ]);
   await page.context().close();
   const smallPage = await openApp(browser, small.url);
-  const vote12 = await series(smallPage, 'vote screen, 12 contestants', () =>
-    timeOpen(smallPage, 'Vote', 'save_artist', '.vote-card', 12),
-  );
+  const [suggest12, sheet12] = await rounds(smallPage, [
+    [
+      'suggestion screen, 12 contestants',
+      () => timeOpen(smallPage, 'Suggest a Song', 'suggest_song', '.song-card', 12),
+    ],
+    ['first sheet, 12 contestants', () => sheetRun(smallPage, 12)],
+  ]);
   console.log(
-    `ratio vote(500) / leaderboard(500) = ${(vote500 / board500).toFixed(2)}; vote(500) / vote(12) = ${(vote500 / vote12).toFixed(2)}`,
+    `ratio suggest(500) / vote(500) = ${(suggest500! / vote500!).toFixed(2)}; suggest(500) / suggest(12) = ${(suggest500! / suggest12!).toFixed(2)}; sheet(500) / sheet(12) = ${(sheet500! / sheet12!).toFixed(2)}`,
   );
 } finally {
   await browser.close();

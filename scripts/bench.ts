@@ -1,0 +1,111 @@
+/**
+ * `npm run bench`: builds the app, starts the local show backend on free ports with bench data
+ * (500 and 12 contestants), and measures start-up, screens, bundle, backend load and Lighthouse,
+ * each beside a reference measured in the same run. Prints one table.
+ *
+ *   --quick          fewer rounds and shorter load runs (a few minutes in all)
+ *   --only=a,b       only these parts: home, screens, bundle, load, lighthouse
+ *   --www=DIR        bench this web build instead of building (e.g. an older build kept aside)
+ *   --earlier=DIR    also measure this earlier build (home rounds, bundle, Lighthouse) in the same run
+ *   CPU_THROTTLE=4   the CPU slow-down for the browser parts
+ */
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { launchBrowser } from './bench/browser.ts';
+import { benchBundle } from './bench/bundle.ts';
+import { benchHome } from './bench/home.ts';
+import { benchLighthouse } from './bench/lighthouse.ts';
+import { benchLoad } from './bench/load.ts';
+import { startBackend } from './bench/processes.ts';
+import { writeReferencePages } from './bench/reference-pages.ts';
+import { benchScreens } from './bench/screens.ts';
+import { Table } from './bench/table.ts';
+
+const PARTS = ['home', 'screens', 'bundle', 'load', 'lighthouse'] as const;
+type Part = (typeof PARTS)[number];
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+const value = (name: string) => flag(name)?.split('=').slice(1).join('=');
+const quick = flag('quick') !== undefined;
+const only = value('only')?.split(',') ?? [...PARTS];
+for (const part of only) if (!PARTS.includes(part as Part)) throw new Error(`unknown part ${part}`);
+const runs = (part: Part) => only.includes(part);
+const cpuThrottle = Number(process.env.CPU_THROTTLE ?? 4);
+const given = value('www');
+
+let www = resolve('www');
+if (given) www = resolve(given);
+else {
+  console.log('building the app');
+  await build({ logLevel: 'warn' });
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tavik-bench-'));
+// The references sit in a copy of the build, so that the build itself stays as shipped.
+const served = join(dir, 'www');
+cpSync(www, served, { recursive: true });
+const earlier = value('earlier');
+// Served by the same servers under /earlier/ (the builds use relative paths).
+if (earlier) cpSync(resolve(earlier), join(served, 'earlier'), { recursive: true });
+const table = new Table();
+const started = Date.now();
+const big = await startBackend(dir, served, 500);
+const small = await startBackend(dir, served, 12);
+try {
+  const featured = (await (await fetch(`${small.url}/tavik_app/featured_vid.php`)).json()) as object[];
+  const refs = writeReferencePages(served, featured);
+  console.log(
+    `Chromium ${cpuThrottle}x CPU, 390x844, fresh contexts; ${quick ? 'quick run' : 'full run'}; build ${given ?? 'fresh'}`,
+  );
+  if (runs('bundle')) {
+    benchBundle(table, www);
+    if (earlier) benchBundle(table, resolve(earlier), ', earlier build');
+  }
+  if (runs('home') || runs('screens')) {
+    const browser = await launchBrowser();
+    try {
+      if (runs('home')) {
+        console.log('home start-up');
+        await benchHome(browser, table, {
+          url: small.url,
+          ...refs,
+          rounds: quick ? 5 : 11,
+          cpuThrottle,
+          // The file, not the folder: the static plugin answers a folder without a compressed index
+          // with the top folder's compressed index.
+          earlier: earlier ? 'earlier/index.html' : undefined,
+        });
+      }
+      if (runs('screens')) {
+        console.log('vote screen and leaderboard');
+        await benchScreens(browser, table, { bigUrl: big.url, smallUrl: small.url, visits: 5, cpuThrottle });
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+  if (runs('load')) {
+    console.log('backend load');
+    await benchLoad(table, {
+      smallUrl: small.url,
+      bigUrl: big.url,
+      seconds: quick ? 3 : 10,
+      connections: 50,
+    });
+  }
+  if (runs('lighthouse')) {
+    console.log('Lighthouse');
+    await benchLighthouse(table, `${small.url}/`, quick ? 1 : 3);
+    if (earlier)
+      await benchLighthouse(table, `${small.url}/earlier/index.html`, quick ? 1 : 3, ', earlier build');
+  }
+  console.log(`\n${table.render()}\n`);
+  console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s; medians with their range; ratios per run)`);
+} finally {
+  await big.close();
+  await small.close();
+  rmSync(dir, { recursive: true, force: true });
+}

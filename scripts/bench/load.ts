@@ -1,0 +1,146 @@
+/**
+ * The backend under load: requests per second and p99 latency for the contestant list (12 and
+ * 500) and the vote action, 50 connections for a fixed time, each beside a bare node:http handler
+ * answering the same bytes, in the same run. Errors (transport, time-outs, non-2xx) are counted.
+ */
+import autocannon from 'autocannon';
+import type { CannedReply } from './bare.ts';
+import { type Child, startBare } from './processes.ts';
+import { summarise } from './stats.ts';
+import type { Table } from './table.ts';
+
+export interface LoadOptions {
+  smallUrl: string;
+  bigUrl: string;
+  seconds: number;
+  connections: number;
+}
+
+interface Target {
+  name: string;
+  base: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+}
+
+interface Outcome {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+const VOTER = '0244999888';
+
+function fire(url: string, t: Target, seconds: number, connections: number): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: url + t.path,
+        method: t.method,
+        body: t.body,
+        headers: t.body ? { 'content-type': FORM } : {},
+        connections,
+        duration: seconds,
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        resolve({
+          rps: result.requests.average,
+          p99: result.latency.p99,
+          errors: result.errors + result.timeouts + result.non2xx,
+        });
+      },
+    );
+  });
+}
+
+async function post(base: string, body: string): Promise<string> {
+  const res = await fetch(`${base}/tavik_app/api.php?callback=?`, {
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body,
+  });
+  return res.text();
+}
+
+/** Signs the bench's voter up and verifies the number through the development inbox. */
+async function verifiedVoter(base: string): Promise<void> {
+  if ((await post(base, `mobile=${VOTER}&email=bench%40example.com&age=30&signup=`)) !== 'success') {
+    throw new Error('the bench voter could not sign up');
+  }
+  const inbox = (await (await fetch(`${base}/dev/sms.json`)).json()) as Array<{ to: string; text: string }>;
+  const code = /\b(\d{4})\b/.exec(inbox.find((m) => m.to === VOTER)?.text ?? '')?.[1];
+  if (!code || (await post(base, `mobile=${VOTER}&otp=${code}&verv_code=`)) !== 'success') {
+    throw new Error('the bench voter could not be verified');
+  }
+}
+
+async function canned(t: Target): Promise<CannedReply> {
+  const res = await fetch(t.base + t.path, {
+    method: t.method,
+    body: t.body,
+    headers: t.body ? { 'content-type': FORM } : {},
+  });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? 'text/plain',
+    body: bytes.toString('base64'),
+  };
+}
+
+export async function benchLoad(table: Table, o: LoadOptions): Promise<void> {
+  await verifiedVoter(o.smallUrl);
+  const targets: Target[] = [
+    { name: 'contestant list, 12', base: o.smallUrl, method: 'GET', path: '/tavik_app/cont.php' },
+    { name: 'contestant list, 500', base: o.bigUrl, method: 'GET', path: '/tavik_app/cont.php' },
+    {
+      name: 'vote action',
+      base: o.smallUrl,
+      method: 'POST',
+      path: '/tavik_app/api.php?callback=?',
+      body: `contid=1&price=6&vote_number=10&voter=${VOTER}&vote_pay_now=`,
+    },
+  ];
+  const routes: Record<string, CannedReply> = {};
+  for (const t of targets) {
+    const reply = await canned(t);
+    if (t.method === 'POST' && !/^https?:/.test(Buffer.from(reply.body, 'base64').toString())) {
+      throw new Error(`the vote action did not answer with a checkout address`);
+    }
+    routes[`${t.method} ${t.path}#${t.name}`] = reply;
+  }
+  // The bare handler keys by method and path only; the 12 and 500 lists share a path, so each
+  // target gets its own bare server.
+  for (const t of targets) {
+    const bare: Child = await startBare({
+      [`${t.method} ${t.path}`]: routes[`${t.method} ${t.path}#${t.name}`]!,
+    });
+    try {
+      // A short warm-up of each, then the measured runs, the reference first.
+      await fire(bare.url, t, 1, o.connections);
+      await fire(t.base, t, 1, o.connections);
+      const ref = await fire(bare.url, t, o.seconds, o.connections);
+      const app = await fire(t.base, t, o.seconds, o.connections);
+      table.single(
+        'backend',
+        `${t.name}: req/s (errors ${app.errors}, bare ${ref.errors})`,
+        'req/s',
+        app.rps,
+        {
+          reference: { name: 'bare node:http', value: summarise([ref.rps]) },
+          ratio: summarise([app.rps / ref.rps]),
+          target: '>= 0.5x',
+        },
+      );
+      table.single('backend', `${t.name}: p99 latency`, 'ms', app.p99, {
+        reference: { name: 'bare node:http', value: summarise([ref.p99]) },
+        ratio: summarise([app.p99 / Math.max(ref.p99, 1)]),
+      });
+    } finally {
+      await bare.close();
+    }
+  }
+}

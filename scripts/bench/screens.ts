@@ -1,0 +1,215 @@
+/**
+ * Routed screens under a throttled CPU: the vote screen with 500 contestants beside the same
+ * screen with 12 (tap to cards on screen, without the kit's page transition, and until settled
+ * with it), the first plan sheet's opening, the JS heap and DOM size after five visits, and a
+ * leaderboard tab switch with 500 rows.
+ */
+import type { Browser, Page } from '@playwright/test';
+import { type BenchPage, domNodes, freshPage, heapAfterGc } from './browser.ts';
+import { ratios, summarise } from './stats.ts';
+import type { Table } from './table.ts';
+
+export interface ScreensOptions {
+  bigUrl: string;
+  smallUrl: string;
+  visits: number;
+  cpuThrottle: number;
+}
+
+const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
+
+interface Timing {
+  /** Tap to the first frame with the whole content in the new page (its transition starts then). */
+  content: number;
+  /** Tap to a settled view: transition over, preloader down. */
+  settled: number;
+}
+
+/**
+ * Taps `selector` and follows the view frame by frame until `ready` holds on the current page
+ * (`name`, `count` matches of `item`), then until the transition and preloader are gone.
+ */
+function timeTap(page: Page, selector: string, name: string, item: string, count: number): Promise<Timing> {
+  return page.evaluate(
+    ({ selector, name, item, count }) =>
+      new Promise<Timing>((resolve, reject) => {
+        const target = document.querySelector<HTMLElement>(selector);
+        if (!target) return reject(new Error(`nothing at ${selector}`));
+        const t0 = performance.now();
+        let content = 0;
+        const poll = () => {
+          const pages = document.querySelectorAll<HTMLElement>(`.view-main > .page[data-name="${name}"]`);
+          const last = pages[pages.length - 1];
+          if (!content && last && last.querySelectorAll(item).length >= count)
+            content = performance.now() - t0;
+          const settled =
+            content > 0 &&
+            last?.classList.contains('page-current') &&
+            !document.querySelector('.view-main.router-transition') &&
+            !document.querySelector('.preloader-backdrop.backdrop-in, .dialog-preloader');
+          if (settled) resolve({ content, settled: performance.now() - t0 });
+          else if (performance.now() - t0 > 60_000) reject(new Error(`${name} did not open`));
+          else requestAnimationFrame(poll);
+        };
+        target.click();
+        requestAnimationFrame(poll);
+      }),
+    { selector, name, item, count },
+  );
+}
+
+/** Taps the first VOTE button and waits for its plan sheet to be open (its animation excluded). */
+function timeSheet(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const button = document.querySelector<HTMLElement>('.page-current .vote-open');
+        if (!button) return reject(new Error('no VOTE button'));
+        const t0 = performance.now();
+        const poll = () => {
+          if (document.querySelector('.vote-sheet.modal-in')) resolve(performance.now() - t0);
+          else if (performance.now() - t0 > 30_000) reject(new Error('the plan sheet did not open'));
+          else requestAnimationFrame(poll);
+        };
+        button.click();
+        requestAnimationFrame(poll);
+      }),
+  );
+}
+
+async function closeSheet(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.locator('.vote-sheet.modal-in').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.locator('.sheet-modal.modal-out').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function goHome(page: Page) {
+  await page.locator('.bottom_navbar a[aria-label="Home"]').click();
+  await page.locator('.view-main > .page-current[data-name="home"]').waitFor({ timeout: 60_000 });
+  await page.locator('.view-main.router-transition').waitFor({ state: 'detached', timeout: 60_000 });
+}
+
+async function openApp(browser: Browser, url: string, cpuThrottle: number): Promise<BenchPage> {
+  const bench = await freshPage(browser, cpuThrottle, LOGGED_IN);
+  await bench.page.goto(url);
+  await bench.page.locator('#splash').waitFor({ state: 'detached', timeout: 60_000 });
+  await bench.page.locator('#pef .featured-thumb').first().waitFor({ timeout: 60_000 });
+  return bench;
+}
+
+interface Visit {
+  open: Timing;
+  sheet: number;
+}
+
+async function visitVote(page: Page, contestants: number): Promise<Visit> {
+  const open = await timeTap(
+    page,
+    '.bottom_navbar a[aria-label="Vote"]',
+    'save_artist',
+    '.vote-card',
+    contestants,
+  );
+  const sheet = await timeSheet(page);
+  await closeSheet(page);
+  await goHome(page);
+  return { open, sheet };
+}
+
+export async function benchScreens(browser: Browser, table: Table, o: ScreensOptions): Promise<void> {
+  const big = await openApp(browser, o.bigUrl, o.cpuThrottle);
+  const small = await openApp(browser, o.smallUrl, o.cpuThrottle);
+  try {
+    const contestants = await big.page.evaluate(
+      async () => (await (await fetch('tavik_app/cont.php')).json()).length,
+    );
+    const few = await small.page.evaluate(
+      async () => (await (await fetch('tavik_app/cont.php')).json()).length,
+    );
+    // Warm-up visit on each, then heap and DOM size as the baseline for the visits.
+    await visitVote(big.page, contestants);
+    await visitVote(small.page, few);
+    const heapBefore = await heapAfterGc(big.cdp);
+    const nodesBefore = await domNodes(big.page);
+    const bigVisits: Visit[] = [];
+    const smallVisits: Visit[] = [];
+    for (let i = 0; i < o.visits; i++) {
+      bigVisits.push(await visitVote(big.page, contestants));
+      smallVisits.push(await visitVote(small.page, few));
+    }
+    const heapAfter = await heapAfterGc(big.cdp);
+    const nodesAfter = await domNodes(big.page);
+
+    const part = 'vote screen';
+    const content = (v: Visit[]) => v.map((x) => x.open.content);
+    const settled = (v: Visit[]) => v.map((x) => x.open.settled);
+    table.add({
+      part,
+      figure: `tap to ${contestants} cards, transition excluded`,
+      unit: 'ms',
+      value: summarise(content(bigVisits)),
+      reference: { name: `${few} cards`, value: summarise(content(smallVisits)) },
+      ratio: summarise(ratios(content(bigVisits), content(smallVisits))),
+      target: '<= 1.5x',
+    });
+    table.add({
+      part,
+      figure: `tap to settled, ${contestants} cards, transition included`,
+      unit: 'ms',
+      value: summarise(settled(bigVisits)),
+      reference: { name: `${few} cards`, value: summarise(settled(smallVisits)) },
+      ratio: summarise(ratios(settled(bigVisits), settled(smallVisits))),
+    });
+    const sheets = (v: Visit[]) => v.map((x) => x.sheet);
+    table.add({
+      part,
+      figure: `first plan sheet open, ${contestants} cards, animation excluded`,
+      unit: 'ms',
+      value: summarise(sheets(bigVisits)),
+      reference: { name: `${few} cards`, value: summarise(sheets(smallVisits)) },
+      ratio: summarise(ratios(sheets(bigVisits), sheets(smallVisits))),
+    });
+    table.single(part, `JS heap after ${o.visits} more visits`, 'MiB', heapAfter / 2 ** 20, {
+      reference: { name: 'before them', value: summarise([heapBefore / 2 ** 20]) },
+      ratio: summarise([heapAfter / heapBefore]),
+      digits: 2,
+    });
+    table.single(part, `DOM elements after ${o.visits} more visits`, '', nodesAfter, {
+      reference: { name: 'before them', value: summarise([nodesBefore]) },
+      ratio: summarise([nodesAfter / nodesBefore]),
+    });
+
+    // Leaderboard: open it, then switch to the second tab, five times.
+    const switches: number[] = [];
+    const rows = await big.page.evaluate(
+      async () => (await (await fetch('tavik_app/view_count.php')).json()).length,
+    );
+    for (let i = 0; i < o.visits + 1; i++) {
+      await timeTap(
+        big.page,
+        '.bottom_navbar a[aria-label="Leaderboard"]',
+        'leaderboard',
+        '#tab1 .standing-row',
+        1,
+      );
+      const t = await timeTap(
+        big.page,
+        '.page-current .tab-link[data-route-tab-id="tab2"]',
+        'leaderboard',
+        '#tab2 .standing-row',
+        rows,
+      );
+      if (i > 0) switches.push(t.settled);
+      await goHome(big.page);
+    }
+    table.add({
+      part: 'leaderboard',
+      figure: `tab switch to ${rows} rows, settled`,
+      unit: 'ms',
+      value: summarise(switches),
+    });
+  } finally {
+    await big.context.close();
+    await small.context.close();
+  }
+}

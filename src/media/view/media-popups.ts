@@ -1,0 +1,46 @@
+import type Framework7 from 'framework7';
+import type { MediaVideoView } from '../videos.ts';
+import { createVideoPopup, type VideoPopup } from './video-popup.ts';
+
+/** The media screen's video popups: each built on first open, all destroyed with the screen. */
+export interface MediaPopups {
+  open(index: number): void;
+  destroy(): void;
+}
+
+/** The media screen's players are taller than the featured ones. */
+const MEDIA_PLAYER_HEIGHT = 415;
+
+export function createMediaPopups(
+  f7: Framework7,
+  videos: readonly MediaVideoView[],
+  frameMade: () => void,
+): MediaPopups {
+  const built = new Map<number, VideoPopup>();
+  return {
+    open(index) {
+      const video = videos[index];
+      if (!video) return;
+      let popup = built.get(index);
+      if (!popup) {
+        popup = createVideoPopup(
+          f7,
+          f7.el,
+          {
+            caption: video.caption,
+            playerSrc: video.playerSrc,
+            height: MEDIA_PLAYER_HEIGHT,
+            className: 'media-popup',
+          },
+          frameMade,
+        );
+        built.set(index, popup);
+      }
+      popup.open();
+    },
+    destroy() {
+      for (const popup of built.values()) popup.destroy();
+      built.clear();
+    },
+  };
+}

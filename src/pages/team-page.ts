@@ -1,0 +1,72 @@
+import { memberLabels } from '../teams/members.ts';
+import { setUpTeamTree, type TeamTree } from '../teams/team-tree.ts';
+import type { Team } from '../teams/teams.ts';
+import type { PageComponent } from './page.ts';
+import { backNavbar } from './parts.ts';
+
+/** The name "More from the team" loads its children under. */
+export const MORE_LABEL = 'More from the team';
+
+/**
+ * A team screen, the same for all four teams: a tree whose root is the team with a checkbox,
+ * its members as selectable children with checkboxes, and one more child that loads its own
+ * children on demand. Handlers are attached once the page is in place.
+ */
+export function teamPage(team: Team): PageComponent {
+  return (props, { $h, $el, $onMounted, $onBeforeUnmount }) => {
+    const members = memberLabels(props[team.contextKey]);
+    let tree: TeamTree | undefined;
+
+    $onMounted(() => {
+      const root = ($el.value[0] as HTMLElement).querySelector<HTMLElement>('.team-tree');
+      if (root) tree = setUpTeamTree(root, window);
+    });
+    $onBeforeUnmount(() => {
+      tree?.destroy();
+      tree = undefined;
+    });
+
+    const checkbox = (label: string) => $h`
+      <label class="checkbox"><input type="checkbox" aria-label=${label} /><i class="icon-checkbox"></i></label>`;
+
+    const member = (name: string) => $h`
+      <div class="treeview-item treeview-item-selectable team-member">
+        <div class="treeview-item-root">
+          <div class="treeview-item-content">
+            ${checkbox(name)}
+            <button type="button" class="treeview-item-label" aria-pressed="false">${name}</button>
+          </div>
+        </div>
+      </div>`;
+
+    return () => $h`
+      <div class="page" data-name=${team.page}>
+        ${backNavbar($h, team.name)}
+        <div class="page-content">
+          <div class="treeview team-tree">
+            <div class="treeview-item treeview-item-opened team-root">
+              <div class="treeview-item-root">
+                <button type="button" class="treeview-toggle" aria-label=${team.name} aria-expanded="true"></button>
+                <div class="treeview-item-content">
+                  ${checkbox(team.name)}
+                  <div class="treeview-item-label">${team.name}</div>
+                </div>
+              </div>
+              <div class="treeview-item-children">
+                ${members.map(member)}
+                <div class="treeview-item treeview-load-children team-more">
+                  <div class="treeview-item-root">
+                    <button type="button" class="treeview-toggle" aria-label=${MORE_LABEL} aria-expanded="false"></button>
+                    <div class="treeview-item-content">
+                      <div class="treeview-item-label">${MORE_LABEL}</div>
+                    </div>
+                  </div>
+                  <div class="treeview-item-children"></div>
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>`;
+  };
+}

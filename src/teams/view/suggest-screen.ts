@@ -1,0 +1,101 @@
+import type { Sheet } from 'framework7/types';
+import type { AppContext } from '../../core/context.ts';
+import { pushSong, songtitle } from '../songs.ts';
+import type { SongValues } from '../state.ts';
+import { buildSuggestSheet, type SuggestSheetDom } from './suggest-sheet.ts';
+
+/** A contestant of the suggestion screen: what its card and sheet need. */
+export interface SuggestContestant {
+  id: string;
+  name: string;
+}
+
+/** The suggestion screen's sheets, built on first open and kept until the screen goes. */
+export interface SuggestScreen {
+  openSheet(index: number): void;
+  /** The sheets built so far, by card index. */
+  built(): ReadonlyMap<number, SuggestSheetDom>;
+  /** Closes and destroys every sheet, the kit's app-level touch handlers included. */
+  destroy(): void;
+}
+
+/** The kit's own event call, which its types limit to the events it documents. */
+interface KitEvents {
+  emit(event: string, ...args: unknown[]): void;
+}
+
+interface BuiltSheet {
+  dom: SuggestSheetDom;
+  kit: Sheet.Sheet;
+}
+
+/**
+ * The suggestion screen's controller. A sheet is built when its card's button first opens it:
+ * a sheet has no state it shares with the others (`songy` lives app-wide), so a late sheet
+ * starts empty, as every sheet did. Closed sheets are parked in `parking`, inside the page.
+ */
+export function createSuggestScreen(
+  app: AppContext,
+  songs: SongValues,
+  contestants: readonly SuggestContestant[],
+  parking: HTMLElement,
+): SuggestScreen {
+  const doc = parking.ownerDocument;
+  const sheets = new Map<number, BuiltSheet>();
+  const built = new Map<number, SuggestSheetDom>();
+
+  function sheetAt(index: number): BuiltSheet | undefined {
+    const existing = sheets.get(index);
+    if (existing) return existing;
+    const contestant = contestants[index];
+    if (!contestant) return undefined;
+    const dom = buildSuggestSheet(doc, contestant, {
+      typed: (field) => songtitle(songs, field),
+      submit: (port) => void pushSong(app, songs, port),
+    });
+    parking.append(dom.root);
+    const f7 = app.ui.kit();
+    f7.input.checkEmptyState(dom.songTitle);
+    const kit = f7.sheet.create({
+      el: dom.root,
+      backdrop: true,
+      closeByBackdropClick: true,
+      swipeToClose: true,
+      swipeHandler: dom.swipeHandle,
+    });
+    // Keyboard users land in the sheet that opened, and back on its button when it closes.
+    let opener: HTMLElement | null = null;
+    dom.root.tabIndex = -1;
+    dom.root.addEventListener('modal:open', () => {
+      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    });
+    dom.root.addEventListener('modal:opened', () => dom.songTitle.focus({ preventScroll: true }));
+    dom.root.addEventListener('modal:closed', () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      opener = null;
+    });
+    const entry = { dom, kit };
+    sheets.set(index, entry);
+    built.set(index, dom);
+    return entry;
+  }
+
+  return {
+    openSheet(index) {
+      sheetAt(index)?.kit.open();
+    },
+    built: () => built,
+    destroy() {
+      for (const { dom, kit } of sheets.values()) {
+        if (kit.opened) kit.close(false);
+        // A swipe-to-close sheet drops its app-level touch handlers only on this event, which
+        // the kit's destroy() does not send.
+        (kit as unknown as KitEvents).emit('sheetDestroy', kit);
+        kit.destroy();
+        dom.root.remove();
+      }
+      sheets.clear();
+      built.clear();
+    },
+  };
+}

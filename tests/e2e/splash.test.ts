@@ -1,0 +1,71 @@
+import { expect, fakeVideoService, test } from './fixtures.ts';
+
+const FEATURED = /\/tavik_app\/featured_vid\.php$/;
+
+test.describe('splash', () => {
+  for (const width of [320, 1280]) {
+    test(`at ${width} px it shows the whole picture and one dot, and stays until the first load is in`, async ({
+      page,
+      backend,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await fakeVideoService(page);
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(FEATURED, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const asked = page.waitForRequest(FEATURED);
+      await page.goto(`${backend.url}/`);
+      await asked;
+      // Well past the minimum: only the pending load keeps it up.
+      await page.waitForTimeout(1000);
+      const splash = page.locator('#splash');
+      await expect(splash).toBeVisible();
+      const picture = splash.locator('img.splash-image');
+      await expect(picture).toHaveJSProperty('complete', true);
+      const box = await picture.boundingBox();
+      expect(box).not.toBeNull();
+      if (box) {
+        expect(box.width).toBeGreaterThan(width / 2);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(800);
+      }
+      const dots = splash.getByRole('button', { name: 'Go to slide 1' });
+      await expect(dots).toHaveCount(1);
+      await expect(dots).toBeVisible();
+      const dot = await dots.boundingBox();
+      expect(Math.min(dot?.width ?? 0, dot?.height ?? 0)).toBeGreaterThanOrEqual(44);
+      await dots.click();
+      await expect(dots).toHaveAttribute('aria-current', 'true');
+      await expect(splash.getByRole('button', { name: 'Get Started' })).toBeHidden();
+
+      release();
+      await expect(splash).toHaveCount(0, { timeout: 2_000 });
+      await expect(page.locator('#pef .featured-thumb').first()).toBeVisible();
+    });
+  }
+
+  test('a first load that never answers does not keep the splash up', async ({ page, backend }) => {
+    await fakeVideoService(page);
+    await page.route(FEATURED, () => {});
+    await page.goto(`${backend.url}/`);
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.locator('#tavik_title')).toBeVisible();
+  });
+});
+
+test('the banner and the logo keep their place before their pictures arrive', async ({ page, backend }) => {
+  await fakeVideoService(page);
+  await page.route(/\/img\/(banner|logo)\.png$/, () => {});
+  await page.goto(`${backend.url}/`, { waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
+  const banner = await page.locator('.home-banner').boundingBox();
+  const logo = await page.locator('#tavik_brand').boundingBox();
+  // 720 x 300 at the full width of 390 px, and the logo at its 32 px height.
+  expect(banner?.height).toBeCloseTo(162.5, 0);
+  expect(logo?.width).toBeCloseTo(32, 0);
+});
