@@ -44,6 +44,8 @@ export interface HostileCase {
   told?: ActionTold;
   /** The reply never ends by itself: only the app's own timer ends the request. */
   stalls?: boolean;
+  /** A list so long that its screens take a while to show it. */
+  large?: boolean;
 }
 
 type Rec = Record<string, unknown>;
@@ -162,6 +164,7 @@ export const CORPUS: HostileCase[] = [
       }),
     ),
     listUsable: true,
+    large: true,
   },
   // Transport.
   {

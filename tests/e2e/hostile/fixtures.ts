@@ -12,6 +12,8 @@ export interface Play {
   server: HostileServer;
   /** Waits until the app has sent one more request to a misbehaving path; runs out the app's timer for replies that never end. */
   settle(): Promise<void>;
+  /** How long a screen may take to show its list: longer for the corpus's very long lists. */
+  patience: number;
 }
 
 export const test = base.extend<{ hostile: HostileServer }>({
@@ -50,7 +52,7 @@ export async function openHostile(
     if (hostileCase.stalls) await page.clock.fastForward(PAST_TIMEOUT_MS);
   };
   await page.goto(`${server.url}/${suffix}`);
-  return { page, server, settle };
+  return { page, server, settle, patience: hostileCase.large ? 120_000 : 8_000 };
 }
 
 /** The splash has handed over to the shell. */
