@@ -14,6 +14,8 @@ export const MARKUP = [
   `<svg data-hostile onload="window.${RAN_FLAG}=1"></svg>`,
   `<a data-hostile href="javascript:window.${RAN_FLAG}=1">hostile</a>`,
   `<iframe data-hostile srcdoc="<script>parent.${RAN_FLAG}=1</script>"></iframe>`,
+  // Template placeholders of other kits, which must stay text too.
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the placeholder is the payload
   '{{hostile}} ${hostile} %s',
 ].join('');
 

@@ -46,7 +46,7 @@ const SCREENS: ListScreen[] = [
     name: 'home (featured videos)',
     paths: [LIST_PATHS.featuredVideos],
     store: {},
-    async walk({ page, settle, patience }, usable) {
+    async walk({ page, settle }, usable) {
       await settle();
       await splashGone(page);
       await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
