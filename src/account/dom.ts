@@ -55,6 +55,9 @@ export function codeBoxes(root: ParentNode): CodeBoxes {
     focus(index) {
       boxes[index]?.focus();
     },
+    fill(texts) {
+      for (const [i, box] of boxes.entries()) box.value = texts[i] ?? '';
+    },
   };
 }
 
@@ -64,5 +67,10 @@ export function verifyScreen(
   entry: Pick<CodeEntry, 'verv_code'>,
   navigate: (path: string) => void,
 ): VerifyScreen {
-  return { code: () => entry.verv_code, setLabel: labelSetter(root), navigate };
+  return {
+    code: () => entry.verv_code,
+    focusFirstBox: () => root.querySelector<HTMLInputElement>('input[name="prim1"]')?.focus(),
+    setLabel: labelSetter(root),
+    navigate,
+  };
 }

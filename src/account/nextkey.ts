@@ -13,7 +13,8 @@ export interface KeyRelease {
 
 /**
  * Key handling over the boxes' texts after a key release in box `index` (0-based). A character
- * moves the focus to the next empty box to its right, so typing in order walks the boxes; a
+ * moves the focus to the next empty box to its right, so typing in order walks the boxes; with
+ * every box to the right filled it moves one box on, so a code can be typed over the last one. A
  * deletion leaves the focus alone and never submits. A character while the last box holds one
  * submits, whatever the other boxes hold.
  */
@@ -22,7 +23,8 @@ export function nextkey(boxes: readonly string[], index: number): KeyRelease {
   let focus: number | null = null;
   if (typed) {
     const next = boxes.findIndex((text, i) => i > index && text === '');
-    focus = next === -1 ? null : next;
+    if (next !== -1) focus = next;
+    else if (index < CODE_LENGTH - 1) focus = index + 1;
   }
   return {
     focus,
@@ -62,6 +64,8 @@ export interface CodeBoxes {
   /** The four boxes' texts, left to right. */
   texts(): string[];
   focus(index: number): void;
+  /** Writes the four boxes' texts, left to right. */
+  fill(texts: readonly string[]): void;
 }
 
 /** The code being typed, kept between key releases. */
@@ -70,10 +74,29 @@ export interface CodeEntry {
   readonly verv_code: string;
   /** Runs `nextkey` for a key release in box `index` (0-based). */
   keyReleased(index: number, key: string): void;
+  /** Notes that the boxes as they stand went out ("VERIFY" was tapped). */
+  noteSubmitted(): void;
+  /**
+   * A text pasted into a box: a four-digit code (spaces aside) fills the four boxes and goes out
+   * once, unless it is the code that went out last. Gives false for any other text, which the box
+   * then takes as usual.
+   */
+  pasted(text: string): boolean;
 }
 
+const PASTED_CODE = new RegExp(`^\\d{${CODE_LENGTH}}$`);
+
+/**
+ * The code entry over the four boxes. Every wrong try counts against the code at the backend, so
+ * a key release that leaves the boxes as they were when they last went out does not send them
+ * again (a digit typed into a full box is refused by the box, but its release used to resend).
+ */
 export function createCodeEntry(boxes: CodeBoxes, submit: () => void): CodeEntry {
   let code = '';
+  let lastSent: string | null = null;
+  const sentNow = () => {
+    lastSent = JSON.stringify(boxes.texts());
+  };
   return {
     get verv_code() {
       return code;
@@ -83,7 +106,23 @@ export function createCodeEntry(boxes: CodeBoxes, submit: () => void): CodeEntry
       const release = nextkey(boxes.texts(), index);
       if (release.focus !== null) boxes.focus(release.focus);
       code = release.verv_code;
-      if (release.submit) submit();
+      if (release.submit && JSON.stringify(boxes.texts()) !== lastSent) {
+        sentNow();
+        submit();
+      }
+    },
+    noteSubmitted: sentNow,
+    pasted(text) {
+      const digits = text.replace(/\s+/g, '');
+      if (!PASTED_CODE.test(digits)) return false;
+      boxes.fill([...digits]);
+      boxes.focus(CODE_LENGTH - 1);
+      code = digits;
+      if (JSON.stringify(boxes.texts()) !== lastSent) {
+        sentNow();
+        submit();
+      }
+      return true;
     },
   };
 }

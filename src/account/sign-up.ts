@@ -40,7 +40,7 @@ async function requestCode(
     screen.setLabel(restLabel);
   } else {
     screen.setLabel(restLabel);
-    deps.ui.toast(ACCOUNT_TEXT.unreachable);
+    deps.ui.toast(outcome === 'unexpected' ? ACCOUNT_TEXT.unexpected : ACCOUNT_TEXT.unreachable);
   }
 }
 

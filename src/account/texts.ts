@@ -1,4 +1,4 @@
-import { ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
+import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
 
 /** The account screens' fixed texts, shared by the operations and the pages. */
 export const ACCOUNT_TEXT = {
@@ -10,6 +10,8 @@ export const ACCOUNT_TEXT = {
   setupError: 'Account Setup error',
   verificationError: 'Account Verification error',
   unreachable: ACTION_UNREACHABLE_TEXT,
+  unexpected: ACTION_UNEXPECTED_TEXT,
+  startAgain: 'Wrong number or no code? Start again',
 } as const;
 
 /** Where the account screens lead. */

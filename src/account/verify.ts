@@ -7,6 +7,8 @@ import { ACCOUNT_PATHS, ACCOUNT_TEXT } from './texts.ts';
 export interface VerifyScreen extends ButtonScreen {
   /** The composed code (`verv_code`): the boxes' texts as the last key release left them. */
   code(): string;
+  /** Puts the focus in the first code box, where a corrected code starts. */
+  focusFirstBox(): void;
 }
 
 /**
@@ -25,8 +27,9 @@ export async function verify(deps: AccountDeps, screen: VerifyScreen): Promise<v
   } else if (outcome === 'failed') {
     await deps.ui.alert(ACCOUNT_TEXT.verificationError);
     screen.setLabel(ACCOUNT_TEXT.verifyLabel);
+    screen.focusFirstBox();
   } else {
     screen.setLabel(ACCOUNT_TEXT.verifyLabel);
-    deps.ui.toast(ACCOUNT_TEXT.unreachable);
+    deps.ui.toast(outcome === 'unexpected' ? ACCOUNT_TEXT.unexpected : ACCOUNT_TEXT.unreachable);
   }
 }

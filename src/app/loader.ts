@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
+import { reloadTab } from '../shell/tab-reload.ts';
 
 /**
  * The kit lets a tap start a navigation while a page transition is still running, and opening a
@@ -26,8 +27,9 @@ export function runRouteLoad<T>(
 ): void {
   const failed = (error: unknown) => {
     call.reject();
-    const url = call.to.url;
-    reportLoadFailure(app, error, () => call.router.navigate(url));
+    const to = call.to;
+    // A tab's retry loads that tab again: the kit ignores a navigation to the address it shows.
+    reportLoadFailure(app, error, () => reloadTab(call.router, to));
   };
   app.ui.showPreloader();
   fetchData().then(

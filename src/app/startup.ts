@@ -10,10 +10,13 @@ import { createIframePlayerApi } from '../media/iframe-player-api.ts';
 import { createMediaState } from '../media/state.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
+import { decorateShell } from '../shell/bar-icons.ts';
 import { APP_COLOURS } from '../shell/colour.ts';
+import { keepFocusInModals, keepHiddenPagesInert } from '../shell/focus.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
 import { parseLook, resolveLook } from '../shell/look.ts';
+import { followStoredMobile } from '../shell/mobile-spot.ts';
 import { restoreScheme, type SchemeElements, switchScheme } from '../shell/scheme.ts';
 import { attachBottomBarScroll } from '../shell/scroll.ts';
 import { createLocalStore } from '../store/store.ts';
@@ -90,6 +93,8 @@ export function startShell(
     ios: device.ios,
     desktopShell: Boolean(device.electron || device.nwjs),
   });
+  // Before the kit measures the app: the desktop look narrows it to a column, which anchors popovers.
+  doc.documentElement.classList.toggle('look-desktop', resolved.desktop);
   const t0 = performance.now();
   const kit = new Framework7({
     el: '#app',
@@ -112,7 +117,6 @@ export function startShell(
   kit.init();
   const kitCreateMs = performance.now() - t0;
   performance.measure('tavik:kit-create', { start: t0, duration: kitCreateMs });
-  doc.documentElement.classList.toggle('look-desktop', resolved.desktop);
   f7 = kit;
 
   // Device-specific touches.
@@ -123,6 +127,7 @@ export function startShell(
   }
   if ((kit.device.ios || kit.device.android) && mobile !== null && hiddenMobile) hiddenMobile.value = mobile;
   const shown = doc.querySelector<HTMLElement>('#prof1');
+  if (shown) followStoredMobile(store, shown);
   if (mobile !== null && shown) shown.textContent = mobile;
 
   const view = kit.views.create('.view-main', { url: '/', main: true, browserHistory: false });
@@ -134,6 +139,9 @@ export function startShell(
   }
 
   wireApplication(doc, app);
+  decorateShell(doc, view.router);
+  keepFocusInModals(doc);
+  keepHiddenPagesInert(view.router);
 
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);

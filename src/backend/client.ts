@@ -28,6 +28,11 @@ export function describeFailure(error: unknown): string {
   return parts.join(' <- caused by ');
 }
 
+/** True when the show answered, but not in a usable form (an error status or a broken list). */
+export function isUnexpectedAnswer(error: unknown): boolean {
+  return error instanceof BackendError && (error.failure === 'status' || error.failure === 'format');
+}
+
 /** One body field: its name and its value as text. */
 export type Field = readonly [name: string, value: string];
 

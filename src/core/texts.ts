@@ -6,6 +6,9 @@ export const REACH_FAILED_TEXT = "Couldn't reach the show. Check your connection
 /** An action (account request, vote) could not reach the show; the viewer taps the button again. */
 export const ACTION_UNREACHABLE_TEXT = "Couldn't reach the show. Try again.";
 
+/** An action reached the show, but its reply was none of the words (an error page, "SUCCESS"). */
+export const ACTION_UNEXPECTED_TEXT = 'The show gave an unexpected answer. Try again.';
+
 /** The label of the action on a failed load's toast. */
 export const RETRY_LABEL = 'Retry';
 

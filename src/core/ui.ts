@@ -71,7 +71,13 @@ export function createUi(getKit: () => Framework7 | undefined): UiPort {
         closeButton: Boolean(action),
         closeButtonText: action?.label ?? '',
         destroyOnClose: true,
-        on: action ? { closeButtonClick: () => action.run() } : {},
+        on: {
+          ...(action ? { closeButtonClick: () => action.run() } : {}),
+          // A toast that closed by itself is destroyed: closing it again would throw.
+          closed: () => {
+            if (shownToast === toast) shownToast = undefined;
+          },
+        },
       });
       shownToast?.close();
       shownToast = toast;

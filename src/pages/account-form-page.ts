@@ -23,13 +23,19 @@ export function accountFormPage(form: AccountForm): PageComponent {
     const submit = () => {
       void form.submit(props.app, formScreen($el.value[0] as HTMLElement, navigator($f7router)));
     };
+    // Enter in a field (a phone keyboard's Go key) sends the form.
+    const submitOnEnter = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+      event.preventDefault();
+      submit();
+    };
     return () => $h`
   <div class="page no-navbar no-toolbar no-swipeback account-page" data-name=${form.page}>
     <div class="page-content">
       <div class="account-top">${backLink($h)}</div>
       <h1 class="account-title">Orbi Tavik</h1>
       <p class="account-lead">${form.lead}</p>
-      <div class="list account-fields">
+      <div class="list account-fields" @keydown=${submitOnEnter}>
         <ul>${form.fields.map((name) => fieldItem($h, ACCOUNT_FIELDS[name], formId))}</ul>
       </div>
       <div class="block">

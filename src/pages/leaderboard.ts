@@ -1,3 +1,4 @@
+import { reloadTab } from '../shell/tab-reload.ts';
 import { STANDINGS_TABS } from '../voting/standings.ts';
 import type { PageComponent } from './page.ts';
 import { backNavbar } from './parts.ts';
@@ -6,20 +7,31 @@ import { backNavbar } from './parts.ts';
 const tabHref = (path: string) => (path === '/' ? './' : path.slice(1));
 
 /** The standings screen: three routable tabs, each filled by its own loader on every visit. */
-const leaderboard: PageComponent =
-  (_props, { $h }) =>
-  () =>
-    $h`
+const leaderboard: PageComponent = (_props, { $h, $el, $f7router }) => {
+  // A tap on the selected tab whose load failed loads it again. The kit acts on the click before
+  // the page sees it (and selects a new tab at once), so the tab is looked at when the tap starts.
+  let reloadOnClick = false;
+  const beforeTap = (event: Event) => {
+    const link = (event.target as Element).closest<HTMLElement>('.tab-link');
+    const tab = link && ($el.value[0] as HTMLElement).querySelector(`#${link.dataset.routeTabId}`);
+    reloadOnClick = Boolean(tab?.classList.contains('tab-active') && tab.childElementCount === 0);
+  };
+  const onTabTap = () => {
+    if (reloadOnClick) reloadTab($f7router, $f7router.currentRoute);
+    reloadOnClick = false;
+  };
+  return () => $h`
   <div class="page no-toolbar" data-name="leaderboard">
     ${backNavbar($h, 'Leaderboard')}
-    <div class="toolbar tabbar toolbar-bottom leaderboard-tabbar">
+    <div class="toolbar tabbar toolbar-bottom leaderboard-tabbar" @pointerdown=${beforeTap} @keydown=${beforeTap} @click=${onTabTap}>
       <div class="toolbar-inner">
         ${STANDINGS_TABS.map((tab) => $h`<a href=${tabHref(tab.path)} class="tab-link" data-route-tab-id=${tab.id}>${tab.label}</a>`)}
       </div>
     </div>
     <div class="tabs tabs-routable">
-      ${STANDINGS_TABS.map((tab) => $h`<div class="tab page-content" id=${tab.id} aria-label=${tab.label}></div>`)}
+      ${STANDINGS_TABS.map((tab) => $h`<div class="tab page-content" id=${tab.id} aria-label=${tab.label} tabindex="0"></div>`)}
     </div>
   </div>`;
+};
 
 export default leaderboard;

@@ -1,24 +1,40 @@
 import { codeBoxes, navigator, verifyScreen } from '../account/dom.ts';
 import { CODE_LENGTH, type CodeEntry, createCodeEntry } from '../account/nextkey.ts';
-import { ACCOUNT_TEXT } from '../account/texts.ts';
+import { ACCOUNT_PATHS, ACCOUNT_TEXT } from '../account/texts.ts';
 import { verify } from '../account/verify.ts';
 import type { PageComponent } from './page.ts';
 
 /**
- * The code screen. Full screen with no way back: it is left only by a verified code. The number
- * shown is the one stored when the screen is created, whatever the route handed over.
+ * The code screen. Full screen with no way back but one: a viewer whose code never came, or was
+ * refused too often, starts again from the choice screen. The number shown is the one stored when
+ * the screen is created, whatever the route handed over.
  */
-const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $onMounted }) => {
+const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $on, $onMounted }) => {
   const mobile = props.app.store.mobile() ?? '';
   let entry: CodeEntry | undefined;
-  const submit = () => {
-    const root = $el.value[0] as HTMLElement;
+  const root = () => $el.value[0] as HTMLElement;
+  const send = () => {
     const code = { verv_code: entry?.verv_code ?? '' };
-    void verify(props.app, verifyScreen(root, code, navigator($f7router)));
+    void verify(props.app, verifyScreen(root(), code, navigator($f7router)));
+  };
+  const tapVerify = () => {
+    entry?.noteSubmitted();
+    send();
+  };
+  const startAgain = (event: Event) => {
+    event.preventDefault();
+    props.app.store.forgetCodeRequest();
+    navigator($f7router)(ACCOUNT_PATHS.vote);
+  };
+  // Focusing a filled box selects its digit, so that typing replaces it (the box takes one).
+  const selectDigit = (event: Event) => (event.currentTarget as HTMLInputElement).select();
+  const paste = (event: ClipboardEvent) => {
+    if (entry?.pasted(event.clipboardData?.getData('text') ?? '')) event.preventDefault();
   };
   $onMounted(() => {
-    entry = createCodeEntry(codeBoxes($el.value[0] as HTMLElement), submit);
+    entry = createCodeEntry(codeBoxes(root()), send);
   });
+  $on('pageAfterIn', () => root().querySelector<HTMLInputElement>('input[name="prim1"]')?.focus());
   const boxes = Array.from({ length: CODE_LENGTH }, (_, i) => i + 1);
   return () => $h`
   <div class="page no-navbar no-toolbar no-swipeback account-page" data-name="verify-screen-page">
@@ -28,14 +44,16 @@ const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $onMounted
       <div class="code-row">
         ${boxes.map(
           (n) => $h`<input class="code-box" name="prim${n}" type="tel" inputmode="tel" maxlength="1"
-            tabindex="${n}" autocomplete="off" aria-label="Code digit ${n}"
+            tabindex="0" autocomplete="off" aria-label="Code digit ${n}"
+            @focus=${selectDigit} @click=${selectDigit} @paste=${paste}
             @keyup=${(event: KeyboardEvent) => entry?.keyReleased(n - 1, event.key)} />`,
         )}
       </div>
       <p class="account-note">We sent your verification code via SMS to <span class="prof1">${mobile}</span> from NUVI.<br />It should arrive within the next minute.</p>
       <div class="block">
-        <button type="button" class="button button-outline button-large account-submit verify-submit" @click=${submit}>${ACCOUNT_TEXT.verifyLabel}</button>
+        <button type="button" class="button button-outline button-large account-submit verify-submit" @click=${tapVerify}>${ACCOUNT_TEXT.verifyLabel}</button>
       </div>
+      <p class="account-note start-again"><a href="#" class="link" @click=${startAgain}>${ACCOUNT_TEXT.startAgain}</a></p>
     </div>
   </div>`;
 };

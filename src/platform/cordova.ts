@@ -60,6 +60,7 @@ export function createCordovaPlatform(win: Window = window): Platform {
     storage: {
       getItem: (key) => g.localStorage.getItem(key),
       setItem: (key, value) => g.localStorage.setItem(key, value),
+      removeItem: (key) => g.localStorage.removeItem(key),
     },
     dialogs: {
       alert: (message, title, buttonName) =>

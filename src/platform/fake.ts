@@ -57,6 +57,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
     storage: {
       getItem: (key) => fake.data.get(key) ?? null,
       setItem: (key, value) => void fake.data.set(key, value),
+      removeItem: (key) => void fake.data.delete(key),
     },
     dialogs: {
       async alert(message, title) {

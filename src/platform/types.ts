@@ -8,6 +8,7 @@
 export interface StoragePort {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 /** The platform's native titled dialogs (device events only; refusals use the kit's own alert). */

@@ -69,6 +69,7 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
     storage: {
       getItem: (key) => win.localStorage.getItem(key),
       setItem: (key, value) => win.localStorage.setItem(key, value),
+      removeItem: (key) => win.localStorage.removeItem(key),
     },
     dialogs: kitBackedDialogs(win, options.kitDialogs ?? (() => undefined)),
     browser: createWebBrowser(doc),

@@ -23,3 +23,4 @@ import '../styles/account.css';
 import '../styles/voting.css';
 import '../styles/teams.css';
 import '../styles/application.css';
+import '../styles/polish.css';

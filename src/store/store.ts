@@ -27,7 +27,8 @@ export interface NotificationFields {
 
 /**
  * The local store: typed reads and writes of single keys. Flags are the text "true" and every
- * reader compares texts exactly, so "TRUE" or " true" count as absent. Nothing is ever deleted.
+ * reader compares texts exactly, so "TRUE" or " true" count as absent. Only the pending code
+ * request is ever forgotten.
  */
 export interface LocalStore {
   /** "dark" only for the exact text "dark"; anything else is the light scheme. */
@@ -38,6 +39,8 @@ export interface LocalStore {
   setMobile(mobile: string): void;
   isAwaitingCode(): boolean;
   setAwaitingCode(): void;
+  /** Forgets the number and the pending code, as before a sign-up or login. */
+  forgetCodeRequest(): void;
   isLoggedIn(): boolean;
   setLoggedIn(): void;
   regId(): string | null;
@@ -50,13 +53,18 @@ const TRUE = 'true';
 export function createLocalStore(storage: StoragePort): LocalStore {
   const get = (key: string) => storage.getItem(key);
   const set = (key: string, value: string) => storage.setItem(key, value);
+  const drop = (key: string) => storage.removeItem(key);
   return {
     colourScheme: () => (get(STORE_KEYS.theme) === 'dark' ? 'dark' : 'light'),
     setColourScheme: (scheme) => set(STORE_KEYS.theme, scheme),
-    mobile: () => get(STORE_KEYS.mobile),
+    mobile: () => get(STORE_KEYS.mobile) || null,
     setMobile: (mobile) => set(STORE_KEYS.mobile, mobile),
     isAwaitingCode: () => get(STORE_KEYS.verify) === TRUE,
     setAwaitingCode: () => set(STORE_KEYS.verify, TRUE),
+    forgetCodeRequest() {
+      drop(STORE_KEYS.verify);
+      drop(STORE_KEYS.mobile);
+    },
     isLoggedIn: () => get(STORE_KEYS.login) === TRUE,
     setLoggedIn: () => set(STORE_KEYS.login, TRUE),
     regId: () => get(STORE_KEYS.reg_id),

@@ -1,6 +1,7 @@
 import { postSongSuggestion } from '../backend/api.ts';
 import { replyWord } from '../backend/client.ts';
 import type { AppContext } from '../core/context.ts';
+import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
 import type { SongValues } from './state.ts';
 
 /** The suggestion sheet's fixed texts. */
@@ -10,8 +11,8 @@ export const SONG_TEXT = {
   empty: 'Please enter the artist and song title',
   success: 'Thank you! Your suggestion has been sent.',
   failed: 'Sorry, your suggestion could not be sent.',
-  unreachable: "Couldn't reach the show. Try again.",
-  unexpected: 'The show gave an unexpected answer. Try again.',
+  unreachable: ACTION_UNREACHABLE_TEXT,
+  unexpected: ACTION_UNEXPECTED_TEXT,
 } as const;
 
 /** `songtitle`: the whole current text of the song field becomes `songy`. */

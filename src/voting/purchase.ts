@@ -1,8 +1,8 @@
 import { postVote } from '../backend/api.ts';
-import { describeFailure } from '../backend/client.ts';
+import { describeFailure, isUnexpectedAnswer } from '../backend/client.ts';
 import { httpAddress } from '../backend/fields.ts';
 import type { AppContext } from '../core/context.ts';
-import { ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
+import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
 import { pay_write } from './checkout.ts';
 import { readNumber, shortestDecimal } from './numbers.ts';
 import { type PlanValue, planPurchase } from './plans.ts';
@@ -35,6 +35,7 @@ export type VoteOutcome =
   | 'checkout'
   | 'payment-error'
   | 'empty-reply'
+  | 'unexpected'
   | 'unreachable';
 
 /** A typed count is read by the number rule; a computed one is taken as it is. */
@@ -79,8 +80,9 @@ export async function vote_pay_now(
   } catch (error) {
     // Nothing was bought and the sheet stays as it is; a short note beats silence.
     app.platform.debug.log(`vote failed: ${describeFailure(error)}`);
-    app.ui.toast(ACTION_UNREACHABLE_TEXT);
-    return 'unreachable';
+    const unexpected = isUnexpectedAnswer(error);
+    app.ui.toast(unexpected ? ACTION_UNEXPECTED_TEXT : ACTION_UNREACHABLE_TEXT);
+    return unexpected ? 'unexpected' : 'unreachable';
   }
   if (reply === '') return 'empty-reply';
   const address = reply === 'failed' ? null : httpAddress(reply);

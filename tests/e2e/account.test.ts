@@ -280,3 +280,101 @@ test.describe('account', () => {
     });
   });
 });
+
+test.describe('the code screen after a refused code', () => {
+  /** Counts the verification requests the app sends from now on. */
+  function countVerifications(page: Page) {
+    const codes: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      if (ACTION.test(r.url()) && body.includes('verv_code='))
+        codes.push(new URLSearchParams(body).get('otp') ?? '');
+    });
+    return codes;
+  }
+
+  test('opens with box 1 focused; typing the right code over a refused one logs in without resending', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const mobile = '0204444444';
+    await openApp();
+    await signUp(page, mobile);
+    await expect(codeBox(page, 1)).toBeFocused();
+    const code = await backend.lastCode(mobile);
+    const sent = countVerifications(page);
+    // A typo in the last digit: typing over the boxes changes nothing until the last one.
+    const typo = `${code.slice(0, 3)}${(Number(code[3]) + 1) % 10}`;
+
+    for (const digit of typo) await page.keyboard.press(digit);
+    await dismissAlert(page, 'Account Verification error');
+    await expect(codeBox(page, 1)).toBeFocused();
+
+    // Each digit replaces the one in its box; the unchanged boxes are not sent again.
+    for (const digit of code) await page.keyboard.press(digit);
+    await expectVoteScreen(page);
+    expect(sent).toEqual([typo, code]);
+  });
+
+  test('pasting a four-digit code fills the boxes and sends it once', async ({
+    page,
+    openApp,
+    backend,
+    context,
+  }) => {
+    const mobile = '0205555555';
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openApp();
+    await signUp(page, mobile);
+    const code = await backend.lastCode(mobile);
+    const sent = countVerifications(page);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      ` ${code.slice(0, 2)} ${code.slice(2)}`,
+    );
+    await codeBox(page, 1).click();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expectVoteScreen(page);
+    expect(sent).toEqual([code]);
+  });
+
+  test('"Start again" forgets the number and the pending code and opens the choice screen', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await signUp(page, '0206666666');
+    await currentPage(page).getByRole('link', { name: 'Wrong number or no code? Start again' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+    // The web storage port cannot drop a key; an empty text counts as none.
+    for (const key of ['verify', 'mobile']) expect(['', null]).toContain(await stored(page, key));
+    await page.locator('.bottom_navbar').getByRole('link', { name: 'More' }).click();
+    await expect(page.locator('#prof1')).toHaveText('not set');
+    await page.keyboard.press('Escape');
+    await restart(page, openApp);
+    await tapBottomBar(page, 'Vote');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+  });
+});
+
+test('"Start again" also leaves the code screen that the vote gate opened', async ({ page, openApp }) => {
+  await openApp();
+  await signUp(page, '0201010101');
+  await restart(page, openApp);
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+  await currentPage(page).getByRole('link', { name: 'Wrong number or no code? Start again' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+});
+
+test('the More menu shows the number as soon as a sign-up has stored it', async ({ page, openApp }) => {
+  await openApp();
+  const more = page.locator('.bottom_navbar').getByRole('link', { name: 'More' });
+  await more.click();
+  await expect(page.locator('#prof1')).toHaveText('not set');
+  await page.keyboard.press('Escape');
+  await signUp(page, '0208888888');
+  // The code screen hides the bottom bar; the number is already in the menu behind it.
+  await expect(page.locator('#prof1')).toHaveText('0208888888');
+});

@@ -27,8 +27,10 @@ for (const [scheme, mdPrimary] of [
       });
       expect(colours.ios).toBe('#c2185b');
       expect(colours.md).toBe(mdPrimary);
-      // The kit's theme colour follows the look.
-      expect(colours.theme).toBe(look === 'md' ? mdPrimary : '#c2185b');
+      // The kit's theme colour follows the look; on black the iOS look takes a lighter tint of the
+      // app colour for text, so that links and outline buttons keep their contrast.
+      const iosTheme = scheme === 'dark' ? '#f48fb1' : '#c2185b';
+      expect(colours.theme).toBe(look === 'md' ? mdPrimary : iosTheme);
       expect(colours.styleTags).toBe(0);
     }
   });

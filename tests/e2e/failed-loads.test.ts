@@ -113,9 +113,6 @@ for (const target of TARGETS) {
         await expectPreloaderDown(page);
         await target.unchanged(page);
 
-        // The tab's Retry navigates to the address the tab bar already shows, which the kit ignores;
-        // that fault is being mended on its own. Everything above holds for the tab already.
-        test.fail(target.name === 'leaderboard tab', 'Retry of a leaderboard tab does not load yet');
         failing = false;
         await toast.getByText('Retry').click();
         await target.loaded(page);

@@ -1,5 +1,6 @@
 import type Framework7 from 'framework7';
 import type { Popup } from 'framework7/types';
+import { destroyModal } from '../../shell/modal-destroy.ts';
 
 /** What one video popup shows. */
 export interface VideoPopupContent {
@@ -108,9 +109,11 @@ export function createVideoPopup(
       }
     },
     destroy() {
+      // A player frame removed together with its popup kept the popup alive; taken out first, it goes.
+      root?.querySelector('iframe')?.remove();
       if (kit) {
         if (kit.opened) kit.close(false);
-        kit.destroy();
+        destroyModal(kit);
       }
       root?.remove();
       root = undefined;

@@ -1,5 +1,6 @@
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
+import { destroyModal } from '../../shell/modal-destroy.ts';
 import { createSocialShare } from '../../teams/sharing.ts';
 import type { ContestantView } from '../contestant.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../conversions.ts';
@@ -100,7 +101,7 @@ export function createVoteScreen(
     destroy() {
       for (const built of [...sheets.values(), ...popups.values()]) {
         if (built.kit.opened) built.kit.close(false);
-        built.kit.destroy();
+        destroyModal(built.kit);
       }
       for (const popup of popups.values()) popup.stopEscape();
       sheets.clear();

@@ -1,4 +1,5 @@
 import { el } from '../../core/dom.ts';
+import { selectOnFocus } from '../../shell/select-on-focus.ts';
 import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from '../plans.ts';
 
 /** What a plan sheet starts from: the screen's state at the moment it is built. */
@@ -35,9 +36,17 @@ export interface PlanSheetDom {
 
 function textField(doc: Document, label: string, name: string, value: string, onKeyUp: (t: string) => void) {
   const input = el(doc, 'input', {
-    attrs: { type: 'text', name, placeholder: label, 'aria-label': label, autocomplete: 'off' },
+    attrs: {
+      type: 'text',
+      inputmode: 'decimal',
+      name,
+      placeholder: label,
+      'aria-label': label,
+      autocomplete: 'off',
+    },
   });
   input.value = value;
+  selectOnFocus(input);
   input.addEventListener('keyup', () => onKeyUp(input.value));
   const clear = el(doc, 'button', {
     className: 'input-clear-button',

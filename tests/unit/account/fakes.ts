@@ -54,6 +54,10 @@ export function fakeWorld(initial: Record<string, string> = {}) {
       events.push(`store ${key}=${value}`);
       data.set(key, value);
     },
+    removeItem: (key) => {
+      events.push(`store drop ${key}`);
+      data.delete(key);
+    },
   });
   const deps: AccountDeps = {
     store,
@@ -124,6 +128,10 @@ export function fakeForm(events: string[], typed: Partial<Record<FormField, stri
 /** The code screen with a composed code the test sets. */
 export function fakeVerifyScreen(events: string[], code = '') {
   const state = { code };
-  const screen: VerifyScreen = { ...buttonScreen(events), code: () => state.code };
+  const screen: VerifyScreen = {
+    ...buttonScreen(events),
+    code: () => state.code,
+    focusFirstBox: () => void events.push('focus box 1'),
+  };
   return { screen, state };
 }

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createCodeEntry, nextkey } from '../../../src/account/nextkey.ts';
 
 /** One user step in a box (1-based as on screen): type a character, delete, or release a non-editing key. */
-type Step = { type: [box: number, ch: string] } | { del: number } | { key: [box: number, key: string] };
+type Step =
+  | { type: [box: number, ch: string] }
+  | { over: [box: number, ch: string] }
+  | { del: number }
+  | { key: [box: number, key: string] }
+  | { paste: [box: number, text: string] }
+  | { tap: true };
 
 interface Expected {
   /** The focused box after the step (1-based), or the box that had it when the focus stays. */
@@ -20,6 +26,9 @@ function play(steps: Step[], boxes = ['', '', '', '']) {
     focus(i: number) {
       focused = i + 1;
     },
+    fill(texts: readonly string[]) {
+      boxes.splice(0, boxes.length, ...texts);
+    },
   };
   const entry = createCodeEntry(view, () => {
     submits += 1;
@@ -28,7 +37,25 @@ function play(steps: Step[], boxes = ['', '', '', '']) {
     const before = submits;
     let box: number;
     let key: string;
-    if ('type' in step) {
+    if ('tap' in step) {
+      entry.noteSubmitted();
+      submits += 1;
+      return { focus: focused, code: entry.verv_code, submit: true } satisfies Expected;
+    }
+    if ('paste' in step) {
+      [box, key] = step.paste;
+      focused = box;
+      const taken = entry.pasted(key);
+      if (!taken && boxes[box - 1] === '') boxes[box - 1] = key.slice(0, 1);
+      // The paste shortcut's own key release follows in the focused box.
+      entry.keyReleased(focused - 1, 'v');
+      return { focus: focused, code: entry.verv_code, submit: submits > before } satisfies Expected;
+    }
+    if ('over' in step) {
+      // A filled box whose digit is selected: the typed character replaces it.
+      [box, key] = step.over;
+      boxes[box - 1] = key;
+    } else if ('type' in step) {
       [box, key] = step.type;
       // maxlength 1: a filled box takes no more characters.
       if (boxes[box - 1] === '') boxes[box - 1] = key;
@@ -62,9 +89,30 @@ describe('nextkey over typing sequences', () => {
       [e(4, '1'), e(2, '21'), e(4, '231'), e(4, '2314', true)],
     ],
     [
-      'an earlier box typed while later ones are full keeps the focus',
+      'an earlier box typed while later ones are full moves on one box, to type over them',
       [t(4, '1'), t(3, '2'), t(2, '3')],
-      [e(4, '1', true), e(3, '21', true), e(2, '321', true)],
+      [e(4, '1', true), e(4, '21', true), e(3, '321', true)],
+    ],
+    [
+      'after a code went out, a digit refused by a full box does not send it again',
+      [t(1, '1'), t(2, '2'), t(3, '3'), t(4, '4'), t(1, '5'), t(1, '6'), t(4, '7')],
+      [e(2, '1'), e(3, '12'), e(4, '123'), e(4, '1234', true), e(2, '1234'), e(2, '1234'), e(4, '1234')],
+    ],
+    [
+      'typing a corrected code over a refused one sends only boxes that differ from what went out',
+      [{ tap: true }, { over: [1, '1'] }, { over: [2, '2'] }, { over: [3, '3'] }, { over: [4, '5'] }],
+      [e(1, '', true), e(2, '1234'), e(3, '1234'), e(4, '1234'), e(4, '1235', true)],
+      ['1', '2', '3', '4'],
+    ],
+    [
+      'after a tap on VERIFY, releasing a key in the unchanged boxes does not resend',
+      [t(1, '1'), t(2, '2'), { tap: true }, t(4, '9'), { tap: true }, { over: [3, '3'] }],
+      [e(2, '1'), e(3, '12'), e(3, '12', true), e(4, '129', true), e(4, '129', true), e(4, '1239', true)],
+    ],
+    [
+      'a pasted four-digit code fills the boxes and goes out once; other pastes are typed as usual',
+      [{ paste: [1, ' 48 15 '] }, { paste: [2, '4815'] }, { del: 4 }, { paste: [4, '12a4'] }],
+      [e(4, '4815', true), e(4, '4815'), e(4, '481'), e(4, '4811', true)],
     ],
     [
       'deletions recompose, never move the focus and never submit',
@@ -74,7 +122,7 @@ describe('nextkey over typing sequences', () => {
     [
       'after a refused code, retyping the third box resubmits because the fourth is full',
       [{ del: 3 }, t(3, '7')],
-      [e(3, '124'), e(3, '1274', true)],
+      [e(3, '124'), e(4, '1274', true)],
       ['1', '2', '3', '4'],
     ],
     ['a key release in an empty box changes nothing but the code', [{ del: 1 }], [e(1, '')]],

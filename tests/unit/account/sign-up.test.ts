@@ -4,6 +4,7 @@ import { BackendError } from '../../../src/backend/client.ts';
 import { fakeForm, fakeWorld } from './fakes.ts';
 
 const UNREACHABLE = "Couldn't reach the show. Try again.";
+const UNEXPECTED = 'The show gave an unexpected answer. Try again.';
 
 // Both forms behave alike after validation; only the request and the rest label differ.
 const forms = [
@@ -69,22 +70,23 @@ describe.each(forms)('$name', ({ run, typed, fields, rest }) => {
     ['surrounding spaces', ' failed '],
     ['an empty reply', ''],
     ['an error page', '<html>oops</html>'],
-  ])('with %s writes nothing, gives the label back and says the show was not reached', async (_n, text) => {
+  ])('with %s writes nothing, gives the label back and says the answer was unexpected', async (_n, text) => {
     const { world, done } = start();
     await world.sent[0]!.reply(text);
     await done;
-    expect(world.events).toEqual(['label Setting Up...', `label ${rest}`, `toast ${UNREACHABLE}`]);
+    expect(world.events).toEqual(['label Setting Up...', `label ${rest}`, `toast ${UNEXPECTED}`]);
   });
 
   it.each([
-    ['a transport failure', new BackendError('network', 'down')],
-    ['a time-out', new BackendError('timeout', 'slow')],
-    ['an error status', new BackendError('status', '502')],
-  ])('after %s writes nothing and says the show was not reached', async (_n, error) => {
+    ['a transport failure', new BackendError('network', 'down'), UNREACHABLE],
+    ['a time-out', new BackendError('timeout', 'slow'), UNREACHABLE],
+    ['a fetch that threw', new TypeError('fetch'), UNREACHABLE],
+    ['an error status', new BackendError('status', '500'), UNEXPECTED],
+  ])('after %s writes nothing and says %j', async (_n, error, text) => {
     const { world, done } = start({ verify: 'true', mobile: 'kept' });
     await world.sent[0]!.fail(error);
     await done;
-    expect(world.events).toEqual(['label Setting Up...', `label ${rest}`, `toast ${UNREACHABLE}`]);
+    expect(world.events).toEqual(['label Setting Up...', `label ${rest}`, `toast ${text}`]);
     expect(Object.fromEntries(world.data)).toEqual({ verify: 'true', mobile: 'kept' });
   });
 

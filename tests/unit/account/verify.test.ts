@@ -4,6 +4,7 @@ import { BackendError } from '../../../src/backend/client.ts';
 import { fakeVerifyScreen, fakeWorld } from './fakes.ts';
 
 const UNREACHABLE = "Couldn't reach the show. Try again.";
+const UNEXPECTED = 'The show gave an unexpected answer. Try again.';
 
 function start(code: string, initial: Record<string, string> = { verify: 'true', mobile: '0244 111' }) {
   const world = fakeWorld(initial);
@@ -53,28 +54,31 @@ describe('verify', () => {
     expect(world.data.get('verify')).toBe('true');
   });
 
-  it('on "failed" alerts, then gives "VERIFY" back; a second try sends again', async () => {
+  it('on "failed" alerts, then gives "VERIFY" back and the focus to box 1; a second try sends again', async () => {
     const { world, done, screen } = start('1234');
     await world.sent[0]!.reply('failed');
     expect(world.events).toEqual(['label Verifying you...', 'alert Account Verification error']);
     await world.dismissAlert();
     await done;
-    expect(world.events.at(-1)).toBe('label VERIFY');
+    expect(world.events.slice(-2)).toEqual(['label VERIFY', 'focus box 1']);
     expect(world.data.get('login')).toBeUndefined();
 
     void verify(world.deps, screen);
     expect(world.sent).toHaveLength(2);
   });
 
+  type World = ReturnType<typeof fakeWorld>;
   it.each([
-    ['an unexpected reply', (w: ReturnType<typeof fakeWorld>) => w.sent[0]!.reply('SUCCESS')],
-    ['a reply with a line break', (w: ReturnType<typeof fakeWorld>) => w.sent[0]!.reply('failed\r\n')],
-    ['a time-out', (w: ReturnType<typeof fakeWorld>) => w.sent[0]!.fail(new BackendError('timeout', 'slow'))],
-    ['a transport failure', (w: ReturnType<typeof fakeWorld>) => w.sent[0]!.fail(new TypeError('fetch'))],
-  ])('after %s writes nothing, gives "VERIFY" back and says the show was not reached', async (_n, answer) => {
+    ['an unexpected reply', (w: World) => w.sent[0]!.reply('SUCCESS'), UNEXPECTED],
+    ['a reply with a line break', (w: World) => w.sent[0]!.reply('failed\r\n'), UNEXPECTED],
+    ['an empty reply', (w: World) => w.sent[0]!.reply(''), UNEXPECTED],
+    ['an error status', (w: World) => w.sent[0]!.fail(new BackendError('status', '500')), UNEXPECTED],
+    ['a time-out', (w: World) => w.sent[0]!.fail(new BackendError('timeout', 'slow')), UNREACHABLE],
+    ['a transport failure', (w: World) => w.sent[0]!.fail(new TypeError('fetch')), UNREACHABLE],
+  ])('after %s writes nothing, gives "VERIFY" back and says %j', async (_n, answer, text) => {
     const { world, done } = start('1234');
     await answer(world);
     await done;
-    expect(world.events).toEqual(['label Verifying you...', 'label VERIFY', `toast ${UNREACHABLE}`]);
+    expect(world.events).toEqual(['label Verifying you...', 'label VERIFY', `toast ${text}`]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { voteGateScreen } from '../../../src/app/gate.ts';
 import type { StoragePort } from '../../../src/platform/types.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 
@@ -12,6 +13,7 @@ function memory(initial: Record<string, string> = {}): StoragePort & { writes: A
       writes.push([k, v]);
       data.set(k, v);
     },
+    removeItem: (k) => void data.delete(k),
   };
 }
 
@@ -82,5 +84,23 @@ describe('local store comparisons are exact', () => {
       sos_reglocation: 'g',
       sos_gender: 'x',
     });
+  });
+});
+
+describe('starting again from the code screen', () => {
+  it('drops the number and the pending code, and leaves the login and the scheme alone', () => {
+    const data = new Map(Object.entries({ verify: 'true', mobile: '0244', login: 'x', theme: 'dark' }));
+    const store = createLocalStore({
+      getItem: (k) => data.get(k) ?? null,
+      setItem: (k, v) => void data.set(k, v),
+      removeItem: (k) => void data.delete(k),
+    });
+    store.forgetCodeRequest();
+    expect(Object.fromEntries(data)).toEqual({ login: 'x', theme: 'dark' });
+    expect([store.mobile(), store.isAwaitingCode(), voteGateScreen(store)]).toEqual([null, false, 'log']);
+  });
+
+  it('reads an empty stored number as none', () => {
+    expect(createLocalStore(memory({ mobile: '' })).mobile()).toBeNull();
   });
 });

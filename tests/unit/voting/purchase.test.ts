@@ -12,11 +12,12 @@ import { createVoteValues, type ManualValue } from '../../../src/voting/state.ts
 const BASE = 'https://show.example';
 
 /** The app with a backend that answers every vote request with `reply` (or fails in transport). */
-function harness(reply: string | Error, stored: Record<string, string> = { mobile: '0244 123' }) {
+function harness(reply: string | Error | Response, stored: Record<string, string> = { mobile: '0244 123' }) {
   const bodies: string[] = [];
   const fetch = (async (_url: string, init?: RequestInit) => {
     bodies.push(String(init?.body));
     if (reply instanceof Error) throw reply;
+    if (reply instanceof Response) return reply;
     return new Response(reply, { status: 200 });
   }) as typeof globalThis.fetch;
   const platform = createFakePlatform(stored);
@@ -211,6 +212,14 @@ describe('vote_pay_now: the reply', () => {
     expect(h.shown.toasts).toEqual(["Couldn't reach the show. Try again."]);
     expect(h.platform.windows).toEqual([]);
     expect(h.screen.errorLines).toEqual([]);
+  });
+
+  it('an error status opens nothing and says the show gave an unexpected answer', async () => {
+    const h = harness(new Response('<html>Internal error</html>', { status: 500 }));
+    h.screen.plan = '6';
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('unexpected');
+    expect(h.shown).toEqual({ alerts: [], toasts: ['The show gave an unexpected answer. Try again.'] });
+    expect(h.platform.windows).toEqual([]);
   });
 
   it('each tap sends its own request and opens its own checkout', async () => {

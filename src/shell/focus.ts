@@ -1,0 +1,102 @@
+import type { Router } from 'framework7/types';
+
+const OPEN_MODALS = '.dialog.modal-in, .sheet-modal.modal-in, .popup.modal-in, .popover.modal-in';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
+
+/** The modal on top: a dialog over a sheet over a popup over a popover, the last opened of a kind. */
+function topModal(doc: Document): HTMLElement | null {
+  const open = [...doc.querySelectorAll<HTMLElement>(OPEN_MODALS)];
+  const rank = (el: HTMLElement) =>
+    el.classList.contains('dialog')
+      ? 3
+      : el.classList.contains('sheet-modal')
+        ? 2
+        : el.classList.contains('popup')
+          ? 1
+          : 0;
+  let top: HTMLElement | null = null;
+  for (const el of open) if (!top || rank(el) >= rank(top)) top = el;
+  return top;
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.getClientRects().length > 0 && !el.closest('[hidden], [inert]'),
+  );
+}
+
+/**
+ * Keyboard focus and the kit's modals, for every sheet, popup, popover and dialog of the app: an
+ * opened modal takes the focus (unless its opener already moved it in), Tab and Shift+Tab go round
+ * inside the modal on top, and a closed modal gives the focus back to what had it before, when the
+ * focus would otherwise be lost.
+ */
+export function keepFocusInModals(doc: Document): void {
+  const openers = new WeakMap<HTMLElement, HTMLElement>();
+  doc.addEventListener('modal:open', (event) => {
+    const modal = event.target as HTMLElement;
+    const active = doc.activeElement;
+    if (active instanceof HTMLElement && !modal.contains(active)) openers.set(modal, active);
+  });
+  doc.addEventListener('modal:opened', (event) => {
+    const modal = event.target as HTMLElement;
+    if (modal.contains(doc.activeElement)) return;
+    if (!modal.hasAttribute('tabindex')) modal.tabIndex = -1;
+    modal.focus({ preventScroll: true });
+  });
+  doc.addEventListener('modal:closed', (event) => {
+    const modal = event.target as HTMLElement;
+    const opener = openers.get(modal);
+    openers.delete(modal);
+    const active = doc.activeElement;
+    const lost = !active || active === doc.body || modal.contains(active);
+    if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+  });
+  // Focus that leaves the modal on top some other way (out of a video frame, which keeps its own
+  // keys) is brought back to it.
+  doc.addEventListener('focusin', (event) => {
+    const modal = topModal(doc);
+    const target = event.target as Node | null;
+    if (!modal || !target || modal.contains(target)) return;
+    (focusables(modal)[0] ?? modal).focus({ preventScroll: true });
+  });
+  doc.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Tab') return;
+      const modal = topModal(doc);
+      if (!modal) return;
+      const inside = focusables(modal);
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      const active = doc.activeElement as HTMLElement | null;
+      if (!first || !last) {
+        event.preventDefault();
+        return;
+      }
+      const within = active !== null && modal.contains(active);
+      if (event.shiftKey && (!within || active === first || active === modal)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (!within || active === last)) {
+        event.preventDefault();
+        first.focus();
+      }
+    },
+    true,
+  );
+}
+
+/** Pages the main view keeps behind the current one stay out of the Tab order and the reading order. */
+export function keepHiddenPagesInert(router: Router.Router): void {
+  const update = () => {
+    const view = router.el as HTMLElement | undefined;
+    if (!view) return;
+    for (const page of view.querySelectorAll<HTMLElement>(':scope > .page')) {
+      page.inert = !page.classList.contains('page-current');
+    }
+  };
+  update();
+  router.on('routeChanged', update);
+}

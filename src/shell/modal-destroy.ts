@@ -1,0 +1,20 @@
+/** What the kit's sheets and popups share for their end (its types leave `type` out). */
+interface KitModal {
+  destroy(): void;
+}
+
+/**
+ * Destroys a sheet or popup and frees what it registered on the app. With swipe-to-close the kit
+ * adds app-wide touch handlers that it removes only on a `sheetDestroy` (`popupDestroy`) event of
+ * the modal, which its own `destroy()` does not send; those handlers kept the whole page alive.
+ */
+export function destroyModal(modal: KitModal): void {
+  const kit = modal as KitModal & {
+    type?: string;
+    destroyed?: boolean;
+    emit(event: string, ...data: unknown[]): unknown;
+  };
+  if (kit.destroyed) return;
+  if (kit.type) kit.emit(`local::${kit.type}Destroy`, kit);
+  kit.destroy();
+}

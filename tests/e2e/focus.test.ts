@@ -1,0 +1,84 @@
+import type { Locator, Page } from '@playwright/test';
+import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+
+/**
+ * Presses Tab (or Shift+Tab) `times` times and tells whether the focus stayed inside `root`. A
+ * video frame takes the focus into its own document, where the app's page reads it as the body.
+ */
+async function tabStaysIn(page: Page, root: Locator, times: number, key = 'Tab') {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    const inside = await root.evaluate((el) => {
+      const active = document.activeElement;
+      return el.contains(active) || active === document.body;
+    });
+    if (!inside) return false;
+  }
+  return true;
+}
+
+test('a featured popup takes the focus, keeps Tab inside, and gives the focus back to its thumbnail', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  const thumb = page.locator('#pef .featured-thumb').first();
+  await thumb.focus();
+  await page.keyboard.press('Enter');
+  const popup = page.locator('.featured-popup.modal-in');
+  await expect(popup).toBeVisible();
+  await expect.poll(() => popup.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  expect(await tabStaysIn(page, popup, 6)).toBe(true);
+  expect(await tabStaysIn(page, popup, 6, 'Shift+Tab')).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(popup).toHaveCount(0);
+  await expect(thumb).toBeFocused();
+});
+
+test('Tab stays inside an open plan sheet and inside the More popover', async ({ page, openApp }) => {
+  await seedStore(page, { login: 'true', verify: 'true', mobile: '0244123456' });
+  await openApp();
+  await page.locator('.bottom_navbar').getByRole('link', { name: 'More' }).click();
+  const popover = page.locator('.more-popover.modal-in');
+  await expect(popover).toBeVisible();
+  expect(await tabStaysIn(page, popover, 8)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+  await currentPage(page).locator('.vote-grid').getByRole('button', { name: 'VOTE' }).first().click();
+  const sheet = page.locator('.vote-sheet.modal-in');
+  await expect(sheet).toBeVisible();
+  expect(await tabStaysIn(page, sheet, 12)).toBe(true);
+  expect(await tabStaysIn(page, sheet, 12, 'Shift+Tab')).toBe(true);
+});
+
+test('the pages behind the current screen are out of the Tab order', async ({ page, openApp }) => {
+  await openApp();
+  await tapBottomBar(page, 'Leaderboard');
+  await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+  const home = page.locator('.view-main > .page[data-name="home"]');
+  await expect(home).toHaveJSProperty('inert', true);
+  for (let i = 0; i < 15; i++) {
+    await page.keyboard.press('Tab');
+    expect(await home.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+  }
+  await currentPage(page).locator('.navbar .back').first().click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  await expect(home).toHaveJSProperty('inert', false);
+});
+
+for (const [path, name, button] of [
+  ['/login-screen-page/', 'login-screen-page', 'Login'],
+  ['/reg-screen-page/', 'reg-screen-page', 'Sign Up'],
+] as const) {
+  test(`Enter in a field of ${name} sends the form, as "${button}" does`, async ({ page, openApp }) => {
+    await openApp(`#${path}`);
+    await expect(currentPage(page)).toHaveAttribute('data-name', name);
+    const mobile = currentPage(page).getByRole('textbox', { name: 'Mobile Number', exact: true });
+    await mobile.focus();
+    await page.keyboard.press('Enter');
+    await expect(currentPage(page).locator('.mobile_error')).toHaveText('Mobile Number cannot be Empty');
+  });
+}

@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+
+/** How many handlers are registered on the kit's app object, over every event. */
+function appListeners(page: Page) {
+  return page.evaluate(() => {
+    const app = (
+      document.querySelector('#app') as HTMLElement & { f7: { eventsListeners: Record<string, unknown[]> } }
+    ).f7;
+    return Object.values(app.eventsListeners).reduce((sum, list) => sum + list.length, 0);
+  });
+}
+
+/** One visit of the vote screen on which a plan sheet and a profile popup were opened and closed. */
+async function visitVoteScreen(page: Page) {
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+  const grid = currentPage(page).locator('.vote-grid');
+  await grid.getByRole('button', { name: 'VOTE' }).nth(1).click();
+  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+  await grid.getByRole('button', { name: 'PROFILE' }).first().click();
+  await expect(page.locator('.popup.modal-in')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+  const nodes = await currentPage(page).evaluate((el) => el.querySelectorAll('*').length);
+  await currentPage(page).getByRole('link', { name: 'Back' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  return nodes;
+}
+
+test.use({ backendOptions: { contestants: 100 } });
+
+test('the vote screen frees its sheets and popups when it goes: no handlers or pages are left behind', async ({
+  page,
+  openApp,
+}) => {
+  await seedStore(page, { login: 'true', verify: 'true', mobile: '0244123456' });
+  await openApp('?theme=ios');
+  const cdp = await page.context().newCDPSession(page);
+  const liveNodes = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Memory.getDOMCounters')).nodes;
+  };
+  const pageNodes = await visitVoteScreen(page);
+  const listeners = await appListeners(page);
+  const nodes = await liveNodes();
+  for (let visit = 2; visit <= 4; visit++) await visitVoteScreen(page);
+  expect(await appListeners(page)).toBe(listeners);
+  // Three more visits (each back link reloads the featured list) may leave small change behind,
+  // but neither a vote screen's worth nor the featured popups that a reload replaced.
+  expect(pageNodes).toBeGreaterThan(500);
+  expect(await liveNodes()).toBeLessThan(nodes + 150);
+});
