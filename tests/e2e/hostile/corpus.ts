@@ -46,6 +46,8 @@ export interface HostileCase {
   told?: ActionTold;
   /** The reply never ends by itself: only the app's own timer ends the request. */
   stalls?: boolean;
+  /** The reply is an HTTP error status. */
+  errorStatus?: true;
   /** A list so long that its screens take a while to show it. */
   large?: boolean;
 }
@@ -189,6 +191,7 @@ export const CORPUS: HostileCase[] = [
     list: reply(500, 'text/html', ERROR_PAGE),
     action: reply(500, 'text/html', ERROR_PAGE),
     told: 'unexpected',
+    errorStatus: true,
   },
   // Action replies that are nearly the words.
   { name: 'the reply "success " with a trailing blank', action: actionWord('success '), told: 'unexpected' },

@@ -72,12 +72,15 @@ export function watchPage(page: Page) {
   });
   return {
     problems,
-    /** The page holds: nothing ran, nothing stuck, something shows, the store is as expected. */
-    async check(store: Record<string, string>) {
+    /**
+     * The page holds: nothing ran, nothing stuck, the screen of `view` (the main view unless
+     * given) shows text, and the store is as expected.
+     */
+    async check(store: Record<string, string>, options: { view?: string } = {}) {
       expect(await traces(page), 'traces of a payload').toEqual([]);
       await expectPreloaderDown(page);
       await expect(page.locator('.fatal-error')).toHaveCount(0);
-      const current = page.locator('.view-main > .page.page-current');
+      const current = page.locator(`${options.view ?? '.view-main'} > .page.page-current`);
       await expect(current).toHaveCount(1);
       await expect(current).toBeVisible();
       expect((await current.innerText()).trim(), 'the screen shows text').not.toBe('');
