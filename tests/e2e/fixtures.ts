@@ -57,25 +57,34 @@ interface Violation {
   sample: string;
 }
 
+/**
+ * Collects every Content-Security-Policy violation in the page and its frames, from before the
+ * app's first script on. Gives the list it fills.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeBinding('__tavikPolicyViolation', ({ frame }, v: Violation) => {
+    seen.push(`${v.directive} blocked ${v.blocked} at ${v.source} ${v.sample} (page ${frame.url()})`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __tavikPolicyViolation?: (v: Violation) => void })
+        .__tavikPolicyViolation;
+      report?.({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI || '(inline)',
+        source: `${e.sourceFile}:${e.lineNumber}`,
+        sample: e.sample,
+      });
+    });
+  });
+  return seen;
+}
+
 export const test = base.extend<Fixtures>({
   securityPolicyGuard: [
     async ({ page }, use) => {
-      const seen: string[] = [];
-      await page.exposeBinding('__tavikPolicyViolation', ({ frame }, v: Violation) => {
-        seen.push(`${v.directive} blocked ${v.blocked} at ${v.source} ${v.sample} (page ${frame.url()})`);
-      });
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => {
-          const report = (window as unknown as { __tavikPolicyViolation?: (v: Violation) => void })
-            .__tavikPolicyViolation;
-          report?.({
-            directive: e.effectiveDirective,
-            blocked: e.blockedURI || '(inline)',
-            source: `${e.sourceFile}:${e.lineNumber}`,
-            sample: e.sample,
-          });
-        });
-      });
+      const seen = await watchPolicyViolations(page);
       await use(undefined);
       expect(seen, 'Content-Security-Policy violations').toEqual([]);
     },
