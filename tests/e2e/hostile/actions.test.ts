@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ACTION_ROUTE, TRANSACTION_CHECK_PATH } from '../../../src/backend/contract.ts';
+import { fakeContainer } from '../cordova-runtime.ts';
 import { currentPage, tapBottomBar } from '../fixtures.ts';
 import { type ActionTold, CORPUS, type HostileCase } from './corpus.ts';
 import { expect, openHostile, splashGone, test } from './fixtures.ts';
@@ -29,6 +30,8 @@ interface ActionScreen {
   name: string;
   paths: readonly string[];
   store: Record<string, string>;
+  /** Runs before the app is opened (the fake container is installed so). */
+  before?(page: Page): Promise<void>;
   /** Gets to the screen and sends the action once. */
   send(page: Page): Promise<void>;
   /** What the screen shows after the bad reply. */
@@ -44,6 +47,12 @@ async function accountForm(page: Page, link: string, screen: string) {
 }
 
 const applyForm = (page: Page) => page.locator('.view-apply .page-current[data-name="registrant-details"]');
+
+/** The registration alert, in the kit's dialog as the container's plain alert shows it here. */
+const REGISTRATION_ALERT = 'Phone registration error';
+
+/** How long a reply that changes nothing is given to show something all the same. */
+const QUIET_MS = 600;
 
 const SCREENS: ActionScreen[] = [
   {
@@ -162,7 +171,47 @@ const SCREENS: ActionScreen[] = [
       await expect(applyForm(page).locator('.step1')).toBeHidden();
     },
   },
+  {
+    name: 'device registration',
+    paths: [ACTION_ROUTE],
+    store: { reg_id: 'fcm-token-1' },
+    async before(page) {
+      await fakeContainer(page).install();
+    },
+    async send(page) {
+      // The stored id goes out when the container reports the device ready.
+      await fakeContainer(page).deviceReady();
+    },
+    async after(page) {
+      // Only "failed" is shown; every other reply is left alone.
+      await page.waitForTimeout(QUIET_MS);
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      expect((await fakeContainer(page).record()).dialogs).toEqual([]);
+    },
+  },
 ];
+
+test('device registration: the word "failed" does show its alert', async ({ page, hostile }) => {
+  // The check above must be able to see an alert: the one reply that shows it.
+  const screen = SCREENS.find((s) => s.name === 'device registration');
+  const failed = { name: 'failed' };
+  await screen?.before?.(page);
+  const play = await openHostile(
+    page,
+    hostile,
+    failed,
+    ({ res }) => void res.writeHead(200).end('failed'),
+    [ACTION_ROUTE],
+    { reg_id: 'fcm-token-1' },
+  );
+  await splashGone(page);
+  await screen?.send(page);
+  await play.settle();
+  const shown = async () =>
+    (await page.locator('.dialog.modal-in').filter({ hasText: REGISTRATION_ALERT }).count()) +
+    (await fakeContainer(page).record()).dialogs.filter((d) => d.message === REGISTRATION_ALERT).length;
+  await expect.poll(shown).toBe(1);
+});
 
 /** The application's own view holds the screen while it is open. */
 const APPLY_SCREENS = new Set(['application form: transaction check']);
@@ -174,6 +223,7 @@ for (const hostileCase of CORPUS) {
     for (const screen of SCREENS) {
       test(screen.name, async ({ page, hostile }) => {
         const guard = watchPage(page);
+        await screen.before?.(page);
         const play = await openHostile(page, hostile, hostileCase, action, screen.paths, screen.store);
         await splashGone(page);
         await screen.send(page);
