@@ -5,8 +5,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import type { Db } from './db/migrations.ts';
+import { watchPaidVotes } from './db/paid-votes.ts';
 import type { Repositories } from './db/repositories.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { sqliteChangeMarker } from './db/sqlite/change-marker.ts';
 import { sqliteRepositories } from './db/sqlite/index.ts';
 import { openSqlite } from './db/sqlite/open.ts';
 import { deviceRegistration } from './devices/registration.ts';
@@ -20,9 +22,12 @@ import { originPolicy } from './http/cors.ts';
 import { devInboxRoutes } from './http/dev-inbox.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
+import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
+import { cachedContestantLookup } from './votes/contestant-lookup.ts';
 import { voteService } from './votes/service.ts';
+import { rememberVerifiedVoters } from './votes/verified-voters.ts';
 
 /** Options of the local show backend. */
 export interface ServerOptions {
@@ -60,6 +65,11 @@ export interface ServerOptions {
   storage?: (sqlite: Repositories) => Repositories;
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
   now?: () => number;
+  /**
+   * The list caches' lifetime, clock and change marker (default 1 s, `performance.now`, the SQLite
+   * file's marker); an explicit `changeMarker: undefined` leaves the lifetime alone to end entries.
+   */
+  listCache?: ReplyCacheOptions;
 }
 
 /** A built, not yet listening backend. */
@@ -71,6 +81,8 @@ export interface BuiltApp {
   db: Db;
   /** The development inbox, when in development mode. */
   inbox: DevSmsInbox | undefined;
+  /** The serialised list replies; `invalidate()` after changing contestants or videos by hand. */
+  replies: ReplyCache;
   /** Tells the app its own address once it listens. */
   setOwnUrl(url: string): void;
 }
@@ -95,7 +107,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
 
   const db = openSqlite(opts.dbPath);
   seedIfEmpty(db, { contestants: opts.seed?.contestants ?? 12, now: now(), demo: opts.demoData ?? opts.dev });
-  const repos = (opts.storage ?? ((r: Repositories) => r))(sqliteRepositories(db));
+  const replies = new ReplyCache({ changeMarker: sqliteChangeMarker(db), ...opts.listCache });
+  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(sqliteRepositories(db)), () =>
+    replies.invalidate('standings'),
+  );
 
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
   const sms = inbox ? fanOut(opts.sms ? [inbox, opts.sms] : [inbox]) : (opts.sms ?? NO_SMS_GATEWAY);
@@ -133,13 +148,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
   });
   const votes = voteService({
-    contestants: repos.contestants,
-    accounts: repos.accounts,
+    contestants: cachedContestantLookup(repos.contestants, replies),
+    accounts: rememberVerifiedVoters(repos.accounts),
     orders: repos.orders,
     now,
   });
 
-  listRoutes(app, ctx, repos);
+  listRoutes(app, ctx, repos, replies);
   imageRoutes(app, repos.contestants);
   await actionRoutes(app, ctx, {
     signUp: accounts.signUp,
@@ -159,6 +174,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     repos,
     db,
     inbox,
+    replies,
     setOwnUrl(url) {
       ownUrl = url;
     },

@@ -1,7 +1,8 @@
 /**
  * The home page's references: the same header, banner and featured captions as static HTML, and
  * a page that fetches the same featured list and shows it, each with a few lines of inline CSS.
- * Both mark `tavik:featured-shown` when the list is on the page, as the app does.
+ * Both mark `tavik:featured-shown` when the list is on the page, as the app does. Their scripts are
+ * files beside them: the server's page policy, which the references share, runs no inline script.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,19 +49,19 @@ export function writeReferencePages(
 ): { staticPage: string; fetchingPage: string } {
   writeFileSync(
     join(dir, 'bench-static.html'),
-    page(
-      'Static reference',
-      featured.map(item).join(''),
-      `<script>performance.mark('tavik:featured-shown')</script>`,
-    ),
+    page('Static reference', featured.map(item).join(''), '<script src="bench-static.js"></script>'),
   );
-  const script = `<script>
-const esc=(s)=>String(s??'').replace(/[&<>"']/g,(c)=>({'&':'&amp;','<':'&lt;','>':'&gt;','"':'&quot;',"'":'&#39;'})[c]);
+  writeFileSync(join(dir, 'bench-static.js'), "performance.mark('tavik:featured-shown');\n");
+  const script = `const esc=(s)=>String(s??'').replace(/[&<>"']/g,(c)=>({'&':'&amp;','<':'&lt;','>':'&gt;','"':'&quot;',"'":'&#39;'})[c]);
 fetch('tavik_app/featured_vid.php').then((r)=>r.json()).then((list)=>{
   document.getElementById('pef').innerHTML=list.map((v)=>'<img class="featured-thumb" alt="'+esc(v.caption)+'" src="https://img.youtube.com/vi/'+esc(v.video_url)+'/0.jpg"><p class="featured-caption">'+esc(v.caption)+'</p>').join('');
   performance.mark('tavik:featured-shown');
 });
-</script>`;
-  writeFileSync(join(dir, 'bench-fetching.html'), page('Fetching reference', '', script));
+`;
+  writeFileSync(join(dir, 'bench-fetching.js'), script);
+  writeFileSync(
+    join(dir, 'bench-fetching.html'),
+    page('Fetching reference', '', '<script src="bench-fetching.js"></script>'),
+  );
   return { staticPage: 'bench-static.html', fetchingPage: 'bench-fetching.html' };
 }

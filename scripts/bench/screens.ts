@@ -19,8 +19,13 @@ export interface ScreensOptions {
 const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
 
 interface Timing {
-  /** Tap to the first frame with the whole content in the new page (its transition starts then). */
+  /**
+   * Tap to the first frame whose new page shows the content a viewer sees: `count` matches of
+   * `item`, or as many as fill the page's visible area (a long list may still be filling below).
+   */
   content: number;
+  /** Tap to the first frame with all `count` matches in the new page. */
+  all: number;
   /** Tap to a settled view: transition over, preloader down. */
   settled: number;
 }
@@ -37,17 +42,28 @@ function timeTap(page: Page, selector: string, name: string, item: string, count
         if (!target) return reject(new Error(`nothing at ${selector}`));
         const t0 = performance.now();
         let content = 0;
+        let all = 0;
+        // The page's visible area is the view's: the new page may still be sliding in.
+        const fills = (page: HTMLElement, items: NodeListOf<Element>) => {
+          const lastItem = items[items.length - 1];
+          const area = page.querySelector('.page-content') ?? page;
+          if (!lastItem) return false;
+          const bottom = area.getBoundingClientRect().top + area.clientHeight;
+          return lastItem.getBoundingClientRect().top >= bottom;
+        };
         const poll = () => {
           const pages = document.querySelectorAll<HTMLElement>(`.view-main > .page[data-name="${name}"]`);
           const last = pages[pages.length - 1];
-          if (!content && last && last.querySelectorAll(item).length >= count)
+          const items = last?.querySelectorAll(item);
+          if (last && items && !all && items.length >= count) all = performance.now() - t0;
+          if (last && items && !content && (items.length >= count || fills(last, items)))
             content = performance.now() - t0;
           const settled =
-            content > 0 &&
+            all > 0 &&
             last?.classList.contains('page-current') &&
             !document.querySelector('.view-main.router-transition') &&
             !document.querySelector('.preloader-backdrop.backdrop-in, .dialog-preloader');
-          if (settled) resolve({ content, settled: performance.now() - t0 });
+          if (settled) resolve({ content, all, settled: performance.now() - t0 });
           else if (performance.now() - t0 > 60_000) reject(new Error(`${name} did not open`));
           else requestAnimationFrame(poll);
         };
@@ -143,14 +159,23 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
     const part = 'vote screen';
     const content = (v: Visit[]) => v.map((x) => x.open.content);
     const settled = (v: Visit[]) => v.map((x) => x.open.settled);
+    const all = (v: Visit[]) => v.map((x) => x.open.all);
     table.add({
       part,
-      figure: `tap to ${contestants} cards, transition excluded`,
+      figure: `tap to the cards on screen, ${contestants} cards, transition excluded`,
       unit: 'ms',
       value: summarise(content(bigVisits)),
       reference: { name: `${few} cards`, value: summarise(content(smallVisits)) },
       ratio: summarise(ratios(content(bigVisits), content(smallVisits))),
       target: '<= 1.5x',
+    });
+    table.add({
+      part,
+      figure: `tap to all ${contestants} cards in the page, transition excluded`,
+      unit: 'ms',
+      value: summarise(all(bigVisits)),
+      reference: { name: `${few} cards`, value: summarise(all(smallVisits)) },
+      ratio: summarise(ratios(all(bigVisits), all(smallVisits))),
     });
     table.add({
       part,

@@ -17,6 +17,7 @@ import type {
 } from '../db/repositories.ts';
 import type { HttpContext } from './context.ts';
 import { pictureUrl } from './images.ts';
+import { type CachedReply, jsonReply, type ReplyCache, type ReplyGroup } from './reply-cache.ts';
 
 /** The repositories the lists read. */
 export interface ListRepositories {
@@ -33,11 +34,28 @@ const STANDINGS: Record<StandingPath, Standing> = {
 
 const JSON_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
 
-/** Registers the list GETs: contestants, videos, standings and the four team lists. */
-export function listRoutes(app: FastifyInstance, ctx: HttpContext, repos: ListRepositories): void {
-  app.get(LIST_PATHS.contestants, async (request, reply) => {
-    const base = ctx.baseUrl(request);
-    const records = (await repos.contestants.list()).map(
+/**
+ * Registers the list GETs: contestants, videos, standings and the four team lists. Each reply is
+ * serialised once into `cache`, keyed by its path and the base address its picture addresses
+ * start with.
+ */
+export function listRoutes(
+  app: FastifyInstance,
+  ctx: HttpContext,
+  repos: ListRepositories,
+  cache: ReplyCache,
+): void {
+  const cached = (path: string, group: ReplyGroup, build: (base: string) => Promise<unknown[]>): void => {
+    app.get(path, (request, reply) => {
+      const base = ctx.baseUrl(request);
+      return cache
+        .get(group, `${path} ${base}`, async () => jsonReply(await build(base), JSON_HEADERS))
+        .then((out: CachedReply) => reply.headers(out.headers).send(out.body));
+    });
+  };
+
+  cached(LIST_PATHS.contestants, 'catalogue', async (base) =>
+    (await repos.contestants.list()).map(
       (c): ContestantRecord => ({
         c_id: String(c.id),
         c_name: c.name,
@@ -50,41 +68,44 @@ export function listRoutes(app: FastifyInstance, ctx: HttpContext, repos: ListRe
         instagram: c.instagram,
         eviction: c.evicted ? '1' : '0',
       }),
-    );
-    return reply.headers(JSON_HEADERS).send(records);
-  });
+    ),
+  );
 
   for (const [path, featured] of [
     [LIST_PATHS.featuredVideos, true],
     [LIST_PATHS.videos, false],
   ] as const) {
-    app.get(path, async (_request, reply) => {
-      const records = (await repos.videos.list(featured)).map(
-        (v): VideoRecord => ({ media_id: String(v.id), video_url: v.videoId, caption: v.caption }),
-      );
-      return reply.headers(JSON_HEADERS).send(records);
-    });
+    // Video replies hold no address of ours, so one entry serves every base.
+    app.get(path, (_request, reply) =>
+      cache
+        .get('catalogue', path, async () =>
+          jsonReply(
+            (await repos.videos.list(featured)).map(
+              (v): VideoRecord => ({ media_id: String(v.id), video_url: v.videoId, caption: v.caption }),
+            ),
+            JSON_HEADERS,
+          ),
+        )
+        .then((out) => reply.headers(out.headers).send(out.body)),
+    );
   }
 
   for (const [path, which] of Object.entries(STANDINGS) as [StandingPath, Standing][]) {
-    app.get(path, async (request, reply) => {
-      const base = ctx.baseUrl(request);
-      const rows = (await repos.standings.compute(which)).map(
+    cached(path, 'standings', async (base) =>
+      (await repos.standings.compute(which)).map(
         (row, index): StandingRow => ({
           img: pictureUrl(base, row.contestantId),
           c_name: row.name,
           rank: String(index + 1),
           vote_count: String(row.figure),
         }),
-      );
-      return reply.headers(JSON_HEADERS).send(rows);
-    });
+      ),
+    );
   }
 
   for (const [team, path] of Object.entries(TEAM_PATHS) as [TeamKey, string][]) {
-    app.get(path, async (request, reply) => {
-      const base = ctx.baseUrl(request);
-      const records = (await repos.contestants.team(team)).map(
+    cached(path, 'catalogue', async (base) =>
+      (await repos.contestants.team(team)).map(
         (c): TeamMemberRecord => ({
           c_id: String(c.id),
           c_name: c.name,
@@ -93,8 +114,7 @@ export function listRoutes(app: FastifyInstance, ctx: HttpContext, repos: ListRe
           c_bio: c.bio,
           judge: c.judge,
         }),
-      );
-      return reply.headers(JSON_HEADERS).send(records);
-    });
+      ),
+    );
   }
 }

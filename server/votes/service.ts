@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { normaliseMobile } from '../account/mobile.ts';
 import type {
@@ -9,6 +8,7 @@ import type {
 } from '../db/repositories.ts';
 import { parseDecimal } from '../numbers.ts';
 import { pricePurchase } from './plans.ts';
+import { tokenSource } from './token-pool.ts';
 
 /** Shape of an order token: 24 base64url characters from 18 random bytes. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{24}$/;
@@ -45,6 +45,7 @@ export function voteService(deps: {
   now: () => number;
 }): VoteService {
   const { contestants, accounts, orders, now } = deps;
+  const nextToken = tokenSource();
   const view = (order: OrderRow | undefined): OrderView | undefined =>
     order && { ...order, expired: order.status === 'pending' && now() - order.createdAt >= ORDER_TTL_MS };
   const find = async (token: string) =>
@@ -70,7 +71,7 @@ export function voteService(deps: {
       if (price === undefined || voteNumber === undefined) return undefined;
       const purchase = pricePurchase(voteNumber, price);
       if (!purchase.ok) return undefined;
-      const token = randomBytes(18).toString('base64url');
+      const token = nextToken();
       const at = now();
       const created = await orders.create(
         {

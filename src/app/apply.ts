@@ -1,12 +1,15 @@
 import type { Router } from 'framework7/types';
 import type { ApplicationDeps } from '../application/form.ts';
 import { APPLY_PATHS } from '../application/texts.ts';
-import { createApplyView } from '../application/view/apply-view.ts';
+import type { ApplyView } from '../application/view/apply-view.ts';
 import { type AppContext, shareByReference } from '../core/context.ts';
-import notFound from '../pages/404.ts';
-import applyStart from '../pages/apply-start.ts';
-import formPayment from '../pages/form-payment.ts';
-import registrantDetails from '../pages/registrant-details.ts';
+import { reportLoadFailure } from '../core/ui.ts';
+import { onDemand } from './lazy-load.ts';
+
+type ApplyScreens = typeof import('./lazy/apply-screens.ts');
+
+// Few viewers apply: the form's screens, view and styles are fetched on the first tap.
+const applyScreens = onDemand(() => import('./lazy/apply-screens.ts'));
 
 /**
  * Leaves everything for the app's main page, loaded afresh. The address keeps its query (the
@@ -17,13 +20,17 @@ export function reloadMainPage(location: Pick<Location, 'pathname' | 'search' | 
 }
 
 /** The routes of the application's own view; they exist in that view only. */
-export function buildApplyRoutes(app: AppContext, application: ApplicationDeps): Router.RouteParameters[] {
+export function buildApplyRoutes(
+  app: AppContext,
+  application: ApplicationDeps,
+  screens: Pick<ApplyScreens, 'applyStart' | 'formPayment' | 'registrantDetails' | 'notFound'>,
+): Router.RouteParameters[] {
   const props = { props: { app, application } };
   return [
-    { path: APPLY_PATHS.start, component: applyStart, options: props },
-    { path: APPLY_PATHS.payment, component: formPayment, options: props },
-    { path: APPLY_PATHS.details, component: registrantDetails, options: props },
-    { path: '(.*)', component: notFound, options: props },
+    { path: APPLY_PATHS.start, component: screens.applyStart, options: props },
+    { path: APPLY_PATHS.payment, component: screens.formPayment, options: props },
+    { path: APPLY_PATHS.details, component: screens.registrantDetails, options: props },
+    { path: '(.*)', component: screens.notFound, options: props },
   ];
 }
 
@@ -36,11 +43,29 @@ export function wireApplication(doc: Document, app: AppContext): void {
     debug: app.platform.debug,
     reloadMainPage: () => reloadMainPage(doc.defaultView?.location ?? window.location),
   });
-  const view = createApplyView(doc, app.ui, buildApplyRoutes(app, application));
+  let view: ApplyView | undefined;
+  let fetching = false;
+  const open = () => {
+    if (view) return view.open();
+    // A second tap while the screens are on their way opens them once.
+    if (fetching) return;
+    fetching = true;
+    applyScreens().then(
+      (screens) => {
+        fetching = false;
+        view ??= screens.createApplyView(doc, app.ui, buildApplyRoutes(app, application, screens));
+        view.open();
+      },
+      (error: unknown) => {
+        fetching = false;
+        reportLoadFailure(app, error, open);
+      },
+    );
+  };
   for (const entry of doc.querySelectorAll('.apply-open')) {
     entry.addEventListener('click', (event) => {
       event.preventDefault();
-      view.open();
+      open();
     });
   }
 }

@@ -6,23 +6,16 @@ import notFound from '../pages/404.ts';
 import leaderboard from '../pages/leaderboard.ts';
 import log from '../pages/log.ts';
 import loginScreenPage from '../pages/login-screen-page.ts';
-import media from '../pages/media.ts';
 import regScreenPage from '../pages/reg-screen-page.ts';
 import saveArtist from '../pages/save_artist.ts';
 import { standingsPage } from '../pages/standings-page.ts';
-import suggestSong from '../pages/suggest_song.ts';
-import teamKendu from '../pages/team_kendu.ts';
-import teamPella from '../pages/team_pella.ts';
-import teamVorel from '../pages/team_vorel.ts';
-import teamZorn from '../pages/team_zorn.ts';
-import teams1 from '../pages/teams1.ts';
-import tweet from '../pages/tweet.ts';
 import verifyScreenPage from '../pages/verify-screen-page.ts';
 import type { SongValues } from '../teams/state.ts';
 import { TEAMS, type TeamPageName } from '../teams/teams.ts';
 import { STANDINGS_TABS } from '../voting/standings.ts';
 import type { VoteValues } from '../voting/state.ts';
 import { type VoteGateScreen, voteGateScreen } from './gate.ts';
+import { atHand, lazyStatic, listLoader, onDemand } from './lazy-load.ts';
 import { runRouteLoad } from './loader.ts';
 
 type Route = Router.RouteParameters;
@@ -36,32 +29,17 @@ export interface SubsystemState {
   players: PlayerCoordinator;
 }
 
-const TEAM_PAGES: Record<TeamPageName, Component> = {
-  team_pella: teamPella,
-  team_kendu: teamKendu,
-  team_zorn: teamZorn,
-  team_vorel: teamVorel,
-};
+// Screens a viewer rarely opens first: their code and styles are fetched on first use.
+const fanPages = onDemand(() => import('./lazy/fan-pages.ts'));
+const fanPage = (name: TeamPageName | 'teams1' | 'tweet' | 'suggestSong') => (): Promise<Component> =>
+  fanPages().then((pages) => pages[name]);
+const mediaPage = onDemand(() => import('./lazy/media-page.ts').then((m) => m.media));
 
 const GATE_PAGES: Record<VoteGateScreen, Component> = {
   save_artist: saveArtist,
   'verify-screen-page': verifyScreenPage,
   log,
 };
-
-/** A route or tab whose loader fetches a list and hands it to its screen under one key. */
-function listLoader(
-  app: AppContext,
-  fetchList: () => Promise<unknown>,
-  component: Component,
-  key: string,
-  props: object = {},
-): Loader {
-  return (call) =>
-    runRouteLoad(app, call, fetchList, (list) =>
-      call.resolve({ component }, { props: { ...props, app, [key]: list } }),
-    );
-}
 
 /** The vote gate: the list is always fetched; the store is read once it has arrived. */
 function voteGate(app: AppContext, state: SubsystemState): Loader {
@@ -97,22 +75,27 @@ export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HT
       tabs: STANDINGS_TABS.map((tab) => ({
         id: tab.id,
         path: tab.path,
-        async: listLoader(app, () => getStandings(app.backend, tab.listPath), standingsPage(tab), tab.key),
+        async: listLoader(
+          app,
+          () => getStandings(app.backend, tab.listPath),
+          atHand(standingsPage(tab)),
+          tab.key,
+        ),
       })),
     },
-    { path: '/tweet/', name: 'Tweet @ Judges', component: tweet, options: withApp },
-    { path: '/teams/', name: 'Teams', component: teams1, options: withApp },
+    { path: '/tweet/', name: 'Tweet @ Judges', async: lazyStatic(app, fanPage('tweet')) },
+    { path: '/teams/', name: 'Teams', async: lazyStatic(app, fanPage('teams1')) },
     {
       path: '/media/',
-      async: listLoader(app, () => getVideos(app.backend), media, 'vid', { players: state.players }),
+      async: listLoader(app, () => getVideos(app.backend), mediaPage, 'vid', { players: state.players }),
     },
     ...TEAMS.map((team) => ({
       path: team.route,
-      async: listLoader(app, () => getTeam(app.backend, team.key), TEAM_PAGES[team.page], team.contextKey),
+      async: listLoader(app, () => getTeam(app.backend, team.key), fanPage(team.page), team.contextKey),
     })),
     {
       path: '/suggest/',
-      async: listLoader(app, () => getContestants(app.backend), suggestSong, 's_song', {
+      async: listLoader(app, () => getContestants(app.backend), fanPage('suggestSong'), 's_song', {
         songs: state.songs,
       }),
     },

@@ -1,4 +1,5 @@
 import type Framework7Type from 'framework7';
+import { getFeaturedVideos } from '../backend/api.ts';
 import { createBackendClient } from '../backend/client.ts';
 import { type AppContext, shareByReference } from '../core/context.ts';
 import { required } from '../core/dom.ts';
@@ -43,6 +44,13 @@ export function startShell(
   platform: Platform,
   settings: Settings,
 ): StartedShell {
+  const backend = createBackendClient({ baseUrl: settings.backend_base_url });
+  // The featured request goes out first, so its reply travels while the shell is set up; the
+  // featured load at the end of start-up takes it up, under the preloader, as its own request.
+  const featuredSent = getFeaturedVideos(backend);
+  // Handled by that load; this only keeps a start-up that throws before it from leaving the
+  // rejection unhandled.
+  featuredSent.catch(() => {});
   const store = createLocalStore(platform.storage);
   const scheme: SchemeElements = {
     themeRoot: required(doc, '#tavik_theme'),
@@ -62,7 +70,7 @@ export function startShell(
     settings,
     platform,
     store,
-    backend: createBackendClient({ baseUrl: settings.backend_base_url }),
+    backend,
     ui: createUi(() => f7),
     ops: {
       bam: () => void loadFeatured(app, containers, players),
@@ -146,7 +154,7 @@ export function startShell(
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);
 
-  const firstFeaturedLoad = loadFeatured(app, containers, players);
+  const firstFeaturedLoad = loadFeatured(app, containers, players, featuredSent);
   // The player coordinator starts with the featured load.
   players.start('app');
   // The device hooks go in once the main shell has loaded; on the container, the device-ready

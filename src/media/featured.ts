@@ -23,16 +23,21 @@ const builtPopups = new WeakMap<HTMLElement, VideoPopup[]>();
  * load replaces the earlier items, popups and button, so the list never shows twice. Whatever
  * fails (the request, or a record that cannot be shown) brings the preloader down and offers to
  * load again. Resolves when the load has settled.
+ *
+ * `sent` is the featured request when it already went out (start-up sends it before it builds
+ * the shell, so the reply is on its way while the kit is made); the load then waits for it
+ * instead of sending another. A retry always sends a new one.
  */
 export async function loadFeatured(
   app: Pick<AppContext, 'backend' | 'ui' | 'platform'>,
   containers: FeaturedContainers,
   watcher?: FrameWatcher,
+  sent?: ReturnType<typeof getFeaturedVideos>,
 ): Promise<void> {
   const doc = containers.pef.ownerDocument;
   app.ui.showPreloader();
   try {
-    const records = await getFeaturedVideos(app.backend);
+    const records = await (sent ?? getFeaturedVideos(app.backend));
     const f7 = app.ui.kit();
     const popups: VideoPopup[] = [];
     const rescan = () => watcher?.rescan();

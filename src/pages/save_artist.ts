@@ -1,12 +1,14 @@
 import { type ContestantView, contestantView } from '../voting/contestant.ts';
 import type { VoteValues } from '../voting/state.ts';
+import { type CardFill, fillVoteGrid } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
 import type { PageComponent } from './page.ts';
-import { homeNavbar, picture, voteControl } from './parts.ts';
+import { homeNavbar } from './parts.ts';
 
 /**
- * The vote screen: one card per contestant, in the order received. Plan sheets and profile
- * popups are built by the screen controller on first open, so 500 cards stay quick to show.
+ * The vote screen: one card per contestant, in the order received. The cards of the first screen
+ * go in as the page mounts and the rest follow in short batches; plan sheets and profile popups
+ * are built by the screen controller on first open. So 500 contestants open as fast as a few.
  */
 const saveArtist: PageComponent<{ voting: VoteValues }> = (
   props,
@@ -16,13 +18,18 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (
   const values = props.voting;
   const views: ContestantView[] = (Array.isArray(props.artist) ? props.artist : []).map(contestantView);
   let screen: VoteScreen | undefined;
+  let fill: CardFill | undefined;
 
   $onMounted(() => {
     const page = $el.value[0] as HTMLElement;
     const parking = page.querySelector<HTMLElement>('.vote-parking') ?? page;
     screen = createVoteScreen(app, values, views, parking);
+    const grid = page.querySelector<HTMLElement>('.vote-grid');
+    if (grid) fill = fillVoteGrid(grid, views);
   });
   $onBeforeUnmount(() => {
+    fill?.stop();
+    fill = undefined;
     screen?.destroy();
     screen = undefined;
   });
@@ -36,23 +43,12 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (
     if (button.dataset.action === 'profile') screen.openProfile(index);
   };
 
-  const card = (view: ContestantView, index: number) => $h`
-    <div class="card vote-card" role="group" aria-label=${view.name}>
-      ${picture($h, view.picture, 'vote-card-image')}
-      <div class="vote-card-body">
-        ${voteControl($h, view.canVote, index)}
-        <h3 class="vote-card-name">${view.name}</h3>
-        <p class="vote-card-line">${view.ageLine}</p>
-        <p class="vote-card-line">${view.teamLine}</p>
-        <button type="button" class="button button-outline vote-profile" data-action="profile" data-index=${String(index)}>PROFILE</button>
-      </div>
-    </div>`;
-
+  // The grid's cards are not the template's: it is never rendered again, so they stay.
   return () => $h`
     <div class="page" data-name="save_artist">
       ${homeNavbar($h, 'Vote', app, $f7router)}
       <div class="page-content">
-        <div class="vote-grid" @click=${onGridClick}>${views.map(card)}</div>
+        <div class="vote-grid" @click=${onGridClick}></div>
         <div class="vote-parking"></div>
       </div>
     </div>`;

@@ -1,0 +1,18 @@
+import type { OrderRepository, Repositories } from './repositories.ts';
+
+/**
+ * The same repositories, telling `onPaid` after an order has been settled as paid, whatever the
+ * store: the standings count paid orders only.
+ */
+export function watchPaidVotes(repos: Repositories, onPaid: () => void): Repositories {
+  const orders: OrderRepository = {
+    create: (order, limit) => repos.orders.create(order, limit),
+    find: (token) => repos.orders.find(token),
+    async settle(token, status, now, createdSince) {
+      const settled = await repos.orders.settle(token, status, now, createdSince);
+      if (settled?.status === 'paid') onPaid();
+      return settled;
+    },
+  };
+  return { ...repos, orders, close: () => repos.close() };
+}

@@ -1,0 +1,136 @@
+/**
+ * Serialised list replies kept in memory, so that a list is read and turned into JSON once per
+ * change instead of once per request.
+ *
+ * An entry is served only while all of these hold:
+ * - nothing in this process said the data changed since its read began ({@link ReplyCache.invalidate},
+ *   called for instance when an order is paid);
+ * - the store's change marker, when the store has one, is what it was when the read began (SQLite:
+ *   a commit of any other connection to the file moves it). It is read at most once a millisecond:
+ *   under load that spares a store call per request, and a change still shows within 1 ms;
+ * - it is younger than the lifetime (1 s by default), which bounds how long another backend process
+ *   on the same database can be behind when the store has no change marker.
+ */
+
+/**
+ * The groups of entries that change for different reasons: the catalogue lists, the standings, and
+ * the single contestants the vote path checks (many small entries, dropped with the catalogue).
+ */
+export type ReplyGroup = 'catalogue' | 'standings' | 'contestants';
+
+const GROUPS: readonly ReplyGroup[] = ['catalogue', 'standings', 'contestants'];
+/** Keys kept per group by default: lists by base address, and contestants by id. */
+const DEFAULT_MAX_ENTRIES: Record<ReplyGroup, number> = { catalogue: 64, standings: 64, contestants: 4096 };
+
+/** A reply as it goes out: its body and its headers. */
+export interface CachedReply {
+  body: Buffer;
+  headers: Readonly<Record<string, string>>;
+}
+
+/** Options of a {@link ReplyCache}. */
+export interface ReplyCacheOptions {
+  /** Longest time an entry is served, in milliseconds (default 1000; 0 turns caching off). */
+  lifetimeMs?: number;
+  /** Monotonic clock in milliseconds (default `performance.now`). */
+  clock?: () => number;
+  /**
+   * The store's change marker, read before a reply at most every `markerEveryMs`; an entry read
+   * under another marker is not served. Leave it out when the store has none (the lifetime alone bounds staleness then).
+   */
+  changeMarker?: () => string | number;
+  /** Least time between two reads of the change marker, in milliseconds (default 1). */
+  markerEveryMs?: number;
+  /** Distinct keys kept per group at most (default 64 lists by base address, 4096 contestants). */
+  maxEntries?: Partial<Record<ReplyGroup, number>>;
+}
+
+interface Entry {
+  reply: Promise<unknown>;
+  readAt: number;
+  marker: string | number | undefined;
+  generation: number;
+}
+
+/** Replies (and other values read from the same data) by group and key, dropped on a change. */
+export class ReplyCache {
+  private readonly lifetimeMs: number;
+  private readonly clock: () => number;
+  private readonly changeMarker: (() => string | number) | undefined;
+  private readonly markerEveryMs: number;
+  private markerReadAt = Number.NEGATIVE_INFINITY;
+  private lastMarker: string | number | undefined;
+  private readonly maxEntries: Record<ReplyGroup, number>;
+  private readonly entries: Record<ReplyGroup, Map<string, Entry>> = {
+    catalogue: new Map(),
+    standings: new Map(),
+    contestants: new Map(),
+  };
+  private readonly generations: Record<ReplyGroup, number> = { catalogue: 0, standings: 0, contestants: 0 };
+
+  constructor(options: ReplyCacheOptions = {}) {
+    this.lifetimeMs = options.lifetimeMs ?? 1000;
+    this.clock = options.clock ?? (() => performance.now());
+    this.changeMarker = options.changeMarker;
+    this.markerEveryMs = options.markerEveryMs ?? 1;
+    this.maxEntries = { ...DEFAULT_MAX_ENTRIES, ...options.maxEntries };
+  }
+
+  private marker(now: number): string | number | undefined {
+    if (this.changeMarker && now - this.markerReadAt >= this.markerEveryMs) {
+      this.lastMarker = this.changeMarker();
+      this.markerReadAt = now;
+    }
+    return this.lastMarker;
+  }
+
+  /**
+   * The cached reply for `key`, or the one `build` makes. Requests that miss together share one
+   * build; a build that fails is not kept.
+   */
+  get<T = CachedReply>(group: ReplyGroup, key: string, build: () => Promise<T>): Promise<T> {
+    const map = this.entries[group];
+    const now = this.clock();
+    const marker = this.marker(now);
+    const generation = this.generations[group];
+    const entry = map.get(key);
+    if (
+      entry &&
+      entry.generation === generation &&
+      entry.marker === marker &&
+      now - entry.readAt < this.lifetimeMs
+    ) {
+      return entry.reply as Promise<T>;
+    }
+    const reply = build();
+    if (this.lifetimeMs <= 0) return reply;
+    const fresh: Entry = { reply, readAt: now, marker, generation };
+    map.delete(key);
+    // A Host header can name many bases in development: the oldest key goes first.
+    if (map.size >= this.maxEntries[group]) {
+      const oldest = map.keys().next().value;
+      if (oldest !== undefined) map.delete(oldest);
+    }
+    map.set(key, fresh);
+    reply.catch(() => {
+      if (map.get(key) === fresh) map.delete(key);
+    });
+    return reply;
+  }
+
+  /**
+   * Drops the standings alone (after a paid vote), or everything (a change of contestants or
+   * videos, which the standings show too).
+   */
+  invalidate(group: 'standings' | 'everything' = 'everything'): void {
+    for (const g of group === 'standings' ? (['standings'] as const) : GROUPS) {
+      this.generations[g] += 1;
+      this.entries[g].clear();
+    }
+  }
+}
+
+/** Serialises a JSON reply once, as the bytes and headers that go out. */
+export function jsonReply(value: unknown, headers: Readonly<Record<string, string>>): CachedReply {
+  return { body: Buffer.from(JSON.stringify(value)), headers };
+}

@@ -1,0 +1,34 @@
+import type { AccountRepository, AccountRow } from '../db/repositories.ts';
+
+/** Numbers remembered at most (a show night's active voters fit many times over). */
+const DEFAULT_LIMIT = 50_000;
+
+/**
+ * The accounts as the vote path looks them up, with verified ones remembered: a viewer votes again
+ * and again, and an account, once verified, never becomes unverified (only accounts that never
+ * verified are removed). Accounts not verified yet are read afresh every time, so a new
+ * verification counts at once, in any process. An account removed by hand still fails at the
+ * order, whose voter must exist in the store.
+ */
+export function rememberVerifiedVoters(
+  accounts: AccountRepository,
+  limit = DEFAULT_LIMIT,
+): AccountRepository {
+  const verified = new Map<string, AccountRow>();
+  return {
+    ...accounts,
+    async find(mobile) {
+      const known = verified.get(mobile);
+      if (known) return known;
+      const row = await accounts.find(mobile);
+      if (row?.verified) {
+        if (verified.size >= limit) {
+          const oldest = verified.keys().next().value;
+          if (oldest !== undefined) verified.delete(oldest);
+        }
+        verified.set(mobile, row);
+      }
+      return row;
+    },
+  };
+}

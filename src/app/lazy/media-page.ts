@@ -1,0 +1,4 @@
+// The media screen, fetched on first use; its styles (the kit's grid among them) come with it.
+import 'framework7/components/grid/css';
+
+export { default as media } from '../../pages/media.ts';

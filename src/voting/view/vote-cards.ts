@@ -1,0 +1,115 @@
+import { el } from '../../core/dom.ts';
+import { PICTURE_ALT } from '../../core/texts.ts';
+import type { ContestantView } from '../contestant.ts';
+import { VOTE_CONTROL } from '../vote-control.ts';
+
+/** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */
+export const FIRST_CARDS = 12;
+/** Time one later batch may take (about a frame) before the page gets the thread back for taps and frames. */
+const BATCH_BUDGET_MS = 16;
+
+function cardPicture(doc: Document, src: string | null): HTMLElement {
+  if (src === null)
+    return el(doc, 'div', { className: 'vote-card-image picture-missing', text: PICTURE_ALT });
+  const img = el(doc, 'img', { className: 'vote-card-image', attrs: { alt: PICTURE_ALT } });
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.src = src;
+  return img;
+}
+
+/** A card button with the action and index the grid's one listener reads. */
+function actionButton(doc: Document, className: string, text: string, action: string, index: number) {
+  const attrs = { type: 'button', 'data-action': action, 'data-index': String(index) };
+  return el(doc, 'button', { className, text, attrs });
+}
+
+/** One contestant card; backend text goes in as text only. */
+export function buildVoteCard(doc: Document, view: ContestantView, index: number): HTMLElement {
+  const { open, evicted } = VOTE_CONTROL;
+  let control: HTMLButtonElement;
+  if (view.canVote) control = actionButton(doc, open.className, open.text, 'vote', index);
+  else {
+    control = el(doc, 'button', {
+      className: evicted.className,
+      text: evicted.text,
+      attrs: { type: 'button' },
+    });
+    control.disabled = true;
+  }
+  const body = el(doc, 'div', { className: 'vote-card-body' }, [
+    control,
+    el(doc, 'h3', { className: 'vote-card-name', text: view.name }),
+    el(doc, 'p', { className: 'vote-card-line', text: view.ageLine }),
+    el(doc, 'p', { className: 'vote-card-line', text: view.teamLine }),
+    actionButton(doc, 'button button-outline vote-profile', 'PROFILE', 'profile', index),
+  ]);
+  const attrs = { role: 'group', 'aria-label': view.name };
+  return el(doc, 'div', { className: 'card vote-card', attrs }, [cardPicture(doc, view.picture), body]);
+}
+
+/** Cards being put in a grid. */
+export interface CardFill {
+  /** Settles when every card is in the grid, or when the fill was stopped. */
+  done: Promise<void>;
+  /** Ends the fill early, when the screen goes. */
+  stop(): void;
+}
+
+/** Runs `run` in a later task; returns what cancels it. */
+export type Later = (run: () => void) => () => void;
+
+const nextTask: Later = (run) => {
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+};
+
+/**
+ * Puts one card per contestant into `grid`, in list order. The first screen of cards goes in at
+ * once; the rest follows in short batches, each in its own task, so a long list neither holds up
+ * the screen's opening nor blocks taps while it fills.
+ */
+export function fillVoteGrid(
+  grid: HTMLElement,
+  views: readonly ContestantView[],
+  options: { first?: number; later?: Later; now?: () => number } = {},
+): CardFill {
+  const doc = grid.ownerDocument;
+  const later = options.later ?? nextTask;
+  const now = options.now ?? (() => performance.now());
+  let next = 0;
+  let cancel: (() => void) | undefined;
+  let finish = () => {};
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  /** Adds cards while `more` holds (and at least one, so a slow device still moves on). */
+  const put = (more: () => boolean) => {
+    const batch = doc.createDocumentFragment();
+    while (next < views.length) {
+      batch.append(buildVoteCard(doc, views[next]!, next));
+      next++;
+      if (!more()) break;
+    }
+    grid.append(batch);
+    if (next < views.length) cancel = later(run);
+    else finish();
+  };
+  const run = () => {
+    cancel = undefined;
+    const start = now();
+    put(() => now() - start < BATCH_BUDGET_MS);
+  };
+  const first = options.first ?? FIRST_CARDS;
+  if (first > 0) put(() => next < first);
+  else if (views.length > 0) cancel = later(run);
+  else finish();
+  return {
+    done,
+    stop() {
+      cancel?.();
+      cancel = undefined;
+      finish();
+    },
+  };
+}

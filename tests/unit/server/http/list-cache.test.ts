@@ -1,0 +1,227 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ContestantRecord } from '../../../../src/backend/contract.ts';
+import { HOST, type TestBackend, testBackend } from '../backend.ts';
+
+const LISTS = [
+  '/tavik_app/cont.php',
+  '/tavik_app/featured_vid.php',
+  '/tavik_app/vid.php',
+  '/tavik_app/vote_count.php',
+  '/tavik_app/view_count.php',
+  '/tavik_app/judge.php',
+  '/tavik_app/team_zorn.php',
+  '/tavik_app/team_pella.php',
+  '/tavik_app/team_kendu.php',
+  '/tavik_app/team_vorel.php',
+] as const;
+
+const STANDINGS = ['/tavik_app/vote_count.php', '/tavik_app/view_count.php'];
+const VOTER = '0551234567';
+
+/** A backend whose list caches run on a clock the test moves. */
+async function cachedBackend(changeMarker?: 'none') {
+  let cacheTime = 0;
+  const backend = await testBackend({
+    listCache: {
+      clock: () => cacheTime,
+      ...(changeMarker === 'none' ? { changeMarker: undefined } : {}),
+    },
+  });
+  await backend.verifiedVoter(VOTER);
+  return {
+    backend,
+    passTime: (ms: number) => {
+      cacheTime += ms;
+    },
+  };
+}
+
+async function bodies(backend: TestBackend): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const path of LISTS) {
+    const res = await backend.app.inject({ url: path, headers: { host: HOST } });
+    expect(res.statusCode).toBe(200);
+    out[path] = res.body;
+  }
+  return out;
+}
+
+/** Orders votes for contestant 1 and presses Pay or Cancel on its checkout page. */
+async function settleVote(backend: TestBackend, action: 'pay' | 'cancel'): Promise<void> {
+  const res = await backend.post([
+    ['contid', '1'],
+    ['price', '6'],
+    ['vote_number', '10'],
+    ['voter', VOTER],
+    ['vote_pay_now', ''],
+  ]);
+  const path = new URL(res.body).pathname;
+  const pressed = await backend.app.inject({
+    method: 'POST',
+    url: `${path}/${action}`,
+    headers: { host: HOST },
+  });
+  expect(pressed.statusCode).toBeLessThan(400);
+}
+
+/**
+ * Runs SQL on the backend's file through a connection of its own, as the `sqlite3` tool or another
+ * backend process would: contestants and videos are loaded that way.
+ */
+function elsewhere(b: TestBackend, sql: string, ...params: unknown[]): void {
+  const other = new Database(b.db.name);
+  try {
+    other.prepare(sql).run(...params);
+  } finally {
+    other.close();
+  }
+}
+
+// Each change, made after every list has been read once (and so cached), and the lists whose next
+// reply must show it; every other list must answer the very same bytes as before.
+const CHANGES: [string, (b: TestBackend) => Promise<void> | void, readonly string[]][] = [
+  ['a paid vote', (b) => settleVote(b, 'pay'), STANDINGS],
+  ['a cancelled vote', (b) => settleVote(b, 'cancel'), []],
+  [
+    'an eviction',
+    (b) => elsewhere(b, 'UPDATE contestants SET evicted = 1 WHERE id = 3'),
+    ['/tavik_app/cont.php'],
+  ],
+  [
+    'a new contestant',
+    (b) =>
+      elsewhere(
+        b,
+        `INSERT INTO contestants (name, age, team, hobbies, bio, twitter, instagram, judge_score)
+         VALUES ('Kofi New', 22, 'Zorn', 'Drums', 'New here', '', '', 3)`,
+      ),
+    ['/tavik_app/cont.php', '/tavik_app/team_zorn.php', ...STANDINGS, '/tavik_app/judge.php'],
+  ],
+  [
+    "a judges' score",
+    (b) => elsewhere(b, 'UPDATE contestants SET judge_score = judge_score + 7 WHERE id = 2'),
+    ['/tavik_app/judge.php', '/tavik_app/vote_count.php'],
+  ],
+  [
+    'a new featured video',
+    (b) =>
+      elsewhere(b, `INSERT INTO videos (featured, video_id, caption) VALUES (1, 'abcdefghijk', 'Fresh')`),
+    ['/tavik_app/featured_vid.php'],
+  ],
+  [
+    'a new other video',
+    (b) =>
+      elsewhere(b, `INSERT INTO videos (featured, video_id, caption) VALUES (0, 'abcdefghijl', 'Older')`),
+    ['/tavik_app/vid.php'],
+  ],
+];
+
+describe('list caches', () => {
+  let t: Awaited<ReturnType<typeof cachedBackend>>;
+  beforeAll(async () => {
+    t = await cachedBackend();
+  });
+  afterAll(() => t.backend.close());
+
+  it.each(CHANGES)(
+    'show %s in the next reply of the lists it touches, and only those',
+    async (_label, change, touched) => {
+      const before = await bodies(t.backend);
+      await change(t.backend);
+      // The store's marker is read once a millisecond; the lifetime, a second, has no part in this.
+      t.passTime(1);
+      const after = await bodies(t.backend);
+      const changed = LISTS.filter((path) => before[path] !== after[path]);
+      expect(changed.sort()).toEqual([...touched].sort());
+    },
+  );
+
+  it('answers a repeated request with the same bytes, headers and length', async () => {
+    const get = () => t.backend.app.inject({ url: '/tavik_app/cont.php', headers: { host: HOST } });
+    const [a, b] = await Promise.all([get(), get()]);
+    expect(a.body).toBe(b.body);
+    expect(a.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(a.headers['cache-control']).toBe('no-store');
+    expect(Number(a.headers['content-length'])).toBe(Buffer.byteLength(a.body));
+    expect((a.json() as ContestantRecord[]).length).toBeGreaterThan(0);
+  });
+});
+
+describe('list caches over a store without a change marker (a server database)', () => {
+  it('show a change committed elsewhere once the lifetime has passed', async () => {
+    const t = await cachedBackend('none');
+    try {
+      const list = () => t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+      const id = (await list()).find((c) => c.eviction === '0')?.c_id;
+      const evicted = async () => (await list()).find((c) => c.c_id === id)?.eviction;
+      elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
+      t.passTime(999);
+      expect(await evicted()).toBe('0');
+      t.passTime(1);
+      expect(await evicted()).toBe('1');
+    } finally {
+      await t.backend.close();
+    }
+  });
+
+  it('refresh the standings after a paid vote made in this process at once', async () => {
+    const t = await cachedBackend('none');
+    try {
+      const before = await bodies(t.backend);
+      await settleVote(t.backend, 'pay');
+      const after = await bodies(t.backend);
+      expect(LISTS.filter((path) => before[path] !== after[path]).sort()).toEqual([...STANDINGS].sort());
+    } finally {
+      await t.backend.close();
+    }
+  });
+});
+
+describe('the vote path', () => {
+  let t: Awaited<ReturnType<typeof cachedBackend>>;
+  beforeAll(async () => {
+    t = await cachedBackend();
+  });
+  afterAll(() => t.backend.close());
+
+  const vote = async (contid: string, voter = VOTER) =>
+    (
+      await t.backend.post([
+        ['contid', contid],
+        ['price', '6'],
+        ['vote_number', '10'],
+        ['voter', voter],
+        ['vote_pay_now', ''],
+      ])
+    ).body;
+
+  it('refuses the next vote for a contestant evicted elsewhere, and takes one for a new contestant', async () => {
+    const list = await t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+    const id = list.find((c) => c.eviction === '0')?.c_id ?? '';
+    expect(await vote(id)).toMatch(/^http:\/\/.+\/checkout\//);
+    elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
+    t.passTime(1);
+    expect(await vote(id)).toBe('failed');
+    const next = String(Math.max(...list.map((c) => Number(c.c_id))) + 1);
+    expect(await vote(next)).toBe('failed');
+    elsewhere(
+      t.backend,
+      `INSERT INTO contestants (id, name, age, team, hobbies, bio, twitter, instagram)
+       VALUES (?, 'Esi Late', 24, 'Pella', 'Song', 'Late entry', '', '')`,
+      Number(next),
+    );
+    t.passTime(1);
+    expect(await vote(next)).toMatch(/\/checkout\//);
+  });
+
+  it('takes a vote from a number as soon as it is verified, having refused it before', async () => {
+    const number = '0557654321';
+    const list = await t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+    const id = list.find((c) => c.eviction === '0')?.c_id ?? '';
+    expect(await t.backend.signUp(number)).toBe('success');
+    expect(await vote(id, number)).toBe('failed');
+    expect(await t.backend.verify(number, t.backend.lastCode(number))).toBe('success');
+    expect(await vote(id, number)).toMatch(/\/checkout\//);
+  });
+});
