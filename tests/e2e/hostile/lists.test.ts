@@ -180,14 +180,15 @@ for (const hostileCase of CORPUS) {
   test.describe(`lists: ${hostileCase.name}`, () => {
     for (const screen of SCREENS) {
       test(screen.name, async ({ page, hostile }) => {
-        const guard = watchPage(page);
-        const play = await openHostile(page, hostile, hostileCase, list, screen.paths, screen.store);
-        // A very long list may take its time to show; the screen must still come, and nothing stick.
+        // A very long list may take its time to show, the start-up's featured list included;
+        // the screen must still come, and nothing stick.
         test.fixme(
           hostileCase.large === true && screen.slowWithLongLists === true,
           'a 10,000-record list keeps this screen busy for more than two minutes',
         );
         if (hostileCase.large) test.slow();
+        const guard = watchPage(page);
+        const play = await openHostile(page, hostile, hostileCase, list, screen.paths, screen.store);
         await screen.walk(play, hostileCase.listUsable === true);
         await guard.check(screen.store);
       });
