@@ -1,8 +1,33 @@
 import { defineConfig } from 'vitest/config';
 
+// With a PostgreSQL server given (DATABASE_URL, e.g. from scripts/with-postgres.sh) the backend's
+// tests run a second time with their backends on it. The address moves to TEST_DATABASE_URL so
+// that the SQLite run, and the servers tests start, never pick it up by accident.
+const postgres = process.env.DATABASE_URL;
+
 export default defineConfig({
-  test: {
-    include: ['tests/unit/**/*.test.ts'],
-    environment: 'node',
-  },
+  test: postgres
+    ? {
+        environment: 'node',
+        projects: [
+          {
+            extends: true,
+            test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], env: { DATABASE_URL: '' } },
+          },
+          {
+            extends: true,
+            test: {
+              name: 'server-postgres',
+              include: ['tests/unit/server/**/*.test.ts'],
+              // About SQLite files only: their versions and what a bad DB_PATH does.
+              exclude: ['tests/unit/server/db/migrations.test.ts', 'tests/unit/server/main.test.ts'],
+              env: { DATABASE_URL: '', TEST_STORE: 'postgres', TEST_DATABASE_URL: postgres },
+            },
+          },
+        ],
+      }
+    : {
+        include: ['tests/unit/**/*.test.ts'],
+        environment: 'node',
+      },
 });

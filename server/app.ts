@@ -2,10 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Pool } from 'pg';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
+import { pgChangeMarker } from './db/postgres/change-marker.ts';
+import { openPostgres } from './db/postgres/index.ts';
 import type { Repositories } from './db/repositories.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { sqliteChangeMarker } from './db/sqlite/change-marker.ts';
@@ -37,6 +40,10 @@ export interface ServerOptions {
   host?: string;
   /** SQLite file; created, migrated and seeded as needed. `:memory:` works for throwaway runs. */
   dbPath: string;
+  /** A PostgreSQL address (`postgres://...`): when given, the store is that database and `dbPath` is unused. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process may hold at once (default 10). */
+  poolSize?: number;
   /** Development mode: the SMS inbox at `/dev/sms` exists, each message is printed, demo data is seeded. */
   dev: boolean;
   /** Folder of the built app, served at `/`. */
@@ -61,8 +68,8 @@ export interface ServerOptions {
   codeRules?: CodeRules;
   /** Proxies whose forwarded client address is believed, for the per-address budget (default none). */
   trustProxy?: number | string[];
-  /** Wraps the SQLite repositories (a test's slow storage stands in for a networked database). */
-  storage?: (sqlite: Repositories) => Repositories;
+  /** Wraps the store's repositories (a test's slow storage stands in for a networked database). */
+  storage?: (store: Repositories) => Repositories;
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
   now?: () => number;
   /**
@@ -77,8 +84,10 @@ export interface BuiltApp {
   app: FastifyInstance;
   /** The repositories the routes work on. */
   repos: Repositories;
-  /** The SQLite handle behind them, for seeding and tests only. */
-  db: Db;
+  /** The SQLite handle behind them when the store is SQLite, for seeding and tests only. */
+  db: Db | undefined;
+  /** The PostgreSQL pool behind them when the store is PostgreSQL, for tests only. */
+  pool: Pool | undefined;
   /** The development inbox, when in development mode. */
   inbox: DevSmsInbox | undefined;
   /** The serialised list replies; `invalidate()` after changing contestants or videos by hand. */
@@ -105,10 +114,32 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
   let ownUrl = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 8080}`;
 
-  const db = openSqlite(opts.dbPath);
-  seedIfEmpty(db, { contestants: opts.seed?.contestants ?? 12, now: now(), demo: opts.demoData ?? opts.dev });
-  const replies = new ReplyCache({ changeMarker: sqliteChangeMarker(db), ...opts.listCache });
-  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(sqliteRepositories(db)), () =>
+  const seed = { contestants: opts.seed?.contestants ?? 12, now: now(), demo: opts.demoData ?? opts.dev };
+  let db: Db | undefined;
+  let pool: Pool | undefined;
+  let store: Repositories;
+  let changeMarker: () => number;
+  if (opts.databaseUrl) {
+    ({ pool, repos: store } = await openPostgres(opts.databaseUrl, seed, { max: opts.poolSize }));
+    // Other processes on the database announce their changes; this connection hears them.
+    const marker = await pgChangeMarker(opts.databaseUrl).catch(async (error: unknown) => {
+      await store.close();
+      throw error;
+    });
+    const pgStore = store;
+    store = {
+      ...pgStore,
+      close: async () => Promise.all([marker.close(), pgStore.close()]).then(() => undefined),
+    };
+    changeMarker = marker.read;
+  } else {
+    db = openSqlite(opts.dbPath);
+    seedIfEmpty(db, seed);
+    store = sqliteRepositories(db);
+    changeMarker = sqliteChangeMarker(db);
+  }
+  const replies = new ReplyCache({ changeMarker, ...opts.listCache });
+  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(store), () =>
     replies.invalidate('standings'),
   );
 
@@ -173,6 +204,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     app,
     repos,
     db,
+    pool,
     inbox,
     replies,
     setOwnUrl(url) {

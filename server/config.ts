@@ -7,6 +7,10 @@ export interface CliConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL address; when set the backend keeps its data there instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL one process may hold. */
+  poolSize: number;
   dev: boolean;
   publicUrl: string | undefined;
   seedContestants: number;
@@ -67,6 +71,13 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
     );
   const dbPath = env.DB_PATH ?? 'data/tavik.sqlite';
   if (dbPath.trim() === '') errors.push('DB_PATH: must not be empty');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
+    errors.push(
+      'DATABASE_URL: must be a PostgreSQL address such as postgres://user:password@host:5432/tavik',
+    );
+  const poolSize = integer(env.DB_POOL_SIZE ?? '10', 1, 200);
+  if (poolSize === undefined) errors.push('DB_POOL_SIZE: must be a whole number from 1 to 200');
   const seedContestants = integer(env.SEED_CONTESTANTS ?? '12', 1, MAX_SEED_CONTESTANTS);
   if (seedContestants === undefined)
     errors.push(`SEED_CONTESTANTS: must be a whole number from 1 to ${MAX_SEED_CONTESTANTS}`);
@@ -115,6 +126,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   if (
     errors.length > 0 ||
     port === undefined ||
+    poolSize === undefined ||
     seedContestants === undefined ||
     codesPerAddressHour === undefined ||
     codesPerMinute === undefined
@@ -126,6 +138,8 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       port,
       host,
       dbPath,
+      databaseUrl,
+      poolSize,
       dev,
       publicUrl,
       seedContestants,

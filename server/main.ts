@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_CODE_RULES } from './account/service.ts';
 import { startServer } from './app.ts';
 import { readConfig } from './config.ts';
+import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
 
 const fail = (line: string): never => {
@@ -52,6 +53,8 @@ try {
     port: config.port,
     host: config.host,
     dbPath: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.poolSize,
     dev: config.dev,
     staticDir,
     publicUrl: config.publicUrl,
@@ -72,6 +75,8 @@ try {
   });
 } catch (error) {
   if (error instanceof DatabaseFileError) fail(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);
+  if (error instanceof DatabaseUrlError && config.databaseUrl)
+    fail(`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`);
   throw error;
 }
 

@@ -1,5 +1,11 @@
-// The load tool ships no type declarations; this is the part the benchmark uses.
+// The load tool ships no type declarations; this is the part the benchmarks use.
 declare module 'autocannon' {
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   interface Options {
     url: string;
     method?: string;
@@ -7,14 +13,20 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     connections?: number;
     duration?: number;
+    /** Requests sent in turn on each connection; `setupRequest` may change each before it goes. */
+    requests?: (Request & {
+      setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
+      onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+    })[];
   }
   interface Result {
-    requests: { average: number };
+    requests: { average: number; total: number };
     latency: { p99: number };
     errors: number;
     timeouts: number;
     non2xx: number;
   }
   function autocannon(options: Options, done: (error: Error | null, result: Result) => void): unknown;
+  function autocannon(options: Options): Promise<Result>;
   export default autocannon;
 }

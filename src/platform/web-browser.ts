@@ -49,13 +49,25 @@ export function createWebBrowser(doc: Document = document): InAppBrowserPort {
       frame.title = 'Checkout';
       overlay.append(bar, frame);
 
+      const win = doc.defaultView;
+      // Escape closes the topmost checkout only, before the sheet under it can take the key.
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || closed) return;
+        const overlays = doc.querySelectorAll('.web-browser-overlay');
+        if (overlays[overlays.length - 1] !== overlay) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        close();
+      };
       const close = () => {
         if (closed) return;
         closed = true;
+        win?.removeEventListener('keydown', onKey, true);
         overlay.remove();
         emit('exit', frameAddress(frame) ?? url);
       };
       closeButton.addEventListener('click', close);
+      win?.addEventListener('keydown', onKey, true);
 
       frame.addEventListener('load', () => {
         if (closed) return;
@@ -78,6 +90,8 @@ export function createWebBrowser(doc: Document = document): InAppBrowserPort {
         frame.src = url;
       }, 0);
       doc.body.append(overlay);
+      // Keyboard users land in the checkout.
+      closeButton.focus({ preventScroll: true });
 
       return {
         on(event, listener) {

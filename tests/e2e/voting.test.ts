@@ -160,6 +160,10 @@ test.describe('vote purchase', () => {
     // The viewer can close a checkout by hand; the other one stays.
     await page.getByRole('button', { name: 'Close' }).last().click();
     await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(1);
+    // Escape closes the checkout on top, not the sheet under it.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(0);
+    await expect(sheet).toBeVisible();
   });
 
   test('a refused request shows "Payment error" and opens no checkout', async ({ page, openApp }) => {

@@ -1,5 +1,7 @@
 import type { Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
+import { createSwipeSheet } from '../../shell/lazy-sheet.ts';
+import { destroyModal } from '../../shell/modal-destroy.ts';
 import { pushSong, songtitle } from '../songs.ts';
 import type { SongValues } from '../state.ts';
 import { buildSuggestSheet, type SuggestSheetDom } from './suggest-sheet.ts';
@@ -17,11 +19,6 @@ export interface SuggestScreen {
   built(): ReadonlyMap<number, SuggestSheetDom>;
   /** Closes and destroys every sheet, the kit's app-level touch handlers included. */
   destroy(): void;
-}
-
-/** The kit's own event call, which its types limit to the events it documents. */
-interface KitEvents {
-  emit(event: string, ...args: unknown[]): void;
 }
 
 interface BuiltSheet {
@@ -56,24 +53,7 @@ export function createSuggestScreen(
     parking.append(dom.root);
     const f7 = app.ui.kit();
     f7.input.checkEmptyState(dom.songTitle);
-    const kit = f7.sheet.create({
-      el: dom.root,
-      backdrop: true,
-      closeByBackdropClick: true,
-      swipeToClose: true,
-      swipeHandler: dom.swipeHandle,
-    });
-    // Keyboard users land in the sheet that opened, and back on its button when it closes.
-    let opener: HTMLElement | null = null;
-    dom.root.tabIndex = -1;
-    dom.root.addEventListener('modal:open', () => {
-      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    });
-    dom.root.addEventListener('modal:opened', () => dom.songTitle.focus({ preventScroll: true }));
-    dom.root.addEventListener('modal:closed', () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-      opener = null;
-    });
+    const kit = createSwipeSheet(f7, dom.root, dom.swipeHandle, dom.songTitle);
     const entry = { dom, kit };
     sheets.set(index, entry);
     built.set(index, dom);
@@ -88,10 +68,7 @@ export function createSuggestScreen(
     destroy() {
       for (const { dom, kit } of sheets.values()) {
         if (kit.opened) kit.close(false);
-        // A swipe-to-close sheet drops its app-level touch handlers only on this event, which
-        // the kit's destroy() does not send.
-        (kit as unknown as KitEvents).emit('sheetDestroy', kit);
-        kit.destroy();
+        destroyModal(kit);
         dom.root.remove();
       }
       sheets.clear();

@@ -1,5 +1,6 @@
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
+import { createSwipeSheet, returnFocusToOpener } from '../../shell/lazy-sheet.ts';
 import { destroyModal } from '../../shell/modal-destroy.ts';
 import { createSocialShare } from '../../teams/sharing.ts';
 import type { ContestantView } from '../contestant.ts';
@@ -50,20 +51,6 @@ export function createVoteScreen(
 
   const eachSheet = (write: (dom: PlanSheetDom) => void) => {
     for (const { dom } of sheets.values()) write(dom);
-  };
-  // Keyboard users land in the sheet or popup that opened, and back on its opener when it closes.
-  // (The kit announces its modals' steps as DOM events on their elements.)
-  const keepFocus = (root: HTMLElement) => {
-    let opener: HTMLElement | null = null;
-    root.tabIndex = -1;
-    root.addEventListener('modal:open', () => {
-      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    });
-    root.addEventListener('modal:opened', () => root.focus({ preventScroll: true }));
-    root.addEventListener('modal:closed', () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-      opener = null;
-    });
   };
   const setField = (input: HTMLInputElement, value: string) => {
     input.value = value;
@@ -132,14 +119,7 @@ export function createVoteScreen(
     parking.append(dom.root);
     f7.input.checkEmptyState(dom.amount);
     f7.input.checkEmptyState(dom.count);
-    const kit = f7.sheet.create({
-      el: dom.root,
-      backdrop: true,
-      closeByBackdropClick: true,
-      swipeToClose: true,
-      swipeHandler: dom.swipeHandle,
-    });
-    keepFocus(dom.root);
+    const kit = createSwipeSheet(f7, dom.root, dom.swipeHandle);
     const built = { dom, kit };
     sheets.set(index, built);
     return built;
@@ -154,7 +134,7 @@ export function createVoteScreen(
     parking.append(dom.root);
     // Escape closes only the topmost layer: a plan sheet opened over the popup goes first.
     const kit = f7.popup.create({ el: dom.root, closeOnEscape: false });
-    keepFocus(dom.root);
+    returnFocusToOpener(dom.root);
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || !kit.opened) return;
       if (doc.querySelector('.sheet-modal.modal-in')) return;

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { normaliseMobile } from '../../../server/account/mobile.ts';
 import { type BuiltApp, buildApp, type ServerOptions } from '../../../server/app.ts';
 import { ACTION_PATH } from '../../../src/backend/contract.ts';
+import { freshDatabase, pgProbe, type SqlProbe, STORE, sqliteProbe } from './stores.ts';
+
+export { STORE } from './stores.ts';
 
 /** The Host header every test request carries, so absolute addresses are predictable. */
 export const HOST = 'show.test:8080';
@@ -16,10 +19,15 @@ export interface Sent {
 }
 
 /**
- * A fresh backend over a temp database, with a movable clock and captured SMS and log lines. It
+ * A fresh backend over a temp database of this run's {@link STORE} (a SQLite file, or a new
+ * database on the PostgreSQL test server), with a movable clock and captured SMS and log lines. It
  * runs in production mode with demo data and the public address {@link BASE} unless told otherwise.
  */
 export interface TestBackend extends BuiltApp {
+  /** Plain SQL on this backend's database, whichever the store. */
+  sql: SqlProbe;
+  /** Options that open another backend on this one's data. */
+  sameData: Partial<Pick<ServerOptions, 'dbPath' | 'databaseUrl'>>;
   sent: Sent[];
   logs: string[];
   advance(ms: number): void;
@@ -41,6 +49,8 @@ export interface TestBackend extends BuiltApp {
 
 export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'tavik-test-'));
+  // A backend given a file or database of another one's works on that and leaves it in place.
+  const own = STORE === 'postgres' && !opts.databaseUrl && !opts.dbPath ? await freshDatabase() : undefined;
   let time = Date.UTC(2026, 2, 14, 18, 0, 0);
   const sent: Sent[] = [];
   const logs: string[] = [];
@@ -56,9 +66,15 @@ export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<Te
     },
     log: (line) => logs.push(line),
     now: () => time,
+    ...(own ? { databaseUrl: own.url } : {}),
     ...opts,
   });
   const { app } = built;
+  const sql = built.db ? sqliteProbe(built.db) : built.pool ? pgProbe(built.pool) : undefined;
+  if (!sql) throw new Error('the backend has no store');
+  const sameData: TestBackend['sameData'] = built.pool
+    ? { databaseUrl: opts.databaseUrl ?? own?.url }
+    : { dbPath: built.db?.name };
 
   const post: TestBackend['post'] = async (fields, path = ACTION_PATH, address = '127.0.0.1') => {
     const res = await app.inject({
@@ -73,6 +89,8 @@ export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<Te
 
   const backend: TestBackend = {
     ...built,
+    sql,
+    sameData,
     sent,
     logs,
     advance(ms) {
@@ -117,6 +135,7 @@ export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<Te
     },
     async close() {
       await app.close();
+      await own?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

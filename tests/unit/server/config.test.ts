@@ -50,6 +50,8 @@ describe('readConfig', () => {
         port: 8080,
         host: '127.0.0.1',
         dbPath: 'data/tavik.sqlite',
+        databaseUrl: undefined,
+        poolSize: 10,
         dev: true,
         publicUrl: undefined,
         seedContestants: 12,
@@ -76,6 +78,8 @@ describe('readConfig', () => {
       CODES_PER_ADDRESS_HOUR: '4',
       CODES_PER_MINUTE: '30',
       TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      DATABASE_URL: 'postgres://tavik:pw@db.internal:5432/tavik',
+      DB_POOL_SIZE: '25',
     });
     expect(result).toEqual({
       ok: true,
@@ -83,6 +87,8 @@ describe('readConfig', () => {
         port: 0,
         host: '0.0.0.0',
         dbPath: '/tmp/x.sqlite',
+        databaseUrl: 'postgres://tavik:pw@db.internal:5432/tavik',
+        poolSize: 25,
         dev: false,
         publicUrl: 'https://show.example',
         seedContestants: 500,
@@ -113,11 +119,15 @@ describe('readConfig', () => {
       CORS_ORIGINS: 'https://ok.example,https://bad.example/path',
       CODE_SECRET: 'short',
       CODES_PER_MINUTE: '0',
+      DATABASE_URL: 'mysql://db.internal/tavik',
+      DB_POOL_SIZE: '0',
     });
     expect(result.ok).toBe(false);
     const keys = result.ok ? [] : result.errors.map((e) => e.split(':')[0]);
     expect(keys).toEqual([
       'PORT',
+      'DATABASE_URL',
+      'DB_POOL_SIZE',
       'SEED_CONTESTANTS',
       'PUBLIC_URL',
       'CORS_ORIGINS',

@@ -35,8 +35,8 @@ const signUpFrom = (mobile: string, address: string, email = 'fan@example.com', 
     undefined,
     address,
   );
-const accountRow = (mobile: string) =>
-  backend.db.prepare('SELECT email, age, verified FROM accounts WHERE mobile = ?').get(mobile);
+const accountRow = async (mobile: string) =>
+  await backend.sql.get('SELECT email, age, verified FROM accounts WHERE mobile = ?', mobile);
 
 describe('phone numbers', () => {
   const SPELLINGS = [
@@ -62,7 +62,7 @@ describe('phone numbers', () => {
       replies.push((await signUpFrom(typed, `10.0.0.${i + 1}`)).body);
     expect(replies.filter((r) => r === 'success')).toHaveLength(DEFAULT_CODE_RULES.budgets.perNumber.max);
     expect(new Set(backend.sent.map((m) => m.to))).toEqual(new Set(['0241234567']));
-    expect(backend.db.prepare('SELECT mobile FROM accounts WHERE mobile LIKE ?').all('%1234567')).toEqual([
+    expect(await backend.sql.all('SELECT mobile FROM accounts WHERE mobile LIKE ?', '%1234567')).toEqual([
       { mobile: '0241234567' },
     ]);
   });
@@ -87,7 +87,7 @@ describe('phone numbers', () => {
     expect(await backend.signUp(typed)).toBe('failed');
     expect((await login(typed)).body).toBe('failed');
     expect(backend.sent).toEqual([]);
-    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE verified = 0').get()).toEqual({
+    expect(await backend.sql.get('SELECT COUNT(*) AS n FROM accounts WHERE verified = 0')).toEqual({
       n: 0,
     });
   });
@@ -171,17 +171,17 @@ describe('owner protection', () => {
     await backend.signUp(OWNER, 'owner@example.com', '31');
     await backend.verify(OWNER, backend.lastCode(OWNER));
     expect((await signUpFrom(OWNER, '10.6.6.6', 'stranger@example.com', '99')).body).toBe('success');
-    expect(accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
+    expect(await accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
     // The owner types the code that the stranger's request sent: still the owner's details.
     expect(await backend.verify(OWNER, backend.lastCode(OWNER))).toBe('success');
-    expect(accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
+    expect(await accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
   });
 
   it('applies the details of the sign-up whose code an unverified number enters', async () => {
     await signUpFrom(OWNER, '10.6.6.6', 'stranger@example.com', '99');
     await signUpFrom(OWNER, '10.0.0.1', 'owner@example.com', '31');
     expect(await backend.verify(OWNER, backend.lastCode(OWNER))).toBe('success');
-    expect(accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
+    expect(await accountRow(OWNER)).toEqual({ email: 'owner@example.com', age: '31', verified: 1 });
   });
 
   it('removes accounts that never verified after a day, and keeps verified ones', async () => {
@@ -189,16 +189,17 @@ describe('owner protection', () => {
     await backend.verifiedVoter(OWNER);
     backend.advance(DAY + 1);
     await backend.signUp('0200000002');
-    expect(accountRow('0200000001')).toBeUndefined();
-    expect(accountRow(OWNER)).toMatchObject({ verified: 1 });
+    expect(await accountRow('0200000001')).toBeUndefined();
+    expect(await accountRow(OWNER)).toMatchObject({ verified: 1 });
   });
 });
 
 describe('stored codes', () => {
+  // Tens of thousands of digests: seconds of CPU on a busy machine, hence the longer time limit.
   it('gives no code from a copy of the database: the stored value is no plain hash of any code', async () => {
     await backend.signUp(OWNER);
     const code = backend.lastCode(OWNER);
-    const rows = backend.db.prepare('SELECT * FROM codes').all() as Record<string, unknown>[];
+    const rows = (await backend.sql.all('SELECT * FROM codes')) as Record<string, unknown>[];
     const stored = rows.flatMap((row) => Object.values(row)).filter(Buffer.isBuffer) as Buffer[];
     expect(stored).toHaveLength(1);
     const guesses = (candidate: string) =>
@@ -217,7 +218,7 @@ describe('stored codes', () => {
     const keyed = await testBackend({ codeSecret: secret });
     try {
       await keyed.signUp(OWNER);
-      const row = keyed.db.prepare('SELECT mac FROM codes').get() as { mac: Buffer };
+      const row = (await keyed.sql.get('SELECT mac FROM codes')) as { mac: Buffer };
       const found = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0')).find((c) =>
         createHmac('sha256', secret).update(OWNER).update('\0').update(c).digest().equals(row.mac),
       );
@@ -225,7 +226,7 @@ describe('stored codes', () => {
     } finally {
       await keyed.close();
     }
-  });
+  }, 30_000);
 });
 
 /** Storage whose every call waits a turn of the event loop first, as a networked database does. */
@@ -260,7 +261,7 @@ describe('parallel guesses', () => {
       );
       const replies = await Promise.all([...wrong, code].map((otp) => target.verify(OWNER, otp)));
       expect(replies).toEqual(Array(26).fill('failed'));
-      expect(target.db.prepare('SELECT verified FROM accounts WHERE mobile = ?').get(OWNER)).toEqual({
+      expect(await target.sql.get('SELECT verified FROM accounts WHERE mobile = ?', OWNER)).toEqual({
         verified: 0,
       });
     } finally {

@@ -21,7 +21,7 @@ describe('sign-up and login', () => {
       { to: MOBILE, text: expect.stringMatching(/^Your Orbi Tavik code is \d{4}$/) },
     ]);
     expect(await backend.verify(MOBILE, backend.lastCode(MOBILE))).toBe('success');
-    const row = backend.db.prepare('SELECT verified FROM accounts WHERE mobile = ?').get(MOBILE);
+    const row = await backend.sql.get('SELECT verified FROM accounts WHERE mobile = ?', MOBILE);
     expect(row).toEqual({ verified: 1 });
   });
 
@@ -52,7 +52,7 @@ describe('sign-up and login', () => {
     const broken = await testBackend({
       sms: {
         async send() {
-          seenAtSend = broken.db.prepare('SELECT mobile FROM codes').all();
+          seenAtSend = await broken.sql.all('SELECT mobile FROM codes');
           throw new Error('gateway down');
         },
       },
@@ -60,8 +60,8 @@ describe('sign-up and login', () => {
     try {
       expect(await broken.signUp(MOBILE)).toBe('failed');
       expect(seenAtSend).toEqual([{ mobile: MOBILE }]);
-      expect(broken.db.prepare('SELECT COUNT(*) AS n FROM codes').get()).toEqual({ n: 0 });
-      expect(broken.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE mobile = ?').get(MOBILE)).toEqual({
+      expect(await broken.sql.get('SELECT COUNT(*) AS n FROM codes')).toEqual({ n: 0 });
+      expect(await broken.sql.get('SELECT COUNT(*) AS n FROM accounts WHERE mobile = ?', MOBILE)).toEqual({
         n: 0,
       });
     } finally {
@@ -72,7 +72,7 @@ describe('sign-up and login', () => {
   it('keeps an existing account when the SMS of its login fails', async () => {
     await backend.verifiedVoter(MOBILE);
     const flaky = await testBackend({
-      dbPath: backend.db.name,
+      ...backend.sameData,
       sms: {
         async send() {
           throw new Error('gateway down');
@@ -88,7 +88,7 @@ describe('sign-up and login', () => {
           ])
         ).body,
       ).toBe('failed');
-      expect(flaky.db.prepare('SELECT verified FROM accounts WHERE mobile = ?').get(MOBILE)).toEqual({
+      expect(await flaky.sql.get('SELECT verified FROM accounts WHERE mobile = ?', MOBILE)).toEqual({
         verified: 1,
       });
     } finally {

@@ -163,10 +163,11 @@ describe('production mode', () => {
     const prod = await testBackend({ demoData: false });
     try {
       expect((await prod.post([['t_id', FEE]], TRANSACTION_CHECK_PATH)).body).toBe('failed');
-      const count = (table: string) =>
-        (prod.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      expect([count('application_fees'), count('accounts'), count('orders')]).toEqual([0, 0, 0]);
-      expect([count('contestants'), count('teams'), count('videos')]).toEqual([12, 4, 16]);
+      const count = async (table: string) =>
+        (await prod.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
+      const counts = (tables: string[]) => Promise.all(tables.map(count));
+      expect(await counts(['application_fees', 'accounts', 'orders'])).toEqual([0, 0, 0]);
+      expect(await counts(['contestants', 'teams', 'videos'])).toEqual([12, 4, 16]);
     } finally {
       await prod.close();
     }

@@ -35,7 +35,7 @@ describe('migrations', () => {
     firstLayoutFile(path, version);
     const backend = await testBackend({ dbPath: path });
     try {
-      expect(schemaVersion(backend.db)).toBe(SCHEMA_VERSION);
+      expect(schemaVersion(backend.db as Database.Database)).toBe(SCHEMA_VERSION);
       expect(await backend.getJson('/tavik_app/cont.php')).toEqual([
         expect.objectContaining({ c_id: '7', c_name: 'Old Timer', eviction: '0' }),
       ]);
@@ -62,7 +62,7 @@ describe('migrations', () => {
         ACTION_PATH,
       );
       expect(suggestion.body).toBe('success');
-      expect(backend.db.prepare('SELECT email FROM accounts').all()).toEqual([{ email: 'old@example.com' }]);
+      expect(backend.db?.prepare('SELECT email FROM accounts').all()).toEqual([{ email: 'old@example.com' }]);
     } finally {
       await backend.close();
     }
@@ -75,8 +75,8 @@ describe('migrations', () => {
     await first.close();
     const second = await testBackend({ dbPath: path });
     try {
-      expect(schemaVersion(second.db)).toBe(SCHEMA_VERSION);
-      expect(second.db.prepare('SELECT verified FROM accounts WHERE mobile = ?').get('0241234567')).toEqual({
+      expect(schemaVersion(second.db as Database.Database)).toBe(SCHEMA_VERSION);
+      expect(second.db?.prepare('SELECT verified FROM accounts WHERE mobile = ?').get('0241234567')).toEqual({
         verified: 1,
       });
     } finally {

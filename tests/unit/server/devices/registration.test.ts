@@ -37,7 +37,7 @@ describe('device registration', () => {
       firstSeen: first?.firstSeen,
       lastSeen: (first?.lastSeen ?? 0) + 60_000,
     });
-    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE reg_id = ?').get(APNS)).toEqual({
+    expect(await backend.sql.get('SELECT COUNT(*) AS n FROM devices WHERE reg_id = ?', APNS)).toEqual({
       n: 1,
     });
   });
@@ -50,9 +50,9 @@ describe('device registration', () => {
     ['markup', '<script>alert(1)</script>'],
     ['a quote', `abcdefgh' OR '1'='1`],
   ])('refuses %s with "failed"', async (_label, regId) => {
-    const before = backend.db.prepare('SELECT COUNT(*) AS n FROM devices').get();
+    const before = await backend.sql.get('SELECT COUNT(*) AS n FROM devices');
     expect((await register(regId)).body).toBe('failed');
-    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual(before);
+    expect(await backend.sql.get('SELECT COUNT(*) AS n FROM devices')).toEqual(before);
   });
 
   it('refuses a request without the id', async () => {

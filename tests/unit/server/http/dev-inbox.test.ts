@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InboxMessage } from '../../../../server/sms.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { STORE, type TestBackend, testBackend } from '../backend.ts';
 
 let backend: TestBackend | undefined;
 afterEach(() => backend?.close());
@@ -73,8 +73,11 @@ describe('production mode', () => {
   it('still texts codes through the given port, and logs nothing of them, not even on a server error', async () => {
     backend = await testBackend({ dev: false });
     // A vote that breaks inside the server is logged; the log line must not carry the request.
-    backend.db.exec(
-      "CREATE TRIGGER broken BEFORE INSERT ON orders BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+    await backend.sql.exec(
+      STORE === 'postgres'
+        ? `CREATE FUNCTION broken() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$;
+           CREATE TRIGGER broken BEFORE INSERT ON orders FOR EACH ROW EXECUTE FUNCTION broken();`
+        : "CREATE TRIGGER broken BEFORE INSERT ON orders BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
     );
     await signUpAndVote(backend);
     expect(backend.sent.length).toBeGreaterThan(0);

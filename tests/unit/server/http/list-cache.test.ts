@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
 import { HOST, type TestBackend, testBackend } from '../backend.ts';
@@ -69,8 +70,22 @@ async function settleVote(backend: TestBackend, action: 'pay' | 'cancel'): Promi
  * Runs SQL on the backend's file through a connection of its own, as the `sqlite3` tool or another
  * backend process would: contestants and videos are loaded that way.
  */
-function elsewhere(b: TestBackend, sql: string, ...params: unknown[]): void {
-  const other = new Database(b.db.name);
+async function elsewhere(b: TestBackend, sql: string, ...params: unknown[]): Promise<void> {
+  if (b.sameData.databaseUrl) {
+    const other = new pg.Client({ connectionString: b.sameData.databaseUrl });
+    await other.connect();
+    try {
+      let n = 0;
+      await other.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
+    } finally {
+      await other.end();
+    }
+    return;
+  }
+  const other = new Database(b.sameData.dbPath);
   try {
     other.prepare(sql).run(...params);
   } finally {
@@ -155,7 +170,7 @@ describe('list caches over a store without a change marker (a server database)',
       const list = () => t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
       const id = (await list()).find((c) => c.eviction === '0')?.c_id;
       const evicted = async () => (await list()).find((c) => c.c_id === id)?.eviction;
-      elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
+      await elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
       t.passTime(999);
       expect(await evicted()).toBe('0');
       t.passTime(1);
@@ -200,12 +215,12 @@ describe('the vote path', () => {
     const list = await t.backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
     const id = list.find((c) => c.eviction === '0')?.c_id ?? '';
     expect(await vote(id)).toMatch(/^http:\/\/.+\/checkout\//);
-    elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
+    await elsewhere(t.backend, 'UPDATE contestants SET evicted = 1 WHERE id = ?', Number(id));
     t.passTime(1);
     expect(await vote(id)).toBe('failed');
     const next = String(Math.max(...list.map((c) => Number(c.c_id))) + 1);
     expect(await vote(next)).toBe('failed');
-    elsewhere(
+    await elsewhere(
       t.backend,
       `INSERT INTO contestants (id, name, age, team, hobbies, bio, twitter, instagram)
        VALUES (?, 'Esi Late', 24, 'Pella', 'Song', 'Late entry', '', '')`,

@@ -117,11 +117,9 @@ describe('standings', () => {
     const judges = await backend.getJson<StandingRow[]>('/tavik_app/judge.php');
     expect(viewers.some((r) => Number(r.vote_count) > 0)).toBe(true);
     expect(new Set(judges.map((r) => r.vote_count)).size).toBeGreaterThan(1);
-    const paid = backend.db
-      .prepare(
-        "SELECT c.name, COALESCE(SUM(o.votes), 0) AS votes FROM contestants c LEFT JOIN orders o ON o.contestant_id = c.id AND o.status = 'paid' GROUP BY c.id",
-      )
-      .all() as { name: string; votes: number }[];
+    const paid = await backend.sql.all<{ name: string; votes: number }>(
+      "SELECT c.name, COALESCE(SUM(o.votes), 0) AS votes FROM contestants c LEFT JOIN orders o ON o.contestant_id = c.id AND o.status = 'paid' GROUP BY c.id",
+    );
     const judge = new Map(judges.map((r) => [r.c_name, Number(r.vote_count)]));
     for (const { name, votes } of paid) {
       expect(save.find((r) => r.c_name === name)?.vote_count).toBe(String(votes - (judge.get(name) ?? 0)));

@@ -12,7 +12,7 @@ let pendingToken: string;
 beforeAll(async () => {
   backend = await testBackend();
   // Give one contestant a name with markup so that escaping shows on every page.
-  backend.db.prepare('UPDATE contestants SET name = ? WHERE id = 1').run('Ama <i>"Odura"</i> & Co');
+  await backend.sql.run('UPDATE contestants SET name = ? WHERE id = 1', 'Ama <i>"Odura"</i> & Co');
   const list = await backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
   target = list.find((c) => c.c_id === '1') as ContestantRecord;
   for (const voter of VOTERS) await backend.verifiedVoter(voter);

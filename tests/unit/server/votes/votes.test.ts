@@ -33,17 +33,15 @@ async function cancel(address: string): Promise<void> {
 }
 
 /** The order behind a checkout address, straight from the database. */
-function orderOf(address: string) {
+async function orderOf(address: string) {
   const token = address.slice(`${BASE}/checkout/`.length);
-  return backend.db
-    .prepare('SELECT contestant_id, voter, votes, amount_pesewas, status FROM orders WHERE token = ?')
-    .get(token) as {
+  return backend.sql.get<{
     contestant_id: number;
     voter: string;
     votes: number;
     amount_pesewas: number;
     status: string;
-  };
+  }>('SELECT contestant_id, voter, votes, amount_pesewas, status FROM orders WHERE token = ?', token);
 }
 
 describe('accepted votes', () => {
@@ -64,7 +62,7 @@ describe('accepted votes', () => {
     const res = await vote({ price, vote_number: voteNumber });
     expect(res.status).toBe(200);
     expect(res.body).toMatch(new RegExp(`^${BASE}/checkout/[A-Za-z0-9_-]{24}$`));
-    expect(orderOf(res.body)).toEqual({
+    expect(await orderOf(res.body)).toEqual({
       contestant_id: Number(open.c_id),
       voter: VOTER,
       votes,
@@ -83,7 +81,7 @@ describe('accepted votes', () => {
 
   it("takes a normalised spelling of the voter's number as the same voter", async () => {
     const res = await vote({ voter: '+233 50 111 2233', price: '6', vote_number: '10' });
-    expect(orderOf(res.body).voter).toBe(VOTER);
+    expect((await orderOf(res.body))?.voter).toBe(VOTER);
     await cancel(res.body);
   });
 
@@ -127,9 +125,9 @@ describe('refused votes', () => {
     ['a price with a comma', () => ({ price: '900,00', vote_number: '1500' })],
     ['an absurdly large count', () => ({ price: '1e12', vote_number: '1e11' })],
   ])('answers "failed" for %s', async (_label, fields) => {
-    const before = backend.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const before = await backend.sql.get('SELECT COUNT(*) AS n FROM orders');
     expect((await vote(fields())).body).toBe('failed');
-    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect(await backend.sql.get('SELECT COUNT(*) AS n FROM orders')).toEqual(before);
   });
 
   it('refuses a voter who signed up but never entered the code', async () => {

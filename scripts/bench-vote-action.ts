@@ -1,0 +1,235 @@
+/**
+ * Requests per second of the vote action (POST of a vote, which records a pending order) with 50
+ * connections for 10 s each, side by side in one run: PostgreSQL with one and with two backend
+ * processes behind one address (server/cluster.ts), and the SQLite file with one process. Each
+ * configuration runs ROUNDS times, interleaved, each on a fresh database; the medians are printed.
+ * Needs a PostgreSQL server (DATABASE_URL, which it creates its databases on):
+ *
+ *   scripts/with-postgres.sh npx tsx scripts/bench-vote-action.ts
+ *
+ * ROUNDS, DURATION (seconds) and CONNECTIONS change the run; the backends get DB_POOL_SIZE as set.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { demoContestant } from '../server/db/demo-data.ts';
+import { openPostgres } from '../server/db/postgres/index.ts';
+import { seedIfEmpty } from '../server/db/seed.ts';
+import { openSqlite } from '../server/db/sqlite/open.ts';
+import { ACTION_PATH } from '../src/backend/contract.ts';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const DURATION = Number(process.env.DURATION ?? 10);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
+// A voter may hold 5 pending orders: enough voters that no vote of the run is refused for that.
+const VOTERS = 200_000;
+const server = process.env.DATABASE_URL;
+if (!server) {
+  console.error('DATABASE_URL: needed (run under scripts/with-postgres.sh)');
+  process.exit(1);
+}
+
+const voter = (i: number) => `05${String(i).padStart(8, '0')}`;
+const SEED = { contestants: 12, now: Date.now(), demo: false };
+// Contestants still in the show: a vote for an evicted one is refused.
+const OPEN = Array.from({ length: SEED.contestants }, (_, i) => i + 1).filter(
+  (id) => !demoContestant(id - 1).evicted,
+);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+
+async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tavik_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server as string);
+  url.pathname = `/${name}`;
+  const { pool, repos } = await openPostgres(url.toString(), SEED);
+  await pool.query(
+    `INSERT INTO accounts (mobile, email, age, verified, created_at)
+     SELECT '05' || lpad(i::text, 8, '0'), 'fan@example.com', '30', 1, $1 FROM generate_series(0, $2 - 1) i`,
+    [Date.now(), VOTERS],
+  );
+  await repos.close();
+  return {
+    url: url.toString(),
+    async drop() {
+      const again = new pg.Client({ connectionString: server });
+      await again.connect();
+      await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await again.end();
+    },
+  };
+}
+
+function sqliteFile(dir: string): string {
+  const path = join(dir, `bench-${randomBytes(4).toString('hex')}.sqlite`);
+  const db = openSqlite(path);
+  seedIfEmpty(db, SEED);
+  const insert = db.prepare(
+    "INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, 'fan@example.com', '30', 1, ?)",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < VOTERS; i++) insert.run(voter(i), Date.now());
+  })();
+  db.close();
+  return path;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+
+/** Starts the backend in production mode; resolves with its address once every process listens. */
+async function start(script: string, env: Record<string, string>, processes: number) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      NODE_ENV: 'production',
+      PORT: String(port),
+      PUBLIC_URL: url,
+      CODE_SECRET: randomBytes(24).toString('hex'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (c) => {
+    out += String(c);
+  });
+  child.stderr?.on('data', (c) => {
+    out += String(c);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`did not start:\n${out}`)), 60_000);
+    child.once('exit', () => reject(new Error(`exited:\n${out}`)));
+    const poll = setInterval(() => {
+      if (out.split('is running').length - 1 >= processes) {
+        clearInterval(poll);
+        clearTimeout(timer);
+        resolve();
+      }
+    }, 50);
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function load(url: string): Promise<{ rps: number; ok: number; total: number; errors: number }> {
+  let next = 0;
+  let ok = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    requests: [
+      {
+        method: 'POST',
+        path: ACTION_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (request) => {
+          const i = next++;
+          return {
+            ...request,
+            body: `contid=${OPEN[i % OPEN.length]}&price=6&vote_number=10&voter=${voter(Math.floor(i / 4) % VOTERS)}&vote_pay_now=`,
+          };
+        },
+        onResponse: (_status, body) => {
+          if (body.startsWith('http')) ok++;
+        },
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    ok,
+    total: result.requests.total,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+type Setup = { label: string; run(dir: string): ReturnType<typeof load> };
+
+const setups: Setup[] = [
+  {
+    label: 'PostgreSQL, 1 process',
+    async run() {
+      const db = await pgDatabase();
+      const backend = await start('server/main.ts', { DATABASE_URL: db.url }, 1);
+      try {
+        return await load(backend.url);
+      } finally {
+        await backend.stop();
+        await db.drop();
+      }
+    },
+  },
+  {
+    label: 'PostgreSQL, 2 processes',
+    async run() {
+      const db = await pgDatabase();
+      const backend = await start('server/cluster.ts', { DATABASE_URL: db.url, WORKERS: '2' }, 2);
+      try {
+        return await load(backend.url);
+      } finally {
+        await backend.stop();
+        await db.drop();
+      }
+    },
+  },
+  {
+    label: 'SQLite, 1 process',
+    async run(dir) {
+      const backend = await start('server/main.ts', { DB_PATH: sqliteFile(dir) }, 1);
+      try {
+        return await load(backend.url);
+      } finally {
+        await backend.stop();
+      }
+    },
+  },
+];
+
+// ONLY=PostgreSQL (a part of the labels) runs some of the configurations, for a quick look.
+const chosen = setups.filter((s) => s.label.includes(process.env.ONLY ?? ''));
+
+const dir = mkdtempSync(join(tmpdir(), 'tavik-bench-action-'));
+const figures = new Map<string, number[]>();
+try {
+  console.log(`vote action, ${CONNECTIONS} connections, ${DURATION} s per run, ${ROUNDS} rounds`);
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const setup of chosen) {
+      const r = await setup.run(dir);
+      figures.set(setup.label, [...(figures.get(setup.label) ?? []), r.rps]);
+      console.log(
+        `round ${round}, ${setup.label}: ${r.rps.toFixed(0)} req/s (${r.total} requests, ${r.ok} orders, ${r.errors} errors)`,
+      );
+    }
+  }
+  const reference = median(figures.get('SQLite, 1 process') ?? []);
+  for (const [label, values] of figures) {
+    const m = median(values);
+    console.log(`median ${label}: ${m.toFixed(0)} req/s (${(m / reference).toFixed(2)} x SQLite, 1 process)`);
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,81 @@
+import type { Pool } from 'pg';
+import type { Repositories } from '../repositories.ts';
+import type { SeedOptions } from '../seed.ts';
+import { pgAccounts, pgCodes } from './accounts.ts';
+import { pgApplications } from './applications.ts';
+import { pgContestants, pgStandings, pgVideos } from './catalogue.ts';
+import { ANNOUNCE_CATALOGUE } from './change-marker.ts';
+import { pgDevices, pgSuggestions } from './fans.ts';
+import { DatabaseUrlError, migratePg, withMigrationLock } from './migrations.ts';
+import { pgOrders } from './orders.ts';
+import { openPool, type PoolOptions } from './pool.ts';
+import { seedPgIfEmpty } from './seed.ts';
+
+export { DatabaseUrlError } from './migrations.ts';
+
+/** Every repository over one pool. */
+export function pgRepositories(pool: Pool): Repositories {
+  return {
+    contestants: pgContestants(pool),
+    videos: pgVideos(pool),
+    standings: pgStandings(pool),
+    accounts: pgAccounts(pool),
+    codes: pgCodes(pool),
+    orders: pgOrders(pool),
+    suggestions: pgSuggestions(pool),
+    devices: pgDevices(pool),
+    applications: pgApplications(pool),
+    async close() {
+      if (!pool.ended) await pool.end();
+    },
+  };
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) {
+    // A refused connection to a name with several addresses comes as one error per address.
+    const message =
+      error.message ||
+      (error instanceof AggregateError ? (error.errors[0] as Error | undefined)?.message : '') ||
+      error.name;
+    const code = (error as { code?: string }).code;
+    return code && !message.includes(code) ? `${message} (${code})` : message;
+  }
+  return String(error);
+}
+
+/**
+ * Connects to the database, migrates and seeds it under the migration lock (processes starting
+ * together take turns) and returns the repositories over the pool. A database that cannot be
+ * reached or used throws {@link DatabaseUrlError}.
+ */
+export async function openPostgres(
+  url: string,
+  seed: SeedOptions,
+  opts: PoolOptions = {},
+): Promise<{ pool: Pool; repos: Repositories }> {
+  const pool = openPool(url, opts);
+  try {
+    await withMigrationLock(pool, async (client) => {
+      await migratePg(client);
+      await client.query(ANNOUNCE_CATALOGUE);
+      await seedPgIfEmpty(client, seed);
+    });
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    if (error instanceof DatabaseUrlError) throw error;
+    throw new DatabaseUrlError(`cannot be used (${reasonOf(error)})`);
+  }
+  return { pool, repos: pgRepositories(pool) };
+}
+
+/** The address without its password, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}

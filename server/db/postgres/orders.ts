@@ -1,0 +1,65 @@
+import type { Pool } from 'pg';
+import type { OrderRepository, OrderRow } from '../repositories.ts';
+import { CHANGES_CHANNEL } from './change-marker.ts';
+import { inTransaction, LOCK, statement } from './pool.ts';
+
+// Inserts unless the voter has `$8` pending orders created since `$7`. Run after the voter's lock
+// is taken, so its snapshot holds every order of the voter committed before.
+const insert = statement<{ token: string }>(
+  'orders_insert',
+  `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at)
+   SELECT $1, $2, $3, $4, $5, 'pending', $6
+   WHERE (SELECT COUNT(*) FROM orders WHERE voter = $3 AND status = 'pending' AND created_at >= $7) < $8
+   RETURNING token`,
+);
+const select = statement<OrderRow>(
+  'orders_select',
+  `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", o.voter, o.votes,
+     o.amount_pesewas AS "amountPesewas", o.status, o.created_at AS "createdAt"
+   FROM orders o JOIN contestants c ON c.id = o.contestant_id WHERE o.token = $1`,
+);
+// Conditional on the order still pending: of two settlements racing on one order, the second
+// waits for the first's row lock, finds the status changed and updates nothing.
+const settle = statement<{ status: string }>(
+  'orders_settle',
+  `UPDATE orders SET status = $1, settled_at = $2 WHERE token = $3 AND status = 'pending' AND created_at >= $4
+   RETURNING status`,
+);
+// Delivered to every listening process when the payment commits: their standings are out of date.
+const announce = statement('orders_announce', `SELECT pg_notify('${CHANGES_CHANNEL}', 'standings')`);
+
+/** Vote orders over PostgreSQL. */
+export function pgOrders(pool: Pool): OrderRepository {
+  return {
+    create(order, limit) {
+      // The pending cap is a count then an insert: one voter's orders take turns on a lock.
+      return inTransaction(
+        pool,
+        async (db) =>
+          (
+            await insert(db, [
+              order.token,
+              order.contestantId,
+              order.voter,
+              order.votes,
+              order.amountPesewas,
+              order.now,
+              limit.pendingSince,
+              limit.maxPending,
+            ])
+          ).length > 0,
+        { kind: LOCK.voterOrders, key: order.voter },
+      );
+    },
+    async find(token) {
+      return (await select(pool, [token]))[0];
+    },
+    settle(token, status, now, createdSince) {
+      return inTransaction(pool, async (db) => {
+        const settled = await settle(db, [status, now, token, createdSince]);
+        if (settled[0]?.status === 'paid') await announce(db);
+        return (await select(db, [token]))[0];
+      });
+    },
+  };
+}

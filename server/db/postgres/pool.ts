@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
+
+// BIGINT columns (times in milliseconds, counts, ids) come back as numbers, as from the SQLite
+// file: every such value here is far below 2^53. Anything else keeps the driver's parsing.
+const INT8 = 20;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 && format !== 'binary') return (text: string) => Number(text);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid);
+  },
+} as pg.CustomTypesConfig;
+
+/** Pool settings beside the address. */
+export interface PoolOptions {
+  /** Connections this process may hold at once (default 10). */
+  max?: number;
+}
+
+/** A pool of connections to the database at `url`. */
+export function openPool(url: string, opts: PoolOptions = {}): Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    types,
+    connectionTimeoutMillis: 10_000,
+    // An idle connection the server dropped must not take the process down.
+    keepAlive: true,
+  });
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Something a query can run on: the pool, or one client inside a transaction. */
+export type Queryable = Pool | PoolClient;
+
+/**
+ * A named statement: prepared once per connection by the driver, always with its values passed
+ * apart from the text.
+ */
+export function statement<R extends QueryResultRow>(name: string, text: string) {
+  return async (on: Queryable, values: unknown[] = []) =>
+    (await on.query<R>({ name: `tavik_${name}`, text, values })).rows;
+}
+
+/** A transaction lock: its kind and the text it is keyed on. */
+export interface LockKey {
+  kind: number;
+  key: string;
+}
+
+/** The lock's key as a 32-bit number, worked out here so that it can open the transaction. */
+function lockNumber(key: string): number {
+  return createHash('sha256').update(key, 'utf8').digest().readInt32BE(0);
+}
+
+/**
+ * Runs `work` in one transaction on one connection; rolled back when it throws. With `locked`,
+ * the transaction takes that transaction lock first, in the same round trip as its BEGIN: both
+ * numbers are integers made here, never text from a request.
+ */
+export async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+  locked?: LockKey,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    if (locked) {
+      const kind = Math.trunc(locked.kind);
+      const key = lockNumber(locked.key);
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${kind}, ${key})`);
+    } else {
+      await client.query('BEGIN');
+    }
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      await client.query('ROLLBACK');
+    } catch (rollback) {
+      broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+    }
+    throw error;
+  } finally {
+    // A connection whose rollback failed is dropped rather than handed to the next caller.
+    client.release(broken);
+  }
+}
+
+/** Kinds of transaction lock, so that keys of different kinds never meet. */
+export const LOCK = {
+  /** Issuing codes: the global budget counts every number's codes, so issues take turns. */
+  codeIssue: 1,
+  /** Checking a typed code, per number. */
+  codeAttempt: 2,
+  /** Creating an order, per voter (the pending cap). */
+  voterOrders: 3,
+  /** Submitting an application, per fee or address. */
+  application: 4,
+} as const;

@@ -1,0 +1,98 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
+import { DatabaseUrlError, openPostgres } from '../../../../server/db/postgres/index.ts';
+import { PG_SCHEMA_VERSION } from '../../../../server/db/postgres/migrations.ts';
+import { freshDatabase, STORE } from '../stores.ts';
+
+const SEED = { contestants: 12, now: Date.UTC(2026, 2, 14), demo: true };
+
+let cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+async function database() {
+  const db = await freshDatabase();
+  cleanups.push(() => db.drop());
+  return db;
+}
+
+async function query(url: string, text: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+describe.skipIf(STORE !== 'postgres')('the PostgreSQL store', () => {
+  it('has the same schema versions as the SQLite file', () => {
+    expect(PG_SCHEMA_VERSION).toBe(SCHEMA_VERSION);
+  });
+
+  it('migrates and seeds once when several processes open an empty database together', async () => {
+    const { url } = await database();
+    const opened = await Promise.all(Array.from({ length: 4 }, () => openPostgres(url, SEED)));
+    for (const { repos } of opened) await repos.close();
+    expect(await query(url, 'SELECT version FROM tavik_schema')).toEqual([{ version: PG_SCHEMA_VERSION }]);
+    expect(
+      await query(
+        url,
+        `SELECT (SELECT COUNT(*)::int FROM teams) AS teams, (SELECT COUNT(*)::int FROM contestants) AS contestants,
+           (SELECT COUNT(*)::int FROM application_fees) AS fees`,
+      ),
+    ).toEqual([{ teams: 4, contestants: 12, fees: 5 }]);
+  });
+
+  it.each([
+    ['a database of another program', 'CREATE TABLE invoices (id int)', /belongs to another program/],
+    [
+      'a database of a newer backend',
+      `CREATE TABLE tavik_schema (version int); INSERT INTO tavik_schema VALUES (${PG_SCHEMA_VERSION + 1})`,
+      /newer than this backend/,
+    ],
+  ])('refuses %s and leaves it as it is', async (_label, setup, reason) => {
+    const { url } = await database();
+    await query(url, setup);
+    const before = await query(url, "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY 1");
+    const error = await openPostgres(url, SEED).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseUrlError);
+    expect(String((error as Error).message)).toMatch(reason);
+    expect(
+      await query(url, "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY 1"),
+    ).toEqual(before);
+  });
+
+  it('stops the command line with one line naming DATABASE_URL, without its password', async () => {
+    const { url } = await database();
+    const wrong = new URL(url);
+    wrong.password = 'not-the-password';
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-pg-main-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        PORT: '0',
+        DB_PATH: join(dir, 'x.sqlite'),
+        DATABASE_URL: wrong.toString(),
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toEqual([
+      expect.stringMatching(/^DATABASE_URL: cannot use postgres:\/\/tavik:\*\*\*@.+: it cannot be used \(/),
+    ]);
+    expect(run.stderr).not.toContain('not-the-password');
+  });
+});
