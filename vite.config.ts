@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { kitColours } from './scripts/build/kit-colours.ts';
 import { lookCss } from './scripts/build/look-css.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { contentPolicy, inlineFontsToFiles } from './scripts/content-policy.ts';
 import { APP_COLOURS } from './src/shell/colour.ts';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
@@ -9,7 +10,9 @@ const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 export default defineConfig({
   // Relative asset paths: the hybrid container loads www/ from the device's files.
   base: './',
-  plugins: [kitColours(APP_COLOURS), lookCss(), precompress()],
+  // The policy and the font files before the look split and the compressed copies are made of
+  // what they change (the look split runs last of the bundle's own steps).
+  plugins: [kitColours(APP_COLOURS), contentPolicy(), inlineFontsToFiles(), lookCss(), precompress()],
   build: {
     outDir: 'www',
     emptyOutDir: true,

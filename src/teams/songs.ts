@@ -1,5 +1,5 @@
 import { postSongSuggestion } from '../backend/api.ts';
-import { replyWord } from '../backend/client.ts';
+import { isUnexpectedAnswer, replyWord } from '../backend/client.ts';
 import type { AppContext } from '../core/context.ts';
 import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
 import type { SongValues } from './state.ts';
@@ -57,10 +57,12 @@ export async function pushSong(
   let reply: string;
   try {
     reply = await postSongSuggestion(app.backend, sheet.contestantId(), title, app.store.mobile() ?? '');
-  } catch {
+  } catch (error) {
+    // An error status is an answer too: only a reply that did not come says the show is out of reach.
+    const unexpected = isUnexpectedAnswer(error);
     sheet.setButtonLabel(SONG_TEXT.submit);
-    sheet.writeError(SONG_TEXT.unreachable);
-    return 'unreachable';
+    sheet.writeError(unexpected ? SONG_TEXT.unexpected : SONG_TEXT.unreachable);
+    return unexpected ? 'unexpected' : 'unreachable';
   }
   sheet.setButtonLabel(SONG_TEXT.submit);
   const word = replyWord(reply);

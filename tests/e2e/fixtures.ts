@@ -17,6 +17,8 @@ export interface Backend {
 }
 
 export interface Fixtures {
+  /** Fails the test on any Content-Security-Policy violation in the app or its frames. */
+  securityPolicyGuard: undefined;
   backendOptions: { contestants?: number };
   backend: Backend;
   /** Opens the app (optionally with a query or hash) and waits for the splash to hand over. */
@@ -47,7 +49,47 @@ export async function fakeVideoService(page: Page): Promise<void> {
   );
 }
 
+/** A policy violation as a failing test names it. */
+interface Violation {
+  directive: string;
+  blocked: string;
+  source: string;
+  sample: string;
+}
+
+/**
+ * Collects every Content-Security-Policy violation in the page and its frames, from before the
+ * app's first script on. Gives the list it fills.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeBinding('__tavikPolicyViolation', ({ frame }, v: Violation) => {
+    seen.push(`${v.directive} blocked ${v.blocked} at ${v.source} ${v.sample} (page ${frame.url()})`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __tavikPolicyViolation?: (v: Violation) => void })
+        .__tavikPolicyViolation;
+      report?.({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI || '(inline)',
+        source: `${e.sourceFile}:${e.lineNumber}`,
+        sample: e.sample,
+      });
+    });
+  });
+  return seen;
+}
+
 export const test = base.extend<Fixtures>({
+  securityPolicyGuard: [
+    async ({ page }, use) => {
+      const seen = await watchPolicyViolations(page);
+      await use(undefined);
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   backendOptions: [{}, { option: true }],
   backend: async ({ backendOptions }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavik-e2e-'));

@@ -118,15 +118,16 @@ test.describe('featured players and the coordinator', () => {
     await fakePlayerApi(page, { holdReady: true });
     await openApp();
     await openAndCloseFeatured(page, 3);
+    // An embed path on another host than the video service's: the app's own, as the app's policy
+    // lets no other host into a frame.
     await page.evaluate(() => {
-      for (const src of ['https://www.youtube.com/watch?v=abc', 'https://video.example/embed/abc']) {
+      for (const src of ['https://www.youtube.com/watch?v=abc', `${window.location.origin}/embed/abc`]) {
         const frame = document.createElement('iframe');
         frame.src = src;
         frame.className = 'foreign-frame';
         document.body.append(frame);
       }
     });
-    await page.route('https://video.example/**', (route) => route.fulfill({ body: 'elsewhere' }));
     expect(await fakePlayers(page)).toEqual([]);
     await releaseReady(page);
     const players = await playersSettled(page, 1);

@@ -57,16 +57,19 @@ test.describe('leaderboard tabs', () => {
 
   test('values show exactly as received, in the received order; an empty list shows the note alone', async ({
     page,
+    backend,
     openApp,
   }) => {
+    // A picture the policy lets in (the backend's own host) that does not exist there.
+    const picture = `${backend.url}/img/elsewhere/x.png`;
     const odd: Row[] = [
       { img: 'javascript:alert(1)', c_name: '<b>Zed</b>', rank: '3', vote_count: '-12.50' },
       { c_name: 'Abe', rank: 'first', vote_count: '007' },
-      { img: 'https://pictures.example/x.png', rank: '1' },
+      { img: picture, rank: '1' },
     ];
     await page.route(/\/tavik_app\/vote_count\.php$/, (route) => route.fulfill({ json: odd }));
     await page.route(/\/tavik_app\/judge\.php$/, (route) => route.fulfill({ json: [] }));
-    await page.route('https://pictures.example/**', (route) => route.abort());
+    await page.route(picture, (route) => route.abort());
     await openApp('#/leaderboard/');
     const rows = page.locator('#tab1 .standing-row');
     await expect(rows).toHaveCount(3);
@@ -84,7 +87,7 @@ test.describe('leaderboard tabs', () => {
     ]);
     // Only http(s) pictures are loaded; anything else shows the alternative text.
     await expect(rows.nth(0).locator('img')).toHaveCount(0);
-    await expect(rows.nth(2).locator('img')).toHaveAttribute('src', 'https://pictures.example/x.png');
+    await expect(rows.nth(2).locator('img')).toHaveAttribute('src', picture);
     // Markup in a name is text, never elements.
     await expect(rows.nth(0).locator('.standing-name b')).toHaveText('<b>Zed</b>');
     await expect(page.locator('#tab1 b b')).toHaveCount(0);

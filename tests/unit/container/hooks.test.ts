@@ -11,6 +11,20 @@ const { backendOrigin, containerPage } = require('../../../cordova/hooks/lib/con
   backendOrigin(setting: string | undefined): string;
   containerPage(html: string, backend: string): string;
 };
+const { contentSecurityPolicy, policyMeta } = require('../../../cordova/hooks/lib/policy.js') as {
+  contentSecurityPolicy(backend?: string): string;
+  policyMeta(backend?: string): string;
+};
+
+/** A policy's directives by name, each with its list of sources. */
+function directivesOf(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split('; ').map((d) => {
+      const [name = '', ...sources] = d.split(' ');
+      return [name, sources];
+    }),
+  );
+}
 
 const MANIFEST = `<?xml version='1.0' encoding='utf-8'?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -94,6 +108,34 @@ describe("the container's start page", () => {
     expect(directives['script-src']).not.toMatch(/unsafe|https:\/\/backend/);
     expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.indexOf('<title>'));
     expect(page.indexOf('<script src="cordova.js"></script>')).toBeLessThan(page.indexOf('type="module"'));
+  });
+
+  it("replaces the web build's policy with the container's, which differs only in the backend", () => {
+    const web = WEB.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${policyMeta()}`);
+    const page = containerPage(web, 'https://backend.example');
+    const policies = [...page.matchAll(/http-equiv="Content-Security-Policy" content="([^"]+)"/g)];
+    expect(policies).toHaveLength(1);
+    const container = directivesOf(policies[0]?.[1] ?? '');
+    const own = directivesOf(contentSecurityPolicy());
+    expect(Object.keys(container)).toEqual(Object.keys(own));
+    for (const [name, sources] of Object.entries(container)) {
+      expect(
+        sources.filter((s) => s !== 'https://backend.example'),
+        name,
+      ).toEqual(own[name]);
+    }
+    expect(container['connect-src']).toEqual(["'self'", 'https://backend.example']);
+  });
+
+  it('allows no inline script, no eval and no plugin content in either policy', () => {
+    for (const policy of [contentSecurityPolicy(), contentSecurityPolicy('https://backend.example')]) {
+      const d = directivesOf(policy);
+      expect(d['script-src']).toEqual(["'self'", 'https://www.youtube.com']);
+      expect(d['object-src']).toEqual(["'none'"]);
+      expect(d['base-uri']).toEqual(["'none'"]);
+      expect(d['default-src']).toEqual(["'self'"]);
+      expect(policy).not.toMatch(/unsafe-eval|\*|https?:(\s|;|$)/);
+    }
   });
 
   it.each([

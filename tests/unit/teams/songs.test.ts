@@ -125,7 +125,7 @@ describe('pushSong', () => {
     ['"failed"', says('failed'), SONG_TEXT.failed],
     ['a word that is not one of the two', says('Success'), SONG_TEXT.unexpected],
     ['a page instead of a word', says('<html>oops</html>'), SONG_TEXT.unexpected],
-    ['an error status', says('success', 500), SONG_TEXT.unreachable],
+    ['an error status', says('success', 500), SONG_TEXT.unexpected],
     [
       'a reply cut short',
       (_req, res) => {

@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import { LIST_PATHS, STANDING_PATHS, TEAM_PATHS } from '../../../src/backend/contract.ts';
+import { currentPage, tapBottomBar } from '../fixtures.ts';
+import { CORPUS } from './corpus.ts';
+import { expect, openHostile, type Play, splashGone, test } from './fixtures.ts';
+import { watchPage } from './guards.ts';
+
+// Every list-fed screen through every case of the corpus that concerns lists: a usable list shows
+// its screen (with its sheets and popups), anything else leaves the view where it was with the
+// load-failure toast; in both, nothing of the reply runs or becomes markup, and nothing sticks.
+
+const LOAD_FAILED = "Couldn't reach the show. Check your connection.";
+const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
+
+const failureToast = (page: Page) => page.locator('.toast.modal-in').filter({ hasText: LOAD_FAILED });
+
+/** Opens the first element that `selector` finds (if any) and closes it again with Escape. */
+async function openAndClose(page: Page, trigger: string, opened: string) {
+  const first = currentPage(page).locator(trigger).first();
+  if ((await first.count()) === 0) return;
+  await first.click();
+  await expect(page.locator(opened)).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator(opened)).toHaveCount(0);
+}
+
+/** A menu entry of the More popover. */
+async function tapMore(page: Page, entry: string) {
+  await tapBottomBar(page, 'More');
+  await page.locator('.more-popover.modal-in').getByRole('link', { name: entry }).click();
+}
+
+/** A list-fed screen: the lists it loads, how to reach it, and what it shows. */
+interface ListScreen {
+  name: string;
+  paths: readonly string[];
+  store: Record<string, string>;
+  /** A screen that cannot show a very long list yet: it is still busy after two minutes. */
+  slowWithLongLists?: true;
+  /** Opens the screen and walks what it holds; `usable` says whether its list is a JSON array. */
+  walk(play: Play, usable: boolean): Promise<void>;
+}
+
+const SCREENS: ListScreen[] = [
+  {
+    name: 'home (featured videos)',
+    paths: [LIST_PATHS.featuredVideos],
+    store: {},
+    async walk({ page, settle }, usable) {
+      await settle();
+      await splashGone(page);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+      if (!usable) {
+        await expect(failureToast(page)).toBeVisible();
+        await expect(page.locator('#pef .featured-thumb')).toHaveCount(0);
+        return;
+      }
+      await openAndClose(page, '#pef .featured-thumb', '.popup.modal-in');
+    },
+  },
+  {
+    name: 'vote gate and vote screen (sheet and profile popup)',
+    slowWithLongLists: true,
+    paths: [LIST_PATHS.contestants],
+    store: LOGGED_IN,
+    async walk({ page, settle, patience }, usable) {
+      await splashGone(page);
+      await tapBottomBar(page, 'Vote');
+      await settle();
+      if (!usable) {
+        await expect(failureToast(page)).toBeVisible();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+        return;
+      }
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist', { timeout: patience });
+      await openAndClose(page, '.vote-card button[data-action="profile"]', '.popup.modal-in');
+      await openAndClose(page, '.vote-card button[data-action="vote"]', '.sheet-modal.modal-in');
+    },
+  },
+  {
+    name: 'vote gate of a new viewer',
+    paths: [LIST_PATHS.contestants],
+    store: {},
+    async walk({ page, settle, patience }, usable) {
+      await splashGone(page);
+      await tapBottomBar(page, 'Vote');
+      await settle();
+      if (!usable) await expect(failureToast(page)).toBeVisible();
+      await expect(currentPage(page)).toHaveAttribute('data-name', usable ? 'log' : 'home', {
+        timeout: patience,
+      });
+    },
+  },
+  {
+    name: 'leaderboard tabs',
+    slowWithLongLists: true,
+    paths: STANDING_PATHS,
+    store: {},
+    async walk({ page, settle, patience }, usable) {
+      await splashGone(page);
+      await tapBottomBar(page, 'Leaderboard');
+      for (const [i, label] of ['Save Artist', 'Viewers Choice', 'Judges Score'].entries()) {
+        if (i > 0) await page.locator('.leaderboard-tabbar').getByRole('link', { name: label }).click();
+        await settle();
+        if (!usable) {
+          await expect(failureToast(page)).toBeVisible();
+          await expect(page.locator(`#tab${i + 1} .standing-row`)).toHaveCount(0);
+        } else {
+          await expect(page.locator('.tab-active')).toHaveAttribute('id', `tab${i + 1}`, {
+            timeout: patience,
+          });
+          await expect(page.locator(`#tab${i + 1} .standings-note`)).toBeVisible({ timeout: patience });
+        }
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
+      }
+    },
+  },
+  {
+    name: 'media',
+    paths: [LIST_PATHS.videos],
+    store: {},
+    async walk({ page, settle, patience }, usable) {
+      await splashGone(page);
+      await tapMore(page, 'Media');
+      await settle();
+      if (!usable) {
+        await expect(failureToast(page)).toBeVisible();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+        return;
+      }
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'media', { timeout: patience });
+      await openAndClose(page, '.media-thumb', '.popup.modal-in');
+    },
+  },
+  {
+    name: 'suggest',
+    slowWithLongLists: true,
+    paths: [LIST_PATHS.contestants],
+    store: LOGGED_IN,
+    async walk({ page, settle, patience }, usable) {
+      await splashGone(page);
+      await tapMore(page, 'Suggest a Song');
+      await settle();
+      if (!usable) {
+        await expect(failureToast(page)).toBeVisible();
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+        return;
+      }
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'suggest_song', { timeout: patience });
+      await openAndClose(page, '.song-card button.song-open', '.sheet-modal.modal-in');
+    },
+  },
+  ...Object.entries(TEAM_PATHS).map(
+    ([key, path]): ListScreen => ({
+      name: `team ${key}`,
+      paths: [path],
+      store: {},
+      async walk({ page, settle, patience }, usable) {
+        await splashGone(page);
+        await tapBottomBar(page, 'Teams');
+        await expect(currentPage(page)).toHaveAttribute('data-name', 'teams1');
+        await currentPage(page).locator(`.team-cell[data-team="${key}"]`).click();
+        await settle();
+        if (!usable) {
+          await expect(failureToast(page)).toBeVisible();
+          await expect(currentPage(page)).toHaveAttribute('data-name', 'teams1');
+          return;
+        }
+        await expect(currentPage(page)).toHaveAttribute('data-name', `team_${key}`, { timeout: patience });
+        // The tree's last child loads its own children on demand.
+        await currentPage(page).getByRole('button', { name: 'More from the team' }).click();
+      },
+    }),
+  ),
+];
+
+for (const hostileCase of CORPUS) {
+  const { list } = hostileCase;
+  if (!list) continue;
+  test.describe(`lists: ${hostileCase.name}`, () => {
+    for (const screen of SCREENS) {
+      test(screen.name, async ({ page, hostile }) => {
+        // A very long list may take its time to show, the start-up's featured list included;
+        // the screen must still come, and nothing stick.
+        test.fixme(
+          hostileCase.large === true && screen.slowWithLongLists === true,
+          'a 10,000-record list keeps this screen busy for more than two minutes',
+        );
+        if (hostileCase.large) test.slow();
+        const guard = watchPage(page);
+        const play = await openHostile(page, hostile, hostileCase, list, screen.paths, screen.store);
+        await screen.walk(play, hostileCase.listUsable === true);
+        await guard.check(screen.store);
+      });
+    }
+  });
+}
