@@ -1,7 +1,7 @@
 import { TEAM_PATHS, type TeamKey } from '../../../src/backend/contract.ts';
+import { CONTESTANT_COLUMNS, type StoredContestant, toContestant } from '../contestant-columns.ts';
 import type {
   ContestantRepository,
-  ContestantRow,
   PortraitRow,
   Standing,
   StandingFigure,
@@ -11,21 +11,12 @@ import type {
 } from '../repositories.ts';
 import { type Queryable, statement } from './pool.ts';
 
-interface ContestantRecord extends Omit<ContestantRow, 'evicted'> {
-  evicted: number;
-}
-
-const CONTESTANT_COLUMNS = `c.id, c.name, c.age, c.team, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted, t.judge
-  FROM contestants c JOIN teams t ON t.name = c.team`;
-
-const toContestant = (row: ContestantRecord): ContestantRow => ({ ...row, evicted: row.evicted !== 0 });
-
-const all = statement<ContestantRecord>('contestants_all', `SELECT ${CONTESTANT_COLUMNS} ORDER BY c.id`);
-const ofTeam = statement<ContestantRecord>(
+const all = statement<StoredContestant>('contestants_all', `SELECT ${CONTESTANT_COLUMNS} ORDER BY c.id`);
+const ofTeam = statement<StoredContestant>(
   'contestants_team',
   `SELECT ${CONTESTANT_COLUMNS} WHERE t.slug = $1 ORDER BY c.id`,
 );
-const one = statement<ContestantRecord>('contestants_one', `SELECT ${CONTESTANT_COLUMNS} WHERE c.id = $1`);
+const one = statement<StoredContestant>('contestants_one', `SELECT ${CONTESTANT_COLUMNS} WHERE c.id = $1`);
 const portrait = statement<PortraitRow>(
   'contestants_portrait',
   'SELECT c.name, t.colour FROM contestants c JOIN teams t ON t.name = c.team WHERE c.id = $1',

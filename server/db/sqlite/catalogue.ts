@@ -1,8 +1,8 @@
 import { TEAM_PATHS, type TeamKey } from '../../../src/backend/contract.ts';
+import { CONTESTANT_COLUMNS, type StoredContestant, toContestant } from '../contestant-columns.ts';
 import type { Db } from '../migrations.ts';
 import type {
   ContestantRepository,
-  ContestantRow,
   PortraitRow,
   Standing,
   StandingFigure,
@@ -10,15 +10,6 @@ import type {
   VideoRepository,
   VideoRow,
 } from '../repositories.ts';
-
-interface ContestantRecordRow extends Omit<ContestantRow, 'evicted'> {
-  evicted: number;
-}
-
-const CONTESTANT_COLUMNS = `c.id, c.name, c.age, c.team, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted, t.judge
-  FROM contestants c JOIN teams t ON t.name = c.team`;
-
-const toContestant = (row: ContestantRecordRow): ContestantRow => ({ ...row, evicted: row.evicted !== 0 });
 
 /** Contestants over SQLite. */
 export function sqliteContestants(db: Db): ContestantRepository {
@@ -30,14 +21,14 @@ export function sqliteContestants(db: Db): ContestantRepository {
   );
   return {
     async list() {
-      return (all.all() as ContestantRecordRow[]).map(toContestant);
+      return (all.all() as StoredContestant[]).map(toContestant);
     },
     async team(key: TeamKey) {
       if (!Object.hasOwn(TEAM_PATHS, key)) return [];
-      return (team.all(key) as ContestantRecordRow[]).map(toContestant);
+      return (team.all(key) as StoredContestant[]).map(toContestant);
     },
     async find(id) {
-      const row = one.get(id) as ContestantRecordRow | undefined;
+      const row = one.get(id) as StoredContestant | undefined;
       return row ? toContestant(row) : undefined;
     },
     async portrait(id) {
