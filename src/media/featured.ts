@@ -1,6 +1,7 @@
 import { getFeaturedVideos } from '../backend/api.ts';
 import type { AppContext } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
+import { showMoreButton, shownItems } from '../shell/list-pages.ts';
 import { buildFeaturedItem, buildMoreVideos } from './view/featured-items.ts';
 import type { VideoPopup } from './view/video-popup.ts';
 
@@ -41,10 +42,19 @@ export async function loadFeatured(
     const f7 = app.ui.kit();
     const popups: VideoPopup[] = [];
     const rescan = () => watcher?.rescan();
-    const items = records.flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}, popups, rescan));
+    const build = (from: number, to: number) =>
+      records.slice(from, to).flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}, popups, rescan));
+    const items = build(0, shownItems(records.length, 1));
+    // A runaway list shows a page at a time; the button is part of the list, so a new load replaces it.
+    const more = showMoreButton(doc, records.length, (from, to, button) => {
+      const added = build(from, to);
+      button.before(...added);
+      rescan();
+      return added[0];
+    });
     for (const old of builtPopups.get(containers.pef) ?? []) old.destroy();
     builtPopups.set(containers.pef, popups);
-    containers.pef.replaceChildren(...items);
+    containers.pef.replaceChildren(...items, ...(more ? [more] : []));
     containers.more_vid.replaceChildren(buildMoreVideos(doc));
     performance.mark('tavik:featured-shown');
     // The earlier load's players went with their popups.

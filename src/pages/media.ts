@@ -3,18 +3,20 @@ import type { PlayerCoordinator } from '../media/coordinator.ts';
 import { liveStreamUrl } from '../media/video-service.ts';
 import { type MediaVideoView, mediaVideoView } from '../media/videos.ts';
 import { createMediaPopups, type MediaPopups } from '../media/view/media-popups.ts';
+import { focusFirstNew, SHOW_MORE_CLASS, showMoreText, shownItems } from '../shell/list-pages.ts';
 import type { PageComponent } from './page.ts';
 
 /**
  * The media screen: the show's live stream and its video list, built once from `vid`. Popups
  * and their players are made on first open and go with the screen.
  */
-const media: PageComponent = (props, { $h, $f7, $onMounted, $onBeforeUnmount }) => {
+const media: PageComponent = (props, { $h, $f7, $el, $update, $onMounted, $onBeforeUnmount }) => {
   const app = props.app;
   const players = props.players as PlayerCoordinator | undefined;
   const videos: MediaVideoView[] = (Array.isArray(props.vid) ? props.vid : []).map(mediaVideoView);
   const live = liveStreamUrl(app.settings.live_channel_id);
   let popups: MediaPopups | undefined;
+  let pages = 1;
 
   $onMounted(() => {
     popups = createMediaPopups($f7, videos, () => players?.rescan());
@@ -36,6 +38,16 @@ const media: PageComponent = (props, { $h, $f7, $onMounted, $onBeforeUnmount }) 
     if (button && Number.isInteger(index)) popups?.open(index);
   };
 
+  const showMore = (event: Event) => {
+    const hadFocus = document.activeElement === event.currentTarget;
+    const from = shownItems(videos.length, pages);
+    pages++;
+    void $update().then(() => {
+      const grid = ($el.value[0] as HTMLElement | undefined)?.querySelector('.media-grid');
+      if (hadFocus) focusFirstNew(grid?.children[from]);
+    });
+  };
+
   const cell = (video: MediaVideoView, index: number) => $h`
     <div class="media-cell">
       <button type="button" class="media-thumb" data-index=${String(index)}>
@@ -48,7 +60,9 @@ const media: PageComponent = (props, { $h, $f7, $onMounted, $onBeforeUnmount }) 
       <p class="media-caption">${video.caption}</p>
     </div>`;
 
-  return () => $h`
+  return () => {
+    const shown = shownItems(videos.length, pages);
+    return $h`
     <div class="page" data-name="media">
       <div class="navbar">
         <div class="navbar-bg"></div>
@@ -62,9 +76,11 @@ const media: PageComponent = (props, { $h, $f7, $onMounted, $onBeforeUnmount }) 
       <div class="page-content">
         <iframe class="media-live" title="Live stream" src=${live} width="100%" height="315" frameborder="0" allowfullscreen allow="fullscreen; autoplay; encrypted-media"></iframe>
         <h2 class="media-heading">Videos</h2>
-        <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap media-grid" @click=${onGridClick}>${videos.map(cell)}</div>
+        <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap media-grid" @click=${onGridClick}>${videos.slice(0, shown).map(cell)}</div>
+        ${shown < videos.length ? $h`<button type="button" class=${SHOW_MORE_CLASS} @click=${showMore}>${showMoreText(videos.length - shown)}</button>` : ''}
       </div>
     </div>`;
+  };
 };
 
 export default media;

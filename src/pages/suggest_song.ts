@@ -1,4 +1,5 @@
 import { httpAddress, text } from '../backend/fields.ts';
+import { focusFirstNew, SHOW_MORE_CLASS, showMoreText, shownItems } from '../shell/list-pages.ts';
 import type { SongValues } from '../teams/state.ts';
 import { createSuggestScreen, type SuggestScreen } from '../teams/view/suggest-screen.ts';
 import type { PageComponent } from './page.ts';
@@ -19,11 +20,12 @@ function suggestCard(record: unknown): SuggestCard {
  * The suggestion screen: one card per contestant of `s_song`, evicted or not, each with a button
  * that opens its own sheet. Sheets are built by the screen controller on first open.
  */
-const suggestSong: PageComponent = (props, { $h, $el, $onMounted, $onBeforeUnmount }) => {
+const suggestSong: PageComponent = (props, { $h, $el, $update, $onMounted, $onBeforeUnmount }) => {
   const app = props.app;
   const songs = props.songs as SongValues;
   const cards = (Array.isArray(props.s_song) ? props.s_song : []).map(suggestCard);
   let screen: SuggestScreen | undefined;
+  let pages = 1;
 
   $onMounted(() => {
     const page = $el.value[0] as HTMLElement;
@@ -42,6 +44,16 @@ const suggestSong: PageComponent = (props, { $h, $el, $onMounted, $onBeforeUnmou
     if (button && screen && Number.isInteger(index)) screen.openSheet(index);
   };
 
+  const showMore = (event: Event) => {
+    const hadFocus = document.activeElement === event.currentTarget;
+    const from = shownItems(cards.length, pages);
+    pages++;
+    void $update().then(() => {
+      const grid = ($el.value[0] as HTMLElement | undefined)?.querySelector('.song-grid');
+      if (hadFocus) focusFirstNew(grid?.children[from]);
+    });
+  };
+
   const card = (c: SuggestCard, index: number) => $h`
     <div class="card song-card" role="group" aria-label=${c.name}>
       ${picture($h, c.picture, 'vote-card-image')}
@@ -51,14 +63,18 @@ const suggestSong: PageComponent = (props, { $h, $el, $onMounted, $onBeforeUnmou
       </div>
     </div>`;
 
-  return () => $h`
+  return () => {
+    const shown = shownItems(cards.length, pages);
+    return $h`
     <div class="page" data-name="suggest_song">
       ${backNavbar($h, 'Suggest a Song')}
       <div class="page-content">
-        <div class="vote-grid song-grid" @click=${onGridClick}>${cards.map(card)}</div>
+        <div class="vote-grid song-grid" @click=${onGridClick}>${cards.slice(0, shown).map(card)}</div>
+        ${shown < cards.length ? $h`<button type="button" class=${SHOW_MORE_CLASS} @click=${showMore}>${showMoreText(cards.length - shown)}</button>` : ''}
         <div class="song-parking"></div>
       </div>
     </div>`;
+  };
 };
 
 export default suggestSong;

@@ -1,3 +1,4 @@
+import { focusFirstNew, SHOW_MORE_CLASS, showMoreText, shownItems } from '../shell/list-pages.ts';
 import { memberLabels } from '../teams/members.ts';
 import { setUpTeamTree, type TeamTree } from '../teams/team-tree.ts';
 import type { Team } from '../teams/teams.ts';
@@ -13,9 +14,10 @@ export const MORE_LABEL = 'More from the team';
  * children on demand. Handlers are attached once the page is in place.
  */
 export function teamPage(team: Team): PageComponent {
-  return (props, { $h, $el, $onMounted, $onBeforeUnmount }) => {
+  return (props, { $h, $el, $update, $onMounted, $onBeforeUnmount }) => {
     const members = memberLabels(props[team.contextKey]);
     let tree: TeamTree | undefined;
+    let pages = 1;
 
     $onMounted(() => {
       const root = ($el.value[0] as HTMLElement).querySelector<HTMLElement>('.team-tree');
@@ -26,11 +28,23 @@ export function teamPage(team: Team): PageComponent {
       tree = undefined;
     });
 
+    // New members go in before "More from the team"; the keys keep the items already there
+    // (with their checkboxes and the children loaded on demand) as they are.
+    const showMore = (event: Event) => {
+      const hadFocus = document.activeElement === event.currentTarget;
+      const from = shownItems(members.length, pages);
+      pages++;
+      void $update().then(() => {
+        const page = $el.value[0] as HTMLElement | undefined;
+        if (hadFocus) focusFirstNew(page?.querySelectorAll('.team-member')[from]);
+      });
+    };
+
     const checkbox = (label: string) => $h`
       <label class="checkbox"><input type="checkbox" aria-label=${label} /><i class="icon-checkbox"></i></label>`;
 
-    const member = (name: string) => $h`
-      <div class="treeview-item treeview-item-selectable team-member">
+    const member = (name: string, index: number) => $h`
+      <div class="treeview-item treeview-item-selectable team-member" key=${`member-${index}`}>
         <div class="treeview-item-root">
           <div class="treeview-item-content">
             ${checkbox(name)}
@@ -39,7 +53,9 @@ export function teamPage(team: Team): PageComponent {
         </div>
       </div>`;
 
-    return () => $h`
+    return () => {
+      const shown = shownItems(members.length, pages);
+      return $h`
       <div class="page" data-name=${team.page}>
         ${backNavbar($h, team.name)}
         <div class="page-content">
@@ -53,8 +69,8 @@ export function teamPage(team: Team): PageComponent {
                 </div>
               </div>
               <div class="treeview-item-children">
-                ${members.map(member)}
-                <div class="treeview-item treeview-load-children team-more">
+                ${members.slice(0, shown).map(member)}
+                <div class="treeview-item treeview-load-children team-more" key="more">
                   <div class="treeview-item-root">
                     <button type="button" class="treeview-toggle" aria-label=${MORE_LABEL} aria-expanded="false"></button>
                     <div class="treeview-item-content">
@@ -66,7 +82,9 @@ export function teamPage(team: Team): PageComponent {
               </div>
             </div>
           </div>
+          ${shown < members.length ? $h`<button type="button" class=${SHOW_MORE_CLASS} @click=${showMore}>${showMoreText(members.length - shown)}</button>` : ''}
         </div>
       </div>`;
+    };
   };
 }

@@ -14,8 +14,11 @@ export function returnFocusToOpener(root: HTMLElement, target: HTMLElement = roo
     opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   });
   root.addEventListener('modal:opened', () => target.focus({ preventScroll: true }));
+  // Only focus that would be lost goes back: the viewer may have moved on while it closed.
   root.addEventListener('modal:closed', () => {
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    const active = doc.activeElement;
+    const lost = !active || active === doc.body || root.contains(active);
+    if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
     opener = null;
   });
 }

@@ -1,5 +1,6 @@
 import type Framework7 from 'framework7';
 import type { Popup } from 'framework7/types';
+import { returnFocusToOpener } from '../../shell/lazy-sheet.ts';
 import { destroyModal } from '../../shell/modal-destroy.ts';
 
 /** What one video popup shows. */
@@ -80,18 +81,13 @@ export function createVideoPopup(
 ): VideoPopup {
   let root: HTMLElement | undefined;
   let kit: Popup.Popup | undefined;
-  let opener: HTMLElement | null = null;
   const doc = container.ownerDocument;
 
   const build = () => {
     const popup = buildPopup(doc, content);
     container.append(popup);
     // Keyboard users land in the popup, and back on what opened it when it closes.
-    popup.addEventListener('modal:opened', () => popup.focus({ preventScroll: true }));
-    popup.addEventListener('modal:closed', () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-      opener = null;
-    });
+    returnFocusToOpener(popup);
     root = popup;
     kit = f7.popup.create({ el: popup });
     return { popup, kit };
@@ -100,7 +96,6 @@ export function createVideoPopup(
   return {
     open() {
       const built = root && kit ? { popup: root, kit } : build();
-      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
       built.kit.open();
       const body = built.popup.querySelector('.page-content');
       if (body && content.playerSrc && !body.querySelector('iframe')) {

@@ -65,19 +65,21 @@ const nextTask: Later = (run) => {
 };
 
 /**
- * Puts one card per contestant into `grid`, in list order. The first screen of cards goes in at
- * once; the rest follows in short batches, each in its own task, so a long list neither holds up
- * the screen's opening nor blocks taps while it fills.
+ * Puts one card per contestant of `views[from, to)` at the end of `grid`, in list order. The
+ * first screen of cards goes in at once; the rest follows in short batches, each in its own
+ * task, so a long list neither holds up the screen's opening nor blocks taps while it fills.
  */
 export function fillVoteGrid(
   grid: HTMLElement,
   views: readonly ContestantView[],
-  options: { first?: number; later?: Later; now?: () => number } = {},
+  options: { from?: number; to?: number; first?: number; later?: Later; now?: () => number } = {},
 ): CardFill {
   const doc = grid.ownerDocument;
   const later = options.later ?? nextTask;
   const now = options.now ?? (() => performance.now());
-  let next = 0;
+  const from = options.from ?? 0;
+  const end = Math.min(options.to ?? views.length, views.length);
+  let next = from;
   let cancel: (() => void) | undefined;
   let finish = () => {};
   const done = new Promise<void>((resolve) => {
@@ -86,13 +88,13 @@ export function fillVoteGrid(
   /** Adds cards while `more` holds (and at least one, so a slow device still moves on). */
   const put = (more: () => boolean) => {
     const batch = doc.createDocumentFragment();
-    while (next < views.length) {
+    while (next < end) {
       batch.append(buildVoteCard(doc, views[next]!, next));
       next++;
       if (!more()) break;
     }
     grid.append(batch);
-    if (next < views.length) cancel = later(run);
+    if (next < end) cancel = later(run);
     else finish();
   };
   const run = () => {
@@ -100,9 +102,9 @@ export function fillVoteGrid(
     const start = now();
     put(() => now() - start < BATCH_BUDGET_MS);
   };
-  const first = options.first ?? FIRST_CARDS;
-  if (first > 0) put(() => next < first);
-  else if (views.length > 0) cancel = later(run);
+  const first = from + (options.first ?? FIRST_CARDS);
+  if (first > from && next < end) put(() => next < first);
+  else if (next < end) cancel = later(run);
   else finish();
   return {
     done,

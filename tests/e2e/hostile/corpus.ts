@@ -4,6 +4,9 @@ import type { Answer, Exchange } from './server.ts';
 // through every screen it applies to (walk.test.ts). The marker "hostile" is in every payload, so
 // that a guard can tell a payload that reached an address, an element or a script.
 
+/** Records in the corpus's very long list. */
+export const LONG_LIST = 10_000;
+
 /** Sets this flag when a payload runs as script. */
 export const RAN_FLAG = '__hostileRan';
 
@@ -162,7 +165,7 @@ export const CORPUS: HostileCase[] = [
   {
     name: 'a 10,000-record list',
     list: fromRecords((rs) =>
-      Array.from({ length: 10_000 }, (_, i) => {
+      Array.from({ length: LONG_LIST }, (_, i) => {
         const r = rs[i % Math.max(rs.length, 1)] ?? {};
         return { ...r, ...(typeof r.c_id === 'string' ? { c_id: String(i + 1) } : {}) };
       }),

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { LIST_PATHS, STANDING_PATHS, TEAM_PATHS } from '../../../src/backend/contract.ts';
+import { LIST_PAGE, showMoreText } from '../../../src/shell/list-pages.ts';
 import { currentPage, tapBottomBar } from '../fixtures.ts';
-import { CORPUS } from './corpus.ts';
+import { CORPUS, LONG_LIST } from './corpus.ts';
 import { expect, openHostile, type Play, splashGone, test } from './fixtures.ts';
 import { watchPage } from './guards.ts';
 
@@ -10,6 +11,7 @@ import { watchPage } from './guards.ts';
 // load-failure toast; in both, nothing of the reply runs or becomes markup, and nothing sticks.
 
 const LOAD_FAILED = "Couldn't reach the show. Check your connection.";
+const LOADED_CHILDREN = ['Rehearsals', 'Performances', 'Interviews'];
 const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
 
 const failureToast = (page: Page) => page.locator('.toast.modal-in').filter({ hasText: LOAD_FAILED });
@@ -24,6 +26,25 @@ async function openAndClose(page: Page, trigger: string, opened: string) {
   await expect(page.locator(opened)).toHaveCount(0);
 }
 
+/**
+ * A very long list shows a page of items and a "Show more" button; a tap adds the next page and
+ * moves the focus to the first new item.
+ */
+async function showOneMorePage(page: Page, items: string) {
+  const shown = currentPage(page).locator(items);
+  await expect(shown).toHaveCount(LIST_PAGE);
+  const more = currentPage(page).locator('.list-show-more');
+  await expect(more).toHaveText(showMoreText(LONG_LIST - LIST_PAGE));
+  await more.focus();
+  await page.keyboard.press('Enter');
+  await expect(shown).toHaveCount(2 * LIST_PAGE);
+  await expect(more).toHaveText(showMoreText(LONG_LIST - 2 * LIST_PAGE));
+  const firstNew = shown.nth(LIST_PAGE);
+  await expect
+    .poll(() => firstNew.evaluate((n) => n === document.activeElement || n.contains(document.activeElement)))
+    .toBe(true);
+}
+
 /** A menu entry of the More popover. */
 async function tapMore(page: Page, entry: string) {
   await tapBottomBar(page, 'More');
@@ -35,8 +56,10 @@ interface ListScreen {
   name: string;
   paths: readonly string[];
   store: Record<string, string>;
-  /** A screen that cannot show a very long list yet: it is still busy after two minutes. */
-  slowWithLongLists?: true;
+  /** The screen's list items in the current page once the walk has ended ('' when none show). */
+  items: string;
+  /** What must still stand once "Show more" has added a page (after `walk`). */
+  keptAfterMore?(page: Page): Promise<void>;
   /** Opens the screen and walks what it holds; `usable` says whether its list is a JSON array. */
   walk(play: Play, usable: boolean): Promise<void>;
 }
@@ -44,6 +67,7 @@ interface ListScreen {
 const SCREENS: ListScreen[] = [
   {
     name: 'home (featured videos)',
+    items: '#pef .featured-thumb',
     paths: [LIST_PATHS.featuredVideos],
     store: {},
     async walk({ page, settle }, usable) {
@@ -60,7 +84,7 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'vote gate and vote screen (sheet and profile popup)',
-    slowWithLongLists: true,
+    items: '.vote-card',
     paths: [LIST_PATHS.contestants],
     store: LOGGED_IN,
     async walk({ page, settle, patience }, usable) {
@@ -79,6 +103,7 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'vote gate of a new viewer',
+    items: '',
     paths: [LIST_PATHS.contestants],
     store: {},
     async walk({ page, settle, patience }, usable) {
@@ -93,7 +118,7 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'leaderboard tabs',
-    slowWithLongLists: true,
+    items: '.tab-active .standing-row',
     paths: STANDING_PATHS,
     store: {},
     async walk({ page, settle, patience }, usable) {
@@ -117,6 +142,7 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'media',
+    items: '.media-cell',
     paths: [LIST_PATHS.videos],
     store: {},
     async walk({ page, settle, patience }, usable) {
@@ -134,7 +160,7 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'suggest',
-    slowWithLongLists: true,
+    items: '.song-card',
     paths: [LIST_PATHS.contestants],
     store: LOGGED_IN,
     async walk({ page, settle, patience }, usable) {
@@ -153,6 +179,7 @@ const SCREENS: ListScreen[] = [
   ...Object.entries(TEAM_PATHS).map(
     ([key, path]): ListScreen => ({
       name: `team ${key}`,
+      items: '.team-member',
       paths: [path],
       store: {},
       async walk({ page, settle, patience }, usable) {
@@ -169,6 +196,16 @@ const SCREENS: ListScreen[] = [
         await expect(currentPage(page)).toHaveAttribute('data-name', `team_${key}`, { timeout: patience });
         // The tree's last child loads its own children on demand.
         await currentPage(page).getByRole('button', { name: 'More from the team' }).click();
+        await currentPage(page).locator('.team-member input[type="checkbox"]').first().check();
+      },
+      async keptAfterMore(page) {
+        // New members go in before "More from the team", and what the viewer did stays.
+        const tree = currentPage(page);
+        await expect(tree.locator('.team-member input[type="checkbox"]').first()).toBeChecked();
+        await expect(tree.locator('.team-loaded .treeview-item-label')).toHaveText(LOADED_CHILDREN);
+        await expect(tree.locator('.team-root > .treeview-item-children > :last-child')).toHaveClass(
+          /team-more/,
+        );
       },
     }),
   ),
@@ -180,16 +217,14 @@ for (const hostileCase of CORPUS) {
   test.describe(`lists: ${hostileCase.name}`, () => {
     for (const screen of SCREENS) {
       test(screen.name, async ({ page, hostile }) => {
-        // A very long list may take its time to show, the start-up's featured list included;
-        // the screen must still come, and nothing stick.
-        test.fixme(
-          hostileCase.large === true && screen.slowWithLongLists === true,
-          'a 10,000-record list keeps this screen busy for more than two minutes',
-        );
         if (hostileCase.large) test.slow();
         const guard = watchPage(page);
         const play = await openHostile(page, hostile, hostileCase, list, screen.paths, screen.store);
         await screen.walk(play, hostileCase.listUsable === true);
+        if (hostileCase.large && screen.items) {
+          await showOneMorePage(page, screen.items);
+          await screen.keptAfterMore?.(page);
+        }
         await guard.check(screen.store);
       });
     }
