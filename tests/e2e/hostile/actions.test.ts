@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { ACTION_ROUTE, TRANSACTION_CHECK_PATH } from '../../../src/backend/contract.ts';
+import { DEMO_FEES } from '../../../server/db/demo-data.ts';
+import { ACTION_ROUTE, APPLICATION_PATH, TRANSACTION_CHECK_PATH } from '../../../src/backend/contract.ts';
 import { fakeContainer } from '../cordova-runtime.ts';
 import { currentPage, tapBottomBar } from '../fixtures.ts';
 import { type ActionTold, CORPUS, type HostileCase } from './corpus.ts';
@@ -47,6 +48,41 @@ async function accountForm(page: Page, link: string, screen: string) {
 }
 
 const applyForm = (page: Page) => page.locator('.view-apply .page-current[data-name="registrant-details"]');
+
+/** From the More menu to the application form's first step. */
+async function openApplication(page: Page) {
+  await tapBottomBar(page, 'More');
+  await page.locator('.more-popover').getByRole('link', { name: 'Apply to the show' }).click();
+  const start = page.locator('.view-apply .page-current[data-name="apply-start"]');
+  await start.getByRole('link', { name: 'Registrant Details' }).click();
+}
+
+const applyField = (page: Page, name: string) => applyForm(page).getByRole('textbox', { name, exact: true });
+
+/**
+ * Only a transport failure or an error status is told, and the button rests again; a reply that
+ * is neither word leaves the progress label on the button, as the form's requests do.
+ */
+async function applicationTold(page: Page, hostileCase: HostileCase, told: ActionTold, button: string) {
+  const failed = told === 'unreachable' || hostileCase.errorStatus === true;
+  if (failed)
+    await expect(toast(page, hostileCase.errorStatus ? TOLD.unexpected : TOLD.unreachable)).toBeVisible();
+  const [rest, busy] = button === '.detail_sub' ? ['Continue', 'Checking...'] : ['Submit', 'Submitting...'];
+  await expect(applyForm(page).locator(button)).toHaveText(failed ? rest : busy);
+}
+
+const PERSONAL_LABELS = [
+  'First Name',
+  'Last Name',
+  'Date of Birth',
+  'Place of Birth',
+  'Language Spoken',
+  'Role Model',
+  'Location',
+  'Phone Number',
+  'Occupation',
+  'Region',
+];
 
 /** The registration alert, in the kit's dialog as the container's plain alert shows it here. */
 const REGISTRATION_ALERT = 'Phone registration error';
@@ -150,25 +186,37 @@ const SCREENS: ActionScreen[] = [
     paths: [TRANSACTION_CHECK_PATH],
     store: {},
     async send(page) {
-      await tapBottomBar(page, 'More');
-      await page.locator('.more-popover').getByRole('link', { name: 'Apply to the show' }).click();
-      const start = page.locator('.view-apply .page-current[data-name="apply-start"]');
-      await start.getByRole('link', { name: 'Registrant Details' }).click();
-      await applyForm(page).getByRole('textbox', { name: 'Transaction ID', exact: true }).fill('TX-1');
+      await openApplication(page);
+      await applyField(page, 'Transaction ID').fill('TX-1');
       await applyForm(page).getByRole('button', { name: 'Continue' }).click();
     },
     async after(page, hostileCase, told) {
-      // Only a transport failure or an error status is told; any other reply is ignored and the
-      // button keeps its progress label, as the form's requests do.
-      const button = applyForm(page).locator('.detail_sub');
-      if (told === 'unreachable' || hostileCase.errorStatus) {
-        await expect(toast(page, TOLD.unreachable)).toBeVisible();
-        await expect(button).toHaveText('Continue');
-      } else {
-        await expect(button).toHaveText('Checking...');
-      }
+      await applicationTold(page, hostileCase, told, '.detail_sub');
       await expect(applyForm(page).locator('.step0')).toBeVisible();
       await expect(applyForm(page).locator('.step1')).toBeHidden();
+    },
+  },
+  {
+    name: 'application form: submission',
+    paths: [APPLICATION_PATH.split('?')[0] ?? APPLICATION_PATH],
+    store: {},
+    async send(page) {
+      await openApplication(page);
+      // The fee check goes to the real backend; only the submission meets the bad reply.
+      await applyField(page, 'Transaction ID').fill(DEMO_FEES[0] ?? '');
+      await applyForm(page).getByRole('button', { name: 'Continue' }).click();
+      await expect(applyForm(page).locator('.step1')).toBeVisible();
+      for (const label of PERSONAL_LABELS) await applyField(page, label).fill(`${label} hostile`);
+      await applyForm(page).locator('.step1').getByRole('button', { name: 'Next' }).click();
+      await applyForm(page).locator('.step2').getByRole('button', { name: 'Next' }).click();
+      await applyForm(page).locator('.step3').getByRole('button', { name: 'Submit' }).click();
+    },
+    async after(page, hostileCase, told) {
+      // Not taken as success: no login stored (the guard checks the store), no reload, the
+      // form stays on its last step with what was typed.
+      await applicationTold(page, hostileCase, told, '.next_1');
+      await expect(applyForm(page).locator('.step3')).toBeVisible();
+      await expect(applyForm(page).locator('input[name="first_name"]')).toHaveValue('First Name hostile');
     },
   },
   {
@@ -214,7 +262,7 @@ test('device registration: the word "failed" does show its alert', async ({ page
 });
 
 /** The application's own view holds the screen while it is open. */
-const APPLY_SCREENS = new Set(['application form: transaction check']);
+const APPLY_SCREENS = new Set(['application form: transaction check', 'application form: submission']);
 
 for (const hostileCase of CORPUS) {
   const { action, told } = hostileCase;

@@ -14,6 +14,7 @@ import {
   APPLICATION_FLAG,
   TRANSACTION_CHECK_PATH,
 } from '../../../src/backend/contract.ts';
+import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../../../src/core/texts.ts';
 import { fakeWorld } from '../account/fakes.ts';
 
 const PERSONAL: Partial<Record<ApplicationInput, string>> = {
@@ -82,17 +83,18 @@ describe('detail_sub', () => {
   });
 
   it.each([
-    ['a transport failure', new BackendError('network', '/get_t_id.php could not be reached')],
-    ['a time-out', new BackendError('timeout', '/get_t_id.php did not answer in time')],
-  ])('after %s shows a toast and the rest label, and stores nothing', async (_name, error) => {
+    ['a transport failure', new BackendError('network', '/get_t_id.php could not be reached'), 'unreachable'],
+    ['a time-out', new BackendError('timeout', '/get_t_id.php did not answer in time'), 'unreachable'],
+    ['an error status', new BackendError('status', '/get_t_id.php answered HTTP 500'), 'unexpected'],
+  ] as const)('after %s shows a toast and the rest label, and stores nothing', async (_name, error, told) => {
     const w = world({ t_id: 'TX-1' });
     const done = detail_sub(w.deps, w.screen);
     await w.sent[0]?.fail(error);
-    expect(await done).toBe('unreachable');
+    expect(await done).toBe(told);
     expect(w.events).toEqual([
       'detail_sub Checking...',
       'detail_sub Continue',
-      "toast Couldn't reach the show. Try again.",
+      `toast ${told === 'unreachable' ? ACTION_UNREACHABLE_TEXT : ACTION_UNEXPECTED_TEXT}`,
     ]);
     expect(w.data.size).toBe(0);
   });
