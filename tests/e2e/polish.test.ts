@@ -182,6 +182,22 @@ test.describe('tap targets', () => {
       // Measured once the toast has finished growing in.
       await expect.poll(async () => Math.min(...Object.values(await size(retry)))).toBeGreaterThanOrEqual(44);
     });
+
+    test(`${look} look: an alert's button takes 44 px`, async ({ page, openApp }) => {
+      // A refused vote shows an alert.
+      await loggedIn(page);
+      await page.route(/tavik_app\/api\.php$/, (route) => route.fulfill({ body: 'failed' }));
+      await openApp(`?theme=${look}`);
+      await tapBottomBar(page, 'Vote');
+      await currentPage(page).locator('.vote-grid').getByRole('button', { name: 'VOTE' }).first().click();
+      const planSheet = page.locator('.vote-sheet.modal-in');
+      await planSheet.getByText('100 Votes = GHS 120.00').click();
+      await planSheet.getByRole('button', { name: 'Vote Now' }).click();
+      const ok = page.locator('.dialog.modal-in .dialog-button');
+      await expect(ok).toHaveText('OK');
+      // The layout height: the dialog grows in through a scale, which a bounding box would count.
+      expect(await ok.evaluate((button) => (button as HTMLElement).offsetHeight)).toBeGreaterThanOrEqual(44);
+    });
   }
 });
 
