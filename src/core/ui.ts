@@ -57,7 +57,15 @@ export function createUi(getKit: () => Framework7 | undefined): UiPort {
     hidePreloader() {
       if (preloaders === 0) return;
       preloaders -= 1;
-      if (preloaders === 0) kit().preloader.hide();
+      if (preloaders === 0) {
+        const f7 = kit();
+        f7.preloader.hide();
+        // Each show adds the blank text around the kit's preloader markup to the app's root, and
+        // hiding removes only the elements: without this, every load would leave three nodes.
+        for (const node of [...(f7.el as HTMLElement).childNodes]) {
+          if (node.nodeType === 3 && node.textContent?.trim() === '') node.remove();
+        }
+      }
     },
     alert(text) {
       return new Promise((resolve) => {

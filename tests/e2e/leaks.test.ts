@@ -43,11 +43,18 @@ test('the vote screen frees its sheets and popups when it goes: no handlers or p
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Memory.getDOMCounters')).nodes;
   };
+  // Text left in the app's root by the loads' preloader (each visit runs two loads).
+  const rootTexts = () =>
+    page.evaluate(
+      () => [...(document.querySelector('#app')?.childNodes ?? [])].filter((n) => n.nodeType === 3).length,
+    );
   const pageNodes = await visitVoteScreen(page);
   const listeners = await appListeners(page);
   const nodes = await liveNodes();
+  const texts = await rootTexts();
   for (let visit = 2; visit <= 4; visit++) await visitVoteScreen(page);
   expect(await appListeners(page)).toBe(listeners);
+  expect(await rootTexts()).toBe(texts);
   // Three more visits (each back link reloads the featured list) may leave small change behind,
   // but neither a vote screen's worth nor the featured popups that a reload replaced.
   expect(pageNodes).toBeGreaterThan(500);
