@@ -109,6 +109,31 @@ test.describe('the leaderboard', () => {
     });
   }
 
+  test('on a phone a long name wraps onto more lines and shows whole inside its row', async ({
+    page,
+    openApp,
+  }) => {
+    const name = 'Nana Akosua Kuffour-Mensah Owusu 494';
+    await page.route(/\/tavik_app\/vote_count\.php$/, (route) =>
+      route.fulfill({ json: [{ img: '', c_name: name, rank: '1', vote_count: '12' }] }),
+    );
+    await page.setViewportSize({ width: 320, height: 700 });
+    await openApp('#/leaderboard/');
+    const cell = page.locator('#tab1 .standing-name');
+    await expect(cell).toHaveText(name);
+    const shown = await cell.evaluate((el) => {
+      const row = el.closest('.standing-row')?.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return {
+        unclipped: el.scrollHeight <= el.clientHeight && el.scrollWidth <= el.clientWidth,
+        inRow: row !== undefined && box.top >= row.top && box.bottom <= row.bottom,
+        lines: Math.round(box.height / Number.parseFloat(getComputedStyle(el).lineHeight)),
+      };
+    });
+    expect(shown).toEqual({ unclipped: true, inRow: true, lines: expect.any(Number) });
+    expect(shown.lines).toBeGreaterThan(2);
+  });
+
   test('on a wide screen a name sits next to its picture', async ({ page, openApp }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openApp('#/leaderboard/');
