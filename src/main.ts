@@ -5,6 +5,8 @@ import { createWebPlatform, type KitDialogApi } from './platform/web.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { handOverSplash, splashShownAt, startSplash } from './shell/splash.ts';
 
+// Marks for the start-up timeline (npm run bench -- --only=timeline).
+performance.mark('tavik:script-start');
 const startedAt = splashShownAt();
 const splash = document.getElementById('splash');
 const stopSplash = splash ? startSplash(splash) : null;
@@ -32,6 +34,7 @@ try {
   if (deepLink.startsWith('/') && deepLink !== '/') {
     shell.f7.views.main.router.navigate(deepLink, { animate: false });
   }
+  performance.mark('tavik:script-end');
 } catch (error) {
   showFatal(error instanceof SettingsError ? error.message : `The app could not start: ${String(error)}`);
   throw error;

@@ -61,6 +61,7 @@ export function handOverSplash(
     splash.remove();
   };
   const max = setTimeout(finish, Math.max(0, SPLASH_MAX_MS - (now() - startedAt)));
+  performance.mark('tavik:splash-minimum', { startTime: startedAt + SPLASH_MIN_MS });
   const settled = () => {
     const wait = SPLASH_MIN_MS - (now() - startedAt);
     if (wait > 0) setTimeout(finish, wait);
