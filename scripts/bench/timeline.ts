@@ -64,6 +64,7 @@ async function collect(browser: Browser, url: string, cpuThrottle: number, app: 
       put('parsing done (domInteractive)', nav?.domInteractive);
       put('script start', one('tavik:script-start')?.startTime);
       const kit = one('tavik:kit-create');
+      put('shell set-up start', one('tavik:shell-start')?.startTime);
       put('kit creation start', kit?.startTime);
       put('kit creation end', kit ? kit.startTime + kit.duration : undefined);
       put('script end', one('tavik:script-end')?.startTime);
