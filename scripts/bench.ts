@@ -4,7 +4,8 @@
  * each beside a reference measured in the same run. Prints one table.
  *
  *   --quick          fewer rounds and shorter load runs (a few minutes in all)
- *   --only=a,b       only these parts: home, screens, bundle, load, lighthouse
+ *   --only=a,b       only these parts: home, screens, bundle, load, lighthouse; `timeline` (not in
+ *                    the default run) prints where the home page's start-up time goes
  *   --www=DIR        bench this web build instead of building (e.g. an older build kept aside)
  *   --earlier=DIR    also measure this earlier build (home rounds, bundle, Lighthouse) in the same run
  *   CPU_THROTTLE=4   the CPU slow-down for the browser parts
@@ -22,15 +23,17 @@ import { startBackend } from './bench/processes.ts';
 import { writeReferencePages } from './bench/reference-pages.ts';
 import { benchScreens } from './bench/screens.ts';
 import { Table } from './bench/table.ts';
+import { benchTimeline } from './bench/timeline.ts';
 
-const PARTS = ['home', 'screens', 'bundle', 'load', 'lighthouse'] as const;
+const PARTS = ['home', 'screens', 'bundle', 'load', 'lighthouse', 'timeline'] as const;
 type Part = (typeof PARTS)[number];
+const DEFAULT_PARTS: Part[] = ['home', 'screens', 'bundle', 'load', 'lighthouse'];
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
 const value = (name: string) => flag(name)?.split('=').slice(1).join('=');
 const quick = flag('quick') !== undefined;
-const only = value('only')?.split(',') ?? [...PARTS];
+const only = value('only')?.split(',') ?? DEFAULT_PARTS;
 for (const part of only) if (!PARTS.includes(part as Part)) throw new Error(`unknown part ${part}`);
 const runs = (part: Part) => only.includes(part);
 const cpuThrottle = Number(process.env.CPU_THROTTLE ?? 4);
@@ -64,7 +67,8 @@ try {
     benchBundle(table, www);
     if (earlier) benchBundle(table, resolve(earlier), ', earlier build');
   }
-  if (runs('home') || runs('screens')) {
+  let timeline = '';
+  if (runs('home') || runs('screens') || runs('timeline')) {
     const browser = await launchBrowser();
     try {
       if (runs('home')) {
@@ -77,6 +81,15 @@ try {
           // The file, not the folder: the static plugin answers a folder without a compressed index
           // with the top folder's compressed index.
           earlier: earlier ? 'earlier/index.html' : undefined,
+        });
+      }
+      if (runs('timeline')) {
+        console.log('home timeline');
+        timeline = await benchTimeline(browser, {
+          url: small.url,
+          fetchingPage: refs.fetchingPage,
+          rounds: quick ? 5 : 11,
+          cpuThrottle,
         });
       }
       if (runs('screens')) {
@@ -102,7 +115,8 @@ try {
     if (earlier)
       await benchLighthouse(table, `${small.url}/earlier/index.html`, quick ? 1 : 3, ', earlier build');
   }
-  console.log(`\n${table.render()}\n`);
+  if (timeline) console.log(`\n${timeline}`);
+  if (table.rows.length > 0) console.log(`\n${table.render()}\n`);
   console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s; medians with their range; ratios per run)`);
 } finally {
   await big.close();

@@ -1,11 +1,14 @@
 import './shell/styles.ts';
-import { startShell } from './app/startup.ts';
+import { readyToSetUp } from './app/set-up-when.ts';
+import { type EarlyRequests, sendEarlyRequests, startShell, startupLook } from './app/startup.ts';
 import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
 import { createWebPlatform, type KitDialogApi } from './platform/web.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, type Settings, SettingsError } from './settings.ts';
 import { handOverSplash, splashShownAt, startSplash } from './shell/splash.ts';
 
-const startedAt = splashShownAt();
+// Marks for the start-up timeline (npm run bench -- --only=timeline).
+performance.mark('tavik:script-start');
+const scriptStart = performance.now();
 const splash = document.getElementById('splash');
 const stopSplash = splash ? startSplash(splash) : null;
 
@@ -17,22 +20,44 @@ function showFatal(message: string): void {
   document.body.replaceChildren(box);
 }
 
-try {
-  const settings = readSettings(import.meta.env, window.location.origin);
+function start(settings: Settings, early: EarlyRequests): void {
+  performance.mark('tavik:shell-start');
   let kitDialogs: KitDialogApi | undefined;
   const platform = isCordova()
     ? createCordovaPlatform()
     : createWebPlatform(window, { kitDialogs: () => kitDialogs });
-  const shell = startShell(document, window.location.search, platform, settings);
+  const shell = startShell(document, window.location.search, platform, settings, early);
   kitDialogs = shell.f7.dialog;
   platform.debug.log(`kit created in ${shell.kitCreateMs.toFixed(1)} ms`);
-  if (splash && stopSplash) handOverSplash(splash, stopSplash, shell.firstFeaturedLoad, startedAt);
+  if (splash && stopSplash)
+    handOverSplash(splash, stopSplash, shell.firstFeaturedLoad, () =>
+      splashShownAt(performance, scriptStart),
+    );
   // A deep link such as #/leaderboard/tab3/ opens that screen above the home page.
   const deepLink = window.location.hash.slice(1);
   if (deepLink.startsWith('/') && deepLink !== '/') {
     shell.f7.views.main.router.navigate(deepLink, { animate: false });
   }
-} catch (error) {
+  performance.mark('tavik:script-end');
+}
+
+function failed(error: unknown): never {
   showFatal(error instanceof SettingsError ? error.message : `The app could not start: ${String(error)}`);
   throw error;
 }
+
+let settings: Settings;
+let early: EarlyRequests;
+try {
+  settings = readSettings(import.meta.env, window.location.origin);
+  // The featured reply travels, and is read, while the page waits for its stylesheet.
+  early = sendEarlyRequests(settings);
+} catch (error) {
+  failed(error);
+}
+// The shell is set up once the splash is on screen, the look's stylesheet is in and the early
+// featured reply is read (see readyToSetUp). (Not a top-level await: the build would split the
+// modules the entry shares with the lazily loaded screens into chunks of their own.)
+void readyToSetUp(document, startupLook(window.location.search).theme, early.featuredSent)
+  .then(() => start(settings, early))
+  .catch(failed);

@@ -5,6 +5,7 @@
  * heap after start-up. Each round loads the three pages in fresh contexts, in a rotating order.
  */
 import type { Browser } from '@playwright/test';
+import { SPLASH_MIN_MS } from '../../src/shell/splash.ts';
 import { freshPage, heapAfterGc } from './browser.ts';
 import { ratios, summarise } from './stats.ts';
 import type { Table } from './table.ts';
@@ -101,6 +102,17 @@ export async function benchHome(browser: Browser, table: Table, o: HomeOptions):
     reference: { name: 'fetching', value: summarise(pick('fetching', 'visible')) },
     ratio: summarise(ratios(pick('app', 'visible'), pick('fetching', 'visible'))),
     target: '<= 2x',
+  });
+  // The app cannot show its list before the splash has been up for its minimum, counted from the
+  // splash's paint: the least "featured list visible" could be with no start-up work at all.
+  const floor = pick('app', 'fcp').map((fcp) => fcp + SPLASH_MIN_MS);
+  table.add({
+    part,
+    figure: `floor: first paint + ${SPLASH_MIN_MS} ms splash`,
+    unit: 'ms',
+    value: summarise(floor),
+    reference: { name: 'fetching', value: summarise(pick('fetching', 'visible')) },
+    ratio: summarise(ratios(floor, pick('fetching', 'visible'))),
   });
   table.add({
     part,

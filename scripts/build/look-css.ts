@@ -3,8 +3,10 @@
  * `.ios` and `.md`, the class the kit puts on the root element), but a viewer only ever sees one.
  * The build makes two copies of the start-up stylesheet, each without the other look's rules and
  * otherwise in the same order (so the cascade is unchanged), and a small script in the page's head
- * writes the link to the copy of the look asked for, while the page is still being parsed: the
- * stylesheet still blocks the first paint of the shell, so the shell never shows unstyled.
+ * adds the link to the copy of the look asked for. The script runs as soon as it arrives, and the
+ * link it adds blocks neither the parser nor the first paint: the splash, styled in the page itself,
+ * paints without waiting for the kit's styles, and the shell, hidden until the kit has set it up,
+ * is set up only once the stylesheet is in (src/shell/look-css.ts).
  */
 import { createHash } from 'node:crypto';
 import postcss, { type Root, type Rule } from 'postcss';
@@ -44,24 +46,30 @@ export function cssForLook(css: string, theme: KitTheme): string {
 /**
  * The head script: the look from the launch address as the start-up reads it ("theme=ios", "md",
  * "aurora"; anything else is "auto", where an iPhone, iPad or iPod gets iOS), then the link to that
- * look's stylesheet, whose addresses its own tag carries. The start-up checks the choice against
- * the kit's own device detection and moves the link in the rare case they differ
+ * look's stylesheet, whose addresses its own tag carries. It runs asynchronously, so the start-up
+ * may have added the link first; then it adds none. The start-up checks the choice against the
+ * kit's own device detection and moves the link in the rare case they differ
  * (src/shell/look-css.ts). It is a file of its own, not inline: the container's page allows only
  * its own scripts.
  */
 export const LOOK_SCRIPT = `(function (s) {
+  if (!s || document.getElementById('look-stylesheet')) return;
   var q = location.search, at = q.indexOf('theme='), v = '';
   if (at >= 0) { v = q.slice(at + 6); var end = v.indexOf('&'); if (end >= 0) v = v.slice(0, end); }
   var ios = v === 'ios' || (v !== 'md' && v !== 'aurora' &&
     (/iPad|iPhone|iPod/.test(navigator.userAgent) ||
       (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)));
-  document.write('<link rel="stylesheet" id="look-stylesheet" href="' + s.getAttribute(ios ? 'data-ios' : 'data-md') + '" />');
+  var link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.id = 'look-stylesheet';
+  link.href = s.getAttribute(ios ? 'data-ios' : 'data-md');
+  document.head.appendChild(link);
 })(document.currentScript);
 `;
 
 /** The head script's tag, with the two stylesheets' addresses. */
 export function lookScriptTag(src: string, hrefs: Record<KitTheme, string>): string {
-  return `<script id="look-css" src="${src}" data-ios="${hrefs.ios}" data-md="${hrefs.md}"></script>`;
+  return `<script id="look-css" async fetchpriority="high" src="${src}" data-ios="${hrefs.ios}" data-md="${hrefs.md}"></script>`;
 }
 
 const hashed = (name: string, source: string, ending: string) =>

@@ -1,6 +1,6 @@
 import type Framework7Type from 'framework7';
 import { getFeaturedVideos } from '../backend/api.ts';
-import { createBackendClient } from '../backend/client.ts';
+import { type BackendClient, createBackendClient } from '../backend/client.ts';
 import { type AppContext, shareByReference } from '../core/context.ts';
 import { required } from '../core/dom.ts';
 import { createUi } from '../core/ui.ts';
@@ -16,7 +16,7 @@ import { APP_COLOURS } from '../shell/colour.ts';
 import { keepFocusInModals, keepHiddenPagesInert } from '../shell/focus.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
-import { parseLook, resolveLook } from '../shell/look.ts';
+import { type Look, parseLook, type ResolvedLook, resolveLook } from '../shell/look.ts';
 import { useLookStylesheet } from '../shell/look-css.ts';
 import { followStoredMobile } from '../shell/mobile-spot.ts';
 import { restoreScheme, type SchemeElements, switchScheme } from '../shell/scheme.ts';
@@ -38,20 +38,45 @@ export interface StartedShell {
   kitCreateMs: number;
 }
 
+/** The backend client and the featured request, sent before the shell is set up. */
+export interface EarlyRequests {
+  backend: BackendClient;
+  featuredSent: ReturnType<typeof getFeaturedVideos>;
+}
+
+/**
+ * Sends the featured request ahead of the start-up, so that its reply has arrived and been read
+ * by the time the shell is set up: the featured load, start-up's last step, takes it up under the
+ * preloader as its own request, and fills the home page within start-up instead of a frame later.
+ */
+export function sendEarlyRequests(settings: Settings): EarlyRequests {
+  const backend = createBackendClient({ baseUrl: settings.backend_base_url });
+  const featuredSent = getFeaturedVideos(backend);
+  // Handled by that load; this only keeps a start-up that throws before it from leaving the
+  // rejection unhandled.
+  featuredSent.catch(() => {});
+  return { backend, featuredSent };
+}
+
+function resolveForDevice(look: Look): ResolvedLook {
+  const device = getDevice();
+  return resolveLook(look, { ios: device.ios, desktopShell: Boolean(device.electron || device.nwjs) });
+}
+
+/** The look the start-up gives the kit: the launch address's, or else the device's. */
+export function startupLook(search: string): ResolvedLook {
+  return resolveForDevice(parseLook(search));
+}
+
 /** Start-up of the main shell: runs once, in order, before any event is handled. */
 export function startShell(
   doc: Document,
   search: string,
   platform: Platform,
   settings: Settings,
+  early: EarlyRequests = sendEarlyRequests(settings),
 ): StartedShell {
-  const backend = createBackendClient({ baseUrl: settings.backend_base_url });
-  // The featured request goes out first, so its reply travels while the shell is set up; the
-  // featured load at the end of start-up takes it up, under the preloader, as its own request.
-  const featuredSent = getFeaturedVideos(backend);
-  // Handled by that load; this only keeps a start-up that throws before it from leaving the
-  // rejection unhandled.
-  featuredSent.catch(() => {});
+  const { backend, featuredSent } = early;
   const store = createLocalStore(platform.storage);
   const scheme: SchemeElements = {
     themeRoot: required(doc, '#tavik_theme'),
@@ -97,11 +122,7 @@ export function startShell(
   const title = required<HTMLElement>(doc, '#tavik_title');
   title.classList.toggle('tavik_brand_opacity', !doc.querySelector('.page .navbar-large-collapsed'));
 
-  const device = getDevice();
-  const resolved = resolveLook(look, {
-    ios: device.ios,
-    desktopShell: Boolean(device.electron || device.nwjs),
-  });
+  const resolved = resolveForDevice(look);
   // Before the kit measures the app: the desktop look narrows it to a column, which anchors popovers.
   doc.documentElement.classList.toggle('look-desktop', resolved.desktop);
   useLookStylesheet(doc, resolved.theme);

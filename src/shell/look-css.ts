@@ -1,13 +1,74 @@
 /**
- * The built page loads one look's stylesheet, picked in its head before the kit's device
- * detection can run (see scripts/build/look-css.ts). The kit decides the look for good at
- * start-up: when its decision differs from the head's guess (a device the guess misreads), the
- * link moves to the other look's stylesheet, under the splash, before the shell is shown.
+ * The built page loads one look's stylesheet, linked from its head by a small script before the
+ * kit's device detection can run (see scripts/build/look-css.ts). That link blocks neither the
+ * parser nor the first paint, so the splash shows at once; the start-up waits for it
+ * (`lookStylesheetReady`) before it sets the shell up, so the shell never shows unstyled.
+ * The kit decides the look for good at start-up: when its decision differs from the head's guess
+ * (a device the guess misreads), the link moves to the other look's stylesheet, under the splash.
  * In development there is one stylesheet with both looks and nothing to do.
  */
+import { SPLASH_MAX_MS } from './splash.ts';
+
+const LINK_ID = 'look-stylesheet';
+const SCRIPT_ID = 'look-css';
+
+/** Links the stylesheet of `theme`, or moves the head's link to it. */
 export function useLookStylesheet(doc: Document, theme: 'ios' | 'md'): void {
-  const link = doc.getElementById('look-stylesheet');
-  const choice = doc.getElementById('look-css')?.getAttribute(`data-${theme}`);
-  if (!(link instanceof HTMLLinkElement) || !choice) return;
-  if (link.getAttribute('href') !== choice) link.setAttribute('href', choice);
+  const choice = doc.getElementById(SCRIPT_ID)?.getAttribute(`data-${theme}`);
+  if (!choice) return;
+  const found = doc.getElementById(LINK_ID);
+  if (found instanceof HTMLLinkElement) {
+    if (found.getAttribute('href') !== choice) found.setAttribute('href', choice);
+    return;
+  }
+  // The head script did not run (it failed to load, or has not arrived yet).
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.id = LINK_ID;
+  link.href = choice;
+  doc.head.append(link);
+}
+
+/** Settles once `el` has fired one of `events` (or at once if `done()` already holds). */
+function settledBy(el: Element, events: string[], done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const finish = () => {
+      for (const name of events) el.removeEventListener(name, finish);
+      resolve();
+    };
+    for (const name of events) el.addEventListener(name, finish);
+  });
+}
+
+const loaded = (link: HTMLLinkElement) => {
+  try {
+    // Filled in once the stylesheet has arrived (and parsed); a failed one has none.
+    return link.sheet !== null;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Settles when the look stylesheet has loaded or failed to load, or at once where the page has no
+ * such stylesheet (development). Where the head script has not linked it yet, links the stylesheet
+ * of `theme` itself (the script then adds none). Never rejects, and gives up when the splash would
+ * have to leave anyway: a missing stylesheet leaves the app plain, not blank.
+ */
+export async function lookStylesheetReady(
+  doc: Document,
+  theme: 'ios' | 'md',
+  giveUpMs = SPLASH_MAX_MS,
+): Promise<void> {
+  if (!doc.getElementById(SCRIPT_ID)) return;
+  if (!doc.getElementById(LINK_ID)) useLookStylesheet(doc, theme);
+  const link = doc.getElementById(LINK_ID);
+  if (!(link instanceof HTMLLinkElement)) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, giveUpMs);
+  });
+  await Promise.race([settledBy(link, ['load', 'error'], () => loaded(link)), timeout]);
+  clearTimeout(timer);
 }

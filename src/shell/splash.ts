@@ -29,10 +29,34 @@ export function startSplash(splash: HTMLElement): () => void {
 
 /**
  * When the splash came on screen: the page's first contentful paint (the splash is the first thing
- * painted, before the scripts run), or now if that has not been reported yet.
+ * painted, before the scripts run), or `fallback` (by default now) if that has not been reported
+ * yet. The browser reports a paint some time after it, so read this as late as possible.
  */
-export function splashShownAt(perf: Pick<Performance, 'now' | 'getEntriesByName'> = performance): number {
-  return perf.getEntriesByName('first-contentful-paint')[0]?.startTime ?? perf.now();
+export function splashShownAt(
+  perf: Pick<Performance, 'now' | 'getEntriesByName'> = performance,
+  fallback: number = perf.now(),
+): number {
+  return perf.getEntriesByName('first-contentful-paint')[0]?.startTime ?? fallback;
+}
+
+/**
+ * Settles once the page has had the chance to paint a frame: the splash is on screen before the
+ * start-up's long first task runs. A page that draws no frames (hidden) goes on after `giveUpMs`.
+ */
+export function afterNextFrame(
+  win: Pick<Window, 'requestAnimationFrame'> = window,
+  giveUpMs = 100,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const max = setTimeout(resolve, giveUpMs);
+    // A frame callback runs before that frame is painted; a task queued from it runs after.
+    win.requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(max);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** What the hand-over needs of the splash element. */
@@ -43,13 +67,14 @@ export interface SplashElement {
 /**
  * Hands over from the splash to the main shell as soon as `ready` settles (start-up has run and
  * its first featured load has had its reply or failed), keeping the splash up for at least the
- * minimum since `startedAt` (see `splashShownAt`) and never past the maximum.
+ * minimum since `shownAt()` (see `splashShownAt`) and never past the maximum. `shownAt` is asked
+ * again when `ready` settles, since the paint it reports may only be known by then.
  */
 export function handOverSplash(
   splash: SplashElement,
   stop: () => void,
   ready: Promise<unknown>,
-  startedAt: number,
+  shownAt: () => number,
   now: () => number = () => performance.now(),
 ): void {
   let done = false;
@@ -60,9 +85,11 @@ export function handOverSplash(
     stop();
     splash.remove();
   };
-  const max = setTimeout(finish, Math.max(0, SPLASH_MAX_MS - (now() - startedAt)));
+  const max = setTimeout(finish, Math.max(0, SPLASH_MAX_MS - (now() - shownAt())));
   const settled = () => {
-    const wait = SPLASH_MIN_MS - (now() - startedAt);
+    const shown = shownAt();
+    performance.mark('tavik:splash-minimum', { startTime: shown + SPLASH_MIN_MS });
+    const wait = SPLASH_MIN_MS - (now() - shown);
     if (wait > 0) setTimeout(finish, wait);
     else finish();
   };

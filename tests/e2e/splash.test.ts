@@ -69,3 +69,41 @@ test('the banner and the logo keep their place before their pictures arrive', as
   expect(banner?.height).toBeCloseTo(162.5, 0);
   expect(logo?.width).toBeCloseTo(32, 0);
 });
+
+test("the splash paints without waiting for the kit's styles, and the shell waits for them", async ({
+  page,
+  backend,
+}) => {
+  await fakeVideoService(page);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const LOOK_SHEET = /\/assets\/index-(ios|md)-[^/]+\.css$/;
+  await page.route(LOOK_SHEET, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = page.waitForRequest(LOOK_SHEET);
+  await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
+  await asked;
+  // Held well past the splash's minimum and the featured reply.
+  await page.waitForTimeout(1000);
+  const splash = page.locator('#splash');
+  await expect(splash).toBeVisible();
+  await expect(splash.locator('img.splash-image')).toHaveJSProperty('complete', true);
+  expect(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+  // The shell is not set up without its styles, and the featured reply is not taken up yet.
+  await expect(page.locator('#app')).not.toHaveClass(/framework7-root/);
+  await expect(page.locator('#pef .featured-thumb')).toHaveCount(0);
+
+  release();
+  await expect(splash).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.locator('#app')).toHaveClass(/framework7-root/);
+  await expect(page.locator('#pef .featured-thumb').first()).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--f7-navbar-height').trim(),
+    ),
+  ).toBe('64px');
+});

@@ -71,17 +71,37 @@ describe('the head script that picks the look', () => {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
   const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36';
 
-  function written(search: string, userAgent: string): string {
-    const out: string[] = [];
+  /** The links the script adds to the head: their id and address. */
+  function added(search: string, userAgent: string, existing = false): Array<{ id: string; href: string }> {
+    const out: Array<{ id: string; href: string; rel: string }> = [];
     const script = { getAttribute: (name: string) => (name === 'data-ios' ? hrefs.ios : hrefs.md) };
     runInNewContext(LOOK_SCRIPT, {
       location: { search },
       navigator: { userAgent, maxTouchPoints: 0 },
-      document: { currentScript: script, write: (text: string) => out.push(text) },
+      document: {
+        currentScript: script,
+        getElementById: (id: string) => (existing && id === 'look-stylesheet' ? {} : null),
+        createElement: (tag: string) => {
+          expect(tag).toBe('link');
+          return { id: '', href: '', rel: '' };
+        },
+        head: { appendChild: (link: { id: string; href: string; rel: string }) => out.push(link) },
+      },
     });
-    expect(out).toHaveLength(1);
-    return /href="([^"]+)"/.exec(out[0] ?? '')?.[1] ?? '';
+    for (const link of out) expect(link.rel).toBe('stylesheet');
+    return out.map(({ id, href }) => ({ id, href }));
   }
+
+  function written(search: string, userAgent: string): string {
+    const links = added(search, userAgent);
+    expect(links).toHaveLength(1);
+    expect(links[0]?.id).toBe('look-stylesheet');
+    return links[0]?.href ?? '';
+  }
+
+  it('adds no second link where the start-up has linked the stylesheet first', () => {
+    expect(added('', iphone, true)).toEqual([]);
+  });
 
   it.each([
     ['?theme=ios', android, false],

@@ -29,7 +29,7 @@ async function leavesAt(settleAt: number | 'never', outcome: 'resolve' | 'reject
     },
     () => stops++,
     ready,
-    startedAt,
+    () => startedAt,
     () => Date.now(),
   );
   await vi.advanceTimersByTimeAsync(SPLASH_MAX_MS + 1000);
@@ -51,6 +51,32 @@ describe('splash hand-over', () => {
   });
 });
 
+it('counts the minimum from a paint that is only reported after the hand-over began', async () => {
+  // The script starts at 0 before the browser has reported the splash's paint; by the time the
+  // first load settles (at 100) the paint is known to have been at 250.
+  let paintedAt: number | undefined;
+  let left: number | null = null;
+  const ready = new Promise<void>((resolve) => setTimeout(resolve, 100));
+  const t0 = Date.now();
+  const now = () => Date.now() - t0;
+  setTimeout(() => {
+    paintedAt = 50;
+  }, 60);
+  handOverSplash(
+    {
+      remove() {
+        left = now();
+      },
+    },
+    () => {},
+    ready,
+    () => paintedAt ?? 0,
+    now,
+  );
+  await vi.advanceTimersByTimeAsync(SPLASH_MAX_MS + 1000);
+  expect(left).toBe(350);
+});
+
 describe('when the splash came on screen', () => {
   const perf = (paints: Record<string, number>) => ({
     now: () => 900,
@@ -62,5 +88,9 @@ describe('when the splash came on screen', () => {
     ['now, before any contentful paint', { 'first-paint': 120 }, 900],
   ])('is %s', (_name, paints, expected) => {
     expect(splashShownAt(perf(paints))).toBe(expected);
+  });
+  it('is the given fallback before any contentful paint', () => {
+    expect(splashShownAt(perf({}), 30)).toBe(30);
+    expect(splashShownAt(perf({ 'first-contentful-paint': 240 }), 30)).toBe(240);
   });
 });
