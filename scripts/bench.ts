@@ -22,6 +22,7 @@ import { startBackend } from './bench/processes.ts';
 import { writeReferencePages } from './bench/reference-pages.ts';
 import { benchScreens } from './bench/screens.ts';
 import { Table } from './bench/table.ts';
+import { BENCH_VOTERS } from './bench/voters.ts';
 
 const PARTS = ['home', 'screens', 'bundle', 'load', 'lighthouse'] as const;
 type Part = (typeof PARTS)[number];
@@ -53,7 +54,7 @@ if (earlier) cpSync(resolve(earlier), join(served, 'earlier'), { recursive: true
 const table = new Table();
 const started = Date.now();
 const big = await startBackend(dir, served, 500);
-const small = await startBackend(dir, served, 12);
+const small = await startBackend(dir, served, 12, runs('load') ? BENCH_VOTERS : 0);
 try {
   const featured = (await (await fetch(`${small.url}/tavik_app/featured_vid.php`)).json()) as object[];
   const refs = writeReferencePages(served, featured);
