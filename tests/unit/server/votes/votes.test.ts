@@ -102,6 +102,25 @@ describe('accepted votes', () => {
   });
 });
 
+describe('a voter at the cap', () => {
+  const bundle = { price: '6', vote_number: '10' };
+
+  it(`is held to ${MAX_PENDING_ORDERS} pending orders when more votes arrive at once`, async () => {
+    const voter = '0501112299';
+    await backend.verifiedVoter(voter);
+    const replies = await Promise.all(
+      Array.from({ length: MAX_PENDING_ORDERS + 3 }, () => vote({ ...bundle, voter })),
+    );
+    const accepted = replies.filter((r) => r.body.startsWith(`${BASE}/checkout/`)).map((r) => r.body);
+    expect(accepted).toHaveLength(MAX_PENDING_ORDERS);
+    expect(replies.filter((r) => r.body === 'failed')).toHaveLength(3);
+    expect(
+      await backend.sql.get("SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'pending'", voter),
+    ).toEqual({ n: MAX_PENDING_ORDERS });
+    for (const address of accepted) await cancel(address);
+  });
+});
+
 describe('refused votes', () => {
   it.each([
     ['an evicted contestant', () => ({ contid: evicted.c_id, price: '6', vote_number: '10' })],
