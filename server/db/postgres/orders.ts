@@ -12,6 +12,11 @@ const insert = statement<{ token: string }>(
    WHERE (SELECT COUNT(*) FROM orders WHERE voter = $3 AND status = 'pending' AND created_at >= $7) < $8
    RETURNING token`,
 );
+// The same count outside any transaction, to refuse a voter at the cap without taking the lock.
+const pendingCount = statement<{ n: number }>(
+  'orders_pending_count',
+  `SELECT COUNT(*)::int AS n FROM orders WHERE voter = $1 AND status = 'pending' AND created_at >= $2`,
+);
 const select = statement<OrderRow>(
   'orders_select',
   `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", o.voter, o.votes,
@@ -31,7 +36,12 @@ const announce = statement('orders_announce', `SELECT pg_notify('${CHANGES_CHANN
 /** Vote orders over PostgreSQL. */
 export function pgOrders(pool: Pool): OrderRepository {
   return {
-    create(order, limit) {
+    async create(order, limit) {
+      // A voter at the cap is refused on a plain read, so that its repeated votes neither queue on
+      // its lock nor hold the pool's connections while they wait; a refusal read a moment early is
+      // harmless. Only the locked count below decides an acceptance.
+      const [known] = await pendingCount(pool, [order.voter, limit.pendingSince]);
+      if ((known?.n ?? 0) >= limit.maxPending) return false;
       // The pending cap is a count then an insert: one voter's orders take turns on a lock.
       return inTransaction(
         pool,
