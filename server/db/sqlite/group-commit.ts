@@ -6,6 +6,17 @@ interface Waiting<I, R> {
   reject: (error: unknown) => void;
 }
 
+type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
+
+/** What a batch may do before it takes the write lock. */
+export interface GroupCommitOptions<I, R> {
+  /**
+   * Answers an item on a read alone, or gives undefined to send it on to `step`. The items of a
+   * batch are read in one read transaction, which never waits for another connection's write lock.
+   */
+  answerOnRead?: (item: I) => R | undefined;
+}
+
 /**
  * Runs `step` on each item handed in during one turn of the event loop, all in one write
  * transaction: a commit waits for the disk, so votes arriving together share one wait instead of
@@ -13,12 +24,17 @@ interface Waiting<I, R> {
  * and rejects only its own caller; the others are settled only once the commit has succeeded.
  * Items are stepped in the order they came, so a step sees the rows of the steps before it.
  */
-export function groupCommit<I, R>(db: Db, step: (item: I) => R): (item: I) => Promise<R> {
+export function groupCommit<I, R>(
+  db: Db,
+  step: (item: I) => R,
+  options: GroupCommitOptions<I, R> = {},
+): (item: I) => Promise<R> {
+  const { answerOnRead } = options;
   let waiting: Waiting<I, R>[] = [];
   // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
   const one = db.transaction(step);
-  const all = db.transaction((batch: Waiting<I, R>[]) =>
-    batch.map((entry): { ok: true; value: R } | { ok: false; error: unknown } => {
+  const stepAll = db.transaction((batch: Waiting<I, R>[]) =>
+    batch.map((entry): Outcome<R> => {
       try {
         return { ok: true, value: one(entry.item) };
       } catch (error) {
@@ -29,18 +45,45 @@ export function groupCommit<I, R>(db: Db, step: (item: I) => R): (item: I) => Pr
       }
     }),
   );
-  const flush = () => {
-    const batch = waiting;
-    waiting = [];
-    let outcomes: ReturnType<typeof all>;
+  // A plain BEGIN takes no lock until the first read, and then only a read lock.
+  const readAll = db.transaction((batch: Waiting<I, R>[]) =>
+    batch.map((entry): Outcome<R | undefined> => {
+      try {
+        return { ok: true, value: answerOnRead?.(entry.item) };
+      } catch (error) {
+        if (!db.inTransaction) throw error;
+        return { ok: false, error };
+      }
+    }),
+  );
+  const settle = <T>(batch: Waiting<I, R>[], run: (b: Waiting<I, R>[]) => Outcome<T>[]) => {
     try {
-      // Immediate: the write lock is taken before the first read, so that no other connection can
-      // commit between a step's read and its write.
-      outcomes = all.immediate(batch);
+      return run(batch);
     } catch (error) {
       for (const entry of batch) entry.reject(error);
-      return;
+      return undefined;
     }
+  };
+  const flush = () => {
+    let batch = waiting;
+    waiting = [];
+    if (answerOnRead) {
+      const read = settle(batch, readAll);
+      if (!read) return;
+      const onwards: Waiting<I, R>[] = [];
+      batch.forEach((entry, i) => {
+        const outcome = read[i]!;
+        if (!outcome.ok) entry.reject(outcome.error);
+        else if (outcome.value === undefined) onwards.push(entry);
+        else entry.resolve(outcome.value);
+      });
+      batch = onwards;
+      if (batch.length === 0) return;
+    }
+    // Immediate: the write lock is taken before the first read, so that no other connection can
+    // commit between a step's read and its write.
+    const outcomes = settle(batch, (b) => stepAll.immediate(b));
+    if (!outcomes) return;
     batch.forEach((entry, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) entry.resolve(outcome.value);

@@ -24,12 +24,18 @@ export function sqliteOrders(db: Db): OrderRepository {
 
   const atCap = (voter: string, limit: PendingLimit) =>
     (pending.get(voter, limit.pendingSince) as { n: number }).n >= limit.maxPending;
-  // The count is taken again inside the write transaction: only that one decides an acceptance.
-  const create = groupCommit(db, ({ order, limit }: { order: NewOrder; limit: PendingLimit }) => {
-    if (atCap(order.voter, limit)) return false;
-    insert.run(order.token, order.contestantId, order.voter, order.votes, order.amountPesewas, order.now);
-    return true;
-  });
+  // Votes arriving together share one commit; each counts the orders of those before it. A voter
+  // already at the cap is refused on the batch's read, without waiting for the write lock: a
+  // refusal read a moment early is harmless, and only the count under the lock accepts.
+  const create = groupCommit(
+    db,
+    ({ order, limit }: { order: NewOrder; limit: PendingLimit }) => {
+      if (atCap(order.voter, limit)) return false;
+      insert.run(order.token, order.contestantId, order.voter, order.votes, order.amountPesewas, order.now);
+      return true;
+    },
+    { answerOnRead: ({ order, limit }) => (atCap(order.voter, limit) ? false : undefined) },
+  );
   const settleOne = db.transaction((token: string, status: string, now: number, createdSince: number) => {
     settle.run(status, now, token, createdSince);
     return select.get(token) as OrderRow | undefined;
@@ -37,9 +43,6 @@ export function sqliteOrders(db: Db): OrderRepository {
 
   return {
     async create(order, limit) {
-      // A voter already at the cap is refused on a plain read, without waiting for the write lock:
-      // a refusal read a moment early is harmless, the voter can vote again.
-      if (atCap(order.voter, limit)) return false;
       return create({ order, limit });
     },
     async find(token) {

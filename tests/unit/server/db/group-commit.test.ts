@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../../../server/db/migrations.ts';
@@ -72,5 +75,43 @@ describe('steps handed in together', () => {
     // The next turn's steps start afresh.
     await expect(add('d')).resolves.toBe(true);
     expect(rows()).toEqual([{ voter: 'd', n: 1 }]);
+  });
+});
+
+describe('steps answered on a read', () => {
+  it('are answered in one read while another connection holds the write lock; the rest wait for it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-group-'));
+    const file = new Database(join(dir, 'votes.sqlite'));
+    try {
+      file.pragma('journal_mode = WAL');
+      // No waiting: a step that needs the write lock fails at once while the other holds it.
+      file.pragma('busy_timeout = 0');
+      file.exec("CREATE TABLE votes (voter TEXT NOT NULL); INSERT INTO votes VALUES ('full')");
+      const has = file.prepare('SELECT COUNT(*) AS c FROM votes WHERE voter = ?');
+      const insert = file.prepare('INSERT INTO votes (voter) VALUES (?)');
+      const add = groupCommit(
+        file,
+        (voter: string) => {
+          insert.run(voter);
+          return 'added';
+        },
+        { answerOnRead: (voter) => ((has.get(voter) as { c: number }).c > 0 ? 'known' : undefined) },
+      );
+      const other = new Database(join(dir, 'votes.sqlite'));
+      other.exec('BEGIN IMMEDIATE');
+      const held = await Promise.allSettled([add('full'), add('new'), add('full')]);
+      expect(held.map((o) => (o.status === 'fulfilled' ? o.value : 'rejected'))).toEqual([
+        'known',
+        'rejected',
+        'known',
+      ]);
+      other.exec('ROLLBACK');
+      other.close();
+      await expect(add('new')).resolves.toBe('added');
+      await expect(add('new')).resolves.toBe('known');
+    } finally {
+      file.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
