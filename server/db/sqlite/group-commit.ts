@@ -8,6 +8,31 @@ interface Waiting<I, R> {
 
 type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
+/** Runs `work` on each waiting item inside one transaction, keeping each item's result or error. */
+function eachInTransaction<I, T>(db: Db, work: (item: I) => T) {
+  return db.transaction((batch: readonly { item: I }[]) =>
+    batch.map((entry): Outcome<T> => {
+      try {
+        return { ok: true, value: work(entry.item) };
+      } catch (error) {
+        // Some faults (a full disk, an I/O error) end the whole transaction: then nothing of the
+        // batch holds, and no later item may run outside it.
+        if (!db.inTransaction) throw error;
+        return { ok: false, error };
+      }
+    }),
+  );
+}
+
+/** Settles each waiting item with its outcome. */
+function settleEach<I, R>(batch: Waiting<I, R>[], outcomes: Outcome<R>[]): void {
+  batch.forEach((entry, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.ok) entry.resolve(outcome.value);
+    else entry.reject(outcome.error);
+  });
+}
+
 /** What a batch may do before it takes the write lock. */
 export interface GroupCommitOptions<I, R> {
   /**
@@ -33,29 +58,9 @@ export function groupCommit<I, R>(
   let waiting: Waiting<I, R>[] = [];
   // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
   const one = db.transaction(step);
-  const stepAll = db.transaction((batch: Waiting<I, R>[]) =>
-    batch.map((entry): Outcome<R> => {
-      try {
-        return { ok: true, value: one(entry.item) };
-      } catch (error) {
-        // Some faults (a full disk, an I/O error) end the whole transaction: then nothing of the
-        // batch holds, and no later step may run outside it.
-        if (!db.inTransaction) throw error;
-        return { ok: false, error };
-      }
-    }),
-  );
+  const stepAll = eachInTransaction(db, (item: I) => one(item));
   // A plain BEGIN takes no lock until the first read, and then only a read lock.
-  const readAll = db.transaction((batch: Waiting<I, R>[]) =>
-    batch.map((entry): Outcome<R | undefined> => {
-      try {
-        return { ok: true, value: answerOnRead?.(entry.item) };
-      } catch (error) {
-        if (!db.inTransaction) throw error;
-        return { ok: false, error };
-      }
-    }),
-  );
+  const readAll = eachInTransaction(db, (item: I) => answerOnRead?.(item));
   const settle = <T>(batch: Waiting<I, R>[], run: (b: Waiting<I, R>[]) => Outcome<T>[]) => {
     try {
       return run(batch);
@@ -83,12 +88,7 @@ export function groupCommit<I, R>(
     // Immediate: the write lock is taken before the first read, so that no other connection can
     // commit between a step's read and its write.
     const outcomes = settle(batch, (b) => stepAll.immediate(b));
-    if (!outcomes) return;
-    batch.forEach((entry, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.ok) entry.resolve(outcome.value);
-      else entry.reject(outcome.error);
-    });
+    if (outcomes) settleEach(batch, outcomes);
   };
   return (item) =>
     new Promise<R>((resolve, reject) => {
