@@ -147,12 +147,13 @@ describe('a voter at the cap', () => {
     };
   }
 
-  it('is refused without waiting while another connection holds the write lock', async () => {
+  it('who keeps voting is refused without waiting while another connection holds the write lock', async () => {
     const voter = '0501112288';
     await backend.verifiedVoter(voter);
     const open: string[] = [];
     for (let i = 0; i < MAX_PENDING_ORDERS; i++) open.push((await vote({ ...bundle, voter })).body);
     expect(open.every((body) => body.startsWith(`${BASE}/checkout/`))).toBe(true);
+    expect((await vote({ ...bundle, voter })).body).toBe('failed');
     const logged = backend.logs.length;
     const release = await holdOrderWrites();
     try {
