@@ -24,6 +24,7 @@ import { writeReferencePages } from './bench/reference-pages.ts';
 import { benchScreens } from './bench/screens.ts';
 import { Table } from './bench/table.ts';
 import { benchTimeline } from './bench/timeline.ts';
+import { BENCH_VOTERS } from './bench/voters.ts';
 
 const PARTS = ['home', 'screens', 'bundle', 'load', 'lighthouse', 'timeline'] as const;
 type Part = (typeof PARTS)[number];
@@ -56,7 +57,7 @@ if (earlier) cpSync(resolve(earlier), join(served, 'earlier'), { recursive: true
 const table = new Table();
 const started = Date.now();
 const big = await startBackend(dir, served, 500);
-const small = await startBackend(dir, served, 12);
+const small = await startBackend(dir, served, 12, runs('load') ? BENCH_VOTERS : 0);
 try {
   const featured = (await (await fetch(`${small.url}/tavik_app/featured_vid.php`)).json()) as object[];
   const refs = writeReferencePages(served, featured);

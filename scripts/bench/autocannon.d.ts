@@ -18,6 +18,8 @@ declare module 'autocannon' {
       setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
       onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
     })[];
+    /** A reply whose body this does not accept is counted in `mismatches`. */
+    verifyBody?: (body: string) => boolean;
   }
   interface Result {
     requests: { average: number; total: number };
@@ -25,6 +27,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    mismatches: number;
   }
   function autocannon(options: Options, done: (error: Error | null, result: Result) => void): unknown;
   function autocannon(options: Options): Promise<Result>;

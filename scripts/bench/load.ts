@@ -2,12 +2,18 @@
  * The backend under load: requests per second and p99 latency for the contestant list (12 and
  * 500) and the vote action, 50 connections for a fixed time, each beside a bare node:http handler
  * answering the same bytes, in the same run. Errors (transport, time-outs, non-2xx) are counted.
+ *
+ * The vote action runs two loads. One voter at the pending-order cap: after its first five votes
+ * every vote is refused, so this measures the refusal. Many voters each below the cap: every vote
+ * is accepted and records an order, as when a crowd of viewers votes; a reply that is not a
+ * checkout address counts as an error there.
  */
 import autocannon from 'autocannon';
 import type { CannedReply } from './bare.ts';
 import { type Child, startBare } from './processes.ts';
 import { summarise } from './stats.ts';
 import type { Table } from './table.ts';
+import { BENCH_VOTERS, benchVoter } from './voters.ts';
 
 export interface LoadOptions {
   smallUrl: string;
@@ -22,6 +28,10 @@ interface Target {
   method: 'GET' | 'POST';
   path: string;
   body?: string;
+  /** Each request's body, when it changes from one request to the next. */
+  nextBody?: () => string;
+  /** Counts a reply whose body fails this as an error. */
+  verify?: (body: string) => boolean;
 }
 
 interface Outcome {
@@ -34,22 +44,28 @@ const FORM = 'application/x-www-form-urlencoded';
 const VOTER = '0244999888';
 
 function fire(url: string, t: Target, seconds: number, connections: number): Promise<Outcome> {
+  const headers: Record<string, string> = t.body ? { 'content-type': FORM } : {};
+  const nextBody = t.nextBody;
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url: url + t.path,
         method: t.method,
         body: t.body,
-        headers: t.body ? { 'content-type': FORM } : {},
+        headers,
         connections,
         duration: seconds,
+        requests: nextBody
+          ? [{ method: t.method, headers, setupRequest: (request) => ({ ...request, body: nextBody() }) }]
+          : undefined,
+        verifyBody: t.verify,
       },
       (error, result) => {
         if (error) return reject(error);
         resolve({
           rps: result.requests.average,
           p99: result.latency.p99,
-          errors: result.errors + result.timeouts + result.non2xx,
+          errors: result.errors + result.timeouts + result.non2xx + (t.verify ? result.mismatches : 0),
         });
       },
     );
@@ -91,17 +107,30 @@ async function canned(t: Target): Promise<CannedReply> {
   };
 }
 
+const voteOf = (i: number) => `contid=1&price=6&vote_number=10&voter=${benchVoter(i)}&vote_pay_now=`;
+// Voter 0 casts the canned vote; the load goes on from there, round the bench voters in turn.
+let nextVoter = 1;
+
 export async function benchLoad(table: Table, o: LoadOptions): Promise<void> {
   await verifiedVoter(o.smallUrl);
   const targets: Target[] = [
     { name: 'contestant list, 12', base: o.smallUrl, method: 'GET', path: '/tavik_app/cont.php' },
     { name: 'contestant list, 500', base: o.bigUrl, method: 'GET', path: '/tavik_app/cont.php' },
     {
-      name: 'vote action',
+      name: 'vote action, one voter at the cap',
       base: o.smallUrl,
       method: 'POST',
       path: '/tavik_app/api.php?callback=?',
       body: `contid=1&price=6&vote_number=10&voter=${VOTER}&vote_pay_now=`,
+    },
+    {
+      name: 'vote action, many voters',
+      base: o.smallUrl,
+      method: 'POST',
+      path: '/tavik_app/api.php?callback=?',
+      body: voteOf(0),
+      nextBody: () => voteOf(nextVoter++ % BENCH_VOTERS),
+      verify: (body) => /^https?:/.test(body),
     },
   ];
   const routes: Record<string, CannedReply> = {};

@@ -42,13 +42,22 @@ function start(script: string, env: Record<string, string>): Promise<Child> {
   });
 }
 
-/** The local show backend with `contestants` seeded, serving the web build in `staticDir`. */
-export function startBackend(dir: string, staticDir: string, contestants: number): Promise<Child> {
+/**
+ * The local show backend with `contestants` seeded, serving the web build in `staticDir`; with
+ * `voters`, that many verified accounts besides (see voters.ts).
+ */
+export function startBackend(
+  dir: string,
+  staticDir: string,
+  contestants: number,
+  voters = 0,
+): Promise<Child> {
   return start('serve.ts', {
     BENCH_SERVER: JSON.stringify({
       dbPath: join(dir, `bench-${contestants}.sqlite`),
       staticDir,
       contestants,
+      voters,
     }),
   });
 }

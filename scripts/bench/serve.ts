@@ -3,12 +3,16 @@
  * build, so that its CPU is not shared with the load tool. Options come as JSON in BENCH_SERVER;
  * prints "LISTENING <url>" once it is up.
  */
+import Database from 'better-sqlite3';
 import { startServer } from '../../server/app.ts';
+import { benchVoter } from './voters.ts';
 
 const opts = JSON.parse(process.env.BENCH_SERVER ?? '{}') as {
   dbPath: string;
   staticDir: string;
   contestants: number;
+  /** Verified accounts to add for the many-voter vote load (numbers from {@link benchVoter}). */
+  voters?: number;
 };
 const server = await startServer({
   port: 0,
@@ -20,6 +24,19 @@ const server = await startServer({
   seed: { contestants: opts.contestants },
   log: () => undefined,
 });
+if (opts.voters) {
+  // Straight into the file: the sign-up's code budgets rightly stop a crowd from one address.
+  const db = new Database(opts.dbPath);
+  db.pragma('busy_timeout = 5000');
+  const add = db.prepare(
+    "INSERT OR IGNORE INTO accounts (mobile, email, age, verified, created_at) VALUES (?, 'fan@example.com', '30', 1, ?)",
+  );
+  const at = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < (opts.voters ?? 0); i++) add.run(benchVoter(i), at);
+  })();
+  db.close();
+}
 console.log(`LISTENING ${server.url}`);
 process.once('SIGTERM', () => {
   server.close().finally(() => process.exit(0));

@@ -12,6 +12,11 @@ const insert = statement<{ token: string }>(
    WHERE (SELECT COUNT(*) FROM orders WHERE voter = $3 AND status = 'pending' AND created_at >= $7) < $8
    RETURNING token`,
 );
+// The same count outside any transaction, to refuse a voter at the cap without taking the lock.
+const pendingCount = statement<{ n: number }>(
+  'orders_pending_count',
+  `SELECT COUNT(*)::int AS n FROM orders WHERE voter = $1 AND status = 'pending' AND created_at >= $2`,
+);
 const select = statement<OrderRow>(
   'orders_select',
   `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", o.voter, o.votes,
@@ -28,12 +33,32 @@ const settle = statement<{ status: string }>(
 // Delivered to every listening process when the payment commits: their standings are out of date.
 const announce = statement('orders_announce', `SELECT pg_notify('${CHANGES_CHANNEL}', 'standings')`);
 
+// Voters remembered as refused at the cap; a show night's busiest voters fit many times over.
+const AT_CAP_REMEMBERED = 10_000;
+
 /** Vote orders over PostgreSQL. */
 export function pgOrders(pool: Pool): OrderRepository {
+  // Voters this process last saw refused at the cap. Only the path depends on it, never the answer.
+  const atCap = new Set<string>();
+  const rememberAtCap = (voter: string) => {
+    if (atCap.size >= AT_CAP_REMEMBERED) {
+      const oldest = atCap.values().next().value;
+      if (oldest !== undefined) atCap.delete(oldest);
+    }
+    atCap.add(voter);
+  };
   return {
-    create(order, limit) {
+    async create(order, limit) {
+      // A voter seen at the cap is refused on a plain read, so that its repeated votes neither queue
+      // on its lock nor hold the pool's connections while they wait; a refusal read a moment early
+      // is harmless. Other voters go straight to the lock: the plain read would cost every
+      // accepted vote a round trip. Only the locked count below accepts.
+      if (atCap.has(order.voter)) {
+        const [known] = await pendingCount(pool, [order.voter, limit.pendingSince]);
+        if ((known?.n ?? 0) >= limit.maxPending) return false;
+      }
       // The pending cap is a count then an insert: one voter's orders take turns on a lock.
-      return inTransaction(
+      const created = await inTransaction(
         pool,
         async (db) =>
           (
@@ -50,6 +75,9 @@ export function pgOrders(pool: Pool): OrderRepository {
           ).length > 0,
         { kind: LOCK.voterOrders, key: order.voter },
       );
+      if (created) atCap.delete(order.voter);
+      else rememberAtCap(order.voter);
+      return created;
     },
     async find(token) {
       return (await select(pool, [token]))[0];

@@ -1,5 +1,8 @@
 import type { Db } from '../migrations.ts';
-import type { OrderRepository, OrderRow } from '../repositories.ts';
+import type { NewOrder, OrderRepository, OrderRow } from '../repositories.ts';
+import { groupCommit } from './group-commit.ts';
+
+type PendingLimit = Parameters<OrderRepository['create']>[1];
 
 /** Vote orders over SQLite. */
 export function sqliteOrders(db: Db): OrderRepository {
@@ -19,12 +22,19 @@ export function sqliteOrders(db: Db): OrderRepository {
     "UPDATE orders SET status = ?, settled_at = ? WHERE token = ? AND status = 'pending' AND created_at >= ?",
   );
 
-  const create = db.transaction(
-    (order: Parameters<OrderRepository['create']>[0], limit: Parameters<OrderRepository['create']>[1]) => {
-      if ((pending.get(order.voter, limit.pendingSince) as { n: number }).n >= limit.maxPending) return false;
+  const atCap = (voter: string, limit: PendingLimit) =>
+    (pending.get(voter, limit.pendingSince) as { n: number }).n >= limit.maxPending;
+  // Votes arriving together share one commit; each counts the orders of those before it. A voter
+  // already at the cap is refused on the batch's read, without waiting for the write lock: a
+  // refusal read a moment early is harmless, and only the count under the lock accepts.
+  const create = groupCommit(
+    db,
+    ({ order, limit }: { order: NewOrder; limit: PendingLimit }) => {
+      if (atCap(order.voter, limit)) return false;
       insert.run(order.token, order.contestantId, order.voter, order.votes, order.amountPesewas, order.now);
       return true;
     },
+    { answerOnRead: ({ order, limit }) => (atCap(order.voter, limit) ? false : undefined) },
   );
   const settleOne = db.transaction((token: string, status: string, now: number, createdSince: number) => {
     settle.run(status, now, token, createdSince);
@@ -33,7 +43,7 @@ export function sqliteOrders(db: Db): OrderRepository {
 
   return {
     async create(order, limit) {
-      return create(order, limit);
+      return create({ order, limit });
     },
     async find(token) {
       return select.get(token) as OrderRow | undefined;

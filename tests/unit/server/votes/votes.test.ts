@@ -1,7 +1,9 @@
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PENDING_ORDERS, ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
-import { BASE, type TestBackend, testBackend } from '../backend.ts';
+import { BASE, STORE, type TestBackend, testBackend } from '../backend.ts';
 
 let backend: TestBackend;
 let open: ContestantRecord;
@@ -99,6 +101,69 @@ describe('accepted votes', () => {
     const later = (await vote({ price: '6', vote_number: '10' })).body;
     expect(later).toMatch(/\/checkout\//);
     await cancel(later);
+  });
+});
+
+describe('a voter at the cap', () => {
+  const bundle = { price: '6', vote_number: '10' };
+
+  it(`is held to ${MAX_PENDING_ORDERS} pending orders when more votes arrive at once`, async () => {
+    const voter = '0501112299';
+    await backend.verifiedVoter(voter);
+    const replies = await Promise.all(
+      Array.from({ length: MAX_PENDING_ORDERS + 3 }, () => vote({ ...bundle, voter })),
+    );
+    const accepted = replies.filter((r) => r.body.startsWith(`${BASE}/checkout/`)).map((r) => r.body);
+    expect(accepted).toHaveLength(MAX_PENDING_ORDERS);
+    expect(replies.filter((r) => r.body === 'failed')).toHaveLength(3);
+    expect(
+      await backend.sql.get("SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'pending'", voter),
+    ).toEqual({ n: MAX_PENDING_ORDERS });
+    for (const address of accepted) await cancel(address);
+  });
+
+  /** Another connection takes the store's write lock on orders until the returned function is called. */
+  async function holdOrderWrites(): Promise<() => Promise<void>> {
+    if (STORE === 'postgres') {
+      const other = new pg.Client({ connectionString: backend.sameData.databaseUrl });
+      await other.connect();
+      // Blocks every insert into orders; plain reads go on.
+      await other.query('BEGIN; LOCK TABLE orders IN EXCLUSIVE MODE');
+      return async () => {
+        await other.query('ROLLBACK');
+        await other.end();
+      };
+    }
+    const db = backend.db as NonNullable<TestBackend['db']>;
+    // A short wait, so that a vote that does queue for the lock fails soon instead of in seconds.
+    const wait = db.pragma('busy_timeout', { simple: true });
+    db.pragma('busy_timeout = 100');
+    const other = new Database(backend.sameData.dbPath as string);
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('ROLLBACK');
+      other.close();
+      db.pragma(`busy_timeout = ${wait}`);
+    };
+  }
+
+  it('who keeps voting is refused without waiting while another connection holds the write lock', async () => {
+    const voter = '0501112288';
+    await backend.verifiedVoter(voter);
+    const open: string[] = [];
+    for (let i = 0; i < MAX_PENDING_ORDERS; i++) open.push((await vote({ ...bundle, voter })).body);
+    expect(open.every((body) => body.startsWith(`${BASE}/checkout/`))).toBe(true);
+    expect((await vote({ ...bundle, voter })).body).toBe('failed');
+    const logged = backend.logs.length;
+    const release = await holdOrderWrites();
+    try {
+      expect((await vote({ ...bundle, voter })).body).toBe('failed');
+      // A refusal, not a store fault turned into "failed".
+      expect(backend.logs.slice(logged)).toEqual([]);
+    } finally {
+      await release();
+    }
+    for (const address of open) await cancel(address);
   });
 });
 

@@ -1,0 +1,98 @@
+import type { Db } from '../migrations.ts';
+
+interface Waiting<I, R> {
+  item: I;
+  resolve: (result: R) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
+
+/** Runs `work` on each waiting item inside one transaction, keeping each item's result or error. */
+function eachInTransaction<I, T>(db: Db, work: (item: I) => T) {
+  return db.transaction((batch: readonly { item: I }[]) =>
+    batch.map((entry): Outcome<T> => {
+      try {
+        return { ok: true, value: work(entry.item) };
+      } catch (error) {
+        // Some faults (a full disk, an I/O error) end the whole transaction: then nothing of the
+        // batch holds, and no later item may run outside it.
+        if (!db.inTransaction) throw error;
+        return { ok: false, error };
+      }
+    }),
+  );
+}
+
+/** Settles each waiting item with its outcome. */
+function settleEach<I, R>(batch: Waiting<I, R>[], outcomes: Outcome<R>[]): void {
+  batch.forEach((entry, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.ok) entry.resolve(outcome.value);
+    else entry.reject(outcome.error);
+  });
+}
+
+/** What a batch may do before it takes the write lock. */
+export interface GroupCommitOptions<I, R> {
+  /**
+   * Answers an item on a read alone, or gives undefined to send it on to `step`. The items of a
+   * batch are read in one read transaction, which never waits for another connection's write lock.
+   */
+  answerOnRead?: (item: I) => R | undefined;
+}
+
+/**
+ * Runs `step` on each item handed in during one turn of the event loop, all in one write
+ * transaction: a commit waits for the disk, so votes arriving together share one wait instead of
+ * queueing for one each. Each step has its own savepoint, so a step that throws is undone alone
+ * and rejects only its own caller; the others are settled only once the commit has succeeded.
+ * Items are stepped in the order they came, so a step sees the rows of the steps before it.
+ */
+export function groupCommit<I, R>(
+  db: Db,
+  step: (item: I) => R,
+  options: GroupCommitOptions<I, R> = {},
+): (item: I) => Promise<R> {
+  const { answerOnRead } = options;
+  let waiting: Waiting<I, R>[] = [];
+  // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
+  const one = db.transaction(step);
+  const stepAll = eachInTransaction(db, (item: I) => one(item));
+  // A plain BEGIN takes no lock until the first read, and then only a read lock.
+  const readAll = eachInTransaction(db, (item: I) => answerOnRead?.(item));
+  const settle = <T>(batch: Waiting<I, R>[], run: (b: Waiting<I, R>[]) => Outcome<T>[]) => {
+    try {
+      return run(batch);
+    } catch (error) {
+      for (const entry of batch) entry.reject(error);
+      return undefined;
+    }
+  };
+  const flush = () => {
+    let batch = waiting;
+    waiting = [];
+    if (answerOnRead) {
+      const read = settle(batch, readAll);
+      if (!read) return;
+      const onwards: Waiting<I, R>[] = [];
+      batch.forEach((entry, i) => {
+        const outcome = read[i]!;
+        if (!outcome.ok) entry.reject(outcome.error);
+        else if (outcome.value === undefined) onwards.push(entry);
+        else entry.resolve(outcome.value);
+      });
+      batch = onwards;
+      if (batch.length === 0) return;
+    }
+    // Immediate: the write lock is taken before the first read, so that no other connection can
+    // commit between a step's read and its write.
+    const outcomes = settle(batch, (b) => stepAll.immediate(b));
+    if (outcomes) settleEach(batch, outcomes);
+  };
+  return (item) =>
+    new Promise<R>((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(flush);
+      waiting.push({ item, resolve, reject });
+    });
+}
