@@ -3,7 +3,7 @@ import type { PlayerCoordinator } from '../media/coordinator.ts';
 import { liveStreamUrl } from '../media/video-service.ts';
 import { type MediaVideoView, mediaVideoView } from '../media/videos.ts';
 import { createMediaPopups, type MediaPopups } from '../media/view/media-popups.ts';
-import { focusFirstNew, SHOW_MORE_CLASS, showMoreText, shownItems } from '../shell/list-pages.ts';
+import { kitListPages } from '../shell/list-pages.ts';
 import type { PageComponent } from './page.ts';
 
 /**
@@ -16,7 +16,6 @@ const media: PageComponent = (props, { $h, $f7, $el, $update, $onMounted, $onBef
   const videos: MediaVideoView[] = (Array.isArray(props.vid) ? props.vid : []).map(mediaVideoView);
   const live = liveStreamUrl(app.settings.live_channel_id);
   let popups: MediaPopups | undefined;
-  let pages = 1;
 
   $onMounted(() => {
     popups = createMediaPopups($f7, videos, () => players?.rescan());
@@ -38,15 +37,11 @@ const media: PageComponent = (props, { $h, $f7, $el, $update, $onMounted, $onBef
     if (button && Number.isInteger(index)) popups?.open(index);
   };
 
-  const showMore = (event: Event) => {
-    const hadFocus = document.activeElement === event.currentTarget;
-    const from = shownItems(videos.length, pages);
-    pages++;
-    void $update().then(() => {
-      const grid = ($el.value[0] as HTMLElement | undefined)?.querySelector('.media-grid');
-      if (hadFocus) focusFirstNew(grid?.children[from]);
-    });
-  };
+  const paged = kitListPages(
+    videos.length,
+    $update,
+    () => ($el.value[0] as HTMLElement | undefined)?.querySelector('.media-grid')?.children,
+  );
 
   const cell = (video: MediaVideoView, index: number) => $h`
     <div class="media-cell">
@@ -60,9 +55,7 @@ const media: PageComponent = (props, { $h, $f7, $el, $update, $onMounted, $onBef
       <p class="media-caption">${video.caption}</p>
     </div>`;
 
-  return () => {
-    const shown = shownItems(videos.length, pages);
-    return $h`
+  return () => $h`
     <div class="page" data-name="media">
       <div class="navbar">
         <div class="navbar-bg"></div>
@@ -76,11 +69,10 @@ const media: PageComponent = (props, { $h, $f7, $el, $update, $onMounted, $onBef
       <div class="page-content">
         <iframe class="media-live" title="Live stream" src=${live} width="100%" height="315" frameborder="0" allowfullscreen allow="fullscreen; autoplay; encrypted-media"></iframe>
         <h2 class="media-heading">Videos</h2>
-        <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap media-grid" @click=${onGridClick}>${videos.slice(0, shown).map(cell)}</div>
-        ${shown < videos.length ? $h`<button type="button" class=${SHOW_MORE_CLASS} @click=${showMore}>${showMoreText(videos.length - shown)}</button>` : ''}
+        <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap media-grid" @click=${onGridClick}>${videos.slice(0, paged.shown()).map(cell)}</div>
+        ${paged.button($h)}
       </div>
     </div>`;
-  };
 };
 
 export default media;

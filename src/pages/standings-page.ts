@@ -1,4 +1,4 @@
-import { focusFirstNew, SHOW_MORE_CLASS, showMoreText, shownItems } from '../shell/list-pages.ts';
+import { kitListPages } from '../shell/list-pages.ts';
 import { type StandingsTab, type StandingView, standingViews } from '../voting/standings.ts';
 import type { PageComponent } from './page.ts';
 import { backLink, picture } from './parts.ts';
@@ -11,16 +11,11 @@ import { backLink, picture } from './parts.ts';
 export function standingsPage(tab: StandingsTab): PageComponent {
   return (props, { $h, $el, $update }) => {
     const rows = standingViews(props[tab.key]);
-    let pages = 1;
-    const showMore = (event: Event) => {
-      const hadFocus = document.activeElement === event.currentTarget;
-      const from = shownItems(rows.length, pages);
-      pages++;
-      void $update().then(() => {
-        const list = ($el.value[0] as HTMLElement | undefined)?.querySelector('.standings-list');
-        if (hadFocus) focusFirstNew(list?.children[from]);
-      });
-    };
+    const paged = kitListPages(
+      rows.length,
+      $update,
+      () => ($el.value[0] as HTMLElement | undefined)?.querySelector('.standings-list')?.children,
+    );
     const row = (view: StandingView) => $h`
       <div class="card standing-row">
         <div class="standing-cell">${picture($h, view.picture, 'standing-image')}</div>
@@ -30,9 +25,7 @@ export function standingsPage(tab: StandingsTab): PageComponent {
           <span class="button button-fill button-small standing-figure">${view.figure} <small>${tab.unit}</small></span>
         </div>
       </div>`;
-    return () => {
-      const shown = shownItems(rows.length, pages);
-      return $h`
+    return () => $h`
       <div class="standings-page" data-name=${tab.page}>
         <div class="navbar standings-navbar" hidden>
           <div class="navbar-bg"></div>
@@ -42,9 +35,8 @@ export function standingsPage(tab: StandingsTab): PageComponent {
           </div>
         </div>
         <div class="block standings-note">${tab.note}</div>
-        <div class="standings-list">${rows.slice(0, shown).map(row)}</div>
-        ${shown < rows.length ? $h`<button type="button" class=${SHOW_MORE_CLASS} @click=${showMore}>${showMoreText(rows.length - shown)}</button>` : ''}
+        <div class="standings-list">${rows.slice(0, paged.shown()).map(row)}</div>
+        ${paged.button($h)}
       </div>`;
-    };
   };
 }

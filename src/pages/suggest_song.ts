@@ -1,5 +1,5 @@
 import { httpAddress, text } from '../backend/fields.ts';
-import { focusFirstNew, SHOW_MORE_CLASS, showMoreText, shownItems } from '../shell/list-pages.ts';
+import { kitListPages } from '../shell/list-pages.ts';
 import type { SongValues } from '../teams/state.ts';
 import { createSuggestScreen, type SuggestScreen } from '../teams/view/suggest-screen.ts';
 import type { PageComponent } from './page.ts';
@@ -25,7 +25,6 @@ const suggestSong: PageComponent = (props, { $h, $el, $update, $onMounted, $onBe
   const songs = props.songs as SongValues;
   const cards = (Array.isArray(props.s_song) ? props.s_song : []).map(suggestCard);
   let screen: SuggestScreen | undefined;
-  let pages = 1;
 
   $onMounted(() => {
     const page = $el.value[0] as HTMLElement;
@@ -44,15 +43,11 @@ const suggestSong: PageComponent = (props, { $h, $el, $update, $onMounted, $onBe
     if (button && screen && Number.isInteger(index)) screen.openSheet(index);
   };
 
-  const showMore = (event: Event) => {
-    const hadFocus = document.activeElement === event.currentTarget;
-    const from = shownItems(cards.length, pages);
-    pages++;
-    void $update().then(() => {
-      const grid = ($el.value[0] as HTMLElement | undefined)?.querySelector('.song-grid');
-      if (hadFocus) focusFirstNew(grid?.children[from]);
-    });
-  };
+  const paged = kitListPages(
+    cards.length,
+    $update,
+    () => ($el.value[0] as HTMLElement | undefined)?.querySelector('.song-grid')?.children,
+  );
 
   const card = (c: SuggestCard, index: number) => $h`
     <div class="card song-card" role="group" aria-label=${c.name}>
@@ -63,18 +58,15 @@ const suggestSong: PageComponent = (props, { $h, $el, $update, $onMounted, $onBe
       </div>
     </div>`;
 
-  return () => {
-    const shown = shownItems(cards.length, pages);
-    return $h`
+  return () => $h`
     <div class="page" data-name="suggest_song">
       ${backNavbar($h, 'Suggest a Song')}
       <div class="page-content">
-        <div class="vote-grid song-grid" @click=${onGridClick}>${cards.slice(0, shown).map(card)}</div>
-        ${shown < cards.length ? $h`<button type="button" class=${SHOW_MORE_CLASS} @click=${showMore}>${showMoreText(cards.length - shown)}</button>` : ''}
+        <div class="vote-grid song-grid" @click=${onGridClick}>${cards.slice(0, paged.shown()).map(card)}</div>
+        ${paged.button($h)}
         <div class="song-parking"></div>
       </div>
     </div>`;
-  };
 };
 
 export default suggestSong;

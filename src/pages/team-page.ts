@@ -1,4 +1,4 @@
-import { focusFirstNew, SHOW_MORE_CLASS, showMoreText, shownItems } from '../shell/list-pages.ts';
+import { kitListPages } from '../shell/list-pages.ts';
 import { memberLabels } from '../teams/members.ts';
 import { setUpTeamTree, type TeamTree } from '../teams/team-tree.ts';
 import type { Team } from '../teams/teams.ts';
@@ -17,7 +17,6 @@ export function teamPage(team: Team): PageComponent {
   return (props, { $h, $el, $update, $onMounted, $onBeforeUnmount }) => {
     const members = memberLabels(props[team.contextKey]);
     let tree: TeamTree | undefined;
-    let pages = 1;
 
     $onMounted(() => {
       const root = ($el.value[0] as HTMLElement).querySelector<HTMLElement>('.team-tree');
@@ -30,15 +29,9 @@ export function teamPage(team: Team): PageComponent {
 
     // New members go in before "More from the team"; the keys keep the items already there
     // (with their checkboxes and the children loaded on demand) as they are.
-    const showMore = (event: Event) => {
-      const hadFocus = document.activeElement === event.currentTarget;
-      const from = shownItems(members.length, pages);
-      pages++;
-      void $update().then(() => {
-        const page = $el.value[0] as HTMLElement | undefined;
-        if (hadFocus) focusFirstNew(page?.querySelectorAll('.team-member')[from]);
-      });
-    };
+    const paged = kitListPages(members.length, $update, () =>
+      ($el.value[0] as HTMLElement | undefined)?.querySelectorAll('.team-member'),
+    );
 
     const checkbox = (label: string) => $h`
       <label class="checkbox"><input type="checkbox" aria-label=${label} /><i class="icon-checkbox"></i></label>`;
@@ -53,9 +46,7 @@ export function teamPage(team: Team): PageComponent {
         </div>
       </div>`;
 
-    return () => {
-      const shown = shownItems(members.length, pages);
-      return $h`
+    return () => $h`
       <div class="page" data-name=${team.page}>
         ${backNavbar($h, team.name)}
         <div class="page-content">
@@ -69,7 +60,7 @@ export function teamPage(team: Team): PageComponent {
                 </div>
               </div>
               <div class="treeview-item-children">
-                ${members.slice(0, shown).map(member)}
+                ${members.slice(0, paged.shown()).map(member)}
                 <div class="treeview-item treeview-load-children team-more" key="more">
                   <div class="treeview-item-root">
                     <button type="button" class="treeview-toggle" aria-label=${MORE_LABEL} aria-expanded="false"></button>
@@ -82,9 +73,8 @@ export function teamPage(team: Team): PageComponent {
               </div>
             </div>
           </div>
-          ${shown < members.length ? $h`<button type="button" class=${SHOW_MORE_CLASS} @click=${showMore}>${showMoreText(members.length - shown)}</button>` : ''}
+          ${paged.button($h)}
         </div>
       </div>`;
-    };
   };
 }

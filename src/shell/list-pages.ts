@@ -1,3 +1,5 @@
+import type { Component } from 'framework7/types';
+
 /**
  * Long lists come in pages. A list screen shows its first `LIST_PAGE` items and a "Show more"
  * button under them that adds the next page. The show's own lists are far shorter than a page, so
@@ -66,4 +68,45 @@ export function showMoreButton(
     if (hadFocus) focusFirstNew(first);
   });
   return button;
+}
+
+/** The kit's template tag, as a page's render function has it. */
+type TemplateTag = Parameters<Component>[1]['$h'];
+
+/** A list rendered by the kit's templates, shown a page at a time. */
+export interface KitListPages {
+  /** How many items the template renders now. */
+  shown(): number;
+  /** The "Show more" button for the template, or nothing once every item shows. */
+  button($h: TemplateTag): unknown;
+}
+
+/**
+ * Pages for a list of `total` items that a page's template renders: a tap on the button renders
+ * the next page (through `update`, the page's `$update`), then hands the focus on to the first new
+ * item of `items()` if the button had it.
+ */
+export function kitListPages(
+  total: number,
+  update: () => Promise<unknown>,
+  items: () => ArrayLike<Element> | undefined,
+): KitListPages {
+  let pages = 1;
+  const showMore = (event: Event) => {
+    const hadFocus = (event.currentTarget as Element).ownerDocument.activeElement === event.currentTarget;
+    const from = shownItems(total, pages);
+    pages++;
+    void update().then(() => {
+      if (hadFocus) focusFirstNew(items()?.[from]);
+    });
+  };
+  return {
+    shown: () => shownItems(total, pages),
+    button($h) {
+      const shown = shownItems(total, pages);
+      return shown < total
+        ? $h`<button type="button" class=${SHOW_MORE_CLASS} @click=${showMore}>${showMoreText(total - shown)}</button>`
+        : '';
+    },
+  };
 }
