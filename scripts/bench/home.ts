@@ -28,7 +28,7 @@ interface Load {
 }
 
 // Notes the moment the splash leaves the document (the app's pages have one; the references not).
-const SPLASH_WATCH = `(() => {
+export const SPLASH_WATCH = `(() => {
   const watch = new MutationObserver(() => {
     const splash = document.getElementById('splash');
     if (splash) window.__sawSplash = true;

@@ -6,6 +6,7 @@
  */
 import type { Browser } from '@playwright/test';
 import { freshPage } from './browser.ts';
+import { SPLASH_WATCH } from './home.ts';
 import { spread, summarise } from './stats.ts';
 
 export interface TimelineOptions {
@@ -14,19 +15,6 @@ export interface TimelineOptions {
   rounds: number;
   cpuThrottle: number;
 }
-
-// The moments the splash leaves the layout (its exit starts) and the document (gone).
-const SPLASH_WATCH = `(() => {
-  const watch = new MutationObserver(() => {
-    const splash = document.getElementById('splash');
-    if (splash) {
-      window.__sawSplash = true;
-      if (window.__splashExit === undefined && splash.classList.contains('splash-leaving'))
-        window.__splashExit = performance.now();
-    } else if (window.__sawSplash) { window.__splashGone = performance.now(); watch.disconnect(); }
-  });
-  watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-})();`;
 
 type Moments = Record<string, number>;
 
@@ -46,7 +34,7 @@ async function collect(browser: Browser, url: string, cpuThrottle: number, app: 
     // A frame later, so that the paint after the last change is in.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
     return await page.evaluate(() => {
-      const w = window as unknown as { __splashExit?: number; __splashGone?: number };
+      const w = window as unknown as { __splashGone?: number };
       const one = (name: string) => performance.getEntriesByName(name)[0];
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -74,7 +62,6 @@ async function collect(browser: Browser, url: string, cpuThrottle: number, app: 
       put('featured reply received', featured?.responseEnd);
       put('featured list in the DOM', one('tavik:featured-shown')?.startTime);
       put('splash may leave (minimum over)', one('tavik:splash-minimum')?.startTime);
-      put('splash exit started', w.__splashExit);
       put('splash gone', w.__splashGone);
       put('load event', nav?.loadEventStart);
       return out;

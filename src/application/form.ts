@@ -1,5 +1,5 @@
 import { type ApplicationValues, postApplication, postTransactionCheck } from '../backend/api.ts';
-import { describeFailure, isUnexpectedAnswer, replyWord } from '../backend/client.ts';
+import { describeFailure, replyWord } from '../backend/client.ts';
 import type { AppContext } from '../core/context.ts';
 import { type ApplicationInput, FURTHER_FIELDS, PERSONAL_DETAILS } from './fields.ts';
 import { APPLICATION_TEXT, STEP_LABELS } from './texts.ts';
@@ -31,19 +31,12 @@ export interface ApplicationScreen {
 }
 
 /**
- * How a request step ended: the reply word, "unreachable" for a transport failure or time-out,
- * "unexpected" for an error status, "other" for a reply that is neither word, or a check that
- * stopped it first.
+ * How a request step ended: the reply word, "unreachable" for a transport failure, time-out or
+ * error status, "other" for a reply that is neither word, or a check that stopped it first.
  */
-export type StepOutcome = 'missing' | 'success' | 'failed' | 'unreachable' | 'unexpected' | 'other';
+export type StepOutcome = 'missing' | 'success' | 'failed' | 'unreachable' | 'other';
 
-type Sent = 'success' | 'failed' | 'unreachable' | 'unexpected' | 'other';
-
-/** The toast of a request that came to nothing, by how it failed; the other outcomes have none. */
-const FAILURE_TOAST: Partial<Record<Sent, string>> = {
-  unreachable: APPLICATION_TEXT.unreachable,
-  unexpected: APPLICATION_TEXT.unexpected,
-};
+type Sent = 'success' | 'failed' | 'unreachable' | 'other';
 
 async function send(deps: ApplicationDeps, what: string, request: () => Promise<string>): Promise<Sent> {
   try {
@@ -53,7 +46,7 @@ async function send(deps: ApplicationDeps, what: string, request: () => Promise<
   } catch (error) {
     // The failure's description names the path and the cause, never the body.
     deps.debug.log(`${what} failed: ${describeFailure(error)}`);
-    return isUnexpectedAnswer(error) ? 'unexpected' : 'unreachable';
+    return 'unreachable';
   }
 }
 
@@ -78,9 +71,9 @@ export async function detail_sub(deps: ApplicationDeps, screen: ApplicationScree
   } else if (outcome === 'failed') {
     screen.showMessage('tid_error', APPLICATION_TEXT.tidInvalid);
     screen.setLabel('detail_sub', STEP_LABELS[0]);
-  } else if (FAILURE_TOAST[outcome]) {
+  } else if (outcome === 'unreachable') {
     screen.setLabel('detail_sub', STEP_LABELS[0]);
-    deps.ui.toast(FAILURE_TOAST[outcome]);
+    deps.ui.toast(APPLICATION_TEXT.unreachable);
   }
   // Any other reply leaves "Checking..." on the button, which stays usable.
   return outcome;
@@ -121,9 +114,9 @@ export async function next_1(deps: ApplicationDeps, screen: ApplicationScreen): 
   } else if (outcome === 'failed') {
     await deps.ui.alert(APPLICATION_TEXT.submissionFailed);
     screen.setLabel('next_1', STEP_LABELS[3]);
-  } else if (FAILURE_TOAST[outcome]) {
+  } else if (outcome === 'unreachable') {
     screen.setLabel('next_1', STEP_LABELS[3]);
-    deps.ui.toast(FAILURE_TOAST[outcome]);
+    deps.ui.toast(APPLICATION_TEXT.unreachable);
   }
   return outcome;
 }

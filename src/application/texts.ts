@@ -1,4 +1,4 @@
-import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
+import { ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
 
 /** The application form's fixed texts. */
 export const APPLICATION_TEXT = {
@@ -8,7 +8,6 @@ export const APPLICATION_TEXT = {
   submitting: 'Submitting...',
   submissionFailed: 'Personal Details Submission failed',
   unreachable: ACTION_UNREACHABLE_TEXT,
-  unexpected: ACTION_UNEXPECTED_TEXT,
 } as const;
 
 /** The rest labels of the four steps' buttons. */

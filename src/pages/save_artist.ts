@@ -1,4 +1,4 @@
-import { focusFirstNew, SHOW_MORE_CLASS, showMoreText, shownItems } from '../shell/list-pages.ts';
+import { showMoreButton, shownItems } from '../shell/list-pages.ts';
 import { type ContestantView, contestantView } from '../voting/contestant.ts';
 import type { VoteValues } from '../voting/state.ts';
 import { type CardFill, fillVoteGrid } from '../voting/view/vote-cards.ts';
@@ -20,28 +20,29 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (
   const views: ContestantView[] = (Array.isArray(props.artist) ? props.artist : []).map(contestantView);
   let screen: VoteScreen | undefined;
   let fill: CardFill | undefined;
-  let pages = 1;
-
-  /** Fills the grid up to the current page; the "Show more" button waits for the fill. */
-  const fillPage = (grid: HTMLElement, more: HTMLButtonElement, from: number) => {
-    const to = shownItems(views.length, pages);
-    const current = fillVoteGrid(grid, views, { from, to });
-    fill = current;
-    more.hidden = true;
-    void current.done.then(() => {
-      if (fill !== current) return;
-      more.hidden = to >= views.length;
-      more.textContent = showMoreText(views.length - to);
-    });
-  };
 
   $onMounted(() => {
     const page = $el.value[0] as HTMLElement;
     const parking = page.querySelector<HTMLElement>('.vote-parking') ?? page;
     screen = createVoteScreen(app, values, views, parking);
     const grid = page.querySelector<HTMLElement>('.vote-grid');
-    const more = page.querySelector<HTMLButtonElement>('.list-show-more');
-    if (grid && more) fillPage(grid, more, 0);
+    if (!grid) return;
+    /** Fills `views[from, to)` into the grid; a "Show more" button waits for the fill. */
+    const fillPage = (from: number, to: number, more?: HTMLButtonElement) => {
+      const current = fillVoteGrid(grid, views, { from, to });
+      fill = current;
+      if (!more) return;
+      more.hidden = true;
+      void current.done.then(() => {
+        if (fill === current) more.hidden = false;
+      });
+    };
+    const more = showMoreButton(page.ownerDocument, views.length, (from, to, button) => {
+      fillPage(from, to, button);
+      return grid.children[from];
+    });
+    if (more) grid.after(more);
+    fillPage(0, shownItems(views.length, 1), more ?? undefined);
   });
   $onBeforeUnmount(() => {
     fill?.stop();
@@ -59,24 +60,12 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (
     if (button.dataset.action === 'profile') screen.openProfile(index);
   };
 
-  const onShowMore = (event: Event) => {
-    const more = event.currentTarget as HTMLButtonElement;
-    const grid = more.parentElement?.querySelector<HTMLElement>('.vote-grid');
-    if (!grid || !screen) return;
-    const from = shownItems(views.length, pages);
-    pages++;
-    const hadFocus = more.ownerDocument.activeElement === more;
-    fillPage(grid, more, from);
-    if (hadFocus) focusFirstNew(grid.children[from]);
-  };
-
   // The grid's cards are not the template's: it is never rendered again, so they stay.
   return () => $h`
     <div class="page" data-name="save_artist">
       ${homeNavbar($h, 'Vote', app, $f7router)}
       <div class="page-content">
         <div class="vote-grid" @click=${onGridClick}></div>
-        <button type="button" class=${SHOW_MORE_CLASS} hidden @click=${onShowMore}></button>
         <div class="vote-parking"></div>
       </div>
     </div>`;
