@@ -1,5 +1,5 @@
 import { type ApplicationValues, postApplication, postTransactionCheck } from '../backend/api.ts';
-import { describeFailure, replyWord } from '../backend/client.ts';
+import { describeFailure, isUnexpectedAnswer, replyWord } from '../backend/client.ts';
 import type { AppContext } from '../core/context.ts';
 import { type ApplicationInput, FURTHER_FIELDS, PERSONAL_DETAILS } from './fields.ts';
 import { APPLICATION_TEXT, STEP_LABELS } from './texts.ts';
@@ -31,8 +31,9 @@ export interface ApplicationScreen {
 }
 
 /**
- * How a request step ended: the reply word, "unreachable" for a transport failure, time-out or
- * error status, "other" for a reply that is neither word, or a check that stopped it first.
+ * How a request step ended: the reply word, "unreachable" for a transport failure or time-out,
+ * "other" for a reply that is neither word (an error status included), or a check that stopped
+ * it first.
  */
 export type StepOutcome = 'missing' | 'success' | 'failed' | 'unreachable' | 'other';
 
@@ -46,7 +47,8 @@ async function send(deps: ApplicationDeps, what: string, request: () => Promise<
   } catch (error) {
     // The failure's description names the path and the cause, never the body.
     deps.debug.log(`${what} failed: ${describeFailure(error)}`);
-    return 'unreachable';
+    // An error status is a reply all the same: like any other that is neither word, it changes nothing.
+    return isUnexpectedAnswer(error) ? 'other' : 'unreachable';
   }
 }
 

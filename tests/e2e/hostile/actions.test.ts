@@ -60,13 +60,13 @@ async function openApplication(page: Page) {
 const applyField = (page: Page, name: string) => applyForm(page).getByRole('textbox', { name, exact: true });
 
 /**
- * Only a transport failure or an error status is told, and the button rests again; a reply that
- * is neither word leaves the progress label on the button, as the form's requests do.
+ * Only a transport failure or time-out is told, and the button rests again; any reply that is
+ * neither word, an error status included, leaves the progress label on the button.
  */
-async function applicationTold(page: Page, hostileCase: HostileCase, told: ActionTold, button: string) {
-  const failed = told === 'unreachable' || hostileCase.errorStatus === true;
-  if (failed)
-    await expect(toast(page, hostileCase.errorStatus ? TOLD.unexpected : TOLD.unreachable)).toBeVisible();
+async function applicationTold(page: Page, told: ActionTold, button: string) {
+  const failed = told === 'unreachable';
+  if (failed) await expect(toast(page, TOLD.unreachable)).toBeVisible();
+  else await expect(toast(page, TOLD.unexpected)).toHaveCount(0);
   const [rest, busy] = button === '.detail_sub' ? ['Continue', 'Checking...'] : ['Submit', 'Submitting...'];
   await expect(applyForm(page).locator(button)).toHaveText(failed ? rest : busy);
 }
@@ -190,8 +190,8 @@ const SCREENS: ActionScreen[] = [
       await applyField(page, 'Transaction ID').fill('TX-1');
       await applyForm(page).getByRole('button', { name: 'Continue' }).click();
     },
-    async after(page, hostileCase, told) {
-      await applicationTold(page, hostileCase, told, '.detail_sub');
+    async after(page, _case, told) {
+      await applicationTold(page, told, '.detail_sub');
       await expect(applyForm(page).locator('.step0')).toBeVisible();
       await expect(applyForm(page).locator('.step1')).toBeHidden();
     },
@@ -211,10 +211,10 @@ const SCREENS: ActionScreen[] = [
       await applyForm(page).locator('.step2').getByRole('button', { name: 'Next' }).click();
       await applyForm(page).locator('.step3').getByRole('button', { name: 'Submit' }).click();
     },
-    async after(page, hostileCase, told) {
+    async after(page, _case, told) {
       // Not taken as success: no login stored (the guard checks the store), no reload, the
       // form stays on its last step with what was typed.
-      await applicationTold(page, hostileCase, told, '.next_1');
+      await applicationTold(page, told, '.next_1');
       await expect(applyForm(page).locator('.step3')).toBeVisible();
       await expect(applyForm(page).locator('input[name="first_name"]')).toHaveValue('First Name hostile');
     },

@@ -14,7 +14,7 @@ import {
   APPLICATION_FLAG,
   TRANSACTION_CHECK_PATH,
 } from '../../../src/backend/contract.ts';
-import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../../../src/core/texts.ts';
+import { ACTION_UNREACHABLE_TEXT } from '../../../src/core/texts.ts';
 import { fakeWorld } from '../account/fakes.ts';
 
 const PERSONAL: Partial<Record<ApplicationInput, string>> = {
@@ -83,19 +83,27 @@ describe('detail_sub', () => {
   });
 
   it.each([
-    ['a transport failure', new BackendError('network', '/get_t_id.php could not be reached'), 'unreachable'],
-    ['a time-out', new BackendError('timeout', '/get_t_id.php did not answer in time'), 'unreachable'],
-    ['an error status', new BackendError('status', '/get_t_id.php answered HTTP 500'), 'unexpected'],
-  ] as const)('after %s shows a toast and the rest label, and stores nothing', async (_name, error, told) => {
+    ['a transport failure', new BackendError('network', '/get_t_id.php could not be reached')],
+    ['a time-out', new BackendError('timeout', '/get_t_id.php did not answer in time')],
+  ])('after %s shows a toast and the rest label, and stores nothing', async (_name, error) => {
     const w = world({ t_id: 'TX-1' });
     const done = detail_sub(w.deps, w.screen);
     await w.sent[0]?.fail(error);
-    expect(await done).toBe(told);
+    expect(await done).toBe('unreachable');
     expect(w.events).toEqual([
       'detail_sub Checking...',
       'detail_sub Continue',
-      `toast ${told === 'unreachable' ? ACTION_UNREACHABLE_TEXT : ACTION_UNEXPECTED_TEXT}`,
+      `toast ${ACTION_UNREACHABLE_TEXT}`,
     ]);
+    expect(w.data.size).toBe(0);
+  });
+
+  it('an error status is a reply that is neither word: "Checking..." stays, no toast, nothing stored', async () => {
+    const w = world({ t_id: 'TX-1' });
+    const done = detail_sub(w.deps, w.screen);
+    await w.sent[0]?.fail(new BackendError('status', '/get_t_id.php answered HTTP 500'));
+    expect(await done).toBe('other');
+    expect(w.events).toEqual(['detail_sub Checking...']);
     expect(w.data.size).toBe(0);
   });
 });
