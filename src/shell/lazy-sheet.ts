@@ -2,30 +2,17 @@ import type Framework7 from 'framework7';
 import type { Sheet } from 'framework7/types';
 
 /**
- * Keyboard users land in a modal when it opens (on `target`, the modal itself by default), and
- * back on what opened it when it closes. The kit announces its modals' steps as DOM events on
- * their elements.
+ * Lands the keyboard focus on `target` inside a modal when it opens. Focus into and back out of
+ * every modal is the app-wide rule (shell/focus.ts); this is only for a modal whose focus belongs
+ * on one of its fields rather than on the modal itself.
  */
-export function returnFocusToOpener(root: HTMLElement, target: HTMLElement = root): void {
-  const doc = root.ownerDocument;
-  let opener: HTMLElement | null = null;
-  root.tabIndex = -1;
-  root.addEventListener('modal:open', () => {
-    opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-  });
+function focusOnOpen(root: HTMLElement, target: HTMLElement): void {
   root.addEventListener('modal:opened', () => target.focus({ preventScroll: true }));
-  // Only focus that would be lost goes back: the viewer may have moved on while it closed.
-  root.addEventListener('modal:closed', () => {
-    const active = doc.activeElement;
-    const lost = !active || active === doc.body || root.contains(active);
-    if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
-    opener = null;
-  });
 }
 
 /**
  * A bottom sheet built on first use that closes by swipe on its handle, by a tap on the backdrop or
- * by Escape, and hands the focus in and back. Destroy it with `destroyModal`, which frees the
+ * by Escape; it opens with the focus on `focusTarget` when given. Destroy it with `destroyModal`, which frees the
  * touch handlers its swipe-to-close registers on the app.
  */
 export function createSwipeSheet(
@@ -41,6 +28,6 @@ export function createSwipeSheet(
     swipeToClose: true,
     swipeHandler: swipeHandle,
   });
-  returnFocusToOpener(root, focusTarget);
+  if (focusTarget) focusOnOpen(root, focusTarget);
   return kit;
 }

@@ -1,6 +1,5 @@
 import type Framework7 from 'framework7';
 import type { Popup } from 'framework7/types';
-import { returnFocusToOpener } from '../../shell/lazy-sheet.ts';
 import { destroyModal } from '../../shell/modal-destroy.ts';
 
 /** What one video popup shows. */
@@ -86,8 +85,6 @@ export function createVideoPopup(
   const build = () => {
     const popup = buildPopup(doc, content);
     container.append(popup);
-    // Keyboard users land in the popup, and back on what opened it when it closes.
-    returnFocusToOpener(popup);
     root = popup;
     kit = f7.popup.create({ el: popup });
     return { popup, kit };

@@ -1,6 +1,6 @@
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
-import { createSwipeSheet, returnFocusToOpener } from '../../shell/lazy-sheet.ts';
+import { createSwipeSheet } from '../../shell/lazy-sheet.ts';
 import { destroyModal } from '../../shell/modal-destroy.ts';
 import { createSocialShare } from '../../teams/sharing.ts';
 import type { ContestantView } from '../contestant.ts';
@@ -134,7 +134,6 @@ export function createVoteScreen(
     parking.append(dom.root);
     // Escape closes only the topmost layer: a plan sheet opened over the popup goes first.
     const kit = f7.popup.create({ el: dom.root, closeOnEscape: false });
-    returnFocusToOpener(dom.root);
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || !kit.opened) return;
       if (doc.querySelector('.sheet-modal.modal-in')) return;
