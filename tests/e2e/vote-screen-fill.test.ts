@@ -93,9 +93,10 @@ test.describe('vote screen with 500 contestants', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openApp();
-    // A slowed page: the later cards are still coming in when the first VOTE is tapped.
+    // A slowed page: the later cards are still coming in when the first VOTE is tapped (the
+    // page's transition runs on its own clock, so the fill is what the slowing holds back).
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 12 });
     await openVoteScreen(page);
     expect(await cards(page).count()).toBeLessThan(500);
     await cards(page).locator('.vote-open').first().click();
