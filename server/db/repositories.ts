@@ -1,7 +1,6 @@
 // The backend's storage, as the routes and the domain code see it: asynchronous repositories with
-// typed rows. SQLite sits behind them today (db/sqlite/); a server database can implement the same
-// interfaces without any change to the routes. Each method that changes several rows is one atomic
-// unit of work in the implementation.
+// typed rows, implemented for a SQLite file (db/sqlite/) and for PostgreSQL (db/postgres/). Each
+// method that changes several rows is one atomic unit of work in the implementation.
 
 import type { ApplicationField, TeamKey } from '../../src/backend/contract.ts';
 

@@ -2,7 +2,6 @@ import type { Router } from 'framework7/types';
 import type { AppContext } from '../core/context.ts';
 import { PICTURE_ALT } from '../core/texts.ts';
 import { goHome } from '../shell/home.ts';
-import { VOTE_CONTROL } from '../voting/vote-control.ts';
 import type { TemplateTag } from './page.ts';
 
 /**
@@ -72,14 +71,4 @@ export function picture($h: TemplateTag, src: string | null, className: string) 
   return src === null
     ? $h`<div class="${className} picture-missing">${PICTURE_ALT}</div>`
     : $h`<img class=${className} loading="lazy" decoding="async" alt=${PICTURE_ALT} src=${src} />`;
-}
-
-/**
- * The vote control of a contestant card: "VOTE" with the action and index the grid's one listener
- * reads, or a disabled "Evicted".
- */
-export function voteControl($h: TemplateTag, canVote: boolean, index: number) {
-  return canVote
-    ? $h`<button type="button" class=${VOTE_CONTROL.open.className} data-action="vote" data-index=${String(index)}>${VOTE_CONTROL.open.text}</button>`
-    : $h`<button type="button" class=${VOTE_CONTROL.evicted.className} disabled>${VOTE_CONTROL.evicted.text}</button>`;
 }
