@@ -23,8 +23,10 @@ import { checkoutRoutes } from './http/checkout.ts';
 import type { HttpContext } from './http/context.ts';
 import { originPolicy } from './http/cors.ts';
 import { devInboxRoutes } from './http/dev-inbox.ts';
+import { healthRoutes } from './http/health.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
+import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
@@ -185,6 +187,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
   });
 
+  shortFaults(app, ctx);
+  healthRoutes(app, () => repos.ping());
   listRoutes(app, ctx, repos, replies);
   imageRoutes(app, repos.contestants);
   await actionRoutes(app, ctx, {

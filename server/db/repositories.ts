@@ -253,6 +253,8 @@ export interface Repositories {
   suggestions: SuggestionRepository;
   devices: DeviceRepository;
   applications: ApplicationRepository;
+  /** Answers a trivial query, or throws when the store cannot be reached. */
+  ping(): Promise<void>;
   /** Releases the storage. */
   close(): Promise<void>;
 }
