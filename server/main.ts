@@ -71,6 +71,8 @@ try {
       },
     },
     trustProxy: config.trustProxy,
+    timeouts: config.timeouts,
+    connectionsPerAddress: config.connectionsPerAddress,
     log: (line) => console.log(line),
   });
 } catch (error) {

@@ -26,7 +26,7 @@ async function twoBackends(env: Record<string, string> = {}) {
   // Read as the backend reads: counts and amounts as numbers.
   const pool = openPool(database.url, { max: 2 });
   cleanups.push(() => pool.end());
-  const settings = { DATABASE_URL: database.url, CODE_SECRET: SECRET, TRUST_PROXY: '1', ...env };
+  const settings = { DATABASE_URL: database.url, CODE_SECRET: SECRET, TRUST_PROXY: '127.0.0.1', ...env };
   // Both start together: the migration lock lets one migrate and seed while the other waits.
   const both = await Promise.all([startBackendProcess(settings), startBackendProcess(settings)]);
   for (const p of both) cleanups.push(() => p.stop());
