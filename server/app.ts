@@ -17,9 +17,9 @@ import { openSqlite } from './db/sqlite/open.ts';
 import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
 import { actionRoutes } from './http/actions.ts';
+import { addressKey } from './http/address-key.ts';
 import { applicationRoutes } from './http/application.ts';
 import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
-import { addressKey } from './http/address-key.ts';
 import { checkoutRoutes } from './http/checkout.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import type { HttpContext } from './http/context.ts';
@@ -30,6 +30,7 @@ import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
 import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
+import { requestGuards } from './http/request-guards.ts';
 import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
 import { cachedContestantLookup } from './votes/contestant-lookup.ts';
@@ -214,6 +215,12 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     [...(opts.corsOrigins ?? []), ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : [])],
     () => (publicUrl ? [publicUrl, ownUrl] : [ownUrl]),
   );
+  requestGuards(app, {
+    dev: opts.dev,
+    publicHost: publicUrl ? new URL(publicUrl).host.toLowerCase() : undefined,
+    // The backend's own pages post back to the address they were served from.
+    allowOrigin: (origin, request) => allowOrigin(origin) || origin === new URL(ctx.baseUrl(request)).origin,
+  });
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowOrigin(origin)),
     methods: ['GET', 'POST'],

@@ -132,7 +132,8 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
 
   const timeout = (key: string, fallback: number, min: number) => {
     const value = integer(env[key] ?? String(fallback), min, 3_600_000);
-    if (value === undefined) errors.push(`${key}: must be a whole number of milliseconds from ${min} to 3600000`);
+    if (value === undefined)
+      errors.push(`${key}: must be a whole number of milliseconds from ${min} to 3600000`);
     return value ?? fallback;
   };
   const timeouts = {

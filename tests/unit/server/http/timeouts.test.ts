@@ -70,7 +70,11 @@ describe('slow and idle clients', () => {
     c.socket.write(
       'POST /tavik_app/api.php HTTP/1.1\r\nHost: show.test\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n',
     );
-    const sent = await trickle(c.socket, Array.from({ length: 200 }, () => 'a'), 100);
+    const sent = await trickle(
+      c.socket,
+      Array.from({ length: 200 }, () => 'a'),
+      100,
+    );
     const at = await c.closed;
     expect(sent).toBeLessThan(40);
     expect(at).toBeLessThan(3000);
