@@ -5,6 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Pool } from 'pg';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
+import {
+  ADDRESS_ALLOWANCES,
+  type Allowance,
+  addressBudgets,
+  type BudgetName,
+} from './budgets/address-budget.ts';
 import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
 import { pgChangeMarker } from './db/postgres/change-marker.ts';
@@ -80,6 +86,10 @@ export interface ServerOptions {
   timeouts?: { headersMs: number; requestMs: number; keepAliveMs: number };
   /** Open connections one client address may hold (default 64; 0: no cap). */
   connectionsPerAddress?: number;
+  /** Per-address budgets other than the defaults. */
+  addressAllowances?: Partial<Record<BudgetName, Allowance>>;
+  /** Pending orders one address may hold across voters (default 50). */
+  pendingOrdersPerAddress?: number;
   /** Wraps the store's repositories (a test's slow storage stands in for a networked database). */
   storage?: (store: Repositories) => Repositories;
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
@@ -227,6 +237,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   });
   await app.register(fastifyFormbody);
 
+  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
     accounts: repos.accounts,
     codes: repos.codes,
@@ -234,27 +245,34 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
     codeSecret: opts.codeSecret ?? randomBytes(32),
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
+    log,
   });
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
     accounts: rememberVerifiedVoters(repos.accounts),
     orders: repos.orders,
     now,
+    pendingPerAddress: opts.pendingOrdersPerAddress,
   });
 
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
   listRoutes(app, ctx, repos, replies);
   imageRoutes(app, repos.contestants);
-  await actionRoutes(app, ctx, {
-    signUp: accounts.signUp,
-    login: accounts.login,
-    verify: accounts.verify,
-    vote: votes.create,
-    registerDevice: deviceRegistration({ devices: repos.devices, now }),
-    suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
-  });
-  await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }));
+  await actionRoutes(
+    app,
+    ctx,
+    {
+      signUp: accounts.signUp,
+      login: accounts.login,
+      verify: accounts.verify,
+      vote: votes.create,
+      registerDevice: deviceRegistration({ devices: repos.devices, now }),
+      suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
+    },
+    budgets,
+  );
+  await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   checkoutRoutes(app, ctx, votes);
   if (inbox) devInboxRoutes(app, inbox);
   await staticRoutes(app, opts.staticDir);

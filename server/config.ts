@@ -30,6 +30,10 @@ export interface CliConfig {
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
   /** Open connections one client address may hold at once (0: no cap). */
   connectionsPerAddress: number;
+  /** Vote requests one address may make in a minute. */
+  votesPerAddressMinute: number;
+  /** Pending orders one address may hold across voters. */
+  pendingOrdersPerAddress: number;
 }
 
 /** The settings, or the list of bad keys with what is wrong with each. */
@@ -147,9 +151,18 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   if (connectionsPerAddress === undefined)
     errors.push('CONNECTIONS_PER_ADDRESS: must be a whole number from 0 (no cap) to 100000');
 
+  const votesPerAddressMinute = integer(env.VOTES_PER_ADDRESS_MINUTE ?? '120', 1, 1_000_000);
+  if (votesPerAddressMinute === undefined)
+    errors.push('VOTES_PER_ADDRESS_MINUTE: must be a whole number from 1 to 1000000');
+  const pendingOrdersPerAddress = integer(env.PENDING_ORDERS_PER_ADDRESS ?? '50', 1, 1_000_000);
+  if (pendingOrdersPerAddress === undefined)
+    errors.push('PENDING_ORDERS_PER_ADDRESS: must be a whole number from 1 to 1000000');
+
   if (
     errors.length > 0 ||
     connectionsPerAddress === undefined ||
+    votesPerAddressMinute === undefined ||
+    pendingOrdersPerAddress === undefined ||
     port === undefined ||
     poolSize === undefined ||
     seedContestants === undefined ||
@@ -176,6 +189,8 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       trustProxy,
       timeouts,
       connectionsPerAddress,
+      votesPerAddressMinute,
+      pendingOrdersPerAddress,
     },
   };
 }

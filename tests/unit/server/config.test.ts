@@ -60,6 +60,8 @@ describe('readConfig', () => {
         codeSecret: undefined,
         timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 },
         connectionsPerAddress: 64,
+        votesPerAddressMinute: 120,
+        pendingOrdersPerAddress: 50,
         codesPerAddressHour: 10,
         codesPerMinute: 60,
         trustProxy: undefined,
@@ -86,6 +88,8 @@ describe('readConfig', () => {
       REQUEST_TIMEOUT_MS: '20000',
       KEEP_ALIVE_TIMEOUT_MS: '3000',
       CONNECTIONS_PER_ADDRESS: '16',
+      VOTES_PER_ADDRESS_MINUTE: '600',
+      PENDING_ORDERS_PER_ADDRESS: '200',
     });
     expect(result).toEqual({
       ok: true,
@@ -103,6 +107,8 @@ describe('readConfig', () => {
         codeSecret: SECRET,
         timeouts: { headersMs: 2000, requestMs: 20_000, keepAliveMs: 3000 },
         connectionsPerAddress: 16,
+        votesPerAddressMinute: 600,
+        pendingOrdersPerAddress: 200,
         codesPerAddressHour: 4,
         codesPerMinute: 30,
         trustProxy: ['10.0.0.1', '10.0.0.2'],

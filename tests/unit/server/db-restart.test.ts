@@ -47,7 +47,14 @@ describe.skipIf(!enabled)('a database restart under load', () => {
     const database = await freshDatabase();
     cleanups.push(() => database.drop());
     const backend: BackendProcess = await startBackendProcess(
-      { DATABASE_URL: database.url, CODE_SECRET: randomBytes(24).toString('hex'), WORKERS: '2' },
+      {
+        DATABASE_URL: database.url,
+        CODE_SECRET: randomBytes(24).toString('hex'),
+        WORKERS: '2',
+        // The load comes from one address.
+        VOTES_PER_ADDRESS_MINUTE: '1000000',
+        PENDING_ORDERS_PER_ADDRESS: '1000000',
+      },
       'server/cluster.ts',
     );
     cleanups.push(() => backend.stop());
