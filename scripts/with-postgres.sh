@@ -85,6 +85,24 @@ for attempt in 1 2 3 4 5; do
   }
 done
 
+# A small control script for tests that stop the server and start it again on the same port:
+#   "$PG_CTL_SCRIPT" stop   (immediate, as a crash of the server would)
+#   "$PG_CTL_SCRIPT" start
+ctl="$work/ctl"
+run_ctl="$(printf '%q ' "${as_owner[@]}" "$pg_ctl_bin") -D $(printf '%q' "$data")"
+start_opts="-p $port -k $work -c listen_addresses=127.0.0.1 -c max_connections=${PG_MAX_CONNECTIONS:-300} -c fsync=${PG_FSYNC:-on}"
+cat >"$ctl" <<CTL
+#!/usr/bin/env bash
+set -euo pipefail
+case "\${1:-}" in
+  stop) $run_ctl -m immediate -w stop >/dev/null ;;
+  start) $run_ctl -l $(printf '%q' "$work/server.log") -w -t 60 -o $(printf '%q' "$start_opts") start >/dev/null ;;
+  *) echo "usage: \$0 stop|start" >&2; exit 2 ;;
+esac
+CTL
+chmod 755 "$ctl"
+export PG_CTL_SCRIPT="$ctl"
+
 export DATABASE_URL="postgres://tavik:${password}@127.0.0.1:${port}/postgres"
 echo "with-postgres: PostgreSQL cluster on 127.0.0.1:${port} (folder ${work})" >&2
 "$@"

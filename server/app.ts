@@ -5,6 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Pool } from 'pg';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
+import {
+  ADDRESS_ALLOWANCES,
+  type Allowance,
+  addressBudgets,
+  type BudgetName,
+} from './budgets/address-budget.ts';
 import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
 import { pgChangeMarker } from './db/postgres/change-marker.ts';
@@ -17,15 +23,20 @@ import { openSqlite } from './db/sqlite/open.ts';
 import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
 import { actionRoutes } from './http/actions.ts';
+import { addressKey } from './http/address-key.ts';
 import { applicationRoutes } from './http/application.ts';
 import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
 import { checkoutRoutes } from './http/checkout.ts';
+import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import type { HttpContext } from './http/context.ts';
 import { originPolicy } from './http/cors.ts';
 import { devInboxRoutes } from './http/dev-inbox.ts';
+import { healthRoutes } from './http/health.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
+import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
+import { requestGuards } from './http/request-guards.ts';
 import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
 import { cachedContestantLookup } from './votes/contestant-lookup.ts';
@@ -66,8 +77,19 @@ export interface ServerOptions {
   codeSecret?: Buffer;
   /** The code rules and budgets (default {@link DEFAULT_CODE_RULES}). */
   codeRules?: CodeRules;
-  /** Proxies whose forwarded client address is believed, for the per-address budget (default none). */
+  /**
+   * Proxies whose forwarded client address is believed, for the per-address budgets (default
+   * none). A hop count alone believes nobody: it cannot tell a proxy from a direct client.
+   */
   trustProxy?: number | string[];
+  /** Time-outs for a request's headers, its whole request and an idle kept-alive connection (default 10 s, 30 s, 5 s). */
+  timeouts?: { headersMs: number; requestMs: number; keepAliveMs: number };
+  /** Open connections one client address may hold (default 64; 0: no cap). */
+  connectionsPerAddress?: number;
+  /** Per-address budgets other than the defaults. */
+  addressAllowances?: Partial<Record<BudgetName, Allowance>>;
+  /** Pending orders one address may hold across voters (default 50). */
+  pendingOrdersPerAddress?: number;
   /** Wraps the store's repositories (a test's slow storage stands in for a networked database). */
   storage?: (store: Repositories) => Repositories;
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
@@ -103,6 +125,20 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Stops listening, drops open connections and closes the database. */
   close(): Promise<void>;
+}
+
+export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+
+/** A log line per kind of event at most once a second, however often it happens. */
+function throttledLog<A>(log: (line: string) => void, line: (arg: A) => string): (arg: A) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return (arg) => {
+    const at = Date.now();
+    if (at - last < 1000) return;
+    last = at;
+    log(line(arg));
+  };
 }
 
 export const DEFAULT_DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -149,10 +185,35 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 
   // The request logger stays off: request lines would carry the numbers and codes of the forms.
-  const hops = opts.trustProxy;
-  const trustProxy =
-    typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false);
-  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy });
+  // Fastify's own meaning: a list names the proxies; a hop count believes no forwarded address.
+  // A hop count cannot tell a proxy from a direct client that sends the header itself: like
+  // Fastify's own reading of a count, it believes no forwarded address. A list names the proxies.
+  const trustProxy = Array.isArray(opts.trustProxy) ? opts.trustProxy : false;
+  if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
+    log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
+  const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    trustProxy,
+    // A client that sends its headers or its body too slowly, or idles on a kept-alive
+    // connection, is closed: slow clients cannot hold the connections others need.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.requestMs + timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often the server looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+  });
+  const proxies = Array.isArray(trustProxy) ? new Set(trustProxy) : undefined;
+  capConnectionsPerAddress(
+    app.server,
+    opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    (address) => proxies?.has(address) === true || proxies?.has(addressKey(address)) === true,
+    throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
+  );
   app.addHook('onClose', () => repos.close());
 
   const ctx: HttpContext = {
@@ -164,12 +225,19 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     [...(opts.corsOrigins ?? []), ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : [])],
     () => (publicUrl ? [publicUrl, ownUrl] : [ownUrl]),
   );
+  requestGuards(app, {
+    dev: opts.dev,
+    publicHost: publicUrl ? new URL(publicUrl).host.toLowerCase() : undefined,
+    // The backend's own pages post back to the address they were served from.
+    allowOrigin: (origin, request) => allowOrigin(origin) || origin === new URL(ctx.baseUrl(request)).origin,
+  });
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowOrigin(origin)),
     methods: ['GET', 'POST'],
   });
   await app.register(fastifyFormbody);
 
+  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
     accounts: repos.accounts,
     codes: repos.codes,
@@ -177,25 +245,34 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
     codeSecret: opts.codeSecret ?? randomBytes(32),
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
+    log,
   });
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
     accounts: rememberVerifiedVoters(repos.accounts),
     orders: repos.orders,
     now,
+    pendingPerAddress: opts.pendingOrdersPerAddress,
   });
 
+  shortFaults(app, ctx);
+  healthRoutes(app, () => repos.ping());
   listRoutes(app, ctx, repos, replies);
   imageRoutes(app, repos.contestants);
-  await actionRoutes(app, ctx, {
-    signUp: accounts.signUp,
-    login: accounts.login,
-    verify: accounts.verify,
-    vote: votes.create,
-    registerDevice: deviceRegistration({ devices: repos.devices, now }),
-    suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
-  });
-  await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }));
+  await actionRoutes(
+    app,
+    ctx,
+    {
+      signUp: accounts.signUp,
+      login: accounts.login,
+      verify: accounts.verify,
+      vote: votes.create,
+      registerDevice: deviceRegistration({ devices: repos.devices, now }),
+      suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
+    },
+    budgets,
+  );
+  await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   checkoutRoutes(app, ctx, votes);
   if (inbox) devInboxRoutes(app, inbox);
   await staticRoutes(app, opts.staticDir);

@@ -5,9 +5,15 @@
  * the others did; with the SQLite file, run one process (npm start).
  *
  *   DATABASE_URL=postgres://... WORKERS=4 node --import tsx server/cluster.ts
+ *
+ * The settings are checked here first, so that wrong ones stop at once. After that the first
+ * process never gives up: a copy that stops, also one that cannot start (the database is down),
+ * is replaced after a delay that grows while copies keep failing, and is short again once a
+ * copy listens.
  */
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
+import { readConfig } from './config.ts';
 
 const fail = (line: string): never => {
   console.error(line);
@@ -19,12 +25,23 @@ const workers = /^\d+$/.test(text) ? Number(text) : Number.NaN;
 if (!(workers >= 1 && workers <= 64)) fail('WORKERS: must be a whole number from 1 to 64');
 if (workers > 1 && !process.env.DATABASE_URL?.trim())
   fail('WORKERS: more than one process needs DATABASE_URL (a PostgreSQL database they share)');
+const settings = readConfig(process.env);
+if (!settings.ok) fail(`The backend's settings are wrong:\n  ${settings.errors.join('\n  ')}`);
+
+/** Delays before replacing a copy, while copies keep failing to start: 0.25 s doubling to 10 s. */
+export const FIRST_RETRY_MS = 250;
+export const LAST_RETRY_MS = 10_000;
 
 cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
 
 let stopping = false;
+let failedStarts = 0;
 const listening = new Set<number>();
-cluster.on('listening', (worker) => listening.add(worker.id));
+const waiting = new Set<NodeJS.Timeout>();
+cluster.on('listening', (worker) => {
+  listening.add(worker.id);
+  failedStarts = 0;
+});
 for (let i = 0; i < workers; i++) cluster.fork();
 
 cluster.on('exit', (worker, code, signal) => {
@@ -34,15 +51,28 @@ cluster.on('exit', (worker, code, signal) => {
     return;
   }
   const how = signal ?? `status ${code}`;
-  // A copy that stops before it listens (bad settings, database unreachable) would stop again.
-  if (!served) fail(`A backend process stopped during its start (${how}); see its message above.`);
-  console.error(`A backend process ended (${how}); starting another.`);
-  cluster.fork();
+  if (served) {
+    console.error(`A backend process ended (${how}); starting another.`);
+    cluster.fork();
+    return;
+  }
+  // A copy that stopped during its start (the database out of reach) is tried again, later each time.
+  const delay = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** failedStarts);
+  failedStarts += 1;
+  console.error(
+    `A backend process stopped during its start (${how}); trying again in ${(delay / 1000).toFixed(2)} s.`,
+  );
+  const timer = setTimeout(() => {
+    waiting.delete(timer);
+    if (!stopping) cluster.fork();
+  }, delay);
+  waiting.add(timer);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     stopping = true;
+    for (const timer of waiting) clearTimeout(timer);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
   });

@@ -26,6 +26,14 @@ export interface CliConfig {
   codesPerMinute: number;
   /** Proxies in front of the backend whose forwarded client address is believed: a hop count or addresses. */
   trustProxy: number | string[] | undefined;
+  /** How long a client may take to send a request's headers, its whole request, and how long an idle kept-alive connection stays. */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
+  /** Open connections one client address may hold at once (0: no cap). */
+  connectionsPerAddress: number;
+  /** Vote requests one address may make in a minute. */
+  votesPerAddressMinute: number;
+  /** Pending orders one address may hold across voters. */
+  pendingOrdersPerAddress: number;
 }
 
 /** The settings, or the list of bad keys with what is wrong with each. */
@@ -60,7 +68,10 @@ function origins(key: string, value: string, errors: string[]): string[] {
 /** Reads and checks the settings; every bad key is reported at once. */
 export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   const errors: string[] = [];
-  const dev = env.NODE_ENV !== 'production';
+  const mode = env.NODE_ENV ?? '';
+  if (!['', 'development', 'test', 'production'].includes(mode))
+    errors.push(`NODE_ENV: must be "production" or "development" (or unset), not "${mode.slice(0, 40)}"`);
+  const dev = mode !== 'production';
   const port = integer(env.PORT ?? '8080', 0, 65535);
   if (port === undefined) errors.push('PORT: must be a whole number from 0 to 65535');
   const host = env.HOST ?? '127.0.0.1';
@@ -123,8 +134,35 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   if (trustProxy === undefined && proxy !== '')
     errors.push('TRUST_PROXY: must be a hop count from 0 to 10 or a comma list of addresses');
 
+  const timeout = (key: string, fallback: number, min: number) => {
+    const value = integer(env[key] ?? String(fallback), min, 3_600_000);
+    if (value === undefined)
+      errors.push(`${key}: must be a whole number of milliseconds from ${min} to 3600000`);
+    return value ?? fallback;
+  };
+  const timeouts = {
+    headersMs: timeout('HEADERS_TIMEOUT_MS', 10_000, 100),
+    requestMs: timeout('REQUEST_TIMEOUT_MS', 30_000, 100),
+    keepAliveMs: timeout('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+  };
+  if (timeouts.headersMs > timeouts.requestMs)
+    errors.push('HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS');
+  const connectionsPerAddress = integer(env.CONNECTIONS_PER_ADDRESS ?? '64', 0, 100_000);
+  if (connectionsPerAddress === undefined)
+    errors.push('CONNECTIONS_PER_ADDRESS: must be a whole number from 0 (no cap) to 100000');
+
+  const votesPerAddressMinute = integer(env.VOTES_PER_ADDRESS_MINUTE ?? '120', 1, 1_000_000);
+  if (votesPerAddressMinute === undefined)
+    errors.push('VOTES_PER_ADDRESS_MINUTE: must be a whole number from 1 to 1000000');
+  const pendingOrdersPerAddress = integer(env.PENDING_ORDERS_PER_ADDRESS ?? '50', 1, 1_000_000);
+  if (pendingOrdersPerAddress === undefined)
+    errors.push('PENDING_ORDERS_PER_ADDRESS: must be a whole number from 1 to 1000000');
+
   if (
     errors.length > 0 ||
+    connectionsPerAddress === undefined ||
+    votesPerAddressMinute === undefined ||
+    pendingOrdersPerAddress === undefined ||
     port === undefined ||
     poolSize === undefined ||
     seedContestants === undefined ||
@@ -149,6 +187,10 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       codesPerAddressHour,
       codesPerMinute,
       trustProxy,
+      timeouts,
+      connectionsPerAddress,
+      votesPerAddressMinute,
+      pendingOrdersPerAddress,
     },
   };
 }

@@ -71,6 +71,10 @@ try {
       },
     },
     trustProxy: config.trustProxy,
+    timeouts: config.timeouts,
+    connectionsPerAddress: config.connectionsPerAddress,
+    addressAllowances: { votes: { max: config.votesPerAddressMinute, windowMs: 60 * 1000 } },
+    pendingOrdersPerAddress: config.pendingOrdersPerAddress,
     log: (line) => console.log(line),
   });
 } catch (error) {

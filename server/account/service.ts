@@ -1,5 +1,5 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
-import type { AccountRepository, CodeBudgets, CodeRepository } from '../db/repositories.ts';
+import type { AccountRepository, CodeBudgets, CodeRepository, GrowingWait } from '../db/repositories.ts';
 import type { SmsPort } from '../sms.ts';
 import { codeDigest, newCode, sameDigest } from './code-digest.ts';
 import { normaliseMobile } from './mobile.ts';
@@ -12,20 +12,24 @@ const DAY = 24 * HOUR;
 export interface CodeRules {
   /** How long a code stays valid. */
   ttlMs: number;
-  /** Wrong tries a code survives; the next try fails even with the right code. */
+  /** Wrong tries a code survives from one address; the next try from there fails even with the right code. */
   maxTriesPerCode: number;
-  /** Wrong tries a number may have in a day, across its codes. */
+  /** Wrong tries one address may have on a number in a day, across its codes. */
   maxMissesPerDay: number;
+  /** Wrong tries on a number from all addresses in a day: past the free ones, each further try waits longer. */
+  numberWideMisses: Omit<GrowingWait, 'windowMs'>;
   budgets: CodeBudgets;
 }
 
-/** The default rules; the budgets beside the per-number one come from the settings. */
+/** The default rules; the budgets per address and over all come from the settings. */
 export const DEFAULT_CODE_RULES: CodeRules = {
   ttlMs: 10 * MINUTE,
   maxTriesPerCode: 5,
   maxMissesPerDay: 20,
+  numberWideMisses: { free: 20, firstWaitMs: 1000, maxWaitMs: 5 * MINUTE },
   budgets: {
     perNumber: { max: 3, windowMs: 10 * MINUTE },
+    numberWide: { free: 6, windowMs: HOUR, firstWaitMs: 30 * 1000, maxWaitMs: 5 * MINUTE },
     perAddress: { max: 10, windowMs: HOUR },
     global: { max: 60, windowMs: MINUTE },
   },
@@ -40,13 +44,15 @@ export interface AccountDeps {
   /** The key of the code digests; never stored in the database. */
   codeSecret: Buffer;
   rules?: CodeRules;
+  /** Told when the global cost guard refuses a code (at most once a minute). */
+  log?: (line: string) => void;
 }
 
 /** Sign-up, login and verification; each answers true for "success". */
 export interface AccountService {
   signUp(command: ActionCommand<'signUp'>, address: string): Promise<boolean>;
   login(command: ActionCommand<'login'>, address: string): Promise<boolean>;
-  verify(command: ActionCommand<'verify'>): Promise<boolean>;
+  verify(command: ActionCommand<'verify'>, address: string): Promise<boolean>;
 }
 
 const MAX_EMAIL = 254;
@@ -58,6 +64,7 @@ const within = (text: string, max: number) => text.length >= 1 && text.length <=
 export function accountService(deps: AccountDeps): AccountService {
   const rules = deps.rules ?? DEFAULT_CODE_RULES;
   const { codes, sms, now, codeSecret } = deps;
+  let guardLoggedAt = Number.NEGATIVE_INFINITY;
 
   async function sendCode(
     mobile: string,
@@ -80,7 +87,15 @@ export function accountService(deps: AccountDeps): AccountService {
       },
       rules.budgets,
     );
-    if (!issued.ok) return false;
+    if (!issued.ok) {
+      if (issued.reason === 'budget-global' && at - guardLoggedAt >= MINUTE) {
+        guardLoggedAt = at;
+        deps.log?.(
+          `the global code budget (${rules.budgets.global.max} a minute) refused a code: check for abuse or raise CODES_PER_MINUTE`,
+        );
+      }
+      return false;
+    }
     // The code is committed before it is texted; a message that cannot go out takes it back.
     try {
       await sms.send(mobile, `Your Orbi Tavik code is ${code}`, typed);
@@ -103,7 +118,7 @@ export function accountService(deps: AccountDeps): AccountService {
       if (mobile === undefined) return false;
       return sendCode(mobile, command.mobile, address, undefined);
     },
-    async verify(command) {
+    async verify(command, address) {
       const mobile = normaliseMobile(command.mobile);
       if (mobile === undefined || !within(command.otp, 4)) return false;
       const at = now();
@@ -111,8 +126,14 @@ export function accountService(deps: AccountDeps): AccountService {
         mobile,
         codeDigest(codeSecret, mobile, command.otp),
         at,
-        { maxTriesPerCode: rules.maxTriesPerCode, maxMisses: rules.maxMissesPerDay, missesSince: at - DAY },
+        {
+          maxTriesPerCode: rules.maxTriesPerCode,
+          maxMisses: rules.maxMissesPerDay,
+          missesSince: at - DAY,
+          numberWide: rules.numberWideMisses,
+        },
         sameDigest,
+        address,
       );
       return result === 'verified';
     },

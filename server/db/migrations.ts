@@ -152,6 +152,20 @@ CREATE TABLE fee_claims (
 );
 CREATE INDEX fee_claims_by_address ON fee_claims (address, claimed_at);
 `,
+  // 3: budgets keyed by the requesting address: wrong tries and pending orders remember where
+  // they came from; a repeated song suggestion and a repeated fee claim are one row each.
+  `
+ALTER TABLE code_misses ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX code_misses_by_address ON code_misses (mobile, address, at);
+CREATE INDEX codes_by_mobile_address ON codes (mobile, requested_by, created_at);
+ALTER TABLE orders ADD COLUMN requested_by TEXT NOT NULL DEFAULT '';
+CREATE INDEX orders_by_voter_address ON orders (voter, requested_by, status, created_at);
+CREATE INDEX orders_by_address ON orders (requested_by, status, created_at);
+DELETE FROM suggestions WHERE id NOT IN (SELECT MIN(id) FROM suggestions GROUP BY contestant_id, mobile, song_title);
+CREATE UNIQUE INDEX suggestions_once ON suggestions (contestant_id, mobile, song_title);
+DELETE FROM fee_claims WHERE id NOT IN (SELECT MAX(id) FROM fee_claims GROUP BY transaction_id, address);
+CREATE UNIQUE INDEX fee_claims_once ON fee_claims (transaction_id, address);
+`,
 ];
 
 /** The version a file has once every migration ran. */

@@ -80,10 +80,29 @@ export interface PendingDetails {
   age: string;
 }
 
+/** A growing wait: past `free` events in the window, each further one waits longer since the last. */
+export interface GrowingWait {
+  free: number;
+  windowMs: number;
+  /** The wait after the first event past `free`; it doubles with each further one. */
+  firstWaitMs: number;
+  maxWaitMs: number;
+}
+
+/** The wait a growing-wait rule asks for after `count` events in its window. */
+export function waitAfter(rule: GrowingWait, count: number): number {
+  if (count < rule.free) return 0;
+  return Math.min(rule.maxWaitMs, rule.firstWaitMs * 2 ** Math.min(30, count - rule.free));
+}
+
 /** The budgets a new code is checked against, all counted over codes issued and not withdrawn. */
 export interface CodeBudgets {
+  /** Codes one number may be sent at the request of one address (IPv6: one /64). */
   perNumber: { max: number; windowMs: number };
+  /** Codes one number may be sent at all: a growing wait, never a lock. */
+  numberWide: GrowingWait;
   perAddress: { max: number; windowMs: number };
+  /** A cost guard over every number and address. */
   global: { max: number; windowMs: number };
 }
 
@@ -104,15 +123,20 @@ export interface CodeIssue {
 
 export type IssueResult =
   | { ok: true; codeId: number }
-  | { ok: false; reason: 'no-account' | 'budget-number' | 'budget-address' | 'budget-global' };
+  | {
+      ok: false;
+      reason: 'no-account' | 'budget-number' | 'wait-number' | 'budget-address' | 'budget-global';
+    };
 
 /** The limits a typed code is checked under. */
 export interface AttemptLimits {
-  /** Wrong tries a code survives. */
+  /** Wrong tries a code survives from one address; other addresses' misses do not count against it there. */
   maxTriesPerCode: number;
-  /** Wrong tries the number may have since `missesSince`, across its codes. */
+  /** Wrong tries one address may have on the number since `missesSince`, across its codes. */
   maxMisses: number;
   missesSince: number;
+  /** Wrong tries on the number from all addresses since `missesSince`: past the free ones, a growing wait. */
+  numberWide: Omit<GrowingWait, 'windowMs'>;
 }
 
 /** The outcome of a typed code: verified, a wrong try counted, or refused without a try. */
@@ -130,7 +154,9 @@ export interface CodeRepository {
    * Checks a typed code's digest against the number's live codes in one unit of work, so that
    * guesses arriving together are counted one after the other: a match uses the code up and
    * verifies the account (a sign-up's details are applied only to an account not verified yet);
-   * a miss counts against the number and each live code. `same` compares two digests.
+   * a miss counts against the number and the requesting address. `same` compares two digests.
+   * Details of a sign-up survive only the code of that sign-up: an unverified account verified
+   * by a login code keeps no details.
    */
   attempt(
     mobile: string,
@@ -138,6 +164,7 @@ export interface CodeRepository {
     now: number,
     limits: AttemptLimits,
     same: (a: Buffer, b: Buffer) => boolean,
+    address: string,
   ): Promise<AttemptResult>;
   /** Removes stale code records and accounts that never verified. */
   prune(before: { codes: number; misses: number; unverifiedAccounts: number }): Promise<void>;
@@ -165,11 +192,26 @@ export interface NewOrder {
   votes: number;
   amountPesewas: number;
   now: number;
+  /** The address the vote came from (IPv6: its /64). */
+  requestedBy: string;
+}
+
+/** The pending-order caps, over orders created since `pendingSince`. */
+export interface PendingLimit {
+  /** Pending orders one voter may hold from one address; a new one replaces (cancels) the oldest. */
+  perVoterAddress: number;
+  /** Pending orders one address may hold across voters; past it a vote is refused. */
+  perAddress: number;
+  pendingSince: number;
 }
 
 export interface OrderRepository {
-  /** Records a pending order unless the voter already has `maxPending` pending orders created since `pendingSince`. */
-  create(order: NewOrder, limit: { maxPending: number; pendingSince: number }): Promise<boolean>;
+  /**
+   * Records a pending order. When the voter already holds `perVoterAddress` pending orders from
+   * this address, the oldest of them is cancelled; else when the address holds `perAddress`, the
+   * order is refused (false). A voter's orders from other addresses never count.
+   */
+  create(order: NewOrder, limit: PendingLimit): Promise<boolean>;
   find(token: string): Promise<OrderRow | undefined>;
   /** Settles a pending order created since `createdSince`; returns the order as it is afterwards. */
   settle(
@@ -252,6 +294,8 @@ export interface Repositories {
   suggestions: SuggestionRepository;
   devices: DeviceRepository;
   applications: ApplicationRepository;
+  /** Answers a trivial query, or throws when the store cannot be reached. */
+  ping(): Promise<void>;
   /** Releases the storage. */
   close(): Promise<void>;
 }

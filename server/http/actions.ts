@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ACTION_ROUTE, type ActionCommand } from '../../src/backend/contract.ts';
+import { ACTION_ROUTE, type ActionCommand, type ActionName } from '../../src/backend/contract.ts';
+import type { AddressBudget, BudgetName } from '../budgets/address-budget.ts';
+import { addressKey } from './address-key.ts';
 import { type ActionRequest, formBody, parseAction } from './commands.ts';
 import type { HttpContext } from './context.ts';
 import { BODY_LIMIT, failedOnError, text, word } from './replies.ts';
@@ -8,18 +10,33 @@ import { BODY_LIMIT, failedOnError, text, word } from './replies.ts';
 export interface ActionServices {
   signUp(command: ActionCommand<'signUp'>, address: string): Promise<boolean>;
   login(command: ActionCommand<'login'>, address: string): Promise<boolean>;
-  verify(command: ActionCommand<'verify'>): Promise<boolean>;
+  verify(command: ActionCommand<'verify'>, address: string): Promise<boolean>;
   /** The new order's token, or undefined when refused. */
-  vote(command: ActionCommand<'vote'>): Promise<string | undefined>;
+  vote(command: ActionCommand<'vote'>, address: string): Promise<string | undefined>;
   registerDevice(command: ActionCommand<'registerDevice'>): Promise<boolean>;
   suggestSong(command: ActionCommand<'suggestSong'>): Promise<boolean>;
 }
 
-/** Registers the action POSTs; every refusal, and a body that cannot be read, is "failed". */
+/**
+ * The per-address budget each action spends (sign-up and login spend the code budgets, which
+ * live in the database).
+ */
+const ACTION_BUDGETS: Partial<Record<ActionName, BudgetName>> = {
+  verify: 'codeTries',
+  vote: 'votes',
+  registerDevice: 'devices',
+  suggestSong: 'suggestions',
+};
+
+/**
+ * Registers the action POSTs; every refusal, a body that cannot be read and an address past its
+ * budget, is "failed". Every service is given the requesting address's key (an IPv6 /64).
+ */
 export async function actionRoutes(
   app: FastifyInstance,
   ctx: HttpContext,
   services: ActionServices,
+  budgets: Record<BudgetName, AddressBudget>,
 ): Promise<void> {
   await app.register(async (scope) => {
     failedOnError(scope, ctx);
@@ -27,15 +44,18 @@ export async function actionRoutes(
       const body = formBody(request.body, request.headers['content-type']);
       const parsed: ActionRequest | undefined = body && parseAction(body);
       if (!parsed) return word(reply, false);
+      const address = addressKey(request.ip);
+      const budget = ACTION_BUDGETS[parsed.action];
+      if (budget && !budgets[budget].take(address)) return word(reply, false);
       switch (parsed.action) {
         case 'signUp':
-          return word(reply, await services.signUp(parsed.command, request.ip));
+          return word(reply, await services.signUp(parsed.command, address));
         case 'login':
-          return word(reply, await services.login(parsed.command, request.ip));
+          return word(reply, await services.login(parsed.command, address));
         case 'verify':
-          return word(reply, await services.verify(parsed.command));
+          return word(reply, await services.verify(parsed.command, address));
         case 'vote': {
-          const token = await services.vote(parsed.command);
+          const token = await services.vote(parsed.command, address);
           return token === undefined
             ? word(reply, false)
             : text(reply, `${ctx.baseUrl(request)}/checkout/${token}`);

@@ -1,23 +1,38 @@
-// The app's page comes from its own origin: its scripts and styles, the video service's player
-// API and frames, pictures from here and the video service's image host, connections back here.
-// The kit injects <style> elements, so styles need 'unsafe-inline'; scripts never do.
-const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self' https://www.youtube.com https://s.ytimg.com",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: https://img.youtube.com https://i.ytimg.com",
-  // The kit's icon font is inlined in its stylesheet.
-  "font-src 'self' data:",
-  "frame-src 'self' https://www.youtube.com https://www.youtube-nocookie.com",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 
-/** Headers of the app's HTML as this backend serves it. */
-export const APP_PAGE_HEADERS = {
-  'content-security-policy': APP_CSP,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-} as const;
+// The app's policy has one definition, shared with the web build and the container's start page.
+const require = createRequire(import.meta.url);
+const { contentSecurityPolicy, POLICY_META } = require('../../cordova/hooks/lib/policy.js') as {
+  contentSecurityPolicy(backend?: string): string;
+  POLICY_META: RegExp;
+};
+
+/**
+ * The policy a built page carries in its meta element, else the definition's own (the backend is
+ * this origin). A meta element cannot say who may frame the page: the header adds that.
+ */
+export function appPolicy(staticDir: string | undefined): string {
+  let policy = contentSecurityPolicy();
+  if (staticDir) {
+    try {
+      const meta = POLICY_META.exec(readFileSync(join(staticDir, 'index.html'), 'utf8'))?.[0];
+      const content = meta && /content="([^"]*)"/i.exec(meta)?.[1];
+      if (content) policy = content;
+    } catch {
+      // No built page: the definition's own policy.
+    }
+  }
+  return `${policy}; frame-ancestors 'self'`;
+}
+
+/** Headers of the app's HTML as this backend serves it, compressed or not. */
+export function appPageHeaders(policy: string) {
+  return {
+    'content-security-policy': policy,
+    'x-frame-options': 'SAMEORIGIN',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  } as const;
+}

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
-import { APP_PAGE_HEADERS } from './app-headers.ts';
+import { appPageHeaders, appPolicy } from './app-headers.ts';
 import { compressedStaticOptions } from './compressed-static.ts';
 
 // Paths the backend owns; a miss under them is a real 404, never the app.
@@ -58,11 +58,19 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string | und
       ...compressed,
       setHeaders(reply, path, stat) {
         compressed.setHeaders?.(reply, path, stat);
-        if (path.endsWith('.html')) reply.headers(APP_PAGE_HEADERS);
-        else reply.header('x-content-type-options', 'nosniff');
+        reply.header('x-content-type-options', 'nosniff');
       },
     });
   }
+  // By what a reply is, not by the file's name: the pre-compressed index.html.br is HTML as well.
+  // The backend's own pages bring their own, stricter policy.
+  const pageHeaders = appPageHeaders(appPolicy(root));
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (/^text\/html\b/i.test(type) && !reply.hasHeader('content-security-policy'))
+      reply.headers(pageHeaders);
+    return payload;
+  });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isRead = request.method === 'GET' || request.method === 'HEAD';

@@ -15,8 +15,10 @@ export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 
 /** How long a pending order can be paid. */
 export const ORDER_TTL_MS = 30 * 60 * 1000;
-/** Pending orders one voter may have open at once. */
+/** Pending orders one voter may have open from one address; a further vote replaces the oldest. */
 export const MAX_PENDING_ORDERS = 5;
+/** Pending orders one address may have open across voters (the default of PENDING_ORDERS_PER_ADDRESS). */
+export const MAX_PENDING_PER_ADDRESS = 50;
 
 /** An order with what the checkout needs to know about its state. */
 export interface OrderView extends OrderRow {
@@ -26,8 +28,12 @@ export interface OrderView extends OrderRow {
 
 /** Votes become pending orders; the checkout settles them. */
 export interface VoteService {
-  /** Validates a vote request and records a pending order; its token, or undefined when refused. */
-  create(command: ActionCommand<'vote'>): Promise<string | undefined>;
+  /**
+   * Validates a vote request from `address` and records a pending order; its token, or undefined
+   * when refused. The voter's oldest pending order from the same address gives way when it holds
+   * the most; orders from other addresses never count.
+   */
+  create(command: ActionCommand<'vote'>, address: string): Promise<string | undefined>;
   find(token: string): Promise<OrderView | undefined>;
   /** Pays a pending, unexpired order; a settled one stays as it is. */
   pay(token: string): Promise<OrderView | undefined>;
@@ -43,8 +49,11 @@ export function voteService(deps: {
   accounts: AccountRepository;
   orders: OrderRepository;
   now: () => number;
+  /** Pending orders one address may hold across voters (default {@link MAX_PENDING_PER_ADDRESS}). */
+  pendingPerAddress?: number;
 }): VoteService {
   const { contestants, accounts, orders, now } = deps;
+  const perAddress = deps.pendingPerAddress ?? MAX_PENDING_PER_ADDRESS;
   const nextToken = tokenSource();
   const view = (order: OrderRow | undefined): OrderView | undefined =>
     order && { ...order, expired: order.status === 'pending' && now() - order.createdAt >= ORDER_TTL_MS };
@@ -59,7 +68,7 @@ export function voteService(deps: {
   };
 
   return {
-    async create(command) {
+    async create(command, address) {
       if (!CONTESTANT_ID.test(command.contid)) return undefined;
       const target = await contestants.find(Number(command.contid));
       if (!target || target.evicted) return undefined;
@@ -81,8 +90,9 @@ export function voteService(deps: {
           votes: purchase.votes,
           amountPesewas: purchase.amountPesewas,
           now: at,
+          requestedBy: address,
         },
-        { maxPending: MAX_PENDING_ORDERS, pendingSince: at - ORDER_TTL_MS + 1 },
+        { perVoterAddress: MAX_PENDING_ORDERS, perAddress, pendingSince: at - ORDER_TTL_MS + 1 },
       );
       return created ? token : undefined;
     },

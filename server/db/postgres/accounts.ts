@@ -1,5 +1,11 @@
 import type { Pool } from 'pg';
-import type { AccountRepository, AccountRow, CodeRepository, IssueResult } from '../repositories.ts';
+import {
+  type AccountRepository,
+  type AccountRow,
+  type CodeRepository,
+  type IssueResult,
+  waitAfter,
+} from '../repositories.ts';
 import { inTransaction, LOCK, statement } from './pool.ts';
 
 interface AccountRecord {
@@ -34,9 +40,14 @@ const createAccount = statement(
   'codes_create_account',
   'INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES ($1, $2, $3, 0, $4)',
 );
-const countNumber = statement<Count>(
-  'codes_count_number',
-  'SELECT COUNT(*) AS n FROM codes WHERE mobile = $1 AND created_at > $2',
+const countNumberAddress = statement<Count>(
+  'codes_count_number_address',
+  'SELECT COUNT(*) AS n FROM codes WHERE mobile = $1 AND requested_by = $2 AND created_at > $3',
+);
+type CountAndLast = { n: number; last: number | null };
+const numberCodes = statement<CountAndLast>(
+  'codes_number_codes',
+  'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM codes WHERE mobile = $1 AND created_at > $2',
 );
 const countAddress = statement<Count>(
   'codes_count_address',
@@ -60,15 +71,25 @@ const deleteNewAccount = statement(
   'codes_delete_new_account',
   'DELETE FROM accounts WHERE mobile = $1 AND verified = 0 AND NOT EXISTS (SELECT 1 FROM codes WHERE mobile = $1)',
 );
+// The number's live codes that this address has not used its tries on.
 const live = statement<{ id: number; mac: Buffer }>(
-  'codes_live',
-  'SELECT id, mac FROM codes WHERE mobile = $1 AND used = 0 AND expires_at > $2 AND wrong_tries < $3 ORDER BY id',
+  'codes_live_for_address',
+  `SELECT c.id, c.mac FROM codes c WHERE c.mobile = $1 AND c.used = 0 AND c.expires_at > $2
+   AND (SELECT COUNT(*) FROM code_misses m WHERE m.mobile = c.mobile AND m.address = $3 AND m.at >= c.created_at) < $4
+   ORDER BY c.id`,
 );
-const countMisses = statement<Count>(
-  'codes_count_misses',
-  'SELECT COUNT(*) AS n FROM code_misses WHERE mobile = $1 AND at > $2',
+const addressMisses = statement<Count>(
+  'codes_address_misses',
+  'SELECT COUNT(*) AS n FROM code_misses WHERE mobile = $1 AND address = $2 AND at > $3',
 );
-const insertMiss = statement('codes_insert_miss', 'INSERT INTO code_misses (mobile, at) VALUES ($1, $2)');
+const numberMisses = statement<CountAndLast>(
+  'codes_number_misses',
+  'SELECT COUNT(*) AS n, MAX(at) AS last FROM code_misses WHERE mobile = $1 AND at > $2',
+);
+const insertMiss = statement(
+  'codes_insert_miss_address',
+  'INSERT INTO code_misses (mobile, at, address) VALUES ($1, $2, $3)',
+);
 const countTry = statement(
   'codes_count_try',
   'UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE mobile = $1 AND used = 0 AND expires_at > $2',
@@ -77,9 +98,10 @@ const useCode = statement<{ email: string | null; age: string | null }>(
   'codes_use',
   'UPDATE codes SET used = 1 WHERE id = $1 RETURNING pending_email AS email, pending_age AS age',
 );
+// An account not verified yet takes the details of the sign-up whose code this is, none from a login.
 const verifyFresh = statement(
-  'codes_verify_fresh',
-  `UPDATE accounts SET verified = 1, email = COALESCE($1, email), age = COALESCE($2, age)
+  'codes_verify_fresh_details',
+  `UPDATE accounts SET verified = 1, email = COALESCE($1, ''), age = COALESCE($2, '')
    WHERE mobile = $3 AND verified = 0`,
 );
 const pruneCodes = statement('codes_prune', 'DELETE FROM codes WHERE created_at < $1');
@@ -115,9 +137,14 @@ export function pgCodes(pool: Pool): CodeRepository {
           const existing = (await accountOf(db, [mobile]))[0];
           if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
           if (
-            first(await countNumber(db, [mobile, now - budgets.perNumber.windowMs])) >= budgets.perNumber.max
+            first(
+              await countNumberAddress(db, [mobile, request.requestedBy, now - budgets.perNumber.windowMs]),
+            ) >= budgets.perNumber.max
           )
             return { ok: false, reason: 'budget-number' };
+          const wide = (await numberCodes(db, [mobile, now - budgets.numberWide.windowMs]))[0];
+          if (wide && wide.last !== null && now - wide.last < waitAfter(budgets.numberWide, wide.n))
+            return { ok: false, reason: 'wait-number' };
           if (
             first(await countAddress(db, [request.requestedBy, now - budgets.perAddress.windowMs])) >=
             budgets.perAddress.max
@@ -150,17 +177,24 @@ export function pgCodes(pool: Pool): CodeRepository {
         if (row?.createdAccount === 1) await deleteNewAccount(db, [row.mobile]);
       });
     },
-    attempt(mobile, typed, now, limits, same) {
+    attempt(mobile, typed, now, limits, same, address) {
       return inTransaction(
         pool,
         async (db) => {
-          if (first(await countMisses(db, [mobile, limits.missesSince])) >= limits.maxMisses)
+          if (first(await addressMisses(db, [mobile, address, limits.missesSince])) >= limits.maxMisses)
             return 'refused';
-          const codes = await live(db, [mobile, now, limits.maxTriesPerCode]);
+          const wide = (await numberMisses(db, [mobile, limits.missesSince]))[0];
+          if (
+            wide &&
+            wide.last !== null &&
+            now - wide.last < waitAfter({ ...limits.numberWide, windowMs: 0 }, wide.n)
+          )
+            return 'refused';
+          const codes = await live(db, [mobile, now, address, limits.maxTriesPerCode]);
           if (codes.length === 0) return 'refused';
           const match = codes.find((c) => same(c.mac, typed));
           if (!match) {
-            await insertMiss(db, [mobile, now]);
+            await insertMiss(db, [mobile, now, address]);
             await countTry(db, [mobile, now]);
             return 'wrong';
           }

@@ -18,7 +18,8 @@ const usable = statement(
 );
 const claim = statement(
   'applications_claim',
-  'INSERT INTO fee_claims (transaction_id, address, claimed_at, expires_at) VALUES ($1, $2, $3, $4)',
+  `INSERT INTO fee_claims (transaction_id, address, claimed_at, expires_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (transaction_id, address) DO UPDATE SET claimed_at = excluded.claimed_at, expires_at = excluded.expires_at`,
 );
 const latestClaim = statement<{ transactionId: string }>(
   'applications_latest_claim',

@@ -4,7 +4,8 @@ import { statement } from './pool.ts';
 
 const insertSuggestion = statement(
   'suggestions_insert',
-  'INSERT INTO suggestions (contestant_id, song_title, mobile, created_at) VALUES ($1, $2, $3, $4)',
+  `INSERT INTO suggestions (contestant_id, song_title, mobile, created_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (contestant_id, mobile, song_title) DO NOTHING`,
 );
 const allSuggestions = statement<SuggestionRow>(
   'suggestions_all',

@@ -25,6 +25,9 @@ export function pgRepositories(pool: Pool): Repositories {
     suggestions: pgSuggestions(pool),
     devices: pgDevices(pool),
     applications: pgApplications(pool),
+    async ping() {
+      await pool.query('SELECT 1');
+    },
     async close() {
       if (!pool.ended) await pool.end();
     },

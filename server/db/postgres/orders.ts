@@ -3,19 +3,25 @@ import type { OrderRepository, OrderRow } from '../repositories.ts';
 import { CHANGES_CHANNEL } from './change-marker.ts';
 import { inTransaction, LOCK, statement } from './pool.ts';
 
-// Inserts unless the voter has `$8` pending orders created since `$7`. Run after the voter's lock
-// is taken, so its snapshot holds every order of the voter committed before.
-const insert = statement<{ token: string }>(
-  'orders_insert',
-  `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at)
-   SELECT $1, $2, $3, $4, $5, 'pending', $6
-   WHERE (SELECT COUNT(*) FROM orders WHERE voter = $3 AND status = 'pending' AND created_at >= $7) < $8
-   RETURNING token`,
+const pendingOfPair = statement<{ n: number }>(
+  'orders_pending_of_pair',
+  `SELECT COUNT(*)::int AS n FROM orders
+   WHERE voter = $1 AND requested_by = $2 AND status = 'pending' AND created_at >= $3`,
 );
-// The same count outside any transaction, to refuse a voter at the cap without taking the lock.
-const pendingCount = statement<{ n: number }>(
-  'orders_pending_count',
-  `SELECT COUNT(*)::int AS n FROM orders WHERE voter = $1 AND status = 'pending' AND created_at >= $2`,
+const pendingOfAddress = statement<{ n: number }>(
+  'orders_pending_of_address',
+  `SELECT COUNT(*)::int AS n FROM orders WHERE requested_by = $1 AND status = 'pending' AND created_at >= $2`,
+);
+const cancelOldest = statement(
+  'orders_cancel_oldest_of_pair',
+  `UPDATE orders SET status = 'cancelled', settled_at = $1 WHERE token = (
+     SELECT token FROM orders WHERE voter = $2 AND requested_by = $3 AND status = 'pending' AND created_at >= $4
+     ORDER BY created_at, seq LIMIT 1)`,
+);
+const insert = statement(
+  'orders_insert_from_address',
+  `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
+   VALUES ($1, $2, $3, $4, $5, 'pending', $6, $7)`,
 );
 const select = statement<OrderRow>(
   'orders_select',
@@ -33,50 +39,58 @@ const settle = statement<{ status: string }>(
 // Delivered to every listening process when the payment commits: their standings are out of date.
 const announce = statement('orders_announce', `SELECT pg_notify('${CHANGES_CHANNEL}', 'standings')`);
 
-// Voters remembered as refused at the cap; a show night's busiest voters fit many times over.
-const AT_CAP_REMEMBERED = 10_000;
+// Addresses remembered as refused at their cap; a show night's busiest addresses fit many times over.
+const FULL_REMEMBERED = 10_000;
 
 /** Vote orders over PostgreSQL. */
 export function pgOrders(pool: Pool): OrderRepository {
-  // Voters this process last saw refused at the cap. Only the path depends on it, never the answer.
-  const atCap = new Set<string>();
-  const rememberAtCap = (voter: string) => {
-    if (atCap.size >= AT_CAP_REMEMBERED) {
-      const oldest = atCap.values().next().value;
-      if (oldest !== undefined) atCap.delete(oldest);
+  // Addresses this process last saw refused at their cap. Only the path depends on it, never the answer.
+  const full = new Set<string>();
+  const rememberFull = (address: string) => {
+    if (full.size >= FULL_REMEMBERED) {
+      const oldest = full.values().next().value;
+      if (oldest !== undefined) full.delete(oldest);
     }
-    atCap.add(voter);
+    full.add(address);
   };
+  const count = (rows: { n: number }[]) => rows[0]?.n ?? 0;
   return {
     async create(order, limit) {
-      // A voter seen at the cap is refused on a plain read, so that its repeated votes neither queue
+      // An address seen full is refused on a plain read, so that its repeated votes neither queue
       // on its lock nor hold the pool's connections while they wait; a refusal read a moment early
-      // is harmless. Other voters go straight to the lock: the plain read would cost every
-      // accepted vote a round trip. Only the locked count below accepts.
-      if (atCap.has(order.voter)) {
-        const [known] = await pendingCount(pool, [order.voter, limit.pendingSince]);
-        if ((known?.n ?? 0) >= limit.maxPending) return false;
+      // is harmless. Only the counts under the lock below accept.
+      if (full.has(order.requestedBy)) {
+        const pair = count(await pendingOfPair(pool, [order.voter, order.requestedBy, limit.pendingSince]));
+        const all = count(await pendingOfAddress(pool, [order.requestedBy, limit.pendingSince]));
+        if (pair < limit.perVoterAddress && all >= limit.perAddress) return false;
       }
-      // The pending cap is a count then an insert: one voter's orders take turns on a lock.
+      // The caps are counts then an insert: one address's orders take turns on a lock.
       const created = await inTransaction(
         pool,
-        async (db) =>
-          (
-            await insert(db, [
-              order.token,
-              order.contestantId,
-              order.voter,
-              order.votes,
-              order.amountPesewas,
-              order.now,
-              limit.pendingSince,
-              limit.maxPending,
-            ])
-          ).length > 0,
-        { kind: LOCK.voterOrders, key: order.voter },
+        async (db) => {
+          const pair = count(await pendingOfPair(db, [order.voter, order.requestedBy, limit.pendingSince]));
+          if (pair >= limit.perVoterAddress) {
+            await cancelOldest(db, [order.now, order.voter, order.requestedBy, limit.pendingSince]);
+          } else if (
+            count(await pendingOfAddress(db, [order.requestedBy, limit.pendingSince])) >= limit.perAddress
+          ) {
+            return false;
+          }
+          await insert(db, [
+            order.token,
+            order.contestantId,
+            order.voter,
+            order.votes,
+            order.amountPesewas,
+            order.now,
+            order.requestedBy,
+          ]);
+          return true;
+        },
+        { kind: LOCK.voterOrders, key: order.requestedBy },
       );
-      if (created) atCap.delete(order.voter);
-      else rememberAtCap(order.voter);
+      if (created) full.delete(order.requestedBy);
+      else rememberFull(order.requestedBy);
       return created;
     },
     async find(token) {

@@ -27,6 +27,13 @@ export function openPool(url: string, opts: PoolOptions = {}): Pool {
     // An idle connection the server dropped must not take the process down.
     keepAlive: true,
   });
+  // The driver emits 'error' on a connection it loses, idle or checked out (also in the middle of
+  // a query, which then fails by itself). The pool listens only while a connection is idle: every
+  // connection gets a listener of its own from its first moment, so a restart of the database
+  // server fails the queries in flight and never the process.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   pool.on('error', () => undefined);
   return pool;
 }

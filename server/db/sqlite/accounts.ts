@@ -7,6 +7,7 @@ import type {
   CodeRepository,
   IssueResult,
 } from '../repositories.ts';
+import { waitAfter } from '../repositories.ts';
 
 interface AccountRecord {
   mobile: string;
@@ -35,7 +36,12 @@ export function sqliteCodes(db: Db): CodeRepository {
   const createAccount = db.prepare(
     'INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, ?, ?, 0, ?)',
   );
-  const countNumber = db.prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?');
+  const countNumberAddress = db.prepare(
+    'SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND requested_by = ? AND created_at > ?',
+  );
+  const numberCodes = db.prepare(
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM codes WHERE mobile = ? AND created_at > ?',
+  );
   const countAddress = db.prepare(
     'SELECT COUNT(*) AS n FROM codes WHERE requested_by = ? AND created_at > ?',
   );
@@ -50,18 +56,26 @@ export function sqliteCodes(db: Db): CodeRepository {
   const deleteNewAccount = db.prepare(
     'DELETE FROM accounts WHERE mobile = ? AND verified = 0 AND NOT EXISTS (SELECT 1 FROM codes WHERE mobile = ?)',
   );
+  // The number's live codes that this address has not used its tries on.
   const live = db.prepare(
-    'SELECT id, mac FROM codes WHERE mobile = ? AND used = 0 AND expires_at > ? AND wrong_tries < ? ORDER BY id',
+    `SELECT c.id, c.mac FROM codes c WHERE c.mobile = ? AND c.used = 0 AND c.expires_at > ?
+     AND (SELECT COUNT(*) FROM code_misses m WHERE m.mobile = c.mobile AND m.address = ? AND m.at >= c.created_at) < ?
+     ORDER BY c.id`,
   );
-  const misses = db.prepare('SELECT COUNT(*) AS n FROM code_misses WHERE mobile = ? AND at > ?');
-  const insertMiss = db.prepare('INSERT INTO code_misses (mobile, at) VALUES (?, ?)');
+  const addressMisses = db.prepare(
+    'SELECT COUNT(*) AS n FROM code_misses WHERE mobile = ? AND address = ? AND at > ?',
+  );
+  const numberMisses = db.prepare(
+    'SELECT COUNT(*) AS n, MAX(at) AS last FROM code_misses WHERE mobile = ? AND at > ?',
+  );
+  const insertMiss = db.prepare('INSERT INTO code_misses (mobile, at, address) VALUES (?, ?, ?)');
   const countTry = db.prepare(
     'UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND used = 0 AND expires_at > ?',
   );
   const useCode = db.prepare('UPDATE codes SET used = 1 WHERE id = ?');
   const pendingOf = db.prepare('SELECT pending_email AS email, pending_age AS age FROM codes WHERE id = ?');
   const verifyFresh = db.prepare(
-    `UPDATE accounts SET verified = 1, email = COALESCE(?, email), age = COALESCE(?, age)
+    `UPDATE accounts SET verified = 1, email = COALESCE(?, ''), age = COALESCE(?, '')
      WHERE mobile = ? AND verified = 0`,
   );
   const pruneCodes = db.prepare('DELETE FROM codes WHERE created_at < ?');
@@ -75,6 +89,7 @@ export function sqliteCodes(db: Db): CodeRepository {
   );
 
   const count = (row: unknown) => (row as { n: number }).n;
+  const countAndLast = (row: unknown) => row as { n: number; last: number | null };
 
   const issue = db.transaction(
     (
@@ -84,8 +99,14 @@ export function sqliteCodes(db: Db): CodeRepository {
       const { mobile, now } = request;
       const existing = account.get(mobile) as { verified: number } | undefined;
       if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
-      if (count(countNumber.get(mobile, now - budgets.perNumber.windowMs)) >= budgets.perNumber.max)
+      if (
+        count(countNumberAddress.get(mobile, request.requestedBy, now - budgets.perNumber.windowMs)) >=
+        budgets.perNumber.max
+      )
         return { ok: false, reason: 'budget-number' };
+      const wide = countAndLast(numberCodes.get(mobile, now - budgets.numberWide.windowMs));
+      if (wide.last !== null && now - wide.last < waitAfter(budgets.numberWide, wide.n))
+        return { ok: false, reason: 'wait-number' };
       if (
         count(countAddress.get(request.requestedBy, now - budgets.perAddress.windowMs)) >=
         budgets.perAddress.max
@@ -124,19 +145,24 @@ export function sqliteCodes(db: Db): CodeRepository {
       now: number,
       limits: AttemptLimits,
       same: (a: Buffer, b: Buffer) => boolean,
+      address: string,
     ): AttemptResult => {
-      if (count(misses.get(mobile, limits.missesSince)) >= limits.maxMisses) return 'refused';
-      const codes = live.all(mobile, now, limits.maxTriesPerCode) as { id: number; mac: Buffer }[];
+      if (count(addressMisses.get(mobile, address, limits.missesSince)) >= limits.maxMisses) return 'refused';
+      const wide = countAndLast(numberMisses.get(mobile, limits.missesSince));
+      if (wide.last !== null && now - wide.last < waitAfter({ ...limits.numberWide, windowMs: 0 }, wide.n))
+        return 'refused';
+      const codes = live.all(mobile, now, address, limits.maxTriesPerCode) as { id: number; mac: Buffer }[];
       if (codes.length === 0) return 'refused';
       const match = codes.find((c) => same(c.mac, typed));
       if (!match) {
-        insertMiss.run(mobile, now);
+        insertMiss.run(mobile, now, address);
         countTry.run(mobile, now);
         return 'wrong';
       }
       useCode.run(match.id);
       const row = pendingOf.get(match.id) as { email: string | null; age: string | null };
-      // A verified account keeps its details: a sign-up of its number only logs in.
+      // A verified account keeps its details: a sign-up of its number only logs in. An account
+      // not verified yet takes the details of the sign-up whose code this is, and none from a login.
       verifyFresh.run(row.email, row.age, mobile);
       return 'verified';
     },
@@ -156,8 +182,8 @@ export function sqliteCodes(db: Db): CodeRepository {
     async withdraw(codeId) {
       withdraw(codeId);
     },
-    async attempt(mobile, typed, now, limits, same) {
-      return attempt(mobile, typed, now, limits, same);
+    async attempt(mobile, typed, now, limits, same, address) {
+      return attempt(mobile, typed, now, limits, same, address);
     },
     async prune(before) {
       prune(before);

@@ -17,7 +17,8 @@ export function sqliteApplications(db: Db): ApplicationRepository {
     'SELECT 1 FROM application_fees WHERE transaction_id = ? AND application_id IS NULL',
   );
   const claim = db.prepare(
-    'INSERT INTO fee_claims (transaction_id, address, claimed_at, expires_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO fee_claims (transaction_id, address, claimed_at, expires_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (transaction_id, address) DO UPDATE SET claimed_at = excluded.claimed_at, expires_at = excluded.expires_at`,
   );
   const latestClaim = db.prepare(
     `SELECT f.transaction_id AS transactionId FROM fee_claims f

@@ -4,7 +4,8 @@ import type { DeviceRepository, DeviceRow, SuggestionRepository, SuggestionRow }
 /** Song suggestions over SQLite. */
 export function sqliteSuggestions(db: Db): SuggestionRepository {
   const insert = db.prepare(
-    'INSERT INTO suggestions (contestant_id, song_title, mobile, created_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO suggestions (contestant_id, song_title, mobile, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (contestant_id, mobile, song_title) DO NOTHING`,
   );
   const all = db.prepare(
     `SELECT id, contestant_id AS contestantId, song_title AS songTitle, mobile, created_at AS now

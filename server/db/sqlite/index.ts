@@ -8,6 +8,7 @@ import { sqliteOrders } from './orders.ts';
 
 /** Every repository over one open SQLite file; each statement is prepared here, once. */
 export function sqliteRepositories(db: Db): Repositories {
+  const trivial = db.prepare('SELECT 1');
   return {
     contestants: sqliteContestants(db),
     videos: sqliteVideos(db),
@@ -18,6 +19,9 @@ export function sqliteRepositories(db: Db): Repositories {
     suggestions: sqliteSuggestions(db),
     devices: sqliteDevices(db),
     applications: sqliteApplications(db),
+    async ping() {
+      trivial.get();
+    },
     async close() {
       if (db.open) db.close();
     },

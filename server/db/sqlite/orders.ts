@@ -1,17 +1,24 @@
 import type { Db } from '../migrations.ts';
-import type { NewOrder, OrderRepository, OrderRow } from '../repositories.ts';
+import type { NewOrder, OrderRepository, OrderRow, PendingLimit } from '../repositories.ts';
 import { groupCommit } from './group-commit.ts';
-
-type PendingLimit = Parameters<OrderRepository['create']>[1];
 
 /** Vote orders over SQLite. */
 export function sqliteOrders(db: Db): OrderRepository {
-  const pending = db.prepare(
-    "SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'pending' AND created_at >= ?",
+  const pendingOfPair = db.prepare(
+    `SELECT COUNT(*) AS n FROM orders
+     WHERE voter = ? AND requested_by = ? AND status = 'pending' AND created_at >= ?`,
+  );
+  const pendingOfAddress = db.prepare(
+    "SELECT COUNT(*) AS n FROM orders WHERE requested_by = ? AND status = 'pending' AND created_at >= ?",
+  );
+  const cancelOldest = db.prepare(
+    `UPDATE orders SET status = 'cancelled', settled_at = ? WHERE token = (
+       SELECT token FROM orders WHERE voter = ? AND requested_by = ? AND status = 'pending' AND created_at >= ?
+       ORDER BY created_at, rowid LIMIT 1)`,
   );
   const insert = db.prepare(
-    `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+    `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
   );
   const select = db.prepare(
     `SELECT o.token, o.contestant_id AS contestantId, c.name AS contestantName, o.voter, o.votes,
@@ -22,19 +29,34 @@ export function sqliteOrders(db: Db): OrderRepository {
     "UPDATE orders SET status = ?, settled_at = ? WHERE token = ? AND status = 'pending' AND created_at >= ?",
   );
 
-  const atCap = (voter: string, limit: PendingLimit) =>
-    (pending.get(voter, limit.pendingSince) as { n: number }).n >= limit.maxPending;
-  // Votes arriving together share one commit; each counts the orders of those before it. A voter
-  // already at the cap is refused on the batch's read, without waiting for the write lock: a
+  const count = (row: unknown) => (row as { n: number }).n;
+  const pairFull = (order: NewOrder, limit: PendingLimit) =>
+    count(pendingOfPair.get(order.voter, order.requestedBy, limit.pendingSince)) >= limit.perVoterAddress;
+  /** True when the order is refused: the address is full and nothing of the voter's can make room. */
+  const refused = (order: NewOrder, limit: PendingLimit) =>
+    !pairFull(order, limit) &&
+    count(pendingOfAddress.get(order.requestedBy, limit.pendingSince)) >= limit.perAddress;
+  // Votes arriving together share one commit; each counts the orders of those before it. An
+  // address already full is refused on the batch's read, without waiting for the write lock: a
   // refusal read a moment early is harmless, and only the count under the lock accepts.
   const create = groupCommit(
     db,
     ({ order, limit }: { order: NewOrder; limit: PendingLimit }) => {
-      if (atCap(order.voter, limit)) return false;
-      insert.run(order.token, order.contestantId, order.voter, order.votes, order.amountPesewas, order.now);
+      if (pairFull(order, limit))
+        cancelOldest.run(order.now, order.voter, order.requestedBy, limit.pendingSince);
+      else if (refused(order, limit)) return false;
+      insert.run(
+        order.token,
+        order.contestantId,
+        order.voter,
+        order.votes,
+        order.amountPesewas,
+        order.now,
+        order.requestedBy,
+      );
       return true;
     },
-    { answerOnRead: ({ order, limit }) => (atCap(order.voter, limit) ? false : undefined) },
+    { answerOnRead: ({ order, limit }) => (refused(order, limit) ? false : undefined) },
   );
   const settleOne = db.transaction((token: string, status: string, now: number, createdSince: number) => {
     settle.run(status, now, token, createdSince);

@@ -58,6 +58,10 @@ describe('readConfig', () => {
         corsOrigins: ['https://localhost', 'app://localhost'],
         devServerOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
         codeSecret: undefined,
+        timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 },
+        connectionsPerAddress: 64,
+        votesPerAddressMinute: 120,
+        pendingOrdersPerAddress: 50,
         codesPerAddressHour: 10,
         codesPerMinute: 60,
         trustProxy: undefined,
@@ -80,6 +84,12 @@ describe('readConfig', () => {
       TRUST_PROXY: '10.0.0.1, 10.0.0.2',
       DATABASE_URL: 'postgres://tavik:pw@db.internal:5432/tavik',
       DB_POOL_SIZE: '25',
+      HEADERS_TIMEOUT_MS: '2000',
+      REQUEST_TIMEOUT_MS: '20000',
+      KEEP_ALIVE_TIMEOUT_MS: '3000',
+      CONNECTIONS_PER_ADDRESS: '16',
+      VOTES_PER_ADDRESS_MINUTE: '600',
+      PENDING_ORDERS_PER_ADDRESS: '200',
     });
     expect(result).toEqual({
       ok: true,
@@ -95,6 +105,10 @@ describe('readConfig', () => {
         corsOrigins: ['https://fans.example', 'app://localhost'],
         devServerOrigins: ['http://127.0.0.1:3000'],
         codeSecret: SECRET,
+        timeouts: { headersMs: 2000, requestMs: 20_000, keepAliveMs: 3000 },
+        connectionsPerAddress: 16,
+        votesPerAddressMinute: 600,
+        pendingOrdersPerAddress: 200,
         codesPerAddressHour: 4,
         codesPerMinute: 30,
         trustProxy: ['10.0.0.1', '10.0.0.2'],
@@ -109,6 +123,25 @@ describe('readConfig', () => {
   ])('%j gives development mode %s', (env, dev) => {
     const result = readConfig(env);
     expect(result.ok && result.config.dev).toBe(dev);
+  });
+
+  it.each(['Production', 'PRODUCTION', 'prod', ' production', 'production ', 'staging'])(
+    'refuses NODE_ENV=%j rather than run development mode with its SMS inbox',
+    (mode) => {
+      const result = readConfig({ ...PRODUCTION, NODE_ENV: mode });
+      expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual(['NODE_ENV']);
+    },
+  );
+
+  it.each([
+    [{ HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '4000', KEEP_ALIVE_TIMEOUT_MS: '1000' }, true],
+    [{ HEADERS_TIMEOUT_MS: '0' }, false],
+    [{ REQUEST_TIMEOUT_MS: '5s' }, false],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, false],
+    [{ CONNECTIONS_PER_ADDRESS: '0' }, true],
+    [{ CONNECTIONS_PER_ADDRESS: '-1' }, false],
+  ])('reads the connection settings %j: accepted %s', (env, ok) => {
+    expect(readConfig(env).ok).toBe(ok);
   });
 
   it('lists every bad key at once', () => {

@@ -26,7 +26,15 @@ async function twoBackends(env: Record<string, string> = {}) {
   // Read as the backend reads: counts and amounts as numbers.
   const pool = openPool(database.url, { max: 2 });
   cleanups.push(() => pool.end());
-  const settings = { DATABASE_URL: database.url, CODE_SECRET: SECRET, TRUST_PROXY: '1', ...env };
+  // The load below comes from one address: its vote budgets are opened wide.
+  const settings = {
+    DATABASE_URL: database.url,
+    CODE_SECRET: SECRET,
+    TRUST_PROXY: '127.0.0.1',
+    VOTES_PER_ADDRESS_MINUTE: '1000000',
+    PENDING_ORDERS_PER_ADDRESS: '1000000',
+    ...env,
+  };
   // Both start together: the migration lock lets one migrate and seed while the other waits.
   const both = await Promise.all([startBackendProcess(settings), startBackendProcess(settings)]);
   for (const p of both) cleanups.push(() => p.stop());
@@ -104,19 +112,22 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
     expect(order.rows).toEqual([{ status: 'paid', votes: 10, amount_pesewas: 600 }]);
   });
 
-  it('hold a voter to 5 pending orders when 20 votes arrive spread over both at once', async () => {
+  it('keep a voter to 5 pending orders from one address when 20 votes arrive spread over both at once', async () => {
     const { backends, pool } = await twoBackends();
     const voter = DEMO_VOTERS[0]?.mobile ?? '';
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => vote((backends[i % 2] as BackendProcess).url, voter)),
     );
-    expect(replies.filter((r) => r.body.startsWith('http'))).toHaveLength(5);
-    expect(replies.filter((r) => r.body === 'failed')).toHaveLength(15);
+    // Each new one replaces the oldest pending one: all are answered, five stay pending.
+    expect(replies.filter((r) => r.body.startsWith('http'))).toHaveLength(20);
     const { rows } = await pool.query(
-      "SELECT COUNT(*)::int AS n FROM orders WHERE voter = $1 AND status = 'pending'",
+      "SELECT status, COUNT(*)::int AS n FROM orders WHERE voter = $1 AND status <> 'paid' GROUP BY status ORDER BY status",
       [voter],
     );
-    expect(rows).toEqual([{ n: 5 }]);
+    expect(rows).toEqual([
+      { status: 'cancelled', n: 15 },
+      { status: 'pending', n: 5 },
+    ]);
   });
 
   it.each([
@@ -132,8 +143,9 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
             : { mobile: `02600${String(i).padStart(5, '0')}`, from: `10.3.${i}.1` },
       expected: (sent: Map<string, number>, byAddress: Map<string, number>) => {
         expect(byAddress.get('10.1.0.1')).toBe(10);
-        expect(sent.get('0249999999')).toBe(3);
-        expect([...sent.values()].reduce((x, y) => x + y, 0)).toBe(10 + 3 + 100);
+        // From 50 addresses: the number's free codes, then a wait before the next.
+        expect(sent.get('0249999999')).toBe(6);
+        expect([...sent.values()].reduce((x, y) => x + y, 0)).toBe(10 + 6 + 100);
       },
     },
     {
@@ -172,7 +184,7 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
       requests.forEach(({ from }, i) => {
         if (replies[i]?.body === 'success') byAddress.set(from, (byAddress.get(from) ?? 0) + 1);
       });
-      for (const count of sent.values()) expect(count).toBeLessThanOrEqual(3);
+      for (const count of sent.values()) expect(count).toBeLessThanOrEqual(6);
       expected(sent, byAddress);
     },
   );

@@ -56,11 +56,13 @@ describe('phone numbers', () => {
     expect(normaliseMobile(typed)).toBe('0241234567');
   });
 
-  it('counts every spelling as one number: one account, and the per-number budget holds', async () => {
+  it('counts every spelling as one number: one account, and the number-wide budget holds', async () => {
     const replies: string[] = [];
     for (const [i, typed] of SPELLINGS.entries())
       replies.push((await signUpFrom(typed, `10.0.0.${i + 1}`)).body);
-    expect(replies.filter((r) => r === 'success')).toHaveLength(DEFAULT_CODE_RULES.budgets.perNumber.max);
+    // From as many addresses as spellings: past the free codes, the number waits between codes.
+    expect(SPELLINGS.length).toBeGreaterThan(DEFAULT_CODE_RULES.budgets.numberWide.free);
+    expect(replies.filter((r) => r === 'success')).toHaveLength(DEFAULT_CODE_RULES.budgets.numberWide.free);
     expect(new Set(backend.sent.map((m) => m.to))).toEqual(new Set(['0241234567']));
     expect(await backend.sql.all('SELECT mobile FROM accounts WHERE mobile LIKE ?', '%1234567')).toEqual([
       { mobile: '0241234567' },
@@ -148,7 +150,7 @@ describe('owner protection', () => {
     expect(await backend.verify(OWNER, ownersCode)).toBe('success');
   });
 
-  it('caps wrong tries per number across codes at 20 a day', async () => {
+  it("caps one address's wrong tries on a number across codes at 20 a day", async () => {
     await backend.verifiedVoter(OWNER);
     let misses = 0;
     // Each code survives 5 wrong tries; a fresh code does not reset the number's daily count.

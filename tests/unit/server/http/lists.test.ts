@@ -159,20 +159,28 @@ describe('absolute addresses', () => {
     afterAll(() => dev.close());
 
     it.each([
-      ['a plain host and port', HOST, `http://${HOST}`],
+      ['a plain host and port', 'localhost:5000', 'http://localhost:5000'],
       ['a plain IPv4 address', '192.168.1.20:8080', 'http://192.168.1.20:8080'],
       ['a bracketed IPv6 address', '[::1]:9000', 'http://[::1]:9000'],
     ])('start with the Host header when it is %s', async (_label, host, base) => {
       expect(await firstPicture(dev, host)).toBe(`${base}/img/contestant/1.svg`);
     });
 
+    // A page of another site that reaches the server under its own name (DNS rebinding), or a
+    // Host that is no plain host, is not answered at all.
     it.each([
+      ['a name of another site', HOST],
       ['a path', 'evil.example/x'],
       ['user info', 'user@evil.example'],
       ['a port out of range', 'show.test:70000'],
       ['markup', 'show.test"><b>'],
-    ])('fall back to the server address when the Host header holds %s', async (_label, host) => {
-      expect(await firstPicture(dev, host)).toBe('http://127.0.0.1:8080/img/contestant/1.svg');
+      ['a look-alike of localhost', 'localhost.evil.example'],
+    ])('refuse a request whose Host header holds %s', async (_label, host) => {
+      for (const url of ['/tavik_app/cont.php', '/dev/sms.json', '/']) {
+        const res = await dev.app.inject({ url, headers: { host } });
+        expect(res.statusCode).toBe(421);
+        expect(res.body).not.toContain('[');
+      }
     });
   });
 

@@ -1,17 +1,30 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../../../scripts/build/precompress.ts';
 import { type RunningServer, startServer } from '../../../../server/app.ts';
 import { hashFormOf } from '../../../../server/http/static.ts';
+
+const require = createRequire(import.meta.url);
+const { contentSecurityPolicy, policyMeta } = require('../../../../cordova/hooks/lib/policy.js') as {
+  contentSecurityPolicy(backend?: string): string;
+  policyMeta(backend?: string): string;
+};
 
 let server: RunningServer;
 let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavik-www-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app shell</title>');
+  // As the build writes it: the policy meta first in the head, and .br/.gz copies beside the files.
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8">\n${policyMeta()}<title>app shell</title></head><body>${'<p>shell</p>'.repeat(80)}</body></html>`,
+  );
   writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
+  precompressDir(dir);
   server = await startServer({
     port: 0,
     dbPath: join(dir, 'db.sqlite'),
@@ -37,6 +50,40 @@ describe('hashFormOf', () => {
     ['//evil.example/', '/#/evil.example/'],
   ])('%s becomes %s', (url, expected) => {
     expect(hashFormOf(url)).toBe(expected);
+  });
+});
+
+describe("the app page's headers", () => {
+  it('fixture has compressed copies of the page, as the real build', () => {
+    expect(existsSync(join(dir, 'index.html.br'))).toBe(true);
+    expect(existsSync(join(dir, 'index.html.gz'))).toBe(true);
+  });
+
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/', '', null],
+    ['/index.html', 'br', 'br'],
+    ['/index.html', 'gzip, deflate', 'gzip'],
+    ['/index.html', 'identity', null],
+  ])(
+    'GET %s accepting "%s" (sent as %s) carries the one policy and who may frame it',
+    async (path, accept, encoding) => {
+      const res = await get(path, { headers: { 'accept-encoding': accept } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('content-security-policy')).toBe(
+        `${contentSecurityPolicy()}; frame-ancestors 'self'`,
+      );
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it("leaves the backend's own pages their own, stricter policy", async () => {
+    const res = await get('/tavik');
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
   });
 });
 

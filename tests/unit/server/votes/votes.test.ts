@@ -87,16 +87,22 @@ describe('accepted votes', () => {
     await cancel(res.body);
   });
 
-  it(`lets a voter hold at most ${MAX_PENDING_ORDERS} pending orders, and more once one is settled or expired`, async () => {
+  it(`lets a voter hold ${MAX_PENDING_ORDERS} pending orders from one address; a further vote replaces the oldest`, async () => {
     const open: string[] = [];
     for (let i = 0; i < MAX_PENDING_ORDERS; i++)
       open.push((await vote({ price: '6', vote_number: '10' })).body);
     expect(open.every((body) => body.startsWith(`${BASE}/checkout/`))).toBe(true);
-    expect((await vote({ price: '6', vote_number: '10' })).body).toBe('failed');
-    await cancel(open.shift() ?? '');
+    // The viewer closed a checkout and votes again at once.
     const again = (await vote({ price: '6', vote_number: '10' })).body;
     expect(again).toMatch(/\/checkout\//);
-    expect((await vote({ price: '6', vote_number: '10' })).body).toBe('failed');
+    expect((await orderOf(open[0] ?? ''))?.status).toBe('cancelled');
+    for (const address of open.slice(1)) expect((await orderOf(address))?.status).toBe('pending');
+    expect(
+      await backend.sql.get("SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'pending'", VOTER),
+    ).toEqual({ n: MAX_PENDING_ORDERS });
+    // The replaced order can no longer be paid.
+    const paid = await backend.app.inject({ method: 'POST', url: `${new URL(open[0] ?? '').pathname}/pay` });
+    expect(paid.headers.location).toMatch(/outcome=cancelled$/);
     backend.advance(ORDER_TTL_MS);
     const later = (await vote({ price: '6', vote_number: '10' })).body;
     expect(later).toMatch(/\/checkout\//);
@@ -107,23 +113,28 @@ describe('accepted votes', () => {
 describe('a voter at the cap', () => {
   const bundle = { price: '6', vote_number: '10' };
 
-  it(`is held to ${MAX_PENDING_ORDERS} pending orders when more votes arrive at once`, async () => {
+  it(`keeps ${MAX_PENDING_ORDERS} pending orders, the newest, when more votes arrive at once`, async () => {
     const voter = '0501112299';
     await backend.verifiedVoter(voter);
     const replies = await Promise.all(
       Array.from({ length: MAX_PENDING_ORDERS + 3 }, () => vote({ ...bundle, voter })),
     );
     const accepted = replies.filter((r) => r.body.startsWith(`${BASE}/checkout/`)).map((r) => r.body);
-    expect(accepted).toHaveLength(MAX_PENDING_ORDERS);
-    expect(replies.filter((r) => r.body === 'failed')).toHaveLength(3);
+    expect(accepted).toHaveLength(MAX_PENDING_ORDERS + 3);
     expect(
       await backend.sql.get("SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'pending'", voter),
     ).toEqual({ n: MAX_PENDING_ORDERS });
+    expect(
+      await backend.sql.get(
+        "SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'cancelled'",
+        voter,
+      ),
+    ).toEqual({ n: 3 });
     for (const address of accepted) await cancel(address);
   });
 
   /** Another connection takes the store's write lock on orders until the returned function is called. */
-  async function holdOrderWrites(): Promise<() => Promise<void>> {
+  async function holdOrderWrites(backend: TestBackend): Promise<() => Promise<void>> {
     if (STORE === 'postgres') {
       const other = new pg.Client({ connectionString: backend.sameData.databaseUrl });
       await other.connect();
@@ -147,23 +158,39 @@ describe('a voter at the cap', () => {
     };
   }
 
-  it('who keeps voting is refused without waiting while another connection holds the write lock', async () => {
-    const voter = '0501112288';
-    await backend.verifiedVoter(voter);
-    const open: string[] = [];
-    for (let i = 0; i < MAX_PENDING_ORDERS; i++) open.push((await vote({ ...bundle, voter })).body);
-    expect(open.every((body) => body.startsWith(`${BASE}/checkout/`))).toBe(true);
-    expect((await vote({ ...bundle, voter })).body).toBe('failed');
-    const logged = backend.logs.length;
-    const release = await holdOrderWrites();
+  it('from an address at its cap is refused without waiting while another connection holds the write lock', async () => {
+    const small = await testBackend({ pendingOrdersPerAddress: 3 });
     try {
-      expect((await vote({ ...bundle, voter })).body).toBe('failed');
-      // A refusal, not a store fault turned into "failed".
-      expect(backend.logs.slice(logged)).toEqual([]);
+      const voters = ['0501112281', '0501112282', '0501112283', '0501112284'];
+      for (const voter of voters) await small.verifiedVoter(voter);
+      const from = (voter: string, address = '10.7.0.1') =>
+        small.post(
+          [
+            ['contid', open.c_id],
+            ['price', '6'],
+            ['vote_number', '10'],
+            ['voter', voter],
+            ['vote_pay_now', ''],
+          ],
+          undefined,
+          address,
+        );
+      for (const voter of voters.slice(0, 3)) expect((await from(voter)).body).toMatch(/\/checkout\//);
+      expect((await from(voters[3] ?? '')).body).toBe('failed');
+      // Another address is not affected by this one's orders.
+      expect((await from(voters[3] ?? '', '10.7.0.2')).body).toMatch(/\/checkout\//);
+      const logged = small.logs.length;
+      const release = await holdOrderWrites(small);
+      try {
+        expect((await from(voters[3] ?? '')).body).toBe('failed');
+        // A refusal, not a store fault turned into "failed".
+        expect(small.logs.slice(logged)).toEqual([]);
+      } finally {
+        await release();
+      }
     } finally {
-      await release();
+      await small.close();
     }
-    for (const address of open) await cancel(address);
   });
 });
 
