@@ -11,6 +11,7 @@
 import { createHash } from 'node:crypto';
 import postcss, { type Root, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
+import { narrowSiblingRules } from './sibling-css.ts';
 import { dropUnusedKitCss, wordsOf } from './unused-kit-css.ts';
 
 /** The kit's two looks; the desktop look is drawn over the Material one. */
@@ -93,7 +94,7 @@ export function lookCss(): Plugin {
       // What the scripts and the page can put on screen: the kit's own code is in the scripts too.
       const texts = [html];
       for (const item of Object.values(bundle)) if (item.type === 'chunk') texts.push(item.code);
-      const css = dropUnusedKitCss(String(sheet.source), wordsOf(texts));
+      const css = narrowSiblingRules(dropUnusedKitCss(String(sheet.source), wordsOf(texts)));
       const hrefs = {} as Record<KitTheme, string>;
       for (const theme of ['ios', 'md'] as const) {
         const source = cssForLook(css, theme);
