@@ -131,7 +131,7 @@ export function fakeVerifyScreen(events: string[], code = '') {
   const screen: VerifyScreen = {
     ...buttonScreen(events),
     code: () => state.code,
-    focusFirstBox: () => void events.push('focus box 1'),
+    codeRefused: () => void events.push('boxes emptied, focus box 1'),
   };
   return { screen, state };
 }
