@@ -2,6 +2,7 @@ import { codeBoxes, navigator, verifyScreen } from '../account/dom.ts';
 import { CODE_LENGTH, type CodeEntry, createCodeEntry } from '../account/nextkey.ts';
 import { ACCOUNT_PATHS, ACCOUNT_TEXT } from '../account/texts.ts';
 import { verify } from '../account/verify.ts';
+import { singleFlight } from '../core/single-flight.ts';
 import type { PageComponent } from './page.ts';
 
 /**
@@ -13,9 +14,9 @@ const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $on, $onMo
   const mobile = props.app.store.mobile() ?? '';
   let entry: CodeEntry | undefined;
   const root = () => $el.value[0] as HTMLElement;
-  const send = () => {
-    if (entry) void verify(props.app, verifyScreen(root(), entry, navigator($f7router)));
-  };
+  const send = singleFlight(async () => {
+    if (entry) await verify(props.app, verifyScreen(root(), entry, navigator($f7router)));
+  });
   const tapVerify = () => {
     entry?.noteSubmitted();
     send();

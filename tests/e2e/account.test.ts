@@ -248,6 +248,38 @@ test.describe('account', () => {
     expect(await stored(page, 'login')).toBeNull();
   });
 
+  test('a double tap on "Sign Up" or "VERIFY" sends one request; a tap after the reply sends again', async ({
+    page,
+    openApp,
+  }) => {
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      if (ACTION.test(r.url())) bodies.push(r.postData() ?? '');
+    });
+    await openApp();
+    await openSignUp(page);
+    await fillSignUp(page, '0201212121');
+    const release = await holdActions(page);
+    await currentPage(page).getByRole('button', { name: 'Sign Up' }).dblclick();
+    await currentPage(page).getByRole('button', { name: 'Setting Up...' }).click();
+    await expect.poll(() => bodies.length).toBe(1);
+    release();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+    expect(bodies.filter((b) => b.endsWith('&signup='))).toHaveLength(1);
+
+    await page.unroute(ACTION);
+    const releaseCode = await holdActions(page);
+    await typeCode(page, '1');
+    const verifyButton = currentPage(page).locator('.verify-submit');
+    await verifyButton.dblclick();
+    await expect.poll(() => bodies.filter((b) => b.endsWith('&verv_code=')).length).toBe(1);
+    releaseCode();
+    await dismissAlert(page, 'Account Verification error');
+    await typeCode(page, '2');
+    await verifyButton.click();
+    await expect.poll(() => bodies.filter((b) => b.endsWith('&verv_code=')).length).toBe(2);
+  });
+
   test.describe('with the backend stopped mid-flow', () => {
     test('a login shows the toast, gives "Login" back and stores nothing', async ({
       page,

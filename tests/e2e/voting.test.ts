@@ -310,7 +310,7 @@ test.describe('vote screen', () => {
     page,
     openApp,
   }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     await expect(currentPage(page).locator('.vote-card')).toHaveCount(12);
@@ -349,7 +349,7 @@ test.describe('vote screen', () => {
   });
 
   test('a sheet closes by swipe, backdrop and Escape, and keeps its state', async ({ page, openApp }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     const sheet = await openManualBox(page, FIRST.name);
@@ -396,7 +396,7 @@ test.describe('vote screen', () => {
     page,
     openApp,
   }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     const vote = card(page, SECOND.name).getByRole('button', { name: 'VOTE' });
@@ -414,7 +414,7 @@ test.describe('vote screen', () => {
   });
 
   test('the back control reloads the featured list and returns home', async ({ page, openApp }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     const featured = page.waitForRequest((r) => r.url().endsWith('/tavik_app/featured_vid.php'));
@@ -424,7 +424,7 @@ test.describe('vote screen', () => {
   });
 
   test('cards go two to a row on a phone and four on a tablet', async ({ page, openApp }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     const tops = async () => {
