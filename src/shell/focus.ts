@@ -4,8 +4,17 @@ const OPEN_MODALS = '.dialog.modal-in, .sheet-modal.modal-in, .popup.modal-in, .
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
-/** The modal on top: a dialog over a sheet over a popup over a popover, the last opened of a kind. */
+// The checkout window of a plain browser lies over everything the kit opens.
+const CHECKOUT_WINDOWS = '.web-browser-overlay';
+
+/**
+ * The modal on top: an open checkout window over a dialog over a sheet over a popup over a
+ * popover, the last opened of a kind.
+ */
 function topModal(doc: Document): HTMLElement | null {
+  const checkouts = doc.querySelectorAll<HTMLElement>(CHECKOUT_WINDOWS);
+  const checkout = checkouts[checkouts.length - 1];
+  if (checkout) return checkout;
   const open = [...doc.querySelectorAll<HTMLElement>(OPEN_MODALS)];
   const rank = (el: HTMLElement) =>
     el.classList.contains('dialog')
@@ -22,7 +31,10 @@ function topModal(doc: Document): HTMLElement | null {
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.getClientRects().length > 0 && !el.closest('[hidden], [inert]'),
+    (el) =>
+      el.getClientRects().length > 0 &&
+      !el.closest('[hidden], [inert]') &&
+      !el.classList.contains('web-browser-wrap'),
   );
 }
 

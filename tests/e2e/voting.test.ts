@@ -442,3 +442,80 @@ test.describe('vote screen', () => {
     expect(tablet[4]).toBeGreaterThan(tablet[0] ?? 0);
   });
 });
+
+test.describe('the checkout by keyboard', () => {
+  for (const look of ['aurora', 'md'] as const) {
+    test(`the checkout is the top layer for the focus and Escape (${look})`, async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      await logIn(page, backend);
+      const votes: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith(ACTION) && (r.postData() ?? '').endsWith('vote_pay_now='))
+          votes.push(r.postData() ?? '');
+      });
+      await openApp(`?theme=${look}`);
+      await openVoteScreen(page);
+      const vote = card(page, FIRST.name).getByRole('button', { name: 'VOTE' });
+      await vote.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: `Choose Vote Plan: ${FIRST.name}` });
+      await expect(sheet).toBeFocused();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('ArrowDown');
+      const fifty = sheet.getByRole('radio', { name: '50 Votes = GHS 30.00' });
+      await expect(fifty).toBeChecked();
+      const voteNow = sheet.getByRole('button', { name: 'Vote Now' });
+      for (let i = 0; i < 20 && !(await voteNow.evaluate((el) => el === document.activeElement)); i++) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(voteNow).toBeFocused();
+      await page.keyboard.press('Enter');
+
+      const checkout = page.getByRole('dialog', { name: 'Checkout' });
+      await expect(checkout).toBeVisible();
+      const close = checkout.getByRole('button', { name: 'Close' });
+      await expect(close).toBeFocused();
+      const frame = page.frameLocator('.web-browser-frame');
+      await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+      // Tab walks Close and the checkout's own Pay and Cancel, and never the sheet underneath.
+      const reached = new Set<string>();
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        const where = await page.evaluate(() => {
+          const active = document.activeElement;
+          if (active instanceof HTMLIFrameElement) {
+            return `frame:${active.contentDocument?.activeElement?.textContent?.trim() ?? ''}`;
+          }
+          return active?.closest('.web-browser-overlay')
+            ? `overlay:${active.textContent}`
+            : `outside:${active?.outerHTML.slice(0, 80)}`;
+        });
+        reached.add(where);
+      }
+      expect([...reached].filter((w) => w.startsWith('outside'))).toEqual([]);
+      expect(reached).toContain('overlay:Close');
+      expect(reached).toContain('frame:Pay');
+      expect(reached).toContain('frame:Cancel');
+      // Keys meant for the checkout never reach the hidden plan list or its "Vote Now".
+      await close.focus();
+      await page.keyboard.press('ArrowDown');
+      await expect(fifty).toBeChecked();
+      await page.keyboard.press('Escape');
+      await expect(checkout).toHaveCount(0);
+      await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(1);
+      await expect(voteNow).toBeFocused();
+      expect(votes).toHaveLength(1);
+
+      // Enter on Close closes it the same way.
+      await page.keyboard.press('Enter');
+      await expect(checkout).toBeVisible();
+      await expect(close).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(checkout).toHaveCount(0);
+      expect(votes).toHaveLength(2);
+    });
+  }
+});
