@@ -14,7 +14,7 @@ import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 import { decorateShell } from '../shell/bar-icons.ts';
 import { APP_COLOURS } from '../shell/colour.ts';
-import { keepFocusInModals, keepHiddenPagesInert } from '../shell/focus.ts';
+import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../shell/focus.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
 import { type Look, parseLook, type ResolvedLook, resolveLook } from '../shell/look.ts';
@@ -177,6 +177,7 @@ export function startShell(
   decorateShell(doc, view.router);
   keepFocusInModals(doc);
   keepHiddenPagesInert(view.router);
+  keepHiddenBarsInert(doc);
 
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);

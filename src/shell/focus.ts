@@ -112,3 +112,23 @@ export function keepHiddenPagesInert(router: Router.Router): void {
   update();
   router.on('routeChanged', update);
 }
+
+/**
+ * The shell's bars, while hidden (by a full-screen page or the scroll reaction), are slid out of
+ * sight but not removed: they are made inert, so Tab never lands on a link no one can see (the
+ * browser would scroll the page to show it) and no key can follow it.
+ */
+export function keepHiddenBarsInert(doc: Document): void {
+  const bars = [...doc.querySelectorAll<HTMLElement>('.view-main > .toolbar, .view-main > .navbar')];
+  const update = (bar: HTMLElement) => {
+    const hidden = bar.classList.contains('toolbar-hidden') || bar.classList.contains('navbar-hidden');
+    if (bar.inert !== hidden) bar.inert = hidden;
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) update(record.target as HTMLElement);
+  });
+  for (const bar of bars) {
+    update(bar);
+    observer.observe(bar, { attributes: true, attributeFilter: ['class'] });
+  }
+}
