@@ -254,31 +254,53 @@ test.describe('manual votes', () => {
     });
   }
 
-  test('a count above 1000 goes out as typed, with the unrounded price', async ({
+  test('the checkout charges and credits exactly what the sheet showed: GHS 700 for 1167 votes, 1001 votes for GHS 601', async ({
     page,
     backend,
     openApp,
   }) => {
     const sent = await startVoting(page, backend, openApp);
     const sheet = await openManualBox(page, FIRST.name);
-    await typeInto(countField(sheet), '1234.5');
-    await expect(amountField(sheet)).toHaveValue('741');
-    await sheet.getByRole('button', { name: 'Vote Now' }).click();
-    await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible();
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(0);
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    const summary = page.frameLocator('.web-browser-frame').locator('dl');
+    const cases = [
+      {
+        typed: () => typeInto(amountField(sheet), '700'),
+        shown: () => countField(sheet),
+        text: '1167',
+        votes: '1167',
+        amount: 'GHS 700.00',
+      },
+      {
+        typed: () => typeInto(countField(sheet), '1001'),
+        shown: () => amountField(sheet),
+        text: '601',
+        votes: '1001',
+        amount: 'GHS 601.00',
+      },
+      {
+        typed: () => typeInto(countField(sheet), '1234.5'),
+        shown: () => amountField(sheet),
+        text: '741',
+        votes: '1235',
+        amount: 'GHS 741.00',
+      },
+    ];
+    for (const c of cases) {
+      await c.typed();
+      await expect(c.shown()).toHaveValue(c.text);
+      await sheet.getByRole('button', { name: 'Vote Now' }).click();
+      await expect(checkout).toBeVisible();
+      await expect(summary.locator('dt:has-text("Votes") + dd')).toHaveText(c.votes);
+      await expect(summary.locator('dt:has-text("Amount") + dd')).toHaveText(c.amount);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(checkout).toHaveCount(0);
+    }
     expect(sent).toEqual([
-      `contid=${FIRST.id}&price=740.6999999999999&vote_number=1234.5&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=700&vote_number=1167&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=601&vote_number=1001&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=741&vote_number=1235&voter=${VIEWER}&vote_pay_now=`,
     ]);
-
-    // An amount typed last goes out as typed, with the unrounded quotient as the count.
-    await typeInto(amountField(sheet), '700');
-    await expect(countField(sheet)).toHaveValue('1167');
-    await sheet.getByRole('button', { name: 'Vote Now' }).click();
-    await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible();
-    expect(sent[1]).toBe(
-      `contid=${FIRST.id}&price=700&vote_number=1166.6666666666667&voter=${VIEWER}&vote_pay_now=`,
-    );
   });
 
   test('values typed on an earlier visit are sent on a later one, while the new fields start afresh', async ({
