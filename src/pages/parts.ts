@@ -83,3 +83,8 @@ export function voteControl($h: TemplateTag, canVote: boolean, index: number) {
     ? $h`<button type="button" class=${VOTE_CONTROL.open.className} data-action="vote" data-index=${String(index)}>${VOTE_CONTROL.open.text}</button>`
     : $h`<button type="button" class=${VOTE_CONTROL.evicted.className} disabled>${VOTE_CONTROL.evicted.text}</button>`;
 }
+
+/** The kit's pull-to-refresh indicator, first in a `.ptr-content` scroll area. */
+export function ptrPreloader($h: TemplateTag) {
+  return $h`<div class="ptr-preloader" aria-hidden="true"><div class="preloader"></div><div class="ptr-arrow"></div></div>`;
+}
