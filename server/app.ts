@@ -234,6 +234,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowOrigin(origin)),
     methods: ['GET', 'POST'],
+    // The app asks for a list again with the tag of the copy it holds, and reads the new tag.
+    allowedHeaders: ['Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
+    // A tab refreshing itself every few seconds need not ask first each time.
+    maxAge: 600,
   });
   await app.register(fastifyFormbody);
 

@@ -6,6 +6,9 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_SERVICE_URL?: string;
   readonly VITE_LIVE_CHANNEL_ID?: string;
   readonly VITE_INSTAGRAM_MESSAGE_IMAGE_URL?: string;
+  readonly VITE_STANDINGS_REFRESH_SECONDS?: string;
+  readonly VITE_APPLICATION_FEE?: string;
+  readonly VITE_MERCHANT_ACCOUNT?: string;
 }
 
 // The app's colour styles, made at build time by scripts/build/kit-colours.ts.

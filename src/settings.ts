@@ -8,7 +8,20 @@ export interface Settings {
   push_service_url: string;
   live_channel_id: string;
   instagram_message_image_url: string;
+  /** Seconds between the refreshes of the leaderboard tab on screen. */
+  standings_refresh_seconds: number;
+  /** The application fee as the "Form Payment" screen names it, e.g. "GHS 50.00". */
+  application_fee: string;
+  /** The merchant account the application fee is paid to, as the "Form Payment" screen names it. */
+  merchant_account: string;
 }
+
+/** Defaults of the settings that have one. */
+export const SETTING_DEFAULTS = {
+  standings_refresh_seconds: 5,
+  application_fee: 'GHS 50.00',
+  merchant_account: 'Orbi Tavik Productions, mobile money merchant no. 505050',
+} as const;
 
 /** The build-time variables the settings come from (Vite's `import.meta.env`). */
 export interface SettingsEnv {
@@ -17,6 +30,9 @@ export interface SettingsEnv {
   VITE_PUSH_SERVICE_URL?: string;
   VITE_LIVE_CHANNEL_ID?: string;
   VITE_INSTAGRAM_MESSAGE_IMAGE_URL?: string;
+  VITE_STANDINGS_REFRESH_SECONDS?: string;
+  VITE_APPLICATION_FEE?: string;
+  VITE_MERCHANT_ACCOUNT?: string;
 }
 
 /** Thrown at start-up when a setting is unusable; lists every bad key. */
@@ -65,6 +81,11 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
     if (v && !/^https:\/\//.test(v)) problems.push(`${key}: "${v}" must be an https: address`);
     return v;
   };
+  const refreshText = (env.VITE_STANDINGS_REFRESH_SECONDS ?? '').trim();
+  const refresh = refreshText === '' ? SETTING_DEFAULTS.standings_refresh_seconds : Number(refreshText);
+  if (!(Number.isFinite(refresh) && refresh >= 1 && refresh <= 3600)) {
+    problems.push(`standings_refresh_seconds: "${refreshText}" must be a number of seconds from 1 to 3600`);
+  }
   const settings: Settings = {
     backend_base_url: base,
     checkout_return_url: `${base}/tavik`,
@@ -75,6 +96,9 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
       'instagram_message_image_url',
       env.VITE_INSTAGRAM_MESSAGE_IMAGE_URL,
     ),
+    standings_refresh_seconds: refresh,
+    application_fee: (env.VITE_APPLICATION_FEE ?? '').trim() || SETTING_DEFAULTS.application_fee,
+    merchant_account: (env.VITE_MERCHANT_ACCOUNT ?? '').trim() || SETTING_DEFAULTS.merchant_account,
   };
   if (problems.length) throw new SettingsError(problems);
   return settings;

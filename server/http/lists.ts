@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type ContestantRecord,
   LIST_PATHS,
@@ -17,7 +17,13 @@ import type {
 } from '../db/repositories.ts';
 import type { HttpContext } from './context.ts';
 import { pictureUrl } from './images.ts';
-import { type CachedReply, jsonReply, type ReplyCache, type ReplyGroup } from './reply-cache.ts';
+import {
+  type CachedReply,
+  jsonReply,
+  matchesEntityTag,
+  type ReplyCache,
+  type ReplyGroup,
+} from './reply-cache.ts';
 
 /** The repositories the lists read. */
 export interface ListRepositories {
@@ -32,7 +38,17 @@ const STANDINGS: Record<StandingPath, Standing> = {
   [LIST_PATHS.judgeStandings]: 'judges_score',
 };
 
+// The browser keeps no copy; the app itself asks again with the tag of the list it shows.
 const JSON_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
+
+/** Sends a list reply, or 304 with its tag and no body when the client already holds it. */
+function sendList(request: FastifyRequest, reply: FastifyReply, out: CachedReply): FastifyReply {
+  if (matchesEntityTag(request.headers['if-none-match'], out.headers.etag)) {
+    const { 'content-type': _type, ...headers } = out.headers;
+    return reply.code(304).headers(headers).send();
+  }
+  return reply.headers(out.headers).send(out.body);
+}
 
 /**
  * Registers the list GETs: contestants, videos, standings and the four team lists. Each reply is
@@ -50,7 +66,7 @@ export function listRoutes(
       const base = ctx.baseUrl(request);
       return cache
         .get(group, `${path} ${base}`, async () => jsonReply(await build(base), JSON_HEADERS))
-        .then((out: CachedReply) => reply.headers(out.headers).send(out.body));
+        .then((out: CachedReply) => sendList(request, reply, out));
     });
   };
 
@@ -76,7 +92,7 @@ export function listRoutes(
     [LIST_PATHS.videos, false],
   ] as const) {
     // Video replies hold no address of ours, so one entry serves every base.
-    app.get(path, (_request, reply) =>
+    app.get(path, (request, reply) =>
       cache
         .get('catalogue', path, async () =>
           jsonReply(
@@ -86,7 +102,7 @@ export function listRoutes(
             JSON_HEADERS,
           ),
         )
-        .then((out) => reply.headers(out.headers).send(out.body)),
+        .then((out) => sendList(request, reply, out)),
     );
   }
 

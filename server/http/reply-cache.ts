@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * Serialised list replies kept in memory, so that a list is read and turned into JSON once per
  * change instead of once per request.
@@ -130,7 +132,23 @@ export class ReplyCache {
   }
 }
 
-/** Serialises a JSON reply once, as the bytes and headers that go out. */
+/**
+ * Serialises a JSON reply once, as the bytes and headers that go out, with a strong entity tag
+ * made from the bytes: a client that sends it back in `If-None-Match` while nothing changed is
+ * answered 304 with no body, so a tab that refreshes itself every few seconds costs next to nothing.
+ */
 export function jsonReply(value: unknown, headers: Readonly<Record<string, string>>): CachedReply {
-  return { body: Buffer.from(JSON.stringify(value)), headers };
+  const body = Buffer.from(JSON.stringify(value));
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return { body, headers: { ...headers, etag } };
+}
+
+/**
+ * Whether an `If-None-Match` header names this entity tag (a list of tags, or "*"). The weak
+ * form of a tag matches too, as the weak comparison that GET conditions use allows.
+ */
+export function matchesEntityTag(ifNoneMatch: string | undefined, etag: string | undefined): boolean {
+  if (!ifNoneMatch || !etag) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }

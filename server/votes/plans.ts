@@ -1,3 +1,11 @@
+import {
+  MANUAL_MIN_EXCLUSIVE,
+  manualPurchaseAgrees,
+  PESEWAS_PER_VOTE,
+  toPesewas,
+  wholeVotes,
+} from '../../src/backend/vote-pricing.ts';
+
 /** A fixed vote bundle: its price in pesewas and the votes it buys. */
 export interface Bundle {
   readonly pricePesewas: number;
@@ -14,10 +22,10 @@ export const BUNDLES: readonly Bundle[] = [
 ];
 
 /** Price of one vote bought as a custom amount (GHS 0.60). */
-export const MANUAL_PESEWAS_PER_VOTE = 60;
+export const MANUAL_PESEWAS_PER_VOTE = PESEWAS_PER_VOTE;
 
 /** A custom purchase must credit more than this many votes. */
-export const MANUAL_MIN_EXCLUSIVE = 1000;
+export { MANUAL_MIN_EXCLUSIVE };
 
 /** Upper bound of one custom purchase, so that amounts stay exact integers. */
 export const MANUAL_MAX_VOTES = 10_000_000;
@@ -25,12 +33,14 @@ export const MANUAL_MAX_VOTES = 10_000_000;
 /** The priced purchase a vote request turns into, or why it was refused. */
 export type Purchase =
   | { ok: true; votes: number; amountPesewas: number }
-  | { ok: false; reason: 'bundle-price' | 'manual-count' | 'price-too-low' };
+  | { ok: false; reason: 'bundle-price' | 'manual-count' | 'manual-price' };
 
 /**
- * Prices a vote request from the numbers it carries. The app's price is never trusted: a bundle
- * must carry its own price, and a custom count is credited in whole votes at our own rate, with the
- * sent price allowed to fall short of that by at most one pesewa (the app computes in floats).
+ * Prices a vote request from the numbers it carries. A bundle must carry its own price. A custom
+ * purchase is charged and credited as the app showed it, by the conversion both share: the
+ * amount with the whole votes it buys, or the whole votes with the whole cedis they cost (GHS 700
+ * for 1167 votes; 1001 votes for GHS 601). Any other pair is refused, so the price is never
+ * taken on trust: it can fall short of the rate by less than half a vote.
  */
 export function pricePurchase(voteNumber: number, priceGhs: number): Purchase {
   const bundle = BUNDLES.find((b) => b.votes === voteNumber);
@@ -39,11 +49,11 @@ export function pricePurchase(voteNumber: number, priceGhs: number): Purchase {
       ? { ok: true, votes: bundle.votes, amountPesewas: bundle.pricePesewas }
       : { ok: false, reason: 'bundle-price' };
   }
-  const votes = Math.floor(voteNumber);
+  const votes = wholeVotes(voteNumber);
   if (!(votes > MANUAL_MIN_EXCLUSIVE && votes <= MANUAL_MAX_VOTES))
     return { ok: false, reason: 'manual-count' };
-  const amountPesewas = votes * MANUAL_PESEWAS_PER_VOTE;
-  if (priceGhs * 100 < amountPesewas - 1) return { ok: false, reason: 'price-too-low' };
+  const amountPesewas = toPesewas(priceGhs);
+  if (!manualPurchaseAgrees(amountPesewas, votes)) return { ok: false, reason: 'manual-price' };
   return { ok: true, votes, amountPesewas };
 }
 

@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { required } from '../core/dom.ts';
-import { CODE_LENGTH, type CodeBoxes, type CodeEntry } from './nextkey.ts';
+import { CODE_LENGTH, type CodeBoxes, type CodeEntry, REFUSALS_BEFORE_HINT } from './nextkey.ts';
 import type { FormScreen } from './sign-up.ts';
 import type { FormField } from './validation.ts';
 import type { VerifyScreen } from './verify.ts';
@@ -64,12 +64,16 @@ export function codeBoxes(root: ParentNode): CodeBoxes {
 /** The code screen inside a page element, composing its code through `entry`. */
 export function verifyScreen(
   root: ParentNode,
-  entry: Pick<CodeEntry, 'verv_code'>,
+  entry: Pick<CodeEntry, 'verv_code' | 'refused'>,
   navigate: (path: string) => void,
 ): VerifyScreen {
   return {
     code: () => entry.verv_code,
-    focusFirstBox: () => root.querySelector<HTMLInputElement>('input[name="prim1"]')?.focus(),
+    codeRefused() {
+      if (entry.refused() < REFUSALS_BEFORE_HINT) return;
+      const hint = root.querySelector<HTMLElement>('.code-refused-hint');
+      if (hint) hint.hidden = false;
+    },
     setLabel: labelSetter(root),
     navigate,
   };

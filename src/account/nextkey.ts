@@ -82,7 +82,15 @@ export interface CodeEntry {
    * then takes as usual.
    */
   pasted(text: string): boolean;
+  /**
+   * The code was refused: the boxes are emptied and box 1 takes the focus, so the corrected code
+   * goes out once, whole, with its fourth digit. Gives the number of refusals so far.
+   */
+  refused(): number;
 }
+
+/** Refusals after which the code screen points to "Start again" for a new code. */
+export const REFUSALS_BEFORE_HINT = 3;
 
 const PASTED_CODE = new RegExp(`^\\d{${CODE_LENGTH}}$`);
 
@@ -94,6 +102,7 @@ const PASTED_CODE = new RegExp(`^\\d{${CODE_LENGTH}}$`);
 export function createCodeEntry(boxes: CodeBoxes, submit: () => void): CodeEntry {
   let code = '';
   let lastSent: string | null = null;
+  let refusals = 0;
   const sentNow = () => {
     lastSent = JSON.stringify(boxes.texts());
   };
@@ -123,6 +132,14 @@ export function createCodeEntry(boxes: CodeBoxes, submit: () => void): CodeEntry
         submit();
       }
       return true;
+    },
+    refused() {
+      refusals += 1;
+      boxes.fill(Array.from({ length: CODE_LENGTH }, () => ''));
+      code = '';
+      lastSent = null;
+      boxes.focus(0);
+      return refusals;
     },
   };
 }

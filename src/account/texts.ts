@@ -12,6 +12,8 @@ export const ACCOUNT_TEXT = {
   unreachable: ACTION_UNREACHABLE_TEXT,
   unexpected: ACTION_UNEXPECTED_TEXT,
   startAgain: 'Wrong number or no code? Start again',
+  refusedHint:
+    'That code was refused several times. After a few wrong tries a code stops working: tap "Start again" below to ask for a new one.',
 } as const;
 
 /** Where the account screens lead. */

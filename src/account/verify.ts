@@ -7,8 +7,11 @@ import { ACCOUNT_PATHS, ACCOUNT_TEXT } from './texts.ts';
 export interface VerifyScreen extends ButtonScreen {
   /** The composed code (`verv_code`): the boxes' texts as the last key release left them. */
   code(): string;
-  /** Puts the focus in the first code box, where a corrected code starts. */
-  focusFirstBox(): void;
+  /**
+   * After a refused code: empties the boxes and puts the focus in box 1, where the corrected code
+   * starts; after repeated refusals it also points to "Start again".
+   */
+  codeRefused(): void;
 }
 
 /**
@@ -27,7 +30,7 @@ export async function verify(deps: AccountDeps, screen: VerifyScreen): Promise<v
   } else if (outcome === 'failed') {
     await deps.ui.alert(ACCOUNT_TEXT.verificationError);
     screen.setLabel(ACCOUNT_TEXT.verifyLabel);
-    screen.focusFirstBox();
+    screen.codeRefused();
   } else {
     screen.setLabel(ACCOUNT_TEXT.verifyLabel);
     deps.ui.toast(outcome === 'unexpected' ? ACCOUNT_TEXT.unexpected : ACCOUNT_TEXT.unreachable);

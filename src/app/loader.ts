@@ -24,12 +24,16 @@ export function runRouteLoad<T>(
   call: Router.RouteCallbackCtx,
   fetchData: () => Promise<T>,
   open: (data: T) => void,
+  /** Opens something in the failed load's place (a tab's line and "Retry"); else nothing opens. */
+  openFailure?: (retry: () => void) => void,
 ): void {
   const failed = (error: unknown) => {
-    call.reject();
     const to = call.to;
     // A tab's retry loads that tab again: the kit ignores a navigation to the address it shows.
-    reportLoadFailure(app, error, () => reloadTab(call.router, to));
+    const retry = () => reloadTab(call.router, to);
+    if (openFailure) openFailure(retry);
+    else call.reject();
+    reportLoadFailure(app, error, retry);
   };
   app.ui.showPreloader();
   fetchData().then(

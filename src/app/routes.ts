@@ -1,5 +1,5 @@
 import type { Component, Router } from 'framework7/types';
-import { getContestants, getStandings, getTeam, getVideos } from '../backend/api.ts';
+import { getContestants, getStandingsIfChanged, getTeam, getVideos } from '../backend/api.ts';
 import type { AppContext } from '../core/context.ts';
 import type { PlayerCoordinator } from '../media/coordinator.ts';
 import notFound from '../pages/404.ts';
@@ -9,13 +9,14 @@ import loginScreenPage from '../pages/login-screen-page.ts';
 import regScreenPage from '../pages/reg-screen-page.ts';
 import saveArtist from '../pages/save_artist.ts';
 import { standingsPage } from '../pages/standings-page.ts';
+import tabFailure from '../pages/tab-failure.ts';
 import verifyScreenPage from '../pages/verify-screen-page.ts';
 import type { SongValues } from '../teams/state.ts';
 import { TEAMS, type TeamPageName } from '../teams/teams.ts';
 import { STANDINGS_TABS } from '../voting/standings.ts';
 import type { VoteValues } from '../voting/state.ts';
 import { type VoteGateScreen, voteGateScreen } from './gate.ts';
-import { atHand, lazyStatic, listLoader, onDemand } from './lazy-load.ts';
+import { lazyStatic, listLoader, onDemand } from './lazy-load.ts';
 import { runRouteLoad } from './loader.ts';
 
 type Route = Router.RouteParameters;
@@ -72,16 +73,27 @@ export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HT
       path: '/leaderboard/',
       component: leaderboard,
       options: withApp,
-      tabs: STANDINGS_TABS.map((tab) => ({
-        id: tab.id,
-        path: tab.path,
-        async: listLoader(
-          app,
-          () => getStandings(app.backend, tab.listPath),
-          atHand(standingsPage(tab)),
-          tab.key,
-        ),
-      })),
+      tabs: STANDINGS_TABS.map((tab) => {
+        const page = standingsPage(tab);
+        return {
+          id: tab.id,
+          path: tab.path,
+          // The list comes with its entity tag, which the tab's own refresh sends back.
+          async: (call: Router.RouteCallbackCtx) =>
+            runRouteLoad(
+              app,
+              call,
+              () => getStandingsIfChanged(app.backend, tab.listPath),
+              (reply) =>
+                call.resolve(
+                  { component: page },
+                  { props: { app, [tab.key]: reply?.list ?? [], etag: reply?.etag ?? null } },
+                ),
+              // A failed tab says so in place, with "Retry", instead of staying blank.
+              (retry) => call.resolve({ component: tabFailure }, { props: { app, retry } }),
+            ),
+        };
+      }),
     },
     { path: '/tweet/', name: 'Tweet @ Judges', async: lazyStatic(app, fanPage('tweet')) },
     { path: '/teams/', name: 'Teams', async: lazyStatic(app, fanPage('teams1')) },

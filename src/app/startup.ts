@@ -9,11 +9,12 @@ import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
 import { createIframePlayerApi } from '../media/iframe-player-api.ts';
 import { createMediaState } from '../media/state.ts';
+import { trackOpenWindows } from '../platform/open-windows.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 import { decorateShell } from '../shell/bar-icons.ts';
 import { APP_COLOURS } from '../shell/colour.ts';
-import { keepFocusInModals, keepHiddenPagesInert } from '../shell/focus.ts';
+import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../shell/focus.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
 import { type Look, parseLook, type ResolvedLook, resolveLook } from '../shell/look.ts';
@@ -72,11 +73,14 @@ export function startupLook(search: string): ResolvedLook {
 export function startShell(
   doc: Document,
   search: string,
-  platform: Platform,
+  devicePlatform: Platform,
   settings: Settings,
   early: EarlyRequests = sendEarlyRequests(settings),
 ): StartedShell {
   const { backend, featuredSent } = early;
+  // The checkout windows are the top layer: the back button closes them first.
+  const browser = trackOpenWindows(devicePlatform.browser);
+  const platform: Platform = { ...devicePlatform, browser };
   const store = createLocalStore(platform.storage);
   const scheme: SchemeElements = {
     themeRoot: required(doc, '#tavik_theme'),
@@ -173,6 +177,7 @@ export function startShell(
   decorateShell(doc, view.router);
   keepFocusInModals(doc);
   keepHiddenPagesInert(view.router);
+  keepHiddenBarsInert(doc);
 
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);
@@ -182,6 +187,6 @@ export function startShell(
   players.start('app');
   // The device hooks go in once the main shell has loaded; on the container, the device-ready
   // part waits for its signal.
-  startDevice(app, kit);
+  startDevice(app, kit, browser);
   return { app, f7: kit, firstFeaturedLoad, kitCreateMs };
 }

@@ -37,6 +37,16 @@ export const getVideos = (b: BackendClient) => getList<VideoRecord>(b, LIST_PATH
 export const getStandings = (b: BackendClient, path: StandingPath) => getList<StandingRow>(b, path);
 export const getTeam = (b: BackendClient, team: TeamKey) => getList<TeamMemberRecord>(b, TEAM_PATHS[team]);
 
+/** A standings list with its entity tag, or null when the copy with tag `etag` is still current. */
+export async function getStandingsIfChanged(
+  b: BackendClient,
+  path: StandingPath,
+  etag?: string | null,
+): Promise<{ list: Array<Received<StandingRow> | null>; etag: string | null } | null> {
+  const reply = await b.getTaggedList(path, etag);
+  return reply.changed ? { list: reply.list as Array<Received<StandingRow> | null>, etag: reply.etag } : null;
+}
+
 /** Sends one action: its fields in the contract's order, its flag last. */
 function postAction<A extends ActionName>(b: BackendClient, action: A, command: ActionCommand<A>) {
   const { fields, flag } = ACTIONS[action];

@@ -36,10 +36,18 @@ export function isUnexpectedAnswer(error: unknown): boolean {
 /** One body field: its name and its value as text. */
 export type Field = readonly [name: string, value: string];
 
+/** A list fetched again with the tag of the copy held: the new list, or word that it is unchanged. */
+export type TaggedList = { changed: true; list: unknown[]; etag: string | null } | { changed: false };
+
 /** The show backend's two kinds of request. */
 export interface BackendClient {
   /** GET of a list path; the reply must be a JSON array. */
   getList(path: string): Promise<unknown[]>;
+  /**
+   * GET of a list path with its entity tag: with `etag` given, a conditional request that the
+   * backend answers 304 when the list is unchanged.
+   */
+  getTaggedList(path: string, etag?: string | null): Promise<TaggedList>;
   /**
    * POST of a form body to an action path; gives the reply text unchanged. `flag` ends the body
    * with an empty value; {@link NO_FLAG} sends the fields alone.
@@ -79,6 +87,15 @@ export function createBackendClient(options: BackendOptions): BackendClient {
    * stalls is given up on at the same moment as one that never answers.
    */
   async function request(path: string, init: RequestInit): Promise<string> {
+    const reply = await exchange(path, init);
+    return reply.text;
+  }
+
+  /** One request as {@link request}, with the reply's status and entity tag; 304 is a reply too. */
+  async function exchange(
+    path: string,
+    init: RequestInit,
+  ): Promise<{ status: number; text: string; etag: string | null }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let response: Response;
@@ -92,12 +109,17 @@ export function createBackendClient(options: BackendOptions): BackendClient {
       throw new BackendError('network', `${path} could not be reached`, { cause: error });
     }
     try {
+      const etag = response.headers.get('etag');
+      if (response.status === 304) {
+        controller.abort();
+        return { status: 304, text: '', etag };
+      }
       if (!response.ok) {
         // The body is not read: stop it so the connection is let go.
         controller.abort();
         throw new BackendError('status', `${path} answered ${response.status}`);
       }
-      return await response.text();
+      return { status: response.status, text: await response.text(), etag };
     } catch (error) {
       if (error instanceof BackendError) throw error;
       if (controller.signal.aborted) {
@@ -109,17 +131,32 @@ export function createBackendClient(options: BackendOptions): BackendClient {
     }
   }
 
+  const readList = (path: string, text: string): unknown[] => {
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch (error) {
+      throw new BackendError('format', `${path} did not send a list`, { cause: error });
+    }
+    if (!Array.isArray(data)) throw new BackendError('format', `${path} did not send a list`);
+    return data;
+  };
+
   return {
     async getList(path) {
       const text = await request(path, { method: 'GET', headers: { Accept: 'application/json' } });
-      let data: unknown;
-      try {
-        data = JSON.parse(text);
-      } catch (error) {
-        throw new BackendError('format', `${path} did not send a list`, { cause: error });
+      return readList(path, text);
+    },
+    async getTaggedList(path, etag) {
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (etag) headers['If-None-Match'] = etag;
+      // The app holds the copy itself: the browser's cache takes no part.
+      const reply = await exchange(path, { method: 'GET', headers, cache: 'no-store' });
+      if (reply.status === 304) {
+        if (!etag) throw new BackendError('status', `${path} answered 304 to a plain request`);
+        return { changed: false };
       }
-      if (!Array.isArray(data)) throw new BackendError('format', `${path} did not send a list`);
-      return data;
+      return { changed: true, list: readList(path, reply.text), etag: reply.etag };
     },
     async postAction(path, fields, flag) {
       return request(path, {

@@ -33,3 +33,15 @@ export function watchLayers(kit: KitModalEvents): Layers {
     },
   };
 }
+
+/** The in-app browser's open windows, which lie over every modal of the kit. */
+export interface WindowLayer {
+  closeLast(): boolean;
+}
+
+/** The back button closes an open checkout window before any sheet, popup or dialog under it. */
+export function checkoutFirst(windows: WindowLayer, modals: Layers): Layers {
+  return {
+    closeTopmost: () => windows.closeLast() || modals.closeTopmost(),
+  };
+}

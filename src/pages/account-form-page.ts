@@ -3,6 +3,7 @@ import { formScreen, navigator } from '../account/dom.ts';
 import { ACCOUNT_FIELDS, nextFormId } from '../account/form-fields.ts';
 import type { FormScreen } from '../account/sign-up.ts';
 import type { FormField } from '../account/validation.ts';
+import { singleFlight } from '../core/single-flight.ts';
 import { fieldItem } from './form-field.ts';
 import type { PageComponent } from './page.ts';
 import { backLink } from './parts.ts';
@@ -20,9 +21,9 @@ export interface AccountForm {
 export function accountFormPage(form: AccountForm): PageComponent {
   return (props, { $h, $el, $f7router }) => {
     const formId = nextFormId();
-    const submit = () => {
-      void form.submit(props.app, formScreen($el.value[0] as HTMLElement, navigator($f7router)));
-    };
+    const submit = singleFlight(() =>
+      form.submit(props.app, formScreen($el.value[0] as HTMLElement, navigator($f7router))),
+    );
     // Enter in a field (a phone keyboard's Go key) sends the form.
     const submitOnEnter = (event: KeyboardEvent) => {
       if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;

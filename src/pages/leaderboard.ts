@@ -14,7 +14,8 @@ const leaderboard: PageComponent = (_props, { $h, $el, $f7router }) => {
   const beforeTap = (event: Event) => {
     const link = (event.target as Element).closest<HTMLElement>('.tab-link');
     const tab = link && ($el.value[0] as HTMLElement).querySelector(`#${link.dataset.routeTabId}`);
-    reloadOnClick = Boolean(tab?.classList.contains('tab-active') && tab.childElementCount === 0);
+    const failed = !tab || tab.childElementCount === 0 || tab.querySelector('.tab-failure') !== null;
+    reloadOnClick = Boolean(tab?.classList.contains('tab-active') && failed);
   };
   const onTabTap = () => {
     if (reloadOnClick) reloadTab($f7router, $f7router.currentRoute);
@@ -29,7 +30,7 @@ const leaderboard: PageComponent = (_props, { $h, $el, $f7router }) => {
       </div>
     </div>
     <div class="tabs tabs-routable">
-      ${STANDINGS_TABS.map((tab) => $h`<div class="tab page-content" id=${tab.id} aria-label=${tab.label} tabindex="0"></div>`)}
+      ${STANDINGS_TABS.map((tab) => $h`<div class="tab page-content ptr-content" id=${tab.id} aria-label=${tab.label} tabindex="0"></div>`)}
     </div>
   </div>`;
 };

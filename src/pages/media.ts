@@ -5,17 +5,21 @@ import { type MediaVideoView, mediaVideoView } from '../media/videos.ts';
 import { createMediaPopups, type MediaPopups } from '../media/view/media-popups.ts';
 import { kitListPages } from '../shell/list-pages.ts';
 import type { PageComponent } from './page.ts';
+import { ptrPreloader } from './parts.ts';
+import { pullToReload } from './pull.ts';
 
 /**
  * The media screen: the show's live stream and its video list, built once from `vid`. Popups
  * and their players are made on first open and go with the screen.
  */
-const media: PageComponent = (props, { $h, $f7, $el, $update, $onMounted, $onBeforeUnmount }) => {
+const media: PageComponent = (props, ctx) => {
+  const { $h, $f7, $el, $update, $onMounted, $onBeforeUnmount } = ctx;
   const app = props.app;
   const players = props.players as PlayerCoordinator | undefined;
   const videos: MediaVideoView[] = (Array.isArray(props.vid) ? props.vid : []).map(mediaVideoView);
   const live = liveStreamUrl(app.settings.live_channel_id);
   let popups: MediaPopups | undefined;
+  pullToReload(app, ctx);
 
   $onMounted(() => {
     popups = createMediaPopups($f7, videos, () => players?.rescan());
@@ -66,7 +70,8 @@ const media: PageComponent = (props, { $h, $f7, $el, $update, $onMounted, $onBef
           <div class="title">Media</div>
         </div>
       </div>
-      <div class="page-content">
+      <div class="page-content ptr-content">
+        ${ptrPreloader($h)}
         <iframe class="media-live" title="Live stream" src=${live} width="100%" height="315" frameborder="0" allowfullscreen allow="fullscreen; autoplay; encrypted-media"></iframe>
         <h2 class="media-heading">Videos</h2>
         <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap media-grid" @click=${onGridClick}>${videos.slice(0, paged.shown()).map(cell)}</div>

@@ -72,3 +72,8 @@ export function picture($h: TemplateTag, src: string | null, className: string) 
     ? $h`<div class="${className} picture-missing">${PICTURE_ALT}</div>`
     : $h`<img class=${className} loading="lazy" decoding="async" alt=${PICTURE_ALT} src=${src} />`;
 }
+
+/** The kit's pull-to-refresh indicator, first in a `.ptr-content` scroll area. */
+export function ptrPreloader($h: TemplateTag) {
+  return $h`<div class="ptr-preloader" aria-hidden="true"><div class="preloader"></div><div class="ptr-arrow"></div></div>`;
+}

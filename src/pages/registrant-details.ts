@@ -3,6 +3,7 @@ import { applicationScreen } from '../application/dom.ts';
 import { EDUCATION_ROWS, PARENT_FIELDS, PERSONAL_DETAILS, TRANSACTION_FIELD } from '../application/fields.ts';
 import { type ApplicationDeps, detail_sub, next_1, next_2, p_details } from '../application/form.ts';
 import { STEP_LABELS } from '../application/texts.ts';
+import { singleFlight } from '../core/single-flight.ts';
 import { fieldItem } from './form-field.ts';
 import type { PageComponent, TemplateTag } from './page.ts';
 import { backNavbar } from './parts.ts';
@@ -32,6 +33,9 @@ const registrantDetails: PageComponent<{ application: ApplicationDeps }> = (prop
   const screen = () => applicationScreen($el.value[0] as HTMLElement);
   const list = (items: unknown) => $h`<div class="list apply-fields"><ul>${items}</ul></div>`;
   const item = (field: Parameters<typeof fieldItem>[1]) => fieldItem($h, field, formId);
+  // A second tap while the check or the submission is on its way sends nothing.
+  const checkTransaction = singleFlight(() => detail_sub(deps, screen()));
+  const submitApplication = singleFlight(() => next_1(deps, screen()));
 
   return () => $h`
   <div class="page apply-page" data-name="registrant-details">
@@ -39,7 +43,7 @@ const registrantDetails: PageComponent<{ application: ApplicationDeps }> = (prop
     <div class="page-content">
       ${stepPanel($h, 0, 'Your payment', list(item(TRANSACTION_FIELD)), {
         className: 'detail_sub',
-        run: () => void detail_sub(deps, screen()),
+        run: checkTransaction,
       })}
       ${stepPanel($h, 1, 'Personal details', list(PERSONAL_DETAILS.map(item)), {
         className: 'p_details',
@@ -56,7 +60,7 @@ const registrantDetails: PageComponent<{ application: ApplicationDeps }> = (prop
       )}
       ${stepPanel($h, 3, 'Parents', list(PARENT_FIELDS.map(item)), {
         className: 'next_1',
-        run: () => void next_1(deps, screen()),
+        run: submitApplication,
       })}
     </div>
   </div>`;

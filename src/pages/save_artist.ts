@@ -4,18 +4,18 @@ import type { VoteValues } from '../voting/state.ts';
 import { type CardFill, fillVoteGrid } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
 import type { PageComponent } from './page.ts';
-import { homeNavbar } from './parts.ts';
+import { homeNavbar, ptrPreloader } from './parts.ts';
+import { pullToReload } from './pull.ts';
 
 /**
  * The vote screen: one card per contestant, in the order received. The cards of the first screen
  * go in as the page mounts and the rest follow in short batches; plan sheets and profile popups
  * are built by the screen controller on first open. So 500 contestants open as fast as a few.
  */
-const saveArtist: PageComponent<{ voting: VoteValues }> = (
-  props,
-  { $h, $f7router, $el, $onMounted, $onBeforeUnmount },
-) => {
+const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
+  const { $h, $f7router, $el, $onMounted, $onBeforeUnmount } = ctx;
   const app = props.app;
+  pullToReload(app, ctx);
   const values = props.voting;
   const views: ContestantView[] = (Array.isArray(props.artist) ? props.artist : []).map(contestantView);
   let screen: VoteScreen | undefined;
@@ -64,7 +64,8 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (
   return () => $h`
     <div class="page" data-name="save_artist">
       ${homeNavbar($h, 'Vote', app, $f7router)}
-      <div class="page-content">
+      <div class="page-content ptr-content">
+        ${ptrPreloader($h)}
         <div class="vote-grid" @click=${onGridClick}></div>
         <div class="vote-parking"></div>
       </div>

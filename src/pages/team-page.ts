@@ -3,7 +3,8 @@ import { memberLabels } from '../teams/members.ts';
 import { setUpTeamTree, type TeamTree } from '../teams/team-tree.ts';
 import type { Team } from '../teams/teams.ts';
 import type { PageComponent } from './page.ts';
-import { backNavbar } from './parts.ts';
+import { backNavbar, ptrPreloader } from './parts.ts';
+import { pullToReload } from './pull.ts';
 
 /** The name "More from the team" loads its children under. */
 export const MORE_LABEL = 'More from the team';
@@ -14,7 +15,9 @@ export const MORE_LABEL = 'More from the team';
  * children on demand. Handlers are attached once the page is in place.
  */
 export function teamPage(team: Team): PageComponent {
-  return (props, { $h, $el, $update, $onMounted, $onBeforeUnmount }) => {
+  return (props, ctx) => {
+    const { $h, $el, $update, $onMounted, $onBeforeUnmount } = ctx;
+    pullToReload(props.app, ctx);
     const members = memberLabels(props[team.contextKey]);
     let tree: TeamTree | undefined;
 
@@ -49,7 +52,8 @@ export function teamPage(team: Team): PageComponent {
     return () => $h`
       <div class="page" data-name=${team.page}>
         ${backNavbar($h, team.name)}
-        <div class="page-content">
+        <div class="page-content ptr-content">
+          ${ptrPreloader($h)}
           <div class="treeview team-tree">
             <div class="treeview-item treeview-item-opened team-root">
               <div class="treeview-item-root">

@@ -2,6 +2,7 @@ import { codeBoxes, navigator, verifyScreen } from '../account/dom.ts';
 import { CODE_LENGTH, type CodeEntry, createCodeEntry } from '../account/nextkey.ts';
 import { ACCOUNT_PATHS, ACCOUNT_TEXT } from '../account/texts.ts';
 import { verify } from '../account/verify.ts';
+import { singleFlight } from '../core/single-flight.ts';
 import type { PageComponent } from './page.ts';
 
 /**
@@ -13,10 +14,9 @@ const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $on, $onMo
   const mobile = props.app.store.mobile() ?? '';
   let entry: CodeEntry | undefined;
   const root = () => $el.value[0] as HTMLElement;
-  const send = () => {
-    const code = { verv_code: entry?.verv_code ?? '' };
-    void verify(props.app, verifyScreen(root(), code, navigator($f7router)));
-  };
+  const send = singleFlight(async () => {
+    if (entry) await verify(props.app, verifyScreen(root(), entry, navigator($f7router)));
+  });
   const tapVerify = () => {
     entry?.noteSubmitted();
     send();
@@ -28,6 +28,13 @@ const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $on, $onMo
   };
   // Focusing a filled box selects its digit, so that typing replaces it (the box takes one).
   const selectDigit = (event: Event) => (event.currentTarget as HTMLInputElement).select();
+  // A character typed into a box replaces what it holds, wherever the caret or a click left the
+  // selection: the digit lands in the box it was typed in, never shifting the others.
+  const replaceDigit = (event: InputEvent) => {
+    if (event.inputType !== 'insertText' || !event.data) return;
+    event.preventDefault();
+    (event.currentTarget as HTMLInputElement).value = event.data.slice(-1);
+  };
   const paste = (event: ClipboardEvent) => {
     if (entry?.pasted(event.clipboardData?.getData('text') ?? '')) event.preventDefault();
   };
@@ -45,7 +52,7 @@ const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $on, $onMo
         ${boxes.map(
           (n) => $h`<input class="code-box" name="prim${n}" type="tel" inputmode="tel" maxlength="1"
             tabindex="0" autocomplete="off" aria-label="Code digit ${n}"
-            @focus=${selectDigit} @click=${selectDigit} @paste=${paste}
+            @focus=${selectDigit} @click=${selectDigit} @paste=${paste} @beforeinput=${replaceDigit}
             @keyup=${(event: KeyboardEvent) => entry?.keyReleased(n - 1, event.key)} />`,
         )}
       </div>
@@ -53,6 +60,7 @@ const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $on, $onMo
       <div class="block">
         <button type="button" class="button button-outline button-large account-submit verify-submit" @click=${tapVerify}>${ACCOUNT_TEXT.verifyLabel}</button>
       </div>
+      <p class="account-note code-refused-hint" role="status" hidden>${ACCOUNT_TEXT.refusedHint}</p>
       <p class="account-note start-again"><a href="#" class="link" @click=${startAgain}>${ACCOUNT_TEXT.startAgain}</a></p>
     </div>
   </div>`;

@@ -47,9 +47,16 @@ export function createWebBrowser(doc: Document = document): InAppBrowserPort {
       const frame = doc.createElement('iframe');
       frame.className = 'web-browser-frame';
       frame.title = 'Checkout';
-      overlay.append(bar, frame);
+      // Tab past the checkout's last control comes back to Close instead of leaving the page.
+      const wrap = doc.createElement('span');
+      wrap.className = 'web-browser-wrap';
+      wrap.tabIndex = 0;
+      wrap.addEventListener('focus', () => closeButton.focus({ preventScroll: true }));
+      overlay.append(bar, frame, wrap);
 
       const win = doc.defaultView;
+      // Closing gives the focus back to what opened the checkout ("Vote Now"), for keyboard users.
+      const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
       // Escape closes the topmost checkout only, before the sheet under it can take the key.
       const onKey = (event: KeyboardEvent) => {
         if (event.key !== 'Escape' || closed) return;
@@ -63,7 +70,9 @@ export function createWebBrowser(doc: Document = document): InAppBrowserPort {
         if (closed) return;
         closed = true;
         win?.removeEventListener('keydown', onKey, true);
+        const hadFocus = overlay.contains(doc.activeElement);
         overlay.remove();
+        if (hadFocus && opener?.isConnected) opener.focus({ preventScroll: true });
         emit('exit', frameAddress(frame) ?? url);
       };
       closeButton.addEventListener('click', close);

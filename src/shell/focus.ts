@@ -4,8 +4,17 @@ const OPEN_MODALS = '.dialog.modal-in, .sheet-modal.modal-in, .popup.modal-in, .
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
-/** The modal on top: a dialog over a sheet over a popup over a popover, the last opened of a kind. */
+// The checkout window of a plain browser lies over everything the kit opens.
+const CHECKOUT_WINDOWS = '.web-browser-overlay';
+
+/**
+ * The modal on top: an open checkout window over a dialog over a sheet over a popup over a
+ * popover, the last opened of a kind.
+ */
 function topModal(doc: Document): HTMLElement | null {
+  const checkouts = doc.querySelectorAll<HTMLElement>(CHECKOUT_WINDOWS);
+  const checkout = checkouts[checkouts.length - 1];
+  if (checkout) return checkout;
   const open = [...doc.querySelectorAll<HTMLElement>(OPEN_MODALS)];
   const rank = (el: HTMLElement) =>
     el.classList.contains('dialog')
@@ -22,7 +31,10 @@ function topModal(doc: Document): HTMLElement | null {
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => el.getClientRects().length > 0 && !el.closest('[hidden], [inert]'),
+    (el) =>
+      el.getClientRects().length > 0 &&
+      !el.closest('[hidden], [inert]') &&
+      !el.classList.contains('web-browser-wrap'),
   );
 }
 
@@ -99,4 +111,24 @@ export function keepHiddenPagesInert(router: Router.Router): void {
   };
   update();
   router.on('routeChanged', update);
+}
+
+/**
+ * The shell's bars, while hidden (by a full-screen page or the scroll reaction), are slid out of
+ * sight but not removed: they are made inert, so Tab never lands on a link no one can see (the
+ * browser would scroll the page to show it) and no key can follow it.
+ */
+export function keepHiddenBarsInert(doc: Document): void {
+  const bars = [...doc.querySelectorAll<HTMLElement>('.view-main > .toolbar, .view-main > .navbar')];
+  const update = (bar: HTMLElement) => {
+    const hidden = bar.classList.contains('toolbar-hidden') || bar.classList.contains('navbar-hidden');
+    if (bar.inert !== hidden) bar.inert = hidden;
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) update(record.target as HTMLElement);
+  });
+  for (const bar of bars) {
+    update(bar);
+    observer.observe(bar, { attributes: true, attributeFilter: ['class'] });
+  }
 }

@@ -5,6 +5,7 @@ import Input from 'framework7/components/input';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Radio from 'framework7/components/radio';
 import Sheet from 'framework7/components/sheet';
 import Tabs from 'framework7/components/tabs';
@@ -17,6 +18,7 @@ Framework7.use([
   Dialog,
   Toast,
   Preloader,
+  PullToRefresh,
   Popup,
   Sheet,
   Popover,

@@ -5,6 +5,7 @@ import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
+import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/popover/css';

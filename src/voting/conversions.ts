@@ -1,3 +1,4 @@
+import { amountForVotes, votesForAmount } from '../backend/vote-pricing.ts';
 import { readNumber, wholeNumberText } from './numbers.ts';
 import { VOTE_RATE } from './plans.ts';
 import type { VoteValues } from './state.ts';
@@ -12,20 +13,21 @@ export interface ManualFields {
 
 /**
  * Typed in an "Amount in GHS" field: the amount is kept as typed, the vote count is computed
- * unrounded, and every sheet's count field shows it as a whole number.
+ * unrounded, and every sheet's count field shows the whole votes the amount buys (the rule the
+ * backend charges by).
  */
 export function votemanualamount(values: VoteValues, fields: ManualFields, typed: string): void {
   values.main_price = typed;
   values.main_votes = readNumber(typed) / VOTE_RATE;
-  fields.writeCountFields(wholeNumberText(values.main_votes));
+  fields.writeCountFields(wholeNumberText(votesForAmount(readNumber(typed))));
 }
 
 /**
  * Typed in a "Number of Votes" field: the count is kept as typed, the amount is computed
- * unrounded, and every sheet's amount field shows it in whole cedis.
+ * unrounded, and every sheet's amount field shows what the count costs in whole cedis.
  */
 export function votemanualcount(values: VoteValues, fields: ManualFields, typed: string): void {
   values.main_votes = typed;
   values.main_price = readNumber(typed) * VOTE_RATE;
-  fields.writeAmountFields(wholeNumberText(values.main_price));
+  fields.writeAmountFields(wholeNumberText(amountForVotes(readNumber(typed))));
 }

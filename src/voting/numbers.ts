@@ -1,3 +1,7 @@
+import { roundHalfAwayFromZero } from '../backend/vote-pricing.ts';
+
+export { roundHalfAwayFromZero };
+
 /** A decimal number: optional sign, digits with an optional fraction (or a bare fraction), optional exponent. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -10,14 +14,6 @@ export function readNumber(text: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
   return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
-}
-
-/** Rounds to a whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
-export function roundHalfAwayFromZero(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  // Math.round alone sends -2.5 to -2; rounding the magnitude keeps both signs symmetric.
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
-  return rounded === 0 ? 0 : rounded;
 }
 
 /**

@@ -1,7 +1,8 @@
+import { VOTE_RATE_GHS } from '../backend/vote-pricing.ts';
 import type { ManualValue, VoteValues } from './state.ts';
 
 /** GHS per vote of a custom purchase, and the factor of the live conversions. */
-export const VOTE_RATE = 0.6;
+export const VOTE_RATE = VOTE_RATE_GHS;
 
 /** The plan value of the custom purchase ("Over 1000 Votes"). */
 export const MANUAL_PLAN = 'manual_input';

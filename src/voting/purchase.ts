@@ -1,10 +1,11 @@
 import { postVote } from '../backend/api.ts';
 import { describeFailure, isUnexpectedAnswer } from '../backend/client.ts';
 import { httpAddress } from '../backend/fields.ts';
+import { amountForVotes, MANUAL_MIN_EXCLUSIVE, votesForAmount, wholeVotes } from '../backend/vote-pricing.ts';
 import type { AppContext } from '../core/context.ts';
 import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
 import { pay_write } from './checkout.ts';
-import { readNumber, shortestDecimal } from './numbers.ts';
+import { readNumber, wholeNumberText } from './numbers.ts';
 import { type PlanValue, planPurchase } from './plans.ts';
 import type { ManualValue, VoteValues } from './state.ts';
 
@@ -14,8 +15,7 @@ export const GUARD_MESSAGE =
 
 export const PAYMENT_ERROR = 'Payment error';
 
-/** A custom purchase must buy more than this many votes. */
-export const MANUAL_MIN_EXCLUSIVE = 1000;
+export { MANUAL_MIN_EXCLUSIVE };
 
 /** What the purchase needs from the vote screen. */
 export interface VoteScreenPort {
@@ -38,15 +38,21 @@ export type VoteOutcome =
   | 'unexpected'
   | 'unreachable';
 
-/** A typed count is read by the number rule; a computed one is taken as it is. */
-export function manualCountPasses(votes: ManualValue): boolean {
-  const count = typeof votes === 'string' ? readNumber(votes) : votes;
-  return count > MANUAL_MIN_EXCLUSIVE;
+/** A custom purchase as the sheet shows it: the amount and the whole votes beside each other. */
+export interface ShownPurchase {
+  price: string;
+  votes: number;
 }
 
-/** Typed text goes out exactly as typed; a computed float as its shortest round-trip decimal. */
-export function wireText(value: ManualValue): string {
-  return typeof value === 'string' ? value : shortestDecimal(value);
+/**
+ * What the manual box shows, and so what is bought: the figure typed last exactly as typed, and
+ * the other as the fields show it (whole votes for a typed amount, whole cedis for a typed count).
+ * The backend charges and credits by the same rule, so the checkout shows these very figures.
+ */
+export function shownManualPurchase(price: ManualValue, votes: ManualValue): ShownPurchase {
+  if (typeof price === 'string') return { price, votes: votesForAmount(readNumber(price)) };
+  const count = wholeVotes(typeof votes === 'string' ? readNumber(votes) : votes);
+  return { price: wholeNumberText(amountForVotes(count)), votes: count };
 }
 
 /**
@@ -63,20 +69,25 @@ export async function vote_pay_now(
   const plan = screen.chosenPlan();
   if (plan === null) return 'no-plan';
   const purchase = planPurchase(plan, values);
-  if (purchase.manual && !manualCountPasses(purchase.votes)) {
-    screen.writeErrorLines(GUARD_MESSAGE);
-    return 'too-few-votes';
+  let price: string;
+  let voteNumber: string;
+  if (purchase.manual) {
+    // The guard reads the whole votes the sheet shows: GHS 600.20 shows 1000 votes and is refused.
+    const shown = shownManualPurchase(purchase.price, purchase.votes);
+    if (!(shown.votes > MANUAL_MIN_EXCLUSIVE)) {
+      screen.writeErrorLines(GUARD_MESSAGE);
+      return 'too-few-votes';
+    }
+    price = shown.price;
+    voteNumber = String(shown.votes);
+  } else {
+    price = purchase.price;
+    voteNumber = purchase.votes;
   }
   if (contid === '') return 'no-contestant';
   let reply: string;
   try {
-    reply = await postVote(
-      app.backend,
-      contid,
-      wireText(purchase.price),
-      wireText(purchase.votes),
-      app.store.mobile() ?? '',
-    );
+    reply = await postVote(app.backend, contid, price, voteNumber, app.store.mobile() ?? '');
   } catch (error) {
     // Nothing was bought and the sheet stays as it is; a short note beats silence.
     app.platform.debug.log(`vote failed: ${describeFailure(error)}`);

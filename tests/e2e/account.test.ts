@@ -232,20 +232,52 @@ test.describe('account', () => {
     await dismissAlert(page, 'Account Verification error');
     await expect(verifyButton).toBeVisible();
 
-    // The boxes keep their text, so the fourth digit submits the full wrong code; taps resend it.
-    await codeBox(page, 3).click();
-    for (const digit of wrongCode(code).slice(2)) await page.keyboard.press(digit);
-    await dismissAlert(page, 'Account Verification error');
-    for (let tries = 3; tries <= 6; tries++) {
-      await verifyButton.click();
+    // A refused code empties the boxes: the next code is typed afresh and goes out whole.
+    await expect(codeBox(page, 1)).toBeFocused();
+    for (let tries = 2; tries <= 6; tries++) {
+      for (const digit of wrongCode(code)) await page.keyboard.press(digit);
       await dismissAlert(page, 'Account Verification error');
+      await expect(codeBox(page, 1)).toBeFocused();
     }
+    // Past the backend's wrong tries the screen says how to get a new code.
+    await expect(currentPage(page).getByRole('status')).toContainText('Start again');
 
-    for (let n = 4; n >= 1; n--) await codeBox(page, n).fill('');
     await typeCode(page, code);
     await dismissAlert(page, 'Account Verification error');
     await expect(verifyButton).toBeVisible();
     expect(await stored(page, 'login')).toBeNull();
+  });
+
+  test('a double tap on "Sign Up" or "VERIFY" sends one request; a tap after the reply sends again', async ({
+    page,
+    openApp,
+  }) => {
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      if (ACTION.test(r.url())) bodies.push(r.postData() ?? '');
+    });
+    await openApp();
+    await openSignUp(page);
+    await fillSignUp(page, '0201212121');
+    const release = await holdActions(page);
+    await currentPage(page).getByRole('button', { name: 'Sign Up' }).dblclick();
+    await currentPage(page).getByRole('button', { name: 'Setting Up...' }).click();
+    await expect.poll(() => bodies.length).toBe(1);
+    release();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+    expect(bodies.filter((b) => b.endsWith('&signup='))).toHaveLength(1);
+
+    await page.unroute(ACTION);
+    const releaseCode = await holdActions(page);
+    await typeCode(page, '1');
+    const verifyButton = currentPage(page).locator('.verify-submit');
+    await verifyButton.dblclick();
+    await expect.poll(() => bodies.filter((b) => b.endsWith('&verv_code=')).length).toBe(1);
+    releaseCode();
+    await dismissAlert(page, 'Account Verification error');
+    await typeCode(page, '2');
+    await verifyButton.click();
+    await expect.poll(() => bodies.filter((b) => b.endsWith('&verv_code=')).length).toBe(2);
   });
 
   test.describe('with the backend stopped mid-flow', () => {
@@ -315,6 +347,47 @@ test.describe('the code screen after a refused code', () => {
     for (const digit of code) await page.keyboard.press(digit);
     await expectVoteScreen(page);
     expect(sent).toEqual([typo, code]);
+  });
+
+  test('after a refused code the boxes are empty, so the right code goes out once, whole', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const mobile = '0204444445';
+    await openApp();
+    await signUp(page, mobile);
+    const code = await backend.lastCode(mobile);
+    const sent = countVerifications(page);
+    // Wrong in every digit, so that each key of a retyped code would make a new wrong code.
+    const wrong = [...code].map((d) => String((Number(d) + 5) % 10)).join('');
+    for (const digit of wrong) await page.keyboard.press(digit);
+    await dismissAlert(page, 'Account Verification error');
+    await expect(codeBox(page, 1)).toBeFocused();
+    for (const n of [1, 2, 3, 4]) await expect(codeBox(page, n)).toHaveValue('');
+    await expect(currentPage(page).getByRole('status')).toBeHidden();
+
+    for (const digit of code) await page.keyboard.press(digit);
+    await expectVoteScreen(page);
+    expect(sent).toEqual([wrong, code]);
+  });
+
+  test('a digit typed after a click on a box lands in that box', async ({ page, openApp }) => {
+    await openApp();
+    await signUp(page, '0204444446');
+    for (const n of [1, 2, 3]) await codeBox(page, n).fill(String(n));
+    await codeBox(page, 1).click();
+    await page.keyboard.press('7');
+    await expect
+      .poll(() => Promise.all([1, 2, 3, 4].map((n) => codeBox(page, n).inputValue())))
+      .toEqual(['7', '2', '3', '']);
+    // A click that leaves the caret before the digit (no selection) must not shift it either.
+    await codeBox(page, 2).click();
+    await codeBox(page, 2).evaluate((el: HTMLInputElement) => el.setSelectionRange(0, 0));
+    await page.keyboard.press('8');
+    await expect
+      .poll(() => Promise.all([1, 2, 3, 4].map((n) => codeBox(page, n).inputValue())))
+      .toEqual(['7', '8', '3', '']);
   });
 
   test('pasting a four-digit code fills the boxes and sends it once', async ({

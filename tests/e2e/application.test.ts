@@ -217,8 +217,11 @@ test.describe('application form', () => {
       expect(console.join('\n')).not.toContain(value.trim());
     }
 
+    // Applying stores no number, and a vote names its voter by number: the applicant is led to
+    // login or sign-up, as a new viewer, instead of a vote screen whose every vote would fail.
     await tapBottomBar(page, 'Vote');
-    await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+    await expect(currentPage(page).getByRole('link', { name: 'Login' })).toBeVisible();
   });
 
   test('a refused submission alerts, then the button rests and the form keeps its values', async ({

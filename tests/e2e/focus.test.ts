@@ -82,3 +82,46 @@ for (const [path, name, button] of [
     await expect(currentPage(page).locator('.mobile_error')).toHaveText('Mobile Number cannot be Empty');
   });
 }
+
+for (const [path, name] of [
+  ['/login-screen-page/', 'login-screen-page'],
+  ['/reg-screen-page/', 'reg-screen-page'],
+  ['/verify/', 'verify-screen-page'],
+  ['/leaderboard/', 'leaderboard'],
+] as const) {
+  test(`Tab on ${name} never reaches the hidden bottom bar and never scrolls the screen`, async ({
+    page,
+    openApp,
+  }) => {
+    await seedStore(page, { verify: 'true', mobile: '0244123456' });
+    await openApp(`#${path}`);
+    await expect(currentPage(page)).toHaveAttribute('data-name', name);
+    const bar = page.locator('.view-main > .bottom_navbar');
+    await expect(bar).toHaveClass(/toolbar-hidden/);
+    const top = async () => (await currentPage(page).locator('.page-content').first().boundingBox())?.y;
+    const before = await top();
+    const scrolled = () =>
+      page.evaluate(() =>
+        [document.scrollingElement, document.getElementById('app'), document.querySelector('.view-main')].map(
+          (el) => el?.scrollTop ?? 0,
+        ),
+      );
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await bar.evaluate((el) => el.contains(document.activeElement)), `Tab ${i + 1}`).toBe(false);
+    }
+    expect(await scrolled()).toEqual([0, 0, 0]);
+    expect(await top()).toBe(before);
+  });
+}
+
+test('the bottom bar is back in the Tab order once it shows again', async ({ page, openApp }) => {
+  await openApp('#/login-screen-page/');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'login-screen-page');
+  const bar = page.locator('.view-main > .bottom_navbar');
+  await expect(bar).toHaveJSProperty('inert', true);
+  await currentPage(page).locator('.back').first().click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  await expect(bar).not.toHaveClass(/toolbar-hidden/);
+  await expect(bar).toHaveJSProperty('inert', false);
+});

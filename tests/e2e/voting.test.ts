@@ -254,31 +254,53 @@ test.describe('manual votes', () => {
     });
   }
 
-  test('a count above 1000 goes out as typed, with the unrounded price', async ({
+  test('the checkout charges and credits exactly what the sheet showed: GHS 700 for 1167 votes, 1001 votes for GHS 601', async ({
     page,
     backend,
     openApp,
   }) => {
     const sent = await startVoting(page, backend, openApp);
     const sheet = await openManualBox(page, FIRST.name);
-    await typeInto(countField(sheet), '1234.5');
-    await expect(amountField(sheet)).toHaveValue('741');
-    await sheet.getByRole('button', { name: 'Vote Now' }).click();
-    await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible();
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByRole('dialog', { name: 'Checkout' })).toHaveCount(0);
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    const summary = page.frameLocator('.web-browser-frame').locator('dl');
+    const cases = [
+      {
+        typed: () => typeInto(amountField(sheet), '700'),
+        shown: () => countField(sheet),
+        text: '1167',
+        votes: '1167',
+        amount: 'GHS 700.00',
+      },
+      {
+        typed: () => typeInto(countField(sheet), '1001'),
+        shown: () => amountField(sheet),
+        text: '601',
+        votes: '1001',
+        amount: 'GHS 601.00',
+      },
+      {
+        typed: () => typeInto(countField(sheet), '1234.5'),
+        shown: () => amountField(sheet),
+        text: '741',
+        votes: '1235',
+        amount: 'GHS 741.00',
+      },
+    ];
+    for (const c of cases) {
+      await c.typed();
+      await expect(c.shown()).toHaveValue(c.text);
+      await sheet.getByRole('button', { name: 'Vote Now' }).click();
+      await expect(checkout).toBeVisible();
+      await expect(summary.locator('dt:has-text("Votes") + dd')).toHaveText(c.votes);
+      await expect(summary.locator('dt:has-text("Amount") + dd')).toHaveText(c.amount);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(checkout).toHaveCount(0);
+    }
     expect(sent).toEqual([
-      `contid=${FIRST.id}&price=740.6999999999999&vote_number=1234.5&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=700&vote_number=1167&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=601&vote_number=1001&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=741&vote_number=1235&voter=${VIEWER}&vote_pay_now=`,
     ]);
-
-    // An amount typed last goes out as typed, with the unrounded quotient as the count.
-    await typeInto(amountField(sheet), '700');
-    await expect(countField(sheet)).toHaveValue('1167');
-    await sheet.getByRole('button', { name: 'Vote Now' }).click();
-    await expect(page.getByRole('dialog', { name: 'Checkout' })).toBeVisible();
-    expect(sent[1]).toBe(
-      `contid=${FIRST.id}&price=700&vote_number=1166.6666666666667&voter=${VIEWER}&vote_pay_now=`,
-    );
   });
 
   test('values typed on an earlier visit are sent on a later one, while the new fields start afresh', async ({
@@ -310,7 +332,7 @@ test.describe('vote screen', () => {
     page,
     openApp,
   }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     await expect(currentPage(page).locator('.vote-card')).toHaveCount(12);
@@ -349,7 +371,7 @@ test.describe('vote screen', () => {
   });
 
   test('a sheet closes by swipe, backdrop and Escape, and keeps its state', async ({ page, openApp }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     const sheet = await openManualBox(page, FIRST.name);
@@ -396,7 +418,7 @@ test.describe('vote screen', () => {
     page,
     openApp,
   }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     const vote = card(page, SECOND.name).getByRole('button', { name: 'VOTE' });
@@ -414,7 +436,7 @@ test.describe('vote screen', () => {
   });
 
   test('the back control reloads the featured list and returns home', async ({ page, openApp }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     const featured = page.waitForRequest((r) => r.url().endsWith('/tavik_app/featured_vid.php'));
@@ -424,7 +446,7 @@ test.describe('vote screen', () => {
   });
 
   test('cards go two to a row on a phone and four on a tablet', async ({ page, openApp }) => {
-    await seedStore(page, { login: 'true' });
+    await seedStore(page, { login: 'true', mobile: '0244123456' });
     await openApp();
     await openVoteScreen(page);
     const tops = async () => {
@@ -441,4 +463,81 @@ test.describe('vote screen', () => {
     const tablet = await tops();
     expect(tablet[4]).toBeGreaterThan(tablet[0] ?? 0);
   });
+});
+
+test.describe('the checkout by keyboard', () => {
+  for (const look of ['aurora', 'md'] as const) {
+    test(`the checkout is the top layer for the focus and Escape (${look})`, async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      await logIn(page, backend);
+      const votes: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith(ACTION) && (r.postData() ?? '').endsWith('vote_pay_now='))
+          votes.push(r.postData() ?? '');
+      });
+      await openApp(`?theme=${look}`);
+      await openVoteScreen(page);
+      const vote = card(page, FIRST.name).getByRole('button', { name: 'VOTE' });
+      await vote.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: `Choose Vote Plan: ${FIRST.name}` });
+      await expect(sheet).toBeFocused();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('ArrowDown');
+      const fifty = sheet.getByRole('radio', { name: '50 Votes = GHS 30.00' });
+      await expect(fifty).toBeChecked();
+      const voteNow = sheet.getByRole('button', { name: 'Vote Now' });
+      for (let i = 0; i < 20 && !(await voteNow.evaluate((el) => el === document.activeElement)); i++) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(voteNow).toBeFocused();
+      await page.keyboard.press('Enter');
+
+      const checkout = page.getByRole('dialog', { name: 'Checkout' });
+      await expect(checkout).toBeVisible();
+      const close = checkout.getByRole('button', { name: 'Close' });
+      await expect(close).toBeFocused();
+      const frame = page.frameLocator('.web-browser-frame');
+      await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+      // Tab walks Close and the checkout's own Pay and Cancel, and never the sheet underneath.
+      const reached = new Set<string>();
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('Tab');
+        const where = await page.evaluate(() => {
+          const active = document.activeElement;
+          if (active instanceof HTMLIFrameElement) {
+            return `frame:${active.contentDocument?.activeElement?.textContent?.trim() ?? ''}`;
+          }
+          return active?.closest('.web-browser-overlay')
+            ? `overlay:${active.textContent}`
+            : `outside:${active?.outerHTML.slice(0, 80)}`;
+        });
+        reached.add(where);
+      }
+      expect([...reached].filter((w) => w.startsWith('outside'))).toEqual([]);
+      expect(reached).toContain('overlay:Close');
+      expect(reached).toContain('frame:Pay');
+      expect(reached).toContain('frame:Cancel');
+      // Keys meant for the checkout never reach the hidden plan list or its "Vote Now".
+      await close.focus();
+      await page.keyboard.press('ArrowDown');
+      await expect(fifty).toBeChecked();
+      await page.keyboard.press('Escape');
+      await expect(checkout).toHaveCount(0);
+      await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(1);
+      await expect(voteNow).toBeFocused();
+      expect(votes).toHaveLength(1);
+
+      // Enter on Close closes it the same way.
+      await page.keyboard.press('Enter');
+      await expect(checkout).toBeVisible();
+      await expect(close).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(checkout).toHaveCount(0);
+      expect(votes).toHaveLength(2);
+    });
+  }
 });

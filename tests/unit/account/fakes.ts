@@ -30,6 +30,7 @@ export function fakeWorld(initial: Record<string, string> = {}) {
 
   const backend: BackendClient = {
     getList: () => Promise.reject(new Error('no list requests here')),
+    getTaggedList: () => Promise.reject(new Error('no list requests here')),
     postAction(path, fields, flag) {
       return new Promise<string>((resolve, reject) => {
         sent.push({
@@ -131,7 +132,7 @@ export function fakeVerifyScreen(events: string[], code = '') {
   const screen: VerifyScreen = {
     ...buttonScreen(events),
     code: () => state.code,
-    focusFirstBox: () => void events.push('focus box 1'),
+    codeRefused: () => void events.push('boxes emptied, focus box 1'),
   };
   return { screen, state };
 }

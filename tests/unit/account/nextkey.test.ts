@@ -8,7 +8,8 @@ type Step =
   | { del: number }
   | { key: [box: number, key: string] }
   | { paste: [box: number, text: string] }
-  | { tap: true };
+  | { tap: true }
+  | { refused: true };
 
 interface Expected {
   /** The focused box after the step (1-based), or the box that had it when the focus stays. */
@@ -41,6 +42,10 @@ function play(steps: Step[], boxes = ['', '', '', '']) {
       entry.noteSubmitted();
       submits += 1;
       return { focus: focused, code: entry.verv_code, submit: true } satisfies Expected;
+    }
+    if ('refused' in step) {
+      entry.refused();
+      return { focus: focused, code: entry.verv_code, submit: false } satisfies Expected;
     }
     if ('paste' in step) {
       [box, key] = step.paste;
@@ -125,6 +130,37 @@ describe('nextkey over typing sequences', () => {
       [e(3, '124'), e(4, '1274', true)],
       ['1', '2', '3', '4'],
     ],
+    [
+      'after a refusal the boxes are empty, so the right code typed from box 1 goes out once, whole',
+      [
+        t(1, '9'),
+        t(2, '3'),
+        t(3, '5'),
+        t(4, '6'),
+        { refused: true },
+        t(1, '8'),
+        t(2, '2'),
+        t(3, '4'),
+        t(4, '5'),
+      ],
+      [
+        e(2, '9'),
+        e(3, '93'),
+        e(4, '935'),
+        e(4, '9356', true),
+        e(1, ''),
+        e(2, '8'),
+        e(3, '82'),
+        e(4, '824'),
+        e(4, '8245', true),
+      ],
+    ],
+    [
+      'the same code refused and typed again goes out again, once',
+      [{ tap: true }, { refused: true }, t(1, '1'), t(2, '2'), t(3, '3'), t(4, '4')],
+      [e(1, '', true), e(1, ''), e(2, '1'), e(3, '12'), e(4, '123'), e(4, '1234', true)],
+      ['1', '2', '3', '4'],
+    ],
     ['a key release in an empty box changes nothing but the code', [{ del: 1 }], [e(1, '')]],
     [
       'releasing a navigation key in a filled box neither moves the focus nor resends',
@@ -134,6 +170,25 @@ describe('nextkey over typing sequences', () => {
     ],
   ])('%s', (_name, steps, expected, start) => {
     expect(play(steps, start ? [...start] : undefined)).toEqual(expected);
+  });
+});
+
+describe('refused codes', () => {
+  it('empties all four boxes, focuses box 1 and counts the refusals', () => {
+    const boxes = ['9', '3', '5', '6'];
+    const focused: number[] = [];
+    const entry = createCodeEntry(
+      {
+        texts: () => [...boxes],
+        focus: (i) => void focused.push(i),
+        fill: (texts) => void boxes.splice(0, 4, ...texts),
+      },
+      () => undefined,
+    );
+    expect([entry.refused(), entry.refused(), entry.refused()]).toEqual([1, 2, 3]);
+    expect(boxes).toEqual(['', '', '', '']);
+    expect(focused).toEqual([0, 0, 0]);
+    expect(entry.verv_code).toBe('');
   });
 });
 

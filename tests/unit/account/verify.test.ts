@@ -54,13 +54,13 @@ describe('verify', () => {
     expect(world.data.get('verify')).toBe('true');
   });
 
-  it('on "failed" alerts, then gives "VERIFY" back and the focus to box 1; a second try sends again', async () => {
+  it('on "failed" alerts, then gives "VERIFY" back, empties the boxes and focuses box 1; a second try sends again', async () => {
     const { world, done, screen } = start('1234');
     await world.sent[0]!.reply('failed');
     expect(world.events).toEqual(['label Verifying you...', 'alert Account Verification error']);
     await world.dismissAlert();
     await done;
-    expect(world.events.slice(-2)).toEqual(['label VERIFY', 'focus box 1']);
+    expect(world.events.slice(-2)).toEqual(['label VERIFY', 'boxes emptied, focus box 1']);
     expect(world.data.get('login')).toBeUndefined();
 
     void verify(world.deps, screen);

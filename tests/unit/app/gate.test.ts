@@ -15,8 +15,12 @@ describe('vote gate', () => {
   it.each([
     [{}, 'log'],
     [{ verify: 'true' }, 'verify-screen-page'],
-    [{ login: 'true' }, 'save_artist'],
-    [{ login: 'true', verify: 'true' }, 'save_artist'],
+    [{ login: 'true', mobile: '024' }, 'save_artist'],
+    [{ login: 'true', verify: 'true', mobile: '024' }, 'save_artist'],
+    // An applicant is logged in with no number: the vote would name no voter.
+    [{ login: 'true' }, 'log'],
+    [{ login: 'true', mobile: '' }, 'log'],
+    [{ login: 'true', verify: 'true' }, 'verify-screen-page'],
     [{ login: 'TRUE' }, 'log'],
     [{ login: 'TRUE', verify: 'true' }, 'verify-screen-page'],
   ])('store %j opens %s', (keys, screen) => {

@@ -115,3 +115,40 @@ describe('backend client', () => {
     expect((error as BackendError).failure).toBe('timeout');
   });
 });
+
+describe('conditional list requests', () => {
+  function fakeFetch(reply: () => Response) {
+    const seen: Array<{ url: string; headers: Headers; cache: RequestCache | undefined }> = [];
+    const doFetch = (async (url: string, init: RequestInit) => {
+      seen.push({ url, headers: new Headers(init.headers), cache: init.cache });
+      return reply();
+    }) as unknown as typeof fetch;
+    return { seen, client: createBackendClient({ baseUrl: 'http://127.0.0.1:1', fetch: doFetch }) };
+  }
+
+  it('sends the tag it holds and reads 304 as unchanged', async () => {
+    const f = fakeFetch(() => new Response(null, { status: 304, headers: { etag: '"abc"' } }));
+    expect(await f.client.getTaggedList('/tavik_app/judge.php', '"abc"')).toEqual({ changed: false });
+    expect(f.seen[0]?.headers.get('if-none-match')).toBe('"abc"');
+    expect(f.seen[0]?.cache).toBe('no-store');
+  });
+
+  it('gives a changed list with its new tag, and sends no tag when it holds none', async () => {
+    const f = fakeFetch(() => new Response('[{"rank":"1"}]', { status: 200, headers: { etag: '"new"' } }));
+    expect(await f.client.getTaggedList('/tavik_app/judge.php', null)).toEqual({
+      changed: true,
+      list: [{ rank: '1' }],
+      etag: '"new"',
+    });
+    expect(f.seen[0]?.headers.has('if-none-match')).toBe(false);
+  });
+
+  it.each([
+    ['a 304 to a request that sent no tag', () => new Response(null, { status: 304 }), null, 'status'],
+    ['an error status', () => new Response('oops', { status: 503 }), '"abc"', 'status'],
+    ['a reply that is no list', () => new Response('{"a":1}', { status: 200 }), '"abc"', 'format'],
+  ])('fails on %s', async (_n, reply, tag, failure) => {
+    const f = fakeFetch(reply);
+    await expect(f.client.getTaggedList('/tavik_app/judge.php', tag)).rejects.toMatchObject({ failure });
+  });
+});

@@ -114,6 +114,7 @@ describe('the device-ready sequence', () => {
     wrap(platform.lifecycle, 'onBackButton', 'back listener');
     const backend: BackendClient = {
       getList: async () => [],
+      getTaggedList: async () => ({ changed: true, list: [], etag: null }),
       postAction: async (_p, fields) => {
         order.push(`request ${fields.map((f) => f.join('=')).join('&')}`);
         return 'success';

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type KitModal, type KitModalEvents, watchLayers } from '../../../src/device/layers.ts';
+import {
+  checkoutFirst,
+  type KitModal,
+  type KitModalEvents,
+  watchLayers,
+} from '../../../src/device/layers.ts';
+import { createFakePlatform } from '../../../src/platform/fake.ts';
+import { trackOpenWindows } from '../../../src/platform/open-windows.ts';
 
 /** The kit's app-level modal events, raised by the test. */
 function kitEvents() {
@@ -49,5 +56,29 @@ describe('the open layers', () => {
     k.emit('modalClose', dialog);
     expect(layers.closeTopmost()).toBe(true);
     expect(k.closed).toEqual(['popover']);
+  });
+});
+
+describe('checkout windows over the kit layers', () => {
+  it('the back button closes the open checkouts, last first, before the sheet under them', () => {
+    const k = kitEvents();
+    const platform = createFakePlatform();
+    const browser = trackOpenWindows(platform.browser);
+    const layers = checkoutFirst(browser, watchLayers(k.kit));
+    k.emit('modalOpen', k.modal('sheet', 'sheet'));
+    browser.open('https://pay/1');
+    browser.open('https://pay/2');
+    // A window the viewer closed with the browser's own controls is no longer a layer.
+    const third = browser.open('https://pay/3');
+    platform.windows[2]!.emit('exit', 'https://pay/3');
+    void third;
+    expect(layers.closeTopmost()).toBe(true);
+    expect(platform.windows.map((w) => w.closed)).toEqual([false, true, false]);
+    expect(layers.closeTopmost()).toBe(true);
+    expect(platform.windows.map((w) => w.closed)).toEqual([true, true, false]);
+    expect(k.closed).toEqual([]);
+    expect(layers.closeTopmost()).toBe(true);
+    expect(k.closed).toEqual(['sheet']);
+    expect(layers.closeTopmost()).toBe(false);
   });
 });

@@ -59,6 +59,32 @@ describe('settings', () => {
     },
   );
 
+  it('refreshes the leaderboard every 5 s unless told otherwise, and names the fee and the account', () => {
+    const s = readSettings({}, 'http://127.0.0.1:8080');
+    expect(s.standings_refresh_seconds).toBe(5);
+    expect(s.application_fee).toBe('GHS 50.00');
+    expect(s.merchant_account).toMatch(/merchant/);
+    const t = readSettings(
+      {
+        VITE_STANDINGS_REFRESH_SECONDS: '2.5',
+        VITE_APPLICATION_FEE: 'GHS 80.00',
+        VITE_MERCHANT_ACCOUNT: 'MoMo 1',
+      },
+      'http://127.0.0.1:8080',
+    );
+    expect([t.standings_refresh_seconds, t.application_fee, t.merchant_account]).toEqual([
+      2.5,
+      'GHS 80.00',
+      'MoMo 1',
+    ]);
+  });
+
+  it.each(['0', '-3', 'soon', '99999'])('refuses a refresh interval of %j with the key named', (value) => {
+    expect(() => readSettings({ VITE_STANDINGS_REFRESH_SECONDS: value }, 'http://127.0.0.1:8080')).toThrow(
+      /standings_refresh_seconds/,
+    );
+  });
+
   it.each(['http://localhost:8080', 'http://127.0.0.1:9000', 'http://[::1]:8080'])(
     'accepts plain http on loopback %s',
     (url) => {

@@ -108,12 +108,15 @@ describe('vote_pay_now: what is sent', () => {
   });
 
   it.each([
-    ['count typed last', 740.6999999999999, '1234.5', '740.6999999999999', '1234.5'],
-    ['amount typed last', '700', 1166.6666666666667, '700', '1166.6666666666667'],
-    ['typed with blanks', ' 1200 ', 2000, ' 1200 ', '2000'],
-    ['computed whole values', 1800, '3000', '1800', '3000'],
+    // What the sheet shows is what goes out: the figure typed last as typed, the other as shown.
+    ['amount 700 typed last', '700', 1166.6666666666667, '700', '1167'],
+    ['count 1001 typed last', 600.6, '1001', '601', '1001'],
+    ['count typed last, with a fraction', 740.6999999999999, '1234.5', '741', '1235'],
+    ['amount typed with blanks', ' 1200 ', 2000, ' 1200 ', '2000'],
+    ['count typed last, whole', 1800, '3000', '1800', '3000'],
+    ['amount with pesewas', '600.30', 1000.5, '600.30', '1001'],
   ] as const)(
-    'manual, %s: typed text as typed, computed floats unrounded',
+    'manual, %s: sends the amount and the whole votes the sheet showed',
     async (_case, price, votes, sentPrice, sentVotes) => {
       const h = harness(`${BASE}/checkout/abc`);
       manual(h, price, votes);
@@ -129,6 +132,13 @@ describe('vote_pay_now: what is sent', () => {
       ]);
     },
   );
+
+  it('an amount that shows 1000 votes is refused by the guard although its quotient is above 1000', async () => {
+    const h = harness(`${BASE}/checkout/abc`);
+    manual(h, '600.20', 1000.3333333333334);
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '4')).toBe('too-few-votes');
+    expect(h.bodies).toEqual([]);
+  });
 });
 
 describe('vote_pay_now: what is refused before sending', () => {

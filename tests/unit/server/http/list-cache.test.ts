@@ -163,6 +163,84 @@ describe('list caches', () => {
   });
 });
 
+describe('conditional list requests', () => {
+  let t: Awaited<ReturnType<typeof cachedBackend>>;
+  beforeAll(async () => {
+    t = await cachedBackend();
+  });
+  afterAll(() => t.backend.close());
+
+  const get = (path: string, tag?: string) =>
+    t.backend.app.inject({ url: path, headers: { host: HOST, ...(tag ? { 'if-none-match': tag } : {}) } });
+
+  async function tags(): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const path of LISTS) out[path] = String((await get(path)).headers.etag);
+    return out;
+  }
+
+  it('tag every list, and answer its own tag with 304 and no body', async () => {
+    for (const path of LISTS) {
+      const first = await get(path);
+      const tag = first.headers.etag;
+      expect(tag, path).toMatch(/^"[A-Za-z0-9_-]{20,}"$/);
+      for (const sent of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+        const again = await get(path, String(sent));
+        expect(again.statusCode, `${path} ${sent}`).toBe(304);
+        expect(again.body).toBe('');
+        expect(again.headers.etag).toBe(tag);
+      }
+      const stale = await get(path, '"not-this-one"');
+      expect(stale.statusCode).toBe(200);
+      expect(stale.body).toBe(first.body);
+    }
+  });
+
+  it.each(CHANGES)(
+    'after %s answer the old tag with 200 and a new tag for the lists it touches, 304 for the rest',
+    async (_label, change, touched) => {
+      const before = await tags();
+      await change(t.backend);
+      t.passTime(1);
+      for (const path of LISTS) {
+        const res = await get(path, before[path]);
+        if (touched.includes(path)) {
+          expect(res.statusCode, path).toBe(200);
+          expect(res.headers.etag, path).not.toBe(before[path]);
+          expect(res.json(), path).toBeInstanceOf(Array);
+        } else {
+          expect(res.statusCode, path).toBe(304);
+        }
+      }
+    },
+  );
+
+  it('lets the app send the tag and read the new one from another origin', async () => {
+    const origin = 'https://localhost';
+    const b = await testBackend({ corsOrigins: [origin] });
+    try {
+      const preflight = await b.app.inject({
+        method: 'OPTIONS',
+        url: '/tavik_app/vote_count.php',
+        headers: {
+          host: HOST,
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'if-none-match',
+        },
+      });
+      expect(preflight.statusCode).toBeLessThan(300);
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'if-none-match',
+      );
+      const res = await b.app.inject({ url: '/tavik_app/vote_count.php', headers: { host: HOST, origin } });
+      expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('list caches over a store without a change marker (a server database)', () => {
   it('show a change committed elsewhere once the lifetime has passed', async () => {
     const t = await cachedBackend('none');

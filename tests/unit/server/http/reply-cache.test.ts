@@ -39,9 +39,16 @@ describe('reply cache', () => {
   it('serves the serialised bytes and headers it built until something says the data changed', async () => {
     const t = setUp();
     const first = await t.cache.get('catalogue', 'k', t.build);
-    expect(first.headers).toEqual(HEADERS);
+    expect(first.headers).toEqual({ ...HEADERS, etag: expect.stringMatching(/^"[A-Za-z0-9_-]+"$/) });
     expect(await t.cache.get('catalogue', 'k', t.build)).toBe(first);
     expect(t.builds()).toBe(1);
+  });
+
+  it('tags equal bodies alike and different bodies differently', () => {
+    const tag = (value: unknown) => jsonReply(value, HEADERS).headers.etag;
+    expect(tag([{ a: '1' }])).toBe(tag([{ a: '1' }]));
+    expect(tag([{ a: '1' }])).not.toBe(tag([{ a: '2' }]));
+    expect(tag([])).not.toBe(tag([{}]));
   });
 
   it.each([

@@ -54,8 +54,9 @@ describe('checkout page', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('Ama &lt;i&gt;&quot;Odura&quot;&lt;/i&gt; &amp; Co');
     expect(res.body).not.toContain('<i>');
-    expect(res.body).toContain('<dd>1166</dd>');
-    expect(res.body).toContain('GHS 699.60');
+    // The amount the app showed, and the votes it showed beside it.
+    expect(res.body).toContain('<dd>1167</dd>');
+    expect(res.body).toContain('GHS 700.00');
     expect(res.body).toContain(`<form method="post" action="${BASE}${path}/pay">`);
     expect(res.body).toContain(`<form method="post" action="${BASE}${path}/cancel">`);
   });

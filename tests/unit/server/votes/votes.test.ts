@@ -56,10 +56,13 @@ describe('accepted votes', () => {
     ['a whole manual count', '900', '1500', 1500, 90000],
     ['a manual count with blanks around it', '900', ' 1500 ', 1500, 90000],
     ['a manual count in exponent form', '900', '1.5e3', 1500, 90000],
-    ['a fractional count, credited whole', '700', '1166.6666666666667', 1166, 69960],
-    ['a computed price just below the amount', '600.5999999999999', '1001', 1001, 60060],
-    ['a price one pesewa below the amount', '899.99', '1500', 1500, 90000],
-    ['a price above the amount, charged our amount', '1000', '1500', 1500, 90000],
+    // A custom purchase is charged and credited exactly as the app showed it.
+    ['GHS 700 typed: the 1167 votes the app showed', '700', '1167', 1167, 70000],
+    ['1001 votes typed: the GHS 601 the app showed', '601', '1001', 1001, 60100],
+    ['an unrounded quotient, credited as the app rounds it', '700', '1166.6666666666667', 1167, 70000],
+    ['an amount with pesewas and the votes it shows', '600.30', '1001', 1001, 60030],
+    ['an unrounded product, charged to the pesewa', '600.5999999999999', '1001', 1001, 60060],
+    ['a price one pesewa below the amount, charged as sent', '899.99', '1500', 1500, 89999],
   ])('records a pending order for %s', async (_label, price, voteNumber, votes, amount) => {
     const res = await vote({ price, vote_number: voteNumber });
     expect(res.status).toBe(200);
@@ -205,9 +208,10 @@ describe('refused votes', () => {
     ['the 100 bundle at the custom rate', () => ({ price: '60', vote_number: '100' })],
     ['the 1000 bundle a pesewa short', () => ({ price: '599.99', vote_number: '1000' })],
     ['a custom count of 1000 or fewer', () => ({ price: '599.4', vote_number: '999' })],
-    ['a custom count that is 1000 once floored', () => ({ price: '600.3', vote_number: '1000.5' })],
+    ['a custom count that is 1000 once rounded', () => ({ price: '600.2', vote_number: '1000.4' })],
+    ['a price above what the count costs', () => ({ price: '1000', vote_number: '1500' })],
     ['a small odd count', () => ({ price: '1.7999999999999998', vote_number: '3' })],
-    ['a price more than a pesewa below', () => ({ price: '600.58', vote_number: '1001' })],
+    ['a price that buys fewer votes than asked', () => ({ price: '600.2', vote_number: '1001' })],
     ['a typed price far below the amount', () => ({ price: '500', vote_number: '1500' })],
     ['a negative price', () => ({ price: '-900', vote_number: '1500' })],
     ['a count with trailing letters', () => ({ price: '900', vote_number: '1500abc' })],

@@ -1,0 +1,92 @@
+/** A standings list as the refresh fetches it: the rows and their entity tag. */
+export interface TaggedStandings<L> {
+  list: L;
+  etag: string | null;
+}
+
+/** What the live refresh of one leaderboard tab works with; tests hand in fakes. */
+export interface LiveStandingsDeps<L> {
+  /** Asks for the list again with the tag held: null when unchanged. */
+  fetch(etag: string | null): Promise<TaggedStandings<L> | null>;
+  /** Shows a changed list in the tab. */
+  show(list: L): void;
+  /** The tab holds the backend's standing as of this moment. */
+  stamp(at: Date): void;
+  /** True while the tab is on screen and the app in front. */
+  onScreen(): boolean;
+  everyMs: number;
+  now(): Date;
+  setTimer(run: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  log(message: string): void;
+}
+
+export interface LiveStandings {
+  /** Asks again at once, if on screen (the tab or the app came back into view). */
+  wake(): void;
+  stop(): void;
+}
+
+/**
+ * Keeps a tab's standings current while it is on screen: every `everyMs` it asks again with the
+ * tag of the list it shows, so an unchanged list costs a bodiless 304. One request at a time; while
+ * the tab or the app is hidden nothing is sent. A failed request is only logged: the list on
+ * screen stays, and the next turn tries again.
+ */
+export function startLiveStandings<L>(deps: LiveStandingsDeps<L>, etag: string | null): LiveStandings {
+  let tag = etag;
+  let timer: unknown;
+  let running = false;
+  let stopped = false;
+  const schedule = () => {
+    if (stopped) return;
+    if (timer !== undefined) deps.clearTimer(timer);
+    timer = deps.setTimer(tick, deps.everyMs);
+  };
+  const tick = () => {
+    timer = undefined;
+    if (stopped || running) return;
+    if (!deps.onScreen()) {
+      schedule();
+      return;
+    }
+    running = true;
+    deps.fetch(tag).then(
+      (reply) => {
+        running = false;
+        if (stopped) return;
+        if (reply) {
+          tag = reply.etag;
+          deps.show(reply.list);
+        }
+        deps.stamp(deps.now());
+        schedule();
+      },
+      (error: unknown) => {
+        running = false;
+        deps.log(`standings refresh failed: ${String(error)}`);
+        schedule();
+      },
+    );
+  };
+  schedule();
+  return {
+    wake() {
+      if (stopped || running) return;
+      if (timer !== undefined) deps.clearTimer(timer);
+      timer = undefined;
+      tick();
+    },
+    stop() {
+      stopped = true;
+      if (timer !== undefined) deps.clearTimer(timer);
+      timer = undefined;
+    },
+  };
+}
+
+/** "Updated 21:04:12": the time of the standing shown, on the 24-hour clock. */
+export function updatedLine(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Updated ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}

@@ -1,0 +1,161 @@
+import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { currentPage, expectPreloaderDown, seedStore } from './fixtures.ts';
+import { expect, test } from './show-database.ts';
+
+/** Changes the show's data through a connection of its own, as the show's staff would. */
+function changeData(dbPath: string, sql: string, ...params: unknown[]): void {
+  const db = new Database(dbPath);
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Pulls a screen down with the pointer, from a piece of text on it (pictures and frames would be
+ * dragged or take the pointer themselves), as far as the kit needs to refresh.
+ */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = await from.first().boundingBox();
+  if (!box) throw new Error('nothing to pull from');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 60, { steps: 6 });
+  await page.mouse.move(x, y + 180, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('pull to refresh', () => {
+  test('the vote screen shows a contestant renamed in the database after a pull', async ({
+    page,
+    openApp,
+    stored,
+  }) => {
+    await seedStore(page, { login: 'true', verify: 'true', mobile: '0244123456' });
+    await openApp('#/vote/');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+    await expect(currentPage(page).locator('.vote-card').first()).toBeVisible();
+    changeData(stored.dbPath, "UPDATE contestants SET name = 'Pulled Fresh' WHERE id = 1");
+    await expect(currentPage(page).getByText('Pulled Fresh')).toHaveCount(0);
+    await pullDown(page, currentPage(page).locator('.vote-card-name'));
+    await expect(currentPage(page).getByRole('heading', { name: 'Pulled Fresh' })).toBeVisible();
+    await expectPreloaderDown(page);
+  });
+
+  test('the media screen shows a video added in the database after a pull', async ({
+    page,
+    openApp,
+    stored,
+  }) => {
+    await openApp('#/media/');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'media');
+    changeData(
+      stored.dbPath,
+      "INSERT INTO videos (featured, video_id, caption) VALUES (0, 'abcdefghijk', 'Pulled clip')",
+    );
+    await pullDown(page, currentPage(page).locator('.media-heading'));
+    await expect(currentPage(page).locator('.media-caption', { hasText: 'Pulled clip' })).toBeVisible();
+  });
+
+  test('a team screen shows a member renamed in the database after a pull', async ({
+    page,
+    openApp,
+    stored,
+  }) => {
+    await openApp('#/teamzorn/');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'team_zorn');
+    const db = new Database(stored.dbPath, { readonly: true });
+    const member = db.prepare("SELECT id FROM contestants WHERE team = 'Zorn' ORDER BY id LIMIT 1").get() as {
+      id: number;
+    };
+    db.close();
+    changeData(stored.dbPath, "UPDATE contestants SET name = 'Pulled Zorn' WHERE id = ?", member.id);
+    await pullDown(page, currentPage(page).locator('.team-root .treeview-item-label').first());
+    await expect(currentPage(page).locator('.team-member', { hasText: 'Pulled Zorn' })).toBeVisible();
+  });
+
+  test('a leaderboard tab shows a new judges score after a pull', async ({ page, openApp, stored }) => {
+    await openApp('#/leaderboard/tab3/');
+    const pane = page.locator('#tab3');
+    await expect(pane.locator('.standing-row').first()).toBeVisible();
+    changeData(stored.dbPath, 'UPDATE contestants SET judge_score = 987654 WHERE id = 2');
+    await pullDown(page, pane.locator('.standings-note'));
+    await expect(pane.locator('.standing-figure', { hasText: '987654' })).toBeVisible({ timeout: 3_000 });
+  });
+});
+
+test.describe('live standings', () => {
+  test('a tab on screen asks again with its tag, is answered 304, and shows a change within the interval', async ({
+    page,
+    openApp,
+    stored,
+  }) => {
+    const answers: Array<{ tag: string | null; status: number }> = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/tavik_app/judge.php')) {
+        answers.push({ tag: r.request().headers()['if-none-match'] ?? null, status: r.status() });
+      }
+    });
+    await openApp('#/leaderboard/tab3/');
+    const pane = page.locator('#tab3');
+    await expect(pane.locator('.standing-row').first()).toBeVisible();
+    await expect(pane.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+    // The refresh every 5 s sends the tag of the list shown and is answered without a body.
+    await expect
+      .poll(() => answers.filter((a) => a.tag !== null && a.status === 304).length, { timeout: 12_000 })
+      .toBeGreaterThan(0);
+    expect(answers[0]).toEqual({ tag: null, status: 200 });
+
+    changeData(stored.dbPath, 'UPDATE contestants SET judge_score = 876543 WHERE id = 3');
+    const changedAt = Date.now();
+    await expect(pane.locator('.standing-figure', { hasText: '876543' })).toBeVisible({ timeout: 7_000 });
+    expect(Date.now() - changedAt).toBeLessThan(7_000);
+    await expectPreloaderDown(page);
+  });
+
+  test('nothing is asked while the app is hidden or the screen is left', async ({ page, openApp }) => {
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/tavik_app/vote_count.php')) asked++;
+    });
+    await openApp('#/leaderboard/');
+    await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const hiddenAt = asked;
+    await page.waitForTimeout(6_500);
+    expect(asked).toBe(hiddenAt);
+    // Back in front: it catches up at once.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => asked).toBeGreaterThan(hiddenAt);
+    await currentPage(page).locator('.navbar .back').first().click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    const leftAt = asked;
+    await page.waitForTimeout(6_500);
+    expect(asked).toBe(leftAt);
+  });
+});
+
+test.describe('a failed tab', () => {
+  test('shows a line and Retry in place, and Retry loads it', async ({ page, openApp }) => {
+    let fail = true;
+    await page.route('**/tavik_app/view_count.php', (route) => (fail ? route.abort() : route.continue()));
+    await openApp('#/leaderboard/tab2/');
+    const pane = page.locator('#tab2');
+    await expect(pane).toContainText("The standings didn't load.");
+    await expectPreloaderDown(page);
+    fail = false;
+    await pane.getByRole('button', { name: 'Retry' }).click();
+    await expect(pane.locator('.standing-row').first()).toBeVisible();
+    await expect(pane.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  });
+});
