@@ -154,7 +154,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     contestants: opts.seed?.contestants ?? 12,
     now: now(),
     demo: opts.demoData ?? opts.dev,
-    announce: log,
+    // A developer needs the demo fees' ids to try the application form.
+    announce: opts.dev ? log : undefined,
   };
   let db: Db | undefined;
   let pool: Pool | undefined;

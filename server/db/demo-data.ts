@@ -156,13 +156,13 @@ export const DEMO_VOTERS: readonly { mobile: string; email: string; age: string 
   (_, i) => ({ mobile: `020555010${i}`, email: `viewer${i + 1}@example.com`, age: String(20 + i * 3) }),
 );
 
-// Letters and digits that cannot be misread for one another: 32 of them, so that each random
-// byte maps onto one evenly.
-const ID_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+// Sixteen letters that cannot be misread for one another (so that each random byte maps onto one
+// evenly), and no digits, so that an id never looks like a code or a number in a log line.
+const ID_ALPHABET = 'ABCDEFGHJKLMNPQR';
 
-/** A transaction id of the demo's shape that nobody can guess: 12 random characters, 60 bits. */
+/** A transaction id of the demo's shape that nobody can guess: 15 random letters, 60 bits. */
 export function unguessableDemoFee(): string {
-  const body = [...randomBytes(12)].map((b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
+  const body = [...randomBytes(15)].map((b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
   return `TX-${body}-DEMO`;
 }
 

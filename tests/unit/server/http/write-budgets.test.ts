@@ -165,7 +165,7 @@ describe('transaction checks', () => {
   it('leave nothing to find by counting: the demo fees are long random ids', () => {
     const ids = new Set([...DEMO_FEES, ...Array.from({ length: 1000 }, unguessableDemoFee)]);
     expect(ids.size).toBe(DEMO_FEES.length + 1000);
-    for (const id of DEMO_FEES) expect(id).toMatch(/^TX-[A-HJ-NP-Z2-9]{12}-DEMO$/);
+    for (const id of DEMO_FEES) expect(id).toMatch(/^TX-[A-HJ-NP-R]{15}-DEMO$/);
   });
 
   it('hold application submissions to a few an hour per address', async () => {
