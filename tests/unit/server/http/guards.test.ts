@@ -129,7 +129,7 @@ describe('TRUST_PROXY', () => {
     ['no proxies', undefined, 10],
     ['the proxy by its address', ['127.0.0.1'], 12],
   ])(
-    'with %s, 12 sign-ups a direct client forwards for 12 addresses get %s codes',
+    'with %s (%j), 12 sign-ups a direct client forwards for 12 addresses get %i codes',
     async (_label, trustProxy, sent) => {
       const own = mkdtempSync(join(tmpdir(), 'tavik-proxy-'));
       const proxied = await startServer({
