@@ -102,6 +102,10 @@ async function start(script: string, env: Record<string, string>, processes: num
       PORT: String(port),
       PUBLIC_URL: url,
       CODE_SECRET: randomBytes(24).toString('hex'),
+      // The load tool is one address: its per-address budgets are opened wide.
+      VOTES_PER_ADDRESS_MINUTE: '1000000',
+      PENDING_ORDERS_PER_ADDRESS: '1000000',
+      CONNECTIONS_PER_ADDRESS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -150,7 +150,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
   let ownUrl = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 8080}`;
 
-  const seed = { contestants: opts.seed?.contestants ?? 12, now: now(), demo: opts.demoData ?? opts.dev };
+  const seed = {
+    contestants: opts.seed?.contestants ?? 12,
+    now: now(),
+    demo: opts.demoData ?? opts.dev,
+    // A developer needs the demo fees' ids to try the application form.
+    announce: opts.dev ? log : undefined,
+  };
   let db: Db | undefined;
   let pool: Pool | undefined;
   let store: Repositories;

@@ -3,10 +3,10 @@
  * 500) and the vote action, 50 connections for a fixed time, each beside a bare node:http handler
  * answering the same bytes, in the same run. Errors (transport, time-outs, non-2xx) are counted.
  *
- * The vote action runs two loads. One voter at the pending-order cap: after its first five votes
- * every vote is refused, so this measures the refusal. Many voters each below the cap: every vote
- * is accepted and records an order, as when a crowd of viewers votes; a reply that is not a
- * checkout address counts as an error there.
+ * The vote action runs two loads. One voter voting again and again from one address: past its
+ * first five pending orders every vote cancels the oldest and records a new one. Many voters each
+ * below the cap: every vote is accepted and records an order, as when a crowd of viewers votes; a
+ * reply that is not a checkout address counts as an error there.
  */
 import autocannon from 'autocannon';
 import type { CannedReply } from './bare.ts';
@@ -117,7 +117,7 @@ export async function benchLoad(table: Table, o: LoadOptions): Promise<void> {
     { name: 'contestant list, 12', base: o.smallUrl, method: 'GET', path: '/tavik_app/cont.php' },
     { name: 'contestant list, 500', base: o.bigUrl, method: 'GET', path: '/tavik_app/cont.php' },
     {
-      name: 'vote action, one voter at the cap',
+      name: 'vote action, one voter again and again',
       base: o.smallUrl,
       method: 'POST',
       path: '/tavik_app/api.php?callback=?',

@@ -23,6 +23,11 @@ const server = await startServer({
   staticDir: opts.staticDir,
   seed: { contestants: opts.contestants },
   log: () => undefined,
+  // The load tool is one address: its per-address budgets are opened wide, so that the bench
+  // measures the work of a vote, not the refusal of an address past its budget.
+  addressAllowances: { votes: { max: 1_000_000_000, windowMs: 60_000 } },
+  pendingOrdersPerAddress: 1_000_000_000,
+  connectionsPerAddress: 0,
 });
 if (opts.voters) {
   // Straight into the file: the sign-up's code budgets rightly stop a crowd from one address.

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { TeamKey } from '../../src/backend/contract.ts';
 
 /** A team, its judge and the colour of its contestants' pictures. */
@@ -156,11 +156,18 @@ export const DEMO_VOTERS: readonly { mobile: string; email: string; age: string 
   (_, i) => ({ mobile: `020555010${i}`, email: `viewer${i + 1}@example.com`, age: String(20 + i * 3) }),
 );
 
-/** Transaction ids of paid application fees that a fresh development database holds. */
-export const DEMO_FEES: readonly string[] = [
-  'TX-1001-DEMO',
-  'TX-1002-DEMO',
-  'TX-1003-DEMO',
-  'TX-1004-DEMO',
-  'TX-1005-DEMO',
-];
+// Sixteen letters that cannot be misread for one another (so that each random byte maps onto one
+// evenly), and no digits, so that an id never looks like a code or a number in a log line.
+const ID_ALPHABET = 'ABCDEFGHJKLMNPQR';
+
+/** A transaction id of the demo's shape that nobody can guess: 15 random letters, 60 bits. */
+export function unguessableDemoFee(): string {
+  const body = [...randomBytes(15)].map((b) => ID_ALPHABET[b % ID_ALPHABET.length]).join('');
+  return `TX-${body}-DEMO`;
+}
+
+/**
+ * Transaction ids of paid application fees that a fresh development database holds: new ones for
+ * every process, so that the ids of one database are found in it (or in its start-up line) only.
+ */
+export const DEMO_FEES: readonly string[] = Array.from({ length: 5 }, unguessableDemoFee);

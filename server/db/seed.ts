@@ -12,7 +12,12 @@ export interface SeedOptions {
   now: number;
   /** Demo viewers with paid votes and paid application fees; never in production. */
   demo: boolean;
+  /** Told the demo fees' transaction ids when they are added (they cannot be guessed). */
+  announce?: (line: string) => void;
 }
+
+/** The line that names the demo fees of a new database. */
+export const demoFeesLine = () => `Paid demo application fees (transaction ids): ${DEMO_FEES.join(', ')}`;
 
 /**
  * Fills an empty database with teams, contestants and videos, and with `demo` also demo viewers,
@@ -20,7 +25,7 @@ export interface SeedOptions {
  * none yet (one made before applications existed).
  */
 export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {
-  if (opts.demo) seedDemoFees(db, opts.now);
+  if (opts.demo && seedDemoFees(db, opts.now)) opts.announce?.(demoFeesLine());
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM teams').get() as { n: number };
   if (n > 0) return false;
   const count = Math.min(Math.max(Math.floor(opts.contestants), 1), MAX_SEED_CONTESTANTS);
@@ -75,15 +80,16 @@ export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {
   return true;
 }
 
-function seedDemoFees(db: Db, now: number): void {
+function seedDemoFees(db: Db, now: number): boolean {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM application_fees').get() as { n: number };
-  if (n > 0) return;
+  if (n > 0) return false;
   const fee = db.prepare(
     'INSERT INTO application_fees (transaction_id, amount_pesewas, paid_at) VALUES (?, ?, ?)',
   );
   db.transaction(() => {
     for (const id of DEMO_FEES) fee.run(id, APPLICATION_FEE_PESEWAS, now);
   })();
+  return true;
 }
 
 /** The application fee the demo payments stand for (GHS 50). */

@@ -33,6 +33,7 @@ export function appPageHeaders(policy: string) {
     'content-security-policy': policy,
     'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+    // Same-origin requests keep their Origin (no-referrer would make it "null"); nothing leaves.
+    'referrer-policy': 'same-origin',
   } as const;
 }

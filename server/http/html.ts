@@ -22,7 +22,9 @@ export const PAGE_HEADERS = {
   'x-frame-options': 'SAMEORIGIN',
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
-  'referrer-policy': 'no-referrer',
+  // No referrer leaves for another site; a form posting back here still says where it comes from
+  // (with no-referrer a browser sends "Origin: null", which the Origin check refuses).
+  'referrer-policy': 'same-origin',
 } as const;
 
 /** Wraps already-escaped body markup in a small phone-sized page. */

@@ -5,14 +5,15 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { startServer } from '../../server/app.ts';
+import { DEMO_FEES } from '../../server/db/demo-data.ts';
 import { APPLICATION_FIELDS } from '../../src/backend/contract.ts';
 import { test as base, currentPage, expect, seedStore, tapBottomBar } from './fixtures.ts';
 
 // These tests run against the local show backend's application requests: a paid demo fee
-// (listed in the README) passes the transaction check, and the stored application is read back
+// (made for this process's databases) passes the transaction check, and the stored application is read back
 // from the backend's database file.
 
-const DEMO_ID = 'TX-1001-DEMO';
+const DEMO_ID = DEMO_FEES[0] ?? '';
 const UNREACHABLE = "Couldn't reach the show. Try again.";
 const CHECK = /\/get_t_id\.php$/;
 const SUBMIT = /\/api\.php\?callback=\?$/;

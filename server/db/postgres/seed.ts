@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { PoolClient } from 'pg';
 import { BUNDLES } from '../../votes/plans.ts';
 import { DEMO_FEES, DEMO_VOTERS, demoContestant, TEAMS, VIDEOS } from '../demo-data.ts';
-import { APPLICATION_FEE_PESEWAS, MAX_SEED_CONTESTANTS, type SeedOptions } from '../seed.ts';
+import { APPLICATION_FEE_PESEWAS, demoFeesLine, MAX_SEED_CONTESTANTS, type SeedOptions } from '../seed.ts';
 
 async function count(db: PoolClient, table: 'teams' | 'application_fees'): Promise<number> {
   // The table name is one of two fixed names, never input.
@@ -24,6 +24,7 @@ export async function seedPgIfEmpty(db: PoolClient, opts: SeedOptions): Promise<
           'INSERT INTO application_fees (transaction_id, amount_pesewas, paid_at) VALUES ($1, $2, $3)',
           [id, APPLICATION_FEE_PESEWAS, opts.now],
         );
+      opts.announce?.(demoFeesLine());
     }
     if ((await count(db, 'teams')) > 0) {
       await db.query('COMMIT');

@@ -19,8 +19,20 @@ export class DatabaseFileError extends Error {
   }
 }
 
+/** The first line of a fault's message, short enough for the one line the server prints. */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : String(error);
+  const line = text.split(/\r?\n/)[0]?.trim() ?? '';
+  return line.length > 160 ? `${line.slice(0, 157)}...` : line;
+}
+
+/** The reason in words for faults that are not damage: a lock, or a place SQLite cannot write. */
+function plainReason(error: unknown): string | undefined {
+  const code = codeOf(error);
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+    return 'is locked by another program (it stayed locked for 5 s); stop that program or use another file';
+  if (code.startsWith('SQLITE_READONLY')) return 'is read-only';
+  return undefined;
 }
 
 function codeOf(error: unknown): string {
@@ -34,7 +46,7 @@ function inspect(file: string): void {
   };
   let probe: Database.Database;
   try {
-    probe = new Database(file, { readonly: true, fileMustExist: true });
+    probe = new Database(file, { readonly: true, fileMustExist: true, timeout: 5000 });
   } catch (error) {
     fail(`cannot be opened (${messageOf(error)})`);
     return;
@@ -45,11 +57,16 @@ function inspect(file: string): void {
       check = probe.pragma('quick_check') as { quick_check: string }[];
     } catch (error) {
       if (codeOf(error) === 'SQLITE_NOTADB') fail('is not a database');
+      const plain = plainReason(error);
+      if (plain) fail(plain);
       fail(`is damaged (${messageOf(error)})`);
       return;
     }
     const problems = check.map((row) => row.quick_check).filter((line) => line !== 'ok');
-    if (problems.length > 0) fail(`is damaged (integrity check: ${problems.slice(0, 3).join('; ')})`);
+    if (problems.length > 0)
+      fail(
+        `is damaged (integrity check: ${problems.length} problem${problems.length === 1 ? '' : 's'}, the first: ${messageOf(problems[0])})`,
+      );
     const appId = probe.pragma('application_id', { simple: true }) as number;
     const tables = (
       probe
@@ -80,7 +97,19 @@ export function openSqlite(path: string): Db {
   const file = path === ':memory:' ? path : resolve(path);
   if (file !== ':memory:') {
     if (existsSync(file)) {
-      if (statSync(file).isDirectory()) throw new DatabaseFileError(file, 'is a folder, not a database file');
+      const stat = statSync(file);
+      if (stat.isDirectory()) throw new DatabaseFileError(file, 'is a folder, not a database file');
+      // A pipe or a device would hang the first read.
+      if (!stat.isFile())
+        throw new DatabaseFileError(file, 'is not a regular file (a pipe, a socket or a device)');
+      try {
+        accessSync(dirname(file), constants.W_OK);
+      } catch {
+        throw new DatabaseFileError(
+          file,
+          'is in a folder it cannot write to (SQLite keeps its journal beside the file)',
+        );
+      }
       inspect(file);
     } else if (!existsSync(dirname(file))) {
       throw new DatabaseFileError(file, 'cannot be created (its folder does not exist)');
@@ -99,12 +128,15 @@ export function openSqlite(path: string): Db {
     migrate(db);
     if ((db.pragma('application_id', { simple: true }) as number) !== APPLICATION_ID)
       db.pragma(`application_id = ${APPLICATION_ID}`);
+    // Another program holding the write lock would fail every write: find out now, not at the first vote.
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
     return db;
   } catch (error) {
     db.close();
     if (error instanceof DatabaseFileError) throw error;
     const code = codeOf(error);
-    if (code === 'SQLITE_READONLY') throw new DatabaseFileError(file, 'is read-only');
+    const plain = plainReason(error);
+    if (plain) throw new DatabaseFileError(file, plain);
     if (code === 'SQLITE_NOTADB') throw new DatabaseFileError(file, 'is not a database');
     if (code === 'SQLITE_CANTOPEN')
       throw new DatabaseFileError(file, `cannot be opened (${messageOf(error)})`);

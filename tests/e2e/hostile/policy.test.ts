@@ -67,9 +67,10 @@ test('the browser enforces the policy, and the suite sees what it blocks', async
     );
   });
   expect(outcome).toEqual({ inline: undefined, evalRan: undefined });
-  await expect
-    .poll(() => seen.map((v) => v.split(' ')[0]).sort())
-    .toEqual(['frame-src', 'script-src-attr', 'script-src-elem', 'script-src'].sort());
+  // The page's meta element and the backend's header carry the same policy, and each reports
+  // what it blocks: every block is seen twice.
+  const blocked = ['frame-src', 'script-src-attr', 'script-src-elem', 'script-src'];
+  await expect.poll(() => seen.map((v) => v.split(' ')[0]).sort()).toEqual([...blocked, ...blocked].sort());
   await page.close();
 });
 

@@ -32,11 +32,16 @@ function start(env: Record<string, string>) {
 
 let dir: string;
 let readOnly: string | undefined;
+let readOnlyFolder: string | undefined;
+let locker: Database.Database | undefined;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavik-main-'));
 });
 afterAll(() => {
   if (readOnly && process.getuid?.() === 0) execFileSync('chattr', ['-i', readOnly]);
+  if (readOnlyFolder && process.getuid?.() === 0) execFileSync('chattr', ['-i', readOnlyFolder]);
+  else if (readOnlyFolder) chmodSync(readOnlyFolder, 0o755);
+  locker?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -99,6 +104,39 @@ const CASES: [string, () => string, RegExp][] = [
     /is read-only/,
   ],
   [
+    'in a read-only folder',
+    () => {
+      const folder = join(dir, 'readonly-folder');
+      mkdirSync(folder);
+      const path = ourFile('readonly-folder/db.sqlite');
+      if (process.getuid?.() === 0) execFileSync('chattr', ['+i', folder]);
+      else chmodSync(folder, 0o555);
+      readOnlyFolder = folder;
+      return path;
+    },
+    /is in a folder it cannot write to/,
+  ],
+  [
+    'locked by another program',
+    () => {
+      const path = ourFile('locked.sqlite');
+      locker = new Database(path);
+      // Another program in the middle of a long write, in the file's own journal mode.
+      locker.exec('BEGIN EXCLUSIVE');
+      return path;
+    },
+    /is locked by another program/,
+  ],
+  [
+    'a named pipe',
+    () => {
+      const path = join(dir, 'pipe.sqlite');
+      execFileSync('mkfifo', [path]);
+      return path;
+    },
+    /is not a regular file/,
+  ],
+  [
     'the database of another program',
     () => {
       const path = join(dir, 'other.sqlite');
@@ -130,17 +168,22 @@ describe('a DB_PATH that cannot be used', () => {
     'stops the server with one line naming the setting, the file and why: %s',
     (_label, make, reason) => {
       const path = make();
-      const before = existsSync(path) && !path.endsWith('folder.sqlite') ? readFileSync(path) : undefined;
-      const run = start({ DB_PATH: path });
+      const plainFile = !/(folder|pipe)\.sqlite$/.test(path);
+      const before = existsSync(path) && plainFile ? readFileSync(path) : undefined;
+      // With the code key given, nothing else needs the data folder.
+      const run = start({ DB_PATH: path, CODE_SECRET: 'k'.repeat(32) });
       expect(run.status).toBe(1);
       expect(run.lines).toHaveLength(1);
       expect(run.lines[0]).toMatch(/^DB_PATH: cannot use /);
       expect(run.lines[0]).toContain(path);
       expect(run.lines[0]).toMatch(reason);
+      expect(run.lines[0]).not.toMatch(/is damaged \((attempt to write|database is locked)/);
       // The file is left exactly as it was: no write was even begun (that would leave a journal).
       if (before) expect(readFileSync(path).equals(before)).toBe(true);
       expect(existsSync(`${path}-journal`)).toBe(false);
     },
+    // A locked file is waited for 5 s before it is reported.
+    20_000,
   );
 
   it('leaves a copy of a good file usable (the damaged case is not the check misfiring)', () => {

@@ -131,6 +131,10 @@ describe('code budgets', () => {
           ).body,
         );
       expect(replies).toEqual(['success', 'success', 'success', 'failed']);
+      // The cost guard says when it bites, once, without the number or the address.
+      const guard = small.logs.filter((l) => l.includes('global code budget'));
+      expect(guard).toHaveLength(1);
+      expect(guard[0]).not.toMatch(/0200000013|10\.2\.0\.3/);
       small.advance(60_000);
       expect(await small.signUp('0200000020')).toBe('success');
     } finally {

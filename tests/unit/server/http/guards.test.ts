@@ -122,3 +122,39 @@ describe('forms posted from a page of another site', () => {
     expect((await send('POST', `/checkout/${token}/pay`, own)).status).toBe(303);
   });
 });
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['a hop count', 1, 10],
+    ['no proxies', undefined, 10],
+    ['the proxy by its address', ['127.0.0.1'], 12],
+  ])(
+    'with %s (%j), 12 sign-ups a direct client forwards for 12 addresses get %i codes',
+    async (_label, trustProxy, sent) => {
+      const own = mkdtempSync(join(tmpdir(), 'tavik-proxy-'));
+      const proxied = await startServer({
+        port: 0,
+        dbPath: join(own, 'db.sqlite'),
+        dev: true,
+        trustProxy,
+        log: () => undefined,
+      });
+      try {
+        const at = new URL(proxied.url);
+        const replies: string[] = [];
+        for (let i = 0; i < 12; i++) {
+          const res = await fetch(`${proxied.url}${ACTION_PATH}`, {
+            method: 'POST',
+            headers: { ...FORM, host: at.host, 'x-forwarded-for': `203.0.113.${i + 1}` },
+            body: `mobile=02400000${String(i).padStart(2, '0')}&email=a%40b.example&age=30&signup=`,
+          });
+          replies.push(await res.text());
+        }
+        expect(replies.filter((r) => r === 'success')).toHaveLength(sent);
+      } finally {
+        await proxied.close();
+        rmSync(own, { recursive: true, force: true });
+      }
+    },
+  );
+});
