@@ -1,13 +1,17 @@
 /**
  * Requests per second of the vote action (POST of a vote, which records a pending order) with 50
- * connections for 10 s each, side by side in one run: PostgreSQL with one and with two backend
- * processes behind one address (server/cluster.ts), and the SQLite file with one process. Each
+ * connections for 10 s each, side by side in one run: PostgreSQL with one, two and four backend
+ * processes behind one address (server/cluster.ts), and the SQLite file with one process. The load
+ * comes from several worker threads (scripts/bench/workers/), so that one load thread is not what
+ * limits the rate of four backend processes. Each
  * configuration runs ROUNDS times, interleaved, each on a fresh database; the medians are printed.
  * Needs a PostgreSQL server (DATABASE_URL, which it creates its databases on):
  *
  *   scripts/with-postgres.sh npx tsx scripts/bench-vote-action.ts
  *
  * ROUNDS, DURATION (seconds) and CONNECTIONS change the run; the backends get DB_POOL_SIZE as set.
+ * `npm run bench` runs it as its `votepg` part and reads the last line (RESULT and the per-round
+ * figures as JSON).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,11 +21,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { demoContestant } from '../server/db/demo-data.ts';
 import { openPostgres } from '../server/db/postgres/index.ts';
 import { seedIfEmpty } from '../server/db/seed.ts';
 import { openSqlite } from '../server/db/sqlite/open.ts';
 import { ACTION_PATH } from '../src/backend/contract.ts';
+import { manyVoterThreads } from './bench/load.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const DURATION = Number(process.env.DURATION ?? 10);
@@ -36,10 +40,6 @@ if (!server) {
 
 const voter = (i: number) => `05${String(i).padStart(8, '0')}`;
 const SEED = { contestants: 12, now: Date.now(), demo: false };
-// Contestants still in the show: a vote for an evicted one is refused.
-const OPEN = Array.from({ length: SEED.contestants }, (_, i) => i + 1).filter(
-  (id) => !demoContestant(id - 1).evicted,
-);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -139,35 +139,30 @@ async function start(script: string, env: Record<string, string>, processes: num
 }
 
 async function load(url: string): Promise<{ rps: number; ok: number; total: number; errors: number }> {
-  let next = 0;
-  let ok = 0;
+  // The worker threads read the number of voters from the environment.
+  process.env.BENCH_LOAD_VOTERS = String(VOTERS);
+  const threads = manyVoterThreads();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: DURATION,
+    workers: threads.threads,
     requests: [
       {
         method: 'POST',
         path: ACTION_PATH,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        setupRequest: (request) => {
-          const i = next++;
-          return {
-            ...request,
-            body: `contid=${OPEN[i % OPEN.length]}&price=6&vote_number=10&voter=${voter(Math.floor(i / 4) % VOTERS)}&vote_pay_now=`,
-          };
-        },
-        onResponse: (_status, body) => {
-          if (body.startsWith('http')) ok++;
-        },
+        setupRequest: threads.setupRequest,
       },
     ],
+    verifyBody: threads.verifyBody,
   });
   return {
     rps: result.requests.average,
-    ok,
+    // A reply that is not a checkout address is a refused vote.
+    ok: result.requests.total - result.mismatches,
     total: result.requests.total,
-    errors: result.errors + result.non2xx,
+    errors: result.errors + result.non2xx + result.mismatches,
   };
 }
 
@@ -192,6 +187,19 @@ const setups: Setup[] = [
     async run() {
       const db = await pgDatabase();
       const backend = await start('server/cluster.ts', { DATABASE_URL: db.url, WORKERS: '2' }, 2);
+      try {
+        return await load(backend.url);
+      } finally {
+        await backend.stop();
+        await db.drop();
+      }
+    },
+  },
+  {
+    label: 'PostgreSQL, 4 processes',
+    async run() {
+      const db = await pgDatabase();
+      const backend = await start('server/cluster.ts', { DATABASE_URL: db.url, WORKERS: '4' }, 4);
       try {
         return await load(backend.url);
       } finally {
@@ -234,6 +242,7 @@ try {
     const m = median(values);
     console.log(`median ${label}: ${m.toFixed(0)} req/s (${(m / reference).toFixed(2)} x SQLite, 1 process)`);
   }
+  console.log(`RESULT ${JSON.stringify(Object.fromEntries(figures))}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -4,8 +4,13 @@
  * each beside a reference measured in the same run. Prints one table.
  *
  *   --quick          fewer rounds and shorter load runs (a few minutes in all)
- *   --only=a,b       only these parts: home, screens, bundle, load, lighthouse; `timeline` (not in
- *                    the default run) prints where the home page's start-up time goes
+ *   --only=a,b       only these parts: home, screens, phone, scale, bundle, load, votepg,
+ *                    lighthouse; `timeline` (not in the default run) prints where the home page's
+ *                    start-up time goes. `phone`: home, vote screen and leaderboard on a phone
+ *                    network; `scale`: screens and backend at 12 to 10,000 contestants; `votepg`:
+ *                    the vote action on PostgreSQL (1, 2, 4 processes) beside SQLite, on a
+ *                    throw-away cluster (scripts/with-postgres.sh)
+ *   --sizes=a,b      the scale part's contestant counts (default 12, 100, 500, 2000, 10000)
  *   --www=DIR        bench this web build instead of building (e.g. an older build kept aside)
  *   --earlier=DIR    also measure this earlier build (home rounds, bundle, Lighthouse) in the same run
  *   CPU_THROTTLE=4   the CPU slow-down for the browser parts
@@ -21,14 +26,26 @@ import { benchLighthouse } from './bench/lighthouse.ts';
 import { benchLoad } from './bench/load.ts';
 import { startBackend } from './bench/processes.ts';
 import { writeReferencePages } from './bench/reference-pages.ts';
-import { benchScreens } from './bench/screens.ts';
+import { benchScale } from './bench/scale.ts';
+import { benchScreens, PHONE_NETWORK } from './bench/screens.ts';
 import { Table } from './bench/table.ts';
 import { benchTimeline } from './bench/timeline.ts';
+import { benchVotePg } from './bench/vote-pg.ts';
 import { BENCH_VOTERS } from './bench/voters.ts';
 
-const PARTS = ['home', 'screens', 'bundle', 'load', 'lighthouse', 'timeline'] as const;
+const PARTS = [
+  'home',
+  'screens',
+  'phone',
+  'scale',
+  'bundle',
+  'load',
+  'votepg',
+  'lighthouse',
+  'timeline',
+] as const;
 type Part = (typeof PARTS)[number];
-const DEFAULT_PARTS: Part[] = ['home', 'screens', 'bundle', 'load', 'lighthouse'];
+const DEFAULT_PARTS: Part[] = ['home', 'screens', 'phone', 'scale', 'bundle', 'load', 'votepg', 'lighthouse'];
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.find((a) => a === `--${name}` || a.startsWith(`--${name}=`));
@@ -69,7 +86,7 @@ try {
     if (earlier) benchBundle(table, resolve(earlier), ', earlier build');
   }
   let timeline = '';
-  if (runs('home') || runs('screens') || runs('timeline')) {
+  if (runs('home') || runs('screens') || runs('timeline') || runs('phone') || runs('scale')) {
     const browser = await launchBrowser();
     try {
       if (runs('home')) {
@@ -97,6 +114,40 @@ try {
         console.log('vote screen and leaderboard');
         await benchScreens(browser, table, { bigUrl: big.url, smallUrl: small.url, visits: 5, cpuThrottle });
       }
+      if (runs('phone')) {
+        console.log('on a phone network (150 ms, 1.6 Mbit/s)');
+        await benchHome(browser, table, {
+          url: small.url,
+          ...refs,
+          rounds: quick ? 3 : 7,
+          cpuThrottle,
+          network: PHONE_NETWORK,
+          label: ', phone network',
+        });
+        await benchScreens(browser, table, {
+          bigUrl: big.url,
+          smallUrl: small.url,
+          visits: quick ? 2 : 5,
+          cpuThrottle,
+          network: PHONE_NETWORK,
+          label: ', phone network',
+        });
+      }
+      if (runs('scale')) {
+        console.log('scale');
+        await benchScale(browser, table, {
+          dir,
+          served,
+          sizes:
+            value('sizes')?.split(',').map(Number) ??
+            (quick ? [12, 500, 10_000] : [12, 100, 500, 2_000, 10_000]),
+          visits: quick ? 1 : 3,
+          cpuThrottle,
+          seconds: quick ? 2 : 5,
+          connections: 50,
+          morePages: 5,
+        });
+      }
     } finally {
       await browser.close();
     }
@@ -109,6 +160,10 @@ try {
       seconds: quick ? 3 : 10,
       connections: 50,
     });
+  }
+  if (runs('votepg')) {
+    console.log('vote action on PostgreSQL and SQLite');
+    await benchVotePg(table, { rounds: quick ? 1 : 3, seconds: quick ? 3 : 10, connections: 50 });
   }
   if (runs('lighthouse')) {
     console.log('Lighthouse');

@@ -151,7 +151,9 @@ async function settle(page: Page) {
   // Every picture decoded, then a pause and two frames: a picture first drawn while it decodes
   // is drawn again at full quality a little later.
   await page.evaluate(async () => {
-    await Promise.all(Array.from(document.images, (img) => img.decode().catch(() => undefined)));
+    // A lazy picture below the fold never loads: the wait for decoding ends after a while.
+    const decoded = Promise.all(Array.from(document.images, (img) => img.decode().catch(() => undefined)));
+    await Promise.race([decoded, new Promise((done) => setTimeout(done, 3000))]);
     await new Promise((done) => setTimeout(done, 300));
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null))));
   });
@@ -200,7 +202,7 @@ async function shoot(
       for (let i = 0; i < all.length; i++) {
         const el = all[i] as HTMLElement;
         const b = el.getBoundingClientRect();
-        const name = `${el.tagName.toLowerCase()}.${String(el.className?.baseVal ?? el.className).replace(/\s+/g, '.')}`;
+        const name = `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').replace(/\s+/g, '.')}`;
         let line = `${name} ${r(b.left)},${r(b.top)} ${r(b.width)}x${r(b.height)}`;
         if (el.classList.contains('page-content')) {
           const s = getComputedStyle(el);

@@ -14,12 +14,14 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     /** Requests sent in turn on each connection; `setupRequest` may change each before it goes. */
+    /** Worker threads to fire from; functions are then given as paths of files exporting them. */
+    workers?: number;
     requests?: (Request & {
-      setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
+      setupRequest?: ((request: Request, context: Record<string, unknown>) => Request) | string;
       onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
     })[];
     /** A reply whose body this does not accept is counted in `mismatches`. */
-    verifyBody?: (body: string) => boolean;
+    verifyBody?: ((body: string) => boolean) | string;
   }
   interface Result {
     requests: { average: number; total: number };

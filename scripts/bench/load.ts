@@ -8,6 +8,8 @@
  * below the cap: every vote is accepted and records an order, as when a crowd of viewers votes; a
  * reply that is not a checkout address counts as an error there.
  */
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { CannedReply } from './bare.ts';
 import { type Child, startBare } from './processes.ts';
@@ -22,7 +24,7 @@ export interface LoadOptions {
   connections: number;
 }
 
-interface Target {
+export interface Target {
   name: string;
   base: string;
   method: 'GET' | 'POST';
@@ -32,6 +34,11 @@ interface Target {
   nextBody?: () => string;
   /** Counts a reply whose body fails this as an error. */
   verify?: (body: string) => boolean;
+  /**
+   * Fire from this many worker threads, so that the load tool is not what limits the rate; the
+   * request and check then come from the files of `workers/` (a thread cannot take a function).
+   */
+  workers?: { threads: number; setupRequest: string; verifyBody: string };
 }
 
 interface Outcome {
@@ -43,9 +50,10 @@ interface Outcome {
 const FORM = 'application/x-www-form-urlencoded';
 const VOTER = '0244999888';
 
-function fire(url: string, t: Target, seconds: number, connections: number): Promise<Outcome> {
+export function fire(url: string, t: Target, seconds: number, connections: number): Promise<Outcome> {
   const headers: Record<string, string> = t.body ? { 'content-type': FORM } : {};
   const nextBody = t.nextBody;
+  const threads = t.workers;
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -55,17 +63,32 @@ function fire(url: string, t: Target, seconds: number, connections: number): Pro
         headers,
         connections,
         duration: seconds,
-        requests: nextBody
-          ? [{ method: t.method, headers, setupRequest: (request) => ({ ...request, body: nextBody() }) }]
-          : undefined,
-        verifyBody: t.verify,
+        ...(threads
+          ? {
+              workers: threads.threads,
+              requests: [{ method: t.method, headers, setupRequest: threads.setupRequest }],
+              verifyBody: threads.verifyBody,
+            }
+          : {
+              requests: nextBody
+                ? [
+                    {
+                      method: t.method,
+                      headers,
+                      setupRequest: (request) => ({ ...request, body: nextBody() }),
+                    },
+                  ]
+                : undefined,
+              verifyBody: t.verify,
+            }),
       },
       (error, result) => {
         if (error) return reject(error);
         resolve({
           rps: result.requests.average,
           p99: result.latency.p99,
-          errors: result.errors + result.timeouts + result.non2xx + (t.verify ? result.mismatches : 0),
+          errors:
+            result.errors + result.timeouts + result.non2xx + (t.verify || threads ? result.mismatches : 0),
         });
       },
     );
@@ -107,6 +130,19 @@ async function canned(t: Target): Promise<CannedReply> {
   };
 }
 
+const WORKERS = join(import.meta.dirname, 'workers');
+/** Load threads for the many-voter load: enough that the bare reference outruns one thread. */
+const LOAD_THREADS = Math.max(2, Math.min(4, availableParallelism() - 2));
+
+/** The many-voter vote load from several threads, every vote by a bench voter. */
+export function manyVoterThreads(): NonNullable<Target['workers']> {
+  return {
+    threads: LOAD_THREADS,
+    setupRequest: join(WORKERS, 'vote-request.cjs'),
+    verifyBody: join(WORKERS, 'checkout-reply.cjs'),
+  };
+}
+
 const voteOf = (i: number) => `contid=1&price=6&vote_number=10&voter=${benchVoter(i)}&vote_pay_now=`;
 // Voter 0 casts the canned vote; the load goes on from there, round the bench voters in turn.
 let nextVoter = 1;
@@ -131,6 +167,14 @@ export async function benchLoad(table: Table, o: LoadOptions): Promise<void> {
       body: voteOf(0),
       nextBody: () => voteOf(nextVoter++ % BENCH_VOTERS),
       verify: (body) => /^https?:/.test(body),
+    },
+    {
+      name: `vote action, many voters, ${LOAD_THREADS} load threads`,
+      base: o.smallUrl,
+      method: 'POST',
+      path: '/tavik_app/api.php?callback=?',
+      body: voteOf(0),
+      workers: manyVoterThreads(),
     },
   ];
   const routes: Record<string, CannedReply> = {};

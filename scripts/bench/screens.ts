@@ -14,16 +14,22 @@ export interface ScreensOptions {
   smallUrl: string;
   visits: number;
   cpuThrottle: number;
+  /** The network the visits run on once the app is up (the app itself loads unthrottled). */
+  network?: NetworkConditions;
+  /** Names the table's parts, e.g. ", phone network". */
+  label?: string;
 }
 
-const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
+export const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
 
-interface Timing {
+export interface Timing {
   /**
    * Tap to the first frame whose new page shows the content a viewer sees: `count` matches of
    * `item`, or as many as fill the page's visible area (a long list may still be filling below).
    */
   content: number;
+  /** Tap to the frame after that one: the frame that put the content on screen is done. */
+  painted: number;
   /** Tap to the first frame with all `count` matches in the new page. */
   all: number;
   /** Tap to a settled view: transition over, preloader down. */
@@ -34,7 +40,13 @@ interface Timing {
  * Taps `selector` and follows the view frame by frame until `ready` holds on the current page
  * (`name`, `count` matches of `item`), then until the transition and preloader are gone.
  */
-function timeTap(page: Page, selector: string, name: string, item: string, count: number): Promise<Timing> {
+export function timeTap(
+  page: Page,
+  selector: string,
+  name: string,
+  item: string,
+  count: number,
+): Promise<Timing> {
   return page.evaluate(
     ({ selector, name, item, count }) =>
       new Promise<Timing>((resolve, reject) => {
@@ -42,6 +54,7 @@ function timeTap(page: Page, selector: string, name: string, item: string, count
         if (!target) return reject(new Error(`nothing at ${selector}`));
         const t0 = performance.now();
         let content = 0;
+        let painted = 0;
         let all = 0;
         // The page's visible area is the view's: the new page may still be sliding in.
         const fills = (page: HTMLElement, items: NodeListOf<Element>) => {
@@ -56,14 +69,19 @@ function timeTap(page: Page, selector: string, name: string, item: string, count
           const last = pages[pages.length - 1];
           const items = last?.querySelectorAll(item);
           if (last && items && !all && items.length >= count) all = performance.now() - t0;
-          if (last && items && !content && (items.length >= count || fills(last, items)))
+          if (last && items && !content && (items.length >= count || fills(last, items))) {
             content = performance.now() - t0;
+            requestAnimationFrame(() => {
+              painted = performance.now() - t0;
+            });
+          }
           const settled =
             all > 0 &&
+            painted > 0 &&
             last?.classList.contains('page-current') &&
             !document.querySelector('.view-main.router-transition') &&
             !document.querySelector('.preloader-backdrop.backdrop-in, .dialog-preloader');
-          if (settled) resolve({ content, all, settled: performance.now() - t0 });
+          if (settled) resolve({ content, painted, all, settled: performance.now() - t0 });
           else if (performance.now() - t0 > 60_000) reject(new Error(`${name} did not open`));
           else requestAnimationFrame(poll);
         };
@@ -99,13 +117,13 @@ async function closeSheet(page: Page) {
   await page.locator('.sheet-modal.modal-out').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-async function goHome(page: Page) {
+export async function goHome(page: Page) {
   await page.locator('.bottom_navbar a[aria-label="Home"]').click();
   await page.locator('.view-main > .page-current[data-name="home"]').waitFor({ timeout: 60_000 });
   await page.locator('.view-main.router-transition').waitFor({ state: 'detached', timeout: 60_000 });
 }
 
-async function openApp(browser: Browser, url: string, cpuThrottle: number): Promise<BenchPage> {
+export async function openApp(browser: Browser, url: string, cpuThrottle: number): Promise<BenchPage> {
   const bench = await freshPage(browser, cpuThrottle, LOGGED_IN);
   await bench.page.goto(url);
   await bench.page.locator('#splash').waitFor({ state: 'detached', timeout: 60_000 });
@@ -132,10 +150,32 @@ async function visitVote(page: Page, contestants: number): Promise<Visit> {
   return { open, sheet };
 }
 
+/** The mobile network Lighthouse simulates: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+export interface NetworkConditions {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+export const PHONE_NETWORK: NetworkConditions = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+export async function throttleNetwork(bench: BenchPage, network: NetworkConditions): Promise<void> {
+  await bench.cdp.send('Network.enable');
+  await bench.cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+}
+
 export async function benchScreens(browser: Browser, table: Table, o: ScreensOptions): Promise<void> {
   const big = await openApp(browser, o.bigUrl, o.cpuThrottle);
   const small = await openApp(browser, o.smallUrl, o.cpuThrottle);
+  const label = o.label ?? '';
   try {
+    if (o.network) {
+      await throttleNetwork(big, o.network);
+      await throttleNetwork(small, o.network);
+    }
     const contestants = await big.page.evaluate(
       async () => (await (await fetch('tavik_app/cont.php')).json()).length,
     );
@@ -156,8 +196,9 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
     const heapAfter = await heapAfterGc(big.cdp);
     const nodesAfter = await domNodes(big.page);
 
-    const part = 'vote screen';
+    const part = `vote screen${label}`;
     const content = (v: Visit[]) => v.map((x) => x.open.content);
+    const painted = (v: Visit[]) => v.map((x) => x.open.painted);
     const settled = (v: Visit[]) => v.map((x) => x.open.settled);
     const all = (v: Visit[]) => v.map((x) => x.open.all);
     table.add({
@@ -168,6 +209,15 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
       reference: { name: `${few} cards`, value: summarise(content(smallVisits)) },
       ratio: summarise(ratios(content(bigVisits), content(smallVisits))),
       target: '<= 1.5x',
+    });
+    table.add({
+      part,
+      figure: `tap to the first cards painted, ${contestants} cards (the frame after they are in)`,
+      unit: 'ms',
+      value: summarise(painted(bigVisits)),
+      reference: { name: `${few} cards`, value: summarise(painted(smallVisits)) },
+      ratio: summarise(ratios(painted(bigVisits), painted(smallVisits))),
+      target: o.network ? '<= 300 ms' : undefined,
     });
     table.add({
       part,
@@ -206,6 +256,7 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
 
     // Leaderboard: open it, then switch to the second tab, five times.
     const switches: number[] = [];
+    const firstRows: number[] = [];
     const rows = await big.page.evaluate(
       async () => (await (await fetch('tavik_app/view_count.php')).json()).length,
     );
@@ -224,14 +275,24 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
         '#tab2 .standing-row',
         rows,
       );
-      if (i > 0) switches.push(t.settled);
+      if (i > 0) {
+        switches.push(t.settled);
+        firstRows.push(t.painted);
+      }
       await goHome(big.page);
     }
     table.add({
-      part: 'leaderboard',
+      part: `leaderboard${label}`,
       figure: `tab switch to ${rows} rows, settled`,
       unit: 'ms',
       value: summarise(switches),
+      target: o.network ? '<= 350 ms' : undefined,
+    });
+    table.add({
+      part: `leaderboard${label}`,
+      figure: 'tab switch to the first rows painted',
+      unit: 'ms',
+      value: summarise(firstRows),
     });
   } finally {
     await big.context.close();
