@@ -77,6 +77,8 @@ export function createVideoPopup(
   container: HTMLElement,
   content: VideoPopupContent,
   frameMade: () => void,
+  /** Runs when the popup closes, with its player frame: a closed video must not play on. */
+  closed: (frame: HTMLIFrameElement) => void = () => {},
 ): VideoPopup {
   let root: HTMLElement | undefined;
   let kit: Popup.Popup | undefined;
@@ -86,7 +88,15 @@ export function createVideoPopup(
     const popup = buildPopup(doc, content);
     container.append(popup);
     root = popup;
-    kit = f7.popup.create({ el: popup });
+    kit = f7.popup.create({
+      el: popup,
+      on: {
+        close: () => {
+          const frame = popup.querySelector('iframe');
+          if (frame) closed(frame);
+        },
+      },
+    });
     return { popup, kit };
   };
 
