@@ -22,3 +22,4 @@ import '../styles/voting.css';
 import '../styles/social.css';
 import '../styles/polish.css';
 import '../styles/icons.css';
+import '../styles/finish.css';

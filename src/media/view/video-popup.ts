@@ -46,7 +46,12 @@ function buildPopup(doc: Document, content: VideoPopupContent): HTMLElement {
   const navbar = el(doc, 'div', 'navbar');
   navbar.append(el(doc, 'div', 'navbar-bg'), inner);
   const page = el(doc, 'div', 'page');
-  page.append(navbar, el(doc, 'div', 'page-content'));
+  // The title bar keeps to one line; the whole caption shows above the player.
+  const full = el(doc, 'h2', 'popup-full-title');
+  full.textContent = content.caption;
+  const body = el(doc, 'div', 'page-content');
+  body.append(full);
+  page.append(navbar, body);
   const view = el(doc, 'div', 'view');
   view.append(page);
   popup.append(view);
