@@ -42,6 +42,7 @@ export function wireApplication(doc: Document, app: AppContext): void {
     ui: app.ui,
     debug: app.platform.debug,
     reloadMainPage: () => reloadMainPage(doc.defaultView?.location ?? window.location),
+    draft: new Map<string, string>(),
   });
   let view: ApplyView | undefined;
   let fetching = false;

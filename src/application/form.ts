@@ -11,6 +11,18 @@ export interface ApplicationDeps extends Pick<AppContext, 'backend' | 'store' | 
   debug: AppContext['platform']['debug'];
   /** Loads the app's main page afresh, leaving the application's screens. */
   reloadMainPage(): void;
+  /**
+   * What the form holds between its openings, in memory only, so that leaving the form by its
+   * back arrow or Close loses nothing; forgotten once the application is received.
+   */
+  draft?: ApplicationDraft;
+}
+
+/** The form's typed values, kept in memory while the app runs (never in the device's store). */
+export interface ApplicationDraft {
+  get(field: string): string | undefined;
+  set(field: string, value: string): void;
+  clear(): void;
 }
 
 /** The four step panels, `step0` to `step3`. */
@@ -112,6 +124,9 @@ export async function next_1(deps: ApplicationDeps, screen: ApplicationScreen): 
   const outcome = await send(deps, 'application', () => postApplication(deps.backend, values));
   if (outcome === 'success') {
     deps.store.setLoggedIn();
+    deps.draft?.clear();
+    // A line of our own confirms it before the main page loads afresh.
+    await deps.ui.alert(APPLICATION_TEXT.received);
     deps.reloadMainPage();
   } else if (outcome === 'failed') {
     await deps.ui.alert(APPLICATION_TEXT.submissionFailed);

@@ -7,6 +7,7 @@ export const APPLICATION_TEXT = {
   checking: 'Checking...',
   submitting: 'Submitting...',
   submissionFailed: 'Personal Details Submission failed',
+  received: 'Thank you: your application has reached the show. We will call the number you gave.',
   unreachable: ACTION_UNREACHABLE_TEXT,
 } as const;
 

@@ -14,3 +14,6 @@ export const RETRY_LABEL = 'Retry';
 
 /** The alternative text of every contestant picture. */
 export const PICTURE_ALT = 'Orbi Tavik';
+
+/** Said on a contestant screen whose list is empty. */
+export const EMPTY_LIST_TEXT = 'No contestants yet. Check back when the show has started.';

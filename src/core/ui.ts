@@ -76,6 +76,8 @@ export function createUi(getKit: () => Framework7 | undefined): UiPort {
       const toast = kit().toast.create({
         text,
         closeTimeout: action ? 6000 : 3500,
+        // At the top, clear of the bottom bar and of a sheet's "Vote Now".
+        position: 'top',
         closeButton: Boolean(action),
         closeButtonText: action?.label ?? '',
         destroyOnClose: true,

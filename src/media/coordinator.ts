@@ -39,6 +39,12 @@ export interface PlayerCoordinator {
   onPlayerError(event: PlayerEvent): void;
   /** Frames came or went: scans again, once the API is there (before that, its ready hook scans). */
   rescan(): void;
+  /**
+   * Stops the video of one frame (its popup closed): its listed ready player is asked to pause.
+   * Without the player API (it never loaded) the frame is loaded afresh, which stops it as well;
+   * a player that is not ready yet has not started.
+   */
+  pauseFrame(frame: { src: string }): void;
 }
 
 /** The last state as the state-change line writes it. */
@@ -160,6 +166,22 @@ export function createPlayerCoordinator(deps: CoordinatorDeps): PlayerCoordinato
     onPlayerError: (event) => copies[copy].onError(event),
     rescan() {
       if (state.apiReady) coordinator.initYoutubePlayers();
+    },
+    pauseFrame(frame) {
+      const players = state.ytplayerList.filter((p) => frameOf.get(p) === frame && readyPlayers.has(p));
+      const paused = players.some((player) => {
+        if (typeof player.pauseVideo !== 'function') return false;
+        try {
+          player.pauseVideo();
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      if (paused || state.apiReady) return;
+      // Without the API there is no player to ask: a fresh load of the same address stops the video.
+      const src = frame.src;
+      if (src) frame.src = src;
     },
   };
   return coordinator;

@@ -14,6 +14,8 @@ export interface FeaturedContainers {
 /** Scans for player frames again, so frames made after the player API is ready take part. */
 export interface FrameWatcher {
   rescan(): void;
+  /** A popup closed: its video stops. */
+  pauseFrame?(frame: HTMLIFrameElement): void;
 }
 
 // The popups each home page's last load made, destroyed by the next load.
@@ -42,8 +44,11 @@ export async function loadFeatured(
     const f7 = app.ui.kit();
     const popups: VideoPopup[] = [];
     const rescan = () => watcher?.rescan();
+    const closed = (frame: HTMLIFrameElement) => watcher?.pauseFrame?.(frame);
     const build = (from: number, to: number) =>
-      records.slice(from, to).flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}, popups, rescan));
+      records
+        .slice(from, to)
+        .flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}, popups, rescan, closed));
     const items = build(0, shownItems(records.length, 1));
     // A runaway list shows a page at a time; the button is part of the list, so a new load replaces it.
     const more = showMoreButton(doc, records.length, (from, to, button) => {

@@ -15,6 +15,10 @@ export function createIframePlayerApi(win: Window, doc: Document): PlayerApi {
       globals.onYouTubeIframeAPIReady = hook;
     },
     loadScript() {
+      // One copy of the service's script per page: a second would only find the API already there.
+      for (const existing of doc.getElementsByTagName('script')) {
+        if (existing.src === PLAYER_API_SCRIPT_URL) return;
+      }
       const script = doc.createElement('script');
       script.src = PLAYER_API_SCRIPT_URL;
       const first = doc.getElementsByTagName('script')[0];

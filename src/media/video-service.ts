@@ -25,17 +25,13 @@ export function playerUrl(videoId: string): string {
   return `${VIDEO_EMBED_HOST}/embed/${videoId}?html5=1&enablejsapi=1`;
 }
 
-/** The service's embedded player with no query (the media screen's popups). */
-export function plainPlayerUrl(videoId: string): string {
-  return `${VIDEO_EMBED_HOST}/embed/${videoId}`;
-}
-
 /**
- * The service's live stream of a channel. The channel is encoded, so a setting holding `&` or
- * `#` cannot add anything else to the query.
+ * The service's live stream of a channel, with its player API switched on so that it takes part
+ * in the one-at-a-time rule. The channel is encoded, so a setting holding `&` or `#` cannot add
+ * anything else to the query.
  */
 export function liveStreamUrl(channel: string): string {
-  return `${VIDEO_EMBED_HOST}/embed/live_stream?channel=${encodeURIComponent(channel)}`;
+  return `${VIDEO_EMBED_HOST}/embed/live_stream?channel=${encodeURIComponent(channel)}&enablejsapi=1`;
 }
 
 /** True when a frame's address is one of the service's embedded players. */

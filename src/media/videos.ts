@@ -1,13 +1,16 @@
 import type { Received, VideoRecord } from '../backend/contract.ts';
 import { text } from '../backend/fields.ts';
-import { isVideoId, plainPlayerUrl, thumbnailUrl } from './video-service.ts';
+import { isVideoId, playerUrl, thumbnailUrl } from './video-service.ts';
 
 /** One video of the media screen, ready to show. */
 export interface MediaVideoView {
   caption: string;
   /** The still picture's address; null when the record's video id cannot be used. */
   thumbnail: string | null;
-  /** The popup player's address (no query); null when the video id cannot be used. */
+  /**
+   * The popup player's address, with the player API switched on like the featured players, so
+   * that closing the popup or starting another video can pause it; null when the id cannot be used.
+   */
   playerSrc: string | null;
 }
 
@@ -16,6 +19,6 @@ export function mediaVideoView(record: Received<VideoRecord> | null | undefined)
   return {
     caption: text(record?.caption),
     thumbnail: isVideoId(id) ? thumbnailUrl(id) : null,
-    playerSrc: isVideoId(id) ? plainPlayerUrl(id) : null,
+    playerSrc: isVideoId(id) ? playerUrl(id) : null,
   };
 }

@@ -8,6 +8,11 @@ import type { PageComponent } from './page.ts';
 import { ptrPreloader } from './parts.ts';
 import { pullToReload } from './pull.ts';
 
+/** Said where the live stream would be when no live channel is set. */
+export const NO_LIVE_SHOW = 'No live show right now';
+/** Said under "Videos" when the list is empty. */
+export const NO_VIDEOS = 'No videos yet. New ones appear here after the show.';
+
 /**
  * The media screen: the show's live stream and its video list, built once from `vid`. Popups
  * and their players are made on first open and go with the screen.
@@ -17,12 +22,19 @@ const media: PageComponent = (props, ctx) => {
   const app = props.app;
   const players = props.players as PlayerCoordinator | undefined;
   const videos: MediaVideoView[] = (Array.isArray(props.vid) ? props.vid : []).map(mediaVideoView);
-  const live = liveStreamUrl(app.settings.live_channel_id);
+  // Without a channel there is no live stream to embed: a line says so instead of a broken player.
+  const channel = app.settings.live_channel_id;
+  const live = channel ? liveStreamUrl(channel) : null;
   let popups: MediaPopups | undefined;
   pullToReload(app, ctx);
 
   $onMounted(() => {
-    popups = createMediaPopups($f7, videos, () => players?.rescan());
+    popups = createMediaPopups(
+      $f7,
+      videos,
+      () => players?.rescan(),
+      (frame) => players?.pauseFrame(frame),
+    );
     // The screen's own copy of the coordinator starts with it. The service runs its ready hook
     // only once per page, so the screen's frames are scanned now if the API is already there.
     players?.start('media-screen');
@@ -41,6 +53,16 @@ const media: PageComponent = (props, ctx) => {
     if (button && Number.isInteger(index)) popups?.open(index);
   };
 
+  // A still picture that cannot be loaded leaves a plain tile, not the broken-image mark with the
+  // caption written in it a second time; the button keeps the caption as its name.
+  const thumbFailed = (event: Event) => {
+    const img = event.currentTarget as HTMLImageElement;
+    const button = img.closest('button');
+    button?.setAttribute('aria-label', img.alt);
+    button?.classList.add('thumb-failed');
+    img.remove();
+  };
+
   const paged = kitListPages(
     videos.length,
     $update,
@@ -53,7 +75,7 @@ const media: PageComponent = (props, ctx) => {
         ${
           video.thumbnail === null
             ? $h`<span class="media-thumb-missing">${video.caption || 'Video'}</span>`
-            : $h`<img src=${video.thumbnail} alt=${video.caption || 'Video'} loading="lazy" decoding="async" />`
+            : $h`<img src=${video.thumbnail} alt=${video.caption || 'Video'} loading="lazy" decoding="async" @error=${thumbFailed} />`
         }
       </button>
       <p class="media-caption">${video.caption}</p>
@@ -72,9 +94,14 @@ const media: PageComponent = (props, ctx) => {
       </div>
       <div class="page-content ptr-content">
         ${ptrPreloader($h)}
-        <iframe class="media-live" title="Live stream" src=${live} width="100%" height="315" frameborder="0" allowfullscreen allow="fullscreen; autoplay; encrypted-media"></iframe>
+        ${
+          live === null
+            ? $h`<p class="media-live media-live-none">${NO_LIVE_SHOW}</p>`
+            : $h`<iframe class="media-live" title="Live stream" src=${live} width="100%" height="315" frameborder="0" allowfullscreen allow="fullscreen; autoplay; encrypted-media"></iframe>`
+        }
         <h2 class="media-heading">Videos</h2>
         <div class="grid grid-cols-1 medium-grid-cols-2 grid-gap media-grid" @click=${onGridClick}>${videos.slice(0, paged.shown()).map(cell)}</div>
+        ${videos.length === 0 ? $h`<p class="block empty-list">${NO_VIDEOS}</p>` : ''}
         ${paged.button($h)}
       </div>
     </div>`;

@@ -27,8 +27,26 @@ function stepPanel(
 }
 
 /** "Registrant Details": the four-step application form, moving forward only. */
-const registrantDetails: PageComponent<{ application: ApplicationDeps }> = (props, { $h, $el }) => {
+const registrantDetails: PageComponent<{ application: ApplicationDeps }> = (
+  props,
+  { $h, $el, $onMounted, $onBeforeUnmount },
+) => {
   const deps = props.application;
+  // What was typed stays while the app runs: leaving by the back arrow or Close loses nothing,
+  // and the next opening shows it again. Only a received application forgets it.
+  const keep = (event: Event) => {
+    const input = event.target;
+    if (input instanceof HTMLInputElement && input.name) deps.draft?.set(input.name, input.value);
+  };
+  $onMounted(() => {
+    const root = $el.value[0] as HTMLElement;
+    for (const input of root.querySelectorAll<HTMLInputElement>('input[name]')) {
+      const kept = deps.draft?.get(input.name);
+      if (kept !== undefined) input.value = kept;
+    }
+    root.addEventListener('input', keep);
+  });
+  $onBeforeUnmount(() => ($el.value[0] as HTMLElement | undefined)?.removeEventListener('input', keep));
   const formId = nextFormId();
   const screen = () => applicationScreen($el.value[0] as HTMLElement);
   const list = (items: unknown) => $h`<div class="list apply-fields"><ul>${items}</ul></div>`;

@@ -1,3 +1,4 @@
+import { EMPTY_LIST_TEXT } from '../core/texts.ts';
 import { showMoreButton, shownItems } from '../shell/list-pages.ts';
 import { type ContestantView, contestantView } from '../voting/contestant.ts';
 import type { VoteValues } from '../voting/state.ts';
@@ -67,6 +68,7 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
       <div class="page-content ptr-content">
         ${ptrPreloader($h)}
         <div class="vote-grid" @click=${onGridClick}></div>
+        ${views.length === 0 ? $h`<p class="block empty-list">${EMPTY_LIST_TEXT}</p>` : ''}
         <div class="vote-parking"></div>
       </div>
     </div>`;

@@ -1,4 +1,5 @@
 import { httpAddress, text } from '../backend/fields.ts';
+import { EMPTY_LIST_TEXT } from '../core/texts.ts';
 import { kitListPages } from '../shell/list-pages.ts';
 import type { SongValues } from '../teams/state.ts';
 import { createSuggestScreen, type SuggestScreen } from '../teams/view/suggest-screen.ts';
@@ -63,6 +64,7 @@ const suggestSong: PageComponent = (props, { $h, $el, $update, $onMounted, $onBe
       ${backNavbar($h, 'Suggest a Song')}
       <div class="page-content">
         <div class="vote-grid song-grid" @click=${onGridClick}>${cards.slice(0, paged.shown()).map(card)}</div>
+        ${cards.length === 0 ? $h`<p class="block empty-list">${EMPTY_LIST_TEXT}</p>` : ''}
         ${paged.button($h)}
         <div class="song-parking"></div>
       </div>

@@ -21,3 +21,5 @@ import '../styles/account.css';
 import '../styles/voting.css';
 import '../styles/social.css';
 import '../styles/polish.css';
+import '../styles/icons.css';
+import '../styles/finish.css';

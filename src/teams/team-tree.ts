@@ -85,6 +85,14 @@ export function setUpTeamTree(tree: HTMLElement, timers: Timers): TeamTree {
 
   listen(tree, 'click', (event) => {
     const tapped = event.target as Element;
+    // The label of an item that is not selectable opens or closes it, as its small arrow does
+    // ("More from the team" did nothing when tapped).
+    const label = tapped.closest('.treeview-item-label');
+    const item = label?.closest(ITEM);
+    if (label && item && !item.classList.contains(SELECTABLE) && !tapped.closest('.treeview-toggle')) {
+      item.querySelector<HTMLElement>(':scope > .treeview-item-root .treeview-toggle')?.click();
+      return;
+    }
     if (!tapped.closest(`.${SELECTABLE}`) || tapped.closest('.treeview-toggle')) return;
     toggleSelectable(selectTree(tree, tapped));
   });

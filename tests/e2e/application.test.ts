@@ -193,6 +193,10 @@ test.describe('application form', () => {
     await step(page, 3).getByRole('button', { name: 'Submit' }).click();
     await expect(step(page, 3).locator('.next_1')).toHaveText('Submitting...');
     release();
+    // The application is confirmed in a line of our own before the main page loads afresh.
+    const received = page.locator('.dialog.modal-in');
+    await expect(received).toContainText('your application has reached the show');
+    await received.getByText('OK').click();
     await reloaded;
 
     // The main page is loaded afresh, with its look kept and no application screen left.
@@ -270,7 +274,7 @@ test.describe('application form', () => {
     expect(await page.evaluate(() => ({ ...window.localStorage }))).toEqual({});
   });
 
-  test('Escape closes the application screens and removes their pages; the next open starts afresh', async ({
+  test('Escape closes the application screens and removes their pages; the next open keeps what was typed', async ({
     page,
     openApp,
   }) => {
@@ -283,8 +287,52 @@ test.describe('application form', () => {
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
 
     await openForm(page);
-    await expect(field(page, 'Transaction ID')).toHaveValue('');
+    await expect(field(page, 'Transaction ID')).toHaveValue('typed');
     await expect(page.locator('.view-apply')).toHaveCount(1);
+  });
+
+  test('the back arrow and Close lose nothing typed; a received application is confirmed and forgotten', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('?theme=md');
+    await openForm(page);
+    await passCheck(page);
+    await fillPersonal(page);
+    // Back to the start screen, then Close: nothing asked, nothing lost.
+    await form(page).locator('.navbar .back').click();
+    const start = page.locator('.view-apply .page-current[data-name="apply-start"]');
+    await expect(start).toBeVisible();
+    await start.getByRole('link', { name: 'Close' }).click();
+    await expect(page.locator('.apply-popup')).toHaveCount(0);
+    await openForm(page);
+    await expect(field(page, 'Transaction ID')).toHaveValue(DEMO_ID);
+    await form(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(step(page, 1)).toBeVisible();
+    for (const [label, value] of PERSONAL) await expect(field(page, label)).toHaveValue(value);
+
+    await step(page, 1).getByRole('button', { name: 'Next' }).click();
+    await step(page, 2).getByRole('button', { name: 'Next' }).click();
+    const reloaded = page.waitForEvent('load');
+    await step(page, 3).getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('your application has reached the show');
+    await dialog.getByText('OK').click();
+    await reloaded;
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
+    await openForm(page);
+    await expect(field(page, 'Transaction ID')).toHaveValue('');
+  });
+
+  test('"Form Payment" names the fee and the account to pay it to', async ({ page, openApp }) => {
+    await openApp();
+    await tapBottomBar(page, 'More');
+    await page.locator('.more-popover').getByRole('link', { name: 'Apply to the show' }).click();
+    await page.locator('.view-apply .page-current').getByRole('link', { name: 'Form Payment' }).click();
+    const payment = page.locator('.view-apply .page-current[data-name="form-payment"]');
+    await expect(payment.locator('.apply-fee-amount')).toHaveText('GHS 50.00');
+    await expect(payment.locator('.apply-fee-account')).toContainText('merchant');
+    await expect(payment).toContainText('Pay GHS 50.00 by mobile money to');
   });
 
   for (const [look, scheme] of [

@@ -149,9 +149,17 @@ export async function seedStore(page: Page, keys: Record<string, string>): Promi
   }, keys);
 }
 
-/** Taps an entry of the shell's bottom bar. */
+/**
+ * Taps an entry of the shell's bottom bar. The bar hides (and is inert) while the home page is
+ * scrolled down: as a viewer would, the test first scrolls the home page back to its top.
+ */
 export async function tapBottomBar(page: Page, name: string): Promise<void> {
-  await page.locator('.bottom_navbar').getByRole('link', { name, exact: true }).click();
+  const bar = page.locator('.bottom_navbar');
+  if (await bar.evaluate((el) => el.classList.contains('toolbar-hidden'))) {
+    await page.locator('.page[data-name="home"] .page-content').evaluate((el) => el.scrollTo(0, 0));
+    await expect(bar).not.toHaveClass(/toolbar-hidden/);
+  }
+  await bar.getByRole('link', { name, exact: true }).click();
 }
 
 /**

@@ -65,14 +65,17 @@ test.describe('featured players and the coordinator', () => {
     players = await playersSettled(page, 3);
     expect(players.map((p) => p.frameId)).toEqual(['1', '3', '1']);
 
+    // Closing a popup may have paused its own player; count from here.
+    const closes = (await pauseRequests(page)).length;
+    const since = async () => (await pauseRequests(page)).slice(closes);
     // Frame 3 plays: frame 1's listed player is asked to pause; the dropped first player is not.
     await reportState(page, 1, PLAYING);
-    await expect.poll(() => pauseRequests(page)).toEqual([2]);
+    await expect.poll(since).toEqual([2]);
     await expect.poll(async () => (await log.read()).some((e) => isRecord(e, 'play:hd720'))).toBe(true);
 
     // Frame 1 plays: frame 3 is paused, and reports it.
     await reportState(page, 2, PLAYING);
-    await expect.poll(() => pauseRequests(page)).toEqual([2, 1]);
+    await expect.poll(since).toEqual([2, 1]);
     await expect.poll(async () => (await log.read()).some((e) => isRecord(e, 'pause:hd720'))).toBe(true);
   });
 
@@ -86,12 +89,14 @@ test.describe('featured players and the coordinator', () => {
     await openAndCloseFeatured(page, 0);
     await openAndCloseFeatured(page, 1);
     await playersSettled(page, 3);
+    const closes = (await pauseRequests(page)).length;
+    const since = async () => (await pauseRequests(page)).slice(closes);
     // Players 1 and 2 are the listed ones: frame 2's and frame 1's.
     for (const state of [UNSTARTED, BUFFERING]) await reportState(page, 1, state);
-    await expect.poll(() => pauseRequests(page)).toEqual([2]);
+    await expect.poll(since).toEqual([2]);
     for (const state of [BUFFERING, PLAYING, BUFFERING, PAUSED]) await reportState(page, 1, state);
     // Only the playing report paused again; the later buffering reports only logged.
-    await expect.poll(() => pauseRequests(page)).toEqual([2, 2]);
+    await expect.poll(since).toEqual([2, 2]);
 
     const entries = await log.read();
     const label = entries.find((e): e is string => typeof e === 'string' && e.endsWith(' is ready!'));
@@ -151,14 +156,59 @@ test('a repeated featured load takes the earlier popups and their players along'
   await reload;
   await expect(page.locator('#pef .featured-thumb')).toHaveCount(6);
   await expect(page.locator('.featured-popup, iframe')).toHaveCount(0);
+  const closes = (await pauseRequests(page)).length;
   // The list was rebuilt without them: a dropped player that still reports pauses nobody.
   await reportState(page, 1, PLAYING);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect((await pauseRequests(page)).slice(closes)).toEqual([]);
   // A new popup is made afresh and coordinated.
   await openAndCloseFeatured(page, 0);
   await expect(page.locator('iframe')).toHaveCount(1);
   await playersSettled(page, 4);
-  expect(await pauseRequests(page)).toEqual([]);
 });
+
+test('closing a playing popup with "X" pauses its video, on the home page and on the media screen', async ({
+  page,
+  openApp,
+}) => {
+  await fakePlayerApi(page);
+  await openApp();
+  await thumbs(page).first().click();
+  await expect(openPopup(page).locator('iframe')).toHaveCount(1);
+  await playersSettled(page, 1);
+  await reportState(page, 0, PLAYING);
+  await openPopup(page).getByRole('link', { name: 'Close video' }).click();
+  await expect(openPopup(page)).toHaveCount(0);
+  await expect.poll(() => pauseRequests(page)).toEqual([0]);
+
+  await page.locator('#more_vid').getByText('More Videos').click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'media');
+  const screen = currentPage(page);
+  await screen.locator('.media-thumb').first().click();
+  await expect(openPopup(page).locator('iframe')).toHaveCount(1);
+  // The screen's popup player has the API switch: it becomes ready and is coordinated.
+  const mediaPlayer = async () =>
+    lastIndex(
+      await fakePlayers(page),
+      (p) => p.frameId === '' && p.ready && Boolean(p.frame?.includes('enablejsapi=1')),
+    );
+  await expect.poll(mediaPlayer).toBeGreaterThan(0);
+  const own = await mediaPlayer();
+  await reportState(page, own, PLAYING);
+  await openPopup(page).getByRole('link', { name: 'Close video' }).click();
+  await expect(openPopup(page)).toHaveCount(0);
+  await expect.poll(async () => (await pauseRequests(page)).filter((i) => i === own)).toEqual([own]);
+  // The player API's script went in once, for all visits.
+  expect(
+    await page.evaluate(() => [...document.scripts].filter((s) => s.src.endsWith('/iframe_api')).length),
+  ).toBe(1);
+});
+
+/** The index of the last of `list` for which `test` holds, or -1. */
+function lastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i] as T)) return i;
+  return -1;
+}
 
 function isRecord(e: unknown, action?: string): e is { event: string; action: string; label: string } {
   if (typeof e !== 'object' || e === null || Array.isArray(e)) return false;
@@ -181,7 +231,7 @@ test.describe('media screen', () => {
     return currentPage(page);
   }
 
-  test('with an empty list it shows the live stream and "Videos" and nothing else', async ({
+  test('with an empty list and no live channel it says so in both places, under "Videos"', async ({
     page,
     openApp,
   }) => {
@@ -189,22 +239,18 @@ test.describe('media screen', () => {
     await openApp();
     const screen = await openMedia(page);
     await expect(screen.locator('.navbar .title')).toHaveText('Media');
-    const content = screen.locator('.page-content > *');
-    await expect(content).toHaveCount(3);
-    await expect(content.nth(0)).toHaveClass(/media-live/);
+    const content = screen.locator('.page-content > :not(.ptr-preloader)');
+    await expect(content).toHaveCount(4);
+    // The live channel is not set in this build: no broken player, a line of our own instead.
+    await expect(content.nth(0)).toHaveText('No live show right now');
     await expect(content.nth(1)).toHaveText('Videos');
     await expect(screen.locator('.media-grid > *')).toHaveCount(0);
-    const live = screen.locator('iframe.media-live');
-    const src = new URL((await live.getAttribute('src')) ?? '');
-    expect(`${src.origin}${src.pathname}`).toBe('https://www.youtube.com/embed/live_stream');
-    expect([...src.searchParams.keys()]).toEqual(['channel']);
-    expect(
-      await live.evaluate((f) => [f.getBoundingClientRect().height, f.hasAttribute('allowfullscreen')]),
-    ).toEqual([315, true]);
+    await expect(content.nth(3)).toHaveText(/^No videos yet/);
+    await expect(page.locator('iframe')).toHaveCount(0);
     await expect(page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader')).toHaveCount(0);
   });
 
-  test('cells in list order open popups with 415 px players at /embed/<id> with no query', async ({
+  test('cells in list order open popups with 415 px players at /embed/<id>, with the player API switch', async ({
     page,
     openApp,
   }) => {
@@ -228,15 +274,18 @@ test.describe('media screen', () => {
       return line.top - pic.bottom;
     });
     expect(gap).toBe(0);
-    // No frame but the live stream until a popup opens; tapping a caption opens nothing.
-    await expect(page.locator('iframe')).toHaveCount(1);
+    // No frame until a popup opens (no live channel is set); tapping a caption opens nothing.
+    await expect(page.locator('iframe')).toHaveCount(0);
     await screen.locator('.media-caption').first().click();
     await expect(openPopup(page)).toHaveCount(0);
 
     await cells.nth(1).locator('.media-thumb').click();
     await expect(openPopup(page).locator('.title')).toHaveText('Second');
     const frame = openPopup(page).locator('iframe');
-    await expect(frame).toHaveAttribute('src', 'https://www.youtube.com/embed/BBBBBBBBBB2');
+    await expect(frame).toHaveAttribute(
+      'src',
+      'https://www.youtube.com/embed/BBBBBBBBBB2?html5=1&enablejsapi=1',
+    );
     expect(await frame.evaluate((f) => f.getBoundingClientRect().height)).toBeCloseTo(415, 1);
     await openPopup(page).getByRole('link', { name: 'Close video' }).click();
     await expect(openPopup(page)).toHaveCount(0);
@@ -246,7 +295,7 @@ test.describe('media screen', () => {
     await expect(openPopup(page).locator('.title')).toHaveText(LIST[0]!.caption);
     await page.keyboard.press('Escape');
     await expect(openPopup(page)).toHaveCount(0);
-    await expect(page.locator('iframe')).toHaveCount(3);
+    await expect(page.locator('iframe')).toHaveCount(2);
   });
 
   for (const theme of ['ios', 'md']) {
@@ -328,40 +377,43 @@ test.describe('media screen', () => {
     await screen.locator('.media-thumb').first().click();
     await expect(openPopup(page).locator('iframe')).toHaveCount(1);
     await openPopup(page).getByRole('link', { name: 'Close video' }).click();
-    // The screen's copy started again: a second API script, no second ready signal, and the
-    // screen's frames were scanned on opening and when the popup's frame was made.
+    // The screen's copy started again, over the one API script already in the page: no second
+    // script and no second ready signal; the screen's frames were scanned on opening and when the
+    // popup's frame was made.
     expect(
       await page.evaluate(() => [...document.scripts].filter((s) => s.src.endsWith('/iframe_api')).length),
-    ).toBe(2);
-    let players = await playersSettled(page, 6);
-    expect(players.slice(1, 3).map((p) => p.frame)).toEqual([
-      expect.stringContaining('enablejsapi=1'),
-      'https://www.youtube.com/embed/live_stream?channel=',
-    ]);
+    ).toBe(1);
+    const lastReady = async (media: boolean) =>
+      lastIndex(await fakePlayers(page), (p) => p.ready && (p.frameId === '') === media);
+    await expect.poll(() => lastReady(true)).toBeGreaterThan(0);
+    await expect.poll(() => lastReady(false)).toBeGreaterThan(0);
     const entries = await log.read();
     expect(entries.filter((e) => e === 'YouTubeIframeAPI is ready')).toHaveLength(1);
     // The screen's copy logs the frame list for each frame it examines and the video data on ready.
-    expect(entries.filter((e) => Array.isArray(e)).length).toBeGreaterThanOrEqual(2 + 3);
+    expect(entries.filter((e) => Array.isArray(e)).length).toBeGreaterThanOrEqual(2 + 1);
     expect(entries).toContainEqual(
       expect.objectContaining({ video_id: expect.any(String), title: expect.any(String) }),
     );
 
-    // The listed players: the popup's (3), the featured one (4) and the live stream's (5). The
-    // screen's players never become ready (their frames lack the API switch). One that reports
-    // playing still pauses the featured player; when that one plays, the walk skips them.
-    expect(players.slice(3).map((p) => p.ready)).toEqual([false, true, false]);
-    await reportState(page, 3, PLAYING);
-    await expect.poll(() => pauseRequests(page)).toEqual([4]);
-    await reportState(page, 4, PLAYING);
-    await expect.poll(async () => (await log.read()).filter((e) => isRecord(e, 'play:hd720')).length).toBe(1);
-    expect(await pauseRequests(page)).toEqual([4]);
+    // The screen's popup player has the API switch, so it takes part in the one-at-a-time rule:
+    // when it plays the featured player pauses, and the other way round.
+    const mediaPlayer = await lastReady(true);
+    const featuredPlayer = await lastReady(false);
+    const before = (await pauseRequests(page)).length;
+    await reportState(page, mediaPlayer, PLAYING);
+    await expect.poll(async () => (await pauseRequests(page)).slice(before)).toEqual([featuredPlayer]);
+    await reportState(page, featuredPlayer, PLAYING);
+    await expect
+      .poll(async () => (await pauseRequests(page)).slice(before))
+      .toEqual([featuredPlayer, mediaPlayer]);
 
     await screen.locator('.navbar .back').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
     await expect(page.locator('.media-popup')).toHaveCount(0);
     // Only the featured frame is left, and it was listed anew.
-    players = await playersSettled(page, 7);
-    expect(players[6]?.frameId).toBe('1');
+    const count = (await fakePlayers(page)).length;
+    await expect.poll(async () => (await fakePlayers(page)).at(-1)?.frameId).toBe('1');
+    expect((await fakePlayers(page)).length).toBeGreaterThanOrEqual(count);
 
     const again = await openMedia(page);
     await expect(again.locator('.media-cell')).toHaveCount(1);

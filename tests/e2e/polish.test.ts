@@ -42,6 +42,9 @@ test.describe('the bottom bar', () => {
     await expect(current).toHaveAccessibleName('Home');
     await tapBottomBar(page, 'Leaderboard');
     await expect(current).toHaveAccessibleName('Leaderboard');
+    // The leaderboard hides the bar (it is inert there): back home first, as a viewer would.
+    await currentPage(page).locator('.navbar .back').first().click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
     await tapBottomBar(page, 'Vote');
     await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
     await expect(current).toHaveAccessibleName('Vote');
@@ -251,10 +254,15 @@ test.describe('featured popup, home banner and the desktop margin', () => {
   test('at 390 px the whole caption of a featured popup is readable', async ({ page, openApp }) => {
     await openApp('?theme=ios');
     await page.locator('#pef .featured-thumb').nth(1).click();
+    // The title bar keeps to one line; the whole caption shows at the top of the popup, unclipped.
     const title = page.locator('.featured-popup.modal-in .navbar .title');
     await expect(title).toBeVisible();
+    const lineHeight = await title.evaluate((el) => el.getBoundingClientRect().height);
+    expect(lineHeight).toBeLessThan(40);
+    const whole = page.locator('.featured-popup.modal-in .popup-full-title');
+    await expect(whole).toHaveText((await title.textContent()) ?? '');
     expect(
-      await title.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
+      await whole.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
     ).toBe(true);
   });
 

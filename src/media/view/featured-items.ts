@@ -20,6 +20,7 @@ export function buildFeaturedItem(
   record: Received<VideoRecord>,
   popups: VideoPopup[],
   frameMade: () => void,
+  closed?: (frame: HTMLIFrameElement) => void,
 ): HTMLElement[] {
   const caption = text(record.caption);
   const popup = createVideoPopup(
@@ -33,12 +34,21 @@ export function buildFeaturedItem(
       className: 'featured-popup',
     },
     frameMade,
+    closed,
   );
   popups.push(popup);
   const thumb = el(doc, 'img', 'featured-thumb');
   thumb.alt = caption || 'Featured video';
   thumb.setAttribute('role', 'button');
   thumb.tabIndex = 0;
+  // A still picture that cannot be loaded leaves a plain tile, not the broken-image mark with the
+  // caption written in it over the caption line; the tile keeps the caption as its name.
+  thumb.addEventListener('error', () => {
+    thumb.setAttribute('aria-label', thumb.alt);
+    thumb.alt = '';
+    thumb.removeAttribute('src');
+    thumb.classList.add('thumb-failed');
+  });
   if (isVideoId(record.video_url)) thumb.src = thumbnailUrl(record.video_url);
   thumb.addEventListener('click', () => popup.open());
   thumb.addEventListener('keydown', (event) => {

@@ -15,6 +15,7 @@ export function createMediaPopups(
   f7: Framework7,
   videos: readonly MediaVideoView[],
   frameMade: () => void,
+  closed: (frame: HTMLIFrameElement) => void = () => {},
 ): MediaPopups {
   const built = new Map<number, VideoPopup>();
   return {
@@ -33,6 +34,7 @@ export function createMediaPopups(
             className: 'media-popup',
           },
           frameMade,
+          closed,
         );
         built.set(index, popup);
       }

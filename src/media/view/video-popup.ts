@@ -46,7 +46,12 @@ function buildPopup(doc: Document, content: VideoPopupContent): HTMLElement {
   const navbar = el(doc, 'div', 'navbar');
   navbar.append(el(doc, 'div', 'navbar-bg'), inner);
   const page = el(doc, 'div', 'page');
-  page.append(navbar, el(doc, 'div', 'page-content'));
+  // The title bar keeps to one line; the whole caption shows above the player.
+  const full = el(doc, 'h2', 'popup-full-title');
+  full.textContent = content.caption;
+  const body = el(doc, 'div', 'page-content');
+  body.append(full);
+  page.append(navbar, body);
   const view = el(doc, 'div', 'view');
   view.append(page);
   popup.append(view);
@@ -77,6 +82,8 @@ export function createVideoPopup(
   container: HTMLElement,
   content: VideoPopupContent,
   frameMade: () => void,
+  /** Runs when the popup closes, with its player frame: a closed video must not play on. */
+  closed: (frame: HTMLIFrameElement) => void = () => {},
 ): VideoPopup {
   let root: HTMLElement | undefined;
   let kit: Popup.Popup | undefined;
@@ -86,7 +93,15 @@ export function createVideoPopup(
     const popup = buildPopup(doc, content);
     container.append(popup);
     root = popup;
-    kit = f7.popup.create({ el: popup });
+    kit = f7.popup.create({
+      el: popup,
+      on: {
+        close: () => {
+          const frame = popup.querySelector('iframe');
+          if (frame) closed(frame);
+        },
+      },
+    });
     return { popup, kit };
   };
 

@@ -57,6 +57,12 @@ export function buildSuggestSheet(
     autocomplete: 'off',
   });
   songTitle.addEventListener('keyup', () => actions.typed(songTitle));
+  // Enter (a phone keyboard's Go key) sends the suggestion, as "Submit Song" does.
+  songTitle.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    actions.submit(port);
+  });
   const clear = make(doc, 'button', 'input-clear-button', {
     type: 'button',
     'aria-label': 'Clear the song title',
@@ -82,6 +88,8 @@ export function buildSuggestSheet(
       make(doc, 'div', 'sheet-modal-inner', {}, [
         make(doc, 'div', 'block song-sheet-body', {}, [
           make(doc, 'h2', 'song-sheet-title', {}, ['Suggest a Song']),
+          // Which contestant the sheet is for, since every sheet looks alike.
+          make(doc, 'p', 'song-sheet-for', {}, [`for ${contestant.name}`]),
           contId,
           success,
           error,

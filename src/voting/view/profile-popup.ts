@@ -56,6 +56,8 @@ export function buildProfilePopup(
             ]),
           ]),
           el(doc, 'div', { className: 'page-content' }, [
+            // The title bar keeps to one line; the whole name shows here.
+            el(doc, 'h2', { className: 'popup-full-title', text: view.name }),
             el(doc, 'div', { className: 'block profile-picture' }, [
               contestantPicture(doc, view.picture, 'profile-image'),
             ]),

@@ -8,6 +8,7 @@ import {
   next_2,
   p_details,
 } from '../../../src/application/form.ts';
+import { APPLICATION_TEXT } from '../../../src/application/texts.ts';
 import { BackendError } from '../../../src/backend/client.ts';
 import {
   APPLICATION_FIELDS,
@@ -38,6 +39,11 @@ function world(typed: Partial<Record<ApplicationInput, string>> = {}) {
     ...base.deps,
     debug: { log: (...entries) => void debug.push(entries.join(' ')) },
     reloadMainPage: () => void base.events.push('reload'),
+    draft: {
+      get: () => undefined,
+      set: () => undefined,
+      clear: () => void base.events.push('draft cleared'),
+    },
   };
   const values: Partial<Record<ApplicationInput, string>> = { ...typed };
   const slots: Record<string, string> = {};
@@ -146,8 +152,16 @@ describe('next_1', () => {
     expect(sent.qualification1).toBe('');
     expect(sent.father).toBe('');
     await request?.reply('success');
+    // The application is confirmed in a line of our own; the main page loads once it is dismissed.
+    expect(w.events).toEqual([
+      'next_1 Submitting...',
+      'store login=true',
+      'draft cleared',
+      `alert ${APPLICATION_TEXT.received}`,
+    ]);
+    await w.dismissAlert();
     expect(await done).toBe('success');
-    expect(w.events).toEqual(['next_1 Submitting...', 'store login=true', 'reload']);
+    expect(w.events.at(-1)).toBe('reload');
     expect([...w.data.keys()]).toEqual(['login']);
   });
 

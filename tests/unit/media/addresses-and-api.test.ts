@@ -4,7 +4,6 @@ import {
   isEmbedAddress,
   liveStreamUrl,
   PLAYER_API_SCRIPT_URL,
-  plainPlayerUrl,
   playerUrl,
   thumbnailUrl,
 } from '../../../src/media/video-service.ts';
@@ -14,24 +13,28 @@ describe('video service addresses', () => {
   it('forms pictures, players and the live stream from ids and the channel', () => {
     expect(thumbnailUrl('V1')).toBe('https://img.youtube.com/vi/V1/0.jpg');
     expect(playerUrl('V1')).toBe('https://www.youtube.com/embed/V1?html5=1&enablejsapi=1');
-    expect(plainPlayerUrl('V1')).toBe('https://www.youtube.com/embed/V1');
-    expect(liveStreamUrl('UCabc_12-x')).toBe('https://www.youtube.com/embed/live_stream?channel=UCabc_12-x');
+    expect(liveStreamUrl('UCabc_12-x')).toBe(
+      'https://www.youtube.com/embed/live_stream?channel=UCabc_12-x&enablejsapi=1',
+    );
   });
 
-  it("the live stream's query is only the channel, whatever the setting holds", () => {
+  it("the live stream's query is the channel and the player API switch, whatever the setting holds", () => {
     for (const channel of ['', 'UC1', 'UC1&autoplay=1', 'a b#c', 'x?y=z']) {
       const url = new URL(liveStreamUrl(channel));
       expect(url.pathname).toBe('/embed/live_stream');
-      expect([...url.searchParams]).toEqual([['channel', channel]]);
+      expect([...url.searchParams]).toEqual([
+        ['channel', channel],
+        ['enablejsapi', '1'],
+      ]);
       expect(url.hash).toBe('');
     }
   });
 
-  it('a media record gives its picture and a player address with no query; a bad id gives neither', () => {
+  it('a media record gives its picture and a player address with the API switch; a bad id gives neither', () => {
     expect(mediaVideoView({ media_id: '7', video_url: 'Ab_9-', caption: '<b>x</b>' })).toEqual({
       caption: '<b>x</b>',
       thumbnail: 'https://img.youtube.com/vi/Ab_9-/0.jpg',
-      playerSrc: 'https://www.youtube.com/embed/Ab_9-',
+      playerSrc: 'https://www.youtube.com/embed/Ab_9-?html5=1&enablejsapi=1',
     });
     expect(mediaVideoView({ video_url: '../x?y' })).toEqual({
       caption: '',

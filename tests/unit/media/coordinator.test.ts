@@ -233,6 +233,42 @@ describe('pausing the others', () => {
   });
 });
 
+describe('a closed popup', () => {
+  it("pauses its frame's ready player and no other", () => {
+    const h = harness([`${EMBED}a`, `${EMBED}b`]);
+    h.fireReady();
+    const [b, a] = h.listed().map((p) => p.ready());
+    a!.report(PLAYING);
+    h.coordinator.pauseFrame(h.frames[0]!);
+    expect([a!.pauses, b!.pauses]).toEqual([1, 1]);
+    h.coordinator.pauseFrame(h.frames[1]!);
+    expect([a!.pauses, b!.pauses]).toEqual([1, 2]);
+  });
+
+  it('reloads the frame while the player API is not there, which stops it too', () => {
+    const h = harness([`${EMBED}a`]);
+    const frame = h.frames[0] as { src: string };
+    let loads = 0;
+    let src = frame.src;
+    Object.defineProperty(frame, 'src', {
+      get: () => src,
+      set: (v: string) => {
+        loads++;
+        src = v;
+      },
+    });
+    h.coordinator.pauseFrame(frame);
+    expect([loads, frame.src]).toEqual([1, `${EMBED}a`]);
+    h.fireReady();
+    // Listed but not ready: it has not started, and is left alone.
+    h.coordinator.pauseFrame(frame);
+    expect(loads).toBe(1);
+    h.listed()[0]!.ready();
+    h.coordinator.pauseFrame(frame);
+    expect([loads, h.listed()[0]!.pauses]).toEqual([1, 1]);
+  });
+});
+
 describe('state reports', () => {
   it('buffering pauses the others only right after unstarted', () => {
     const cases: Array<[string, number[], number]> = [
