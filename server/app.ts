@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
@@ -25,8 +25,13 @@ import { originPolicy } from './http/cors.ts';
 import { devInboxRoutes } from './http/dev-inbox.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
+import { metricsRoute, observeRequests } from './http/observe.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { staticRoutes } from './http/static.ts';
+import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
+import { checkoutService } from './payments/checkout.ts';
+import { devCheckout } from './payments/dev-checkout.ts';
+import type { PaymentProvider } from './payments/provider.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
 import { cachedContestantLookup } from './votes/contestant-lookup.ts';
 import { voteService } from './votes/service.ts';
@@ -77,6 +82,19 @@ export interface ServerOptions {
    * file's marker); an explicit `changeMarker: undefined` leaves the lifetime alone to end entries.
    */
   listCache?: ReplyCacheOptions;
+  /** Where votes are paid (default: the backend's own development checkout page). */
+  payments?: PaymentProvider;
+  /** How often pending orders past their life are checked once more (default 60 s; 0 never). */
+  sweepEveryMs?: number;
+  /** The figures `/metrics` shows (default a fresh set). */
+  metrics?: BackendMetrics;
+  /** The bearer token of `/metrics`; without one there is no `/metrics`. */
+  metricsToken?: string;
+  /**
+   * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
+   * own lines go there too (unless `log` is given as well).
+   */
+  logger?: { level: string; stream?: { write(line: string): void } };
 }
 
 /** A built, not yet listening backend. */
@@ -94,6 +112,9 @@ export interface BuiltApp {
   replies: ReplyCache;
   /** Tells the app its own address once it listens. */
   setOwnUrl(url: string): void;
+  metrics: BackendMetrics;
+  /** Checks the pending orders past their life with the provider once more (the timer does this too). */
+  sweepOrders(): Promise<{ paid: number; expired: number }>;
 }
 
 /** A running backend. */
@@ -110,7 +131,11 @@ export const DEFAULT_DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://loca
 /** Builds the backend (database, repositories, services, routes) without listening. */
 export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now;
-  const log = opts.log ?? ((line: string) => console.log(line));
+  let app: FastifyInstance | undefined;
+  const log =
+    opts.log ?? (opts.logger ? (line: string) => app?.log.info(line) : (line: string) => console.log(line));
+  const metrics = opts.metrics ?? backendMetrics();
+  const provider = opts.payments ?? devCheckout();
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
   let ownUrl = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 8080}`;
 
@@ -138,7 +163,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     store = sqliteRepositories(db);
     changeMarker = sqliteChangeMarker(db);
   }
-  const replies = new ReplyCache({ changeMarker, ...opts.listCache });
+  const replies = new ReplyCache({
+    changeMarker,
+    onLookup: (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }),
+    ...opts.listCache,
+  });
   const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(store), () =>
     replies.invalidate('standings'),
   );
@@ -148,12 +177,26 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   if (!opts.dev && !opts.sms)
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 
-  // The request logger stays off: request lines would carry the numbers and codes of the forms.
   const hops = opts.trustProxy;
   const trustProxy =
     typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false);
-  const app = Fastify({ logger: false, forceCloseConnections: true, trustProxy });
+  // Idle keep-alive connections close at once on close(); requests in flight are answered first.
+  app = Fastify({
+    logger: requestLogger(opts.logger),
+    genReqId: () => randomUUID(),
+    forceCloseConnections: 'idle',
+    trustProxy,
+  });
   app.addHook('onClose', () => repos.close());
+  observeRequests(app, metrics);
+  if (pool) {
+    const p = pool;
+    metrics.registry.gauge('tavik_store_pool_connections', 'PostgreSQL pool connections by state', () => [
+      [{ state: 'total' }, p.totalCount],
+      [{ state: 'idle' }, p.idleCount],
+      [{ state: 'waiting' }, p.waitingCount],
+    ]);
+  }
 
   const ctx: HttpContext = {
     log,
@@ -177,11 +220,22 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
     codeSecret: opts.codeSecret ?? randomBytes(32),
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
+    onCode: (outcome) => metrics.codes.inc({ outcome }),
   });
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
     accounts: rememberVerifiedVoters(repos.accounts),
     orders: repos.orders,
+    now,
+  });
+  const checkout = checkoutService({
+    votes,
+    orders: repos.orders,
+    accounts: repos.accounts,
+    provider,
+    fallbackEmailDomain: new URL(publicUrl ?? ownUrl).hostname,
+    metrics,
+    log,
     now,
   });
 
@@ -191,13 +245,33 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     signUp: accounts.signUp,
     login: accounts.login,
     verify: accounts.verify,
-    vote: votes.create,
+    vote: checkout.start,
     registerDevice: deviceRegistration({ devices: repos.devices, now }),
     suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
   });
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }));
-  checkoutRoutes(app, ctx, votes);
+  await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
+  if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
   if (inbox) devInboxRoutes(app, inbox);
+
+  let sweeping: Promise<{ paid: number; expired: number }> | undefined;
+  const sweepOrders = () => {
+    sweeping ??= checkout.sweep().finally(() => {
+      sweeping = undefined;
+    });
+    return sweeping;
+  };
+  const every = opts.sweepEveryMs ?? 60_000;
+  if (every > 0) {
+    const timer = setInterval(() => {
+      sweepOrders().catch((error: unknown) => log(`order check failed: ${(error as Error).message}`));
+    }, every);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await sweeping?.catch(() => undefined);
+    });
+  }
   await staticRoutes(app, opts.staticDir);
 
   return {
@@ -209,6 +283,27 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     replies,
     setOwnUrl(url) {
       ownUrl = url;
+    },
+    metrics,
+    sweepOrders,
+  };
+}
+
+/**
+ * The request log: method, route path without its query, status and time, under a request id.
+ * Bodies, queries and addresses stay out, so no number, code, e-mail or application detail is logged.
+ */
+function requestLogger(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    level: logger.level,
+    ...(logger.stream ? { stream: logger.stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        path: (req.url ?? '').split('?')[0],
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
   };
 }

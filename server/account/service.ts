@@ -40,6 +40,8 @@ export interface AccountDeps {
   /** The key of the code digests; never stored in the database. */
   codeSecret: Buffer;
   rules?: CodeRules;
+  /** Told the outcome of every code asked for: "sent", or why it was refused. */
+  onCode?: (outcome: string) => void;
 }
 
 /** Sign-up, login and verification; each answers true for "success". */
@@ -80,13 +82,18 @@ export function accountService(deps: AccountDeps): AccountService {
       },
       rules.budgets,
     );
-    if (!issued.ok) return false;
+    if (!issued.ok) {
+      deps.onCode?.(issued.reason);
+      return false;
+    }
     // The code is committed before it is texted; a message that cannot go out takes it back.
     try {
       await sms.send(mobile, `Your Orbi Tavik code is ${code}`, typed);
+      deps.onCode?.('sent');
       return true;
     } catch {
       await codes.withdraw(issued.codeId);
+      deps.onCode?.('sms-failed');
       return false;
     }
   }

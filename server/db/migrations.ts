@@ -152,6 +152,12 @@ CREATE TABLE fee_claims (
 );
 CREATE INDEX fee_claims_by_address ON fee_claims (address, claimed_at);
 `,
+  // 3: a pending order past its life is checked with the payment provider once more; the time it
+  // was found unpaid marks it expired for good (a payment the provider reports later still counts).
+  `
+ALTER TABLE orders ADD COLUMN expired_at INTEGER;
+CREATE INDEX orders_overdue ON orders (status, expired_at, created_at);
+`,
 ];
 
 /** The version a file has once every migration ran. */

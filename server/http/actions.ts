@@ -9,8 +9,8 @@ export interface ActionServices {
   signUp(command: ActionCommand<'signUp'>, address: string): Promise<boolean>;
   login(command: ActionCommand<'login'>, address: string): Promise<boolean>;
   verify(command: ActionCommand<'verify'>): Promise<boolean>;
-  /** The new order's token, or undefined when refused. */
-  vote(command: ActionCommand<'vote'>): Promise<string | undefined>;
+  /** The checkout address of the new order, or undefined when refused. */
+  vote(command: ActionCommand<'vote'>, base: string): Promise<string | undefined>;
   registerDevice(command: ActionCommand<'registerDevice'>): Promise<boolean>;
   suggestSong(command: ActionCommand<'suggestSong'>): Promise<boolean>;
 }
@@ -35,10 +35,8 @@ export async function actionRoutes(
         case 'verify':
           return word(reply, await services.verify(parsed.command));
         case 'vote': {
-          const token = await services.vote(parsed.command);
-          return token === undefined
-            ? word(reply, false)
-            : text(reply, `${ctx.baseUrl(request)}/checkout/${token}`);
+          const address = await services.vote(parsed.command, ctx.baseUrl(request));
+          return address === undefined ? word(reply, false) : text(reply, address);
         }
         case 'registerDevice':
           return word(reply, await services.registerDevice(parsed.command));

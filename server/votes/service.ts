@@ -24,10 +24,17 @@ export interface OrderView extends OrderRow {
   expired: boolean;
 }
 
+/** A pending order just recorded. */
+export interface CreatedOrder {
+  token: string;
+  voter: string;
+  amountPesewas: number;
+}
+
 /** Votes become pending orders; the checkout settles them. */
 export interface VoteService {
-  /** Validates a vote request and records a pending order; its token, or undefined when refused. */
-  create(command: ActionCommand<'vote'>): Promise<string | undefined>;
+  /** Validates a vote request and records a pending order; undefined when refused. */
+  create(command: ActionCommand<'vote'>): Promise<CreatedOrder | undefined>;
   find(token: string): Promise<OrderView | undefined>;
   /** Pays a pending, unexpired order; a settled one stays as it is. */
   pay(token: string): Promise<OrderView | undefined>;
@@ -84,7 +91,7 @@ export function voteService(deps: {
         },
         { maxPending: MAX_PENDING_ORDERS, pendingSince: at - ORDER_TTL_MS + 1 },
       );
-      return created ? token : undefined;
+      return created ? { token, voter, amountPesewas: purchase.amountPesewas } : undefined;
     },
     find,
     pay: (token) => settle(token, 'paid'),

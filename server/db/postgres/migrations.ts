@@ -149,6 +149,11 @@ CREATE TABLE fee_claims (
 );
 CREATE INDEX fee_claims_by_address ON fee_claims (address, claimed_at);
 `,
+  // 3: when a pending order past its life was found unpaid at the payment provider.
+  `
+ALTER TABLE orders ADD COLUMN expired_at BIGINT;
+CREATE INDEX orders_overdue ON orders (status, expired_at, created_at);
+`,
 ];
 
 /** The version a database has once every migration ran; the same numbers as the SQLite file's. */
