@@ -188,6 +188,14 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     trustProxy,
   });
   app.addHook('onClose', () => repos.close());
+  // While closing, each answer ends its connection, so that keep-alive clients let the drain end.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   observeRequests(app, metrics);
   if (pool) {
     const p = pool;

@@ -20,7 +20,9 @@ if (!(workers >= 1 && workers <= 64)) fail('WORKERS: must be a whole number from
 if (workers > 1 && !process.env.DATABASE_URL?.trim())
   fail('WORKERS: more than one process needs DATABASE_URL (a PostgreSQL database they share)');
 
-cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+// Built into dist/ the copies run the built main.js; from the sources, main.ts under tsx.
+const main = import.meta.url.endsWith('.js') ? './main.js' : './main.ts';
+cluster.setupPrimary({ exec: fileURLToPath(new URL(main, import.meta.url)) });
 
 let stopping = false;
 const listening = new Set<number>();

@@ -48,9 +48,7 @@ function codeSecret(): Buffer {
 
 // The same folder whether this runs from server/ or from its build in dist/.
 const staticDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www');
-if (!existsSync(resolve(staticDir, 'index.html'))) {
-  console.log('The app is not built yet (no www/index.html): run "npm run build" to serve it here.');
-}
+const appBuilt = existsSync(resolve(staticDir, 'index.html'));
 
 // Production writes JSON lines (Fastify's logger, one request id per request); development keeps
 // plain lines on the console, with the inbox's codes.
@@ -109,8 +107,9 @@ try {
 }
 
 const base = config.publicUrl ?? server.url;
-console.log(`Orbi Tavik is running: open ${base}/`);
-if (config.dev) console.log(`SMS inbox (development mode): ${base}/dev/sms`);
+if (!appBuilt) logLine('The app is not built yet (no www/index.html): run "npm run build" to serve it here.');
+logLine(`Orbi Tavik is running: open ${base}/`);
+if (config.dev) logLine(`SMS inbox (development mode): ${base}/dev/sms`);
 
 if (payments.development && !config.dev)
   logLine('warning: rehearsal: votes are settled on the development checkout page, which takes no money');
