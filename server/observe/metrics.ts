@@ -119,6 +119,7 @@ export interface BackendMetrics {
   smsFailures: Counter;
   pushSent: Counter;
   pushFailures: Counter;
+  pushRemoved: Counter;
   listCache: Counter;
 }
 
@@ -146,7 +147,11 @@ export function backendMetrics(): BackendMetrics {
       'Messages the SMS gateway did not take, by kind',
     ),
     pushSent: registry.counter('tavik_push_sent_total', 'Push messages the push service accepted'),
-    pushFailures: registry.counter('tavik_push_failures_total', 'Push messages refused, by reason'),
+    pushFailures: registry.counter(
+      'tavik_push_failures_total',
+      'Push messages the push service did not take',
+    ),
+    pushRemoved: registry.counter('tavik_push_removed_total', 'Registration ids removed as no longer valid'),
     listCache: registry.counter('tavik_list_cache_total', 'List replies by cache result (hit, miss)'),
   };
 }

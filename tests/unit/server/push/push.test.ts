@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendMetrics } from '../../../../server/observe/metrics.ts';
+import { countingSender } from '../../../../server/push/counting.ts';
 import { fcmSender } from '../../../../server/push/fcm.ts';
 import { accessTokens, parseServiceAccount } from '../../../../server/push/google-token.ts';
 import { type FakeFcm, fakeFcm } from '../../../fakes/fcm.ts';
@@ -48,7 +50,8 @@ describe('push sending over FCM HTTP v1', () => {
       batchSize: 3,
       concurrency: 2,
     });
-    const report = await sender.sendToAll({
+    const metrics = backendMetrics();
+    const report = await countingSender(sender, metrics).sendToAll({
       title: 'Tonight',
       message: 'Voting is open',
       data: { headline: 'Live now', url: 'https://show.example/live' },
@@ -65,6 +68,9 @@ describe('push sending over FCM HTTP v1', () => {
       data: { headline: 'Live now', url: 'https://show.example/live' },
     });
     expect(await stored()).toEqual(good);
+    expect([metrics.pushSent.value(), metrics.pushFailures.value(), metrics.pushRemoved.value()]).toEqual([
+      7, 2, 2,
+    ]);
     // One access token serves the whole send.
     expect(fcm.tokensIssued).toBe(1);
   });
