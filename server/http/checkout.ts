@@ -81,6 +81,6 @@ export async function checkoutRoutes(
             ? tokenOf(query.trxref)
             : undefined;
     const found = token ? await votes.find(token) : undefined;
-    return reply.headers(PAGE_HEADERS).send(returnPage(found));
+    return reply.headers(PAGE_HEADERS).send(returnPage(found, typeof query.trxref === 'string'));
   });
 }

@@ -171,9 +171,10 @@ describe('a vote paid through the provider', () => {
     const checkout = await vote();
     const back = await atProvider(checkout, 'pay');
     expect(await saveArtist()).toBe(before);
+    expect(await returnPage(back)).toContain('Payment being confirmed');
     backend.advance(ORDER_TTL_MS - 1000);
     await backend.sweepOrders();
-    expect(await returnPage(back)).toContain('Payment not finished');
+    expect(await returnPage(back)).toContain('Payment being confirmed');
     expect(await saveArtist()).toBe(before);
     backend.advance(1000);
     expect((await backend.sweepOrders()).paid).toBeGreaterThanOrEqual(1);
