@@ -88,6 +88,8 @@ export interface ServerOptions {
   sweepEveryMs?: number;
   /** The figures `/metrics` shows (default a fresh set). */
   metrics?: BackendMetrics;
+  /** How long `close()` lets requests in flight finish before it cuts them off (default 10 s). */
+  drainMs?: number;
   /** The bearer token of `/metrics`; without one there is no `/metrics`. */
   metricsToken?: string;
   /**
@@ -122,7 +124,7 @@ export interface RunningServer {
   /** e.g. `http://127.0.0.1:54321` */
   url: string;
   app: FastifyInstance;
-  /** Stops listening, drops open connections and closes the database. */
+  /** Stops listening, answers the requests in flight (for the drain time at most), closes the database. */
   close(): Promise<void>;
 }
 
@@ -331,5 +333,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost === '[::]' ? '[::1]' : shownHost}:${port}`;
   built.setOwnUrl(url);
-  return { url, app: built.app, close: () => built.app.close() };
+  const drainMs = opts.drainMs ?? 10_000;
+  return {
+    url,
+    app: built.app,
+    async close() {
+      // Connections that fall idle after close() began (a keep-alive reply finished just then)
+      // are closed as they do; whatever is still open after the drain time is cut off.
+      const server = built.app.server;
+      const sweep = setInterval(() => server.closeIdleConnections(), 50);
+      const cut = setTimeout(() => server.closeAllConnections(), drainMs);
+      try {
+        await built.app.close();
+      } finally {
+        clearInterval(sweep);
+        clearTimeout(cut);
+      }
+    },
+  };
 }

@@ -115,8 +115,9 @@ if (payments.development && !config.dev)
   logLine('warning: rehearsal: votes are settled on the development checkout page, which takes no money');
 
 // On a stop signal: no new connections, requests in flight answered, then the store closed. A
-// request that does not finish within the drain time is cut off.
-const DRAIN_MS = 10_000;
+// request that does not finish within the drain time (10 s) is cut off; should closing the store
+// hang too, the process stops regardless a little later.
+const DRAIN_MS = 15_000;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     logLine(`${signal}: finishing the requests in flight`);
