@@ -193,6 +193,19 @@ describe('a vote paid through the provider', () => {
     expect((await vote()).startsWith(provider.url)).toBe(true);
   });
 
+  it('an event that cannot be verified yet is answered 503, and applied when the provider sends it again', async () => {
+    const before = await saveArtist();
+    provider.mode.dropWebhooks = true;
+    const checkout = await vote();
+    await atProvider(checkout, 'pay');
+    provider.mode.down = true;
+    expect(await provider.sendEvent(referenceIn(checkout))).toBe(503);
+    expect(await saveArtist()).toBe(before);
+    provider.mode.down = false;
+    expect(await provider.sendEvent(referenceIn(checkout))).toBe(200);
+    expect(await saveArtist()).toBe(before + 50);
+  });
+
   it('an event for an unknown reference is answered without effect', async () => {
     const before = await saveArtist();
     expect(await provider.sendEvent('AAAAAAAAAAAAAAAAAAAAAAAA')).toBe(200);
