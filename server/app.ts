@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
@@ -34,10 +34,15 @@ import { devInboxRoutes } from './http/dev-inbox.ts';
 import { healthRoutes } from './http/health.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
+import { metricsRoute, observeRequests } from './http/observe.ts';
 import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
 import { staticRoutes } from './http/static.ts';
+import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
+import { checkoutService } from './payments/checkout.ts';
+import { devCheckout } from './payments/dev-checkout.ts';
+import type { PaymentProvider } from './payments/provider.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
 import { cachedContestantLookup } from './votes/contestant-lookup.ts';
 import { voteService } from './votes/service.ts';
@@ -99,6 +104,21 @@ export interface ServerOptions {
    * file's marker); an explicit `changeMarker: undefined` leaves the lifetime alone to end entries.
    */
   listCache?: ReplyCacheOptions;
+  /** Where votes are paid (default: the backend's own development checkout page). */
+  payments?: PaymentProvider;
+  /** How often pending orders past their life are checked once more (default 60 s; 0 never). */
+  sweepEveryMs?: number;
+  /** The figures `/metrics` shows (default a fresh set). */
+  metrics?: BackendMetrics;
+  /** How long `close()` lets requests in flight finish before it cuts them off (default 10 s). */
+  drainMs?: number;
+  /** The bearer token of `/metrics`; without one there is no `/metrics`. */
+  metricsToken?: string;
+  /**
+   * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
+   * own lines go there too (unless `log` is given as well).
+   */
+  logger?: { level: string; stream?: { write(line: string): void } };
 }
 
 /** A built, not yet listening backend. */
@@ -116,6 +136,9 @@ export interface BuiltApp {
   replies: ReplyCache;
   /** Tells the app its own address once it listens. */
   setOwnUrl(url: string): void;
+  metrics: BackendMetrics;
+  /** Checks the pending orders past their life with the provider once more (the timer does this too). */
+  sweepOrders(): Promise<{ paid: number; expired: number }>;
 }
 
 /** A running backend. */
@@ -123,7 +146,7 @@ export interface RunningServer {
   /** e.g. `http://127.0.0.1:54321` */
   url: string;
   app: FastifyInstance;
-  /** Stops listening, drops open connections and closes the database. */
+  /** Stops listening, answers the requests in flight (for the drain time at most), closes the database. */
   close(): Promise<void>;
 }
 
@@ -146,7 +169,11 @@ export const DEFAULT_DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://loca
 /** Builds the backend (database, repositories, services, routes) without listening. */
 export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now;
-  const log = opts.log ?? ((line: string) => console.log(line));
+  let app: FastifyInstance | undefined;
+  const log =
+    opts.log ?? (opts.logger ? (line: string) => app?.log.info(line) : (line: string) => console.log(line));
+  const metrics = opts.metrics ?? backendMetrics();
+  const provider = opts.payments ?? devCheckout();
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
   let ownUrl = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 8080}`;
 
@@ -180,7 +207,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     store = sqliteRepositories(db);
     changeMarker = sqliteChangeMarker(db);
   }
-  const replies = new ReplyCache({ changeMarker, ...opts.listCache });
+  const replies = new ReplyCache({
+    changeMarker,
+    onLookup: (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }),
+    ...opts.listCache,
+  });
   const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(store), () =>
     replies.invalidate('standings'),
   );
@@ -190,17 +221,18 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   if (!opts.dev && !opts.sms)
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 
-  // The request logger stays off: request lines would carry the numbers and codes of the forms.
-  // Fastify's own meaning: a list names the proxies; a hop count believes no forwarded address.
-  // A hop count cannot tell a proxy from a direct client that sends the header itself: like
-  // Fastify's own reading of a count, it believes no forwarded address. A list names the proxies.
+  // Fastify's own meaning: a list names the proxies. A hop count cannot tell a proxy from a direct
+  // client that sends the header itself: like Fastify's own reading of a count, it believes no
+  // forwarded address.
   const trustProxy = Array.isArray(opts.trustProxy) ? opts.trustProxy : false;
   if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
     log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
-  const app = Fastify({
-    logger: false,
-    forceCloseConnections: true,
+  // Idle keep-alive connections close at once on close(); requests in flight are answered first.
+  app = Fastify({
+    logger: requestLogger(opts.logger),
+    genReqId: () => randomUUID(),
+    forceCloseConnections: 'idle',
     trustProxy,
     // A client that sends its headers or its body too slowly, or idles on a kept-alive
     // connection, is closed: slow clients cannot hold the connections others need.
@@ -221,6 +253,23 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
   );
   app.addHook('onClose', () => repos.close());
+  // While closing, each answer ends its connection, so that keep-alive clients let the drain end.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  observeRequests(app, metrics);
+  if (pool) {
+    const p = pool;
+    metrics.registry.gauge('tavik_store_pool_connections', 'PostgreSQL pool connections by state', () => [
+      [{ state: 'total' }, p.totalCount],
+      [{ state: 'idle' }, p.idleCount],
+      [{ state: 'waiting' }, p.waitingCount],
+    ]);
+  }
 
   const ctx: HttpContext = {
     log,
@@ -257,6 +306,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     codeSecret: opts.codeSecret ?? randomBytes(32),
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
     log,
+    onCode: (outcome) => metrics.codes.inc({ outcome }),
   });
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
@@ -264,6 +314,16 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+  });
+  const checkout = checkoutService({
+    votes,
+    orders: repos.orders,
+    accounts: repos.accounts,
+    provider,
+    fallbackEmailDomain: new URL(publicUrl ?? ownUrl).hostname,
+    metrics,
+    log,
+    now,
   });
 
   shortFaults(app, ctx);
@@ -277,15 +337,35 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
       signUp: accounts.signUp,
       login: accounts.login,
       verify: accounts.verify,
-      vote: votes.create,
+      vote: checkout.start,
       registerDevice: deviceRegistration({ devices: repos.devices, now }),
       suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
     },
     budgets,
   );
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
-  checkoutRoutes(app, ctx, votes);
+  await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
+  if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
   if (inbox) devInboxRoutes(app, inbox);
+
+  let sweeping: Promise<{ paid: number; expired: number }> | undefined;
+  const sweepOrders = () => {
+    sweeping ??= checkout.sweep().finally(() => {
+      sweeping = undefined;
+    });
+    return sweeping;
+  };
+  const every = opts.sweepEveryMs ?? 60_000;
+  if (every > 0) {
+    const timer = setInterval(() => {
+      sweepOrders().catch((error: unknown) => log(`order check failed: ${(error as Error).message}`));
+    }, every);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await sweeping?.catch(() => undefined);
+    });
+  }
   await staticRoutes(app, opts.staticDir);
 
   return {
@@ -297,6 +377,27 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     replies,
     setOwnUrl(url) {
       ownUrl = url;
+    },
+    metrics,
+    sweepOrders,
+  };
+}
+
+/**
+ * The request log: method, route path without its query, status and time, under a request id.
+ * Bodies, queries and addresses stay out, so no number, code, e-mail or application detail is logged.
+ */
+function requestLogger(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    level: logger.level,
+    ...(logger.stream ? { stream: logger.stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        path: (req.url ?? '').split('?')[0],
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
   };
 }
@@ -316,5 +417,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost === '[::]' ? '[::1]' : shownHost}:${port}`;
   built.setOwnUrl(url);
-  return { url, app: built.app, close: () => built.app.close() };
+  const drainMs = opts.drainMs ?? 10_000;
+  return {
+    url,
+    app: built.app,
+    async close() {
+      // Connections that fall idle after close() began (a keep-alive reply finished just then)
+      // are closed as they do; whatever is still open after the drain time is cut off.
+      const server = built.app.server;
+      const sweep = setInterval(() => server.closeIdleConnections(), 50);
+      const cut = setTimeout(() => server.closeAllConnections(), drainMs);
+      try {
+        await built.app.close();
+      } finally {
+        clearInterval(sweep);
+        clearTimeout(cut);
+      }
+    },
+  };
 }

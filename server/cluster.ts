@@ -32,7 +32,9 @@ if (!settings.ok) fail(`The backend's settings are wrong:\n  ${settings.errors.j
 export const FIRST_RETRY_MS = 250;
 export const LAST_RETRY_MS = 10_000;
 
-cluster.setupPrimary({ exec: fileURLToPath(new URL('./main.ts', import.meta.url)) });
+// Built into dist/ the copies run the built main.js; from the sources, main.ts under tsx.
+const main = import.meta.url.endsWith('.js') ? './main.js' : './main.ts';
+cluster.setupPrimary({ exec: fileURLToPath(new URL(main, import.meta.url)) });
 
 let stopping = false;
 let failedStarts = 0;

@@ -34,7 +34,27 @@ export interface CliConfig {
   votesPerAddressMinute: number;
   /** Pending orders one address may hold across voters. */
   pendingOrdersPerAddress: number;
+  /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
+  payments: PaymentSettings;
+  /** The SMS gateway; without one, development keeps codes in its inbox alone. */
+  sms: SmsSettings | undefined;
+  /** The least level of log lines written (JSON, one a line). */
+  logLevel: LogLevel;
+  /** The bearer token `/metrics` asks for; without one there is no `/metrics`. */
+  metricsToken: string | undefined;
 }
+
+export type PaymentSettings =
+  { provider: 'dev-checkout' } | { provider: 'paystack'; secretKey: string; baseUrl: string };
+
+export interface SmsSettings {
+  apiKey: string;
+  sender: string;
+  baseUrl: string;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The settings, or the list of bad keys with what is wrong with each. */
 export type ConfigResult = { ok: true; config: CliConfig } | { ok: false; errors: string[] };
@@ -158,11 +178,21 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   if (pendingOrdersPerAddress === undefined)
     errors.push('PENDING_ORDERS_PER_ADDRESS: must be a whole number from 1 to 1000000');
 
+  const payments = paymentSettings(env, dev, errors);
+  const sms = smsSettings(env, dev, errors);
+
+  const logLevel = (env.LOG_LEVEL ?? 'info').trim() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL: must be one of ${LOG_LEVELS.join(', ')}`);
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken))
+    errors.push('METRICS_TOKEN: must be 16 or more printable characters without blanks');
+
   if (
     errors.length > 0 ||
     connectionsPerAddress === undefined ||
     votesPerAddressMinute === undefined ||
     pendingOrdersPerAddress === undefined ||
+    payments === undefined ||
     port === undefined ||
     poolSize === undefined ||
     seedContestants === undefined ||
@@ -191,6 +221,69 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       connectionsPerAddress,
       votesPerAddressMinute,
       pendingOrdersPerAddress,
+      payments,
+      sms,
+      logLevel,
+      metricsToken,
     },
   };
+}
+
+function httpBase(key: string, value: string, errors: string[]): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return value.replace(/\/+$/, '');
+  } catch {
+    // reported below
+  }
+  errors.push(`${key}: must be an http(s) address`);
+  return value;
+}
+
+function paymentSettings(
+  env: NodeJS.ProcessEnv,
+  dev: boolean,
+  errors: string[],
+): PaymentSettings | undefined {
+  const provider = (
+    env.PAYMENT_PROVIDER ?? (dev && !env.PAYSTACK_SECRET_KEY ? 'dev-checkout' : 'paystack')
+  ).trim();
+  if (provider === 'dev-checkout') {
+    if (!dev && env.ALLOW_DEV_CHECKOUT !== '1') {
+      errors.push(
+        'PAYMENT_PROVIDER: the development checkout takes no money and is refused in production mode (set ALLOW_DEV_CHECKOUT=1 for a rehearsal)',
+      );
+      return undefined;
+    }
+    return { provider };
+  }
+  if (provider !== 'paystack') {
+    errors.push('PAYMENT_PROVIDER: must be paystack or dev-checkout');
+    return undefined;
+  }
+  const secretKey = env.PAYSTACK_SECRET_KEY?.trim() ?? '';
+  if (secretKey === '') {
+    errors.push(
+      'PAYSTACK_SECRET_KEY: required for the payment provider in production mode (or PAYMENT_PROVIDER=dev-checkout with ALLOW_DEV_CHECKOUT=1 for a rehearsal)',
+    );
+    return undefined;
+  }
+  const baseUrl = httpBase('PAYSTACK_BASE_URL', env.PAYSTACK_BASE_URL ?? 'https://api.paystack.co', errors);
+  return { provider, secretKey, baseUrl };
+}
+
+function smsSettings(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): SmsSettings | undefined {
+  const apiKey = env.SMS_API_KEY?.trim() ?? '';
+  if (apiKey === '') {
+    if (!dev)
+      errors.push(
+        "SMS_API_KEY: required in production mode (the SMS gateway's key); without it no login code can be sent",
+      );
+    return undefined;
+  }
+  const sender = (env.SMS_SENDER ?? 'OrbiTavik').trim();
+  if (!/^[A-Za-z0-9 ]{1,11}$/.test(sender))
+    errors.push('SMS_SENDER: must be 1 to 11 letters, digits or blanks');
+  const baseUrl = httpBase('SMS_BASE_URL', env.SMS_BASE_URL ?? 'https://sms.arkesel.com', errors);
+  return { apiKey, sender, baseUrl };
 }

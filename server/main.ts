@@ -7,6 +7,10 @@ import { startServer } from './app.ts';
 import { readConfig } from './config.ts';
 import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
+import { backendMetrics } from './observe/metrics.ts';
+import { devCheckout } from './payments/dev-checkout.ts';
+import { paystack } from './payments/paystack.ts';
+import { smsGateway } from './sms-gateway.ts';
 
 const fail = (line: string): never => {
   console.error(line);
@@ -42,14 +46,35 @@ function codeSecret(): Buffer {
   }
 }
 
+// The same folder whether this runs from server/ or from its build in dist/.
 const staticDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'www');
-if (!existsSync(resolve(staticDir, 'index.html'))) {
-  console.log('The app is not built yet (no www/index.html): run "npm run build" to serve it here.');
-}
+const appBuilt = existsSync(resolve(staticDir, 'index.html'));
+
+// Production writes JSON lines (Fastify's logger, one request id per request); development keeps
+// plain lines on the console, with the inbox's codes.
+const logger = config.dev ? undefined : { level: config.logLevel };
+let logLine: (line: string) => void = (line) => console.log(line);
+const metrics = backendMetrics();
+const payments =
+  config.payments.provider === 'paystack'
+    ? paystack({ secretKey: config.payments.secretKey, baseUrl: config.payments.baseUrl })
+    : devCheckout();
+const sms = config.sms
+  ? smsGateway({
+      ...config.sms,
+      log: (line) => logLine(line),
+      onFailure: (kind) => metrics.smsFailures.inc({ kind }),
+    })
+  : undefined;
 
 let server: Awaited<ReturnType<typeof startServer>>;
 try {
   server = await startServer({
+    payments,
+    sms,
+    metrics,
+    metricsToken: config.metricsToken,
+    logger,
     port: config.port,
     host: config.host,
     dbPath: config.dbPath,
@@ -75,8 +100,9 @@ try {
     connectionsPerAddress: config.connectionsPerAddress,
     addressAllowances: { votes: { max: config.votesPerAddressMinute, windowMs: 60 * 1000 } },
     pendingOrdersPerAddress: config.pendingOrdersPerAddress,
-    log: (line) => console.log(line),
+    ...(logger ? {} : { log: (line: string) => console.log(line) }),
   });
+  if (logger) logLine = (line) => server.app.log.info(line);
 } catch (error) {
   if (error instanceof DatabaseFileError) fail(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);
   if (error instanceof DatabaseUrlError && config.databaseUrl)
@@ -85,11 +111,24 @@ try {
 }
 
 const base = config.publicUrl ?? server.url;
-console.log(`Orbi Tavik is running: open ${base}/`);
-if (config.dev) console.log(`SMS inbox (development mode): ${base}/dev/sms`);
+if (!appBuilt) logLine('The app is not built yet (no www/index.html): run "npm run build" to serve it here.');
+logLine(`Orbi Tavik is running: open ${base}/`);
+if (config.dev) logLine(`SMS inbox (development mode): ${base}/dev/sms`);
 
+if (payments.development && !config.dev)
+  logLine('warning: rehearsal: votes are settled on the development checkout page, which takes no money');
+
+// On a stop signal: no new connections, requests in flight answered, then the store closed. A
+// request that does not finish within the drain time (10 s) is cut off; should closing the store
+// hang too, the process stops regardless a little later.
+const DRAIN_MS = 15_000;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    logLine(`${signal}: finishing the requests in flight`);
+    setTimeout(() => {
+      logLine('requests still open after the drain time; stopping anyway');
+      process.exit(1);
+    }, DRAIN_MS).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -46,6 +46,8 @@ export interface AccountDeps {
   rules?: CodeRules;
   /** Told when the global cost guard refuses a code (at most once a minute). */
   log?: (line: string) => void;
+  /** Told the outcome of every code asked for: "sent", or why it was refused. */
+  onCode?: (outcome: string) => void;
 }
 
 /** Sign-up, login and verification; each answers true for "success". */
@@ -94,14 +96,17 @@ export function accountService(deps: AccountDeps): AccountService {
           `the global code budget (${rules.budgets.global.max} a minute) refused a code: check for abuse or raise CODES_PER_MINUTE`,
         );
       }
+      deps.onCode?.(issued.reason);
       return false;
     }
     // The code is committed before it is texted; a message that cannot go out takes it back.
     try {
       await sms.send(mobile, `Your Orbi Tavik code is ${code}`, typed);
+      deps.onCode?.('sent');
       return true;
     } catch {
       await codes.withdraw(issued.codeId);
+      deps.onCode?.('sms-failed');
       return false;
     }
   }

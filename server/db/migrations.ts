@@ -166,6 +166,12 @@ CREATE UNIQUE INDEX suggestions_once ON suggestions (contestant_id, mobile, song
 DELETE FROM fee_claims WHERE id NOT IN (SELECT MAX(id) FROM fee_claims GROUP BY transaction_id, address);
 CREATE UNIQUE INDEX fee_claims_once ON fee_claims (transaction_id, address);
 `,
+  // 4: a pending order past its life is checked with the payment provider once more; the time it
+  // was found unpaid marks it expired for good (a payment the provider reports later still counts).
+  `
+ALTER TABLE orders ADD COLUMN expired_at INTEGER;
+CREATE INDEX orders_overdue ON orders (status, expired_at, created_at);
+`,
 ];
 
 /** The version a file has once every migration ran. */

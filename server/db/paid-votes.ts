@@ -8,6 +8,9 @@ export function watchPaidVotes(repos: Repositories, onPaid: () => void): Reposit
   const orders: OrderRepository = {
     create: (order, limit) => repos.orders.create(order, limit),
     find: (token) => repos.orders.find(token),
+    discard: (token) => repos.orders.discard(token),
+    overdue: (before, limit) => repos.orders.overdue(before, limit),
+    markExpired: (token, now) => repos.orders.markExpired(token, now),
     async settle(token, status, now, createdSince) {
       const settled = await repos.orders.settle(token, status, now, createdSince);
       if (settled?.status === 'paid') onPaid();

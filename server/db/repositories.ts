@@ -213,13 +213,22 @@ export interface OrderRepository {
    */
   create(order: NewOrder, limit: PendingLimit): Promise<boolean>;
   find(token: string): Promise<OrderRow | undefined>;
-  /** Settles a pending order created since `createdSince`; returns the order as it is afterwards. */
+  /**
+   * Settles a pending order created since `createdSince`; returns the order as it is afterwards,
+   * with `changed` true when this call settled it.
+   */
   settle(
     token: string,
     status: 'paid' | 'cancelled',
     now: number,
     createdSince: number,
-  ): Promise<OrderRow | undefined>;
+  ): Promise<(OrderRow & { changed: boolean }) | undefined>;
+  /** Removes a pending order whose checkout could not be started, as if it had never been made. */
+  discard(token: string): Promise<void>;
+  /** Up to `limit` pending orders created before `createdBefore` and not yet found unpaid, oldest first. */
+  overdue(createdBefore: number, limit: number): Promise<OrderRow[]>;
+  /** Records that a pending order past its life was found unpaid. */
+  markExpired(token: string, now: number): Promise<void>;
 }
 
 /** A song suggested for a contestant. */
@@ -251,6 +260,10 @@ export interface DeviceRepository {
   /** Stores the id, or refreshes its time when it is known. */
   upsert(regId: string, now: number): Promise<void>;
   find(regId: string): Promise<DeviceRow | undefined>;
+  /** Up to `limit` registration ids after `after` (empty for the first), in id order. */
+  page(after: string, limit: number): Promise<string[]>;
+  /** Forgets ids the push service reports as no longer valid. */
+  remove(regIds: readonly string[]): Promise<void>;
 }
 
 /** The application's values by field name, in the order the form sends them. */

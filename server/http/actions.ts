@@ -11,8 +11,8 @@ export interface ActionServices {
   signUp(command: ActionCommand<'signUp'>, address: string): Promise<boolean>;
   login(command: ActionCommand<'login'>, address: string): Promise<boolean>;
   verify(command: ActionCommand<'verify'>, address: string): Promise<boolean>;
-  /** The new order's token, or undefined when refused. */
-  vote(command: ActionCommand<'vote'>, address: string): Promise<string | undefined>;
+  /** The checkout address of the new order, or undefined when refused. */
+  vote(command: ActionCommand<'vote'>, address: string, base: string): Promise<string | undefined>;
   registerDevice(command: ActionCommand<'registerDevice'>): Promise<boolean>;
   suggestSong(command: ActionCommand<'suggestSong'>): Promise<boolean>;
 }
@@ -55,10 +55,8 @@ export async function actionRoutes(
         case 'verify':
           return word(reply, await services.verify(parsed.command, address));
         case 'vote': {
-          const token = await services.vote(parsed.command, address);
-          return token === undefined
-            ? word(reply, false)
-            : text(reply, `${ctx.baseUrl(request)}/checkout/${token}`);
+          const checkout = await services.vote(parsed.command, address, ctx.baseUrl(request));
+          return checkout === undefined ? word(reply, false) : text(reply, checkout);
         }
         case 'registerDevice':
           return word(reply, await services.registerDevice(parsed.command));

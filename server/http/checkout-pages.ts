@@ -40,9 +40,10 @@ export function expiredPage(order: OrderView, base: string): string {
 
 /**
  * The return page the checkout leads to; the app closes its browser when this starts loading. It
- * shows the order's real state, looked up by its reference; nothing of the query is shown.
+ * shows the order's real state, looked up by its reference; nothing of the query is shown. Back from
+ * the provider's Pay (`trxref` in the query) a pending order is one whose confirmation is on its way.
  */
-export function returnPage(order: OrderView | undefined): string {
+export function returnPage(order: OrderView | undefined, fromProvider = false): string {
   const [headline, detail] = !order
     ? ['Checkout finished', 'We could not find this order.']
     : order.status === 'paid'
@@ -51,7 +52,12 @@ export function returnPage(order: OrderView | undefined): string {
         ? ['Payment cancelled', 'Nothing was charged.']
         : order.expired
           ? ['Order expired', 'Nothing was charged.']
-          : ['Payment not finished', 'This order is not paid yet.'];
+          : fromProvider
+            ? [
+                'Payment being confirmed',
+                'Your votes count as soon as the payment provider confirms the payment.',
+              ]
+            : ['Payment not finished', 'This order is not paid yet.'];
   return page('Orbi Tavik', `<h1>${headline}</h1>\n<p>${detail}</p>\n<p>You may close this window.</p>`);
 }
 

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
+import type { BackendMetrics } from '../observe/metrics.ts';
+import type { CheckoutService } from '../payments/checkout.ts';
+import { tokenOf } from '../payments/provider.ts';
 import type { VoteService } from '../votes/service.ts';
 import { checkoutPage, expiredPage, missingOrderPage, returnPage } from './checkout-pages.ts';
 import type { HttpContext } from './context.ts';
@@ -7,37 +10,77 @@ import { PAGE_HEADERS } from './html.ts';
 
 type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
 
-/** Registers the checkout pages, their Pay / Cancel actions and the return page `/tavik`. */
-export function checkoutRoutes(app: FastifyInstance, ctx: HttpContext, votes: VoteService): void {
+/** Where the payment provider posts its events. */
+export const PAYMENT_WEBHOOK_PATH = '/payments/webhook';
+// Provider events are a few kilobytes.
+const EVENT_LIMIT = 64 * 1024;
+
+/**
+ * Registers the return page `/tavik`, the provider's event address and, with the development
+ * checkout, its pages with their Pay / Cancel actions.
+ */
+export async function checkoutRoutes(
+  app: FastifyInstance,
+  ctx: HttpContext,
+  deps: { votes: VoteService; checkout: CheckoutService; devPages: boolean; metrics: BackendMetrics },
+): Promise<void> {
+  const { votes } = deps;
   const notFound = (reply: FastifyReply) => reply.code(404).headers(PAGE_HEADERS).send(missingOrderPage());
 
-  app.get('/checkout/:token', async (request: TokenRequest, reply) => {
-    const order = await votes.find(request.params.token);
-    if (!order) return notFound(reply);
-    return reply.headers(PAGE_HEADERS).send(checkoutPage(order, ctx.baseUrl(request)));
-  });
-
-  for (const action of ['pay', 'cancel'] as const) {
-    app.post(`/checkout/:token/${action}`, async (request: TokenRequest, reply) => {
-      const { token } = request.params;
-      const order = action === 'pay' ? await votes.pay(token) : await votes.cancel(token);
+  if (deps.devPages) {
+    app.get('/checkout/:token', async (request: TokenRequest, reply) => {
+      const order = await votes.find(request.params.token);
       if (!order) return notFound(reply);
-      if (order.status === 'pending' && order.expired) {
-        return reply
-          .code(410)
-          .headers(PAGE_HEADERS)
-          .send(expiredPage(order, ctx.baseUrl(request)));
-      }
-      // The outcome is the order's real state: paying a cancelled order does not make it paid.
-      const outcome = order.status === 'paid' ? 'paid' : 'cancelled';
-      const target = `${ctx.baseUrl(request)}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}&outcome=${outcome}`;
-      return reply.code(303).header('cache-control', 'no-store').redirect(target, 303);
+      return reply.headers(PAGE_HEADERS).send(checkoutPage(order, ctx.baseUrl(request)));
     });
+
+    for (const action of ['pay', 'cancel'] as const) {
+      app.post(`/checkout/:token/${action}`, async (request: TokenRequest, reply) => {
+        const { token } = request.params;
+        const before = await votes.find(token);
+        const order = action === 'pay' ? await votes.pay(token) : await votes.cancel(token);
+        if (!order) return notFound(reply);
+        if (order.status === 'pending' && order.expired) {
+          return reply
+            .code(410)
+            .headers(PAGE_HEADERS)
+            .send(expiredPage(order, ctx.baseUrl(request)));
+        }
+        if (before?.status === 'pending' && order.status !== 'pending')
+          deps.metrics.votes.inc({ event: order.status });
+        // The outcome is the order's real state: paying a cancelled order does not make it paid.
+        const outcome = order.status === 'paid' ? 'paid' : 'cancelled';
+        const target = `${ctx.baseUrl(request)}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}&outcome=${outcome}`;
+        return reply.code(303).header('cache-control', 'no-store').redirect(target, 303);
+      });
+    }
   }
 
+  // The signature covers the exact bytes, so the body is kept raw in this scope.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: EVENT_LIMIT }, (_req, body, done) =>
+      done(null, body),
+    );
+    scope.post(PAYMENT_WEBHOOK_PATH, async (request, reply) => {
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const answer = await deps.checkout.event(body, request.headers);
+      return reply.code(answer.status).header('cache-control', 'no-store').send('');
+    });
+  });
+
   app.get(CHECKOUT_RETURN_PATH, async (request, reply) => {
-    const { order } = request.query as Record<string, unknown>;
-    const found = typeof order === 'string' ? await votes.find(order) : undefined;
-    return reply.headers(PAGE_HEADERS).send(returnPage(found));
+    const query = request.query as Record<string, unknown>;
+    // The development checkout names its order; the provider appends its reference.
+    const token =
+      typeof query.order === 'string'
+        ? query.order
+        : typeof query.reference === 'string'
+          ? tokenOf(query.reference)
+          : typeof query.trxref === 'string'
+            ? tokenOf(query.trxref)
+            : undefined;
+    const found = token ? await votes.find(token) : undefined;
+    return reply.headers(PAGE_HEADERS).send(returnPage(found, typeof query.trxref === 'string'));
   });
 }

@@ -45,6 +45,8 @@ export interface ReplyCacheOptions {
   markerEveryMs?: number;
   /** Distinct keys kept per group at most (default 64 lists by base address, 4096 contestants). */
   maxEntries?: Partial<Record<ReplyGroup, number>>;
+  /** Told of each lookup whether it was served from the cache (for the metrics). */
+  onLookup?: (hit: boolean) => void;
 }
 
 interface Entry {
@@ -60,6 +62,7 @@ export class ReplyCache {
   private readonly clock: () => number;
   private readonly changeMarker: (() => string | number) | undefined;
   private readonly markerEveryMs: number;
+  private readonly onLookup: ((hit: boolean) => void) | undefined;
   private markerReadAt = Number.NEGATIVE_INFINITY;
   private lastMarker: string | number | undefined;
   private readonly maxEntries: Record<ReplyGroup, number>;
@@ -75,6 +78,7 @@ export class ReplyCache {
     this.clock = options.clock ?? (() => performance.now());
     this.changeMarker = options.changeMarker;
     this.markerEveryMs = options.markerEveryMs ?? 1;
+    this.onLookup = options.onLookup;
     this.maxEntries = { ...DEFAULT_MAX_ENTRIES, ...options.maxEntries };
   }
 
@@ -102,8 +106,10 @@ export class ReplyCache {
       entry.marker === marker &&
       now - entry.readAt < this.lifetimeMs
     ) {
+      this.onLookup?.(true);
       return entry.reply as Promise<T>;
     }
+    this.onLookup?.(false);
     const reply = build();
     if (this.lifetimeMs <= 0) return reply;
     const fresh: Entry = { reply, readAt: now, marker, generation };

@@ -26,14 +26,21 @@ export interface OrderView extends OrderRow {
   expired: boolean;
 }
 
+/** A pending order just recorded. */
+export interface CreatedOrder {
+  token: string;
+  voter: string;
+  amountPesewas: number;
+}
+
 /** Votes become pending orders; the checkout settles them. */
 export interface VoteService {
   /**
-   * Validates a vote request from `address` and records a pending order; its token, or undefined
-   * when refused. The voter's oldest pending order from the same address gives way when it holds
-   * the most; orders from other addresses never count.
+   * Validates a vote request from `address` and records a pending order, or undefined when
+   * refused. The voter's oldest pending order from the same address gives way when it holds the
+   * most; orders from other addresses never count.
    */
-  create(command: ActionCommand<'vote'>, address: string): Promise<string | undefined>;
+  create(command: ActionCommand<'vote'>, address: string): Promise<CreatedOrder | undefined>;
   find(token: string): Promise<OrderView | undefined>;
   /** Pays a pending, unexpired order; a settled one stays as it is. */
   pay(token: string): Promise<OrderView | undefined>;
@@ -94,7 +101,7 @@ export function voteService(deps: {
         },
         { perVoterAddress: MAX_PENDING_ORDERS, perAddress, pendingSince: at - ORDER_TTL_MS + 1 },
       );
-      return created ? token : undefined;
+      return created ? { token, voter, amountPesewas: purchase.amountPesewas } : undefined;
     },
     find,
     pay: (token) => settle(token, 'paid'),

@@ -35,9 +35,21 @@ const findDevice = statement<DeviceRow>(
   'SELECT reg_id AS "regId", first_seen AS "firstSeen", last_seen AS "lastSeen" FROM devices WHERE reg_id = $1',
 );
 
+const pageDevices = statement<{ regId: string }>(
+  'devices_page',
+  'SELECT reg_id AS "regId" FROM devices WHERE reg_id > $1 ORDER BY reg_id LIMIT $2',
+);
+const removeDevices = statement('devices_remove', 'DELETE FROM devices WHERE reg_id = ANY($1::text[])');
+
 /** Push registrations over PostgreSQL. */
 export function pgDevices(pool: Pool): DeviceRepository {
   return {
+    async page(after, limit) {
+      return (await pageDevices(pool, [after, limit])).map((r) => r.regId);
+    },
+    async remove(regIds) {
+      if (regIds.length > 0) await removeDevices(pool, [regIds]);
+    },
     async upsert(regId, now) {
       await upsertDevice(pool, [regId, now]);
     },

@@ -164,6 +164,11 @@ CREATE UNIQUE INDEX suggestions_once ON suggestions (contestant_id, mobile, song
 DELETE FROM fee_claims WHERE id NOT IN (SELECT MAX(id) FROM fee_claims GROUP BY transaction_id, address);
 CREATE UNIQUE INDEX fee_claims_once ON fee_claims (transaction_id, address);
 `,
+  // 4: when a pending order past its life was found unpaid at the payment provider.
+  `
+ALTER TABLE orders ADD COLUMN expired_at BIGINT;
+CREATE INDEX orders_overdue ON orders (status, expired_at, created_at);
+`,
 ];
 
 /** The version a database has once every migration ran; the same numbers as the SQLite file's. */

@@ -36,6 +36,19 @@ const settle = statement<{ status: string }>(
   `UPDATE orders SET status = $1, settled_at = $2 WHERE token = $3 AND status = 'pending' AND created_at >= $4
    RETURNING status`,
 );
+const discard = statement('orders_discard', "DELETE FROM orders WHERE token = $1 AND status = 'pending'");
+const overdue = statement<OrderRow>(
+  'orders_overdue',
+  `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", o.voter, o.votes,
+     o.amount_pesewas AS "amountPesewas", o.status, o.created_at AS "createdAt"
+   FROM orders o JOIN contestants c ON c.id = o.contestant_id
+   WHERE o.status = 'pending' AND o.expired_at IS NULL AND o.created_at < $1
+   ORDER BY o.created_at LIMIT $2`,
+);
+const markExpired = statement(
+  'orders_mark_expired',
+  "UPDATE orders SET expired_at = $1 WHERE token = $2 AND status = 'pending' AND expired_at IS NULL",
+);
 // Delivered to every listening process when the payment commits: their standings are out of date.
 const announce = statement('orders_announce', `SELECT pg_notify('${CHANGES_CHANNEL}', 'standings')`);
 
@@ -100,8 +113,18 @@ export function pgOrders(pool: Pool): OrderRepository {
       return inTransaction(pool, async (db) => {
         const settled = await settle(db, [status, now, token, createdSince]);
         if (settled[0]?.status === 'paid') await announce(db);
-        return (await select(db, [token]))[0];
+        const row = (await select(db, [token]))[0];
+        return row && { ...row, changed: settled.length > 0 };
       });
+    },
+    async discard(token) {
+      await discard(pool, [token]);
+    },
+    async overdue(createdBefore, limit) {
+      return overdue(pool, [createdBefore, limit]);
+    },
+    async markExpired(token, now) {
+      await markExpired(pool, [now, token]);
     },
   };
 }

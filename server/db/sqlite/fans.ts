@@ -30,7 +30,18 @@ export function sqliteDevices(db: Db): DeviceRepository {
   const find = db.prepare(
     'SELECT reg_id AS regId, first_seen AS firstSeen, last_seen AS lastSeen FROM devices WHERE reg_id = ?',
   );
+  const page = db.prepare('SELECT reg_id AS regId FROM devices WHERE reg_id > ? ORDER BY reg_id LIMIT ?');
+  const remove = db.prepare('DELETE FROM devices WHERE reg_id = ?');
+  const removeAll = db.transaction((ids: readonly string[]) => {
+    for (const id of ids) remove.run(id);
+  });
   return {
+    async page(after, limit) {
+      return (page.all(after, limit) as { regId: string }[]).map((r) => r.regId);
+    },
+    async remove(regIds) {
+      removeAll(regIds);
+    },
     async upsert(regId, now) {
       upsert.run(regId, now, now);
     },

@@ -29,6 +29,17 @@ export function sqliteOrders(db: Db): OrderRepository {
     "UPDATE orders SET status = ?, settled_at = ? WHERE token = ? AND status = 'pending' AND created_at >= ?",
   );
 
+  const discard = db.prepare("DELETE FROM orders WHERE token = ? AND status = 'pending'");
+  const overdue = db.prepare(
+    `SELECT o.token, o.contestant_id AS contestantId, c.name AS contestantName, o.voter, o.votes,
+       o.amount_pesewas AS amountPesewas, o.status, o.created_at AS createdAt
+     FROM orders o JOIN contestants c ON c.id = o.contestant_id
+     WHERE o.status = 'pending' AND o.expired_at IS NULL AND o.created_at < ?
+     ORDER BY o.created_at LIMIT ?`,
+  );
+  const markExpired = db.prepare(
+    "UPDATE orders SET expired_at = ? WHERE token = ? AND status = 'pending' AND expired_at IS NULL",
+  );
   const count = (row: unknown) => (row as { n: number }).n;
   const pairFull = (order: NewOrder, limit: PendingLimit) =>
     count(pendingOfPair.get(order.voter, order.requestedBy, limit.pendingSince)) >= limit.perVoterAddress;
@@ -59,8 +70,9 @@ export function sqliteOrders(db: Db): OrderRepository {
     { answerOnRead: ({ order, limit }) => (refused(order, limit) ? false : undefined) },
   );
   const settleOne = db.transaction((token: string, status: string, now: number, createdSince: number) => {
-    settle.run(status, now, token, createdSince);
-    return select.get(token) as OrderRow | undefined;
+    const changed = settle.run(status, now, token, createdSince).changes > 0;
+    const row = select.get(token) as OrderRow | undefined;
+    return row && { ...row, changed };
   });
 
   return {
@@ -72,6 +84,15 @@ export function sqliteOrders(db: Db): OrderRepository {
     },
     async settle(token, status, now, createdSince) {
       return settleOne(token, status, now, createdSince);
+    },
+    async discard(token) {
+      discard.run(token);
+    },
+    async overdue(createdBefore, limit) {
+      return overdue.all(createdBefore, limit) as OrderRow[];
+    },
+    async markExpired(token, now) {
+      markExpired.run(now, token);
     },
   };
 }

@@ -40,7 +40,13 @@ describe('parseDecimal', () => {
 });
 
 const SECRET = 'k'.repeat(32);
-const PRODUCTION = { NODE_ENV: 'production', PUBLIC_URL: 'https://show.example', CODE_SECRET: SECRET };
+const GATEWAYS = { PAYSTACK_SECRET_KEY: 'sk_live_x', SMS_API_KEY: 'sms-key' };
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  PUBLIC_URL: 'https://show.example',
+  CODE_SECRET: SECRET,
+  ...GATEWAYS,
+};
 
 describe('readConfig', () => {
   it('defaults to port 8080 on loopback, the data folder, development mode and 12 contestants', () => {
@@ -65,6 +71,10 @@ describe('readConfig', () => {
         codesPerAddressHour: 10,
         codesPerMinute: 60,
         trustProxy: undefined,
+        payments: { provider: 'dev-checkout' },
+        sms: undefined,
+        logLevel: 'info',
+        metricsToken: undefined,
       },
     });
   });
@@ -90,6 +100,11 @@ describe('readConfig', () => {
       CONNECTIONS_PER_ADDRESS: '16',
       VOTES_PER_ADDRESS_MINUTE: '600',
       PENDING_ORDERS_PER_ADDRESS: '200',
+      PAYSTACK_BASE_URL: 'http://127.0.0.1:9/',
+      SMS_SENDER: 'Tavik',
+      SMS_BASE_URL: 'http://127.0.0.1:10',
+      LOG_LEVEL: 'warn',
+      METRICS_TOKEN: 'm'.repeat(20),
     });
     expect(result).toEqual({
       ok: true,
@@ -112,6 +127,10 @@ describe('readConfig', () => {
         codesPerAddressHour: 4,
         codesPerMinute: 30,
         trustProxy: ['10.0.0.1', '10.0.0.2'],
+        payments: { provider: 'paystack', secretKey: 'sk_live_x', baseUrl: 'http://127.0.0.1:9' },
+        sms: { apiKey: 'sms-key', sender: 'Tavik', baseUrl: 'http://127.0.0.1:10' },
+        logLevel: 'warn',
+        metricsToken: 'm'.repeat(20),
       },
     });
   });
@@ -170,11 +189,32 @@ describe('readConfig', () => {
   });
 
   it.each([
-    ['PUBLIC_URL', { NODE_ENV: 'production', CODE_SECRET: SECRET }],
-    ['CODE_SECRET', { NODE_ENV: 'production', PUBLIC_URL: 'https://show.example' }],
+    ['PUBLIC_URL', { NODE_ENV: 'production', CODE_SECRET: SECRET, ...GATEWAYS }],
+    ['CODE_SECRET', { NODE_ENV: 'production', PUBLIC_URL: 'https://show.example', ...GATEWAYS }],
+    ['PAYSTACK_SECRET_KEY', { ...PRODUCTION, PAYSTACK_SECRET_KEY: '' }],
+    ['SMS_API_KEY', { ...PRODUCTION, SMS_API_KEY: '' }],
+    ['PAYMENT_PROVIDER', { ...PRODUCTION, PAYMENT_PROVIDER: 'dev-checkout' }],
+    ['PAYMENT_PROVIDER', { ...PRODUCTION, PAYMENT_PROVIDER: 'dev-checkout', ALLOW_DEV_CHECKOUT: 'yes' }],
+    ['PAYMENT_PROVIDER', { ...PRODUCTION, PAYMENT_PROVIDER: 'stripe' }],
+    ['LOG_LEVEL', { ...PRODUCTION, LOG_LEVEL: 'verbose' }],
+    ['METRICS_TOKEN', { ...PRODUCTION, METRICS_TOKEN: 'short' }],
   ])('refuses production mode without %s', (key, env) => {
     const result = readConfig(env);
     expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+  });
+
+  it('takes the development checkout in production only as an explicit rehearsal', () => {
+    const result = readConfig({ ...PRODUCTION, PAYMENT_PROVIDER: 'dev-checkout', ALLOW_DEV_CHECKOUT: '1' });
+    expect(result.ok && result.config.payments).toEqual({ provider: 'dev-checkout' });
+  });
+
+  it('uses the payment provider in development mode once its key is given', () => {
+    const result = readConfig({ PAYSTACK_SECRET_KEY: 'sk_test_x' });
+    expect(result.ok && result.config.payments).toEqual({
+      provider: 'paystack',
+      secretKey: 'sk_test_x',
+      baseUrl: 'https://api.paystack.co',
+    });
   });
 
   it.each([

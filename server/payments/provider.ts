@@ -1,0 +1,51 @@
+/** What a checkout is started for. */
+export interface CheckoutRequest {
+  /** The provider's reference of the order (unique per order). */
+  reference: string;
+  amountPesewas: number;
+  /** The viewer's e-mail, where the provider asks for one. */
+  email: string;
+  /** Where the provider sends the viewer back to. */
+  callbackUrl: string;
+  /** Where the provider's Cancel leads. */
+  cancelUrl: string;
+  /** The backend's own address as the request reached it (the development checkout is served there). */
+  base: string;
+}
+
+/** What the provider says about one reference. */
+export type Verification =
+  { state: 'paid'; amountPesewas: number; currency: string } | { state: 'not-paid' } | { state: 'unknown' };
+
+/** An event as the provider posted it, once its signature is checked. */
+export type ProviderEvent =
+  { kind: 'payment'; reference: string } | { kind: 'other' } | { kind: 'bad-signature' };
+
+/** Thrown when the provider could not be reached or gave no usable answer. */
+export class ProviderUnavailable extends Error {}
+
+/**
+ * A payment provider with a hosted checkout. `begin` and `verify` reject with
+ * {@link ProviderUnavailable} when the provider cannot answer.
+ */
+export interface PaymentProvider {
+  /** Short name for logs and metrics. */
+  readonly name: string;
+  /** True for the backend's own checkout page, which takes no money. */
+  readonly development: boolean;
+  /** Starts a checkout; the address the viewer pays at. */
+  begin(request: CheckoutRequest): Promise<string>;
+  /** Asks the provider for the state of a reference. */
+  verify(reference: string): Promise<Verification>;
+  /** Reads a posted event; the raw body is what the signature covers. */
+  readEvent(rawBody: Buffer, headers: Readonly<Record<string, string | string[] | undefined>>): ProviderEvent;
+}
+
+/** The currency every order is priced in. */
+export const CURRENCY = 'GHS';
+
+// Order tokens are base64url; references at the provider take letters, digits, "-", "." and "=".
+/** The provider's reference of an order token. */
+export const referenceOf = (token: string) => token.replace(/_/g, '.');
+/** The order token of a provider's reference. */
+export const tokenOf = (reference: string) => reference.replace(/\./g, '_');

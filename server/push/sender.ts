@@ -1,0 +1,28 @@
+/** One notification to every registered device, with the extra data the app reads. */
+export interface PushMessage {
+  title: string;
+  message: string;
+  data: {
+    headline?: string;
+    requestname?: string;
+    currentlocation?: string;
+    sos_reglocation?: string;
+    usergender?: string;
+    url?: string;
+  };
+}
+
+/** What one send to all devices did. */
+export interface PushReport {
+  sent: number;
+  failed: number;
+  /** Registration ids the push service reported as no longer valid, now forgotten. */
+  removed: number;
+  /** Distinct failure reasons, for the operator. */
+  errors: string[];
+}
+
+/** Sends a notification to every registered device. */
+export interface PushSender {
+  sendToAll(msg: PushMessage): Promise<PushReport>;
+}

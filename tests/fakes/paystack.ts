@@ -1,0 +1,204 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { bodyOf, type FakeServer, listen, sendJson } from './http.ts';
+
+/** One transaction the fake provider holds. */
+export interface FakeTransaction {
+  id: number;
+  reference: string;
+  accessCode: string;
+  amount: number;
+  currency: string;
+  email: string;
+  callbackUrl: string;
+  cancelUrl: string | undefined;
+  status: 'abandoned' | 'success';
+}
+
+/** How the fake misbehaves, changeable while it runs. */
+export interface FakePaystackMode {
+  /** The API answers 503 (the hosted pages still load). */
+  down: boolean;
+  /** Pay charges this amount (pesewas) instead of the transaction's. */
+  chargeAmount: number | undefined;
+  /** Pay does not post its webhook. */
+  dropWebhooks: boolean;
+}
+
+/**
+ * A stand-in for Paystack's API as documented: `POST /transaction/initialize` and
+ * `GET /transaction/verify/:reference` with the secret key as bearer, a hosted checkout page with
+ * Pay and Cancel, and `charge.success` events posted to the webhook signed with HMAC-SHA512 of the
+ * secret key in `x-paystack-signature`. Pay redirects to the callback address with `trxref` and
+ * `reference` in its query; Cancel to the `metadata.cancel_action` address.
+ */
+export interface FakePaystack extends FakeServer {
+  secretKey: string;
+  mode: FakePaystackMode;
+  transactions: Map<string, FakeTransaction>;
+  /** Calls the API received, as "METHOD path". */
+  calls: string[];
+  /** Where events go; set once the backend listens. */
+  webhookUrl: string;
+  /** Posts the `charge.success` event of a reference; the status the backend answered. */
+  sendEvent(reference: string, opts?: { signWith?: string; body?: string }): Promise<number>;
+  /** Marks a transaction paid as the checkout's Pay does, without its event. */
+  payQuietly(reference: string, amount?: number): void;
+}
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body>${body}</body></html>`;
+
+export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<FakePaystack> {
+  const secretKey = opts.secretKey ?? `sk_test_${randomBytes(12).toString('hex')}`;
+  const transactions = new Map<string, FakeTransaction>();
+  const byCode = new Map<string, FakeTransaction>();
+  const calls: string[] = [];
+  const mode: FakePaystackMode = { down: false, chargeAmount: undefined, dropWebhooks: false };
+  let nextId = 1000;
+  let url = '';
+
+  const eventBody = (tx: FakeTransaction) =>
+    JSON.stringify({
+      event: 'charge.success',
+      data: {
+        id: tx.id,
+        domain: 'test',
+        status: 'success',
+        reference: tx.reference,
+        amount: tx.amount,
+        currency: tx.currency,
+        channel: 'mobile_money',
+        paid_at: new Date().toISOString(),
+        customer: { email: tx.email },
+      },
+    });
+
+  async function sendEvent(reference: string, o: { signWith?: string; body?: string } = {}): Promise<number> {
+    const tx = transactions.get(reference);
+    const body =
+      o.body ?? (tx ? eventBody(tx) : JSON.stringify({ event: 'charge.success', data: { reference } }));
+    const signature = createHmac('sha512', o.signWith ?? secretKey)
+      .update(body)
+      .digest('hex');
+    const res = await fetch(fake.webhookUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-paystack-signature': signature },
+      body,
+    });
+    await res.arrayBuffer();
+    return res.status;
+  }
+
+  const server = await listen(async (req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const api = path.startsWith('/transaction/');
+    if (api) {
+      calls.push(`${req.method} ${path}`);
+      if (mode.down) return sendJson(res, 503, { status: false, message: 'Service unavailable' });
+      if (req.headers.authorization !== `Bearer ${secretKey}`)
+        return sendJson(res, 401, { status: false, message: 'Invalid key' });
+    }
+    if (req.method === 'POST' && path === '/transaction/initialize') {
+      const body = JSON.parse((await bodyOf(req)).toString('utf8')) as Record<string, unknown>;
+      const amount = Number(body.amount);
+      const reference = String(body.reference ?? '');
+      if (
+        !Number.isSafeInteger(amount) ||
+        amount <= 0 ||
+        typeof body.email !== 'string' ||
+        !body.email.includes('@')
+      )
+        return sendJson(res, 400, { status: false, message: 'Invalid amount or email' });
+      if (!/^[A-Za-z0-9.=-]+$/.test(reference))
+        return sendJson(res, 400, { status: false, message: 'Invalid transaction reference' });
+      if (transactions.has(reference))
+        return sendJson(res, 400, { status: false, message: 'Duplicate Transaction Reference' });
+      const accessCode = randomBytes(8).toString('hex');
+      const metadata = (body.metadata ?? {}) as { cancel_action?: unknown };
+      const tx: FakeTransaction = {
+        id: nextId++,
+        reference,
+        accessCode,
+        amount,
+        currency: String(body.currency ?? 'NGN'),
+        email: body.email,
+        callbackUrl: String(body.callback_url ?? ''),
+        cancelUrl: typeof metadata.cancel_action === 'string' ? metadata.cancel_action : undefined,
+        status: 'abandoned',
+      };
+      transactions.set(reference, tx);
+      byCode.set(accessCode, tx);
+      return sendJson(res, 200, {
+        status: true,
+        message: 'Authorization URL created',
+        data: { authorization_url: `${url}/checkout/${accessCode}`, access_code: accessCode, reference },
+      });
+    }
+    const verify = /^\/transaction\/verify\/([^/]+)$/.exec(path);
+    if (req.method === 'GET' && verify) {
+      const tx = transactions.get(decodeURIComponent(verify[1] ?? ''));
+      if (!tx) return sendJson(res, 400, { status: false, message: 'Transaction reference not found' });
+      return sendJson(res, 200, {
+        status: true,
+        message: 'Verification successful',
+        data: {
+          id: tx.id,
+          domain: 'test',
+          status: tx.status,
+          reference: tx.reference,
+          amount: tx.amount,
+          currency: tx.currency,
+          gateway_response: tx.status === 'success' ? 'Approved' : 'The transaction was not completed',
+        },
+      });
+    }
+    const checkout = /^\/checkout\/([0-9a-f]{16})(?:\/(pay|cancel))?$/.exec(path);
+    const tx = checkout ? byCode.get(checkout[1] ?? '') : undefined;
+    if (checkout && tx) {
+      const action = checkout[2];
+      if (!action && req.method === 'GET') {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        return void res.end(
+          page(
+            'Paystack checkout',
+            `<h1>Pay GHS ${(tx.amount / 100).toFixed(2)}</h1><p>${tx.email}</p>
+<form method="post" action="/checkout/${tx.accessCode}/pay"><button type="submit">Pay</button></form>
+<form method="post" action="/checkout/${tx.accessCode}/cancel"><button type="submit">Cancel payment</button></form>`,
+          ),
+        );
+      }
+      if (action === 'pay' && req.method === 'POST') {
+        fake.payQuietly(tx.reference, mode.chargeAmount);
+        if (!mode.dropWebhooks) await sendEvent(tx.reference);
+        const sep = tx.callbackUrl.includes('?') ? '&' : '?';
+        res.writeHead(302, {
+          location: `${tx.callbackUrl}${sep}trxref=${encodeURIComponent(tx.reference)}&reference=${encodeURIComponent(tx.reference)}`,
+        });
+        return void res.end();
+      }
+      if (action === 'cancel' && req.method === 'POST') {
+        res.writeHead(302, { location: tx.cancelUrl ?? tx.callbackUrl });
+        return void res.end();
+      }
+    }
+    sendJson(res, 404, { status: false, message: 'Not found' });
+  });
+  url = server.url;
+
+  const fake: FakePaystack = {
+    ...server,
+    secretKey,
+    mode,
+    transactions,
+    calls,
+    webhookUrl: '',
+    sendEvent,
+    payQuietly(reference, amount) {
+      const t = transactions.get(reference);
+      if (!t) throw new Error(`no transaction ${reference}`);
+      t.status = 'success';
+      if (amount !== undefined) t.amount = amount;
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { paystack } from '../../../../server/payments/paystack.ts';
+import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
+import type { ContestantRecord, StandingRow } from '../../../../src/backend/contract.ts';
+import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
+import { BASE, HOST, type TestBackend, testBackend } from '../backend.ts';
+
+// The whole road of a paid vote through a payment provider: the backend against a fake of
+// Paystack's documented API on a free port, the fake posting its signed events back over HTTP.
+
+let provider: FakePaystack;
+let backend: TestBackend;
+let target: ContestantRecord;
+let other: ContestantRecord;
+const VOTER = '0551000101';
+
+beforeAll(async () => {
+  provider = await fakePaystack();
+  backend = await testBackend({
+    payments: paystack({ secretKey: provider.secretKey, baseUrl: provider.url, timeoutMs: 2_000 }),
+    sweepEveryMs: 0,
+  });
+  await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = backend.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  provider.webhookUrl = `http://127.0.0.1:${port}/payments/webhook`;
+  const list = await backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+  target = list[0] as ContestantRecord;
+  other = list[1] as ContestantRecord;
+  await backend.verifiedVoter(VOTER);
+});
+afterAll(async () => {
+  await backend.close();
+  await provider.close();
+});
+beforeEach(() => {
+  Object.assign(provider.mode, { down: false, chargeAmount: undefined, dropWebhooks: false });
+});
+
+/** Votes for 50 votes at GHS 30.00; the reply (checkout address or "failed"). */
+async function vote(contestant = target): Promise<string> {
+  return (
+    await backend.post([
+      ['contid', contestant.c_id],
+      ['price', '30'],
+      ['vote_number', '50'],
+      ['voter', VOTER],
+      ['vote_pay_now', ''],
+    ])
+  ).body;
+}
+
+async function saveArtist(contestant = target): Promise<number> {
+  const rows = await backend.getJson<StandingRow[]>('/tavik_app/vote_count.php');
+  return Number(rows.find((r) => r.c_name === contestant.c_name)?.vote_count);
+}
+
+/** Takes the viewer through the provider's page: its Pay or Cancel; where it leads back to. */
+async function atProvider(checkout: string, action: 'pay' | 'cancel'): Promise<string> {
+  const pageRes = await fetch(checkout);
+  expect(pageRes.status).toBe(200);
+  expect(await pageRes.text()).toContain('GHS 30.00');
+  const res = await fetch(`${checkout}/${action}`, { method: 'POST', redirect: 'manual' });
+  return res.headers.get('location') ?? '';
+}
+
+const referenceIn = (checkout: string) =>
+  [...provider.transactions.values()].find((t) => checkout.endsWith(t.accessCode))?.reference ?? '';
+
+async function returnPage(location: string): Promise<string> {
+  const url = new URL(location);
+  return (await backend.app.inject({ url: `${url.pathname}${url.search}`, headers: { host: HOST } })).body;
+}
+
+const paidCount = () => backend.metrics.votes.value({ event: 'paid' });
+
+describe('a vote paid through the provider', () => {
+  it("happy path: the checkout is the provider's, its signed event pays the order, the return page says so", async () => {
+    const before = await saveArtist();
+    const checkout = await vote();
+    expect(checkout.startsWith(`${provider.url}/checkout/`)).toBe(true);
+    const tx = provider.transactions.get(referenceIn(checkout));
+    expect(tx).toMatchObject({
+      amount: 3000,
+      currency: 'GHS',
+      email: 'fan@example.com',
+      callbackUrl: `${BASE}/tavik`,
+    });
+    expect(await saveArtist()).toBe(before);
+
+    const back = await atProvider(checkout, 'pay');
+    expect(back.startsWith(`${BASE}/tavik?trxref=`)).toBe(true);
+    expect(await saveArtist()).toBe(before + 50);
+    expect(await returnPage(back)).toContain('Payment done');
+  });
+
+  it('cancelled at the provider: nothing is counted, and once past its life the order expires after one more check', async () => {
+    const before = await saveArtist();
+    const checkout = await vote();
+    const back = await atProvider(checkout, 'cancel');
+    expect(back.startsWith(`${BASE}/tavik?reference=`)).toBe(true);
+    expect(await returnPage(back)).toContain('Payment not finished');
+    const verifies = provider.calls.filter((c) => c.startsWith('GET /transaction/verify/')).length;
+    backend.advance(ORDER_TTL_MS);
+    expect(await backend.sweepOrders()).toMatchObject({ paid: 0 });
+    expect(provider.calls.filter((c) => c.startsWith('GET /transaction/verify/')).length).toBeGreaterThan(
+      verifies,
+    );
+    expect(await saveArtist()).toBe(before);
+    expect(await returnPage(back)).toContain('Order expired');
+    // Checked once: a second sweep asks the provider nothing more about it.
+    const after = provider.calls.length;
+    await backend.sweepOrders();
+    expect(provider.calls.length).toBe(after);
+  });
+
+  it('amount mismatch: a payment of another amount is refused and logged, also on the late check', async () => {
+    const before = await saveArtist();
+    provider.mode.chargeAmount = 2900;
+    const checkout = await vote();
+    await atProvider(checkout, 'pay');
+    expect(await saveArtist()).toBe(before);
+    expect(backend.logs.some((l) => /refused .*2900 GHS.*3000 GHS/.test(l))).toBe(true);
+    backend.advance(ORDER_TTL_MS);
+    await backend.sweepOrders();
+    expect(await saveArtist()).toBe(before);
+  });
+
+  it('currency mismatch: the exact amount in another currency is refused', async () => {
+    const before = await saveArtist();
+    provider.mode.dropWebhooks = true;
+    const checkout = await vote();
+    await atProvider(checkout, 'pay');
+    const reference = referenceIn(checkout);
+    const tx = provider.transactions.get(reference);
+    if (tx) tx.currency = 'NGN';
+    expect(await provider.sendEvent(reference)).toBe(200);
+    expect(await saveArtist()).toBe(before);
+    expect(backend.logs.some((l) => /refused .*3000 NGN/.test(l))).toBe(true);
+  });
+
+  it('replayed event: applied once, however often it comes', async () => {
+    const before = await saveArtist();
+    const paid = paidCount();
+    const checkout = await vote();
+    await atProvider(checkout, 'pay');
+    for (let i = 0; i < 3; i++) expect(await provider.sendEvent(referenceIn(checkout))).toBe(200);
+    expect(await saveArtist()).toBe(before + 50);
+    expect(paidCount()).toBe(paid + 1);
+  });
+
+  it('bad signature: refused with 401 and no effect, though the provider holds the payment', async () => {
+    // Another contestant: this payment is real at the provider, so a later check rightly counts it.
+    const before = await saveArtist(other);
+    provider.mode.dropWebhooks = true;
+    const checkout = await vote(other);
+    await atProvider(checkout, 'pay');
+    const reference = referenceIn(checkout);
+    expect(await provider.sendEvent(reference, { signWith: 'sk_test_someone_else' })).toBe(401);
+    const tampered = JSON.stringify({
+      event: 'charge.success',
+      data: { reference, amount: 1, currency: 'GHS' },
+    });
+    expect(await provider.sendEvent(reference, { body: tampered, signWith: 'wrong' })).toBe(401);
+    expect(await saveArtist(other)).toBe(before);
+  });
+
+  it('missing event: the late check before expiry finds the payment and counts it', async () => {
+    const before = await saveArtist();
+    provider.mode.dropWebhooks = true;
+    const checkout = await vote();
+    const back = await atProvider(checkout, 'pay');
+    expect(await saveArtist()).toBe(before);
+    expect(await returnPage(back)).toContain('Payment being confirmed');
+    backend.advance(ORDER_TTL_MS - 1000);
+    await backend.sweepOrders();
+    expect(await returnPage(back)).toContain('Payment being confirmed');
+    expect(await saveArtist()).toBe(before);
+    backend.advance(1000);
+    expect((await backend.sweepOrders()).paid).toBeGreaterThanOrEqual(1);
+    expect(await saveArtist()).toBe(before + 50);
+    expect(await returnPage(back)).toContain('Payment done');
+  });
+
+  it('provider down: the vote answers "failed" and no order is left behind', async () => {
+    const count = async () => (await backend.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))?.n;
+    const orders = Number(await count());
+    provider.mode.down = true;
+    // More tries than the pending cap: a left-over order would use up the viewer's allowance.
+    for (let i = 0; i < 6; i++) expect(await vote()).toBe('failed');
+    expect(Number(await count())).toBe(orders);
+    provider.mode.down = false;
+    expect((await vote()).startsWith(provider.url)).toBe(true);
+  });
+
+  it('an event that cannot be verified yet is answered 503, and applied when the provider sends it again', async () => {
+    const before = await saveArtist();
+    provider.mode.dropWebhooks = true;
+    const checkout = await vote();
+    await atProvider(checkout, 'pay');
+    provider.mode.down = true;
+    expect(await provider.sendEvent(referenceIn(checkout))).toBe(503);
+    expect(await saveArtist()).toBe(before);
+    provider.mode.down = false;
+    expect(await provider.sendEvent(referenceIn(checkout))).toBe(200);
+    expect(await saveArtist()).toBe(before + 50);
+  });
+
+  it('an event for an unknown reference is answered without effect', async () => {
+    const before = await saveArtist();
+    expect(await provider.sendEvent('AAAAAAAAAAAAAAAAAAAAAAAA')).toBe(200);
+    expect(await provider.sendEvent('not-ours')).toBe(200);
+    expect(await saveArtist()).toBe(before);
+  });
+
+  it('the development checkout pages do not exist with a real provider', async () => {
+    const checkout = await vote();
+    const token = referenceIn(checkout).replace(/\./g, '_');
+    const res = await backend.app.inject({
+      method: 'POST',
+      url: `/checkout/${token}/pay`,
+      headers: { host: HOST },
+    });
+    expect(res.statusCode).toBe(404);
+  });
+});
