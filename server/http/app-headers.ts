@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 // The app's policy has one definition, shared with the web build and the container's start page.
-const require = createRequire(import.meta.url);
-const { contentSecurityPolicy, POLICY_META } = require('../../cordova/hooks/lib/policy.js') as {
-  contentSecurityPolicy(backend?: string): string;
-  POLICY_META: RegExp;
-};
+// A static import, so that the backend's bundle carries it.
+import policy from '../../cordova/hooks/lib/policy.js';
+
+const { contentSecurityPolicy, POLICY_META } = policy;
 
 /**
  * The policy a built page carries in its meta element, else the definition's own (the backend is

@@ -176,17 +176,19 @@ describe.skipIf(STORE !== 'sqlite')('production mode from the built JavaScript',
       const requests = parsed.filter((l) => l.msg === 'request completed');
       expect(requests.length).toBeGreaterThanOrEqual(6);
       for (const r of requests) expect(r.reqId).toMatch(/^[0-9a-f-]{36}$/);
+      // The four-digit code as a whole word: by chance it may stand inside a time stamp or an id.
+      const codeWord = new RegExp(`(?<![0-9A-Za-z])${code}(?![0-9A-Za-z])`);
       for (const line of lines) {
         for (const secret of [
           mobile,
           mobile.slice(1),
           email,
-          code,
           provider.secretKey,
           gateway.apiKey,
           METRICS_TOKEN,
         ])
           expect(line).not.toContain(secret);
+        expect(line).not.toMatch(codeWord);
       }
     } finally {
       backend.child.kill('SIGTERM');
