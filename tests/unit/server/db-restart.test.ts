@@ -118,10 +118,12 @@ describe.skipIf(!enabled)('a database restart under load', () => {
       if (!ready) await sleep(100);
     }
     expect(ready).toBe(true);
+    console.info(`ready again ${Date.now() - back} ms after the database server was back`);
     // Votes and pays go through again by themselves, within the same 5 s.
     const paidAtReturn = paid.length;
     while (paid.length === paidAtReturn && Date.now() - back < 5000) await sleep(50);
     expect(paid.length).toBeGreaterThan(paidAtReturn);
+    console.info(`first order paid ${Date.now() - back} ms after the database server was back`);
     // The replacement starts by itself too.
     while (started() < 3 && Date.now() - back < 20_000) await sleep(100);
     expect(started()).toBe(3);
