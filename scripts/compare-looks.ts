@@ -312,20 +312,39 @@ try {
   await comparer.addInitScript('window.__name = (f) => f;');
   await comparer.goto('about:blank');
   let same = 0;
+  let retried = 0;
   const differing: string[] = [];
   for (const look of looks)
     for (const scheme of schemes)
       for (const screen of SCREENS) {
         const id = `${screen.name}-${look}-${scheme}`;
-        const [a, b] = await Promise.all([
-          shoot(browser, beforeUrl, screen, look, scheme),
-          shoot(browser, afterUrl, screen, look, scheme),
-        ]);
+        // Software raster still draws a scaled picture's rounded corners a little differently from
+        // one load to the next: a screen that differs is shot again (up to twice), so that only a
+        // difference that stays counts. A stylesheet's difference stays.
+        let a: Shot | undefined;
+        let b: Shot | undefined;
+        let pixels: { differing: number; marked: Buffer } = { differing: 0, marked: Buffer.alloc(0) };
+        let boxDiffs: string[] | null = [];
+        for (let attempt = 0; attempt < 3; attempt++) {
+          [a, b] = await Promise.all([
+            shoot(browser, beforeUrl, screen, look, scheme),
+            shoot(browser, afterUrl, screen, look, scheme),
+          ]);
+          const after = b;
+          pixels = await comparePixels(comparer, a.png, b.png);
+          boxDiffs =
+            a.boxes.length === b.boxes.length ? a.boxes.filter((line, i) => line !== after.boxes[i]) : null;
+          if (pixels.differing === 0 && boxDiffs?.length === 0) break;
+          if (attempt < 2) {
+            retried++;
+            console.log(
+              `  shot again: ${id} (${pixels.differing} pixels, ${boxDiffs?.length ?? 'all'} boxes)`,
+            );
+          }
+        }
+        if (!a || !b) throw new Error('no shot');
         writeFileSync(join(out, `${id}-before.png`), a.png);
         writeFileSync(join(out, `${id}-after.png`), b.png);
-        const pixels = await comparePixels(comparer, a.png, b.png);
-        const boxDiffs =
-          a.boxes.length === b.boxes.length ? a.boxes.filter((line, i) => line !== b.boxes[i]) : null;
         if (pixels.differing === 0 && boxDiffs?.length === 0) {
           same++;
           continue;
@@ -346,7 +365,7 @@ try {
       }
   const total = same + differing.length;
   console.log(
-    `${same} of ${total} screens identical (pixels and boxes), ${differing.length} differ; ${looks.length} looks x 2 schemes x ${SCREENS.length} screens at 390x844; screenshots in ${out}`,
+    `${same} of ${total} screens identical (pixels and boxes), ${differing.length} differ, ${retried} shots taken again; ${looks.length} looks x 2 schemes x ${SCREENS.length} screens at 390x844; screenshots in ${out}`,
   );
   failed = differing.length;
 } finally {

@@ -394,7 +394,18 @@ export async function benchScale(browser: Browser, table: Table, o: ScaleOptions
         ratio: summarise(ratios(app, plain)),
         target,
       });
-    row('vote screen: tap to first cards painted', s.vote, s.plainCards, smallest.vote, '<= 1.5x the 500');
+    row('vote screen: tap to first cards painted', s.vote, s.plainCards, smallest.vote);
+    const at500 = bySize.get(PAGE);
+    if (at500 && size > PAGE)
+      table.add({
+        part,
+        figure: `vote screen: tap to first cards painted, ${size} over ${PAGE} contestants`,
+        unit: 'ms',
+        value: summarise(s.vote),
+        reference: { name: `${PAGE} contestants`, value: summarise(at500.vote) },
+        ratio: summarise(ratios(s.vote, at500.vote)),
+        target: '<= 1.5x',
+      });
     row('leaderboard tab: switch to first rows painted', s.board, s.plainRows, smallest.board, '<= 1.5x');
     table.add({
       part,
