@@ -30,11 +30,16 @@ export interface LiveStandings {
 /**
  * Keeps a tab's standings current while it is on screen: every `everyMs` it asks again with the
  * tag of the list it shows, so an unchanged list costs a bodiless 304. One request at a time; while
- * the tab or the app is hidden nothing is sent. A failed request is only logged: the list on
+ * the tab or the app is hidden nothing is sent. A list without a tag is never asked for again. A failed request is only logged: the list on
  * screen stays, and the next turn tries again.
  */
 export function startLiveStandings<L>(deps: LiveStandingsDeps<L>, etag: string | null): LiveStandings {
-  let tag = etag;
+  // Without a tag to send there is nothing cheap to ask: no refresh at all.
+  if (etag === null) {
+    deps.log('standings refresh off: the list carries no entity tag');
+    return { wake() {}, stop() {} };
+  }
+  let tag: string | null = etag;
   let timer: unknown;
   let running = false;
   let stopped = false;
@@ -60,6 +65,11 @@ export function startLiveStandings<L>(deps: LiveStandingsDeps<L>, etag: string |
           deps.show(reply.list);
         }
         deps.stamp(deps.now());
+        // A backend that tags no list would be sent the whole list every turn: it is not asked again.
+        if (tag === null) {
+          deps.log('standings refresh stops: the list carries no entity tag');
+          return;
+        }
         schedule();
       },
       (error: unknown) => {

@@ -66,14 +66,14 @@ describe('live standings', () => {
   });
 
   it('sends nothing while off screen, one request at a time, and nothing after stop', async () => {
-    const h = harness({ etag: null, onScreen: false });
+    const h = harness({ etag: '"t"', onScreen: false });
     h.turn();
     h.turn();
     expect(h.asked).toEqual([]);
     h.state.onScreen = true;
     h.live.wake();
     h.live.wake();
-    expect(h.asked).toEqual([null]);
+    expect(h.asked).toEqual(['"t"']);
     expect(h.pending()).toEqual([]);
     h.live.stop();
     h.replies[0]!.resolve({ list: ['late'], etag: '"x"' });
@@ -91,6 +91,20 @@ describe('live standings', () => {
     expect(h.pending()).toHaveLength(1);
     h.turn();
     expect(h.asked).toEqual(['"a"', '"a"']);
+  });
+
+  it('never asks for a list that came without a tag, and stops when a reply drops the tag', async () => {
+    const untagged = harness({ etag: null });
+    expect(untagged.pending()).toEqual([]);
+    untagged.live.wake();
+    expect(untagged.asked).toEqual([]);
+
+    const h = harness();
+    h.turn();
+    h.replies[0]!.resolve({ list: ['plain'], etag: null as unknown as string });
+    await h.settle();
+    expect(h.shown).toEqual([['plain']]);
+    expect(h.pending()).toEqual([]);
   });
 
   it('writes the time on the 24-hour clock', () => {
