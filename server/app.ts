@@ -5,6 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Pool } from 'pg';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
+import { type ConsoleRules, DEFAULT_CONSOLE_RULES } from './console/context.ts';
+import { picture } from './console/db/content.ts';
+import { one, pgUnits, sqliteUnits } from './console/db/unit.ts';
+import { consoleRoutes } from './console/plugin.ts';
+import type { PushSender } from './console/push-port.ts';
+import { consoleKeys } from './console/security/keys.ts';
 import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
 import { pgChangeMarker } from './db/postgres/change-marker.ts';
@@ -77,6 +83,8 @@ export interface ServerOptions {
    * file's marker); an explicit `changeMarker: undefined` leaves the lifetime alone to end entries.
    */
   listCache?: ReplyCacheOptions;
+  /** The staff console: where its notifications go (none: it says sending is not set up) and its limits. */
+  console?: { pushSender?: PushSender; rules?: Partial<ConsoleRules> };
 }
 
 /** A built, not yet listening backend. */
@@ -170,12 +178,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   });
   await app.register(fastifyFormbody);
 
+  const codeSecret = opts.codeSecret ?? randomBytes(32);
   const accounts = accountService({
     accounts: repos.accounts,
     codes: repos.codes,
     sms,
     now,
-    codeSecret: opts.codeSecret ?? randomBytes(32),
+    codeSecret,
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
   });
   const votes = voteService({
@@ -185,8 +194,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
   });
 
+  // The console's units of work run on the same store, beside the repositories.
+  const units = pool ? pgUnits(pool) : sqliteUnits(db as Db);
+
   listRoutes(app, ctx, repos, replies);
-  imageRoutes(app, repos.contestants);
+  imageRoutes(app, repos.contestants, (id) => units.run(() => picture(id)));
   await actionRoutes(app, ctx, {
     signUp: accounts.signUp,
     login: accounts.login,
@@ -198,6 +210,23 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }));
   checkoutRoutes(app, ctx, votes);
   if (inbox) devInboxRoutes(app, inbox);
+  await consoleRoutes(app, {
+    units,
+    repos,
+    replies,
+    keys: consoleKeys(codeSecret),
+    rules: { ...DEFAULT_CONSOLE_RULES, ...opts.console?.rules },
+    dev: opts.dev,
+    now,
+    pushSender: opts.console?.pushSender,
+    ready: () =>
+      units
+        .run(() => one<{ ok: number }>('SELECT 1 AS ok'))
+        .then(
+          (row) => Number(row?.ok) === 1,
+          () => false,
+        ),
+  });
   await staticRoutes(app, opts.staticDir);
 
   return {
