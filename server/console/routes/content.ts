@@ -299,7 +299,7 @@ function videoRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, ch
   ) => {
     const name = featured ? 'Featured videos (home page)' : 'Media videos';
     const id = featured ? 'featured' : 'media';
-    return html`<section aria-labelledby="h-${id}"><h2 id="h-${id}">${name}</h2>
+    return html`<section><h2 id="h-${id}">${name}</h2>
 <div class="table-wrap" role="region" aria-label="${name}" tabindex="0"><table>
 <thead><tr><th scope="col" class="num">Place</th><th scope="col">Caption</th><th scope="col">Video id</th><th scope="col">Order and remove</th></tr></thead>
 <tbody>
@@ -348,7 +348,7 @@ ${postForm(
       html`${message ? notice(message.kind, message.text) : ''}
 ${listBlock(staff, true, lists.featured)}
 ${listBlock(staff, false, lists.media)}
-<section aria-labelledby="h-live"><h2 id="h-live">Live channel</h2>
+<section><h2 id="h-live">Live channel</h2>
 ${postForm(
   '/console/live-channel',
   staff.csrf,

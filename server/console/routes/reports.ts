@@ -76,7 +76,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 <p class="actions"><a class="button secondary" href="/console/standings.csv" download>Export as CSV</a></p>
 <div class="grid">
 ${STANDINGS.map(
-  (s) => html`<section aria-labelledby="h-${s.key}"><h2 id="h-${s.key}">${s.title}</h2>
+  (s) => html`<section><h2 id="h-${s.key}">${s.title}</h2>
 <div class="table-wrap" role="region" aria-label="${s.title}" tabindex="0"><table>
 <thead><tr><th scope="col" class="num">Rank</th><th scope="col">Contestant</th><th scope="col" class="num">${s.figure}</th></tr></thead>
 <tbody id="${s.key}">${boards[s.key].map((r) => html`<tr><td class="num">${r.rank}</td><td>${r.name}</td><td class="num">${r.figure}</td></tr>`)}</tbody>
@@ -220,7 +220,7 @@ ${Object.entries(found.values).map(([key, value]) => html`<dt>${key}</dt><dd>${v
       '/console/suggestions',
       html`${
         chosenName
-          ? html`<section aria-labelledby="h-songs" class="card"><h2 id="h-songs">Songs suggested for ${chosenName}</h2>
+          ? html`<section class="card"><h2 id="h-songs">Songs suggested for ${chosenName}</h2>
 <div class="table-wrap" role="region" aria-label="Songs for ${chosenName}" tabindex="0"><table><thead><tr><th scope="col">Song</th><th scope="col" class="num">Times</th></tr></thead>
 <tbody>${songs.map((s) => html`<tr><td>${s.song}</td><td class="num">${s.n}</td></tr>`)}</tbody></table></div></section>`
           : ''

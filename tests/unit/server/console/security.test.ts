@@ -293,7 +293,7 @@ describe('headers', () => {
       expect(csp).not.toContain('unsafe-inline');
       expect(page.headers['x-frame-options']).toBe('DENY');
       expect(page.headers['cache-control']).toBe('no-store');
-      expect(page.headers['referrer-policy']).toBe('no-referrer');
+      expect(page.headers['referrer-policy']).toBe('same-origin');
     }
   });
 });
