@@ -58,7 +58,9 @@ th, td { text-align: left; padding: 10px 12px; border-bottom: 1px solid var(--li
 th { font-size: 0.9rem; color: var(--muted); }
 tr:last-child td { border-bottom: 0; }
 td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
-td a { display: inline-flex; align-items: center; min-height: 44px; }
+td a, .member a { display: inline-flex; align-items: center; min-height: 44px; }
+ul:has(> .member) { list-style: none; padding: 0; margin: 0; }
+.member { border-top: 1px solid var(--line); padding: 8px 0; }
 .tag { display: inline-block; padding: 2px 8px; border-radius: 999px; border: 1px solid var(--muted); font-size: 0.85rem; }
 .tag.evicted { border-color: var(--danger); color: var(--danger); }
 .figures { display: flex; flex-wrap: wrap; gap: 16px; margin: 0 0 16px; padding: 0; list-style: none; }

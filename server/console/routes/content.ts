@@ -438,7 +438,7 @@ ${rows
   .filter((c) => c.team === t.name)
   .map(
     (c) =>
-      html`<li>${postForm(
+      html`<li class="member">${postForm(
         '/console/teams/move',
         staff.csrf,
         html`<input type="hidden" name="contestant" value="${c.id}"><a href="/console/contestants/${c.id}">${c.name}</a>${c.evicted ? html` <span class="tag evicted">Evicted</span>` : ''}

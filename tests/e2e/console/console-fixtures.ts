@@ -28,6 +28,8 @@ export interface ConsoleWorld {
   push: PushEndpoint;
   /** Makes a staff account from the command line's code and gives its set-up address. */
   addStaff(name: string, role: 'producer' | 'editor'): Promise<string>;
+  /** Runs a statement on the backend's store (`?` placeholders), for fixtures past the console. */
+  exec(sql: string, ...params: unknown[]): Promise<void>;
   /** The audit log's rows, oldest first. */
   audit(): Promise<Array<{ staff_name: string; action: string; subject: string }>>;
 }
@@ -122,6 +124,15 @@ export const test = base.extend<{ world: ConsoleWorld }>({
       async addStaff(name, role) {
         const lines = await runStaffCommand(units, { kind: 'add', name, role }, server.url, Date.now());
         return lines.at(-1)!;
+      },
+      async exec(sql, ...params) {
+        if (pool) {
+          let n = 0;
+          await pool.query(
+            sql.replace(/\?/g, () => `$${++n}`),
+            params,
+          );
+        } else sqlite!.prepare(sql).run(...params);
       },
       async audit() {
         return pool
