@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from './context.ts';
 import { CONSOLE_HEADERS, guard, refusal } from './guard.ts';
 import { CONSOLE_CSS, STANDINGS_JS } from './pages/assets.ts';
@@ -24,9 +24,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
         return payload;
       });
       scope.addHook('preHandler', guard(ctx));
-      scope.setNotFoundHandler((request, reply) =>
-        refusal(reply, 404, 'Not found', 'There is no such console page.', request.staff),
-      );
+      const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+        refusal(reply, 404, 'Not found', 'There is no such console page.', request.staff);
+      scope.setNotFoundHandler(notFound);
+      // Beats the app's own catch-all, which would answer a console miss with the app.
+      scope.route({
+        method: ['GET', 'HEAD', 'POST'],
+        url: '/*',
+        config: { access: 'public' },
+        handler: notFound,
+      });
 
       scope.get('/assets/console.css', { config: { access: 'public' } }, async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CONSOLE_CSS),

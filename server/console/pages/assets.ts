@@ -70,6 +70,17 @@ ul:has(> .member) { list-style: none; padding: 0; margin: 0; }
 pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 0.85rem; }
 .secret { font-family: ui-monospace, monospace; font-size: 1.1rem; letter-spacing: 0.1em; word-break: break-all; }
 .thumb { width: 56px; height: 56px; border-radius: 8px; object-fit: cover; display: block; }
+@media (max-width: 640px) {
+  .stack.table-wrap { border: 0; background: transparent; }
+  .stack table, .stack tbody, .stack tr, .stack td { display: block; width: 100%; }
+  .stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  .stack tr { background: var(--card); border: 1px solid var(--line); border-radius: 12px; margin-bottom: 12px; padding: 4px 0; }
+  .stack td, .stack tr:last-child td { display: grid; grid-template-columns: 7.5em minmax(0, 1fr); gap: 8px; align-items: center; border: 0; padding: 4px 12px; text-align: left; }
+  .stack td::before { content: attr(data-label); font-weight: 600; color: var(--muted); font-size: 0.85rem; }
+}
+dl { display: grid; grid-template-columns: minmax(7em, max-content) minmax(0, 1fr); gap: 8px 16px; margin: 0; }
+dt { font-weight: 600; color: var(--muted); }
+dd { margin: 0; overflow-wrap: anywhere; }
 fieldset { border: 1px solid var(--line); border-radius: 12px; padding: 8px 16px 16px; margin: 0 0 16px; }
 legend { font-weight: 700; padding: 0 4px; }
 `;
@@ -85,12 +96,14 @@ export const STANDINGS_JS = `
   function fill(id, rows) {
     var body = document.getElementById(id);
     if (!body) return;
+    var labels = Array.prototype.map.call(body.parentNode.querySelectorAll('th'), function (th) { return th.textContent; });
     while (body.firstChild) body.removeChild(body.firstChild);
     rows.forEach(function (row) {
       var tr = document.createElement('tr');
       [row.rank, row.name, row.figure].forEach(function (value, i) {
         var td = document.createElement('td');
         td.textContent = String(value);
+        td.setAttribute('data-label', labels[i] || '');
         if (i !== 1) td.className = 'num';
         tr.appendChild(td);
       });

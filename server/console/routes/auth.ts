@@ -20,6 +20,7 @@ import { anonymousFormToken, clearSessionCookie, refusal, sessionToken, setSessi
 import { when } from '../pages/format.ts';
 import { html } from '../pages/html.ts';
 import { consolePage, csrfField, notice, postForm } from '../pages/layout.ts';
+import { dataTable } from '../pages/table.ts';
 import { newToken, tokenDigest } from '../security/keys.ts';
 import { checkPassword, hashPassword, MIN_PASSWORD_LENGTH, passwordProblem } from '../security/passwords.ts';
 import { base32Encode, matchTotp, newTotpSecret, otpauthUri } from '../security/totp.ts';
@@ -268,17 +269,22 @@ function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         active: '/console/sessions',
         body: html`${notice('ok', ended ? 'The session has ended.' : undefined)}
 <p>${everyone ? 'Every open session of the console.' : 'Your open sessions.'} A session ends after ${Math.round(ctx.rules.idleMs / 60_000)} minutes unused.</p>
-<div class="table-wrap" role="region" aria-label="Open sessions" tabindex="0"><table>
-<thead><tr><th scope="col">Who</th><th scope="col">Signed in</th><th scope="col">Last used</th><th scope="col">From</th><th scope="col">Action</th></tr></thead>
-<tbody>
-${rows.map(
-  (
-    s,
-  ) => html`<tr><td>${s.name}${s.id === staff.sessionId ? html` <span class="tag">this one</span>` : ''}</td>
-<td>${when(s.created_at)}</td><td>${when(s.last_seen)}</td><td>${s.address}</td>
-<td>${postForm(`/console/sessions/${s.id}/end`, staff.csrf, html`<button type="submit" class="secondary" aria-label="End session of ${s.name}, signed in ${when(s.created_at)}">End</button>`, { class: 'inline' })}</td></tr>`,
-)}
-</tbody></table></div>`,
+${dataTable(
+  'Open sessions',
+  [{ label: 'Who' }, { label: 'Signed in' }, { label: 'Last used' }, { label: 'From' }, { label: 'Action' }],
+  rows.map((s) => [
+    html`${s.name}${s.id === staff.sessionId ? html` <span class="tag">this one</span>` : ''}`,
+    when(s.created_at),
+    when(s.last_seen),
+    s.address,
+    postForm(
+      `/console/sessions/${s.id}/end`,
+      staff.csrf,
+      html`<button type="submit" class="secondary" aria-label="End session of ${s.name}, signed in ${when(s.created_at)}">End</button>`,
+      { class: 'inline' },
+    ),
+  ]),
+)}`,
       }),
     );
   });

@@ -22,6 +22,7 @@ import type { Work } from '../db/unit.ts';
 import { refusal } from '../guard.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
+import { dataTable } from '../pages/table.ts';
 import { caption, contestantFields, liveChannelId, videoIdOf } from '../validate.ts';
 import { pictureRoutes } from './pictures.ts';
 
@@ -115,17 +116,25 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       '/console/contestants',
       html`${notice('ok', done ? DONE_TEXTS[done] : undefined)}
 <p class="actions"><a class="button" href="/console/contestants/new">Add a contestant</a></p>
-<div class="table-wrap" role="region" aria-label="Contestants" tabindex="0"><table>
-<thead><tr><th scope="col">Picture</th><th scope="col">Name</th><th scope="col" class="num">Age</th><th scope="col">Team</th><th scope="col">Song</th><th scope="col">State</th></tr></thead>
-<tbody>
-${rows.map(
-  (c) => html`<tr data-contestant="${c.id}">
-<td><img class="thumb" src="/img/contestant/${c.id}.svg" alt=""></td>
-<td><a href="/console/contestants/${c.id}">${c.name}</a></td>
-<td class="num">${c.age}</td><td>${c.team}</td><td>${c.song || '—'}</td>
-<td>${c.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}</td></tr>`,
-)}
-</tbody></table></div>`,
+${dataTable(
+  'Contestants',
+  [
+    { label: 'Picture' },
+    { label: 'Name' },
+    { label: 'Age', num: true },
+    { label: 'Team' },
+    { label: 'Song' },
+    { label: 'State' },
+  ],
+  rows.map((c) => [
+    html`<img class="thumb" src="/img/contestant/${c.id}.svg" alt="">`,
+    html`<a href="/console/contestants/${c.id}">${c.name}</a>`,
+    c.age,
+    c.team,
+    c.song || '—',
+    c.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`,
+  ]),
+)}`,
     );
   });
 
@@ -300,20 +309,18 @@ function videoRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, ch
     const name = featured ? 'Featured videos (home page)' : 'Media videos';
     const id = featured ? 'featured' : 'media';
     return html`<section><h2 id="h-${id}">${name}</h2>
-<div class="table-wrap" role="region" aria-label="${name}" tabindex="0"><table>
-<thead><tr><th scope="col" class="num">Place</th><th scope="col">Caption</th><th scope="col">Video id</th><th scope="col">Order and remove</th></tr></thead>
-<tbody>
-${rows.map(
-  (
-    v,
-    index,
-  ) => html`<tr><td class="num">${index + 1}</td><td>${v.caption}</td><td><code>${v.video_id}</code></td><td>
-${index > 0 ? postForm(`/console/videos/${v.id}/move`, staff.csrf, html`<input type="hidden" name="direction" value="up"><button type="submit" class="secondary" aria-label="Move ${v.caption} up">Up</button>`, { class: 'inline' }) : ''}
+${dataTable(
+  name,
+  [{ label: 'Place', num: true }, { label: 'Caption' }, { label: 'Video id' }, { label: 'Order and remove' }],
+  rows.map((v, index) => [
+    index + 1,
+    v.caption,
+    html`<code>${v.video_id}</code>`,
+    html`${index > 0 ? postForm(`/console/videos/${v.id}/move`, staff.csrf, html`<input type="hidden" name="direction" value="up"><button type="submit" class="secondary" aria-label="Move ${v.caption} up">Up</button>`, { class: 'inline' }) : ''}
 ${index < rows.length - 1 ? postForm(`/console/videos/${v.id}/move`, staff.csrf, html`<input type="hidden" name="direction" value="down"><button type="submit" class="secondary" aria-label="Move ${v.caption} down">Down</button>`, { class: 'inline' }) : ''}
-${postForm(`/console/videos/${v.id}/remove`, staff.csrf, html`<button type="submit" class="secondary" aria-label="Remove ${v.caption}">Remove</button>`, { class: 'inline' })}
-</td></tr>`,
+${postForm(`/console/videos/${v.id}/remove`, staff.csrf, html`<button type="submit" class="secondary" aria-label="Remove ${v.caption}">Remove</button>`, { class: 'inline' })}`,
+  ]),
 )}
-</tbody></table></div>
 ${postForm(
   '/console/videos',
   staff.csrf,

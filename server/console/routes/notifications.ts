@@ -5,6 +5,7 @@ import { refusal } from '../guard.ts';
 import { when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
+import { dataTable } from '../pages/table.ts';
 import type { PushMessage, PushReport } from '../push-port.ts';
 import { DATA_FIELDS, notificationDraft } from '../validate.ts';
 
@@ -43,15 +44,29 @@ ${DATA_FIELDS.map(
 
 function history(rows: readonly PushRow[]): Html {
   return html`<h2>Sent</h2>
-<div class="table-wrap" role="region" aria-label="Notifications sent" tabindex="0"><table>
-<thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">Title</th><th scope="col">State</th><th scope="col" class="num">Sent</th><th scope="col" class="num">Failed</th><th scope="col" class="num">Removed</th><th scope="col">Errors</th></tr></thead>
-<tbody>${rows.map(
-    (
-      r,
-    ) => html`<tr><td>${when(r.sent_at ?? r.created_at)}</td><td>${r.staff_name}</td><td>${r.title}</td><td>${r.status}</td>
-<td class="num">${r.sent}</td><td class="num">${r.failed}</td><td class="num">${r.removed}</td>
-<td>${(JSON.parse(r.errors_json) as string[]).join('; ') || '—'}</td></tr>`,
-  )}</tbody></table></div>`;
+${dataTable(
+  'Notifications sent',
+  [
+    { label: 'When' },
+    { label: 'Who' },
+    { label: 'Title' },
+    { label: 'State' },
+    { label: 'Sent', num: true },
+    { label: 'Failed', num: true },
+    { label: 'Removed', num: true },
+    { label: 'Errors' },
+  ],
+  rows.map((r) => [
+    when(r.sent_at ?? r.created_at),
+    r.staff_name,
+    r.title,
+    r.status,
+    r.sent,
+    r.failed,
+    r.removed,
+    (JSON.parse(r.errors_json) as string[]).join('; ') || '—',
+  ]),
+)}`;
 }
 
 export function notificationRoutes(app: FastifyInstance, ctx: ConsoleContext): void {

@@ -19,6 +19,7 @@ import { refusal } from '../guard.ts';
 import { cedis, csv, maskedNumber, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage } from '../pages/layout.ts';
+import { dataTable } from '../pages/table.ts';
 
 const STANDINGS: readonly { key: Standing; title: string; figure: string }[] = [
   { key: 'save_artist', title: 'Save Artist', figure: 'Votes less judges' },
@@ -77,10 +78,12 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 <div class="grid">
 ${STANDINGS.map(
   (s) => html`<section><h2 id="h-${s.key}">${s.title}</h2>
-<div class="table-wrap" role="region" aria-label="${s.title}" tabindex="0"><table>
-<thead><tr><th scope="col" class="num">Rank</th><th scope="col">Contestant</th><th scope="col" class="num">${s.figure}</th></tr></thead>
-<tbody id="${s.key}">${boards[s.key].map((r) => html`<tr><td class="num">${r.rank}</td><td>${r.name}</td><td class="num">${r.figure}</td></tr>`)}</tbody>
-</table></div></section>`,
+${dataTable(
+  s.title,
+  [{ label: 'Rank', num: true }, { label: 'Contestant' }, { label: s.figure, num: true }],
+  boards[s.key].map((r) => [r.rank, r.name, r.figure]),
+  { bodyId: s.key },
+)}</section>`,
 )}
 </div></div>`,
       ['/console/assets/standings.js'],
@@ -137,14 +140,29 @@ ${ORDER_STATES.map((s) => html`<option value="${s}" ${s === state ? html`selecte
 </div>
 <div class="actions"><button type="submit">Search</button></div></form>
 <p>${rows.length === 200 ? 'The newest 200 matching orders.' : `${rows.length} matching orders.`}</p>
-<div class="table-wrap" role="region" aria-label="Orders" tabindex="0"><table>
-<thead><tr><th scope="col">Reference</th><th scope="col">Contestant</th><th scope="col">Number</th><th scope="col" class="num">Votes</th><th scope="col" class="num">Amount</th><th scope="col">State</th><th scope="col">Created</th><th scope="col">Settled</th></tr></thead>
-<tbody>${rows.map(
-        (
-          o,
-        ) => html`<tr><td><code>${o.token.slice(0, 12)}…</code></td><td>${o.contestant_name}</td><td>${maskedNumber(o.voter)}</td>
-<td class="num">${o.votes}</td><td class="num">${cedis(o.amount_pesewas)}</td><td>${o.status}</td><td>${when(o.created_at)}</td><td>${when(o.settled_at)}</td></tr>`,
-      )}</tbody></table></div>`,
+${dataTable(
+  'Orders',
+  [
+    { label: 'Reference' },
+    { label: 'Contestant' },
+    { label: 'Number' },
+    { label: 'Votes', num: true },
+    { label: 'Amount', num: true },
+    { label: 'State' },
+    { label: 'Created' },
+    { label: 'Settled' },
+  ],
+  rows.map((o) => [
+    html`<code>${o.token.slice(0, 12)}…</code>`,
+    o.contestant_name,
+    maskedNumber(o.voter),
+    o.votes,
+    cedis(o.amount_pesewas),
+    o.status,
+    when(o.created_at),
+    when(o.settled_at),
+  ]),
+)}`,
     );
   });
 
@@ -158,14 +176,16 @@ ${ORDER_STATES.map((s) => html`<option value="${s}" ${s === state ? html`selecte
       'Applications',
       '/console/applications',
       html`${producer ? html`<p class="actions"><a class="button secondary" href="/console/applications.csv" download>Export as CSV</a></p>` : html`<p class="hint">Applicants' personal details are shown to producers only.</p>`}
-<div class="table-wrap" role="region" aria-label="Applications" tabindex="0"><table>
-<thead><tr><th scope="col">Application</th><th scope="col">Fee transaction id</th><th scope="col">Fee</th><th scope="col">Submitted</th></tr></thead>
-<tbody>${rows.map(
-        (
-          a,
-        ) => html`<tr><td>${producer ? html`<a href="/console/applications/${a.id}">Application ${a.id}</a>` : `Application ${a.id}`}</td>
-<td><code>${a.transaction_id}</code></td><td>${a.paid_at ? `paid ${cedis(a.amount_pesewas)}, used` : 'not found'}</td><td>${when(a.submitted_at)}</td></tr>`,
-      )}</tbody></table></div>`,
+${dataTable(
+  'Applications',
+  [{ label: 'Application' }, { label: 'Fee transaction id' }, { label: 'Fee' }, { label: 'Submitted' }],
+  rows.map((a) => [
+    producer ? html`<a href="/console/applications/${a.id}">Application ${a.id}</a>` : `Application ${a.id}`,
+    html`<code>${a.transaction_id}</code>`,
+    a.paid_at ? `paid ${cedis(a.amount_pesewas)}, used` : 'not found',
+    when(a.submitted_at),
+  ]),
+)}`,
     );
   });
 
@@ -221,18 +241,24 @@ ${Object.entries(found.values).map(([key, value]) => html`<dt>${key}</dt><dd>${v
       html`${
         chosenName
           ? html`<section class="card"><h2 id="h-songs">Songs suggested for ${chosenName}</h2>
-<div class="table-wrap" role="region" aria-label="Songs for ${chosenName}" tabindex="0"><table><thead><tr><th scope="col">Song</th><th scope="col" class="num">Times</th></tr></thead>
-<tbody>${songs.map((s) => html`<tr><td>${s.song}</td><td class="num">${s.n}</td></tr>`)}</tbody></table></div></section>`
+${dataTable(
+  `Songs for ${chosenName}`,
+  [{ label: 'Song' }, { label: 'Times', num: true }],
+  songs.map((s) => [s.song, Number(s.n)]),
+)}</section>`
           : ''
       }
-<div class="table-wrap" role="region" aria-label="Suggestions per contestant" tabindex="0"><table>
-<thead><tr><th scope="col">Contestant</th><th scope="col" class="num">Suggestions</th><th scope="col" class="num">Different songs</th></tr></thead>
-<tbody>${rows.map(
-        (
-          r,
-        ) => html`<tr><td>${Number(r.suggestions) > 0 ? html`<a href="/console/suggestions?contestant=${r.contestant_id}">${r.name}</a>` : r.name}</td>
-<td class="num">${Number(r.suggestions)}</td><td class="num">${Number(r.songs)}</td></tr>`,
-      )}</tbody></table></div>`,
+${dataTable(
+  'Suggestions per contestant',
+  [{ label: 'Contestant' }, { label: 'Suggestions', num: true }, { label: 'Different songs', num: true }],
+  rows.map((r) => [
+    Number(r.suggestions) > 0
+      ? html`<a href="/console/suggestions?contestant=${r.contestant_id}">${r.name}</a>`
+      : r.name,
+    Number(r.suggestions),
+    Number(r.songs),
+  ]),
+)}`,
     );
   });
 
@@ -245,14 +271,25 @@ ${Object.entries(found.values).map(([key, value]) => html`<dt>${key}</dt><dd>${v
       'Audit log',
       '/console/audit',
       html`<p>Every change made in the console, newest first (the latest 500). Entries cannot be changed or removed.</p>
-<div class="table-wrap" role="region" aria-label="Audit log" tabindex="0"><table>
-<thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Subject</th><th scope="col">Before</th><th scope="col">After</th></tr></thead>
-<tbody>${rows.map(
-        (
-          a,
-        ) => html`<tr><td>${when(a.at)}</td><td>${a.staff_name}</td><td>${a.action}</td><td>${a.subject}</td>
-<td><pre>${a.before_json ?? '—'}</pre></td><td><pre>${a.after_json ?? '—'}</pre></td></tr>`,
-      )}</tbody></table></div>`,
+${dataTable(
+  'Audit log',
+  [
+    { label: 'When' },
+    { label: 'Who' },
+    { label: 'What' },
+    { label: 'Subject' },
+    { label: 'Before' },
+    { label: 'After' },
+  ],
+  rows.map((a) => [
+    when(a.at),
+    a.staff_name,
+    a.action,
+    a.subject,
+    html`<pre>${a.before_json ?? '—'}</pre>`,
+    html`<pre>${a.after_json ?? '—'}</pre>`,
+  ]),
+)}`,
     );
   });
 

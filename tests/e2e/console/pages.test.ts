@@ -114,7 +114,15 @@ test('every console page is accessible, big enough to tap and fits the screen, i
       const where = `${name} at ${look.width} px, ${look.scheme}`;
       expect(await findings(page), where).toEqual([]);
       expect(await layoutProblems(page), where).toEqual([]);
-      if (SHOTS) shots.push(await page.screenshot({ fullPage: true }));
+      if (SHOTS) {
+        const shot = await page.screenshot({ fullPage: true });
+        shots.push(shot);
+        if (look.width === 390) {
+          mkdirSync(SHOTS, { recursive: true });
+          // The phone's first screen as it is seen, without the rest of the page.
+          await page.screenshot({ path: join(SHOTS, `${name}-390-${look.scheme}.png`) });
+        }
+      }
     }
     await sideBySide(name, shots);
   };

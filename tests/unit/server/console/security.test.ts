@@ -295,5 +295,8 @@ describe('headers', () => {
       expect(page.headers['cache-control']).toBe('no-store');
       expect(page.headers['referrer-policy']).toBe('same-origin');
     }
+    // A console address that is no page is the console's own 404, never the app.
+    const miss = await client.get('/console/nothing-here');
+    expect([miss.status, miss.body.includes('There is no such console page.')]).toEqual([404, true]);
   });
 });
