@@ -57,7 +57,7 @@ table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 10px 12px; border-bottom: 1px solid var(--line); vertical-align: middle; }
 th { font-size: 0.9rem; color: var(--muted); }
 tr:last-child td { border-bottom: 0; }
-td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
+td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; white-space: nowrap; }
 td a, .member a { display: inline-flex; align-items: center; min-height: 44px; }
 ul:has(> .member) { list-style: none; padding: 0; margin: 0; }
 .member { border-top: 1px solid var(--line); padding: 8px 0; }

@@ -175,3 +175,22 @@ test.describe(`the staff console (${STORE})`, () => {
     expect((await world.audit()).map((r) => r.action)).not.toContain('contestant.evict');
   });
 });
+
+test('the live standings refresh by themselves when a vote is paid', async ({ page, world }) => {
+  const secret = await setUp(page, await world.addStaff('sam', 'producer'), PASSWORD);
+  await signIn(page, world.url, 'sam', PASSWORD, secret);
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Standings' }).click();
+  const votes = page.locator('#total-votes');
+  const before = Number(await votes.textContent());
+  const navigations: string[] = [];
+  page.on('framenavigated', (frame) => navigations.push(frame.url()));
+  await world.exec(
+    `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at)
+     SELECT 'console-refresh-test', 1, mobile, 777, 46620, 'paid', ?, ? FROM accounts ORDER BY mobile LIMIT 1`,
+    Date.now(),
+    Date.now(),
+  );
+  await expect(votes).toHaveText(String(before + 777), { timeout: 12_000 });
+  await expect(page.getByRole('status')).toContainText('Updated');
+  expect(navigations).toEqual([]);
+});
