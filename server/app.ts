@@ -217,6 +217,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     keys: consoleKeys(codeSecret),
     rules: { ...DEFAULT_CONSOLE_RULES, ...opts.console?.rules },
     dev: opts.dev,
+    publicOrigin: publicUrl ? new URL(publicUrl).origin : undefined,
     now,
     pushSender: opts.console?.pushSender,
     ready: () =>

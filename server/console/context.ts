@@ -43,6 +43,8 @@ export interface ConsoleContext {
   keys: ConsoleKeys;
   rules: ConsoleRules;
   dev: boolean;
+  /** The origin viewers and staff reach the backend at (behind a proxy the request may not show it). */
+  publicOrigin: string | undefined;
   now: () => number;
   /** Where notifications go; without one the console says sending is not set up. */
   pushSender: PushSender | undefined;

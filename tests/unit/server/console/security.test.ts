@@ -240,6 +240,29 @@ describe('forged forms', () => {
   });
 });
 
+describe('behind a proxy', () => {
+  it('takes posts from the public address, which the request itself does not show', async () => {
+    const proxied = await consoleBackend({ publicUrl: 'https://show.example' });
+    try {
+      const { client } = await proxied.signedIn('pia', 'producer');
+      const evil = await client.post(
+        '/console/contestants/1/evict',
+        { confirm: 'yes' },
+        { origin: 'https://evil.example' },
+      );
+      expect(evil.status).toBe(403);
+      const ok = await client.post(
+        '/console/contestants/1/evict',
+        { confirm: 'yes' },
+        { origin: 'https://show.example' },
+      );
+      expect(ok.status).toBe(303);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe('sign-in throttling', () => {
   it('refuses an account after five failures, even with the right password, until the window passes', async () => {
     const path = await backend.addStaff('nana', 'editor');
