@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Pool } from 'pg';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
-import { type ConsoleRules, DEFAULT_CONSOLE_RULES } from './console/context.ts';
+import { type ConsoleRules, DEFAULT_CONSOLE_RULES, type HealthFigure } from './console/context.ts';
 import { picture } from './console/db/content.ts';
 import { one, pgUnits, sqliteUnits } from './console/db/unit.ts';
 import { consoleRoutes } from './console/plugin.ts';
@@ -84,7 +84,12 @@ export interface ServerOptions {
    */
   listCache?: ReplyCacheOptions;
   /** The staff console: where its notifications go (none: it says sending is not set up) and its limits. */
-  console?: { pushSender?: PushSender; rules?: Partial<ConsoleRules> };
+  console?: {
+    pushSender?: PushSender;
+    rules?: Partial<ConsoleRules>;
+    /** Figures the health page shows besides the store's (for instance the backend's metrics). */
+    healthFigures?: () => Promise<HealthFigure[]>;
+  };
 }
 
 /** A built, not yet listening backend. */
@@ -220,6 +225,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     publicOrigin: publicUrl ? new URL(publicUrl).origin : undefined,
     now,
     pushSender: opts.console?.pushSender,
+    healthFigures: opts.console?.healthFigures,
     ready: () =>
       units
         .run(() => one<{ ok: number }>('SELECT 1 AS ok'))

@@ -50,6 +50,14 @@ export interface ConsoleContext {
   pushSender: PushSender | undefined;
   /** True when the store answers a trivial query. */
   ready: () => Promise<boolean>;
+  /** More figures for the health page (the backend's own counters, such as SMS failures), if any. */
+  healthFigures: (() => Promise<HealthFigure[]>) | undefined;
+}
+
+/** One figure of the health page. */
+export interface HealthFigure {
+  label: string;
+  value: string | number;
 }
 
 /** A request's signed-in member of staff. */

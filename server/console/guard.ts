@@ -92,7 +92,11 @@ export function formTokenMatches(ctx: ConsoleContext, request: FastifyRequest, p
 /** A post from another site: its Origin or its fetch metadata says so. */
 function crossSite(ctx: ConsoleContext, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== ctx.publicOrigin && origin !== `${request.protocol}://${request.host}`)
+  if (
+    origin !== undefined &&
+    origin !== ctx.publicOrigin &&
+    origin !== `${request.protocol}://${request.host}`
+  )
     return true;
   const site = request.headers['sec-fetch-site'];
   return site !== undefined && site !== 'same-origin';
@@ -130,7 +134,8 @@ export function guard(ctx: ConsoleContext) {
         };
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      if (crossSite(ctx, request)) return refusal(reply, 403, 'Refused', 'This form was sent from another site.');
+      if (crossSite(ctx, request))
+        return refusal(reply, 403, 'Refused', 'This form was sent from another site.');
       if (
         !config.multipart &&
         !formTokenMatches(ctx, request, (request.body as Record<string, unknown> | null)?._csrf)

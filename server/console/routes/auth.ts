@@ -21,6 +21,7 @@ import { when } from '../pages/format.ts';
 import { html } from '../pages/html.ts';
 import { consolePage, csrfField, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
+import { budgetAddress } from '../security/address.ts';
 import { newToken, tokenDigest } from '../security/keys.ts';
 import { checkPassword, hashPassword, MIN_PASSWORD_LENGTH, passwordProblem } from '../security/passwords.ts';
 import { base32Encode, matchTotp, newTotpSecret, otpauthUri } from '../security/totp.ts';
@@ -48,7 +49,7 @@ function loginPage(csrf: string, error?: string, name = '') {
 }
 
 /** The address a request came from, for the per-address budget. */
-const addressOf = (request: FastifyRequest) => request.ip;
+const addressOf = (request: FastifyRequest) => budgetAddress(request.ip);
 
 export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   app.get('/', async (_request, reply) => reply.code(303).header('location', '/console/contestants').send());

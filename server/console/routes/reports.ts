@@ -300,6 +300,9 @@ ${dataTable(
     const codes = await ctx.units.run(() => codesSince(now - ONE_HOUR));
     const devices = await ctx.units.run(deviceCount);
     const pushFailures = await ctx.units.run(() => pushFailuresSince(now - ONE_HOUR));
+    const more = ctx.healthFigures
+      ? await ctx.healthFigures().catch(() => [{ label: 'Backend counters', value: 'not available' }])
+      : [];
     return page(
       reply,
       staff,
@@ -311,6 +314,7 @@ ${dataTable(
 <li>Registered devices <b>${devices}</b></li>
 <li>Push failures, last hour <b>${pushFailures}</b></li>
 <li>Push sending <b>${ctx.pushSender ? 'set up' : 'not set up'}</b></li>
+${more.map((f) => html`<li>${f.label} <b>${f.value}</b></li>`)}
 </ul>
 <p class="hint">Figures as this backend's store holds them, at ${when(now)}.</p>`,
     );

@@ -364,6 +364,32 @@ describe('reports', () => {
   });
 });
 
+describe('health', () => {
+  it("shows the store's figures and the backend's own", async () => {
+    const withFigures = await consoleBackend({
+      console: { healthFigures: async () => [{ label: 'SMS failures, last hour', value: 4 }] },
+    });
+    try {
+      const { client } = await withFigures.signedIn('hal', 'editor');
+      await withFigures.sql.run(
+        "INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by) VALUES ('0241234567', ?, ?, ?, 'x'), ('0241234567', ?, ?, ?, 'x')",
+        Buffer.alloc(32),
+        withFigures.time() - 2 * 60 * 60_000,
+        withFigures.time(),
+        Buffer.alloc(32),
+        withFigures.time() - 60_000,
+        withFigures.time(),
+      );
+      const page = await client.get('/console/health');
+      expect(page.body).toContain('Store <b>ready</b>');
+      expect(page.body).toContain('Codes sent, last hour <b>1</b>');
+      expect(page.body).toContain('SMS failures, last hour <b>4</b>');
+    } finally {
+      await withFigures.close();
+    }
+  });
+});
+
 describe('the audit log', () => {
   it('cannot be changed or emptied, even with SQL', async () => {
     const { client } = await backend.signedIn('aud', 'producer');

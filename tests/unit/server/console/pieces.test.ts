@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { csv } from '../../../../server/console/pages/format.ts';
 import { html, toText } from '../../../../server/console/pages/html.ts';
+import { budgetAddress } from '../../../../server/console/security/address.ts';
 import { consoleKeys } from '../../../../server/console/security/keys.ts';
 import { base32Decode, base32Encode, matchTotp, totpCode } from '../../../../server/console/security/totp.ts';
 import { parseStaffCommand } from '../../../../server/console/staff-cli.ts';
@@ -120,5 +121,19 @@ describe('notification drafts', () => {
   it('leaves out empty extra fields', () => {
     const draft = notificationDraft({ title: 'T', message: 'M', headline: 'H', usergender: '' });
     expect(draft.ok && draft.value.data).toEqual({ headline: 'H' });
+  });
+});
+
+describe('sign-in budget addresses', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s under %s', (ip, key) => {
+    expect(budgetAddress(ip)).toBe(key);
   });
 });
