@@ -194,3 +194,42 @@ test('the live standings refresh by themselves when a vote is paid', async ({ pa
   await expect(page.getByRole('status')).toContainText('Updated');
   expect(navigations).toEqual([]);
 });
+
+test('an uploaded picture is what the viewers’ app shows for the contestant', async ({
+  page,
+  world,
+  openApp,
+}) => {
+  const sharp = (await import('sharp')).default;
+  const secret = await setUp(page, await world.addStaff('pic', 'producer'), PASSWORD);
+  await signIn(page, world.url, 'pic', PASSWORD, secret);
+  const target = seededContestant(2);
+  await page.getByRole('link', { name: target.name, exact: true }).click();
+  const png = await sharp({ create: { width: 1000, height: 700, channels: 3, background: '#0a7' } })
+    .png()
+    .toBuffer();
+  await page.getByLabel('New picture (JPEG, PNG or WebP, at most 5 MB)').setInputFiles({
+    name: 'portrait.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
+  await page.getByRole('button', { name: 'Upload picture' }).click();
+  await expect(page.getByRole('status')).toHaveText('The new picture was saved.');
+
+  await openApp();
+  await page.evaluate(() => {
+    localStorage.setItem('login', 'true');
+    localStorage.setItem('verify', 'true');
+    localStorage.setItem('mobile', '0244123456');
+  });
+  await openApp();
+  await tapBottomBar(page, 'Vote');
+  const picture = currentPage(page)
+    .getByRole('group', { name: target.name, exact: true })
+    .locator('img')
+    .first();
+  await expect(picture).toHaveJSProperty('complete', true);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+    .toEqual([600, 600]);
+});

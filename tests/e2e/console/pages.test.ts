@@ -177,3 +177,22 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     await page.getByRole('button', { name: 'Add contestant' }).click();
   });
 });
+
+test('nothing of the console is in the viewers’ app build', async () => {
+  const { readdirSync, readFileSync, statSync } = await import('node:fs');
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.(js|html|css)$/.test(name)) files.push(path);
+    }
+  };
+  walk(join(process.cwd(), 'www'));
+  expect(files.length).toBeGreaterThan(0);
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const mark of ['Orbi Tavik console', '/console/assets/', 'console_staff'])
+      expect(text.includes(mark), `${file} holds "${mark}"`).toBe(false);
+  }
+});
