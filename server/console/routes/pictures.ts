@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import { actorOf, type ConsoleContext, idParam, staffOf } from '../context.ts';
 import { setPicture } from '../db/content.ts';
 import { formTokenMatches, refusal } from '../guard.ts';
@@ -21,6 +20,8 @@ export class PictureError extends Error {}
  * any of the file's own metadata.
  */
 export async function reencodePicture(input: Buffer): Promise<Buffer> {
+  // Loaded on the first upload: the image library is large, and most processes never need it.
+  const { default: sharp } = await import('sharp');
   let format: string | undefined;
   try {
     format = (await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;

@@ -1,5 +1,3 @@
-import { hash, verify } from '@node-rs/argon2';
-
 // Staff passwords are kept as argon2id hashes only (OWASP's minimum: 19 MiB, 2 passes, 1 lane).
 // (algorithm 2 is argon2id in the library's numbering; its enum is a const enum that cannot be imported here.)
 const OPTIONS = { algorithm: 2 as const, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
@@ -9,8 +7,11 @@ export const MIN_PASSWORD_LENGTH = 12;
 /** Longest password the console takes (hashing is costly; a huge one is refused, not hashed). */
 export const MAX_PASSWORD_LENGTH = 256;
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, OPTIONS);
+// Loaded on the first sign-in, so that starting a backend does not wait for the native library.
+const argon2 = () => import('@node-rs/argon2');
+
+export async function hashPassword(password: string): Promise<string> {
+  return (await argon2()).hash(password, OPTIONS);
 }
 
 // Checked when the name is unknown, so that a miss takes as long as a wrong password.
@@ -19,6 +20,7 @@ let dummy: Promise<string> | undefined;
 /** True when `password` matches `stored`; with no stored hash, false after the same work. */
 export async function checkPassword(stored: string | null | undefined, password: string): Promise<boolean> {
   if (password.length > MAX_PASSWORD_LENGTH) return false;
+  const { verify } = await argon2();
   if (!stored) {
     dummy ??= hashPassword('an unused password of some length');
     await verify(await dummy, password).catch(() => false);
