@@ -75,18 +75,20 @@ export function anonymousFormToken(
 export const sessionFormToken = (ctx: ConsoleContext, token: string) =>
   ctx.keys.formToken(`session:${token}`);
 
-/** The form token this request must carry: its session's, else its form cookie's. */
-function expectedFormToken(ctx: ConsoleContext, request: FastifyRequest): string | undefined {
+/** The form tokens this request may carry: its session's, and its form cookie's. */
+function expectedFormTokens(ctx: ConsoleContext, request: FastifyRequest): string[] {
+  const tokens: string[] = [];
   const session = sessionToken(ctx, request);
-  if (session && request.staff) return sessionFormToken(ctx, session);
+  if (session && request.staff) tokens.push(sessionFormToken(ctx, session));
   const form = request.cookies[cookieName(secureCookies(ctx, request), 'form')];
-  return form ? ctx.keys.formToken(`anonymous:${form}`) : undefined;
+  if (form) tokens.push(ctx.keys.formToken(`anonymous:${form}`));
+  return tokens;
 }
 
 /** True when a posted form token is this request's. */
 export function formTokenMatches(ctx: ConsoleContext, request: FastifyRequest, posted: unknown): boolean {
-  const expected = expectedFormToken(ctx, request);
-  return typeof posted === 'string' && expected !== undefined && sameText(posted, expected);
+  if (typeof posted !== 'string' || posted === '') return false;
+  return expectedFormTokens(ctx, request).some((expected) => sameText(posted, expected));
 }
 
 /** A post from another site: its Origin or its fetch metadata says so. */

@@ -132,6 +132,13 @@ describe('set-up and sign-in', () => {
     expect((await client.get('/console/contestants')).status).toBe(200);
   });
 
+  it('sets up an account in a browser where someone is signed in already', async () => {
+    const { client } = await backend.signedIn('boss', 'producer');
+    const path = await backend.addStaff('newbie', 'editor');
+    await client.get(path);
+    expect((await client.post(path, { password: PASSWORD, repeat: PASSWORD })).status).toBe(200);
+  });
+
   it('refuses a set-up address that has expired', async () => {
     const path = await backend.addStaff('kofi', 'editor');
     backend.advance(24 * 60 * 60_000 + 1);
