@@ -1,54 +1,30 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import {
   addContestant,
-  addVideo,
   type ConsoleContestant,
   contestant,
   contestants,
   editContestant,
-  LIVE_CHANNEL_KEY,
-  moveToTeam,
-  moveVideo,
-  removeVideo,
   setEvicted,
-  setSetting,
-  setting,
   type TeamRow,
   teams,
-  videos,
 } from '../db/content.ts';
-import type { Work } from '../db/unit.ts';
 import { refusal } from '../guard.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
-import { caption, contestantFields, liveChannelId, videoIdOf } from '../validate.ts';
+import { contestantFields } from '../validate.ts';
 import { pictureRoutes } from './pictures.ts';
+import { type ChangeFn, DONE_TEXTS, said, see } from './shared.ts';
+import { teamRoutes } from './teams.ts';
+import { videoRoutes } from './videos.ts';
 
 const FIELDS = ['name', 'age', 'team', 'song', 'hobbies', 'bio', 'twitter', 'instagram'] as const;
 
 function formOf(body: unknown): Record<string, string> {
   return Object.fromEntries(FIELDS.map((name) => [name, field(body, name)]));
 }
-
-const see = (reply: FastifyReply, location: string) => reply.code(303).header('location', location).send();
-
-const said = (request: FastifyRequest) => {
-  const q = request.query as Record<string, string | undefined>;
-  return typeof q.done === 'string' ? q.done : undefined;
-};
-
-const DONE_TEXTS: Record<string, string> = {
-  added: 'The contestant was added.',
-  saved: 'The changes were saved.',
-  evicted: 'The contestant was evicted.',
-  restored: 'The contestant was restored.',
-  picture: 'The new picture was saved.',
-  video: 'The video list was changed.',
-  channel: 'The live channel was saved.',
-  team: 'The team was changed.',
-};
 
 function contestantForm(opts: {
   action: string;
@@ -288,189 +264,4 @@ ${postForm(
   pictureRoutes(app, ctx, { afterChange: () => ctx.replies.invalidate() });
   videoRoutes(app, ctx, page, change);
   teamRoutes(app, ctx, page, change);
-}
-
-type PageFn = (
-  reply: FastifyReply,
-  staff: Staff,
-  title: string,
-  active: string,
-  body: Html,
-  status?: number,
-) => FastifyReply;
-type ChangeFn = <T>(work: () => Work<T>) => Promise<T>;
-
-function videoRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, change: ChangeFn): void {
-  const listBlock = (
-    staff: Staff,
-    featured: boolean,
-    rows: Awaited<ReturnType<typeof listsOf>>['featured'],
-  ) => {
-    const name = featured ? 'Featured videos (home page)' : 'Media videos';
-    const id = featured ? 'featured' : 'media';
-    return html`<section><h2 id="h-${id}">${name}</h2>
-${dataTable(
-  name,
-  [{ label: 'Place', num: true }, { label: 'Caption' }, { label: 'Video id' }, { label: 'Order and remove' }],
-  rows.map((v, index) => [
-    index + 1,
-    v.caption,
-    html`<code>${v.video_id}</code>`,
-    html`${index > 0 ? postForm(`/console/videos/${v.id}/move`, staff.csrf, html`<input type="hidden" name="direction" value="up"><button type="submit" class="secondary" aria-label="Move ${v.caption} up">Up</button>`, { class: 'inline' }) : ''}
-${index < rows.length - 1 ? postForm(`/console/videos/${v.id}/move`, staff.csrf, html`<input type="hidden" name="direction" value="down"><button type="submit" class="secondary" aria-label="Move ${v.caption} down">Down</button>`, { class: 'inline' }) : ''}
-${postForm(`/console/videos/${v.id}/remove`, staff.csrf, html`<button type="submit" class="secondary" aria-label="Remove ${v.caption}">Remove</button>`, { class: 'inline' })}`,
-  ]),
-)}
-${postForm(
-  '/console/videos',
-  staff.csrf,
-  html`<input type="hidden" name="list" value="${id}">
-<div class="grid"><div><label for="v-${id}">Video id or address</label>
-<input type="text" id="v-${id}" name="video" required maxlength="200" autocomplete="off" aria-describedby="v-${id}-hint">
-<p class="hint" id="v-${id}-hint">An 11-character id, or a watch, short or embed address.</p></div>
-<div><label for="c-${id}">Caption</label><input type="text" id="c-${id}" name="caption" required maxlength="200" autocomplete="off"></div></div>
-<div class="actions"><button type="submit">Add to ${featured ? 'featured videos' : 'media videos'}</button></div>`,
-  { class: 'card' },
-)}</section>`;
-  };
-
-  const listsOf = async () => ({
-    featured: await ctx.units.run(() => videos(true)),
-    media: await ctx.units.run(() => videos(false)),
-    channel: (await ctx.units.run(() => setting(LIVE_CHANNEL_KEY))) ?? '',
-  });
-
-  const videosPage = async (
-    reply: FastifyReply,
-    staff: Staff,
-    message?: { kind: 'ok' | 'error'; text: string },
-    status = 200,
-  ) => {
-    const lists = await listsOf();
-    return page(
-      reply,
-      staff,
-      'Videos',
-      '/console/videos',
-      html`${message ? notice(message.kind, message.text) : ''}
-${listBlock(staff, true, lists.featured)}
-${listBlock(staff, false, lists.media)}
-<section><h2 id="h-live">Live channel</h2>
-${postForm(
-  '/console/live-channel',
-  staff.csrf,
-  html`<label for="channel">Channel id of the live stream</label>
-<input type="text" id="channel" name="channel" value="${lists.channel}" maxlength="24" autocomplete="off" aria-describedby="channel-hint">
-<p class="hint" id="channel-hint">Starts with UC; leave empty for none.</p>
-<div class="actions"><button type="submit">Save channel</button></div>`,
-  { class: 'card' },
-)}</section>`,
-      status,
-    );
-  };
-
-  app.get('/videos', async (request, reply) => {
-    const done = said(request);
-    return videosPage(
-      reply,
-      staffOf(request),
-      done && DONE_TEXTS[done] ? { kind: 'ok', text: DONE_TEXTS[done]! } : undefined,
-    );
-  });
-
-  app.post('/videos', async (request, reply) => {
-    const staff = staffOf(request);
-    const list = field(request.body, 'list');
-    const id = videoIdOf(field(request.body, 'video'));
-    const text = caption(field(request.body, 'caption'));
-    if (list !== 'featured' && list !== 'media')
-      return videosPage(reply, staff, { kind: 'error', text: 'Choose a list.' }, 400);
-    if (!id.ok) return videosPage(reply, staff, { kind: 'error', text: id.problem }, 400);
-    if (!text.ok) return videosPage(reply, staff, { kind: 'error', text: text.problem }, 400);
-    const now = ctx.now();
-    await change(() => addVideo(actorOf(staff), list === 'featured', id.value, text.value, now));
-    return see(reply, '/console/videos?done=video');
-  });
-
-  app.post('/videos/:id/move', async (request, reply) => {
-    const staff = staffOf(request);
-    const id = idParam((request.params as { id: string }).id);
-    const direction = field(request.body, 'direction');
-    if (id === undefined || (direction !== 'up' && direction !== 'down'))
-      return videosPage(reply, staff, { kind: 'error', text: 'No such move.' }, 400);
-    const now = ctx.now();
-    const ok = await change(() => moveVideo(actorOf(staff), id, direction, now));
-    if (!ok) return videosPage(reply, staff, { kind: 'error', text: 'That video is gone already.' }, 404);
-    return see(reply, '/console/videos?done=video');
-  });
-
-  app.post('/videos/:id/remove', async (request, reply) => {
-    const staff = staffOf(request);
-    const id = idParam((request.params as { id: string }).id);
-    const now = ctx.now();
-    const ok = id !== undefined && (await change(() => removeVideo(actorOf(staff), id, now)));
-    if (!ok) return videosPage(reply, staff, { kind: 'error', text: 'That video is gone already.' }, 404);
-    return see(reply, '/console/videos?done=video');
-  });
-
-  app.post('/live-channel', async (request, reply) => {
-    const staff = staffOf(request);
-    const checked = liveChannelId(field(request.body, 'channel'));
-    if (!checked.ok) return videosPage(reply, staff, { kind: 'error', text: checked.problem }, 400);
-    const now = ctx.now();
-    await change(() => setSetting(actorOf(staff), LIVE_CHANNEL_KEY, checked.value, now));
-    return see(reply, '/console/videos?done=channel');
-  });
-}
-
-function teamRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, change: ChangeFn): void {
-  app.get('/teams', async (request, reply) => {
-    const staff = staffOf(request);
-    const teamRows = await ctx.units.run(teams);
-    const rows = await ctx.units.run(contestants);
-    const done = said(request);
-    return page(
-      reply,
-      staff,
-      'Teams',
-      '/console/teams',
-      html`${notice('ok', done ? DONE_TEXTS[done] : undefined)}
-<div class="grid">
-${teamRows.map(
-  (
-    t,
-  ) => html`<section class="card" aria-labelledby="team-${t.slug}"><h2 id="team-${t.slug}">${t.name}</h2><p class="hint">Judge: ${t.judge}</p>
-<ul>
-${rows
-  .filter((c) => c.team === t.name)
-  .map(
-    (c) =>
-      html`<li class="member">${postForm(
-        '/console/teams/move',
-        staff.csrf,
-        html`<input type="hidden" name="contestant" value="${c.id}"><a href="/console/contestants/${c.id}">${c.name}</a>${c.evicted ? html` <span class="tag evicted">Evicted</span>` : ''}
-<label for="move-${c.id}">Move ${c.name} to</label>
-<select id="move-${c.id}" name="team">${teamRows.map((o) => html`<option value="${o.name}" ${o.name === t.name ? html`selected` : ''}>${o.name}</option>`)}</select>
-<div class="actions"><button type="submit" class="secondary">Move</button></div>`,
-      )}</li>`,
-  )}
-</ul></section>`,
-)}
-</div>`,
-    );
-  });
-
-  app.post('/teams/move', async (request, reply) => {
-    const staff = staffOf(request);
-    const id = idParam(field(request.body, 'contestant'));
-    const team = field(request.body, 'team');
-    const teamRows = await ctx.units.run(teams);
-    if (id === undefined || !teamRows.some((t) => t.name === team))
-      return refusal(reply, 400, 'Not changed', 'Choose a contestant and one of the teams.', staff);
-    const now = ctx.now();
-    const ok = await change(() => moveToTeam(actorOf(staff), id, team, now));
-    if (!ok)
-      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-    return see(reply, '/console/teams?done=team');
-  });
 }
