@@ -32,6 +32,7 @@ main:focus { outline: none; }
 h1 { font-size: 1.5rem; margin: 8px 0 16px; }
 h2 { font-size: 1.2rem; margin: 24px 0 8px; }
 .card { background: var(--card); border: 1px solid var(--line); border-radius: 12px; padding: 16px; margin: 0 0 16px; }
+.card.narrow { max-width: 520px; }
 .grid { display: grid; gap: 16px; grid-template-columns: repeat(auto-fit, minmax(min(100%, 320px), 1fr)); }
 label { display: block; font-weight: 600; margin: 12px 0 4px; }
 .hint { color: var(--muted); font-size: 0.9rem; margin: 4px 0; }

@@ -34,7 +34,7 @@ function loginPage(csrf: string, error?: string, name = '') {
   return consolePage({
     title: 'Sign in',
     body: html`${notice('error', error)}
-<form method="post" action="/console/login" class="card">
+<form method="post" action="/console/login" class="card narrow">
   ${csrfField(csrf)}
   <label for="name">Name</label>
   <input type="text" id="name" name="name" value="${name}" autocomplete="username" required maxlength="64">
@@ -156,7 +156,7 @@ function setupPage(opts: {
   return consolePage({
     title: 'Set up your account',
     body: html`${notice('error', opts.error)}
-<form method="post" action="/console/setup/${opts.token}" class="card">
+<form method="post" action="/console/setup/${opts.token}" class="card narrow">
   ${csrfField(opts.csrf)}
   <p>Account <b>${staff.name}</b> (${staff.role}). This address works once.</p>
   <input type="text" name="username" value="${staff.name}" autocomplete="username" hidden>
