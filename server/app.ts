@@ -11,6 +11,11 @@ import {
   addressBudgets,
   type BudgetName,
 } from './budgets/address-budget.ts';
+import { type ConsoleRules, DEFAULT_CONSOLE_RULES, type HealthFigure } from './console/context.ts';
+import { picture } from './console/db/content.ts';
+import { pgUnits, sqliteUnits } from './console/db/unit.ts';
+import { consoleRoutes } from './console/plugin.ts';
+import { consoleKeys } from './console/security/keys.ts';
 import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
 import { pgChangeMarker } from './db/postgres/change-marker.ts';
@@ -43,6 +48,10 @@ import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import type { PaymentProvider } from './payments/provider.ts';
+import { countingSender } from './push/counting.ts';
+import { fcmFromSettings } from './push/fcm.ts';
+import type { PushSender } from './push/sender.ts';
+import type { FcmSettings } from './push/settings.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
 import { cachedContestantLookup } from './votes/contestant-lookup.ts';
 import { voteService } from './votes/service.ts';
@@ -119,6 +128,15 @@ export interface ServerOptions {
    * own lines go there too (unless `log` is given as well).
    */
   logger?: { level: string; stream?: { write(line: string): void } };
+  /** Pushes through FCM: the console's notifications go there, counted in the metrics. */
+  fcm?: FcmSettings;
+  /** The staff console: where its notifications go (default: FCM when set up, else none: it says sending is not set up) and its limits. */
+  console?: {
+    pushSender?: PushSender;
+    rules?: Partial<ConsoleRules>;
+    /** Figures the health page shows besides the store's (for instance the backend's metrics). */
+    healthFigures?: () => Promise<HealthFigure[]>;
+  };
 }
 
 /** A built, not yet listening backend. */
@@ -298,12 +316,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   await app.register(fastifyFormbody);
 
   const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
+  const codeSecret = opts.codeSecret ?? randomBytes(32);
   const accounts = accountService({
     accounts: repos.accounts,
     codes: repos.codes,
     sms,
     now,
-    codeSecret: opts.codeSecret ?? randomBytes(32),
+    codeSecret,
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
     log,
     onCode: (outcome) => metrics.codes.inc({ outcome }),
@@ -326,10 +345,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
   });
 
+  // The console's units of work run on the same store, beside the repositories.
+  const units = pool ? pgUnits(pool) : sqliteUnits(db as Db);
+
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
   listRoutes(app, ctx, repos, replies);
-  imageRoutes(app, repos.contestants);
+  imageRoutes(app, repos.contestants, (id) => units.run(() => picture(id)));
   await actionRoutes(
     app,
     ctx,
@@ -347,6 +369,25 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
   if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
   if (inbox) devInboxRoutes(app, inbox);
+  await consoleRoutes(app, {
+    units,
+    repos,
+    replies,
+    keys: consoleKeys(codeSecret),
+    rules: { ...DEFAULT_CONSOLE_RULES, ...opts.console?.rules },
+    dev: opts.dev,
+    publicOrigin: publicUrl ? new URL(publicUrl).origin : undefined,
+    now,
+    pushSender:
+      opts.console?.pushSender ??
+      (opts.fcm ? countingSender(fcmFromSettings(opts.fcm, repos.devices), metrics) : undefined),
+    healthFigures: opts.console?.healthFigures,
+    ready: () =>
+      repos.ping().then(
+        () => true,
+        () => false,
+      ),
+  });
 
   let sweeping: Promise<{ paid: number; expired: number }> | undefined;
   const sweepOrders = () => {

@@ -10,6 +10,7 @@ import { DatabaseFileError } from './db/sqlite/open.ts';
 import { backendMetrics } from './observe/metrics.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { paystack } from './payments/paystack.ts';
+import { fcmSettings } from './push/settings.ts';
 import { smsGateway } from './sms-gateway.ts';
 
 const fail = (line: string): never => {
@@ -67,12 +68,16 @@ const sms = config.sms
     })
   : undefined;
 
+const fcm = fcmSettings(process.env);
+if (fcm && 'error' in fcm) fail(fcm.error);
+
 let server: Awaited<ReturnType<typeof startServer>>;
 try {
   server = await startServer({
     payments,
     sms,
     metrics,
+    ...(fcm && !('error' in fcm) ? { fcm } : {}),
     metricsToken: config.metricsToken,
     logger,
     port: config.port,

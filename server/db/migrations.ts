@@ -172,6 +172,83 @@ CREATE UNIQUE INDEX fee_claims_once ON fee_claims (transaction_id, address);
 ALTER TABLE orders ADD COLUMN expired_at INTEGER;
 CREATE INDEX orders_overdue ON orders (status, expired_at, created_at);
 `,
+  // 5: the staff console: staff accounts, their sessions and failed sign-ins, the append-only
+  // audit log, notification sends, show settings, uploaded contestant pictures, a contestant's song
+  // and the order of the video lists.
+  `
+CREATE TABLE console_staff (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('producer', 'editor')),
+  password_hash TEXT,
+  totp_secret TEXT,
+  totp_confirmed INTEGER NOT NULL DEFAULT 0 CHECK (totp_confirmed IN (0, 1)),
+  totp_last_step INTEGER NOT NULL DEFAULT 0,
+  setup_hash TEXT UNIQUE,
+  setup_expires_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE console_sessions (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  staff_id INTEGER NOT NULL REFERENCES console_staff(id),
+  created_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL,
+  ended_at INTEGER,
+  address TEXT NOT NULL,
+  agent TEXT NOT NULL
+);
+CREATE INDEX console_sessions_by_staff ON console_sessions (staff_id, ended_at);
+CREATE TABLE console_login_failures (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX console_login_failures_by_name ON console_login_failures (name, at);
+CREATE INDEX console_login_failures_by_address ON console_login_failures (address, at);
+CREATE TABLE console_audit (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  staff_id INTEGER,
+  staff_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT
+);
+CREATE TRIGGER console_audit_no_update BEFORE UPDATE ON console_audit
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER console_audit_no_delete BEFORE DELETE ON console_audit
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TABLE console_pushes (
+  id INTEGER PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  staff_name TEXT NOT NULL,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  data_json TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('draft', 'sending', 'sent', 'failed')),
+  sent INTEGER NOT NULL DEFAULT 0,
+  failed INTEGER NOT NULL DEFAULT 0,
+  removed INTEGER NOT NULL DEFAULT 0,
+  errors_json TEXT NOT NULL DEFAULT '[]',
+  sent_at INTEGER
+);
+CREATE TABLE show_settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE contestant_pictures (
+  contestant_id INTEGER PRIMARY KEY REFERENCES contestants(id),
+  image BLOB NOT NULL,
+  version INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+ALTER TABLE contestants ADD COLUMN song TEXT NOT NULL DEFAULT '';
+ALTER TABLE videos ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+UPDATE videos SET position = id;
+`,
 ];
 
 /** The version a file has once every migration ran. */

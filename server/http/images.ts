@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ContestantRepository } from '../db/repositories.ts';
 import { escapeHtml } from './html.ts';
 
@@ -28,20 +29,59 @@ export function portraitSvg(name: string, colour: string): string {
 `;
 }
 
-/** Serves the generated contestant pictures at `/img/contestant/<c_id>.svg`. */
-export function imageRoutes(app: FastifyInstance, contestants: ContestantRepository): void {
+/** An uploaded picture of a contestant, as a re-encoded JPEG under its version. */
+export interface UploadedPicture {
+  image: Buffer;
+  version: number;
+}
+
+/**
+ * Serves the contestant pictures at `/img/contestant/<c_id>.svg`: the generated portrait, or,
+ * once staff uploaded one, a redirect to the upload under its version
+ * (`/img/contestant/<c_id>-<version>.jpg`, which never changes). The `.svg` address is revalidated
+ * on every use, so a new upload shows at once.
+ */
+export function imageRoutes(
+  app: FastifyInstance,
+  contestants: ContestantRepository,
+  uploaded: (contestantId: number) => Promise<UploadedPicture | undefined> = async () => undefined,
+): void {
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   app.get('/img/contestant/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
+    const upload = /^([1-9]\d{0,8})-([1-9]\d{0,8})\.jpg$/.exec(file);
+    if (upload) {
+      const picture = await uploaded(Number(upload[1]));
+      if (!picture || picture.version !== Number(upload[2])) return notFound(reply);
+      return reply
+        .headers({
+          'content-type': 'image/jpeg',
+          'cache-control': 'public, max-age=31536000, immutable',
+          'x-content-type-options': 'nosniff',
+        })
+        .send(picture.image);
+    }
     const match = /^([1-9]\d{0,8})\.svg$/.exec(file);
-    const row = match ? await contestants.portrait(Number(match[1])) : undefined;
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply
-      .headers({
-        'content-type': 'image/svg+xml',
-        'cache-control': 'public, max-age=3600',
-        'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-      })
-      .send(portraitSvg(row.name, row.colour));
+    const id = match ? Number(match[1]) : undefined;
+    const row = id === undefined ? undefined : await contestants.portrait(id);
+    if (!row || id === undefined) return notFound(reply);
+    const picture = await uploaded(id);
+    if (picture)
+      return reply
+        .code(302)
+        .headers({ 'cache-control': 'no-cache', location: `/img/contestant/${id}-${picture.version}.jpg` })
+        .send();
+    const svg = portraitSvg(row.name, row.colour);
+    const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 22)}"`;
+    reply.headers({
+      'content-type': 'image/svg+xml',
+      'cache-control': 'no-cache',
+      etag,
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(svg);
   });
 }

@@ -6,7 +6,7 @@
  * Settings: FCM_SERVICE_ACCOUNT_FILE (the service account's JSON key file), optionally
  * FCM_TOKEN_URL and FCM_BASE_URL; the store as the backend's (DB_PATH or DATABASE_URL).
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { pgRepositories } from '../db/postgres/index.ts';
@@ -14,9 +14,9 @@ import { openPool } from '../db/postgres/pool.ts';
 import type { Repositories } from '../db/repositories.ts';
 import { sqliteRepositories } from '../db/sqlite/index.ts';
 import { openSqlite } from '../db/sqlite/open.ts';
-import { fcmSender } from './fcm.ts';
-import { accessTokens, GOOGLE_TOKEN_URL, parseServiceAccount, type ServiceAccount } from './google-token.ts';
+import { fcmFromSettings } from './fcm.ts';
 import type { PushMessage } from './sender.ts';
+import { type FcmSettings, fcmSettings } from './settings.ts';
 
 const fail = (line: string): never => {
   console.error(line);
@@ -68,29 +68,18 @@ function openStore(): Repositories {
   return sqliteRepositories(openSqlite(file));
 }
 
-function loadAccount(): ServiceAccount {
-  const keyFile = process.env.FCM_SERVICE_ACCOUNT_FILE?.trim();
-  if (!keyFile) return fail('FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)');
-  try {
-    return parseServiceAccount(readFileSync(keyFile, 'utf8'));
-  } catch (error) {
-    return fail(`FCM_SERVICE_ACCOUNT_FILE: cannot use ${keyFile}: ${(error as Error).message}`);
-  }
+function loadSettings(): FcmSettings {
+  const settings = fcmSettings(process.env);
+  if (!settings) return fail('FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)');
+  if ('error' in settings) return fail(settings.error);
+  return settings;
 }
 
 const msg = readMessage(process.argv.slice(2));
-const account = loadAccount();
+const settings = loadSettings();
 const store = openStore();
 try {
-  const sender = fcmSender({
-    projectId: account.project_id,
-    accessToken: accessTokens({
-      account,
-      tokenUrl: process.env.FCM_TOKEN_URL?.trim() || account.token_uri || GOOGLE_TOKEN_URL,
-    }),
-    baseUrl: process.env.FCM_BASE_URL?.trim() || undefined,
-    devices: store.devices,
-  });
+  const sender = fcmFromSettings(settings, store.devices);
   const report = await sender.sendToAll(msg);
   console.log(
     `push: sent ${report.sent}, failed ${report.failed}, removed ${report.removed} no longer valid${

@@ -1,5 +1,7 @@
 import type { DeviceRepository } from '../db/repositories.ts';
+import { accessTokens } from './google-token.ts';
 import type { PushMessage, PushReport, PushSender } from './sender.ts';
+import type { FcmSettings } from './settings.ts';
 
 export const FCM_BASE_URL = 'https://fcm.googleapis.com';
 
@@ -109,4 +111,14 @@ export function fcmSender(options: FcmOptions): PushSender {
       return report;
     },
   };
+}
+
+/** The sender the settings describe, over the given devices. */
+export function fcmFromSettings(settings: FcmSettings, devices: DeviceRepository): PushSender {
+  return fcmSender({
+    projectId: settings.account.project_id,
+    accessToken: accessTokens({ account: settings.account, tokenUrl: settings.tokenUrl }),
+    baseUrl: settings.baseUrl,
+    devices,
+  });
 }

@@ -46,7 +46,7 @@ export function pgContestants(db: Queryable): ContestantRepository {
 
 const videos = statement<VideoRow>(
   'videos_list',
-  'SELECT id, video_id AS "videoId", caption FROM videos WHERE featured = $1 ORDER BY id',
+  'SELECT id, video_id AS "videoId", caption FROM videos WHERE featured = $1 ORDER BY position, id',
 );
 
 /** Videos over PostgreSQL. */

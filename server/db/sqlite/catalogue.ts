@@ -40,7 +40,7 @@ export function sqliteContestants(db: Db): ContestantRepository {
 /** Videos over SQLite. */
 export function sqliteVideos(db: Db): VideoRepository {
   const list = db.prepare(
-    'SELECT id, video_id AS videoId, caption FROM videos WHERE featured = ? ORDER BY id',
+    'SELECT id, video_id AS videoId, caption FROM videos WHERE featured = ? ORDER BY position, id',
   );
   return {
     async list(featured) {

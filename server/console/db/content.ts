@@ -1,0 +1,263 @@
+import { type Actor, audit } from './staff.ts';
+import { all, one, run, type Work } from './unit.ts';
+
+// What the app lists, as the console changes it. Every change writes its audit entry in the same
+// transaction.
+
+export interface ConsoleContestant {
+  id: number;
+  name: string;
+  age: number;
+  team: string;
+  song: string;
+  hobbies: string;
+  bio: string;
+  twitter: string;
+  instagram: string;
+  evicted: number;
+  picture_version: number | null;
+}
+
+/** The fields staff edit. */
+export type ContestantFields = Pick<
+  ConsoleContestant,
+  'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram'
+>;
+
+const CONTESTANT = `SELECT c.id, c.name, c.age, c.team, c.song, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted,
+  p.version AS picture_version FROM contestants c LEFT JOIN contestant_pictures p ON p.contestant_id = c.id`;
+
+const fieldsOf = (c: ConsoleContestant): ContestantFields => ({
+  name: c.name,
+  age: c.age,
+  team: c.team,
+  song: c.song,
+  hobbies: c.hobbies,
+  bio: c.bio,
+  twitter: c.twitter,
+  instagram: c.instagram,
+});
+
+export function* contestants(): Work<ConsoleContestant[]> {
+  return yield* all<ConsoleContestant>(`${CONTESTANT} ORDER BY c.id`);
+}
+
+export function* contestant(id: number): Work<ConsoleContestant | undefined> {
+  return yield* one<ConsoleContestant>(`${CONTESTANT} WHERE c.id = ?`, id);
+}
+
+export interface TeamRow {
+  name: string;
+  slug: string;
+  judge: string;
+}
+
+export function* teams(): Work<TeamRow[]> {
+  return yield* all<TeamRow>('SELECT name, slug, judge FROM teams ORDER BY name');
+}
+
+export function* addContestant(actor: Actor, fields: ContestantFields, now: number): Work<number> {
+  const rows = yield* all<{ id: number }>(
+    `INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0) RETURNING id`,
+    fields.name,
+    fields.age,
+    fields.team,
+    fields.song,
+    fields.hobbies,
+    fields.bio,
+    fields.twitter,
+    fields.instagram,
+  );
+  const id = Number(rows[0]?.id);
+  yield* audit(actor, 'contestant.add', `contestant ${id}`, undefined, fields, now);
+  return id;
+}
+
+/** Changes a contestant's fields; false when there is no such contestant. */
+export function* editContestant(
+  actor: Actor,
+  id: number,
+  fields: ContestantFields,
+  now: number,
+): Work<boolean> {
+  const before = yield* contestant(id);
+  if (!before) return false;
+  yield* run(
+    `UPDATE contestants SET name = ?, age = ?, team = ?, song = ?, hobbies = ?, bio = ?, twitter = ?, instagram = ?
+     WHERE id = ?`,
+    fields.name,
+    fields.age,
+    fields.team,
+    fields.song,
+    fields.hobbies,
+    fields.bio,
+    fields.twitter,
+    fields.instagram,
+    id,
+  );
+  yield* audit(actor, 'contestant.edit', `contestant ${id}`, fieldsOf(before), fields, now);
+  return true;
+}
+
+/** Evicts or restores; false when there is no such contestant. */
+export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: number): Work<boolean> {
+  const before = yield* contestant(id);
+  if (!before) return false;
+  yield* run('UPDATE contestants SET evicted = ? WHERE id = ?', evicted ? 1 : 0, id);
+  yield* audit(
+    actor,
+    evicted ? 'contestant.evict' : 'contestant.restore',
+    `contestant ${id} (${before.name})`,
+    { evicted: before.evicted !== 0 },
+    { evicted },
+    now,
+  );
+  return true;
+}
+
+/** Moves a contestant to another team. */
+export function* moveToTeam(actor: Actor, id: number, team: string, now: number): Work<boolean> {
+  const before = yield* contestant(id);
+  if (!before) return false;
+  yield* run('UPDATE contestants SET team = ? WHERE id = ?', team, id);
+  yield* audit(
+    actor,
+    'team.member',
+    `contestant ${id} (${before.name})`,
+    { team: before.team },
+    { team },
+    now,
+  );
+  return true;
+}
+
+/** Stores a contestant's new picture under a new version. */
+export function* setPicture(actor: Actor, id: number, image: Buffer, now: number): Work<number | undefined> {
+  const before = yield* contestant(id);
+  if (!before) return undefined;
+  const version = (before.picture_version ?? 0) + 1;
+  yield* run('DELETE FROM contestant_pictures WHERE contestant_id = ?', id);
+  yield* run(
+    'INSERT INTO contestant_pictures (contestant_id, image, version, updated_at) VALUES (?, ?, ?, ?)',
+    id,
+    image,
+    version,
+    now,
+  );
+  yield* audit(
+    actor,
+    'contestant.picture',
+    `contestant ${id} (${before.name})`,
+    { version: before.picture_version },
+    { version, bytes: image.length },
+    now,
+  );
+  return version;
+}
+
+export function* picture(id: number): Work<{ image: Buffer; version: number } | undefined> {
+  return yield* one<{ image: Buffer; version: number }>(
+    'SELECT image, version FROM contestant_pictures WHERE contestant_id = ?',
+    id,
+  );
+}
+
+export interface ConsoleVideo {
+  id: number;
+  featured: number;
+  video_id: string;
+  caption: string;
+  position: number;
+}
+
+export function* videos(featured: boolean): Work<ConsoleVideo[]> {
+  return yield* all<ConsoleVideo>(
+    'SELECT id, featured, video_id, caption, position FROM videos WHERE featured = ? ORDER BY position, id',
+    featured ? 1 : 0,
+  );
+}
+
+const listName = (featured: boolean) => (featured ? 'featured' : 'media');
+
+export function* addVideo(
+  actor: Actor,
+  featured: boolean,
+  videoId: string,
+  caption: string,
+  now: number,
+): Work<number> {
+  const last = yield* one<{ p: number | null }>(
+    'SELECT MAX(position) AS p FROM videos WHERE featured = ?',
+    featured ? 1 : 0,
+  );
+  const rows = yield* all<{ id: number }>(
+    'INSERT INTO videos (featured, video_id, caption, position) VALUES (?, ?, ?, ?) RETURNING id',
+    featured ? 1 : 0,
+    videoId,
+    caption,
+    Number(last?.p ?? 0) + 1,
+  );
+  const id = Number(rows[0]?.id);
+  yield* audit(actor, 'video.add', `${listName(featured)} video ${id}`, undefined, { videoId, caption }, now);
+  return id;
+}
+
+export function* removeVideo(actor: Actor, id: number, now: number): Work<boolean> {
+  const before = yield* one<ConsoleVideo>(
+    'SELECT id, featured, video_id, caption, position FROM videos WHERE id = ?',
+    id,
+  );
+  if (!before) return false;
+  yield* run('DELETE FROM videos WHERE id = ?', id);
+  yield* audit(
+    actor,
+    'video.remove',
+    `${listName(before.featured === 1)} video ${id}`,
+    { videoId: before.video_id, caption: before.caption },
+    undefined,
+    now,
+  );
+  return true;
+}
+
+/** Moves a video one place up or down its list. */
+export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', now: number): Work<boolean> {
+  const target = yield* one<ConsoleVideo>(
+    'SELECT id, featured, video_id, caption, position FROM videos WHERE id = ?',
+    id,
+  );
+  if (!target) return false;
+  const list = yield* videos(target.featured === 1);
+  const at = list.findIndex((v) => v.id === id);
+  const other = list[direction === 'up' ? at - 1 : at + 1];
+  if (!other) return true;
+  const order = list.map((v) => v.id);
+  order[at] = other.id;
+  order[list.indexOf(other)] = id;
+  // Positions are renumbered from 1, so that equal positions of older rows cannot hide a move.
+  for (const [index, videoId] of order.entries())
+    yield* run('UPDATE videos SET position = ? WHERE id = ?', index + 1, videoId);
+  yield* audit(
+    actor,
+    'video.move',
+    `${listName(target.featured === 1)} video ${id}`,
+    { place: at + 1 },
+    { place: direction === 'up' ? at : at + 2 },
+    now,
+  );
+  return true;
+}
+
+export const LIVE_CHANNEL_KEY = 'live_channel_id';
+
+export function* setting(key: string): Work<string | undefined> {
+  return (yield* one<{ value: string }>('SELECT value FROM show_settings WHERE key = ?', key))?.value;
+}
+
+export function* setSetting(actor: Actor, key: string, value: string, now: number): Work<void> {
+  const before = yield* setting(key);
+  yield* run('DELETE FROM show_settings WHERE key = ?', key);
+  yield* run('INSERT INTO show_settings (key, value) VALUES (?, ?)', key, value);
+  yield* audit(actor, 'setting.change', key, before ?? null, value, now);
+}

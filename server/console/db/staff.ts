@@ -1,0 +1,278 @@
+import { all, one, run, type Work } from './unit.ts';
+
+// Staff accounts, their sessions, failed sign-ins and the audit log.
+
+export type Role = 'producer' | 'editor';
+export const ROLES: readonly Role[] = ['producer', 'editor'];
+
+export interface StaffRow {
+  id: number;
+  name: string;
+  role: Role;
+  password_hash: string | null;
+  totp_secret: string | null;
+  totp_confirmed: number;
+  totp_last_step: number;
+  setup_expires_at: number | null;
+  created_at: number;
+}
+
+const STAFF = `SELECT id, name, role, password_hash, totp_secret, totp_confirmed, totp_last_step,
+  setup_expires_at, created_at FROM console_staff`;
+
+/** Adds an account waiting for its set-up; false when the name is taken. */
+export function* addStaff(
+  name: string,
+  role: Role,
+  setupHash: string,
+  expiresAt: number,
+  now: number,
+): Work<boolean> {
+  const taken = yield* one(`${STAFF} WHERE name = ?`, name);
+  if (taken) return false;
+  yield* run(
+    'INSERT INTO console_staff (name, role, setup_hash, setup_expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+    name,
+    role,
+    setupHash,
+    expiresAt,
+    now,
+  );
+  return true;
+}
+
+/** Gives an account a new set-up address: its password and second factor go, its sessions end. */
+export function* resetStaff(name: string, setupHash: string, expiresAt: number, now: number): Work<boolean> {
+  const staff = yield* one<StaffRow>(`${STAFF} WHERE name = ?`, name);
+  if (!staff) return false;
+  yield* run(
+    `UPDATE console_staff SET password_hash = NULL, totp_secret = NULL, totp_confirmed = 0,
+       setup_hash = ?, setup_expires_at = ? WHERE id = ?`,
+    setupHash,
+    expiresAt,
+    staff.id,
+  );
+  yield* run(
+    'UPDATE console_sessions SET ended_at = ? WHERE staff_id = ? AND ended_at IS NULL',
+    now,
+    staff.id,
+  );
+  return true;
+}
+
+export function* listStaff(): Work<StaffRow[]> {
+  return yield* all<StaffRow>(`${STAFF} ORDER BY name`);
+}
+
+export function* staffByName(name: string): Work<StaffRow | undefined> {
+  return yield* one<StaffRow>(`${STAFF} WHERE name = ? AND password_hash IS NOT NULL`, name);
+}
+
+/** The account a live set-up address belongs to. */
+export function* staffBySetup(setupHash: string, now: number): Work<StaffRow | undefined> {
+  return yield* one<StaffRow>(`${STAFF} WHERE setup_hash = ? AND setup_expires_at > ?`, setupHash, now);
+}
+
+/** Keeps the second-factor secret shown on the set-up page until the set-up is done. */
+export function* keepPendingSecret(id: number, sealed: string): Work<void> {
+  yield* run('UPDATE console_staff SET totp_secret = ? WHERE id = ? AND totp_confirmed = 0', sealed, id);
+}
+
+/** Finishes a set-up: the address is used up. False when it was used meanwhile. */
+export function* finishSetup(
+  id: number,
+  setupHash: string,
+  passwordHash: string,
+  totpStep: number | undefined,
+  now: number,
+): Work<boolean> {
+  const changed = yield* run(
+    `UPDATE console_staff SET password_hash = ?, totp_confirmed = ?, totp_last_step = ?,
+       setup_hash = NULL, setup_expires_at = NULL
+     WHERE id = ? AND setup_hash = ? AND setup_expires_at > ?`,
+    passwordHash,
+    totpStep === undefined ? 0 : 1,
+    totpStep ?? 0,
+    id,
+    setupHash,
+    now,
+  );
+  return changed === 1;
+}
+
+/** Uses up a second-factor step; false when it (or a later one) was used already. */
+export function* useTotpStep(id: number, step: number): Work<boolean> {
+  return (
+    (yield* run(
+      'UPDATE console_staff SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?',
+      step,
+      id,
+      step,
+    )) === 1
+  );
+}
+
+/** Failed sign-ins since `since`, for the name and for the address. */
+export function* failuresSince(
+  name: string,
+  address: string,
+  since: number,
+): Work<{ byName: number; byAddress: number }> {
+  const byName = yield* one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM console_login_failures WHERE name = ? AND at >= ?',
+    name,
+    since,
+  );
+  const byAddress = yield* one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM console_login_failures WHERE address = ? AND at >= ?',
+    address,
+    since,
+  );
+  return { byName: Number(byName?.n ?? 0), byAddress: Number(byAddress?.n ?? 0) };
+}
+
+export function* recordFailure(name: string, address: string, now: number, keepSince: number): Work<void> {
+  yield* run('DELETE FROM console_login_failures WHERE at < ?', keepSince);
+  yield* run('INSERT INTO console_login_failures (name, address, at) VALUES (?, ?, ?)', name, address, now);
+}
+
+export function* clearNameFailures(name: string): Work<void> {
+  yield* run('DELETE FROM console_login_failures WHERE name = ?', name);
+}
+
+export interface SessionRow {
+  id: number;
+  staff_id: number;
+  name: string;
+  role: Role;
+  created_at: number;
+  last_seen: number;
+  ended_at: number | null;
+  address: string;
+  agent: string;
+}
+
+const SESSION = `SELECT s.id, s.staff_id, st.name, st.role, s.created_at, s.last_seen, s.ended_at, s.address, s.agent
+  FROM console_sessions s JOIN console_staff st ON st.id = s.staff_id`;
+
+export function* createSession(
+  tokenHash: string,
+  staffId: number,
+  now: number,
+  address: string,
+  agent: string,
+): Work<void> {
+  yield* run(
+    'INSERT INTO console_sessions (token_hash, staff_id, created_at, last_seen, address, agent) VALUES (?, ?, ?, ?, ?, ?)',
+    tokenHash,
+    staffId,
+    now,
+    now,
+    address,
+    agent,
+  );
+}
+
+/**
+ * The live session of a cookie's token: not ended, used since `idleSince`, begun since
+ * `startedSince`; its last use becomes `now`.
+ */
+export function* liveSession(
+  tokenHash: string,
+  now: number,
+  idleSince: number,
+  startedSince: number,
+): Work<SessionRow | undefined> {
+  const session = yield* one<SessionRow>(
+    `${SESSION} WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.last_seen >= ? AND s.created_at >= ?
+       AND st.password_hash IS NOT NULL`,
+    tokenHash,
+    idleSince,
+    startedSince,
+  );
+  if (session) yield* run('UPDATE console_sessions SET last_seen = ? WHERE id = ?', now, session.id);
+  return session;
+}
+
+/** Live sessions, of one account or of everyone. */
+export function* liveSessions(
+  staffId: number | undefined,
+  idleSince: number,
+  startedSince: number,
+): Work<SessionRow[]> {
+  const where = 's.ended_at IS NULL AND s.last_seen >= ? AND s.created_at >= ?';
+  return staffId === undefined
+    ? yield* all<SessionRow>(`${SESSION} WHERE ${where} ORDER BY s.last_seen DESC`, idleSince, startedSince)
+    : yield* all<SessionRow>(
+        `${SESSION} WHERE ${where} AND s.staff_id = ? ORDER BY s.last_seen DESC`,
+        idleSince,
+        startedSince,
+        staffId,
+      );
+}
+
+/** Ends a session; with `staffId`, only one of that account. */
+export function* endSession(id: number, now: number, staffId?: number): Work<SessionRow | undefined> {
+  const session =
+    staffId === undefined
+      ? yield* one<SessionRow>(`${SESSION} WHERE s.id = ? AND s.ended_at IS NULL`, id)
+      : yield* one<SessionRow>(
+          `${SESSION} WHERE s.id = ? AND s.ended_at IS NULL AND s.staff_id = ?`,
+          id,
+          staffId,
+        );
+  if (session) yield* run('UPDATE console_sessions SET ended_at = ? WHERE id = ?', now, id);
+  return session;
+}
+
+export function* endSessionByToken(tokenHash: string, now: number): Work<void> {
+  yield* run(
+    'UPDATE console_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
+    now,
+    tokenHash,
+  );
+}
+
+/** Who did something, for the audit log. */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  staff_name: string;
+  action: string;
+  subject: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+/** Appends an entry to the audit log (the store refuses to change or remove one). */
+export function* audit(
+  actor: Actor,
+  action: string,
+  subject: string,
+  before: unknown,
+  after: unknown,
+  now: number,
+): Work<void> {
+  yield* run(
+    'INSERT INTO console_audit (at, staff_id, staff_name, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    now,
+    actor.id,
+    actor.name,
+    action,
+    subject,
+    before === undefined ? null : JSON.stringify(before),
+    after === undefined ? null : JSON.stringify(after),
+  );
+}
+
+export function* auditLog(limit: number): Work<AuditRow[]> {
+  return yield* all<AuditRow>(
+    'SELECT id, at, staff_name, action, subject, before_json, after_json FROM console_audit ORDER BY id DESC LIMIT ?',
+    limit,
+  );
+}

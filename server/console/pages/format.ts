@@ -1,0 +1,36 @@
+/** A moment as staff read it: UTC, to the second. */
+export function when(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined || !Number.isFinite(Number(ms))) return '—';
+  return `${new Date(Number(ms)).toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+}
+
+/** Pesewas as cedis. */
+export function cedis(pesewas: number | null | undefined): string {
+  if (pesewas === null || pesewas === undefined) return '—';
+  return `GHS ${(Number(pesewas) / 100).toFixed(2)}`;
+}
+
+/** A viewer's number with its middle hidden: 024•••4567. */
+export function maskedNumber(mobile: string): string {
+  if (mobile.length <= 6) return '•'.repeat(mobile.length);
+  return `${mobile.slice(0, 3)}•••${mobile.slice(-4)}`;
+}
+
+/** One CSV line: every value quoted, quotes doubled, and a leading formula sign made harmless. */
+export function csvLine(values: readonly (string | number | null | undefined)[]): string {
+  return values
+    .map((value) => {
+      let text = value === null || value === undefined ? '' : String(value);
+      // Text a spreadsheet would run as a formula starts with a quote; numbers stay numbers.
+      if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+      return `"${text.replace(/"/g, '""')}"`;
+    })
+    .join(',');
+}
+
+export function csv(
+  header: readonly string[],
+  rows: readonly (readonly (string | number | null | undefined)[])[],
+): string {
+  return `${[header, ...rows].map(csvLine).join('\r\n')}\r\n`;
+}

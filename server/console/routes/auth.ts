@@ -1,0 +1,321 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type ConsoleContext, field, idParam, sendPage, staffOf } from '../context.ts';
+import {
+  audit,
+  clearNameFailures,
+  createSession,
+  endSession,
+  endSessionByToken,
+  failuresSince,
+  finishSetup,
+  keepPendingSecret,
+  liveSessions,
+  recordFailure,
+  type StaffRow,
+  staffByName,
+  staffBySetup,
+  useTotpStep,
+} from '../db/staff.ts';
+import { anonymousFormToken, clearSessionCookie, refusal, sessionToken, setSessionCookie } from '../guard.ts';
+import { when } from '../pages/format.ts';
+import { html } from '../pages/html.ts';
+import { consolePage, csrfField, notice, postForm } from '../pages/layout.ts';
+import { dataTable } from '../pages/table.ts';
+import { budgetAddress } from '../security/address.ts';
+import { newToken, tokenDigest } from '../security/keys.ts';
+import { checkPassword, hashPassword, MIN_PASSWORD_LENGTH, passwordProblem } from '../security/passwords.ts';
+import { base32Encode, matchTotp, newTotpSecret, otpauthUri } from '../security/totp.ts';
+
+const ISSUER = 'Orbi Tavik console';
+const SIGN_IN_FAILED = 'Sign-in failed: the name, password or code is wrong.';
+const THROTTLED = 'Too many failed sign-ins. Wait a quarter of an hour and try again.';
+
+function loginPage(csrf: string, error?: string, name = '') {
+  return consolePage({
+    title: 'Sign in',
+    body: html`${notice('error', error)}
+<form method="post" action="/console/login" class="card narrow">
+  ${csrfField(csrf)}
+  <label for="name">Name</label>
+  <input type="text" id="name" name="name" value="${name}" autocomplete="username" required maxlength="64">
+  <label for="password">Password</label>
+  <input type="password" id="password" name="password" autocomplete="current-password" required maxlength="256">
+  <label for="code">Authenticator code</label>
+  <input type="text" id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="8" aria-describedby="code-hint">
+  <p class="hint" id="code-hint">Producers type the six digits their authenticator app shows.</p>
+  <div class="actions"><button type="submit">Sign in</button></div>
+</form>`,
+  });
+}
+
+/** The address a request came from, for the per-address budget. */
+const addressOf = (request: FastifyRequest) => budgetAddress(request.ip);
+
+export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  app.get('/', async (_request, reply) => reply.code(303).header('location', '/console/contestants').send());
+
+  app.get('/login', { config: { access: 'public' } }, async (request, reply) => {
+    if (request.staff) return reply.code(303).header('location', '/console/contestants').send();
+    return sendPage(reply, loginPage(anonymousFormToken(ctx, request, reply)));
+  });
+
+  app.post('/login', { config: { access: 'public' } }, async (request, reply) => {
+    const name = field(request.body, 'name').slice(0, 64);
+    const password =
+      typeof (request.body as Record<string, unknown>)?.password === 'string'
+        ? ((request.body as Record<string, unknown>).password as string)
+        : '';
+    const code = field(request.body, 'code');
+    const address = addressOf(request);
+    const now = ctx.now();
+    const { rules } = ctx;
+    const csrf = anonymousFormToken(ctx, request, reply);
+    const failures = await ctx.units.run(() => failuresSince(name, address, now - rules.failureWindowMs));
+    if (failures.byName >= rules.failuresPerName || failures.byAddress >= rules.failuresPerAddress)
+      return sendPage(reply, loginPage(csrf, THROTTLED, name), 429);
+
+    const staff = name ? await ctx.units.run(() => staffByName(name)) : undefined;
+    let ok = await checkPassword(staff?.password_hash, password);
+    if (ok && staff && needsSecondFactor(staff)) ok = await secondFactorOk(ctx, staff, code, now);
+    if (!ok || !staff) {
+      await ctx.units.run(() => recordFailure(name, address, now, now - rules.failureWindowMs));
+      return sendPage(reply, loginPage(csrf, SIGN_IN_FAILED, name), 401);
+    }
+    const token = newToken();
+    await ctx.units.run(function* () {
+      yield* clearNameFailures(name);
+      yield* createSession(
+        tokenDigest(token),
+        staff.id,
+        now,
+        address,
+        String(request.headers['user-agent'] ?? '').slice(0, 200),
+      );
+      yield* audit(
+        { id: staff.id, name: staff.name },
+        'session.start',
+        `staff ${staff.name}`,
+        undefined,
+        { address },
+        now,
+      );
+    });
+    setSessionCookie(ctx, request, reply, token);
+    return reply.code(303).header('location', '/console/contestants').send();
+  });
+
+  app.post('/logout', async (request, reply) => {
+    const token = sessionToken(ctx, request);
+    if (token) await ctx.units.run(() => endSessionByToken(tokenDigest(token), ctx.now()));
+    clearSessionCookie(ctx, request, reply);
+    return reply.code(303).header('location', '/console/login').send();
+  });
+
+  setupRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+}
+
+/** Producers always need the second factor; an editor who set one up needs it too. */
+const needsSecondFactor = (staff: StaffRow) => staff.role === 'producer' || staff.totp_confirmed === 1;
+
+async function secondFactorOk(
+  ctx: ConsoleContext,
+  staff: StaffRow,
+  code: string,
+  now: number,
+): Promise<boolean> {
+  if (staff.totp_confirmed !== 1 || !staff.totp_secret) return false;
+  const secret = ctx.keys.open(staff.totp_secret);
+  if (!secret) return false;
+  const step = matchTotp(secret, code, now, staff.totp_last_step);
+  if (step === undefined) return false;
+  // A code works once, even when two sign-ins race with it.
+  return ctx.units.run(() => useTotpStep(staff.id, step));
+}
+
+function setupPage(opts: {
+  csrf: string;
+  token: string;
+  staff: StaffRow;
+  secret: Buffer | undefined;
+  error?: string;
+}) {
+  const { staff, secret } = opts;
+  const factor = secret
+    ? html`<fieldset>
+  <legend>Authenticator app</legend>
+  <p>Producers sign in with a code from an authenticator app. Add this key to the app (as a time-based key), then type the code it shows.</p>
+  <p class="secret" id="totp-secret">${base32Encode(secret)
+    .replace(/(.{4})/g, '$1 ')
+    .trim()}</p>
+  <p class="hint">Or open this address with the app: <a href="${otpauthUri(ISSUER, staff.name, secret)}">add to authenticator</a></p>
+  <label for="code">Code from the app</label>
+  <input type="text" id="code" name="code" inputmode="numeric" autocomplete="one-time-code" required maxlength="8">
+</fieldset>`
+    : '';
+  return consolePage({
+    title: 'Set up your account',
+    body: html`${notice('error', opts.error)}
+<form method="post" action="/console/setup/${opts.token}" class="card narrow">
+  ${csrfField(opts.csrf)}
+  <p>Account <b>${staff.name}</b> (${staff.role}). This address works once.</p>
+  <input type="text" name="username" value="${staff.name}" autocomplete="username" hidden>
+  <label for="password">New password</label>
+  <input type="password" id="password" name="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="256" aria-describedby="password-hint">
+  <p class="hint" id="password-hint">At least ${MIN_PASSWORD_LENGTH} characters.</p>
+  <label for="repeat">The same password again</label>
+  <input type="password" id="repeat" name="repeat" autocomplete="new-password" required maxlength="256">
+  ${factor}
+  <div class="actions"><button type="submit">Finish set-up</button></div>
+</form>`,
+  });
+}
+
+function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  const expired = (reply: Parameters<typeof refusal>[0]) =>
+    refusal(
+      reply,
+      404,
+      'Set-up address not valid',
+      'This set-up address was used already or has expired. Ask for a new one.',
+    );
+
+  /** The account of a set-up address, with its second-factor secret (made now when a producer has none). */
+  const load = async (token: string) => {
+    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+    const staff = await ctx.units.run(() => staffBySetup(tokenDigest(token), ctx.now()));
+    if (!staff) return undefined;
+    if (staff.role !== 'producer') return { staff, secret: undefined };
+    let secret = staff.totp_secret ? ctx.keys.open(staff.totp_secret) : undefined;
+    if (!secret) {
+      secret = newTotpSecret();
+      const sealed = ctx.keys.seal(secret);
+      await ctx.units.run(() => keepPendingSecret(staff.id, sealed));
+    }
+    return { staff, secret };
+  };
+
+  app.get('/setup/:token', { config: { access: 'public' } }, async (request, reply) => {
+    const { token } = request.params as { token: string };
+    const found = await load(token);
+    if (!found) return expired(reply);
+    return sendPage(reply, setupPage({ csrf: anonymousFormToken(ctx, request, reply), token, ...found }));
+  });
+
+  app.post('/setup/:token', { config: { access: 'public' } }, async (request, reply) => {
+    const { token } = request.params as { token: string };
+    const found = await load(token);
+    if (!found) return expired(reply);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const password = typeof body.password === 'string' ? body.password : '';
+    const repeat = typeof body.repeat === 'string' ? body.repeat : '';
+    const csrf = anonymousFormToken(ctx, request, reply);
+    const problem = passwordProblem(password, repeat);
+    if (problem) return sendPage(reply, setupPage({ csrf, token, ...found, error: problem }), 400);
+    const now = ctx.now();
+    let step: number | undefined;
+    if (found.secret) {
+      step = matchTotp(found.secret, field(body, 'code'), now, 0);
+      if (step === undefined)
+        return sendPage(
+          reply,
+          setupPage({
+            csrf,
+            token,
+            ...found,
+            error: 'That code is not the one the app shows now. Check the key and try again.',
+          }),
+          400,
+        );
+    }
+    const passwordHash = await hashPassword(password);
+    const done = await ctx.units.run(function* () {
+      const ok = yield* finishSetup(found.staff.id, tokenDigest(token), passwordHash, step, now);
+      if (ok)
+        yield* audit(
+          { id: found.staff.id, name: found.staff.name },
+          'staff.setup',
+          `staff ${found.staff.name}`,
+          undefined,
+          { role: found.staff.role, secondFactor: step !== undefined },
+          now,
+        );
+      return ok;
+    });
+    if (!done) return expired(reply);
+    return sendPage(
+      reply,
+      consolePage({
+        title: 'Account ready',
+        body: html`<p class="notice ok" role="status">Your account is ready.</p><p><a class="button" href="/console/login">Sign in</a></p>`,
+      }),
+    );
+  });
+}
+
+function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  app.get('/sessions', async (request, reply) => {
+    const staff = staffOf(request);
+    const now = ctx.now();
+    const everyone = staff.role === 'producer';
+    const rows = await ctx.units.run(() =>
+      liveSessions(everyone ? undefined : staff.id, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs),
+    );
+    const ended = (request.query as Record<string, string>).ended === '1';
+    return sendPage(
+      reply,
+      consolePage({
+        title: 'Sessions',
+        viewer: staff,
+        active: '/console/sessions',
+        body: html`${notice('ok', ended ? 'The session has ended.' : undefined)}
+<p>${everyone ? 'Every open session of the console.' : 'Your open sessions.'} A session ends after ${Math.round(ctx.rules.idleMs / 60_000)} minutes unused.</p>
+${dataTable(
+  'Open sessions',
+  [{ label: 'Who' }, { label: 'Signed in' }, { label: 'Last used' }, { label: 'From' }, { label: 'Action' }],
+  rows.map((s) => [
+    html`${s.name}${s.id === staff.sessionId ? html` <span class="tag">this one</span>` : ''}`,
+    when(s.created_at),
+    when(s.last_seen),
+    s.address,
+    postForm(
+      `/console/sessions/${s.id}/end`,
+      staff.csrf,
+      html`<button type="submit" class="secondary" aria-label="End session of ${s.name}, signed in ${when(s.created_at)}">End</button>`,
+      { class: 'inline' },
+    ),
+  ]),
+)}`,
+      }),
+    );
+  });
+
+  app.post('/sessions/:id/end', async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const now = ctx.now();
+    const ended =
+      id === undefined
+        ? undefined
+        : await ctx.units.run(function* () {
+            const session = yield* endSession(id, now, staff.role === 'producer' ? undefined : staff.id);
+            if (session)
+              yield* audit(
+                { id: staff.id, name: staff.name },
+                'session.end',
+                `staff ${session.name}`,
+                { session: id },
+                undefined,
+                now,
+              );
+            return session;
+          });
+    if (!ended)
+      return refusal(reply, 404, 'No such session', 'That session has ended already or is not yours.', staff);
+    if (ended.id === staff.sessionId) {
+      clearSessionCookie(ctx, request, reply);
+      return reply.code(303).header('location', '/console/login').send();
+    }
+    return reply.code(303).header('location', '/console/sessions?ended=1').send();
+  });
+}

@@ -1,0 +1,267 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
+import {
+  addContestant,
+  type ConsoleContestant,
+  contestant,
+  contestants,
+  editContestant,
+  setEvicted,
+  type TeamRow,
+  teams,
+} from '../db/content.ts';
+import { refusal } from '../guard.ts';
+import { type Html, html } from '../pages/html.ts';
+import { consolePage, notice, postForm } from '../pages/layout.ts';
+import { dataTable } from '../pages/table.ts';
+import { contestantFields } from '../validate.ts';
+import { pictureRoutes } from './pictures.ts';
+import { type ChangeFn, DONE_TEXTS, said, see } from './shared.ts';
+import { teamRoutes } from './teams.ts';
+import { videoRoutes } from './videos.ts';
+
+const FIELDS = ['name', 'age', 'team', 'song', 'hobbies', 'bio', 'twitter', 'instagram'] as const;
+
+function formOf(body: unknown): Record<string, string> {
+  return Object.fromEntries(FIELDS.map((name) => [name, field(body, name)]));
+}
+
+function contestantForm(opts: {
+  action: string;
+  csrf: string;
+  values: Record<string, string>;
+  teams: readonly TeamRow[];
+  submit: string;
+}): Html {
+  const v = opts.values;
+  const input = (name: string, label: string, extra: Html = html``) =>
+    html`<label for="f-${name}">${label}</label><input type="text" id="f-${name}" name="${name}" value="${v[name] ?? ''}" ${extra}>`;
+  return postForm(
+    opts.action,
+    opts.csrf,
+    html`<div class="grid"><div>
+${input('name', 'Name', html`required maxlength="80" autocomplete="off"`)}
+${input('age', 'Age', html`required inputmode="numeric" maxlength="3" autocomplete="off"`)}
+<label for="f-team">Team</label>
+<select id="f-team" name="team" required>
+${opts.teams.map((t) => html`<option value="${t.name}" ${t.name === v.team ? html`selected` : ''}>${t.name} (${t.judge})</option>`)}
+</select>
+${input('song', 'Song', html`maxlength="120" autocomplete="off"`)}
+</div><div>
+${input('twitter', 'Twitter name', html`maxlength="31" autocomplete="off"`)}
+${input('instagram', 'Instagram name', html`maxlength="31" autocomplete="off"`)}
+${input('hobbies', 'Hobbies', html`maxlength="200" autocomplete="off"`)}
+<label for="f-bio">Biography</label>
+<textarea id="f-bio" name="bio" maxlength="2000">${v.bio ?? ''}</textarea>
+</div></div>
+<div class="actions"><button type="submit">${opts.submit}</button></div>`,
+    { class: 'card' },
+  );
+}
+
+const valuesOf = (c: ConsoleContestant): Record<string, string> => ({
+  name: c.name,
+  age: String(c.age),
+  team: c.team,
+  song: c.song,
+  hobbies: c.hobbies,
+  bio: c.bio,
+  twitter: c.twitter,
+  instagram: c.instagram,
+});
+
+export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  /** Runs a change, then drops the app's list caches, so its next list shows the change. */
+  const change: ChangeFn = async (work) => {
+    const result = await ctx.units.run(work);
+    ctx.replies.invalidate();
+    return result;
+  };
+
+  const page = (reply: FastifyReply, staff: Staff, title: string, active: string, body: Html, status = 200) =>
+    sendPage(reply, consolePage({ title, viewer: staff, active, body }), status);
+
+  app.get('/contestants', async (request, reply) => {
+    const staff = staffOf(request);
+    const rows = await ctx.units.run(contestants);
+    const done = said(request);
+    return page(
+      reply,
+      staff,
+      'Contestants',
+      '/console/contestants',
+      html`${notice('ok', done ? DONE_TEXTS[done] : undefined)}
+<p class="actions"><a class="button" href="/console/contestants/new">Add a contestant</a></p>
+${dataTable(
+  'Contestants',
+  [
+    { label: 'Picture' },
+    { label: 'Name' },
+    { label: 'Age', num: true },
+    { label: 'Team' },
+    { label: 'Song' },
+    { label: 'State' },
+  ],
+  rows.map((c) => [
+    html`<img class="thumb" src="/img/contestant/${c.id}.svg" alt="">`,
+    html`<a href="/console/contestants/${c.id}">${c.name}</a>`,
+    c.age,
+    c.team,
+    c.song || '—',
+    c.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`,
+  ]),
+)}`,
+    );
+  });
+
+  app.get('/contestants/new', async (request, reply) => {
+    const staff = staffOf(request);
+    const teamRows = await ctx.units.run(teams);
+    return page(
+      reply,
+      staff,
+      'Add a contestant',
+      '/console/contestants',
+      contestantForm({
+        action: '/console/contestants',
+        csrf: staff.csrf,
+        values: { team: teamRows[0]?.name ?? '' },
+        teams: teamRows,
+        submit: 'Add contestant',
+      }),
+    );
+  });
+
+  app.post('/contestants', async (request, reply) => {
+    const staff = staffOf(request);
+    const teamRows = await ctx.units.run(teams);
+    const form = formOf(request.body);
+    const checked = contestantFields(
+      form,
+      teamRows.map((t) => t.name),
+    );
+    if (!checked.ok)
+      return page(
+        reply,
+        staff,
+        'Add a contestant',
+        '/console/contestants',
+        html`${notice('error', checked.problem)}${contestantForm({ action: '/console/contestants', csrf: staff.csrf, values: form, teams: teamRows, submit: 'Add contestant' })}`,
+        400,
+      );
+    const now = ctx.now();
+    const id = await change(() => addContestant(actorOf(staff), checked.value, now));
+    return see(reply, `/console/contestants/${id}?done=added`);
+  });
+
+  app.get('/contestants/:id', async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const found = id === undefined ? undefined : await ctx.units.run(() => contestant(id));
+    if (!found)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    const teamRows = await ctx.units.run(teams);
+    const done = said(request);
+    const evictAction =
+      staff.role === 'producer'
+        ? found.evicted
+          ? html`<a class="button secondary" href="/console/contestants/${found.id}/restore">Restore…</a>`
+          : html`<a class="button secondary" href="/console/contestants/${found.id}/evict">Evict…</a>`
+        : html`<p class="hint">Evictions are made by producers.</p>`;
+    return page(
+      reply,
+      staff,
+      found.name,
+      '/console/contestants',
+      html`${notice('ok', done ? DONE_TEXTS[done] : undefined)}
+<p>${found.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}</p>
+<div class="actions">${evictAction}</div>
+<h2>Details</h2>
+${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: valuesOf(found), teams: teamRows, submit: 'Save changes' })}
+<h2>Picture</h2>
+<div class="card">
+<img class="thumb" src="/img/contestant/${found.id}.svg" alt="The picture of ${found.name} now">
+<form method="post" action="/console/contestants/${found.id}/picture" enctype="multipart/form-data">
+<input type="hidden" name="_csrf" value="${staff.csrf}">
+<label for="picture">New picture (JPEG, PNG or WebP, at most 5 MB)</label>
+<input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp" required>
+<div class="actions"><button type="submit">Upload picture</button></div>
+</form></div>`,
+    );
+  });
+
+  app.post('/contestants/:id', async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const teamRows = await ctx.units.run(teams);
+    const form = formOf(request.body);
+    const checked = contestantFields(
+      form,
+      teamRows.map((t) => t.name),
+    );
+    if (id === undefined)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    if (!checked.ok)
+      return page(
+        reply,
+        staff,
+        'Edit contestant',
+        '/console/contestants',
+        html`${notice('error', checked.problem)}${contestantForm({ action: `/console/contestants/${id}`, csrf: staff.csrf, values: form, teams: teamRows, submit: 'Save changes' })}`,
+        400,
+      );
+    const now = ctx.now();
+    const ok = await change(() => editContestant(actorOf(staff), id, checked.value, now));
+    if (!ok)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    return see(reply, `/console/contestants/${id}?done=saved`);
+  });
+
+  for (const [verb, evicted] of [
+    ['evict', true],
+    ['restore', false],
+  ] as const) {
+    app.get(`/contestants/:id/${verb}`, { config: { access: 'producer' } }, async (request, reply) => {
+      const staff = staffOf(request);
+      const id = idParam((request.params as { id: string }).id);
+      const found = id === undefined ? undefined : await ctx.units.run(() => contestant(id));
+      if (!found)
+        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      const title = evicted ? `Evict ${found.name}?` : `Restore ${found.name}?`;
+      return page(
+        reply,
+        staff,
+        title,
+        '/console/contestants',
+        html`<div class="card"><p>${
+          evicted
+            ? 'The app will show the contestant as evicted at once, and votes for them will be refused.'
+            : 'The app will show the contestant as competing again, and votes for them will be taken.'
+        }</p>
+${postForm(
+  `/console/contestants/${found.id}/${verb}`,
+  staff.csrf,
+  html`<input type="hidden" name="confirm" value="yes"><div class="actions"><button type="submit" class="${evicted ? 'danger' : ''}">${evicted ? 'Evict' : 'Restore'} ${found.name}</button>
+<a class="button secondary" href="/console/contestants/${found.id}">Cancel</a></div>`,
+)}</div>`,
+      );
+    });
+
+    app.post(`/contestants/:id/${verb}`, { config: { access: 'producer' } }, async (request, reply) => {
+      const staff = staffOf(request);
+      const id = idParam((request.params as { id: string }).id);
+      if (id === undefined)
+        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      if (field(request.body, 'confirm') !== 'yes') return see(reply, `/console/contestants/${id}/${verb}`);
+      const now = ctx.now();
+      const ok = await change(() => setEvicted(actorOf(staff), id, evicted, now));
+      if (!ok)
+        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      return see(reply, `/console/contestants/${id}?done=${evicted ? 'evicted' : 'restored'}`);
+    });
+  }
+
+  pictureRoutes(app, ctx, { afterChange: () => ctx.replies.invalidate() });
+  videoRoutes(app, ctx, page, change);
+  teamRoutes(app, ctx, page, change);
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { actorOf, type ConsoleContext, idParam, staffOf } from '../context.ts';
+import { setPicture } from '../db/content.ts';
+import { formTokenMatches, refusal } from '../guard.ts';
+
+/** Largest picture file taken. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** Largest picture taken, in pixels, so that a small file cannot unpack into a huge image. */
+const MAX_INPUT_PIXELS = 40_000_000;
+/** Side of the square picture the app is sent. */
+export const PICTURE_SIDE = 600;
+const TAKEN_FORMATS = new Set(['jpeg', 'png', 'webp']);
+
+/** What went wrong with a picture, in words. */
+export class PictureError extends Error {}
+
+/**
+ * Re-encodes an uploaded picture: its type is read from its bytes (never from its name or the
+ * browser's word), it is turned upright, cut to a square and written as a fresh JPEG without
+ * any of the file's own metadata.
+ */
+export async function reencodePicture(input: Buffer): Promise<Buffer> {
+  // Loaded on the first upload: the image library is large, and most processes never need it.
+  const { default: sharp } = await import('sharp');
+  let format: string | undefined;
+  try {
+    format = (await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+  } catch {
+    throw new PictureError('That file is not a picture that can be read.');
+  }
+  if (!format || !TAKEN_FORMATS.has(format))
+    throw new PictureError('The picture must be a JPEG, PNG or WebP file.');
+  try {
+    return await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(PICTURE_SIDE, PICTURE_SIDE, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    throw new PictureError('That picture could not be read whole.');
+  }
+}
+
+export function pictureRoutes(
+  app: FastifyInstance,
+  ctx: ConsoleContext,
+  opts: { afterChange: () => void },
+): void {
+  app.post('/contestants/:id/picture', { config: { multipart: true } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    if (!request.isMultipart())
+      return refusal(reply, 400, 'No picture', 'Choose a picture file to upload.', staff);
+    let token: unknown;
+    let file: Buffer | undefined;
+    let tooLarge = false;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field' && part.fieldname === '_csrf') token = part.value;
+        else if (part.type === 'file' && part.fieldname === 'picture') {
+          // The form token comes first in the form: nothing is read from a post without it.
+          if (!formTokenMatches(ctx, request, token)) break;
+          file = await part.toBuffer();
+        } else if (part.type === 'file') part.file.resume();
+      }
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true;
+      else return refusal(reply, 400, 'Not saved', 'The upload could not be read.', staff);
+    }
+    if (!formTokenMatches(ctx, request, token))
+      return refusal(reply, 403, 'Refused', 'This form has expired. Go back, reload the page and try again.');
+    if (tooLarge) return refusal(reply, 413, 'Not saved', 'The picture may be at most 5 MB.', staff);
+    if (id === undefined)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    if (!file || file.length === 0)
+      return refusal(reply, 400, 'Not saved', 'Choose a picture file to upload.', staff);
+    let image: Buffer;
+    try {
+      image = await reencodePicture(file);
+    } catch (error) {
+      if (error instanceof PictureError) return refusal(reply, 400, 'Not saved', error.message, staff);
+      throw error;
+    }
+    const now = ctx.now();
+    const version = await ctx.units.run(() => setPicture(actorOf(staff), id, image, now));
+    if (version === undefined)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    opts.afterChange();
+    return reply.code(303).header('location', `/console/contestants/${id}?done=picture`).send();
+  });
+}

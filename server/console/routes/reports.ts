@@ -1,0 +1,322 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Standing } from '../../db/repositories.ts';
+import { type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
+import {
+  applicationSummaries,
+  codesSince,
+  deviceCount,
+  ORDER_STATES,
+  type OrderState,
+  orderCounts,
+  paidTotals,
+  pushFailuresSince,
+  searchOrders,
+  songsFor,
+  suggestionCounts,
+} from '../db/reports.ts';
+import { auditLog } from '../db/staff.ts';
+import { refusal } from '../guard.ts';
+import { cedis, csv, maskedNumber, when } from '../pages/format.ts';
+import { type Html, html } from '../pages/html.ts';
+import { consolePage } from '../pages/layout.ts';
+import { dataTable } from '../pages/table.ts';
+
+const STANDINGS: readonly { key: Standing; title: string; figure: string }[] = [
+  { key: 'save_artist', title: 'Save Artist', figure: 'Votes less judges' },
+  { key: 'viewers_choice', title: 'Viewers Choice', figure: 'Voters' },
+  { key: 'judges_score', title: 'Judges Score', figure: 'Score' },
+];
+
+const page = (
+  reply: FastifyReply,
+  staff: Staff,
+  title: string,
+  active: string,
+  body: Html,
+  scripts?: string[],
+) => sendPage(reply, consolePage({ title, viewer: staff, active, body, scripts }));
+
+const attachment = (reply: FastifyReply, name: string, body: string) =>
+  reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .send(`\ufeff${body}`);
+
+const ONE_HOUR = 60 * 60_000;
+
+export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  const standings = async () => {
+    const boards = await Promise.all(STANDINGS.map((s) => ctx.repos.standings.compute(s.key)));
+    const totals = await ctx.units.run(paidTotals);
+    return {
+      boards: Object.fromEntries(
+        STANDINGS.map((s, i) => [
+          s.key,
+          (boards[i] ?? []).map((row, rank) => ({ rank: rank + 1, name: row.name, figure: row.figure })),
+        ]),
+      ) as Record<Standing, { rank: number; name: string; figure: number }[]>,
+      totals,
+    };
+  };
+
+  app.get('/standings', async (request, reply) => {
+    const staff = staffOf(request);
+    const { boards, totals } = await standings();
+    return page(
+      reply,
+      staff,
+      'Live standings',
+      '/console/standings',
+      html`<div id="standings" data-source="/console/standings.json">
+<ul class="figures">
+<li>Paid orders <b id="total-orders">${totals.orders}</b></li>
+<li>Paid votes <b id="total-votes">${totals.votes}</b></li>
+<li>Last paid vote <b id="total-lastPaid">${when(totals.lastPaidAt)}</b></li>
+</ul>
+<p class="hint" id="standings-status" role="status" aria-live="polite">Refreshes every 5 seconds.</p>
+<p class="actions"><a class="button secondary" href="/console/standings.csv" download>Export as CSV</a></p>
+<div class="grid">
+${STANDINGS.map(
+  (s) => html`<section><h2 id="h-${s.key}">${s.title}</h2>
+${dataTable(
+  s.title,
+  [{ label: 'Rank', num: true }, { label: 'Contestant' }, { label: s.figure, num: true }],
+  boards[s.key].map((r) => [r.rank, r.name, r.figure]),
+  { bodyId: s.key },
+)}</section>`,
+)}
+</div></div>`,
+      ['/console/assets/standings.js'],
+    );
+  });
+
+  app.get('/standings.json', async (_request, reply) => {
+    const { boards, totals } = await standings();
+    return reply.send({
+      ...boards,
+      totals: { orders: totals.orders, votes: totals.votes, lastPaid: when(totals.lastPaidAt) },
+      at: when(ctx.now()),
+    });
+  });
+
+  app.get('/standings.csv', async (_request, reply) => {
+    const { boards, totals } = await standings();
+    const rows = STANDINGS.flatMap((s) => boards[s.key].map((r) => [s.title, r.rank, r.name, r.figure]));
+    rows.push(['Paid orders', '', '', totals.orders], ['Paid votes', '', '', totals.votes]);
+    return attachment(reply, 'standings.csv', csv(['standing', 'rank', 'contestant', 'figure'], rows));
+  });
+
+  app.get('/orders', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const q = request.query as Record<string, unknown>;
+    const reference = field(q, 'reference').slice(0, 64);
+    const numberEnd = field(q, 'number').replace(/\D/g, '').slice(-4);
+    const stateText = field(q, 'state');
+    const state = (ORDER_STATES as readonly string[]).includes(stateText)
+      ? (stateText as OrderState)
+      : undefined;
+    const rows = await ctx.units.run(() =>
+      searchOrders({
+        reference: reference || undefined,
+        numberEnd: numberEnd || undefined,
+        state,
+        limit: 200,
+      }),
+    );
+    const counts = await ctx.units.run(orderCounts);
+    return page(
+      reply,
+      staff,
+      'Orders',
+      '/console/orders',
+      html`<ul class="figures">${ORDER_STATES.map((s) => html`<li>${s} <b>${counts[s]}</b></li>`)}</ul>
+<form method="get" action="/console/orders" class="card" role="search">
+<div class="grid">
+<div><label for="reference">Order reference begins with</label><input type="search" id="reference" name="reference" value="${reference}" maxlength="64" autocomplete="off"></div>
+<div><label for="number">Number ends with</label><input type="search" id="number" name="number" value="${numberEnd}" inputmode="numeric" maxlength="4" autocomplete="off" aria-describedby="number-hint">
+<p class="hint" id="number-hint">The last digits of the voter's number, as the masked number shows them.</p></div>
+<div><label for="state">State</label><select id="state" name="state"><option value="">Any state</option>
+${ORDER_STATES.map((s) => html`<option value="${s}" ${s === state ? html`selected` : ''}>${s}</option>`)}</select></div>
+</div>
+<div class="actions"><button type="submit">Search</button></div></form>
+<p>${rows.length === 200 ? 'The newest 200 matching orders.' : `${rows.length} matching orders.`}</p>
+${dataTable(
+  'Orders',
+  [
+    { label: 'Reference' },
+    { label: 'Contestant' },
+    { label: 'Number' },
+    { label: 'Votes', num: true },
+    { label: 'Amount', num: true },
+    { label: 'State' },
+    { label: 'Created' },
+    { label: 'Settled' },
+  ],
+  rows.map((o) => [
+    html`<code>${o.token.slice(0, 12)}…</code>`,
+    o.contestant_name,
+    maskedNumber(o.voter),
+    o.votes,
+    cedis(o.amount_pesewas),
+    o.status,
+    when(o.created_at),
+    when(o.settled_at),
+  ]),
+)}`,
+    );
+  });
+
+  app.get('/applications', async (request, reply) => {
+    const staff = staffOf(request);
+    const rows = await ctx.units.run(applicationSummaries);
+    const producer = staff.role === 'producer';
+    return page(
+      reply,
+      staff,
+      'Applications',
+      '/console/applications',
+      html`${producer ? html`<p class="actions"><a class="button secondary" href="/console/applications.csv" download>Export as CSV</a></p>` : html`<p class="hint">Applicants' personal details are shown to producers only.</p>`}
+${dataTable(
+  'Applications',
+  [{ label: 'Application' }, { label: 'Fee transaction id' }, { label: 'Fee' }, { label: 'Submitted' }],
+  rows.map((a) => [
+    producer ? html`<a href="/console/applications/${a.id}">Application ${a.id}</a>` : `Application ${a.id}`,
+    html`<code>${a.transaction_id}</code>`,
+    a.paid_at ? `paid ${cedis(a.amount_pesewas)}, used` : 'not found',
+    when(a.submitted_at),
+  ]),
+)}`,
+    );
+  });
+
+  app.get('/applications/:id', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const found =
+      id === undefined ? undefined : (await ctx.repos.applications.list()).find((a) => a.id === id);
+    if (!found)
+      return refusal(reply, 404, 'No such application', 'There is no application with that number.', staff);
+    return page(
+      reply,
+      staff,
+      `Application ${found.id}`,
+      '/console/applications',
+      html`<div class="card"><dl>
+<dt>Fee transaction id</dt><dd><code>${found.transactionId}</code></dd>
+<dt>Submitted</dt><dd>${when(found.submittedAt)}</dd>
+${Object.entries(found.values).map(([key, value]) => html`<dt>${key}</dt><dd>${value || '—'}</dd>`)}
+</dl></div><p><a href="/console/applications">Back to the applications</a></p>`,
+    );
+  });
+
+  app.get('/applications.csv', { config: { access: 'producer' } }, async (_request, reply) => {
+    const rows = await ctx.repos.applications.list();
+    const keys = rows[0] ? Object.keys(rows[0].values) : [];
+    return attachment(
+      reply,
+      'applications.csv',
+      csv(
+        ['id', 'transaction_id', 'submitted_at', ...keys],
+        rows.map((a) => [
+          a.id,
+          a.transactionId,
+          when(a.submittedAt),
+          ...keys.map((k) => (a.values as Record<string, string>)[k]),
+        ]),
+      ),
+    );
+  });
+
+  app.get('/suggestions', async (request, reply) => {
+    const staff = staffOf(request);
+    const rows = await ctx.units.run(suggestionCounts);
+    const chosen = idParam(field(request.query, 'contestant'));
+    const songs = chosen === undefined ? [] : await ctx.units.run(() => songsFor(chosen));
+    const chosenName = rows.find((r) => r.contestant_id === chosen)?.name;
+    return page(
+      reply,
+      staff,
+      'Song suggestions',
+      '/console/suggestions',
+      html`${
+        chosenName
+          ? html`<section class="card"><h2 id="h-songs">Songs suggested for ${chosenName}</h2>
+${dataTable(
+  `Songs for ${chosenName}`,
+  [{ label: 'Song' }, { label: 'Times', num: true }],
+  songs.map((s) => [s.song, Number(s.n)]),
+)}</section>`
+          : ''
+      }
+${dataTable(
+  'Suggestions per contestant',
+  [{ label: 'Contestant' }, { label: 'Suggestions', num: true }, { label: 'Different songs', num: true }],
+  rows.map((r) => [
+    Number(r.suggestions) > 0
+      ? html`<a href="/console/suggestions?contestant=${r.contestant_id}">${r.name}</a>`
+      : r.name,
+    Number(r.suggestions),
+    Number(r.songs),
+  ]),
+)}`,
+    );
+  });
+
+  app.get('/audit', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const rows = await ctx.units.run(() => auditLog(500));
+    return page(
+      reply,
+      staff,
+      'Audit log',
+      '/console/audit',
+      html`<p>Every change made in the console, newest first (the latest 500). Entries cannot be changed or removed.</p>
+${dataTable(
+  'Audit log',
+  [
+    { label: 'When' },
+    { label: 'Who' },
+    { label: 'What' },
+    { label: 'Subject' },
+    { label: 'Before' },
+    { label: 'After' },
+  ],
+  rows.map((a) => [
+    when(a.at),
+    a.staff_name,
+    a.action,
+    a.subject,
+    html`<pre>${a.before_json ?? '—'}</pre>`,
+    html`<pre>${a.after_json ?? '—'}</pre>`,
+  ]),
+)}`,
+    );
+  });
+
+  app.get('/health', async (request, reply) => {
+    const staff = staffOf(request);
+    const now = ctx.now();
+    const ready = await ctx.ready();
+    const codes = await ctx.units.run(() => codesSince(now - ONE_HOUR));
+    const devices = await ctx.units.run(deviceCount);
+    const pushFailures = await ctx.units.run(() => pushFailuresSince(now - ONE_HOUR));
+    const more = ctx.healthFigures
+      ? await ctx.healthFigures().catch(() => [{ label: 'Backend counters', value: 'not available' }])
+      : [];
+    return page(
+      reply,
+      staff,
+      'Health',
+      '/console/health',
+      html`<ul class="figures">
+<li>Store <b>${ready ? 'ready' : 'not answering'}</b></li>
+<li>Codes sent, last hour <b>${codes}</b></li>
+<li>Registered devices <b>${devices}</b></li>
+<li>Push failures, last hour <b>${pushFailures}</b></li>
+<li>Push sending <b>${ctx.pushSender ? 'set up' : 'not set up'}</b></li>
+${more.map((f) => html`<li>${f.label} <b>${f.value}</b></li>`)}
+</ul>
+<p class="hint">Figures as this backend's store holds them, at ${when(now)}.</p>`,
+    );
+  });
+}

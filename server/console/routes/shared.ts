@@ -1,0 +1,36 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Staff } from '../context.ts';
+import type { Work } from '../db/unit.ts';
+import type { Html } from '../pages/html.ts';
+
+// What the content pages share: the redirect after a change, its message, the page and change runners.
+
+export const see = (reply: FastifyReply, location: string) =>
+  reply.code(303).header('location', location).send();
+
+export const said = (request: FastifyRequest) => {
+  const q = request.query as Record<string, string | undefined>;
+  return typeof q.done === 'string' ? q.done : undefined;
+};
+
+export const DONE_TEXTS: Record<string, string> = {
+  added: 'The contestant was added.',
+  saved: 'The changes were saved.',
+  evicted: 'The contestant was evicted.',
+  restored: 'The contestant was restored.',
+  picture: 'The new picture was saved.',
+  video: 'The video list was changed.',
+  channel: 'The live channel was saved.',
+  team: 'The team was changed.',
+};
+
+/** Sends a console page for a member of staff. */
+export type PageFn = (
+  reply: FastifyReply,
+  staff: Staff,
+  title: string,
+  active: string,
+  body: Html,
+  status?: number,
+) => FastifyReply;
+export type ChangeFn = <T>(work: () => Work<T>) => Promise<T>;

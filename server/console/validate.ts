@@ -1,0 +1,156 @@
+import type { ContestantFields } from './db/content.ts';
+
+// Checks of what staff type, each giving the value to store or a problem in words.
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
+
+/** True when the text has a control character other than a tab or a line break. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 32 && code !== 9 && code !== 10 && code !== 13) || code === 127) return true;
+  }
+  return false;
+}
+
+function text(label: string, value: string, max: number, required: boolean): Checked<string> {
+  if (required && value === '') return { ok: false, problem: `${label} is needed.` };
+  if (value.length > max) return { ok: false, problem: `${label} may have at most ${max} characters.` };
+  if (hasControl(value)) return { ok: false, problem: `${label} has characters that cannot be shown.` };
+  return { ok: true, value };
+}
+
+/** A social name as the app shows it: letters, digits, underscores and dots, no @. */
+function socialName(label: string, value: string): Checked<string> {
+  const name = value.replace(/^@/, '');
+  if (name === '') return { ok: true, value: '' };
+  if (!/^[A-Za-z0-9_.]{1,30}$/.test(name))
+    return { ok: false, problem: `${label} must be a name of letters, digits, "_" and "." (at most 30).` };
+  return { ok: true, value: name };
+}
+
+/** A contestant's fields from a form, against the show's teams. */
+export function contestantFields(
+  form: Record<string, string>,
+  teams: readonly string[],
+): Checked<ContestantFields> {
+  const problems: string[] = [];
+  const take = (c: Checked<string>) => {
+    if (!c.ok) problems.push(c.problem);
+    return c.ok ? c.value : '';
+  };
+  const name = take(text('Name', form.name ?? '', 80, true));
+  const ageText = form.age ?? '';
+  const age = /^\d{1,3}$/.test(ageText) ? Number(ageText) : Number.NaN;
+  if (!(age >= 10 && age <= 120)) problems.push('Age must be a whole number from 10 to 120.');
+  const team = form.team ?? '';
+  if (!teams.includes(team)) problems.push('Choose one of the teams.');
+  const song = take(text('Song', form.song ?? '', 120, false));
+  const hobbies = take(text('Hobbies', form.hobbies ?? '', 200, false));
+  const bio = take(text('Biography', form.bio ?? '', 2000, false));
+  const twitter = take(socialName('Twitter name', form.twitter ?? ''));
+  const instagram = take(socialName('Instagram name', form.instagram ?? ''));
+  if (problems.length > 0) return { ok: false, problem: problems.join(' ') };
+  return { ok: true, value: { name, age, team, song, hobbies, bio, twitter, instagram } };
+}
+
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+const VIDEO_HOSTS = new Set([
+  'youtube.com',
+  'www.youtube.com',
+  'm.youtube.com',
+  'youtu.be',
+  'www.youtube-nocookie.com',
+]);
+
+/** The video service's id from an id or from a watch, short, embed or shorts address. */
+export function videoIdOf(input: string): Checked<string> {
+  const value = input.trim();
+  if (VIDEO_ID.test(value)) return { ok: true, value };
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return { ok: false, problem: 'Give the video’s id (11 characters) or its address.' };
+  }
+  if (url.protocol !== 'https:' || !VIDEO_HOSTS.has(url.hostname))
+    return { ok: false, problem: 'The address must be an https address of the video service.' };
+  const path = url.pathname.split('/').filter((part) => part !== '');
+  const candidate =
+    url.hostname === 'youtu.be'
+      ? path[0]
+      : path[0] === 'watch'
+        ? (url.searchParams.get('v') ?? undefined)
+        : ['embed', 'shorts', 'live', 'v'].includes(path[0] ?? '')
+          ? path[1]
+          : undefined;
+  if (candidate && VIDEO_ID.test(candidate)) return { ok: true, value: candidate };
+  return { ok: false, problem: 'No video id could be read from that address.' };
+}
+
+export function caption(value: string): Checked<string> {
+  return text('Caption', value, 200, true);
+}
+
+/** A live channel id of the video service (UC followed by 22 characters), or empty for none. */
+export function liveChannelId(value: string): Checked<string> {
+  const id = value.trim();
+  if (id === '' || /^UC[A-Za-z0-9_-]{22}$/.test(id)) return { ok: true, value: id };
+  return { ok: false, problem: 'A channel id starts with UC and has 24 characters.' };
+}
+
+/** A notification's fields. The link, when given, must be an https address. */
+export interface NotificationDraft {
+  title: string;
+  message: string;
+  data: {
+    headline?: string;
+    requestname?: string;
+    currentlocation?: string;
+    sos_reglocation?: string;
+    usergender?: string;
+    url?: string;
+  };
+}
+
+export const DATA_FIELDS = [
+  'headline',
+  'requestname',
+  'currentlocation',
+  'sos_reglocation',
+  'usergender',
+] as const;
+
+export function notificationDraft(form: Record<string, string>): Checked<NotificationDraft> {
+  const problems: string[] = [];
+  const take = (c: Checked<string>) => {
+    if (!c.ok) problems.push(c.problem);
+    return c.ok ? c.value : '';
+  };
+  const title = take(text('Title', form.title ?? '', 80, true));
+  const message = take(text('Message', form.message ?? '', 500, true));
+  const data: NotificationDraft['data'] = {};
+  for (const key of DATA_FIELDS) {
+    const value = take(text(key, form[key] ?? '', 200, false));
+    if (value !== '') data[key] = value;
+  }
+  const link = (form.url ?? '').trim();
+  if (link !== '') {
+    let ok = false;
+    try {
+      const url = new URL(link);
+      ok =
+        url.protocol === 'https:' &&
+        url.hostname !== '' &&
+        link.length <= 500 &&
+        url.username === '' &&
+        url.password === '';
+    } catch {
+      ok = false;
+    }
+    if (ok) data.url = link;
+    else problems.push('The link must be an https address.');
+  }
+  if (problems.length > 0) return { ok: false, problem: problems.join(' ') };
+  return { ok: true, value: { title, message, data } };
+}

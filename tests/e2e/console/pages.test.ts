@@ -1,0 +1,198 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, setUp, signIn, test } from './console-fixtures.ts';
+
+// Every console page, at a phone's and a desktop's width, in both colour schemes: no serious or
+// critical accessibility finding, every control at least 44 px tall, nothing wider than the screen.
+// With CONSOLE_SCREENSHOTS=<folder> each page's four looks are also written there side by side.
+
+const PASSWORD = 'correct horse battery';
+const SHOTS = process.env.CONSOLE_SCREENSHOTS;
+
+interface Look {
+  width: number;
+  scheme: 'light' | 'dark';
+}
+const LOOKS: readonly Look[] = [
+  { width: 390, scheme: 'light' },
+  { width: 390, scheme: 'dark' },
+  { width: 1280, scheme: 'light' },
+  { width: 1280, scheme: 'dark' },
+];
+
+/** Serious and critical findings of the page as it is now. */
+async function findings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Controls smaller than 44 px, and whether the page is wider than its screen. */
+async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a, input:not([type="hidden"]), select, textarea',
+    );
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || el.closest('.skip')) continue;
+      // A link inside a sentence is exempt, as in the guidelines.
+      if (el.tagName === 'A' && el.closest('p') && !el.classList.contains('button')) continue;
+      if (box.height < 44 || box.width < 44)
+        problems.push(
+          `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('name') || '').trim().slice(0, 30)}" is ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+    }
+    if (document.documentElement.scrollWidth > window.innerWidth + 1)
+      problems.push(
+        `the page is ${document.documentElement.scrollWidth} px wide on a ${window.innerWidth} px screen`,
+      );
+    return problems;
+  });
+}
+
+async function sideBySide(name: string, shots: Buffer[]): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  const height = 1400;
+  const parts = await Promise.all(
+    shots.map(async (shot) => {
+      const img = sharp(shot).resize({ height, fit: 'inside', withoutEnlargement: false });
+      const buffer = await img.png().toBuffer();
+      const meta = await sharp(buffer).metadata();
+      return { buffer, width: meta.width ?? 0 };
+    }),
+  );
+  const width = parts.reduce((sum, p) => sum + p.width + 16, 0);
+  let left = 0;
+  const composite = parts.map((p) => {
+    const at = { input: p.buffer, left, top: 0 };
+    left += p.width + 16;
+    return at;
+  });
+  await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+    .composite(composite)
+    .png()
+    .toFile(join(SHOTS, `${name}.png`));
+}
+
+test('every console page is accessible, big enough to tap and fits the screen, in every look', async ({
+  page,
+  world,
+}) => {
+  test.setTimeout(240_000);
+  await world.exec(
+    `INSERT INTO applications (transaction_id, firstname, lastname, dob, pob, ls, r_model, location, phone_number, occupation, region,
+      qualification1, school1, year1, qualification2, school2, year2, qualification3, school3, year3, father, father_phone, mother, mother_phone, submitted_at)
+     VALUES ('TX-1001-DEMO', 'Akua', 'Mensah', '2001-04-02', 'Accra', 'Sings highlife', 'Daddy Lumba', 'Osu', '0241234567', 'Student', 'Greater Accra',
+      'WASSCE', 'Achimota School', '2019', '', '', '', '', '', '', 'Kofi Mensah', '0201234567', 'Efua Mensah', '0271234567', ?)`,
+    Date.now(),
+  );
+  await world.exec('UPDATE application_fees SET application_id = 1 WHERE transaction_id = ?', 'TX-1001-DEMO');
+  for (const song of ['Kokoo', 'Kokoo', 'Odo', 'Sweet Mother'])
+    await world.exec(
+      'INSERT INTO suggestions (contestant_id, song_title, mobile, created_at) VALUES (1, ?, ?, ?)',
+      song,
+      '',
+      Date.now(),
+    );
+
+  const setupAddress = await world.addStaff('ama', 'producer');
+  const pages: Array<[string, () => Promise<unknown>]> = [['setup', () => page.goto(setupAddress)]];
+  const visit = (path: string) => () => page.goto(`${world.url}${path}`);
+  const checkAll = async (name: string, open: () => Promise<unknown>) => {
+    const shots: Buffer[] = [];
+    for (const look of LOOKS) {
+      await page.setViewportSize({ width: look.width, height: 900 });
+      await page.emulateMedia({ colorScheme: look.scheme });
+      await open();
+      const where = `${name} at ${look.width} px, ${look.scheme}`;
+      expect(await findings(page), where).toEqual([]);
+      expect(await layoutProblems(page), where).toEqual([]);
+      if (SHOTS) {
+        const shot = await page.screenshot({ fullPage: true });
+        shots.push(shot);
+        if (look.width === 390) {
+          mkdirSync(SHOTS, { recursive: true });
+          // The phone's first screen as it is seen, without the rest of the page.
+          await page.screenshot({ path: join(SHOTS, `${name}-390-${look.scheme}.png`) });
+        }
+      }
+    }
+    await sideBySide(name, shots);
+  };
+
+  for (const [name, open] of pages) await checkAll(name, open);
+  const secret = await setUp(page, setupAddress, PASSWORD);
+  await checkAll('login', visit('/console/login'));
+  await signIn(page, world.url, 'ama', PASSWORD, secret);
+
+  // A sent notification and an eviction, so that the history and the log have rows.
+  await page.goto(`${world.url}/console/notifications`);
+  await page.getByLabel('Title').fill('Final tonight');
+  await page.getByLabel('Message').fill('Vote for your favourite');
+  await page.getByRole('button', { name: 'Preview' }).click();
+  await page.getByRole('button', { name: 'Send to all devices' }).click();
+  await page.goto(`${world.url}/console/contestants/2/evict`);
+  await page.getByRole('button', { name: /^Evict / }).click();
+
+  for (const [name, path] of [
+    ['contestants', '/console/contestants'],
+    ['contestant-new', '/console/contestants/new'],
+    ['contestant', '/console/contestants/1'],
+    ['contestant-evict', '/console/contestants/1/evict'],
+    ['contestant-restore', '/console/contestants/2/restore'],
+    ['videos', '/console/videos'],
+    ['teams', '/console/teams'],
+    ['standings', '/console/standings'],
+    ['orders', '/console/orders'],
+    ['applications', '/console/applications'],
+    ['application', '/console/applications/1'],
+    ['suggestions', '/console/suggestions?contestant=1'],
+    ['notifications', '/console/notifications'],
+    ['audit', '/console/audit'],
+    ['health', '/console/health'],
+    ['sessions', '/console/sessions'],
+    ['not-found', '/console/no-such-page'],
+  ] as const)
+    await checkAll(name, visit(path));
+
+  await checkAll('notification-preview', async () => {
+    await page.goto(`${world.url}/console/notifications`);
+    await page.getByLabel('Title').fill('Final tonight');
+    await page.getByLabel('Message').fill('Vote for your favourite');
+    await page.getByLabel('Link (url, https only)').fill('https://show.example/final');
+    await page.getByLabel('Headline (headline)').fill('The final');
+    await page.getByRole('button', { name: 'Preview' }).click();
+  });
+  await checkAll('contestant-invalid', async () => {
+    await page.goto(`${world.url}/console/contestants/new`);
+    await page.getByLabel('Age').fill('7');
+    await page.getByLabel('Name', { exact: true }).fill('X');
+    await page.getByRole('button', { name: 'Add contestant' }).click();
+  });
+});
+
+test('nothing of the console is in the viewers’ app build', async () => {
+  const { readdirSync, readFileSync, statSync } = await import('node:fs');
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.(js|html|css)$/.test(name)) files.push(path);
+    }
+  };
+  walk(join(process.cwd(), 'www'));
+  expect(files.length).toBeGreaterThan(0);
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const mark of ['Orbi Tavik console', '/console/assets/', 'console_staff'])
+      expect(text.includes(mark), `${file} holds "${mark}"`).toBe(false);
+  }
+});
