@@ -25,6 +25,7 @@ import { originPolicy } from './http/cors.ts';
 import { devInboxRoutes } from './http/dev-inbox.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
+import { playerPageRoutes } from './http/player-page.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
@@ -160,10 +161,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     // Outside development the Host header is never trusted for the addresses handed out.
     baseUrl: (request) => baseUrlFor(opts.dev ? request.headers.host : undefined, publicUrl, ownUrl),
   };
-  const allowOrigin = originPolicy(
-    [...(opts.corsOrigins ?? []), ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : [])],
-    () => (publicUrl ? [publicUrl, ownUrl] : [ownUrl]),
-  );
+  const appOrigins = [
+    ...(opts.corsOrigins ?? []),
+    ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : []),
+  ];
+  const allowOrigin = originPolicy(appOrigins, () => (publicUrl ? [publicUrl, ownUrl] : [ownUrl]));
   await app.register(fastifyCors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowOrigin(origin)),
     methods: ['GET', 'POST'],
@@ -197,6 +199,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   });
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }));
   checkoutRoutes(app, ctx, votes);
+  // The app's other origins (the container's web views) may frame the player page.
+  playerPageRoutes(app, ctx, () => appOrigins);
   if (inbox) devInboxRoutes(app, inbox);
   await staticRoutes(app, opts.staticDir);
 

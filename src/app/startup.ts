@@ -8,7 +8,9 @@ import { startDevice } from '../device/start.ts';
 import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
 import { createIframePlayerApi } from '../media/iframe-player-api.ts';
+import { createRelayPlayerApi } from '../media/relay-player-api.ts';
 import { createMediaState } from '../media/state.ts';
+import { usePlayerPage } from '../media/video-service.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 import { decorateShell } from '../shell/bar-icons.ts';
@@ -103,9 +105,16 @@ export function startShell(
       themeswitcher: () => switchScheme(scheme, store),
     },
   });
+  // In the container the players are framed through the show backend's player page (see
+  // usePlayerPage); the web build frames the service directly.
+  const win = doc.defaultView ?? window;
+  const throughPage = platform.kind === 'cordova';
+  usePlayerPage(throughPage ? `${settings.backend_base_url}/player` : null);
   const players = shareByReference(
     createPlayerCoordinator({
-      api: createIframePlayerApi(doc.defaultView ?? window, doc),
+      api: throughPage
+        ? createRelayPlayerApi(win, new URL(settings.backend_base_url).origin)
+        : createIframePlayerApi(win, doc),
       frames: () => doc.getElementsByTagName('iframe'),
       log: (...entries) => platform.debug.log(...entries),
       state: createMediaState(),
