@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Pool } from 'pg';
+import { deletionService } from './account/deletion.ts';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import type { Db } from './db/migrations.ts';
@@ -16,6 +17,7 @@ import { sqliteRepositories } from './db/sqlite/index.ts';
 import { openSqlite } from './db/sqlite/open.ts';
 import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
+import { accountDeletionRoutes } from './http/account-deletion.ts';
 import { actionRoutes } from './http/actions.ts';
 import { applicationRoutes } from './http/application.ts';
 import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
@@ -26,6 +28,7 @@ import { devInboxRoutes } from './http/dev-inbox.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
 import { playerPageRoutes } from './http/player-page.ts';
+import { privacyRoutes } from './http/privacy.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { staticRoutes } from './http/static.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
@@ -180,9 +183,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     codeSecret: opts.codeSecret ?? randomBytes(32),
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
   });
+  const voters = rememberVerifiedVoters(repos.accounts);
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
-    accounts: rememberVerifiedVoters(repos.accounts),
+    accounts: voters,
     orders: repos.orders,
     now,
   });
@@ -201,6 +205,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   checkoutRoutes(app, ctx, votes);
   // The app's other origins (the container's web views) may frame the player page.
   playerPageRoutes(app, ctx, () => appOrigins);
+  accountDeletionRoutes(
+    app,
+    deletionService({ accounts, erasure: repos.erasure, forgetVoter: (mobile) => voters.forget(mobile) }),
+  );
+  privacyRoutes(app);
   if (inbox) devInboxRoutes(app, inbox);
   await staticRoutes(app, opts.staticDir);
 

@@ -152,6 +152,27 @@ CREATE TABLE fee_claims (
 );
 CREATE INDEX fee_claims_by_address ON fee_claims (address, claimed_at);
 `,
+  // 3: an erased account's paid orders stay in the books without its number (voter NULL; only a
+  // paid order may lack one). SQLite changes a column's constraints only by copying the table.
+  `
+CREATE TABLE orders_kept (
+  token TEXT PRIMARY KEY,
+  contestant_id INTEGER NOT NULL REFERENCES contestants(id),
+  voter TEXT REFERENCES accounts(mobile),
+  votes INTEGER NOT NULL CHECK (votes > 0),
+  amount_pesewas INTEGER NOT NULL CHECK (amount_pesewas > 0),
+  status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled')),
+  created_at INTEGER NOT NULL,
+  settled_at INTEGER,
+  CHECK (voter IS NOT NULL OR status = 'paid')
+);
+INSERT INTO orders_kept (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at)
+  SELECT token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at FROM orders;
+DROP TABLE orders;
+ALTER TABLE orders_kept RENAME TO orders;
+CREATE INDEX orders_by_status ON orders (status, contestant_id);
+CREATE INDEX orders_by_voter ON orders (voter, status, created_at);
+`,
 ];
 
 /** The version a file has once every migration ran. */

@@ -149,6 +149,11 @@ CREATE TABLE fee_claims (
 );
 CREATE INDEX fee_claims_by_address ON fee_claims (address, claimed_at);
 `,
+  // 3: an erased account's paid orders stay in the books without its number.
+  `
+ALTER TABLE orders ALTER COLUMN voter DROP NOT NULL;
+ALTER TABLE orders ADD CONSTRAINT orders_voter_or_paid CHECK (voter IS NOT NULL OR status = 'paid');
+`,
 ];
 
 /** The version a database has once every migration ran; the same numbers as the SQLite file's. */

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { PAGE_HEADERS, page } from './html.ts';
+
+/** The privacy policy, linked from the app (More, sign-up, the application) and the stores. */
+export const PRIVACY_PATH = '/privacy';
+
+const ROWS: Array<[string, string, string]> = [
+  [
+    'Your mobile number',
+    'Sign-up and login: we text you a login code, and name your vote orders and song suggestions by it.',
+    'Until you delete your account; on paid vote orders it is removed then.',
+  ],
+  [
+    'Your e-mail address and age',
+    'Given at sign-up, to know our viewers. Never shown to others.',
+    'Until you delete your account.',
+  ],
+  [
+    'Login codes',
+    'Stored only as a keyed digest, to check the code you type; with the time and network address of the request, to limit how many codes are sent.',
+    'A day.',
+  ],
+  [
+    "Your phone's push registration id",
+    "To send the show's notifications to the app. It is not linked to your number.",
+    'Until you delete your account from this phone, or the push service retires it.',
+  ],
+  [
+    'Votes you buy',
+    "Contestant, number of votes, price and whether it was paid: to count the standings and keep the show's accounts.",
+    'Unpaid orders until you delete your account; paid orders are kept for the accounts, without your number once the account is deleted.',
+  ],
+  [
+    'Song suggestions',
+    'The song title and contestant, to pass on to the show.',
+    'Kept, without your number once the account is deleted.',
+  ],
+  [
+    'Application details',
+    "When you apply to the show: your name, date and place of birth, languages, role model, location, phone number, occupation, region, schooling, your parents' names and phone numbers, and the payment reference of your fee, for the show's casting.",
+    'For the season you applied for.',
+  ],
+];
+
+function policy(): string {
+  const rows = ROWS.map(
+    ([what, why, howLong]) => `<tr><th scope="row">${what}</th><td>${why}</td><td>${howLong}</td></tr>`,
+  ).join('\n');
+  return page(
+    'Privacy policy',
+    `<style>
+table { border-collapse: collapse; width: 100%; font-size: 0.95rem; }
+th, td { text-align: left; vertical-align: top; padding: 8px 6px; border-top: 1px solid #cac4d0; }
+thead th { border-top: 0; }
+</style>
+<h1>Privacy policy</h1>
+<p>The Orbi Tavik app lets you follow the show, watch its videos and vote. This is what the app and the show's
+service collect, why, and how long it is kept.</p>
+<table>
+<thead><tr><th scope="col">What</th><th scope="col">Why</th><th scope="col">How long</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+<h2>What we do not do</h2>
+<p>We do not sell your details, show them to other viewers, or use them for advertising. Payments are made on the
+payment provider's page; the app never sees your card or mobile-money details. Videos are played by the video
+service, under its own privacy policy.</p>
+<h2>Your choices</h2>
+<p>You can delete your account at any time from the app (More, then "Delete my account") or on the web at
+<a href="/account/delete">/account/delete</a>.</p>`,
+  );
+}
+
+export function privacyRoutes(app: FastifyInstance): void {
+  const body = policy();
+  app.get(PRIVACY_PATH, async (_request, reply) =>
+    reply.headers({ ...PAGE_HEADERS, 'cache-control': 'public, max-age=3600' }).send(body),
+  );
+}
