@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ACCOUNT_DELETE_PATH, ACCOUNT_DELETED_PATH } from '../../src/backend/contract.ts';
 import type { DeletionService } from '../account/deletion.ts';
 import type { ErasureReport } from '../db/repositories.ts';
 import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
@@ -8,8 +9,8 @@ import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
  * on the web: the number, a code by SMS, then the deletion and what it removed. The app watches
  * for DELETED_PATH to forget its login.
  */
-export const DELETE_PATH = '/account/delete';
-export const DELETED_PATH = '/account/deleted';
+export const DELETE_PATH = ACCOUNT_DELETE_PATH;
+export const DELETED_PATH = ACCOUNT_DELETED_PATH;
 
 /** A push registration id as the push service hands them out; anything else is dropped. */
 const REG_ID = /^[A-Za-z0-9:_.-]{1,4096}$/;

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { PRIVACY_PATH } from '../../src/backend/contract.ts';
 import { PAGE_HEADERS, page } from './html.ts';
-
-/** The privacy policy, linked from the app (More, sign-up, the application) and the stores. */
-export const PRIVACY_PATH = '/privacy';
 
 const ROWS: Array<[string, string, string]> = [
   [
@@ -72,6 +70,7 @@ service, under its own privacy policy.</p>
   );
 }
 
+/** The privacy policy, linked from the app (More, sign-up, the application) and the stores. */
 export function privacyRoutes(app: FastifyInstance): void {
   const body = policy();
   app.get(PRIVACY_PATH, async (_request, reply) =>

@@ -1,4 +1,5 @@
 import type Framework7Type from 'framework7';
+import { wireBackendPageLinks } from '../account/backend-pages.ts';
 import { getFeaturedVideos } from '../backend/api.ts';
 import { type BackendClient, createBackendClient } from '../backend/client.ts';
 import { type AppContext, shareByReference } from '../core/context.ts';
@@ -179,6 +180,7 @@ export function startShell(
   }
 
   wireApplication(doc, app);
+  wireBackendPageLinks(doc, app);
   decorateShell(doc, view.router);
   keepFocusInModals(doc);
   keepHiddenPagesInert(view.router);
