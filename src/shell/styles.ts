@@ -20,3 +20,4 @@ import '../styles/account.css';
 import '../styles/voting.css';
 import '../styles/social.css';
 import '../styles/polish.css';
+import '../styles/wide.css';
