@@ -20,7 +20,7 @@ interface Screen {
   hash: string;
   loggedIn?: boolean;
   /** What to do on the screen before the picture. */
-  then?: (page: Page) => Promise<void>;
+  prepare?: (page: Page) => Promise<void>;
 }
 
 const tap = (selector: string) => async (page: Page) => {
@@ -31,14 +31,14 @@ const tap = (selector: string) => async (page: Page) => {
 /** Every screen of the app. */
 const SCREENS: Screen[] = [
   { name: 'home', hash: '' },
-  { name: 'more-menu', hash: '', then: tap('.toolbar [data-popover=".more-popover"]') },
-  { name: 'featured-video', hash: '', then: tap('#pef .featured-thumb') },
+  { name: 'more-menu', hash: '', prepare: tap('.toolbar [data-popover=".more-popover"]') },
+  { name: 'featured-video', hash: '', prepare: tap('#pef .featured-thumb') },
   { name: 'vote', hash: '#/vote/', loggedIn: true },
   {
     name: 'vote-plan-sheet',
     hash: '#/vote/',
     loggedIn: true,
-    then: tap('.page-current .button:text-is("VOTE")'),
+    prepare: tap('.page-current .button:text-is("VOTE")'),
   },
   { name: 'vote-gate', hash: '#/vote/' },
   { name: 'sign-up', hash: '#/reg-screen-page/' },
@@ -55,7 +55,7 @@ const SCREENS: Screen[] = [
   {
     name: 'apply',
     hash: '',
-    then: async (page) => {
+    prepare: async (page) => {
       await tap('.toolbar [data-popover=".more-popover"]')(page);
       await tap('.more-popover .apply-open')(page);
     },
@@ -63,7 +63,7 @@ const SCREENS: Screen[] = [
   {
     name: 'apply-details',
     hash: '',
-    then: async (page) => {
+    prepare: async (page) => {
       await tap('.toolbar [data-popover=".more-popover"]')(page);
       await tap('.more-popover .apply-open')(page);
       await page.getByRole('link', { name: 'Registrant Details' }).click();
@@ -128,7 +128,7 @@ async function shoot(
   await page.goto(`${base}/?theme=${opts.theme}${screen.hash}`);
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
   await page.waitForTimeout(900);
-  if (screen.then) await screen.then(page);
+  if (screen.prepare) await screen.prepare(page);
   await page.screenshot({ path: file });
   await context.close();
 }
