@@ -22,8 +22,12 @@ async function post(backend: Backend, fields: Record<string, string>): Promise<s
 
 /** A verified account on the backend with this phone's push registration, as the app leaves it. */
 async function signedUpViewer(page: Page, backend: Backend) {
-  expect(await post(backend, { mobile: OWNER, email: 'fan@example.com', age: '24', signup: '' })).toBe('success');
-  expect(await post(backend, { mobile: OWNER, otp: await backend.lastCode(OWNER), verv_code: '' })).toBe('success');
+  expect(await post(backend, { mobile: OWNER, email: 'fan@example.com', age: '24', signup: '' })).toBe(
+    'success',
+  );
+  expect(await post(backend, { mobile: OWNER, otp: await backend.lastCode(OWNER), verv_code: '' })).toBe(
+    'success',
+  );
   expect(await post(backend, { reg_id: REG_ID, register_phone: '' })).toBe('success');
   await seedStore(page, { mobile: OWNER, login: 'true', reg_id: REG_ID });
 }
@@ -78,7 +82,9 @@ test('the privacy policy opens from More, the sign-up screen and the application
   const expectPolicy = async () => {
     const shown = overlay(page, 'Privacy policy');
     await expect(shown).toBeVisible();
-    await expect(page.frameLocator('.web-browser-frame').getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    await expect(
+      page.frameLocator('.web-browser-frame').getByRole('heading', { name: 'Privacy policy' }),
+    ).toBeVisible();
     await shown.getByRole('button', { name: 'Close' }).click();
     await expect(shown).toHaveCount(0);
   };
