@@ -4,7 +4,7 @@
  *   npm run store:screenshots            the stores' sizes into store/screenshots/<device>/
  *   npm run store:screenshots -- --review every screen at tablet size, portrait and landscape, in
  *                                        the iOS and Material looks, with one contact sheet per
- *                                        size and look, into test-results/screens/ (to look at)
+ *                                        size and look, into screens-review/ (to look at)
  *
  * Nothing leaves the machine: the video service's pictures and players are answered locally.
  */
@@ -166,7 +166,7 @@ const server = await startServer({
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {
   if (review) {
-    const out = join(root, 'test-results/screens');
+    const out = join(root, 'screens-review');
     mkdirSync(out, { recursive: true });
     for (const theme of ['ios', 'md']) {
       for (const size of REVIEW_SIZES) {
