@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlayerEvent } from '../../../src/media/player-api.ts';
 import { createRelayPlayerApi, RELAY_TAG } from '../../../src/media/relay-player-api.ts';
 
 const PAGE = 'https://show.example';
@@ -61,7 +60,7 @@ describe('the player API through the player page', () => {
     expect(h.onReady).toHaveBeenCalledTimes(1);
     expect(player.getVideoData?.()).toEqual({ video_id: 'V1', title: 'T' });
     deliver(a.el.contentWindow, { tag: RELAY_TAG, event: 'state', data: 1, quality: 'large' });
-    expect((h.onStateChange.mock.calls[0]?.[0] as PlayerEvent).data).toBe(1);
+    expect(h.onStateChange).toHaveBeenCalledWith({ target: player, data: 1 });
     expect(player.getPlaybackQuality?.()).toBe('large');
     player.pauseVideo?.();
     expect(a.posted.at(-1)).toEqual({ data: { tag: RELAY_TAG, command: 'pause' }, origin: PAGE });
