@@ -21,6 +21,7 @@ input[type="text"] { box-sizing: border-box; width: 100%; min-height: 44px; font
 button { min-height: 44px; margin-top: 16px; }
 .error { color: #b3261e; font-weight: 600; }
 .note { font-size: 0.95rem; }
+.another { display: inline-block; min-height: 44px; line-height: 44px; }
 </style>`;
 
 function field(body: unknown, name: string): string {
@@ -67,7 +68,7 @@ ${hidden('mobile', mobile)}
 ${hidden('device', regId)}
 <button class="pay" type="submit">Delete my account</button>
 </form>
-<p><a href="${DELETE_PATH}${regId ? `?device=${encodeURIComponent(regId)}` : ''}">Use another number</a></p>
+<p><a class="another" href="${DELETE_PATH}${regId ? `?device=${encodeURIComponent(regId)}` : ''}">Use another number</a></p>
 ${WHAT_GOES}`,
   );
 }

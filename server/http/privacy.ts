@@ -31,7 +31,7 @@ const ROWS: Array<[string, string, string]> = [
   [
     'Song suggestions',
     'The song title and contestant, to pass on to the show.',
-    'Kept, without your number once the account is deleted.',
+    'For the show, without your number once the account is deleted.',
   ],
   [
     'Application details',
@@ -41,25 +41,22 @@ const ROWS: Array<[string, string, string]> = [
 ];
 
 function policy(): string {
-  const rows = ROWS.map(
-    ([what, why, howLong]) => `<tr><th scope="row">${what}</th><td>${why}</td><td>${howLong}</td></tr>`,
+  // One section per item rather than a table: a table's three columns are too narrow on a phone.
+  const items = ROWS.map(
+    ([what, why, howLong]) =>
+      `<section><h3>${what}</h3><p>${why}</p><p><strong>Kept:</strong> ${howLong}</p></section>`,
   ).join('\n');
   return page(
     'Privacy policy',
     `<style>
-table { border-collapse: collapse; width: 100%; font-size: 0.95rem; }
-th, td { text-align: left; vertical-align: top; padding: 8px 6px; border-top: 1px solid #cac4d0; }
-thead th { border-top: 0; }
+section { border-top: 1px solid #cac4d0; padding-top: 4px; }
+h3 { font-size: 1.05rem; margin: 12px 0 4px; }
+section p { margin: 4px 0; }
 </style>
 <h1>Privacy policy</h1>
 <p>The Orbi Tavik app lets you follow the show, watch its videos and vote. This is what the app and the show's
 service collect, why, and how long it is kept.</p>
-<table>
-<thead><tr><th scope="col">What</th><th scope="col">Why</th><th scope="col">How long</th></tr></thead>
-<tbody>
-${rows}
-</tbody>
-</table>
+${items}
 <h2>What we do not do</h2>
 <p>We do not sell your details, show them to other viewers, or use them for advertising. Payments are made on the
 payment provider's page; the app never sees your card or mobile-money details. Videos are played by the video
