@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
+import { deletionService } from './account/deletion.ts';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import {
@@ -27,6 +28,7 @@ import { sqliteRepositories } from './db/sqlite/index.ts';
 import { openSqlite } from './db/sqlite/open.ts';
 import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
+import { accountDeletionRoutes } from './http/account-deletion.ts';
 import { actionRoutes } from './http/actions.ts';
 import { addressKey } from './http/address-key.ts';
 import { applicationRoutes } from './http/application.ts';
@@ -40,6 +42,8 @@ import { healthRoutes } from './http/health.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
 import { metricsRoute, observeRequests } from './http/observe.ts';
+import { playerPageRoutes } from './http/player-page.ts';
+import { privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
@@ -294,10 +298,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     // Outside development the Host header is never trusted for the addresses handed out.
     baseUrl: (request) => baseUrlFor(opts.dev ? request.headers.host : undefined, publicUrl, ownUrl),
   };
-  const allowOrigin = originPolicy(
-    [...(opts.corsOrigins ?? []), ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : [])],
-    () => (publicUrl ? [publicUrl, ownUrl] : [ownUrl]),
-  );
+  const appOrigins = [
+    ...(opts.corsOrigins ?? []),
+    ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : []),
+  ];
+  const allowOrigin = originPolicy(appOrigins, () => (publicUrl ? [publicUrl, ownUrl] : [ownUrl]));
   requestGuards(app, {
     dev: opts.dev,
     publicHost: publicUrl ? new URL(publicUrl).host.toLowerCase() : undefined,
@@ -327,9 +332,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     log,
     onCode: (outcome) => metrics.codes.inc({ outcome }),
   });
+  const voters = rememberVerifiedVoters(repos.accounts);
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
-    accounts: rememberVerifiedVoters(repos.accounts),
+    accounts: voters,
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
@@ -368,6 +374,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
   if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
+  // The app's other origins (the container's web views) may frame the player page.
+  playerPageRoutes(app, ctx, () => appOrigins);
+  accountDeletionRoutes(
+    app,
+    deletionService({ accounts, erasure: repos.erasure, forgetVoter: (mobile) => voters.forget(mobile) }),
+  );
+  privacyRoutes(app);
   if (inbox) devInboxRoutes(app, inbox);
   await consoleRoutes(app, {
     units,

@@ -249,6 +249,33 @@ ALTER TABLE contestants ADD COLUMN song TEXT NOT NULL DEFAULT '';
 ALTER TABLE videos ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
 UPDATE videos SET position = id;
 `,
+  // 6: an erased account's paid orders stay in the books without its number (voter NULL; only a
+  // paid order may lack one). SQLite changes a column's constraints only by copying the table,
+  // its row ids (the order of arrival) kept.
+  `
+CREATE TABLE orders_kept (
+  token TEXT PRIMARY KEY,
+  contestant_id INTEGER NOT NULL REFERENCES contestants(id),
+  voter TEXT REFERENCES accounts(mobile),
+  votes INTEGER NOT NULL CHECK (votes > 0),
+  amount_pesewas INTEGER NOT NULL CHECK (amount_pesewas > 0),
+  status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'cancelled')),
+  created_at INTEGER NOT NULL,
+  settled_at INTEGER,
+  requested_by TEXT NOT NULL DEFAULT '',
+  expired_at INTEGER,
+  CHECK (voter IS NOT NULL OR status = 'paid')
+);
+INSERT INTO orders_kept (rowid, token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at, requested_by, expired_at)
+  SELECT rowid, token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at, requested_by, expired_at FROM orders;
+DROP TABLE orders;
+ALTER TABLE orders_kept RENAME TO orders;
+CREATE INDEX orders_by_status ON orders (status, contestant_id);
+CREATE INDEX orders_by_voter ON orders (voter, status, created_at);
+CREATE INDEX orders_by_voter_address ON orders (voter, requested_by, status, created_at);
+CREATE INDEX orders_by_address ON orders (requested_by, status, created_at);
+CREATE INDEX orders_overdue ON orders (status, expired_at, created_at);
+`,
 ];
 
 /** The version a file has once every migration ran. */

@@ -296,6 +296,29 @@ export interface ApplicationRepository {
   list(): Promise<ApplicationRow[]>;
 }
 
+/** What erasing a viewer's account removed, and the paid orders it kept without the number. */
+export interface ErasureReport {
+  /** False when the number had no account (its other records are still removed). */
+  account: boolean;
+  codes: number;
+  pendingOrders: number;
+  cancelledOrders: number;
+  /** Paid orders stay in the show's books, with the number taken off them. */
+  paidOrdersKept: number;
+  /** Song suggestions stay, with the number taken off them. */
+  suggestionsKept: number;
+  devices: number;
+}
+
+export interface ErasureRepository {
+  /**
+   * Erases a number in one unit of work: its account, codes and wrong tries, its pending and
+   * cancelled orders and the given device registrations; paid orders and song suggestions lose
+   * the number.
+   */
+  erase(mobile: string, regIds: readonly string[]): Promise<ErasureReport>;
+}
+
 /** Every repository the backend works with. */
 export interface Repositories {
   contestants: ContestantRepository;
@@ -309,6 +332,7 @@ export interface Repositories {
   applications: ApplicationRepository;
   /** Answers a trivial query, or throws when the store cannot be reached. */
   ping(): Promise<void>;
+  erasure: ErasureRepository;
   /** Releases the storage. */
   close(): Promise<void>;
 }

@@ -47,9 +47,11 @@ button { font-size: 1rem; padding: 10px 24px; border-radius: 8px; border: 1px so
 button.pay { background: #6750a4; color: #fff; }
 button.cancel { background: #fff; color: #6750a4; }
 li { margin: 6px 0; }
+a { color: #6750a4; }
 @media (prefers-color-scheme: dark) {
   body { background: #141218; color: #e6e0e9; }
   main { background: #211f26; }
+  a { color: #d0bcff; }
 }
 </style>
 </head>

@@ -13,10 +13,14 @@ const DEFAULT_LIMIT = 50_000;
 export function rememberVerifiedVoters(
   accounts: AccountRepository,
   limit = DEFAULT_LIMIT,
-): AccountRepository {
+): AccountRepository & { forget(mobile: string): void } {
   const verified = new Map<string, AccountRow>();
   return {
     ...accounts,
+    /** An erased account: its number votes only once it has an account again. */
+    forget(mobile) {
+      verified.delete(mobile);
+    },
     async find(mobile) {
       const known = verified.get(mobile);
       if (known) return known;

@@ -1,4 +1,5 @@
 import type Framework7Type from 'framework7';
+import { wireBackendPageLinks } from '../account/backend-pages.ts';
 import { getFeaturedVideos } from '../backend/api.ts';
 import { type BackendClient, createBackendClient } from '../backend/client.ts';
 import { type AppContext, shareByReference } from '../core/context.ts';
@@ -8,7 +9,9 @@ import { startDevice } from '../device/start.ts';
 import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
 import { createIframePlayerApi } from '../media/iframe-player-api.ts';
+import { createRelayPlayerApi } from '../media/relay-player-api.ts';
 import { createMediaState } from '../media/state.ts';
+import { usePlayerPage } from '../media/video-service.ts';
 import { trackOpenWindows } from '../platform/open-windows.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
@@ -107,9 +110,16 @@ export function startShell(
       themeswitcher: () => switchScheme(scheme, store),
     },
   });
+  // In the container the players are framed through the show backend's player page (see
+  // usePlayerPage); the web build frames the service directly.
+  const win = doc.defaultView ?? window;
+  const throughPage = platform.kind === 'cordova';
+  usePlayerPage(throughPage ? `${settings.backend_base_url}/player` : null);
   const players = shareByReference(
     createPlayerCoordinator({
-      api: createIframePlayerApi(doc.defaultView ?? window, doc),
+      api: throughPage
+        ? createRelayPlayerApi(win, new URL(settings.backend_base_url).origin)
+        : createIframePlayerApi(win, doc),
       frames: () => doc.getElementsByTagName('iframe'),
       log: (...entries) => platform.debug.log(...entries),
       state: createMediaState(),
@@ -174,6 +184,7 @@ export function startShell(
   }
 
   wireApplication(doc, app);
+  wireBackendPageLinks(doc, app);
   decorateShell(doc, view.router);
   keepFocusInModals(doc);
   keepHiddenPagesInert(view.router);

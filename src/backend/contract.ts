@@ -102,6 +102,14 @@ export const APPLICATION_FIELDS = [
 export const APPLICATION_FLAG = 'next1';
 export type ApplicationField = (typeof APPLICATION_FIELDS)[number];
 
+/**
+ * The backend's own pages the app opens in the in-app browser: the privacy policy, and account
+ * deletion, which ends on the deleted page (the app then forgets its login).
+ */
+export const PRIVACY_PATH = '/privacy';
+export const ACCOUNT_DELETE_PATH = '/account/delete';
+export const ACCOUNT_DELETED_PATH = '/account/deleted';
+
 /** The reply words of the actions, compared whole and exactly. */
 export const REPLY_SUCCESS = 'success';
 export const REPLY_FAILED = 'failed';

@@ -20,9 +20,24 @@ export function thumbnailUrl(videoId: string): string {
   return `${VIDEO_IMAGE_HOST}/vi/${videoId}/0.jpg`;
 }
 
-/** The service's embedded player, with its player API switched on (the featured popups). */
+/**
+ * Where the players are framed from: the service itself, or (in the container) the show backend's
+ * player page, which frames the service's player from an https page of its own. The container's
+ * start page has an origin that sends no referrer (iOS serves it from app://), and the service
+ * refuses to play in a frame without one. Chosen once at start-up.
+ */
+let playerPage: string | null = null;
+
+/** Frames every player through the page at `base` (e.g. `https://show.example/player`), or, with null, directly. */
+export function usePlayerPage(base: string | null): void {
+  playerPage = base;
+}
+
+const embedBase = () => `${playerPage ?? VIDEO_EMBED_HOST}/embed`;
+
+/** The embedded player, with its player API switched on (the featured and media popups). */
 export function playerUrl(videoId: string): string {
-  return `${VIDEO_EMBED_HOST}/embed/${videoId}?html5=1&enablejsapi=1`;
+  return `${embedBase()}/${videoId}?html5=1&enablejsapi=1`;
 }
 
 /**
@@ -31,10 +46,11 @@ export function playerUrl(videoId: string): string {
  * anything else to the query.
  */
 export function liveStreamUrl(channel: string): string {
-  return `${VIDEO_EMBED_HOST}/embed/live_stream?channel=${encodeURIComponent(channel)}&enablejsapi=1`;
+  return `${embedBase()}/live_stream?channel=${encodeURIComponent(channel)}&enablejsapi=1`;
 }
 
-/** True when a frame's address is one of the service's embedded players. */
+/** True when a frame's address is one of the embedded players (the service's, or the player page's). */
 export function isEmbedAddress(src: string): boolean {
+  if (playerPage !== null && src.startsWith(`${playerPage}/embed/`)) return true;
   return src.includes(`${VIDEO_SERVICE_DOMAIN}/embed`);
 }

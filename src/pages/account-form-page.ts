@@ -15,6 +15,8 @@ export interface AccountForm {
   fields: readonly FormField[];
   submitLabel: string;
   submit(deps: AccountDeps, screen: FormScreen): Promise<void>;
+  /** Shows a link to the privacy policy under the button (the sign-up, which collects details). */
+  privacyLink?: boolean;
 }
 
 /** An account form screen: full screen, with the shell's bars hidden. */
@@ -42,6 +44,7 @@ export function accountFormPage(form: AccountForm): PageComponent {
       <div class="block">
         <button type="button" class="button button-outline button-large account-submit" @click=${submit}>${form.submitLabel}</button>
       </div>
+      ${form.privacyLink ? $h`<div class="block account-privacy"><a href="#" class="link privacy-open">Privacy policy</a></div>` : ''}
     </div>
   </div>`;
   };

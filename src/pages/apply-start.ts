@@ -23,6 +23,7 @@ const applyStart: PageComponent = (_props, { $h }) => {
         <a href=${APPLY_PATHS.payment} class="button button-fill button-large">Form Payment</a>
         <a href=${APPLY_PATHS.details} class="button button-outline button-large">Registrant Details</a>
       </div>
+      <div class="block"><a href="#" class="link privacy-open">Privacy policy</a></div>
     </div>
   </div>`;
 };

@@ -9,4 +9,5 @@ export default accountFormPage({
   fields: ['mobile', 'email', 'age'],
   submitLabel: ACCOUNT_TEXT.signUpLabel,
   submit: signUp,
+  privacyLink: true,
 });

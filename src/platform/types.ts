@@ -29,7 +29,8 @@ export interface BrowserWindowHandle {
 
 /** An in-app browser: opens an address in a window without an address bar. */
 export interface InAppBrowserPort {
-  open(url: string): BrowserWindowHandle;
+  /** `label` names the window where the browser shows one (the web's overlay); default "Checkout". */
+  open(url: string, label?: string): BrowserWindowHandle;
 }
 
 /** Options for the push service, per platform, in the push plugin's own shape. */

@@ -26,7 +26,7 @@ interface NavigationLike {
  */
 export function createWebBrowser(doc: Document = document): InAppBrowserPort {
   return {
-    open(url: string): BrowserWindowHandle {
+    open(url: string, label = 'Checkout'): BrowserWindowHandle {
       const listeners: Listeners = { loadstart: [], loadstop: [], loaderror: [], exit: [] };
       const emit = (event: BrowserEventName, address: string) => {
         for (const listener of [...listeners[event]]) listener(address);
@@ -36,7 +36,7 @@ export function createWebBrowser(doc: Document = document): InAppBrowserPort {
       const overlay = doc.createElement('div');
       overlay.className = 'web-browser-overlay';
       overlay.setAttribute('role', 'dialog');
-      overlay.setAttribute('aria-label', 'Checkout');
+      overlay.setAttribute('aria-label', label);
       const bar = doc.createElement('div');
       bar.className = 'web-browser-bar';
       const closeButton = doc.createElement('button');
@@ -46,7 +46,7 @@ export function createWebBrowser(doc: Document = document): InAppBrowserPort {
       bar.append(closeButton);
       const frame = doc.createElement('iframe');
       frame.className = 'web-browser-frame';
-      frame.title = 'Checkout';
+      frame.title = label;
       // Tab past the checkout's last control comes back to Close instead of leaving the page.
       const wrap = doc.createElement('span');
       wrap.className = 'web-browser-wrap';

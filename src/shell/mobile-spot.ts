@@ -16,4 +16,9 @@ export function followStoredMobile(store: LocalStore, spot: HTMLElement): void {
     forget();
     spot.textContent = firstText;
   };
+  const forgetLogin = store.forgetLogin.bind(store);
+  store.forgetLogin = () => {
+    forgetLogin();
+    spot.textContent = firstText;
+  };
 }

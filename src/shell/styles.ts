@@ -23,3 +23,4 @@ import '../styles/social.css';
 import '../styles/polish.css';
 import '../styles/icons.css';
 import '../styles/finish.css';
+import '../styles/wide.css';

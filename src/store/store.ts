@@ -28,7 +28,7 @@ export interface NotificationFields {
 /**
  * The local store: typed reads and writes of single keys. Flags are the text "true" and every
  * reader compares texts exactly, so "TRUE" or " true" count as absent. Only the pending code
- * request is ever forgotten.
+ * request, and the whole login once the account is deleted, are ever forgotten.
  */
 export interface LocalStore {
   /** "dark" only for the exact text "dark"; anything else is the light scheme. */
@@ -43,6 +43,8 @@ export interface LocalStore {
   forgetCodeRequest(): void;
   isLoggedIn(): boolean;
   setLoggedIn(): void;
+  /** Forgets the number, the pending code and the login: the account is gone. */
+  forgetLogin(): void;
   regId(): string | null;
   setRegId(id: string): void;
   setNotificationFields(fields: NotificationFields): void;
@@ -67,6 +69,11 @@ export function createLocalStore(storage: StoragePort): LocalStore {
     },
     isLoggedIn: () => get(STORE_KEYS.login) === TRUE,
     setLoggedIn: () => set(STORE_KEYS.login, TRUE),
+    forgetLogin() {
+      drop(STORE_KEYS.verify);
+      drop(STORE_KEYS.login);
+      drop(STORE_KEYS.mobile);
+    },
     regId: () => get(STORE_KEYS.reg_id),
     setRegId: (id) => set(STORE_KEYS.reg_id, id),
     setNotificationFields(fields) {

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { ANDROID_MANIFEST, BROWSER_WWW, IOS_PLIST, IOS_PROJECT } from './paths.ts';
+import { ANDROID_MANIFEST, BROWSER_WWW, CORDOVA, IOS_PLIST, IOS_PROJECT } from './paths.ts';
+import { iconsAndTemplates } from './platform-checks.ts';
 
 // What the prepared platforms carry: the plugins' needs, without the sharing plugin's file access.
 
@@ -21,9 +22,14 @@ test('the Android manifest keeps what the plugins need and lacks storage access 
   expect(manifest).not.toContain('ShareChooserPendingIntent');
 });
 
-test('the iOS app has no photo-library usage descriptions, push in the background and portrait only', () => {
+test('the iOS app may only add to the photo library, runs full screen, has push in the background and portrait only', () => {
   const plist = readFileSync(IOS_PLIST, 'utf8');
-  expect(plist).not.toMatch(/NSPhotoLibrary(Add)?UsageDescription/);
+  expect(plist).not.toContain('NSPhotoLibraryUsageDescription');
+  expect(plist).toMatch(
+    /<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]*only when you choose Save Image/,
+  );
+  expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/);
+  expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
   expect(plist).toContain('<string>remote-notification</string>');
   // The portrait preference lands in the project's build settings.
   const project = readFileSync(IOS_PROJECT, 'utf8');
@@ -39,4 +45,49 @@ test('the packaged start page loads the container runtime before the app, under 
   expect(page.indexOf('<script src="cordova.js"></script>')).toBeLessThan(
     page.indexOf('<script type="module"'),
   );
+});
+
+test('a development prepare without the Firebase files leaves the Google Services step out of the Android build', () => {
+  expect(existsSync(join(CORDOVA, 'google-services.json'))).toBe(false);
+  const gradle = JSON.parse(readFileSync(join(CORDOVA, 'platforms/android/cdv-gradle-config.json'), 'utf8'));
+  expect(gradle.IS_GRADLE_PLUGIN_GOOGLE_SERVICES_ENABLED).toBe(false);
+  // The build applies the plugin only under that flag.
+  const build = readFileSync(join(CORDOVA, 'platforms/android/app/build.gradle'), 'utf8');
+  expect(build).toMatch(
+    /if \(cordovaConfig\.IS_GRADLE_PLUGIN_GOOGLE_SERVICES_ENABLED\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
+  );
+  expect(existsSync(join(CORDOVA, 'platforms/android/app/google-services.json'))).toBe(false);
+});
+
+test('both platforms carry the version of package.json and the build number, and our own icons and splash', () => {
+  const version = JSON.parse(readFileSync('package.json', 'utf8')).version as string;
+  const number = process.env.BUILD_NUMBER || '1';
+  expect(readFileSync(ANDROID_MANIFEST, 'utf8')).toContain(
+    `android:versionCode="${number}" android:versionName="${version}"`,
+  );
+  const project = readFileSync(IOS_PROJECT, 'utf8');
+  expect(project.match(/CURRENT_PROJECT_VERSION = [^;]*;/g)).toEqual([
+    `CURRENT_PROJECT_VERSION = ${number};`,
+    `CURRENT_PROJECT_VERSION = ${number};`,
+  ]);
+  const { pictures, fromTemplate } = iconsAndTemplates(CORDOVA);
+  for (const needed of [
+    'platforms/android/app/src/main/res/mipmap-xxxhdpi-v26/ic_launcher_foreground.png',
+    'platforms/android/app/src/main/res/mipmap-xxxhdpi-v26/ic_launcher_monochrome.png',
+    'platforms/android/app/src/main/res/drawable-nodpi/ic_cdv_splashscreen.png',
+    'platforms/ios/App/Assets.xcassets/AppIcon.appiconset/icon.png',
+    'platforms/ios/App/Assets.xcassets/LaunchStoryboard.imageset/Default@2x~universal~anyany.png',
+  ]) {
+    expect(pictures).toContain(needed);
+  }
+  expect(fromTemplate).toEqual([]);
+  // The template's vector splash (the container's logo) is gone; the splash is ours on our colour.
+  expect(
+    existsSync(join(CORDOVA, 'platforms/android/app/src/main/res/drawable/ic_cdv_splashscreen.xml')),
+  ).toBe(false);
+  const themes = readFileSync(
+    join(CORDOVA, 'platforms/android/app/src/main/res/values/cdv_themes.xml'),
+    'utf8',
+  );
+  expect(themes).toContain('<item name="windowSplashScreenBackground">#14081c</item>');
 });

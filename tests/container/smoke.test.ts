@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { type RunningServer, startServer } from '../../server/app.ts';
 import { fakeVideoService } from '../e2e/fixtures.ts';
+import { fakePlayerApi } from '../e2e/player-api.ts';
+import { pagePlayer, pauses, playerPage, reportInPage } from '../e2e/player-page-frames.ts';
 import { BROWSER_WWW } from './paths.ts';
 
 // The push plugin's browser code subscribes through a service worker, reloads the page and throws
@@ -37,6 +39,54 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.close();
   rmSync(dir, { recursive: true, force: true });
+});
+
+/** Opens the built browser platform with the push service replaced, and waits for deviceready. */
+async function openContainer(page: Page): Promise<void> {
+  await page.route(/\/plugins\/@havesource\/cordova-plugin-push\/www\/browser\/push\.js$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/javascript', body: FAKE_BROWSER_PUSH }),
+  );
+  await page.addInitScript(() =>
+    document.addEventListener('deviceready', () => {
+      (window as unknown as { __deviceReady: boolean }).__deviceReady = true;
+    }),
+  );
+  await page.goto(`${server.url}/index.html`);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __deviceReady?: boolean }).__deviceReady ?? false),
+    )
+    .toBe(true);
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+}
+
+test('in the built browser platform the players play one at a time through the player page', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  await fakeVideoService(page);
+  await fakePlayerApi(page);
+  await openContainer(page);
+  for (const n of [0, 2]) {
+    await page.locator('#pef .featured-thumb').nth(n).click();
+    const popup = page.locator('.popup.modal-in');
+    await expect(popup).toHaveCount(1);
+    await popup.getByRole('link', { name: 'Close video' }).click();
+    await expect(popup).toHaveCount(0);
+  }
+  await expect(page.locator('iframe[id="1"]')).toHaveAttribute(
+    'src',
+    new RegExp(`^${server.url}/player/embed/`),
+  );
+  const first = await playerPage(page, '1');
+  const third = await playerPage(page, '3');
+  expect(new URL((await pagePlayer(third)).frame ?? '').searchParams.get('playsinline')).toBe('1');
+  await reportInPage(third, 1);
+  await expect.poll(() => pauses(first, third)).toEqual([1, 0]);
+  await reportInPage(first, 1);
+  await expect.poll(() => pauses(first, third)).toEqual([1, 1]);
+  expect(problems).toEqual([]);
 });
 
 test('the built browser platform starts the app on deviceready and shows the featured list', async ({

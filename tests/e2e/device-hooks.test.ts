@@ -220,6 +220,36 @@ test.describe('in the hybrid container', () => {
 test.describe('voting in the hybrid container', () => {
   test.use({ backendOptions: { contestants: 12 } });
 
+  test('the back button closes a video popup and the More menu before it asks to leave', async ({
+    page,
+    openApp,
+  }) => {
+    const device = fakeContainer(page);
+    await device.install();
+    await startInContainer(openApp, device);
+    const layers = [
+      {
+        open: () => page.locator('#pef .featured-thumb').first().click(),
+        shown: page.locator('.popup.modal-in'),
+      },
+      {
+        open: () => tapBottomBar(page, 'More'),
+        shown: page.locator('.more-popover.modal-in'),
+      },
+    ];
+    for (const layer of layers) {
+      await layer.open();
+      await expect(layer.shown).toBeVisible();
+      await device.backButton();
+      await expect(layer.shown).toHaveCount(0);
+      expect((await device.record()).dialogs).toEqual([]);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    }
+    // With nothing open the same press asks.
+    await device.backButton();
+    await expect.poll(async () => (await device.record()).dialogs).toEqual([CONFIRM]);
+  });
+
   test('the back button closes an open sheet first; the checkout opens in the in-app browser and closes on the return address', async ({
     page,
     openApp,

@@ -7,8 +7,17 @@ const plist = require('plist');
 const UNUSED_PERMISSIONS = ['android.permission.WRITE_EXTERNAL_STORAGE'];
 /** Android components the app does not need (an exported receiver is an open door). */
 const UNUSED_COMPONENTS = ['nl.xservices.plugins.ShareChooserPendingIntent'];
-/** iOS usage descriptions the app does not need: it never reads or writes the photo library. */
-const UNUSED_PLIST_KEYS = ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+/** iOS usage descriptions the app does not need: it never reads the photo library. */
+const UNUSED_PLIST_KEYS = ['NSPhotoLibraryUsageDescription'];
+/**
+ * Usage descriptions the app keeps, with what they really are for. The sharing plugin's native
+ * code links the save-to-photos call (the share sheet's "Save Image"), so the add-only purpose
+ * must be there; the plugin's own text says nothing.
+ */
+const PLIST_TEXTS = {
+  NSPhotoLibraryAddUsageDescription:
+    "Orbi Tavik saves a contestant's picture to your photos only when you choose Save Image while sharing it. The app never reads your photos.",
+};
 
 const ANDROID_NAME = 'android:name';
 
@@ -34,7 +43,7 @@ function stripManifest(xml) {
   return changed ? doc.write({ indent: 4 }) : xml;
 }
 
-/** The iOS Info.plist without the unused usage descriptions; unchanged text otherwise. */
+/** The iOS Info.plist without the unused usage descriptions and with our own texts; unchanged text otherwise. */
 function stripPlist(text) {
   const data = plist.parse(text);
   let changed = false;
@@ -44,7 +53,20 @@ function stripPlist(text) {
       changed = true;
     }
   }
+  for (const [key, value] of Object.entries(PLIST_TEXTS)) {
+    if (data[key] !== value) {
+      data[key] = value;
+      changed = true;
+    }
+  }
   return changed ? plist.build(data, { indent: '\t', offset: -1 }) : text;
 }
 
-module.exports = { stripManifest, stripPlist, UNUSED_PERMISSIONS, UNUSED_COMPONENTS, UNUSED_PLIST_KEYS };
+module.exports = {
+  stripManifest,
+  stripPlist,
+  PLIST_TEXTS,
+  UNUSED_PERMISSIONS,
+  UNUSED_COMPONENTS,
+  UNUSED_PLIST_KEYS,
+};

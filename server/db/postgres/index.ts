@@ -5,6 +5,7 @@ import { pgAccounts, pgCodes } from './accounts.ts';
 import { pgApplications } from './applications.ts';
 import { pgContestants, pgStandings, pgVideos } from './catalogue.ts';
 import { ANNOUNCE_CATALOGUE } from './change-marker.ts';
+import { pgErasure } from './erasure.ts';
 import { pgDevices, pgSuggestions } from './fans.ts';
 import { DatabaseUrlError, migratePg, withMigrationLock } from './migrations.ts';
 import { pgOrders } from './orders.ts';
@@ -28,6 +29,7 @@ export function pgRepositories(pool: Pool): Repositories {
     async ping() {
       await pool.query('SELECT 1');
     },
+    erasure: pgErasure(pool),
     async close() {
       if (!pool.ended) await pool.end();
     },

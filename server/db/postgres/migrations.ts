@@ -248,6 +248,11 @@ ALTER TABLE contestants ADD COLUMN song TEXT NOT NULL DEFAULT '';
 ALTER TABLE videos ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
 UPDATE videos SET position = id;
 `,
+  // 6: an erased account's paid orders stay in the books without its number.
+  `
+ALTER TABLE orders ALTER COLUMN voter DROP NOT NULL;
+ALTER TABLE orders ADD CONSTRAINT orders_voter_or_paid CHECK (voter IS NOT NULL OR status = 'paid');
+`,
 ];
 
 /** The version a database has once every migration ran; the same numbers as the SQLite file's. */

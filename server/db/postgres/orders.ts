@@ -25,7 +25,7 @@ const insert = statement(
 );
 const select = statement<OrderRow>(
   'orders_select',
-  `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", o.voter, o.votes,
+  `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", COALESCE(o.voter, '') AS voter, o.votes,
      o.amount_pesewas AS "amountPesewas", o.status, o.created_at AS "createdAt"
    FROM orders o JOIN contestants c ON c.id = o.contestant_id WHERE o.token = $1`,
 );

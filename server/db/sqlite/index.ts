@@ -3,6 +3,7 @@ import type { Repositories } from '../repositories.ts';
 import { sqliteAccounts, sqliteCodes } from './accounts.ts';
 import { sqliteApplications } from './applications.ts';
 import { sqliteContestants, sqliteStandings, sqliteVideos } from './catalogue.ts';
+import { sqliteErasure } from './erasure.ts';
 import { sqliteDevices, sqliteSuggestions } from './fans.ts';
 import { sqliteOrders } from './orders.ts';
 
@@ -22,6 +23,7 @@ export function sqliteRepositories(db: Db): Repositories {
     async ping() {
       trivial.get();
     },
+    erasure: sqliteErasure(db),
     async close() {
       if (db.open) db.close();
     },

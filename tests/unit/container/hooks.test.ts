@@ -76,9 +76,13 @@ describe('the after-prepare strip', () => {
     expect(stripManifest(out)).toBe(out);
   });
 
-  it('takes both photo-library descriptions out of the plist, also one left with empty text', () => {
+  it('takes the photo-library read description out and gives the add-only one its real purpose', () => {
     const out = stripPlist(PLIST);
-    expect(out).not.toContain('NSPhotoLibrary');
+    expect(out).not.toContain('NSPhotoLibraryUsageDescription');
+    expect(out).not.toContain('to function properly');
+    expect(out).toMatch(
+      /<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]*Save Image[^<]*never reads your photos/,
+    );
     expect(out).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
     expect(stripPlist(out)).toBe(out);
   });

@@ -6,6 +6,7 @@ import {
   PLAYER_API_SCRIPT_URL,
   playerUrl,
   thumbnailUrl,
+  usePlayerPage,
 } from '../../../src/media/video-service.ts';
 import { mediaVideoView } from '../../../src/media/videos.ts';
 
@@ -42,6 +43,27 @@ describe('video service addresses', () => {
       playerSrc: null,
     });
     expect(mediaVideoView(null)).toEqual({ caption: '', thumbnail: null, playerSrc: null });
+  });
+
+  it("through the player page, every player address is the page's, and the page's frames are players", () => {
+    usePlayerPage('https://show.example/player');
+    try {
+      expect(playerUrl('V1')).toBe('https://show.example/player/embed/V1?html5=1&enablejsapi=1');
+      expect(liveStreamUrl('UC1')).toBe(
+        'https://show.example/player/embed/live_stream?channel=UC1&enablejsapi=1',
+      );
+      expect(isEmbedAddress('https://show.example/player/embed/V1')).toBe(true);
+      expect(isEmbedAddress('https://www.youtube.com/embed/V1')).toBe(true);
+      for (const other of [
+        'https://show.example/embed/V1',
+        'https://show.example.evil/player/embed/V1',
+        'https://other.example/player/embed/V1',
+      ])
+        expect(isEmbedAddress(other)).toBe(false);
+    } finally {
+      usePlayerPage(null);
+    }
+    expect(playerUrl('V1')).toBe('https://www.youtube.com/embed/V1?html5=1&enablejsapi=1');
   });
 
   it("tells the service's players by the domain followed by /embed", () => {

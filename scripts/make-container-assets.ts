@@ -1,0 +1,97 @@
+/**
+ * Draws the container's icons and splash pictures from the app's icon artwork
+ * (scripts/assets/app-icon.ts) into cordova/res/, and the store listing's icon into store/.
+ * The SVG is rasterised by Chromium (anti-aliased) and encoded by our PNG encoder: with alpha for
+ * the layers that must be transparent, without an alpha channel for the opaque ones (the App
+ * Store refuses an icon that has one). Run with `npm run assets`; the results are committed.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { ICON } from './assets/app-icon.ts';
+import { encode } from './assets/png.ts';
+
+interface Picture {
+  file: string;
+  svg: string;
+  size: number;
+  opaque: boolean;
+}
+
+/** Android's densities and their scale from the 1x (mdpi) size. */
+export const DENSITIES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+const root = join(dirname(new URL(import.meta.url).pathname), '..');
+
+function pictures(): Picture[] {
+  const list: Picture[] = [];
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const dir = `cordova/res/icon/android/${density}`;
+    // Adaptive layers are 108 dp; the icon of launchers without adaptive icons is 48 dp.
+    const layer = Math.round(108 * scale);
+    list.push(
+      { file: `${dir}/background.png`, svg: ICON.background(), size: layer, opaque: true },
+      { file: `${dir}/foreground.png`, svg: ICON.foreground(), size: layer, opaque: false },
+      { file: `${dir}/monochrome.png`, svg: ICON.monochrome(), size: layer, opaque: false },
+      { file: `${dir}/icon.png`, svg: ICON.full('square'), size: Math.round(48 * scale), opaque: true },
+    );
+  }
+  list.push(
+    { file: 'cordova/res/icon/ios/icon-1024.png', svg: ICON.full('square'), size: 1024, opaque: true },
+    // Android 12+ draws this in its system splash, scaled into a 240 dp circle, on the splash colour.
+    { file: 'cordova/res/screen/android/splash-icon.png', svg: ICON.foreground(), size: 960, opaque: false },
+    {
+      file: 'cordova/res/screen/ios/Default@2x~universal~anyany.png',
+      svg: ICON.launch(),
+      size: 2732,
+      opaque: true,
+    },
+    { file: 'store/android/icon-512.png', svg: ICON.full('square'), size: 512, opaque: true },
+  );
+  return list;
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+try {
+  const page = await browser.newPage();
+  await page.setContent('<!doctype html><body></body>');
+  for (const pic of pictures()) {
+    const base64 = await page.evaluate(
+      async ({ svg, size }) => {
+        const img = new Image(size, size);
+        img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = size;
+        canvas.height = size;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no 2d canvas');
+        ctx.drawImage(img, 0, 0, size, size);
+        const data = ctx.getImageData(0, 0, size, size).data;
+        // Base64 in slices: one call on 30 MB would overflow the argument list.
+        let out = '';
+        for (let i = 0; i < data.length; i += 3 * 8192) {
+          out += btoa(String.fromCharCode(...data.subarray(i, i + 3 * 8192)));
+        }
+        return out;
+      },
+      { svg: pic.svg, size: pic.size },
+    );
+    const rgba = Buffer.from(base64, 'base64');
+    let px: Uint8Array = rgba;
+    if (pic.opaque) {
+      px = new Uint8Array(pic.size * pic.size * 3);
+      for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+        px[j] = rgba[i]!;
+        px[j + 1] = rgba[i + 1]!;
+        px[j + 2] = rgba[i + 2]!;
+      }
+    }
+    const target = join(root, pic.file);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, encode(pic.size, pic.size, px, pic.opaque ? 3 : 4));
+  }
+} finally {
+  await browser.close();
+}
+console.log('container icons and splash written to cordova/res and store/');

@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { type Backend, currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+
+// "Delete my account" and "Privacy policy": the backend's pages in the in-app browser (on the
+// web, its overlay frame), against the local backend.
+
+const OWNER = '0244123456';
+const REG_ID = 'fcm:APA91b-e2e_device.token';
+const ACTION = '/tavik_app/api.php?callback=?';
+
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+const overlay = (page: Page, name: string) => page.getByRole('dialog', { name });
+
+async function post(backend: Backend, fields: Record<string, string>): Promise<string> {
+  const res = await fetch(`${backend.url}${ACTION}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return res.text();
+}
+
+/** A verified account on the backend with this phone's push registration, as the app leaves it. */
+async function signedUpViewer(page: Page, backend: Backend) {
+  expect(await post(backend, { mobile: OWNER, email: 'fan@example.com', age: '24', signup: '' })).toBe(
+    'success',
+  );
+  expect(await post(backend, { mobile: OWNER, otp: await backend.lastCode(OWNER), verv_code: '' })).toBe(
+    'success',
+  );
+  expect(await post(backend, { reg_id: REG_ID, register_phone: '' })).toBe('success');
+  await seedStore(page, { mobile: OWNER, login: 'true', reg_id: REG_ID });
+}
+
+test('"Delete my account" in More deletes the account on the backend and the app forgets its login', async ({
+  page,
+  openApp,
+  backend,
+}) => {
+  await signedUpViewer(page, backend);
+  await openApp();
+  await tapBottomBar(page, 'More');
+  await expect(page.locator('#prof1')).toHaveText(OWNER);
+  await page.locator('.more-popover').getByRole('link', { name: 'Delete my account' }).click();
+  const frame = page.frameLocator('.web-browser-frame');
+  await expect(overlay(page, 'Delete my account')).toBeVisible();
+  await frame.getByLabel('Mobile number').fill(OWNER);
+  await frame.getByRole('button', { name: 'Send me a code' }).click();
+  await expect(frame.getByText(`If ${OWNER} has an Orbi Tavik account, a code is on its way`)).toBeVisible();
+  const code = await backend.lastCode(OWNER);
+
+  // A wrong code deletes nothing and leaves the login alone.
+  await frame.getByLabel('Code from the SMS').fill(code === '1111' ? '2222' : '1111');
+  await frame.getByRole('button', { name: 'Delete my account' }).click();
+  await expect(frame.getByRole('alert')).toContainText('Nothing was deleted.');
+  expect(await stored(page, 'login')).toBe('true');
+
+  await frame.getByLabel('Code from the SMS').fill(code);
+  await frame.getByRole('button', { name: 'Delete my account' }).click();
+  await expect(frame.getByRole('heading', { name: 'Your account is deleted' })).toBeVisible();
+  await expect(frame.getByText('your account (number, e-mail and age)')).toBeVisible();
+  await expect(frame.getByText('1 push registration of this phone')).toBeVisible();
+  await expect.poll(() => stored(page, 'login')).toBeNull();
+  expect(await stored(page, 'mobile')).toBeNull();
+  expect(await stored(page, 'verify')).toBeNull();
+
+  // Closed, the app is where it was, without the number; voting asks for a login again.
+  await overlay(page, 'Delete my account').getByRole('button', { name: 'Close' }).click();
+  await expect(overlay(page, 'Delete my account')).toHaveCount(0);
+  await expect(page.locator('#prof1')).toHaveText('not set');
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+  // The backend has no account for the number any more: a login code is not sent.
+  expect(await post(backend, { mobile: OWNER, signup: '' })).toBe('failed');
+});
+
+test('the privacy policy opens from More, the sign-up screen and the application screen', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  const expectPolicy = async () => {
+    const shown = overlay(page, 'Privacy policy');
+    await expect(shown).toBeVisible();
+    await expect(
+      page.frameLocator('.web-browser-frame').getByRole('heading', { name: 'Privacy policy' }),
+    ).toBeVisible();
+    await shown.getByRole('button', { name: 'Close' }).click();
+    await expect(shown).toHaveCount(0);
+  };
+
+  await tapBottomBar(page, 'More');
+  await page.locator('.more-popover').getByRole('link', { name: 'Privacy policy' }).click();
+  await expectPolicy();
+
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+  await currentPage(page).getByRole('link', { name: 'SignUp' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'reg-screen-page');
+  await currentPage(page).getByRole('link', { name: 'Privacy policy' }).click();
+  await expectPolicy();
+
+  await page.goto('about:blank');
+  await openApp();
+  await tapBottomBar(page, 'More');
+  await page.locator('.more-popover').getByRole('link', { name: 'Apply to the show' }).click();
+  const start = page.locator('.view-apply .page-current[data-name="apply-start"]');
+  await start.getByRole('link', { name: 'Privacy policy' }).click();
+  await expectPolicy();
+});

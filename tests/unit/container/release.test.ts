@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+// The container's hook scripts are plain CommonJS, as the container's CLI loads them.
+const require = createRequire(import.meta.url);
+const release = require('../../../cordova/hooks/lib/release.js') as {
+  releaseProblems(env: Record<string, string>, root: string): string[];
+  buildNumber(env: Record<string, string>): number | null;
+  releasePlatformConfig(xml: string, backend: string): string;
+  releaseTransportSecurity(data: Record<string, unknown>): Record<string, unknown>;
+  setManifestVersion(xml: string, version: string, n: number): string;
+};
+
+const withFiles = mkdtempSync(join(tmpdir(), 'tavik-firebase-'));
+const without = mkdtempSync(join(tmpdir(), 'tavik-nofirebase-'));
+writeFileSync(join(withFiles, 'google-services.json'), '{}');
+writeFileSync(join(withFiles, 'GoogleService-Info.plist'), '<plist/>');
+afterAll(() => {
+  rmSync(withFiles, { recursive: true, force: true });
+  rmSync(without, { recursive: true, force: true });
+});
+
+describe('which prepares may go on', () => {
+  const GOOD = { CORDOVA_RELEASE: '1', VITE_BACKEND_BASE_URL: 'https://show.example', BUILD_NUMBER: '12' };
+  it.each([
+    ['a development prepare with nothing set', {}, withFiles, []],
+    [
+      'a development prepare without Firebase files',
+      { VITE_BACKEND_BASE_URL: 'http://127.0.0.1:8080' },
+      without,
+      [],
+    ],
+    [
+      'a development prepare with a bad build number',
+      { BUILD_NUMBER: '1.5' },
+      withFiles,
+      ['BUILD_NUMBER "1.5"'],
+    ],
+    ['a release with everything', GOOD, withFiles, []],
+    [
+      'a release over http',
+      { ...GOOD, VITE_BACKEND_BASE_URL: 'http://show.example' },
+      withFiles,
+      ['an https show backend'],
+    ],
+    [
+      'a release with no address',
+      { ...GOOD, VITE_BACKEND_BASE_URL: ' ' },
+      withFiles,
+      ['needs VITE_BACKEND_BASE_URL'],
+    ],
+    [
+      'a release with a non-address',
+      { ...GOOD, VITE_BACKEND_BASE_URL: 'show.example' },
+      withFiles,
+      ['an https show backend'],
+    ],
+    ['a release without a build number', { ...GOOD, BUILD_NUMBER: '' }, withFiles, ['needs BUILD_NUMBER']],
+    ['a release with build number 0', { ...GOOD, BUILD_NUMBER: '0' }, withFiles, ['BUILD_NUMBER "0"']],
+    ['a release without Firebase files', GOOD, without, ['google-services.json', 'GoogleService-Info.plist']],
+    ['any other value of CORDOVA_RELEASE is development', { CORDOVA_RELEASE: 'yes' }, without, []],
+  ])('%s', (_, env, root, expected) => {
+    const problems = release.releaseProblems(env as Record<string, string>, root);
+    expect(problems).toHaveLength(expected.length);
+    for (const [i, text] of expected.entries()) expect(problems[i]).toContain(text);
+  });
+
+  it('a development prepare has build number 1 unless one is given', () => {
+    expect(release.buildNumber({})).toBe(1);
+    expect(release.buildNumber({ BUILD_NUMBER: '305' })).toBe(305);
+  });
+});
+
+describe("a release's platform files", () => {
+  const CONFIG = `<?xml version='1.0' encoding='utf-8'?>
+<widget id="show.orbitavik.viewers" version="0.1.0">
+    <access origin="http://localhost:8080" />
+    <access origin="https://www.youtube.com" />
+    <access origin="http://127.0.0.1:8080" />
+    <preference name="loglevel" value="DEBUG" />
+</widget>
+`;
+  it('names the backend instead of loopback, keeps the video hosts and logs errors only', () => {
+    const out = release.releasePlatformConfig(CONFIG, 'https://show.example');
+    expect([...out.matchAll(/<access origin="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'https://show.example',
+      'https://www.youtube.com',
+    ]);
+    expect(out).toContain('<preference name="loglevel" value="ERROR" />');
+    expect(out).not.toContain('DEBUG');
+    expect(release.releasePlatformConfig(out, 'https://show.example')).toBe(out);
+  });
+
+  it('drops every plain-http exception from the transport security and keeps the rest', () => {
+    const out = release.releaseTransportSecurity({
+      NSAppTransportSecurity: {
+        NSAllowsArbitraryLoads: true,
+        NSExceptionDomains: {
+          localhost: { NSExceptionAllowsInsecureHTTPLoads: true },
+          'media.example': { NSThirdPartyExceptionAllowsInsecureHTTPLoads: true },
+          'www.youtube.com': {},
+        },
+      },
+      CFBundleName: 'Orbi Tavik',
+    });
+    expect(out).toEqual({
+      NSAppTransportSecurity: { NSExceptionDomains: { 'www.youtube.com': {} } },
+      CFBundleName: 'Orbi Tavik',
+    });
+  });
+
+  it('sets the manifest version from the one version and the build number', () => {
+    const xml =
+      '<manifest android:hardwareAccelerated="true" android:versionCode="100" android:versionName="0.1.0">';
+    expect(release.setManifestVersion(xml, '1.2.3', 57)).toBe(
+      '<manifest android:hardwareAccelerated="true" android:versionCode="57" android:versionName="1.2.3">',
+    );
+  });
+});
