@@ -103,7 +103,8 @@ describe('push sending over FCM HTTP v1', () => {
   });
 });
 
-describe('npm run push', () => {
+// Each case starts the command in a process of its own (through tsx), which takes seconds on a busy machine.
+describe('npm run push', { timeout: 30_000 }, () => {
   it.skipIf(STORE !== 'sqlite')(
     'sends the notification with the fields the app stores to the registered devices, removing an invalid id',
     async () => {
