@@ -31,7 +31,6 @@ export function appPageHeaders(policy: string) {
     'content-security-policy': policy,
     'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
-    // Same-origin requests keep their Origin (no-referrer would make it "null"); nothing leaves.
-    'referrer-policy': 'same-origin',
+    'referrer-policy': 'no-referrer',
   } as const;
 }

@@ -76,7 +76,7 @@ describe("the app page's headers", () => {
         `${contentSecurityPolicy()}; frame-ancestors 'self'`,
       );
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
-      expect(res.headers.get('referrer-policy')).toBe('same-origin');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
@@ -137,7 +137,7 @@ describe('the built app', () => {
   it('serves the app page with its security headers', async () => {
     const res = await get('/');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('referrer-policy')).toBe('same-origin');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     const csp = res.headers.get('content-security-policy') ?? '';
     for (const part of [
       "script-src 'self'",
