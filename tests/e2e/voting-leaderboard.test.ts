@@ -92,12 +92,18 @@ test.describe('leaderboard tabs', () => {
     await expect(rows.nth(0).locator('.standing-name b')).toHaveText('<b>Zed</b>');
     await expect(page.locator('#tab1 b b')).toHaveCount(0);
 
-    // Four equal columns in a single line.
-    const widths = await rows
-      .first()
-      .locator('.standing-cell')
-      .evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
-    expect(new Set(widths).size).toBe(1);
+    // On a phone the name takes the room it needs (a long name no longer breaks into a dozen
+    // lines); from 480 px the row has four equal columns.
+    const widths = () =>
+      rows
+        .first()
+        .locator('.standing-cell')
+        .evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
+    const phone = await widths();
+    expect(Math.max(...phone)).toBe(phone[1]);
+    expect(phone[1]).toBeGreaterThan(120);
+    await page.setViewportSize({ width: 820, height: 1000 });
+    await expect.poll(async () => new Set(await widths()).size).toBe(1);
 
     await page.locator('.leaderboard-tabbar').getByRole('link', { name: 'Judges Score' }).click();
     await expect(page.locator('#tab3 .standings-note')).toHaveText(

@@ -150,6 +150,9 @@ for (const look of LOOKS) {
         await page.locator('.leaderboard-tabbar').getByRole('link', { name: label }).click();
         await expect(page.locator(`#${tab} .standing-row`).first()).toBeVisible();
       }
+      // The leaderboard hides the shell's bar (it is inert there): back first, as a viewer would.
+      await back(page);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
 
       await tapBottomBar(page, 'Teams');
       await expect(currentPage(page)).toHaveAttribute('data-name', 'teams1');

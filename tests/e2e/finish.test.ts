@@ -1,0 +1,114 @@
+import { currentPage, expect, seedStore, test } from './fixtures.ts';
+
+const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244123456' };
+
+test('with the video service unreachable a thumbnail is a plain tile and its caption shows once', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  // The fixtures' stand-in for the service is taken away: every still picture fails.
+  await page.unroute(/^https:\/\/img\.youtube\.com\//);
+  await page.route(/^https:\/\/img\.youtube\.com\//, (route) => route.abort());
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
+  const thumb = page.locator('#pef .featured-thumb').first();
+  await expect(thumb).toHaveClass(/thumb-failed/);
+  await expect(thumb).toHaveAttribute('alt', '');
+  const caption = (await page.locator('#pef .featured-caption').first().textContent()) ?? '';
+  await expect(thumb).toHaveAccessibleName(caption);
+  // No broken-image mark: the picture has no address left to fail, and it keeps its size.
+  expect(
+    await thumb.evaluate((img: HTMLImageElement) => [
+      img.hasAttribute('src'),
+      img.getBoundingClientRect().height > 100,
+    ]),
+  ).toEqual([false, true]);
+
+  await page.locator('#more_vid').getByText('More Videos').click();
+  const cell = currentPage(page).locator('.media-cell').first();
+  await expect(cell.locator('.media-thumb')).toHaveClass(/thumb-failed/);
+  await expect(cell.locator('img')).toHaveCount(0);
+  const own = (await cell.locator('.media-caption').textContent()) ?? '';
+  // The caption shows once, under the tile; the tile carries it only as its name.
+  await expect(cell.locator('.media-thumb')).toHaveAccessibleName(own);
+  await expect(cell.locator('.media-thumb')).toHaveText('');
+});
+
+test('the team screen opens "More from the team" from its label', async ({ page, openApp }) => {
+  await openApp('#/teamzorn/');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'team_zorn');
+  const more = currentPage(page).locator('.team-more');
+  await more.locator(':scope > .treeview-item-root .treeview-item-label').click();
+  await expect(more).toHaveClass(/treeview-item-opened/);
+  await expect(more.locator('.treeview-toggle').first()).toHaveAttribute('aria-expanded', 'true');
+});
+
+test('a song sheet names its contestant, and Enter in its field submits', async ({ page, openApp }) => {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') sent.push(r.url());
+  });
+  await openApp('#/suggest/');
+  const card = currentPage(page).locator('.song-card').first();
+  const name = (await card.locator('.song-card-name').textContent()) ?? '';
+  await card.getByRole('button', { name: 'Suggest a Song' }).click();
+  const sheet = page.locator('.song-sheet.modal-in');
+  await expect(sheet.locator('.song-sheet-for')).toHaveText(`for ${name}`);
+  // The button fits inside its card.
+  const [inner, button] = [
+    await card.boundingBox(),
+    await card.getByRole('button', { name: 'Suggest a Song' }).boundingBox(),
+  ];
+  expect((button?.x ?? 0) + (button?.width ?? 0)).toBeLessThanOrEqual((inner?.x ?? 0) + (inner?.width ?? 0));
+  await sheet.getByRole('textbox').fill('Daro - Little things');
+  await sheet.getByRole('textbox').press('Enter');
+  await expect(sheet.locator('.song_success')).not.toBeEmpty();
+  expect(sent.length).toBeGreaterThan(0);
+});
+
+test('the profile shows age and hobbies in one row', async ({ page, openApp }) => {
+  await seedStore(page, LOGGED_IN);
+  await openApp('#/vote/');
+  await currentPage(page).locator('.vote-card button[data-action="profile"]').first().click();
+  const facts = page.locator('.profile-popup.modal-in .profile-facts');
+  await expect(facts.locator(':scope > div')).toHaveCount(2);
+  // Measured together, in one frame, so the opening slide does not matter.
+  const cells = await facts.evaluate((el) =>
+    [...el.children].map((c) => {
+      const r = c.getBoundingClientRect();
+      return { top: Math.round(r.top), left: r.left, right: r.right };
+    }),
+  );
+  expect(cells[0]?.top).toBe(cells[1]?.top);
+  expect(cells[0]?.right ?? 0).toBeLessThanOrEqual(cells[1]?.left ?? 0);
+});
+
+test('a toast shows clear of the bottom bar and of "Vote Now"', async ({ page, openApp }) => {
+  await seedStore(page, LOGGED_IN);
+  await page.route('**/tavik_app/vote_count.php', (route) => route.abort());
+  await openApp('#/vote/');
+  await currentPage(page).locator('.vote-card button[data-action="vote"]').first().click();
+  const voteNow = page.locator('.vote-sheet.modal-in').getByRole('button', { name: 'Vote Now' });
+  await expect(voteNow).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.locator('.bottom_navbar').getByRole('link', { name: 'Leaderboard', exact: true }).click();
+  const toast = page.locator('.toast.modal-in');
+  await expect(toast).toBeVisible();
+  const box = await toast.boundingBox();
+  const bar = await page.locator('.view-main > .bottom_navbar').boundingBox();
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThan(page.viewportSize()!.height / 2);
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThan(bar?.y ?? 0);
+});
+
+for (const [hash, store] of [
+  ['#/vote/', LOGGED_IN],
+  ['#/suggest/', {}],
+] as const) {
+  test(`an empty contestant list says so on ${hash}`, async ({ page, openApp }) => {
+    await seedStore(page, store);
+    await page.route('**/tavik_app/cont.php', (route) => route.fulfill({ json: [] }));
+    await openApp(hash);
+    await expect(currentPage(page).locator('.empty-list')).toHaveText(/^No contestants yet/);
+  });
+}
