@@ -274,6 +274,7 @@ async function comparePixels(
   return { differing: result.differing, marked: Buffer.from(result.marked, 'base64') };
 }
 
+const chosen = SCREENS.filter((x) => !onlyScreens || onlyScreens.includes(x.name));
 const dir = mkdtempSync(join(tmpdir(), 'tavik-compare-'));
 let afterDir = value('after');
 if (!afterDir) {
@@ -319,7 +320,7 @@ try {
   const differing: string[] = [];
   for (const look of looks)
     for (const scheme of schemes)
-      for (const screen of SCREENS.filter((x) => !onlyScreens || onlyScreens.includes(x.name))) {
+      for (const screen of chosen) {
         const id = `${screen.name}-${look}-${scheme}`;
         // Software raster still draws a scaled picture's rounded corners a little differently from
         // one load to the next: a screen that differs is shot again (up to twice), so that only a
@@ -368,7 +369,7 @@ try {
       }
   const total = same + differing.length;
   console.log(
-    `${same} of ${total} screens identical (pixels and boxes), ${differing.length} differ, ${retried} shots taken again; ${looks.length} looks x 2 schemes x ${SCREENS.length} screens at 390x844; screenshots in ${out}`,
+    `${same} of ${total} screens identical (pixels and boxes), ${differing.length} differ, ${retried} shots taken again; ${looks.length} looks x 2 schemes x ${chosen.length} screens at 390x844; screenshots in ${out}`,
   );
   failed = differing.length;
 } finally {
