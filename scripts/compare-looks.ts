@@ -8,6 +8,8 @@
  * exits with status 1 if any screen differs; the screenshots land in --out (a temporary folder by
  * default), the differing ones with a third picture marking the pixels that differ.
  *
+ * `--screens=tweet,teams` compares only those screens (names as in SCREENS below).
+ *
  * Made for stylesheet rewrites at build time (scripts/build/): keep a build from before the
  * change (`cp -r www /tmp/www-before`), change, then run this with --before=/tmp/www-before.
  */
@@ -31,6 +33,7 @@ const beforeDir = value('before');
 if (!beforeDir) throw new Error('--before=DIR: the build to compare against');
 const looks = (value('only') ?? 'ios,md,aurora').split(',');
 const schemes = ['light', 'dark'] as const;
+const onlyScreens = value('screens')?.split(',');
 const out = resolve(value('out') ?? mkdtempSync(join(tmpdir(), 'tavik-looks-')));
 mkdirSync(out, { recursive: true });
 
@@ -271,6 +274,7 @@ async function comparePixels(
   return { differing: result.differing, marked: Buffer.from(result.marked, 'base64') };
 }
 
+const chosen = SCREENS.filter((x) => !onlyScreens || onlyScreens.includes(x.name));
 const dir = mkdtempSync(join(tmpdir(), 'tavik-compare-'));
 let afterDir = value('after');
 if (!afterDir) {
@@ -316,7 +320,7 @@ try {
   const differing: string[] = [];
   for (const look of looks)
     for (const scheme of schemes)
-      for (const screen of SCREENS) {
+      for (const screen of chosen) {
         const id = `${screen.name}-${look}-${scheme}`;
         // Software raster still draws a scaled picture's rounded corners a little differently from
         // one load to the next: a screen that differs is shot again (up to twice), so that only a
@@ -365,7 +369,7 @@ try {
       }
   const total = same + differing.length;
   console.log(
-    `${same} of ${total} screens identical (pixels and boxes), ${differing.length} differ, ${retried} shots taken again; ${looks.length} looks x 2 schemes x ${SCREENS.length} screens at 390x844; screenshots in ${out}`,
+    `${same} of ${total} screens identical (pixels and boxes), ${differing.length} differ, ${retried} shots taken again; ${looks.length} looks x 2 schemes x ${chosen.length} screens at 390x844; screenshots in ${out}`,
   );
   failed = differing.length;
 } finally {
