@@ -112,3 +112,22 @@ for (const [hash, store] of [
     await expect(currentPage(page).locator('.empty-list')).toHaveText(/^No contestants yet/);
   });
 }
+
+test('in the iOS look the chosen plan shows a filled mark, and the others an empty ring', async ({
+  page,
+  openApp,
+}) => {
+  await seedStore(page, LOGGED_IN);
+  await openApp('?theme=ios#/vote/');
+  await currentPage(page).locator('.vote-card button[data-action="vote"]').first().click();
+  const sheet = page.locator('.vote-sheet.modal-in');
+  await sheet.getByText('50 Votes = GHS 30.00').click();
+  const marks = await sheet
+    .locator('.icon-radio')
+    .evaluateAll((icons) =>
+      icons.map((i) => [getComputedStyle(i).backgroundColor, getComputedStyle(i).borderTopWidth]),
+    );
+  const transparent = 'rgba(0, 0, 0, 0)';
+  expect(marks.map(([bg]) => bg !== transparent)).toEqual([false, true, false, false, false, false]);
+  expect(marks.every(([, border]) => Number.parseFloat(border ?? '0') >= 2)).toBe(true);
+});
