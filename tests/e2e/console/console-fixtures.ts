@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -11,21 +9,17 @@ import { pgUnits, sqliteUnits } from '../../../server/console/db/unit.ts';
 import { base32Decode, stepAt, totpCode } from '../../../server/console/security/totp.ts';
 import { runStaffCommand } from '../../../server/console/staff-cli.ts';
 import { openSqlite } from '../../../server/db/sqlite/open.ts';
-import type { PushMessage, PushReport, PushSender } from '../../../server/push/sender.ts';
+import { parseServiceAccount } from '../../../server/push/google-token.ts';
+import { type FakeFcm, fakeFcm } from '../../fakes/fcm.ts';
 import { test as base, expect } from '../fixtures.ts';
 
 /** The store the console's end-to-end run uses: PostgreSQL when the run is given a server. */
 export const STORE = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
 
-/** A fake push endpoint on a free loopback port: keeps every message posted to it. */
-export interface PushEndpoint {
-  url: string;
-  received: PushMessage[];
-}
-
 export interface ConsoleWorld {
   url: string;
-  push: PushEndpoint;
+  /** The fake FCM the backend's push sender talks to; two devices are registered with the backend. */
+  push: FakeFcm;
   /** Makes a staff account from the command line's code and gives its set-up address. */
   addStaff(name: string, role: 'producer' | 'editor'): Promise<string>;
   /** Runs a statement on the backend's store (`?` placeholders), for fixtures past the console. */
@@ -63,31 +57,8 @@ export async function signIn(page: Page, url: string, name: string, password: st
   await expect(page.getByRole('heading', { name: 'Contestants' })).toBeVisible();
 }
 
-async function pushEndpoint(): Promise<{ endpoint: PushEndpoint; server: Server }> {
-  const received: PushMessage[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push(JSON.parse(Buffer.concat(chunks).toString('utf8')) as PushMessage);
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"sent":2,"failed":0,"removed":0}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { endpoint: { url: `http://127.0.0.1:${port}/send`, received }, server };
-}
-
-/** A sender at the console's port that hands each message to the fake endpoint over HTTP. */
-function endpointSender(endpoint: PushEndpoint): PushSender {
-  return {
-    async sendToAll(msg: PushMessage): Promise<PushReport> {
-      const res = await fetch(endpoint.url, { method: 'POST', body: JSON.stringify(msg) });
-      const report = (await res.json()) as Omit<PushReport, 'errors'>;
-      return { ...report, errors: [] };
-    },
-  };
-}
+/** The registration ids the backend knows in every console run. */
+export const REGISTERED_DEVICES = ['device-one', 'device-two'];
 
 export const test = base.extend<{ world: ConsoleWorld }>({
   world: async ({ backendOptions }, use) => {
@@ -103,7 +74,7 @@ export const test = base.extend<{ world: ConsoleWorld }>({
       url.pathname = `/${dbName}`;
       databaseUrl = url.toString();
     }
-    const { endpoint, server: pushServer } = await pushEndpoint();
+    const fcm = await fakeFcm();
     const server: RunningServer = await startServer({
       port: 0,
       dbPath,
@@ -112,15 +83,24 @@ export const test = base.extend<{ world: ConsoleWorld }>({
       staticDir: join(process.cwd(), 'www'),
       seed: { contestants: backendOptions.contestants ?? 12 },
       log: () => undefined,
-      console: { pushSender: endpointSender(endpoint) },
+      // The console's notifications go out through the backend's FCM sender, to the fake FCM.
+      fcm: { account: parseServiceAccount(fcm.keyFile), tokenUrl: `${fcm.url}/token`, baseUrl: fcm.url },
     });
     // The command line works on the store beside the running backend, as `npm run staff` does.
     const sqlite = databaseUrl ? undefined : openSqlite(dbPath);
     const pool = databaseUrl ? new pg.Pool({ connectionString: databaseUrl, max: 2 }) : undefined;
     const units = pool ? pgUnits(pool) : sqliteUnits(sqlite!);
+    for (const regId of REGISTERED_DEVICES) {
+      const res = await fetch(`${server.url}/tavik_app/api.php?callback=?`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ reg_id: regId, register_phone: '' }),
+      });
+      if ((await res.text()) !== 'success') throw new Error(`device ${regId} not registered`);
+    }
     await use({
       url: server.url,
-      push: endpoint,
+      push: fcm,
       async addStaff(name, role) {
         const lines = await runStaffCommand(units, { kind: 'add', name, role }, server.url, Date.now());
         return lines.at(-1)!;
@@ -149,7 +129,7 @@ export const test = base.extend<{ world: ConsoleWorld }>({
     sqlite?.close();
     await pool?.end();
     await server.close();
-    await new Promise((resolve) => pushServer.close(resolve));
+    await fcm.close();
     if (admin) {
       await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
       await admin.end();

@@ -1,5 +1,5 @@
 import { currentPage, seededContestant, tapBottomBar } from '../fixtures.ts';
-import { expect, STORE, setUp, signIn, test } from './console-fixtures.ts';
+import { expect, REGISTERED_DEVICES, STORE, setUp, signIn, test } from './console-fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -102,10 +102,10 @@ test.describe(`the staff console (${STORE})`, () => {
       eviction: string;
     }>;
     expect(list.find((c) => c.c_id === '2')?.eviction).toBe(seededContestant(1).evicted ? '1' : '0');
-    expect(world.push.received).toEqual([]);
+    expect(world.push.delivered).toEqual([]);
   });
 
-  test('a producer sends a notification and the push endpoint receives it with its fields', async ({
+  test('a producer sends a notification and FCM receives it for every registered device with its fields', async ({
     page,
     world,
   }) => {
@@ -125,23 +125,23 @@ test.describe(`the staff console (${STORE})`, () => {
     await page.getByLabel('Link (url, https only)').fill('https://show.example/final');
     await page.getByRole('button', { name: 'Preview' }).click();
     await expect(page.getByRole('heading', { name: 'Check the notification' })).toBeVisible();
-    expect(world.push.received).toEqual([]);
+    expect(world.push.delivered).toEqual([]);
     await page.getByRole('button', { name: 'Send to all devices' }).click();
     await expect(page.getByRole('status')).toHaveText('Sent to 2 devices; 0 failed, 0 removed.');
-    expect(world.push.received).toEqual([
-      {
-        title: 'Final tonight',
-        message: 'Vote for your favourite',
-        data: {
-          headline: 'The final',
-          requestname: 'Ama',
-          currentlocation: 'Accra',
-          sos_reglocation: 'Kumasi',
-          usergender: 'female',
-          url: 'https://show.example/final',
-        },
+    const sent = {
+      notification: { title: 'Final tonight', body: 'Vote for your favourite' },
+      data: {
+        headline: 'The final',
+        requestname: 'Ama',
+        currentlocation: 'Accra',
+        sos_reglocation: 'Kumasi',
+        usergender: 'female',
+        url: 'https://show.example/final',
       },
-    ]);
+    };
+    expect([...world.push.delivered].sort((a, b) => a.token.localeCompare(b.token))).toEqual(
+      [...REGISTERED_DEVICES].sort().map((token) => ({ token, ...sent })),
+    );
     await expect(
       page.getByRole('region', { name: 'Notifications sent' }).getByRole('cell', { name: 'Final tonight' }),
     ).toBeVisible();
