@@ -17,8 +17,8 @@ export function trackOpenWindows(browser: InAppBrowserPort): TrackedBrowser {
     if (at >= 0) open.splice(at, 1);
   };
   return {
-    open(url) {
-      const inner = browser.open(url);
+    open(url, label) {
+      const inner = browser.open(url, label);
       const win: BrowserWindowHandle = {
         on: (event, listener) => inner.on(event, listener),
         close() {

@@ -82,10 +82,13 @@ test('in the built browser platform the players play one at a time through the p
   const first = await playerPage(page, '1');
   const third = await playerPage(page, '3');
   expect(new URL((await pagePlayer(third)).frame ?? '').searchParams.get('playsinline')).toBe('1');
+  // Closing a popup pauses its player when that was ready by then: count from what the pages
+  // have seen so far.
+  const [a, b] = await pauses(first, third);
   await reportInPage(third, 1);
-  await expect.poll(() => pauses(first, third)).toEqual([1, 0]);
+  await expect.poll(() => pauses(first, third)).toEqual([a + 1, b]);
   await reportInPage(first, 1);
-  await expect.poll(() => pauses(first, third)).toEqual([1, 1]);
+  await expect.poll(() => pauses(first, third)).toEqual([a + 1, b + 1]);
   expect(problems).toEqual([]);
 });
 

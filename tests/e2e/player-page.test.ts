@@ -40,11 +40,14 @@ test.describe('in the hybrid container the players are framed through the player
     expect(service.searchParams.get('enablejsapi')).toBe('1');
     expect(service.searchParams.get('origin')).toBe(backend.url);
 
-    // The first plays: the app pauses the other through its page, and not the one playing.
+    // Closing a popup pauses its player when that was ready by then: count from what the pages
+    // have seen so far. The first plays: the app pauses the other through its page, and not the
+    // one playing.
+    const [a, b] = await pauses(first, third);
     await reportInPage(first, PLAYING);
-    await expect.poll(() => pauses(first, third)).toEqual([0, 1]);
+    await expect.poll(() => pauses(first, third)).toEqual([a, b + 1]);
     await reportInPage(third, PLAYING);
-    await expect.poll(() => pauses(first, third)).toEqual([1, 1]);
+    await expect.poll(() => pauses(first, third)).toEqual([a + 1, b + 1]);
   });
 });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { DEMO_FEES } from '../../../server/db/demo-data.ts';
 import { expect, setUp, signIn, test } from './console-fixtures.ts';
 
 // Every console page, at a phone's and a desktop's width, in both colour schemes: no serious or
@@ -86,19 +87,27 @@ test('every console page is accessible, big enough to tap and fits the screen, i
   world,
 }) => {
   test.setTimeout(240_000);
+  const fee = DEMO_FEES[0]!;
   await world.exec(
     `INSERT INTO applications (transaction_id, firstname, lastname, dob, pob, ls, r_model, location, phone_number, occupation, region,
       qualification1, school1, year1, qualification2, school2, year2, qualification3, school3, year3, father, father_phone, mother, mother_phone, submitted_at)
-     VALUES ('TX-1001-DEMO', 'Akua', 'Mensah', '2001-04-02', 'Accra', 'Sings highlife', 'Daddy Lumba', 'Osu', '0241234567', 'Student', 'Greater Accra',
+     VALUES (?, 'Akua', 'Mensah', '2001-04-02', 'Accra', 'Sings highlife', 'Daddy Lumba', 'Osu', '0241234567', 'Student', 'Greater Accra',
       'WASSCE', 'Achimota School', '2019', '', '', '', '', '', '', 'Kofi Mensah', '0201234567', 'Efua Mensah', '0271234567', ?)`,
+    fee,
     Date.now(),
   );
-  await world.exec('UPDATE application_fees SET application_id = 1 WHERE transaction_id = ?', 'TX-1001-DEMO');
-  for (const song of ['Kokoo', 'Kokoo', 'Odo', 'Sweet Mother'])
+  await world.exec('UPDATE application_fees SET application_id = 1 WHERE transaction_id = ?', fee);
+  // One suggestion per number, contestant and title is kept: the same song from two viewers.
+  for (const [song, mobile] of [
+    ['Kokoo', '0244000001'],
+    ['Kokoo', '0244000002'],
+    ['Odo', '0244000001'],
+    ['Sweet Mother', '0244000003'],
+  ])
     await world.exec(
       'INSERT INTO suggestions (contestant_id, song_title, mobile, created_at) VALUES (1, ?, ?, ?)',
       song,
-      '',
+      mobile,
       Date.now(),
     );
 
