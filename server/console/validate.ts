@@ -1,3 +1,4 @@
+import { PUSH_DATA_FIELDS, type PushMessage } from '../push/sender.ts';
 import type { ContestantFields } from './db/content.ts';
 
 // Checks of what staff type, each giving the value to store or a problem in words.
@@ -100,26 +101,9 @@ export function liveChannelId(value: string): Checked<string> {
 }
 
 /** A notification's fields. The link, when given, must be an https address. */
-export interface NotificationDraft {
-  title: string;
-  message: string;
-  data: {
-    headline?: string;
-    requestname?: string;
-    currentlocation?: string;
-    sos_reglocation?: string;
-    usergender?: string;
-    url?: string;
-  };
-}
+export type NotificationDraft = PushMessage;
 
-export const DATA_FIELDS = [
-  'headline',
-  'requestname',
-  'currentlocation',
-  'sos_reglocation',
-  'usergender',
-] as const;
+export const DATA_FIELDS = PUSH_DATA_FIELDS;
 
 export function notificationDraft(form: Record<string, string>): Checked<NotificationDraft> {
   const problems: string[] = [];

@@ -15,7 +15,7 @@ import type { Repositories } from '../db/repositories.ts';
 import { sqliteRepositories } from '../db/sqlite/index.ts';
 import { openSqlite } from '../db/sqlite/open.ts';
 import { fcmFromSettings } from './fcm.ts';
-import type { PushMessage } from './sender.ts';
+import { PUSH_DATA_FIELDS, type PushMessage } from './sender.ts';
 import { type FcmSettings, fcmSettings } from './settings.ts';
 
 const fail = (line: string): never => {
@@ -23,14 +23,7 @@ const fail = (line: string): never => {
   process.exit(2);
 };
 
-const DATA_FIELDS = [
-  'headline',
-  'requestname',
-  'currentlocation',
-  'sos_reglocation',
-  'usergender',
-  'url',
-] as const;
+const DATA_FIELDS = [...PUSH_DATA_FIELDS, 'url'] as const;
 
 function readMessage(argv: string[]): PushMessage {
   let values: Record<string, string | boolean | undefined>;

@@ -1,15 +1,17 @@
+/** The extra-data fields the app stores from a notification, besides its `url`. */
+export const PUSH_DATA_FIELDS = [
+  'headline',
+  'requestname',
+  'currentlocation',
+  'sos_reglocation',
+  'usergender',
+] as const;
+
 /** One notification to every registered device, with the extra data the app reads. */
 export interface PushMessage {
   title: string;
   message: string;
-  data: {
-    headline?: string;
-    requestname?: string;
-    currentlocation?: string;
-    sos_reglocation?: string;
-    usergender?: string;
-    url?: string;
-  };
+  data: { [field in (typeof PUSH_DATA_FIELDS)[number] | 'url']?: string };
 }
 
 /** What one send to all devices did. */

@@ -84,7 +84,7 @@ test('in the built browser platform the players play one at a time through the p
   expect(new URL((await pagePlayer(third)).frame ?? '').searchParams.get('playsinline')).toBe('1');
   // Closing a popup pauses its player when that was ready by then: count from what the pages
   // have seen so far.
-  const [a, b] = await pauses(first, third);
+  const [a, b] = (await pauses(first, third)) as [number, number];
   await reportInPage(third, 1);
   await expect.poll(() => pauses(first, third)).toEqual([a + 1, b]);
   await reportInPage(first, 1);

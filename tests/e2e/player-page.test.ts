@@ -43,7 +43,7 @@ test.describe('in the hybrid container the players are framed through the player
     // Closing a popup pauses its player when that was ready by then: count from what the pages
     // have seen so far. The first plays: the app pauses the other through its page, and not the
     // one playing.
-    const [a, b] = await pauses(first, third);
+    const [a, b] = (await pauses(first, third)) as [number, number];
     await reportInPage(first, PLAYING);
     await expect.poll(() => pauses(first, third)).toEqual([a, b + 1]);
     await reportInPage(third, PLAYING);
