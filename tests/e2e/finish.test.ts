@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { currentPage, expect, seedStore, test } from './fixtures.ts';
 
 const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244123456' };
@@ -24,6 +25,19 @@ test('with the video service unreachable a thumbnail is a plain tile and its cap
       img.getBoundingClientRect().height > 100,
     ]),
   ).toEqual([false, true]);
+  // What the viewer sees: the tile's own colour in its top corner, where Chromium would put the
+  // broken-image mark and its frame.
+  const { data, info } = await sharp(await thumb.screenshot())
+    .extract({ left: 0, top: 0, width: 24, height: 24 })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const off: number[][] = [];
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r = 0, g = 0, b = 0] = [data[i], data[i + 1], data[i + 2]];
+    // The tile's gradient starts at #2a1436: dark, with more blue and red than green.
+    if (r > 90 || g > 60 || b > 110) off.push([r, g, b]);
+  }
+  expect(off).toEqual([]);
 
   await page.locator('#more_vid').getByText('More Videos').click();
   const cell = currentPage(page).locator('.media-cell').first();
