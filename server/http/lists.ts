@@ -19,8 +19,12 @@ import type { HttpContext } from './context.ts';
 import { pictureUrl } from './images.ts';
 import {
   type CachedReply,
+  encodedBody,
+  encodedTag,
   jsonReply,
+  MIN_COMPRESSED_BYTES,
   matchesEntityTag,
+  pickEncoding,
   type ReplyCache,
   type ReplyGroup,
 } from './reply-cache.ts';
@@ -41,13 +45,33 @@ const STANDINGS: Record<StandingPath, Standing> = {
 // The browser keeps no copy; the app itself asks again with the tag of the list it shows.
 const JSON_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
 
-/** Sends a list reply, or 304 with its tag and no body when the client already holds it. */
-function sendList(request: FastifyRequest, reply: FastifyReply, out: CachedReply): FastifyReply {
+/**
+ * Sends a list reply, compressed when the client takes it (brotli or gzip, made once per cached
+ * reply), or 304 with its tag and no body when the client already holds it.
+ */
+async function sendList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  out: CachedReply,
+): Promise<FastifyReply> {
+  const encoding =
+    out.body.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding']) : undefined;
+  const etag = out.headers.etag === undefined ? undefined : encodedTag(out.headers.etag, encoding);
+  // Caches in between must keep each encoding apart (the CORS plugin may have named Origin already).
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   if (matchesEntityTag(request.headers['if-none-match'], out.headers.etag)) {
     const { 'content-type': _type, ...headers } = out.headers;
-    return reply.code(304).headers(headers).send();
+    return reply
+      .code(304)
+      .headers({ ...headers, ...(etag ? { etag } : {}) })
+      .send();
   }
-  return reply.headers(out.headers).send(out.body);
+  if (!encoding) return reply.headers(out.headers).send(out.body);
+  const body = await encodedBody(out, encoding);
+  return reply
+    .headers({ ...out.headers, ...(etag ? { etag } : {}), 'content-encoding': encoding })
+    .send(body);
 }
 
 /**

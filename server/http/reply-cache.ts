@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /**
  * Serialised list replies kept in memory, so that a list is read and turned into JSON once per
@@ -28,6 +30,8 @@ const DEFAULT_MAX_ENTRIES: Record<ReplyGroup, number> = { catalogue: 64, standin
 export interface CachedReply {
   body: Buffer;
   headers: Readonly<Record<string, string>>;
+  /** The body compressed, made on the first request that takes each encoding, then kept with it. */
+  encoded?: Partial<Record<ListEncoding, Promise<Buffer>>>;
 }
 
 /** Options of a {@link ReplyCache}. */
@@ -156,5 +160,60 @@ export function jsonReply(value: unknown, headers: Readonly<Record<string, strin
 export function matchesEntityTag(ifNoneMatch: string | undefined, etag: string | undefined): boolean {
   if (!ifNoneMatch || !etag) return false;
   if (ifNoneMatch.trim() === '*') return true;
-  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+  // The tag of any encoding of the same body matches: the list the client holds is the same.
+  const same = (tag: string) => tag.replace(/-(?:br|gzip)"$/, '"');
+  return ifNoneMatch.split(',').some((tag) => same(tag.trim().replace(/^W\//, '')) === same(etag));
+}
+
+/** The encodings list replies are sent in, besides none. */
+export type ListEncoding = 'br' | 'gzip';
+
+/** Bodies shorter than this go out as they are: compressing them would save next to nothing. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * The encoding to send a body in for an `Accept-Encoding` header: brotli when the client takes it,
+ * else gzip, else none. A coding with `q=0` is refused; `*` stands for any coding not named.
+ */
+export function pickEncoding(acceptEncoding: string | undefined): ListEncoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const takes = (coding: ListEncoding) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** The reply's body in `encoding`, compressed once per cached reply (a fast brotli level: lists change often). */
+export function encodedBody(out: CachedReply, encoding: ListEncoding): Promise<Buffer> {
+  out.encoded ??= {};
+  let body = out.encoded[encoding];
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? brotli(out.body, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 5,
+              [constants.BROTLI_PARAM_SIZE_HINT]: out.body.length,
+            },
+          })
+        : gzipped(out.body, { level: 6 });
+    out.encoded[encoding] = body;
+  }
+  return body;
+}
+
+/** The entity tag of the reply in an encoding: each encoded body is a representation of its own. */
+export function encodedTag(etag: string, encoding: ListEncoding | undefined): string {
+  return encoding ? `${etag.slice(0, -1)}-${encoding}"` : etag;
 }

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -316,5 +317,64 @@ describe('the vote path', () => {
     expect(await vote(id, number)).toBe('failed');
     expect(await t.backend.verify(number, t.backend.lastCode(number))).toBe('success');
     expect(await vote(id, number)).toMatch(/\/checkout\//);
+  });
+});
+
+describe('compressed list replies', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await testBackend({ seed: { contestants: 40 }, corsOrigins: ['https://localhost'] });
+  });
+  afterAll(() => b.close());
+
+  const get = (headers: Record<string, string>) =>
+    b.app.inject({ url: '/tavik_app/cont.php', headers: { host: HOST, ...headers } });
+  const decode = (encoding: unknown, raw: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.1', 'gzip'],
+    ['identity', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+    ['', undefined],
+  ])('with Accept-Encoding "%s" sends %s, the same list, and says it varies', async (accept, expected) => {
+    const plain = await get({});
+    const res = await get(accept ? { 'accept-encoding': accept } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected);
+    expect(decode(res.headers['content-encoding'], res.rawPayload).toString('utf8')).toBe(plain.body);
+    if (expected) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+  });
+
+  it('keeps CORS’ Vary and gives each encoding its own tag, any of which the same list answers with 304', async () => {
+    const origin = { origin: 'https://localhost' };
+    const br = await get({ ...origin, 'accept-encoding': 'br' });
+    const gz = await get({ ...origin, 'accept-encoding': 'gzip' });
+    const plain = await get(origin);
+    expect(String(br.headers.vary).toLowerCase()).toMatch(/origin.*accept-encoding/);
+    const tags = [br.headers.etag, gz.headers.etag, plain.headers.etag];
+    expect(new Set(tags).size).toBe(3);
+    for (const tag of tags)
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const again = await get({ 'accept-encoding': accept, 'if-none-match': String(tag) });
+        expect(again.statusCode, `${tag} ${accept}`).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+      }
+  });
+
+  it('sends a short list as it is', async () => {
+    const sizes: Array<[string, number, unknown]> = [];
+    for (const url of LISTS) {
+      const plain = await b.app.inject({ url, headers: { host: HOST } });
+      const res = await b.app.inject({ url, headers: { host: HOST, 'accept-encoding': 'br' } });
+      sizes.push([url, plain.rawPayload.length, res.headers['content-encoding']]);
+    }
+    expect(sizes.some(([, size]) => size < 1024)).toBe(true);
+    for (const [url, size, encoding] of sizes) expect(encoding, url).toBe(size < 1024 ? undefined : 'br');
   });
 });
