@@ -246,15 +246,22 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
   });
 });
 
-/** The process ids of a process's children. */
+/**
+ * The process ids of a process's children that run the backend (server/main), leaving out any
+ * helper process of the TypeScript loader that may be running beside them at that moment.
+ */
 const childrenOf = (pid: number) =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
     .split('\n')
-    .map((l) => Number(l.trim()))
+    .filter((l) => /server\/main\.(ts|js)/.test(l))
+    .map((l) => Number.parseInt(l.trim(), 10))
     .filter((n) => n > 0);
 
-const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+// A process start compiles the backend's TypeScript (tsx) and opens the store: on a busy machine,
+// or with a cold compile cache on another Node.js line, that can take well over ten seconds.
+const until = async (check: () => boolean, what: string, withinMs = 25_000) => {
+  for (let waited = 0; waited < withinMs && !check(); waited += 50)
+    await new Promise((r) => setTimeout(r, 50));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 };
 
