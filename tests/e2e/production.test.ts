@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { freePort } from '../fakes/http.ts';
 import { type FakePaystack, fakePaystack } from '../fakes/paystack.ts';
 import { type FakeSmsGateway, fakeSmsGateway } from '../fakes/sms-gateway.ts';
 import { fakeContainer } from './cordova-runtime.ts';
@@ -21,18 +21,6 @@ interface Production {
   provider: FakePaystack;
   gateway: FakeSmsGateway;
   metric(series: string): Promise<number>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const productionTest = test.extend<{ production: Production }>({

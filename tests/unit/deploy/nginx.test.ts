@@ -1,13 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_RULES } from '../../../server/account/service.ts';
 import { type RunningServer, startServer } from '../../../server/app.ts';
 import { ACTION_PATH } from '../../../src/backend/contract.ts';
+import { freePort } from '../../fakes/http.ts';
 
 // The sample site of deploy/ in Debian's nginx on loopback, in front of the backend: the backend
 // must see each viewer's own address (clients here connect from 127.0.0.2, 127.0.0.3, ...), not
@@ -15,18 +15,6 @@ import { ACTION_PATH } from '../../../src/backend/contract.ts';
 
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 const SITE = readFileSync(join(process.cwd(), 'deploy/nginx-orbi-tavik.conf'), 'utf8');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 let dir: string;
 let backend: RunningServer;
