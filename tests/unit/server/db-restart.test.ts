@@ -101,9 +101,13 @@ describe.skipIf(!enabled)('a database restart under load', () => {
     expect(checkout?.body).toContain('<h1>Try again shortly</h1>');
     // One copy of the backend ends while the database is down: its replacement cannot start yet,
     // and is tried again until it can.
-    const copies = execFileSync('pgrep', ['-P', String(backend.child.pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n');
+    // The backend's copies, not a helper process the TypeScript loader may have running beside them.
+    const copies = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(backend.child.pid)], {
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter((line) => /server\/main\.(ts|js)/.test(line))
+      .map((line) => Number.parseInt(line.trim(), 10));
     expect(copies).toHaveLength(2);
     process.kill(Number(copies[0]), 'SIGKILL');
     await sleep(1000);

@@ -87,6 +87,8 @@ export async function postForm(
       ...(opts.forwardedFor ? { 'x-forwarded-for': opts.forwardedFor } : {}),
     },
     body: new URLSearchParams(fields).toString(),
+    // A request that never gets an answer fails, as a phone's would, instead of holding the test.
+    signal: AbortSignal.timeout(15_000),
   });
   return { status: res.status, body: await res.text(), location: res.headers.get('location') };
 }
