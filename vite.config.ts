@@ -3,6 +3,7 @@ import { kitColours } from './scripts/build/kit-colours.ts';
 import { lookCss } from './scripts/build/look-css.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { contentPolicy, inlineFontsToFiles } from './scripts/content-policy.ts';
+import { BACKEND_FOLDERS, BACKEND_ROOT_PATHS } from './src/backend/contract.ts';
 import { APP_COLOURS } from './src/shell/colour.ts';
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
@@ -19,15 +20,7 @@ export default defineConfig({
     target: 'es2022',
   },
   server: {
-    proxy: {
-      // In development the app talks to the local show backend through the dev server.
-      '/tavik_app': backend,
-      '/img/contestant': backend,
-      '/checkout': backend,
-      '/tavik': backend,
-      '/dev': backend,
-      '/get_t_id.php': backend,
-      '/api.php': backend,
-    },
+    // In development the app talks to the local show backend through the dev server.
+    proxy: Object.fromEntries([...BACKEND_FOLDERS, ...BACKEND_ROOT_PATHS].map((path) => [path, backend])),
   },
 });

@@ -1,11 +1,9 @@
-import type { ActionCommand } from '../../src/backend/contract.ts';
+import { type ActionCommand, CONTESTANT_ID_PATTERN } from '../../src/backend/contract.ts';
 import { normaliseMobile } from '../account/mobile.ts';
 import type { ContestantRepository, SuggestionRepository } from '../db/repositories.ts';
 
 /** Longest song title a suggestion may carry. */
 export const MAX_SONG_TITLE = 200;
-
-const CONTESTANT_ID = /^[1-9]\d{0,8}$/;
 
 /** Stores a viewer's song suggestion for a contestant; true for "success". */
 export function suggestionService(deps: {
@@ -18,7 +16,7 @@ export function suggestionService(deps: {
     // Counted in characters as the viewer sees them, not in UTF-16 units.
     const length = [...title].length;
     if (length < 1 || length > MAX_SONG_TITLE || title.trim() === '') return false;
-    if (!CONTESTANT_ID.test(command.cont_id)) return false;
+    if (!CONTESTANT_ID_PATTERN.test(command.cont_id)) return false;
     const contestant = await deps.contestants.find(Number(command.cont_id));
     if (!contestant) return false;
     // The number is optional: a viewer who is not logged in sends it empty.

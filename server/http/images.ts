@@ -1,7 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CONTESTANT_ID_SOURCE } from '../../src/backend/contract.ts';
 import type { ContestantRepository } from '../db/repositories.ts';
 import { escapeHtml } from './html.ts';
+
+// A contestant's uploaded picture (`<id>-<version>.jpg`) and drawn portrait (`<id>.svg`).
+const UPLOAD_FILE = new RegExp(`^(${CONTESTANT_ID_SOURCE})-([1-9]\\d{0,8})\\.jpg$`);
+const PORTRAIT_FILE = new RegExp(`^(${CONTESTANT_ID_SOURCE})\\.svg$`);
 
 /** Absolute address of a contestant's picture. */
 export function pictureUrl(base: string, contestantId: number): string {
@@ -50,7 +55,7 @@ export function imageRoutes(
     reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   app.get('/img/contestant/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const upload = /^([1-9]\d{0,8})-([1-9]\d{0,8})\.jpg$/.exec(file);
+    const upload = UPLOAD_FILE.exec(file);
     if (upload) {
       const picture = await uploaded(Number(upload[1]));
       if (!picture || picture.version !== Number(upload[2])) return notFound(reply);
@@ -62,7 +67,7 @@ export function imageRoutes(
         })
         .send(picture.image);
     }
-    const match = /^([1-9]\d{0,8})\.svg$/.exec(file);
+    const match = PORTRAIT_FILE.exec(file);
     const id = match ? Number(match[1]) : undefined;
     const row = id === undefined ? undefined : await contestants.portrait(id);
     if (!row || id === undefined) return notFound(reply);

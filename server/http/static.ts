@@ -2,24 +2,18 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
+import { BACKEND_FOLDERS } from '../../src/backend/contract.ts';
 import { appPageHeaders, appPolicy } from './app-headers.ts';
 import { compressedStaticOptions } from './compressed-static.ts';
 
-// Paths the backend owns; a miss under them is a real 404, never the app.
-const BACKEND_PREFIXES = [
-  '/tavik_app/',
-  '/checkout/',
-  '/img/contestant/',
-  '/dev/',
-  `${CHECKOUT_RETURN_PATH}/`,
-];
-const BACKEND_PATHS = [CHECKOUT_RETURN_PATH, '/checkout'];
+// Paths the backend owns, the folders themselves and what lies under them: a miss there is a real
+// 404, never the app.
+const backendOwns = (path: string) =>
+  BACKEND_FOLDERS.some((folder) => path === folder || path.startsWith(`${folder}/`));
 
 /** True when a path that is no file looks like one of the app's screen addresses. */
 export function isScreenAddress(path: string): boolean {
-  if (BACKEND_PATHS.includes(path) || BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix)))
-    return false;
+  if (backendOwns(path)) return false;
   const last = path.split('/').pop() ?? '';
   return !last.includes('.');
 }

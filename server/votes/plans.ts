@@ -1,5 +1,5 @@
+import { MANUAL_MIN_EXCLUSIVE, VOTE_BUNDLES } from '../../src/backend/contract.ts';
 import {
-  MANUAL_MIN_EXCLUSIVE,
   manualPurchaseAgrees,
   PESEWAS_PER_VOTE,
   toPesewas,
@@ -12,14 +12,11 @@ export interface Bundle {
   readonly votes: number;
 }
 
-/** The five bundles the app offers. The 100-vote bundle really costs GHS 120. */
-export const BUNDLES: readonly Bundle[] = [
-  { pricePesewas: 600, votes: 10 },
-  { pricePesewas: 3000, votes: 50 },
-  { pricePesewas: 12000, votes: 100 },
-  { pricePesewas: 30000, votes: 500 },
-  { pricePesewas: 60000, votes: 1000 },
-];
+/** The bundles the app offers, from the contract's table, in whole pesewas. */
+export const BUNDLES: readonly Bundle[] = VOTE_BUNDLES.map((b) => ({
+  pricePesewas: Number(b.price) * 100,
+  votes: Number(b.votes),
+}));
 
 /** Price of one vote bought as a custom amount (GHS 0.60). */
 export const MANUAL_PESEWAS_PER_VOTE = PESEWAS_PER_VOTE;

@@ -1,4 +1,4 @@
-import type { ActionCommand } from '../../src/backend/contract.ts';
+import { type ActionCommand, CONTESTANT_ID_PATTERN } from '../../src/backend/contract.ts';
 import { normaliseMobile } from '../account/mobile.ts';
 import type {
   AccountRepository,
@@ -48,8 +48,6 @@ export interface VoteService {
   cancel(token: string): Promise<OrderView | undefined>;
 }
 
-const CONTESTANT_ID = /^[1-9]\d{0,8}$/;
-
 /** Builds the vote bookkeeping over the repositories. */
 export function voteService(deps: {
   contestants: ContestantRepository;
@@ -76,7 +74,7 @@ export function voteService(deps: {
 
   return {
     async create(command, address) {
-      if (!CONTESTANT_ID.test(command.contid)) return undefined;
+      if (!CONTESTANT_ID_PATTERN.test(command.contid)) return undefined;
       const target = await contestants.find(Number(command.contid));
       if (!target || target.evicted) return undefined;
       const voter = normaliseMobile(command.voter);

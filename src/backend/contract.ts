@@ -165,3 +165,50 @@ export type Received<T> = { [K in keyof T]?: unknown } & Record<string, unknown>
  * when it is over, and the app closes its browser when this page starts loading.
  */
 export const CHECKOUT_RETURN_PATH = '/tavik';
+
+/**
+ * The folders the backend serves at its base address besides the app's own files: the list and
+ * action paths, the checkout, contestant pictures, the development inbox and the checkout's return
+ * page. A miss under one of them is the backend's own (a real 404), never a screen of the app, and
+ * the development server hands all of them (and the two form paths) to the backend.
+ */
+export const BACKEND_FOLDERS = [
+  '/tavik_app',
+  '/checkout',
+  '/img/contestant',
+  '/dev',
+  CHECKOUT_RETURN_PATH,
+] as const;
+
+/** The paths at the host's root that the backend answers, outside its folders. */
+export const BACKEND_ROOT_PATHS = [TRANSACTION_CHECK_PATH, APPLICATION_ROUTE] as const;
+
+/**
+ * A contestant id as the wire carries it (`c_id`, `contid`, `cont_id`): a positive whole number in
+ * decimal without leading zeros, nine digits at most. The text, so that it can be put in larger patterns.
+ */
+export const CONTESTANT_ID_SOURCE = '[1-9]\\d{0,8}';
+export const CONTESTANT_ID_PATTERN = new RegExp(`^${CONTESTANT_ID_SOURCE}$`);
+
+/**
+ * A decimal number as a price or vote count is typed and sent: optional sign, digits with an
+ * optional fraction (or a bare fraction), optional exponent. Hex, "Infinity", "1,5" are not.
+ */
+export const DECIMAL_SOURCE = '[+-]?(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][+-]?\\d+)?';
+export const DECIMAL_PATTERN = new RegExp(`^${DECIMAL_SOURCE}$`);
+
+/**
+ * The fixed vote bundles, as the vote request carries them: `price` in GHS and `vote_number`,
+ * both as sent. The 100-vote bundle really costs GHS 120. Any other count is a custom purchase.
+ */
+export const VOTE_BUNDLES = [
+  { price: '6', votes: '10' },
+  { price: '30', votes: '50' },
+  { price: '120', votes: '100' },
+  { price: '300', votes: '500' },
+  { price: '600', votes: '1000' },
+] as const;
+export type VoteBundle = (typeof VOTE_BUNDLES)[number];
+
+/** A custom purchase ("Over 1000 Votes") must buy more than this many votes. */
+export const MANUAL_MIN_EXCLUSIVE = 1000;

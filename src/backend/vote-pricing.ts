@@ -11,9 +11,6 @@ export const VOTE_RATE_GHS = 0.6;
 /** The same rate in pesewas, so that the backend computes with whole numbers. */
 export const PESEWAS_PER_VOTE = 60;
 
-/** A custom purchase must buy more than this many votes. */
-export const MANUAL_MIN_EXCLUSIVE = 1000;
-
 /** Rounds to a whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
 export function roundHalfAwayFromZero(value: number): number {
   if (!Number.isFinite(value)) return value;

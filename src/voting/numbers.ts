@@ -1,9 +1,7 @@
+import { DECIMAL_PATTERN } from '../backend/contract.ts';
 import { roundHalfAwayFromZero } from '../backend/vote-pricing.ts';
 
 export { roundHalfAwayFromZero };
-
-/** A decimal number: optional sign, digits with an optional fraction (or a bare fraction), optional exponent. */
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
  * Reads a typed text as a number: blanks around it are ignored, an empty text reads as 0, and
@@ -13,7 +11,7 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 export function readNumber(text: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return DECIMAL_PATTERN.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { VOTE_BUNDLES, type VoteBundle } from '../backend/contract.ts';
 import { VOTE_RATE_GHS } from '../backend/vote-pricing.ts';
 import type { ManualValue, VoteValues } from './state.ts';
 
@@ -7,8 +8,8 @@ export const VOTE_RATE = VOTE_RATE_GHS;
 /** The plan value of the custom purchase ("Over 1000 Votes"). */
 export const MANUAL_PLAN = 'manual_input';
 
-/** What a plan row carries into the purchase. */
-export type PlanValue = '6' | '30' | '120' | '300' | '600' | typeof MANUAL_PLAN;
+/** What a plan row carries into the purchase: a bundle's price, or the custom purchase. */
+export type PlanValue = VoteBundle['price'] | typeof MANUAL_PLAN;
 
 /** A single-choice row of the plan list. */
 export interface VotePlan {
@@ -26,15 +27,6 @@ export const VOTE_PLANS: readonly VotePlan[] = [
   { value: MANUAL_PLAN, label: 'Over 1000 Votes' },
 ];
 
-// The 100-vote bundle really costs GHS 120 (1.20 a vote), as its label says.
-const BUNDLES: Record<Exclude<PlanValue, typeof MANUAL_PLAN>, { price: string; votes: string }> = {
-  '6': { price: '6', votes: '10' },
-  '30': { price: '30', votes: '50' },
-  '120': { price: '120', votes: '100' },
-  '300': { price: '300', votes: '500' },
-  '600': { price: '600', votes: '1000' },
-};
-
 export function isPlanValue(value: string): value is PlanValue {
   return VOTE_PLANS.some((plan) => plan.value === value);
 }
@@ -46,5 +38,7 @@ export type PlanPurchase =
 /** Maps the chosen plan to what is sent; the manual values are read as they are at this moment. */
 export function planPurchase(plan: PlanValue, values: VoteValues): PlanPurchase {
   if (plan === MANUAL_PLAN) return { manual: true, price: values.main_price, votes: values.main_votes };
-  return { manual: false, ...BUNDLES[plan] };
+  // A bundle row's value is its price, which names the bundle in the contract's table.
+  const bundle = VOTE_BUNDLES.find((b) => b.price === plan)!;
+  return { manual: false, price: bundle.price, votes: bundle.votes };
 }

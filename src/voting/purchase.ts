@@ -1,7 +1,8 @@
 import { postVote } from '../backend/api.ts';
 import { describeFailure, isUnexpectedAnswer } from '../backend/client.ts';
+import { MANUAL_MIN_EXCLUSIVE } from '../backend/contract.ts';
 import { httpAddress } from '../backend/fields.ts';
-import { amountForVotes, MANUAL_MIN_EXCLUSIVE, votesForAmount, wholeVotes } from '../backend/vote-pricing.ts';
+import { amountForVotes, votesForAmount, wholeVotes } from '../backend/vote-pricing.ts';
 import type { AppContext } from '../core/context.ts';
 import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
 import { pay_write } from './checkout.ts';
