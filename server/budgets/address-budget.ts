@@ -1,3 +1,4 @@
+import { BoundedMap } from '../shared/bounded-map.ts';
 /** How many of something one address may do within a window. */
 export interface Allowance {
   max: number;
@@ -15,7 +16,7 @@ const REMEMBERED = 100_000;
  * exactly across processes (login codes, code tries, pending orders) live in the database.
  */
 export class AddressBudget {
-  private readonly uses = new Map<string, number[]>();
+  private readonly uses = new BoundedMap<string, number[]>(REMEMBERED);
 
   constructor(
     private readonly allowance: Allowance,
@@ -38,10 +39,6 @@ export class AddressBudget {
     if (list.length >= this.allowance.max) return false;
     list.push(at);
     this.uses.set(key, list);
-    if (this.uses.size > REMEMBERED) {
-      const oldest = this.uses.keys().next().value;
-      if (oldest !== undefined) this.uses.delete(oldest);
-    }
     return true;
   }
 

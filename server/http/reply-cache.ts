@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { BoundedMap } from '../shared/bounded-map.ts';
 
 /**
  * Serialised list replies kept in memory, so that a list is read and turned into JSON once per
@@ -70,11 +71,8 @@ export class ReplyCache {
   private markerReadAt = Number.NEGATIVE_INFINITY;
   private lastMarker: string | number | undefined;
   private readonly maxEntries: Record<ReplyGroup, number>;
-  private readonly entries: Record<ReplyGroup, Map<string, Entry>> = {
-    catalogue: new Map(),
-    standings: new Map(),
-    contestants: new Map(),
-  };
+  // A Host header can name many bases in development: past a group's bound, the oldest key goes first.
+  private readonly entries: Record<ReplyGroup, BoundedMap<string, Entry>>;
   private readonly generations: Record<ReplyGroup, number> = { catalogue: 0, standings: 0, contestants: 0 };
 
   constructor(options: ReplyCacheOptions = {}) {
@@ -84,6 +82,11 @@ export class ReplyCache {
     this.markerEveryMs = options.markerEveryMs ?? 1;
     this.onLookup = options.onLookup;
     this.maxEntries = { ...DEFAULT_MAX_ENTRIES, ...options.maxEntries };
+    this.entries = {
+      catalogue: new BoundedMap(this.maxEntries.catalogue),
+      standings: new BoundedMap(this.maxEntries.standings),
+      contestants: new BoundedMap(this.maxEntries.contestants),
+    };
   }
 
   private marker(now: number): string | number | undefined {
@@ -117,12 +120,6 @@ export class ReplyCache {
     const reply = build();
     if (this.lifetimeMs <= 0) return reply;
     const fresh: Entry = { reply, readAt: now, marker, generation };
-    map.delete(key);
-    // A Host header can name many bases in development: the oldest key goes first.
-    if (map.size >= this.maxEntries[group]) {
-      const oldest = map.keys().next().value;
-      if (oldest !== undefined) map.delete(oldest);
-    }
     map.set(key, fresh);
     reply.catch(() => {
       if (map.get(key) === fresh) map.delete(key);

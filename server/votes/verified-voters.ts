@@ -1,4 +1,5 @@
 import type { AccountRepository, AccountRow } from '../db/repositories.ts';
+import { BoundedMap } from '../shared/bounded-map.ts';
 
 /** Numbers remembered at most (a show night's active voters fit many times over). */
 const DEFAULT_LIMIT = 50_000;
@@ -14,7 +15,7 @@ export function rememberVerifiedVoters(
   accounts: AccountRepository,
   limit = DEFAULT_LIMIT,
 ): AccountRepository & { forget(mobile: string): void } {
-  const verified = new Map<string, AccountRow>();
+  const verified = new BoundedMap<string, AccountRow>(limit);
   return {
     ...accounts,
     /** An erased account: its number votes only once it has an account again. */
@@ -25,13 +26,7 @@ export function rememberVerifiedVoters(
       const known = verified.get(mobile);
       if (known) return known;
       const row = await accounts.find(mobile);
-      if (row?.verified) {
-        if (verified.size >= limit) {
-          const oldest = verified.keys().next().value;
-          if (oldest !== undefined) verified.delete(oldest);
-        }
-        verified.set(mobile, row);
-      }
+      if (row?.verified) verified.set(mobile, row);
       return row;
     },
   };
