@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { BUNDLES } from '../votes/plans.ts';
+import { BUNDLES } from '../../src/backend/vote-pricing.ts';
 import { DEMO_FEES, DEMO_VOTERS, demoContestant, TEAMS, VIDEOS } from './demo-data.ts';
 import type { Db } from './migrations.ts';
 

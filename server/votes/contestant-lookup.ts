@@ -1,5 +1,13 @@
-import type { ContestantRepository } from '../db/repositories.ts';
-import type { ReplyCache } from '../http/reply-cache.ts';
+import type { ContestantRepository, ContestantRow } from '../db/repositories.ts';
+
+/** What the lookup needs of a cache (the list caches' one, made by the HTTP side, has it). */
+export interface ContestantCache {
+  get(
+    group: 'contestants',
+    key: string,
+    build: () => Promise<ContestantRow | undefined>,
+  ): Promise<ContestantRow | undefined>;
+}
 
 /**
  * The contestants as the vote path looks them up, each kept under the list caches' rules instead
@@ -9,7 +17,7 @@ import type { ReplyCache } from '../http/reply-cache.ts';
  */
 export function cachedContestantLookup(
   contestants: ContestantRepository,
-  cache: ReplyCache,
+  cache: ContestantCache,
 ): ContestantRepository {
   return {
     ...contestants,

@@ -1,22 +1,14 @@
-import { MANUAL_MIN_EXCLUSIVE, VOTE_BUNDLES } from '../../src/backend/contract.ts';
+import { MANUAL_MIN_EXCLUSIVE } from '../../src/backend/contract.ts';
 import {
+  BUNDLES,
+  type Bundle,
   manualPurchaseAgrees,
   PESEWAS_PER_VOTE,
   toPesewas,
   wholeVotes,
 } from '../../src/backend/vote-pricing.ts';
 
-/** A fixed vote bundle: its price in pesewas and the votes it buys. */
-export interface Bundle {
-  readonly pricePesewas: number;
-  readonly votes: number;
-}
-
-/** The bundles the app offers, from the contract's table, in whole pesewas. */
-export const BUNDLES: readonly Bundle[] = VOTE_BUNDLES.map((b) => ({
-  pricePesewas: Number(b.price) * 100,
-  votes: Number(b.votes),
-}));
+export { BUNDLES, type Bundle };
 
 /** Price of one vote bought as a custom amount (GHS 0.60). */
 export const MANUAL_PESEWAS_PER_VOTE = PESEWAS_PER_VOTE;

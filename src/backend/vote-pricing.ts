@@ -5,6 +5,20 @@
  * 1001 votes show, and cost, GHS 601.
  */
 
+import { VOTE_BUNDLES } from './contract.ts';
+
+/** A fixed vote bundle: its price in pesewas and the votes it buys. */
+export interface Bundle {
+  readonly pricePesewas: number;
+  readonly votes: number;
+}
+
+/** The bundles the app offers, from the contract's table, in whole pesewas. */
+export const BUNDLES: readonly Bundle[] = VOTE_BUNDLES.map((b) => ({
+  pricePesewas: Number(b.price) * 100,
+  votes: Number(b.votes),
+}));
+
 /** GHS per vote of a custom purchase. */
 export const VOTE_RATE_GHS = 0.6;
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { PoolClient } from 'pg';
-import { BUNDLES } from '../../votes/plans.ts';
+import { BUNDLES } from '../../../src/backend/vote-pricing.ts';
 import { DEMO_FEES, DEMO_VOTERS, demoContestant, TEAMS, VIDEOS } from '../demo-data.ts';
 import { APPLICATION_FEE_PESEWAS, demoFeesLine, MAX_SEED_CONTESTANTS, type SeedOptions } from '../seed.ts';
 
