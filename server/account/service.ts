@@ -57,11 +57,6 @@ export interface AccountService {
   verify(command: ActionCommand<'verify'>, address: string): Promise<boolean>;
 }
 
-const MAX_EMAIL = 254;
-const MAX_AGE = 16;
-
-const within = (text: string, max: number) => text.length >= 1 && text.length <= max;
-
 /** Builds the account actions over the repositories and the SMS port. */
 export function accountService(deps: AccountDeps): AccountService {
   const rules = deps.rules ?? DEFAULT_CODE_RULES;
@@ -114,8 +109,8 @@ export function accountService(deps: AccountDeps): AccountService {
   return {
     async signUp(command, address) {
       const mobile = normaliseMobile(command.mobile);
-      if (mobile === undefined || !within(command.email, MAX_EMAIL) || !within(command.age, MAX_AGE))
-        return false;
+      // The e-mail's and the age's lengths are the action schema's (src/backend/action-schemas.ts).
+      if (mobile === undefined) return false;
       return sendCode(mobile, command.mobile, address, { email: command.email, age: command.age });
     },
     async login(command, address) {
@@ -125,7 +120,7 @@ export function accountService(deps: AccountDeps): AccountService {
     },
     async verify(command, address) {
       const mobile = normaliseMobile(command.mobile);
-      if (mobile === undefined || !within(command.otp, 4)) return false;
+      if (mobile === undefined) return false;
       const at = now();
       const result = await codes.attempt(
         mobile,

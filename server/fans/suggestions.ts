@@ -1,4 +1,4 @@
-import { type ActionCommand, CONTESTANT_ID_PATTERN } from '../../src/backend/contract.ts';
+import type { ActionCommand } from '../../src/backend/contract.ts';
 import { normaliseMobile } from '../account/mobile.ts';
 import type { ContestantRepository, SuggestionRepository } from '../db/repositories.ts';
 
@@ -14,9 +14,9 @@ export function suggestionService(deps: {
   return async (command) => {
     const title = command.song_title;
     // Counted in characters as the viewer sees them, not in UTF-16 units.
+    // The cont_id's form is the action schema's (src/backend/action-schemas.ts).
     const length = [...title].length;
     if (length < 1 || length > MAX_SONG_TITLE || title.trim() === '') return false;
-    if (!CONTESTANT_ID_PATTERN.test(command.cont_id)) return false;
     const contestant = await deps.contestants.find(Number(command.cont_id));
     if (!contestant) return false;
     // The number is optional: a viewer who is not logged in sends it empty.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ACTION_ROUTE, type ActionCommand, type ActionName } from '../../src/backend/contract.ts';
 import type { AddressBudget, BudgetName } from '../budgets/address-budget.ts';
 import { addressKey } from './address-key.ts';
-import { type ActionRequest, formBody, parseAction } from './commands.ts';
+import { type ActionRequest, actionValuesValid, formBody, parseAction } from './commands.ts';
 import type { HttpContext } from './context.ts';
 import { BODY_LIMIT, failedOnError, text, word } from './replies.ts';
 
@@ -29,8 +29,8 @@ const ACTION_BUDGETS: Partial<Record<ActionName, BudgetName>> = {
 };
 
 /**
- * Registers the action POSTs; every refusal, a body that cannot be read and an address past its
- * budget, is "failed". Every service is given the requesting address's key (an IPv6 /64).
+ * Registers the action POSTs; every refusal, a body that cannot be read, an address past its
+ * budget and a value its action's schema (src/backend/action-schemas.ts) refuses, is "failed". Every service is given the requesting address's key (an IPv6 /64).
  */
 export async function actionRoutes(
   app: FastifyInstance,
@@ -43,10 +43,12 @@ export async function actionRoutes(
     scope.post(ACTION_ROUTE, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
       const body = formBody(request.body, request.headers['content-type']);
       const parsed: ActionRequest | undefined = body && parseAction(body);
-      if (!parsed) return word(reply, false);
+      if (!body || !parsed) return word(reply, false);
       const address = addressKey(request.ip);
       const budget = ACTION_BUDGETS[parsed.action];
       if (budget && !budgets[budget].take(address)) return word(reply, false);
+      // The values are judged once the body is spent as the action's, as a service would.
+      if (!actionValuesValid(parsed.action, body)) return word(reply, false);
       switch (parsed.action) {
         case 'signUp':
           return word(reply, await services.signUp(parsed.command, address));

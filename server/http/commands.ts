@@ -1,5 +1,7 @@
+import type { TObject } from '@sinclair/typebox';
+import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
+import { ACTION_BODIES, ACTION_SHAPES } from '../../src/backend/action-schemas.ts';
 import {
-  ACTION_FLAGS,
   ACTIONS,
   type ActionCommand,
   type ActionName,
@@ -49,21 +51,29 @@ function fields<N extends string>(body: FormBody, names: readonly N[]): Record<N
   return out;
 }
 
+// Compiled once: the vote path reads every body through them.
+const SHAPES = Object.fromEntries(
+  (Object.keys(ACTIONS) as ActionName[]).map((a) => [a, TypeCompiler.Compile(ACTION_SHAPES[a])]),
+) as Record<ActionName, TypeCheck<TObject>>;
+const BODIES = Object.fromEntries(
+  (Object.keys(ACTIONS) as ActionName[]).map((a) => [a, TypeCompiler.Compile(ACTION_BODIES[a])]),
+) as Record<ActionName, TypeCheck<TObject>>;
+
 /**
- * Reads an action request: exactly one known flag, and each of its fields once. The sign-up flag
- * with an e-mail or an age is a sign-up, with the number alone a login.
+ * Reads an action request by the shape of its body: exactly one known flag, and each of its
+ * fields once, as text. The sign-up flag with an e-mail or an age is a sign-up, with the number
+ * alone a login. Its values are judged by {@link actionValuesValid}.
  */
 export function parseAction(body: FormBody): ActionRequest | undefined {
-  const flags = ACTION_FLAGS.filter((flag) => Object.hasOwn(body, flag));
-  if (flags.length !== 1) return undefined;
-  const flag = flags[0];
-  let action = (Object.keys(ACTIONS) as ActionName[]).find(
-    (name) => ACTIONS[name].flag === flag && name !== 'login',
-  );
-  if (action === 'signUp' && !Object.hasOwn(body, 'email') && !Object.hasOwn(body, 'age')) action = 'login';
+  const action = (Object.keys(ACTIONS) as ActionName[]).find((name) => SHAPES[name].Check(body));
   if (action === undefined) return undefined;
   const command = fields(body, ACTIONS[action].fields);
   return command ? ({ action, command } as ActionRequest) : undefined;
+}
+
+/** Whether a body read as `action` carries values its schema accepts. */
+export function actionValuesValid(action: ActionName, body: FormBody): boolean {
+  return BODIES[action].Check(body);
 }
 
 /** Reads the transaction check: its one field and no action flag. */

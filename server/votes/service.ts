@@ -1,4 +1,4 @@
-import { type ActionCommand, CONTESTANT_ID_PATTERN } from '../../src/backend/contract.ts';
+import type { ActionCommand } from '../../src/backend/contract.ts';
 import { normaliseMobile } from '../account/mobile.ts';
 import type {
   AccountRepository,
@@ -74,12 +74,11 @@ export function voteService(deps: {
 
   return {
     async create(command, address) {
-      if (!CONTESTANT_ID_PATTERN.test(command.contid)) return undefined;
+      // The contid's form and the figures' length are the action schema's (src/backend/action-schemas.ts).
       const target = await contestants.find(Number(command.contid));
       if (!target || target.evicted) return undefined;
       const voter = normaliseMobile(command.voter);
       if (voter === undefined || (await accounts.find(voter))?.verified !== true) return undefined;
-      if (command.price.length > 32 || command.vote_number.length > 32) return undefined;
       const price = parseDecimal(command.price);
       const voteNumber = parseDecimal(command.vote_number);
       if (price === undefined || voteNumber === undefined) return undefined;

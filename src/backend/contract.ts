@@ -185,10 +185,9 @@ export const BACKEND_ROOT_PATHS = [TRANSACTION_CHECK_PATH, APPLICATION_ROUTE] as
 
 /**
  * A contestant id as the wire carries it (`c_id`, `contid`, `cont_id`): a positive whole number in
- * decimal without leading zeros, nine digits at most. The text, so that it can be put in larger patterns.
+ * decimal without leading zeros, nine digits at most. As pattern text, to be put in larger patterns.
  */
 export const CONTESTANT_ID_SOURCE = '[1-9]\\d{0,8}';
-export const CONTESTANT_ID_PATTERN = new RegExp(`^${CONTESTANT_ID_SOURCE}$`);
 
 /**
  * A decimal number as a price or vote count is typed and sent: optional sign, digits with an

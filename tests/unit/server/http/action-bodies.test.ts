@@ -9,6 +9,8 @@ import { HOST, type TestBackend, testBackend } from '../backend.ts';
 type Fields = [string, string][];
 
 const VOTER = '0241234567';
+/** Signed up, its code not typed yet: a verify that reaches its code would spend one of its tries. */
+const PENDING = '0244000002';
 const long = (n: number) => 'a'.repeat(n);
 
 const SIGN_UP: Fields = [
@@ -18,7 +20,7 @@ const SIGN_UP: Fields = [
   ['signup', ''],
 ];
 const VERIFY: Fields = [
-  ['mobile', VOTER],
+  ['mobile', PENDING],
   ['otp', '0000'],
   ['verv_code', ''],
 ];
@@ -90,6 +92,7 @@ const CASES: [string, Fields][] = [
   ['verify without a code', withField(VERIFY, 'otp', null)],
   ['verify, empty code', withField(VERIFY, 'otp', '')],
   ['verify, a code of five', withField(VERIFY, 'otp', '00000')],
+  ['verify, a code of 33', withField(VERIFY, 'otp', '0'.repeat(33))],
   ['verify, the code twice', repeated(VERIFY, 'otp')],
   ['verify without a number', withField(VERIFY, 'mobile', null)],
   // vote
@@ -140,22 +143,21 @@ const CASES: [string, Fields][] = [
 const TABLES = ['accounts', 'codes', 'code_misses', 'orders', 'devices', 'suggestions'];
 
 let backend: TestBackend;
-let before: Record<string, number>;
+let before: Record<string, unknown[]>;
 
-async function counts(): Promise<Record<string, number>> {
-  const out: Record<string, number> = {};
-  for (const table of TABLES) {
-    const row = await backend.sql.get<{ n: number | string }>(`SELECT count(*) AS n FROM ${table}`);
-    out[table] = Number(row?.n);
-  }
+/** Every row of those tables (the clock stands still, so nothing changes by itself). */
+async function snapshot(): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const table of TABLES) out[table] = await backend.sql.all(`SELECT * FROM ${table} ORDER BY 1`);
   return out;
 }
 
 beforeAll(async () => {
   backend = await testBackend();
   await backend.verifiedVoter(VOTER);
+  expect(await backend.signUp(PENDING)).toBe('success');
   backend.sent.length = 0;
-  before = await counts();
+  before = await snapshot();
 });
 afterAll(() => backend.close());
 
@@ -171,7 +173,7 @@ describe('malformed action bodies', () => {
   });
 
   it('change nothing in the store and send no code', async () => {
-    expect(await counts()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect(backend.sent).toEqual([]);
   });
 
