@@ -1,8 +1,8 @@
+import type { ActionFieldValues } from './action-schemas.ts';
 import { type BackendClient, NO_FLAG } from './client.ts';
 import {
   ACTION_PATH,
   ACTIONS,
-  type ActionCommand,
   type ActionName,
   APPLICATION_FIELDS,
   APPLICATION_FLAG,
@@ -47,8 +47,8 @@ export async function getStandingsIfChanged(
   return reply.changed ? { list: reply.list as Array<Received<StandingRow> | null>, etag: reply.etag } : null;
 }
 
-/** Sends one action: its fields in the contract's order, its flag last. */
-function postAction<A extends ActionName>(b: BackendClient, action: A, command: ActionCommand<A>) {
+/** Sends one action: its fields in the contract's order, its flag last, as its schema describes them. */
+function postAction<A extends ActionName>(b: BackendClient, action: A, command: ActionFieldValues<A>) {
   const { fields, flag } = ACTIONS[action];
   const values = command as Record<string, string>;
   return b.postAction(
