@@ -14,7 +14,7 @@ export interface Bundle {
 }
 
 /** The bundles the app offers, from the contract's table, in whole pesewas. */
-export const BUNDLES: readonly Bundle[] = VOTE_BUNDLES.map((b) => ({
+export const BUNDLES: readonly Bundle[] = /* @__PURE__ */ VOTE_BUNDLES.map((b) => ({
   pricePesewas: Number(b.price) * 100,
   votes: Number(b.votes),
 }));
