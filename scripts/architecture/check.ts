@@ -69,9 +69,58 @@ export function packageProblem(file: string, specifier: string, kind: Edge['kind
   return `${file} imports ${specifier} (${kind}): the app takes only types from a server-only package`;
 }
 
+/**
+ * The groups of modules that import one another in a circle at run time (static imports; type
+ * imports and lazy `import()` are left out, since neither runs a module before the other is done).
+ */
+export function moduleCycles(sources: ReadonlyMap<string, string>): string[][] {
+  const next = new Map<string, string[]>();
+  for (const [file, text] of sources)
+    next.set(
+      file,
+      edgesOf(file, text)
+        .filter((e) => e.kind === 'static' && sources.has(e.to))
+        .map((e) => e.to),
+    );
+  // Tarjan's strongly connected components, iteratively deep enough for any tree here.
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, counter);
+    low.set(v, counter);
+    counter++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1 || (next.get(v) ?? []).includes(v)) groups.push(group.sort());
+    }
+  };
+  for (const v of next.keys()) if (!index.has(v)) visit(v);
+  return groups;
+}
+
 /** Every problem of the given sources (project path to text) against the table. */
 export function problemsOf(sources: ReadonlyMap<string, string>, rooms: Rooms = ROOMS): string[] {
   const problems = tableCycles(rooms).map((c) => `architecture.ts holds a cycle: ${c.join(' -> ')}`);
+  for (const group of moduleCycles(sources))
+    problems.push(`these modules import one another in a circle: ${group.join(', ')}`);
   for (const [file, text] of sources) {
     if (roomOf(file, rooms) === undefined) {
       problems.push(`${file} is in no room of architecture.ts`);

@@ -93,6 +93,19 @@ describe('a planted import that breaks the table is found', () => {
     expect(problems[0]).toContain(problem);
   });
 
+  it.each([
+    ['static both ways', "import { b } from './b.ts';", "import { a } from './a.ts';", 1],
+    ['through a re-export', "export { b } from './b.ts';", "import { a } from './a.ts';", 1],
+    ['types one way', "import type { B } from './b.ts';", "import { a } from './a.ts';", 0],
+    ['lazily one way', "const b = () => import('./b.ts');", "import { a } from './a.ts';", 0],
+  ])('two modules of one room importing each other, %s', (_name, a, b, count) => {
+    const planted = new Map(sources).set('src/voting/a.ts', a).set('src/voting/b.ts', b);
+    const problems = problemsOf(planted);
+    expect(problems).toHaveLength(count);
+    if (count > 0)
+      expect(problems[0]).toContain('import one another in a circle: src/voting/a.ts, src/voting/b.ts');
+  });
+
   it('the app may take types from a server-only package', () => {
     const planted = new Map(sources).set(
       'src/voting/planted.ts',
