@@ -1,7 +1,9 @@
-// The show backend's wire contract: paths, action flags, body fields and the records of the lists.
-// The app and the local show backend (server/) both import this module, so that a change on one
-// side that the other does not follow fails the type check. Price rules are not part of it: the
-// backend never trusts what the app computes.
+// The show backend's wire contract: paths, action flags, body fields, the records of the lists, and
+// the rules of the values both sides apply (vote bundles, the custom minimum, the decimal grammar,
+// the contestant id, the backend's folders). The app and the local show backend (server/) both
+// import this module, so that a change on one side that the other does not follow fails the type
+// check or tests/unit/backend/shared-rules.test.ts. The backend computes every price itself from
+// these rules, never from what the app computed.
 
 /** The list paths (GET, no query, a JSON array in reply), relative to the backend's base address. */
 export const LIST_PATHS = {
