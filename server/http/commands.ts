@@ -1,12 +1,16 @@
 import type { TObject } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
-import { ACTION_BODIES, ACTION_SHAPES } from '../../src/backend/action-schemas.ts';
+import {
+  ACTION_BODIES,
+  ACTION_SHAPES,
+  APPLICATION_BODY,
+  TRANSACTION_CHECK_BODY,
+} from '../../src/backend/action-schemas.ts';
 import {
   ACTIONS,
   type ActionCommand,
   type ActionName,
   APPLICATION_FIELDS,
-  APPLICATION_FLAG,
   type ApplicationField,
   TRANSACTION_CHECK_FIELDS,
 } from '../../src/backend/contract.ts';
@@ -76,16 +80,17 @@ export function actionValuesValid(action: ActionName, body: FormBody): boolean {
   return BODIES[action].Check(body);
 }
 
-/** Reads the transaction check: its one field and no action flag. */
+const CHECK = TypeCompiler.Compile(TRANSACTION_CHECK_BODY);
+const APPLICATION = TypeCompiler.Compile(APPLICATION_BODY);
+
+/** Reads the transaction check: its one field and no application flag. */
 export function parseTransactionCheck(body: FormBody): TransactionCheck | undefined {
-  if (Object.hasOwn(body, APPLICATION_FLAG)) return undefined;
-  return fields(body, TRANSACTION_CHECK_FIELDS);
+  return CHECK.Check(body) ? fields(body, TRANSACTION_CHECK_FIELDS) : undefined;
 }
 
 /** Reads an application submission: the flag and all 23 fields. */
 export function parseApplication(body: FormBody): ApplicationSubmission | undefined {
-  if (!Object.hasOwn(body, APPLICATION_FLAG)) return undefined;
-  return fields(body, APPLICATION_FIELDS);
+  return APPLICATION.Check(body) ? fields(body, APPLICATION_FIELDS) : undefined;
 }
 
 /** The optional transaction id a submission may carry beside its fields. */

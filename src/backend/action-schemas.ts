@@ -1,5 +1,5 @@
-// One schema per action of the action path: the body as the app sends it and the backend accepts
-// it, field by field. The backend checks every body against these (server/http/commands.ts); the
+// One schema per action of the action path, and one for each of the application form's two
+// requests: the body as the app sends it and the backend accepts it, field by field. The backend checks every body against these (server/http/commands.ts); the
 // app takes only their types (`import type`), so the schema library never enters its bundle.
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import {
@@ -7,8 +7,11 @@ import {
   ACTIONS,
   type ActionFields,
   type ActionName,
+  APPLICATION_FIELDS,
+  APPLICATION_FLAG,
   CONTESTANT_ID_SOURCE,
   DECIMAL_SOURCE,
+  TRANSACTION_CHECK_FIELDS,
 } from './contract.ts';
 
 /** No control character: a value could forge lines wherever it is shown. */
@@ -83,3 +86,19 @@ export const ACTION_SHAPES = bodies((action) =>
 
 /** The fields of an action's body as the app sends them. */
 export type ActionFieldValues<A extends ActionName> = Static<TObject<(typeof FIELDS)[A]>>;
+
+/** The application form's transaction check: its one field as text, and no application flag. */
+export const TRANSACTION_CHECK_BODY = Type.Object({
+  ...Object.fromEntries(TRANSACTION_CHECK_FIELDS.map((name) => [name, FieldText])),
+  [APPLICATION_FLAG]: Type.Optional(Type.Never()),
+});
+
+/**
+ * An application: its flag and every personal detail as text. The details' lengths are counted
+ * in characters as the applicant typed them, by the backend, with which are required; a
+ * transaction id beside them is optional and read only when it is text.
+ */
+export const APPLICATION_BODY = Type.Object({
+  ...Object.fromEntries(APPLICATION_FIELDS.map((name) => [name, FieldText])),
+  [APPLICATION_FLAG]: Type.Unknown(),
+});

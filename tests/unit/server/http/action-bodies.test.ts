@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACTION_PATH } from '../../../../src/backend/contract.ts';
+import { DEMO_FEES } from '../../../../server/db/demo-data.ts';
+import {
+  ACTION_PATH,
+  APPLICATION_FIELDS,
+  APPLICATION_FLAG,
+  APPLICATION_PATH,
+  TRANSACTION_CHECK_PATH,
+} from '../../../../src/backend/contract.ts';
 import { HOST, type TestBackend, testBackend } from '../backend.ts';
 
 // Malformed bodies of each action: the reply every one of them gets ("failed", as plain text
@@ -218,5 +225,68 @@ describe('what a malformed body spends of its address budget', () => {
     const address = `127.0.${210 + ['spends', 'without', 'break'].findIndex((w) => _name.includes(w))}.9`;
     for (let i = 0; i < 20; i++) expect((await backend.post(bad, ACTION_PATH, address)).body).toBe('failed');
     expect((await backend.post(REGISTER, ACTION_PATH, address)).body).toBe(afterwards);
+  });
+});
+
+describe('malformed bodies of the application form', () => {
+  const FEE = DEMO_FEES[2] ?? '';
+  const APPLICANT = '127.0.220.9';
+  // Every detail filled with a plain text; what each may hold is the applications test's subject.
+  const details = (): Fields => APPLICATION_FIELDS.map((name): [string, string] => [name, `${name} value`]);
+  const APPLICATION: Fields = [...details(), [APPLICATION_FLAG, '']];
+  const APPLICATION_TABLES = ['applications', 'application_fees', 'fee_claims'];
+  const rows = async () => {
+    const out: Record<string, unknown[]> = {};
+    for (const table of APPLICATION_TABLES)
+      out[table] = await backend.sql.all(`SELECT * FROM ${table} ORDER BY 1`);
+    return out;
+  };
+
+  const FORM_CASES: [string, string, Fields][] = [
+    ['a check without its id', TRANSACTION_CHECK_PATH, []],
+    [
+      'a check with its id twice',
+      TRANSACTION_CHECK_PATH,
+      [
+        ['t_id', FEE],
+        ['t_id', FEE],
+      ],
+    ],
+    ['a check with a line break in its id', TRANSACTION_CHECK_PATH, [['t_id', `${FEE}\n`]]],
+    [
+      'a check with the application flag',
+      TRANSACTION_CHECK_PATH,
+      [
+        ['t_id', FEE],
+        [APPLICATION_FLAG, ''],
+      ],
+    ],
+    ['an application without its flag', APPLICATION_PATH, details()],
+    ['an application without its first detail', APPLICATION_PATH, APPLICATION.slice(1)],
+    ['an application with its first detail twice', APPLICATION_PATH, [APPLICATION[0]!, ...APPLICATION]],
+    [
+      'an application with a control character in a detail',
+      APPLICATION_PATH,
+      APPLICATION.map(([k, v], i): [string, string] => [k, i === 3 ? `${v}\u0007` : v]),
+    ],
+  ];
+
+  it.each(FORM_CASES)('%s: "failed", and nothing kept', async (name, path, fields) => {
+    const address = `127.0.${240 + FORM_CASES.findIndex(([n]) => n === name)}.9`;
+    // An application comes from an address with a fee confirmed, so only its body can refuse it.
+    if (path === APPLICATION_PATH)
+      expect((await backend.post([['t_id', FEE]], TRANSACTION_CHECK_PATH, address)).body).toBe('success');
+    const kept = await rows();
+    expect(await backend.post(fields, path, address)).toEqual({
+      status: 200,
+      body: 'failed',
+      type: 'text/plain; charset=utf-8',
+    });
+    expect(await rows()).toEqual(kept);
+  });
+
+  it('the well-formed check and application they are made from are accepted, with the fee unused', async () => {
+    expect((await backend.post([['t_id', FEE]], TRANSACTION_CHECK_PATH, APPLICANT)).body).toBe('success');
+    expect((await backend.post(APPLICATION, APPLICATION_PATH, APPLICANT)).body).toBe('success');
   });
 });
