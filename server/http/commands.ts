@@ -4,6 +4,7 @@ import {
   ACTION_BODIES,
   ACTION_SHAPES,
   APPLICATION_BODY,
+  FieldText,
   TRANSACTION_CHECK_BODY,
 } from '../../src/backend/action-schemas.ts';
 import {
@@ -29,30 +30,15 @@ export interface TransactionCheck {
 /** An application submission: the 23 values by field name. */
 export type ApplicationSubmission = Record<ApplicationField, string>;
 
-// Control characters belong in no field, and would let a value forge lines wherever it is shown.
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
-}
-
 /** The body when the request really is a form post, else undefined. */
 export function formBody(body: unknown, contentType: string | undefined): FormBody | undefined {
   if (!contentType?.toLowerCase().startsWith('application/x-www-form-urlencoded')) return undefined;
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as FormBody) : undefined;
 }
 
-/** Reads the named fields as single texts free of control characters; undefined when one is not. */
-function fields<N extends string>(body: FormBody, names: readonly N[]): Record<N, string> | undefined {
-  const out = {} as Record<N, string>;
-  for (const name of names) {
-    const value = Object.hasOwn(body, name) ? body[name] : undefined;
-    if (typeof value !== 'string' || hasControl(value)) return undefined;
-    out[name] = value;
-  }
-  return out;
+/** The named fields of a body its schema has passed, so each is one text. */
+function pick<N extends string>(body: FormBody, names: readonly N[]): Record<N, string> {
+  return Object.fromEntries(names.map((name) => [name, body[name]])) as Record<N, string>;
 }
 
 // Compiled once: the vote path reads every body through them.
@@ -71,8 +57,7 @@ const BODIES = Object.fromEntries(
 export function parseAction(body: FormBody): ActionRequest | undefined {
   const action = (Object.keys(ACTIONS) as ActionName[]).find((name) => SHAPES[name].Check(body));
   if (action === undefined) return undefined;
-  const command = fields(body, ACTIONS[action].fields);
-  return command ? ({ action, command } as ActionRequest) : undefined;
+  return { action, command: pick(body, ACTIONS[action].fields) } as ActionRequest;
 }
 
 /** Whether a body read as `action` carries values its schema accepts. */
@@ -81,19 +66,21 @@ export function actionValuesValid(action: ActionName, body: FormBody): boolean {
 }
 
 const CHECK = TypeCompiler.Compile(TRANSACTION_CHECK_BODY);
+const TEXT = TypeCompiler.Compile(FieldText);
 const APPLICATION = TypeCompiler.Compile(APPLICATION_BODY);
 
 /** Reads the transaction check: its one field and no application flag. */
 export function parseTransactionCheck(body: FormBody): TransactionCheck | undefined {
-  return CHECK.Check(body) ? fields(body, TRANSACTION_CHECK_FIELDS) : undefined;
+  return CHECK.Check(body) ? pick(body, TRANSACTION_CHECK_FIELDS) : undefined;
 }
 
 /** Reads an application submission: the flag and all 23 fields. */
 export function parseApplication(body: FormBody): ApplicationSubmission | undefined {
-  return APPLICATION.Check(body) ? fields(body, APPLICATION_FIELDS) : undefined;
+  return APPLICATION.Check(body) ? pick(body, APPLICATION_FIELDS) : undefined;
 }
 
 /** The optional transaction id a submission may carry beside its fields. */
 export function optionalTransactionId(body: FormBody): string | undefined {
-  return fields(body, TRANSACTION_CHECK_FIELDS)?.t_id;
+  const value = Object.hasOwn(body, 't_id') ? body.t_id : undefined;
+  return TEXT.Check(value) ? value : undefined;
 }
