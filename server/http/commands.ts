@@ -8,8 +8,10 @@ import {
   TRANSACTION_CHECK_BODY,
 } from '../../src/backend/action-schemas.ts';
 import {
+  ACTION_FLAGS,
   ACTIONS,
   type ActionCommand,
+  type ActionFlag,
   type ActionName,
   APPLICATION_FIELDS,
   type ApplicationField,
@@ -42,6 +44,12 @@ function pick<N extends string>(body: FormBody, names: readonly N[]): Record<N, 
 }
 
 // Compiled once: the vote path reads every body through them.
+const BY_FLAG = Object.fromEntries(
+  ACTION_FLAGS.map((flag) => [
+    flag,
+    (Object.keys(ACTIONS) as ActionName[]).filter((a) => ACTIONS[a].flag === flag),
+  ]),
+) as Record<ActionFlag, ActionName[]>;
 const SHAPES = Object.fromEntries(
   (Object.keys(ACTIONS) as ActionName[]).map((a) => [a, TypeCompiler.Compile(ACTION_SHAPES[a])]),
 ) as Record<ActionName, TypeCheck<TObject>>;
@@ -55,7 +63,9 @@ const BODIES = Object.fromEntries(
  * alone a login. Its values are judged by {@link actionValuesValid}.
  */
 export function parseAction(body: FormBody): ActionRequest | undefined {
-  const action = (Object.keys(ACTIONS) as ActionName[]).find((name) => SHAPES[name].Check(body));
+  // Only the actions of the body's first flag can match; their schemas refuse a second flag.
+  const flag = ACTION_FLAGS.find((f) => Object.hasOwn(body, f));
+  const action = flag && BY_FLAG[flag].find((name) => SHAPES[name].Check(body));
   if (action === undefined) return undefined;
   return { action, command: pick(body, ACTIONS[action].fields) } as ActionRequest;
 }
