@@ -17,8 +17,20 @@ export interface Room {
   uses: readonly Use[];
 }
 
-/** Packages only the backend runs: the app may import their types, never their code. */
-export const SERVER_ONLY_PACKAGES = ['@sinclair/typebox'] as const;
+/**
+ * Packages only the backend runs (and Node's own modules): the app may import their types, never
+ * their code, which would swell its bundle or not run in a phone's web view at all.
+ */
+export const SERVER_ONLY_PACKAGES = [
+  '@sinclair/typebox',
+  'fastify',
+  '@fastify',
+  'pg',
+  'better-sqlite3',
+  'sharp',
+  '@node-rs',
+  'node:',
+] as const;
 
 const BOTTOM = ['store', 'backend', 'wire', 'platform', 'settings'];
 const SCHEMAS_AS_TYPES: Use = {

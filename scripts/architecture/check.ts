@@ -62,7 +62,9 @@ export function edgeProblem(edge: Edge, rooms: Rooms = ROOMS): string | undefine
 /** Why one package import breaks the table: the app never runs a server-only package. */
 export function packageProblem(file: string, specifier: string, kind: Edge['kind'], rooms: Rooms = ROOMS) {
   if (!file.startsWith('src/') || kind === 'type' || kind === 'typeof') return undefined;
-  const serverOnly = SERVER_ONLY_PACKAGES.some((p) => specifier === p || specifier.startsWith(`${p}/`));
+  const serverOnly = SERVER_ONLY_PACKAGES.some(
+    (p) => specifier === p || specifier.startsWith(p.endsWith(':') ? p : `${p}/`),
+  );
   if (!serverOnly) return undefined;
   // The schemas' own module may, since the app imports nothing but types from it.
   if (roomOf(file, rooms) === 'wire/schemas') return undefined;
