@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db/repositories.ts';
+import type { UnitRunner } from '../db/unit.ts';
 import type { ReplyCache } from '../http/reply-cache.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { Actor, Role } from './db/staff.ts';
-import type { UnitRunner } from './db/unit.ts';
 import type { Html } from './pages/html.ts';
 import { toText } from './pages/html.ts';
 import type { Viewer } from './pages/layout.ts';

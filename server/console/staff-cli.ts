@@ -6,11 +6,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { readConfig } from '../config.ts';
 import { openPostgres } from '../db/postgres/index.ts';
+import { pgUnits } from '../db/postgres/units.ts';
 import { seedIfEmpty } from '../db/seed.ts';
 import { openSqlite } from '../db/sqlite/open.ts';
+import { sqliteUnits } from '../db/sqlite/units.ts';
+import type { UnitRunner } from '../db/unit.ts';
 import { DEFAULT_CONSOLE_RULES } from './context.ts';
 import { addStaff, listStaff, ROLES, type Role, resetStaff } from './db/staff.ts';
-import { pgUnits, sqliteUnits, type UnitRunner } from './db/unit.ts';
 import { newToken, tokenDigest } from './security/keys.ts';
 
 const USAGE = `usage:

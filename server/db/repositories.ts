@@ -1,6 +1,7 @@
 // The backend's storage, as the routes and the domain code see it: asynchronous repositories with
-// typed rows, implemented for a SQLite file (db/sqlite/) and for PostgreSQL (db/postgres/). Each
-// method that changes several rows is one atomic unit of work in the implementation.
+// typed rows. They are written once (db/queries/) on the store layer (db/unit.ts), which runs them
+// on a SQLite file (db/sqlite/) or a PostgreSQL database (db/postgres/); only creating an order is
+// written per store. Each method that changes several rows is one atomic unit of work.
 
 import type { ApplicationField, TeamKey } from '../../src/backend/contract.ts';
 

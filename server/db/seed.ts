@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { BUNDLES } from '../../src/backend/vote-pricing.ts';
 import { DEMO_FEES, DEMO_VOTERS, demoContestant, TEAMS, VIDEOS } from './demo-data.ts';
 import type { Db } from './migrations.ts';
+import { sqliteUnits } from './sqlite/units.ts';
+import { type Dialect, one, run, type Work } from './unit.ts';
 
 /** Most contestants one seed may create. */
 export const MAX_SEED_CONTESTANTS = 5000;
@@ -19,28 +21,59 @@ export interface SeedOptions {
 /** The line that names the demo fees of a new database. */
 export const demoFeesLine = () => `Paid demo application fees (transaction ids): ${DEMO_FEES.join(', ')}`;
 
+/** The application fee the demo payments stand for (GHS 50). */
+export const APPLICATION_FEE_PESEWAS = 5000;
+
+// Contestants go in many to a statement, so that a show of thousands seeds in a few round trips;
+// 500 rows of 10 values stay far below both stores' limits on a statement's parameters.
+const CONTESTANTS_PER_INSERT = 500;
+
+function* count(table: 'teams' | 'application_fees'): Work<number> {
+  // The table name is one of two fixed names, never input.
+  return Number((yield* one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0);
+}
+
+/** What a seed added. */
+export interface Seeded {
+  /** Teams, contestants and videos (and with `demo` demo viewers and their paid votes). */
+  show: boolean;
+  /** The demo application fees. */
+  fees: boolean;
+}
+
 /**
  * Fills an empty database with teams, contestants and videos, and with `demo` also demo viewers,
- * their paid votes and a few paid application fees. The fees are also added to a file that has
- * none yet (one made before applications existed).
+ * their paid votes and a few paid application fees, in one unit of work. The fees are also added
+ * to a database that has none yet (one made before applications existed).
  */
-export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {
-  if (opts.demo && seedDemoFees(db, opts.now)) opts.announce?.(demoFeesLine());
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM teams').get() as { n: number };
-  if (n > 0) return false;
-  const count = Math.min(Math.max(Math.floor(opts.contestants), 1), MAX_SEED_CONTESTANTS);
-  db.transaction(() => {
-    const team = db.prepare('INSERT INTO teams (name, slug, judge, colour) VALUES (?, ?, ?, ?)');
-    for (const t of TEAMS) team.run(t.name, t.slug, t.judge, t.colour);
-
-    const contestant = db.prepare(
-      `INSERT INTO contestants (id, name, age, team, hobbies, bio, twitter, instagram, evicted, judge_score)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+export function* seedWork(opts: SeedOptions, dialect: Dialect): Work<Seeded> {
+  let fees = false;
+  if (opts.demo && (yield* count('application_fees')) === 0) {
+    for (const id of DEMO_FEES)
+      yield* run(
+        'INSERT INTO application_fees (transaction_id, amount_pesewas, paid_at) VALUES (?, ?, ?)',
+        id,
+        APPLICATION_FEE_PESEWAS,
+        opts.now,
+      );
+    fees = true;
+  }
+  if ((yield* count('teams')) > 0) return { show: false, fees };
+  const n = Math.min(Math.max(Math.floor(opts.contestants), 1), MAX_SEED_CONTESTANTS);
+  for (const t of TEAMS)
+    yield* run(
+      'INSERT INTO teams (name, slug, judge, colour) VALUES (?, ?, ?, ?)',
+      t.name,
+      t.slug,
+      t.judge,
+      t.colour,
     );
-    for (let i = 0; i < count; i++) {
-      const c = demoContestant(i);
-      contestant.run(
-        i + 1,
+
+  for (let from = 0; from < n; from += CONTESTANTS_PER_INSERT) {
+    const rows = Array.from({ length: Math.min(CONTESTANTS_PER_INSERT, n - from) }, (_, k) => {
+      const c = demoContestant(from + k);
+      return [
+        from + k + 1,
         c.name,
         c.age,
         c.team,
@@ -50,47 +83,61 @@ export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {
         c.instagram,
         c.evicted ? 1 : 0,
         c.judgeScore,
-      );
-    }
-
-    const video = db.prepare('INSERT INTO videos (id, featured, video_id, caption) VALUES (?, ?, ?, ?)');
-    VIDEOS.forEach((v, i) => {
-      video.run(i + 1, v.featured ? 1 : 0, v.videoId, v.caption);
+      ];
     });
+    yield* run(
+      `INSERT INTO contestants (id, name, age, team, hobbies, bio, twitter, instagram, evicted, judge_score)
+       VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      ...rows.flat(),
+    );
+  }
 
-    if (!opts.demo) return;
-    const account = db.prepare(
-      'INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, ?, ?, 1, ?)',
+  for (const [i, v] of VIDEOS.entries())
+    yield* run(
+      'INSERT INTO videos (id, featured, video_id, caption) VALUES (?, ?, ?, ?)',
+      i + 1,
+      v.featured ? 1 : 0,
+      v.videoId,
+      v.caption,
     );
-    const order = db.prepare(
-      `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at)
-       VALUES (?, ?, ?, ?, ?, 'paid', ?, ?)`,
-    );
-    DEMO_VOTERS.forEach((voter, v) => {
-      account.run(voter.mobile, voter.email, voter.age, opts.now);
+  // Rows loaded later without an id get the next one after the seeded ids. A SQLite file takes
+  // the next row id by itself; PostgreSQL's identity columns have a sequence to move on.
+  if (dialect === 'postgres')
+    for (const table of ['contestants', 'videos'] as const)
+      yield* run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+
+  if (opts.demo) {
+    for (const [v, voter] of DEMO_VOTERS.entries()) {
+      yield* run(
+        'INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, ?, ?, 1, ?)',
+        voter.mobile,
+        voter.email,
+        voter.age,
+        opts.now,
+      );
       for (let k = 0; k < 3; k++) {
         const bundle = BUNDLES[(v + 2 * k) % BUNDLES.length];
         if (!bundle) continue;
-        const contestantId = ((v * 5 + k * 7) % count) + 1;
-        const token = randomBytes(18).toString('base64url');
-        order.run(token, contestantId, voter.mobile, bundle.votes, bundle.pricePesewas, opts.now, opts.now);
+        yield* run(
+          `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at)
+           VALUES (?, ?, ?, ?, ?, 'paid', ?, ?)`,
+          randomBytes(18).toString('base64url'),
+          ((v * 5 + k * 7) % n) + 1,
+          voter.mobile,
+          bundle.votes,
+          bundle.pricePesewas,
+          opts.now,
+          opts.now,
+        );
       }
-    });
-  })();
-  return true;
+    }
+  }
+  return { show: true, fees };
 }
 
-function seedDemoFees(db: Db, now: number): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM application_fees').get() as { n: number };
-  if (n > 0) return false;
-  const fee = db.prepare(
-    'INSERT INTO application_fees (transaction_id, amount_pesewas, paid_at) VALUES (?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (const id of DEMO_FEES) fee.run(id, APPLICATION_FEE_PESEWAS, now);
-  })();
-  return true;
+/** Seeds an open SQLite file when it is empty; true when the show was added. */
+export function seedIfEmpty(db: Db, opts: SeedOptions): boolean {
+  const seeded = sqliteUnits(db).now(() => seedWork(opts, 'sqlite'));
+  if (seeded.fees) opts.announce?.(demoFeesLine());
+  return seeded.show;
 }
-
-/** The application fee the demo payments stand for (GHS 50). */
-export const APPLICATION_FEE_PESEWAS = 5000;

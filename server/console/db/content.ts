@@ -1,5 +1,5 @@
+import { all, one, run, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
-import { all, one, run, type Work } from './unit.ts';
 
 // What the app lists, as the console changes it. Every change writes its audit entry in the same
 // transaction.

@@ -1,5 +1,5 @@
+import { all, one, run, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
-import { all, one, run, type Work } from './unit.ts';
 
 // What the console reads about the night: totals, orders, applications, suggestions, sends.
 

@@ -1,4 +1,4 @@
-import { all, one, run, type Work } from './unit.ts';
+import { all, one, run, type Work } from '../../db/unit.ts';
 
 // Staff accounts, their sessions, failed sign-ins and the audit log.
 

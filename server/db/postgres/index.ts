@@ -1,39 +1,27 @@
 import type { Pool } from 'pg';
+import { storeRepositories } from '../queries/index.ts';
 import type { Repositories } from '../repositories.ts';
-import type { SeedOptions } from '../seed.ts';
-import { pgAccounts, pgCodes } from './accounts.ts';
-import { pgApplications } from './applications.ts';
-import { pgContestants, pgStandings, pgVideos } from './catalogue.ts';
+import { demoFeesLine, type SeedOptions, seedWork } from '../seed.ts';
 import { ANNOUNCE_CATALOGUE } from './change-marker.ts';
-import { pgErasure } from './erasure.ts';
-import { pgDevices, pgSuggestions } from './fans.ts';
 import { DatabaseUrlError, migratePg, withMigrationLock } from './migrations.ts';
 import { pgOrders } from './orders.ts';
 import { openPool, type PoolOptions } from './pool.ts';
-import { seedPgIfEmpty } from './seed.ts';
+import { pgUnits, runOnClient } from './units.ts';
 
 export { DatabaseUrlError } from './migrations.ts';
 
 /** Every repository over one pool. */
 export function pgRepositories(pool: Pool): Repositories {
-  return {
-    contestants: pgContestants(pool),
-    videos: pgVideos(pool),
-    standings: pgStandings(pool),
-    accounts: pgAccounts(pool),
-    codes: pgCodes(pool),
-    orders: pgOrders(pool),
-    suggestions: pgSuggestions(pool),
-    devices: pgDevices(pool),
-    applications: pgApplications(pool),
+  const orders = pgOrders(pool);
+  return storeRepositories(pgUnits(pool), {
+    createOrder: (order, limit) => orders.create(order, limit),
     async ping() {
       await pool.query('SELECT 1');
     },
-    erasure: pgErasure(pool),
     async close() {
       if (!pool.ended) await pool.end();
     },
-  };
+  });
 }
 
 function reasonOf(error: unknown): string {
@@ -64,7 +52,9 @@ export async function openPostgres(
     await withMigrationLock(pool, async (client) => {
       await migratePg(client);
       await client.query(ANNOUNCE_CATALOGUE);
-      await seedPgIfEmpty(client, seed);
+      // On the client that holds the migration lock: two processes starting together seed once.
+      const seeded = await runOnClient(client, () => seedWork(seed, 'postgres'));
+      if (seeded.fees) seed.announce?.(demoFeesLine());
     });
   } catch (error) {
     await pool.end().catch(() => undefined);

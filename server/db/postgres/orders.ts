@@ -1,6 +1,5 @@
 import type { Pool } from 'pg';
-import type { OrderRepository, OrderRow } from '../repositories.ts';
-import { CHANGES_CHANNEL } from './change-marker.ts';
+import type { OrderRepository } from '../repositories.ts';
 import { inTransaction, LOCK, statement } from './pool.ts';
 
 const pendingOfPair = statement<{ n: number }>(
@@ -23,40 +22,11 @@ const insert = statement(
   `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
    VALUES ($1, $2, $3, $4, $5, 'pending', $6, $7)`,
 );
-const select = statement<OrderRow>(
-  'orders_select',
-  `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", COALESCE(o.voter, '') AS voter, o.votes,
-     o.amount_pesewas AS "amountPesewas", o.status, o.created_at AS "createdAt"
-   FROM orders o JOIN contestants c ON c.id = o.contestant_id WHERE o.token = $1`,
-);
-// Conditional on the order still pending: of two settlements racing on one order, the second
-// waits for the first's row lock, finds the status changed and updates nothing.
-const settle = statement<{ status: string }>(
-  'orders_settle',
-  `UPDATE orders SET status = $1, settled_at = $2 WHERE token = $3 AND status = 'pending' AND created_at >= $4
-   RETURNING status`,
-);
-const discard = statement('orders_discard', "DELETE FROM orders WHERE token = $1 AND status = 'pending'");
-const overdue = statement<OrderRow>(
-  'orders_overdue',
-  `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", o.voter, o.votes,
-     o.amount_pesewas AS "amountPesewas", o.status, o.created_at AS "createdAt"
-   FROM orders o JOIN contestants c ON c.id = o.contestant_id
-   WHERE o.status = 'pending' AND o.expired_at IS NULL AND o.created_at < $1
-   ORDER BY o.created_at LIMIT $2`,
-);
-const markExpired = statement(
-  'orders_mark_expired',
-  "UPDATE orders SET expired_at = $1 WHERE token = $2 AND status = 'pending' AND expired_at IS NULL",
-);
-// Delivered to every listening process when the payment commits: their standings are out of date.
-const announce = statement('orders_announce', `SELECT pg_notify('${CHANGES_CHANNEL}', 'standings')`);
-
 // Addresses remembered as refused at their cap; a show night's busiest addresses fit many times over.
 const FULL_REMEMBERED = 10_000;
 
-/** Vote orders over PostgreSQL. */
-export function pgOrders(pool: Pool): OrderRepository {
+/** Creating vote orders over PostgreSQL; the other order statements are the shared ones (db/queries/orders.ts). */
+export function pgOrders(pool: Pool): Pick<OrderRepository, 'create'> {
   // Addresses this process last saw refused at their cap. Only the path depends on it, never the answer.
   const full = new Set<string>();
   const rememberFull = (address: string) => {
@@ -105,26 +75,6 @@ export function pgOrders(pool: Pool): OrderRepository {
       if (created) full.delete(order.requestedBy);
       else rememberFull(order.requestedBy);
       return created;
-    },
-    async find(token) {
-      return (await select(pool, [token]))[0];
-    },
-    settle(token, status, now, createdSince) {
-      return inTransaction(pool, async (db) => {
-        const settled = await settle(db, [status, now, token, createdSince]);
-        if (settled[0]?.status === 'paid') await announce(db);
-        const row = (await select(db, [token]))[0];
-        return row && { ...row, changed: settled.length > 0 };
-      });
-    },
-    async discard(token) {
-      await discard(pool, [token]);
-    },
-    async overdue(createdBefore, limit) {
-      return overdue(pool, [createdBefore, limit]);
-    },
-    async markExpired(token, now) {
-      await markExpired(pool, [now, token]);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
+import type { LockKey } from '../unit.ts';
 
 // BIGINT columns (times in milliseconds, counts, ids) come back as numbers, as from the SQLite
 // file: every such value here is far below 2^53. Anything else keeps the driver's parsing.
@@ -50,11 +51,7 @@ export function statement<R extends QueryResultRow>(name: string, text: string) 
     (await on.query<R>({ name: `tavik_${name}`, text, values })).rows;
 }
 
-/** A transaction lock: its kind and the text it is keyed on. */
-export interface LockKey {
-  kind: number;
-  key: string;
-}
+export type { LockKey } from '../unit.ts';
 
 /** The lock's key as a 32-bit number, worked out here so that it can open the transaction. */
 function lockNumber(key: string): number {
@@ -97,14 +94,5 @@ export async function inTransaction<T>(
   }
 }
 
-/** Kinds of transaction lock, so that keys of different kinds never meet. */
-export const LOCK = {
-  /** Issuing codes: the global budget counts every number's codes, so issues take turns. */
-  codeIssue: 1,
-  /** Checking a typed code, per number. */
-  codeAttempt: 2,
-  /** Creating an order, per voter (the pending cap). */
-  voterOrders: 3,
-  /** Submitting an application, per fee or address. */
-  application: 4,
-} as const;
+// The kinds of lock are the store layer's, so that every unit of work names them the same way.
+export { LOCK } from '../unit.ts';

@@ -1,9 +1,9 @@
 import type { Db } from '../migrations.ts';
-import type { NewOrder, OrderRepository, OrderRow, PendingLimit } from '../repositories.ts';
+import type { NewOrder, OrderRepository, PendingLimit } from '../repositories.ts';
 import { groupCommit } from './group-commit.ts';
 
-/** Vote orders over SQLite. */
-export function sqliteOrders(db: Db): OrderRepository {
+/** Creating vote orders over SQLite; the other order statements are the shared ones (db/queries/orders.ts). */
+export function sqliteOrders(db: Db): Pick<OrderRepository, 'create'> {
   const pendingOfPair = db.prepare(
     `SELECT COUNT(*) AS n FROM orders
      WHERE voter = ? AND requested_by = ? AND status = 'pending' AND created_at >= ?`,
@@ -19,26 +19,6 @@ export function sqliteOrders(db: Db): OrderRepository {
   const insert = db.prepare(
     `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
      VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  );
-  const select = db.prepare(
-    `SELECT o.token, o.contestant_id AS contestantId, c.name AS contestantName, COALESCE(o.voter, '') AS voter, o.votes,
-       o.amount_pesewas AS amountPesewas, o.status, o.created_at AS createdAt
-     FROM orders o JOIN contestants c ON c.id = o.contestant_id WHERE o.token = ?`,
-  );
-  const settle = db.prepare(
-    "UPDATE orders SET status = ?, settled_at = ? WHERE token = ? AND status = 'pending' AND created_at >= ?",
-  );
-
-  const discard = db.prepare("DELETE FROM orders WHERE token = ? AND status = 'pending'");
-  const overdue = db.prepare(
-    `SELECT o.token, o.contestant_id AS contestantId, c.name AS contestantName, o.voter, o.votes,
-       o.amount_pesewas AS amountPesewas, o.status, o.created_at AS createdAt
-     FROM orders o JOIN contestants c ON c.id = o.contestant_id
-     WHERE o.status = 'pending' AND o.expired_at IS NULL AND o.created_at < ?
-     ORDER BY o.created_at LIMIT ?`,
-  );
-  const markExpired = db.prepare(
-    "UPDATE orders SET expired_at = ? WHERE token = ? AND status = 'pending' AND expired_at IS NULL",
   );
   const count = (row: unknown) => (row as { n: number }).n;
   const pairFull = (order: NewOrder, limit: PendingLimit) =>
@@ -69,30 +49,10 @@ export function sqliteOrders(db: Db): OrderRepository {
     },
     { answerOnRead: ({ order, limit }) => (refused(order, limit) ? false : undefined) },
   );
-  const settleOne = db.transaction((token: string, status: string, now: number, createdSince: number) => {
-    const changed = settle.run(status, now, token, createdSince).changes > 0;
-    const row = select.get(token) as OrderRow | undefined;
-    return row && { ...row, changed };
-  });
 
   return {
     async create(order, limit) {
       return create({ order, limit });
-    },
-    async find(token) {
-      return select.get(token) as OrderRow | undefined;
-    },
-    async settle(token, status, now, createdSince) {
-      return settleOne(token, status, now, createdSince);
-    },
-    async discard(token) {
-      discard.run(token);
-    },
-    async overdue(createdBefore, limit) {
-      return overdue.all(createdBefore, limit) as OrderRow[];
-    },
-    async markExpired(token, now) {
-      markExpired.run(now, token);
     },
   };
 }

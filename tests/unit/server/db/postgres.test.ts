@@ -2,12 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
+import { migrate, SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
 import { DatabaseUrlError, openPostgres } from '../../../../server/db/postgres/index.ts';
 import { PG_SCHEMA_VERSION } from '../../../../server/db/postgres/migrations.ts';
 import { freshDatabase, STORE } from '../stores.ts';
+import { pgShape, sqliteShape } from './schema-shape.ts';
 
 const SEED = { contestants: 12, now: Date.UTC(2026, 2, 14), demo: true };
 
@@ -34,8 +36,25 @@ async function query(url: string, text: string) {
 }
 
 describe.skipIf(STORE !== 'postgres')('the PostgreSQL store', () => {
-  it('has the same schema versions as the SQLite file', () => {
-    expect(PG_SCHEMA_VERSION).toBe(SCHEMA_VERSION);
+  it('has the schema of a SQLite file: tables, columns, types, nullability, defaults, keys and indexes', async () => {
+    const { url } = await database();
+    const { pool, repos } = await openPostgres(url, SEED);
+    cleanups.push(() => repos.close());
+    const file = new Database(':memory:');
+    cleanups.push(async () => void file.close());
+    migrate(file);
+    const live = await pgShape(pool, ['tavik_schema']);
+    // PostgreSQL numbers the orders in their order of arrival; a file has its row ids for that.
+    const seq = live.tables.orders?.columns.seq;
+    expect(seq).toEqual({ type: 'integer', notNull: true, default: null });
+    delete live.tables.orders?.columns.seq;
+    const expected = sqliteShape(file);
+    // The reading finds the tables of the first migration and of the last ones.
+    expect(Object.keys(expected.tables)).toEqual(
+      expect.arrayContaining(['teams', 'orders', 'codes', 'console_audit', 'contestant_pictures']),
+    );
+    expect(live).toEqual(expected);
+    expect(await query(url, 'SELECT version FROM tavik_schema')).toEqual([{ version: SCHEMA_VERSION }]);
   });
 
   it('migrates and seeds once when several processes open an empty database together', async () => {

@@ -1,0 +1,75 @@
+import { createHash } from 'node:crypto';
+import type { Pool, PoolClient } from 'pg';
+import type { LockKey, Step, UnitRunner, Work } from '../unit.ts';
+import { CHANGES_CHANNEL } from './change-marker.ts';
+import { inTransaction, type Queryable } from './pool.ts';
+
+/** A statement's text with its `?` placeholders numbered, and its name for the driver's cache. */
+interface Prepared {
+  name: string;
+  text: string;
+}
+
+const prepared = new Map<string, Prepared>();
+
+// A `?` in the layer's statements is always a placeholder: none of them has one inside a literal.
+function prepare(sql: string): Prepared {
+  let p = prepared.get(sql);
+  if (!p) {
+    let n = 0;
+    const text = sql.replace(/\?/g, () => `$${++n}`);
+    // Named after the text, so that each connection prepares a statement once and reuses it.
+    const name = `tavik_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    p = { name, text };
+    prepared.set(sql, p);
+  }
+  return p;
+}
+
+async function exec(on: Queryable, step: Step): Promise<unknown> {
+  if (step.kind === 'announce') {
+    // Delivered to every listening process when the transaction commits.
+    await on.query({
+      name: 'tavik_announce',
+      text: 'SELECT pg_notify($1, $2)',
+      values: [CHANGES_CHANNEL, step.what],
+    });
+    return undefined;
+  }
+  const { name, text } = prepare(step.sql);
+  const result = await on.query({ name, text, values: step.params as unknown[] });
+  return step.kind === 'all' ? result.rows : (result.rowCount ?? 0);
+}
+
+async function drive<T>(on: Queryable, work: () => Work<T>): Promise<T> {
+  const gen = work();
+  let next = gen.next();
+  while (!next.done) next = gen.next(await exec(on, next.value));
+  return next.value;
+}
+
+/** Units of work on a PostgreSQL pool: one transaction on one connection each. */
+export function pgUnits(pool: Pool): UnitRunner {
+  return {
+    dialect: 'postgres',
+    run<T>(work: () => Work<T>, lock?: LockKey): Promise<T> {
+      return inTransaction(pool, (client) => drive(client, work), lock);
+    },
+    each<T>(work: () => Work<T>): Promise<T> {
+      return drive(pool, work);
+    },
+  };
+}
+
+/** Runs a unit of work in one transaction on a client the caller holds (under the migration lock). */
+export async function runOnClient<T>(client: PoolClient, work: () => Work<T>): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const result = await drive(client, work);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+}

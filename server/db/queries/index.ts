@@ -1,0 +1,34 @@
+import type { OrderRepository, Repositories } from '../repositories.ts';
+import type { UnitRunner } from '../unit.ts';
+import { accountQueries, codeQueries } from './accounts.ts';
+import { applicationQueries } from './applications.ts';
+import { contestantQueries, standingQueries, videoQueries } from './catalogue.ts';
+import { erasureQueries } from './erasure.ts';
+import { deviceQueries, suggestionQueries } from './fans.ts';
+import { orderQueries } from './orders.ts';
+
+/** What each store brings of its own beside the shared queries. */
+export interface StoreParts {
+  /** Creating an order: group commit on SQLite, the caps under a lock on PostgreSQL. */
+  createOrder: OrderRepository['create'];
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Every repository, written once on the store's units of work. */
+export function storeRepositories(units: UnitRunner, parts: StoreParts): Repositories {
+  return {
+    contestants: contestantQueries(units),
+    videos: videoQueries(units),
+    standings: standingQueries(units),
+    accounts: accountQueries(units),
+    codes: codeQueries(units),
+    orders: { create: parts.createOrder, ...orderQueries(units) },
+    suggestions: suggestionQueries(units),
+    devices: deviceQueries(units),
+    applications: applicationQueries(units),
+    ping: parts.ping,
+    erasure: erasureQueries(units),
+    close: parts.close,
+  };
+}

@@ -1,0 +1,78 @@
+// The one query layer of both stores. A unit of work is written once, as a generator that yields
+// its statements, and run by either store: SQLite runs it synchronously inside one transaction of
+// the file, PostgreSQL inside one transaction on one connection. Statements are one SQL text each,
+// with `?` placeholders (numbered `$1`, `$2`, ... for PostgreSQL) and SQL both stores speak,
+// `RETURNING` included. Column aliases are double-quoted so that both keep their case.
+
+/** One statement of a unit of work, or the announcement that a list changed. */
+export type Step =
+  { kind: 'all' | 'run'; sql: string; params: readonly unknown[] } | { kind: 'announce'; what: string };
+
+/** A unit of work giving `T`. */
+export type Work<T> = Generator<Step, T, unknown>;
+
+/** Every row of a query. */
+export function* all<T>(sql: string, ...params: unknown[]): Work<T[]> {
+  return (yield { kind: 'all', sql, params }) as T[];
+}
+
+/** The first row of a query, if any. */
+export function* one<T>(sql: string, ...params: unknown[]): Work<T | undefined> {
+  const rows = (yield { kind: 'all', sql, params }) as T[];
+  return rows[0];
+}
+
+/** Runs a statement; gives the number of rows it changed. */
+export function* run(sql: string, ...params: unknown[]): Work<number> {
+  return (yield { kind: 'run', sql, params }) as number;
+}
+
+/**
+ * Tells the other processes on the store, when the unit commits, that `what` changed. A SQLite
+ * file needs no word: its readers see another connection's commit on its change marker.
+ */
+export function* announce(what: string): Work<void> {
+  yield { kind: 'announce', what };
+}
+
+/** A transaction lock: its kind and the text it is keyed on. */
+export interface LockKey {
+  kind: number;
+  key: string;
+}
+
+/**
+ * Kinds of transaction lock, so that keys of different kinds never meet. PostgreSQL takes them
+ * as advisory locks; a SQLite file has one writer at a time and needs none.
+ */
+export const LOCK = {
+  /** Issuing codes: the global budget counts every number's codes, so issues take turns. */
+  codeIssue: 1,
+  /** Checking a typed code, per number. */
+  codeAttempt: 2,
+  /** Creating an order, per voter (the pending cap). */
+  voterOrders: 3,
+  /** Submitting an application, per fee or address. */
+  application: 4,
+} as const;
+
+/** The store's dialect, for the few statements that are written once per store. */
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Runs units of work on the store. */
+export interface UnitRunner {
+  readonly dialect: Dialect;
+  /** Runs `work` as one transaction, taking `lock` first; nothing of it stays when it throws. */
+  run<T>(work: () => Work<T>, lock?: LockKey): Promise<T>;
+  /**
+   * Runs `work`'s statements one by one, each committed by itself: for single statements and
+   * reads that need no transaction around them.
+   */
+  each<T>(work: () => Work<T>): Promise<T>;
+}
+
+/** A rejected insert or update that would have repeated a unique key, in either store. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
