@@ -1,5 +1,5 @@
 import { EMPTY_LIST_TEXT } from '../core/texts.ts';
-import { showMoreButton, shownItems } from '../shell/list-pages.ts';
+import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { type ContestantView, contestantView } from '../voting/contestant.ts';
 import type { VoteValues } from '../voting/state.ts';
 import { type CardFill, fillVoteGrid } from '../voting/view/vote-cards.ts';

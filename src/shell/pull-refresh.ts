@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7';
 import type { Router } from 'framework7/types';
-import { reloadTab } from './tab-reload.ts';
+import { reloadTab } from '../kit/routing.ts';
 
 /**
  * The kit's pull to refresh on one scroll area (`.ptr-content`): a pull runs `reload`, the

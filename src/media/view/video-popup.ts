@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7';
 import type { Popup } from 'framework7/types';
-import { destroyModal } from '../../shell/modal-destroy.ts';
+import { destroyModal } from '../../kit/destroy-modal.ts';
 
 /** What one video popup shows. */
 export interface VideoPopupContent {

@@ -1,7 +1,7 @@
 import type { Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
-import { createSwipeSheet } from '../../shell/lazy-sheet.ts';
-import { destroyModal } from '../../shell/modal-destroy.ts';
+import { destroyModal } from '../../kit/destroy-modal.ts';
+import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
 import { pushSong, songtitle } from '../songs.ts';
 import type { SongValues } from '../state.ts';
 import { buildSuggestSheet, type SuggestSheetDom } from './suggest-sheet.ts';

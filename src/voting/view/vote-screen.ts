@@ -1,7 +1,7 @@
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
-import { createSwipeSheet } from '../../shell/lazy-sheet.ts';
-import { destroyModal } from '../../shell/modal-destroy.ts';
+import { destroyModal } from '../../kit/destroy-modal.ts';
+import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
 import { createSocialShare } from '../../teams/sharing.ts';
 import type { ContestantView } from '../contestant.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../conversions.ts';
