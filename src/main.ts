@@ -1,5 +1,5 @@
 import './shell/styles.ts';
-import { readyToSetUp } from './app/set-up-when.ts';
+import { readyToSetUp } from './app/ready-to-set-up.ts';
 import { type EarlyRequests, sendEarlyRequests, startShell, startupLook } from './app/startup.ts';
 import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
 import { createWebPlatform, type KitDialogApi } from './platform/web.ts';

@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
+import { APPLY_PATHS } from '../application/application-text.ts';
 import type { ApplicationDeps } from '../application/form.ts';
-import { APPLY_PATHS } from '../application/texts.ts';
 import type { ApplyView } from '../application/view/apply-view.ts';
 import { type AppContext, shareByReference } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';

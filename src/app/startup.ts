@@ -10,8 +10,8 @@ import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '..
 import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
 import { createIframePlayerApi } from '../media/iframe-player-api.ts';
+import { createMediaState } from '../media/media-state.ts';
 import { createRelayPlayerApi } from '../media/relay-player-api.ts';
-import { createMediaState } from '../media/state.ts';
 import { usePlayerPage } from '../media/video-service.ts';
 import { trackOpenWindows } from '../platform/open-windows.ts';
 import type { Platform } from '../platform/types.ts';
@@ -26,8 +26,8 @@ import { followStoredMobile } from '../shell/mobile-spot.ts';
 import { restoreScheme, type SchemeElements, switchScheme } from '../shell/scheme.ts';
 import { attachBottomBarScroll } from '../shell/scroll.ts';
 import { createLocalStore } from '../store/store.ts';
-import { createSongValues } from '../teams/state.ts';
-import { createVoteValues } from '../voting/state.ts';
+import { createSongValues } from '../teams/song-values.ts';
+import { createVoteValues } from '../voting/vote-values.ts';
 import { wireApplication } from './apply.ts';
 import { buildRoutes, type SubsystemState } from './routes.ts';
 

@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../core/context.ts';
-import { PICTURE_ALT } from '../core/texts.ts';
+import { PICTURE_ALT } from '../core/shared-text.ts';
 import { goHome } from '../shell/home.ts';
 import type { TemplateTag } from './page.ts';
 

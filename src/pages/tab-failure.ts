@@ -1,4 +1,4 @@
-import { RETRY_LABEL } from '../core/texts.ts';
+import { RETRY_LABEL } from '../core/shared-text.ts';
 import { onPullToRefresh } from '../shell/pull-refresh.ts';
 import type { PageComponent } from './page.ts';
 import { ptrPreloader } from './parts.ts';

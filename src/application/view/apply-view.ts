@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import type { UiPort } from '../../core/ui.ts';
-import { APPLY_PATHS } from '../texts.ts';
+import { APPLY_PATHS } from '../application-text.ts';
 
 /** The router's own page removal, which destroys the page's component (missing from the kit's types). */
 interface PageRemover {

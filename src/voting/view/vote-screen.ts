@@ -8,7 +8,7 @@ import { type ManualFields, votemanualamount, votemanualcount } from '../convers
 import type { PlanValue } from '../plans.ts';
 import { type VoteScreenPort, vote_pay_now } from '../purchase.ts';
 import { VoteScreenState } from '../screen-state.ts';
-import type { VoteValues } from '../state.ts';
+import type { VoteValues } from '../vote-values.ts';
 import { buildProfilePopup, type ProfilePopupDom } from './profile-popup.ts';
 import { buildPlanSheet, type PlanSheetDom } from './vote-sheet.ts';
 
