@@ -16,7 +16,7 @@ import { usePlayerPage } from '../media/video-service.ts';
 import { trackOpenWindows } from '../platform/open-windows.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
-import { decorateShell } from '../shell/bar-icons.ts';
+import { decorateShell } from '../shell/bottom-bar.ts';
 import { APP_COLOURS } from '../shell/colour.ts';
 import { goHome } from '../shell/home.ts';
 import { Framework7, getDevice } from '../shell/kit.ts';
