@@ -1,7 +1,7 @@
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../core/context.ts';
 import { PICTURE_ALT } from '../core/shared-text.ts';
-import { goHome } from '../shell/home.ts';
+import { goHome } from '../kit/routing.ts';
 import type { TemplateTag } from './page.ts';
 
 /**
