@@ -18,3 +18,11 @@ export function destroyModal(modal: DestroyableModal): void {
   if (kit.type) kit.emit(`local::${kit.type}Destroy`, kit);
   kit.destroy();
 }
+
+/** Closes a modal at once if it is open, then destroys it as `destroyModal` does: a screen's end. */
+export function closeAndDestroyModal(
+  modal: DestroyableModal & { opened: boolean; close(animate?: boolean): unknown },
+): void {
+  if (modal.opened) modal.close(false);
+  destroyModal(modal);
+}
