@@ -21,7 +21,7 @@ import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 import { attachBottomBarScroll, decorateShell } from '../shell/bottom-bar.ts';
 import { APP_COLOURS } from '../shell/colour.ts';
-import { Framework7, getDevice } from '../shell/kit.ts';
+import { Framework7, getDevice } from '../shell/kit-setup.ts';
 import { type Look, parseLook, type ResolvedLook, resolveLook } from '../shell/look.ts';
 import { useLookStylesheet } from '../shell/look-css.ts';
 import { followStoredMobile } from '../shell/mobile-spot.ts';
