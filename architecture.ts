@@ -4,7 +4,7 @@
 // written as `typeof import()`. A file belongs to the room with the longest matching path; a file
 // in no room fails, so a new folder is placed here first. The table itself must not hold a cycle.
 //
-// The app: app -> pages -> subsystems -> core/shell -> store/backend/platform/settings, with the
+// The app: app -> pages -> subsystems -> kit/shell -> core -> store/backend/platform/settings, with the
 // wire contract (shared with the backend) at the bottom. The backend: its entry points -> http and
 // the console -> the domain areas -> db -> shared helpers and the wire contract.
 
@@ -38,12 +38,12 @@ const SCHEMAS_AS_TYPES: Use = {
   types: true,
   why: 'the app sends what the action schemas describe; their checks run in the backend only',
 };
-const SUBSYSTEM = ['core', 'shell', 'styles', ...BOTTOM, SCHEMAS_AS_TYPES];
+const SUBSYSTEM = ['core', 'kit', 'shell', 'styles', ...BOTTOM, SCHEMAS_AS_TYPES];
 const SUBSYSTEMS = ['account', 'voting', 'media', 'teams', 'device', 'application'];
 
 export const ROOMS: Record<string, Room> = {
   // ---- the app (src/) ----
-  main: { paths: ['src/main.ts'], uses: ['app', 'shell', 'platform', 'settings'] },
+  main: { paths: ['src/main.ts'], uses: ['app', 'core', 'shell', 'platform', 'settings'] },
   app: { paths: ['src/app'], uses: ['pages', ...SUBSYSTEMS, ...SUBSYSTEM] },
   pages: { paths: ['src/pages'], uses: [...SUBSYSTEMS, ...SUBSYSTEM] },
   account: { paths: ['src/account'], uses: SUBSYSTEM },
@@ -72,7 +72,8 @@ export const ROOMS: Record<string, Room> = {
     ],
   },
   core: { paths: ['src/core'], uses: [...BOTTOM, SCHEMAS_AS_TYPES] },
-  shell: { paths: ['src/shell'], uses: ['styles', ...BOTTOM] },
+  kit: { paths: ['src/kit'], uses: ['core', ...BOTTOM] },
+  shell: { paths: ['src/shell'], uses: ['core', 'styles', ...BOTTOM] },
   styles: { paths: ['src/styles'], uses: [] },
   store: { paths: ['src/store'], uses: ['platform', 'settings'] },
   backend: { paths: ['src/backend'], uses: ['wire', SCHEMAS_AS_TYPES, 'platform', 'settings'] },

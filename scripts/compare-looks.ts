@@ -8,7 +8,8 @@
  * exits with status 1 if any screen differs; the screenshots land in --out (a temporary folder by
  * default), the differing ones with a third picture marking the pixels that differ.
  *
- * `--screens=tweet,teams` compares only those screens (names as in SCREENS below).
+ * `--screens=tweet,teams` compares only those screens (names as in SCREENS below); `--width=820`
+ * shoots at that width instead of 390 (the height stays 844).
  *
  * Made for stylesheet rewrites at build time (scripts/build/): keep a build from before the
  * change (`cp -r www /tmp/www-before`), change, then run this with --before=/tmp/www-before.
@@ -34,6 +35,9 @@ if (!beforeDir) throw new Error('--before=DIR: the build to compare against');
 const looks = (value('only') ?? 'ios,md,aurora').split(',');
 const schemes = ['light', 'dark'] as const;
 const onlyScreens = value('screens')?.split(',');
+const width = Number(value('width') ?? 390);
+if (!Number.isInteger(width) || width < 200)
+  throw new Error('--width=PX: a whole number of pixels, 200 or more');
 const out = resolve(value('out') ?? mkdtempSync(join(tmpdir(), 'tavik-looks-')));
 mkdirSync(out, { recursive: true });
 
@@ -169,7 +173,7 @@ async function shoot(
   look: string,
   scheme: string,
 ): Promise<Shot> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 1 });
   try {
     const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have.
@@ -369,7 +373,7 @@ try {
       }
   const total = same + differing.length;
   console.log(
-    `${same} of ${total} screens identical (pixels and boxes), ${differing.length} differ, ${retried} shots taken again; ${looks.length} looks x 2 schemes x ${chosen.length} screens at 390x844; screenshots in ${out}`,
+    `${same} of ${total} screens identical (pixels and boxes), ${differing.length} differ, ${retried} shots taken again; ${looks.length} looks x 2 schemes x ${chosen.length} screens at ${width}x844; screenshots in ${out}`,
   );
   failed = differing.length;
 } finally {

@@ -189,61 +189,47 @@ function throttledLog<A>(log: (line: string) => void, line: (arg: A) => string):
 
 export const DEFAULT_DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
-/** Builds the backend (database, repositories, services, routes) without listening. */
-export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
-  const now = opts.now ?? Date.now;
-  let app: FastifyInstance | undefined;
-  const log =
-    opts.log ?? (opts.logger ? (line: string) => app?.log.info(line) : (line: string) => console.log(line));
-  const metrics = opts.metrics ?? backendMetrics();
-  const provider = opts.payments ?? devCheckout();
-  const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
-  let ownUrl = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 8080}`;
+/** The store behind the repositories: the handle of its engine, and its change marker. */
+interface OpenedStore {
+  store: Repositories;
+  db: Db | undefined;
+  pool: Pool | undefined;
+  changeMarker: () => number;
+}
 
-  const seed = {
-    contestants: opts.seed?.contestants ?? 12,
-    now: now(),
-    demo: opts.demoData ?? opts.dev,
-    // A developer needs the demo fees' ids to try the application form.
-    announce: opts.dev ? log : undefined,
-  };
-  let db: Db | undefined;
-  let pool: Pool | undefined;
-  let store: Repositories;
-  let changeMarker: () => number;
+/** The demo data a fresh store is seeded with. */
+type SeedOptions = Parameters<typeof seedIfEmpty>[1];
+
+/** Step 1: the store the settings name: PostgreSQL, or the SQLite file (seeded on first start). */
+async function openStore(opts: ServerOptions, seed: SeedOptions): Promise<OpenedStore> {
   if (opts.databaseUrl) {
-    ({ pool, repos: store } = await openPostgres(opts.databaseUrl, seed, { max: opts.poolSize }));
+    const { pool, repos } = await openPostgres(opts.databaseUrl, seed, { max: opts.poolSize });
     // Other processes on the database announce their changes; this connection hears them.
     const marker = await pgChangeMarker(opts.databaseUrl).catch(async (error: unknown) => {
-      await store.close();
+      await repos.close();
       throw error;
     });
-    const pgStore = store;
-    store = {
-      ...pgStore,
-      close: async () => Promise.all([marker.close(), pgStore.close()]).then(() => undefined),
+    const store = {
+      ...repos,
+      close: async () => Promise.all([marker.close(), repos.close()]).then(() => undefined),
     };
-    changeMarker = marker.read;
-  } else {
-    db = openSqlite(opts.dbPath);
-    seedIfEmpty(db, seed);
-    store = sqliteRepositories(db);
-    changeMarker = sqliteChangeMarker(db);
+    return { store, db: undefined, pool, changeMarker: marker.read };
   }
-  const replies = new ReplyCache({
-    changeMarker,
-    onLookup: (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }),
-    ...opts.listCache,
-  });
-  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(store), () =>
-    replies.invalidate('standings'),
-  );
+  const db = openSqlite(opts.dbPath);
+  seedIfEmpty(db, seed);
+  return { store: sqliteRepositories(db), db, pool: undefined, changeMarker: sqliteChangeMarker(db) };
+}
 
-  const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
-  const sms = inbox ? fanOut(opts.sms ? [inbox, opts.sms] : [inbox]) : (opts.sms ?? NO_SMS_GATEWAY);
-  if (!opts.dev && !opts.sms)
-    log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
-
+/**
+ * Step 2: the HTTP server: Fastify with its time-outs and the connection cap per address, which
+ * drains on close (requests in flight are answered, then each answer ends its connection).
+ */
+function createServer(
+  opts: ServerOptions,
+  log: (line: string) => void,
+  metrics: BackendMetrics,
+  pool: Pool | undefined,
+): FastifyInstance {
   // Fastify's own meaning: a list names the proxies. A hop count cannot tell a proxy from a direct
   // client that sends the header itself: like Fastify's own reading of a count, it believes no
   // forwarded address.
@@ -252,7 +238,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
   // Idle keep-alive connections close at once on close(); requests in flight are answered first.
-  app = Fastify({
+  const app = Fastify({
     logger: requestLogger(opts.logger),
     genReqId: () => randomUUID(),
     forceCloseConnections: 'idle',
@@ -275,7 +261,6 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     (address) => proxies?.has(address) === true || proxies?.has(addressKey(address)) === true,
     throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
   );
-  app.addHook('onClose', () => repos.close());
   // While closing, each answer ends its connection, so that keep-alive clients let the drain end.
   let closing = false;
   app.addHook('preClose', async () => {
@@ -293,17 +278,29 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
       [{ state: 'waiting' }, p.waitingCount],
     ]);
   }
+  return app;
+}
 
-  const ctx: HttpContext = {
-    log,
-    // Outside development the Host header is never trusted for the addresses handed out.
-    baseUrl: (request) => baseUrlFor(opts.dev ? request.headers.host : undefined, publicUrl, ownUrl),
-  };
-  const appOrigins = [
-    ...(opts.corsOrigins ?? []),
-    ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : []),
-  ];
-  const allowOrigin = originPolicy(appOrigins, () => (publicUrl ? [publicUrl, ownUrl] : [ownUrl]));
+/** Where the backend stands: its settings, clock, log and addresses, as every later step reads them. */
+interface Surroundings {
+  opts: ServerOptions;
+  now: () => number;
+  log: (line: string) => void;
+  metrics: BackendMetrics;
+  publicUrl: string | undefined;
+  /** The address it listens on, once known. */
+  ownUrl: () => string;
+  ctx: HttpContext;
+  /** The app's origins: the configured ones, and the development server's in development. */
+  appOrigins: string[];
+}
+
+/** Step 3: which origins may call the backend, and the guards every request passes. */
+async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<void> {
+  const { opts, publicUrl, ctx } = at;
+  const allowOrigin = originPolicy(at.appOrigins, () =>
+    publicUrl ? [publicUrl, at.ownUrl()] : [at.ownUrl()],
+  );
   requestGuards(app, {
     dev: opts.dev,
     publicHost: publicUrl ? new URL(publicUrl).host.toLowerCase() : undefined,
@@ -320,8 +317,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     maxAge: 600,
   });
   await app.register(fastifyFormbody);
+}
 
-  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
+/** Step 4: the services the routes call: accounts and codes, votes, checkout. */
+function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache, sms: SmsPort) {
+  const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
   const accounts = accountService({
     accounts: repos.accounts,
@@ -341,19 +341,37 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
   });
+  const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
     votes,
     orders: repos.orders,
     accounts: repos.accounts,
     provider,
-    fallbackEmailDomain: new URL(publicUrl ?? ownUrl).hostname,
+    fallbackEmailDomain: new URL(at.publicUrl ?? at.ownUrl()).hostname,
     metrics,
     log,
     now,
   });
+  return { codeSecret, accounts, voters, votes, provider, checkout };
+}
 
+type Services = ReturnType<typeof makeServices>;
+
+/** Step 5: every route: the app's lists and actions, checkout, the backend's pages, the console, files. */
+async function registerRoutes(
+  app: FastifyInstance,
+  at: Surroundings,
+  opened: OpenedStore,
+  repos: Repositories,
+  replies: ReplyCache,
+  inbox: DevSmsInbox | undefined,
+  services: Services,
+): Promise<void> {
+  const { opts, ctx, now, metrics } = at;
+  const { accounts, voters, votes, checkout, provider, codeSecret } = services;
+  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   // The console's units of work run on the same store, beside the repositories.
-  const units = pool ? pgUnits(pool) : sqliteUnits(db as Db);
+  const units = opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db);
 
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
@@ -376,7 +394,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
   if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
   // The app's other origins (the container's web views) may frame the player page.
-  playerPageRoutes(app, ctx, () => appOrigins);
+  playerPageRoutes(app, ctx, () => at.appOrigins);
   accountDeletionRoutes(
     app,
     deletionService({ accounts, erasure: repos.erasure, forgetVoter: (mobile) => voters.forget(mobile) }),
@@ -390,7 +408,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     keys: consoleKeys(codeSecret),
     rules: { ...DEFAULT_CONSOLE_RULES, ...opts.console?.rules },
     dev: opts.dev,
-    publicOrigin: publicUrl ? new URL(publicUrl).origin : undefined,
+    publicOrigin: at.publicUrl ? new URL(at.publicUrl).origin : undefined,
     now,
     pushSender:
       opts.console?.pushSender ??
@@ -402,7 +420,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
         () => false,
       ),
   });
+  await staticRoutes(app, opts.staticDir);
+}
 
+/** Step 6: the pending orders past their life are checked with the provider on a timer, until close. */
+function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
   let sweeping: Promise<{ paid: number; expired: number }> | undefined;
   const sweepOrders = () => {
     sweeping ??= checkout.sweep().finally(() => {
@@ -410,10 +432,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     });
     return sweeping;
   };
-  const every = opts.sweepEveryMs ?? 60_000;
+  const every = at.opts.sweepEveryMs ?? 60_000;
   if (every > 0) {
     const timer = setInterval(() => {
-      sweepOrders().catch((error: unknown) => log(`order check failed: ${(error as Error).message}`));
+      sweepOrders().catch((error: unknown) => at.log(`order check failed: ${(error as Error).message}`));
     }, every);
     timer.unref();
     app.addHook('onClose', async () => {
@@ -421,13 +443,68 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
       await sweeping?.catch(() => undefined);
     });
   }
-  await staticRoutes(app, opts.staticDir);
+  return sweepOrders;
+}
+
+/** Builds the backend (database, repositories, services, routes) without listening. */
+export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
+  const now = opts.now ?? Date.now;
+  let app: FastifyInstance | undefined;
+  const log =
+    opts.log ?? (opts.logger ? (line: string) => app?.log.info(line) : (line: string) => console.log(line));
+  const metrics = opts.metrics ?? backendMetrics();
+  const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
+  let ownUrl = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 8080}`;
+
+  const opened = await openStore(opts, {
+    contestants: opts.seed?.contestants ?? 12,
+    now: now(),
+    demo: opts.demoData ?? opts.dev,
+    // A developer needs the demo fees' ids to try the application form.
+    announce: opts.dev ? log : undefined,
+  });
+  const replies = new ReplyCache({
+    changeMarker: opened.changeMarker,
+    onLookup: (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }),
+    ...opts.listCache,
+  });
+  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(opened.store), () =>
+    replies.invalidate('standings'),
+  );
+  const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
+  const sms = inbox ? fanOut(opts.sms ? [inbox, opts.sms] : [inbox]) : (opts.sms ?? NO_SMS_GATEWAY);
+  if (!opts.dev && !opts.sms)
+    log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+
+  app = createServer(opts, log, metrics, opened.pool);
+  app.addHook('onClose', () => repos.close());
+  const at: Surroundings = {
+    opts,
+    now,
+    log,
+    metrics,
+    publicUrl,
+    ownUrl: () => ownUrl,
+    ctx: {
+      log,
+      // Outside development the Host header is never trusted for the addresses handed out.
+      baseUrl: (request) => baseUrlFor(opts.dev ? request.headers.host : undefined, publicUrl, ownUrl),
+    },
+    appOrigins: [
+      ...(opts.corsOrigins ?? []),
+      ...(opts.dev ? (opts.devServerOrigins ?? DEFAULT_DEV_SERVER_ORIGINS) : []),
+    ],
+  };
+  await guardRequests(app, at);
+  const services = makeServices(at, repos, replies, sms);
+  await registerRoutes(app, at, opened, repos, replies, inbox, services);
+  const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 
   return {
     app,
     repos,
-    db,
-    pool,
+    db: opened.db,
+    pool: opened.pool,
     inbox,
     replies,
     setOwnUrl(url) {

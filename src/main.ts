@@ -1,6 +1,7 @@
 import './shell/styles.ts';
-import { readyToSetUp } from './app/set-up-when.ts';
+import { readyToSetUp } from './app/ready-to-set-up.ts';
 import { type EarlyRequests, sendEarlyRequests, startShell, startupLook } from './app/startup.ts';
+import { el } from './core/dom.ts';
 import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
 import { createWebPlatform, type KitDialogApi } from './platform/web.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
@@ -13,11 +14,9 @@ const splash = document.getElementById('splash');
 const stopSplash = splash ? startSplash(splash) : null;
 
 function showFatal(message: string): void {
-  const box = document.createElement('pre');
-  box.className = 'fatal-error';
-  box.setAttribute('role', 'alert');
-  box.textContent = message;
-  document.body.replaceChildren(box);
+  document.body.replaceChildren(
+    el(document, 'pre', { className: 'fatal-error', text: message, attrs: { role: 'alert' } }),
+  );
 }
 
 function start(settings: Settings, early: EarlyRequests): void {

@@ -3,7 +3,7 @@
  * for its colours in `setColors()` (hundreds of milliseconds on a phone) with utilities that weigh
  * about 19 KiB gzip. The app's colour is fixed, so the build runs the kit's own function once and
  * ships the result as a stylesheet; the kit's colour module is replaced by a stub in the bundle,
- * and `setColors()` is switched off in src/shell/kit.ts.
+ * and `setColors()` is switched off in src/shell/kit-setup.ts.
  */
 import * as kitUtils from 'framework7/shared/utils.js';
 import type { Plugin } from 'vite';

@@ -1,7 +1,7 @@
 import { postLogin, postSignUp } from '../backend/api.ts';
+import { ACCOUNT_PATHS, ACCOUNT_TEXT } from './account-text.ts';
 import type { AccountDeps, ButtonScreen } from './deps.ts';
 import { requestOutcome } from './reply.ts';
-import { ACCOUNT_PATHS, ACCOUNT_TEXT } from './texts.ts';
 import { checkFields, type FieldValue, type FormField } from './validation.ts';
 
 /** The login or sign-up form as its operation sees it. */

@@ -1,7 +1,7 @@
 import { postVerification } from '../backend/api.ts';
+import { ACCOUNT_PATHS, ACCOUNT_TEXT } from './account-text.ts';
 import type { AccountDeps, ButtonScreen } from './deps.ts';
 import { requestOutcome } from './reply.ts';
-import { ACCOUNT_PATHS, ACCOUNT_TEXT } from './texts.ts';
 
 /** The code screen as `verify` sees it. */
 export interface VerifyScreen extends ButtonScreen {

@@ -1,10 +1,11 @@
 import type { Router } from 'framework7/types';
+import { APPLY_PATHS } from '../application/application-text.ts';
 import type { ApplicationDeps } from '../application/form.ts';
-import { APPLY_PATHS } from '../application/texts.ts';
 import type { ApplyView } from '../application/view/apply-view.ts';
-import { type AppContext, shareByReference } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
+import type { Services } from '../pages/page.ts';
 import { onDemand } from './lazy-load.ts';
+import { routeProps, servicePage, shareServices } from './services.ts';
 
 type ApplyScreens = typeof import('./lazy/apply-screens.ts');
 
@@ -21,29 +22,31 @@ export function reloadMainPage(location: Pick<Location, 'pathname' | 'search' | 
 
 /** The routes of the application's own view; they exist in that view only. */
 export function buildApplyRoutes(
-  app: AppContext,
-  application: ApplicationDeps,
+  services: Services,
   screens: Pick<ApplyScreens, 'applyStart' | 'formPayment' | 'registrantDetails' | 'notFound'>,
 ): Router.RouteParameters[] {
-  const props = { props: { app, application } };
+  const options = { props: routeProps(services) };
   return [
-    { path: APPLY_PATHS.start, component: screens.applyStart, options: props },
-    { path: APPLY_PATHS.payment, component: screens.formPayment, options: props },
-    { path: APPLY_PATHS.details, component: screens.registrantDetails, options: props },
-    { path: '(.*)', component: screens.notFound, options: props },
+    { path: APPLY_PATHS.start, component: servicePage(screens.applyStart), options },
+    { path: APPLY_PATHS.payment, component: servicePage(screens.formPayment), options },
+    { path: APPLY_PATHS.details, component: servicePage(screens.registrantDetails), options },
+    { path: '(.*)', component: servicePage(screens.notFound), options },
   ];
 }
 
 /** Opens the application's screens from every "Apply to the show" entry of the shell. */
-export function wireApplication(doc: Document, app: AppContext): void {
-  const application: ApplicationDeps = shareByReference<ApplicationDeps>({
+export function wireApplication(doc: Document, shared: Services): void {
+  const { app } = shared;
+  const application: ApplicationDeps = {
     backend: app.backend,
     store: app.store,
     ui: app.ui,
     debug: app.platform.debug,
     reloadMainPage: () => reloadMainPage(doc.defaultView?.location ?? window.location),
     draft: new Map<string, string>(),
-  });
+  };
+  // The application's view has the app's services and its own dependencies, shared alike.
+  const services = shareServices({ ...shared, application });
   let view: ApplyView | undefined;
   let fetching = false;
   const open = () => {
@@ -54,7 +57,7 @@ export function wireApplication(doc: Document, app: AppContext): void {
     applyScreens().then(
       (screens) => {
         fetching = false;
-        view ??= screens.createApplyView(doc, app.ui, buildApplyRoutes(app, application, screens));
+        view ??= screens.createApplyView(doc, app.ui, buildApplyRoutes(services, screens));
         view.open();
       },
       (error: unknown) => {

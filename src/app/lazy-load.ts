@@ -1,7 +1,8 @@
 import type { Component, Router } from 'framework7/types';
-import type { AppContext } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
+import type { Services } from '../pages/page.ts';
 import { afterTransition, runRouteLoad } from './loader.ts';
+import { routeProps, servicePage } from './services.ts';
 
 type Loader = (call: Router.RouteCallbackCtx) => void;
 
@@ -26,11 +27,14 @@ export function onDemand<M>(load: () => Promise<M>): () => Promise<M> {
  * A screen with fixed content whose code is fetched on first use. It opens without the preloader,
  * as a static screen does; a failed fetch leaves the view where it was, with the offer to try again.
  */
-export function lazyStatic(app: AppContext, component: ScreenSource, props: object = {}): Loader {
+export function lazyStatic(services: Services, component: ScreenSource): Loader {
+  const { app } = services;
   return (call) => {
     component().then(
       (page) =>
-        afterTransition(call.router, () => call.resolve({ component: page }, { props: { ...props, app } })),
+        afterTransition(call.router, () =>
+          call.resolve({ component: servicePage(page) }, { props: routeProps(services) }),
+        ),
       (error: unknown) => {
         call.reject();
         const url = call.to.url;
@@ -55,17 +59,17 @@ export const atHand =
  * failure path.
  */
 export function listLoader(
-  app: AppContext,
+  services: Services,
   fetchList: () => Promise<unknown>,
   screen: ScreenSource,
   key: string,
-  props: object = {},
 ): Loader {
   return (call) =>
     runRouteLoad(
-      app,
+      services.app,
       call,
       () => Promise.all([fetchList(), screen()]),
-      ([list, page]) => call.resolve({ component: page }, { props: { ...props, app, [key]: list } }),
+      ([list, page]) =>
+        call.resolve({ component: servicePage(page) }, { props: routeProps(services, { [key]: list }) }),
     );
 }

@@ -1,7 +1,7 @@
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
-import { reloadTab } from '../shell/tab-reload.ts';
+import { reloadTab } from '../kit/routing.ts';
 
 /**
  * The kit lets a tap start a navigation while a page transition is still running, and opening a

@@ -1,34 +1,24 @@
 import type { Component, Router } from 'framework7/types';
 import { getContestants, getStandingsIfChanged, getTeam, getVideos } from '../backend/api.ts';
-import type { AppContext } from '../core/context.ts';
-import type { PlayerCoordinator } from '../media/coordinator.ts';
 import notFound from '../pages/404.ts';
 import leaderboard from '../pages/leaderboard.ts';
 import log from '../pages/log.ts';
 import loginScreenPage from '../pages/login-screen-page.ts';
+import type { Services } from '../pages/page.ts';
 import regScreenPage from '../pages/reg-screen-page.ts';
 import saveArtist from '../pages/save_artist.ts';
 import { standingsPage } from '../pages/standings-page.ts';
 import tabFailure from '../pages/tab-failure.ts';
 import verifyScreenPage from '../pages/verify-screen-page.ts';
-import type { SongValues } from '../teams/state.ts';
 import { TEAMS, type TeamPageName } from '../teams/teams.ts';
 import { STANDINGS_TABS } from '../voting/standings.ts';
-import type { VoteValues } from '../voting/state.ts';
 import { type VoteGateScreen, voteGateScreen } from './gate.ts';
 import { lazyStatic, listLoader, onDemand } from './lazy-load.ts';
 import { runRouteLoad } from './loader.ts';
+import { routeProps, servicePage } from './services.ts';
 
 type Route = Router.RouteParameters;
 type Loader = (call: Router.RouteCallbackCtx) => void;
-
-/** The subsystems' app-wide state, made once at start-up and handed to their screens. */
-export interface SubsystemState {
-  voting: VoteValues;
-  songs: SongValues;
-  /** The one-at-a-time player coordinator, with its player list. */
-  players: PlayerCoordinator;
-}
 
 // Screens a viewer rarely opens first: their code and styles are fetched on first use.
 const fanPages = onDemand(() => import('./lazy/fan-pages.ts'));
@@ -37,13 +27,14 @@ const fanPage = (name: TeamPageName | 'teams1' | 'tweet' | 'suggestSong') => ():
 const mediaPage = onDemand(() => import('./lazy/media-page.ts').then((m) => m.media));
 
 const GATE_PAGES: Record<VoteGateScreen, Component> = {
-  save_artist: saveArtist,
-  'verify-screen-page': verifyScreenPage,
-  log,
+  save_artist: servicePage(saveArtist),
+  'verify-screen-page': servicePage(verifyScreenPage),
+  log: servicePage(log),
 };
 
 /** The vote gate: the list is always fetched; the store is read once it has arrived. */
-function voteGate(app: AppContext, state: SubsystemState): Loader {
+function voteGate(services: Services): Loader {
+  const { app } = services;
   return (call) =>
     runRouteLoad(
       app,
@@ -51,10 +42,10 @@ function voteGate(app: AppContext, state: SubsystemState): Loader {
       () => getContestants(app.backend),
       (list) => {
         const screen = voteGateScreen(app.store);
-        const props: Record<string, unknown> = { app, voting: state.voting };
-        if (screen === 'save_artist') props.artist = list;
-        if (screen === 'verify-screen-page') props.artist = app.store.mobile();
-        call.resolve({ component: GATE_PAGES[screen] }, { props });
+        const own: Record<string, unknown> = {};
+        if (screen === 'save_artist') own.artist = list;
+        if (screen === 'verify-screen-page') own.artist = app.store.mobile();
+        call.resolve({ component: GATE_PAGES[screen] }, { props: routeProps(services, own) });
       },
     );
 }
@@ -64,17 +55,18 @@ function voteGate(app: AppContext, state: SubsystemState): Loader {
  * path. Built once at start-up, before the kit's app exists: the verify route's fixed context is
  * the number stored at that moment.
  */
-export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HTMLElement): Route[] {
-  const withApp = { props: { app } };
+export function buildRoutes(services: Services, homePage: HTMLElement): Route[] {
+  const { app } = services;
+  const withServices = { props: routeProps(services) };
   return [
     { path: '/', name: 'home', el: homePage, keepAlive: true },
-    { path: '/vote/', async: voteGate(app, state) },
+    { path: '/vote/', async: voteGate(services) },
     {
       path: '/leaderboard/',
-      component: leaderboard,
-      options: withApp,
+      component: servicePage(leaderboard),
+      options: withServices,
       tabs: STANDINGS_TABS.map((tab) => {
-        const page = standingsPage(tab);
+        const page = servicePage(standingsPage(tab));
         return {
           id: tab.id,
           path: tab.path,
@@ -87,37 +79,41 @@ export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HT
               (reply) =>
                 call.resolve(
                   { component: page },
-                  { props: { app, [tab.key]: reply?.list ?? [], etag: reply?.etag ?? null } },
+                  {
+                    props: routeProps(services, { [tab.key]: reply?.list ?? [], etag: reply?.etag ?? null }),
+                  },
                 ),
               // A failed tab says so in place, with "Retry", instead of staying blank.
-              (retry) => call.resolve({ component: tabFailure }, { props: { app, retry } }),
+              (retry) =>
+                call.resolve(
+                  { component: servicePage(tabFailure) },
+                  { props: routeProps(services, { retry }) },
+                ),
             ),
         };
       }),
     },
-    { path: '/tweet/', name: 'Tweet @ Judges', async: lazyStatic(app, fanPage('tweet')) },
-    { path: '/teams/', name: 'Teams', async: lazyStatic(app, fanPage('teams1')) },
+    { path: '/tweet/', name: 'Tweet @ Judges', async: lazyStatic(services, fanPage('tweet')) },
+    { path: '/teams/', name: 'Teams', async: lazyStatic(services, fanPage('teams1')) },
     {
       path: '/media/',
-      async: listLoader(app, () => getVideos(app.backend), mediaPage, 'vid', { players: state.players }),
+      async: listLoader(services, () => getVideos(app.backend), mediaPage, 'vid'),
     },
     ...TEAMS.map((team) => ({
       path: team.route,
-      async: listLoader(app, () => getTeam(app.backend, team.key), fanPage(team.page), team.contextKey),
+      async: listLoader(services, () => getTeam(app.backend, team.key), fanPage(team.page), team.contextKey),
     })),
     {
       path: '/suggest/',
-      async: listLoader(app, () => getContestants(app.backend), fanPage('suggestSong'), 's_song', {
-        songs: state.songs,
-      }),
+      async: listLoader(services, () => getContestants(app.backend), fanPage('suggestSong'), 's_song'),
     },
-    { path: '/login-screen-page/', component: loginScreenPage, options: withApp },
+    { path: '/login-screen-page/', component: servicePage(loginScreenPage), options: withServices },
     {
       path: '/verify/',
-      component: verifyScreenPage,
-      options: { props: { app, artist: app.store.mobile() } },
+      component: servicePage(verifyScreenPage),
+      options: { props: routeProps(services, { artist: app.store.mobile() }) },
     },
-    { path: '/reg-screen-page/', component: regScreenPage, options: withApp },
-    { path: '(.*)', component: notFound, options: withApp },
+    { path: '/reg-screen-page/', component: servicePage(regScreenPage), options: withServices },
+    { path: '(.*)', component: servicePage(notFound), options: withServices },
   ];
 }

@@ -1,35 +1,37 @@
 import type Framework7Type from 'framework7';
+import type { Router } from 'framework7/types';
 import { wireBackendPageLinks } from '../account/backend-pages.ts';
 import { getFeaturedVideos } from '../backend/api.ts';
 import { type BackendClient, createBackendClient } from '../backend/client.ts';
-import { type AppContext, shareByReference } from '../core/context.ts';
+import type { AppContext } from '../core/context.ts';
 import { required } from '../core/dom.ts';
 import { createUi } from '../core/ui.ts';
 import { startDevice } from '../device/start.ts';
+import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../kit/focus.ts';
+import { goHome } from '../kit/routing.ts';
 import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
 import { createIframePlayerApi } from '../media/iframe-player-api.ts';
+import { createMediaState } from '../media/media-state.ts';
 import { createRelayPlayerApi } from '../media/relay-player-api.ts';
-import { createMediaState } from '../media/state.ts';
 import { usePlayerPage } from '../media/video-service.ts';
+import type { Services } from '../pages/page.ts';
 import { trackOpenWindows } from '../platform/open-windows.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
-import { decorateShell } from '../shell/bar-icons.ts';
+import { attachBottomBarScroll, decorateShell } from '../shell/bottom-bar.ts';
 import { APP_COLOURS } from '../shell/colour.ts';
-import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../shell/focus.ts';
-import { goHome } from '../shell/home.ts';
-import { Framework7, getDevice } from '../shell/kit.ts';
+import { Framework7, getDevice } from '../shell/kit-setup.ts';
 import { type Look, parseLook, type ResolvedLook, resolveLook } from '../shell/look.ts';
 import { useLookStylesheet } from '../shell/look-css.ts';
 import { followStoredMobile } from '../shell/mobile-spot.ts';
 import { restoreScheme, type SchemeElements, switchScheme } from '../shell/scheme.ts';
-import { attachBottomBarScroll } from '../shell/scroll.ts';
 import { createLocalStore } from '../store/store.ts';
-import { createSongValues } from '../teams/state.ts';
-import { createVoteValues } from '../voting/state.ts';
+import { createSongValues } from '../teams/song-values.ts';
+import { createVoteValues } from '../voting/vote-values.ts';
 import { wireApplication } from './apply.ts';
-import { buildRoutes, type SubsystemState } from './routes.ts';
+import { buildRoutes } from './routes.ts';
+import { shareServices } from './services.ts';
 
 const COLOURS = APP_COLOURS;
 
@@ -72,71 +74,82 @@ export function startupLook(search: string): ResolvedLook {
   return resolveForDevice(parseLook(search));
 }
 
-/** Start-up of the main shell: runs once, in order, before any event is handled. */
-export function startShell(
+/** The shell's own elements that start-up works with. */
+interface ShellElements {
+  scheme: SchemeElements;
+  homePage: HTMLElement;
+  /** The featured list and its "More Videos" slot on the home page. */
+  featured: { pef: HTMLElement; more_vid: HTMLElement };
+}
+
+function findShellElements(doc: Document): ShellElements {
+  return {
+    scheme: {
+      themeRoot: required(doc, '#tavik_theme'),
+      toggle: required(doc, '#check_theme'),
+      documentRoot: doc.documentElement,
+    },
+    homePage: required<HTMLElement>(doc, '.page[data-name="home"]'),
+    featured: { pef: required<HTMLElement>(doc, '#pef'), more_vid: required<HTMLElement>(doc, '#more_vid') },
+  };
+}
+
+/**
+ * Step 1: what every page works with, made once: the app context over the phone's services, the
+ * player coordinator and the subsystems' app-wide state. The UI looks the kit up when first used,
+ * which is after `kit()` has it (the routes need the context, and the kit's app needs the routes).
+ */
+function makeServices(
   doc: Document,
-  search: string,
   devicePlatform: Platform,
   settings: Settings,
-  early: EarlyRequests = sendEarlyRequests(settings),
-): StartedShell {
-  const { backend, featuredSent } = early;
+  backend: BackendClient,
+  elements: ShellElements,
+  kit: () => Framework7Type | undefined,
+): { services: Services; windows: ReturnType<typeof trackOpenWindows> } {
   // The checkout windows are the top layer: the back button closes them first.
   const browser = trackOpenWindows(devicePlatform.browser);
   const platform: Platform = { ...devicePlatform, browser };
   const store = createLocalStore(platform.storage);
-  const scheme: SchemeElements = {
-    themeRoot: required(doc, '#tavik_theme'),
-    toggle: required(doc, '#check_theme'),
-    documentRoot: doc.documentElement,
-  };
-  const homePage = required<HTMLElement>(doc, '.page[data-name="home"]');
-  const containers = {
-    pef: required<HTMLElement>(doc, '#pef'),
-    more_vid: required<HTMLElement>(doc, '#more_vid'),
-  };
-
-  // The routes need the context and the kit's app needs the routes: the UI looks the app up
-  // when first used, which is after it has been made below.
-  let f7: Framework7Type | undefined;
-  const app: AppContext = shareByReference<AppContext>({
+  const app: AppContext = {
     settings,
     platform,
     store,
     backend,
-    ui: createUi(() => f7),
+    ui: createUi(kit),
     ops: {
-      bam: () => void loadFeatured(app, containers, players),
-      themeswitcher: () => switchScheme(scheme, store),
+      bam: () => void loadFeatured(app, elements.featured, players),
+      themeswitcher: () => switchScheme(elements.scheme, store),
     },
-  });
+  };
   // In the container the players are framed through the show backend's player page (see
   // usePlayerPage); the web build frames the service directly.
   const win = doc.defaultView ?? window;
   const throughPage = platform.kind === 'cordova';
   usePlayerPage(throughPage ? `${settings.backend_base_url}/player` : null);
-  const players = shareByReference(
-    createPlayerCoordinator({
-      api: throughPage
-        ? createRelayPlayerApi(win, new URL(settings.backend_base_url).origin)
-        : createIframePlayerApi(win, doc),
-      frames: () => doc.getElementsByTagName('iframe'),
-      log: (...entries) => platform.debug.log(...entries),
-      state: createMediaState(),
-    }),
-  );
-  const state: SubsystemState = { voting: createVoteValues(), songs: createSongValues(), players };
-  const routes = buildRoutes(app, state, homePage);
+  const players = createPlayerCoordinator({
+    api: throughPage
+      ? createRelayPlayerApi(win, new URL(settings.backend_base_url).origin)
+      : createIframePlayerApi(win, doc),
+    frames: () => doc.getElementsByTagName('iframe'),
+    log: (...entries) => platform.debug.log(...entries),
+    state: createMediaState(),
+  });
+  const services = shareServices({ app, players, voting: createVoteValues(), songs: createSongValues() });
+  return { services, windows: browser };
+}
 
-  const look = parseLook(search);
-  restoreScheme(scheme, store);
-  scheme.toggle.addEventListener('change', () => app.ops.themeswitcher());
-
-  // The brand title is decided once, from the pages the shell holds now.
-  const title = required<HTMLElement>(doc, '#tavik_title');
-  title.classList.toggle('tavik_brand_opacity', !doc.querySelector('.page .navbar-large-collapsed'));
-
-  const resolved = resolveForDevice(look);
+/**
+ * Step 2: the kit's app in the look of the launch address (or the device), over the route table.
+ * Its own stylesheet is linked first, and the desktop look's column set, since the kit measures
+ * the app when it is made.
+ */
+function createKit(
+  doc: Document,
+  search: string,
+  routes: Router.RouteParameters[],
+): { kit: Framework7Type; kitCreateMs: number } {
+  const resolved = resolveForDevice(parseLook(search));
   // Before the kit measures the app: the desktop look narrows it to a column, which anchors popovers.
   doc.documentElement.classList.toggle('look-desktop', resolved.desktop);
   useLookStylesheet(doc, resolved.theme);
@@ -162,19 +175,32 @@ export function startShell(
   kit.init();
   const kitCreateMs = performance.now() - t0;
   performance.measure('tavik:kit-create', { start: t0, duration: kitCreateMs });
-  f7 = kit;
+  return { kit, kitCreateMs };
+}
 
-  // Device-specific touches.
-  const mobile = store.mobile();
-  const hiddenMobile = doc.querySelector<HTMLInputElement>('#mob_number2');
+/** Step 3: the shell's own chrome: colour scheme, brand, the device's touches, the number in More. */
+function dressShell(doc: Document, kit: Framework7Type, services: Services, elements: ShellElements): void {
+  const { store } = services.app;
+  restoreScheme(elements.scheme, store);
+  elements.scheme.toggle.addEventListener('change', () => services.app.ops.themeswitcher());
+  // The brand title is decided once, from the pages the shell holds now.
+  const title = required<HTMLElement>(doc, '#tavik_title');
+  title.classList.toggle('tavik_brand_opacity', !doc.querySelector('.page .navbar-large-collapsed'));
   if (kit.device.ios) {
     required<HTMLImageElement>(doc, '#tavik_brand').src = 'img/logo1.png';
   }
+  const mobile = store.mobile();
+  const hiddenMobile = doc.querySelector<HTMLInputElement>('#mob_number2');
   if ((kit.device.ios || kit.device.android) && mobile !== null && hiddenMobile) hiddenMobile.value = mobile;
   const shown = doc.querySelector<HTMLElement>('#prof1');
   if (shown) followStoredMobile(store, shown);
-  if (mobile !== null && shown) shown.textContent = mobile;
+}
 
+/**
+ * Step 4: the main view and what the shell's controls lead to; keyboard focus and hidden pages
+ * handled app-wide.
+ */
+function openMainView(doc: Document, kit: Framework7Type, services: Services): Router.Router {
   const view = kit.views.create('.view-main', { url: '/', main: true, browserHistory: false });
   for (const link of doc.querySelectorAll('.go-home')) {
     link.addEventListener('click', (event) => {
@@ -182,22 +208,48 @@ export function startShell(
       goHome(view.router);
     });
   }
-
-  wireApplication(doc, app);
-  wireBackendPageLinks(doc, app);
+  wireApplication(doc, services);
+  wireBackendPageLinks(doc, services.app);
   decorateShell(doc, view.router);
   keepFocusInModals(doc);
   keepHiddenPagesInert(view.router);
   keepHiddenBarsInert(doc);
-
   // Only the shell's own scroll areas drive the bottom bar; routed screens do not.
   attachBottomBarScroll(required(doc, '#app'), doc);
+  return view.router;
+}
 
-  const firstFeaturedLoad = loadFeatured(app, containers, players, featuredSent);
-  // The player coordinator starts with the featured load.
+/**
+ * Start-up of the main shell: runs once, in order, before any event is handled. Its last step
+ * starts the first featured load (taking up the early request), the player coordinator with it,
+ * and the device hooks.
+ */
+export function startShell(
+  doc: Document,
+  search: string,
+  devicePlatform: Platform,
+  settings: Settings,
+  early: EarlyRequests = sendEarlyRequests(settings),
+): StartedShell {
+  const elements = findShellElements(doc);
+  let f7: Framework7Type | undefined;
+  const { services, windows } = makeServices(
+    doc,
+    devicePlatform,
+    settings,
+    early.backend,
+    elements,
+    () => f7,
+  );
+  const { kit, kitCreateMs } = createKit(doc, search, buildRoutes(services, elements.homePage));
+  f7 = kit;
+  dressShell(doc, kit, services, elements);
+  openMainView(doc, kit, services);
+
+  const { app, players } = services;
+  const firstFeaturedLoad = loadFeatured(app, elements.featured, players, early.featuredSent);
   players.start('app');
-  // The device hooks go in once the main shell has loaded; on the container, the device-ready
-  // part waits for its signal.
-  startDevice(app, kit, browser);
+  // On the container, the device-ready part of the hooks waits for its signal.
+  startDevice(app, kit, windows);
   return { app, f7: kit, firstFeaturedLoad, kitCreateMs };
 }

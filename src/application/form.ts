@@ -1,8 +1,8 @@
 import { type ApplicationValues, postApplication, postTransactionCheck } from '../backend/api.ts';
 import { describeFailure, isUnexpectedAnswer, replyWord } from '../backend/client.ts';
 import type { AppContext } from '../core/context.ts';
+import { APPLICATION_TEXT, STEP_LABELS } from './application-text.ts';
 import { type ApplicationInput, FURTHER_FIELDS, PERSONAL_DETAILS } from './fields.ts';
-import { APPLICATION_TEXT, STEP_LABELS } from './texts.ts';
 import { firstMissing } from './validation.ts';
 
 /** What the form's operations work with; tests hand in fakes. */

@@ -5,7 +5,7 @@ import type { LocalStore } from '../store/store.ts';
 import type { UiPort } from './ui.ts';
 
 /**
- * What the app's operations work with, handed to every page through its route's props. Pages
+ * What the app's operations work with, handed to every page with the app's services (app/services.ts). Pages
  * and subsystems take this object (or a `Pick` of it) instead of reaching for globals, so tests
  * can hand in fakes. It is complete when made: the UI reaches the kit only when first used.
  */
@@ -25,15 +25,4 @@ export interface AppOperations {
   bam(): void;
   /** Stores and applies the colour scheme the switch shows. */
   themeswitcher(): void;
-}
-
-/** Marks an object as shared, so the kit's router hands it on by reference. */
-class Shared {}
-
-/**
- * The kit's router deep-copies plain objects in route props, which would give every screen its
- * own copy of the app's state. An instance of a class of our own is handed on as it is.
- */
-export function shareByReference<T extends object>(value: T): T {
-  return Object.assign(new Shared(), value);
 }

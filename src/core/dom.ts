@@ -1,21 +1,33 @@
-/** Class, text and attributes of an element made by `el`. */
+/** Listeners of an element made by `el`, by event name. */
+export type ElementListeners = {
+  [K in keyof HTMLElementEventMap]?: (event: HTMLElementEventMap[K]) => void;
+};
+
+/** Class, text, attributes and listeners of an element made by `el`. */
 export interface ElementOptions {
   className?: string;
   text?: string;
   attrs?: Record<string, string>;
+  on?: ElementListeners;
 }
 
-/** Makes an element; text goes in as a text node, never as markup. */
+/**
+ * Makes an element: the app's one way to build markup by hand. Text (`text`, or a string among
+ * `children`) goes in as a text node, never as markup.
+ */
 export function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   options: ElementOptions = {},
-  children: Node[] = [],
+  children: Array<Node | string> = [],
 ): HTMLElementTagNameMap[K] {
   const node = doc.createElement(tag);
   if (options.className) node.className = options.className;
   if (options.text !== undefined) node.textContent = options.text;
   for (const [name, value] of Object.entries(options.attrs ?? {})) node.setAttribute(name, value);
+  for (const [name, listener] of Object.entries(options.on ?? {})) {
+    node.addEventListener(name, listener as EventListener);
+  }
   node.append(...children);
   return node;
 }

@@ -1,7 +1,7 @@
 import type Framework7 from 'framework7';
 import { describeFailure } from '../backend/client.ts';
 import type { DebugLogPort } from '../platform/types.ts';
-import { REACH_FAILED_TEXT, RETRY_LABEL } from './texts.ts';
+import { REACH_FAILED_TEXT, RETRY_LABEL } from './shared-text.ts';
 
 /** A button on a toast, such as "Retry". */
 export interface ToastAction {

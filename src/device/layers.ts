@@ -1,22 +1,22 @@
 import type { Layers } from './deps.ts';
 
 /** One of the kit's modal layers, as its open and close events hand it over. */
-export interface KitModal {
+export interface ModalLayer {
   type?: string;
   close(animate?: boolean): unknown;
 }
 
 /** The kit's app-level events of its modals. */
-export interface KitModalEvents {
-  on(event: 'modalOpen' | 'modalClose', handler: (modal: KitModal) => void): unknown;
+export interface ModalLayerEvents {
+  on(event: 'modalOpen' | 'modalClose', handler: (modal: ModalLayer) => void): unknown;
 }
 
 /** The layers the back button closes; toasts and the like are left alone. */
 const CLOSABLE = new Set(['sheet', 'popup', 'popover', 'dialog', 'actions']);
 
 /** Keeps the kit's open layers in the order they opened, so the back button can close the last. */
-export function watchLayers(kit: KitModalEvents): Layers {
-  const open: KitModal[] = [];
+export function watchLayers(kit: ModalLayerEvents): Layers {
+  const open: ModalLayer[] = [];
   kit.on('modalOpen', (modal) => {
     if (CLOSABLE.has((modal.type ?? '').toLowerCase())) open.push(modal);
   });

@@ -1,8 +1,8 @@
 import type { Platform } from '../platform/types.ts';
 import type { DeviceApp, Layers } from './deps.ts';
+import { EXIT_CONFIRM, OFFLINE_ALERT, STAY_BUTTON } from './device-text.ts';
 import { initPush } from './push.ts';
 import { register_phone } from './register.ts';
-import { EXIT_CONFIRM, OFFLINE_ALERT, STAY_BUTTON } from './texts.ts';
 
 /** Each loss of the network asks for an alert of its own; closing it does nothing further. */
 export function onOffline(platform: Pick<Platform, 'dialogs' | 'debug'>): void {

@@ -1,7 +1,7 @@
 import { postDeviceRegistration } from '../backend/api.ts';
 import { REPLY_FAILED } from '../backend/contract.ts';
 import type { DeviceApp } from './deps.ts';
-import { REGISTRATION_ERROR_TEXT } from './texts.ts';
+import { REGISTRATION_ERROR_TEXT } from './device-text.ts';
 
 /**
  * Reports the registration id stored at an earlier start to the show backend. Runs once per

@@ -1,4 +1,5 @@
 import type { DebugLogPort } from '../platform/types.ts';
+import type { CoordinatedPlayer, MediaState } from './media-state.ts';
 import {
   type ApiPlayer,
   PLAYER_STATE,
@@ -6,7 +7,6 @@ import {
   type PlayerEvent,
   type PlayerFrame,
 } from './player-api.ts';
-import type { CoordinatedPlayer, MediaState } from './state.ts';
 import { isEmbedAddress } from './video-service.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { getFeaturedVideos } from '../backend/api.ts';
 import type { AppContext } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
-import { showMoreButton, shownItems } from '../shell/list-pages.ts';
+import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { buildFeaturedItem, buildMoreVideos } from './view/featured-items.ts';
 import type { VideoPopup } from './view/video-popup.ts';
 

@@ -1,6 +1,6 @@
 import type { AccountDeps } from '../account/deps.ts';
-import { formScreen, navigator } from '../account/dom.ts';
 import { ACCOUNT_FIELDS, nextFormId } from '../account/form-fields.ts';
+import { formScreen, navigator } from '../account/screen-bindings.ts';
 import type { FormScreen } from '../account/sign-up.ts';
 import type { FormField } from '../account/validation.ts';
 import { singleFlight } from '../core/single-flight.ts';

@@ -1,4 +1,4 @@
-import { APPLY_PATHS } from '../application/texts.ts';
+import { APPLY_PATHS } from '../application/application-text.ts';
 import type { PageComponent } from './page.ts';
 
 /** The start screen of the application's own view: the two ways into the application. */

@@ -1,4 +1,4 @@
-import { APPLY_PATHS } from '../application/texts.ts';
+import { APPLY_PATHS } from '../application/application-text.ts';
 import type { PageComponent } from './page.ts';
 import { backNavbar } from './parts.ts';
 

@@ -1,4 +1,4 @@
-import { reloadTab } from '../shell/tab-reload.ts';
+import { reloadTab } from '../kit/routing.ts';
 import { STANDINGS_TABS } from '../voting/standings.ts';
 import type { PageComponent } from './page.ts';
 import { backNavbar } from './parts.ts';

@@ -1,5 +1,5 @@
+import { ACCOUNT_TEXT } from '../account/account-text.ts';
 import { login } from '../account/sign-up.ts';
-import { ACCOUNT_TEXT } from '../account/texts.ts';
 import { accountFormPage } from './account-form-page.ts';
 
 /** The login form: the mobile number alone. */

@@ -1,9 +1,9 @@
 import '../styles/media.css';
+import { kitListPages } from '../kit/list-pages.ts';
 import type { PlayerCoordinator } from '../media/coordinator.ts';
 import { liveStreamUrl } from '../media/video-service.ts';
 import { type MediaVideoView, mediaVideoView } from '../media/videos.ts';
 import { createMediaPopups, type MediaPopups } from '../media/view/media-popups.ts';
-import { kitListPages } from '../shell/list-pages.ts';
 import type { PageComponent } from './page.ts';
 import { ptrPreloader } from './parts.ts';
 import { pullToReload } from './pull.ts';

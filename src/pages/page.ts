@@ -1,5 +1,9 @@
 import type { Component } from 'framework7/types';
+import type { ApplicationDeps } from '../application/form.ts';
 import type { AppContext } from '../core/context.ts';
+import type { PlayerCoordinator } from '../media/coordinator.ts';
+import type { SongValues } from '../teams/song-values.ts';
+import type { VoteValues } from '../voting/vote-values.ts';
 
 /** The kit's context handed to a router component (`$h`, `$f7router`, lifecycle hooks, ...). */
 export type PageContext = Parameters<Component>[1];
@@ -7,9 +11,22 @@ export type PageContext = Parameters<Component>[1];
 /** The kit's template tag. */
 export type TemplateTag = PageContext['$h'];
 
-/** Props every page receives from its route: the app context, plus its route's own keys. */
-export interface PageProps {
+/**
+ * What outlives every page: the app context and the subsystems' app-wide state, made once at
+ * start-up. Routes hand it to their pages as one object, by reference (see app/services.ts).
+ */
+export interface Services {
   app: AppContext;
+  voting: VoteValues;
+  songs: SongValues;
+  /** The one-at-a-time player coordinator, with its player list. */
+  players: PlayerCoordinator;
+  /** What the application's screens work with; only the application's own view has it. */
+  application?: ApplicationDeps;
+}
+
+/** Props every page receives: the services' members, plus its route's own keys. */
+export interface PageProps extends Services {
   [key: string]: unknown;
 }
 

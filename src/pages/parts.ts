@@ -1,7 +1,8 @@
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../core/context.ts';
-import { PICTURE_ALT } from '../core/texts.ts';
-import { goHome } from '../shell/home.ts';
+import { PICTURE_MISSING_CLASS } from '../core/picture.ts';
+import { PICTURE_ALT } from '../core/shared-text.ts';
+import { goHome } from '../kit/routing.ts';
 import type { TemplateTag } from './page.ts';
 
 /**
@@ -66,10 +67,13 @@ export function homeNavbar(
   return navbar($h, title, backLink($h, 'home-back', back, options.backLabel), options);
 }
 
-/** A contestant picture, or the alternative text alone when there is no usable address. */
+/**
+ * A contestant picture, or the alternative text alone when there is no usable address: the
+ * template twin of `contestantPicture` (core/picture.ts), which builds the same by hand.
+ */
 export function picture($h: TemplateTag, src: string | null, className: string) {
   return src === null
-    ? $h`<div class="${className} picture-missing">${PICTURE_ALT}</div>`
+    ? $h`<div class="${className} ${PICTURE_MISSING_CLASS}">${PICTURE_ALT}</div>`
     : $h`<img class=${className} loading="lazy" decoding="async" alt=${PICTURE_ALT} src=${src} />`;
 }
 

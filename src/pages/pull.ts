@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.ts';
-import { onPullToRefresh, reloadRoute } from '../shell/pull-refresh.ts';
+import { onPullToRefresh, reloadRoute } from '../kit/routing.ts';
 import type { PageContext } from './page.ts';
 
 /**

@@ -1,5 +1,5 @@
+import { ACCOUNT_TEXT } from '../account/account-text.ts';
 import { signUp } from '../account/sign-up.ts';
-import { ACCOUNT_TEXT } from '../account/texts.ts';
 import { accountFormPage } from './account-form-page.ts';
 
 /** The sign-up form: mobile number, e-mail and age. */

@@ -1,8 +1,8 @@
 import { nextFormId } from '../account/form-fields.ts';
-import { applicationScreen } from '../application/dom.ts';
+import { applicationScreen } from '../application/application-screen.ts';
+import { STEP_LABELS } from '../application/application-text.ts';
 import { EDUCATION_ROWS, PARENT_FIELDS, PERSONAL_DETAILS, TRANSACTION_FIELD } from '../application/fields.ts';
 import { type ApplicationDeps, detail_sub, next_1, next_2, p_details } from '../application/form.ts';
-import { STEP_LABELS } from '../application/texts.ts';
 import { singleFlight } from '../core/single-flight.ts';
 import { fieldItem } from './form-field.ts';
 import type { PageComponent, TemplateTag } from './page.ts';

@@ -1,9 +1,9 @@
-import { EMPTY_LIST_TEXT } from '../core/texts.ts';
-import { showMoreButton, shownItems } from '../shell/list-pages.ts';
+import { EMPTY_LIST_TEXT } from '../core/shared-text.ts';
+import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { type ContestantView, contestantView } from '../voting/contestant.ts';
-import type { VoteValues } from '../voting/state.ts';
 import { type CardFill, fillVoteGrid } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
+import type { VoteValues } from '../voting/vote-values.ts';
 import type { PageComponent } from './page.ts';
 import { homeNavbar, ptrPreloader } from './parts.ts';
 import { pullToReload } from './pull.ts';

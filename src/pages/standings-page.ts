@@ -1,6 +1,6 @@
 import { getStandingsIfChanged } from '../backend/api.ts';
-import { kitListPages } from '../shell/list-pages.ts';
-import { onPullToRefresh, reloadRoute } from '../shell/pull-refresh.ts';
+import { kitListPages } from '../kit/list-pages.ts';
+import { onPullToRefresh, reloadRoute } from '../kit/routing.ts';
 import { type LiveStandings, startLiveStandings, updatedLine } from '../voting/live-standings.ts';
 import { type StandingsTab, type StandingView, standingViews } from '../voting/standings.ts';
 import type { PageComponent } from './page.ts';

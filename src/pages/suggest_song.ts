@@ -1,7 +1,7 @@
 import { httpAddress, text } from '../backend/fields.ts';
-import { EMPTY_LIST_TEXT } from '../core/texts.ts';
-import { kitListPages } from '../shell/list-pages.ts';
-import type { SongValues } from '../teams/state.ts';
+import { EMPTY_LIST_TEXT } from '../core/shared-text.ts';
+import { kitListPages } from '../kit/list-pages.ts';
+import type { SongValues } from '../teams/song-values.ts';
 import { createSuggestScreen, type SuggestScreen } from '../teams/view/suggest-screen.ts';
 import type { PageComponent } from './page.ts';
 import { backNavbar, picture } from './parts.ts';

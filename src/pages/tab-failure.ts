@@ -1,5 +1,5 @@
-import { RETRY_LABEL } from '../core/texts.ts';
-import { onPullToRefresh } from '../shell/pull-refresh.ts';
+import { RETRY_LABEL } from '../core/shared-text.ts';
+import { onPullToRefresh } from '../kit/routing.ts';
 import type { PageComponent } from './page.ts';
 import { ptrPreloader } from './parts.ts';
 

@@ -1,4 +1,4 @@
-import { kitListPages } from '../shell/list-pages.ts';
+import { kitListPages } from '../kit/list-pages.ts';
 import { memberLabels } from '../teams/members.ts';
 import { setUpTeamTree, type TeamTree } from '../teams/team-tree.ts';
 import type { Team } from '../teams/teams.ts';

@@ -1,6 +1,6 @@
-import { codeBoxes, navigator, verifyScreen } from '../account/dom.ts';
+import { ACCOUNT_PATHS, ACCOUNT_TEXT } from '../account/account-text.ts';
 import { CODE_LENGTH, type CodeEntry, createCodeEntry } from '../account/nextkey.ts';
-import { ACCOUNT_PATHS, ACCOUNT_TEXT } from '../account/texts.ts';
+import { codeBoxes, navigator, verifyScreen } from '../account/screen-bindings.ts';
 import { verify } from '../account/verify.ts';
 import { singleFlight } from '../core/single-flight.ts';
 import type { PageComponent } from './page.ts';

@@ -7,6 +7,7 @@
  * (a device the guess misreads), the link moves to the other look's stylesheet, under the splash.
  * In development there is one stylesheet with both looks and nothing to do.
  */
+import { el } from '../core/dom.ts';
 import { SPLASH_MAX_MS } from './splash.ts';
 
 const LINK_ID = 'look-stylesheet';
@@ -22,11 +23,7 @@ export function useLookStylesheet(doc: Document, theme: 'ios' | 'md'): void {
     return;
   }
   // The head script did not run (it failed to load, or has not arrived yet).
-  const link = doc.createElement('link');
-  link.rel = 'stylesheet';
-  link.id = LINK_ID;
-  link.href = choice;
-  doc.head.append(link);
+  doc.head.append(el(doc, 'link', { attrs: { rel: 'stylesheet', id: LINK_ID, href: choice } }));
 }
 
 /** Settles once `el` has fired one of `events` (or at once if `done()` already holds). */

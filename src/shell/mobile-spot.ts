@@ -1,24 +1,17 @@
 import type { LocalStore } from '../store/store.ts';
 
 /**
- * Keeps the More menu's number (`prof1`) in step with the store for the rest of the run: a number
- * stored by a sign-up or login shows at once, and a forgotten one gives the spot its first text.
+ * Keeps the More menu's number (`prof1`) in step with the store for the rest of the run: it shows
+ * the stored number now, a number stored by a sign-up or login at once, and the spot's first
+ * text again once the number is forgotten.
  */
 export function followStoredMobile(store: LocalStore, spot: HTMLElement): void {
   const firstText = spot.textContent ?? '';
-  const setMobile = store.setMobile.bind(store);
-  const forget = store.forgetCodeRequest.bind(store);
-  store.setMobile = (mobile) => {
-    setMobile(mobile);
-    spot.textContent = mobile;
+  const show = () => {
+    spot.textContent = store.mobile() ?? firstText;
   };
-  store.forgetCodeRequest = () => {
-    forget();
-    spot.textContent = firstText;
-  };
-  const forgetLogin = store.forgetLogin.bind(store);
-  store.forgetLogin = () => {
-    forgetLogin();
-    spot.textContent = firstText;
-  };
+  show();
+  store.subscribe((key) => {
+    if (key === 'mobile') show();
+  });
 }

@@ -20,7 +20,6 @@ import '../styles/desktop.css';
 import '../styles/account.css';
 import '../styles/voting.css';
 import '../styles/social.css';
-import '../styles/polish.css';
 import '../styles/icons.css';
 import '../styles/finish.css';
 import '../styles/wide.css';

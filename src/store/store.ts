@@ -16,6 +16,9 @@ export const STORE_KEYS = {
 
 export type ColourScheme = 'dark' | 'light';
 
+/** One of the keys the app keeps. */
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+
 /** The fields of the last notification that arrived while the app was in front. */
 export interface NotificationFields {
   sos_headline: string;
@@ -48,14 +51,29 @@ export interface LocalStore {
   regId(): string | null;
   setRegId(id: string): void;
   setNotificationFields(fields: NotificationFields): void;
+  /**
+   * Calls `listener` with every key the store writes or forgets from now on, once per key and
+   * after the change; gives the function that ends the subscription.
+   */
+  subscribe(listener: (key: StoreKey) => void): () => void;
 }
 
 const TRUE = 'true';
 
 export function createLocalStore(storage: StoragePort): LocalStore {
-  const get = (key: string) => storage.getItem(key);
-  const set = (key: string, value: string) => storage.setItem(key, value);
-  const drop = (key: string) => storage.removeItem(key);
+  const listeners = new Set<(key: StoreKey) => void>();
+  const changed = (key: StoreKey) => {
+    for (const listener of [...listeners]) listener(key);
+  };
+  const get = (key: StoreKey) => storage.getItem(key);
+  const set = (key: StoreKey, value: string) => {
+    storage.setItem(key, value);
+    changed(key);
+  };
+  const drop = (key: StoreKey) => {
+    storage.removeItem(key);
+    changed(key);
+  };
   return {
     colourScheme: () => (get(STORE_KEYS.theme) === 'dark' ? 'dark' : 'light'),
     setColourScheme: (scheme) => set(STORE_KEYS.theme, scheme),
@@ -80,6 +98,12 @@ export function createLocalStore(storage: StoragePort): LocalStore {
       for (const key of Object.keys(fields) as Array<keyof NotificationFields>) {
         set(STORE_KEYS[key], fields[key]);
       }
+    },
+    subscribe(listener) {
+      // A wrapper of its own, so that the same function subscribed twice is two subscriptions.
+      const entry = (key: StoreKey) => listener(key);
+      listeners.add(entry);
+      return () => listeners.delete(entry);
     },
   };
 }

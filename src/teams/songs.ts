@@ -1,8 +1,8 @@
 import { postSongSuggestion } from '../backend/api.ts';
 import { isUnexpectedAnswer, replyWord } from '../backend/client.ts';
 import type { AppContext } from '../core/context.ts';
-import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
-import type { SongValues } from './state.ts';
+import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/shared-text.ts';
+import type { SongValues } from './song-values.ts';
 
 /** The suggestion sheet's fixed texts. */
 export const SONG_TEXT = {

@@ -1,7 +1,7 @@
 import { amountForVotes, votesForAmount } from '../backend/vote-pricing.ts';
-import { readNumber, wholeNumberText } from './numbers.ts';
+import { readNumber, wholeNumberText } from './number-text.ts';
 import { VOTE_RATE } from './plans.ts';
-import type { VoteValues } from './state.ts';
+import type { VoteValues } from './vote-values.ts';
 
 /** The vote screen's manual fields of every plan sheet, by kind. */
 export interface ManualFields {

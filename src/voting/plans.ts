@@ -1,6 +1,6 @@
 import { VOTE_BUNDLES, type VoteBundle } from '../backend/contract.ts';
 import { VOTE_RATE_GHS } from '../backend/vote-pricing.ts';
-import type { ManualValue, VoteValues } from './state.ts';
+import type { ManualValue, VoteValues } from './vote-values.ts';
 
 /** GHS per vote of a custom purchase, and the factor of the live conversions. */
 export const VOTE_RATE = VOTE_RATE_GHS;

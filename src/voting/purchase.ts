@@ -4,11 +4,11 @@ import { MANUAL_MIN_EXCLUSIVE } from '../backend/contract.ts';
 import { httpAddress } from '../backend/fields.ts';
 import { amountForVotes, votesForAmount, wholeVotes } from '../backend/vote-pricing.ts';
 import type { AppContext } from '../core/context.ts';
-import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
+import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/shared-text.ts';
 import { pay_write } from './checkout.ts';
-import { readNumber, wholeNumberText } from './numbers.ts';
+import { readNumber, wholeNumberText } from './number-text.ts';
 import { type PlanValue, planPurchase } from './plans.ts';
-import type { ManualValue, VoteValues } from './state.ts';
+import type { ManualValue, VoteValues } from './vote-values.ts';
 
 /** Written into every sheet's error line when a custom purchase is too small. */
 export const GUARD_MESSAGE =

@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
+import { el } from '../../core/dom.ts';
 import type { UiPort } from '../../core/ui.ts';
-import { APPLY_PATHS } from '../texts.ts';
+import { APPLY_PATHS } from '../application-text.ts';
 
 /** The router's own page removal, which destroys the page's component (missing from the kit's types). */
 interface PageRemover {
@@ -29,14 +30,16 @@ export function createApplyView(
       if (open) return;
       open = true;
       const kit = ui.kit();
-      const popupEl = doc.createElement('div');
-      popupEl.className = 'popup popup-tablet-fullscreen apply-popup';
-      popupEl.setAttribute('role', 'dialog');
-      popupEl.setAttribute('aria-modal', 'true');
-      popupEl.setAttribute('aria-label', 'Apply to the show');
-      const viewEl = doc.createElement('div');
-      viewEl.className = 'view view-apply';
-      popupEl.append(viewEl);
+      const viewEl = el(doc, 'div', { className: 'view view-apply' });
+      const popupEl = el(
+        doc,
+        'div',
+        {
+          className: 'popup popup-tablet-fullscreen apply-popup',
+          attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Apply to the show' },
+        },
+        [viewEl],
+      );
       (kit.el as HTMLElement).append(popupEl);
 
       const view = kit.views.create(viewEl, {

@@ -1,12 +1,9 @@
 import type Framework7 from 'framework7';
 import type { Received, VideoRecord } from '../../backend/contract.ts';
 import { text } from '../../backend/fields.ts';
-import { el as element } from '../../core/dom.ts';
+import { el } from '../../core/dom.ts';
 import { isVideoId, playerUrl, thumbnailUrl } from '../video-service.ts';
 import { createVideoPopup, type VideoPopup } from './video-popup.ts';
-
-const el = <K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '') =>
-  element(doc, tag, { className });
 
 /**
  * One featured item: thumbnail and caption line. Its popup and player are made when the
@@ -37,35 +34,37 @@ export function buildFeaturedItem(
     closed,
   );
   popups.push(popup);
-  const thumb = el(doc, 'img', 'featured-thumb');
-  thumb.alt = caption || 'Featured video';
-  thumb.setAttribute('role', 'button');
-  thumb.tabIndex = 0;
-  // A still picture that cannot be loaded leaves a plain tile, not the broken-image mark with the
-  // caption written in it over the caption line; the tile keeps the caption as its name.
-  thumb.addEventListener('error', () => {
-    thumb.setAttribute('aria-label', thumb.alt);
-    thumb.alt = '';
-    thumb.removeAttribute('src');
-    thumb.classList.add('thumb-failed');
-  });
-  if (isVideoId(record.video_url)) thumb.src = thumbnailUrl(record.video_url);
-  thumb.addEventListener('click', () => popup.open());
-  thumb.addEventListener('keydown', (event) => {
+  const openOnKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       popup.open();
     }
+  };
+  const thumb = el(doc, 'img', {
+    className: 'featured-thumb',
+    attrs: { alt: caption || 'Featured video', role: 'button', tabindex: '0' },
+    on: {
+      // A still picture that cannot be loaded leaves a plain tile, not the broken-image mark with the
+      // caption written in it over the caption line; the tile keeps the caption as its name.
+      error: () => {
+        thumb.setAttribute('aria-label', thumb.alt);
+        thumb.alt = '';
+        thumb.removeAttribute('src');
+        thumb.classList.add('thumb-failed');
+      },
+      click: () => popup.open(),
+      keydown: openOnKey,
+    },
   });
-  const line = el(doc, 'p', 'featured-caption');
-  line.textContent = caption;
-  return [thumb, line];
+  if (isVideoId(record.video_url)) thumb.src = thumbnailUrl(record.video_url);
+  return [thumb, el(doc, 'p', { className: 'featured-caption', text: caption })];
 }
 
 /** The "More Videos" button under the list. */
 export function buildMoreVideos(doc: Document): HTMLElement {
-  const more = el(doc, 'a', 'button button-fill button-round button-large more-videos');
-  more.href = '/media/';
-  more.textContent = 'More Videos';
-  return more;
+  return el(doc, 'a', {
+    className: 'button button-fill button-round button-large more-videos',
+    text: 'More Videos',
+    attrs: { href: '/media/' },
+  });
 }

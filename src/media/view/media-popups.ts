@@ -1,6 +1,7 @@
 import type Framework7 from 'framework7';
+import { lazyModals } from '../../kit/lazy-modals.ts';
 import type { MediaVideoView } from '../videos.ts';
-import { createVideoPopup, type VideoPopup } from './video-popup.ts';
+import { createVideoPopup } from './video-popup.ts';
 
 /** The media screen's video popups: each built on first open, all destroyed with the screen. */
 export interface MediaPopups {
@@ -17,32 +18,27 @@ export function createMediaPopups(
   frameMade: () => void,
   closed: (frame: HTMLIFrameElement) => void = () => {},
 ): MediaPopups {
-  const built = new Map<number, VideoPopup>();
-  return {
-    open(index) {
+  const popups = lazyModals(
+    (index) => {
       const video = videos[index];
-      if (!video) return;
-      let popup = built.get(index);
-      if (!popup) {
-        popup = createVideoPopup(
-          f7,
-          f7.el,
-          {
-            caption: video.caption,
-            playerSrc: video.playerSrc,
-            height: MEDIA_PLAYER_HEIGHT,
-            className: 'media-popup',
-          },
-          frameMade,
-          closed,
-        );
-        built.set(index, popup);
-      }
-      popup.open();
+      if (!video) return undefined;
+      return createVideoPopup(
+        f7,
+        f7.el,
+        {
+          caption: video.caption,
+          playerSrc: video.playerSrc,
+          height: MEDIA_PLAYER_HEIGHT,
+          className: 'media-popup',
+        },
+        frameMade,
+        closed,
+      );
     },
-    destroy() {
-      for (const popup of built.values()) popup.destroy();
-      built.clear();
-    },
+    (popup) => popup.destroy(),
+  );
+  return {
+    open: (index) => popups.at(index)?.open(),
+    destroy: () => popups.destroy(),
   };
 }

@@ -1,6 +1,8 @@
 import type Framework7 from 'framework7';
 import type { Popup } from 'framework7/types';
-import { destroyModal } from '../../shell/modal-destroy.ts';
+import { el } from '../../core/dom.ts';
+import { closeAndDestroyModal } from '../../kit/destroy-modal.ts';
+import { buildPopupPage } from '../../kit/popup-parts.ts';
 
 /** What one video popup shows. */
 export interface VideoPopupContent {
@@ -22,53 +24,30 @@ export interface VideoPopup {
   destroy(): void;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '') {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  return node;
-}
-
 function buildPopup(doc: Document, content: VideoPopupContent): HTMLElement {
-  const popup = el(doc, 'div', `popup video-popup ${content.className}`);
-  popup.setAttribute('role', 'dialog');
-  popup.setAttribute('aria-label', content.caption || 'Video');
-  popup.tabIndex = -1;
-  const title = el(doc, 'div', 'title');
-  title.textContent = content.caption;
-  const close = el(doc, 'a', 'link popup-close');
-  close.href = '#';
-  close.textContent = 'X';
-  close.setAttribute('aria-label', 'Close video');
-  const right = el(doc, 'div', 'right');
-  right.append(close);
-  const inner = el(doc, 'div', 'navbar-inner');
-  inner.append(title, right);
-  const navbar = el(doc, 'div', 'navbar');
-  navbar.append(el(doc, 'div', 'navbar-bg'), inner);
-  const page = el(doc, 'div', 'page');
-  // The title bar keeps to one line; the whole caption shows above the player.
-  const full = el(doc, 'h2', 'popup-full-title');
-  full.textContent = content.caption;
-  const body = el(doc, 'div', 'page-content');
-  body.append(full);
-  page.append(navbar, body);
-  const view = el(doc, 'div', 'view');
-  view.append(page);
-  popup.append(view);
-  return popup;
+  return buildPopupPage(doc, {
+    className: `video-popup ${content.className}`,
+    label: content.caption || 'Video',
+    attrs: { tabindex: '-1' },
+    title: content.caption,
+    close: { text: 'X', label: 'Close video' },
+  });
 }
 
 function buildFrame(doc: Document, content: VideoPopupContent, src: string): HTMLIFrameElement {
-  const frame = el(doc, 'iframe', 'video-player');
-  if (content.frameId !== undefined) frame.id = content.frameId;
-  frame.width = '100%';
-  frame.height = String(content.height);
+  const attrs: Record<string, string> = {
+    width: '100%',
+    height: String(content.height),
+    frameborder: '0',
+    allowfullscreen: '',
+    allow: 'fullscreen; autoplay; encrypted-media',
+    title: content.caption || 'Video',
+    src,
+  };
+  if (content.frameId !== undefined) attrs.id = content.frameId;
+  const frame = el(doc, 'iframe', { className: 'video-player', attrs });
+  // Through the style object: the page's policy refuses style attributes written as text.
   frame.style.height = `${content.height}px`;
-  frame.setAttribute('frameborder', '0');
-  frame.setAttribute('allowfullscreen', '');
-  frame.allow = 'fullscreen; autoplay; encrypted-media';
-  frame.title = content.caption || 'Video';
-  frame.src = src;
   return frame;
 }
 
@@ -118,10 +97,7 @@ export function createVideoPopup(
     destroy() {
       // A player frame removed together with its popup kept the popup alive; taken out first, it goes.
       root?.querySelector('iframe')?.remove();
-      if (kit) {
-        if (kit.opened) kit.close(false);
-        destroyModal(kit);
-      }
+      if (kit) closeAndDestroyModal(kit);
       root?.remove();
       root = undefined;
       kit = undefined;

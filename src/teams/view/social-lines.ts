@@ -1,3 +1,4 @@
+import { el } from '../../core/dom.ts';
 import {
   contestantTweet,
   MESSAGE_INSTAGRAM_TEXT,
@@ -16,21 +17,11 @@ export interface SocialFields {
 }
 
 function icon(doc: Document, src: string): HTMLImageElement {
-  const img = doc.createElement('img');
-  img.className = 'social-icon';
-  img.src = src;
-  img.width = 20;
-  img.alt = '';
-  return img;
+  return el(doc, 'img', { className: 'social-icon', attrs: { src, width: '20', alt: '' } });
 }
 
 function lineButton(doc: Document, className: string, children: Array<Node | string>, onTap: () => void) {
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.className = className;
-  button.append(...children);
-  button.addEventListener('click', onTap);
-  return button;
+  return el(doc, 'button', { className, attrs: { type: 'button' }, on: { click: onTap } }, children);
 }
 
 /**
@@ -55,10 +46,5 @@ export function buildSocialLines(doc: Document, contestant: SocialFields, share:
   const message = lineButton(doc, 'button button-outline social-message', ['msg via Instagram'], () => {
     void share.instagram(MESSAGE_INSTAGRAM_TEXT, share.messagePicture);
   });
-  return [tweet, follow, message].map((control) => {
-    const line = doc.createElement('div');
-    line.className = 'social-row';
-    line.append(control);
-    return line;
-  });
+  return [tweet, follow, message].map((control) => el(doc, 'div', { className: 'social-row' }, [control]));
 }

@@ -1,9 +1,9 @@
 import type { Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
-import { createSwipeSheet } from '../../shell/lazy-sheet.ts';
-import { destroyModal } from '../../shell/modal-destroy.ts';
+import { destroyModal } from '../../kit/destroy-modal.ts';
+import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
+import type { SongValues } from '../song-values.ts';
 import { pushSong, songtitle } from '../songs.ts';
-import type { SongValues } from '../state.ts';
 import { buildSuggestSheet, type SuggestSheetDom } from './suggest-sheet.ts';
 
 /** A contestant of the suggestion screen: what its card and sheet need. */

@@ -1,3 +1,4 @@
+import { el } from '../../core/dom.ts';
 import { SONG_TEXT, type SongSheetPort } from '../songs.ts';
 
 export const SONG_PLACEHOLDER = 'Enter Original Artist and Song Title';
@@ -22,20 +23,6 @@ export interface SuggestSheetActions {
   submit(port: SongSheetPort): void;
 }
 
-function make<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  attrs: Record<string, string> = {},
-  children: Array<Node | string> = [],
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
-  node.append(...children);
-  return node;
-}
-
 /**
  * Builds the suggestion sheet of one contestant: title, the hidden contestant id, the success
  * and error lines, the song field with its clear button, the hint and "Submit Song".
@@ -45,56 +32,67 @@ export function buildSuggestSheet(
   contestant: { id: string; name: string },
   actions: SuggestSheetActions,
 ): SuggestSheetDom {
-  const contId = make(doc, 'input', '', { type: 'hidden', name: 'cont_id' });
+  const contId = el(doc, 'input', { attrs: { type: 'hidden', name: 'cont_id' } });
   contId.value = contestant.id;
-  const success = make(doc, 'p', 'song_success', { role: 'status' });
-  const error = make(doc, 'p', 'song_error field-error', { role: 'alert' });
-  const songTitle = make(doc, 'input', '', {
-    type: 'text',
-    name: 'song_title',
-    placeholder: SONG_PLACEHOLDER,
-    'aria-label': SONG_PLACEHOLDER,
-    autocomplete: 'off',
+  const success = el(doc, 'p', { className: 'song_success', attrs: { role: 'status' } });
+  const error = el(doc, 'p', { className: 'song_error field-error', attrs: { role: 'alert' } });
+  const songTitle = el(doc, 'input', {
+    attrs: {
+      type: 'text',
+      name: 'song_title',
+      placeholder: SONG_PLACEHOLDER,
+      'aria-label': SONG_PLACEHOLDER,
+      autocomplete: 'off',
+    },
+    on: {
+      keyup: () => actions.typed(songTitle),
+      // Enter (a phone keyboard's Go key) sends the suggestion, as "Submit Song" does.
+      keydown: (event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        actions.submit(port);
+      },
+    },
   });
-  songTitle.addEventListener('keyup', () => actions.typed(songTitle));
-  // Enter (a phone keyboard's Go key) sends the suggestion, as "Submit Song" does.
-  songTitle.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    actions.submit(port);
+  const clear = el(doc, 'button', {
+    className: 'input-clear-button',
+    attrs: { type: 'button', 'aria-label': 'Clear the song title' },
   });
-  const clear = make(doc, 'button', 'input-clear-button', {
-    type: 'button',
-    'aria-label': 'Clear the song title',
-  });
-  const field = make(doc, 'div', 'list song-field', {}, [
-    make(doc, 'ul', '', {}, [
-      make(doc, 'li', 'item-content item-input', {}, [
-        make(doc, 'div', 'item-inner', {}, [make(doc, 'div', 'item-input-wrap', {}, [songTitle, clear])]),
+  const field = el(doc, 'div', { className: 'list song-field' }, [
+    el(doc, 'ul', {}, [
+      el(doc, 'li', { className: 'item-content item-input' }, [
+        el(doc, 'div', { className: 'item-inner' }, [
+          el(doc, 'div', { className: 'item-input-wrap' }, [songTitle, clear]),
+        ]),
       ]),
     ]),
   ]);
-  const submit = make(doc, 'button', 'button button-fill button-large sug_song', { type: 'button' }, [
-    SONG_TEXT.submit,
-  ]);
-  const swipeHandle = make(doc, 'div', 'swipe-handler', { 'aria-hidden': 'true' });
-  const root = make(
+  const submit = el(doc, 'button', {
+    className: 'button button-fill button-large sug_song',
+    text: SONG_TEXT.submit,
+    attrs: { type: 'button' },
+    on: { click: () => actions.submit(port) },
+  });
+  const swipeHandle = el(doc, 'div', { className: 'swipe-handler', attrs: { 'aria-hidden': 'true' } });
+  const root = el(
     doc,
     'div',
-    'sheet-modal song-sheet',
-    { role: 'dialog', 'aria-modal': 'true', 'aria-label': `Suggest a Song: ${contestant.name}` },
+    {
+      className: 'sheet-modal song-sheet',
+      attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': `Suggest a Song: ${contestant.name}` },
+    },
     [
       swipeHandle,
-      make(doc, 'div', 'sheet-modal-inner', {}, [
-        make(doc, 'div', 'block song-sheet-body', {}, [
-          make(doc, 'h2', 'song-sheet-title', {}, ['Suggest a Song']),
+      el(doc, 'div', { className: 'sheet-modal-inner' }, [
+        el(doc, 'div', { className: 'block song-sheet-body' }, [
+          el(doc, 'h2', { className: 'song-sheet-title', text: 'Suggest a Song' }),
           // Which contestant the sheet is for, since every sheet looks alike.
-          make(doc, 'p', 'song-sheet-for', {}, [`for ${contestant.name}`]),
+          el(doc, 'p', { className: 'song-sheet-for', text: `for ${contestant.name}` }),
           contId,
           success,
           error,
           field,
-          make(doc, 'p', 'song-hint', {}, [SONG_HINT]),
+          el(doc, 'p', { className: 'song-hint', text: SONG_HINT }),
           submit,
         ]),
       ]),
@@ -119,6 +117,5 @@ export function buildSuggestSheet(
       submit.textContent = text;
     },
   };
-  submit.addEventListener('click', () => actions.submit(port));
   return { root, swipeHandle, contId, songTitle, success, error, submit, port };
 }

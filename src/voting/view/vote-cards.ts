@@ -1,5 +1,5 @@
 import { el } from '../../core/dom.ts';
-import { PICTURE_ALT } from '../../core/texts.ts';
+import { PICTURE_ALT } from '../../core/shared-text.ts';
 import type { ContestantView } from '../contestant.ts';
 import { VOTE_CONTROL } from '../vote-control.ts';
 

@@ -1,14 +1,14 @@
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
-import { createSwipeSheet } from '../../shell/lazy-sheet.ts';
-import { destroyModal } from '../../shell/modal-destroy.ts';
+import { destroyModal } from '../../kit/destroy-modal.ts';
+import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
 import { createSocialShare } from '../../teams/sharing.ts';
 import type { ContestantView } from '../contestant.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../conversions.ts';
 import type { PlanValue } from '../plans.ts';
 import { type VoteScreenPort, vote_pay_now } from '../purchase.ts';
 import { VoteScreenState } from '../screen-state.ts';
-import type { VoteValues } from '../state.ts';
+import type { VoteValues } from '../vote-values.ts';
 import { buildProfilePopup, type ProfilePopupDom } from './profile-popup.ts';
 import { buildPlanSheet, type PlanSheetDom } from './vote-sheet.ts';
 

@@ -1,5 +1,5 @@
 import { el } from '../../core/dom.ts';
-import { selectOnFocus } from '../../shell/select-on-focus.ts';
+import { selectOnFocus } from '../../kit/select-on-focus.ts';
 import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from '../plans.ts';
 
 /** What a plan sheet starts from: the screen's state at the moment it is built. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { LIST_PATHS, STANDING_PATHS, TEAM_PATHS } from '../../../src/backend/contract.ts';
-import { LIST_PAGE, showMoreText } from '../../../src/shell/list-pages.ts';
+import { LIST_PAGE, showMoreText } from '../../../src/kit/list-pages.ts';
 import { currentPage, tapBottomBar } from '../fixtures.ts';
 import { CORPUS, LONG_LIST } from './corpus.ts';
 import { expect, openHostile, type Play, splashGone, test } from './fixtures.ts';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { APPLICATION_TEXT } from '../../../src/application/application-text.ts';
 import type { ApplicationInput } from '../../../src/application/fields.ts';
 import {
   type ApplicationDeps,
@@ -8,14 +9,13 @@ import {
   next_2,
   p_details,
 } from '../../../src/application/form.ts';
-import { APPLICATION_TEXT } from '../../../src/application/texts.ts';
 import { BackendError } from '../../../src/backend/client.ts';
 import {
   APPLICATION_FIELDS,
   APPLICATION_FLAG,
   TRANSACTION_CHECK_PATH,
 } from '../../../src/backend/contract.ts';
-import { ACTION_UNREACHABLE_TEXT } from '../../../src/core/texts.ts';
+import { ACTION_UNREACHABLE_TEXT } from '../../../src/core/shared-text.ts';
 import { fakeWorld } from '../account/fakes.ts';
 
 const PERSONAL: Partial<Record<ApplicationInput, string>> = {

@@ -5,10 +5,10 @@ import { isScreenAddress } from '../../../server/http/static.ts';
 import { parseDecimal } from '../../../server/numbers.ts';
 import { BUNDLES, pricePurchase } from '../../../server/votes/plans.ts';
 import { BACKEND_FOLDERS, BACKEND_ROOT_PATHS } from '../../../src/backend/contract.ts';
-import { readNumber } from '../../../src/voting/numbers.ts';
+import { readNumber } from '../../../src/voting/number-text.ts';
 import { MANUAL_PLAN, type PlanValue, planPurchase, VOTE_PLANS } from '../../../src/voting/plans.ts';
 import { GUARD_MESSAGE, shownManualPurchase } from '../../../src/voting/purchase.ts';
-import { createVoteValues } from '../../../src/voting/state.ts';
+import { createVoteValues } from '../../../src/voting/vote-values.ts';
 import viteConfig from '../../../vite.config.ts';
 
 const bundleRows = VOTE_PLANS.filter((plan) => plan.value !== MANUAL_PLAN);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkoutFirst,
-  type KitModal,
-  type KitModalEvents,
+  type ModalLayer,
+  type ModalLayerEvents,
   watchLayers,
 } from '../../../src/device/layers.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
@@ -10,16 +10,16 @@ import { trackOpenWindows } from '../../../src/platform/open-windows.ts';
 
 /** The kit's app-level modal events, raised by the test. */
 function kitEvents() {
-  const handlers = new Map<string, Array<(m: KitModal) => void>>();
-  const kit: KitModalEvents = {
+  const handlers = new Map<string, Array<(m: ModalLayer) => void>>();
+  const kit: ModalLayerEvents = {
     on: (event, handler) => handlers.set(event, [...(handlers.get(event) ?? []), handler]),
   };
-  const emit = (event: string, modal: KitModal) => {
+  const emit = (event: string, modal: ModalLayer) => {
     for (const h of handlers.get(event) ?? []) h(modal);
   };
   const closed: string[] = [];
-  const modal = (type: string, name: string): KitModal => {
-    const m: KitModal = {
+  const modal = (type: string, name: string): ModalLayer => {
+    const m: ModalLayer = {
       type,
       close() {
         closed.push(name);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type CoordinatorCopy, createPlayerCoordinator } from '../../../src/media/coordinator.ts';
+import { type CoordinatedPlayer, createMediaState } from '../../../src/media/media-state.ts';
 import {
   PLAYER_STATE,
   type PlayerApi,
@@ -7,7 +8,6 @@ import {
   type PlayerHandlers,
   type VideoData,
 } from '../../../src/media/player-api.ts';
-import { type CoordinatedPlayer, createMediaState } from '../../../src/media/state.ts';
 
 const { UNSTARTED, ENDED, PLAYING, PAUSED, BUFFERING, CUED } = PLAYER_STATE;
 const EMBED = 'https://www.youtube.com/embed/';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barEntryFor } from '../../../src/shell/bar-icons.ts';
+import { barEntryFor } from '../../../src/shell/bottom-bar.ts';
 
 describe('the bottom-bar entry of a screen', () => {
   it.each([

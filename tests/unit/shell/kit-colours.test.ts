@@ -46,7 +46,7 @@ describe('colour styles made at build time', () => {
       const entry = join(dir, 'entry.ts');
       writeFileSync(
         entry,
-        `import { Framework7 } from ${JSON.stringify(join(process.cwd(), 'src/shell/kit.ts'))};\n` +
+        `import { Framework7 } from ${JSON.stringify(join(process.cwd(), 'src/shell/kit-setup.ts'))};\n` +
           `new Framework7({ el: document.body, colors: { primary: '#c2185b' } });\n`,
       );
       const out = (await build({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { voteGateScreen } from '../../../src/app/gate.ts';
 import type { StoragePort } from '../../../src/platform/types.ts';
+import { followStoredMobile } from '../../../src/shell/mobile-spot.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 
 function memory(initial: Record<string, string> = {}): StoragePort & { writes: Array<[string, string]> } {
@@ -102,5 +103,41 @@ describe('starting again from the code screen', () => {
 
   it('reads an empty stored number as none', () => {
     expect(createLocalStore(memory({ mobile: '' })).mobile()).toBeNull();
+  });
+});
+
+describe('the store tells its subscribers what changed', () => {
+  it('names every key written or forgotten, after the change, until the subscription ends', () => {
+    const store = createLocalStore(memory());
+    const seen: string[] = [];
+    const stop = store.subscribe((key) => seen.push(`${key}=${store.mobile() ?? '-'}`));
+    store.setMobile('0244000111');
+    store.setAwaitingCode();
+    store.forgetCodeRequest();
+    store.setColourScheme('dark');
+    stop();
+    store.setMobile('0555');
+    expect(seen).toEqual([
+      'mobile=0244000111',
+      'verify=0244000111',
+      'verify=0244000111',
+      'mobile=-',
+      'theme=-',
+    ]);
+  });
+
+  it('keeps the More menu number in step: a stored number at once, the first text once forgotten', () => {
+    const store = createLocalStore(memory({ mobile: '0200' }));
+    const spot = { textContent: 'Not signed in' } as HTMLElement;
+    followStoredMobile(store, spot);
+    expect(spot.textContent).toBe('0200');
+    store.forgetCodeRequest();
+    expect(spot.textContent).toBe('Not signed in');
+    store.setMobile('0244000111');
+    expect(spot.textContent).toBe('0244000111');
+    store.setLoggedIn();
+    expect(spot.textContent).toBe('0244000111');
+    store.forgetLogin();
+    expect(spot.textContent).toBe('Not signed in');
   });
 });

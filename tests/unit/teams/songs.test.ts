@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createBackendClient } from '../../../src/backend/client.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
+import { createSongValues } from '../../../src/teams/song-values.ts';
 import { pushSong, SONG_TEXT, type SongSheetPort, songtitle } from '../../../src/teams/songs.ts';
-import { createSongValues } from '../../../src/teams/state.ts';
 
 type Answer = (req: IncomingMessage, res: ServerResponse) => void;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ManualFields, votemanualamount, votemanualcount } from '../../../src/voting/conversions.ts';
-import { createVoteValues } from '../../../src/voting/state.ts';
+import { createVoteValues } from '../../../src/voting/vote-values.ts';
 
 function recordingFields() {
   const written: Array<{ kind: 'count' | 'amount'; text: string }> = [];

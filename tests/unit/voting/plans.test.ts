@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPlanValue, planPurchase } from '../../../src/voting/plans.ts';
-import { createVoteValues } from '../../../src/voting/state.ts';
+import { createVoteValues } from '../../../src/voting/vote-values.ts';
 
 describe('vote plans', () => {
   it('the manual plan takes the app-wide values as they are now, typed or computed', () => {

@@ -7,7 +7,7 @@ import type { Settings } from '../../../src/settings.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from '../../../src/voting/plans.ts';
 import { GUARD_MESSAGE, type VoteScreenPort, vote_pay_now } from '../../../src/voting/purchase.ts';
-import { createVoteValues, type ManualValue } from '../../../src/voting/state.ts';
+import { createVoteValues, type ManualValue } from '../../../src/voting/vote-values.ts';
 
 const BASE = 'https://show.example';
 

@@ -4,7 +4,7 @@ import {
   roundHalfAwayFromZero,
   shortestDecimal,
   wholeNumberText,
-} from '../../../src/voting/numbers.ts';
+} from '../../../src/voting/number-text.ts';
 
 describe('reading a typed text as a number', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
+import { ACTION_UNREACHABLE_TEXT } from '../core/shared-text.ts';
 
 /** The application form's fixed texts. */
 export const APPLICATION_TEXT = {

@@ -1,5 +1,3 @@
-import { shareByReference } from '../core/context.ts';
-
 /** The manual vote amount and count: typed text, or a computed float. */
 export type ManualValue = string | number;
 
@@ -12,7 +10,7 @@ export interface VoteValues {
   main_votes: ManualValue;
 }
 
-/** Made once at start-up and handed to the vote screens by reference. */
+/** Made once at start-up; the vote screens get it through the app's services. */
 export function createVoteValues(): VoteValues {
-  return shareByReference({ main_price: '', main_votes: '' });
+  return { main_price: '', main_votes: '' };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LIST_PAGE, showMoreText, shownItems } from '../../../src/shell/list-pages.ts';
+import { LIST_PAGE, showMoreText, shownItems } from '../../../src/kit/list-pages.ts';
 
 describe('long lists in pages', () => {
   it.each([

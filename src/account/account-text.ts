@@ -1,4 +1,4 @@
-import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/texts.ts';
+import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/shared-text.ts';
 
 /** The account screens' fixed texts, shared by the operations and the pages. */
 export const ACCOUNT_TEXT = {

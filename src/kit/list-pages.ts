@@ -1,4 +1,5 @@
 import type { Component } from 'framework7/types';
+import { el } from '../core/dom.ts';
 
 /**
  * Long lists come in pages. A list screen shows its first `LIST_PAGE` items and a "Show more"
@@ -53,10 +54,11 @@ export function showMoreButton(
 ): HTMLButtonElement | null {
   let pages = 1;
   if (shownItems(total, pages) >= total) return null;
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.className = SHOW_MORE_CLASS;
-  button.textContent = showMoreText(total - shownItems(total, pages));
+  const button = el(doc, 'button', {
+    className: SHOW_MORE_CLASS,
+    text: showMoreText(total - shownItems(total, pages)),
+    attrs: { type: 'button' },
+  });
   button.addEventListener('click', () => {
     const from = shownItems(total, pages);
     pages++;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settledWithin } from '../../../src/app/set-up-when.ts';
+import { settledWithin } from '../../../src/app/ready-to-set-up.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,7 @@ import type { Sheet } from 'framework7/types';
 
 /**
  * Lands the keyboard focus on `target` inside a modal when it opens. Focus into and back out of
- * every modal is the app-wide rule (shell/focus.ts); this is only for a modal whose focus belongs
+ * every modal is the app-wide rule (kit/focus.ts); this is only for a modal whose focus belongs
  * on one of its fields rather than on the modal itself.
  */
 function focusOnOpen(root: HTMLElement, target: HTMLElement): void {
