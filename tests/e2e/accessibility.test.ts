@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { motionSettled } from './helpers/motion.ts';
 
 /** One rule broken on one screen, as the scan reports it. */
 interface Finding {
@@ -13,7 +14,7 @@ interface Finding {
 /** Scans what the viewer sees now and keeps the serious and critical findings. */
 async function scan(page: Page, screen: string, findings: Finding[]) {
   // Let the kit's transitions settle: a half-faded element would give a wrong contrast.
-  await page.waitForTimeout(450);
+  await motionSettled(page);
   const result = await new AxeBuilder({ page }).analyze();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
