@@ -12,6 +12,7 @@ import {
   test,
   watchPolicyViolations,
 } from '../fixtures.ts';
+import { logInViewer } from '../helpers/viewers.ts';
 
 // The app's Content-Security-Policy: the built page carries it, the browser enforces it, and a
 // walk of every screen, sheet and popup in every look and scheme breaks none of it (the shared
@@ -75,21 +76,7 @@ test('the browser enforces the policy, and the suite sees what it blocks', async
 });
 
 /** Signs a viewer up and verifies the texted code at the backend; the store says logged in. */
-async function verifiedViewer(page: Page, backend: Backend) {
-  const mobile = '0244777888';
-  const post = async (body: string) =>
-    (
-      await fetch(`${backend.url}/tavik_app/api.php?callback=?`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      })
-    ).text();
-  expect(await post(`mobile=${mobile}&email=fan%40example.com&age=25&signup=`)).toBe('success');
-  const code = await backend.lastCode(mobile);
-  expect(await post(`mobile=${mobile}&otp=${code}&verv_code=`)).toBe('success');
-  await seedStore(page, { login: 'true', verify: 'true', mobile });
-}
+const verifiedViewer = (page: Page, backend: Backend) => logInViewer(page, backend, '0244777888');
 
 /** Opens the first element that matches, checks what opened, and closes it with Escape. */
 async function openAndClose(page: Page, trigger: string, opened: string) {
