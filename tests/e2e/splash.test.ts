@@ -1,4 +1,5 @@
 import { expect, fakeVideoService, skipSplashMinimum, test } from './fixtures.ts';
+import { holdRequests } from './helpers/requests.ts';
 
 const FEATURED = /\/tavik_app\/featured_vid\.php$/;
 
@@ -10,14 +11,7 @@ test.describe('splash', () => {
     }) => {
       await page.setViewportSize({ width, height: 800 });
       await fakeVideoService(page);
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(FEATURED, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, FEATURED);
       const asked = page.waitForRequest(FEATURED);
       await page.goto(`${backend.url}/`);
       await asked;
@@ -75,15 +69,8 @@ test("the splash paints without waiting for the kit's styles, and the shell wait
   backend,
 }) => {
   await fakeVideoService(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
   const LOOK_SHEET = /\/assets\/index-(ios|md)-[^/]+\.css$/;
-  await page.route(LOOK_SHEET, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, LOOK_SHEET);
   const asked = page.waitForRequest(LOOK_SHEET);
   await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
   await asked;
