@@ -1,13 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import type { Page } from '@playwright/test';
-import {
-  type Backend,
-  currentPage,
-  expect,
-  seededContestant,
-  tapBottomBar,
-  test,
-} from './fixtures.ts';
+import { type Backend, currentPage, expect, seededContestant, tapBottomBar, test } from './fixtures.ts';
 import { logInViewer } from './helpers/viewers.ts';
 
 // A viewer who closes checkouts votes again at once, whatever a stranger at another address
