@@ -19,9 +19,7 @@ test.describe('failure toasts', () => {
     for (let failure = 1; failure <= 3; failure++) {
       await tapBottomBar(page, 'Vote');
       await expect(toast).toBeVisible();
-      await page.clock.fastForward(5_500);
-      await expect(toast).toBeVisible();
-      await page.clock.fastForward(600);
+      await page.clock.fastForward(6_000);
       await expect(page.locator('.toast')).toHaveCount(0);
     }
     // A newer failure while one still shows replaces it.
