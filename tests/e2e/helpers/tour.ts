@@ -51,21 +51,33 @@ export interface Tour {
  * application screens, in the given look and colour scheme.
  */
 export async function tourEveryScreen({ page, backend, openApp, look, scheme, at }: Tour): Promise<void> {
+  /** Opens one popup or sheet (`selector` once open), stops at it, and closes it with Escape. */
+  const modalStop = async (stop: string, selector: string, open: () => Promise<void>) => {
+    await open();
+    await expect(page.locator(selector)).toHaveCount(1);
+    await expect(page.locator(selector)).toBeVisible();
+    await at(stop);
+    await closeWithEscape(page, selector);
+  };
+  /** Opens a screen from More and stops at it. */
+  const screenFromMore = async (entry: string, name: string) => {
+    await more(page, entry);
+    await expect(currentPage(page)).toHaveAttribute('data-name', name);
+    await at(name);
+  };
+
   await verifyViewer(backend, VIEWER);
   await seedStore(page, { theme: scheme });
   await openApp(`?theme=${look}`);
   await expect(page.locator('#pef .featured-thumb').first()).toBeVisible();
   await at('home');
 
-  await page.locator('.bottom_navbar').getByRole('link', { name: 'More' }).click();
-  await expect(page.locator('.more-popover.modal-in')).toBeVisible();
-  await at('More popover');
-  await closeWithEscape(page, '.more-popover.modal-in');
-
-  await page.locator('#pef .featured-thumb').first().click();
-  await expect(page.locator('.featured-popup.modal-in')).toBeVisible();
-  await at('featured popup');
-  await closeWithEscape(page, '.featured-popup.modal-in');
+  await modalStop('More popover', '.more-popover.modal-in', () =>
+    page.locator('.bottom_navbar').getByRole('link', { name: 'More' }).click(),
+  );
+  await modalStop('featured popup', '.featured-popup.modal-in', () =>
+    page.locator('#pef .featured-thumb').first().click(),
+  );
 
   await tapBottomBar(page, 'Vote');
   await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
@@ -124,10 +136,9 @@ export async function tourEveryScreen({ page, backend, openApp, look, scheme, at
   await at('plan sheet, manual box with its error line');
   await closeWithEscape(page, '.vote-sheet.modal-in');
 
-  await grid.getByRole('button', { name: 'PROFILE' }).first().click();
-  await expect(page.locator('.profile-popup.modal-in')).toBeVisible();
-  await at('profile popup');
-  await closeWithEscape(page, '.profile-popup.modal-in');
+  await modalStop('profile popup', '.profile-popup.modal-in', () =>
+    grid.getByRole('button', { name: 'PROFILE' }).first().click(),
+  );
 
   await tapBottomBar(page, 'Leaderboard');
   await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
@@ -154,25 +165,15 @@ export async function tourEveryScreen({ page, backend, openApp, look, scheme, at
   await back(page);
   await expect(currentPage(page)).toHaveAttribute('data-name', 'teams1');
 
-  await more(page, 'Media');
-  await expect(currentPage(page)).toHaveAttribute('data-name', 'media');
-  await at('media');
-  await currentPage(page).locator('.media-thumb').first().click();
-  await expect(page.locator('.popup.modal-in')).toHaveCount(1);
-  await at('media popup');
-  await closeWithEscape(page, '.popup.modal-in');
-
-  await more(page, 'Tweet @ Judges');
-  await expect(currentPage(page)).toHaveAttribute('data-name', 'tweet');
-  await at('tweet');
-
-  await more(page, 'Suggest a Song');
-  await expect(currentPage(page)).toHaveAttribute('data-name', 'suggest_song');
-  await at('suggest_song');
-  await currentPage(page).locator('.song-open').first().click();
-  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(1);
-  await at('song sheet');
-  await closeWithEscape(page, '.sheet-modal.modal-in');
+  await screenFromMore('Media', 'media');
+  await modalStop('media popup', '.popup.modal-in', () =>
+    currentPage(page).locator('.media-thumb').first().click(),
+  );
+  await screenFromMore('Tweet @ Judges', 'tweet');
+  await screenFromMore('Suggest a Song', 'suggest_song');
+  await modalStop('song sheet', '.sheet-modal.modal-in', () =>
+    currentPage(page).locator('.song-open').first().click(),
+  );
 
   await go(page, '/nowhere/', '404');
   await at('404');
