@@ -1,7 +1,7 @@
 /**
  * Draws the container's icons and splash pictures from the app's icon artwork
  * (scripts/assets/app-icon.ts) into cordova/res/, and the store listing's icon into store/.
- * The SVG is rasterised by Chromium (anti-aliased) and encoded by our PNG encoder: with alpha for
+ * The SVG is rasterised by Chromium (anti-aliased) and encoded as PNG by sharp: with alpha for
  * the layers that must be transparent, without an alpha channel for the opaque ones (the App
  * Store refuses an icon that has one). Run with `npm run assets`; the results are committed.
  */
@@ -9,7 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { ICON } from './assets/app-icon.ts';
-import { encode } from './assets/png.ts';
+import { png } from './assets/encode.ts';
 
 interface Picture {
   file: string;
@@ -89,7 +89,7 @@ try {
     }
     const target = join(root, pic.file);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, encode(pic.size, pic.size, px, pic.opaque ? 3 : 4));
+    writeFileSync(target, await png({ w: pic.size, h: pic.size, px }, pic.opaque ? 3 : 4));
   }
 } finally {
   await browser.close();

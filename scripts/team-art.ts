@@ -1,7 +1,8 @@
 /**
  * The teams' and sharing pictures (our own simple artwork): the four judges' portraits
  * pella.png, kendu.png, zorn.png, vorel.png, the bird icon twitter.png, the small tweet icon
- * tweet.png and the small Instagram-line icon download.jpg. Drawn by make-assets.ts.
+ * tweet.png and the small Instagram-line icon download.jpg, drawn on surfaces that
+ * scripts/assets/artwork.ts hands over; make-assets.ts encodes them.
  */
 
 type RGB = [number, number, number];
@@ -16,9 +17,8 @@ export interface Surface {
   disc(cx: number, cy: number, r: number, c: RGB): void;
 }
 
-export interface ArtTools {
-  canvas(w: number, h: number): Surface;
-  png(c: Surface): Buffer;
+export interface ArtTools<S extends Surface = Surface> {
+  canvas(w: number, h: number): S;
 }
 
 function ellipse(c: Surface, cx: number, cy: number, rx: number, ry: number, colour: RGB, below = -Infinity) {
@@ -105,7 +105,7 @@ const JUDGE_LOOKS: readonly JudgeLook[] = [
 const DARK: RGB = [30, 20, 24];
 const WHITE: RGB = [255, 255, 255];
 
-function portrait(tools: ArtTools, look: JudgeLook): Buffer {
+function portrait<S extends Surface>(tools: ArtTools<S>, look: JudgeLook): S {
   const s = 240;
   const c = tools.canvas(s, s);
   c.gradient(look.top, look.bottom);
@@ -130,13 +130,13 @@ function portrait(tools: ArtTools, look: JudgeLook): Buffer {
   c.disc(cx - 16, 98, 2, WHITE);
   c.disc(cx + 20, 98, 2, WHITE);
   smile(c, cx, 118, 18, 5, [150, 40, 50]);
-  return tools.png(c);
+  return c;
 }
 
 const SKY: RGB = [29, 155, 240];
 
 /** A white bird on the service's blue: body, head, wing, beak and tail. */
-function bird(tools: ArtTools, size: number): Buffer {
+function bird<S extends Surface>(tools: ArtTools<S>, size: number): S {
   const c = tools.canvas(size, size);
   c.gradient(SKY, [20, 120, 200]);
   const u = size / 64;
@@ -146,11 +146,10 @@ function bird(tools: ArtTools, size: number): Buffer {
   triangle(c, [16 * u, 34 * u], [4 * u, 26 * u], [8 * u, 42 * u], WHITE);
   ellipse(c, 26 * u, 32 * u, 10 * u, 6 * u, [210, 235, 252]);
   c.disc(46 * u, 22 * u, 1.6 * u, DARK);
-  return tools.png(c);
+  return c;
 }
 
-// download.jpg: a camera glyph as a 10 x 10 mosaic of flat 8 x 8 blocks, so the JPEG needs no
-// more than each block's average (its DC term): a tiny baseline encoder with tables of our own.
+// download.jpg: a camera glyph as a 10 x 10 mosaic of flat 8 x 8 blocks.
 const CAMERA = [
   '..........',
   '.########.',
@@ -176,80 +175,24 @@ function cameraCells(): RGB[][] {
   );
 }
 
-class BitWriter {
-  readonly bytes: number[] = [];
-  private acc = 0;
-  private n = 0;
-  write(value: number, length: number) {
-    for (let i = length - 1; i >= 0; i--) {
-      this.acc = (this.acc << 1) | ((value >> i) & 1);
-      this.n++;
-      if (this.n === 8) this.flush();
-    }
-  }
-  private flush() {
-    this.bytes.push(this.acc);
-    if (this.acc === 0xff) this.bytes.push(0); // byte stuffing
-    this.acc = 0;
-    this.n = 0;
-  }
-  end() {
-    while (this.n !== 0) this.write(1, 1);
-  }
-}
-
-function segment(marker: number, data: number[]): number[] {
-  const length = data.length + 2;
-  return [0xff, marker, length >> 8, length & 0xff, ...data];
-}
-
-/** A baseline JPEG of flat 8 x 8 blocks of the given colours (4:4:4, quantiser 1). */
-function flatBlockJpeg(cells: RGB[][]): Buffer {
-  const rows = cells.length;
-  const cols = cells[0]!.length;
-  const w = cols * 8;
-  const h = rows * 8;
-  // DC table: categories 0..11, all with 4-bit codes. AC table: only end-of-block, code "0".
-  const dcBits = [0, 0, 0, 12, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-  const dcValues = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-  const acBits = [1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
-  const out: number[] = [0xff, 0xd8];
-  out.push(...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]));
-  out.push(...segment(0xdb, [0, ...new Array(64).fill(1)]));
-  out.push(...segment(0xc0, [8, h >> 8, h & 0xff, w >> 8, w & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]));
-  out.push(...segment(0xc4, [0x00, ...dcBits, ...dcValues, 0x10, ...acBits, 0x00]));
-  out.push(...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]));
-  const bits = new BitWriter();
-  const previous = [0, 0, 0];
-  for (const row of cells)
-    for (const [r, g, b] of row) {
-      const ycc = [
-        0.299 * r + 0.587 * g + 0.114 * b,
-        -0.1687 * r - 0.3313 * g + 0.5 * b + 128,
-        0.5 * r - 0.4187 * g - 0.0813 * b + 128,
-      ];
-      ycc.forEach((value, k) => {
-        // A flat block's DC term is eight times its level shifted around zero.
-        const dc = Math.max(-1024, Math.min(1016, Math.round(8 * (value - 128))));
-        const diff = dc - previous[k]!;
-        previous[k] = dc;
-        const category = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
-        bits.write(category, 4);
-        if (category > 0) bits.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
-        bits.write(0, 1);
-      });
-    }
-  bits.end();
-  out.push(...bits.bytes, 0xff, 0xd9);
-  return Buffer.from(out);
+/** The camera glyph on an 80 x 80 surface, each cell a flat 8 x 8 block. */
+function camera<S extends Surface>(tools: ArtTools<S>): S {
+  const cells = cameraCells();
+  const c = tools.canvas(cells[0]!.length * 8, cells.length * 8);
+  cells.forEach((row, cy) => {
+    row.forEach((colour, cx) => {
+      for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) c.set(cx * 8 + x, cy * 8 + y, colour);
+    });
+  });
+  return c;
 }
 
 /** Every picture of the teams and sharing screens, by file name. */
-export function teamArt(tools: ArtTools): Array<[string, Buffer]> {
+export function teamArt<S extends Surface>(tools: ArtTools<S>): Array<[string, S]> {
   return [
-    ...JUDGE_LOOKS.map((look): [string, Buffer] => [look.file, portrait(tools, look)]),
+    ...JUDGE_LOOKS.map((look): [string, S] => [look.file, portrait(tools, look)]),
     ['twitter.png', bird(tools, 64)],
     ['tweet.png', bird(tools, 40)],
-    ['download.jpg', flatBlockJpeg(cameraCells())],
+    ['download.jpg', camera(tools)],
   ];
 }

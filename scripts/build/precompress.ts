@@ -47,17 +47,23 @@ export function precompressDir(dir: string): string[] {
   return written;
 }
 
-/** Vite plugin: compresses the build's text files once the build is written. */
+/**
+ * Vite plugin: compresses the build's text files once the build is written. A build kept in
+ * memory (`build.write: false`) writes nothing, so there is nothing of it to compress: the folder
+ * may hold another build, or none.
+ */
 export function precompress(): Plugin {
   let outDir = '';
+  let writes = true;
   return {
     name: 'tavik-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = join(config.root, config.build.outDir);
+      writes = config.build.write !== false;
     },
     closeBundle() {
-      precompressDir(outDir);
+      if (writes) precompressDir(outDir);
     },
   };
 }

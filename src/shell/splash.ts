@@ -4,6 +4,17 @@ export const SPLASH_MIN_MS = 300;
 export const SPLASH_MAX_MS = 3000;
 
 /**
+ * The minimum this build keeps. Only the end-to-end tests' build (`vite build --mode e2e`) lets
+ * a test that is not about the splash skip it (`__tavikSkipSplashMinimum` set on the page); in
+ * every other build the condition is the constant `false` and the read is compiled out.
+ */
+function splashMinimumMs(): number {
+  const page = globalThis as { __tavikSkipSplashMinimum?: unknown };
+  if (import.meta.env.MODE === 'e2e' && page.__tavikSkipSplashMinimum === true) return 0;
+  return SPLASH_MIN_MS;
+}
+
+/**
  * The splash carousel: its slides and one dot per slide; a tap on a dot shows that slide. The
  * splash has one slide, so this is a handful of lines rather than a carousel library.
  * Returns a function that removes the dots' listeners.
@@ -88,8 +99,9 @@ export function handOverSplash(
   const max = setTimeout(finish, Math.max(0, SPLASH_MAX_MS - (now() - shownAt())));
   const settled = () => {
     const shown = shownAt();
-    performance.mark('tavik:splash-minimum', { startTime: shown + SPLASH_MIN_MS });
-    const wait = SPLASH_MIN_MS - (now() - shown);
+    const minimum = splashMinimumMs();
+    performance.mark('tavik:splash-minimum', { startTime: shown + minimum });
+    const wait = minimum - (now() - shown);
     if (wait > 0) setTimeout(finish, wait);
     else finish();
   };

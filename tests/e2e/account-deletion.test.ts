@@ -1,34 +1,25 @@
 import type { Page } from '@playwright/test';
 import { type Backend, currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { postAction } from './helpers/viewers.ts';
 
 // "Delete my account" and "Privacy policy": the backend's pages in the in-app browser (on the
 // web, its overlay frame), against the local backend.
 
 const OWNER = '0244123456';
 const REG_ID = 'fcm:APA91b-e2e_device.token';
-const ACTION = '/tavik_app/api.php?callback=?';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 const overlay = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-async function post(backend: Backend, fields: Record<string, string>): Promise<string> {
-  const res = await fetch(`${backend.url}${ACTION}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.text();
-}
-
 /** A verified account on the backend with this phone's push registration, as the app leaves it. */
 async function signedUpViewer(page: Page, backend: Backend) {
-  expect(await post(backend, { mobile: OWNER, email: 'fan@example.com', age: '24', signup: '' })).toBe(
+  expect(await postAction(backend, { mobile: OWNER, email: 'fan@example.com', age: '24', signup: '' })).toBe(
     'success',
   );
-  expect(await post(backend, { mobile: OWNER, otp: await backend.lastCode(OWNER), verv_code: '' })).toBe(
-    'success',
-  );
-  expect(await post(backend, { reg_id: REG_ID, register_phone: '' })).toBe('success');
+  expect(
+    await postAction(backend, { mobile: OWNER, otp: await backend.lastCode(OWNER), verv_code: '' }),
+  ).toBe('success');
+  expect(await postAction(backend, { reg_id: REG_ID, register_phone: '' })).toBe('success');
   await seedStore(page, { mobile: OWNER, login: 'true', reg_id: REG_ID });
 }
 
@@ -71,7 +62,7 @@ test('"Delete my account" in More deletes the account on the backend and the app
   await tapBottomBar(page, 'Vote');
   await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
   // The backend has no account for the number any more: a login code is not sent.
-  expect(await post(backend, { mobile: OWNER, signup: '' })).toBe('failed');
+  expect(await postAction(backend, { mobile: OWNER, signup: '' })).toBe('failed');
 });
 
 test('the privacy policy opens from More, the sign-up screen and the application screen', async ({

@@ -1,5 +1,6 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
+import { holdRequests } from './helpers/requests.ts';
 
 const ACTION = /\/tavik_app\/api\.php\?callback=\?$/;
 const UNREACHABLE = "Couldn't reach the show. Try again.";
@@ -44,17 +45,7 @@ async function dismissAlert(page: Page, text: string) {
 }
 
 /** Holds the account requests until `release` is called, so a test can watch the progress label. */
-async function holdActions(page: Page) {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(ACTION, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return () => release();
-}
+const holdActions = (page: Page) => holdRequests(page, ACTION);
 
 async function expectVoteScreen(page: Page) {
   await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { startServer } from '../../server/app.ts';
 import { DEMO_FEES } from '../../server/db/demo-data.ts';
 import { APPLICATION_FIELDS } from '../../src/backend/contract.ts';
 import { test as base, currentPage, expect, seedStore, tapBottomBar } from './fixtures.ts';
+import { holdRequests } from './helpers/requests.ts';
 
 // These tests run against the local show backend's application requests: a paid demo fee
 // (made for this process's databases) passes the transaction check, and the stored application is read back
@@ -83,19 +84,6 @@ function recordRequests(page: Page, path: RegExp) {
   return bodies;
 }
 
-/** Holds matching requests until `release` is called; they then go on to the real backend. */
-async function hold(page: Page, path: RegExp) {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(path, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return () => release();
-}
-
 const PERSONAL: Array<[label: string, value: string]> = [
   ['First Name', 'Ama'],
   ['Last Name', 'Owusu-Ansah'],
@@ -132,7 +120,7 @@ test.describe('application form', () => {
     await expect(step(page, 0).locator('.tid_error')).toHaveText('Transaction ID is required');
     expect(checks).toEqual([]);
 
-    const release = await hold(page, CHECK);
+    const release = await holdRequests(page, CHECK);
     await field(page, 'Transaction ID').fill('TX-9999-NONE');
     await button.click();
     await expect(button).toHaveText('Checking...');
@@ -188,7 +176,7 @@ test.describe('application form', () => {
     await step(page, 2).getByRole('button', { name: 'Next' }).click();
     await expect(step(page, 3)).toBeVisible();
 
-    const release = await hold(page, SUBMIT);
+    const release = await holdRequests(page, SUBMIT);
     const reloaded = page.waitForEvent('load');
     await step(page, 3).getByRole('button', { name: 'Submit' }).click();
     await expect(step(page, 3).locator('.next_1')).toHaveText('Submitting...');

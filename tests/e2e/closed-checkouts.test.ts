@@ -1,14 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import type { Page } from '@playwright/test';
-import {
-  type Backend,
-  currentPage,
-  expect,
-  seededContestant,
-  seedStore,
-  tapBottomBar,
-  test,
-} from './fixtures.ts';
+import { type Backend, currentPage, expect, seededContestant, tapBottomBar, test } from './fixtures.ts';
+import { logInViewer } from './helpers/viewers.ts';
 
 // A viewer who closes checkouts votes again at once, whatever a stranger at another address
 // ordered in the viewer's name.
@@ -46,14 +39,8 @@ function postFrom(backend: Backend, from: string, body: string): Promise<string>
   });
 }
 
-async function logIn(page: Page, backend: Backend) {
-  expect(
-    await postFrom(backend, '127.0.0.1', `mobile=${VIEWER}&email=fan%40example.com&age=25&signup=`),
-  ).toBe('success');
-  const code = await backend.lastCode(VIEWER);
-  expect(await postFrom(backend, '127.0.0.1', `mobile=${VIEWER}&otp=${code}&verv_code=`)).toBe('success');
-  await seedStore(page, { login: 'true', verify: 'true', mobile: VIEWER });
-}
+const logIn = (page: Page, backend: Backend) =>
+  logInViewer(page, backend, VIEWER, (body) => postFrom(backend, '127.0.0.1', body));
 
 test('after closing five checkouts, and with a stranger\'s orders in the viewer\'s name, "Vote Now" opens a checkout again', async ({
   page,

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { type FakeContainer, fakeContainer } from './cordova-runtime.ts';
 import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { logInViewer } from './helpers/viewers.ts';
 
 const ACTION = /\/tavik_app\/api\.php\?callback=\?$/;
 const OFFLINE = {
@@ -257,16 +258,7 @@ test.describe('voting in the hybrid container', () => {
   }) => {
     const device = fakeContainer(page);
     await device.install();
-    const post = (body: string) =>
-      fetch(`${backend.url}/tavik_app/api.php?callback=?`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      }).then((r) => r.text());
-    const mobile = '0244123456';
-    expect(await post(`mobile=${mobile}&email=fan%40example.com&age=25&signup=`)).toBe('success');
-    expect(await post(`mobile=${mobile}&otp=${await backend.lastCode(mobile)}&verv_code=`)).toBe('success');
-    await seedStore(page, { login: 'true', verify: 'true', mobile });
+    await logInViewer(page, backend, '0244123456');
     await startInContainer(openApp, device);
 
     await tapBottomBar(page, 'Vote');

@@ -13,11 +13,14 @@ test.describe('failure toasts', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await openApp();
     await backend.stop();
+    // The toast's own timer (6 s with its Retry) runs on the page's clock: the test moves it on.
+    await page.clock.install();
     const toast = page.locator('.toast.modal-in').filter({ hasText: REACH_FAILED });
     for (let failure = 1; failure <= 3; failure++) {
       await tapBottomBar(page, 'Vote');
       await expect(toast).toBeVisible();
-      await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+      await page.clock.fastForward(6_000);
+      await expect(page.locator('.toast')).toHaveCount(0);
     }
     // A newer failure while one still shows replaces it.
     await tapBottomBar(page, 'Vote');

@@ -21,6 +21,12 @@ export interface Fixtures {
   securityPolicyGuard: undefined;
   backendOptions: { contestants?: number };
   backend: Backend;
+  /**
+   * Whether `openApp` keeps the splash's minimum time on screen. Off by default: the tests' build
+   * (`npm run build:e2e`) lets a test that is not about the splash skip it; a production build
+   * keeps it whatever the page says.
+   */
+  keepSplashMinimum: boolean;
   /** Opens the app (optionally with a query or hash) and waits for the splash to hand over. */
   openApp(suffix?: string): Promise<void>;
 }
@@ -125,8 +131,10 @@ export const test = base.extend<Fixtures>({
     await server?.close();
     rmSync(dir, { recursive: true, force: true });
   },
-  openApp: async ({ page, backend }, use) => {
+  keepSplashMinimum: [false, { option: true }],
+  openApp: async ({ page, backend, keepSplashMinimum }, use) => {
     await fakeVideoService(page);
+    if (!keepSplashMinimum) await skipSplashMinimum(page);
     await use(async (suffix = '') => {
       await page.goto(`${backend.url}/${suffix}`);
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
@@ -135,6 +143,13 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** Lets the tests' build hand over from the splash as soon as start-up is ready. */
+export async function skipSplashMinimum(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as { __tavikSkipSplashMinimum?: boolean }).__tavikSkipSplashMinimum = true;
+  });
+}
 
 /** The page the main view shows now. */
 export function currentPage(page: Page) {

@@ -1,4 +1,5 @@
-import { expect, fakeVideoService, test } from './fixtures.ts';
+import { expect, fakeVideoService, skipSplashMinimum, test } from './fixtures.ts';
+import { holdRequests } from './helpers/requests.ts';
 
 const FEATURED = /\/tavik_app\/featured_vid\.php$/;
 
@@ -10,14 +11,7 @@ test.describe('splash', () => {
     }) => {
       await page.setViewportSize({ width, height: 800 });
       await fakeVideoService(page);
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(FEATURED, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, FEATURED);
       const asked = page.waitForRequest(FEATURED);
       await page.goto(`${backend.url}/`);
       await asked;
@@ -75,15 +69,8 @@ test("the splash paints without waiting for the kit's styles, and the shell wait
   backend,
 }) => {
   await fakeVideoService(page);
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
   const LOOK_SHEET = /\/assets\/index-(ios|md)-[^/]+\.css$/;
-  await page.route(LOOK_SHEET, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, LOOK_SHEET);
   const asked = page.waitForRequest(LOOK_SHEET);
   await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
   await asked;
@@ -106,4 +93,46 @@ test("the splash paints without waiting for the kit's styles, and the shell wait
       getComputedStyle(document.documentElement).getPropertyValue('--f7-navbar-height').trim(),
     ),
   ).toBe('64px');
+});
+
+test.describe('the splash minimum', () => {
+  /** When the splash came on screen, when its minimum ended, and when it left, in page time. */
+  async function splashTimes(page: import('@playwright/test').Page, url: string) {
+    await page.addInitScript(() => {
+      const w = window as { __splashLeftAt?: number };
+      new MutationObserver((_, observer) => {
+        if (document.readyState !== 'loading' && !document.getElementById('splash')) {
+          w.__splashLeftAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url);
+    await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
+    return page.evaluate(() => ({
+      shown: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      minimumOver: performance.getEntriesByName('tavik:splash-minimum')[0]?.startTime ?? Number.NaN,
+      left: (window as { __splashLeftAt?: number }).__splashLeftAt ?? Number.NaN,
+    }));
+  }
+
+  test("keeps the splash up for its 300 ms unless a test of the tests' build skips it", async ({
+    page,
+    backend,
+  }) => {
+    await fakeVideoService(page);
+    // The app counts from the first paint, or from its script's start when that paint is not
+    // reported yet (a little earlier): the minimum ends 300 ms after the one, at most 300 ms after
+    // the other, and never before the page is 300 ms old.
+    const kept = await splashTimes(page, `${backend.url}/`);
+    expect(kept.minimumOver).toBeGreaterThanOrEqual(300);
+    expect(kept.minimumOver - kept.shown).toBeGreaterThan(0.5);
+    expect(kept.minimumOver - kept.shown).toBeLessThanOrEqual(300.5);
+    expect(kept.left).toBeGreaterThanOrEqual(kept.minimumOver);
+
+    await skipSplashMinimum(page);
+    const skipped = await splashTimes(page, `${backend.url}/`);
+    expect(skipped.minimumOver - skipped.shown).toBeLessThanOrEqual(0.5);
+    expect(skipped.left).toBeGreaterThanOrEqual(skipped.minimumOver);
+  });
 });

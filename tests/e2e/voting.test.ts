@@ -9,6 +9,7 @@ import {
   tapBottomBar,
   test,
 } from './fixtures.ts';
+import { logInViewer } from './helpers/viewers.ts';
 
 // Contestants as the backend seeds them: the first three compete; EVICTED is the first evicted one.
 const FIRST = seededContestant(0);
@@ -21,20 +22,7 @@ const ACTION = '/tavik_app/api.php?callback=?';
 const GUARD_LINES = 'Custom Votes should exceed 1000 Votes.\nPlease Go Back and select from the Options';
 
 /** Signs a viewer up and verifies the texted code at the backend, then logs the app in on start. */
-async function logIn(page: Page, backend: Backend, mobile = VIEWER) {
-  const post = async (body: string) => {
-    const res = await fetch(`${backend.url}${ACTION}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    return res.text();
-  };
-  expect(await post(`mobile=${mobile}&email=fan%40example.com&age=25&signup=`)).toBe('success');
-  const code = await backend.lastCode(mobile);
-  expect(await post(`mobile=${mobile}&otp=${code}&verv_code=`)).toBe('success');
-  await seedStore(page, { login: 'true', verify: 'true', mobile });
-}
+const logIn = (page: Page, backend: Backend, mobile = VIEWER) => logInViewer(page, backend, mobile);
 
 async function openVoteScreen(page: Page) {
   await tapBottomBar(page, 'Vote');

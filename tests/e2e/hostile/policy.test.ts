@@ -1,17 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import {
-  type Backend,
-  currentPage,
-  expect,
-  fakeVideoService,
-  seedStore,
-  tapBottomBar,
-  test,
-  watchPolicyViolations,
-} from '../fixtures.ts';
+import { expect, fakeVideoService, test, watchPolicyViolations } from '../fixtures.ts';
+import { tourEveryScreen } from '../helpers/tour.ts';
 
 // The app's Content-Security-Policy: the built page carries it, the browser enforces it, and a
 // walk of every screen, sheet and popup in every look and scheme breaks none of it (the shared
@@ -74,40 +65,6 @@ test('the browser enforces the policy, and the suite sees what it blocks', async
   await page.close();
 });
 
-/** Signs a viewer up and verifies the texted code at the backend; the store says logged in. */
-async function verifiedViewer(page: Page, backend: Backend) {
-  const mobile = '0244777888';
-  const post = async (body: string) =>
-    (
-      await fetch(`${backend.url}/tavik_app/api.php?callback=?`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      })
-    ).text();
-  expect(await post(`mobile=${mobile}&email=fan%40example.com&age=25&signup=`)).toBe('success');
-  const code = await backend.lastCode(mobile);
-  expect(await post(`mobile=${mobile}&otp=${code}&verv_code=`)).toBe('success');
-  await seedStore(page, { login: 'true', verify: 'true', mobile });
-}
-
-/** Opens the first element that matches, checks what opened, and closes it with Escape. */
-async function openAndClose(page: Page, trigger: string, opened: string) {
-  await page.locator(trigger).first().click();
-  await expect(page.locator(opened)).toHaveCount(1);
-  await page.keyboard.press('Escape');
-  await expect(page.locator(opened)).toHaveCount(0);
-}
-
-async function back(page: Page) {
-  await currentPage(page).locator('.navbar a.back, .navbar a.link').first().click();
-}
-
-async function more(page: Page, entry: string) {
-  await tapBottomBar(page, 'More');
-  await page.locator('.more-popover.modal-in').getByRole('link', { name: entry }).click();
-}
-
 const LOOKS = ['ios', 'md', 'aurora'] as const;
 
 for (const look of LOOKS) {
@@ -118,66 +75,8 @@ for (const look of LOOKS) {
       openApp,
     }) => {
       test.slow();
-      await verifiedViewer(page, backend);
-      await seedStore(page, { theme: scheme });
-      await openApp(`?theme=${look}`);
-      await expect(page.locator('#pef .featured-thumb').first()).toBeVisible();
-      await openAndClose(page, '#pef .featured-thumb', '.featured-popup.modal-in');
-
-      await tapBottomBar(page, 'Vote');
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
-      await openAndClose(page, '.vote-card button[data-action="profile"]', '.popup.modal-in');
-      await currentPage(page).locator('.vote-card button[data-action="vote"]').first().click();
-      const sheet = page.locator('.sheet-modal.modal-in');
-      await sheet.getByText('10 Vote = GHS 6.00').click();
-      await sheet.getByRole('button', { name: 'Vote Now' }).click();
-      // The checkout opens in a frame over the app, from the backend.
-      const checkout = page.getByRole('dialog', { name: 'Checkout' });
-      await expect(checkout).toBeVisible();
-      await expect(
-        page.frameLocator('.web-browser-frame').getByRole('button', { name: 'Pay' }),
-      ).toBeVisible();
-      await checkout.getByRole('button', { name: 'Close' }).click();
-      await page.keyboard.press('Escape');
-      await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
-
-      await tapBottomBar(page, 'Leaderboard');
-      await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
-      for (const [tab, label] of [
-        ['tab2', 'Viewers Choice'],
-        ['tab3', 'Judges Score'],
-      ]) {
-        await page.locator('.leaderboard-tabbar').getByRole('link', { name: label }).click();
-        await expect(page.locator(`#${tab} .standing-row`).first()).toBeVisible();
-      }
-      // The leaderboard hides the shell's bar (it is inert there): back first, as a viewer would.
-      await back(page);
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
-
-      await tapBottomBar(page, 'Teams');
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'teams1');
-      await currentPage(page).locator('.team-cell').first().click();
-      await expect(currentPage(page)).toHaveAttribute('data-name', /^team_/);
-      await currentPage(page).getByRole('button', { name: 'More from the team' }).click();
-      await back(page);
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'teams1');
-
-      await more(page, 'Media');
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'media');
-      await openAndClose(page, '.view-main .page-current .media-thumb', '.popup.modal-in');
-
-      await more(page, 'Tweet @ Judges');
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'tweet');
-
-      await more(page, 'Suggest a Song');
-      await expect(currentPage(page)).toHaveAttribute('data-name', 'suggest_song');
-      await openAndClose(page, '.view-main .page-current .song-open', '.sheet-modal.modal-in');
-
-      await more(page, 'Apply to the show');
-      const start = page.locator('.view-apply .page-current[data-name="apply-start"]');
-      await expect(start).toBeVisible();
-      await start.getByRole('link', { name: 'Registrant Details' }).click();
-      await expect(page.locator('.view-apply .page-current[data-name="registrant-details"]')).toBeVisible();
+      // The shared guard fails the test on any violation along the way.
+      await tourEveryScreen({ page, backend, openApp, look, scheme, at: async () => {} });
     });
   }
 }

@@ -4,6 +4,8 @@ import type { FormField } from '../../../src/account/validation.ts';
 import type { VerifyScreen } from '../../../src/account/verify.ts';
 import type { BackendClient, Field } from '../../../src/backend/client.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
+import { memoryStorage } from '../helpers/storage.ts';
+import { recordingUi } from '../helpers/ui.ts';
 
 /** One action request the operation sent, with a handle to answer it. */
 export interface SentRequest {
@@ -49,34 +51,21 @@ export function fakeWorld(initial: Record<string, string> = {}) {
       });
     },
   };
-  const store = createLocalStore({
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => {
-      events.push(`store ${key}=${value}`);
-      data.set(key, value);
-    },
-    removeItem: (key) => {
-      events.push(`store drop ${key}`);
-      data.delete(key);
-    },
-  });
+  const store = createLocalStore(
+    memoryStorage(data, (key, value) =>
+      events.push(value === null ? `store drop ${key}` : `store ${key}=${value}`),
+    ),
+  );
   const deps: AccountDeps = {
     store,
     backend,
-    ui: {
-      showPreloader() {},
-      hidePreloader() {},
+    ui: recordingUi({
       alert(text) {
         events.push(`alert ${text}`);
         return new Promise((resolve) => openAlerts.push(resolve));
       },
-      toast(text, action) {
-        events.push(action ? `toast ${text} [${action.label}]` : `toast ${text}`);
-      },
-      kit() {
-        throw new Error('the account operations never use the kit');
-      },
-    },
+      onToast: (shown) => events.push(`toast ${shown}`),
+    }).ui,
   };
 
   return {

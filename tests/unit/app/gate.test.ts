@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { voteGateScreen } from '../../../src/app/gate.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
-
-const memory = (initial: Record<string, string>) => {
-  const data = new Map(Object.entries(initial));
-  return {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-    removeItem: (k: string) => void data.delete(k),
-  };
-};
+import { memoryStorage } from '../helpers/storage.ts';
 
 describe('vote gate', () => {
   it.each([
@@ -24,6 +16,6 @@ describe('vote gate', () => {
     [{ login: 'TRUE' }, 'log'],
     [{ login: 'TRUE', verify: 'true' }, 'verify-screen-page'],
   ])('store %j opens %s', (keys, screen) => {
-    expect(voteGateScreen(createLocalStore(memory(keys)))).toBe(screen);
+    expect(voteGateScreen(createLocalStore(memoryStorage(keys)))).toBe(screen);
   });
 });

@@ -1,51 +1,29 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postApplication, postTransactionCheck } from '../../../src/backend/api.ts';
 import { BackendError, createBackendClient } from '../../../src/backend/client.ts';
 import { APPLICATION_FIELDS } from '../../../src/backend/contract.ts';
+import { type ScriptedServer, scriptedServer } from '../helpers/server.ts';
 
 // A real local server that records what arrives and answers as the test says: the application
 // form's two requests, their paths and bodies byte for byte, and servers that stall or cut off.
-let server: Server;
+let server: ScriptedServer;
 let base = '';
-const received: Array<{ method: string; url: string; type: string; body: string }> = [];
-let answer: (req: IncomingMessage, res: import('node:http').ServerResponse) => void = (_req, res) =>
-  res.end('success');
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk) => {
-      body += chunk;
-    });
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        type: req.headers['content-type'] ?? '',
-        body,
-      });
-      answer(req, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await scriptedServer((_req, res) => res.end('success'));
+  base = server.url;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 // A short time-out only where the test waits for it: a busy machine can take longer to answer.
 const client = (timeoutMs = 5000) => createBackendClient({ baseUrl: base, timeoutMs });
-const last = () => received[received.length - 1];
+const last = () => server.received[server.received.length - 1];
 
 describe('application form requests', () => {
   it('the transaction check posts t_id alone to the root path, with no flag', async () => {
-    answer = (_req, res) => res.end('failed');
+    server.answer = (_req, res) => res.end('failed');
     expect(await postTransactionCheck(client(), ' TX&1=2 ')).toBe('failed');
     expect(last()).toEqual({
       method: 'POST',
@@ -56,7 +34,7 @@ describe('application form requests', () => {
   });
 
   it('the submission posts the 23 values in order to /api.php?callback=?, flag next1 last and empty', async () => {
-    answer = (_req, res) => res.end('success');
+    server.answer = (_req, res) => res.end('success');
     const values = Object.fromEntries(
       APPLICATION_FIELDS.map((name, i) => [name, i % 2 ? '' : `${name} é&+`]),
     );
@@ -72,7 +50,7 @@ describe('application form requests', () => {
     [
       'stalls after the headers',
       'timeout',
-      (_req: IncomingMessage, res: import('node:http').ServerResponse) => {
+      (_req: IncomingMessage, res: ServerResponse) => {
         res.writeHead(200, { 'Content-Length': '50' });
         res.write('succ');
       },
@@ -80,7 +58,7 @@ describe('application form requests', () => {
     [
       'cuts its reply short',
       'network',
-      (_req: IncomingMessage, res: import('node:http').ServerResponse) => {
+      (_req: IncomingMessage, res: ServerResponse) => {
         res.writeHead(200, { 'Content-Length': '50' });
         res.write('succ', () => res.destroy());
       },
@@ -88,10 +66,10 @@ describe('application form requests', () => {
     [
       'answers an error status',
       'status',
-      (_req: IncomingMessage, res: import('node:http').ServerResponse) => res.writeHead(500).end('success'),
+      (_req: IncomingMessage, res: ServerResponse) => res.writeHead(500).end('success'),
     ],
   ])('a server that %s fails the check as %s', async (_name, failure, misbehave) => {
-    answer = misbehave;
+    server.answer = misbehave;
     const error = await postTransactionCheck(client(failure === 'timeout' ? 300 : 5000), 'TX-1').catch(
       (e: unknown) => e,
     );

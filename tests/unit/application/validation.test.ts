@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PERSONAL_DETAILS, type PersonalField } from '../../../src/application/fields.ts';
 import { firstMissing } from '../../../src/application/validation.ts';
+import { APPLICATION_FIELDS } from '../../../src/backend/contract.ts';
 
 // The checking order and the messages, as the applicant reads them (typos included).
 const ORDER: Array<[PersonalField, string, string]> = [
@@ -48,18 +49,8 @@ describe('personal details', () => {
     expect(firstMissing(() => text)).toBeNull();
   });
 
-  it('sends each detail as its own body field', () => {
-    expect(PERSONAL_DETAILS.map((d) => d.wire)).toEqual([
-      'firstname',
-      'lastname',
-      'dob',
-      'pob',
-      'ls',
-      'r_model',
-      'location',
-      'phone_number',
-      'occupation',
-      'region',
-    ]);
+  it('sends each detail as its own body field, in the order the wire contract lists them', () => {
+    // The personal details are the application form's first fields on the wire.
+    expect(PERSONAL_DETAILS.map((d) => d.wire)).toEqual(APPLICATION_FIELDS.slice(0, ORDER.length));
   });
 });

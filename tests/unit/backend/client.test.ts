@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, createBackendClient, encodeForm, replyWord } from '../../../src/backend/client.ts';
+import { fakeFetch } from '../helpers/fetch.ts';
 
 describe('form encoding', () => {
   const hostile: Array<[string, string]> = [
@@ -54,16 +55,6 @@ describe('reply words', () => {
   });
 });
 
-/** A fetch that records its calls and answers with the given response. */
-function fakeFetch(answer: (url: string, init: RequestInit) => Promise<Response>) {
-  const calls: Array<{ url: string; init: RequestInit }> = [];
-  const fetch = (async (url: string, init: RequestInit) => {
-    calls.push({ url, init });
-    return answer(url, init);
-  }) as unknown as typeof globalThis.fetch;
-  return { fetch, calls };
-}
-
 describe('backend client', () => {
   it('posts the action with the callback query unchanged and the form content type', async () => {
     const f = fakeFetch(async () => new Response('success'));
@@ -117,30 +108,31 @@ describe('backend client', () => {
 });
 
 describe('conditional list requests', () => {
-  function fakeFetch(reply: () => Response) {
-    const seen: Array<{ url: string; headers: Headers; cache: RequestCache | undefined }> = [];
-    const doFetch = (async (url: string, init: RequestInit) => {
-      seen.push({ url, headers: new Headers(init.headers), cache: init.cache });
-      return reply();
-    }) as unknown as typeof fetch;
-    return { seen, client: createBackendClient({ baseUrl: 'http://127.0.0.1:1', fetch: doFetch }) };
+  /** A client over a fake fetch; `seen` gives each request's headers and cache mode. */
+  function taggedClient(reply: () => Response) {
+    const { fetch, calls } = fakeFetch(reply);
+    const seen = (i: number) => ({
+      headers: new Headers(calls[i]?.init.headers),
+      cache: calls[i]?.init.cache,
+    });
+    return { seen, client: createBackendClient({ baseUrl: 'http://127.0.0.1:1', fetch }) };
   }
 
   it('sends the tag it holds and reads 304 as unchanged', async () => {
-    const f = fakeFetch(() => new Response(null, { status: 304, headers: { etag: '"abc"' } }));
+    const f = taggedClient(() => new Response(null, { status: 304, headers: { etag: '"abc"' } }));
     expect(await f.client.getTaggedList('/tavik_app/judge.php', '"abc"')).toEqual({ changed: false });
-    expect(f.seen[0]?.headers.get('if-none-match')).toBe('"abc"');
-    expect(f.seen[0]?.cache).toBe('no-store');
+    expect(f.seen(0).headers.get('if-none-match')).toBe('"abc"');
+    expect(f.seen(0).cache).toBe('no-store');
   });
 
   it('gives a changed list with its new tag, and sends no tag when it holds none', async () => {
-    const f = fakeFetch(() => new Response('[{"rank":"1"}]', { status: 200, headers: { etag: '"new"' } }));
+    const f = taggedClient(() => new Response('[{"rank":"1"}]', { status: 200, headers: { etag: '"new"' } }));
     expect(await f.client.getTaggedList('/tavik_app/judge.php', null)).toEqual({
       changed: true,
       list: [{ rank: '1' }],
       etag: '"new"',
     });
-    expect(f.seen[0]?.headers.has('if-none-match')).toBe(false);
+    expect(f.seen(0).headers.has('if-none-match')).toBe(false);
   });
 
   it.each([
@@ -148,7 +140,7 @@ describe('conditional list requests', () => {
     ['an error status', () => new Response('oops', { status: 503 }), '"abc"', 'status'],
     ['a reply that is no list', () => new Response('{"a":1}', { status: 200 }), '"abc"', 'format'],
   ])('fails on %s', async (_n, reply, tag, failure) => {
-    const f = fakeFetch(reply);
+    const f = taggedClient(reply);
     await expect(f.client.getTaggedList('/tavik_app/judge.php', tag)).rejects.toMatchObject({ failure });
   });
 });

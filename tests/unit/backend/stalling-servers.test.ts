@@ -1,15 +1,15 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, createBackendClient } from '../../../src/backend/client.ts';
+import type { FakeServer } from '../../fakes/http.ts';
+import { scriptedServer } from '../helpers/server.ts';
 
 // Real local servers that misbehave after the headers: the client's one timer must cover the
 // whole request, body included, and a reply cut short must fail in transport.
-let server: Server;
+let server: FakeServer;
 let base = '';
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await scriptedServer((req, res) => {
     if (req.url?.startsWith('/stall')) {
       // Headers and the start of the body, then nothing: the socket stays open.
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
@@ -23,14 +23,10 @@ beforeAll(async () => {
     }
     res.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.url;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 describe('backend client against a server that misbehaves after the headers', () => {
   const client = () => createBackendClient({ baseUrl: base, timeoutMs: 300 });

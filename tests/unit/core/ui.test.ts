@@ -1,34 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, createBackendClient, describeFailure } from '../../../src/backend/client.ts';
-import { reportLoadFailure, type UiPort } from '../../../src/core/ui.ts';
+import { reportLoadFailure } from '../../../src/core/ui.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
+import { fakeFetch } from '../helpers/fetch.ts';
+import { recordingUi } from '../helpers/ui.ts';
 
 function world() {
-  const platform = createFakePlatform({});
-  const toasts: string[] = [];
-  const actions: Array<() => void> = [];
-  const ui: UiPort = {
-    showPreloader() {},
-    hidePreloader() {},
-    alert: async () => {},
-    toast(text, action) {
-      toasts.push(action ? `${text} [${action.label}]` : text);
-      if (action) actions.push(() => action.run());
-    },
-    kit: () => {
-      throw new Error('no kit here');
-    },
-  };
-  return { platform, ui, toasts, actions };
+  return { platform: createFakePlatform({}), ...recordingUi() };
 }
 
 describe('a failed load', () => {
   it('offers a retry and writes the failure with its cause to the debug log', async () => {
     const w = world();
     const socketError = new Error('socket hang up: ECONNRESET');
-    const fetch = (async () => {
-      throw new TypeError('fetch failed', { cause: socketError });
-    }) as unknown as typeof globalThis.fetch;
+    const { fetch } = fakeFetch(new TypeError('fetch failed', { cause: socketError }));
     const client = createBackendClient({ baseUrl: 'https://show.test', fetch });
     const error = await client.getList('/tavik_app/cont.php').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackendError);

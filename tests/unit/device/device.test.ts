@@ -4,18 +4,14 @@ import type { DeviceApp } from '../../../src/device/deps.ts';
 import { installDeviceHooks, onDeviceReady } from '../../../src/device/lifecycle.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
+import { fakeFetch } from '../helpers/fetch.ts';
 
 const BASE = 'https://show.example';
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** One start of the app on a phone whose storage is `stored`, with a backend answering `reply`. */
 function start(stored: Map<string, string>, reply: string | Error = 'success') {
-  const sent: string[] = [];
-  const fetch = (async (_url: string, init?: RequestInit) => {
-    sent.push(String(init?.body));
-    if (reply instanceof Error) throw reply;
-    return new Response(reply, { status: 200 });
-  }) as typeof globalThis.fetch;
+  const { fetch, calls } = fakeFetch(reply);
   const platform = createFakePlatform();
   platform.data = stored;
   const alerts: string[] = [];
@@ -35,7 +31,16 @@ function start(stored: Map<string, string>, reply: string | Error = 'success') {
     ui: { alert: async (text) => void alerts.push(text) },
   };
   installDeviceHooks(app, layers);
-  return { app, platform, sent, alerts, layers };
+  return {
+    app,
+    platform,
+    alerts,
+    layers,
+    /** The bodies of the requests sent so far. */
+    get sent() {
+      return calls.map((call) => call.body);
+    },
+  };
 }
 
 async function ready(s: ReturnType<typeof start>) {

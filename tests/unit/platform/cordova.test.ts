@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCordovaPlatform } from '../../../src/platform/cordova.ts';
+import { memoryStorage } from '../helpers/storage.ts';
 
 type Listener = (event?: unknown) => void;
 
@@ -18,7 +19,7 @@ function fakeContainer() {
       addEventListener: (type: string, cb: Listener) =>
         docListeners.set(type, [...(docListeners.get(type) ?? []), cb]),
     },
-    localStorage: new Map<string, string>(),
+    localStorage: memoryStorage(),
     cordova: {
       InAppBrowser: {
         open(url: string, target: string, options?: string) {
@@ -59,11 +60,6 @@ function fakeContainer() {
       },
     },
   };
-  const storage = win.localStorage;
-  Object.assign(win.localStorage, {
-    getItem: (k: string) => storage.get(k) ?? null,
-    setItem: (k: string, v: string) => void storage.set(k, v),
-  });
   const fire = (type: string) => {
     for (const cb of docListeners.get(type) ?? []) cb();
   };

@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { voteGateScreen } from '../../../src/app/gate.ts';
-import type { StoragePort } from '../../../src/platform/types.ts';
 import { followStoredMobile } from '../../../src/shell/mobile-spot.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
-
-function memory(initial: Record<string, string> = {}): StoragePort & { writes: Array<[string, string]> } {
-  const data = new Map(Object.entries(initial));
-  const writes: Array<[string, string]> = [];
-  return {
-    writes,
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => {
-      writes.push([k, v]);
-      data.set(k, v);
-    },
-    removeItem: (k) => void data.delete(k),
-  };
-}
+import { memoryStorage } from '../helpers/storage.ts';
 
 describe('local store comparisons are exact', () => {
   it.each([
@@ -28,7 +14,7 @@ describe('local store comparisons are exact', () => {
     ['1', false],
     ['', false],
   ])('login = %j reads as logged in: %s', (value, expected) => {
-    const store = createLocalStore(memory({ login: value, verify: value }));
+    const store = createLocalStore(memoryStorage({ login: value, verify: value }));
     expect(store.isLoggedIn()).toBe(expected);
     expect(store.isAwaitingCode()).toBe(expected);
   });
@@ -41,11 +27,11 @@ describe('local store comparisons are exact', () => {
     ['', 'light'],
     ['dark ', 'light'],
   ])('theme = %j restores the %s scheme', (value, scheme) => {
-    expect(createLocalStore(memory({ theme: value })).colourScheme()).toBe(scheme);
+    expect(createLocalStore(memoryStorage({ theme: value })).colourScheme()).toBe(scheme);
   });
 
   it('treats a fresh installation as a new light-scheme viewer with no number', () => {
-    const store = createLocalStore(memory());
+    const store = createLocalStore(memoryStorage());
     expect([
       store.colourScheme(),
       store.mobile(),
@@ -56,7 +42,7 @@ describe('local store comparisons are exact', () => {
   });
 
   it('writes flags as the text "true" under their own keys and keeps numbers as typed', () => {
-    const storage = memory();
+    const storage = memoryStorage();
     const store = createLocalStore(storage);
     store.setAwaitingCode();
     store.setMobile(' 024 ');
@@ -70,7 +56,7 @@ describe('local store comparisons are exact', () => {
   });
 
   it('writes the notification fields under their own keys', () => {
-    const storage = memory();
+    const storage = memoryStorage();
     createLocalStore(storage).setNotificationFields({
       sos_headline: 'h',
       sos_requestername: 'r',
@@ -90,25 +76,21 @@ describe('local store comparisons are exact', () => {
 
 describe('starting again from the code screen', () => {
   it('drops the number and the pending code, and leaves the login and the scheme alone', () => {
-    const data = new Map(Object.entries({ verify: 'true', mobile: '0244', login: 'x', theme: 'dark' }));
-    const store = createLocalStore({
-      getItem: (k) => data.get(k) ?? null,
-      setItem: (k, v) => void data.set(k, v),
-      removeItem: (k) => void data.delete(k),
-    });
+    const storage = memoryStorage({ verify: 'true', mobile: '0244', login: 'x', theme: 'dark' });
+    const store = createLocalStore(storage);
     store.forgetCodeRequest();
-    expect(Object.fromEntries(data)).toEqual({ login: 'x', theme: 'dark' });
+    expect(Object.fromEntries(storage.data)).toEqual({ login: 'x', theme: 'dark' });
     expect([store.mobile(), store.isAwaitingCode(), voteGateScreen(store)]).toEqual([null, false, 'log']);
   });
 
   it('reads an empty stored number as none', () => {
-    expect(createLocalStore(memory({ mobile: '' })).mobile()).toBeNull();
+    expect(createLocalStore(memoryStorage({ mobile: '' })).mobile()).toBeNull();
   });
 });
 
 describe('the store tells its subscribers what changed', () => {
   it('names every key written or forgotten, after the change, until the subscription ends', () => {
-    const store = createLocalStore(memory());
+    const store = createLocalStore(memoryStorage());
     const seen: string[] = [];
     const stop = store.subscribe((key) => seen.push(`${key}=${store.mobile() ?? '-'}`));
     store.setMobile('0244000111');
@@ -127,7 +109,7 @@ describe('the store tells its subscribers what changed', () => {
   });
 
   it('keeps the More menu number in step: a stored number at once, the first text once forgotten', () => {
-    const store = createLocalStore(memory({ mobile: '0200' }));
+    const store = createLocalStore(memoryStorage({ mobile: '0200' }));
     const spot = { textContent: 'Not signed in' } as HTMLElement;
     followStoredMobile(store, spot);
     expect(spot.textContent).toBe('0200');

@@ -1,39 +1,21 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBackendClient } from '../../../src/backend/client.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 import { createSongValues } from '../../../src/teams/song-values.ts';
 import { pushSong, SONG_TEXT, type SongSheetPort, songtitle } from '../../../src/teams/songs.ts';
+import { type Answer, type ScriptedServer, scriptedServer } from '../helpers/server.ts';
 
-type Answer = (req: IncomingMessage, res: ServerResponse) => void;
-
-const servers: Array<{ close(): void; closeAllConnections(): void }> = [];
-afterEach(() => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    server.close();
-  }
+const servers: ScriptedServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 /** A real local server on a free port; records every request's method, address and body. */
 async function showServer(answer: Answer) {
-  const requests: Array<{ method: string; url: string; body: string }> = [];
-  const server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => {
-      body += chunk;
-    });
-    req.on('end', () => {
-      requests.push({ method: req.method ?? '', url: req.url ?? '', body });
-      answer(req, res);
-    });
-  });
+  const server = await scriptedServer(answer);
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, requests };
+  return server;
 }
 
 const says =
@@ -89,10 +71,11 @@ describe('pushSong', () => {
     a.values.songy = 'Daro & Co - Little things ';
     const s = sheet('7', 'Daro & Co - Little things ');
     expect(await pushSong(a, a.values, s.port)).toBe('success');
-    expect(server.requests).toEqual([
+    expect(server.received).toEqual([
       {
         method: 'POST',
         url: '/tavik_app/api.php?callback=?',
+        type: 'application/x-www-form-urlencoded; charset=UTF-8',
         body: 'cont_id=7&song_title=Daro+%26+Co+-+Little+things+&mobile=%2B233+24+555&suggest_song=',
       },
     ]);
@@ -109,14 +92,14 @@ describe('pushSong', () => {
   it('sends an empty number when none is stored', async () => {
     const server = await showServer(says('success'));
     await pushSong(app(server.url), createSongValues(), sheet('3', 'A song').port);
-    expect(server.requests[0]?.body).toBe('cont_id=3&song_title=A+song&mobile=&suggest_song=');
+    expect(server.received[0]?.body).toBe('cont_id=3&song_title=A+song&mobile=&suggest_song=');
   });
 
   it.each(['', '   ', '\t\n'])('refuses the title %j in the sheet and sends nothing', async (title) => {
     const server = await showServer(says('success'));
     const s = sheet('3', title);
     expect(await pushSong(app(server.url), createSongValues(), s.port)).toBe('empty');
-    expect(server.requests).toEqual([]);
+    expect(server.received).toEqual([]);
     expect(s.state).toMatchObject({ error: SONG_TEXT.empty, success: '', button: 'Submit Song' });
     expect(s.labels).toEqual([]);
   });
@@ -151,10 +134,7 @@ describe('pushSong', () => {
   it('reports a backend that is not there', async () => {
     const server = await showServer(says('success'));
     const gone = server.url;
-    for (const s of servers.splice(0)) {
-      s.closeAllConnections();
-      s.close();
-    }
+    for (const running of servers.splice(0)) await running.close();
     const s = sheet('5', 'My song');
     expect(await pushSong(app(gone), createSongValues(), s.port)).toBe('unreachable');
     expect(s.state.error).toBe(SONG_TEXT.unreachable);

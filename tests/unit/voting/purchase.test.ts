@@ -1,36 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { createBackendClient } from '../../../src/backend/client.ts';
 import type { AppContext } from '../../../src/core/context.ts';
-import type { UiPort } from '../../../src/core/ui.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
 import type { Settings } from '../../../src/settings.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from '../../../src/voting/plans.ts';
 import { GUARD_MESSAGE, type VoteScreenPort, vote_pay_now } from '../../../src/voting/purchase.ts';
 import { createVoteValues, type ManualValue } from '../../../src/voting/vote-values.ts';
+import { fakeFetch } from '../helpers/fetch.ts';
+import { recordingUi } from '../helpers/ui.ts';
 
 const BASE = 'https://show.example';
 
 /** The app with a backend that answers every vote request with `reply` (or fails in transport). */
 function harness(reply: string | Error | Response, stored: Record<string, string> = { mobile: '0244 123' }) {
-  const bodies: string[] = [];
-  const fetch = (async (_url: string, init?: RequestInit) => {
-    bodies.push(String(init?.body));
-    if (reply instanceof Error) throw reply;
-    if (reply instanceof Response) return reply;
-    return new Response(reply, { status: 200 });
-  }) as typeof globalThis.fetch;
+  const { fetch, calls } = fakeFetch(reply);
   const platform = createFakePlatform(stored);
-  const shown = { alerts: [] as string[], toasts: [] as string[] };
-  const ui: UiPort = {
-    showPreloader() {},
-    hidePreloader() {},
-    alert: async (text) => void shown.alerts.push(text),
-    toast: (text) => void shown.toasts.push(text),
-    kit: () => {
-      throw new Error('no kit in these tests');
-    },
-  };
+  const { ui, alerts, toasts } = recordingUi();
+  const shown = { alerts, toasts };
   const app: AppContext = {
     settings: { backend_base_url: BASE, checkout_return_url: `${BASE}/tavik` } as Settings,
     platform,
@@ -51,8 +38,19 @@ function harness(reply: string | Error | Response, stored: Record<string, string
     writeErrorLines: (text) => void screen.errorLines.push(text),
     restoreVoteNowLabel: (contid) => void screen.restored.push(contid),
   };
-  const sent = () => bodies.map((b) => [...new URLSearchParams(b)]);
-  return { app, values, platform, shown, screen, bodies, sent };
+  const sent = () => calls.map((call) => [...new URLSearchParams(call.body)]);
+  return {
+    app,
+    values,
+    platform,
+    shown,
+    screen,
+    sent,
+    /** The bodies of the requests sent so far. */
+    get bodies() {
+      return calls.map((call) => call.body);
+    },
+  };
 }
 
 function manual(h: ReturnType<typeof harness>, price: ManualValue, votes: ManualValue) {
