@@ -106,6 +106,12 @@ async function start(script: string, env: Record<string, string>, processes: num
       VOTES_PER_ADDRESS_MINUTE: '1000000',
       PENDING_ORDERS_PER_ADDRESS: '1000000',
       CONNECTIONS_PER_ADDRESS: '0',
+      // A rehearsal: the backend's own checkout, and an SMS gateway that is never called (the
+      // bench's voters are verified beforehand) on a loopback port nobody listens on.
+      PAYMENT_PROVIDER: 'dev-checkout',
+      ALLOW_DEV_CHECKOUT: '1',
+      SMS_API_KEY: 'bench',
+      SMS_BASE_URL: 'http://127.0.0.1:9',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

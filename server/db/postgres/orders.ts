@@ -1,7 +1,8 @@
 import type { Pool } from 'pg';
 import type { OrderRepository, OrderRow } from '../repositories.ts';
 import { CHANGES_CHANNEL } from './change-marker.ts';
-import { inTransaction, LOCK, statement } from './pool.ts';
+import { inTransaction, statement } from './pool.ts';
+import { voteBatches } from './vote-batch.ts';
 
 const pendingOfPair = statement<{ n: number }>(
   'orders_pending_of_pair',
@@ -11,17 +12,6 @@ const pendingOfPair = statement<{ n: number }>(
 const pendingOfAddress = statement<{ n: number }>(
   'orders_pending_of_address',
   `SELECT COUNT(*)::int AS n FROM orders WHERE requested_by = $1 AND status = 'pending' AND created_at >= $2`,
-);
-const cancelOldest = statement(
-  'orders_cancel_oldest_of_pair',
-  `UPDATE orders SET status = 'cancelled', settled_at = $1 WHERE token = (
-     SELECT token FROM orders WHERE voter = $2 AND requested_by = $3 AND status = 'pending' AND created_at >= $4
-     ORDER BY created_at, seq LIMIT 1)`,
-);
-const insert = statement(
-  'orders_insert_from_address',
-  `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
-   VALUES ($1, $2, $3, $4, $5, 'pending', $6, $7)`,
 );
 const select = statement<OrderRow>(
   'orders_select',
@@ -67,6 +57,7 @@ export function pgOrders(pool: Pool): OrderRepository {
     full.add(address);
   };
   const count = (rows: { n: number }[]) => rows[0]?.n ?? 0;
+  const batched = voteBatches(pool);
   return {
     async create(order, limit) {
       // An address seen full is refused on a plain read, so that its repeated votes neither queue
@@ -77,31 +68,9 @@ export function pgOrders(pool: Pool): OrderRepository {
         const all = count(await pendingOfAddress(pool, [order.requestedBy, limit.pendingSince]));
         if (pair < limit.perVoterAddress && all >= limit.perAddress) return false;
       }
-      // The caps are counts then an insert: one address's orders take turns on a lock.
-      const created = await inTransaction(
-        pool,
-        async (db) => {
-          const pair = count(await pendingOfPair(db, [order.voter, order.requestedBy, limit.pendingSince]));
-          if (pair >= limit.perVoterAddress) {
-            await cancelOldest(db, [order.now, order.voter, order.requestedBy, limit.pendingSince]);
-          } else if (
-            count(await pendingOfAddress(db, [order.requestedBy, limit.pendingSince])) >= limit.perAddress
-          ) {
-            return false;
-          }
-          await insert(db, [
-            order.token,
-            order.contestantId,
-            order.voter,
-            order.votes,
-            order.amountPesewas,
-            order.now,
-            order.requestedBy,
-          ]);
-          return true;
-        },
-        { kind: LOCK.voterOrders, key: order.requestedBy },
-      );
+      // The caps are counts then an insert, decided under the address's lock; votes arriving
+      // together share one transaction (vote-batch.ts).
+      const created = await batched(order, limit);
       if (created) full.delete(order.requestedBy);
       else rememberFull(order.requestedBy);
       return created;
