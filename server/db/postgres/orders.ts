@@ -9,9 +9,11 @@ const pendingOfPair = statement<{ n: number }>(
   `SELECT COUNT(*)::int AS n FROM orders
    WHERE voter = $1 AND requested_by = $2 AND status = 'pending' AND created_at >= $3`,
 );
+// Counted no further than the cap ($3): past it, more changes nothing.
 const pendingOfAddress = statement<{ n: number }>(
   'orders_pending_of_address',
-  `SELECT COUNT(*)::int AS n FROM orders WHERE requested_by = $1 AND status = 'pending' AND created_at >= $2`,
+  `SELECT COUNT(*)::int AS n FROM (
+     SELECT 1 FROM orders WHERE requested_by = $1 AND status = 'pending' AND created_at >= $2 LIMIT $3) s`,
 );
 const select = statement<OrderRow>(
   'orders_select',
@@ -65,7 +67,13 @@ export function pgOrders(pool: Pool): OrderRepository {
       // is harmless. Only the counts under the lock below accept.
       if (full.has(order.requestedBy)) {
         const pair = count(await pendingOfPair(pool, [order.voter, order.requestedBy, limit.pendingSince]));
-        const all = count(await pendingOfAddress(pool, [order.requestedBy, limit.pendingSince]));
+        const all = count(
+          await pendingOfAddress(pool, [
+            order.requestedBy,
+            limit.pendingSince,
+            Math.max(0, limit.perAddress),
+          ]),
+        );
         if (pair < limit.perVoterAddress && all >= limit.perAddress) return false;
       }
       // The caps are counts then an insert, decided under the address's lock; votes arriving
