@@ -147,11 +147,10 @@ async function start(script: string, env: Record<string, string>, processes: num
  * Where the votes come from. One address: every vote from the load tool's address, whose
  * per-address budgets are opened wide; all of them are decided one batch after another under that
  * address's lock, and each batch counts the address's pending orders, which grow through the run.
- * A crowd: each vote from one of {@link CROWD} viewer addresses behind a proxy (the load tool,
+ * A crowd: each vote from one of CROWD_ADDRESSES (bench/load.ts) viewer addresses behind a proxy (the load tool,
  * named in TRUST_PROXY), with the default per-address budgets, as a show's viewers vote.
  */
 type From = 'one address' | 'a crowd';
-const CROWD = 65_536;
 
 function budgetsFor(from: From): Record<string, string> {
   return from === 'one address'
@@ -164,9 +163,8 @@ async function load(
   from: From,
 ): Promise<{ rps: number; ok: number; total: number; errors: number }> {
   // The worker threads read the number of voters and addresses from the environment.
-  process.env.BENCH_LOAD_VOTERS = String(VOTERS);
-  process.env.BENCH_LOAD_ADDRESSES = from === 'a crowd' ? String(CROWD) : '0';
-  const threads = manyVoterThreads();
+  const threads = manyVoterThreads(from === 'a crowd');
+  Object.assign(process.env, threads.env, { BENCH_LOAD_VOTERS: String(VOTERS) });
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
