@@ -17,7 +17,10 @@ interface Waiting extends BatchedVote {
 export interface VoteBatchOptions {
   /** Votes in one transaction at most (default 256). */
   maxBatch?: number;
-  /** Batches of one process in their transactions at once (default 1: the others gather meanwhile). */
+  /**
+   * Batches of one process in their transactions at once (default 4). An address is in one batch
+   * at a time: its next votes gather meanwhile, as another batch would only wait for its lock.
+   */
   inFlight?: number;
 }
 
@@ -196,10 +199,12 @@ export function voteBatches(
   options: VoteBatchOptions = {},
 ): (order: NewOrder, limit: PendingLimit) => Promise<boolean> {
   const maxBatch = Math.max(1, options.maxBatch ?? 256);
-  const inFlight = Math.max(1, options.inFlight ?? 1);
+  const inFlight = Math.max(1, options.inFlight ?? 4);
   let waiting: Waiting[] = [];
   let running = 0;
   let scheduled = false;
+  // Addresses in a batch now.
+  const busy = new Set<string>();
 
   const run = (batch: readonly BatchedVote[]) => {
     const locks: LockKey[] = [...new Set(batch.map((v) => v.order.requestedBy))].map((key) => ({
@@ -228,13 +233,31 @@ export function voteBatches(
     }
   };
 
+  /** The waiting votes of addresses in no batch now, in the order they came, up to a batch. */
+  const nextBatch = (): Waiting[] => {
+    const batch: Waiting[] = [];
+    const rest: Waiting[] = [];
+    const taken = new Set<string>();
+    for (const vote of waiting) {
+      const address = vote.order.requestedBy;
+      if (batch.length < maxBatch && !busy.has(address)) {
+        batch.push(vote);
+        taken.add(address);
+      } else rest.push(vote);
+    }
+    waiting = rest;
+    for (const address of taken) busy.add(address);
+    return batch;
+  };
+
   const flush = () => {
     scheduled = false;
     while (running < inFlight && waiting.length > 0) {
-      const batch = waiting.slice(0, maxBatch);
-      waiting = waiting.slice(batch.length);
+      const batch = nextBatch();
+      if (batch.length === 0) return;
       running += 1;
       void settle(batch).finally(() => {
+        for (const vote of batch) busy.delete(vote.order.requestedBy);
         running -= 1;
         schedule();
       });
