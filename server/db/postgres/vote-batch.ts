@@ -185,14 +185,24 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
 }
 
 /**
+ * True for a fault that one vote's values can cause (the server refused a row: a constraint, a
+ * value out of range), for which the others deserve a try of their own. A lost connection or a
+ * server that cannot be reached fails the whole batch at once, as it would each of its votes.
+ */
+function ownFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^(22|23)[0-9A-Z]{3}$/.test(code);
+}
+
+/**
  * Votes arriving together share one transaction: the votes handed in while a batch is in its
  * transaction (or during one turn of the event loop) go together in the next. A batch takes the
  * locks of all its addresses (in one order, so that batches of several processes never wait on
  * each other in a circle), reads what the caps need for all its votes in one query, decides each
  * vote in the order they came and writes all the orders in one statement: four round trips and one
  * commit for the batch instead of five round trips and a commit for each vote. No vote is answered
- * before the commit. When a batch fails (one vote's voter removed, say), its votes are tried again
- * one by one, so that a fault fails only its own vote.
+ * before the commit. When the server refuses a batch's rows (one vote's voter removed, say), its
+ * votes are tried again one by one, so that the fault fails only its own vote.
  */
 export function voteBatches(
   pool: Pool,
@@ -219,8 +229,8 @@ export function voteBatches(
       const outcomes = await run(batch);
       for (const [i, vote] of batch.entries()) vote.resolve(outcomes[i] ?? false);
     } catch (error) {
-      if (batch.length === 1) {
-        batch[0]?.reject(error);
+      if (batch.length === 1 || !ownFault(error)) {
+        for (const vote of batch) vote.reject(error);
         return;
       }
       for (const vote of batch) {

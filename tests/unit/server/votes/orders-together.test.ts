@@ -1,6 +1,8 @@
+import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pgRepositories } from '../../../../server/db/postgres/index.ts';
 import { beginLocked, LOCK, openPool } from '../../../../server/db/postgres/pool.ts';
+import { voteBatches } from '../../../../server/db/postgres/vote-batch.ts';
 import type { NewOrder, OrderRepository, PendingLimit } from '../../../../server/db/repositories.ts';
 import { sqliteRepositories } from '../../../../server/db/sqlite/index.ts';
 import { openSqlite } from '../../../../server/db/sqlite/open.ts';
@@ -207,5 +209,29 @@ describe('the locks a batch opens with', () => {
     expect(second).toHaveLength(4);
     expect(second).toEqual([...second].sort((x, y) => x - y));
     expect(beginLocked(undefined)).toBe('BEGIN');
+  });
+});
+
+describe('a batch whose database cannot be reached', () => {
+  it('fails all its votes at once, with one try of the connection rather than one per vote', async () => {
+    // A server that takes each connection and drops it at once, counting them.
+    const sockets: Socket[] = [];
+    const dropper = createServer((socket) => {
+      sockets.push(socket);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+    const port = (dropper.address() as { port: number }).port;
+    const pool = openPool(`postgres://tavik:none@127.0.0.1:${port}/tavik`, { max: 4 });
+    try {
+      const create = voteBatches(pool);
+      const votes = [0, 1, 2, 3, 4].map((i) => order(i, '10.9.4.1', T0));
+      const results = await Promise.allSettled(votes.map((o) => create(o, limit(5, 50, T0))));
+      expect(results.map((r) => r.status)).toEqual(Array(5).fill('rejected'));
+      expect(sockets).toHaveLength(1);
+    } finally {
+      await pool.end();
+      await new Promise((resolve) => dropper.close(resolve));
+    }
   });
 });
