@@ -1,9 +1,10 @@
 /**
  * Requests per second of the vote action (POST of a vote, which records a pending order) with 50
  * connections for 10 s each, side by side in one run: PostgreSQL with one, two and four backend
- * processes behind one address (server/cluster.ts), and the SQLite file with one process. The load
- * comes from several worker threads (scripts/bench/workers/), so that one load thread is not what
- * limits the rate of four backend processes. Each
+ * processes behind one address (server/cluster.ts), and the SQLite file with one process, every
+ * vote accepted; once with every vote from one address and once from a crowd of addresses behind
+ * a proxy (see {@link From}). The load comes from several worker threads (scripts/bench/workers/),
+ * so that one load thread is not what limits the rate of four backend processes. Each
  * configuration runs ROUNDS times, interleaved, each on a fresh database; the medians are printed.
  * Needs a PostgreSQL server (DATABASE_URL, which it creates its databases on):
  *
@@ -102,10 +103,14 @@ async function start(script: string, env: Record<string, string>, processes: num
       PORT: String(port),
       PUBLIC_URL: url,
       CODE_SECRET: randomBytes(24).toString('hex'),
-      // The load tool is one address: its per-address budgets are opened wide.
-      VOTES_PER_ADDRESS_MINUTE: '1000000',
-      PENDING_ORDERS_PER_ADDRESS: '1000000',
+      // All connections come from the load tool.
       CONNECTIONS_PER_ADDRESS: '0',
+      // A rehearsal: the backend's own checkout, and an SMS gateway that is never called (the
+      // bench's voters are verified beforehand) on a loopback port nobody listens on.
+      PAYMENT_PROVIDER: 'dev-checkout',
+      ALLOW_DEV_CHECKOUT: '1',
+      SMS_API_KEY: 'bench',
+      SMS_BASE_URL: 'http://127.0.0.1:9',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -138,10 +143,28 @@ async function start(script: string, env: Record<string, string>, processes: num
   };
 }
 
-async function load(url: string): Promise<{ rps: number; ok: number; total: number; errors: number }> {
-  // The worker threads read the number of voters from the environment.
-  process.env.BENCH_LOAD_VOTERS = String(VOTERS);
-  const threads = manyVoterThreads();
+/**
+ * Where the votes come from. One address: every vote from the load tool's address, whose
+ * per-address budgets are opened wide; all of them are decided one batch after another under that
+ * address's lock, and each batch counts the address's pending orders, which grow through the run.
+ * A crowd: each vote from one of CROWD_ADDRESSES (bench/load.ts) viewer addresses behind a proxy (the load tool,
+ * named in TRUST_PROXY), with the default per-address budgets, as a show's viewers vote.
+ */
+type From = 'one address' | 'a crowd';
+
+function budgetsFor(from: From): Record<string, string> {
+  return from === 'one address'
+    ? { VOTES_PER_ADDRESS_MINUTE: '1000000', PENDING_ORDERS_PER_ADDRESS: '1000000' }
+    : { TRUST_PROXY: '127.0.0.1' };
+}
+
+async function load(
+  url: string,
+  from: From,
+): Promise<{ rps: number; ok: number; total: number; errors: number }> {
+  // The worker threads read the number of voters and addresses from the environment.
+  const threads = manyVoterThreads(from === 'a crowd');
+  Object.assign(process.env, threads.env, { BENCH_LOAD_VOTERS: String(VOTERS) });
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -168,61 +191,54 @@ async function load(url: string): Promise<{ rps: number; ok: number; total: numb
 
 type Setup = { label: string; run(dir: string): ReturnType<typeof load> };
 
-const setups: Setup[] = [
-  {
-    label: 'PostgreSQL, 1 process',
+function pgSetup(processes: number, from: From): Setup {
+  const label = `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`;
+  return {
+    label: from === 'one address' ? label : `${label}, ${from}`,
     async run() {
       const db = await pgDatabase();
-      const backend = await start('server/main.ts', { DATABASE_URL: db.url }, 1);
+      const env = { DATABASE_URL: db.url, ...budgetsFor(from) };
+      const backend =
+        processes === 1
+          ? await start('server/main.ts', env, 1)
+          : await start('server/cluster.ts', { ...env, WORKERS: String(processes) }, processes);
       try {
-        return await load(backend.url);
+        return await load(backend.url, from);
       } finally {
         await backend.stop();
         await db.drop();
       }
     },
-  },
-  {
-    label: 'PostgreSQL, 2 processes',
-    async run() {
-      const db = await pgDatabase();
-      const backend = await start('server/cluster.ts', { DATABASE_URL: db.url, WORKERS: '2' }, 2);
-      try {
-        return await load(backend.url);
-      } finally {
-        await backend.stop();
-        await db.drop();
-      }
-    },
-  },
-  {
-    label: 'PostgreSQL, 4 processes',
-    async run() {
-      const db = await pgDatabase();
-      const backend = await start('server/cluster.ts', { DATABASE_URL: db.url, WORKERS: '4' }, 4);
-      try {
-        return await load(backend.url);
-      } finally {
-        await backend.stop();
-        await db.drop();
-      }
-    },
-  },
-  {
-    label: 'SQLite, 1 process',
-    async run(dir) {
-      const backend = await start('server/main.ts', { DB_PATH: sqliteFile(dir) }, 1);
-      try {
-        return await load(backend.url);
-      } finally {
-        await backend.stop();
-      }
-    },
-  },
-];
+  };
+}
 
-// ONLY=PostgreSQL (a part of the labels) runs some of the configurations, for a quick look.
-const chosen = setups.filter((s) => s.label.includes(process.env.ONLY ?? ''));
+function sqliteSetup(from: From): Setup {
+  return {
+    label: from === 'one address' ? 'SQLite, 1 process' : `SQLite, 1 process, ${from}`,
+    async run(dir) {
+      const backend = await start('server/main.ts', { DB_PATH: sqliteFile(dir), ...budgetsFor(from) }, 1);
+      try {
+        return await load(backend.url, from);
+      } finally {
+        await backend.stop();
+      }
+    },
+  };
+}
+
+const setups: Setup[] = (['one address', 'a crowd'] as const).flatMap((from) => [
+  pgSetup(1, from),
+  pgSetup(2, from),
+  pgSetup(4, from),
+  sqliteSetup(from),
+]);
+
+// ONLY=PostgreSQL (a part of the labels) runs some of the configurations, for a quick look;
+// SKIP=crowd leaves out those whose label has that part.
+const chosen = setups.filter(
+  (s) =>
+    s.label.includes(process.env.ONLY ?? '') && !(process.env.SKIP && s.label.includes(process.env.SKIP)),
+);
 
 const dir = mkdtempSync(join(tmpdir(), 'tavik-bench-action-'));
 const figures = new Map<string, number[]>();
@@ -237,10 +253,11 @@ try {
       );
     }
   }
-  const reference = median(figures.get('SQLite, 1 process') ?? []);
   for (const [label, values] of figures) {
+    const sqlite = label.endsWith(', a crowd') ? 'SQLite, 1 process, a crowd' : 'SQLite, 1 process';
     const m = median(values);
-    console.log(`median ${label}: ${m.toFixed(0)} req/s (${(m / reference).toFixed(2)} x SQLite, 1 process)`);
+    const reference = median(figures.get(sqlite) ?? []);
+    console.log(`median ${label}: ${m.toFixed(0)} req/s (${(m / reference).toFixed(2)} x ${sqlite})`);
   }
   console.log(`RESULT ${JSON.stringify(Object.fromEntries(figures))}`);
 } finally {

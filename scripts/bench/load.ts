@@ -38,7 +38,7 @@ export interface Target {
    * Fire from this many worker threads, so that the load tool is not what limits the rate; the
    * request and check then come from the files of `workers/` (a thread cannot take a function).
    */
-  workers?: { threads: number; setupRequest: string; verifyBody: string };
+  workers?: { threads: number; setupRequest: string; verifyBody: string; env?: Record<string, string> };
 }
 
 interface Outcome {
@@ -50,7 +50,22 @@ interface Outcome {
 const FORM = 'application/x-www-form-urlencoded';
 const VOTER = '0244999888';
 
-export function fire(url: string, t: Target, seconds: number, connections: number): Promise<Outcome> {
+export async function fire(url: string, t: Target, seconds: number, connections: number): Promise<Outcome> {
+  const threads = t.workers;
+  // The worker threads take their settings from the environment they start with.
+  const saved = Object.keys(threads?.env ?? {}).map((key) => [key, process.env[key]] as const);
+  Object.assign(process.env, threads?.env);
+  try {
+    return await fireOnce(url, t, seconds, connections);
+  } finally {
+    for (const [key, value] of saved) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+function fireOnce(url: string, t: Target, seconds: number, connections: number): Promise<Outcome> {
   const headers: Record<string, string> = t.body ? { 'content-type': FORM } : {};
   const nextBody = t.nextBody;
   const threads = t.workers;
@@ -134,12 +149,20 @@ const WORKERS = join(import.meta.dirname, 'workers');
 /** Load threads for the many-voter load: enough that the bare reference outruns one thread. */
 const LOAD_THREADS = Math.max(2, Math.min(4, availableParallelism() - 2));
 
-/** The many-voter vote load from several threads, every vote by a bench voter. */
-export function manyVoterThreads(): NonNullable<Target['workers']> {
+/** Viewer addresses of the crowd load, forwarded by the load tool as a proxy would. */
+export const CROWD_ADDRESSES = 65_536;
+
+/**
+ * The many-voter vote load from several threads, every vote by a bench voter; with `crowd`, each
+ * from one of {@link CROWD_ADDRESSES} addresses in X-Forwarded-For (the backend must trust the
+ * load tool's address as its proxy).
+ */
+export function manyVoterThreads(crowd = false): NonNullable<Target['workers']> {
   return {
     threads: LOAD_THREADS,
     setupRequest: join(WORKERS, 'vote-request.cjs'),
     verifyBody: join(WORKERS, 'checkout-reply.cjs'),
+    env: { BENCH_LOAD_ADDRESSES: crowd ? String(CROWD_ADDRESSES) : '0' },
   };
 }
 
@@ -175,6 +198,16 @@ export async function benchLoad(table: Table, o: LoadOptions): Promise<void> {
       path: '/tavik_app/api.php?callback=?',
       body: voteOf(0),
       workers: manyVoterThreads(),
+    },
+    {
+      // The same from a crowd of addresses behind a proxy: each address holds a few pending orders,
+      // as on a show night, where one address holding all of them makes every vote count them all.
+      name: `vote action, many voters from a crowd of addresses, ${LOAD_THREADS} load threads`,
+      base: o.smallUrl,
+      method: 'POST',
+      path: '/tavik_app/api.php?callback=?',
+      body: voteOf(0),
+      workers: manyVoterThreads(true),
     },
   ];
   const routes: Record<string, CannedReply> = {};

@@ -28,6 +28,8 @@ const server = await startServer({
   addressAllowances: { votes: { max: 1_000_000_000, windowMs: 60_000 } },
   pendingOrdersPerAddress: 1_000_000_000,
   connectionsPerAddress: 0,
+  // The load tool is also the proxy of the crowd load, whose votes name their viewer's address.
+  trustProxy: ['127.0.0.1'],
 });
 if (opts.voters) {
   // Straight into the file: the sign-up's code budgets rightly stop a crowd from one address.

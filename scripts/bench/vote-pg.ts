@@ -1,7 +1,8 @@
 /**
  * The vote action on both stores, as a part of the bench: runs scripts/bench-vote-action.ts on a
  * throw-away PostgreSQL cluster (scripts/with-postgres.sh) and puts its figures in the table:
- * PostgreSQL with 1, 2 and 4 processes beside SQLite with 1, every vote accepted, per-round ratios.
+ * PostgreSQL with 1, 2 and 4 processes beside SQLite with 1, every vote accepted, per-round ratios,
+ * with every vote from one address and from a crowd of addresses.
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -48,34 +49,37 @@ function run(o: VotePgOptions): Promise<Record<string, number[]>> {
 export async function benchVotePg(table: Table, o: VotePgOptions): Promise<void> {
   const figures = await run(o);
   const of = (label: string) => figures[label] ?? [];
-  const sqlite = of('SQLite, 1 process');
-  const pg1 = of('PostgreSQL, 1 process');
-  const part = 'vote action, stores';
-  table.add({
-    part,
-    figure: 'SQLite, 1 process, req/s',
-    unit: 'req/s',
-    value: summarise(sqlite),
-  });
-  table.add({
-    part,
-    figure: 'PostgreSQL, 1 process, req/s',
-    unit: 'req/s',
-    value: summarise(pg1),
-    reference: { name: 'SQLite, 1 process', value: summarise(sqlite) },
-    ratio: summarise(ratios(pg1, sqlite)),
-    target: '>= 0.5x',
-  });
-  for (const n of [2, 4]) {
-    const pgN = of(`PostgreSQL, ${n} processes`);
+  // Every vote from one address (its budgets opened wide), then from a crowd of addresses.
+  for (const from of ['', ', a crowd']) {
+    const part = from ? 'vote action, stores, a crowd' : 'vote action, stores, one address';
+    const sqlite = of(`SQLite, 1 process${from}`);
+    const pg1 = of(`PostgreSQL, 1 process${from}`);
     table.add({
       part,
-      figure: `PostgreSQL, ${n} processes, req/s`,
+      figure: 'SQLite, 1 process, req/s',
       unit: 'req/s',
-      value: summarise(pgN),
-      reference: { name: 'PostgreSQL, 1 process', value: summarise(pg1) },
-      ratio: summarise(ratios(pgN, pg1)),
-      target: n === 4 ? '>= 3.2x' : undefined,
+      value: summarise(sqlite),
     });
+    table.add({
+      part,
+      figure: 'PostgreSQL, 1 process, req/s',
+      unit: 'req/s',
+      value: summarise(pg1),
+      reference: { name: 'SQLite, 1 process', value: summarise(sqlite) },
+      ratio: summarise(ratios(pg1, sqlite)),
+      target: '>= 0.5x',
+    });
+    for (const n of [2, 4]) {
+      const pgN = of(`PostgreSQL, ${n} processes${from}`);
+      table.add({
+        part,
+        figure: `PostgreSQL, ${n} processes, req/s`,
+        unit: 'req/s',
+        value: summarise(pgN),
+        reference: { name: 'PostgreSQL, 1 process', value: summarise(pg1) },
+        ratio: summarise(ratios(pgN, pg1)),
+        target: n === 4 ? '>= 3.2x' : undefined,
+      });
+    }
   }
 }

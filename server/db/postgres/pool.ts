@@ -59,25 +59,34 @@ function lockNumber(key: string): number {
 }
 
 /**
+ * The statements that open a transaction holding these locks: each taken once, in the order of
+ * their numbers, so that two transactions wanting some of the same locks never wait on each
+ * other in a circle. Every number is an integer made here, never text from a request.
+ */
+export function beginLocked(locked: LockKey | readonly LockKey[] | undefined): string {
+  const keys = locked === undefined ? [] : Array.isArray(locked) ? locked : [locked as LockKey];
+  const numbers = new Map<string, [number, number]>();
+  for (const k of keys) {
+    const pair: [number, number] = [Math.trunc(k.kind), lockNumber(k.key)];
+    numbers.set(pair.join(' '), pair);
+  }
+  const pairs = [...numbers.values()].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  return ['BEGIN', ...pairs.map(([kind, key]) => `SELECT pg_advisory_xact_lock(${kind}, ${key})`)].join('; ');
+}
+
+/**
  * Runs `work` in one transaction on one connection; rolled back when it throws. With `locked`,
- * the transaction takes that transaction lock first, in the same round trip as its BEGIN: both
- * numbers are integers made here, never text from a request.
+ * the transaction takes those transaction locks first, in the same round trip as its BEGIN.
  */
 export async function inTransaction<T>(
   pool: Pool,
   work: (client: PoolClient) => Promise<T>,
-  locked?: LockKey,
+  locked?: LockKey | readonly LockKey[],
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
-    if (locked) {
-      const kind = Math.trunc(locked.kind);
-      const key = lockNumber(locked.key);
-      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${kind}, ${key})`);
-    } else {
-      await client.query('BEGIN');
-    }
+    await client.query(beginLocked(locked));
     const result = await work(client);
     await client.query('COMMIT');
     return result;

@@ -1,6 +1,10 @@
+import { BoundedMap } from '../../shared/bounded-map.ts';
 import type { Db } from '../migrations.ts';
 import type { NewOrder, OrderRepository, PendingLimit } from '../repositories.ts';
 import { groupCommit } from './group-commit.ts';
+
+// Addresses remembered as refused at their cap.
+const FULL_REMEMBERED = 10_000;
 
 /** Creating vote orders over SQLite; the other order statements are the shared ones (db/queries/orders.ts). */
 export function sqliteOrders(db: Db): Pick<OrderRepository, 'create'> {
@@ -8,8 +12,10 @@ export function sqliteOrders(db: Db): Pick<OrderRepository, 'create'> {
     `SELECT COUNT(*) AS n FROM orders
      WHERE voter = ? AND requested_by = ? AND status = 'pending' AND created_at >= ?`,
   );
+  // Counted no further than the cap: past it, more changes nothing.
   const pendingOfAddress = db.prepare(
-    "SELECT COUNT(*) AS n FROM orders WHERE requested_by = ? AND status = 'pending' AND created_at >= ?",
+    `SELECT COUNT(*) AS n FROM (
+       SELECT 1 FROM orders WHERE requested_by = ? AND status = 'pending' AND created_at >= ? LIMIT ?)`,
   );
   const cancelOldest = db.prepare(
     `UPDATE orders SET status = 'cancelled', settled_at = ? WHERE token = (
@@ -26,16 +32,28 @@ export function sqliteOrders(db: Db): Pick<OrderRepository, 'create'> {
   /** True when the order is refused: the address is full and nothing of the voter's can make room. */
   const refused = (order: NewOrder, limit: PendingLimit) =>
     !pairFull(order, limit) &&
-    count(pendingOfAddress.get(order.requestedBy, limit.pendingSince)) >= limit.perAddress;
+    count(pendingOfAddress.get(order.requestedBy, limit.pendingSince, Math.max(0, limit.perAddress))) >=
+      limit.perAddress;
+  // Addresses last refused at their cap, up to a show night's busiest many times over. Only the
+  // path depends on it, never the answer.
+  const full = new BoundedMap<string, true>(FULL_REMEMBERED);
+  const seenFull = (address: string, isFull: boolean) => {
+    if (isFull) full.set(address, true);
+    else full.delete(address);
+  };
   // Votes arriving together share one commit; each counts the orders of those before it. An
-  // address already full is refused on the batch's read, without waiting for the write lock: a
-  // refusal read a moment early is harmless, and only the count under the lock accepts.
+  // address seen full is refused on the batch's read, without waiting for the write lock: a
+  // refusal read a moment early is harmless, and only the count under the lock accepts. Other
+  // addresses skip that read: its counts would be made again under the lock.
   const create = groupCommit(
     db,
     ({ order, limit }: { order: NewOrder; limit: PendingLimit }) => {
       if (pairFull(order, limit))
         cancelOldest.run(order.now, order.voter, order.requestedBy, limit.pendingSince);
-      else if (refused(order, limit)) return false;
+      else if (refused(order, limit)) {
+        seenFull(order.requestedBy, true);
+        return false;
+      }
       insert.run(
         order.token,
         order.contestantId,
@@ -45,9 +63,13 @@ export function sqliteOrders(db: Db): Pick<OrderRepository, 'create'> {
         order.now,
         order.requestedBy,
       );
+      seenFull(order.requestedBy, false);
       return true;
     },
-    { answerOnRead: ({ order, limit }) => (refused(order, limit) ? false : undefined) },
+    {
+      answerOnRead: ({ order, limit }) =>
+        full.has(order.requestedBy) && refused(order, limit) ? false : undefined,
+    },
   );
 
   return {

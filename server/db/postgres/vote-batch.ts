@@ -1,0 +1,288 @@
+import type { Pool, PoolClient } from 'pg';
+import type { NewOrder, PendingLimit } from '../repositories.ts';
+import { inTransaction, LOCK, type LockKey, statement } from './pool.ts';
+
+/** One vote of a batch: the order it would record and the caps it is held to. */
+export interface BatchedVote {
+  order: NewOrder;
+  limit: PendingLimit;
+}
+
+interface Waiting extends BatchedVote {
+  resolve: (created: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Settings of the batches. */
+export interface VoteBatchOptions {
+  /** Votes in one transaction at most (default 256). */
+  maxBatch?: number;
+  /**
+   * Batches of one process in their transactions at once (default 4). An address is in one batch
+   * at a time: its next votes gather meanwhile, as another batch would only wait for its lock.
+   */
+  inFlight?: number;
+}
+
+// What the batch reads under its locks, in one round trip. Kind 0: the pending orders of each
+// voter and address pair, oldest first (at most `n` each: the cap and the pair's votes in the
+// batch, enough to know which give way). Kind 1: the pending orders of each address, counted no
+// further than its cap, as more can change nothing. The pair's lookup is a join on both columns, so
+// it takes the pair's index even while the table's statistics still describe it empty.
+const pendingOfBatch = statement<{
+  kind: number;
+  i: number;
+  token: string | null;
+  createdAt: number | null;
+  seq: number | null;
+  n: number;
+}>(
+  'orders_pending_of_batch',
+  `SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n
+   FROM unnest($1::text[], $2::text[], $3::int[]) WITH ORDINALITY AS p(voter, address, n, i)
+   CROSS JOIN LATERAL (
+     SELECT token, created_at, seq FROM orders
+     WHERE voter = p.voter AND requested_by = p.address AND status = 'pending' AND created_at >= $6
+     ORDER BY created_at, seq LIMIT p.n) o
+   UNION ALL
+   SELECT 1, a.i::int, NULL, NULL, NULL, (
+     SELECT COUNT(*) FROM (
+       SELECT 1 FROM orders
+       WHERE requested_by = a.address AND status = 'pending' AND created_at >= $6 LIMIT a.cap) s)::int
+   FROM unnest($4::text[], $5::int[]) WITH ORDINALITY AS a(address, cap, i)`,
+);
+
+// Everything the batch decided, in one statement: the orders that give way are cancelled and the
+// new ones inserted in the order their votes came (so their `seq` follows it). A new order that a
+// later vote of the same batch made give way is inserted cancelled at once.
+const writeBatch = statement(
+  'orders_write_batch',
+  `WITH gave_way AS (
+     UPDATE orders o SET status = 'cancelled', settled_at = c.at
+     FROM unnest($10::text[], $11::bigint[]) AS c(token, at)
+     WHERE o.token = c.token AND o.status = 'pending'
+   )
+   INSERT INTO orders
+     (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at)
+   SELECT token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at
+   FROM unnest($1::text[], $2::int[], $3::text[], $4::bigint[], $5::bigint[], $6::text[], $7::bigint[],
+     $8::text[], $9::bigint[]) WITH ORDINALITY
+     AS n(token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at, i)
+   ORDER BY n.i`,
+);
+
+/** A pending order of a pair as the batch sees it: one read from the table, or one of the batch's. */
+interface Held {
+  createdAt: number;
+  /** The row's `seq` when read; undefined for an order of this batch (inserted after all read ones). */
+  seq?: number;
+  token: string;
+  /** Index into the batch's new orders, for one of its own. */
+  own?: number;
+}
+
+const older = (a: Held, b: Held) =>
+  a.createdAt !== b.createdAt
+    ? a.createdAt < b.createdAt
+    : a.seq !== undefined && (b.seq === undefined || a.seq < b.seq);
+
+interface NewRow {
+  order: NewOrder;
+  status: 'pending' | 'cancelled';
+  settledAt: number | null;
+}
+
+const pairKey = (order: NewOrder) => `${order.requestedBy}\u0000${order.voter}`;
+
+/**
+ * Decides a batch under its addresses' locks exactly as the votes one after another would be:
+ * each vote sees the orders of the votes before it. Returns each vote's outcome.
+ */
+async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<boolean[]> {
+  // The earliest window of the batch: an order that one vote's clock has just seen expire still
+  // counts for all, as if that vote had come a moment sooner.
+  const since = Math.min(...batch.map((v) => v.limit.pendingSince));
+  const pairs = new Map<string, { voter: string; address: string; n: number; held: Held[] }>();
+  const addresses = new Map<string, { cap: number; count: number }>();
+  for (const { order, limit } of batch) {
+    const key = pairKey(order);
+    const pair = pairs.get(key);
+    if (pair) pair.n += 1;
+    else
+      pairs.set(key, {
+        voter: order.voter,
+        address: order.requestedBy,
+        n: limit.perVoterAddress + 1,
+        held: [],
+      });
+    const address = addresses.get(order.requestedBy);
+    if (address) address.cap = Math.max(address.cap, limit.perAddress);
+    else addresses.set(order.requestedBy, { cap: limit.perAddress, count: 0 });
+  }
+  const pairList = [...pairs.values()];
+  const addressList = [...addresses.entries()];
+  const rows = await pendingOfBatch(db, [
+    pairList.map((p) => p.voter),
+    pairList.map((p) => p.address),
+    pairList.map((p) => p.n),
+    addressList.map(([address]) => address),
+    addressList.map(([, a]) => Math.max(0, Math.min(a.cap, 2_147_483_647))),
+    since,
+  ]);
+  for (const row of rows) {
+    if (row.kind === 1) {
+      const address = addressList[row.i - 1]?.[1];
+      if (address) address.count = row.n;
+    } else if (row.token !== null && row.createdAt !== null) {
+      pairList[row.i - 1]?.held.push({ token: row.token, createdAt: row.createdAt, seq: row.seq ?? 0 });
+    }
+  }
+
+  const outcomes: boolean[] = [];
+  const created: NewRow[] = [];
+  const gaveWay: { token: string; at: number }[] = [];
+  for (const { order, limit } of batch) {
+    const held = pairs.get(pairKey(order))?.held ?? [];
+    const address = addresses.get(order.requestedBy) ?? { cap: 0, count: 0 };
+    if (held.length >= limit.perVoterAddress) {
+      // The voter's oldest pending order from this address gives way to the new one.
+      let oldest = 0;
+      for (let j = 1; j < held.length; j++) if (older(held[j]!, held[oldest]!)) oldest = j;
+      const [out] = held.splice(oldest, 1);
+      if (out?.own !== undefined) {
+        const row = created[out.own]!;
+        row.status = 'cancelled';
+        row.settledAt = order.now;
+      } else if (out) gaveWay.push({ token: out.token, at: order.now });
+    } else if (address.count >= limit.perAddress) {
+      outcomes.push(false);
+      continue;
+    } else {
+      address.count += 1;
+    }
+    held.push({ token: order.token, createdAt: order.now, own: created.length });
+    created.push({ order, status: 'pending', settledAt: null });
+    outcomes.push(true);
+  }
+
+  if (created.length > 0) {
+    const o = created.map((r) => r.order);
+    await writeBatch(db, [
+      o.map((x) => x.token),
+      o.map((x) => x.contestantId),
+      o.map((x) => x.voter),
+      o.map((x) => x.votes),
+      o.map((x) => x.amountPesewas),
+      created.map((r) => r.status),
+      o.map((x) => x.now),
+      o.map((x) => x.requestedBy),
+      created.map((r) => r.settledAt),
+      gaveWay.map((g) => g.token),
+      gaveWay.map((g) => g.at),
+    ]);
+  }
+  return outcomes;
+}
+
+/**
+ * True for a fault that one vote's values can cause (the server refused a row: a constraint, a
+ * value out of range), for which the others deserve a try of their own. A lost connection or a
+ * server that cannot be reached fails the whole batch at once, as it would each of its votes.
+ */
+function ownFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^(22|23)[0-9A-Z]{3}$/.test(code);
+}
+
+/**
+ * Votes arriving together share one transaction: the votes handed in while a batch is in its
+ * transaction (or during one turn of the event loop) go together in the next. A batch takes the
+ * locks of all its addresses (in one order, so that batches of several processes never wait on
+ * each other in a circle), reads what the caps need for all its votes in one query, decides each
+ * vote in the order they came and writes all the orders in one statement: four round trips and one
+ * commit for the batch instead of five round trips and a commit for each vote. No vote is answered
+ * before the commit. When the server refuses a batch's rows (one vote's voter removed, say), its
+ * votes are tried again one by one, so that the fault fails only its own vote.
+ */
+export function voteBatches(
+  pool: Pool,
+  options: VoteBatchOptions = {},
+): (order: NewOrder, limit: PendingLimit) => Promise<boolean> {
+  const maxBatch = Math.max(1, options.maxBatch ?? 256);
+  const inFlight = Math.max(1, options.inFlight ?? 4);
+  let waiting: Waiting[] = [];
+  let running = 0;
+  let scheduled = false;
+  // Addresses in a batch now.
+  const busy = new Set<string>();
+
+  const run = (batch: readonly BatchedVote[]) => {
+    const locks: LockKey[] = [...new Set(batch.map((v) => v.order.requestedBy))].map((key) => ({
+      kind: LOCK.voterOrders,
+      key,
+    }));
+    return inTransaction(pool, (db) => decide(db, batch), locks);
+  };
+
+  const settle = async (batch: Waiting[]) => {
+    try {
+      const outcomes = await run(batch);
+      for (const [i, vote] of batch.entries()) vote.resolve(outcomes[i] ?? false);
+    } catch (error) {
+      if (batch.length === 1 || !ownFault(error)) {
+        for (const vote of batch) vote.reject(error);
+        return;
+      }
+      for (const vote of batch) {
+        try {
+          vote.resolve((await run([vote]))[0] ?? false);
+        } catch (own) {
+          vote.reject(own);
+        }
+      }
+    }
+  };
+
+  /** The waiting votes of addresses in no batch now, in the order they came, up to a batch. */
+  const nextBatch = (): Waiting[] => {
+    const batch: Waiting[] = [];
+    const rest: Waiting[] = [];
+    const taken = new Set<string>();
+    for (const vote of waiting) {
+      const address = vote.order.requestedBy;
+      if (batch.length < maxBatch && !busy.has(address)) {
+        batch.push(vote);
+        taken.add(address);
+      } else rest.push(vote);
+    }
+    waiting = rest;
+    for (const address of taken) busy.add(address);
+    return batch;
+  };
+
+  const flush = () => {
+    scheduled = false;
+    while (running < inFlight && waiting.length > 0) {
+      const batch = nextBatch();
+      if (batch.length === 0) return;
+      running += 1;
+      void settle(batch).finally(() => {
+        for (const vote of batch) busy.delete(vote.order.requestedBy);
+        running -= 1;
+        schedule();
+      });
+    }
+  };
+
+  function schedule() {
+    if (scheduled || waiting.length === 0 || running >= inFlight) return;
+    scheduled = true;
+    setImmediate(flush);
+  }
+
+  return (order, limit) =>
+    new Promise<boolean>((resolve, reject) => {
+      waiting.push({ order, limit, resolve, reject });
+      schedule();
+    });
+}

@@ -1,0 +1,237 @@
+import { createServer, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pgRepositories } from '../../../../server/db/postgres/index.ts';
+import { beginLocked, LOCK, openPool } from '../../../../server/db/postgres/pool.ts';
+import { voteBatches } from '../../../../server/db/postgres/vote-batch.ts';
+import type { NewOrder, OrderRepository, PendingLimit } from '../../../../server/db/repositories.ts';
+import { sqliteRepositories } from '../../../../server/db/sqlite/index.ts';
+import { openSqlite } from '../../../../server/db/sqlite/open.ts';
+import { STORE, type TestBackend, testBackend } from '../backend.ts';
+
+// Votes arriving together at the order store, straight at the repositories: every outcome and
+// every row must be what the votes one after another would have given, also when two processes
+// (two connections with their own batches) vote on the same addresses at once.
+
+let backend: TestBackend;
+let contestantId: number;
+/** A second process's repositories on the same data. */
+let other: { orders: OrderRepository; close(): Promise<void> };
+const T0 = Date.UTC(2026, 2, 14, 18, 0, 0);
+const MINUTE = 60_000;
+
+beforeAll(async () => {
+  backend = await testBackend();
+  const row = await backend.sql.get<{ id: number }>('SELECT MIN(id) AS id FROM contestants');
+  contestantId = Number(row?.id);
+  for (let i = 0; i < 40; i++) {
+    await backend.sql.run(
+      "INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, 'fan@example.com', '30', 1, ?)",
+      voter(i),
+      T0,
+    );
+  }
+  if (STORE === 'postgres') {
+    const pool = openPool(backend.sameData.databaseUrl as string, { max: 4 });
+    other = { orders: pgRepositories(pool).orders, close: () => pool.end() };
+  } else {
+    const db = openSqlite(backend.sameData.dbPath as string);
+    other = {
+      orders: sqliteRepositories(db).orders,
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+});
+afterAll(async () => {
+  await other?.close();
+  await backend?.close();
+});
+
+function voter(i: number): string {
+  return `05077${String(i).padStart(5, '0')}`;
+}
+
+let nextToken = 0;
+function order(voterIndex: number, address: string, now: number): NewOrder {
+  nextToken += 1;
+  return {
+    token: `tok${String(nextToken).padStart(21, '0')}`,
+    contestantId,
+    voter: voter(voterIndex),
+    votes: 10,
+    amountPesewas: 600,
+    now,
+    requestedBy: address,
+  };
+}
+
+const limit = (perVoterAddress: number, perAddress: number, now: number): PendingLimit => ({
+  perVoterAddress,
+  perAddress,
+  pendingSince: now - 30 * MINUTE + 1,
+});
+
+async function statusOf(tokens: string[]): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const token of tokens) {
+    const row = await backend.sql.get<{ status: string }>('SELECT status FROM orders WHERE token = ?', token);
+    out[token] = row?.status ?? 'missing';
+  }
+  return out;
+}
+
+const pendingOf = async (address: string) =>
+  Number(
+    (
+      await backend.sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM orders WHERE requested_by = ? AND status = 'pending'",
+        address,
+      )
+    )?.n,
+  );
+
+describe('votes arriving together', () => {
+  it("keep one voter's newest orders from one address and cancel the oldest, read and new alike", async () => {
+    const address = '10.9.0.1';
+    const orders = backend.repos.orders;
+    const first = [0, 1, 2].map((i) => order(0, address, T0 + i));
+    for (const o of first) expect(await orders.create(o, limit(5, 50, o.now))).toBe(true);
+    // Six more at once: the first three and the first of the six give way, oldest first.
+    const together = [3, 4, 5, 6, 7, 8].map((i) => order(0, address, T0 + i));
+    const outcomes = await Promise.all(together.map((o) => orders.create(o, limit(5, 50, o.now))));
+    expect(outcomes).toEqual([true, true, true, true, true, true]);
+    const all = [...first, ...together];
+    expect(await statusOf(all.map((o) => o.token))).toEqual(
+      Object.fromEntries(all.map((o, i) => [o.token, i < 4 ? 'cancelled' : 'pending'])),
+    );
+    // Each gave way when the vote that replaced it came.
+    const settled = await backend.sql.all<{ token: string; settled_at: number }>(
+      "SELECT token, settled_at FROM orders WHERE requested_by = ? AND status = 'cancelled' ORDER BY created_at",
+      address,
+    );
+    expect(settled.map((r) => Number(r.settled_at))).toEqual([T0 + 5, T0 + 6, T0 + 7, T0 + 8]);
+    // An order of another voter, or from another address, never gives way.
+    const elsewhere = order(0, '10.9.0.2', T0 + 9);
+    const neighbour = order(1, address, T0 + 9);
+    expect(
+      await Promise.all([
+        orders.create(elsewhere, limit(5, 50, T0 + 9)),
+        orders.create(neighbour, limit(5, 50, T0 + 9)),
+      ]),
+    ).toEqual([true, true]);
+    expect(await pendingOf(address)).toBe(6);
+  });
+
+  it("hold an address's cap across voters and across two processes voting at once", async () => {
+    const [a, b] = ['10.9.1.1', '10.9.1.2'];
+    const at = T0 + MINUTE;
+    // Voter 2 holds its two (the pair's cap here) from `a`; `a` holds 2 of its 4.
+    for (const i of [0, 1])
+      expect(await backend.repos.orders.create(order(2, a, at + i), limit(2, 4, at))).toBe(true);
+    // Voters 3 to 14 vote from both addresses, through both processes, and voter 2 once more.
+    const votes = [
+      { o: order(2, a, at + 10), via: other.orders },
+      ...Array.from({ length: 12 }, (_, k) => ({
+        o: order(3 + k, k % 2 === 0 ? a : b, at + 11 + k),
+        via: k % 3 === 0 ? backend.repos.orders : other.orders,
+      })),
+    ];
+    const outcomes = await Promise.all(votes.map(({ o, via }) => via.create(o, limit(2, 4, o.now))));
+    // Voter 2 replaces its oldest; of the others, two more fit at `a` and four at `b`.
+    expect(outcomes[0]).toBe(true);
+    expect(outcomes.slice(1).filter((ok, k) => ok && k % 2 === 0)).toHaveLength(2);
+    expect(outcomes.slice(1).filter((ok, k) => ok && k % 2 === 1)).toHaveLength(4);
+    expect(await pendingOf(a)).toBe(4);
+    expect(await pendingOf(b)).toBe(4);
+    // Every vote told yes has its order, every vote told no has none.
+    const status = await statusOf(votes.map((v) => v.o.token));
+    votes.forEach(({ o }, k) => {
+      if (outcomes[k]) expect(status[o.token]).toBe('pending');
+      else expect(status[o.token]).toBe('missing');
+    });
+  });
+
+  it('fail only the vote whose order cannot be recorded', async () => {
+    const address = '10.9.2.1';
+    const at = T0 + 2 * MINUTE;
+    const good = [20, 21, 22].map((i) => order(i, address, at));
+    // No account has this number: the store refuses its order.
+    const stranger = { ...order(0, address, at), voter: '0509999999' };
+    const results = await Promise.allSettled(
+      [good[0], stranger, good[1], good[2]].map((o) =>
+        backend.repos.orders.create(o as NewOrder, limit(5, 50, at)),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(await statusOf([...good, stranger].map((o) => o.token))).toEqual({
+      [good[0]?.token as string]: 'pending',
+      [good[1]?.token as string]: 'pending',
+      [good[2]?.token as string]: 'pending',
+      [stranger.token]: 'missing',
+    });
+  });
+
+  it('settle every vote when two processes batch the same addresses in opposite orders', async () => {
+    const addresses = ['10.9.3.1', '10.9.3.2', '10.9.3.3', '10.9.3.4'];
+    const at = T0 + 3 * MINUTE;
+    const rounds = await Promise.all(
+      Array.from({ length: 6 }, async (_, round) => {
+        const mine = addresses.map((ad, k) => order(24 + k, ad, at + round));
+        const theirs = [...addresses].reverse().map((ad, k) => order(30 + k, ad, at + round));
+        return Promise.all([
+          ...mine.map((o) => backend.repos.orders.create(o, limit(50, 1000, at))),
+          ...theirs.map((o) => other.orders.create(o, limit(50, 1000, at))),
+        ]);
+      }),
+    );
+    expect(rounds.flat()).toEqual(Array(48).fill(true));
+    for (const ad of addresses) expect(await pendingOf(ad)).toBe(12);
+  });
+});
+
+describe('the locks a batch opens with', () => {
+  it('are the same statement, each lock once, whatever order its votes came in', () => {
+    const keys = ['10.0.0.1', '10.0.0.2', '2001:db8::', '10.0.0.1', "x'); DROP TABLE orders; --"];
+    const statements = new Set(
+      [keys, [...keys].reverse(), [keys[2], keys[4], keys[0], keys[1]]].map((list) =>
+        beginLocked(list.map((key) => ({ kind: LOCK.voterOrders, key: key as string }))),
+      ),
+    );
+    expect(statements.size).toBe(1);
+    const [text] = [...statements];
+    const locks = (text as string).split('; ');
+    expect(locks[0]).toBe('BEGIN');
+    // Four distinct addresses, each a pair of integers only, in ascending order.
+    const numbers = locks.slice(1).map((l) => /^SELECT pg_advisory_xact_lock\((\d+), (-?\d+)\)$/.exec(l));
+    expect(numbers.every(Boolean)).toBe(true);
+    const second = numbers.map((m) => Number(m?.[2]));
+    expect(second).toHaveLength(4);
+    expect(second).toEqual([...second].sort((x, y) => x - y));
+    expect(beginLocked(undefined)).toBe('BEGIN');
+  });
+});
+
+describe('a batch whose database cannot be reached', () => {
+  it('fails all its votes at once, with one try of the connection rather than one per vote', async () => {
+    // A server that takes each connection and drops it at once, counting them.
+    const sockets: Socket[] = [];
+    const dropper = createServer((socket) => {
+      sockets.push(socket);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+    const port = (dropper.address() as { port: number }).port;
+    const pool = openPool(`postgres://tavik:none@127.0.0.1:${port}/tavik`, { max: 4 });
+    try {
+      const create = voteBatches(pool);
+      const votes = [0, 1, 2, 3, 4].map((i) => order(i, '10.9.4.1', T0));
+      const results = await Promise.allSettled(votes.map((o) => create(o, limit(5, 50, T0))));
+      expect(results.map((r) => r.status)).toEqual(Array(5).fill('rejected'));
+      expect(sockets).toHaveLength(1);
+    } finally {
+      await pool.end();
+      await new Promise((resolve) => dropper.close(resolve));
+    }
+  });
+});
