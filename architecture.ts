@@ -41,6 +41,20 @@ const SCHEMAS_AS_TYPES: Use = {
 const SUBSYSTEM = ['core', 'kit', 'shell', 'styles', ...BOTTOM, SCHEMAS_AS_TYPES];
 const SUBSYSTEMS = ['account', 'voting', 'media', 'teams', 'device', 'application'];
 
+// The backend's domain areas, each a folder of server/ (or a file beside them).
+const SERVER_AREAS = [
+  'account',
+  'application',
+  'budgets',
+  'devices',
+  'fans',
+  'payments',
+  'push',
+  'votes',
+  'observe',
+  'sms',
+].map((area) => `server/${area}`);
+
 export const ROOMS: Record<string, Room> = {
   // ---- the app (src/) ----
   main: { paths: ['src/main.ts'], uses: ['app', 'core', 'shell', 'platform', 'settings'] },
@@ -91,18 +105,7 @@ export const ROOMS: Record<string, Room> = {
       'server/config',
       'server/http',
       'server/console',
-      ...[
-        'account',
-        'application',
-        'budgets',
-        'devices',
-        'fans',
-        'payments',
-        'push',
-        'votes',
-        'observe',
-        'sms',
-      ].map((area) => `server/${area}`),
+      ...SERVER_AREAS,
       'server/db',
       'server/shared',
       'wire',
@@ -138,18 +141,7 @@ export const ROOMS: Record<string, Room> = {
   'server/http': {
     paths: ['server/http'],
     uses: [
-      ...[
-        'account',
-        'application',
-        'budgets',
-        'devices',
-        'fans',
-        'payments',
-        'push',
-        'votes',
-        'observe',
-        'sms',
-      ].map((area) => `server/${area}`),
+      ...SERVER_AREAS,
       'server/db',
       'server/shared',
       'wire',
