@@ -118,7 +118,10 @@ async function closeSheet(page: Page) {
 }
 
 export async function goHome(page: Page) {
-  await page.locator('.bottom_navbar a[aria-label="Home"]').click();
+  // Behind a screen that hides the bottom bar (the leaderboard) the bar is inert: its back link leads home.
+  const barHidden = await page.locator('.bottom_navbar').evaluate((bar) => (bar as HTMLElement).inert);
+  if (barHidden) await page.locator('.view-main .page-current .navbar a.back').first().click();
+  else await page.locator('.bottom_navbar a[aria-label="Home"]').click();
   await page.locator('.view-main > .page-current[data-name="home"]').waitFor({ timeout: 60_000 });
   await page.locator('.view-main.router-transition').waitFor({ state: 'detached', timeout: 60_000 });
 }

@@ -1,8 +1,7 @@
 import { EMPTY_LIST_TEXT } from '../core/texts.ts';
 import { showMoreButton, shownItems } from '../shell/list-pages.ts';
-import { type ContestantView, contestantView } from '../voting/contestant.ts';
 import type { VoteValues } from '../voting/state.ts';
-import { type CardFill, fillVoteGrid } from '../voting/view/vote-cards.ts';
+import { type CardFill, fillVoteGrid, lazyContestantViews } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
 import type { PageComponent } from './page.ts';
 import { homeNavbar, ptrPreloader } from './parts.ts';
@@ -11,14 +10,15 @@ import { pullToReload } from './pull.ts';
 /**
  * The vote screen: one card per contestant, in the order received. The cards of the first screen
  * go in as the page mounts and the rest follow in short batches; plan sheets and profile popups
- * are built by the screen controller on first open. So 500 contestants open as fast as a few.
+ * are built by the screen controller on first open. A contestant becomes a view only when its
+ * card or sheet is made. So 10,000 contestants open as fast as a few.
  */
 const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
   const { $h, $f7router, $el, $onMounted, $onBeforeUnmount } = ctx;
   const app = props.app;
   pullToReload(app, ctx);
   const values = props.voting;
-  const views: ContestantView[] = (Array.isArray(props.artist) ? props.artist : []).map(contestantView);
+  const views = lazyContestantViews(props.artist);
   let screen: VoteScreen | undefined;
   let fill: CardFill | undefined;
 

@@ -1,6 +1,6 @@
 import { el } from '../../core/dom.ts';
 import { PICTURE_ALT } from '../../core/texts.ts';
-import type { ContestantView } from '../contestant.ts';
+import { type ContestantView, contestantView } from '../contestant.ts';
 import { VOTE_CONTROL } from '../vote-control.ts';
 
 /** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */
@@ -48,6 +48,36 @@ export function buildVoteCard(doc: Document, view: ContestantView, index: number
   return el(doc, 'div', { className: 'card vote-card', attrs }, [cardPicture(doc, view.picture), body]);
 }
 
+/** The contestants a screen shows, by index: a plain list, or views made as they are needed. */
+export interface ContestantViews {
+  readonly length: number;
+  at(index: number): ContestantView | undefined;
+}
+
+/**
+ * The views of a contestant list, each made on first use and kept: a screen that shows a page of
+ * a long list turns only that page into views, so its first cards wait for no work on the rest.
+ */
+export function lazyContestantViews(list: unknown): ContestantViews {
+  const records: readonly unknown[] = Array.isArray(list) ? list : [];
+  const made: Array<ContestantView | undefined> = [];
+  return {
+    length: records.length,
+    at(index) {
+      if (!Number.isInteger(index) || index < 0 || index >= records.length) return undefined;
+      let view = made[index];
+      if (!view) {
+        const record = records[index];
+        view = contestantView(
+          typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : null,
+        );
+        made[index] = view;
+      }
+      return view;
+    },
+  };
+}
+
 /** Cards being put in a grid. */
 export interface CardFill {
   /** Settles when every card is in the grid, or when the fill was stopped. */
@@ -71,7 +101,7 @@ const nextTask: Later = (run) => {
  */
 export function fillVoteGrid(
   grid: HTMLElement,
-  views: readonly ContestantView[],
+  views: ContestantViews,
   options: { from?: number; to?: number; first?: number; later?: Later; now?: () => number } = {},
 ): CardFill {
   const doc = grid.ownerDocument;
@@ -89,7 +119,8 @@ export function fillVoteGrid(
   const put = (more: () => boolean) => {
     const batch = doc.createDocumentFragment();
     while (next < end) {
-      batch.append(buildVoteCard(doc, views[next]!, next));
+      const view = views.at(next);
+      if (view) batch.append(buildVoteCard(doc, view, next));
       next++;
       if (!more()) break;
     }
