@@ -3,17 +3,10 @@ import { getContestants, getStandingsIfChanged, getTeam, getVideos } from '../ba
 import type { AppContext } from '../core/context.ts';
 import type { PlayerCoordinator } from '../media/coordinator.ts';
 import notFound from '../pages/404.ts';
-import leaderboard from '../pages/leaderboard.ts';
-import log from '../pages/log.ts';
-import loginScreenPage from '../pages/login-screen-page.ts';
-import regScreenPage from '../pages/reg-screen-page.ts';
-import saveArtist from '../pages/save_artist.ts';
-import { standingsPage } from '../pages/standings-page.ts';
 import tabFailure from '../pages/tab-failure.ts';
-import verifyScreenPage from '../pages/verify-screen-page.ts';
 import type { SongValues } from '../teams/state.ts';
 import { TEAMS, type TeamPageName } from '../teams/teams.ts';
-import { STANDINGS_TABS } from '../voting/standings.ts';
+import { STANDINGS_TABS, type StandingsTab } from '../voting/standings.ts';
 import type { VoteValues } from '../voting/state.ts';
 import { type VoteGateScreen, voteGateScreen } from './gate.ts';
 import { lazyStatic, listLoader, onDemand } from './lazy-load.ts';
@@ -31,32 +24,78 @@ export interface SubsystemState {
 }
 
 // Screens a viewer rarely opens first: their code and styles are fetched on first use.
-const fanPages = onDemand(() => import('./lazy/fan-pages.ts'));
+const fanPages = onDemand(() => import('./lazy/fan-pages.ts').then((m) => m.ready.then(() => m)));
 const fanPage = (name: TeamPageName | 'teams1' | 'tweet' | 'suggestSong') => (): Promise<Component> =>
   fanPages().then((pages) => pages[name]);
-const mediaPage = onDemand(() => import('./lazy/media-page.ts').then((m) => m.media));
+const mediaPage = onDemand(() => import('./lazy/media-page.ts').then((m) => m.ready.then(() => m.media)));
+// The vote screen and the leaderboard: fetched at the tap in parallel with their list, or ahead
+// of it once the home page is up (see warmScreens).
+const votePage = onDemand(() => import('./lazy/vote-page.ts').then((m) => m.ready.then(() => m)));
+const leaderboardPages = onDemand(() =>
+  import('./lazy/leaderboard-pages.ts').then((m) => m.ready.then(() => m)),
+);
+const accountPages = onDemand(() => import('./lazy/account-pages.ts'));
+const accountPage =
+  (name: 'log' | 'loginScreenPage' | 'regScreenPage' | 'verifyScreenPage') => (): Promise<Component> =>
+    accountPages().then((pages) => pages[name]);
 
-const GATE_PAGES: Record<VoteGateScreen, Component> = {
-  save_artist: saveArtist,
-  'verify-screen-page': verifyScreenPage,
-  log,
-};
+/**
+ * Fetches the code of the screens a viewer opens most (vote screen, leaderboard, login and sign-up)
+ * while the app is idle, so that a tap waits only for its list. A failed fetch is tried again at the tap.
+ */
+export function warmScreens(win: Window): void {
+  const idle = (run: () => void) =>
+    typeof win.requestIdleCallback === 'function'
+      ? win.requestIdleCallback(run, { timeout: 2_000 })
+      : win.setTimeout(run, 200);
+  idle(() => {
+    votePage().catch(() => {});
+    leaderboardPages().catch(() => {});
+    accountPages().catch(() => {});
+  });
+}
 
-/** The vote gate: the list is always fetched; the store is read once it has arrived. */
+/** The screen of the vote gate's choice, its code fetched on first use. */
+function gatePage(screen: VoteGateScreen): Promise<Component> {
+  if (screen === 'save_artist') return votePage().then((m) => m.saveArtist);
+  return accountPage(screen === 'log' ? 'log' : 'verifyScreenPage')();
+}
+
+/**
+ * The vote gate: the list is always fetched (the vote screen's code beside it); the store is read
+ * once it has arrived.
+ */
 function voteGate(app: AppContext, state: SubsystemState): Loader {
   return (call) =>
     runRouteLoad(
       app,
       call,
-      () => getContestants(app.backend),
-      (list) => {
-        const screen = voteGateScreen(app.store);
+      () => {
+        // The vote screen's code comes beside the list; a viewer sent elsewhere does not wait for it.
+        votePage().catch(() => {});
+        return getContestants(app.backend).then(async (list) => {
+          const screen = voteGateScreen(app.store);
+          return { list, screen, component: await gatePage(screen) };
+        });
+      },
+      ({ list, screen, component }) => {
         const props: Record<string, unknown> = { app, voting: state.voting };
         if (screen === 'save_artist') props.artist = list;
         if (screen === 'verify-screen-page') props.artist = app.store.mobile();
-        call.resolve({ component: GATE_PAGES[screen] }, { props });
+        call.resolve({ component }, { props });
       },
     );
+}
+
+/** A leaderboard tab's page component, made once per tab. */
+const tabPages = new Map<StandingsTab, Component>();
+function tabPage(pages: { standingsPage(tab: StandingsTab): Component }, tab: StandingsTab): Component {
+  let page = tabPages.get(tab);
+  if (!page) {
+    page = pages.standingsPage(tab);
+    tabPages.set(tab, page);
+  }
+  return page;
 }
 
 /**
@@ -71,10 +110,8 @@ export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HT
     { path: '/vote/', async: voteGate(app, state) },
     {
       path: '/leaderboard/',
-      component: leaderboard,
-      options: withApp,
+      async: lazyStatic(app, () => leaderboardPages().then((m) => m.leaderboard)),
       tabs: STANDINGS_TABS.map((tab) => {
-        const page = standingsPage(tab);
         return {
           id: tab.id,
           path: tab.path,
@@ -83,10 +120,10 @@ export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HT
             runRouteLoad(
               app,
               call,
-              () => getStandingsIfChanged(app.backend, tab.listPath),
-              (reply) =>
+              () => Promise.all([getStandingsIfChanged(app.backend, tab.listPath), leaderboardPages()]),
+              ([reply, pages]) =>
                 call.resolve(
-                  { component: page },
+                  { component: tabPage(pages, tab) },
                   { props: { app, [tab.key]: reply?.list ?? [], etag: reply?.etag ?? null } },
                 ),
               // A failed tab says so in place, with "Retry", instead of staying blank.
@@ -111,13 +148,12 @@ export function buildRoutes(app: AppContext, state: SubsystemState, homePage: HT
         songs: state.songs,
       }),
     },
-    { path: '/login-screen-page/', component: loginScreenPage, options: withApp },
+    { path: '/login-screen-page/', async: lazyStatic(app, accountPage('loginScreenPage')) },
     {
       path: '/verify/',
-      component: verifyScreenPage,
-      options: { props: { app, artist: app.store.mobile() } },
+      async: lazyStatic(app, accountPage('verifyScreenPage'), { artist: app.store.mobile() }),
     },
-    { path: '/reg-screen-page/', component: regScreenPage, options: withApp },
+    { path: '/reg-screen-page/', async: lazyStatic(app, accountPage('regScreenPage')) },
     { path: '(.*)', component: notFound, options: withApp },
   ];
 }

@@ -29,7 +29,7 @@ import { createLocalStore } from '../store/store.ts';
 import { createSongValues } from '../teams/state.ts';
 import { createVoteValues } from '../voting/state.ts';
 import { wireApplication } from './apply.ts';
-import { buildRoutes, type SubsystemState } from './routes.ts';
+import { buildRoutes, type SubsystemState, warmScreens } from './routes.ts';
 
 const COLOURS = APP_COLOURS;
 
@@ -196,6 +196,9 @@ export function startShell(
   const firstFeaturedLoad = loadFeatured(app, containers, players, featuredSent);
   // The player coordinator starts with the featured load.
   players.start('app');
+  // Once the home page has its list, the most used screens' code comes while the app is idle.
+  const warm = () => warmScreens(win);
+  firstFeaturedLoad.then(warm, warm);
   // The device hooks go in once the main shell has loaded; on the container, the device-ready
   // part waits for its signal.
   startDevice(app, kit, browser);

@@ -28,9 +28,13 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     screen = createVoteScreen(app, values, views, parking);
     const grid = page.querySelector<HTMLElement>('.vote-grid');
     if (!grid) return;
-    /** Fills `views[from, to)` into the grid; a "Show more" button waits for the fill. */
-    const fillPage = (from: number, to: number, more?: HTMLButtonElement) => {
-      const current = fillVoteGrid(grid, views, { from, to });
+    /**
+     * Fills `views[from, to)` into the grid; a "Show more" button waits for the fill. The screen's
+     * first page comes a screenful first and the rest in short batches; a page asked for with
+     * "Show more" goes in at once, since every batch lays out the whole grid again.
+     */
+    const fillPage = (from: number, to: number, more?: HTMLButtonElement, whole = false) => {
+      const current = fillVoteGrid(grid, views, { from, to, first: whole ? to - from : undefined });
       fill = current;
       if (!more) return;
       more.hidden = true;
@@ -39,7 +43,7 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
       });
     };
     const more = showMoreButton(page.ownerDocument, views.length, (from, to, button) => {
-      fillPage(from, to, button);
+      fillPage(from, to, button, true);
       return grid.children[from];
     });
     if (more) grid.after(more);

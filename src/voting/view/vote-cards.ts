@@ -1,12 +1,11 @@
 import { el } from '../../core/dom.ts';
 import { PICTURE_ALT } from '../../core/texts.ts';
+import { type BatchFill, fillInBatches, type Later } from '../../shell/batch-fill.ts';
 import { type ContestantView, contestantView } from '../contestant.ts';
 import { VOTE_CONTROL } from '../vote-control.ts';
 
 /** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */
 export const FIRST_CARDS = 12;
-/** Time one later batch may take (about a frame) before the page gets the thread back for taps and frames. */
-const BATCH_BUDGET_MS = 16;
 
 function cardPicture(doc: Document, src: string | null): HTMLElement {
   if (src === null)
@@ -79,20 +78,10 @@ export function lazyContestantViews(list: unknown): ContestantViews {
 }
 
 /** Cards being put in a grid. */
-export interface CardFill {
-  /** Settles when every card is in the grid, or when the fill was stopped. */
-  done: Promise<void>;
-  /** Ends the fill early, when the screen goes. */
-  stop(): void;
-}
+export type CardFill = BatchFill;
 
 /** Runs `run` in a later task; returns what cancels it. */
-export type Later = (run: () => void) => () => void;
-
-const nextTask: Later = (run) => {
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-};
+export type { Later };
 
 /**
  * Puts one card per contestant of `views[from, to)` at the end of `grid`, in list order. The
@@ -105,44 +94,15 @@ export function fillVoteGrid(
   options: { from?: number; to?: number; first?: number; later?: Later; now?: () => number } = {},
 ): CardFill {
   const doc = grid.ownerDocument;
-  const later = options.later ?? nextTask;
-  const now = options.now ?? (() => performance.now());
   const from = options.from ?? 0;
   const end = Math.min(options.to ?? views.length, views.length);
-  let next = from;
-  let cancel: (() => void) | undefined;
-  let finish = () => {};
-  const done = new Promise<void>((resolve) => {
-    finish = resolve;
+  const build = (index: number) => {
+    const view = views.at(index);
+    return view ? buildVoteCard(doc, view, index) : undefined;
+  };
+  return fillInBatches(grid, from, end, build, {
+    first: options.first ?? FIRST_CARDS,
+    later: options.later,
+    now: options.now,
   });
-  /** Adds cards while `more` holds (and at least one, so a slow device still moves on). */
-  const put = (more: () => boolean) => {
-    const batch = doc.createDocumentFragment();
-    while (next < end) {
-      const view = views.at(next);
-      if (view) batch.append(buildVoteCard(doc, view, next));
-      next++;
-      if (!more()) break;
-    }
-    grid.append(batch);
-    if (next < end) cancel = later(run);
-    else finish();
-  };
-  const run = () => {
-    cancel = undefined;
-    const start = now();
-    put(() => now() - start < BATCH_BUDGET_MS);
-  };
-  const first = from + (options.first ?? FIRST_CARDS);
-  if (first > from && next < end) put(() => next < first);
-  else if (next < end) cancel = later(run);
-  else finish();
-  return {
-    done,
-    stop() {
-      cancel?.();
-      cancel = undefined;
-      finish();
-    },
-  };
 }
