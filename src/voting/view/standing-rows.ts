@@ -19,7 +19,10 @@ const cell = (doc: Document, className: string, children: Node[]) => el(doc, 'di
  */
 export function buildStandingRow(doc: Document, view: StandingView, unit: string): HTMLElement {
   const figure = el(doc, 'span', { className: 'button button-fill button-small standing-figure' }, [
-    doc.createTextNode(`${view.figure} `),
+    // The figure and the space before the unit as two text nodes, as the row has always had them:
+    // one joined node measures a hair differently and moves the columns by a hundredth of a pixel.
+    doc.createTextNode(view.figure),
+    doc.createTextNode(' '),
     el(doc, 'small', { text: unit }),
   ]);
   return el(doc, 'div', { className: 'card standing-row' }, [
