@@ -60,6 +60,6 @@ export function benchBundle(table: Table, www: string, label = ''): number {
   table.single(part, 'initial JS, gzip', 'KiB', j.gzip, { digits: 1 });
   table.single(part, `initial CSS (${css.length} files), raw`, 'KiB', c.raw, { digits: 1 });
   table.single(part, 'initial CSS, gzip', 'KiB', c.gzip, { digits: 1 });
-  table.single(part, 'initial JS+CSS, gzip', 'KiB', j.gzip + c.gzip, { digits: 1, target: '<= 110 KiB' });
+  table.single(part, 'initial JS+CSS, gzip', 'KiB', j.gzip + c.gzip, { digits: 1, target: '<= 100 KiB' });
   return j.gzip + c.gzip;
 }

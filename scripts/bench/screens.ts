@@ -111,6 +111,23 @@ function timeSheet(page: Page): Promise<number> {
   );
 }
 
+/**
+ * The floor of a list screen: the page itself fetches `path` and reads it (as the app does, no
+ * cache), `rounds` times; the times to the parsed list.
+ */
+async function timeFetch(page: Page, path: string, rounds: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++)
+    times.push(
+      await page.evaluate(async (path) => {
+        const t0 = performance.now();
+        await (await fetch(path, { cache: 'no-store', headers: { Accept: 'application/json' } })).json();
+        return performance.now() - t0;
+      }, path),
+    );
+  return times;
+}
+
 async function closeSheet(page: Page) {
   await page.keyboard.press('Escape');
   await page.locator('.vote-sheet.modal-in').waitFor({ state: 'detached', timeout: 30_000 });
@@ -118,7 +135,10 @@ async function closeSheet(page: Page) {
 }
 
 export async function goHome(page: Page) {
-  await page.locator('.bottom_navbar a[aria-label="Home"]').click();
+  // Behind a screen that hides the bottom bar (the leaderboard) the bar is inert: its back link leads home.
+  const barHidden = await page.locator('.bottom_navbar').evaluate((bar) => (bar as HTMLElement).inert);
+  if (barHidden) await page.locator('.view-main .page-current .navbar a.back').first().click();
+  else await page.locator('.bottom_navbar a[aria-label="Home"]').click();
   await page.locator('.view-main > .page-current[data-name="home"]').waitFor({ timeout: 60_000 });
   await page.locator('.view-main.router-transition').waitFor({ state: 'detached', timeout: 60_000 });
 }
@@ -195,6 +215,7 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
     }
     const heapAfter = await heapAfterGc(big.cdp);
     const nodesAfter = await domNodes(big.page);
+    const listFetch = await timeFetch(big.page, 'tavik_app/cont.php', o.visits);
 
     const part = `vote screen${label}`;
     const content = (v: Visit[]) => v.map((x) => x.open.content);
@@ -218,6 +239,14 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
       reference: { name: `${few} cards`, value: summarise(painted(smallVisits)) },
       ratio: summarise(ratios(painted(bigVisits), painted(smallVisits))),
       target: o.network ? '<= 300 ms' : undefined,
+    });
+    table.add({
+      part,
+      figure: `tap to the first cards painted, ${contestants} cards, beside the list's fetch alone`,
+      unit: 'ms',
+      value: summarise(painted(bigVisits)),
+      reference: { name: 'fetch and parse in the page', value: summarise(listFetch) },
+      ratio: summarise(ratios(painted(bigVisits), listFetch)),
     });
     table.add({
       part,
@@ -281,11 +310,14 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
       }
       await goHome(big.page);
     }
+    const rowsFetch = await timeFetch(big.page, 'tavik_app/view_count.php', o.visits);
     table.add({
       part: `leaderboard${label}`,
       figure: `tab switch to ${rows} rows, settled`,
       unit: 'ms',
       value: summarise(switches),
+      reference: { name: "the list's fetch alone", value: summarise(rowsFetch) },
+      ratio: summarise(ratios(switches, rowsFetch)),
       target: o.network ? '<= 350 ms' : undefined,
     });
     table.add({

@@ -27,13 +27,17 @@ export function onDemand<M>(load: () => Promise<M>): () => Promise<M> {
  * A screen with fixed content whose code is fetched on first use. It opens without the preloader,
  * as a static screen does; a failed fetch leaves the view where it was, with the offer to try again.
  */
-export function lazyStatic(services: Services, component: ScreenSource): Loader {
+export function lazyStatic(
+  services: Services,
+  component: ScreenSource,
+  own: Record<string, unknown> = {},
+): Loader {
   const { app } = services;
   return (call) => {
     component().then(
       (page) =>
         afterTransition(call.router, () =>
-          call.resolve({ component: servicePage(page) }, { props: routeProps(services) }),
+          call.resolve({ component: servicePage(page) }, { props: routeProps(services, own) }),
         ),
       (error: unknown) => {
         call.reject();

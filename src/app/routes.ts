@@ -1,17 +1,10 @@
 import type { Component, Router } from 'framework7/types';
 import { getContestants, getStandingsIfChanged, getTeam, getVideos } from '../backend/api.ts';
 import notFound from '../pages/404.ts';
-import leaderboard from '../pages/leaderboard.ts';
-import log from '../pages/log.ts';
-import loginScreenPage from '../pages/login-screen-page.ts';
 import type { Services } from '../pages/page.ts';
-import regScreenPage from '../pages/reg-screen-page.ts';
-import saveArtist from '../pages/save_artist.ts';
-import { standingsPage } from '../pages/standings-page.ts';
 import tabFailure from '../pages/tab-failure.ts';
-import verifyScreenPage from '../pages/verify-screen-page.ts';
 import { TEAMS, type TeamPageName } from '../teams/teams.ts';
-import { STANDINGS_TABS } from '../voting/standings.ts';
+import { STANDINGS_TABS, type StandingsTab } from '../voting/standings.ts';
 import { type VoteGateScreen, voteGateScreen } from './gate.ts';
 import { lazyStatic, listLoader, onDemand } from './lazy-load.ts';
 import { runRouteLoad } from './loader.ts';
@@ -21,33 +14,79 @@ type Route = Router.RouteParameters;
 type Loader = (call: Router.RouteCallbackCtx) => void;
 
 // Screens a viewer rarely opens first: their code and styles are fetched on first use.
-const fanPages = onDemand(() => import('./lazy/fan-pages.ts'));
+const fanPages = onDemand(() => import('./lazy/fan-pages.ts').then((m) => m.ready.then(() => m)));
 const fanPage = (name: TeamPageName | 'teams1' | 'tweet' | 'suggestSong') => (): Promise<Component> =>
   fanPages().then((pages) => pages[name]);
-const mediaPage = onDemand(() => import('./lazy/media-page.ts').then((m) => m.media));
+const mediaPage = onDemand(() => import('./lazy/media-page.ts').then((m) => m.ready.then(() => m.media)));
+// The vote screen and the leaderboard: fetched at the tap in parallel with their list, or ahead
+// of it once the home page is up (see warmScreens).
+const votePage = onDemand(() => import('./lazy/vote-page.ts').then((m) => m.ready.then(() => m)));
+const leaderboardPages = onDemand(() =>
+  import('./lazy/leaderboard-pages.ts').then((m) => m.ready.then(() => m)),
+);
+const accountPages = onDemand(() => import('./lazy/account-pages.ts'));
+const accountPage =
+  (name: 'log' | 'loginScreenPage' | 'regScreenPage' | 'verifyScreenPage') => (): Promise<Component> =>
+    accountPages().then((pages) => pages[name]);
 
-const GATE_PAGES: Record<VoteGateScreen, Component> = {
-  save_artist: servicePage(saveArtist),
-  'verify-screen-page': servicePage(verifyScreenPage),
-  log: servicePage(log),
-};
+/**
+ * Fetches the code of the screens a viewer opens most (vote screen, leaderboard, login and sign-up)
+ * while the app is idle, so that a tap waits only for its list. A failed fetch is tried again at the tap.
+ */
+export function warmScreens(win: Window): void {
+  const idle = (run: () => void) =>
+    typeof win.requestIdleCallback === 'function'
+      ? win.requestIdleCallback(run, { timeout: 2_000 })
+      : win.setTimeout(run, 200);
+  idle(() => {
+    votePage().catch(() => {});
+    leaderboardPages().catch(() => {});
+    accountPages().catch(() => {});
+  });
+}
 
-/** The vote gate: the list is always fetched; the store is read once it has arrived. */
+/** The screen of the vote gate's choice, its code fetched on first use. */
+function gatePage(screen: VoteGateScreen): Promise<Component> {
+  if (screen === 'save_artist') return votePage().then((m) => servicePage(m.saveArtist));
+  return accountPage(screen === 'log' ? 'log' : 'verifyScreenPage')().then(servicePage);
+}
+
+/**
+ * The vote gate: the list is always fetched (the vote screen's code beside it); the store is read
+ * once it has arrived.
+ */
 function voteGate(services: Services): Loader {
   const { app } = services;
   return (call) =>
     runRouteLoad(
       app,
       call,
-      () => getContestants(app.backend),
-      (list) => {
-        const screen = voteGateScreen(app.store);
+      () => {
+        // The vote screen's code comes beside the list; a viewer sent elsewhere does not wait for it.
+        votePage().catch(() => {});
+        return getContestants(app.backend).then(async (list) => {
+          const screen = voteGateScreen(app.store);
+          return { list, screen, component: await gatePage(screen) };
+        });
+      },
+      ({ list, screen, component }) => {
         const own: Record<string, unknown> = {};
         if (screen === 'save_artist') own.artist = list;
         if (screen === 'verify-screen-page') own.artist = app.store.mobile();
-        call.resolve({ component: GATE_PAGES[screen] }, { props: routeProps(services, own) });
+        call.resolve({ component }, { props: routeProps(services, own) });
       },
     );
+}
+
+/** A leaderboard tab's page component, made once per tab. */
+const tabPages = new Map<StandingsTab, Component>();
+function tabPage(pages: { standingsPage(tab: StandingsTab): Component }, tab: StandingsTab): Component {
+  let page = tabPages.get(tab);
+  if (!page) {
+    page = servicePage(pages.standingsPage(tab));
+    tabPages.set(tab, page);
+  }
+  return page;
 }
 
 /**
@@ -63,10 +102,8 @@ export function buildRoutes(services: Services, homePage: HTMLElement): Route[] 
     { path: '/vote/', async: voteGate(services) },
     {
       path: '/leaderboard/',
-      component: servicePage(leaderboard),
-      options: withServices,
+      async: lazyStatic(services, () => leaderboardPages().then((m) => m.leaderboard)),
       tabs: STANDINGS_TABS.map((tab) => {
-        const page = servicePage(standingsPage(tab));
         return {
           id: tab.id,
           path: tab.path,
@@ -75,10 +112,10 @@ export function buildRoutes(services: Services, homePage: HTMLElement): Route[] 
             runRouteLoad(
               app,
               call,
-              () => getStandingsIfChanged(app.backend, tab.listPath),
-              (reply) =>
+              () => Promise.all([getStandingsIfChanged(app.backend, tab.listPath), leaderboardPages()]),
+              ([reply, pages]) =>
                 call.resolve(
-                  { component: page },
+                  { component: tabPage(pages, tab) },
                   {
                     props: routeProps(services, { [tab.key]: reply?.list ?? [], etag: reply?.etag ?? null }),
                   },
@@ -107,13 +144,12 @@ export function buildRoutes(services: Services, homePage: HTMLElement): Route[] 
       path: '/suggest/',
       async: listLoader(services, () => getContestants(app.backend), fanPage('suggestSong'), 's_song'),
     },
-    { path: '/login-screen-page/', component: servicePage(loginScreenPage), options: withServices },
+    { path: '/login-screen-page/', async: lazyStatic(services, accountPage('loginScreenPage')) },
     {
       path: '/verify/',
-      component: servicePage(verifyScreenPage),
-      options: { props: routeProps(services, { artist: app.store.mobile() }) },
+      async: lazyStatic(services, accountPage('verifyScreenPage'), { artist: app.store.mobile() }),
     },
-    { path: '/reg-screen-page/', component: servicePage(regScreenPage), options: withServices },
+    { path: '/reg-screen-page/', async: lazyStatic(services, accountPage('regScreenPage')) },
     { path: '(.*)', component: servicePage(notFound), options: withServices },
   ];
 }

@@ -30,7 +30,7 @@ import { createLocalStore } from '../store/store.ts';
 import { createSongValues } from '../teams/song-values.ts';
 import { createVoteValues } from '../voting/vote-values.ts';
 import { wireApplication } from './apply.ts';
-import { buildRoutes } from './routes.ts';
+import { buildRoutes, warmScreens } from './routes.ts';
 import { shareServices } from './services.ts';
 
 const COLOURS = APP_COLOURS;
@@ -249,6 +249,9 @@ export function startShell(
   const { app, players } = services;
   const firstFeaturedLoad = loadFeatured(app, elements.featured, players, early.featuredSent);
   players.start('app');
+  // Once the home page has its list, the most used screens' code comes while the app is idle.
+  const warm = () => warmScreens(doc.defaultView ?? window);
+  firstFeaturedLoad.then(warm, warm);
   // On the container, the device-ready part of the hooks waits for its signal.
   startDevice(app, kit, windows);
   return { app, f7: kit, firstFeaturedLoad, kitCreateMs };

@@ -1,7 +1,6 @@
 import { EMPTY_LIST_TEXT } from '../core/shared-text.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
-import { type ContestantView, contestantView } from '../voting/contestant.ts';
-import { type CardFill, fillVoteGrid } from '../voting/view/vote-cards.ts';
+import { type CardFill, fillVoteGrid, lazyContestantViews } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
 import type { VoteValues } from '../voting/vote-values.ts';
 import type { PageComponent } from './page.ts';
@@ -11,14 +10,15 @@ import { pullToReload } from './pull.ts';
 /**
  * The vote screen: one card per contestant, in the order received. The cards of the first screen
  * go in as the page mounts and the rest follow in short batches; plan sheets and profile popups
- * are built by the screen controller on first open. So 500 contestants open as fast as a few.
+ * are built by the screen controller on first open. A contestant becomes a view only when its
+ * card or sheet is made. So 10,000 contestants open as fast as a few.
  */
 const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
   const { $h, $f7router, $el, $onMounted, $onBeforeUnmount } = ctx;
   const app = props.app;
   pullToReload(app, ctx);
   const values = props.voting;
-  const views: ContestantView[] = (Array.isArray(props.artist) ? props.artist : []).map(contestantView);
+  const views = lazyContestantViews(props.artist);
   let screen: VoteScreen | undefined;
   let fill: CardFill | undefined;
 
@@ -28,9 +28,13 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     screen = createVoteScreen(app, values, views, parking);
     const grid = page.querySelector<HTMLElement>('.vote-grid');
     if (!grid) return;
-    /** Fills `views[from, to)` into the grid; a "Show more" button waits for the fill. */
-    const fillPage = (from: number, to: number, more?: HTMLButtonElement) => {
-      const current = fillVoteGrid(grid, views, { from, to });
+    /**
+     * Fills `views[from, to)` into the grid; a "Show more" button waits for the fill. The screen's
+     * first page comes a screenful first and the rest in short batches; a page asked for with
+     * "Show more" goes in at once, since every batch lays out the whole grid again.
+     */
+    const fillPage = (from: number, to: number, more?: HTMLButtonElement, whole = false) => {
+      const current = fillVoteGrid(grid, views, { from, to, first: whole ? to - from : undefined });
       fill = current;
       if (!more) return;
       more.hidden = true;
@@ -39,7 +43,7 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
       });
     };
     const more = showMoreButton(page.ownerDocument, views.length, (from, to, button) => {
-      fillPage(from, to, button);
+      fillPage(from, to, button, true);
       return grid.children[from];
     });
     if (more) grid.after(more);

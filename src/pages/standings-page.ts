@@ -1,10 +1,11 @@
 import { getStandingsIfChanged } from '../backend/api.ts';
-import { kitListPages } from '../kit/list-pages.ts';
+import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { onPullToRefresh, reloadRoute } from '../kit/routing.ts';
 import { type LiveStandings, startLiveStandings, updatedLine } from '../voting/live-standings.ts';
-import { type StandingsTab, type StandingView, standingViews } from '../voting/standings.ts';
+import { type StandingsTab, standingRecords, standingViewsOf } from '../voting/standings.ts';
+import { appendStandingRows } from '../voting/view/standing-rows.ts';
 import type { PageComponent } from './page.ts';
-import { backLink, picture, ptrPreloader } from './parts.ts';
+import { backLink, ptrPreloader } from './parts.ts';
 
 /**
  * The page of one leaderboard tab: the note, then one card per row with four equal columns
@@ -12,23 +13,37 @@ import { backLink, picture, ptrPreloader } from './parts.ts';
  * stays under the screen's header, which keeps the title "Leaderboard" on every tab. Nothing in
  * it reacts to taps. While on screen it keeps itself current (see startLiveStandings); a pull
  * runs the tab's loader again.
+ *
+ * The rows are not the template's: they are built straight into elements as the page mounts (a
+ * page of them, and the next page on each "Show more"), and only the rows shown are turned into
+ * views. The template is never rendered again, so they stay.
  */
 export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string | null }> {
-  return (props, { $h, $el, $update, $f7router, $onMounted, $onBeforeUnmount }) => {
+  return (props, { $h, $el, $f7router, $onMounted, $onBeforeUnmount }) => {
     const root = () => $el.value[0] as HTMLElement | undefined;
-    let rows = standingViews(props[tab.key]);
-    const pagesFor = (count: number) =>
-      kitListPages(count, $update, () => root()?.querySelector('.standings-list')?.children);
-    let paged = pagesFor(rows.length);
-    let updated = updatedLine(new Date());
+    let records = standingRecords(props[tab.key]);
+    const updated = updatedLine(new Date());
     let live: LiveStandings | undefined;
     const cleanups: Array<() => void> = [];
 
     $onMounted(() => {
       const el = root();
       const tabEl = el?.closest<HTMLElement>('.tab');
-      if (!el || !tabEl) return;
+      const list = el?.querySelector<HTMLElement>('.standings-list');
+      if (!el || !tabEl || !list) return;
       const doc = el.ownerDocument;
+      let more: HTMLButtonElement | null = null;
+      const addRows = (from: number, to: number) =>
+        appendStandingRows(list, standingViewsOf(records, from, to), tab.unit);
+      /** Shows the first page of `records`, with a "Show more" button under it when more are left. */
+      const showFirstPage = () => {
+        more?.remove();
+        list.replaceChildren();
+        addRows(0, shownItems(records.length, 1));
+        more = showMoreButton(doc, records.length, (from, to) => addRows(from, to));
+        if (more) list.after(more);
+      };
+      showFirstPage();
       const onScreen = () => {
         // A tab whose screen went without unmounting it stops for good.
         if (!el.isConnected) {
@@ -44,15 +59,13 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
       live = startLiveStandings(
         {
           fetch: (etag) => getStandingsIfChanged(props.app.backend, tab.listPath, etag),
-          show(list) {
-            rows = standingViews(list);
-            paged = pagesFor(rows.length);
-            void $update();
+          show(changed) {
+            records = standingRecords(changed);
+            showFirstPage();
           },
           stamp(at) {
-            updated = updatedLine(at);
             const line = el.querySelector('.standings-updated');
-            if (line) line.textContent = updated;
+            if (line) line.textContent = updatedLine(at);
           },
           onScreen,
           everyMs: props.app.settings.standings_refresh_seconds * 1000,
@@ -82,15 +95,6 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
       for (const cleanup of cleanups.splice(0)) cleanup();
     });
 
-    const row = (view: StandingView) => $h`
-      <div class="card standing-row">
-        <div class="standing-cell">${picture($h, view.picture, 'standing-image')}</div>
-        <div class="standing-cell standing-name"><b>${view.name}</b></div>
-        <div class="standing-cell standing-rank"><b>${view.rank}</b></div>
-        <div class="standing-cell">
-          <span class="button button-fill button-small standing-figure">${view.figure} <small>${tab.unit}</small></span>
-        </div>
-      </div>`;
     return () => $h`
       <div class="standings-page" data-name=${tab.page}>
         ${ptrPreloader($h)}
@@ -103,8 +107,7 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
         </div>
         <div class="block standings-note">${tab.note}</div>
         <p class="standings-updated" role="status">${updated}</p>
-        <div class="standings-list">${rows.slice(0, paged.shown()).map(row)}</div>
-        ${paged.button($h)}
+        <div class="standings-list"></div>
       </div>`;
   };
 }

@@ -71,7 +71,27 @@ export function standingView(row: Received<StandingRow> | null | undefined): Sta
 
 /** The rows of a tab's list in the order received; anything but a list shows no rows. */
 export function standingViews(list: unknown): StandingView[] {
-  return Array.isArray(list) ? list.map((row) => standingView(isRecord(row) ? row : null)) : [];
+  const records = standingRecords(list);
+  return standingViewsOf(records, 0, records.length);
+}
+
+/** A tab's list as received: its records, or none when it is not a list. */
+export function standingRecords(list: unknown): readonly unknown[] {
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * The rows `[from, to)` of a tab's records, as shown: a long list turns into views only the page
+ * that is put on screen.
+ */
+export function standingViewsOf(records: readonly unknown[], from: number, to: number): StandingView[] {
+  const end = Math.min(to, records.length);
+  const views: StandingView[] = [];
+  for (let i = Math.max(0, from); i < end; i++) {
+    const row = records[i];
+    views.push(standingView(isRecord(row) ? row : null));
+  }
+  return views;
 }
 
 function isRecord(value: unknown): value is Received<StandingRow> {

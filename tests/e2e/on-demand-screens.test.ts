@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expect, expectPreloaderDown, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, expectPreloaderDown, seedStore, tapBottomBar, test } from './fixtures.ts';
 
 const REACH_FAILED = "Couldn't reach the show. Check your connection.";
 
@@ -45,6 +45,33 @@ const SCREENS = [
     opened: (page: Page) => expect(currentPage(page)).toHaveAttribute('data-name', 'media'),
   },
   {
+    name: 'vote screen',
+    chunk: 'vote-page',
+    store: { login: 'true', verify: 'true', mobile: '0244000111' },
+    open: (page: Page) => () => tapBottomBar(page, 'Vote'),
+    opened: async (page: Page) => {
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+      // The bottom sheets come with the screen's code and work.
+      await currentPage(page).locator('.vote-card button[data-action="vote"]').first().click();
+      await expect(page.locator('.vote-sheet.modal-in')).toBeVisible();
+    },
+  },
+  {
+    name: 'leaderboard',
+    chunk: 'leaderboard-pages',
+    open: (page: Page) => () => tapBottomBar(page, 'Leaderboard'),
+    opened: async (page: Page) => {
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
+      await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'vote gate of a new viewer',
+    chunk: 'account-pages',
+    open: (page: Page) => () => tapBottomBar(page, 'Vote'),
+    opened: (page: Page) => expect(currentPage(page)).toHaveAttribute('data-name', 'log'),
+  },
+  {
     name: 'application',
     chunk: 'apply-screens',
     open: (page: Page) => fromMore(page, 'Apply to the show'),
@@ -83,6 +110,7 @@ for (const screen of SCREENS) {
       refused += 1;
       return route.abort('internetdisconnected');
     });
+    if ('store' in screen && screen.store) await seedStore(page, screen.store);
     await openApp();
     await expect(page.locator('#pef .featured-thumb').first()).toBeVisible();
     await screen.open(page)();

@@ -1,5 +1,8 @@
 import type { Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
+import { el } from '../../core/dom.ts';
+import { PICTURE_ALT } from '../../core/shared-text.ts';
+import { type BatchFill, fillInBatches, type Later } from '../../kit/batch-fill.ts';
 import { destroyModal } from '../../kit/destroy-modal.ts';
 import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
 import type { SongValues } from '../song-values.ts';
@@ -10,6 +13,86 @@ import { buildSuggestSheet, type SuggestSheetDom } from './suggest-sheet.ts';
 export interface SuggestContestant {
   id: string;
   name: string;
+}
+
+/** A contestant's card on the suggestion screen: its name, picture and the button of its sheet. */
+export interface SuggestCard extends SuggestContestant {
+  picture: string | null;
+}
+
+/** The screen's contestants by index, each made on first use (a long list maps only what shows). */
+export interface SuggestCards {
+  readonly length: number;
+  at(index: number): SuggestCard | undefined;
+}
+
+function cardPicture(doc: Document, src: string | null): HTMLElement {
+  if (src === null)
+    return el(doc, 'div', { className: 'vote-card-image picture-missing', text: PICTURE_ALT });
+  const img = el(doc, 'img', { className: 'vote-card-image', attrs: { alt: PICTURE_ALT } });
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.src = src;
+  return img;
+}
+
+/** One card, built straight into elements; backend text goes in as text only. */
+export function buildSuggestCard(doc: Document, card: SuggestCard, index: number): HTMLElement {
+  const open = el(doc, 'button', {
+    className: 'button button-outline song-open',
+    text: 'Suggest a Song',
+    attrs: { type: 'button', 'data-index': String(index) },
+  });
+  const body = el(doc, 'div', { className: 'song-card-body' }, [
+    el(doc, 'h3', { className: 'song-card-name', text: card.name }),
+    open,
+  ]);
+  const attrs = { role: 'group', 'aria-label': card.name };
+  return el(doc, 'div', { className: 'card song-card', attrs }, [cardPicture(doc, card.picture), body]);
+}
+
+/** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */
+export const FIRST_SUGGEST_CARDS = 12;
+
+/**
+ * Puts the cards of `cards[from, to)` at the end of `grid`: a screenful at once and the rest in
+ * short batches, so that the screen's transition starts without waiting for a long list.
+ */
+export function fillSuggestGrid(
+  grid: HTMLElement,
+  cards: SuggestCards,
+  to: number,
+  options: { later?: Later; now?: () => number } = {},
+): BatchFill {
+  const doc = grid.ownerDocument;
+  const end = Math.min(to, cards.length);
+  const build = (index: number) => {
+    const card = cards.at(index);
+    return card ? buildSuggestCard(doc, card, index) : undefined;
+  };
+  return fillInBatches(grid, 0, end, build, { first: FIRST_SUGGEST_CARDS, ...options });
+}
+
+/**
+ * Puts the cards of `cards[from, to)` at the end of `grid` in one insertion, and returns the first
+ * of them.
+ */
+export function appendSuggestCards(
+  grid: HTMLElement,
+  cards: SuggestCards,
+  from: number,
+  to: number,
+): HTMLElement | undefined {
+  const doc = grid.ownerDocument;
+  const batch = doc.createDocumentFragment();
+  const end = Math.min(to, cards.length);
+  for (let i = Math.max(0, from); i < end; i++) {
+    const card = cards.at(i);
+    if (card) batch.append(buildSuggestCard(doc, card, i));
+  }
+  const first = batch.firstElementChild as HTMLElement | null;
+  grid.append(batch);
+  return first ?? undefined;
 }
 
 /** The suggestion screen's sheets, built on first open and kept until the screen goes. */
@@ -34,7 +117,7 @@ interface BuiltSheet {
 export function createSuggestScreen(
   app: AppContext,
   songs: SongValues,
-  contestants: readonly SuggestContestant[],
+  contestants: Pick<SuggestCards, 'at'>,
   parking: HTMLElement,
 ): SuggestScreen {
   const doc = parking.ownerDocument;
@@ -44,7 +127,7 @@ export function createSuggestScreen(
   function sheetAt(index: number): BuiltSheet | undefined {
     const existing = sheets.get(index);
     if (existing) return existing;
-    const contestant = contestants[index];
+    const contestant = contestants.at(index);
     if (!contestant) return undefined;
     const dom = buildSuggestSheet(doc, contestant, {
       typed: (field) => songtitle(songs, field),

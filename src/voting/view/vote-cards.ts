@@ -1,12 +1,11 @@
 import { el } from '../../core/dom.ts';
 import { PICTURE_ALT } from '../../core/shared-text.ts';
-import type { ContestantView } from '../contestant.ts';
+import { type BatchFill, fillInBatches, type Later } from '../../kit/batch-fill.ts';
+import { type ContestantView, contestantView } from '../contestant.ts';
 import { VOTE_CONTROL } from '../vote-control.ts';
 
 /** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */
 export const FIRST_CARDS = 12;
-/** Time one later batch may take (about a frame) before the page gets the thread back for taps and frames. */
-const BATCH_BUDGET_MS = 16;
 
 function cardPicture(doc: Document, src: string | null): HTMLElement {
   if (src === null)
@@ -48,21 +47,41 @@ export function buildVoteCard(doc: Document, view: ContestantView, index: number
   return el(doc, 'div', { className: 'card vote-card', attrs }, [cardPicture(doc, view.picture), body]);
 }
 
-/** Cards being put in a grid. */
-export interface CardFill {
-  /** Settles when every card is in the grid, or when the fill was stopped. */
-  done: Promise<void>;
-  /** Ends the fill early, when the screen goes. */
-  stop(): void;
+/** The contestants a screen shows, by index: a plain list, or views made as they are needed. */
+export interface ContestantViews {
+  readonly length: number;
+  at(index: number): ContestantView | undefined;
 }
 
-/** Runs `run` in a later task; returns what cancels it. */
-export type Later = (run: () => void) => () => void;
+/**
+ * The views of a contestant list, each made on first use and kept: a screen that shows a page of
+ * a long list turns only that page into views, so its first cards wait for no work on the rest.
+ */
+export function lazyContestantViews(list: unknown): ContestantViews {
+  const records: readonly unknown[] = Array.isArray(list) ? list : [];
+  const made: Array<ContestantView | undefined> = [];
+  return {
+    length: records.length,
+    at(index) {
+      if (!Number.isInteger(index) || index < 0 || index >= records.length) return undefined;
+      let view = made[index];
+      if (!view) {
+        const record = records[index];
+        view = contestantView(
+          typeof record === 'object' && record !== null ? (record as Record<string, unknown>) : null,
+        );
+        made[index] = view;
+      }
+      return view;
+    },
+  };
+}
 
-const nextTask: Later = (run) => {
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-};
+/** Cards being put in a grid. */
+export type CardFill = BatchFill;
+
+/** Runs `run` in a later task; returns what cancels it. */
+export type { Later };
 
 /**
  * Puts one card per contestant of `views[from, to)` at the end of `grid`, in list order. The
@@ -71,47 +90,19 @@ const nextTask: Later = (run) => {
  */
 export function fillVoteGrid(
   grid: HTMLElement,
-  views: readonly ContestantView[],
+  views: ContestantViews,
   options: { from?: number; to?: number; first?: number; later?: Later; now?: () => number } = {},
 ): CardFill {
   const doc = grid.ownerDocument;
-  const later = options.later ?? nextTask;
-  const now = options.now ?? (() => performance.now());
   const from = options.from ?? 0;
   const end = Math.min(options.to ?? views.length, views.length);
-  let next = from;
-  let cancel: (() => void) | undefined;
-  let finish = () => {};
-  const done = new Promise<void>((resolve) => {
-    finish = resolve;
+  const build = (index: number) => {
+    const view = views.at(index);
+    return view ? buildVoteCard(doc, view, index) : undefined;
+  };
+  return fillInBatches(grid, from, end, build, {
+    first: options.first ?? FIRST_CARDS,
+    later: options.later,
+    now: options.now,
   });
-  /** Adds cards while `more` holds (and at least one, so a slow device still moves on). */
-  const put = (more: () => boolean) => {
-    const batch = doc.createDocumentFragment();
-    while (next < end) {
-      batch.append(buildVoteCard(doc, views[next]!, next));
-      next++;
-      if (!more()) break;
-    }
-    grid.append(batch);
-    if (next < end) cancel = later(run);
-    else finish();
-  };
-  const run = () => {
-    cancel = undefined;
-    const start = now();
-    put(() => now() - start < BATCH_BUDGET_MS);
-  };
-  const first = from + (options.first ?? FIRST_CARDS);
-  if (first > from && next < end) put(() => next < first);
-  else if (next < end) cancel = later(run);
-  else finish();
-  return {
-    done,
-    stop() {
-      cancel?.();
-      cancel = undefined;
-      finish();
-    },
-  };
 }

@@ -3,18 +3,18 @@ import type { AppContext } from '../../core/context.ts';
 import { destroyModal } from '../../kit/destroy-modal.ts';
 import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
 import { createSocialShare } from '../../teams/sharing.ts';
-import type { ContestantView } from '../contestant.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../conversions.ts';
 import type { PlanValue } from '../plans.ts';
 import { type VoteScreenPort, vote_pay_now } from '../purchase.ts';
 import { VoteScreenState } from '../screen-state.ts';
 import type { VoteValues } from '../vote-values.ts';
 import { buildProfilePopup, type ProfilePopupDom } from './profile-popup.ts';
+import type { ContestantViews } from './vote-cards.ts';
 import { buildPlanSheet, type PlanSheetDom } from './vote-sheet.ts';
 
 /** The vote screen's sheets and popups, built on first open and kept until the screen goes. */
 export interface VoteScreen extends VoteScreenPort, ManualFields {
-  views: readonly ContestantView[];
+  views: ContestantViews;
   openSheet(index: number): void;
   openProfile(index: number): void;
   /** Closes and destroys every sheet and popup the screen built. */
@@ -39,7 +39,7 @@ interface BuiltPopup {
 export function createVoteScreen(
   app: Pick<AppContext, 'backend' | 'store' | 'ui' | 'platform' | 'settings'>,
   values: VoteValues,
-  views: readonly ContestantView[],
+  views: ContestantViews,
   parking: HTMLElement,
 ): VoteScreen {
   const doc = parking.ownerDocument;
@@ -68,7 +68,7 @@ export function createVoteScreen(
     },
     restoreVoteNowLabel(contid) {
       for (const [index, { dom }] of sheets) {
-        if (views[index]?.id === contid) dom.voteNow.textContent = 'Vote Now';
+        if (views.at(index)?.id === contid) dom.voteNow.textContent = 'Vote Now';
       }
     },
     writeCountFields(text) {
@@ -106,7 +106,7 @@ export function createVoteScreen(
   }
 
   function sheetAt(index: number): BuiltSheet | undefined {
-    const view = views[index];
+    const view = views.at(index);
     if (!view?.canVote) return undefined;
     const existing = sheets.get(index);
     if (existing) return existing;
@@ -126,7 +126,7 @@ export function createVoteScreen(
   }
 
   function popupAt(index: number): BuiltPopup | undefined {
-    const view = views[index];
+    const view = views.at(index);
     if (!view) return undefined;
     const existing = popups.get(index);
     if (existing) return existing;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { contestantView } from '../../../src/voting/contestant.ts';
-import { FIRST_CARDS, fillVoteGrid } from '../../../src/voting/view/vote-cards.ts';
+import { FIRST_CARDS, fillVoteGrid, lazyContestantViews } from '../../../src/voting/view/vote-cards.ts';
 
 const views = (count: number) =>
   Array.from({ length: count }, (_, i) =>
@@ -102,5 +102,53 @@ describe('filling the vote grid', () => {
     expect(names(grid)).toEqual(list.slice(0, 25).map((view) => view.name));
     const indexes = [...grid.querySelectorAll<HTMLElement>('.vote-profile')].map((b) => b.dataset.index);
     expect(indexes).toEqual(list.slice(0, 25).map((_, i) => String(i)));
+  });
+});
+
+describe('contestant views of a long list', () => {
+  /** Records whose name field counts its readings: a record turned into a view is read once. */
+  const counted = (count: number) => {
+    const read = new Set<number>();
+    const records = Array.from({ length: count }, (_, i) => ({
+      c_id: String(i + 1),
+      eviction: '0',
+      get c_name() {
+        read.add(i);
+        return `Contestant ${i + 1}`;
+      },
+    }));
+    return { records, read };
+  };
+
+  it('are made only for the cards put in, each once, and equal the plain views', () => {
+    const { records, read } = counted(10_000);
+    const lazy = lazyContestantViews(records);
+    expect(lazy.length).toBe(10_000);
+    const grid = document.createElement('div');
+    const clock = scheduler();
+    fillVoteGrid(grid, lazy, { to: 500, later: clock.later, now: clock.now });
+    expect([...read]).toEqual(Array.from({ length: FIRST_CARDS }, (_, i) => i));
+    expect(lazy.at(3)).toEqual(contestantView(records[3]));
+    expect(lazy.at(3)).toBe(lazy.at(3));
+    expect(read.size).toBe(FIRST_CARDS);
+    expect(lazy.at(9_999)?.name).toBe('Contestant 10000');
+    expect(read.size).toBe(FIRST_CARDS + 1);
+  });
+
+  it.each([
+    ['below the list', -1],
+    ['past its end', 3],
+    ['not a whole index', 1.5],
+  ])('have no view %s', (_, index) => {
+    expect(lazyContestantViews([{}, {}, {}]).at(index)).toBeUndefined();
+  });
+
+  it.each([[undefined], [{}], ['[]']])('of anything but a list (%j) are none', (list) => {
+    expect(lazyContestantViews(list).length).toBe(0);
+  });
+
+  it('read a record that is not an object as empty fields', () => {
+    const lazy = lazyContestantViews(['Ama', null, 7]);
+    for (const i of [0, 1, 2]) expect(lazy.at(i)).toEqual(contestantView(null));
   });
 });
