@@ -1,7 +1,7 @@
 import type { Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
 import { el } from '../../core/dom.ts';
-import { PICTURE_ALT } from '../../core/shared-text.ts';
+import { contestantPicture } from '../../core/picture.ts';
 import { type BatchFill, fillInBatches, type Later } from '../../kit/batch-fill.ts';
 import { destroyModal } from '../../kit/destroy-modal.ts';
 import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
@@ -26,16 +26,6 @@ export interface SuggestCards {
   at(index: number): SuggestCard | undefined;
 }
 
-function cardPicture(doc: Document, src: string | null): HTMLElement {
-  if (src === null)
-    return el(doc, 'div', { className: 'vote-card-image picture-missing', text: PICTURE_ALT });
-  const img = el(doc, 'img', { className: 'vote-card-image', attrs: { alt: PICTURE_ALT } });
-  img.loading = 'lazy';
-  img.decoding = 'async';
-  img.src = src;
-  return img;
-}
-
 /** One card, built straight into elements; backend text goes in as text only. */
 export function buildSuggestCard(doc: Document, card: SuggestCard, index: number): HTMLElement {
   const open = el(doc, 'button', {
@@ -48,7 +38,10 @@ export function buildSuggestCard(doc: Document, card: SuggestCard, index: number
     open,
   ]);
   const attrs = { role: 'group', 'aria-label': card.name };
-  return el(doc, 'div', { className: 'card song-card', attrs }, [cardPicture(doc, card.picture), body]);
+  return el(doc, 'div', { className: 'card song-card', attrs }, [
+    contestantPicture(doc, card.picture, 'vote-card-image', { lazy: true }),
+    body,
+  ]);
 }
 
 /** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */

@@ -1,15 +1,6 @@
 import { el } from '../../core/dom.ts';
-import { PICTURE_ALT } from '../../core/shared-text.ts';
+import { contestantPicture } from '../../core/picture.ts';
 import type { StandingView } from '../standings.ts';
-
-function rowPicture(doc: Document, src: string | null): HTMLElement {
-  if (src === null) return el(doc, 'div', { className: 'standing-image picture-missing', text: PICTURE_ALT });
-  const img = el(doc, 'img', { className: 'standing-image', attrs: { alt: PICTURE_ALT } });
-  img.loading = 'lazy';
-  img.decoding = 'async';
-  img.src = src;
-  return img;
-}
 
 const cell = (doc: Document, className: string, children: Node[]) => el(doc, 'div', { className }, children);
 
@@ -26,7 +17,7 @@ export function buildStandingRow(doc: Document, view: StandingView, unit: string
     el(doc, 'small', { text: unit }),
   ]);
   return el(doc, 'div', { className: 'card standing-row' }, [
-    cell(doc, 'standing-cell', [rowPicture(doc, view.picture)]),
+    cell(doc, 'standing-cell', [contestantPicture(doc, view.picture, 'standing-image', { lazy: true })]),
     cell(doc, 'standing-cell standing-name', [el(doc, 'b', { text: view.name })]),
     cell(doc, 'standing-cell standing-rank', [el(doc, 'b', { text: view.rank })]),
     cell(doc, 'standing-cell', [figure]),

@@ -1,21 +1,11 @@
 import { el } from '../../core/dom.ts';
-import { PICTURE_ALT } from '../../core/shared-text.ts';
+import { contestantPicture } from '../../core/picture.ts';
 import { type BatchFill, fillInBatches, type Later } from '../../kit/batch-fill.ts';
 import { type ContestantView, contestantView } from '../contestant.ts';
 import { VOTE_CONTROL } from '../vote-control.ts';
 
 /** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */
 export const FIRST_CARDS = 12;
-
-function cardPicture(doc: Document, src: string | null): HTMLElement {
-  if (src === null)
-    return el(doc, 'div', { className: 'vote-card-image picture-missing', text: PICTURE_ALT });
-  const img = el(doc, 'img', { className: 'vote-card-image', attrs: { alt: PICTURE_ALT } });
-  img.loading = 'lazy';
-  img.decoding = 'async';
-  img.src = src;
-  return img;
-}
 
 /** A card button with the action and index the grid's one listener reads. */
 function actionButton(doc: Document, className: string, text: string, action: string, index: number) {
@@ -44,7 +34,10 @@ export function buildVoteCard(doc: Document, view: ContestantView, index: number
     actionButton(doc, 'button button-outline vote-profile', 'PROFILE', 'profile', index),
   ]);
   const attrs = { role: 'group', 'aria-label': view.name };
-  return el(doc, 'div', { className: 'card vote-card', attrs }, [cardPicture(doc, view.picture), body]);
+  return el(doc, 'div', { className: 'card vote-card', attrs }, [
+    contestantPicture(doc, view.picture, 'vote-card-image', { lazy: true }),
+    body,
+  ]);
 }
 
 /** The contestants a screen shows, by index: a plain list, or views made as they are needed. */
