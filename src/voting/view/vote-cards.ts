@@ -2,7 +2,7 @@ import { el } from '../../core/dom.ts';
 import { contestantPicture } from '../../core/picture.ts';
 import { type BatchFill, fillInBatches, type Later } from '../../kit/batch-fill.ts';
 import { type ContestantView, contestantView } from '../contestant.ts';
-import { VOTE_CONTROL } from '../vote-control.ts';
+import { voteButton } from './vote-button.ts';
 
 /** Cards put in at once when the screen opens: a full first screen on phones and on tablets. */
 export const FIRST_CARDS = 12;
@@ -15,17 +15,9 @@ function actionButton(doc: Document, className: string, text: string, action: st
 
 /** One contestant card; backend text goes in as text only. */
 export function buildVoteCard(doc: Document, view: ContestantView, index: number): HTMLElement {
-  const { open, evicted } = VOTE_CONTROL;
-  let control: HTMLButtonElement;
-  if (view.canVote) control = actionButton(doc, open.className, open.text, 'vote', index);
-  else {
-    control = el(doc, 'button', {
-      className: evicted.className,
-      text: evicted.text,
-      attrs: { type: 'button' },
-    });
-    control.disabled = true;
-  }
+  const control = voteButton(doc, view.canVote, {
+    attrs: { 'data-action': 'vote', 'data-index': String(index) },
+  });
   const body = el(doc, 'div', { className: 'vote-card-body' }, [
     control,
     el(doc, 'h3', { className: 'vote-card-name', text: view.name }),
