@@ -3,7 +3,8 @@ import type { AppContext } from '../../core/context.ts';
 import { el } from '../../core/dom.ts';
 import { contestantPicture } from '../../core/picture.ts';
 import { type BatchFill, fillInBatches, type Later } from '../../kit/batch-fill.ts';
-import { destroyModal } from '../../kit/destroy-modal.ts';
+import { closeAndDestroyModal } from '../../kit/destroy-modal.ts';
+import { lazyModals } from '../../kit/lazy-modals.ts';
 import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
 import type { SongValues } from '../song-values.ts';
 import { pushSong, songtitle } from '../songs.ts';
@@ -114,12 +115,14 @@ export function createSuggestScreen(
   parking: HTMLElement,
 ): SuggestScreen {
   const doc = parking.ownerDocument;
-  const sheets = new Map<number, BuiltSheet>();
   const built = new Map<number, SuggestSheetDom>();
+  const sheets = lazyModals(buildSheet, ({ dom, kit }, index) => {
+    closeAndDestroyModal(kit);
+    dom.root.remove();
+    built.delete(index);
+  });
 
-  function sheetAt(index: number): BuiltSheet | undefined {
-    const existing = sheets.get(index);
-    if (existing) return existing;
+  function buildSheet(index: number): BuiltSheet | undefined {
     const contestant = contestants.at(index);
     if (!contestant) return undefined;
     const dom = buildSuggestSheet(doc, contestant, {
@@ -130,25 +133,15 @@ export function createSuggestScreen(
     const f7 = app.ui.kit();
     f7.input.checkEmptyState(dom.songTitle);
     const kit = createSwipeSheet(f7, dom.root, dom.swipeHandle, dom.songTitle);
-    const entry = { dom, kit };
-    sheets.set(index, entry);
     built.set(index, dom);
-    return entry;
+    return { dom, kit };
   }
 
   return {
     openSheet(index) {
-      sheetAt(index)?.kit.open();
+      sheets.at(index)?.kit.open();
     },
     built: () => built,
-    destroy() {
-      for (const { dom, kit } of sheets.values()) {
-        if (kit.opened) kit.close(false);
-        destroyModal(kit);
-        dom.root.remove();
-      }
-      sheets.clear();
-      built.clear();
-    },
+    destroy: () => sheets.destroy(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
-import { destroyModal } from '../../kit/destroy-modal.ts';
+import { closeAndDestroyModal } from '../../kit/destroy-modal.ts';
+import { lazyModals } from '../../kit/lazy-modals.ts';
 import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
 import { createSocialShare } from '../../teams/sharing.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../conversions.ts';
@@ -45,12 +46,15 @@ export function createVoteScreen(
   const doc = parking.ownerDocument;
   const f7 = app.ui.kit();
   const state = new VoteScreenState();
-  const sheets = new Map<number, BuiltSheet>();
-  const popups = new Map<number, BuiltPopup>();
   const share = createSocialShare(app);
+  const sheets = lazyModals(buildSheet, ({ kit }) => closeAndDestroyModal(kit));
+  const popups = lazyModals(buildPopup, ({ kit, stopEscape }) => {
+    closeAndDestroyModal(kit);
+    stopEscape();
+  });
 
   const eachSheet = (write: (dom: PlanSheetDom) => void) => {
-    for (const { dom } of sheets.values()) write(dom);
+    for (const { dom } of sheets.built().values()) write(dom);
   };
   const setField = (input: HTMLInputElement, value: string) => {
     input.value = value;
@@ -67,7 +71,7 @@ export function createVoteScreen(
       });
     },
     restoreVoteNowLabel(contid) {
-      for (const [index, { dom }] of sheets) {
+      for (const [index, { dom }] of sheets.built()) {
         if (views.at(index)?.id === contid) dom.voteNow.textContent = 'Vote Now';
       }
     },
@@ -80,36 +84,29 @@ export function createVoteScreen(
       eachSheet((dom) => setField(dom.amount, text));
     },
     openSheet(index) {
-      sheetAt(index)?.kit.open();
+      sheets.at(index)?.kit.open();
     },
     openProfile(index) {
-      popupAt(index)?.kit.open();
+      popups.at(index)?.kit.open();
     },
     destroy() {
-      for (const built of [...sheets.values(), ...popups.values()]) {
-        if (built.kit.opened) built.kit.close(false);
-        destroyModal(built.kit);
-      }
-      for (const popup of popups.values()) popup.stopEscape();
-      sheets.clear();
-      popups.clear();
+      sheets.destroy();
+      popups.destroy();
     },
   };
 
   // One group for the whole screen: choosing a row in one sheet clears every other sheet.
   function choose(index: number, plan: PlanValue) {
     state.chosen = { sheet: index, plan };
-    for (const [other, { dom }] of sheets) {
+    for (const [other, { dom }] of sheets.built()) {
       if (other === index) continue;
       for (const radio of dom.radios) radio.checked = false;
     }
   }
 
-  function sheetAt(index: number): BuiltSheet | undefined {
+  function buildSheet(index: number): BuiltSheet | undefined {
     const view = views.at(index);
     if (!view?.canVote) return undefined;
-    const existing = sheets.get(index);
-    if (existing) return existing;
     const dom = buildPlanSheet(doc, state.sheetStart(index, view.name), {
       choose: (plan) => choose(index, plan),
       typedAmount: (text) => votemanualamount(values, screen, text),
@@ -120,16 +117,12 @@ export function createVoteScreen(
     f7.input.checkEmptyState(dom.amount);
     f7.input.checkEmptyState(dom.count);
     const kit = createSwipeSheet(f7, dom.root, dom.swipeHandle);
-    const built = { dom, kit };
-    sheets.set(index, built);
-    return built;
+    return { dom, kit };
   }
 
-  function popupAt(index: number): BuiltPopup | undefined {
+  function buildPopup(index: number): BuiltPopup | undefined {
     const view = views.at(index);
     if (!view) return undefined;
-    const existing = popups.get(index);
-    if (existing) return existing;
     const dom = buildProfilePopup(doc, view, () => screen.openSheet(index), share);
     parking.append(dom.root);
     // Escape closes only the topmost layer: a plan sheet opened over the popup goes first.
@@ -140,9 +133,7 @@ export function createVoteScreen(
       kit.close();
     };
     doc.addEventListener('keydown', onKey);
-    const built = { dom, kit, stopEscape: () => doc.removeEventListener('keydown', onKey) };
-    popups.set(index, built);
-    return built;
+    return { dom, kit, stopEscape: () => doc.removeEventListener('keydown', onKey) };
   }
 
   return screen;
