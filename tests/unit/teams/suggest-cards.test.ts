@@ -8,30 +8,7 @@ import {
   FIRST_SUGGEST_CARDS,
   fillSuggestGrid,
 } from '../../../src/teams/view/suggest-screen.ts';
-
-/** A hand-run task queue and a clock that moves on by `cost` ms at each reading. */
-function scheduler(cost = 1) {
-  const queue: (() => void)[] = [];
-  let time = 0;
-  return {
-    later: (run: () => void) => {
-      queue.push(run);
-      return () => {
-        const at = queue.indexOf(run);
-        if (at >= 0) queue.splice(at, 1);
-      };
-    },
-    now: () => {
-      const at = time;
-      time += cost;
-      return at;
-    },
-    pending: () => queue.length,
-    step() {
-      queue.shift()?.();
-    },
-  };
-}
+import { scheduler } from '../helpers/scheduler.ts';
 
 const names = (grid: HTMLElement) =>
   [...grid.querySelectorAll('.song-card-name')].map((node) => node.textContent);

@@ -2,38 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { contestantView } from '../../../src/voting/contestant.ts';
 import { FIRST_CARDS, fillVoteGrid, lazyContestantViews } from '../../../src/voting/view/vote-cards.ts';
+import { scheduler } from '../helpers/scheduler.ts';
 
 const views = (count: number) =>
   Array.from({ length: count }, (_, i) =>
     contestantView({ c_id: String(i + 1), c_name: `Contestant ${i + 1}`, eviction: i % 7 === 3 ? '1' : '0' }),
   );
-
-/**
- * A hand-run task queue and clock: each `step()` runs one queued task, and each reading of the
- * clock moves it on by `cost` ms (inside a batch, one reading follows each card built).
- */
-function scheduler(cost = 1) {
-  const queue: (() => void)[] = [];
-  let time = 0;
-  return {
-    later: (run: () => void) => {
-      queue.push(run);
-      return () => {
-        const at = queue.indexOf(run);
-        if (at >= 0) queue.splice(at, 1);
-      };
-    },
-    now: () => {
-      const at = time;
-      time += cost;
-      return at;
-    },
-    pending: () => queue.length,
-    step() {
-      queue.shift()?.();
-    },
-  };
-}
 
 const names = (grid: HTMLElement) =>
   [...grid.querySelectorAll('.vote-card-name')].map((node) => node.textContent);
