@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { kitColours } from './scripts/build/kit-colours.ts';
 import { lookCss } from './scripts/build/look-css.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { preloadFeaturedList } from './scripts/build/preload-list.ts';
 import { contentPolicy, inlineFontsToFiles } from './scripts/content-policy.ts';
 import { BACKEND_FOLDERS, BACKEND_ROOT_PATHS } from './src/backend/contract.ts';
 import { APP_COLOURS } from './src/shell/colour.ts';
@@ -13,7 +14,14 @@ export default defineConfig({
   base: './',
   // The policy and the font files before the look split and the compressed copies are made of
   // what they change (the look split runs last of the bundle's own steps).
-  plugins: [kitColours(APP_COLOURS), contentPolicy(), inlineFontsToFiles(), lookCss(), precompress()],
+  plugins: [
+    kitColours(APP_COLOURS),
+    contentPolicy(),
+    inlineFontsToFiles(),
+    preloadFeaturedList(),
+    lookCss(),
+    precompress(),
+  ],
   build: {
     outDir: 'www',
     emptyOutDir: true,

@@ -2,6 +2,9 @@
 // a Content-Security-Policy that names every host the app talks to.
 const { contentSecurityPolicy, policyMeta, POLICY_META } = require('./policy.js');
 
+/** A fetch the web page preloads from its own origin (a root-relative address). */
+const ORIGIN_RELATIVE_FETCH = /(<link rel="preload" href=")(\/[^/"][^"]*)(" as="fetch")/g;
+
 /** Where the local show backend listens when the build names no backend. */
 const LOCAL_BACKEND = 'http://localhost:8080';
 
@@ -30,7 +33,9 @@ function containerPage(html, backend) {
   if (!appScript) throw new Error("the web build's index.html lacks its app script");
   // A classic script runs while the page is parsed, so the runtime exists before the app module runs.
   const runtime = '<script src="cordova.js"></script>\n    ';
-  const withRuntime = `${html.slice(0, appScript.index)}${runtime}${html.slice(appScript.index)}`;
+  const withRuntime = `${html.slice(0, appScript.index)}${runtime}${html.slice(appScript.index)}`
+    // A request the web page sends to its own origin goes to the backend from the container.
+    .replace(ORIGIN_RELATIVE_FETCH, (_all, head, path, tail) => `${head}${backend}${path}${tail}`);
   if (POLICY_META.test(withRuntime)) return withRuntime.replace(POLICY_META, () => meta);
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(withRuntime);
   if (!charset) throw new Error("the web build's index.html lacks its charset");

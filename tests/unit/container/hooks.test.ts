@@ -114,6 +114,22 @@ describe("the container's start page", () => {
     expect(page.indexOf('<script src="cordova.js"></script>')).toBeLessThan(page.indexOf('type="module"'));
   });
 
+  it("sends the page's preloaded list request to the backend, and leaves other links alone", () => {
+    const web = WEB.replace(
+      '<title>',
+      '<link rel="preload" href="img/splash.gif" as="image" />\n    ' +
+        '<link rel="preload" href="/tavik_app/featured_vid.php" as="fetch" crossorigin="anonymous">\n    ' +
+        '<link rel="preload" href="https://other.example/x.php" as="fetch" crossorigin="anonymous">\n    <title>',
+    );
+    const page = containerPage(web, 'https://backend.example');
+    expect(page).toContain(
+      '<link rel="preload" href="https://backend.example/tavik_app/featured_vid.php" as="fetch" crossorigin="anonymous">',
+    );
+    expect(page).toContain('<link rel="preload" href="img/splash.gif" as="image" />');
+    expect(page).toContain('href="https://other.example/x.php"');
+    expect(page).not.toContain('href="/tavik_app/');
+  });
+
   it("replaces the web build's policy with the container's, which differs only in the backend", () => {
     const web = WEB.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${policyMeta()}`);
     const page = containerPage(web, 'https://backend.example');
