@@ -12,7 +12,8 @@
  *                    throw-away cluster (scripts/with-postgres.sh)
  *   --sizes=a,b      the scale part's contestant counts (default 12, 100, 500, 2000, 10000)
  *   --www=DIR        bench this web build instead of building (e.g. an older build kept aside)
- *   --earlier=DIR    also measure this earlier build (home rounds, bundle, Lighthouse) in the same run
+ *   --earlier=DIR    also measure this earlier build (home rounds, on both networks, bundle,
+ *                    Lighthouse) in the same run
  *   CPU_THROTTLE=4   the CPU slow-down for the browser parts
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -123,6 +124,7 @@ try {
           cpuThrottle,
           network: PHONE_NETWORK,
           label: ', phone network',
+          earlier: earlier ? 'earlier/index.html' : undefined,
         });
         await benchScreens(browser, table, {
           bigUrl: big.url,
@@ -131,6 +133,7 @@ try {
           cpuThrottle,
           network: PHONE_NETWORK,
           label: ', phone network',
+          earlier: earlier ? 'earlier/index.html' : undefined,
         });
       }
       if (runs('scale')) {
