@@ -2,8 +2,8 @@
 // a Content-Security-Policy that names every host the app talks to.
 const { contentSecurityPolicy, policyMeta, POLICY_META } = require('./policy.js');
 
-/** A fetch the web page preloads from its own origin (a root-relative address). */
-const ORIGIN_RELATIVE_FETCH = /(<link rel="preload" href=")(\/[^/"][^"]*)(" as="fetch")/g;
+/** A fetch the web page preloads from its own origin (a root-relative address), with its line. */
+const ORIGIN_RELATIVE_FETCH = /[ \t]*<link rel="preload" href="\/[^/"][^"]*" as="fetch"[^>]*>\n?/g;
 
 /** Where the local show backend listens when the build names no backend. */
 const LOCAL_BACKEND = 'http://localhost:8080';
@@ -34,8 +34,10 @@ function containerPage(html, backend) {
   // A classic script runs while the page is parsed, so the runtime exists before the app module runs.
   const runtime = '<script src="cordova.js"></script>\n    ';
   const withRuntime = `${html.slice(0, appScript.index)}${runtime}${html.slice(appScript.index)}`
-    // A request the web page sends to its own origin goes to the backend from the container.
-    .replace(ORIGIN_RELATIVE_FETCH, (_all, head, path, tail) => `${head}${backend}${path}${tail}`);
+    // The container's page is not served by the backend: a list the web page asks its own origin
+    // for early is left to the app, which knows where its backend is. (A build that names its
+    // backend preloads from that address, which stays.)
+    .replace(ORIGIN_RELATIVE_FETCH, '');
   if (POLICY_META.test(withRuntime)) return withRuntime.replace(POLICY_META, () => meta);
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(withRuntime);
   if (!charset) throw new Error("the web build's index.html lacks its charset");

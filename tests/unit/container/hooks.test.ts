@@ -114,20 +114,19 @@ describe("the container's start page", () => {
     expect(page.indexOf('<script src="cordova.js"></script>')).toBeLessThan(page.indexOf('type="module"'));
   });
 
-  it("sends the page's preloaded list request to the backend, and leaves other links alone", () => {
+  it('leaves the list the web page asks its own origin for to the app, and keeps the other links', () => {
     const web = WEB.replace(
       '<title>',
       '<link rel="preload" href="img/splash.gif" as="image" />\n    ' +
         '<link rel="preload" href="/tavik_app/featured_vid.php" as="fetch" crossorigin="anonymous">\n    ' +
-        '<link rel="preload" href="https://other.example/x.php" as="fetch" crossorigin="anonymous">\n    <title>',
+        '<link rel="preload" href="https://backend.example/x.php" as="fetch" crossorigin="anonymous">\n    <title>',
     );
     const page = containerPage(web, 'https://backend.example');
+    expect(page).not.toContain('featured_vid.php');
     expect(page).toContain(
-      '<link rel="preload" href="https://backend.example/tavik_app/featured_vid.php" as="fetch" crossorigin="anonymous">',
+      '<link rel="preload" href="img/splash.gif" as="image" />\n    <link rel="preload" href="https://backend.example/x.php"',
     );
-    expect(page).toContain('<link rel="preload" href="img/splash.gif" as="image" />');
-    expect(page).toContain('href="https://other.example/x.php"');
-    expect(page).not.toContain('href="/tavik_app/');
+    expect(page).toContain('<title>');
   });
 
   it("replaces the web build's policy with the container's, which differs only in the backend", () => {
