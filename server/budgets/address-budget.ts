@@ -10,41 +10,66 @@ export interface Allowance {
 const REMEMBERED = 100_000;
 
 /**
+ * The times of one address's uses still in the window, oldest first, from `head` on: the front
+ * ones leave as they expire, so a use costs the same whether the allowance is ten or a hundred
+ * thousand (an address behind a carrier's shared address may be given a large one).
+ */
+interface Uses {
+  times: number[];
+  head: number;
+}
+
+// Expired entries kept at the front of a list before it is compacted.
+const COMPACT_AFTER = 64;
+
+/**
  * Per-address budgets held in this process: for each address key, the times of its last `max`
  * uses. `take` spends one use when the window has room. Several processes each keep their own,
  * so behind WORKERS=N an address gets up to N times the allowance; the budgets that must hold
  * exactly across processes (login codes, code tries, pending orders) live in the database.
  */
 export class AddressBudget {
-  private readonly uses = new BoundedMap<string, number[]>(REMEMBERED);
+  private readonly uses = new BoundedMap<string, Uses>(REMEMBERED);
 
   constructor(
     private readonly allowance: Allowance,
     private readonly now: () => number,
   ) {}
 
-  private recent(key: string, at: number): number[] {
+  /** The address's uses with the expired ones dropped, moved to the newest end of the map. */
+  private recent(key: string, at: number): Uses {
     const since = at - this.allowance.windowMs;
-    const list = (this.uses.get(key) ?? []).filter((t) => t > since);
-    // Seen again: moves to the newest end of the map.
+    const uses = this.uses.get(key) ?? { times: [], head: 0 };
+    const { times } = uses;
+    // Uses are kept in the order they were taken. A clock set back can leave a later use with an
+    // earlier time behind an unexpired one: it then counts until the one before it expires.
+    while (uses.head < times.length && (times[uses.head] as number) <= since) uses.head++;
+    if (uses.head === times.length) {
+      times.length = 0;
+      uses.head = 0;
+    } else if (uses.head >= COMPACT_AFTER && uses.head * 2 >= times.length) {
+      times.splice(0, uses.head);
+      uses.head = 0;
+    }
     this.uses.delete(key);
-    if (list.length > 0) this.uses.set(key, list);
-    return list;
+    if (times.length > 0) this.uses.set(key, uses);
+    return uses;
   }
 
   /** True when `key` may use one more, and counts it; false (nothing counted) when it may not. */
   take(key: string): boolean {
     const at = this.now();
-    const list = this.recent(key, at);
-    if (list.length >= this.allowance.max) return false;
-    list.push(at);
-    this.uses.set(key, list);
+    const uses = this.recent(key, at);
+    if (uses.times.length - uses.head >= this.allowance.max) return false;
+    uses.times.push(at);
+    this.uses.set(key, uses);
     return true;
   }
 
   /** True when `key` has room for one more, without counting it. */
   has(key: string): boolean {
-    return this.recent(key, this.now()).length < this.allowance.max;
+    const uses = this.recent(key, this.now());
+    return uses.times.length - uses.head < this.allowance.max;
   }
 }
 
