@@ -133,7 +133,6 @@ try {
           cpuThrottle,
           network: PHONE_NETWORK,
           label: ', phone network',
-          earlier: earlier ? 'earlier/index.html' : undefined,
         });
       }
       if (runs('scale')) {
