@@ -25,6 +25,7 @@ import { benchBundle } from './bench/bundle.ts';
 import { benchHome } from './bench/home.ts';
 import { benchLighthouse } from './bench/lighthouse.ts';
 import { benchLoad } from './bench/load.ts';
+import { writePlainPage } from './bench/plain-page.ts';
 import { startBackend } from './bench/processes.ts';
 import { writeReferencePages } from './bench/reference-pages.ts';
 import { benchScale } from './bench/scale.ts';
@@ -133,6 +134,7 @@ try {
           cpuThrottle,
           network: PHONE_NETWORK,
           label: ', phone network',
+          plainPage: writePlainPage(served),
         });
       }
       if (runs('scale')) {

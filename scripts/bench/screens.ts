@@ -6,6 +6,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { type BenchPage, domNodes, freshPage, heapAfterGc } from './browser.ts';
+import { plainRender } from './plain-page.ts';
 import { ratios, summarise } from './stats.ts';
 import type { Table } from './table.ts';
 
@@ -18,6 +19,11 @@ export interface ScreensOptions {
   network?: NetworkConditions;
   /** Names the table's parts, e.g. ", phone network". */
   label?: string;
+  /**
+   * The plain reference page in the served build (see plain-page.ts): when given, it fetches and
+   * renders the same 500 cards and rows on the same network, as the floor of both screens.
+   */
+  plainPage?: string;
 }
 
 export const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
@@ -326,6 +332,37 @@ export async function benchScreens(browser: Browser, table: Table, o: ScreensOpt
       unit: 'ms',
       value: summarise(firstRows),
     });
+    if (o.plainPage) {
+      const plain = await freshPage(browser, o.cpuThrottle);
+      try {
+        await plain.page.goto(`${o.bigUrl}/${o.plainPage}`);
+        if (o.network) await throttleNetwork(plain, o.network);
+        const cards: number[] = [];
+        const plainRows: number[] = [];
+        for (let i = 0; i < o.visits; i++) {
+          cards.push(await plainRender(plain.page, 'tavik_app/cont.php', 'card', 0, contestants));
+          plainRows.push(await plainRender(plain.page, 'tavik_app/view_count.php', 'row', 0, rows));
+        }
+        table.add({
+          part,
+          figure: `tap to the first cards painted, ${contestants} cards, beside a plain page on the same network`,
+          unit: 'ms',
+          value: summarise(painted(bigVisits)),
+          reference: { name: `plain page, fetch to ${contestants} cards painted`, value: summarise(cards) },
+          ratio: summarise(ratios(painted(bigVisits), cards)),
+        });
+        table.add({
+          part: `leaderboard${label}`,
+          figure: `tab switch to ${rows} rows, settled, beside a plain page on the same network`,
+          unit: 'ms',
+          value: summarise(switches),
+          reference: { name: `plain page, fetch to ${rows} rows painted`, value: summarise(plainRows) },
+          ratio: summarise(ratios(switches, plainRows)),
+        });
+      } finally {
+        await plain.context.close();
+      }
+    }
   } finally {
     await big.context.close();
     await small.context.close();
