@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
 import type { Db } from '../../../../server/db/migrations.ts';
 import { type Checkpointer, startCheckpointer } from '../../../../server/db/sqlite/checkpointer.ts';
 import { groupCommit } from '../../../../server/db/sqlite/group-commit.ts';
 import { sqliteRepositories } from '../../../../server/db/sqlite/index.ts';
 import { openSqlite } from '../../../../server/db/sqlite/open.ts';
+import { postForm, startBackendProcess } from '../processes.ts';
 
 // The write-ahead log of the serving connection is checkpointed by a worker thread: the log stays
 // bounded under a sustained vote load although the serving connection's own checkpoint is only a
@@ -128,8 +130,11 @@ describe('the checkpoint worker', () => {
     const most = await voteLoad(db, file, 250, ckpt, 0);
     expect(most).toBeLessThanOrEqual(1000 + 400);
     expect((db.prepare('SELECT COUNT(*) AS n FROM load').get() as { n: number }).n).toBe(20_000 + 260 * 48);
-    // Closing after the worker is gone is harmless.
+    // Closing after the worker is gone is harmless, and the stopped worker held on to nothing:
+    // the serving connection is the file's last, which removes the log.
     await ckpt.close();
+    db.close();
+    expect(existsSync(`${file}-wal`)).toBe(false);
   });
 });
 
@@ -161,5 +166,75 @@ describe('the store over a file', () => {
     await store.ping();
     await store.close();
     expect(db.open).toBe(false);
+  });
+});
+
+describe('a backend on a file, killed', () => {
+  it('loses no vote or pay it answered when killed in the middle of them, checkpoints running beside', {
+    timeout: 60_000,
+  }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-ckpt-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'tavik.sqlite');
+    const backend = await startBackendProcess({
+      DB_PATH: file,
+      TRUST_PROXY: '127.0.0.1',
+      VOTES_PER_ADDRESS_MINUTE: '1000000',
+      PENDING_ORDERS_PER_ADDRESS: '1000000',
+    });
+    cleanups.push(() => backend.stop());
+    const created: string[] = [];
+    const paid: string[] = [];
+    let stop = false;
+    // 48 viewers at once, each from an address of its own, each vote paid now and then.
+    const viewer = async (n: number) => {
+      const voter = DEMO_VOTERS[n % DEMO_VOTERS.length]?.mobile ?? '';
+      const from = `10.1.${n >> 8}.${n & 255}`;
+      for (let round = 0; !stop; round++) {
+        try {
+          const ordered = await postForm(
+            backend.url,
+            [
+              ['contid', String((round % 5) + 1)],
+              ['price', '6'],
+              ['vote_number', '10'],
+              ['voter', voter],
+              ['vote_pay_now', ''],
+            ],
+            { forwardedFor: from },
+          );
+          if (!ordered.body.startsWith('http')) continue;
+          const token = ordered.body.split('/').pop() ?? '';
+          created.push(token);
+          if (round % 4 !== 0) continue;
+          const reply = await postForm(backend.url, [], {
+            path: `/checkout/${token}/pay`,
+            forwardedFor: from,
+          });
+          if (reply.status === 303 && reply.location?.endsWith('outcome=paid')) paid.push(token);
+        } catch {
+          // The killed process no longer answers.
+          return;
+        }
+      }
+    };
+    const running = Array.from({ length: 48 }, (_, n) => viewer(n));
+    for (let waited = 0; created.length < 3000 && waited < 20_000; waited += 50) await sleep(50);
+    await backend.kill();
+    stop = true;
+    await Promise.all(running);
+
+    expect(created.length).toBeGreaterThanOrEqual(3000);
+    expect(paid.length).toBeGreaterThan(100);
+    // Opening checks the file whole (SQLite's quick check) and takes up what the log holds.
+    const db = openSqlite(file);
+    cleanups.push(() => db.close());
+    const status = new Map(
+      (db.prepare('SELECT token, status FROM orders').all() as { token: string; status: string }[]).map(
+        (r) => [r.token, r.status],
+      ),
+    );
+    expect(created.filter((t) => !status.has(t))).toEqual([]);
+    expect(paid.filter((t) => status.get(t) !== 'paid')).toEqual([]);
   });
 });
