@@ -228,7 +228,9 @@ describe('a backend on a file, killed', () => {
     expect(paid.length).toBeGreaterThan(100);
     // Opening checks the file whole (SQLite's quick check) and takes up what the log holds.
     const db = openSqlite(file);
-    cleanups.push(() => db.close());
+    cleanups.push(() => {
+      db.close();
+    });
     const status = new Map(
       (db.prepare('SELECT token, status FROM orders').all() as { token: string; status: string }[]).map(
         (r) => [r.token, r.status],
