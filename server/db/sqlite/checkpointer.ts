@@ -30,7 +30,7 @@ export interface Checkpointer {
   readonly checkpoints: number;
   /** False once the worker has stopped, for whatever reason. */
   readonly running: boolean;
-  /** The worker thread itself (for the health figures and the tests). */
+  /** The worker thread itself (for the tests). */
   readonly worker: Worker;
   /** Stops the worker and closes its connection; resolves once the thread has exited. */
   close(): Promise<void>;
@@ -39,9 +39,10 @@ export interface Checkpointer {
 // The worker, as plain JavaScript so that it runs the same from the sources, the tests and the
 // bundled backend. It reads the log's length from the header of the wal-index (the "-shm" file,
 // https://www.sqlite.org/walformat.html: mxFrame at byte 16, nBackfill at byte 96, in the
-// machine's byte order), which costs one small read and takes no lock; the header is read twice
-// and trusted only when both copies agree and carry the known version. A header it cannot read
-// makes it checkpoint on every look instead, which is sound, only less thrifty.
+// machine's byte order), which costs one small read and takes no lock. The header is kept in two
+// copies: it is trusted only when they agree and carry the known version (a read that met SQLite
+// rewriting it is tried again). A header it cannot read makes it checkpoint on every look instead,
+// which is sound, only less thrifty.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { openSync, readSync, closeSync } = require('node:fs');
