@@ -40,6 +40,8 @@ export interface GroupCommitOptions<I, R> {
    * batch are read in one read transaction, which never waits for another connection's write lock.
    */
   answerOnRead?: (item: I) => R | undefined;
+  /** Told after each batch's write transaction has committed (and its callers settled). */
+  committed?: () => void;
 }
 
 /**
@@ -54,7 +56,7 @@ export function groupCommit<I, R>(
   step: (item: I) => R,
   options: GroupCommitOptions<I, R> = {},
 ): (item: I) => Promise<R> {
-  const { answerOnRead } = options;
+  const { answerOnRead, committed } = options;
   let waiting: Waiting<I, R>[] = [];
   // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
   const one = db.transaction(step);
@@ -88,7 +90,9 @@ export function groupCommit<I, R>(
     // Immediate: the write lock is taken before the first read, so that no other connection can
     // commit between a step's read and its write.
     const outcomes = settle(batch, (b) => stepAll.immediate(b));
-    if (outcomes) settleEach(batch, outcomes);
+    if (!outcomes) return;
+    settleEach(batch, outcomes);
+    committed?.();
   };
   return (item) =>
     new Promise<R>((resolve, reject) => {

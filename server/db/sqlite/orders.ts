@@ -7,7 +7,10 @@ import { groupCommit } from './group-commit.ts';
 const FULL_REMEMBERED = 10_000;
 
 /** Creating vote orders over SQLite; the other order statements are the shared ones (db/queries/orders.ts). */
-export function sqliteOrders(db: Db): Pick<OrderRepository, 'create'> {
+export function sqliteOrders(
+  db: Db,
+  options: { committed?: () => void } = {},
+): Pick<OrderRepository, 'create'> {
   const pendingOfPair = db.prepare(
     `SELECT COUNT(*) AS n FROM orders
      WHERE voter = ? AND requested_by = ? AND status = 'pending' AND created_at >= ?`,
@@ -69,6 +72,7 @@ export function sqliteOrders(db: Db): Pick<OrderRepository, 'create'> {
     {
       answerOnRead: ({ order, limit }) =>
         full.has(order.requestedBy) && refused(order, limit) ? false : undefined,
+      committed: options.committed,
     },
   );
 

@@ -1,0 +1,187 @@
+import { createRequire } from 'node:module';
+import { endianness } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { Db } from '../migrations.ts';
+
+/** SQLite's own automatic checkpoint threshold, in pages of the write-ahead log. */
+export const SQLITE_AUTOCHECKPOINT = 1000;
+
+export interface CheckpointerOptions {
+  /** The write-ahead log's length, in pages, from which the worker checkpoints it (1000). */
+  walPages?: number;
+  /**
+   * The serving connection's own automatic checkpoint while the worker runs, in pages: a backstop
+   * that keeps the log bounded should the worker fall behind (10,000, about 40 MB of 4 KiB pages).
+   */
+  backstopPages?: number;
+  /** How often the worker looks at the log's length without being woken, in ms (50). */
+  pollMs?: number;
+  /** Where a worker that stopped is reported (standard error). */
+  log?: (line: string) => void;
+}
+
+/** The checkpointer of one serving connection, running in a worker thread. */
+export interface Checkpointer {
+  /** Tells the worker that the serving connection has just committed. */
+  committed(): void;
+  /** Settles once the worker has its connection open (true), or has stopped before (false). */
+  readonly ready: Promise<boolean>;
+  /** Checkpoints the worker has run so far, as it last reported them. */
+  readonly checkpoints: number;
+  /** False once the worker has stopped, for whatever reason. */
+  readonly running: boolean;
+  /** The worker thread itself (for the tests). */
+  readonly worker: Worker;
+  /** Stops the worker and closes its connection; resolves once the thread has exited. */
+  close(): Promise<void>;
+}
+
+// The worker, as plain JavaScript so that it runs the same from the sources, the tests and the
+// bundled backend. It reads the log's length from the header of the wal-index (the "-shm" file,
+// https://www.sqlite.org/walformat.html: mxFrame at byte 16, nBackfill at byte 96, in the
+// machine's byte order), which costs one small read and takes no lock. The header is kept in two
+// copies: it is trusted only when they agree and carry the known version (a read that met SQLite
+// rewriting it is tried again). A header it cannot read makes it checkpoint on every look instead,
+// which is sound, only less thrifty.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { openSync, readSync, closeSync } = require('node:fs');
+const Database = require(workerData.driver);
+const { file, walPages, pollMs, littleEndian } = workerData;
+const db = new Database(file, { fileMustExist: true });
+// A passive checkpoint never waits for a lock; nothing else this connection does needs one.
+db.pragma('busy_timeout = 0');
+const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+const header = Buffer.alloc(136);
+let shm;
+function logLength() {
+  try {
+    if (shm === undefined) shm = openSync(file + '-shm', 'r');
+    for (let tries = 0; tries < 3; tries++) {
+      if (readSync(shm, header, 0, 136, 0) < 136) return undefined;
+      const u32 = (at) => (littleEndian ? header.readUInt32LE(at) : header.readUInt32BE(at));
+      if (u32(0) !== 3007000 || header.compare(header, 0, 48, 48, 96) !== 0) continue;
+      return { frames: u32(16), backfilled: u32(96) };
+    }
+  } catch {
+    if (shm !== undefined) closeSync(shm);
+    shm = undefined;
+  }
+  return undefined;
+}
+let checkpoints = 0;
+let closing = false;
+function look() {
+  if (closing) return;
+  const length = logLength();
+  // As SQLite's own: once the log is this long, every look checkpoints what is new, so that the
+  // checkpoint catches up with the writer and the writer starts the log over.
+  if (length && (length.frames < walPages || length.backfilled >= length.frames)) return;
+  checkpoint.get();
+  checkpoints += 1;
+  parentPort.postMessage({ checkpoints });
+}
+const timer = setInterval(look, pollMs);
+parentPort.postMessage({ ready: true });
+parentPort.on('message', (message) => {
+  if (message === 'committed') return look();
+  if (message === 'close') {
+    closing = true;
+    clearInterval(timer);
+    if (shm !== undefined) closeSync(shm);
+    db.close();
+    parentPort.close();
+  }
+});
+`;
+
+const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/**
+ * Moves the write-ahead log's checkpoints of a serving connection off its thread: a worker with a
+ * connection of its own to the same file checkpoints the log (passively: it never holds up a
+ * writer) once it has grown past `walPages`, looking after each commit it is told of and on a
+ * short timer. The serving connection's own automatic checkpoint is raised to a backstop meanwhile,
+ * and put back to SQLite's default should the worker stop, so the log stays bounded either way.
+ * Durability does not depend on it: in WAL mode a commit is on disk once the log is synced.
+ *
+ * Gives undefined for a database without a file of its own (`:memory:`, a temporary one) or not in
+ * WAL mode.
+ */
+export function startCheckpointer(db: Db, options: CheckpointerOptions = {}): Checkpointer | undefined {
+  if (db.memory || db.readonly || db.name === '') return undefined;
+  if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return undefined;
+  const walPages = options.walPages ?? SQLITE_AUTOCHECKPOINT;
+  const backstopPages = options.backstopPages ?? 10 * SQLITE_AUTOCHECKPOINT;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: {
+      driver,
+      file: db.name,
+      walPages,
+      pollMs: options.pollMs ?? 50,
+      littleEndian: endianness() === 'LE',
+    },
+    // The worker's own options: it runs no TypeScript and needs none of the loaders.
+    execArgv: [],
+    stdout: false,
+    stderr: false,
+  });
+  // A store left open must not keep the process alive.
+  worker.unref();
+  db.pragma(`wal_autocheckpoint = ${backstopPages}`);
+  let running = true;
+  let closing = false;
+  let checkpoints = 0;
+  let failure = '';
+  let markReady: (ok: boolean) => void = () => undefined;
+  const ready = new Promise<boolean>((resolve) => {
+    markReady = resolve;
+  });
+  worker.on('message', (message: { checkpoints?: number; ready?: true }) => {
+    if (message.ready) markReady(true);
+    if (typeof message.checkpoints === 'number') checkpoints = message.checkpoints;
+  });
+  worker.on('error', (error) => {
+    failure = error instanceof Error ? error.message : String(error);
+  });
+  const exited = new Promise<void>((resolve) => {
+    worker.once('exit', (code) => {
+      running = false;
+      markReady(false);
+      if (!closing) {
+        if (db.open) db.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT}`);
+        log(
+          `warning: the database's checkpoint worker stopped (${failure || `exit code ${code}`}); the serving connection checkpoints the log itself again`,
+        );
+      }
+      resolve();
+    });
+  });
+  return {
+    committed() {
+      if (running && !closing) worker.postMessage('committed');
+    },
+    ready,
+    get checkpoints() {
+      return checkpoints;
+    },
+    get running() {
+      return running;
+    },
+    worker,
+    async close() {
+      if (!running) return exited;
+      closing = true;
+      worker.postMessage('close');
+      // A worker that does not end on its own within a few seconds is stopped.
+      const stop = setTimeout(() => void worker.terminate(), 5000);
+      try {
+        await exited;
+      } finally {
+        clearTimeout(stop);
+      }
+    },
+  };
+}
