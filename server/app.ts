@@ -201,7 +201,11 @@ interface OpenedStore {
 type SeedOptions = Parameters<typeof seedIfEmpty>[1];
 
 /** Step 1: the store the settings name: PostgreSQL, or the SQLite file (seeded on first start). */
-async function openStore(opts: ServerOptions, seed: SeedOptions): Promise<OpenedStore> {
+async function openStore(
+  opts: ServerOptions,
+  seed: SeedOptions,
+  log: (line: string) => void,
+): Promise<OpenedStore> {
   if (opts.databaseUrl) {
     const { pool, repos } = await openPostgres(opts.databaseUrl, seed, { max: opts.poolSize });
     // Other processes on the database announce their changes; this connection hears them.
@@ -217,7 +221,9 @@ async function openStore(opts: ServerOptions, seed: SeedOptions): Promise<Opened
   }
   const db = openSqlite(opts.dbPath);
   seedIfEmpty(db, seed);
-  return { store: sqliteRepositories(db), db, pool: undefined, changeMarker: sqliteChangeMarker(db) };
+  // A checkpoint worker that stops is told in the server's own log.
+  const store = sqliteRepositories(db, { checkpointer: { log } });
+  return { store, db, pool: undefined, changeMarker: sqliteChangeMarker(db) };
 }
 
 /**
@@ -456,13 +462,17 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
   let ownUrl = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 8080}`;
 
-  const opened = await openStore(opts, {
-    contestants: opts.seed?.contestants ?? 12,
-    now: now(),
-    demo: opts.demoData ?? opts.dev,
-    // A developer needs the demo fees' ids to try the application form.
-    announce: opts.dev ? log : undefined,
-  });
+  const opened = await openStore(
+    opts,
+    {
+      contestants: opts.seed?.contestants ?? 12,
+      now: now(),
+      demo: opts.demoData ?? opts.dev,
+      // A developer needs the demo fees' ids to try the application form.
+      announce: opts.dev ? log : undefined,
+    },
+    log,
+  );
   const replies = new ReplyCache({
     changeMarker: opened.changeMarker,
     onLookup: (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }),

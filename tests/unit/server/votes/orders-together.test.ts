@@ -34,13 +34,8 @@ beforeAll(async () => {
     const pool = openPool(backend.sameData.databaseUrl as string, { max: 4 });
     other = { orders: pgRepositories(pool).orders, close: () => pool.end() };
   } else {
-    const db = openSqlite(backend.sameData.dbPath as string);
-    other = {
-      orders: sqliteRepositories(db).orders,
-      close: async () => {
-        db.close();
-      },
-    };
+    const repos = sqliteRepositories(openSqlite(backend.sameData.dbPath as string));
+    other = { orders: repos.orders, close: () => repos.close() };
   }
 });
 afterAll(async () => {
