@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Plugin, Rollup } from 'vite';
+import type { IndexHtmlTransformResult, Plugin, Rollup } from 'vite';
 
 type OutputAsset = Rollup.OutputAsset;
 
@@ -25,28 +25,35 @@ export function configuredBackendOrigin(setting: string | undefined): string | u
 }
 
 /**
- * Puts the app's Content-Security-Policy first in the built index.html's head, with the backend
- * the build names (the same `VITE_BACKEND_BASE_URL` the app's settings read).
+ * A build step on the built index.html that needs the backend's origin as the build names it
+ * (`configuredBackendOrigin` of the same `VITE_BACKEND_BASE_URL` the app's settings read).
  */
-export function contentPolicy(): Plugin {
+export function pageWithBackend(
+  name: string,
+  transform: (html: string, backendOrigin: string | undefined) => IndexHtmlTransformResult,
+): Plugin {
   let backendSetting: string | undefined;
   return {
-    name: 'tavik-content-policy',
+    name,
     apply: 'build',
     configResolved(config) {
       backendSetting = config.env.VITE_BACKEND_BASE_URL;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
-        if (!charset) throw new Error('index.html lacks its charset meta');
-        const at = charset.index + charset[0].length;
-        const meta = policyMeta(configuredBackendOrigin(backendSetting));
-        return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
-      },
+      handler: (html) => transform(html, configuredBackendOrigin(backendSetting)),
     },
   };
+}
+
+/** Puts the app's Content-Security-Policy first in the built index.html's head, with the backend. */
+export function contentPolicy(): Plugin {
+  return pageWithBackend('tavik-content-policy', (html, backend) => {
+    const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+    if (!charset) throw new Error('index.html lacks its charset meta');
+    const at = charset.index + charset[0].length;
+    return `${html.slice(0, at)}\n    ${policyMeta(backend)}${html.slice(at)}`;
+  });
 }
 
 /** A font inlined as a data: address in a built stylesheet. */
