@@ -147,8 +147,9 @@ async function start(script: string, env: Record<string, string>, processes: num
  * Where the votes come from. One address: every vote from the load tool's address, whose
  * per-address budgets are opened wide; all of them are decided one batch after another under that
  * address's lock, and each batch counts the address's pending orders, which grow through the run.
- * A crowd: each vote from one of CROWD_ADDRESSES (bench/load.ts) viewer addresses behind a proxy (the load tool,
- * named in TRUST_PROXY), with the default per-address budgets, as a show's viewers vote.
+ * A crowd: each vote from one of CROWD_ADDRESSES (bench/load.ts) viewer addresses behind a proxy
+ * (the load tool, named in TRUST_PROXY), with the default per-address budgets, as a show's
+ * viewers vote.
  */
 type From = 'one address' | 'a crowd';
 

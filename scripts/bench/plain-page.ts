@@ -23,8 +23,8 @@ export function writePlainPage(served: string): string {
 
 /**
  * In the plain page: fetches `path` (on the first page) and renders its rows [from, to) as plain
- * markup like the app's cards or standing rows (their pictures lazy, as the app's are); resolves with the time to the frame after the one
- * that drew them.
+ * markup like the app's cards or standing rows (their pictures lazy, as the app's are); resolves
+ * with the time to the frame after the one that drew them.
  */
 export function plainRender(
   page: Page,

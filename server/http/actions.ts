@@ -30,7 +30,8 @@ const ACTION_BUDGETS: Partial<Record<ActionName, BudgetName>> = {
 
 /**
  * Registers the action POSTs; every refusal, a body that cannot be read, an address past its
- * budget and a value its action's schema (src/backend/action-schemas.ts) refuses, is "failed". Every service is given the requesting address's key (an IPv6 /64).
+ * budget and a value its action's schema (src/backend/action-schemas.ts) refuses, is "failed".
+ * Every service is given the requesting address's key (an IPv6 /64).
  */
 export async function actionRoutes(
   app: FastifyInstance,

@@ -1,6 +1,7 @@
 // One schema per action of the action path, and one for each of the application form's two
-// requests: the body as the app sends it and the backend accepts it, field by field. The backend checks every body against these (server/http/commands.ts); the
-// app takes only their types (`import type`), so the schema library never enters its bundle.
+// requests: the body as the app sends it and the backend accepts it, field by field. The backend
+// checks every body against these (server/http/commands.ts); the app takes only their types
+// (`import type`), so the schema library never enters its bundle.
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import {
   ACTION_FLAGS,

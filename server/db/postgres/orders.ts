@@ -19,9 +19,13 @@ const pendingOfAddress = statement<{ n: number }>(
 // Addresses remembered as refused at their cap; a show night's busiest addresses fit many times over.
 const FULL_REMEMBERED = 10_000;
 
-/** Creating vote orders over PostgreSQL; the other order statements are the shared ones (db/queries/orders.ts). */
+/**
+ * Creating vote orders over PostgreSQL; the other order statements are the shared ones
+ * (db/queries/orders.ts).
+ */
 export function pgOrders(pool: Pool): Pick<OrderRepository, 'create'> {
-  // Addresses this process last saw refused at their cap. Only the path depends on it, never the answer.
+  // Addresses this process last saw refused at their cap. Only the path depends on it, never the
+  // answer.
   const full = new BoundedMap<string, true>(FULL_REMEMBERED);
   const rememberFull = (address: string) => full.set(address, true);
   const count = (rows: { n: number }[]) => rows[0]?.n ?? 0;

@@ -6,7 +6,10 @@ import { groupCommit } from './group-commit.ts';
 // Addresses remembered as refused at their cap.
 const FULL_REMEMBERED = 10_000;
 
-/** Creating vote orders over SQLite; the other order statements are the shared ones (db/queries/orders.ts). */
+/**
+ * Creating vote orders over SQLite; the other order statements are the shared ones
+ * (db/queries/orders.ts).
+ */
 export function sqliteOrders(
   db: Db,
   options: { committed?: () => void } = {},
