@@ -125,3 +125,32 @@ test('the bottom bar is back in the Tab order once it shows again', async ({ pag
   await expect(bar).not.toHaveClass(/toolbar-hidden/);
   await expect(bar).toHaveJSProperty('inert', false);
 });
+
+for (const look of ['ios', 'md'] as const) {
+  test(`${look} look: the keyboard's focus shows on the bottom bar's links and the leaderboard's tabs, a tap's does not`, async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(`?theme=${look}`);
+    const ring = (target: Locator) =>
+      target.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return style.outlineStyle === 'none' ? '0px' : style.outlineWidth;
+      });
+    const home = page.locator('.bottom_navbar a[aria-label="Home"]');
+    await page.keyboard.press('Tab');
+    await expect(home).toBeFocused();
+    await expect.poll(() => ring(home)).toBe('2px');
+
+    await tapBottomBar(page, 'Leaderboard');
+    const tab = currentPage(page).locator('.tab-link').nth(1);
+    await tab.click();
+    await expect(tab).toBeFocused();
+    // A tap focuses the tab without a ring; the keyboard's next stop has one.
+    await expect.poll(() => ring(tab)).toBe('0px');
+    await page.keyboard.press('Tab');
+    const next = currentPage(page).locator('.tab-link').nth(2);
+    await expect(next).toBeFocused();
+    await expect.poll(() => ring(next)).toBe('2px');
+  });
+}
