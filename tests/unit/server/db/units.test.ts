@@ -98,6 +98,7 @@ describe.skipIf(STORE !== 'postgres')('announcements on PostgreSQL', () => {
     ).rejects.toBeInstanceOf(Stop);
     await units.run(() => announce('standings'));
     await expect.poll(() => heard, { timeout: 3000 }).toEqual(['standings']);
-    expect(marker.read()).toBeGreaterThan(start);
+    // The marker listens on a connection of its own, which may hear it a moment later.
+    await expect.poll(() => marker.read(), { timeout: 3000 }).toBeGreaterThan(start);
   });
 });
