@@ -1,3 +1,4 @@
+import { SPLASH_MAX_MS, SPLASH_MIN_MS } from '../../src/shell/splash.ts';
 import { expect, fakeVideoService, skipSplashMinimum, test } from './fixtures.ts';
 import { holdRequests } from './helpers/requests.ts';
 
@@ -5,18 +6,17 @@ const FEATURED = /\/tavik_app\/featured_vid\.php$/;
 
 test.describe('splash', () => {
   for (const width of [320, 1280]) {
-    test(`at ${width} px it shows the whole picture and one dot, and stays until the first load is in`, async ({
-      page,
-      backend,
-    }) => {
+    test(`at ${width} px it shows the whole picture and one dot`, async ({ page, backend }) => {
       await page.setViewportSize({ width, height: 800 });
       await fakeVideoService(page);
+      // The page's time stands still, so that the splash's maximum cannot take it down while it is
+      // looked at, however slow the machine.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
       const release = await holdRequests(page, FEATURED);
       const asked = page.waitForRequest(FEATURED);
       await page.goto(`${backend.url}/`);
       await asked;
-      // Well past the minimum: only the pending load keeps it up.
-      await page.waitForTimeout(1000);
       const splash = page.locator('#splash');
       await expect(splash).toBeVisible();
       const picture = splash.locator('img.splash-image');
@@ -37,11 +37,50 @@ test.describe('splash', () => {
       await expect(dots).toHaveAttribute('aria-current', 'true');
       await expect(splash.getByRole('button', { name: 'Get Started' })).toBeHidden();
 
+      await page.clock.resume();
       release();
-      await expect(splash).toHaveCount(0, { timeout: 2_000 });
+      await expect(splash).toHaveCount(0, { timeout: 5_000 });
       await expect(page.locator('#pef .featured-thumb').first()).toBeVisible();
     });
   }
+
+  test('stays past its minimum until the first load is in', async ({ page, backend }) => {
+    await fakeVideoService(page);
+    // When the splash leaves the page, by the page's own clock.
+    await page.addInitScript(() => {
+      if (window !== window.top) return;
+      const w = window as { __splashGoneAt?: number };
+      let seen = false;
+      const watch = new MutationObserver(() => {
+        if (document.getElementById('splash')) seen = true;
+        else if (seen) {
+          w.__splashGoneAt = performance.now();
+          watch.disconnect();
+        }
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    const release = await holdRequests(page, FEATURED);
+    const asked = page.waitForRequest(FEATURED);
+    await page.goto(`${backend.url}/`);
+    await asked;
+    const splash = page.locator('#splash');
+    await expect(splash).toHaveCount(1);
+    // Well past the minimum since the splash was painted: only the pending load keeps it up.
+    const shownAt = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    );
+    expect(shownAt).toBeGreaterThanOrEqual(0);
+    await page.waitForFunction((at) => performance.now() >= at, shownAt + 2 * SPLASH_MIN_MS);
+    const releasedAt = await page.evaluate(() => performance.now());
+    release();
+    await expect(splash).toHaveCount(0, { timeout: 2_000 });
+    await expect(page.locator('#pef .featured-thumb').first()).toBeVisible();
+    // It came down with the load, or at the maximum on a machine too slow to release it before
+    // then; never at the minimum.
+    const goneAt = await page.evaluate(() => (window as { __splashGoneAt?: number }).__splashGoneAt);
+    expect(goneAt).toBeGreaterThanOrEqual(Math.min(releasedAt, shownAt + SPLASH_MAX_MS - 1));
+  });
 
   test('a first load that never answers does not keep the splash up', async ({ page, backend }) => {
     await fakeVideoService(page);
