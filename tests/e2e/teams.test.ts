@@ -119,6 +119,7 @@ test.describe('team screen tree', () => {
   });
 
   test('checkboxes, members and the loading item work from the keyboard', async ({ page, openApp }) => {
+    await page.clock.install();
     await openApp();
     const tree = await openTeam(page, TEAMS[3]!);
     const first = await tree.locator('.team-member .treeview-item-label').first().textContent();
@@ -130,9 +131,16 @@ test.describe('team screen tree', () => {
     await expect(tree.locator('.team-member').first()).toHaveClass(/treeview-item-selected/);
     const more = tree.getByRole('button', { name: 'More from the team' });
     await more.focus();
+    // The loading item shows for 2000 ms of the page's time: that time stands still until it is seen.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.keyboard.press('Enter');
-    await expect(more).toHaveAttribute('aria-expanded', 'true');
+    // While it loads, the kit hides the toggle behind its loading item.
     await expect(tree.locator('.team-more .treeview-preloader')).toHaveCount(1);
+    await expect(tree.locator('.team-more .treeview-toggle')).toHaveAttribute('aria-expanded', 'true');
+    await page.clock.runFor(2000);
+    await expect(tree.locator('.team-more .treeview-preloader')).toHaveCount(0);
+    await expect(more).toHaveAttribute('aria-expanded', 'true');
+    await expect(tree.locator('.team-more .team-loaded .treeview-item-label')).toHaveCount(3);
   });
 
   test('"More from the team" ends its loading indicator 2000 ms after the request, never earlier', async ({
