@@ -35,7 +35,8 @@ for (const look of ['ios', 'md'] as const) {
       backend,
       openApp,
     }) => {
-      test.setTimeout(120_000);
+      // The tour opens every screen, sheet and popup: about a minute on 8 cores, more on a busy machine.
+      test.setTimeout(300_000);
       const findings: Finding[] = [];
       await tourEveryScreen({
         page,

@@ -86,7 +86,8 @@ test('every console page is accessible, big enough to tap and fits the screen, i
   page,
   world,
 }) => {
-  test.setTimeout(240_000);
+  // Every page in every look: between two and three minutes on 8 cores, more on a busy machine.
+  test.setTimeout(480_000);
   const fee = DEMO_FEES[0]!;
   await world.exec(
     `INSERT INTO applications (transaction_id, firstname, lastname, dob, pob, ls, r_model, location, phone_number, occupation, region,
