@@ -1,8 +1,25 @@
+import type { Page } from '@playwright/test';
 import { SPLASH_MAX_MS, SPLASH_MIN_MS } from '../../src/shell/splash.ts';
 import { expect, fakeVideoService, skipSplashMinimum, test } from './fixtures.ts';
 import { holdRequests } from './helpers/requests.ts';
 
 const FEATURED = /\/tavik_app\/featured_vid\.php$/;
+
+/** Notes, in page time, when the splash leaves the page (read with `splashLeftAt`). */
+async function noteSplashLeaving(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as { __splashLeftAt?: number };
+    new MutationObserver((_, observer) => {
+      if (document.readyState !== 'loading' && !document.getElementById('splash')) {
+        w.__splashLeftAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const splashLeftAt = (page: Page) =>
+  page.evaluate(() => (window as { __splashLeftAt?: number }).__splashLeftAt ?? Number.NaN);
 
 test.describe('splash', () => {
   for (const width of [320, 1280]) {
@@ -46,20 +63,7 @@ test.describe('splash', () => {
 
   test('stays past its minimum until the first load is in', async ({ page, backend }) => {
     await fakeVideoService(page);
-    // When the splash leaves the page, by the page's own clock.
-    await page.addInitScript(() => {
-      if (window !== window.top) return;
-      const w = window as { __splashGoneAt?: number };
-      let seen = false;
-      const watch = new MutationObserver(() => {
-        if (document.getElementById('splash')) seen = true;
-        else if (seen) {
-          w.__splashGoneAt = performance.now();
-          watch.disconnect();
-        }
-      });
-      watch.observe(document, { childList: true, subtree: true });
-    });
+    await noteSplashLeaving(page);
     const release = await holdRequests(page, FEATURED);
     const asked = page.waitForRequest(FEATURED);
     await page.goto(`${backend.url}/`);
@@ -78,7 +82,7 @@ test.describe('splash', () => {
     await expect(page.locator('#pef .featured-thumb').first()).toBeVisible();
     // It came down with the load, or at the maximum on a machine too slow to release it before
     // then; never at the minimum.
-    const goneAt = await page.evaluate(() => (window as { __splashGoneAt?: number }).__splashGoneAt);
+    const goneAt = await splashLeftAt(page);
     expect(goneAt).toBeGreaterThanOrEqual(Math.min(releasedAt, shownAt + SPLASH_MAX_MS - 1));
   });
 
@@ -136,16 +140,8 @@ test("the splash paints without waiting for the kit's styles, and the shell wait
 
 test.describe('the splash minimum', () => {
   /** When the splash came on screen, when its minimum ended, and when it left, in page time. */
-  async function splashTimes(page: import('@playwright/test').Page, url: string) {
-    await page.addInitScript(() => {
-      const w = window as { __splashLeftAt?: number };
-      new MutationObserver((_, observer) => {
-        if (document.readyState !== 'loading' && !document.getElementById('splash')) {
-          w.__splashLeftAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+  async function splashTimes(page: Page, url: string) {
+    await noteSplashLeaving(page);
     await page.goto(url);
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
     return page.evaluate(() => ({
