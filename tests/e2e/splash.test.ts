@@ -147,9 +147,14 @@ test.describe('the splash minimum', () => {
     return page.evaluate(() => ({
       shown: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       minimumOver: performance.getEntriesByName('tavik:splash-minimum')[0]?.startTime ?? Number.NaN,
+      scriptStart: performance.getEntriesByName('tavik:script-start')[0]?.startTime ?? Number.NaN,
       left: (window as { __splashLeftAt?: number }).__splashLeftAt ?? Number.NaN,
     }));
   }
+
+  /** How far `at` is from the nearer of the two moments the app may count the splash from, plus `ms`. */
+  const offBy = (at: number, times: { shown: number; scriptStart: number }, ms: number) =>
+    Math.min(Math.abs(at - (times.shown + ms)), Math.abs(at - (times.scriptStart + ms)));
 
   test("keeps the splash up for its 300 ms unless a test of the tests' build skips it", async ({
     page,
@@ -157,17 +162,17 @@ test.describe('the splash minimum', () => {
   }) => {
     await fakeVideoService(page);
     // The app counts from the first paint, or from its script's start when that paint is not
-    // reported yet (a little earlier): the minimum ends 300 ms after the one, at most 300 ms after
-    // the other, and never before the page is 300 ms old.
+    // reported yet (the script may start a little before or after it): the minimum ends 300 ms
+    // after the one or the other, and never before the page is 300 ms old. The splash leaves once
+    // it is over, within the timer's millisecond.
     const kept = await splashTimes(page, `${backend.url}/`);
     expect(kept.minimumOver).toBeGreaterThanOrEqual(300);
-    expect(kept.minimumOver - kept.shown).toBeGreaterThan(0.5);
-    expect(kept.minimumOver - kept.shown).toBeLessThanOrEqual(300.5);
-    expect(kept.left).toBeGreaterThanOrEqual(kept.minimumOver);
+    expect(offBy(kept.minimumOver, kept, SPLASH_MIN_MS)).toBeLessThanOrEqual(0.5);
+    expect(kept.left).toBeGreaterThanOrEqual(kept.minimumOver - 1);
 
     await skipSplashMinimum(page);
     const skipped = await splashTimes(page, `${backend.url}/`);
-    expect(skipped.minimumOver - skipped.shown).toBeLessThanOrEqual(0.5);
-    expect(skipped.left).toBeGreaterThanOrEqual(skipped.minimumOver);
+    expect(offBy(skipped.minimumOver, skipped, 0)).toBeLessThanOrEqual(0.5);
+    expect(skipped.left).toBeGreaterThanOrEqual(skipped.minimumOver - 1);
   });
 });
