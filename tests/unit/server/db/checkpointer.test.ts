@@ -102,10 +102,10 @@ describe('the checkpoint worker', () => {
     // The serving connection checkpoints only at the backstop, which the log never reaches.
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(BACKSTOP);
     // How far the log runs past the threshold depends on how soon the worker gets a core after a
-    // commit: about 2 batches on an idle machine, 5 with every core taken twice over, 10 on a
-    // slower one running the whole suite. A worker that did not checkpoint would leave all of it.
+    // commit: about 2 batches on an idle machine, 5 with every core taken twice over, 10 to 13
+    // beside the other suites. A worker that did not checkpoint would leave all of it.
     const most = await voteLoad(db, file, 100, ckpt);
-    expect(most).toBeLessThanOrEqual(unbounded / 8);
+    expect(most).toBeLessThanOrEqual(unbounded / 2);
     expect(ckpt.checkpoints).toBeGreaterThan(5);
     expect(ckpt.running).toBe(true);
     expect((db.prepare('SELECT COUNT(*) AS n FROM load').get() as { n: number }).n).toBe(20_000 + 100 * 48);
