@@ -46,7 +46,7 @@ import { metricsRoute, observeRequests } from './http/observe.ts';
 import { playerPageRoutes } from './http/player-page.ts';
 import { privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
-import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
+import { ReplyCache, type ReplyCacheOptions, type ReplyGroup } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
 import { staticRoutes } from './http/static.ts';
 import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
@@ -194,7 +194,7 @@ interface OpenedStore {
   store: Repositories;
   db: Db | undefined;
   pool: Pool | undefined;
-  changeMarker: () => number;
+  changeMarker: (group: ReplyGroup) => number;
 }
 
 /** The demo data a fresh store is seeded with. */
@@ -217,7 +217,7 @@ async function openStore(
       ...repos,
       close: async () => Promise.all([marker.close(), repos.close()]).then(() => undefined),
     };
-    return { store, db: undefined, pool, changeMarker: marker.read };
+    return { store, db: undefined, pool, changeMarker: (group) => marker.read(group) };
   }
   const db = openSqlite(opts.dbPath);
   seedIfEmpty(db, seed);
