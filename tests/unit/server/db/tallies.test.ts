@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Standing } from '../../../../server/db/repositories.ts';
 import { type TestBackend, testBackend } from '../backend.ts';
 import { STORE } from '../stores.ts';
+import { expectTalliesTrue as talliesTrue } from './tally-recount.ts';
 
 // The tallies the standings are read from (each contestant's paid votes and distinct voters, and
 // the paid orders per contestant and number) stay what a full recount of the orders gives, through
@@ -20,48 +20,6 @@ function random(seed: number) {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
-}
-
-const recountTallies = `SELECT c.id AS "contestantId",
-    CAST(COALESCE((SELECT SUM(o.votes) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid'), 0) AS BIGINT) AS votes,
-    CAST((SELECT COUNT(DISTINCT o.voter) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid') AS BIGINT) AS voters
-  FROM contestants c ORDER BY c.id`;
-const keptTallies = `SELECT c.id AS "contestantId", CAST(COALESCE(t.votes, 0) AS BIGINT) AS votes,
-    CAST(COALESCE(t.voters, 0) AS BIGINT) AS voters
-  FROM contestants c LEFT JOIN contestant_tallies t ON t.contestant_id = c.id ORDER BY c.id`;
-const recountVoters = `SELECT contestant_id AS "contestantId", voter, CAST(COUNT(*) AS BIGINT) AS orders FROM orders
-  WHERE status = 'paid' AND voter IS NOT NULL GROUP BY contestant_id, voter ORDER BY contestant_id, voter`;
-const keptVoters = `SELECT contestant_id AS "contestantId", voter, orders FROM contestant_voters
-  ORDER BY contestant_id, voter`;
-
-// The lists as they were counted from every paid order, before the tallies.
-const COUNTED: Record<Standing, string> = {
-  save_artist: `COALESCE((SELECT SUM(o.votes) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid'), 0)
-    - c.judge_score`,
-  viewers_choice: `(SELECT COUNT(DISTINCT o.voter) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid')`,
-  judges_score: 'c.judge_score',
-};
-const counted = (which: Standing) =>
-  `SELECT c.id AS "contestantId", c.name, CAST(${COUNTED[which]} AS BIGINT) AS figure FROM contestants c
-   ORDER BY figure DESC, c.id ASC`;
-
-const numbers = (rows: Record<string, unknown>[]) =>
-  rows.map((row) =>
-    Object.fromEntries(
-      Object.entries(row).map(([k, v]) => [
-        k,
-        typeof v === 'string' && k !== 'voter' && k !== 'name' ? Number(v) : v,
-      ]),
-    ),
-  );
-
-async function expectTalliesTrue() {
-  expect(numbers(await backend.sql.all(keptTallies))).toEqual(numbers(await backend.sql.all(recountTallies)));
-  expect(numbers(await backend.sql.all(keptVoters))).toEqual(numbers(await backend.sql.all(recountVoters)));
-  for (const which of Object.keys(COUNTED) as Standing[])
-    expect(await backend.repos.standings.compute(which)).toEqual(
-      numbers(await backend.sql.all(counted(which))),
-    );
 }
 
 describe(`the contestants' tallies on ${STORE}`, () => {
@@ -148,7 +106,7 @@ describe(`the contestants' tallies on ${STORE}`, () => {
         await backend.sql.run('DELETE FROM orders WHERE token = ?', pick(paid).token);
         kinds.remove++;
       }
-      if (step % 50 === 0) await expectTalliesTrue();
+      if (step % 50 === 0) await talliesTrue(backend);
     }
     // Every kind of change happened, and the run left paid votes to count.
     for (const [kind, n] of Object.entries(kinds)) expect(n, kind).toBeGreaterThan(0);
@@ -157,13 +115,13 @@ describe(`the contestants' tallies on ${STORE}`, () => {
         (await backend.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'"))?.n,
       ),
     ).toBeGreaterThan(10);
-    await expectTalliesTrue();
+    await talliesTrue(backend);
   });
 
   it('start from the paid orders a store already holds (the demo votes)', async () => {
     backend = await testBackend();
     const voters = await backend.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM contestant_voters');
     expect(Number(voters?.n)).toBeGreaterThan(0);
-    await expectTalliesTrue();
+    await talliesTrue(backend);
   });
 });
