@@ -199,7 +199,7 @@ export interface NewOrder {
 
 /** The pending-order caps, over orders created since `pendingSince`. */
 export interface PendingLimit {
-  /** Pending orders one voter may hold from one address; a new one replaces (cancels) the oldest. */
+  /** Pending orders one voter may hold from one address; past it a vote is refused. */
   perVoterAddress: number;
   /** Pending orders one address may hold across voters; past it a vote is refused. */
   perAddress: number;
@@ -209,8 +209,9 @@ export interface PendingLimit {
 export interface OrderRepository {
   /**
    * Records a pending order. When the voter already holds `perVoterAddress` pending orders from
-   * this address, the oldest of them is cancelled; else when the address holds `perAddress`, the
-   * order is refused (false). A voter's orders from other addresses never count.
+   * this address, or the address holds `perAddress`, the order is refused (false): no pending order
+   * gives way, as the provider may still complete it. A voter's orders from other addresses never
+   * count.
    */
   create(order: NewOrder, limit: PendingLimit): Promise<boolean>;
   find(token: string): Promise<OrderRow | undefined>;

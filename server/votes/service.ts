@@ -15,7 +15,10 @@ export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 
 /** How long a pending order can be paid. */
 export const ORDER_TTL_MS = 30 * 60 * 1000;
-/** Pending orders one voter may have open from one address; a further vote replaces the oldest. */
+/**
+ * Pending orders one voter may have open from one address; a further vote is refused until one is
+ * settled or passes its life (an open one may still be paid at the provider, so none gives way).
+ */
 export const MAX_PENDING_ORDERS = 5;
 /** Pending orders one address may have open across voters (the default of PENDING_ORDERS_PER_ADDRESS). */
 export const MAX_PENDING_PER_ADDRESS = 50;
@@ -37,8 +40,8 @@ export interface CreatedOrder {
 export interface VoteService {
   /**
    * Validates a vote request from `address` and records a pending order, or undefined when
-   * refused. The voter's oldest pending order from the same address gives way when it holds the
-   * most; orders from other addresses never count.
+   * refused, as it is when the voter holds the most pending orders from the same address; orders
+   * from other addresses never count.
    */
   create(command: ActionCommand<'vote'>, address: string): Promise<CreatedOrder | undefined>;
   find(token: string): Promise<OrderView | undefined>;

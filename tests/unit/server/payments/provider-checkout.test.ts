@@ -35,6 +35,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   Object.assign(provider.mode, { down: false, chargeAmount: undefined, dropWebhooks: false });
+  // The orders the tests before left open are past their life: the viewer's pending cap is free.
+  backend.advance(ORDER_TTL_MS);
 });
 
 /** Votes for 50 votes at GHS 30.00; the reply (checkout address or "failed"). */
@@ -180,6 +182,24 @@ describe('a vote paid through the provider', () => {
     expect((await backend.sweepOrders()).paid).toBeGreaterThanOrEqual(1);
     expect(await saveArtist()).toBe(before + 50);
     expect(await returnPage(back)).toContain('Payment done');
+  });
+
+  it("a viewer's own later votes while a payment is being approved never cancel it: its late event counts", async () => {
+    const before = await saveArtist();
+    // The first checkout is being approved (the money is taken, the event not sent yet) while the
+    // viewer votes again and again from the same address.
+    const first = await vote();
+    const reference = referenceIn(first);
+    const more: string[] = [];
+    for (let i = 0; i < 5; i++) more.push(await vote());
+    provider.payQuietly(reference);
+    // Four fit beside it; the sixth vote is refused rather than cancel an order still open.
+    expect(more.slice(0, 4).every((c) => c.startsWith(`${provider.url}/checkout/`))).toBe(true);
+    expect(more[4]).toBe('failed');
+    expect(await provider.sendEvent(reference)).toBe(200);
+    expect(await saveArtist()).toBe(before + 50);
+    expect(backend.logs.some((line) => line.includes(`payment ${reference} refused`))).toBe(false);
+    for (const checkout of more.slice(0, 4)) await atProvider(checkout, 'cancel');
   });
 
   it('provider down: the vote answers "failed" and no order is left behind', async () => {
