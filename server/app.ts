@@ -161,7 +161,7 @@ export interface BuiltApp {
   setOwnUrl(url: string): void;
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
-  sweepOrders(): Promise<{ paid: number; expired: number }>;
+  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number }>;
 }
 
 /** A running backend. */
@@ -352,6 +352,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     votes,
     orders: repos.orders,
     accounts: repos.accounts,
+    refunds: repos.refunds,
     provider,
     fallbackEmailDomain: new URL(at.publicUrl ?? at.ownUrl()).hostname,
     metrics,
@@ -431,7 +432,7 @@ async function registerRoutes(
 
 /** Step 6: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
-  let sweeping: Promise<{ paid: number; expired: number }> | undefined;
+  let sweeping: Promise<{ paid: number; expired: number; refunded: number }> | undefined;
   const sweepOrders = () => {
     sweeping ??= checkout.sweep().finally(() => {
       sweeping = undefined;

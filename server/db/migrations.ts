@@ -419,7 +419,9 @@ UPDATE videos SET position = id;
     // transaction of every change of a paid order (a payment, an erasure, a deletion), so that the
     // standings read one row per contestant however many orders were paid. Distinct voters are
     // counted from the paid orders per contestant and number; an erased number counts no more,
-    // its votes do. Filled here from the orders already paid.
+    // its votes do. Filled here from the orders already paid. And the money the provider took for
+    // an order that is not counted (cancelled, or paid another amount): one row per payment, to
+    // refund until the provider has taken the refund.
     `
 CREATE TABLE contestant_tallies (
   contestant_id INTEGER PRIMARY KEY REFERENCES contestants(id),
@@ -441,6 +443,19 @@ INSERT INTO contestant_tallies (contestant_id, votes, voters)
     (SELECT COUNT(*) FROM contestant_voters v WHERE v.contestant_id = c.id)
   FROM contestants c;
 ${TALLIES_FOLLOW_ORDERS}
+CREATE TABLE refunds (
+  reference TEXT PRIMARY KEY,
+  order_token TEXT NOT NULL,
+  amount_pesewas ${BIG} NOT NULL,
+  currency TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('to-refund', 'refunded')),
+  created_at ${BIG} NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT NOT NULL DEFAULT '',
+  refunded_at ${BIG}
+);
+CREATE INDEX refunds_by_status ON refunds (status, created_at);
 `,
   ];
 }

@@ -322,6 +322,37 @@ export interface ErasureRepository {
 }
 
 /** Every repository the backend works with. */
+/** Money the provider took for an order that is not counted, to give back. */
+export interface RefundRow {
+  reference: string;
+  orderToken: string;
+  amountPesewas: number;
+  currency: string;
+  /** Why the payment is not counted, in words. */
+  reason: string;
+  status: 'to-refund' | 'refunded';
+  createdAt: number;
+  attempts: number;
+  lastError: string;
+  refundedAt: number | null;
+}
+
+export interface RefundRepository {
+  /** Records a payment to refund; false when it was recorded before (an event comes more than once). */
+  record(
+    refund: Pick<RefundRow, 'reference' | 'orderToken' | 'amountPesewas' | 'currency' | 'reason'>,
+    now: number,
+  ): Promise<boolean>;
+  /** Up to `limit` refunds not yet taken by the provider, oldest first. */
+  due(limit: number): Promise<RefundRow[]>;
+  /** Marks a refund taken by the provider. */
+  refunded(reference: string, now: number): Promise<void>;
+  /** Counts a try the provider did not take, with its reason. */
+  failed(reference: string, error: string): Promise<void>;
+  /** The newest `limit` refunds, those still to refund first. */
+  list(limit: number): Promise<RefundRow[]>;
+}
+
 export interface Repositories {
   contestants: ContestantRepository;
   videos: VideoRepository;
@@ -335,6 +366,7 @@ export interface Repositories {
   /** Answers a trivial query, or throws when the store cannot be reached. */
   ping(): Promise<void>;
   erasure: ErasureRepository;
+  refunds: RefundRepository;
   /** Releases the storage. */
   close(): Promise<void>;
 }
