@@ -340,14 +340,16 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     onCode: (outcome) => metrics.codes.inc({ outcome }),
   });
   const voters = rememberVerifiedVoters(repos.accounts);
+  const provider = opts.payments ?? devCheckout();
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
     accounts: voters,
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    // A real provider may still complete an open order: there a vote past the cap is refused.
+    oldestGivesWay: provider.development,
   });
-  const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
     votes,
     orders: repos.orders,

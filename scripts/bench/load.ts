@@ -4,7 +4,7 @@
  * answering the same bytes, in the same run. Errors (transport, time-outs, non-2xx) are counted.
  *
  * The vote action runs two loads. One voter voting again and again from one address: past its
- * first five pending orders every vote is refused (its open orders are kept). Many voters each
+ * first five pending orders every vote cancels the oldest and records a new one. Many voters each
  * below the cap: every vote is accepted and records an order, as when a crowd of viewers votes; a
  * reply that is not a checkout address counts as an error there.
  */

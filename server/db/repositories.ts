@@ -199,8 +199,14 @@ export interface NewOrder {
 
 /** The pending-order caps, over orders created since `pendingSince`. */
 export interface PendingLimit {
-  /** Pending orders one voter may hold from one address; past it a vote is refused. */
+  /** Pending orders one voter may hold from one address. */
   perVoterAddress: number;
+  /**
+   * Past `perVoterAddress`, whether the voter's oldest pending order from the address is cancelled
+   * for the new one (true), or the new vote refused (false): the only safe answer where the
+   * provider may still complete an open order, as a mobile-money approval can come late.
+   */
+  oldestGivesWay: boolean;
   /** Pending orders one address may hold across voters; past it a vote is refused. */
   perAddress: number;
   pendingSince: number;
@@ -209,9 +215,9 @@ export interface PendingLimit {
 export interface OrderRepository {
   /**
    * Records a pending order. When the voter already holds `perVoterAddress` pending orders from
-   * this address, or the address holds `perAddress`, the order is refused (false): no pending order
-   * gives way, as the provider may still complete it. A voter's orders from other addresses never
-   * count.
+   * this address, the oldest of them is cancelled where `oldestGivesWay`, else the order is
+   * refused (false); when the address holds `perAddress`, the order is refused. A voter's orders
+   * from other addresses never count.
    */
   create(order: NewOrder, limit: PendingLimit): Promise<boolean>;
   find(token: string): Promise<OrderRow | undefined>;

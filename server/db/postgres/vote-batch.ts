@@ -26,7 +26,7 @@ export interface VoteBatchOptions {
 
 // What the batch reads under its locks, in one round trip. Kind 0: the pending orders of each
 // voter and address pair, oldest first (at most `n` each: the cap and the pair's votes in the
-// batch, enough to know whether the pair is at its cap). Kind 1: the pending orders of each address, counted no
+// batch, enough to know which give way). Kind 1: the pending orders of each address, counted no
 // further than its cap, as more can change nothing. The pair's lookup is a join on both columns, so
 // it takes the pair's index even while the table's statistics still describe it empty.
 const pendingOfBatch = statement<{
@@ -52,11 +52,17 @@ const pendingOfBatch = statement<{
    FROM unnest($4::text[], $5::int[]) WITH ORDINALITY AS a(address, cap, i)`,
 );
 
-// Everything the batch decided, in one statement: the new orders inserted in the order their votes
-// came (so their `seq` follows it).
+// Everything the batch decided, in one statement: the orders that give way are cancelled and the
+// new ones inserted in the order their votes came (so their `seq` follows it). A new order that a
+// later vote of the same batch made give way is inserted cancelled at once.
 const writeBatch = statement(
   'orders_write_batch',
-  `INSERT INTO orders
+  `WITH gave_way AS (
+     UPDATE orders o SET status = 'cancelled', settled_at = c.at
+     FROM unnest($10::text[], $11::bigint[]) AS c(token, at)
+     WHERE o.token = c.token AND o.status = 'pending'
+   )
+   INSERT INTO orders
      (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at)
    SELECT token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at
    FROM unnest($1::text[], $2::int[], $3::text[], $4::bigint[], $5::bigint[], $6::text[], $7::bigint[],
@@ -74,6 +80,11 @@ interface Held {
   /** Index into the batch's new orders, for one of its own. */
   own?: number;
 }
+
+const older = (a: Held, b: Held) =>
+  a.createdAt !== b.createdAt
+    ? a.createdAt < b.createdAt
+    : a.seq !== undefined && (b.seq === undefined || a.seq < b.seq);
 
 interface NewRow {
   order: NewOrder;
@@ -129,16 +140,31 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
 
   const outcomes: boolean[] = [];
   const created: NewRow[] = [];
+  const gaveWay: { token: string; at: number }[] = [];
   for (const { order, limit } of batch) {
     const held = pairs.get(pairKey(order))?.held ?? [];
     const address = addresses.get(order.requestedBy) ?? { cap: 0, count: 0 };
-    // A voter at the cap is refused: every order counted is within its life, and the provider may
-    // still complete it (a mobile-money approval takes time), so none of them gives way.
-    if (held.length >= limit.perVoterAddress || address.count >= limit.perAddress) {
+    if (held.length >= limit.perVoterAddress && !limit.oldestGivesWay) {
+      // Where the provider may still complete an open order, none gives way: the vote is refused.
       outcomes.push(false);
       continue;
     }
-    address.count += 1;
+    if (held.length >= limit.perVoterAddress) {
+      // The voter's oldest pending order from this address gives way to the new one.
+      let oldest = 0;
+      for (let j = 1; j < held.length; j++) if (older(held[j]!, held[oldest]!)) oldest = j;
+      const [out] = held.splice(oldest, 1);
+      if (out?.own !== undefined) {
+        const row = created[out.own]!;
+        row.status = 'cancelled';
+        row.settledAt = order.now;
+      } else if (out) gaveWay.push({ token: out.token, at: order.now });
+    } else if (address.count >= limit.perAddress) {
+      outcomes.push(false);
+      continue;
+    } else {
+      address.count += 1;
+    }
     held.push({ token: order.token, createdAt: order.now, own: created.length });
     created.push({ order, status: 'pending', settledAt: null });
     outcomes.push(true);
@@ -156,6 +182,8 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
       o.map((x) => x.now),
       o.map((x) => x.requestedBy),
       created.map((r) => r.settledAt),
+      gaveWay.map((g) => g.token),
+      gaveWay.map((g) => g.at),
     ]);
   }
   return outcomes;

@@ -23,6 +23,11 @@ export function sqliteOrders(
     `SELECT COUNT(*) AS n FROM (
        SELECT 1 FROM orders WHERE requested_by = ? AND status = 'pending' AND created_at >= ? LIMIT ?)`,
   );
+  const cancelOldest = db.prepare(
+    `UPDATE orders SET status = 'cancelled', settled_at = ? WHERE token = (
+       SELECT token FROM orders WHERE voter = ? AND requested_by = ? AND status = 'pending' AND created_at >= ?
+       ORDER BY created_at, rowid LIMIT 1)`,
+  );
   const insert = db.prepare(
     `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
      VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
@@ -30,10 +35,11 @@ export function sqliteOrders(
   const count = (row: unknown) => (row as { n: number }).n;
   const pairFull = (order: NewOrder, limit: PendingLimit) =>
     count(pendingOfPair.get(order.voter, order.requestedBy, limit.pendingSince)) >= limit.perVoterAddress;
-  /** True when the address holds its cap of pending orders across voters. */
+  /** True when the order is refused: the address is full and nothing of the voter's can make room. */
   const refused = (order: NewOrder, limit: PendingLimit) =>
+    !(pairFull(order, limit) && limit.oldestGivesWay) &&
     count(pendingOfAddress.get(order.requestedBy, limit.pendingSince, Math.max(0, limit.perAddress))) >=
-    limit.perAddress;
+      limit.perAddress;
   // Addresses last refused at their cap, up to a show night's busiest many times over. Only the
   // path depends on it, never the answer.
   const full = new BoundedMap<string, true>(FULL_REMEMBERED);
@@ -48,10 +54,11 @@ export function sqliteOrders(
   const create = groupCommit(
     db,
     ({ order, limit }: { order: NewOrder; limit: PendingLimit }) => {
-      // A voter at the cap is refused: every order counted is within its life, and the provider
-      // may still complete it (a mobile-money approval takes time), so none of them gives way.
-      if (pairFull(order, limit)) return false;
-      if (refused(order, limit)) {
+      if (pairFull(order, limit)) {
+        // Where the provider may still complete an open order, none gives way: the vote is refused.
+        if (!limit.oldestGivesWay) return false;
+        cancelOldest.run(order.now, order.voter, order.requestedBy, limit.pendingSince);
+      } else if (refused(order, limit)) {
         seenFull(order.requestedBy, true);
         return false;
       }

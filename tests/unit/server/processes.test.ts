@@ -118,14 +118,16 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => vote((backends[i % 2] as BackendProcess).url, voter)),
     );
-    // Five are taken and the others refused: none of the open orders is cancelled.
-    expect(replies.filter((r) => r.body.startsWith('http'))).toHaveLength(5);
-    expect(replies.filter((r) => r.body === 'failed')).toHaveLength(15);
+    // Each new one replaces the oldest pending one: all are answered, five stay pending.
+    expect(replies.filter((r) => r.body.startsWith('http'))).toHaveLength(20);
     const { rows } = await pool.query(
       "SELECT status, COUNT(*)::int AS n FROM orders WHERE voter = $1 AND status <> 'paid' GROUP BY status ORDER BY status",
       [voter],
     );
-    expect(rows).toEqual([{ status: 'pending', n: 5 }]);
+    expect(rows).toEqual([
+      { status: 'cancelled', n: 15 },
+      { status: 'pending', n: 5 },
+    ]);
   });
 
   it.each([

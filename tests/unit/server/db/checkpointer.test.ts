@@ -189,8 +189,7 @@ describe('a backend on a file, killed', () => {
     const created: string[] = [];
     const paid: string[] = [];
     let stop = false;
-    // 48 viewers at once, each from an address of its own, each vote paid now and then and the
-    // others' checkouts cancelled (a viewer at the pending cap is refused).
+    // 48 viewers at once, each from an address of its own, each vote paid now and then.
     const viewer = async (n: number) => {
       const voter = DEMO_VOTERS[n % DEMO_VOTERS.length]?.mobile ?? '';
       const from = `10.1.${n >> 8}.${n & 255}`;
@@ -210,10 +209,7 @@ describe('a backend on a file, killed', () => {
           if (!ordered.body.startsWith('http')) continue;
           const token = ordered.body.split('/').pop() ?? '';
           created.push(token);
-          if (round % 4 !== 0) {
-            await postForm(backend.url, [], { path: `/checkout/${token}/cancel`, forwardedFor: from });
-            continue;
-          }
+          if (round % 4 !== 0) continue;
           const reply = await postForm(backend.url, [], {
             path: `/checkout/${token}/pay`,
             forwardedFor: from,

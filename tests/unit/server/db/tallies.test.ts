@@ -40,7 +40,7 @@ describe(`the contestants' tallies on ${STORE}`, () => {
     const contestants = (await backend.repos.contestants.list()).map((c) => c.id);
     // Equal figures on purpose: ties are broken by id.
     const bundles = [1, 5, 5, 10];
-    const limit = { perVoterAddress: 2, perAddress: 50, pendingSince: now - 3_600_000 };
+    const limit = { perVoterAddress: 2, perAddress: 50, pendingSince: now - 3_600_000, oldestGivesWay: true };
     const tokens: string[] = [];
     const live = new Set(voters);
     const kinds = { pay: 0, cancel: 0, expire: 0, erase: 0, void: 0, remove: 0, moved: 0 };

@@ -61,10 +61,16 @@ function order(voterIndex: number, address: string, now: number): NewOrder {
   };
 }
 
-const limit = (perVoterAddress: number, perAddress: number, now: number): PendingLimit => ({
+const limit = (
+  perVoterAddress: number,
+  perAddress: number,
+  now: number,
+  oldestGivesWay = true,
+): PendingLimit => ({
   perVoterAddress,
   perAddress,
   pendingSince: now - 30 * MINUTE + 1,
+  oldestGivesWay,
 });
 
 async function statusOf(tokens: string[]): Promise<Record<string, string>> {
@@ -87,20 +93,25 @@ const pendingOf = async (address: string) =>
   );
 
 describe('votes arriving together', () => {
-  it("keep one voter's first orders from one address up to the cap and refuse the rest, read and new alike", async () => {
+  it("keep one voter's newest orders from one address and cancel the oldest, read and new alike", async () => {
     const address = '10.9.0.1';
     const orders = backend.repos.orders;
     const first = [0, 1, 2].map((i) => order(0, address, T0 + i));
     for (const o of first) expect(await orders.create(o, limit(5, 50, o.now))).toBe(true);
-    // Six more at once: two fit, in the order they came; the others are refused and cancel nothing
-    // (an open order may still be paid at the provider).
+    // Six more at once: the first three and the first of the six give way, oldest first.
     const together = [3, 4, 5, 6, 7, 8].map((i) => order(0, address, T0 + i));
     const outcomes = await Promise.all(together.map((o) => orders.create(o, limit(5, 50, o.now))));
-    expect(outcomes).toEqual([true, true, false, false, false, false]);
+    expect(outcomes).toEqual([true, true, true, true, true, true]);
     const all = [...first, ...together];
     expect(await statusOf(all.map((o) => o.token))).toEqual(
-      Object.fromEntries(all.map((o, i) => [o.token, i < 5 ? 'pending' : 'missing'])),
+      Object.fromEntries(all.map((o, i) => [o.token, i < 4 ? 'cancelled' : 'pending'])),
     );
+    // Each gave way when the vote that replaced it came.
+    const settled = await backend.sql.all<{ token: string; settled_at: number }>(
+      "SELECT token, settled_at FROM orders WHERE requested_by = ? AND status = 'cancelled' ORDER BY created_at",
+      address,
+    );
+    expect(settled.map((r) => Number(r.settled_at))).toEqual([T0 + 5, T0 + 6, T0 + 7, T0 + 8]);
     // An order of another voter, or from another address, never gives way.
     const elsewhere = order(0, '10.9.0.2', T0 + 9);
     const neighbour = order(1, address, T0 + 9);
@@ -108,6 +119,32 @@ describe('votes arriving together', () => {
       await Promise.all([
         orders.create(elsewhere, limit(5, 50, T0 + 9)),
         orders.create(neighbour, limit(5, 50, T0 + 9)),
+      ]),
+    ).toEqual([true, true]);
+    expect(await pendingOf(address)).toBe(6);
+  });
+
+  it("keep one voter's first orders from one address up to the cap and refuse the rest where no open order may give way", async () => {
+    const address = '10.9.0.3';
+    const orders = backend.repos.orders;
+    const first = [0, 1, 2].map((i) => order(0, address, T0 + i));
+    for (const o of first) expect(await orders.create(o, limit(5, 50, o.now, false))).toBe(true);
+    // Six more at once: two fit, in the order they came; the others are refused and cancel nothing
+    // (an open order may still be paid at the provider).
+    const together = [3, 4, 5, 6, 7, 8].map((i) => order(0, address, T0 + i));
+    const outcomes = await Promise.all(together.map((o) => orders.create(o, limit(5, 50, o.now, false))));
+    expect(outcomes).toEqual([true, true, false, false, false, false]);
+    const all = [...first, ...together];
+    expect(await statusOf(all.map((o) => o.token))).toEqual(
+      Object.fromEntries(all.map((o, i) => [o.token, i < 5 ? 'pending' : 'missing'])),
+    );
+    // An order of another voter, or from another address, never gives way.
+    const elsewhere = order(0, '10.9.0.4', T0 + 9);
+    const neighbour = order(1, address, T0 + 9);
+    expect(
+      await Promise.all([
+        orders.create(elsewhere, limit(5, 50, T0 + 9, false)),
+        orders.create(neighbour, limit(5, 50, T0 + 9, false)),
       ]),
     ).toEqual([true, true]);
     expect(await pendingOf(address)).toBe(6);
@@ -138,8 +175,8 @@ describe('votes arriving together', () => {
       })),
     ];
     const outcomes = await Promise.all(votes.map(({ o, via }) => via.create(o, limit(2, 4, o.now))));
-    // Voter 2 is at its cap and refused; of the others, two more fit at `a` and four at `b`.
-    expect(outcomes[0]).toBe(false);
+    // Voter 2 replaces its oldest; of the others, two more fit at `a` and four at `b`.
+    expect(outcomes[0]).toBe(true);
     expect(outcomes.slice(1).filter((ok, k) => ok && k % 2 === 0)).toHaveLength(2);
     expect(outcomes.slice(1).filter((ok, k) => ok && k % 2 === 1)).toHaveLength(4);
     expect(await pendingOf(a)).toBe(4);

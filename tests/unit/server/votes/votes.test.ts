@@ -90,26 +90,22 @@ describe('accepted votes', () => {
     await cancel(res.body);
   });
 
-  it(`lets a voter hold ${MAX_PENDING_ORDERS} pending orders from one address; a further vote is refused and cancels none`, async () => {
-    const cancelled = () =>
-      backend.sql.get("SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'cancelled'", VOTER);
-    const cancelledBefore = await cancelled();
+  it(`lets a voter hold ${MAX_PENDING_ORDERS} pending orders from one address; a further vote replaces the oldest`, async () => {
     const open: string[] = [];
     for (let i = 0; i < MAX_PENDING_ORDERS; i++)
       open.push((await vote({ price: '6', vote_number: '10' })).body);
     expect(open.every((body) => body.startsWith(`${BASE}/checkout/`))).toBe(true);
-    // The viewer closed a checkout and votes again at once: the first may still be paid at the
-    // provider, so it stays open and the new vote is refused.
-    expect((await vote({ price: '6', vote_number: '10' })).body).toBe('failed');
-    for (const address of open) expect((await orderOf(address))?.status).toBe('pending');
-    // The oldest is paid after all, and counts; that makes room for one more vote.
-    const paid = await backend.app.inject({ method: 'POST', url: `${new URL(open[0] ?? '').pathname}/pay` });
-    expect(paid.headers.location).toMatch(/outcome=paid$/);
+    // The viewer closed a checkout and votes again at once.
     const again = (await vote({ price: '6', vote_number: '10' })).body;
     expect(again).toMatch(/\/checkout\//);
-    expect((await vote({ price: '6', vote_number: '10' })).body).toBe('failed');
-    expect(await cancelled()).toEqual(cancelledBefore);
-    // Once the open orders are past their life, they count no more.
+    expect((await orderOf(open[0] ?? ''))?.status).toBe('cancelled');
+    for (const address of open.slice(1)) expect((await orderOf(address))?.status).toBe('pending');
+    expect(
+      await backend.sql.get("SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'pending'", VOTER),
+    ).toEqual({ n: MAX_PENDING_ORDERS });
+    // The replaced order can no longer be paid.
+    const paid = await backend.app.inject({ method: 'POST', url: `${new URL(open[0] ?? '').pathname}/pay` });
+    expect(paid.headers.location).toMatch(/outcome=cancelled$/);
     backend.advance(ORDER_TTL_MS);
     const later = (await vote({ price: '6', vote_number: '10' })).body;
     expect(later).toMatch(/\/checkout\//);
@@ -120,15 +116,14 @@ describe('accepted votes', () => {
 describe('a voter at the cap', () => {
   const bundle = { price: '6', vote_number: '10' };
 
-  it(`keeps ${MAX_PENDING_ORDERS} pending orders and refuses the rest when more votes arrive at once`, async () => {
+  it(`keeps ${MAX_PENDING_ORDERS} pending orders, the newest, when more votes arrive at once`, async () => {
     const voter = '0501112299';
     await backend.verifiedVoter(voter);
     const replies = await Promise.all(
       Array.from({ length: MAX_PENDING_ORDERS + 3 }, () => vote({ ...bundle, voter })),
     );
     const accepted = replies.filter((r) => r.body.startsWith(`${BASE}/checkout/`)).map((r) => r.body);
-    expect(accepted).toHaveLength(MAX_PENDING_ORDERS);
-    expect(replies.filter((r) => r.body === 'failed')).toHaveLength(3);
+    expect(accepted).toHaveLength(MAX_PENDING_ORDERS + 3);
     expect(
       await backend.sql.get("SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'pending'", voter),
     ).toEqual({ n: MAX_PENDING_ORDERS });
@@ -137,7 +132,7 @@ describe('a voter at the cap', () => {
         "SELECT COUNT(*) AS n FROM orders WHERE voter = ? AND status = 'cancelled'",
         voter,
       ),
-    ).toEqual({ n: 0 });
+    ).toEqual({ n: 3 });
     for (const address of accepted) await cancel(address);
   });
 
