@@ -18,6 +18,11 @@ export interface CodeRules {
   maxMissesPerDay: number;
   /** Wrong tries on a number from all addresses in a day: past the free ones, each further try waits longer. */
   numberWideMisses: Omit<GrowingWait, 'windowMs'>;
+  /**
+   * A verified number whose live code has at least this long to live gets no new code: the
+   * request claims the live one (the text on the phone works) and counts against the budgets.
+   */
+  reuseLiveFor: number;
   budgets: CodeBudgets;
 }
 
@@ -27,6 +32,7 @@ export const DEFAULT_CODE_RULES: CodeRules = {
   maxTriesPerCode: 5,
   maxMissesPerDay: 20,
   numberWideMisses: { free: 20, firstWaitMs: 1000, maxWaitMs: 5 * MINUTE },
+  reuseLiveFor: 3 * MINUTE,
   budgets: {
     perNumber: { max: 3, windowMs: 10 * MINUTE },
     numberWide: { free: 6, windowMs: HOUR, firstWaitMs: 30 * 1000, maxWaitMs: 5 * MINUTE },
@@ -81,6 +87,7 @@ export function accountService(deps: AccountDeps): AccountService {
         requestedBy: address,
         signUp,
         keepEarlier: true,
+        reuseLiveFor: rules.reuseLiveFor,
       },
       rules.budgets,
     );
@@ -93,6 +100,10 @@ export function accountService(deps: AccountDeps): AccountService {
       }
       deps.onCode?.(issued.reason);
       return false;
+    }
+    if (!issued.text) {
+      deps.onCode?.(issued.reason);
+      return true;
     }
     // The code is committed before it is texted; a message that cannot go out takes it back.
     try {
