@@ -329,7 +329,9 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
 function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache, sms: SmsPort) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
+  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
+    codeTries: budgets.codeTries,
     accounts: repos.accounts,
     codes: repos.codes,
     sms,
@@ -358,7 +360,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     log,
     now,
   });
-  return { codeSecret, accounts, voters, votes, provider, checkout };
+  return { codeSecret, budgets, accounts, voters, votes, provider, checkout };
 }
 
 type Services = ReturnType<typeof makeServices>;
@@ -374,8 +376,7 @@ async function registerRoutes(
   services: Services,
 ): Promise<void> {
   const { opts, ctx, now, metrics } = at;
-  const { accounts, voters, votes, checkout, provider, codeSecret } = services;
-  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
+  const { accounts, voters, votes, checkout, provider, codeSecret, budgets } = services;
   // The console's units of work run on the same store, beside the repositories.
   const units = opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db);
 

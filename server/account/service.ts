@@ -49,6 +49,11 @@ export interface AccountDeps {
   now: () => number;
   /** The key of the code digests; never stored in the database. */
   codeSecret: Buffer;
+  /**
+   * The tries at codes one address may make across numbers, spent by every check of a code
+   * whichever page or action it came from.
+   */
+  codeTries: { take(address: string): boolean };
   rules?: CodeRules;
   /** Told when the global cost guard refuses a code (at most once a minute). */
   log?: (line: string) => void;
@@ -130,6 +135,7 @@ export function accountService(deps: AccountDeps): AccountService {
       return sendCode(mobile, command.mobile, address, undefined);
     },
     async verify(command, address) {
+      if (!deps.codeTries.take(address)) return false;
       const mobile = normaliseMobile(command.mobile);
       if (mobile === undefined) return false;
       const at = now();
