@@ -31,7 +31,6 @@ import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
 import { accountDeletionRoutes } from './http/account-deletion.ts';
 import { actionRoutes } from './http/actions.ts';
-import { addressKey } from './http/address-key.ts';
 import { applicationRoutes } from './http/application.ts';
 import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
 import { checkoutRoutes } from './http/checkout.ts';
@@ -49,6 +48,7 @@ import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
 import { staticRoutes } from './http/static.ts';
+import { proxyMatcher } from './http/trust-proxy.ts';
 import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
@@ -239,7 +239,8 @@ function createServer(
   // Fastify's own meaning: a list names the proxies. A hop count cannot tell a proxy from a direct
   // client that sends the header itself: like Fastify's own reading of a count, it believes no
   // forwarded address.
-  const trustProxy = Array.isArray(opts.trustProxy) ? opts.trustProxy : false;
+  const isProxy = Array.isArray(opts.trustProxy) ? proxyMatcher(opts.trustProxy) : undefined;
+  const trustProxy = isProxy ? (address: string) => isProxy(address) : false;
   if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
     log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
@@ -260,11 +261,10 @@ function createServer(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
     },
   });
-  const proxies = Array.isArray(trustProxy) ? new Set(trustProxy) : undefined;
   capConnectionsPerAddress(
     app.server,
     opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
-    (address) => proxies?.has(address) === true || proxies?.has(addressKey(address)) === true,
+    (address) => isProxy?.(address) === true,
     throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
   );
   // While closing, each answer ends its connection, so that keep-alive clients let the drain end.
