@@ -164,9 +164,9 @@ describe('the account deletion pages', () => {
     expect(await rows('SELECT mobile FROM accounts WHERE mobile = ?', OWNER)).toEqual([]);
     expect(await rows('SELECT id FROM codes WHERE mobile = ?', OWNER)).toEqual([]);
     expect(await rows('SELECT token FROM orders WHERE voter = ?', OWNER)).toEqual([]);
-    expect(await rows('SELECT voter, status FROM orders WHERE token = ?', orders.paid)).toEqual([
-      { voter: null, status: 'paid' },
-    ]);
+    expect(await rows('SELECT voter, status, requested_by FROM orders WHERE token = ?', orders.paid)).toEqual(
+      [{ voter: null, status: 'paid', requested_by: '' }],
+    );
     expect(
       await rows('SELECT token FROM orders WHERE token IN (?, ?)', orders.pending, orders.cancelled),
     ).toEqual([]);
@@ -220,4 +220,6 @@ it('the privacy page says what is collected and why, and links the deletion page
     expect(res.body).toContain(collected);
   }
   expect(res.body).toContain('<a href="/account/delete">');
+  expect(res.body).toContain('the network address the vote came from');
+  expect(res.body).toContain('without your number and network address once the account is deleted');
 });
