@@ -332,6 +332,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
   const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
     codeTries: budgets.codeTries,
+    logins: budgets.logins,
     accounts: repos.accounts,
     codes: repos.codes,
     sms,

@@ -54,6 +54,8 @@ export interface AccountDeps {
    * whichever page or action it came from.
    */
   codeTries: { take(address: string): boolean };
+  /** The sign-up and login requests one address may make across numbers. */
+  logins: { take(address: string): boolean };
   rules?: CodeRules;
   /** Told when the global cost guard refuses a code (at most once a minute). */
   log?: (line: string) => void;
@@ -80,6 +82,10 @@ export function accountService(deps: AccountDeps): AccountService {
     address: string,
     signUp: { email: string; age: string } | undefined,
   ): Promise<boolean> {
+    if (!deps.logins.take(address)) {
+      deps.onCode?.('budget-logins');
+      return false;
+    }
     const at = now();
     await codes.prune({ codes: at - DAY, misses: at - DAY, unverifiedAccounts: at - DAY });
     const code = newCode();

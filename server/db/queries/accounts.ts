@@ -86,18 +86,19 @@ const CLAIM_MAC = Buffer.alloc(0);
 function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
   const { mobile, now } = request;
   const existing = yield* one<{ verified: number }>('SELECT verified FROM accounts WHERE mobile = ?', mobile);
-  if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
   // A verified number's live code is on its owner's phone: asking again does not text another
   // while it has a while to live, and a request the budgets refuse still finds it there.
   const reuse = request.reuseLiveFor !== undefined && existing?.verified === 1;
-  const live = reuse
-    ? ((yield* one<{ until: number | null }>(
-        'SELECT MAX(expires_at) AS until FROM codes WHERE mobile = ? AND used = 0 AND expires_at > ?',
-        mobile,
-        now,
-      ))?.until ?? null)
-    : null;
+  const latest = (yield* one<{ until: number | null }>(
+    'SELECT MAX(expires_at) AS until FROM codes WHERE mobile = ? AND used = 0 AND expires_at > ?',
+    mobile,
+    now,
+  ))?.until;
+  const live = reuse ? (latest ?? null) : null;
+  // Every budget is counted whether or not the number has an account, so that a refusal takes
+  // the same work either way and its time says nothing of the account.
   const refused = yield* refusal(request, budgets);
+  if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
   if (refused)
     return live === null ? { ok: false, reason: refused } : { ok: true, text: false, reason: 'live-code' };
   if (live !== null && Number(live) - now >= (request.reuseLiveFor ?? 0)) {
