@@ -93,8 +93,8 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const staff = name ? await ctx.units.run(() => staffByName(name)) : undefined;
     const stepUp = steppedUp(rules, failures);
     // Without a second factor, a stepped-up name is not tried at all, so its answer says nothing
-    // of the password.
-    if (stepUp && staff && staff.totp_confirmed !== 1)
+    // of the password; a name that is no one's answers the same.
+    if (stepUp && staff?.totp_confirmed !== 1)
       return sendPage(reply, loginPage(csrf, STEPPED_UP, name), 403);
     let ok = await checkPassword(staff?.password_hash, password);
     if (ok && staff && (stepUp || needsSecondFactor(staff))) ok = await secondFactorOk(ctx, staff, code, now);
