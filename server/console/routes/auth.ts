@@ -94,8 +94,7 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const stepUp = steppedUp(rules, failures);
     // Without a second factor, a stepped-up name is not tried at all, so its answer says nothing
     // of the password; a name that is no one's answers the same.
-    if (stepUp && staff?.totp_confirmed !== 1)
-      return sendPage(reply, loginPage(csrf, STEPPED_UP, name), 403);
+    if (stepUp && staff?.totp_confirmed !== 1) return sendPage(reply, loginPage(csrf, STEPPED_UP, name), 403);
     let ok = await checkPassword(staff?.password_hash, password);
     if (ok && staff && (stepUp || needsSecondFactor(staff))) ok = await secondFactorOk(ctx, staff, code, now);
     if (!ok || !staff) {
