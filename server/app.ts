@@ -405,7 +405,13 @@ async function registerRoutes(
   playerPageRoutes(app, ctx, () => at.appOrigins);
   accountDeletionRoutes(
     app,
-    deletionService({ accounts, erasure: repos.erasure, forgetVoter: (mobile) => voters.forget(mobile) }),
+    deletionService({
+      accounts,
+      erasure: repos.erasure,
+      forgetVoter: (mobile) => voters.forget(mobile),
+      secret: codeSecret,
+      now,
+    }),
   );
   privacyRoutes(app);
   if (inbox) devInboxRoutes(app, inbox);
