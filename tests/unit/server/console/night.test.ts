@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../../server/app.ts';
 import { parseShowCommand, runShowCommand } from '../../../../server/console/show-cli.ts';
@@ -188,6 +189,45 @@ describe('several processes on one store', () => {
     } finally {
       await other.app.close();
     }
+  });
+});
+
+describe('npm run show', () => {
+  /** Runs the command in a process of its own on this backend's store, as an operator would. */
+  const shell = (...words: string[]) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/console/show-cli.ts', ...words], {
+        env: {
+          ...process.env,
+          NODE_ENV: 'development',
+          DB_PATH: backend.sameData.dbPath ?? 'unused.sqlite',
+          DATABASE_URL: backend.sameData.databaseUrl ?? '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk) => {
+        out += String(chunk);
+      });
+      child.stderr.on('data', (chunk) => {
+        out += String(chunk);
+      });
+      child.once('exit', (code) => resolve({ code, out }));
+    });
+
+  it('changes the night of a running backend, audited under --as, and prints the state', async () => {
+    const closed = await shell('voting', 'close', '--as', 'kwesi');
+    expect(closed).toEqual({ code: 0, out: 'Voting is closed.\n' });
+    expect(await vote()).toBe('failed');
+    const status = await shell('status');
+    expect(status.code).toBe(0);
+    expect(JSON.parse(status.out)).toMatchObject({ voting: 'closed', standings: 'live' });
+    expect((await auditRows()).map((r) => [r.staff_name, r.action])).toEqual([
+      ['kwesi (command line)', 'voting.close'],
+    ]);
+    const wrong = await shell('judge-score', '9999', '4');
+    expect(wrong.code).toBe(1);
+    expect(wrong.out).toContain('no contestant 9999');
   });
 });
 
