@@ -162,6 +162,7 @@ describe('the night from the command', () => {
 describe('several processes on one store', () => {
   it('a change made by one process or by the command is seen by the others within 2 s', async () => {
     const other = await buildApp({
+      dbPath: ':memory:',
       ...backend.sameData,
       dev: false,
       publicUrl: `http://${HOST}`,
