@@ -15,7 +15,7 @@ import { pullToReload } from './pull.ts';
  * card or sheet is made. So 10,000 contestants open as fast as a few.
  */
 const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
-  const { $h, $f7router, $el, $onMounted, $onBeforeUnmount } = ctx;
+  const { $h, $f7router, $el, $on, $onMounted, $onBeforeUnmount } = ctx;
   const app = props.app;
   pullToReload(app, ctx);
   const values = props.voting;
@@ -69,6 +69,8 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     if (more) grid.after(more);
     fillPage(0, shownItems(views.length, 1), more ?? undefined);
   });
+  // Coming back to the screen (from the leaderboard, say) asks again at once.
+  $on('pageAfterIn', () => show?.refresh());
   $onBeforeUnmount(() => {
     stopHearing?.();
     stopHearing = undefined;
