@@ -183,7 +183,10 @@ test('every console page is accessible, big enough to tap and fits the screen, i
   });
   await checkAll('night-invalid', async () => {
     await page.goto(`${world.url}/console/night`);
-    await page.getByRole('textbox', { name: /^Judges' score of / }).first().fill('lots');
+    await page
+      .getByRole('textbox', { name: /^Judges' score of / })
+      .first()
+      .fill('lots');
     await page.getByRole('button', { name: "Save judges' scores" }).click();
     await expect(page.getByRole('alert')).toContainText('nothing was saved');
   });

@@ -150,3 +150,28 @@ test.describe(`a show night (${STORE})`, () => {
     ]);
   });
 });
+
+test.describe(`the night's live channel (${STORE})`, () => {
+  test('the live channel saved in the console is the one the media screen plays', async ({
+    page,
+    world,
+    openApp,
+  }) => {
+    const channel = 'UCshowNightChannel012345';
+    expect(channel).toHaveLength(24);
+    const desk = await page.context().newPage();
+    const secret = await setUp(desk, await world.addStaff('ama', 'producer'), PASSWORD);
+    await signIn(desk, world.url, 'ama', PASSWORD, secret);
+    await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Videos' }).click();
+    await desk.getByLabel('Channel id of the live stream').fill(channel);
+    await desk.getByRole('button', { name: 'Save channel' }).click();
+    await expect(desk.getByRole('status')).toHaveText('The live channel was saved.');
+
+    await openApp();
+    await page.locator('#more_vid').getByText('More Videos').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'media');
+    const live = currentPage(page).locator('iframe[title="Live stream"]');
+    await expect(live).toHaveAttribute('src', new RegExp(`/live_stream\\?channel=${channel}&`));
+    await expect(currentPage(page).getByText('No live show right now')).toHaveCount(0);
+  });
+});
