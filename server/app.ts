@@ -21,6 +21,7 @@ import { watchPaidVotes } from './db/paid-votes.ts';
 import { pgChangeMarker } from './db/postgres/change-marker.ts';
 import { openPostgres } from './db/postgres/index.ts';
 import { pgUnits } from './db/postgres/units.ts';
+import { type NightState, nightState } from './db/queries/night.ts';
 import type { Repositories } from './db/repositories.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { sqliteChangeMarker } from './db/sqlite/change-marker.ts';
@@ -47,6 +48,7 @@ import { privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
+import { showRoutes } from './http/show.ts';
 import { staticRoutes } from './http/static.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
 import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
@@ -122,6 +124,8 @@ export interface ServerOptions {
   payments?: PaymentProvider;
   /** How often pending orders past their life are checked once more (default 60 s; 0 never). */
   sweepEveryMs?: number;
+  /** Whether `/tavik_app/show.php` tells the app the night's state (default true). */
+  showState?: boolean;
   /** The figures `/metrics` shows (default a fresh set). */
   metrics?: BackendMetrics;
   /** How long `close()` lets requests in flight finish before it cuts them off (default 10 s). */
@@ -196,6 +200,9 @@ interface OpenedStore {
   pool: Pool | undefined;
   changeMarker: () => number;
 }
+
+/** The store's units of work, beside the repositories (the console's and the night's). */
+const unitsOf = (opened: OpenedStore) => (opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db));
 
 /** The demo data a fresh store is seeded with. */
 type SeedOptions = Parameters<typeof seedIfEmpty>[1];
@@ -326,7 +333,13 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
 }
 
 /** Step 4: the services the routes call: accounts and codes, votes, checkout. */
-function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache, sms: SmsPort) {
+function makeServices(
+  at: Surroundings,
+  repos: Repositories,
+  replies: ReplyCache,
+  sms: SmsPort,
+  night: () => Promise<NightState>,
+) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
   const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
@@ -349,6 +362,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    votingOpen: async () => (await night()).votingOpen,
   });
   const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
@@ -375,15 +389,17 @@ async function registerRoutes(
   replies: ReplyCache,
   inbox: DevSmsInbox | undefined,
   services: Services,
+  night: () => Promise<NightState>,
 ): Promise<void> {
   const { opts, ctx, now, metrics } = at;
   const { accounts, voters, votes, checkout, provider, codeSecret, budgets } = services;
   // The console's units of work run on the same store, beside the repositories.
-  const units = opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db);
+  const units = unitsOf(opened);
 
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
-  listRoutes(app, ctx, repos, replies);
+  listRoutes(app, ctx, { ...repos, night }, replies);
+  if (opts.showState !== false) showRoutes(app, night, replies);
   imageRoutes(app, repos.contestants, (id) => units.run(() => picture(id)));
   await actionRoutes(
     app,
@@ -419,6 +435,7 @@ async function registerRoutes(
     units,
     repos,
     replies,
+    night,
     keys: consoleKeys(codeSecret),
     rules: { ...DEFAULT_CONSOLE_RULES, ...opts.console?.rules },
     dev: opts.dev,
@@ -514,8 +531,12 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     ],
   };
   await guardRequests(app, at);
-  const services = makeServices(at, repos, replies, sms);
-  await registerRoutes(app, at, opened, repos, replies, inbox, services);
+  // The night's state, read once per change like the lists: a change by another process or the
+  // command moves the store's change marker (or ends the entry's life within 1 s).
+  const nightUnits = unitsOf(opened);
+  const night = () => replies.get('catalogue', 'night', () => nightUnits.each(nightState));
+  const services = makeServices(at, repos, replies, sms, night);
+  await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 
   return {

@@ -43,6 +43,8 @@ export interface CliConfig {
   logLevel: LogLevel;
   /** The bearer token `/metrics` asks for; without one there is no `/metrics`. */
   metricsToken: string | undefined;
+  /** Whether the app is told the night's state at `/tavik_app/show.php` (SHOW_STATE=off leaves it out). */
+  showState: boolean;
 }
 
 export type PaymentSettings =
@@ -181,6 +183,9 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken))
     errors.push('METRICS_TOKEN: must be 16 or more printable characters without blanks');
 
+  const showStateText = (env.SHOW_STATE ?? 'on').trim();
+  if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
+
   if (
     errors.length > 0 ||
     connectionsPerAddress === undefined ||
@@ -219,6 +224,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       sms,
       logLevel,
       metricsToken,
+      showState: showStateText !== 'off',
     },
   };
 }

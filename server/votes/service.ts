@@ -56,6 +56,8 @@ export function voteService(deps: {
   now: () => number;
   /** Pending orders one address may hold across voters (default {@link MAX_PENDING_PER_ADDRESS}). */
   pendingPerAddress?: number;
+  /** Whether voting is open for the show (default: always); while closed every vote is refused. */
+  votingOpen?: () => Promise<boolean>;
 }): VoteService {
   const { contestants, accounts, orders, now } = deps;
   const perAddress = deps.pendingPerAddress ?? MAX_PENDING_PER_ADDRESS;
@@ -74,6 +76,7 @@ export function voteService(deps: {
 
   return {
     async create(command, address) {
+      if (deps.votingOpen && !(await deps.votingOpen())) return undefined;
       // The contid's form and the figures' length are the action schema's (src/backend/action-schemas.ts).
       const target = await contestants.find(Number(command.contid));
       if (!target || target.evicted) return undefined;

@@ -75,6 +75,7 @@ describe('readConfig', () => {
         sms: undefined,
         logLevel: 'info',
         metricsToken: undefined,
+        showState: true,
       },
     });
   });
@@ -131,6 +132,7 @@ describe('readConfig', () => {
         sms: { apiKey: 'sms-key', sender: 'Tavik', baseUrl: 'http://127.0.0.1:10' },
         logLevel: 'warn',
         metricsToken: 'm'.repeat(20),
+        showState: true,
       },
     });
   });
@@ -159,8 +161,19 @@ describe('readConfig', () => {
     [{ HEADERS_TIMEOUT_MS: '40000' }, false],
     [{ CONNECTIONS_PER_ADDRESS: '0' }, true],
     [{ CONNECTIONS_PER_ADDRESS: '-1' }, false],
+    [{ SHOW_STATE: 'off' }, true],
+    [{ SHOW_STATE: 'no' }, false],
   ])('reads the connection settings %j: accepted %s', (env, ok) => {
     expect(readConfig(env).ok).toBe(ok);
+  });
+
+  it.each([
+    ['off', false],
+    ['on', true],
+    [' off ', false],
+  ])('reads SHOW_STATE=%j as telling the app the night: %s', (value, on) => {
+    const result = readConfig({ SHOW_STATE: value });
+    expect(result.ok && result.config.showState).toBe(on);
   });
 
   it('lists every bad key at once', () => {
