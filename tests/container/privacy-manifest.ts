@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import plist from 'plist';
+import { createRequire } from 'node:module';
+
+const plist = createRequire(import.meta.url)('plist') as { parse(text: string): unknown };
 
 // What the stores are told the app collects (store/privacy.json) and what the iOS app's privacy
 // manifest must therefore say, so that a prepared tree can be compared with the answers.
@@ -41,7 +43,7 @@ export function readAnswers(file = 'store/privacy.json'): Answers {
 }
 
 export function readManifest(file: string): Manifest {
-  return plist.parse(readFileSync(file, 'utf8')) as unknown as Manifest;
+  return plist.parse(readFileSync(file, 'utf8')) as Manifest;
 }
 
 /** The collected types the answers call for, one entry per type, sorted by type. */

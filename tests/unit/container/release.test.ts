@@ -46,6 +46,8 @@ afterAll(() => {
   for (const root of roots) rmSync(root, { recursive: true, force: true });
 });
 
+type Case = readonly [string, Record<string, string>, string, readonly string[]];
+
 describe('which prepares may go on', () => {
   const GOOD = {
     CORDOVA_RELEASE: '1',
@@ -54,7 +56,7 @@ describe('which prepares may go on', () => {
     VITE_MERCHANT_ACCOUNT: 'Orbi Tavik Productions, merchant no. 771204',
     VITE_LIVE_CHANNEL_ID: 'UCorbitavik',
   };
-  it.each([
+  it.each<Case>([
     ['a development prepare with nothing set', {}, withFiles, []],
     [
       'a development prepare without Firebase files',
@@ -97,7 +99,7 @@ describe('which prepares may go on', () => {
           { CORDOVA_RELEASE: flag },
           without,
           [`CORDOVA_RELEASE is "${flag}"`],
-        ] as const,
+        ] satisfies Case,
     ),
     ['CORDOVA_RELEASE=0 is development', { CORDOVA_RELEASE: '0' }, without, []],
     ...[
@@ -105,15 +107,12 @@ describe('which prepares may go on', () => {
       ['a query', 'https://show.example/?x=1'],
       ['credentials', 'https://staff:secret@show.example'],
       ['a fragment', 'https://show.example/#top'],
-    ].map(
-      ([what, address]) =>
-        [
-          `a release whose backend address has ${what}`,
-          { ...GOOD, VITE_BACKEND_BASE_URL: address },
-          withFiles,
-          ['scheme and host only'],
-        ] as const,
-    ),
+    ].map<Case>(([what, address]) => [
+      `a release whose backend address has ${what}`,
+      { ...GOOD, VITE_BACKEND_BASE_URL: address ?? '' },
+      withFiles,
+      ['scheme and host only'],
+    ]),
     [
       'a release whose backend ends in a slash',
       { ...GOOD, VITE_BACKEND_BASE_URL: 'https://show.example/' },
@@ -153,7 +152,7 @@ describe('which prepares may go on', () => {
     for (const [i, text] of expected.entries()) expect(problems[i]).toContain(text);
   });
 
-  it.each([
+  it.each<readonly [string, string[], string, string[]]>([
     ['android only needs only the Android file', ['android'], androidOnly, []],
     ['ios only needs the iOS file', ['ios'], androidOnly, ['GoogleService-Info.plist']],
     ['android and ios need both', ['android', 'ios'], androidOnly, ['GoogleService-Info.plist']],
