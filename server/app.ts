@@ -44,7 +44,7 @@ import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
 import { metricsRoute, observeRequests } from './http/observe.ts';
 import { playerPageRoutes } from './http/player-page.ts';
-import { privacyRoutes } from './http/privacy.ts';
+import { type PrivacyOperator, privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
@@ -128,6 +128,8 @@ export interface ServerOptions {
   drainMs?: number;
   /** The bearer token of `/metrics`; without one there is no `/metrics`. */
   metricsToken?: string;
+  /** Who runs the app and where viewers write about their data, as the privacy page names them. */
+  privacy?: Partial<PrivacyOperator>;
   /**
    * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
    * own lines go there too (unless `log` is given as well).
@@ -405,7 +407,7 @@ async function registerRoutes(
     app,
     deletionService({ accounts, erasure: repos.erasure, forgetVoter: (mobile) => voters.forget(mobile) }),
   );
-  privacyRoutes(app);
+  privacyRoutes(app, opts.privacy);
   if (inbox) devInboxRoutes(app, inbox);
   await consoleRoutes(app, {
     units,

@@ -42,6 +42,10 @@ export interface CliConfig {
   logLevel: LogLevel;
   /** The bearer token `/metrics` asks for; without one there is no `/metrics`. */
   metricsToken: string | undefined;
+  /** Who runs the app and its backend, as the privacy policy names them; required in production. */
+  operatorName: string | undefined;
+  /** Where viewers write about their data (an e-mail or an https address); required in production. */
+  privacyContact: string | undefined;
 }
 
 export type PaymentSettings =
@@ -187,6 +191,21 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken))
     errors.push('METRICS_TOKEN: must be 16 or more printable characters without blanks');
 
+  const operatorName = env.OPERATOR_NAME?.trim() || undefined;
+  if (operatorName !== undefined && !/^[^\p{Cc}<>]{2,200}$/u.test(operatorName))
+    errors.push('OPERATOR_NAME: must be 2 to 200 characters, without < or >');
+  else if (operatorName === undefined && !dev)
+    errors.push(
+      'OPERATOR_NAME: required in production mode (the company or person who runs the app, named on the privacy page)',
+    );
+  const privacyContact = env.PRIVACY_CONTACT?.trim() || undefined;
+  if (privacyContact !== undefined && !isPrivacyContact(privacyContact))
+    errors.push('PRIVACY_CONTACT: must be an e-mail address or an https address');
+  else if (privacyContact === undefined && !dev)
+    errors.push(
+      'PRIVACY_CONTACT: required in production mode (the e-mail or https address viewers write to about their data)',
+    );
+
   if (
     errors.length > 0 ||
     connectionsPerAddress === undefined ||
@@ -225,8 +244,20 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       sms,
       logLevel,
       metricsToken,
+      operatorName,
+      privacyContact,
     },
   };
+}
+
+/** An e-mail address or an https address: what the privacy page can link to. */
+export function isPrivacyContact(value: string): boolean {
+  if (/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(value)) return true;
+  try {
+    return new URL(value).protocol === 'https:' && !/[\s<>"]/.test(value);
+  } catch {
+    return false;
+  }
 }
 
 function httpBase(key: string, value: string, errors: string[]): string {

@@ -79,6 +79,7 @@ try {
     metrics,
     ...(fcm && !('error' in fcm) ? { fcm } : {}),
     metricsToken: config.metricsToken,
+    privacy: { name: config.operatorName, contact: config.privacyContact },
     logger,
     port: config.port,
     host: config.host,
