@@ -130,6 +130,8 @@ export interface ServerOptions {
   metricsToken?: string;
   /** Who runs the app and where viewers write about their data, as the privacy page names them. */
   privacy?: Partial<PrivacyOperator>;
+  /** The store reviewers' account: its login code is fixed and its votes are refused (default none). */
+  review?: { mobile: string; code: string };
   /**
    * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
    * own lines go there too (unless `log` is given as well).
@@ -340,6 +342,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
     log,
     onCode: (outcome) => metrics.codes.inc({ outcome }),
+    review: opts.review,
   });
   const voters = rememberVerifiedVoters(repos.accounts);
   const votes = voteService({
@@ -348,6 +351,8 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    reviewMobile: opts.review?.mobile,
+    log,
   });
   const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({

@@ -1,3 +1,4 @@
+import { normaliseMobile } from './account/mobile.ts';
 import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
 import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
@@ -46,6 +47,15 @@ export interface CliConfig {
   operatorName: string | undefined;
   /** Where viewers write about their data (an e-mail or an https address); required in production. */
   privacyContact: string | undefined;
+  /** The store reviewers' account: one number whose login code is fixed; off unless both are set. */
+  review: ReviewAccount | undefined;
+}
+
+export interface ReviewAccount {
+  /** The number in its national form. */
+  mobile: string;
+  /** The four digits that number's code always is. */
+  code: string;
 }
 
 export type PaymentSettings =
@@ -206,6 +216,8 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       'PRIVACY_CONTACT: required in production mode (the e-mail or https address viewers write to about their data)',
     );
 
+  const review = reviewAccount(env, errors);
+
   if (
     errors.length > 0 ||
     connectionsPerAddress === undefined ||
@@ -246,8 +258,29 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       metricsToken,
       operatorName,
       privacyContact,
+      review,
     },
   };
+}
+
+/** A code anyone would try first: one digit four times, or four digits in a row. */
+function guessable(code: string): boolean {
+  const steps = [1, 2, 3].map((i) => Number(code[i]) - Number(code[i - 1]));
+  return steps.every((d) => d === steps[0] && Math.abs(d) <= 1);
+}
+
+function reviewAccount(env: NodeJS.ProcessEnv, errors: string[]): ReviewAccount | undefined {
+  const typed = env.REVIEW_MOBILE?.trim() ?? '';
+  const code = env.REVIEW_CODE?.trim() ?? '';
+  if (typed === '' && code === '') return undefined;
+  const mobile = normaliseMobile(typed);
+  if (mobile === undefined)
+    errors.push('REVIEW_MOBILE: must be a Ghanaian mobile number such as 0550000000 (set with REVIEW_CODE)');
+  if (!/^\d{4}$/.test(code) || guessable(code))
+    errors.push(
+      'REVIEW_CODE: must be four digits, not one digit repeated or a run such as 1234 (set with REVIEW_MOBILE)',
+    );
+  return mobile !== undefined && /^\d{4}$/.test(code) && !guessable(code) ? { mobile, code } : undefined;
 }
 
 /** An e-mail address or an https address: what the privacy page can link to. */

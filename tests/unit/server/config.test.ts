@@ -82,6 +82,7 @@ describe('readConfig', () => {
         metricsToken: undefined,
         operatorName: undefined,
         privacyContact: undefined,
+        review: undefined,
       },
     });
   });
@@ -112,6 +113,8 @@ describe('readConfig', () => {
       SMS_BASE_URL: 'http://127.0.0.1:10',
       LOG_LEVEL: 'warn',
       METRICS_TOKEN: 'm'.repeat(20),
+      REVIEW_MOBILE: '+233 20 999 0001',
+      REVIEW_CODE: '5273',
     });
     expect(result).toEqual({
       ok: true,
@@ -140,6 +143,7 @@ describe('readConfig', () => {
         metricsToken: 'm'.repeat(20),
         operatorName: 'Orbi Tavik Productions Ltd',
         privacyContact: 'privacy@orbitavik.example',
+        review: { mobile: '0209990001', code: '5273' },
       },
     });
   });
@@ -205,6 +209,16 @@ describe('readConfig', () => {
     ['PRIVACY_CONTACT', { ...PRODUCTION, PRIVACY_CONTACT: '' }],
     ['PRIVACY_CONTACT', { ...PRODUCTION, PRIVACY_CONTACT: 'http://orbitavik.example/privacy' }],
     ['PRIVACY_CONTACT', { ...PRODUCTION, PRIVACY_CONTACT: 'write to us' }],
+    ['REVIEW_CODE', { ...PRODUCTION, REVIEW_MOBILE: '0209990001' }],
+    ['REVIEW_MOBILE', { ...PRODUCTION, REVIEW_CODE: '5273' }],
+    ['REVIEW_MOBILE', { ...PRODUCTION, REVIEW_MOBILE: '12345', REVIEW_CODE: '5273' }],
+    ...['527', '52730', 'abcd', '0000', '7777', '1234', '4321', '6789'].map(
+      (code) =>
+        ['REVIEW_CODE', { ...PRODUCTION, REVIEW_MOBILE: '0209990001', REVIEW_CODE: code }] as [
+          string,
+          Record<string, string>,
+        ],
+    ),
     ['PAYSTACK_SECRET_KEY', { ...PRODUCTION, PAYSTACK_SECRET_KEY: '' }],
     ['SMS_API_KEY', { ...PRODUCTION, SMS_API_KEY: '' }],
     ['PAYMENT_PROVIDER', { ...PRODUCTION, PAYMENT_PROVIDER: 'dev-checkout' }],
