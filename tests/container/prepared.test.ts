@@ -30,6 +30,20 @@ test('the Android manifest keeps what the plugins need and lacks storage access 
   expect(manifest).not.toContain('ShareChooserPendingIntent');
 });
 
+test('the Android app keeps its login and push id out of backups and transfers, and shares one folder only', () => {
+  const application = /<application\b[^>]*>/.exec(readFileSync(ANDROID_MANIFEST, 'utf8'))?.[0] ?? '';
+  expect(application).toContain('android:allowBackup="false"');
+  expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+  const xml = join(CORDOVA, 'platforms/android/app/src/main/res/xml');
+  const rules = readFileSync(join(xml, 'data_extraction_rules.xml'), 'utf8');
+  expect(rules.match(/<exclude domain="root" path="\." \/>/g)).toHaveLength(2);
+  expect(rules).toContain('<device-transfer>');
+  const sharing = readFileSync(join(xml, 'sharing_paths.xml'), 'utf8');
+  expect(sharing).not.toContain('root-path');
+  expect(sharing).not.toContain('<external-path');
+  expect(sharing).toContain('<external-files-path');
+});
+
 test('the iOS app may only add to the photo library, runs full screen, has push in the background and portrait only', () => {
   const plist = readFileSync(IOS_PLIST, 'utf8');
   expect(plist).not.toContain('NSPhotoLibraryUsageDescription');
