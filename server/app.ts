@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
 import { deletionService } from './account/deletion.ts';
+import { normaliseMobile } from './account/mobile.ts';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import {
@@ -330,9 +331,18 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
 }
 
 /** Step 4: the services the routes call: accounts and codes, votes, checkout. */
+/** The review account with its number in the national form every stored row uses. */
+function reviewAccount(review: ServerOptions['review']): { mobile: string; code: string } | undefined {
+  if (!review) return undefined;
+  const mobile = normaliseMobile(review.mobile);
+  if (mobile === undefined) throw new Error('the review account needs a Ghanaian mobile number');
+  return { mobile, code: review.code };
+}
+
 function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache, sms: SmsPort) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
+  const review = reviewAccount(opts.review);
   const accounts = accountService({
     accounts: repos.accounts,
     codes: repos.codes,
@@ -342,7 +352,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
     log,
     onCode: (outcome) => metrics.codes.inc({ outcome }),
-    review: opts.review,
+    review,
   });
   const voters = rememberVerifiedVoters(repos.accounts);
   const votes = voteService({
@@ -351,7 +361,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
-    reviewMobile: opts.review?.mobile,
+    reviewMobile: review?.mobile,
     log,
   });
   const provider = opts.payments ?? devCheckout();

@@ -1,4 +1,3 @@
-import { normaliseMobile } from './account/mobile.ts';
 import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
 import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
@@ -52,7 +51,7 @@ export interface CliConfig {
 }
 
 export interface ReviewAccount {
-  /** The number in its national form. */
+  /** The number as set; the backend reads it as it reads a number typed in the app. */
   mobile: string;
   /** The four digits that number's code always is. */
   code: string;
@@ -269,18 +268,22 @@ function guessable(code: string): boolean {
   return steps.every((d) => d === steps[0] && Math.abs(d) <= 1);
 }
 
+/** A Ghanaian mobile number as people write it: 0 and nine digits, or +233 / 00233 and nine. */
+const GHANA_MOBILE = /^(?:0|\+233|00233)\d{9}$/;
+
 function reviewAccount(env: NodeJS.ProcessEnv, errors: string[]): ReviewAccount | undefined {
-  const typed = env.REVIEW_MOBILE?.trim() ?? '';
+  const mobile = env.REVIEW_MOBILE?.trim() ?? '';
   const code = env.REVIEW_CODE?.trim() ?? '';
-  if (typed === '' && code === '') return undefined;
-  const mobile = normaliseMobile(typed);
-  if (mobile === undefined)
+  if (mobile === '' && code === '') return undefined;
+  const mobileOk = GHANA_MOBILE.test(mobile.replace(/[\s\-.()]/g, ''));
+  const codeOk = /^\d{4}$/.test(code) && !guessable(code);
+  if (!mobileOk)
     errors.push('REVIEW_MOBILE: must be a Ghanaian mobile number such as 0550000000 (set with REVIEW_CODE)');
-  if (!/^\d{4}$/.test(code) || guessable(code))
+  if (!codeOk)
     errors.push(
       'REVIEW_CODE: must be four digits, not one digit repeated or a run such as 1234 (set with REVIEW_MOBILE)',
     );
-  return mobile !== undefined && /^\d{4}$/.test(code) && !guessable(code) ? { mobile, code } : undefined;
+  return mobileOk && codeOk ? { mobile, code } : undefined;
 }
 
 /** An e-mail address or an https address: what the privacy page can link to. */

@@ -7,8 +7,12 @@ import type { BrowserEventName, Platform, PushNotification } from './types.ts';
  */
 function raiseBrowserBoxes(body: HTMLElement | undefined, before: ReadonlySet<Element>): void {
   for (const el of Array.from(body?.children ?? [])) {
-    if (!before.has(el) && el.tagName === 'DIV' && el.querySelector('iframe'))
-      el.classList.add('container-browser');
+    if (before.has(el) || !(el instanceof HTMLElement) || el.tagName !== 'DIV' || !el.querySelector('iframe'))
+      continue;
+    // Over every layer of the app, as the web build's checkout is; fixed, so a scrolled page cannot move it.
+    el.classList.add('container-browser');
+    el.style.position = 'fixed';
+    el.style.zIndex = '15000';
   }
 }
 

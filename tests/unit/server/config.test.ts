@@ -143,7 +143,7 @@ describe('readConfig', () => {
         metricsToken: 'm'.repeat(20),
         operatorName: 'Orbi Tavik Productions Ltd',
         privacyContact: 'privacy@orbitavik.example',
-        review: { mobile: '0209990001', code: '5273' },
+        review: { mobile: '+233 20 999 0001', code: '5273' },
       },
     });
   });
