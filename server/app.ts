@@ -32,7 +32,6 @@ import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
 import { accountDeletionRoutes } from './http/account-deletion.ts';
 import { actionRoutes } from './http/actions.ts';
-import { addressKey } from './http/address-key.ts';
 import { applicationRoutes } from './http/application.ts';
 import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
 import { checkoutRoutes } from './http/checkout.ts';
@@ -50,6 +49,7 @@ import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
 import { staticRoutes } from './http/static.ts';
+import { proxyMatcher } from './http/trust-proxy.ts';
 import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
@@ -244,7 +244,8 @@ function createServer(
   // Fastify's own meaning: a list names the proxies. A hop count cannot tell a proxy from a direct
   // client that sends the header itself: like Fastify's own reading of a count, it believes no
   // forwarded address.
-  const trustProxy = Array.isArray(opts.trustProxy) ? opts.trustProxy : false;
+  const isProxy = Array.isArray(opts.trustProxy) ? proxyMatcher(opts.trustProxy) : undefined;
+  const trustProxy = isProxy ? (address: string) => isProxy(address) : false;
   if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
     log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
@@ -265,11 +266,10 @@ function createServer(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
     },
   });
-  const proxies = Array.isArray(trustProxy) ? new Set(trustProxy) : undefined;
   capConnectionsPerAddress(
     app.server,
     opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
-    (address) => proxies?.has(address) === true || proxies?.has(addressKey(address)) === true,
+    (address) => isProxy?.(address) === true,
     throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
   );
   // While closing, each answer ends its connection, so that keep-alive clients let the drain end.
@@ -343,7 +343,10 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
   const review = reviewAccount(opts.review);
+  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
+    codeTries: budgets.codeTries,
+    logins: budgets.logins,
     accounts: repos.accounts,
     codes: repos.codes,
     sms,
@@ -375,7 +378,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     log,
     now,
   });
-  return { codeSecret, accounts, voters, votes, provider, checkout };
+  return { codeSecret, budgets, accounts, voters, votes, provider, checkout };
 }
 
 type Services = ReturnType<typeof makeServices>;
@@ -391,8 +394,7 @@ async function registerRoutes(
   services: Services,
 ): Promise<void> {
   const { opts, ctx, now, metrics } = at;
-  const { accounts, voters, votes, checkout, provider, codeSecret } = services;
-  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
+  const { accounts, voters, votes, checkout, provider, codeSecret, budgets } = services;
   // The console's units of work run on the same store, beside the repositories.
   const units = opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db);
 
@@ -420,7 +422,13 @@ async function registerRoutes(
   playerPageRoutes(app, ctx, () => at.appOrigins);
   accountDeletionRoutes(
     app,
-    deletionService({ accounts, erasure: repos.erasure, forgetVoter: (mobile) => voters.forget(mobile) }),
+    deletionService({
+      accounts,
+      erasure: repos.erasure,
+      forgetVoter: (mobile) => voters.forget(mobile),
+      secret: codeSecret,
+      now,
+    }),
   );
   privacyRoutes(app, opts.privacy);
   if (inbox) devInboxRoutes(app, inbox);

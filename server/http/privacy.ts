@@ -40,13 +40,13 @@ const ROWS: Array<[string, string, string]> = [
   ],
   [
     'Votes you buy',
-    "For the app to work: contestant, number of votes, price, whether it was paid and the payment provider's transaction reference, to count the standings and keep the show's accounts.",
-    'Unpaid orders until you delete your account; paid orders are kept for the accounts, without your number once the account is deleted.',
+    "For the app to work: contestant, number of votes, price, whether it was paid, the payment provider's transaction reference and the network address the vote came from, to count the standings, keep the show's accounts and limit abuse.",
+    'Unpaid orders until you delete your account; paid orders are kept for the accounts, without your number and network address once the account is deleted.',
   ],
   [
     'Network addresses',
     'The network address a vote order or a login code request came from, to limit how many one place may make, and, with paid orders, for the accounts and to look into payment disputes.',
-    'With login codes, a day; with paid vote orders, as long as the order is kept.',
+    'With login codes, a day; with paid vote orders, as long as the order is kept or until you delete your account, whichever comes first.',
   ],
   [
     'Song suggestions',

@@ -76,12 +76,38 @@ describe('with the review account set', () => {
     expect(await orders(backend, VIEWER)).toBe(1);
   });
 
-  it('is held to the code budget of any number', async () => {
+  it('is held to the code budget of any verified number', async () => {
     backend.advance(60 * 60 * 1000);
-    const answers = [];
-    for (let i = 0; i < 4; i++) answers.push((await login(backend, REVIEW, '10.0.0.7')).body);
-    // Three codes a number in ten minutes, as for everyone.
-    expect(answers).toEqual(['success', 'success', 'success', 'failed']);
+    const OTHER = '0551230003';
+    await backend.verifiedVoter(OTHER);
+    backend.advance(60 * 60 * 1000);
+    // Codes recorded from here on: after the latest one so far.
+    const since = Number(
+      (await backend.sql.all<{ t: number }>('SELECT MAX(created_at) AS t FROM codes'))[0]?.t ?? 0,
+    );
+    const asks = async (mobile: string, address: string) => {
+      const answers = [];
+      for (let i = 0; i < 6; i++) {
+        answers.push((await login(backend, mobile, address)).body);
+        backend.advance(61 * 1000);
+      }
+      return answers;
+    };
+    const rows = async (mobile: string) =>
+      (
+        await backend.sql.all<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?',
+          mobile,
+          since,
+        )
+      )[0]?.n;
+    const review = await asks(REVIEW, '10.0.0.7');
+    const other = await asks(OTHER, '10.0.0.9');
+    // The same answers as an ordinary number asking as often, and as many codes or claims
+    // recorded: fewer than the requests, as the budget refused some.
+    expect(review).toEqual(other);
+    expect(await rows(REVIEW)).toBe(await rows(OTHER));
+    expect(Number(await rows(REVIEW))).toBeLessThan(6);
   });
 
   it('is held to the wrong tries of any code: past them even the fixed code fails from that address', async () => {

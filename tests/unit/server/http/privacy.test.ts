@@ -69,7 +69,12 @@ it('says the processors protect the data as the show does, and how to withdraw c
 });
 
 it('says network addresses are kept with paid orders', () => {
-  expect(section('Network addresses')).toMatch(/with paid vote orders, as long as the order is kept/);
+  expect(section('Network addresses')).toMatch(
+    /with paid vote orders, as long as the order is kept or until you delete your account/,
+  );
+  expect(section('Votes you buy')).toMatch(
+    /without your number and network address once the account is deleted/,
+  );
 });
 
 describe('the purposes match the store answers', () => {
