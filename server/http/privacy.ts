@@ -63,7 +63,7 @@ const ROWS: Array<[string, string, string]> = [
 // The services that process data for the show, and what each receives.
 const PROCESSORS: Array<[string, string]> = [
   [
-    'The SMS gateway',
+    'The SMS gateway (Arkesel)',
     'Sends the login and deletion codes: it receives your mobile number and the text of the message (the code).',
   ],
   [
@@ -71,8 +71,8 @@ const PROCESSORS: Array<[string, string]> = [
     "Delivers the show's notifications: it receives your phone's push registration id and the notification's text, never your number.",
   ],
   [
-    'The payment provider',
-    'Takes the payment for votes and application fees on its own page: it receives the amount, the order reference and your e-mail address, and whatever you enter on its page (such as your mobile-money number). The app never sees your card or mobile-money details.',
+    'The payment provider (Paystack)',
+    'Takes the payment for votes on its own page: it receives the amount, the order reference and your e-mail address, and whatever you enter on its page (such as your mobile-money number). The app never sees your card or mobile-money details.',
   ],
 ];
 

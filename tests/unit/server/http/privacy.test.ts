@@ -48,9 +48,12 @@ it('names who runs the app, escaped, and links the privacy contact', () => {
 });
 
 it.each([
-  ['The SMS gateway', ['your mobile number', 'the code']],
-  ['The push service', ['push registration id', "notification's text", 'never your number']],
-  ['The payment provider', ['the amount', 'the order reference', 'your e-mail address']],
+  ['The SMS gateway (Arkesel)', ['your mobile number', 'the code']],
+  [
+    'The push service (Google Firebase Cloud Messaging)',
+    ['push registration id', "notification's text", 'never your number'],
+  ],
+  ['The payment provider (Paystack)', ['the amount', 'the order reference', 'your e-mail address']],
 ])('names %s and what it receives', (who, receives) => {
   const item = /<li><strong>([^<]+)<\/strong>: ([^<]+)<\/li>/g;
   const found = [...body.matchAll(item)].find((m) => m[1]?.startsWith(who));
