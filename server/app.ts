@@ -22,6 +22,7 @@ import { watchPaidVotes } from './db/paid-votes.ts';
 import { pgChangeMarker } from './db/postgres/change-marker.ts';
 import { openPostgres } from './db/postgres/index.ts';
 import { pgUnits } from './db/postgres/units.ts';
+import { type NightState, nightState } from './db/queries/night.ts';
 import type { Repositories } from './db/repositories.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { sqliteChangeMarker } from './db/sqlite/change-marker.ts';
@@ -48,6 +49,7 @@ import { type PrivacyOperator, privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
+import { showRoutes } from './http/show.ts';
 import { staticRoutes } from './http/static.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
 import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
@@ -123,6 +125,8 @@ export interface ServerOptions {
   payments?: PaymentProvider;
   /** How often pending orders past their life are checked once more (default 60 s; 0 never). */
   sweepEveryMs?: number;
+  /** Whether `/tavik_app/show.php` tells the app the night's state (default true). */
+  showState?: boolean;
   /** The figures `/metrics` shows (default a fresh set). */
   metrics?: BackendMetrics;
   /** How long `close()` lets requests in flight finish before it cuts them off (default 10 s). */
@@ -201,6 +205,9 @@ interface OpenedStore {
   pool: Pool | undefined;
   changeMarker: () => number;
 }
+
+/** The store's units of work, beside the repositories (the console's and the night's). */
+const unitsOf = (opened: OpenedStore) => (opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db));
 
 /** The demo data a fresh store is seeded with. */
 type SeedOptions = Parameters<typeof seedIfEmpty>[1];
@@ -330,7 +337,6 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
   await app.register(fastifyFormbody);
 }
 
-/** Step 4: the services the routes call: accounts and codes, votes, checkout. */
 /** The review account with its number in the national form every stored row uses. */
 function reviewAccount(review: ServerOptions['review']): { mobile: string; code: string } | undefined {
   if (!review) return undefined;
@@ -339,7 +345,14 @@ function reviewAccount(review: ServerOptions['review']): { mobile: string; code:
   return { mobile, code: review.code };
 }
 
-function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache, sms: SmsPort) {
+/** Step 4: the services the routes call: accounts and codes, votes, checkout. */
+function makeServices(
+  at: Surroundings,
+  repos: Repositories,
+  replies: ReplyCache,
+  sms: SmsPort,
+  night: () => Promise<NightState>,
+) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
   const review = reviewAccount(opts.review);
@@ -366,6 +379,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     pendingPerAddress: opts.pendingOrdersPerAddress,
     reviewMobile: review?.mobile,
     log,
+    votingOpen: async () => (await night()).votingOpen,
   });
   const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
@@ -392,15 +406,17 @@ async function registerRoutes(
   replies: ReplyCache,
   inbox: DevSmsInbox | undefined,
   services: Services,
+  night: () => Promise<NightState>,
 ): Promise<void> {
   const { opts, ctx, now, metrics } = at;
   const { accounts, voters, votes, checkout, provider, codeSecret, budgets } = services;
   // The console's units of work run on the same store, beside the repositories.
-  const units = opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db);
+  const units = unitsOf(opened);
 
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
-  listRoutes(app, ctx, repos, replies);
+  listRoutes(app, ctx, { ...repos, night }, replies);
+  if (opts.showState !== false) showRoutes(app, night, replies);
   imageRoutes(app, repos.contestants, (id) => units.run(() => picture(id)));
   await actionRoutes(
     app,
@@ -436,6 +452,7 @@ async function registerRoutes(
     units,
     repos,
     replies,
+    night,
     keys: consoleKeys(codeSecret),
     rules: { ...DEFAULT_CONSOLE_RULES, ...opts.console?.rules },
     dev: opts.dev,
@@ -531,8 +548,12 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     ],
   };
   await guardRequests(app, at);
-  const services = makeServices(at, repos, replies, sms);
-  await registerRoutes(app, at, opened, repos, replies, inbox, services);
+  // The night's state, read once per change like the lists: a change by another process or the
+  // command moves the store's change marker (or ends the entry's life within 1 s).
+  const nightUnits = unitsOf(opened);
+  const night = () => replies.get('catalogue', 'night', () => nightUnits.each(nightState));
+  const services = makeServices(at, repos, replies, sms, night);
+  await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 
   return {

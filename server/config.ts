@@ -49,6 +49,8 @@ export interface CliConfig {
   privacyContact: string | undefined;
   /** The store reviewers' account: one number whose login code is fixed; off unless both are set. */
   review: ReviewAccount | undefined;
+  /** Whether the app is told the night's state at `/tavik_app/show.php` (SHOW_STATE=off leaves it out). */
+  showState: boolean;
 }
 
 export interface ReviewAccount {
@@ -210,6 +212,8 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
     );
 
   const review = reviewAccount(env, errors);
+  const showStateText = (env.SHOW_STATE ?? 'on').trim();
+  if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
 
   if (
     errors.length > 0 ||
@@ -252,6 +256,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       operatorName,
       privacyContact,
       review,
+      showState: showStateText !== 'off',
     },
   };
 }

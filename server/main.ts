@@ -107,6 +107,7 @@ try {
     connectionsPerAddress: config.connectionsPerAddress,
     addressAllowances: { votes: { max: config.votesPerAddressMinute, windowMs: 60 * 1000 } },
     pendingOrdersPerAddress: config.pendingOrdersPerAddress,
+    showState: config.showState,
     ...(logger ? {} : { log: (line: string) => console.log(line) }),
   });
   if (logger) logLine = (line) => server.app.log.info(line);

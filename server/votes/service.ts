@@ -59,6 +59,8 @@ export function voteService(deps: {
   /** The store reviewers' number: its votes are refused, so that it never reaches a checkout. */
   reviewMobile?: string;
   log?: (line: string) => void;
+  /** Whether voting is open for the show (default: always); while closed every vote is refused. */
+  votingOpen?: () => Promise<boolean>;
 }): VoteService {
   const { contestants, accounts, orders, now } = deps;
   const perAddress = deps.pendingPerAddress ?? MAX_PENDING_PER_ADDRESS;
@@ -77,6 +79,7 @@ export function voteService(deps: {
 
   return {
     async create(command, address) {
+      if (deps.votingOpen && !(await deps.votingOpen())) return undefined;
       // The contid's form and the figures' length are the action schema's (src/backend/action-schemas.ts).
       const target = await contestants.find(Number(command.contid));
       if (!target || target.evicted) return undefined;

@@ -83,6 +83,7 @@ describe('readConfig', () => {
         operatorName: undefined,
         privacyContact: undefined,
         review: undefined,
+        showState: true,
       },
     });
   });
@@ -144,6 +145,7 @@ describe('readConfig', () => {
         operatorName: 'Orbi Tavik Productions Ltd',
         privacyContact: 'privacy@orbitavik.example',
         review: { mobile: '+233 20 999 0001', code: '5273' },
+        showState: true,
       },
     });
   });
@@ -172,8 +174,19 @@ describe('readConfig', () => {
     [{ HEADERS_TIMEOUT_MS: '40000' }, false],
     [{ CONNECTIONS_PER_ADDRESS: '0' }, true],
     [{ CONNECTIONS_PER_ADDRESS: '-1' }, false],
+    [{ SHOW_STATE: 'off' }, true],
+    [{ SHOW_STATE: 'no' }, false],
   ])('reads the connection settings %j: accepted %s', (env, ok) => {
     expect(readConfig(env).ok).toBe(ok);
+  });
+
+  it.each([
+    ['off', false],
+    ['on', true],
+    [' off ', false],
+  ])('reads SHOW_STATE=%j as telling the app the night: %s', (value, on) => {
+    const result = readConfig({ SHOW_STATE: value });
+    expect(result.ok && result.config.showState).toBe(on);
   });
 
   it('lists every bad key at once', () => {
