@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
 import { deletionService } from './account/deletion.ts';
+import { normaliseMobile } from './account/mobile.ts';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import {
@@ -44,7 +45,7 @@ import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
 import { metricsRoute, observeRequests } from './http/observe.ts';
 import { playerPageRoutes } from './http/player-page.ts';
-import { privacyRoutes } from './http/privacy.ts';
+import { type PrivacyOperator, privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
@@ -132,6 +133,10 @@ export interface ServerOptions {
   drainMs?: number;
   /** The bearer token of `/metrics`; without one there is no `/metrics`. */
   metricsToken?: string;
+  /** Who runs the app and where viewers write about their data, as the privacy page names them. */
+  privacy?: Partial<PrivacyOperator>;
+  /** The store reviewers' account: its login code is fixed and its votes are refused (default none). */
+  review?: { mobile: string; code: string };
   /**
    * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
    * own lines go there too (unless `log` is given as well).
@@ -332,6 +337,14 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
   await app.register(fastifyFormbody);
 }
 
+/** The review account with its number in the national form every stored row uses. */
+function reviewAccount(review: ServerOptions['review']): { mobile: string; code: string } | undefined {
+  if (!review) return undefined;
+  const mobile = normaliseMobile(review.mobile);
+  if (mobile === undefined) throw new Error('the review account needs a Ghanaian mobile number');
+  return { mobile, code: review.code };
+}
+
 /** Step 4: the services the routes call: accounts and codes, votes, checkout. */
 function makeServices(
   at: Surroundings,
@@ -342,6 +355,7 @@ function makeServices(
 ) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
+  const review = reviewAccount(opts.review);
   const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
     codeTries: budgets.codeTries,
@@ -354,6 +368,7 @@ function makeServices(
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
     log,
     onCode: (outcome) => metrics.codes.inc({ outcome }),
+    review,
   });
   const voters = rememberVerifiedVoters(repos.accounts);
   const votes = voteService({
@@ -362,6 +377,8 @@ function makeServices(
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    reviewMobile: review?.mobile,
+    log,
     votingOpen: async () => (await night()).votingOpen,
   });
   const provider = opts.payments ?? devCheckout();
@@ -429,7 +446,7 @@ async function registerRoutes(
       now,
     }),
   );
-  privacyRoutes(app);
+  privacyRoutes(app, opts.privacy);
   if (inbox) devInboxRoutes(app, inbox);
   await consoleRoutes(app, {
     units,
