@@ -82,7 +82,8 @@ const FIGURE: Record<Standing, string> = {
 };
 
 // The cast keeps every figure a BIGINT in PostgreSQL, read as a number.
-const STANDINGS = Object.fromEntries(
+/** Each standing's query: every contestant with its figure, highest first, ties by id. */
+export const STANDINGS = Object.fromEntries(
   (Object.keys(FIGURE) as Standing[]).map((which) => [
     which,
     `SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure
