@@ -47,7 +47,7 @@ import { metricsRoute, observeRequests } from './http/observe.ts';
 import { playerPageRoutes } from './http/player-page.ts';
 import { type PrivacyOperator, privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
-import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
+import { ReplyCache, type ReplyCacheOptions, type ReplyGroup } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
 import { showRoutes } from './http/show.ts';
 import { staticRoutes } from './http/static.ts';
@@ -170,7 +170,7 @@ export interface BuiltApp {
   setOwnUrl(url: string): void;
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
-  sweepOrders(): Promise<{ paid: number; expired: number }>;
+  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number }>;
 }
 
 /** A running backend. */
@@ -203,7 +203,7 @@ interface OpenedStore {
   store: Repositories;
   db: Db | undefined;
   pool: Pool | undefined;
-  changeMarker: () => number;
+  changeMarker: (group: ReplyGroup) => number;
 }
 
 /** The store's units of work, beside the repositories (the console's and the night's). */
@@ -229,7 +229,7 @@ async function openStore(
       ...repos,
       close: async () => Promise.all([marker.close(), repos.close()]).then(() => undefined),
     };
-    return { store, db: undefined, pool, changeMarker: marker.read };
+    return { store, db: undefined, pool, changeMarker: (group) => marker.read(group) };
   }
   const db = openSqlite(opts.dbPath);
   seedIfEmpty(db, seed);
@@ -371,21 +371,24 @@ function makeServices(
     review,
   });
   const voters = rememberVerifiedVoters(repos.accounts);
+  const provider = opts.payments ?? devCheckout();
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
     accounts: voters,
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    // A real provider may still complete an open order: there a vote past the cap is refused.
+    oldestGivesWay: provider.development,
     reviewMobile: review?.mobile,
     log,
     votingOpen: async () => (await night()).votingOpen,
   });
-  const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
     votes,
     orders: repos.orders,
     accounts: repos.accounts,
+    refunds: repos.refunds,
     provider,
     fallbackEmailDomain: new URL(at.publicUrl ?? at.ownUrl()).hostname,
     metrics,
@@ -473,7 +476,7 @@ async function registerRoutes(
 
 /** Step 6: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
-  let sweeping: Promise<{ paid: number; expired: number }> | undefined;
+  let sweeping: Promise<{ paid: number; expired: number; refunded: number }> | undefined;
   const sweepOrders = () => {
     sweeping ??= checkout.sweep().finally(() => {
       sweeping = undefined;
