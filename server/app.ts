@@ -460,8 +460,11 @@ function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: 
   return sweepOrders;
 }
 
-/** What the store gauges of /metrics look at. */
-function storeLook(opened: OpenedStore, opts: ServerOptions): StoreLook {
+/** What the store gauges of /metrics look at, on the store the backend opened. */
+export function storeLook(
+  opened: Pick<OpenedStore, 'db' | 'pool'> & { store: Pick<Repositories, 'ping'> },
+  opts: Pick<ServerOptions, 'dbPath'>,
+): StoreLook {
   const pending = "SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'";
   const { pool, db } = opened;
   return {
@@ -512,7 +515,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   app.addHook('onClose', () => repos.close());
   const stopLooking = [
     processMetrics(metrics.registry),
-    storeMetrics(metrics.registry, storeLook(opened, opts)),
+    storeMetrics(metrics.registry, storeLook(opened, opts)).stop,
   ];
   app.addHook('onClose', async () => {
     for (const stop of stopLooking) stop();

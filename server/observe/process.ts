@@ -99,9 +99,13 @@ export interface StoreLook {
 /**
  * Store gauges: reachable (per process), pending orders and free disk (the same in every
  * process). Looked at every `everyMs` in the background so that a scrape never waits on the store;
- * returns a stop.
+ * `look` looks now (and resolves when done).
  */
-export function storeMetrics(registry: Metrics, store: StoreLook, everyMs = 5_000): () => void {
+export function storeMetrics(
+  registry: Metrics,
+  store: StoreLook,
+  everyMs = 5_000,
+): { look: () => Promise<void>; stop: () => void } {
   let up = 0;
   let pending = 0;
   let disk: { free: number; size: number } | undefined;
@@ -152,5 +156,5 @@ export function storeMetrics(registry: Metrics, store: StoreLook, everyMs = 5_00
   void look();
   const timer = setInterval(() => void look(), everyMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return { look, stop: () => clearInterval(timer) };
 }
