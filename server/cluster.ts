@@ -14,8 +14,7 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { readConfig } from './config.ts';
-import { gatherMetrics } from './observe/cluster-metrics.ts';
-import { Metrics } from './observe/metrics.ts';
+import { gatherMetrics, primaryMetrics } from './observe/cluster-metrics.ts';
 
 const fail = (line: string): never => {
   console.error(line);
@@ -39,24 +38,8 @@ const main = import.meta.url.endsWith('.js') ? './main.js' : './main.ts';
 cluster.setupPrimary({ exec: fileURLToPath(new URL(main, import.meta.url)) });
 
 // One /metrics for all copies: each scrape's answer is every copy's figures merged here.
-const own = new Metrics();
-const replaced = own.counter(
-  'tavik_cluster_restarts_total',
-  'Backend processes started again after one ended',
-  {
-    preset: [{}],
-  },
-);
-own.gauge(
-  'tavik_cluster_processes',
-  'Backend processes serving now, and how many are wanted',
-  () => [
-    [{ state: 'serving' }, listening.size],
-    [{ state: 'wanted' }, workers],
-  ],
-  'same',
-);
-gatherMetrics(own);
+const own = primaryMetrics(() => ({ serving: listening.size, wanted: workers }));
+gatherMetrics(own.registry);
 
 let stopping = false;
 let failedStarts = 0;
@@ -75,7 +58,7 @@ cluster.on('exit', (worker, code, signal) => {
     return;
   }
   const how = signal ?? `status ${code}`;
-  replaced.inc();
+  own.restarts.inc();
   if (served) {
     console.error(`A backend process ended (${how}); starting another.`);
     cluster.fork();

@@ -3,7 +3,7 @@
 // of a copy that ended are kept by the first process (its last snapshot), so a sum never falls
 // when a copy is replaced.
 import cluster, { type Worker } from 'node:cluster';
-import { exposition, type FamilySnapshot, growing, type Metrics, merge } from './metrics.ts';
+import { type Counter, exposition, type FamilySnapshot, growing, Metrics, merge } from './metrics.ts';
 
 type Message =
   | { tavik: 'metrics-ask'; id: number }
@@ -118,4 +118,30 @@ export function gatherMetrics(own: Metrics): void {
         { process: 'retired', families: growing(families) },
       ]);
   });
+}
+
+/** The first process's own figures: copies serving and wanted, and copies started again. */
+export function primaryMetrics(processes: () => { serving: number; wanted: number }): {
+  registry: Metrics;
+  restarts: Counter;
+} {
+  const registry = new Metrics();
+  const restarts = registry.counter(
+    'tavik_cluster_restarts_total',
+    'Backend processes started again after one ended',
+    { preset: [{}] },
+  );
+  registry.gauge(
+    'tavik_cluster_processes',
+    'Backend processes serving now, and how many are wanted',
+    () => {
+      const { serving, wanted } = processes();
+      return [
+        [{ state: 'serving' }, serving],
+        [{ state: 'wanted' }, wanted],
+      ];
+    },
+    'same',
+  );
+  return { registry, restarts };
 }
