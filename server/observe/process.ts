@@ -2,15 +2,20 @@ import { readdirSync, readFileSync, statfsSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Metrics } from './metrics.ts';
 
+// The checkout's version: package.json is one folder up from the build (dist/) and two from here.
 const version = (() => {
-  try {
-    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
-      version?: string;
-    };
-    return pkg.version ?? 'unknown';
-  } catch {
-    return 'unknown';
+  for (const path of ['../package.json', '../../package.json']) {
+    try {
+      const pkg = JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as {
+        name?: string;
+        version?: string;
+      };
+      if (pkg.name === 'orbi-tavik-app' && pkg.version) return pkg.version;
+    } catch {
+      // Not there: the other place.
+    }
   }
+  return 'unknown';
 })();
 
 /** Open file descriptors of this process, or undefined where /proc is not there. */

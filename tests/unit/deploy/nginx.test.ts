@@ -85,4 +85,33 @@ describe('the sample nginx site in front of the backend', () => {
     expect(plain.status).toBe(301);
     expect(plain.headers.get('location')).toBe('https://show.example/tavik');
   });
+
+  /** A multipart form with one file of `bytes` bytes, as the console's picture form sends it. */
+  const upload = (bytes: number) => {
+    const boundary = 'tavik-boundary-7d1';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      Buffer.alloc(bytes, 0xff),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  };
+
+  it.each([
+    ['a 5 MB picture to the picture upload', '/console/contestants/3/picture', 5 * 1024 * 1024, false],
+    ['a 7 MB picture to the picture upload', '/console/contestants/3/picture', 7 * 1024 * 1024, true],
+    ['a 100 KB form to the action path', ACTION_PATH, 100 * 1024, true],
+    ['a 100 KB form to another console page', '/console/contestants/3', 100 * 1024, true],
+    ['a 1 MB body to a look-alike of the upload', '/console/contestants/3/picture/x', 1024 * 1024, true],
+    ['a 40 KB form to the action path', ACTION_PATH, 40 * 1024, false],
+  ])('caps bodies: %s (%s, %i bytes) is refused by nginx: %s', async (_what, path, bytes, refused) => {
+    const { body, headers } = upload(bytes);
+    const res = await call('POST', path, '127.0.0.4', body, headers);
+    // nginx's own refusal names itself; the backend's answers never do.
+    const byNginx = res.status === 413 && res.body.includes('nginx');
+    expect(byNginx, `${res.status} ${res.body.slice(0, 80)}`).toBe(refused);
+    if (!refused) expect(res.status, res.body.slice(0, 80)).toBeLessThan(500);
+  });
 });
