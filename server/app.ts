@@ -292,11 +292,17 @@ function createServer(
   observeRequests(app, metrics);
   if (pool) {
     const p = pool;
-    metrics.registry.gauge('tavik_store_pool_connections', 'PostgreSQL pool connections by state', () => [
-      [{ state: 'total' }, p.totalCount],
-      [{ state: 'idle' }, p.idleCount],
-      [{ state: 'waiting' }, p.waitingCount],
-    ]);
+    // Summed over the processes: what they hold of the database's connections together.
+    metrics.registry.gauge(
+      'tavik_store_pool_connections',
+      'PostgreSQL pool connections by state',
+      () => [
+        [{ state: 'total' }, p.totalCount],
+        [{ state: 'idle' }, p.idleCount],
+        [{ state: 'waiting' }, p.waitingCount],
+      ],
+      'sum',
+    );
   }
   return app;
 }

@@ -90,6 +90,8 @@ describe.skipIf(STORE !== 'postgres')('/metrics of four processes through the sa
     );
     expect(processes.size).toBe(4);
     expect(seriesValue(first, 'tavik_cluster_processes', { state: 'serving' })).toBe(4);
+    // Every process holds a pool connection at least (its look at the store): summed, no process label.
+    expect(seriesValue(first, 'tavik_store_pool_connections', { state: 'total' })).toBeGreaterThanOrEqual(4);
 
     let sent = 0;
     const seen: number[] = [];
