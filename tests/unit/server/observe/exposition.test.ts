@@ -11,6 +11,9 @@ import {
   SERVICES,
 } from '../../../../server/observe/metrics.ts';
 import { storeMetrics } from '../../../../server/observe/process.ts';
+import { fcmFromSettings } from '../../../../server/push/fcm.ts';
+import { parseServiceAccount } from '../../../../server/push/google-token.ts';
+import { fakeFcm } from '../../../fakes/fcm.ts';
 import { listen } from '../../../fakes/http.ts';
 import { HOST, otherCode, type TestBackend, testBackend } from '../backend.ts';
 import { type ParsedFamily, parseExposition, seriesValue } from './exposition.ts';
@@ -212,5 +215,43 @@ describe('calls to outside services', () => {
       expect(seriesValue(m, 'tavik_outbound_requests_total', { service: 'sms', result }), result).toBe(n);
     expect(seriesValue(m, 'tavik_outbound_requests_total', { service: 'payments', result: '2xx' })).toBe(0);
     expect(seriesValue(m, 'tavik_outbound_request_duration_seconds_count', { service: 'sms' })).toBe(8);
+  });
+
+  it("of the push sender made from the settings go through the counted fetch, the token's too", async () => {
+    const fcm = await fakeFcm();
+    try {
+      for (const id of ['fcm-device-0001-abcdefgh', 'fcm-device-0002-abcdefgh', 'gone-device-0003-abcdef'])
+        expect(
+          (
+            await backend.post([
+              ['reg_id', id],
+              ['register_phone', ''],
+            ])
+          ).body,
+        ).toBe('success');
+      const metrics = backendMetrics();
+      const settings = {
+        account: parseServiceAccount(fcm.keyFile),
+        tokenUrl: `${fcm.url}/token`,
+        baseUrl: fcm.url,
+      };
+      await fcmFromSettings(settings, backend.repos.devices, countedFetch(metrics, 'push')).sendToAll({
+        title: 'Tonight',
+        message: 'Voting is open',
+        data: {},
+      });
+      const m = parseExposition(metrics.registry.text());
+      const calls = (result: string) =>
+        seriesValue(m, 'tavik_outbound_requests_total', { service: 'push', result }) ?? 0;
+      // Every call the service saw (its token calls and each send, refused ones too) is counted.
+      expect(fcm.sends).toBeGreaterThanOrEqual(3);
+      expect(calls('2xx') + calls('4xx')).toBe(fcm.tokensIssued + fcm.sends);
+      expect(calls('4xx')).toBeGreaterThanOrEqual(1);
+      expect(seriesValue(m, 'tavik_outbound_request_duration_seconds_count', { service: 'push' })).toBe(
+        fcm.tokensIssued + fcm.sends,
+      );
+    } finally {
+      await fcm.close();
+    }
   });
 });
