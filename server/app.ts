@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { dirname, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -52,7 +53,8 @@ import { requestGuards } from './http/request-guards.ts';
 import { showRoutes } from './http/show.ts';
 import { staticRoutes } from './http/static.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
-import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
+import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
+import { processMetrics, type StoreLook, storeMetrics } from './observe/process.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import type { PaymentProvider } from './payments/provider.ts';
@@ -290,11 +292,17 @@ function createServer(
   observeRequests(app, metrics);
   if (pool) {
     const p = pool;
-    metrics.registry.gauge('tavik_store_pool_connections', 'PostgreSQL pool connections by state', () => [
-      [{ state: 'total' }, p.totalCount],
-      [{ state: 'idle' }, p.idleCount],
-      [{ state: 'waiting' }, p.waitingCount],
-    ]);
+    // Summed over the processes: what they hold of the database's connections together.
+    metrics.registry.gauge(
+      'tavik_store_pool_connections',
+      'PostgreSQL pool connections by state',
+      () => [
+        [{ state: 'total' }, p.totalCount],
+        [{ state: 'idle' }, p.idleCount],
+        [{ state: 'waiting' }, p.waitingCount],
+      ],
+      'sum',
+    );
   }
   return app;
 }
@@ -433,6 +441,10 @@ async function registerRoutes(
       suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
     },
     budgets,
+    (action, reply, seconds) => {
+      metrics.actions.inc({ action, reply });
+      metrics.actionLatency.observe({ action }, seconds);
+    },
   );
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
@@ -463,7 +475,9 @@ async function registerRoutes(
     now,
     pushSender:
       opts.console?.pushSender ??
-      (opts.fcm ? countingSender(fcmFromSettings(opts.fcm, repos.devices), metrics) : undefined),
+      (opts.fcm
+        ? countingSender(fcmFromSettings(opts.fcm, repos.devices, countedFetch(metrics, 'push')), metrics)
+        : undefined),
     healthFigures: opts.console?.healthFigures,
     ready: () =>
       repos.ping().then(
@@ -495,6 +509,23 @@ function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: 
     });
   }
   return sweepOrders;
+}
+
+/** What the store gauges of /metrics look at, on the store the backend opened. */
+export function storeLook(
+  opened: Pick<OpenedStore, 'db' | 'pool'> & { store: Pick<Repositories, 'ping'> },
+  opts: Pick<ServerOptions, 'dbPath'>,
+): StoreLook {
+  const pending = "SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'";
+  const { pool, db } = opened;
+  return {
+    ping: () => opened.store.ping(),
+    pendingOrders: pool
+      ? async () => Number((await pool.query<{ n: string }>(pending)).rows[0]?.n ?? 0)
+      : async () => Number((db?.prepare(pending).get() as { n: number } | undefined)?.n ?? 0),
+    // PostgreSQL's own disk is on its machine; here the working folder (logs, the build).
+    folder: pool || opts.dbPath === ':memory:' ? process.cwd() : dirname(resolve(opts.dbPath)),
+  };
 }
 
 /** Builds the backend (database, repositories, services, routes) without listening. */
@@ -533,6 +564,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
 
   app = createServer(opts, log, metrics, opened.pool);
   app.addHook('onClose', () => repos.close());
+  const stopLooking = [
+    processMetrics(metrics.registry),
+    storeMetrics(metrics.registry, storeLook(opened, opts)).stop,
+  ];
+  app.addHook('onClose', async () => {
+    for (const stop of stopLooking) stop();
+  });
   const at: Surroundings = {
     opts,
     now,

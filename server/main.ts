@@ -7,7 +7,8 @@ import { startServer } from './app.ts';
 import { readConfig } from './config.ts';
 import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
-import { backendMetrics } from './observe/metrics.ts';
+import { answerCollections } from './observe/cluster-metrics.ts';
+import { backendMetrics, countedFetch } from './observe/metrics.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { paystack } from './payments/paystack.ts';
 import { fcmSettings } from './push/settings.ts';
@@ -56,13 +57,20 @@ const appBuilt = existsSync(resolve(staticDir, 'index.html'));
 const logger = config.dev ? undefined : { level: config.logLevel };
 let logLine: (line: string) => void = (line) => console.log(line);
 const metrics = backendMetrics();
+// Run by server/cluster.ts, this copy's figures are merged with the others' there.
+answerCollections(metrics.registry);
 const payments =
   config.payments.provider === 'paystack'
-    ? paystack({ secretKey: config.payments.secretKey, baseUrl: config.payments.baseUrl })
+    ? paystack({
+        secretKey: config.payments.secretKey,
+        baseUrl: config.payments.baseUrl,
+        fetch: countedFetch(metrics, 'payments'),
+      })
     : devCheckout();
 const sms = config.sms
   ? smsGateway({
       ...config.sms,
+      fetch: countedFetch(metrics, 'sms'),
       log: (line) => logLine(line),
       onFailure: (kind) => metrics.smsFailures.inc({ kind }),
     })
