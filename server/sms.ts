@@ -1,11 +1,23 @@
+/** What a gateway said of a message it took: its ids for the message, one per recipient. */
+export interface SmsReceipt {
+  ids: string[];
+}
+
 /**
  * Where the backend's text messages go. A real gateway is a network call, so sending is
- * asynchronous; `send` rejects when the message could not be handed over.
+ * asynchronous; `send` rejects when the message could not be handed over, with
+ * {@link SmsMaybeSent} when the gateway may have taken it all the same.
  */
 export interface SmsPort {
   /** Sends to the national number `to`; `typed` is the number as the viewer wrote it. */
-  send(to: string, text: string, typed?: string): Promise<void>;
+  send(to: string, text: string, typed?: string): Promise<SmsReceipt | void>;
 }
+
+/**
+ * The gateway did not answer in time: it may have taken the message and be sending it. Sending it
+ * again would give the viewer copies, so the code it carries is kept and nothing is resent.
+ */
+export class SmsMaybeSent extends Error {}
 
 /** One message as the development inbox shows it. */
 export interface InboxMessage {
@@ -50,7 +62,9 @@ export class DevSmsInbox implements SmsPort {
 export function fanOut(ports: readonly SmsPort[]): SmsPort {
   return {
     async send(to, text, typed) {
-      for (const port of ports) await port.send(to, text, typed);
+      let receipt: SmsReceipt | void = undefined;
+      for (const port of ports) receipt = (await port.send(to, text, typed)) ?? receipt;
+      return receipt;
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import type { AccountRepository, CodeBudgets, CodeRepository, GrowingWait } from '../db/repositories.ts';
-import type { SmsPort } from '../sms.ts';
+import { SmsMaybeSent, type SmsPort } from '../sms.ts';
 import { codeDigest, newCode, sameDigest } from './code-digest.ts';
 import { normaliseMobile } from './mobile.ts';
 
@@ -132,7 +132,12 @@ export function accountService(deps: AccountDeps): AccountService {
       await sms.send(mobile, `Your Orbi Tavik code is ${code}`, typed);
       deps.onCode?.('sent');
       return true;
-    } catch {
+    } catch (error) {
+      // A gateway that did not answer in time may be sending the message: the code stays good.
+      if (error instanceof SmsMaybeSent) {
+        deps.onCode?.('sms-maybe-sent');
+        return true;
+      }
       await codes.withdraw(issued.codeId);
       deps.onCode?.('sms-failed');
       return false;

@@ -307,7 +307,7 @@ export function backendMetrics(): BackendMetrics {
       'tavik_sms_failures_total',
       'Messages the SMS gateway did not take, by kind',
       {
-        preset: each('kind', ['transient', 'permanent']),
+        preset: each('kind', ['transient', 'permanent', 'maybe-sent']),
       },
     ),
     pushSent: registry.counter('tavik_push_sent_total', 'Push messages the push service accepted', {
