@@ -51,6 +51,7 @@ import { shortFaults } from './http/replies.ts';
 import { ReplyCache, type ReplyCacheOptions, type ReplyGroup } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
 import { showRoutes } from './http/show.ts';
+import { recordedSms, smsReportRoutes } from './http/sms-reports.ts';
 import { staticRoutes } from './http/static.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
 import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
@@ -91,6 +92,11 @@ export interface ServerOptions {
   demoData?: boolean;
   /** Where codes are texted. In development mode the inbox gets every message as well. */
   sms?: SmsPort;
+  /**
+   * The secret path part of the SMS gateway's delivery reports (`/sms/reports/<secret>`); without
+   * one the route does not exist.
+   */
+  smsReportsSecret?: string;
   /** Receives the server's log lines; never given a code or a personal detail outside the dev inbox. */
   log?: (line: string) => void;
   /** Browser origins allowed to read replies, besides the backend's own (and the dev server's in development). */
@@ -449,6 +455,10 @@ async function registerRoutes(
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
   if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
+  if (opts.smsReportsSecret)
+    smsReportRoutes(app, units, opts.smsReportsSecret, now, (known) =>
+      metrics.smsReports.inc({ known: known ? 'yes' : 'no' }),
+    );
   // The app's other origins (the container's web views) may frame the player page.
   playerPageRoutes(app, ctx, () => at.appOrigins);
   accountDeletionRoutes(
@@ -558,7 +568,9 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     replies.invalidate('standings'),
   );
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
-  const sms = inbox ? fanOut(opts.sms ? [inbox, opts.sms] : [inbox]) : (opts.sms ?? NO_SMS_GATEWAY);
+  // Every message handed to a gateway leaves a row (how it went, the gateway's id) for the console.
+  const gateway = opts.sms ? recordedSms(opts.sms, unitsOf(opened), now, log) : undefined;
+  const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 

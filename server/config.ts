@@ -67,6 +67,8 @@ export interface SmsSettings {
   apiKey: string;
   sender: string;
   baseUrl: string;
+  /** The secret path part the gateway's delivery reports come to (`/sms/reports/<secret>`); none without it. */
+  reportsSecret: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -351,5 +353,10 @@ function smsSettings(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): Sm
   if (!/^[A-Za-z0-9 ]{1,11}$/.test(sender))
     errors.push('SMS_SENDER: must be 1 to 11 letters, digits or blanks');
   const baseUrl = httpBase('SMS_BASE_URL', env.SMS_BASE_URL ?? 'https://sms.arkesel.com', errors);
-  return { apiKey, sender, baseUrl };
+  const reportsSecret = env.SMS_REPORTS_SECRET?.trim() || undefined;
+  if (reportsSecret !== undefined && !/^[A-Za-z0-9_-]{24,128}$/.test(reportsSecret))
+    errors.push(
+      'SMS_REPORTS_SECRET: must be 24 to 128 letters, digits, "-" or "_" (for example `openssl rand -hex 24`)',
+    );
+  return { apiKey, sender, baseUrl, reportsSecret };
 }

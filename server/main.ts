@@ -7,6 +7,7 @@ import { startServer } from './app.ts';
 import { readConfig } from './config.ts';
 import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
+import { SMS_REPORTS_PATH } from './http/sms-reports.ts';
 import { answerCollections } from './observe/cluster-metrics.ts';
 import { backendMetrics, countedFetch } from './observe/metrics.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
@@ -67,9 +68,17 @@ const payments =
         fetch: countedFetch(metrics, 'payments'),
       })
     : devCheckout();
+const smsReportsSecret = config.sms?.reportsSecret;
 const sms = config.sms
   ? smsGateway({
-      ...config.sms,
+      apiKey: config.sms.apiKey,
+      sender: config.sms.sender,
+      baseUrl: config.sms.baseUrl,
+      // The gateway reports deliveries to the public address; without one there is none to give.
+      callbackUrl:
+        smsReportsSecret && config.publicUrl
+          ? `${config.publicUrl}${SMS_REPORTS_PATH}/${smsReportsSecret}`
+          : undefined,
       fetch: countedFetch(metrics, 'sms'),
       log: (line) => logLine(line),
       onFailure: (kind) => metrics.smsFailures.inc({ kind }),
@@ -87,6 +96,7 @@ try {
     metrics,
     ...(fcm && !('error' in fcm) ? { fcm } : {}),
     metricsToken: config.metricsToken,
+    smsReportsSecret,
     privacy: { name: config.operatorName, contact: config.privacyContact },
     review: config.review,
     logger,

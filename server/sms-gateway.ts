@@ -48,8 +48,7 @@ export class SmsNotSent extends Error {
 }
 
 type Outcome =
-  | { ok: true; ids: string[] }
-  | { ok: false; transient: boolean; maybeSent: boolean; why: string };
+  { ok: true; ids: string[] } | { ok: false; transient: boolean; maybeSent: boolean; why: string };
 
 /**
  * Texts through the gateway's send call (`POST /api/v2/sms/send`, key in the `api-key` header).
@@ -90,7 +89,9 @@ export function smsGateway(options: SmsGatewayOptions): SmsPort {
       const timedOut = (error as Error).name === 'TimeoutError';
       return { ok: false, transient: true, maybeSent: timedOut, why: timedOut ? 'time-out' : 'network' };
     }
-    const body = (await res.json().catch(() => undefined)) as { status?: unknown; data?: unknown } | undefined;
+    const body = (await res.json().catch(() => undefined)) as
+      | { status?: unknown; data?: unknown }
+      | undefined;
     if (res.status === 429 || res.status >= 500)
       return { ok: false, transient: true, maybeSent: false, why: `status ${res.status}` };
     if (res.status >= 200 && res.status < 300 && body?.status === 'success')

@@ -10,6 +10,7 @@ export interface SmsReceipt {
  */
 export interface SmsPort {
   /** Sends to the national number `to`; `typed` is the number as the viewer wrote it. */
+  // biome-ignore lint/suspicious/noConfusingVoidType: a port that learns no ids (the dev inbox, a test's) gives nothing
   send(to: string, text: string, typed?: string): Promise<SmsReceipt | void>;
 }
 
@@ -46,10 +47,11 @@ export class DevSmsInbox implements SmsPort {
     this.#limit = opts.limit ?? 500;
   }
 
-  async send(to: string, text: string, typed?: string): Promise<void> {
+  async send(to: string, text: string, typed?: string): Promise<undefined> {
     this.#messages.push({ to: typed ?? to, number: to, text, at: new Date(this.#now()).toISOString() });
     if (this.#messages.length > this.#limit) this.#messages.shift();
     this.#print(`[sms] to ${to}: ${text}`);
+    return undefined;
   }
 
   /** The kept messages, newest first. */
@@ -62,9 +64,9 @@ export class DevSmsInbox implements SmsPort {
 export function fanOut(ports: readonly SmsPort[]): SmsPort {
   return {
     async send(to, text, typed) {
-      let receipt: SmsReceipt | void = undefined;
-      for (const port of ports) receipt = (await port.send(to, text, typed)) ?? receipt;
-      return receipt;
+      const ids: string[] = [];
+      for (const port of ports) ids.push(...((await port.send(to, text, typed))?.ids ?? []));
+      return { ids };
     },
   };
 }

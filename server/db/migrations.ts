@@ -473,6 +473,22 @@ CREATE TABLE refunds (
 );
 CREATE INDEX refunds_by_status ON refunds (status, created_at);
 `,
+    // 9: the text messages handed to the SMS gateway, a few days of them: how each went (taken,
+    // maybe taken after a time-out, refused), the gateway's id and the delivery it reported
+    // later. Numbers only masked.
+    `
+CREATE TABLE sms_messages (
+  id ${ID},
+  created_at ${BIG} NOT NULL,
+  number TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('sent', 'maybe-sent', 'failed', 'unmatched')),
+  gateway_id TEXT,
+  report TEXT NOT NULL DEFAULT '',
+  reported_at ${BIG}
+);
+CREATE UNIQUE INDEX sms_messages_by_gateway_id ON sms_messages (gateway_id);
+CREATE INDEX sms_messages_by_time ON sms_messages (created_at);
+`,
   ];
 }
 

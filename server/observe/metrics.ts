@@ -246,6 +246,7 @@ export interface BackendMetrics {
   /** Codes sent, and refused by reason. */
   codes: Counter;
   smsFailures: Counter;
+  smsReports: Counter;
   pushSent: Counter;
   pushFailures: Counter;
   pushRemoved: Counter;
@@ -308,6 +309,13 @@ export function backendMetrics(): BackendMetrics {
       'Messages the SMS gateway did not take, by kind',
       {
         preset: each('kind', ['transient', 'permanent', 'maybe-sent']),
+      },
+    ),
+    smsReports: registry.counter(
+      'tavik_sms_reports_total',
+      "Delivery reports from the SMS gateway, by whether the message's id was known",
+      {
+        preset: each('known', ['yes', 'no']),
       },
     ),
     pushSent: registry.counter('tavik_push_sent_total', 'Push messages the push service accepted', {
