@@ -475,8 +475,10 @@ CREATE INDEX refunds_by_status ON refunds (status, created_at);
 `,
     // 9: the text messages handed to the SMS gateway, a few days of them: how each went (taken,
     // maybe taken after a time-out, refused), the gateway's id and the delivery it reported
-    // later. Numbers only masked.
+    // later. Numbers only masked. And the late check's claim on an overdue order: until when one
+    // process has it, so that no other asks the provider about it meanwhile.
     `
+ALTER TABLE orders ADD COLUMN checked_until ${BIG};
 CREATE TABLE sms_messages (
   id ${ID},
   created_at ${BIG} NOT NULL,

@@ -47,6 +47,59 @@ export function orderQueries(units: UnitRunner): Omit<OrderRepository, 'create'>
           limit,
         ),
       ),
+    async claimOverdue(createdBefore, now, until, limit) {
+      const due = `SELECT token FROM orders WHERE status = 'pending' AND expired_at IS NULL AND created_at < ?
+        AND (checked_until IS NULL OR checked_until <= ?) ORDER BY created_at LIMIT ?`;
+      // One statement. On PostgreSQL the rows another process is claiming are skipped (SKIP
+      // LOCKED), not waited for, and the chosen rows are fixed once (a CTE) before they are
+      // updated; a SQLite file has one writer, so the statement is the one owner.
+      const claimed = await units.each(() =>
+        units.dialect === 'postgres'
+          ? all<{ token: string }>(
+              `WITH due AS (${due} FOR UPDATE SKIP LOCKED)
+               UPDATE orders o SET checked_until = ? FROM due WHERE o.token = due.token RETURNING o.token`,
+              createdBefore,
+              now,
+              limit,
+              until,
+            )
+          : all<{ token: string }>(
+              `UPDATE orders SET checked_until = ? WHERE token IN (${due}) RETURNING token`,
+              until,
+              createdBefore,
+              now,
+              limit,
+            ),
+      );
+      if (claimed.length === 0) return [];
+      const tokens = claimed.map((c) => c.token);
+      return units.each(() =>
+        all<OrderRow>(
+          `${ORDER} WHERE o.token IN (${tokens.map(() => '?').join(', ')}) ORDER BY o.created_at, o.token`,
+          ...tokens,
+        ),
+      );
+    },
+    async overdueCount(createdBefore) {
+      const row = await units.each(() =>
+        one<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM orders WHERE status = 'pending' AND expired_at IS NULL AND created_at < ?",
+          createdBefore,
+        ),
+      );
+      return Number(row?.n ?? 0);
+    },
+    async markAllExpired(tokens, now) {
+      if (tokens.length === 0) return;
+      await units.each(() =>
+        run(
+          `UPDATE orders SET expired_at = ? WHERE token IN (${tokens.map(() => '?').join(', ')})
+           AND status = 'pending' AND expired_at IS NULL`,
+          now,
+          ...tokens,
+        ),
+      );
+    },
     async markExpired(token, now) {
       await units.each(() =>
         run(
