@@ -56,7 +56,7 @@ import { staticRoutes } from './http/static.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
 import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
 import { processMetrics, type StoreLook, storeMetrics } from './observe/process.ts';
-import { checkoutService } from './payments/checkout.ts';
+import { checkoutService, type LateCheckRules } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import type { PaymentProvider } from './payments/provider.ts';
 import { countingSender } from './push/counting.ts';
@@ -119,6 +119,8 @@ export interface ServerOptions {
   /** Per-address budgets other than the defaults. */
   addressAllowances?: Partial<Record<BudgetName, Allowance>>;
   /** Pending orders one address may hold across voters (default 50). */
+  /** How the late check works through overdue orders (calls at once, batch, claim time). */
+  lateCheck?: Partial<LateCheckRules>;
   pendingOrdersPerAddress?: number;
   /** Wraps the store's repositories (a test's slow storage stands in for a networked database). */
   storage?: (store: Repositories) => Repositories;
@@ -408,6 +410,7 @@ function makeServices(
     metrics,
     log,
     now,
+    lateCheck: opts.lateCheck,
   });
   return { codeSecret, budgets, accounts, voters, votes, provider, checkout };
 }

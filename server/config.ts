@@ -35,6 +35,8 @@ export interface CliConfig {
   votesPerAddressMinute: number;
   /** Pending orders one address may hold across voters. */
   pendingOrdersPerAddress: number;
+  /** Verify calls the late check makes to the payment provider at once, per process. */
+  lateCheckConcurrency: number;
   /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
   payments: PaymentSettings;
   /** The SMS gateway; without one, development keeps codes in its inbox alone. */
@@ -188,6 +190,9 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   const pendingOrdersPerAddress = integer(env.PENDING_ORDERS_PER_ADDRESS ?? '50', 1, 1_000_000);
   if (pendingOrdersPerAddress === undefined)
     errors.push('PENDING_ORDERS_PER_ADDRESS: must be a whole number from 1 to 1000000');
+  const lateCheckConcurrency = integer(env.LATE_CHECK_CONCURRENCY ?? '16', 1, 200);
+  if (lateCheckConcurrency === undefined)
+    errors.push('LATE_CHECK_CONCURRENCY: must be a whole number from 1 to 200');
 
   const payments = paymentSettings(env, dev, errors);
   const sms = smsSettings(env, dev, errors);
@@ -222,6 +227,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
     connectionsPerAddress === undefined ||
     votesPerAddressMinute === undefined ||
     pendingOrdersPerAddress === undefined ||
+    lateCheckConcurrency === undefined ||
     payments === undefined ||
     port === undefined ||
     poolSize === undefined ||
@@ -251,6 +257,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       connectionsPerAddress,
       votesPerAddressMinute,
       pendingOrdersPerAddress,
+      lateCheckConcurrency,
       payments,
       sms,
       logLevel,

@@ -125,6 +125,7 @@ try {
     connectionsPerAddress: config.connectionsPerAddress,
     addressAllowances: { votes: { max: config.votesPerAddressMinute, windowMs: 60 * 1000 } },
     pendingOrdersPerAddress: config.pendingOrdersPerAddress,
+    lateCheck: { concurrency: config.lateCheckConcurrency },
     showState: config.showState,
     ...(logger ? {} : { log: (line: string) => console.log(line) }),
   });
