@@ -4,9 +4,16 @@
 // with `?` placeholders (numbered `$1`, `$2`, ... for PostgreSQL) and SQL both stores speak,
 // `RETURNING` included. Column aliases are double-quoted so that both keep their case.
 
-/** One statement of a unit of work, or the announcement that a list changed. */
+/**
+ * One statement of a unit of work, the announcement that a list changed, or the edge of an
+ * `attempt`: its start (a savepoint), its end (released) or its undoing (rolled back to it).
+ */
 export type Step =
-  { kind: 'all' | 'run'; sql: string; params: readonly unknown[] } | { kind: 'announce'; what: string };
+  | { kind: 'all' | 'run'; sql: string; params: readonly unknown[] }
+  | { kind: 'announce'; what: string }
+  | { kind: 'attempt' }
+  | { kind: 'kept' }
+  | { kind: 'undone' };
 
 /** A unit of work giving `T`. */
 export type Work<T> = Generator<Step, T, unknown>;
@@ -34,6 +41,73 @@ export function* run(sql: string, ...params: unknown[]): Work<number> {
 export function* announce(what: string): Work<void> {
   yield { kind: 'announce', what };
 }
+
+/**
+ * Runs `work` so that the unit can catch its failure and go on: inside a transaction it runs
+ * under a savepoint, and when it throws, its statements are undone and the error comes out of
+ * `yield* attempt(...)` for the unit's own `catch`. A statement that fails outside an attempt
+ * still reaches the unit's `catch` and `finally`, but ends the transaction: PostgreSQL takes no
+ * statement after a failed one, so neither store does, and the unit can only throw.
+ * Run alone (autocommit), each statement stands by itself and nothing needs undoing.
+ */
+export function* attempt<T>(work: () => Work<T>): Work<T> {
+  yield { kind: 'attempt' };
+  let result: T;
+  try {
+    result = yield* work();
+  } catch (error) {
+    yield { kind: 'undone' };
+    throw error;
+  }
+  yield { kind: 'kept' };
+  return result;
+}
+
+/** A statement asked of a transaction after one of its statements failed outside an attempt. */
+export class UnitFailed extends Error {
+  constructor() {
+    super('a statement of this unit failed outside attempt(): the transaction can only roll back');
+    this.name = 'UnitFailed';
+  }
+}
+
+/**
+ * What a runner keeps while it drives a unit: how deep in attempts the unit is, and whether a
+ * statement failed so that the transaction takes no other. A runner sends each step's result
+ * back into the unit and throws a step's failure into it at its `yield`, so that the unit's
+ * `catch` and `finally` run.
+ */
+export class UnitState {
+  /** Attempts open around the next step. */
+  depth = 0;
+  // The depth at which a statement failed, until that attempt is undone; -1 for none.
+  private failedAt = -1;
+  constructor(private readonly inTransaction: boolean) {}
+
+  /** Throws when the transaction can take no more statements. */
+  check(step: Step): void {
+    if (this.failedAt >= 0 && !(step.kind === 'undone' && this.depth === this.failedAt)) {
+      throw new UnitFailed();
+    }
+  }
+
+  /** Takes note that `step` failed. */
+  failed(step: Step): void {
+    if (this.inTransaction && this.failedAt < 0 && step.kind !== 'undone') this.failedAt = this.depth;
+  }
+
+  /** Takes note that `step` ran. */
+  ran(step: Step): void {
+    if (step.kind === 'attempt') this.depth++;
+    else if (step.kind === 'kept' || step.kind === 'undone') {
+      if (this.depth === this.failedAt) this.failedAt = -1;
+      this.depth--;
+    }
+  }
+}
+
+/** The savepoint an attempt at `depth` (1 for the outermost) runs under. */
+export const savepoint = (depth: number) => `tavik_attempt_${depth}`;
 
 /** A transaction lock: its kind and the text it is keyed on. */
 export interface LockKey {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
-import type { LockKey, Step, UnitRunner, Work } from '../unit.ts';
+import { type LockKey, type Step, type UnitRunner, UnitState, type Work, savepoint } from '../unit.ts';
 import { CHANGES_CHANNEL } from './change-marker.ts';
 import { inTransaction, type Queryable } from './pool.ts';
 
@@ -26,7 +26,15 @@ function prepare(sql: string): Prepared {
   return p;
 }
 
-async function exec(on: Queryable, step: Step): Promise<unknown> {
+async function exec(on: Queryable, step: Step, state: UnitState, transaction: boolean): Promise<unknown> {
+  if (step.kind === 'attempt' || step.kind === 'kept' || step.kind === 'undone') {
+    // Alone, each statement commits by itself (on any of the pool's connections): nothing to undo.
+    if (!transaction) return undefined;
+    if (step.kind === 'attempt') await on.query(`SAVEPOINT ${savepoint(state.depth + 1)}`);
+    else if (step.kind === 'kept') await on.query(`RELEASE SAVEPOINT ${savepoint(state.depth)}`);
+    else await on.query(`ROLLBACK TO SAVEPOINT ${savepoint(state.depth)}; RELEASE SAVEPOINT ${savepoint(state.depth)}`);
+    return undefined;
+  }
   if (step.kind === 'announce') {
     // Delivered to every listening process when the transaction commits.
     await on.query({
@@ -41,10 +49,25 @@ async function exec(on: Queryable, step: Step): Promise<unknown> {
   return step.kind === 'all' ? result.rows : (result.rowCount ?? 0);
 }
 
-async function drive<T>(on: Queryable, work: () => Work<T>): Promise<T> {
+// Each step's result goes back into the unit, and its failure is thrown into it at its `yield`.
+async function drive<T>(on: Queryable, work: () => Work<T>, inTransaction: boolean): Promise<T> {
   const gen = work();
+  const state = new UnitState(inTransaction);
   let next = gen.next();
-  while (!next.done) next = gen.next(await exec(on, next.value));
+  while (!next.done) {
+    const step = next.value;
+    let result: unknown;
+    try {
+      state.check(step);
+      result = await exec(on, step, state, inTransaction);
+    } catch (error) {
+      state.failed(step);
+      next = gen.throw(error);
+      continue;
+    }
+    state.ran(step);
+    next = gen.next(result);
+  }
   return next.value;
 }
 
@@ -53,10 +76,10 @@ export function pgUnits(pool: Pool): UnitRunner {
   return {
     dialect: 'postgres',
     run<T>(work: () => Work<T>, lock?: LockKey): Promise<T> {
-      return inTransaction(pool, (client) => drive(client, work), lock);
+      return inTransaction(pool, (client) => drive(client, work, true), lock);
     },
     each<T>(work: () => Work<T>): Promise<T> {
-      return drive(pool, work);
+      return drive(pool, work, false);
     },
   };
 }
@@ -65,7 +88,7 @@ export function pgUnits(pool: Pool): UnitRunner {
 export async function runOnClient<T>(client: PoolClient, work: () => Work<T>): Promise<T> {
   await client.query('BEGIN');
   try {
-    const result = await drive(client, work);
+    const result = await drive(client, work, true);
     await client.query('COMMIT');
     return result;
   } catch (error) {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../migrations.ts';
-import type { Step, UnitRunner, Work } from '../unit.ts';
+import { type Step, type UnitRunner, UnitState, type Work, savepoint } from '../unit.ts';
 
 /** Units of work on a SQLite file, which can also be run synchronously. */
 export interface SqliteUnits extends UnitRunner {
@@ -23,22 +23,44 @@ export function sqliteUnits(db: Db): SqliteUnits {
     }
     return s;
   };
-  const exec = (step: Step): unknown => {
+  const exec = (step: Step, state: UnitState, transaction: boolean): unknown => {
     // Other connections see a commit on the file's change marker.
     if (step.kind === 'announce') return undefined;
+    if (step.kind === 'attempt' || step.kind === 'kept' || step.kind === 'undone') {
+      // Alone, each statement commits by itself and there is nothing to undo.
+      if (!transaction) return undefined;
+      if (step.kind === 'attempt') db.exec(`SAVEPOINT ${savepoint(state.depth + 1)}`);
+      else if (step.kind === 'kept') db.exec(`RELEASE ${savepoint(state.depth)}`);
+      else db.exec(`ROLLBACK TO ${savepoint(state.depth)}; RELEASE ${savepoint(state.depth)}`);
+      return undefined;
+    }
     const s = statement(step.sql);
     const params = step.params as unknown[];
     if (step.kind === 'all' && s.reader) return s.all(...params);
     const changes = s.run(...params).changes;
     return step.kind === 'all' ? [] : changes;
   };
-  const drive = <T>(work: () => Work<T>): T => {
+  const drive = <T>(work: () => Work<T>, inTransaction: boolean): T => {
     const gen = work();
+    const state = new UnitState(inTransaction);
     let next = gen.next();
-    while (!next.done) next = gen.next(exec(next.value));
+    while (!next.done) {
+      const step = next.value;
+      let result: unknown;
+      try {
+        state.check(step);
+        result = exec(step, state, inTransaction);
+      } catch (error) {
+        state.failed(step);
+        next = gen.throw(error);
+        continue;
+      }
+      state.ran(step);
+      next = gen.next(result);
+    }
     return next.value;
   };
-  const now = <T>(work: () => Work<T>): T => db.transaction(() => drive(work))();
+  const now = <T>(work: () => Work<T>): T => db.transaction(() => drive(work, true))();
   return {
     dialect: 'sqlite',
     now,
@@ -46,7 +68,7 @@ export function sqliteUnits(db: Db): SqliteUnits {
       return now(work);
     },
     async each<T>(work: () => Work<T>): Promise<T> {
-      return drive(work);
+      return drive(work, false);
     },
   };
 }

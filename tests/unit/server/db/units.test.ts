@@ -3,7 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pgChangeMarker } from '../../../../server/db/postgres/change-marker.ts';
 import { pgUnits } from '../../../../server/db/postgres/units.ts';
 import { sqliteUnits } from '../../../../server/db/sqlite/units.ts';
-import { all, announce, one, run, type UnitRunner, type Work } from '../../../../server/db/unit.ts';
+import {
+  all,
+  announce,
+  attempt,
+  isUniqueViolation,
+  one,
+  run,
+  type UnitRunner,
+  UnitFailed,
+  type Work,
+} from '../../../../server/db/unit.ts';
 import { type TestBackend, testBackend } from '../backend.ts';
 import { STORE } from '../stores.ts';
 
@@ -72,6 +82,99 @@ describe(`units of work on ${STORE}`, () => {
       return { changed, gone, left };
     });
     expect(result).toEqual({ changed: 2, gone: [{ key: 'k2' }], left: [{ key: 'k1', theValue: 'x!' }] });
+  });
+});
+
+describe(`a unit's own catch and finally on ${STORE}`, () => {
+  const keys = () => units.each(() => all<{ key: string }>('SELECT key FROM show_settings ORDER BY key'));
+
+  it('catch a duplicate key in an attempt, run finally, and commit the rest of the unit', async () => {
+    await open();
+    await units.each(() => put('taken', '0'));
+    const seen: string[] = [];
+    const result = await units.run(function* () {
+      yield* put('before', '1');
+      try {
+        yield* attempt(function* () {
+          // The attempt's first statement is undone with it.
+          yield* put('inside', '1');
+          yield* put('taken', '1');
+        });
+        seen.push('no failure');
+      } catch (error) {
+        seen.push(isUniqueViolation(error) ? 'duplicate' : `other: ${String(error)}`);
+      } finally {
+        seen.push('finally');
+      }
+      yield* put('after', '1');
+      return yield* one<{ value: string }>(SHOW, 'taken');
+    });
+    expect(seen).toEqual(['duplicate', 'finally']);
+    expect(result).toEqual({ value: '0' });
+    expect(await keys()).toEqual([{ key: 'after' }, { key: 'before' }, { key: 'taken' }]);
+  });
+
+  it('keep an attempt that succeeds, nested in one that is undone only where it failed', async () => {
+    await open();
+    await units.each(() => put('taken', '0'));
+    await units.run(function* () {
+      yield* attempt(() => put('kept', '1'));
+      yield* attempt(function* () {
+        yield* put('outer', '1');
+        try {
+          yield* attempt(() => put('taken', '1'));
+        } catch (error) {
+          if (!isUniqueViolation(error)) throw error;
+          yield* put('recovered', '1');
+        }
+      });
+    });
+    expect(await keys()).toEqual([{ key: 'kept' }, { key: 'outer' }, { key: 'recovered' }, { key: 'taken' }]);
+  });
+
+  it('run catch and finally for a failure outside an attempt, and then take no statement', async () => {
+    await open();
+    await units.each(() => put('taken', '0'));
+    const seen: string[] = [];
+    await expect(
+      units.run(function* () {
+        yield* put('before', '1');
+        try {
+          yield* put('taken', '1');
+        } catch (error) {
+          seen.push(isUniqueViolation(error) ? 'duplicate' : 'other');
+          // The transaction can only roll back now, on either store.
+          yield* put('after', '1');
+        } finally {
+          seen.push('finally');
+        }
+      }),
+    ).rejects.toBeInstanceOf(UnitFailed);
+    expect(seen).toEqual(['duplicate', 'finally']);
+    expect(await keys()).toEqual([{ key: 'taken' }]);
+  });
+
+  it('go on after a caught failure when each statement runs alone', async () => {
+    await open();
+    const seen: string[] = [];
+    await units.each(function* () {
+      yield* put('taken', '0');
+      try {
+        yield* attempt(() => put('taken', '1'));
+      } catch (error) {
+        seen.push(isUniqueViolation(error) ? 'duplicate' : 'other');
+      } finally {
+        seen.push('finally');
+      }
+      try {
+        yield* put('taken', '2');
+      } catch (error) {
+        seen.push(isUniqueViolation(error) ? 'duplicate' : 'other');
+      }
+      yield* put('after', '1');
+    });
+    expect(seen).toEqual(['duplicate', 'finally', 'duplicate']);
+    expect(await keys()).toEqual([{ key: 'after' }, { key: 'taken' }]);
   });
 });
 
