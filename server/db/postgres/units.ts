@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
-import { type LockKey, type Step, type UnitRunner, UnitState, type Work, savepoint } from '../unit.ts';
+import { type LockKey, type Step, savepoint, type UnitRunner, UnitState, type Work } from '../unit.ts';
 import { CHANGES_CHANNEL } from './change-marker.ts';
 import { inTransaction, type Queryable } from './pool.ts';
 
@@ -32,7 +32,10 @@ async function exec(on: Queryable, step: Step, state: UnitState, transaction: bo
     if (!transaction) return undefined;
     if (step.kind === 'attempt') await on.query(`SAVEPOINT ${savepoint(state.depth + 1)}`);
     else if (step.kind === 'kept') await on.query(`RELEASE SAVEPOINT ${savepoint(state.depth)}`);
-    else await on.query(`ROLLBACK TO SAVEPOINT ${savepoint(state.depth)}; RELEASE SAVEPOINT ${savepoint(state.depth)}`);
+    else
+      await on.query(
+        `ROLLBACK TO SAVEPOINT ${savepoint(state.depth)}; RELEASE SAVEPOINT ${savepoint(state.depth)}`,
+      );
     return undefined;
   }
   if (step.kind === 'announce') {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../migrations.ts';
-import { type Step, type UnitRunner, UnitState, type Work, savepoint } from '../unit.ts';
+import { type Step, savepoint, type UnitRunner, UnitState, type Work } from '../unit.ts';
 
 /** Units of work on a SQLite file, which can also be run synchronously. */
 export interface SqliteUnits extends UnitRunner {

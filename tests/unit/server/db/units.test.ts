@@ -10,8 +10,8 @@ import {
   isUniqueViolation,
   one,
   run,
-  type UnitRunner,
   UnitFailed,
+  type UnitRunner,
   type Work,
 } from '../../../../server/db/unit.ts';
 import { type TestBackend, testBackend } from '../backend.ts';
