@@ -382,7 +382,7 @@ async function registerRoutes(
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
   listRoutes(app, ctx, repos, replies);
-  imageRoutes(app, repos.contestants, (id) => units.run(() => picture(id)));
+  imageRoutes(app, repos.contestants, (id) => units.transaction(() => picture(id)));
   await actionRoutes(
     app,
     ctx,

@@ -1,15 +1,16 @@
 // The one query layer of both stores. A unit of work is written once, as a generator that yields
 // its statements, and run by either store: SQLite runs it synchronously inside one transaction of
-// the file, PostgreSQL inside one transaction on one connection. Statements are one SQL text each,
-// with `?` placeholders (numbered `$1`, `$2`, ... for PostgreSQL) and SQL both stores speak,
-// `RETURNING` included. Column aliases are double-quoted so that both keep their case.
+// the file, PostgreSQL inside one transaction on one connection. Statements are written with the
+// `sql` tag, which makes the text with a `?` placeholder for each value (numbered `$1`, `$2`, ...
+// for PostgreSQL) and keeps the values beside it, in SQL both stores speak, `RETURNING` included.
+// Column aliases are double-quoted so that both keep their case.
 
 /**
  * One statement of a unit of work, the announcement that a list changed, or the edge of an
  * `attempt`: its start (a savepoint), its end (released) or its undoing (rolled back to it).
  */
 export type Step =
-  | { kind: 'all' | 'run'; sql: string; params: readonly unknown[] }
+  | { kind: 'all' | 'exec'; sql: string; params: readonly unknown[] }
   | { kind: 'announce'; what: string }
   | { kind: 'attempt' }
   | { kind: 'kept' }
@@ -18,20 +19,79 @@ export type Step =
 /** A unit of work giving `T`. */
 export type Work<T> = Generator<Step, T, unknown>;
 
+/** A statement's text, with a `?` for each of its values, and the values in order. */
+export class Sql {
+  constructor(
+    readonly text: string,
+    readonly values: readonly unknown[],
+  ) {}
+}
+
+/**
+ * A statement, or a piece of one: every value written into it becomes a placeholder and a value
+ * beside the text, and a piece made by `sql` (or `raw`, or `join`) goes in with its own values.
+ * The text is the key the stores prepare a statement by, so equal statements share it.
+ *
+ *     sql`SELECT votes FROM orders WHERE token = ${token}`
+ */
+export function sql(strings: TemplateStringsArray, ...values: unknown[]): Sql {
+  let text = strings[0] ?? '';
+  const params: unknown[] = [];
+  values.forEach((value, i) => {
+    if (value instanceof Sql) {
+      text += value.text;
+      params.push(...value.values);
+    } else {
+      text += '?';
+      params.push(value);
+    }
+    text += strings[i + 1] ?? '';
+  });
+  return new Sql(text, params);
+}
+
+/**
+ * SQL text made in our code (a column list, a table's name from a fixed list), never from input.
+ * It may hold no `?`: values go in through `sql`.
+ */
+export function raw(text: string): Sql {
+  if (text.includes('?')) throw new Error(`raw SQL text takes no placeholder: ${text}`);
+  return new Sql(text, []);
+}
+
+/** The pieces one after another, with `separator` (text of our own) between them. */
+export function join(pieces: readonly Sql[], separator = ', '): Sql {
+  const sep = raw(separator);
+  const parts: Sql[] = [];
+  pieces.forEach((piece, i) => {
+    if (i > 0) parts.push(sep);
+    parts.push(piece);
+  });
+  return new Sql(
+    parts.map((p) => p.text).join(''),
+    parts.flatMap((p) => p.values),
+  );
+}
+
+/** The values as a list of placeholders, `?, ?, ?`: a row of an insert, the items of `IN (...)`. */
+export function list(values: readonly unknown[]): Sql {
+  return new Sql(values.map(() => '?').join(', '), values);
+}
+
 /** Every row of a query. */
-export function* all<T>(sql: string, ...params: unknown[]): Work<T[]> {
-  return (yield { kind: 'all', sql, params }) as T[];
+export function* all<T>(query: Sql): Work<T[]> {
+  return (yield { kind: 'all', sql: query.text, params: query.values }) as T[];
 }
 
 /** The first row of a query, if any. */
-export function* one<T>(sql: string, ...params: unknown[]): Work<T | undefined> {
-  const rows = (yield { kind: 'all', sql, params }) as T[];
+export function* one<T>(query: Sql): Work<T | undefined> {
+  const rows = (yield { kind: 'all', sql: query.text, params: query.values }) as T[];
   return rows[0];
 }
 
-/** Runs a statement; gives the number of rows it changed. */
-export function* run(sql: string, ...params: unknown[]): Work<number> {
-  return (yield { kind: 'run', sql, params }) as number;
+/** Runs a statement that changes rows; gives the number of rows it changed. */
+export function* exec(query: Sql): Work<number> {
+  return (yield { kind: 'exec', sql: query.text, params: query.values }) as number;
 }
 
 /**
@@ -137,12 +197,12 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface UnitRunner {
   readonly dialect: Dialect;
   /** Runs `work` as one transaction, taking `lock` first; nothing of it stays when it throws. */
-  run<T>(work: () => Work<T>, lock?: LockKey): Promise<T>;
+  transaction<T>(work: () => Work<T>, lock?: LockKey): Promise<T>;
   /**
    * Runs `work`'s statements one by one, each committed by itself: for single statements and
    * reads that need no transaction around them.
    */
-  each<T>(work: () => Work<T>): Promise<T>;
+  autocommit<T>(work: () => Work<T>): Promise<T>;
 }
 
 /** A rejected insert or update that would have repeated a unique key, in either store. */

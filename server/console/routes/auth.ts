@@ -70,19 +70,21 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const now = ctx.now();
     const { rules } = ctx;
     const csrf = anonymousFormToken(ctx, request, reply);
-    const failures = await ctx.units.run(() => failuresSince(name, address, now - rules.failureWindowMs));
+    const failures = await ctx.units.transaction(() =>
+      failuresSince(name, address, now - rules.failureWindowMs),
+    );
     if (failures.byName >= rules.failuresPerName || failures.byAddress >= rules.failuresPerAddress)
       return sendPage(reply, loginPage(csrf, THROTTLED, name), 429);
 
-    const staff = name ? await ctx.units.run(() => staffByName(name)) : undefined;
+    const staff = name ? await ctx.units.transaction(() => staffByName(name)) : undefined;
     let ok = await checkPassword(staff?.password_hash, password);
     if (ok && staff && needsSecondFactor(staff)) ok = await secondFactorOk(ctx, staff, code, now);
     if (!ok || !staff) {
-      await ctx.units.run(() => recordFailure(name, address, now, now - rules.failureWindowMs));
+      await ctx.units.transaction(() => recordFailure(name, address, now, now - rules.failureWindowMs));
       return sendPage(reply, loginPage(csrf, SIGN_IN_FAILED, name), 401);
     }
     const token = newToken();
-    await ctx.units.run(function* () {
+    await ctx.units.transaction(function* () {
       yield* clearNameFailures(name);
       yield* createSession(
         tokenDigest(token),
@@ -106,7 +108,7 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.post('/logout', async (request, reply) => {
     const token = sessionToken(ctx, request);
-    if (token) await ctx.units.run(() => endSessionByToken(tokenDigest(token), ctx.now()));
+    if (token) await ctx.units.transaction(() => endSessionByToken(tokenDigest(token), ctx.now()));
     clearSessionCookie(ctx, request, reply);
     return reply.code(303).header('location', '/console/login').send();
   });
@@ -130,7 +132,7 @@ async function secondFactorOk(
   const step = matchTotp(secret, code, now, staff.totp_last_step);
   if (step === undefined) return false;
   // A code works once, even when two sign-ins race with it.
-  return ctx.units.run(() => useTotpStep(staff.id, step));
+  return ctx.units.transaction(() => useTotpStep(staff.id, step));
 }
 
 function setupPage(opts: {
@@ -183,14 +185,14 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   /** The account of a set-up address, with its second-factor secret (made now when a producer has none). */
   const load = async (token: string) => {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    const staff = await ctx.units.run(() => staffBySetup(tokenDigest(token), ctx.now()));
+    const staff = await ctx.units.transaction(() => staffBySetup(tokenDigest(token), ctx.now()));
     if (!staff) return undefined;
     if (staff.role !== 'producer') return { staff, secret: undefined };
     let secret = staff.totp_secret ? ctx.keys.open(staff.totp_secret) : undefined;
     if (!secret) {
       secret = newTotpSecret();
       const sealed = ctx.keys.seal(secret);
-      await ctx.units.run(() => keepPendingSecret(staff.id, sealed));
+      await ctx.units.transaction(() => keepPendingSecret(staff.id, sealed));
     }
     return { staff, secret };
   };
@@ -229,7 +231,7 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         );
     }
     const passwordHash = await hashPassword(password);
-    const done = await ctx.units.run(function* () {
+    const done = await ctx.units.transaction(function* () {
       const ok = yield* finishSetup(found.staff.id, tokenDigest(token), passwordHash, step, now);
       if (ok)
         yield* audit(
@@ -258,7 +260,7 @@ function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const staff = staffOf(request);
     const now = ctx.now();
     const everyone = staff.role === 'producer';
-    const rows = await ctx.units.run(() =>
+    const rows = await ctx.units.transaction(() =>
       liveSessions(everyone ? undefined : staff.id, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs),
     );
     const ended = (request.query as Record<string, string>).ended === '1';
@@ -297,7 +299,7 @@ ${dataTable(
     const ended =
       id === undefined
         ? undefined
-        : await ctx.units.run(function* () {
+        : await ctx.units.transaction(function* () {
             const session = yield* endSession(id, now, staff.role === 'producer' ? undefined : staff.id);
             if (session)
               yield* audit(

@@ -78,10 +78,10 @@ async function drive<T>(on: Queryable, work: () => Work<T>, inTransaction: boole
 export function pgUnits(pool: Pool): UnitRunner {
   return {
     dialect: 'postgres',
-    run<T>(work: () => Work<T>, lock?: LockKey): Promise<T> {
+    transaction<T>(work: () => Work<T>, lock?: LockKey): Promise<T> {
       return inTransaction(pool, (client) => drive(client, work, true), lock);
     },
-    each<T>(work: () => Work<T>): Promise<T> {
+    autocommit<T>(work: () => Work<T>): Promise<T> {
       return drive(pool, work, false);
     },
   };

@@ -9,7 +9,7 @@ import {
   type IssueResult,
   waitAfter,
 } from '../repositories.ts';
-import { all, LOCK, one, run, type UnitRunner, type Work } from '../unit.ts';
+import { all, exec, LOCK, one, type Sql, sql, type UnitRunner, type Work } from '../unit.ts';
 
 interface AccountRecord {
   mobile: string;
@@ -23,10 +23,9 @@ interface AccountRecord {
 export function accountQueries(units: UnitRunner): AccountRepository {
   return {
     async find(mobile) {
-      const row = await units.each(() =>
+      const row = await units.autocommit(() =>
         one<AccountRecord>(
-          'SELECT mobile, email, age, verified, created_at AS "createdAt" FROM accounts WHERE mobile = ?',
-          mobile,
+          sql`SELECT mobile, email, age, verified, created_at AS "createdAt" FROM accounts WHERE mobile = ${mobile}`,
         ),
       );
       return row ? ({ ...row, verified: row.verified === 1 } satisfies AccountRow) : undefined;
@@ -36,83 +35,67 @@ export function accountQueries(units: UnitRunner): AccountRepository {
 
 type CountAndLast = { n: number; last: number | null };
 
-function* count(sql: string, ...params: unknown[]): Work<number> {
-  return Number((yield* one<{ n: number }>(sql, ...params))?.n ?? 0);
+function* count(query: Sql): Work<number> {
+  return Number((yield* one<{ n: number }>(query))?.n ?? 0);
 }
 
-function* countAndLast(sql: string, ...params: unknown[]): Work<CountAndLast> {
-  const row = yield* one<CountAndLast>(sql, ...params);
+function* countAndLast(query: Sql): Work<CountAndLast> {
+  const row = yield* one<CountAndLast>(query);
   return { n: Number(row?.n ?? 0), last: row?.last ?? null };
 }
 
 function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
   const { mobile, now } = request;
-  const existing = yield* one<{ verified: number }>('SELECT verified FROM accounts WHERE mobile = ?', mobile);
+  const existing = yield* one<{ verified: number }>(
+    sql`SELECT verified FROM accounts WHERE mobile = ${mobile}`,
+  );
   if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
   if (
     (yield* count(
-      'SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND requested_by = ? AND created_at > ?',
-      mobile,
-      request.requestedBy,
-      now - budgets.perNumber.windowMs,
+      sql`SELECT COUNT(*) AS n FROM codes WHERE mobile = ${mobile} AND requested_by = ${request.requestedBy}
+          AND created_at > ${now - budgets.perNumber.windowMs}`,
     )) >= budgets.perNumber.max
   )
     return { ok: false, reason: 'budget-number' };
   const wide = yield* countAndLast(
-    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM codes WHERE mobile = ? AND created_at > ?',
-    mobile,
-    now - budgets.numberWide.windowMs,
+    sql`SELECT COUNT(*) AS n, MAX(created_at) AS last FROM codes WHERE mobile = ${mobile}
+        AND created_at > ${now - budgets.numberWide.windowMs}`,
   );
   if (wide.last !== null && now - wide.last < waitAfter(budgets.numberWide, wide.n))
     return { ok: false, reason: 'wait-number' };
   if (
     (yield* count(
-      'SELECT COUNT(*) AS n FROM codes WHERE requested_by = ? AND created_at > ?',
-      request.requestedBy,
-      now - budgets.perAddress.windowMs,
+      sql`SELECT COUNT(*) AS n FROM codes WHERE requested_by = ${request.requestedBy}
+          AND created_at > ${now - budgets.perAddress.windowMs}`,
     )) >= budgets.perAddress.max
   )
     return { ok: false, reason: 'budget-address' };
   if (
-    (yield* count('SELECT COUNT(*) AS n FROM codes WHERE created_at > ?', now - budgets.global.windowMs)) >=
-    budgets.global.max
+    (yield* count(
+      sql`SELECT COUNT(*) AS n FROM codes WHERE created_at > ${now - budgets.global.windowMs}`,
+    )) >= budgets.global.max
   )
     return { ok: false, reason: 'budget-global' };
   const created = !existing && request.signUp !== undefined;
   if (created && request.signUp)
-    yield* run(
-      'INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, ?, ?, 0, ?)',
-      mobile,
-      request.signUp.email,
-      request.signUp.age,
-      now,
+    yield* exec(
+      sql`INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (${mobile}, ${request.signUp.email}, ${request.signUp.age}, 0, ${now})`,
     );
-  if (!request.keepEarlier) yield* run('UPDATE codes SET used = 1 WHERE mobile = ? AND used = 0', mobile);
-  const inserted = yield* one<{ id: number }>(
-    `INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, created_account, pending_email, pending_age)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    mobile,
-    request.mac,
-    now,
-    request.expiresAt,
-    request.requestedBy,
-    created ? 1 : 0,
-    request.signUp?.email ?? null,
-    request.signUp?.age ?? null,
-  );
+  if (!request.keepEarlier) yield* exec(sql`UPDATE codes SET used = 1 WHERE mobile = ${mobile} AND used = 0`);
+  const inserted = yield* one<{
+    id: number;
+  }>(sql`INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, created_account, pending_email, pending_age)
+     VALUES (${mobile}, ${request.mac}, ${now}, ${request.expiresAt}, ${request.requestedBy}, ${created ? 1 : 0}, ${request.signUp?.email ?? null}, ${request.signUp?.age ?? null}) RETURNING id`);
   return { ok: true, codeId: Number(inserted?.id ?? 0) };
 }
 
 function* withdraw(codeId: number): Work<void> {
   const row = yield* one<{ mobile: string; createdAccount: number }>(
-    'DELETE FROM codes WHERE id = ? RETURNING mobile, created_account AS "createdAccount"',
-    codeId,
+    sql`DELETE FROM codes WHERE id = ${codeId} RETURNING mobile, created_account AS "createdAccount"`,
   );
   if (row?.createdAccount === 1)
-    yield* run(
-      'DELETE FROM accounts WHERE mobile = ? AND verified = 0 AND NOT EXISTS (SELECT 1 FROM codes WHERE mobile = ?)',
-      row.mobile,
-      row.mobile,
+    yield* exec(
+      sql`DELETE FROM accounts WHERE mobile = ${row.mobile} AND verified = 0 AND NOT EXISTS (SELECT 1 FROM codes WHERE mobile = ${row.mobile})`,
     );
 }
 
@@ -126,69 +109,50 @@ function* attempt(
 ): Work<AttemptResult> {
   if (
     (yield* count(
-      'SELECT COUNT(*) AS n FROM code_misses WHERE mobile = ? AND address = ? AND at > ?',
-      mobile,
-      address,
-      limits.missesSince,
+      sql`SELECT COUNT(*) AS n FROM code_misses WHERE mobile = ${mobile} AND address = ${address}
+          AND at > ${limits.missesSince}`,
     )) >= limits.maxMisses
   )
     return 'refused';
   const wide = yield* countAndLast(
-    'SELECT COUNT(*) AS n, MAX(at) AS last FROM code_misses WHERE mobile = ? AND at > ?',
-    mobile,
-    limits.missesSince,
+    sql`SELECT COUNT(*) AS n, MAX(at) AS last FROM code_misses WHERE mobile = ${mobile} AND at > ${limits.missesSince}`,
   );
   if (wide.last !== null && now - wide.last < waitAfter({ ...limits.numberWide, windowMs: 0 }, wide.n))
     return 'refused';
   // The number's live codes that this address has not used its tries on.
-  const codes = yield* all<{ id: number; mac: Buffer }>(
-    `SELECT c.id, c.mac FROM codes c WHERE c.mobile = ? AND c.used = 0 AND c.expires_at > ?
-     AND (SELECT COUNT(*) FROM code_misses m WHERE m.mobile = c.mobile AND m.address = ? AND m.at >= c.created_at) < ?
-     ORDER BY c.id`,
-    mobile,
-    now,
-    address,
-    limits.maxTriesPerCode,
-  );
+  const codes = yield* all<{
+    id: number;
+    mac: Buffer;
+  }>(sql`SELECT c.id, c.mac FROM codes c WHERE c.mobile = ${mobile} AND c.used = 0 AND c.expires_at > ${now}
+     AND (SELECT COUNT(*) FROM code_misses m WHERE m.mobile = c.mobile AND m.address = ${address} AND m.at >= c.created_at) < ${limits.maxTriesPerCode}
+     ORDER BY c.id`);
   if (codes.length === 0) return 'refused';
   const match = codes.find((c) => same(c.mac, typed));
   if (!match) {
-    yield* run('INSERT INTO code_misses (mobile, at, address) VALUES (?, ?, ?)', mobile, now, address);
-    yield* run(
-      'UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND used = 0 AND expires_at > ?',
-      mobile,
-      now,
+    yield* exec(sql`INSERT INTO code_misses (mobile, at, address) VALUES (${mobile}, ${now}, ${address})`);
+    yield* exec(
+      sql`UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ${mobile} AND used = 0 AND expires_at > ${now}`,
     );
     return 'wrong';
   }
   const pending = yield* one<{ email: string | null; age: string | null }>(
-    'UPDATE codes SET used = 1 WHERE id = ? RETURNING pending_email AS email, pending_age AS age',
-    match.id,
+    sql`UPDATE codes SET used = 1 WHERE id = ${match.id} RETURNING pending_email AS email, pending_age AS age`,
   );
   // A verified account keeps its details: a sign-up of its number only logs in. An account not
   // verified yet takes the details of the sign-up whose code this is, and none from a login.
-  yield* run(
-    `UPDATE accounts SET verified = 1, email = COALESCE(?, ''), age = COALESCE(?, '')
-     WHERE mobile = ? AND verified = 0`,
-    pending?.email ?? null,
-    pending?.age ?? null,
-    mobile,
-  );
+  yield* exec(sql`UPDATE accounts SET verified = 1, email = COALESCE(${pending?.email ?? null}, ''), age = COALESCE(${pending?.age ?? null}, '')
+     WHERE mobile = ${mobile} AND verified = 0`);
   return 'verified';
 }
 
 function* prune(before: { codes: number; misses: number; unverifiedAccounts: number }): Work<void> {
-  yield* run('DELETE FROM codes WHERE created_at < ?', before.codes);
-  yield* run('DELETE FROM code_misses WHERE at < ?', before.misses);
-  yield* run(
-    'DELETE FROM codes WHERE mobile IN (SELECT mobile FROM accounts WHERE verified = 0 AND created_at < ?)',
-    before.unverifiedAccounts,
+  yield* exec(sql`DELETE FROM codes WHERE created_at < ${before.codes}`);
+  yield* exec(sql`DELETE FROM code_misses WHERE at < ${before.misses}`);
+  yield* exec(
+    sql`DELETE FROM codes WHERE mobile IN (SELECT mobile FROM accounts WHERE verified = 0 AND created_at < ${before.unverifiedAccounts})`,
   );
-  yield* run(
-    `DELETE FROM accounts WHERE verified = 0 AND created_at < ?
-     AND NOT EXISTS (SELECT 1 FROM orders WHERE orders.voter = accounts.mobile)`,
-    before.unverifiedAccounts,
-  );
+  yield* exec(sql`DELETE FROM accounts WHERE verified = 0 AND created_at < ${before.unverifiedAccounts}
+     AND NOT EXISTS (SELECT 1 FROM orders WHERE orders.voter = accounts.mobile)`);
 }
 
 // Issues (and the pruning before each) take turns on one key: the global budget spans all numbers.
@@ -202,13 +166,13 @@ const ISSUE_LOCK = { kind: LOCK.codeIssue, key: 'all' };
  */
 export function codeQueries(units: UnitRunner): CodeRepository {
   return {
-    issue: (request, budgets) => units.run(() => issue(request, budgets), ISSUE_LOCK),
-    withdraw: (codeId) => units.run(() => withdraw(codeId)),
+    issue: (request, budgets) => units.transaction(() => issue(request, budgets), ISSUE_LOCK),
+    withdraw: (codeId) => units.transaction(() => withdraw(codeId)),
     attempt: (mobile, typed, now, limits, same, address) =>
-      units.run(() => attempt(mobile, typed, now, limits, same, address), {
+      units.transaction(() => attempt(mobile, typed, now, limits, same, address), {
         kind: LOCK.codeAttempt,
         key: mobile,
       }),
-    prune: (before) => units.run(() => prune(before), ISSUE_LOCK),
+    prune: (before) => units.transaction(() => prune(before), ISSUE_LOCK),
   };
 }

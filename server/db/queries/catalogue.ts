@@ -9,7 +9,7 @@ import type {
   VideoRepository,
   VideoRow,
 } from '../repositories.ts';
-import { all, one, type UnitRunner } from '../unit.ts';
+import { all, one, type Sql, sql, type UnitRunner } from '../unit.ts';
 
 /** A contestant as the queries give it: `evicted` is an integer flag there. */
 interface StoredContestant extends Omit<ContestantRow, 'evicted'> {
@@ -17,7 +17,7 @@ interface StoredContestant extends Omit<ContestantRow, 'evicted'> {
 }
 
 /** The columns and join of every contestant query. */
-const CONTESTANT_COLUMNS = `c.id, c.name, c.age, c.team, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted, t.judge
+const CONTESTANT_COLUMNS = sql`c.id, c.name, c.age, c.team, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted, t.judge
   FROM contestants c JOIN teams t ON t.name = c.team`;
 
 const toContestant = (row: StoredContestant): ContestantRow => ({ ...row, evicted: row.evicted !== 0 });
@@ -31,29 +31,28 @@ export function contestantQueries(units: UnitRunner): ContestantRepository {
   return {
     async list() {
       return (
-        await units.each(() => all<StoredContestant>(`SELECT ${CONTESTANT_COLUMNS} ORDER BY c.id`))
+        await units.autocommit(() => all<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} ORDER BY c.id`))
       ).map(toContestant);
     },
     async team(key: TeamKey) {
       if (!Object.hasOwn(TEAM_PATHS, key)) return [];
-      const rows = await units.each(() =>
-        all<StoredContestant>(`SELECT ${CONTESTANT_COLUMNS} WHERE t.slug = ? ORDER BY c.id`, key),
+      const rows = await units.autocommit(() =>
+        all<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} WHERE t.slug = ${key} ORDER BY c.id`),
       );
       return rows.map(toContestant);
     },
     async find(id) {
       if (!storable(id)) return undefined;
-      const row = await units.each(() =>
-        one<StoredContestant>(`SELECT ${CONTESTANT_COLUMNS} WHERE c.id = ?`, id),
+      const row = await units.autocommit(() =>
+        one<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} WHERE c.id = ${id}`),
       );
       return row ? toContestant(row) : undefined;
     },
     async portrait(id) {
       if (!storable(id)) return undefined;
-      return units.each(() =>
+      return units.autocommit(() =>
         one<PortraitRow>(
-          'SELECT c.name, t.colour FROM contestants c JOIN teams t ON t.name = c.team WHERE c.id = ?',
-          id,
+          sql`SELECT c.name, t.colour FROM contestants c JOIN teams t ON t.name = c.team WHERE c.id = ${id}`,
         ),
       );
     },
@@ -64,35 +63,34 @@ export function contestantQueries(units: UnitRunner): ContestantRepository {
 export function videoQueries(units: UnitRunner): VideoRepository {
   return {
     list: (featured) =>
-      units.each(() =>
+      units.autocommit(() =>
         all<VideoRow>(
-          'SELECT id, video_id AS "videoId", caption FROM videos WHERE featured = ? ORDER BY position, id',
-          featured ? 1 : 0,
+          sql`SELECT id, video_id AS "videoId", caption FROM videos WHERE featured = ${featured ? 1 : 0} ORDER BY position, id`,
         ),
       ),
   };
 }
 
 // Each figure counts paid orders only; every contestant is listed, evicted ones too.
-const FIGURE: Record<Standing, string> = {
-  save_artist: `COALESCE((SELECT SUM(o.votes) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid'), 0)
+const FIGURE: Record<Standing, Sql> = {
+  save_artist: sql`COALESCE((SELECT SUM(o.votes) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid'), 0)
     - c.judge_score`,
-  viewers_choice: `(SELECT COUNT(DISTINCT o.voter) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid')`,
-  judges_score: 'c.judge_score',
+  viewers_choice: sql`(SELECT COUNT(DISTINCT o.voter) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid')`,
+  judges_score: sql`c.judge_score`,
 };
 
 // PostgreSQL's SUM over BIGINT is NUMERIC: the cast makes every figure a BIGINT, read as a number.
 const STANDINGS = Object.fromEntries(
   (Object.keys(FIGURE) as Standing[]).map((which) => [
     which,
-    `SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure FROM contestants c
+    sql`SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure FROM contestants c
      ORDER BY figure DESC, c.id ASC`,
   ]),
-) as Record<Standing, string>;
+) as Record<Standing, Sql>;
 
 /** Standings on either store, computed by the store on every call. */
 export function standingQueries(units: UnitRunner): StandingRepository {
   return {
-    compute: (which) => units.each(() => all<StandingFigure>(STANDINGS[which])),
+    compute: (which) => units.autocommit(() => all<StandingFigure>(STANDINGS[which])),
   };
 }

@@ -1,21 +1,20 @@
 import type { ErasureReport, ErasureRepository } from '../repositories.ts';
-import { LOCK, run, type UnitRunner, type Work } from '../unit.ts';
+import { exec, LOCK, sql, type UnitRunner, type Work } from '../unit.ts';
 
 function* erase(mobile: string, regIds: readonly string[]): Work<ErasureReport> {
-  const codes = yield* run('DELETE FROM codes WHERE mobile = ?', mobile);
-  yield* run('DELETE FROM code_misses WHERE mobile = ?', mobile);
-  const orders = 'DELETE FROM orders WHERE voter = ? AND status = ?';
-  const pendingOrders = yield* run(orders, mobile, 'pending');
-  const cancelledOrders = yield* run(orders, mobile, 'cancelled');
-  const paidOrdersKept = yield* run(
-    "UPDATE orders SET voter = NULL WHERE voter = ? AND status = 'paid'",
-    mobile,
+  const codes = yield* exec(sql`DELETE FROM codes WHERE mobile = ${mobile}`);
+  yield* exec(sql`DELETE FROM code_misses WHERE mobile = ${mobile}`);
+  const orders = (status: string) => sql`DELETE FROM orders WHERE voter = ${mobile} AND status = ${status}`;
+  const pendingOrders = yield* exec(orders('pending'));
+  const cancelledOrders = yield* exec(orders('cancelled'));
+  const paidOrdersKept = yield* exec(
+    sql`UPDATE orders SET voter = NULL WHERE voter = ${mobile} AND status = 'paid'`,
   );
-  const suggestionsKept = yield* run("UPDATE suggestions SET mobile = '' WHERE mobile = ?", mobile);
+  const suggestionsKept = yield* exec(sql`UPDATE suggestions SET mobile = '' WHERE mobile = ${mobile}`);
   let devices = 0;
-  for (const regId of regIds) devices += yield* run('DELETE FROM devices WHERE reg_id = ?', regId);
+  for (const regId of regIds) devices += yield* exec(sql`DELETE FROM devices WHERE reg_id = ${regId}`);
   // Last: the orders and codes that named the account are gone or off it by now.
-  const account = (yield* run('DELETE FROM accounts WHERE mobile = ?', mobile)) > 0;
+  const account = (yield* exec(sql`DELETE FROM accounts WHERE mobile = ${mobile}`)) > 0;
   return { account, codes, pendingOrders, cancelledOrders, paidOrdersKept, suggestionsKept, devices };
 }
 
@@ -24,6 +23,6 @@ export function erasureQueries(units: UnitRunner): ErasureRepository {
   return {
     // The voter's order lock: no order of the number is created while it is erased.
     erase: (mobile, regIds) =>
-      units.run(() => erase(mobile, regIds), { kind: LOCK.voterOrders, key: mobile }),
+      units.transaction(() => erase(mobile, regIds), { kind: LOCK.voterOrders, key: mobile }),
   };
 }

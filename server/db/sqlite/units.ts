@@ -64,10 +64,10 @@ export function sqliteUnits(db: Db): SqliteUnits {
   return {
     dialect: 'sqlite',
     now,
-    async run<T>(work: () => Work<T>): Promise<T> {
+    async transaction<T>(work: () => Work<T>): Promise<T> {
       return now(work);
     },
-    async each<T>(work: () => Work<T>): Promise<T> {
+    async autocommit<T>(work: () => Work<T>): Promise<T> {
       return drive(work, false);
     },
   };
