@@ -5,6 +5,22 @@
 // for PostgreSQL) and keeps the values beside it, in SQL both stores speak, `RETURNING` included.
 // Column aliases are double-quoted so that both keep their case.
 
+import type { Tables } from './tables.ts';
+
+export type { Tables } from './tables.ts';
+
+/**
+ * The columns `C` of a row of `table`, typed as the schema has them: the row type of a statement
+ * that selects those columns by their own names. A column renamed or dropped fails to compile.
+ */
+export type Columns<T extends keyof Tables, C extends keyof Tables[T]> = Pick<Tables[T], C>;
+
+/**
+ * The type of one column of `table`, for a row that names it otherwise (a camelCase alias), or
+ * narrowed by `As` to what the column's CHECK allows (`Column<'orders', 'status', OrderStatus>`).
+ */
+export type Column<T extends keyof Tables, C extends keyof Tables[T], As = Tables[T][C]> = Tables[T][C] & As;
+
 /**
  * One statement of a unit of work, the announcement that a list changed, or the edge of an
  * `attempt`: its start (a savepoint), its end (released) or its undoing (rolled back to it).

@@ -1,22 +1,16 @@
-import { all, exec, one, sql, type Work } from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
 
 // What the app lists, as the console changes it. Every change writes its audit entry in the same
 // transaction.
 
-export interface ConsoleContestant {
-  id: number;
-  name: string;
-  age: number;
-  team: string;
-  song: string;
-  hobbies: string;
-  bio: string;
-  twitter: string;
-  instagram: string;
-  evicted: number;
-  picture_version: number | null;
-}
+export type ConsoleContestant = Columns<
+  'contestants',
+  'id' | 'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram' | 'evicted'
+> & {
+  // From the picture, which a LEFT JOIN may not find.
+  picture_version: Column<'contestant_pictures', 'version'> | null;
+};
 
 /** The fields staff edit. */
 export type ContestantFields = Pick<
@@ -46,11 +40,7 @@ export function* contestant(id: number): Work<ConsoleContestant | undefined> {
   return yield* one<ConsoleContestant>(sql`${CONTESTANT} WHERE c.id = ${id}`);
 }
 
-export interface TeamRow {
-  name: string;
-  slug: string;
-  judge: string;
-}
+export type TeamRow = Columns<'teams', 'name' | 'slug' | 'judge'>;
 
 export function* teams(): Work<TeamRow[]> {
   return yield* all<TeamRow>(sql`SELECT name, slug, judge FROM teams ORDER BY name`);
@@ -139,13 +129,7 @@ export function* picture(id: number): Work<{ image: Buffer; version: number } | 
   );
 }
 
-export interface ConsoleVideo {
-  id: number;
-  featured: number;
-  video_id: string;
-  caption: string;
-  position: number;
-}
+export type ConsoleVideo = Columns<'videos', 'id' | 'featured' | 'video_id' | 'caption' | 'position'>;
 
 export function* videos(featured: boolean): Work<ConsoleVideo[]> {
   return yield* all<ConsoleVideo>(

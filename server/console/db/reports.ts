@@ -1,4 +1,15 @@
-import { all, exec, join, one, raw, type Sql, sql, type Work } from '../../db/unit.ts';
+import {
+  all,
+  type Column,
+  type Columns,
+  exec,
+  join,
+  one,
+  raw,
+  type Sql,
+  sql,
+  type Work,
+} from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
 
 // What the console reads about the night: totals, orders, applications, suggestions, sends.
@@ -20,16 +31,10 @@ export function* paidTotals(): Work<{ orders: number; votes: number; lastPaidAt:
 export type OrderState = 'pending' | 'paid' | 'cancelled';
 export const ORDER_STATES: readonly OrderState[] = ['pending', 'paid', 'cancelled'];
 
-export interface ConsoleOrder {
-  token: string;
-  contestant_name: string;
-  voter: string;
-  votes: number;
-  amount_pesewas: number;
-  status: OrderState;
-  created_at: number;
-  settled_at: number | null;
-}
+export type ConsoleOrder = Columns<
+  'orders',
+  'token' | 'voter' | 'votes' | 'amount_pesewas' | 'created_at' | 'settled_at'
+> & { contestant_name: Column<'contestants', 'name'>; status: Column<'orders', 'status', OrderState> };
 
 /** A search of the orders: a reference's beginning, a number's last digits, a state. */
 export interface OrderQuery {
@@ -63,13 +68,11 @@ export function* orderCounts(): Work<Record<OrderState, number>> {
   return counts;
 }
 
-export interface ApplicationSummary {
-  id: number;
-  transaction_id: string;
-  submitted_at: number;
-  amount_pesewas: number | null;
-  paid_at: number | null;
-}
+export type ApplicationSummary = Columns<'applications', 'id' | 'transaction_id' | 'submitted_at'> & {
+  // From the fee, which a LEFT JOIN may not find.
+  amount_pesewas: Column<'application_fees', 'amount_pesewas'> | null;
+  paid_at: Column<'application_fees', 'paid_at'> | null;
+};
 
 export function* applicationSummaries(): Work<ApplicationSummary[]> {
   return yield* all<ApplicationSummary>(sql`SELECT a.id, a.transaction_id, a.submitted_at, f.amount_pesewas, f.paid_at
@@ -111,20 +114,20 @@ export function* deviceCount(): Work<number> {
   return Number((yield* one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM devices`))?.n ?? 0);
 }
 
-export interface PushRow {
-  id: number;
-  created_at: number;
-  staff_name: string;
-  title: string;
-  message: string;
-  data_json: string;
-  status: 'draft' | 'sending' | 'sent' | 'failed';
-  sent: number;
-  failed: number;
-  removed: number;
-  errors_json: string;
-  sent_at: number | null;
-}
+export type PushRow = Columns<
+  'console_pushes',
+  | 'id'
+  | 'created_at'
+  | 'staff_name'
+  | 'title'
+  | 'message'
+  | 'data_json'
+  | 'sent'
+  | 'failed'
+  | 'removed'
+  | 'errors_json'
+  | 'sent_at'
+> & { status: Column<'console_pushes', 'status', 'draft' | 'sending' | 'sent' | 'failed'> };
 
 const PUSH = sql`SELECT id, created_at, staff_name, title, message, data_json, status, sent, failed, removed, errors_json, sent_at
   FROM console_pushes`;

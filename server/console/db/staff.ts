@@ -1,21 +1,21 @@
-import { all, exec, one, sql, type Work } from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
 
 // Staff accounts, their sessions, failed sign-ins and the audit log.
 
 export type Role = 'producer' | 'editor';
 export const ROLES: readonly Role[] = ['producer', 'editor'];
 
-export interface StaffRow {
-  id: number;
-  name: string;
-  role: Role;
-  password_hash: string | null;
-  totp_secret: string | null;
-  totp_confirmed: number;
-  totp_last_step: number;
-  setup_expires_at: number | null;
-  created_at: number;
-}
+export type StaffRow = Columns<
+  'console_staff',
+  | 'id'
+  | 'name'
+  | 'password_hash'
+  | 'totp_secret'
+  | 'totp_confirmed'
+  | 'totp_last_step'
+  | 'setup_expires_at'
+  | 'created_at'
+> & { role: Column<'console_staff', 'role', Role> };
 
 const STAFF = sql`SELECT id, name, role, password_hash, totp_secret, totp_confirmed, totp_last_step,
   setup_expires_at, created_at FROM console_staff`;
@@ -116,17 +116,10 @@ export function* clearNameFailures(name: string): Work<void> {
   yield* exec(sql`DELETE FROM console_login_failures WHERE name = ${name}`);
 }
 
-export interface SessionRow {
-  id: number;
-  staff_id: number;
-  name: string;
-  role: Role;
-  created_at: number;
-  last_seen: number;
-  ended_at: number | null;
-  address: string;
-  agent: string;
-}
+export type SessionRow = Columns<
+  'console_sessions',
+  'id' | 'staff_id' | 'created_at' | 'last_seen' | 'ended_at' | 'address' | 'agent'
+> & { name: Column<'console_staff', 'name'>; role: Column<'console_staff', 'role', Role> };
 
 const SESSION = sql`SELECT s.id, s.staff_id, st.name, st.role, s.created_at, s.last_seen, s.ended_at, s.address, s.agent
   FROM console_sessions s JOIN console_staff st ON st.id = s.staff_id`;
@@ -198,15 +191,10 @@ export interface Actor {
   name: string;
 }
 
-export interface AuditRow {
-  id: number;
-  at: number;
-  staff_name: string;
-  action: string;
-  subject: string;
-  before_json: string | null;
-  after_json: string | null;
-}
+export type AuditRow = Columns<
+  'console_audit',
+  'id' | 'at' | 'staff_name' | 'action' | 'subject' | 'before_json' | 'after_json'
+>;
 
 /** Appends an entry to the audit log (the store refuses to change or remove one). */
 export function* audit(

@@ -155,7 +155,7 @@ ${dataTable(
   rows.map((o) => [
     html`<code>${o.token.slice(0, 12)}…</code>`,
     o.contestant_name,
-    maskedNumber(o.voter),
+    maskedNumber(o.voter ?? ''),
     o.votes,
     cedis(o.amount_pesewas),
     o.status,
