@@ -47,9 +47,7 @@ export function* teams(): Work<TeamRow[]> {
 }
 
 export function* addContestant(actor: Actor, fields: ContestantFields, now: number): Work<number> {
-  const rows = yield* all<{
-    id: number;
-  }>(sql`INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
+  const rows = yield* all<Columns<'contestants', 'id'>>(sql`INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
      VALUES (${fields.name}, ${fields.age}, ${fields.team}, ${fields.song}, ${fields.hobbies}, ${fields.bio}, ${fields.twitter}, ${fields.instagram}, 0, 0) RETURNING id`);
   const id = Number(rows[0]?.id);
   yield* audit(actor, 'contestant.add', `contestant ${id}`, undefined, fields, now);
@@ -124,7 +122,7 @@ export function* setPicture(actor: Actor, id: number, image: Buffer, now: number
 }
 
 export function* picture(id: number): Work<{ image: Buffer; version: number } | undefined> {
-  return yield* one<{ image: Buffer; version: number }>(
+  return yield* one<Columns<'contestant_pictures', 'image' | 'version'>>(
     sql`SELECT image, version FROM contestant_pictures WHERE contestant_id = ${id}`,
   );
 }
@@ -149,7 +147,7 @@ export function* addVideo(
   const last = yield* one<{ p: number | null }>(
     sql`SELECT MAX(position) AS p FROM videos WHERE featured = ${featured ? 1 : 0}`,
   );
-  const rows = yield* all<{ id: number }>(
+  const rows = yield* all<Columns<'videos', 'id'>>(
     sql`INSERT INTO videos (featured, video_id, caption, position) VALUES (${featured ? 1 : 0}, ${videoId}, ${caption}, ${Number(last?.p ?? 0) + 1}) RETURNING id`,
   );
   const id = Number(rows[0]?.id);
@@ -204,7 +202,7 @@ export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', n
 export const LIVE_CHANNEL_KEY = 'live_channel_id';
 
 export function* setting(key: string): Work<string | undefined> {
-  return (yield* one<{ value: string }>(sql`SELECT value FROM show_settings WHERE key = ${key}`))?.value;
+  return (yield* one<Columns<'show_settings', 'value'>>(sql`SELECT value FROM show_settings WHERE key = ${key}`))?.value;
 }
 
 export function* setSetting(actor: Actor, key: string, value: string, now: number): Work<void> {

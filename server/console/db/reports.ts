@@ -60,7 +60,7 @@ export function* searchOrders(query: OrderQuery): Work<ConsoleOrder[]> {
 }
 
 export function* orderCounts(): Work<Record<OrderState, number>> {
-  const rows = yield* all<{ status: OrderState; n: number }>(
+  const rows = yield* all<{ status: Column<'orders', 'status', OrderState>; n: number }>(
     sql`SELECT status, COUNT(*) AS n FROM orders GROUP BY status`,
   );
   const counts: Record<OrderState, number> = { pending: 0, paid: 0, cancelled: 0 };

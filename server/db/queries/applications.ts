@@ -1,4 +1,4 @@
-import { APPLICATION_FIELDS } from '../../../src/backend/contract.ts';
+import { APPLICATION_FIELDS, type ApplicationField } from '../../../src/backend/contract.ts';
 import type {
   ApplicationRepository,
   ApplicationRow,
@@ -7,6 +7,8 @@ import type {
 } from '../repositories.ts';
 import {
   all,
+  type Column,
+  type Columns,
   exec,
   isUniqueViolation,
   LOCK,
@@ -34,14 +36,12 @@ function* submit(values: ApplicationValues, fee: Fee, now: number): Work<SubmitR
       ? (yield* one(usable(fee.transactionId)))
         ? fee.transactionId
         : undefined
-      : (yield* one<{
-          transactionId: string;
-        }>(sql`SELECT f.transaction_id AS "transactionId" FROM fee_claims f
+      : (yield* one<{ transactionId: Column<'fee_claims', 'transaction_id'> }>(sql`SELECT f.transaction_id AS "transactionId" FROM fee_claims f
            JOIN application_fees a ON a.transaction_id = f.transaction_id AND a.application_id IS NULL
            WHERE f.address = ${fee.address} AND f.expires_at > ${now} ORDER BY f.claimed_at DESC, f.id DESC LIMIT 1`))
           ?.transactionId;
   if (transactionId === undefined) return { ok: false, reason: 'no-fee' };
-  const inserted = yield* one<{ id: number }>(
+  const inserted = yield* one<Columns<'applications', 'id'>>(
     sql`INSERT INTO applications (transaction_id, ${COLUMNS}, submitted_at) VALUES (${transactionId}, ${list(APPLICATION_FIELDS.map((f) => values[f]))}, ${now}) RETURNING id`,
   );
   const id = Number(inserted?.id ?? 0);
@@ -54,10 +54,9 @@ function* submit(values: ApplicationValues, fee: Fee, now: number): Work<SubmitR
   return { ok: true, id };
 }
 
-type StoredApplication = Record<string, string | number> & {
-  id: number;
-  transactionId: string;
-  submittedAt: number;
+type StoredApplication = Columns<'applications', 'id' | ApplicationField> & {
+  transactionId: Column<'applications', 'transaction_id'>;
+  submittedAt: Column<'applications', 'submitted_at'>;
 };
 
 /** Application fees and applications on either store. */

@@ -9,12 +9,10 @@ import type {
   VideoRepository,
   VideoRow,
 } from '../repositories.ts';
-import { all, one, type Sql, sql, type UnitRunner } from '../unit.ts';
+import { all, type Columns, one, type Sql, sql, type UnitRunner } from '../unit.ts';
 
 /** A contestant as the queries give it: `evicted` is an integer flag there. */
-interface StoredContestant extends Omit<ContestantRow, 'evicted'> {
-  evicted: number;
-}
+type StoredContestant = Omit<ContestantRow, 'evicted'> & Columns<'contestants', 'evicted'>;
 
 /** The columns and join of every contestant query. */
 const CONTESTANT_COLUMNS = sql`c.id, c.name, c.age, c.team, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted, t.judge

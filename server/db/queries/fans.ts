@@ -1,5 +1,5 @@
 import type { DeviceRepository, DeviceRow, SuggestionRepository, SuggestionRow } from '../repositories.ts';
-import { all, exec, one, sql, type UnitRunner } from '../unit.ts';
+import { all, type Column, exec, one, sql, type UnitRunner } from '../unit.ts';
 
 /** Song suggestions on either store; a repeated suggestion is kept once. */
 export function suggestionQueries(units: UnitRunner): SuggestionRepository {
@@ -23,7 +23,7 @@ export function deviceQueries(units: UnitRunner): DeviceRepository {
   return {
     async page(after, limit) {
       const rows = await units.autocommit(() =>
-        all<{ regId: string }>(
+        all<{ regId: Column<'devices', 'reg_id'> }>(
           sql`SELECT reg_id AS "regId" FROM devices WHERE reg_id > ${after} ORDER BY reg_id LIMIT ${limit}`,
         ),
       );

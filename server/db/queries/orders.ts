@@ -1,5 +1,5 @@
 import type { OrderRepository, OrderRow } from '../repositories.ts';
-import { all, announce, exec, one, sql, type UnitRunner, type Work } from '../unit.ts';
+import { all, announce, type Columns, exec, one, sql, type UnitRunner, type Work } from '../unit.ts';
 
 // Creating an order (the pending caps, votes arriving together) is written per store, beside its
 // lock or its group commit: db/sqlite/orders.ts and db/postgres/orders.ts. The rest is here.
@@ -16,9 +16,7 @@ function* settle(
 ): Work<(OrderRow & { changed: boolean }) | undefined> {
   // Conditional on the order still pending: of two settlements racing on one order, the second
   // waits for the first's row lock, finds the status changed and updates nothing.
-  const settled = yield* all<{
-    status: string;
-  }>(sql`UPDATE orders SET status = ${status}, settled_at = ${now} WHERE token = ${token} AND status = 'pending' AND created_at >= ${createdSince}
+  const settled = yield* all<Columns<'orders', 'status'>>(sql`UPDATE orders SET status = ${status}, settled_at = ${now} WHERE token = ${token} AND status = 'pending' AND created_at >= ${createdSince}
      RETURNING status`);
   // The other processes' standings are out of date once the payment commits.
   if (settled[0]?.status === 'paid') yield* announce('standings');
