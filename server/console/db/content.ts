@@ -47,7 +47,9 @@ export function* teams(): Work<TeamRow[]> {
 }
 
 export function* addContestant(actor: Actor, fields: ContestantFields, now: number): Work<number> {
-  const rows = yield* all<Columns<'contestants', 'id'>>(sql`INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
+  const rows = yield* all<
+    Columns<'contestants', 'id'>
+  >(sql`INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
      VALUES (${fields.name}, ${fields.age}, ${fields.team}, ${fields.song}, ${fields.hobbies}, ${fields.bio}, ${fields.twitter}, ${fields.instagram}, 0, 0) RETURNING id`);
   const id = Number(rows[0]?.id);
   yield* audit(actor, 'contestant.add', `contestant ${id}`, undefined, fields, now);
@@ -202,7 +204,9 @@ export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', n
 export const LIVE_CHANNEL_KEY = 'live_channel_id';
 
 export function* setting(key: string): Work<string | undefined> {
-  return (yield* one<Columns<'show_settings', 'value'>>(sql`SELECT value FROM show_settings WHERE key = ${key}`))?.value;
+  return (yield* one<Columns<'show_settings', 'value'>>(
+    sql`SELECT value FROM show_settings WHERE key = ${key}`,
+  ))?.value;
 }
 
 export function* setSetting(actor: Actor, key: string, value: string, now: number): Work<void> {

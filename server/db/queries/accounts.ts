@@ -9,7 +9,18 @@ import {
   type IssueResult,
   waitAfter,
 } from '../repositories.ts';
-import { all, type Column, type Columns, exec, LOCK, one, type Sql, sql, type UnitRunner, type Work } from '../unit.ts';
+import {
+  all,
+  type Column,
+  type Columns,
+  exec,
+  LOCK,
+  one,
+  type Sql,
+  sql,
+  type UnitRunner,
+  type Work,
+} from '../unit.ts';
 
 type AccountRecord = Columns<'accounts', 'mobile' | 'email' | 'age' | 'verified'> & {
   createdAt: Column<'accounts', 'created_at'>;
@@ -78,7 +89,9 @@ function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
       sql`INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (${mobile}, ${request.signUp.email}, ${request.signUp.age}, 0, ${now})`,
     );
   if (!request.keepEarlier) yield* exec(sql`UPDATE codes SET used = 1 WHERE mobile = ${mobile} AND used = 0`);
-  const inserted = yield* one<Columns<'codes', 'id'>>(sql`INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, created_account, pending_email, pending_age)
+  const inserted = yield* one<
+    Columns<'codes', 'id'>
+  >(sql`INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, created_account, pending_email, pending_age)
      VALUES (${mobile}, ${request.mac}, ${now}, ${request.expiresAt}, ${request.requestedBy}, ${created ? 1 : 0}, ${request.signUp?.email ?? null}, ${request.signUp?.age ?? null}) RETURNING id`);
   return { ok: true, codeId: Number(inserted?.id ?? 0) };
 }
@@ -114,7 +127,9 @@ function* attempt(
   if (wide.last !== null && now - wide.last < waitAfter({ ...limits.numberWide, windowMs: 0 }, wide.n))
     return 'refused';
   // The number's live codes that this address has not used its tries on.
-  const codes = yield* all<Columns<'codes', 'id' | 'mac'>>(sql`SELECT c.id, c.mac FROM codes c WHERE c.mobile = ${mobile} AND c.used = 0 AND c.expires_at > ${now}
+  const codes = yield* all<
+    Columns<'codes', 'id' | 'mac'>
+  >(sql`SELECT c.id, c.mac FROM codes c WHERE c.mobile = ${mobile} AND c.used = 0 AND c.expires_at > ${now}
      AND (SELECT COUNT(*) FROM code_misses m WHERE m.mobile = c.mobile AND m.address = ${address} AND m.at >= c.created_at) < ${limits.maxTriesPerCode}
      ORDER BY c.id`);
   if (codes.length === 0) return 'refused';
@@ -126,7 +141,10 @@ function* attempt(
     );
     return 'wrong';
   }
-  const pending = yield* one<{ email: Column<'codes', 'pending_email'>; age: Column<'codes', 'pending_age'> }>(
+  const pending = yield* one<{
+    email: Column<'codes', 'pending_email'>;
+    age: Column<'codes', 'pending_age'>;
+  }>(
     sql`UPDATE codes SET used = 1 WHERE id = ${match.id} RETURNING pending_email AS email, pending_age AS age`,
   );
   // A verified account keeps its details: a sign-up of its number only logs in. An account not

@@ -36,7 +36,9 @@ function* submit(values: ApplicationValues, fee: Fee, now: number): Work<SubmitR
       ? (yield* one(usable(fee.transactionId)))
         ? fee.transactionId
         : undefined
-      : (yield* one<{ transactionId: Column<'fee_claims', 'transaction_id'> }>(sql`SELECT f.transaction_id AS "transactionId" FROM fee_claims f
+      : (yield* one<{
+          transactionId: Column<'fee_claims', 'transaction_id'>;
+        }>(sql`SELECT f.transaction_id AS "transactionId" FROM fee_claims f
            JOIN application_fees a ON a.transaction_id = f.transaction_id AND a.application_id IS NULL
            WHERE f.address = ${fee.address} AND f.expires_at > ${now} ORDER BY f.claimed_at DESC, f.id DESC LIMIT 1`))
           ?.transactionId;

@@ -16,7 +16,9 @@ function* settle(
 ): Work<(OrderRow & { changed: boolean }) | undefined> {
   // Conditional on the order still pending: of two settlements racing on one order, the second
   // waits for the first's row lock, finds the status changed and updates nothing.
-  const settled = yield* all<Columns<'orders', 'status'>>(sql`UPDATE orders SET status = ${status}, settled_at = ${now} WHERE token = ${token} AND status = 'pending' AND created_at >= ${createdSince}
+  const settled = yield* all<
+    Columns<'orders', 'status'>
+  >(sql`UPDATE orders SET status = ${status}, settled_at = ${now} WHERE token = ${token} AND status = 'pending' AND created_at >= ${createdSince}
      RETURNING status`);
   // The other processes' standings are out of date once the payment commits.
   if (settled[0]?.status === 'paid') yield* announce('standings');
