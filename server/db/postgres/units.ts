@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
-import { type LockKey, type Step, savepoint, type UnitRunner, UnitState, type Work } from '../unit.ts';
+import {
+  type LockKey,
+  type Sql,
+  type Step,
+  savepoint,
+  type UnitRunner,
+  UnitState,
+  type Work,
+} from '../unit.ts';
 import { CHANGES_CHANNEL } from './change-marker.ts';
 import { inTransaction, type Queryable } from './pool.ts';
 
@@ -24,6 +32,16 @@ function prepare(sql: string): Prepared {
     prepared.set(sql, p);
   }
   return p;
+}
+
+/**
+ * Runs one statement made by the `sql` tag outside a unit (the vote batch's own transaction, a
+ * read on the pool), prepared once per connection under a name made from its text.
+ */
+export async function query<R>(on: Queryable, statement: Sql): Promise<{ rows: R[]; rowCount: number }> {
+  const { name, text } = prepare(statement.text);
+  const result = await on.query({ name, text, values: statement.values as unknown[] });
+  return { rows: result.rows as R[], rowCount: result.rowCount ?? 0 };
 }
 
 async function exec(on: Queryable, step: Step, state: UnitState, transaction: boolean): Promise<unknown> {
