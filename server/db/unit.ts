@@ -50,7 +50,19 @@ export class Sql {
  *
  *     sql`SELECT votes FROM orders WHERE token = ${token}`
  */
+// The text of a statement without pieces, per place in the code: the same string each time, so
+// that the stores' caches keyed by it find it without reading it through.
+const plainTexts = new WeakMap<TemplateStringsArray, string>();
+
 export function sql(strings: TemplateStringsArray, ...values: unknown[]): Sql {
+  if (!values.some((value) => value instanceof Sql)) {
+    let text = plainTexts.get(strings);
+    if (text === undefined) {
+      text = strings.join('?');
+      plainTexts.set(strings, text);
+    }
+    return new Sql(text, values);
+  }
   let text = strings[0] ?? '';
   const params: unknown[] = [];
   values.forEach((value, i) => {
