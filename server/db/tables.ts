@@ -158,6 +158,17 @@ export interface Tables {
     requested_by: string;
     expired_at: number | null;
   };
+  show_night: {
+    id: number;
+    voting_open: number;
+    voting_changed_at: number | null;
+    closes_at: number | null;
+    frozen: number;
+    frozen_at: number | null;
+    snapshot_json: string | null;
+    round: string;
+    round_started_at: number | null;
+  };
   show_settings: {
     key: string;
     value: string;

@@ -41,6 +41,7 @@ export function accountQueries(units: UnitRunner): AccountRepository {
 }
 
 type CountAndLast = { n: number; last: number | null };
+type IssueRefusal = Exclude<Extract<IssueResult, { ok: false }>['reason'], 'no-account'>;
 
 function* count(query: Sql): Work<number> {
   return Number((yield* one<{ n: number }>(query))?.n ?? 0);
@@ -51,49 +52,75 @@ function* countAndLast(query: Sql): Work<CountAndLast> {
   return { n: Number(row?.n ?? 0), last: row?.last ?? null };
 }
 
-function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
+/** The budgets a new code or a claim on a live one must pass; the first that refuses, or none. */
+function* refusal(request: CodeIssue, budgets: CodeBudgets): Work<IssueRefusal | undefined> {
   const { mobile, now } = request;
-  const existing = yield* one<Columns<'accounts', 'verified'>>(
-    sql`SELECT verified FROM accounts WHERE mobile = ${mobile}`,
-  );
-  if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
   if (
     (yield* count(
-      sql`SELECT COUNT(*) AS n FROM codes WHERE mobile = ${mobile} AND requested_by = ${request.requestedBy}
-          AND created_at > ${now - budgets.perNumber.windowMs}`,
+      sql`SELECT COUNT(*) AS n FROM codes WHERE mobile = ${mobile} AND requested_by = ${request.requestedBy} AND created_at > ${now - budgets.perNumber.windowMs}`,
     )) >= budgets.perNumber.max
   )
-    return { ok: false, reason: 'budget-number' };
+    return 'budget-number';
   const wide = yield* countAndLast(
-    sql`SELECT COUNT(*) AS n, MAX(created_at) AS last FROM codes WHERE mobile = ${mobile}
-        AND created_at > ${now - budgets.numberWide.windowMs}`,
+    sql`SELECT COUNT(*) AS n, MAX(created_at) AS last FROM codes WHERE mobile = ${mobile} AND created_at > ${now - budgets.numberWide.windowMs}`,
   );
-  if (wide.last !== null && now - wide.last < waitAfter(budgets.numberWide, wide.n))
-    return { ok: false, reason: 'wait-number' };
+  if (wide.last !== null && now - wide.last < waitAfter(budgets.numberWide, wide.n)) return 'wait-number';
   if (
     (yield* count(
-      sql`SELECT COUNT(*) AS n FROM codes WHERE requested_by = ${request.requestedBy}
-          AND created_at > ${now - budgets.perAddress.windowMs}`,
+      sql`SELECT COUNT(*) AS n FROM codes WHERE requested_by = ${request.requestedBy} AND created_at > ${now - budgets.perAddress.windowMs}`,
     )) >= budgets.perAddress.max
   )
-    return { ok: false, reason: 'budget-address' };
+    return 'budget-address';
   if (
     (yield* count(
       sql`SELECT COUNT(*) AS n FROM codes WHERE created_at > ${now - budgets.global.windowMs}`,
     )) >= budgets.global.max
   )
-    return { ok: false, reason: 'budget-global' };
+    return 'budget-global';
+  return undefined;
+}
+
+// A claim on a live code: counted by the budgets like a code, never matched (used, no digest).
+const CLAIM_MAC = Buffer.alloc(0);
+
+function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
+  const { mobile, now } = request;
+  const existing = yield* one<Columns<'accounts', 'verified'>>(
+    sql`SELECT verified FROM accounts WHERE mobile = ${mobile}`,
+  );
+  // A verified number's live code is on its owner's phone: asking again does not text another
+  // while it has a while to live, and a request the budgets refuse still finds it there.
+  const reuse = request.reuseLiveFor !== undefined && existing?.verified === 1;
+  const latest = (yield* one<{ until: Column<'codes', 'expires_at'> | null }>(
+    sql`SELECT MAX(expires_at) AS until FROM codes WHERE mobile = ${mobile} AND used = 0 AND expires_at > ${now}`,
+  ))?.until;
+  const live = reuse ? (latest ?? null) : null;
+  // Every budget is counted whether or not the number has an account, so that a refusal takes
+  // the same work either way and its time says nothing of the account.
+  const refused = yield* refusal(request, budgets);
+  if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
+  if (refused)
+    return live === null ? { ok: false, reason: refused } : { ok: true, text: false, reason: 'live-code' };
+  if (live !== null && Number(live) - now >= (request.reuseLiveFor ?? 0)) {
+    yield* exec(
+      sql`INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, used) VALUES (${mobile}, ${CLAIM_MAC}, ${now}, ${Number(live)}, ${request.requestedBy}, 1)`,
+    );
+    return { ok: true, text: false, reason: 'claimed' };
+  }
   const created = !existing && request.signUp !== undefined;
   if (created && request.signUp)
     yield* exec(
       sql`INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (${mobile}, ${request.signUp.email}, ${request.signUp.age}, 0, ${now})`,
     );
-  if (!request.keepEarlier) yield* exec(sql`UPDATE codes SET used = 1 WHERE mobile = ${mobile} AND used = 0`);
+  // A verified number gets a new code only once its live one is about to expire: that one goes,
+  // so that each try at it is compared with one code.
+  if (!request.keepEarlier || reuse)
+    yield* exec(sql`UPDATE codes SET used = 1 WHERE mobile = ${mobile} AND used = 0`);
   const inserted = yield* one<
     Columns<'codes', 'id'>
   >(sql`INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, created_account, pending_email, pending_age)
      VALUES (${mobile}, ${request.mac}, ${now}, ${request.expiresAt}, ${request.requestedBy}, ${created ? 1 : 0}, ${request.signUp?.email ?? null}, ${request.signUp?.age ?? null}) RETURNING id`);
-  return { ok: true, codeId: Number(inserted?.id ?? 0) };
+  return { ok: true, codeId: Number(inserted?.id ?? 0), text: true };
 }
 
 function* withdraw(codeId: number): Work<void> {
@@ -116,15 +143,23 @@ function* attempt(
 ): Work<AttemptResult> {
   if (
     (yield* count(
-      sql`SELECT COUNT(*) AS n FROM code_misses WHERE mobile = ${mobile} AND address = ${address}
-          AND at > ${limits.missesSince}`,
+      sql`SELECT COUNT(*) AS n FROM code_misses WHERE mobile = ${mobile} AND address = ${address} AND at > ${limits.missesSince}`,
     )) >= limits.maxMisses
   )
     return 'refused';
+  // The number-wide wait holds back every address but one that asked for a live code and has not
+  // missed since: that request passed the number's code budgets, so such tries are as few as codes.
+  const asked =
+    yield* count(sql`SELECT COUNT(*) AS n FROM codes c WHERE c.mobile = ${mobile} AND c.requested_by = ${address} AND c.expires_at > ${now}
+     AND NOT EXISTS (SELECT 1 FROM code_misses m WHERE m.mobile = c.mobile AND m.address = c.requested_by AND m.at >= c.created_at)`);
   const wide = yield* countAndLast(
     sql`SELECT COUNT(*) AS n, MAX(at) AS last FROM code_misses WHERE mobile = ${mobile} AND at > ${limits.missesSince}`,
   );
-  if (wide.last !== null && now - wide.last < waitAfter({ ...limits.numberWide, windowMs: 0 }, wide.n))
+  if (
+    asked === 0 &&
+    wide.last !== null &&
+    now - wide.last < waitAfter({ ...limits.numberWide, windowMs: 0 }, wide.n)
+  )
     return 'refused';
   // The number's live codes that this address has not used its tries on.
   const codes = yield* all<

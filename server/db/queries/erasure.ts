@@ -8,7 +8,8 @@ function* erase(mobile: string, regIds: readonly string[]): Work<ErasureReport> 
   const pendingOrders = yield* exec(orders('pending'));
   const cancelledOrders = yield* exec(orders('cancelled'));
   const paidOrdersKept = yield* exec(
-    sql`UPDATE orders SET voter = NULL WHERE voter = ${mobile} AND status = 'paid'`,
+    // The books keep the votes and the money, not who paid nor from which address.
+    sql`UPDATE orders SET voter = NULL, requested_by = '' WHERE voter = ${mobile} AND status = 'paid'`,
   );
   const suggestionsKept = yield* exec(sql`UPDATE suggestions SET mobile = '' WHERE mobile = ${mobile}`);
   let devices = 0;
