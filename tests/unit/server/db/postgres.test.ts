@@ -30,6 +30,9 @@ const NARROW_INTEGERS = [
   'contestants.id',
   'contestants.judge_score',
   'orders.contestant_id',
+  'show_night.frozen',
+  'show_night.id',
+  'show_night.voting_open',
   'suggestions.contestant_id',
   'videos.featured',
   'videos.id',
@@ -84,7 +87,7 @@ describe.skipIf(STORE !== 'postgres')('the PostgreSQL store', () => {
     expect(
       announcing.map(([name, t]) => [name, t.triggers.filter((e) => e.startsWith('announce:'))]),
     ).toEqual(
-      ['contestants', 'teams', 'videos'].map((name) => [
+      ['contestants', 'show_night', 'show_settings', 'teams', 'videos'].map((name) => [
         name,
         ['after delete', 'after insert', 'after truncate', 'after update'].map((e) => `announce: ${e}`),
       ]),
