@@ -2,15 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CODE_RULES } from './account/service.ts';
 import { startServer } from './app.ts';
-import { readConfig } from './config.ts';
+import { readConfig, settingsFault } from './config.ts';
 import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
 import { backendMetrics } from './observe/metrics.ts';
+import { serverOptions } from './options.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { paystack } from './payments/paystack.ts';
-import { fcmSettings } from './push/settings.ts';
 import { smsGateway } from './sms-gateway.ts';
 
 const fail = (line: string): never => {
@@ -21,7 +20,7 @@ const reasonOf = (error: unknown) =>
   typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : String(error);
 
 const result = readConfig(process.env);
-if (!result.ok) fail(`The backend's settings are wrong:\n  ${result.errors.join('\n  ')}`);
+if (!result.ok) fail(settingsFault(result.errors));
 if (!result.ok) process.exit(1);
 const { config } = result;
 
@@ -68,45 +67,19 @@ const sms = config.sms
     })
   : undefined;
 
-const fcm = fcmSettings(process.env);
-if (fcm && 'error' in fcm) fail(fcm.error);
-
 let server: Awaited<ReturnType<typeof startServer>>;
 try {
-  server = await startServer({
-    payments,
-    sms,
-    metrics,
-    ...(fcm && !('error' in fcm) ? { fcm } : {}),
-    metricsToken: config.metricsToken,
-    logger,
-    port: config.port,
-    host: config.host,
-    dbPath: config.dbPath,
-    databaseUrl: config.databaseUrl,
-    poolSize: config.poolSize,
-    dev: config.dev,
-    staticDir,
-    publicUrl: config.publicUrl,
-    seed: { contestants: config.seedContestants },
-    corsOrigins: config.corsOrigins,
-    devServerOrigins: config.devServerOrigins,
-    codeSecret: codeSecret(),
-    codeRules: {
-      ...DEFAULT_CODE_RULES,
-      budgets: {
-        ...DEFAULT_CODE_RULES.budgets,
-        perAddress: { max: config.codesPerAddressHour, windowMs: 60 * 60 * 1000 },
-        global: { max: config.codesPerMinute, windowMs: 60 * 1000 },
-      },
-    },
-    trustProxy: config.trustProxy,
-    timeouts: config.timeouts,
-    connectionsPerAddress: config.connectionsPerAddress,
-    addressAllowances: { votes: { max: config.votesPerAddressMinute, windowMs: 60 * 1000 } },
-    pendingOrdersPerAddress: config.pendingOrdersPerAddress,
-    ...(logger ? {} : { log: (line: string) => console.log(line) }),
-  });
+  server = await startServer(
+    serverOptions(config, {
+      payments,
+      sms,
+      metrics,
+      logger,
+      staticDir,
+      codeSecret: codeSecret(),
+      ...(logger ? {} : { log: (line: string) => console.log(line) }),
+    }),
+  );
   if (logger) logLine = (line) => server.app.log.info(line);
 } catch (error) {
   if (error instanceof DatabaseFileError) fail(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);

@@ -38,13 +38,13 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Connects to the database, migrates and seeds it under the migration lock (processes starting
- * together take turns) and returns the repositories over the pool. A database that cannot be
+ * Connects to the database, migrates it and (given `seed`) seeds it under the migration lock
+ * (processes starting together take turns) and returns the repositories over the pool. A database that cannot be
  * reached or used throws {@link DatabaseUrlError}.
  */
 export async function openPostgres(
   url: string,
-  seed: SeedOptions,
+  seed: SeedOptions | undefined,
   opts: PoolOptions = {},
 ): Promise<{ pool: Pool; repos: Repositories }> {
   const pool = openPool(url, opts);
@@ -52,6 +52,7 @@ export async function openPostgres(
     await withMigrationLock(pool, async (client) => {
       await migratePg(client);
       await client.query(ANNOUNCE_CATALOGUE);
+      if (!seed) return;
       // On the client that holds the migration lock: two processes starting together seed once.
       const seeded = await runOnClient(client, () => seedWork(seed, 'postgres'));
       if (seeded.fees) seed.announce?.(demoFeesLine());
