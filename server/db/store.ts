@@ -10,7 +10,7 @@ import { type SeedOptions, seedIfEmpty } from './seed.ts';
 import { sqliteChangeMarker } from './sqlite/change-marker.ts';
 import type { CheckpointerOptions } from './sqlite/checkpointer.ts';
 import { sqliteRepositories } from './sqlite/index.ts';
-import { DatabaseFileError, openSqlite } from './sqlite/open.ts';
+import { DatabaseFileError, openSqlite, useForServing } from './sqlite/open.ts';
 import { sqliteUnits } from './sqlite/units.ts';
 import type { UnitRunner } from './unit.ts';
 
@@ -84,6 +84,8 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
     db.close();
     throw error;
   }
+  // The file is checked with the long wait above: a lock held at the start is found there.
+  if (options.serving) useForServing(db);
   const repos = sqliteRepositories(db, {
     checkpointer: options.serving ? { log: options.serving.log, ...options.serving.checkpointer } : false,
   });

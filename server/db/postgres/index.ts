@@ -16,7 +16,9 @@ export function pgRepositories(pool: Pool): Repositories {
   return storeRepositories(pgUnits(pool), {
     createOrder: (order, limit) => orders.create(order, limit),
     async ping() {
-      await pool.query('SELECT 1');
+      // The write path: a standby (read-only) server is not ready to serve.
+      const { rows } = await pool.query<{ standby: boolean }>('SELECT pg_is_in_recovery() AS standby');
+      if (rows[0]?.standby) throw new Error('the database server is a read-only standby');
     },
     async close() {
       if (!pool.ended) await pool.end();

@@ -106,6 +106,18 @@ export function useConnection(db: Db): void {
 }
 
 /**
+ * How long the serving connection waits for another connection's write lock: briefly, since it
+ * waits on the event loop, where every other request would wait with it. The vote batches try
+ * again on a timer meanwhile; other writes fail at once as "the store is out of reach".
+ */
+export const SERVING_BUSY_TIMEOUT_MS = 20;
+
+/** Settles an open connection as the serving backend's. */
+export function useForServing(db: Db): void {
+  db.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
+}
+
+/**
  * Opens (creating if needed) the database file and brings its schema up to date. A file that
  * cannot be used throws {@link DatabaseFileError}; a file of another program is never written to.
  */
