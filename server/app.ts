@@ -121,7 +121,10 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
 function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache, sms: SmsPort) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
+  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
+    codeTries: budgets.codeTries,
+    logins: budgets.logins,
     accounts: repos.accounts,
     codes: repos.codes,
     sms,
@@ -150,7 +153,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     log,
     now,
   });
-  return { codeSecret, accounts, voters, votes, provider, checkout };
+  return { codeSecret, budgets, accounts, voters, votes, provider, checkout };
 }
 
 type Services = ReturnType<typeof makeServices>;
@@ -166,8 +169,7 @@ async function registerRoutes(
   services: Services,
 ): Promise<void> {
   const { opts, ctx, now, metrics } = at;
-  const { accounts, voters, votes, checkout, provider, codeSecret } = services;
-  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
+  const { accounts, voters, votes, checkout, provider, codeSecret, budgets } = services;
   // The console's units of work run on the same store, beside the repositories.
   const { units } = opened;
 
@@ -195,7 +197,13 @@ async function registerRoutes(
   playerPageRoutes(app, ctx, () => at.appOrigins);
   accountDeletionRoutes(
     app,
-    deletionService({ accounts, erasure: repos.erasure, forgetVoter: (mobile) => voters.forget(mobile) }),
+    deletionService({
+      accounts,
+      erasure: repos.erasure,
+      forgetVoter: (mobile) => voters.forget(mobile),
+      secret: codeSecret,
+      now,
+    }),
   );
   privacyRoutes(app);
   if (inbox) devInboxRoutes(app, inbox);

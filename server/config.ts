@@ -2,6 +2,7 @@ import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
 import type { StoreSettings } from './db/store.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
 import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
+import { parseTrustProxy } from './http/trust-proxy.ts';
 import { type FcmSettings, fcmSettings } from './push/settings.ts';
 
 /** The defaults of the settings, written here once: the backend's options fall back to the same. */
@@ -337,16 +338,9 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   const codesPerMinute = integer(env.CODES_PER_MINUTE ?? String(DEFAULTS.codesPerMinute), 1, 100_000);
   if (codesPerMinute === undefined) errors.push('CODES_PER_MINUTE: must be a whole number from 1 to 100000');
 
-  let trustProxy: number | string[] | undefined;
-  const proxy = (env.TRUST_PROXY ?? '').trim();
-  if (/^\d+$/.test(proxy)) trustProxy = integer(proxy, 0, 10);
-  else if (proxy !== '')
-    trustProxy = proxy
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-  if (trustProxy === undefined && proxy !== '')
-    errors.push('TRUST_PROXY: must be a hop count from 0 to 10 or a comma list of addresses');
+  const proxy = parseTrustProxy(env.TRUST_PROXY ?? '');
+  if (!proxy.ok) errors.push(proxy.error);
+  const trustProxy = proxy.ok ? proxy.value : undefined;
 
   const timeout = (key: string, fallback: number, min: number) => {
     const value = integer(env[key] ?? String(fallback), min, 3_600_000);

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
 import { DEFAULTS } from './config.ts';
-import { addressKey } from './http/address-key.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import { observeRequests } from './http/observe.ts';
+import { proxyMatcher } from './http/trust-proxy.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { ServerOptions } from './options.ts';
 
@@ -32,7 +32,8 @@ export function createServer(
   // Fastify's own meaning: a list names the proxies. A hop count cannot tell a proxy from a direct
   // client that sends the header itself: like Fastify's own reading of a count, it believes no
   // forwarded address.
-  const trustProxy = Array.isArray(opts.trustProxy) ? opts.trustProxy : false;
+  const isProxy = Array.isArray(opts.trustProxy) ? proxyMatcher(opts.trustProxy) : undefined;
+  const trustProxy = isProxy ? (address: string) => isProxy(address) : false;
   if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
     log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
   const timeouts = opts.timeouts ?? DEFAULTS.timeouts;
@@ -53,11 +54,10 @@ export function createServer(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
     },
   });
-  const proxies = Array.isArray(trustProxy) ? new Set(trustProxy) : undefined;
   capConnectionsPerAddress(
     app.server,
     opts.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,
-    (address) => proxies?.has(address) === true || proxies?.has(addressKey(address)) === true,
+    (address) => isProxy?.(address) === true,
     throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
   );
   // While closing, each answer ends its connection, so that keep-alive clients let the drain end.

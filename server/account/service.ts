@@ -18,6 +18,11 @@ export interface CodeRules {
   maxMissesPerDay: number;
   /** Wrong tries on a number from all addresses in a day: past the free ones, each further try waits longer. */
   numberWideMisses: Omit<GrowingWait, 'windowMs'>;
+  /**
+   * A verified number whose live code has at least this long to live gets no new code: the
+   * request claims the live one (the text on the phone works) and counts against the budgets.
+   */
+  reuseLiveFor: number;
   budgets: CodeBudgets;
 }
 
@@ -27,6 +32,7 @@ export const DEFAULT_CODE_RULES: CodeRules = {
   maxTriesPerCode: 5,
   maxMissesPerDay: 20,
   numberWideMisses: { free: 20, firstWaitMs: 1000, maxWaitMs: 5 * MINUTE },
+  reuseLiveFor: 3 * MINUTE,
   budgets: {
     perNumber: { max: 3, windowMs: 10 * MINUTE },
     numberWide: { free: 6, windowMs: HOUR, firstWaitMs: 30 * 1000, maxWaitMs: 5 * MINUTE },
@@ -43,6 +49,13 @@ export interface AccountDeps {
   now: () => number;
   /** The key of the code digests; never stored in the database. */
   codeSecret: Buffer;
+  /**
+   * The tries at codes one address may make across numbers, spent by every check of a code
+   * whichever page or action it came from.
+   */
+  codeTries: { take(address: string): boolean };
+  /** The sign-up and login requests one address may make across numbers. */
+  logins: { take(address: string): boolean };
   rules?: CodeRules;
   /** Told when the global cost guard refuses a code (at most once a minute). */
   log?: (line: string) => void;
@@ -69,6 +82,10 @@ export function accountService(deps: AccountDeps): AccountService {
     address: string,
     signUp: { email: string; age: string } | undefined,
   ): Promise<boolean> {
+    if (!deps.logins.take(address)) {
+      deps.onCode?.('budget-logins');
+      return false;
+    }
     const at = now();
     await codes.prune({ codes: at - DAY, misses: at - DAY, unverifiedAccounts: at - DAY });
     const code = newCode();
@@ -81,6 +98,7 @@ export function accountService(deps: AccountDeps): AccountService {
         requestedBy: address,
         signUp,
         keepEarlier: true,
+        reuseLiveFor: rules.reuseLiveFor,
       },
       rules.budgets,
     );
@@ -93,6 +111,10 @@ export function accountService(deps: AccountDeps): AccountService {
       }
       deps.onCode?.(issued.reason);
       return false;
+    }
+    if (!issued.text) {
+      deps.onCode?.(issued.reason);
+      return true;
     }
     // The code is committed before it is texted; a message that cannot go out takes it back.
     try {
@@ -119,6 +141,7 @@ export function accountService(deps: AccountDeps): AccountService {
       return sendCode(mobile, command.mobile, address, undefined);
     },
     async verify(command, address) {
+      if (!deps.codeTries.take(address)) return false;
       const mobile = normaliseMobile(command.mobile);
       if (mobile === undefined) return false;
       const at = now();

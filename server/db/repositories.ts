@@ -120,10 +120,19 @@ export interface CodeIssue {
   signUp?: PendingDetails;
   /** Keep earlier live codes of the number (true) or withdraw them (false). */
   keepEarlier: boolean;
+  /**
+   * For a verified account whose number has a live code: no new code while one has at least this
+   * long left (the request is recorded against the budgets as a claim on it, without a text), and
+   * "success" without anything recorded when the budgets refuse. Without it every request that
+   * passes the budgets makes a new code.
+   */
+  reuseLiveFor?: number;
 }
 
 export type IssueResult =
-  | { ok: true; codeId: number }
+  /** A new code to text (`codeId`), or (`text: false`) a live code on the phone answers the request. */
+  | { ok: true; codeId: number; text: true }
+  | { ok: true; text: false; reason: 'claimed' | 'live-code' }
   | {
       ok: false;
       reason: 'no-account' | 'budget-number' | 'wait-number' | 'budget-address' | 'budget-global';

@@ -25,8 +25,8 @@ const ROWS: Array<[string, string, string]> = [
   ],
   [
     'Votes you buy',
-    "Contestant, number of votes, price and whether it was paid: to count the standings and keep the show's accounts.",
-    'Unpaid orders until you delete your account; paid orders are kept for the accounts, without your number once the account is deleted.',
+    "Contestant, number of votes, price and whether it was paid, and the network address the vote came from: to count the standings, keep the show's accounts and limit abuse.",
+    'Unpaid orders until you delete your account; paid orders are kept for the accounts, without your number and network address once the account is deleted.',
   ],
   [
     'Song suggestions',

@@ -16,13 +16,17 @@ export function maskedNumber(mobile: string): string {
   return `${mobile.slice(0, 3)}•••${mobile.slice(-4)}`;
 }
 
+const FORMULA_START =
+  /^[\s\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20\ufe62\ufe63\u2212]|^[\t\r\n]/u;
+
 /** One CSV line: every value quoted, quotes doubled, and a leading formula sign made harmless. */
 export function csvLine(values: readonly (string | number | null | undefined)[]): string {
   return values
     .map((value) => {
       let text = value === null || value === undefined ? '' : String(value);
-      // Text a spreadsheet would run as a formula starts with a quote; numbers stay numbers.
-      if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+      // Text a spreadsheet would run as a formula starts with a quote; numbers stay numbers. Some
+      // spreadsheets skip leading blanks (a space, a no-break space) and read full-width signs.
+      if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
       return `"${text.replace(/"/g, '""')}"`;
     })
     .join(',');

@@ -8,7 +8,8 @@ function* erase(mobile: string, regIds: readonly string[]): Work<ErasureReport> 
   const pendingOrders = yield* run(orders, mobile, 'pending');
   const cancelledOrders = yield* run(orders, mobile, 'cancelled');
   const paidOrdersKept = yield* run(
-    "UPDATE orders SET voter = NULL WHERE voter = ? AND status = 'paid'",
+    // The books keep the votes and the money, not who paid nor from which address.
+    "UPDATE orders SET voter = NULL, requested_by = '' WHERE voter = ? AND status = 'paid'",
     mobile,
   );
   const suggestionsKept = yield* run("UPDATE suggestions SET mobile = '' WHERE mobile = ?", mobile);
