@@ -106,6 +106,7 @@ export const ROOMS: Record<string, Room> = {
       'server/app.ts',
       'server/options.ts',
       'server/http-server.ts',
+      'server/start.ts',
       // A command line of its own, which reads the settings as the others do.
       'server/push/command.ts',
     ],
