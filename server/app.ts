@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import type { Pool } from 'pg';
 import { deletionService } from './account/deletion.ts';
+import { normaliseMobile } from './account/mobile.ts';
 import { accountService, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import { ADDRESS_ALLOWANCES, addressBudgets } from './budgets/address-budget.ts';
@@ -14,6 +15,7 @@ import { consoleRoutes } from './console/plugin.ts';
 import { consoleKeys } from './console/security/keys.ts';
 import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
+import { type NightState, nightState } from './db/queries/night.ts';
 import type { Repositories } from './db/repositories.ts';
 import { type OpenStore, openStore } from './db/store.ts';
 import { deviceRegistration } from './devices/registration.ts';
@@ -35,6 +37,7 @@ import { privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
 import { ReplyCache } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
+import { showRoutes } from './http/show.ts';
 import { staticRoutes } from './http/static.ts';
 import { createServer } from './http-server.ts';
 import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
@@ -117,10 +120,25 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
   await app.register(fastifyFormbody);
 }
 
+/** The review account with its number in the national form every stored row uses. */
+function reviewAccount(review: ServerOptions['review']): { mobile: string; code: string } | undefined {
+  if (!review) return undefined;
+  const mobile = normaliseMobile(review.mobile);
+  if (mobile === undefined) throw new Error('the review account needs a Ghanaian mobile number');
+  return { mobile, code: review.code };
+}
+
 /** Step 2: the services the routes call: accounts and codes, votes, checkout. */
-function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache, sms: SmsPort) {
+function makeServices(
+  at: Surroundings,
+  repos: Repositories,
+  replies: ReplyCache,
+  sms: SmsPort,
+  night: () => Promise<NightState>,
+) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
+  const review = reviewAccount(opts.review);
   const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
     codeTries: budgets.codeTries,
@@ -133,6 +151,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
     log,
     onCode: (outcome) => metrics.codes.inc({ outcome }),
+    review,
   });
   const voters = rememberVerifiedVoters(repos.accounts);
   const votes = voteService({
@@ -141,6 +160,9 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    reviewMobile: review?.mobile,
+    log,
+    votingOpen: async () => (await night()).votingOpen,
   });
   const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
@@ -167,6 +189,7 @@ async function registerRoutes(
   replies: ReplyCache,
   inbox: DevSmsInbox | undefined,
   services: Services,
+  night: () => Promise<NightState>,
 ): Promise<void> {
   const { opts, ctx, now, metrics } = at;
   const { accounts, voters, votes, checkout, provider, codeSecret, budgets } = services;
@@ -175,7 +198,8 @@ async function registerRoutes(
 
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
-  listRoutes(app, ctx, repos, replies);
+  listRoutes(app, ctx, { ...repos, night }, replies);
+  if (opts.showState !== false) showRoutes(app, night, replies);
   imageRoutes(app, repos.contestants, (id) => units.run(() => picture(id)));
   await actionRoutes(
     app,
@@ -205,12 +229,13 @@ async function registerRoutes(
       now,
     }),
   );
-  privacyRoutes(app);
+  privacyRoutes(app, opts.privacy);
   if (inbox) devInboxRoutes(app, inbox);
   await consoleRoutes(app, {
     units,
     repos,
     replies,
+    night,
     keys: consoleKeys(codeSecret),
     rules: { ...DEFAULT_CONSOLE_RULES, ...opts.console?.rules },
     dev: opts.dev,
@@ -306,8 +331,12 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     ],
   };
   await guardRequests(app, at);
-  const services = makeServices(at, repos, replies, sms);
-  await registerRoutes(app, at, opened, repos, replies, inbox, services);
+  // The night's state, read once per change like the lists: a change by another process or the
+  // command moves the store's change marker (or ends the entry's life within 1 s).
+  const nightUnits = opened.units;
+  const night = () => replies.get('catalogue', 'night', () => nightUnits.each(nightState));
+  const services = makeServices(at, repos, replies, sms, night);
+  await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 
   return {

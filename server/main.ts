@@ -24,6 +24,10 @@ const { server, config, logLine } = started;
 const base = config.publicUrl ?? server.url;
 if (!appBuilt) logLine('The app is not built yet (no www/index.html): run "npm run build" to serve it here.');
 logLine(`Orbi Tavik is running: open ${base}/`);
+if (config.review)
+  logLine(
+    'The review account is on (REVIEW_MOBILE, REVIEW_CODE): its login code is fixed and its votes are refused; unset both once the stores have reviewed the app.',
+  );
 if (config.dev) logLine(`SMS inbox (development mode): ${base}/dev/sms`);
 
 if (started.development && !config.dev)

@@ -4,6 +4,7 @@ import type { Allowance, BudgetName } from './budgets/address-budget.ts';
 import type { CliConfig } from './config.ts';
 import type { ConsoleRules, HealthFigure } from './console/context.ts';
 import type { Repositories } from './db/repositories.ts';
+import type { PrivacyOperator } from './http/privacy.ts';
 import type { ReplyCacheOptions } from './http/reply-cache.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { PaymentProvider } from './payments/provider.ts';
@@ -71,12 +72,18 @@ export interface ServerOptions {
   payments?: PaymentProvider;
   /** How often pending orders past their life are checked once more (default 60 s; 0 never). */
   sweepEveryMs?: number;
+  /** Whether `/tavik_app/show.php` tells the app the night's state (default true). */
+  showState?: boolean;
   /** The figures `/metrics` shows (default a fresh set). */
   metrics?: BackendMetrics;
   /** How long `close()` lets requests in flight finish before it cuts them off (default 10 s). */
   drainMs?: number;
   /** The bearer token of `/metrics`; without one there is no `/metrics`. */
   metricsToken?: string;
+  /** Who runs the app and where viewers write about their data, as the privacy page names them. */
+  privacy?: Partial<PrivacyOperator>;
+  /** The store reviewers' account: its login code is fixed and its votes are refused (default none). */
+  review?: { mobile: string; code: string };
   /**
    * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
    * own lines go there too (unless `log` is given as well).
@@ -119,6 +126,8 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     logLevel: _logLevel,
     payments: _paymentSettings,
     sms: _smsSettings,
+    operatorName,
+    privacyContact,
     ...same
   } = config;
   const everySettingIsAnOption: Exclude<keyof typeof same, keyof ServerOptions> extends never ? true : never =
@@ -137,5 +146,6 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
       },
     },
     addressAllowances: { votes: { max: votesPerAddressMinute, windowMs: 60 * 1000 } },
+    privacy: { name: operatorName, contact: privacyContact },
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { NightState } from '../db/queries/night.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import type { ReplyCache } from '../http/reply-cache.ts';
@@ -38,6 +39,8 @@ export interface ConsoleContext {
   repos: Repositories;
   /** The app's list caches, dropped after every change of what the app lists. */
   replies: ReplyCache;
+  /** The night's state as the app is served it (read once per change). */
+  night: () => Promise<NightState>;
   keys: ConsoleKeys;
   rules: ConsoleRules;
   dev: boolean;

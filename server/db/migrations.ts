@@ -335,6 +335,22 @@ UPDATE videos SET position = id;
     // paid order may lack one). SQLite changes a column's constraints only by copying the table,
     // its row ids (the order of arrival) kept.
     `${ORDERS_VOTER_OPTIONAL}`,
+    // 7: the night's state, one row: whether voting is open (and since or until when), whether the
+    // standings are frozen (with the three lists as they stood at the freeze), and the round.
+    `
+CREATE TABLE show_night (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  voting_open INTEGER NOT NULL CHECK (voting_open IN (0, 1)),
+  voting_changed_at ${BIG},
+  closes_at ${BIG},
+  frozen INTEGER NOT NULL DEFAULT 0 CHECK (frozen IN (0, 1)),
+  frozen_at ${BIG},
+  snapshot_json TEXT,
+  round TEXT NOT NULL DEFAULT '',
+  round_started_at ${BIG}
+);
+INSERT INTO show_night (id, voting_open) VALUES (1, 1);
+`,
   ];
 }
 

@@ -56,6 +56,11 @@ export function voteService(deps: {
   now: () => number;
   /** Pending orders one address may hold across voters (default {@link MAX_PENDING_PER_ADDRESS}). */
   pendingPerAddress?: number;
+  /** The store reviewers' number: its votes are refused, so that it never reaches a checkout. */
+  reviewMobile?: string;
+  log?: (line: string) => void;
+  /** Whether voting is open for the show (default: always); while closed every vote is refused. */
+  votingOpen?: () => Promise<boolean>;
 }): VoteService {
   const { contestants, accounts, orders, now } = deps;
   const perAddress = deps.pendingPerAddress ?? MAX_PENDING_PER_ADDRESS;
@@ -74,11 +79,16 @@ export function voteService(deps: {
 
   return {
     async create(command, address) {
+      if (deps.votingOpen && !(await deps.votingOpen())) return undefined;
       // The contid's form and the figures' length are the action schema's (src/backend/action-schemas.ts).
       const target = await contestants.find(Number(command.contid));
       if (!target || target.evicted) return undefined;
       const voter = normaliseMobile(command.voter);
       if (voter === undefined || (await accounts.find(voter))?.verified !== true) return undefined;
+      if (voter === deps.reviewMobile) {
+        deps.log?.('a vote from the review account (REVIEW_MOBILE) was refused: it cannot pay');
+        return undefined;
+      }
       const price = parseDecimal(command.price);
       const voteNumber = parseDecimal(command.vote_number);
       if (price === undefined || voteNumber === undefined) return undefined;

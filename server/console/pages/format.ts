@@ -1,3 +1,5 @@
+import type { NightState } from '../../db/queries/night.ts';
+
 /** A moment as staff read it: UTC, to the second. */
 export function when(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || !Number.isFinite(Number(ms))) return '—';
@@ -37,4 +39,21 @@ export function csv(
   rows: readonly (readonly (string | number | null | undefined)[])[],
 ): string {
   return `${[header, ...rows].map(csvLine).join('\r\n')}\r\n`;
+}
+
+/** A time of the night as staff read it: hours and minutes, UTC. */
+export function clock(ms: number): string {
+  return `${new Date(ms).toISOString().slice(11, 16)} UTC`;
+}
+
+/** The night's state in one line: "On air: voting open since 20:14 UTC · standings frozen at 21:00 UTC". */
+export function onAirLine(night: NightState): string {
+  const voting = night.votingOpen
+    ? `voting open${night.votingChangedAt === null ? '' : ` since ${clock(night.votingChangedAt)}`}`
+    : `voting closed${night.votingChangedAt === null ? '' : ` at ${clock(night.votingChangedAt)}`}`;
+  const standings = night.frozen
+    ? ` · standings frozen${night.frozenAt === null ? '' : ` at ${clock(night.frozenAt)}`}`
+    : '';
+  const round = night.round ? ` · round: ${night.round}` : '';
+  return `On air: ${voting}${standings}${round}`;
 }

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-/** The channel a backend process announces a change of the lists on (a paid order). */
+/** The channel a backend process announces a change of the lists (a paid order) or of the night on. */
 export const CHANGES_CHANNEL = 'tavik_changes';
 
 /**
@@ -22,6 +22,12 @@ CREATE TRIGGER tavik_announce AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON co
   FOR EACH STATEMENT EXECUTE FUNCTION tavik_announce();
 DROP TRIGGER IF EXISTS tavik_announce ON videos;
 CREATE TRIGGER tavik_announce AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON videos
+  FOR EACH STATEMENT EXECUTE FUNCTION tavik_announce();
+DROP TRIGGER IF EXISTS tavik_announce ON show_settings;
+CREATE TRIGGER tavik_announce AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON show_settings
+  FOR EACH STATEMENT EXECUTE FUNCTION tavik_announce();
+DROP TRIGGER IF EXISTS tavik_announce ON show_night;
+CREATE TRIGGER tavik_announce AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON show_night
   FOR EACH STATEMENT EXECUTE FUNCTION tavik_announce();
 `;
 

@@ -82,7 +82,8 @@ const FIGURE: Record<Standing, string> = {
 };
 
 // PostgreSQL's SUM over BIGINT is NUMERIC: the cast makes every figure a BIGINT, read as a number.
-const STANDINGS = Object.fromEntries(
+/** Each standing's query: every contestant with its figure, highest first, ties by id. */
+export const STANDINGS = Object.fromEntries(
   (Object.keys(FIGURE) as Standing[]).map((which) => [
     which,
     `SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure FROM contestants c
