@@ -248,6 +248,13 @@ export function readStaffConfig(
   return { ok: true, config: { ...store, base } };
 }
 
+/** The store's settings alone, for a command that works on the store and needs nothing else. */
+export function readStoreConfig(env: NodeJS.ProcessEnv): SettingsResult<StoreConfig> {
+  const { sections, errors } = readSettings(env, {});
+  if (errors.length > 0 || !sections.store) return { ok: false, errors };
+  return { ok: true, config: sections.store };
+}
+
 /** The push command's settings: the store's and FCM's (required). */
 export function readPushConfig(env: NodeJS.ProcessEnv): SettingsResult<PushConfig> {
   const { sections, errors } = readSettings(env, { fcm: 'required' });

@@ -90,3 +90,18 @@ describe('the staff command in production', () => {
     expect(run.status).toBe(0);
   });
 });
+
+describe('the show command in production', () => {
+  it('reads the night with the store settings alone in its environment', async () => {
+    // The store made first, as the backend makes it.
+    expect((await staffCommandLine(['list'], production())).status).toBe(0);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/console/show-cli.ts', 'status'], {
+      env: { PATH: process.env.PATH ?? '', ...production() },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toMatchObject({ voting: expect.any(String) });
+    expect(run.status).toBe(0);
+  });
+});
