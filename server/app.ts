@@ -70,7 +70,7 @@ export interface BuiltApp {
   setOwnUrl(url: string): void;
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
-  sweepOrders(): Promise<{ paid: number; expired: number }>;
+  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number }>;
 }
 
 /** A running backend. */
@@ -154,21 +154,24 @@ function makeServices(
     review,
   });
   const voters = rememberVerifiedVoters(repos.accounts);
+  const provider = opts.payments ?? devCheckout();
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
     accounts: voters,
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    // A real provider may still complete an open order: there a vote past the cap is refused.
+    oldestGivesWay: provider.development,
     reviewMobile: review?.mobile,
     log,
     votingOpen: async () => (await night()).votingOpen,
   });
-  const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
     votes,
     orders: repos.orders,
     accounts: repos.accounts,
+    refunds: repos.refunds,
     provider,
     fallbackEmailDomain: new URL(at.publicUrl ?? at.ownUrl()).hostname,
     metrics,
@@ -256,7 +259,7 @@ async function registerRoutes(
 
 /** Step 4: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
-  let sweeping: Promise<{ paid: number; expired: number }> | undefined;
+  let sweeping: Promise<{ paid: number; expired: number; refunded: number }> | undefined;
   const sweepOrders = () => {
     sweeping ??= checkout.sweep().finally(() => {
       sweeping = undefined;

@@ -49,8 +49,11 @@ export interface OpenStore {
   db: Db | undefined;
   /** The PostgreSQL pool when the store is PostgreSQL. */
   pool: Pool | undefined;
-  /** Moves when another connection has changed the store (0 when not serving on PostgreSQL). */
-  changeMarker: () => number;
+  /**
+   * Moves when another connection has changed the store, for one group of lists or for any (0
+   * when not serving on PostgreSQL).
+   */
+  changeMarker: (group?: string) => number;
   /** Closes the store (the checkpoint worker, the listener and the pool with it). */
   close(): Promise<void>;
 }
@@ -105,7 +108,7 @@ async function openPgStore(
   options: OpenStoreOptions,
 ): Promise<OpenStore> {
   const { pool, repos } = await openPostgres(url, options.seed, { max: poolSize });
-  let changeMarker = () => 0;
+  let changeMarker: (group?: string) => number = () => 0;
   let close = () => repos.close();
   if (options.serving) {
     // Other processes on the database announce their changes; this connection hears them.
@@ -113,7 +116,7 @@ async function openPgStore(
       await repos.close();
       throw error;
     });
-    changeMarker = marker.read;
+    changeMarker = (group) => marker.read(group);
     close = () => Promise.all([marker.close(), repos.close()]).then(() => undefined);
   }
   return { repos: { ...repos, close }, units: pgUnits(pool), db: undefined, pool, changeMarker, close };
