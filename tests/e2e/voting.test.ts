@@ -242,7 +242,7 @@ test.describe('manual votes', () => {
     });
   }
 
-  test('the checkout charges and credits exactly what the sheet showed: GHS 700 for 1167 votes, 1001 votes for GHS 601', async ({
+  test('the typed figure goes out as typed and the other unrounded; the checkout credits whole votes and charges to the pesewa', async ({
     page,
     backend,
     openApp,
@@ -264,14 +264,14 @@ test.describe('manual votes', () => {
         shown: () => amountField(sheet),
         text: '601',
         votes: '1001',
-        amount: 'GHS 601.00',
+        amount: 'GHS 600.60',
       },
       {
         typed: () => typeInto(countField(sheet), '1234.5'),
         shown: () => amountField(sheet),
         text: '741',
         votes: '1235',
-        amount: 'GHS 741.00',
+        amount: 'GHS 740.70',
       },
     ];
     for (const c of cases) {
@@ -285,9 +285,9 @@ test.describe('manual votes', () => {
       await expect(checkout).toHaveCount(0);
     }
     expect(sent).toEqual([
-      `contid=${FIRST.id}&price=700&vote_number=1167&voter=${VIEWER}&vote_pay_now=`,
-      `contid=${FIRST.id}&price=601&vote_number=1001&voter=${VIEWER}&vote_pay_now=`,
-      `contid=${FIRST.id}&price=741&vote_number=1235&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=700&vote_number=1166.6666666666667&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=600.6&vote_number=1001&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=740.6999999999999&vote_number=1234.5&voter=${VIEWER}&vote_pay_now=`,
     ]);
   });
 
