@@ -86,6 +86,35 @@ test.describe('pull to refresh', () => {
     await pullDown(page, pane.locator('.standings-note'));
     await expect(pane.locator('.standing-figure', { hasText: '987654' })).toBeVisible({ timeout: 3_000 });
   });
+
+  for (const look of ['ios', 'md', 'aurora']) {
+    test(`in the ${look} look a leaderboard tab finishes each pull, and a second pull loads again`, async ({
+      page,
+      openApp,
+      stored,
+    }) => {
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/tavik_app/judge.php')) asked.push(r.url());
+      });
+      await openApp(`?theme=${look}#/leaderboard/tab3/`);
+      const pane = page.locator('#tab3');
+      await expect(pane.locator('.standing-row').first()).toBeVisible();
+      for (const score of [987654, 876543]) {
+        const before = asked.length;
+        changeData(stored.dbPath, 'UPDATE contestants SET judge_score = ? WHERE id = 2', score);
+        await pullDown(page, pane.locator('.standings-note'));
+        await expect(pane.locator('.standing-figure', { hasText: String(score) })).toBeVisible({
+          timeout: 3_000,
+        });
+        expect(asked.length).toBeGreaterThan(before);
+        // The spinner has gone: the pull is over and the next one can start.
+        await expect(page.locator('#tab3.ptr-refreshing, #tab3 .ptr-refreshing')).toHaveCount(0, {
+          timeout: 2_500,
+        });
+      }
+    });
+  }
 });
 
 test.describe('live standings', () => {
