@@ -12,10 +12,11 @@ export interface DeletionDeps {
 
 export interface DeletionService {
   /**
-   * Texts a code to the number through the same sending as login, under the same budgets. Says
-   * nothing of the outcome: the page must not tell a stranger which numbers have accounts.
+   * Texts a code to the number through the same sending as login, under the same budgets. Tells
+   * only whether the number has no account, which the login request answers just the same (a
+   * viewer whose account went in a reset needs to hear it); budgets and sending stay unsaid.
    */
-  sendCode(typedMobile: string, address: string): Promise<void>;
+  sendCode(typedMobile: string, address: string): Promise<'no-account' | 'asked'>;
   /** With the number's right code, erases it; null for a wrong, used or expired code. */
   confirm(
     typedMobile: string,
@@ -28,7 +29,8 @@ export interface DeletionService {
 export function deletionService(deps: DeletionDeps): DeletionService {
   return {
     async sendCode(typedMobile, address) {
-      await deps.accounts.login({ mobile: typedMobile }, address);
+      const outcome = await deps.accounts.loginCode({ mobile: typedMobile }, address);
+      return outcome === 'no-account' ? 'no-account' : 'asked';
     },
     async confirm(typedMobile, code, regIds, address) {
       const mobile = normaliseMobile(typedMobile);
