@@ -8,11 +8,7 @@ export const LOGGED_OUT_TEXT = 'You are logged out. Sign up or log in again to v
  * once the account is deleted, so a login whose account is gone (deleted, or the show's data was
  * reset) can start afresh. The item shows only while there is something to forget.
  */
-export function wireLogOut(
-  doc: Document,
-  app: Pick<AppContext, 'store' | 'ui'>,
-  leave: () => void,
-): void {
+export function wireLogOut(doc: Document, app: Pick<AppContext, 'store' | 'ui'>, leave: () => void): void {
   const items = [...doc.querySelectorAll<HTMLElement>('.log-out')];
   const show = () => {
     const held = app.store.isLoggedIn() || app.store.mobile() !== null || app.store.isAwaitingCode();

@@ -125,7 +125,9 @@ test('a login whose account is gone: votes fail, the deletion page says no accou
   await frame.getByLabel('Mobile number').fill(GONE);
   await frame.getByRole('button', { name: 'Send me a code' }).click();
   await expect(frame.getByRole('heading', { name: 'No account for this number' })).toBeVisible();
-  await expect(frame.getByText(`There is no Orbi Tavik account for ${GONE}, so there is nothing to delete.`)).toBeVisible();
+  await expect(
+    frame.getByText(`There is no Orbi Tavik account for ${GONE}, so there is nothing to delete.`),
+  ).toBeVisible();
   await overlay(page, 'Delete my account').getByRole('button', { name: 'Close' }).click();
   await expect(overlay(page, 'Delete my account')).toHaveCount(0);
 

@@ -111,7 +111,9 @@ describe('the account deletion pages', () => {
     expect(known.body).toContain('Code from the SMS');
     expect(known.body).not.toContain('There is no Orbi Tavik account');
     expect(unknown.statusCode).toBe(200);
-    expect(unknown.body).toContain('There is no Orbi Tavik account for 0551999999, so there is nothing to delete.');
+    expect(unknown.body).toContain(
+      'There is no Orbi Tavik account for 0551999999, so there is nothing to delete.',
+    );
     expect(unknown.body).toContain('"Log out"');
     expect(unknown.body).not.toContain('Code from the SMS');
     // The login request already answers the same question for the same number.
