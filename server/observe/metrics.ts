@@ -135,7 +135,7 @@ export function backendMetrics(): BackendMetrics {
     latency: registry.histogram('tavik_http_request_duration_seconds', 'Time to answer, by route and method'),
     votes: registry.counter(
       'tavik_votes_total',
-      'Vote orders by event (created, paid, cancelled, expired, refused)',
+      'Vote orders by event (created, repeated, paid, cancelled, expired, refused)',
     ),
     paymentsRefused: registry.counter(
       'tavik_payment_events_refused_total',

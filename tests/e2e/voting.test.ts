@@ -154,6 +154,42 @@ test.describe('vote purchase', () => {
     await expect(sheet).toBeVisible();
   });
 
+  test('three taps with a slow reply: "Vote Now" shows it is sending, each tap sends, and all three checkouts are one order', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    const sent = await startVoting(page, backend, openApp);
+    // The show's replies are held until the test lets them go, as on a slow network.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(`**${ACTION}`, (route) => {
+      if (route.request().postData()?.includes('vote_pay_now')) held.push(() => route.continue());
+      else void route.continue();
+    });
+    const sheet = await openSheet(page, SECOND.name);
+    await sheet.getByText('50 Votes = GHS 30.00').click();
+    const voteNow = sheet.getByRole('button', { name: 'Vote Now' });
+    await expect(voteNow).not.toHaveAttribute('aria-busy', 'true');
+    for (let tap = 0; tap < 3; tap++) await voteNow.click();
+    await expect.poll(() => held.length).toBe(3);
+    await expect(voteNow).toHaveAttribute('aria-busy', 'true');
+    await expect(voteNow).toBeEnabled();
+    await expect(sheet.getByRole('status')).toHaveText('Sending your vote…');
+    for (const release of held.splice(0)) await release();
+    const checkouts = page.locator('.web-browser-frame');
+    await expect(checkouts).toHaveCount(3);
+    const addresses = await checkouts.evaluateAll((frames) =>
+      frames.map((f) => (f as HTMLIFrameElement).src),
+    );
+    expect(new Set(addresses).size).toBe(1);
+    expect(addresses[0]).toMatch(/\/checkout\/[A-Za-z0-9_-]{24}$/);
+    expect(sent).toEqual(
+      Array(3).fill(`contid=${SECOND.id}&price=30&vote_number=50&voter=${VIEWER}&vote_pay_now=`),
+    );
+    await expect(voteNow).not.toHaveAttribute('aria-busy', 'true');
+    await expect(sheet.getByRole('status')).toHaveText('');
+  });
+
   test('a refused request shows "Payment error" and opens no checkout', async ({ page, openApp }) => {
     // The backend refuses a voter who never verified a code.
     await seedStore(page, { login: 'true', mobile: '0200000999' });

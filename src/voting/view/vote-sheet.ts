@@ -28,11 +28,16 @@ export interface PlanSheetDom {
   count: HTMLInputElement;
   errorLine: HTMLElement;
   voteNow: HTMLButtonElement;
+  /** Marks "Vote Now" busy, with a line that says so, while `running` requests are on their way. */
+  showRunning(running: number): void;
   /** `Showman_v`: the manual box instead of the plan list. */
   showManual(): void;
   /** `Showauto_v`: the plan list again; fields, error line and choice stay as they are. */
   showPlans(): void;
 }
+
+/** The line under "Vote Now" while its request is on its way. */
+export const SENDING_VOTE_TEXT = 'Sending your vote…';
 
 function textField(doc: Document, label: string, name: string, value: string, onKeyUp: (t: string) => void) {
   const input = el(doc, 'input', {
@@ -123,6 +128,8 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
     attrs: { type: 'button' },
   });
   voteNow.addEventListener('click', () => actions.voteNow());
+  // Said once as it appears, not on every change of the screen.
+  const sending = el(doc, 'p', { className: 'vote-now-status', attrs: { role: 'status' } });
 
   const swipeHandle = el(doc, 'div', { className: 'swipe-handler', attrs: { 'aria-hidden': 'true' } });
   const root = el(
@@ -145,6 +152,7 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
           planForm,
           manualBox,
           voteNow,
+          sending,
         ]),
       ]),
     ],
@@ -158,6 +166,14 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
     count: count.input,
     errorLine,
     voteNow,
+    showRunning(running) {
+      // The button stays enabled: every tap sends its own request.
+      voteNow.classList.toggle('vote-now-running', running > 0);
+      if (running > 0) voteNow.setAttribute('aria-busy', 'true');
+      else voteNow.removeAttribute('aria-busy');
+      const text = running > 0 ? SENDING_VOTE_TEXT : '';
+      if (sending.textContent !== text) sending.textContent = text;
+    },
     showManual() {
       planForm.hidden = true;
       manualBox.hidden = false;
