@@ -363,6 +363,32 @@ test.describe('the code screen after a refused code', () => {
     expect(sent).toEqual([wrong, code]);
   });
 
+  test('a code lost on the way goes out again once when its last digit is typed again', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const mobile = '0204444447';
+    await openApp();
+    await signUp(page, mobile);
+    const code = await backend.lastCode(mobile);
+    const sent = countVerifications(page);
+    let cut = true;
+    await page.route(ACTION, (route) =>
+      cut && route.request().postData()?.includes('verv_code=') ? route.abort() : route.continue(),
+    );
+    for (const digit of code) await page.keyboard.press(digit);
+    await expect(page.locator('.toast')).toContainText(UNREACHABLE);
+    await expect.poll(() => sent.length).toBe(1);
+    for (const n of [1, 2, 3, 4]) await expect(codeBox(page, n)).toHaveValue(code[n - 1] ?? '');
+    // Back online: the same last digit typed over itself sends the same code, once.
+    cut = false;
+    await codeBox(page, 4).click();
+    await page.keyboard.press(code[3] ?? '');
+    await expectVoteScreen(page);
+    expect(sent).toEqual([code, code]);
+  });
+
   test('a digit typed after a click on a box lands in that box', async ({ page, openApp }) => {
     await openApp();
     await signUp(page, '0204444446');
