@@ -8,14 +8,19 @@ import type { Html } from './pages/html.ts';
 import { toText } from './pages/html.ts';
 import type { Viewer } from './pages/layout.ts';
 import type { ConsoleKeys } from './security/keys.ts';
-import type { SignInThrottle } from './security/sign-in-throttle.ts';
 
 /** Limits of the console's sign-in and sessions. */
-export interface ConsoleRules extends SignInThrottle {
+export interface ConsoleRules {
   /** A session ends after this long unused. */
   idleMs: number;
   /** A session ends this long after sign-in, used or not. */
   maxAgeMs: number;
+  /** Failed sign-ins counted over this window. */
+  failureWindowMs: number;
+  /** Failed sign-ins one account name may have in the window before sign-in is refused. */
+  failuresPerName: number;
+  /** Failed sign-ins one address may have in the window. */
+  failuresPerAddress: number;
   /** How long a set-up address lives. */
   setupMs: number;
 }
@@ -23,12 +28,9 @@ export interface ConsoleRules extends SignInThrottle {
 export const DEFAULT_CONSOLE_RULES: ConsoleRules = {
   idleMs: 30 * 60_000,
   maxAgeMs: 12 * 60 * 60_000,
-  failureWindowMs: 60 * 60_000,
-  freeFailuresPerAddress: 5,
-  firstDelayMs: 1000,
-  maxDelayMs: 15 * 60_000,
-  stepUpFailures: 10,
-  stepUpSources: 3,
+  failureWindowMs: 15 * 60_000,
+  failuresPerName: 5,
+  failuresPerAddress: 20,
   setupMs: 24 * 60 * 60_000,
 };
 
