@@ -132,7 +132,12 @@ test.describe('live standings', () => {
     await openApp('#/leaderboard/tab3/');
     const pane = page.locator('#tab3');
     await expect(pane.locator('.standing-row').first()).toBeVisible();
-    await expect(pane.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+    await expect(pane.locator('.standings-updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+    // The clock changes on every refresh: it is no live region, or a screen reader would read it
+    // out every few seconds.
+    await expect(
+      pane.locator('[role="status"], [role="log"], [role="alert"], [aria-live]:not([aria-live="off"])'),
+    ).toHaveCount(0);
     // The refresh every 5 s sends the tag of the list shown and is answered without a body.
     await expect
       .poll(() => answers.filter((a) => a.tag !== null && a.status === 304).length, { timeout: 12_000 })
