@@ -468,3 +468,22 @@ test('the More menu shows the number as soon as a sign-up has stored it', async 
   // The code screen hides the bottom bar; the number is already in the menu behind it.
   await expect(page.locator('#prof1')).toHaveText('0208888888');
 });
+
+test('the code screen names the number the code went to, and reads well without one', async ({
+  page,
+  openApp,
+}) => {
+  await openApp('#/verify/');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+  const note = currentPage(page).locator('.account-note').first();
+  await expect(note).toHaveText(
+    'We sent your verification code via SMS from NUVI.It should arrive within the next minute.',
+  );
+
+  await restart(page, openApp);
+  await page.evaluate(() => window.localStorage.setItem('mobile', '0244123456'));
+  await restart(page, openApp, '#/verify/');
+  await expect(currentPage(page).locator('.account-note').first()).toHaveText(
+    'We sent your verification code via SMS to 0244123456 from NUVI.It should arrive within the next minute.',
+  );
+});
