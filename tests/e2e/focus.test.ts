@@ -156,7 +156,10 @@ for (const look of ['ios', 'md'] as const) {
 }
 
 for (const look of ['ios', 'md', 'aurora'] as const) {
-  test(`${look} look: the keyboard's focus shows on the More popover's entries`, async ({ page, openApp }) => {
+  test(`${look} look: the keyboard's focus shows on the More popover's entries`, async ({
+    page,
+    openApp,
+  }) => {
     await openApp(`?theme=${look}`);
     await page.locator('.bottom_navbar').getByRole('link', { name: 'More' }).focus();
     await page.keyboard.press('Enter');
