@@ -1,9 +1,11 @@
+// @ts-check
 // after_prepare: every pinned plugin must be installed in each prepared platform. Removing a
 // platform but keeping plugins/ makes the next prepare restore the platform without its plugins,
 // and the app would then start without its device services.
 const fs = require('node:fs');
 const path = require('node:path');
 
+/** @param {import('./lib/hook-context').HookContext} context */
 module.exports = function checkPlugins(context) {
   const root = context.opts.projectRoot;
   const pinned = Object.keys(

@@ -1,9 +1,11 @@
+// @ts-check
 // before_prepare: the container packages the web build (the project's www/, made by `npm run
 // build`), with its start page made the container's.
 const fs = require('node:fs');
 const path = require('node:path');
 const { backendOrigin, containerPage } = require('./lib/container-page.js');
 
+/** @param {import('./lib/hook-context').HookContext} context */
 module.exports = function copyWww(context) {
   const root = context.opts.projectRoot;
   const built = path.resolve(root, '..', 'www');

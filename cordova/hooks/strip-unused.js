@@ -1,3 +1,4 @@
+// @ts-check
 // after_prepare: takes out of the prepared platforms what the sharing plugin adds and the app does
 // not use. The config's edit rules can change entries but not delete them, so this runs after
 // every prepare, when the plugins' additions have been written.
@@ -5,6 +6,10 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { stripManifest, stripPlist } = require('./lib/strip.js');
 
+/**
+ * @param {string} file
+ * @param {(text: string) => string} transform
+ */
 function rewrite(file, transform) {
   if (!fs.existsSync(file)) throw new Error(`strip-unused: ${file} is missing`);
   const before = fs.readFileSync(file, 'utf8');
@@ -12,7 +17,10 @@ function rewrite(file, transform) {
   if (after !== before) fs.writeFileSync(file, after, 'utf8');
 }
 
-/** The app's Info.plist files of the prepared iOS project (not those of its libraries). */
+/**
+ * The app's Info.plist files of the prepared iOS project (not those of its libraries).
+ * @param {string} iosRoot
+ */
 function iosPlists(iosRoot) {
   return fs
     .readdirSync(iosRoot, { withFileTypes: true })
@@ -21,6 +29,7 @@ function iosPlists(iosRoot) {
     .filter((file) => fs.existsSync(file));
 }
 
+/** @param {import('./lib/hook-context').HookContext} context */
 module.exports = function stripUnused(context) {
   const root = context.opts.projectRoot;
   const platforms = context.opts.platforms ?? [];

@@ -6,11 +6,15 @@
  * adds the link to the copy of the look asked for. The script runs as soon as it arrives, and the
  * link it adds blocks neither the parser nor the first paint: the splash, styled in the page itself,
  * paints without waiting for the kit's styles, and the shell, hidden until the kit has set it up,
- * is set up only once the stylesheet is in (src/shell/look-css.ts).
+ * is set up only once the stylesheet is in (src/shell/look-css.ts). The script is the app's own
+ * code (src/shell/look-head.ts), bundled here.
  */
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import postcss, { type Root, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
+import { LOOK_SCRIPT_ID } from '../../src/shell/look.ts';
 import { narrowSiblingRules } from './sibling-css.ts';
 import { dropUnusedKitCss, wordsOf } from './unused-kit-css.ts';
 
@@ -44,33 +48,33 @@ export function cssForLook(css: string, theme: KitTheme): string {
   return root.toString();
 }
 
+/** The head script's entry: it links the chosen look's stylesheet (src/shell/look-head.ts). */
+const LOOK_SCRIPT_ENTRY = fileURLToPath(new URL('../../src/shell/look-head-script.ts', import.meta.url));
+
+let lookScriptSource: string | undefined;
+
 /**
- * The head script: the look from the launch address as the start-up reads it ("theme=ios", "md",
- * "aurora"; anything else is "auto", where an iPhone, iPad or iPod gets iOS), then the link to that
- * look's stylesheet, whose addresses its own tag carries. It runs asynchronously, so the start-up
- * may have added the link first; then it adds none. The start-up checks the choice against the
- * kit's own device detection and moves the link in the rare case they differ
- * (src/shell/look-css.ts). It is a file of its own, not inline: the container's page allows only
- * its own scripts.
+ * The head script, bundled from the app's own look rules (src/shell/look.ts), so that the page's
+ * head and the start-up read the launch address the same way. It is a file of its own, not
+ * inline: the container's page allows only its own scripts.
  */
-export const LOOK_SCRIPT = `(function (s) {
-  if (!s || document.getElementById('look-stylesheet')) return;
-  var q = location.search, at = q.indexOf('theme='), v = '';
-  if (at >= 0) { v = q.slice(at + 6); var end = v.indexOf('&'); if (end >= 0) v = v.slice(0, end); }
-  var ios = v === 'ios' || (v !== 'md' && v !== 'aurora' &&
-    (/iPad|iPhone|iPod/.test(navigator.userAgent) ||
-      (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1)));
-  var link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.id = 'look-stylesheet';
-  link.href = s.getAttribute(ios ? 'data-ios' : 'data-md');
-  document.head.appendChild(link);
-})(document.currentScript);
-`;
+export function lookScript(): string {
+  lookScriptSource ??= buildSync({
+    entryPoints: [LOOK_SCRIPT_ENTRY],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'warning',
+  }).outputFiles[0]?.text;
+  if (!lookScriptSource) throw new Error(`the head script ${LOOK_SCRIPT_ENTRY} built to nothing`);
+  return lookScriptSource;
+}
 
 /** The head script's tag, with the two stylesheets' addresses. */
 export function lookScriptTag(src: string, hrefs: Record<KitTheme, string>): string {
-  return `<script id="look-css" async fetchpriority="high" src="${src}" data-ios="${hrefs.ios}" data-md="${hrefs.md}"></script>`;
+  return `<script id="${LOOK_SCRIPT_ID}" async fetchpriority="high" src="${src}" data-ios="${hrefs.ios}" data-md="${hrefs.md}"></script>`;
 }
 
 const hashed = (name: string, source: string, ending: string) =>
@@ -103,8 +107,9 @@ export function lookCss(): Plugin {
         hrefs[theme] = `./${name}`;
       }
       delete bundle[fileName];
-      const script = hashed('look', LOOK_SCRIPT, 'js');
-      this.emitFile({ type: 'asset', fileName: script, source: LOOK_SCRIPT });
+      const source = lookScript();
+      const script = hashed('look', source, 'js');
+      this.emitFile({ type: 'asset', fileName: script, source });
       page.source = html.replace(link[0], lookScriptTag(`./${script}`, hrefs));
     },
   };

@@ -1,17 +1,15 @@
 /**
  * The built page loads one look's stylesheet, linked from its head by a small script before the
- * kit's device detection can run (see scripts/build/look-css.ts). That link blocks neither the
- * parser nor the first paint, so the splash shows at once; the start-up waits for it
- * (`lookStylesheetReady`) before it sets the shell up, so the shell never shows unstyled.
+ * kit's device detection can run (look-head.ts, built by scripts/build/look-css.ts). That link
+ * blocks neither the parser nor the first paint, so the splash shows at once; the start-up waits
+ * for it (`lookStylesheetReady`) before it sets the shell up, so the shell never shows unstyled.
  * The kit decides the look for good at start-up: when its decision differs from the head's guess
  * (a device the guess misreads), the link moves to the other look's stylesheet, under the splash.
  * In development there is one stylesheet with both looks and nothing to do.
  */
 import { el } from '../core/dom.ts';
+import { LOOK_LINK_ID as LINK_ID, LOOK_SCRIPT_ID as SCRIPT_ID } from './look.ts';
 import { SPLASH_MAX_MS } from './splash.ts';
-
-const LINK_ID = 'look-stylesheet';
-const SCRIPT_ID = 'look-css';
 
 /** Links the stylesheet of `theme`, or moves the head's link to it. */
 export function useLookStylesheet(doc: Document, theme: 'ios' | 'md'): void {

@@ -1,3 +1,9 @@
+/** The id of the link to the look's stylesheet in the built page's head. */
+export const LOOK_LINK_ID = 'look-stylesheet';
+
+/** The id of the head script's tag, which carries the two looks' stylesheet addresses. */
+export const LOOK_SCRIPT_ID = 'look-css';
+
 /** The look asked for by the launch address, or "auto". */
 export type Look = 'ios' | 'md' | 'aurora' | 'auto';
 

@@ -1,3 +1,4 @@
+// @ts-check
 // The container's start page: the web build's index.html with the container's runtime script and
 // a Content-Security-Policy that names every host the app talks to.
 const { contentSecurityPolicy, policyMeta, POLICY_META } = require('./policy.js');
@@ -8,7 +9,11 @@ const ORIGIN_RELATIVE_FETCH = /[ \t]*<link rel="preload" href="\/[^/"][^"]*" as=
 /** Where the local show backend listens when the build names no backend. */
 const LOCAL_BACKEND = 'http://localhost:8080';
 
-/** The backend's origin from the build's setting; throws on anything that is not an http(s) origin. */
+/**
+ * The backend's origin from the build's setting; throws on anything that is not an http(s) origin.
+ * @param {string | undefined} setting
+ * @returns {string}
+ */
 function backendOrigin(setting) {
   const raw = (setting ?? '').trim() || LOCAL_BACKEND;
   let url;
@@ -26,6 +31,9 @@ function backendOrigin(setting) {
 /**
  * The web build's page made the container's: its policy (the web one, which knows no outside
  * backend) replaced by the container's, first in the head, and the runtime before the app.
+ * @param {string} html
+ * @param {string} backend
+ * @returns {string}
  */
 function containerPage(html, backend) {
   const meta = policyMeta(backend);

@@ -1,3 +1,4 @@
+// @ts-check
 // The app's Content-Security-Policy, one definition for the web build's index.html and the
 // container's start page. The two differ only in the show backend's origin: on the web the app is
 // served by the backend itself ('self'); in the container the backend is another origin.

@@ -1,9 +1,15 @@
+// @ts-check
 // The two kinds of prepare. A development prepare needs nothing and talks to the local show
 // backend. A release prepare (CORDOVA_RELEASE=1) is what goes to the stores: it needs the show
 // backend's https address, the Firebase project's two files and a build number, and takes out
 // everything that is there for local development only.
 const fs = require('node:fs');
 const path = require('node:path');
+const et = require('elementtree');
+const { isDict } = require('./plist-dict.js');
+
+/** @typedef {import('./plist-dict.js').PlistDict} PlistDict */
+/** @typedef {Record<string, string | undefined>} Env */
 
 /** The Firebase project's files, looked for in the container's folder; never committed. */
 const FIREBASE_FILES = {
@@ -14,11 +20,17 @@ const FIREBASE_FILES = {
 /** Android's upper limit for versionCode. */
 const MAX_BUILD_NUMBER = 2_100_000_000;
 
+/** @param {Env} env */
 function isRelease(env) {
   return env.CORDOVA_RELEASE === '1';
 }
 
-/** The build number from BUILD_NUMBER: a whole number from 1; a development prepare defaults to 1. */
+/**
+ * The build number from BUILD_NUMBER: a whole number from 1; a development prepare defaults to 1.
+ * Null when a release lacks it, NaN when it is no such number.
+ * @param {Env} env
+ * @returns {number | null}
+ */
 function buildNumber(env) {
   const raw = (env.BUILD_NUMBER ?? '').trim();
   if (raw === '') return isRelease(env) ? null : 1;
@@ -29,6 +41,9 @@ function buildNumber(env) {
 /**
  * What stops this prepare, one line each (empty when it may go on). A development prepare is only
  * stopped by a build number that is given but not a number.
+ * @param {Env} env
+ * @param {string} cordovaRoot
+ * @returns {string[]}
  */
 function releaseProblems(env, cordovaRoot) {
   const problems = [];
@@ -60,26 +75,59 @@ function releaseProblems(env, cordovaRoot) {
   return problems;
 }
 
-/** The app's version: the project's package.json is its one source. */
+/**
+ * The app's version: the project's package.json is its one source.
+ * @param {string} cordovaRoot
+ * @returns {string}
+ */
 function appVersion(cordovaRoot) {
-  return JSON.parse(fs.readFileSync(path.join(cordovaRoot, '..', 'package.json'), 'utf8')).version;
+  const version = JSON.parse(fs.readFileSync(path.join(cordovaRoot, '..', 'package.json'), 'utf8')).version;
+  if (typeof version !== 'string' || version === '')
+    throw new Error("the project's package.json has no version");
+  return version;
 }
 
-/** The root manifest's version attributes set to ours. */
+/**
+ * The manifest's version attributes set to ours; unchanged text when they already are.
+ * @param {string} xml
+ * @param {string} version
+ * @param {number} number
+ * @returns {string}
+ */
 function setManifestVersion(xml, version, number) {
-  return xml
-    .replace(/android:versionCode="[^"]*"/, `android:versionCode="${number}"`)
-    .replace(/android:versionName="[^"]*"/, `android:versionName="${version}"`);
+  const doc = et.parse(xml);
+  const manifest = doc.getroot();
+  const wanted = { 'android:versionCode': String(number), 'android:versionName': version };
+  let changed = false;
+  for (const [name, value] of Object.entries(wanted)) {
+    if (manifest.get(name) !== value) {
+      manifest.set(name, value);
+      changed = true;
+    }
+  }
+  return changed ? doc.write({ indent: 4 }) : xml;
 }
 
-/** Every build configuration of the Xcode project set to our version and build number. */
+/**
+ * Every build configuration of the Xcode project set to our version and build number (the
+ * project file is the Xcode's own text format, not XML).
+ * @param {string} pbxproj
+ * @param {string} version
+ * @param {number} number
+ * @returns {string}
+ */
 function setXcodeVersion(pbxproj, version, number) {
   return pbxproj
     .replace(/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${number};`)
     .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`);
 }
 
-/** The Google Services step of the Android build only where the Firebase file is there. */
+/**
+ * The Google Services step of the Android build only where the Firebase file is there.
+ * @param {string} gradleConfigJson
+ * @param {boolean} enabled
+ * @returns {string}
+ */
 function setGoogleServices(gradleConfigJson, enabled) {
   const config = JSON.parse(gradleConfigJson);
   config.IS_GRADLE_PLUGIN_GOOGLE_SERVICES_ENABLED = enabled;
@@ -88,6 +136,7 @@ function setGoogleServices(gradleConfigJson, enabled) {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/** @param {string} origin */
 function isLoopbackOrigin(origin) {
   try {
     return LOOPBACK_HOSTS.has(new URL(origin).hostname);
@@ -97,39 +146,75 @@ function isLoopbackOrigin(origin) {
 }
 
 /**
- * A prepared platform's config.xml for a release: the backend's origin in the allow list instead
- * of the local backend, and the native log at errors only.
+ * Puts `child` at `index` among `parent`'s children. The library's own `insert` (and `setSlice`)
+ * overwrite the child at that place instead.
+ * @param {et.Element} parent
+ * @param {number} index
+ * @param {et.Element} child
  */
-function releasePlatformConfig(xml, backend) {
-  let out = xml.replace(/[ \t]*<access origin="([^"]*)"\s*\/>\r?\n?/g, (line, origin) =>
-    isLoopbackOrigin(origin) ? '' : line,
-  );
-  if (!out.includes(`<access origin="${backend}"`)) {
-    out = out.replace(
-      /([ \t]*)<access /,
-      (_, indent) => `${indent}<access origin="${backend}" />\n${indent}<access `,
-    );
-  }
-  if (/<preference name="loglevel" [^>]*>/i.test(out)) {
-    out = out.replace(/<preference name="loglevel" [^>]*>/i, '<preference name="loglevel" value="ERROR" />');
-  } else {
-    out = out.replace('</widget>', '    <preference name="loglevel" value="ERROR" />\n</widget>');
-  }
-  return out;
+function insertChild(parent, index, child) {
+  const children = [...parent.getchildren()];
+  for (const old of children) parent.remove(old);
+  for (const next of [...children.slice(0, index), child, ...children.slice(index)]) parent.append(next);
 }
 
-/** Transport security for a release: no domain may be reached over plain http. */
+/**
+ * A prepared platform's config.xml for a release: the backend's origin in the allow list instead
+ * of the local backend, and the native log at errors only; unchanged text when it already is.
+ * @param {string} xml
+ * @param {string} backend
+ * @returns {string}
+ */
+function releasePlatformConfig(xml, backend) {
+  const doc = et.parse(xml);
+  const widget = doc.getroot();
+  let changed = false;
+  for (const access of widget.findall('access')) {
+    if (isLoopbackOrigin(access.get('origin') ?? '')) {
+      widget.remove(access);
+      changed = true;
+    }
+  }
+  const allowed = widget.findall('access');
+  if (!allowed.some((access) => access.get('origin') === backend)) {
+    // First in the allow list, where the local backend was.
+    const first = allowed[0];
+    insertChild(
+      widget,
+      first ? widget.getchildren().indexOf(first) : widget.len(),
+      et.Element('access', { origin: backend }),
+    );
+    changed = true;
+  }
+  const logLevel = widget.findall('preference').find((p) => p.get('name')?.toLowerCase() === 'loglevel');
+  if (!logLevel) {
+    widget.append(et.Element('preference', { name: 'loglevel', value: 'ERROR' }));
+    changed = true;
+  } else if (logLevel.get('value') !== 'ERROR') {
+    logLevel.set('value', 'ERROR');
+    changed = true;
+  }
+  return changed ? doc.write({ indent: 4 }) : xml;
+}
+
+/**
+ * Transport security for a release: no domain may be reached over plain http.
+ * @param {PlistDict} data the parsed Info.plist
+ * @returns {PlistDict}
+ */
 function releaseTransportSecurity(data) {
-  const ats = data.NSAppTransportSecurity;
-  if (!ats) return data;
+  // A parsed plist's dictionaries are plain objects of our own to change.
+  const ats = /** @type {unknown} */ (data.NSAppTransportSecurity);
+  if (!isDict(ats)) return data;
   delete ats.NSAllowsArbitraryLoads;
   delete ats.NSAllowsLocalNetworking;
-  const domains = ats.NSExceptionDomains ?? {};
+  const listed = /** @type {unknown} */ (ats.NSExceptionDomains);
+  const domains = isDict(listed) ? listed : {};
   for (const [domain, rules] of Object.entries(domains)) {
     if (
       LOOPBACK_HOSTS.has(domain) ||
-      rules?.NSExceptionAllowsInsecureHTTPLoads ||
-      rules?.NSThirdPartyExceptionAllowsInsecureHTTPLoads
+      (isDict(rules) &&
+        (rules.NSExceptionAllowsInsecureHTTPLoads || rules.NSThirdPartyExceptionAllowsInsecureHTTPLoads))
     ) {
       delete domains[domain];
     }

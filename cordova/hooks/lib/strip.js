@@ -1,7 +1,8 @@
+// @ts-check
 // What the sharing plugin adds to the prepared platforms and the app does not use: the app shares
 // text and picture addresses only, never files from the phone, and never asks which app was chosen.
 const et = require('elementtree');
-const plist = require('plist');
+const { buildPlist, parsePlistDict } = require('./plist-dict.js');
 
 /** Android permissions the app does not need. */
 const UNUSED_PERMISSIONS = ['android.permission.WRITE_EXTERNAL_STORAGE'];
@@ -21,20 +22,24 @@ const PLIST_TEXTS = {
 
 const ANDROID_NAME = 'android:name';
 
-/** The Android manifest without the unused permissions and components; unchanged text otherwise. */
+/**
+ * The Android manifest without the unused permissions and components; unchanged text otherwise.
+ * @param {string} xml
+ * @returns {string}
+ */
 function stripManifest(xml) {
   const doc = et.parse(xml);
   const root = doc.getroot();
   let changed = false;
   for (const permission of root.findall('uses-permission')) {
-    if (UNUSED_PERMISSIONS.includes(permission.get(ANDROID_NAME))) {
+    if (UNUSED_PERMISSIONS.includes(permission.get(ANDROID_NAME) ?? '')) {
       root.remove(permission);
       changed = true;
     }
   }
   for (const application of root.findall('application')) {
     for (const component of application.getchildren()) {
-      if (UNUSED_COMPONENTS.includes(component.get(ANDROID_NAME))) {
+      if (UNUSED_COMPONENTS.includes(component.get(ANDROID_NAME) ?? '')) {
         application.remove(component);
         changed = true;
       }
@@ -43,9 +48,14 @@ function stripManifest(xml) {
   return changed ? doc.write({ indent: 4 }) : xml;
 }
 
-/** The iOS Info.plist without the unused usage descriptions and with our own texts; unchanged text otherwise. */
+/**
+ * The iOS Info.plist without the unused usage descriptions and with our own texts; unchanged text
+ * otherwise.
+ * @param {string} text
+ * @returns {string}
+ */
 function stripPlist(text) {
-  const data = plist.parse(text);
+  const data = parsePlistDict(text);
   let changed = false;
   for (const key of UNUSED_PLIST_KEYS) {
     if (Object.hasOwn(data, key)) {
@@ -59,7 +69,7 @@ function stripPlist(text) {
       changed = true;
     }
   }
-  return changed ? plist.build(data, { indent: '\t', offset: -1 }) : text;
+  return changed ? buildPlist(data) : text;
 }
 
 module.exports = {

@@ -94,6 +94,37 @@ describe("a release's platform files", () => {
     expect(release.releasePlatformConfig(out, 'https://show.example')).toBe(out);
   });
 
+  const widget = (inside: string) =>
+    `<?xml version='1.0' encoding='utf-8'?>\n<widget id="show.orbitavik.viewers">\n${inside}</widget>\n`;
+  it.each([
+    [
+      'no allow list and no log level',
+      '    <content src="index.html" />\n',
+      ['https://show.example'],
+      '<content src="index.html" />',
+    ],
+    [
+      'the backend listed already, after a loopback entry',
+      '    <access origin="http://[::1]:8080" />\n    <access origin="https://show.example" />\n',
+      ['https://show.example'],
+      '<access origin="https://show.example" />',
+    ],
+    [
+      'other entries before the allow list',
+      '    <content src="index.html" />\n    <access origin="https://www.youtube.com" />\n',
+      ['https://show.example', 'https://www.youtube.com'],
+      '<content src="index.html" />',
+    ],
+  ])(
+    'a release config with %s allows exactly the backend and the video hosts',
+    (_, inside, origins, kept) => {
+      const out = release.releasePlatformConfig(widget(inside), 'https://show.example');
+      expect([...out.matchAll(/<access origin="([^"]+)"/g)].map((m) => m[1])).toEqual(origins);
+      expect(out).toContain(kept);
+      expect([...out.matchAll(/<preference name="loglevel" value="ERROR" \/>/g)]).toHaveLength(1);
+    },
+  );
+
   it('drops every plain-http exception from the transport security and keeps the rest', () => {
     const out = release.releaseTransportSecurity({
       NSAppTransportSecurity: {
@@ -113,10 +144,14 @@ describe("a release's platform files", () => {
   });
 
   it('sets the manifest version from the one version and the build number', () => {
-    const xml =
-      '<manifest android:hardwareAccelerated="true" android:versionCode="100" android:versionName="0.1.0">';
-    expect(release.setManifestVersion(xml, '1.2.3', 57)).toBe(
-      '<manifest android:hardwareAccelerated="true" android:versionCode="57" android:versionName="1.2.3">',
-    );
+    const manifest = (code: string, name: string) => `<?xml version='1.0' encoding='utf-8'?>
+<manifest android:hardwareAccelerated="true" android:versionCode="${code}" android:versionName="${name}" xmlns:android="http://schemas.android.com/apk/res/android">
+    <uses-permission android:name="android.permission.INTERNET" />
+    <application android:label="@string/app_name" />
+</manifest>
+`;
+    const out = release.setManifestVersion(manifest('100', '0.1.0'), '1.2.3', 57);
+    expect(out.trim()).toBe(manifest('57', '1.2.3').trim());
+    expect(release.setManifestVersion(out, '1.2.3', 57)).toBe(out);
   });
 });

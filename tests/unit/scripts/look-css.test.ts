@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
-import { cssForLook, LOOK_SCRIPT } from '../../../scripts/build/look-css.ts';
+import { cssForLook, lookScript } from '../../../scripts/build/look-css.ts';
 import { dropUnusedKitCss } from '../../../scripts/build/unused-kit-css.ts';
 import { parseLook, resolveLook } from '../../../src/shell/look.ts';
 
@@ -70,14 +70,21 @@ describe('the head script that picks the look', () => {
   const android =
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
   const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36';
+  const mac =
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15';
 
   /** The links the script adds to the head: their id and address. */
-  function added(search: string, userAgent: string, existing = false): Array<{ id: string; href: string }> {
+  function added(
+    search: string,
+    userAgent: string,
+    existing = false,
+    maxTouchPoints = 0,
+  ): Array<{ id: string; href: string }> {
     const out: Array<{ id: string; href: string; rel: string }> = [];
     const script = { getAttribute: (name: string) => (name === 'data-ios' ? hrefs.ios : hrefs.md) };
-    runInNewContext(LOOK_SCRIPT, {
+    runInNewContext(lookScript(), {
       location: { search },
-      navigator: { userAgent, maxTouchPoints: 0 },
+      navigator: { userAgent, maxTouchPoints },
       document: {
         currentScript: script,
         getElementById: (id: string) => (existing && id === 'look-stylesheet' ? {} : null),
@@ -92,8 +99,8 @@ describe('the head script that picks the look', () => {
     return out.map(({ id, href }) => ({ id, href }));
   }
 
-  function written(search: string, userAgent: string): string {
-    const links = added(search, userAgent);
+  function written(search: string, userAgent: string, maxTouchPoints = 0): string {
+    const links = added(search, userAgent, false, maxTouchPoints);
     expect(links).toHaveLength(1);
     expect(links[0]?.id).toBe('look-stylesheet');
     return links[0]?.href ?? '';
@@ -115,5 +122,13 @@ describe('the head script that picks the look', () => {
   ])('%s on %s agrees with the start-up', (search, userAgent, ios) => {
     const { theme } = resolveLook(parseLook(search), { ios, desktopShell: false });
     expect(written(search, userAgent)).toBe(hrefs[theme]);
+  });
+
+  it.each([
+    ['an iPad that says it is a Mac, with a touch screen', mac, 5, 'ios'],
+    ['a Mac', mac, 0, 'md'],
+    ['a touch screen that is no Mac', desktop, 10, 'md'],
+  ] as const)('without a look in the address, %s gets %s', (_device, userAgent, touchPoints, theme) => {
+    expect(written('', userAgent, touchPoints)).toBe(hrefs[theme]);
   });
 });
