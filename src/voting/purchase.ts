@@ -25,6 +25,8 @@ export interface VoteScreenPort {
   writeErrorLines(text: string): void;
   /** Gives the "Vote Now" button of this contestant's sheet its label back. */
   restoreVoteNowLabel(contid: string): void;
+  /** The checkout this contestant's "Vote Now" opened has closed, paid or not. */
+  checkoutClosed?(contid: string): void;
 }
 
 /** How a tap on "Vote Now" ended; the screen shows nothing more than the purchase itself did. */
@@ -111,6 +113,6 @@ export async function vote_pay_now(
     void app.ui.alert(PAYMENT_ERROR);
     return 'payment-error';
   }
-  pay_write(app, address);
+  pay_write(app, address).on('exit', () => screen.checkoutClosed?.(contid));
   return 'checkout';
 }

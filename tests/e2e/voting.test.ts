@@ -190,6 +190,34 @@ test.describe('vote purchase', () => {
     await expect(sheet.getByRole('status')).toHaveText('');
   });
 
+  test('after the checkout closes the sheet says paid votes count in a moment and leads to the standings', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    await startVoting(page, backend, openApp);
+    const sheet = await openSheet(page, FIRST.name);
+    const after = sheet.locator('.vote-after-checkout');
+    await sheet.getByText('10 Vote = GHS 6.00').click();
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await expect(checkout).toBeVisible();
+    await expect(after).toBeHidden();
+    await page.frameLocator('.web-browser-frame').getByRole('button', { name: 'Pay' }).click();
+    await expect(checkout).toHaveCount(0);
+    await expect(after).toBeVisible();
+    await expect(after).toContainText('If you paid, your votes are counted in a moment.');
+    // A new tap starts afresh: the line goes until that checkout closes too.
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    await expect(after).toBeHidden();
+    await expect(checkout).toBeVisible();
+    await checkout.getByRole('button', { name: 'Close' }).click();
+    await expect(after).toBeVisible();
+    await after.getByRole('link', { name: 'See the standings' }).click();
+    await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
+  });
+
   test('a refused request shows "Payment error" and opens no checkout', async ({ page, openApp }) => {
     // The backend refuses a voter who never verified a code.
     await seedStore(page, { login: 'true', mobile: '0200000999' });

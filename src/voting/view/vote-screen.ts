@@ -77,6 +77,11 @@ export function createVoteScreen(
         if (views.at(index)?.id === contid) dom.voteNow.textContent = 'Vote Now';
       }
     },
+    checkoutClosed(contid) {
+      for (const [index, { dom }] of sheets.built()) {
+        if (views.at(index)?.id === contid) dom.showAfterCheckout(true);
+      }
+    },
     writeCountFields(text) {
       state.countText = text;
       eachSheet((dom) => setField(dom.count, text));
@@ -116,6 +121,7 @@ export function createVoteScreen(
       voteNow: () => {
         // Each tap sends its own request; the button shows while any of them is on its way.
         running.set(index, (running.get(index) ?? 0) + 1);
+        dom.showAfterCheckout(false);
         dom.showRunning(running.get(index) ?? 0);
         void vote_pay_now(app, values, screen, view.id).finally(() => {
           running.set(index, (running.get(index) ?? 1) - 1);
