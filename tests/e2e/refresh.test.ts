@@ -187,6 +187,17 @@ test.describe('a failed tab', () => {
     const pane = page.locator('#tab2');
     await expect(pane).toContainText("The standings didn't load.");
     await expectPreloaderDown(page);
+    // One way to try again: the line's Retry, not a second one on the toast as well.
+    await expect(page.locator('.toast')).toContainText("Couldn't reach the show.");
+    const retries = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('button')].filter(
+            (b) => b.textContent?.trim() === 'Retry' && b.getClientRects().length > 0,
+          ).length,
+      );
+    // Asked while the toast shows (it goes by itself after a few seconds).
+    expect(await retries()).toBe(1);
     fail = false;
     await pane.getByRole('button', { name: 'Retry' }).click();
     await expect(pane.locator('.standing-row').first()).toBeVisible();
