@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
 import { deletionService } from './account/deletion.ts';
+import { normaliseMobile } from './account/mobile.ts';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import {
@@ -21,6 +22,7 @@ import { watchPaidVotes } from './db/paid-votes.ts';
 import { pgChangeMarker } from './db/postgres/change-marker.ts';
 import { openPostgres } from './db/postgres/index.ts';
 import { pgUnits } from './db/postgres/units.ts';
+import { type NightState, nightState } from './db/queries/night.ts';
 import type { Repositories } from './db/repositories.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { sqliteChangeMarker } from './db/sqlite/change-marker.ts';
@@ -31,7 +33,6 @@ import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
 import { accountDeletionRoutes } from './http/account-deletion.ts';
 import { actionRoutes } from './http/actions.ts';
-import { addressKey } from './http/address-key.ts';
 import { applicationRoutes } from './http/application.ts';
 import { baseUrlFor, normalisePublicUrl } from './http/base-url.ts';
 import { checkoutRoutes } from './http/checkout.ts';
@@ -44,11 +45,13 @@ import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
 import { metricsRoute, observeRequests } from './http/observe.ts';
 import { playerPageRoutes } from './http/player-page.ts';
-import { privacyRoutes } from './http/privacy.ts';
+import { type PrivacyOperator, privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
-import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
+import { ReplyCache, type ReplyCacheOptions, type ReplyGroup } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
+import { showRoutes } from './http/show.ts';
 import { staticRoutes } from './http/static.ts';
+import { proxyMatcher } from './http/trust-proxy.ts';
 import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
@@ -127,12 +130,18 @@ export interface ServerOptions {
   payments?: PaymentProvider;
   /** How often pending orders past their life are checked once more (default 60 s; 0 never). */
   sweepEveryMs?: number;
+  /** Whether `/tavik_app/show.php` tells the app the night's state (default true). */
+  showState?: boolean;
   /** The figures `/metrics` shows (default a fresh set). */
   metrics?: BackendMetrics;
   /** How long `close()` lets requests in flight finish before it cuts them off (default 10 s). */
   drainMs?: number;
   /** The bearer token of `/metrics`; without one there is no `/metrics`. */
   metricsToken?: string;
+  /** Who runs the app and where viewers write about their data, as the privacy page names them. */
+  privacy?: Partial<PrivacyOperator>;
+  /** The store reviewers' account: its login code is fixed and its votes are refused (default none). */
+  review?: { mobile: string; code: string };
   /**
    * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
    * own lines go there too (unless `log` is given as well).
@@ -166,7 +175,7 @@ export interface BuiltApp {
   setOwnUrl(url: string): void;
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
-  sweepOrders(): Promise<{ paid: number; expired: number }>;
+  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number }>;
 }
 
 /** A running backend. */
@@ -199,8 +208,11 @@ interface OpenedStore {
   store: Repositories;
   db: Db | undefined;
   pool: Pool | undefined;
-  changeMarker: () => number;
+  changeMarker: (group: ReplyGroup) => number;
 }
+
+/** The store's units of work, beside the repositories (the console's and the night's). */
+const unitsOf = (opened: OpenedStore) => (opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db));
 
 /** The demo data a fresh store is seeded with. */
 type SeedOptions = Parameters<typeof seedIfEmpty>[1];
@@ -222,7 +234,7 @@ async function openStore(
       ...repos,
       close: async () => Promise.all([marker.close(), repos.close()]).then(() => undefined),
     };
-    return { store, db: undefined, pool, changeMarker: marker.read };
+    return { store, db: undefined, pool, changeMarker: (group) => marker.read(group) };
   }
   const db = openSqlite(opts.dbPath);
   seedIfEmpty(db, seed);
@@ -244,7 +256,8 @@ function createServer(
   // Fastify's own meaning: a list names the proxies. A hop count cannot tell a proxy from a direct
   // client that sends the header itself: like Fastify's own reading of a count, it believes no
   // forwarded address.
-  const trustProxy = Array.isArray(opts.trustProxy) ? opts.trustProxy : false;
+  const isProxy = Array.isArray(opts.trustProxy) ? proxyMatcher(opts.trustProxy) : undefined;
+  const trustProxy = isProxy ? (address: string) => isProxy(address) : false;
   if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
     log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
@@ -265,11 +278,10 @@ function createServer(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
     },
   });
-  const proxies = Array.isArray(trustProxy) ? new Set(trustProxy) : undefined;
   capConnectionsPerAddress(
     app.server,
     opts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
-    (address) => proxies?.has(address) === true || proxies?.has(addressKey(address)) === true,
+    (address) => isProxy?.(address) === true,
     throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
   );
   // While closing, each answer ends its connection, so that keep-alive clients let the drain end.
@@ -330,11 +342,29 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
   await app.register(fastifyFormbody);
 }
 
+/** The review account with its number in the national form every stored row uses. */
+function reviewAccount(review: ServerOptions['review']): { mobile: string; code: string } | undefined {
+  if (!review) return undefined;
+  const mobile = normaliseMobile(review.mobile);
+  if (mobile === undefined) throw new Error('the review account needs a Ghanaian mobile number');
+  return { mobile, code: review.code };
+}
+
 /** Step 4: the services the routes call: accounts and codes, votes, checkout. */
-function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache, sms: SmsPort) {
+function makeServices(
+  at: Surroundings,
+  repos: Repositories,
+  replies: ReplyCache,
+  sms: SmsPort,
+  night: () => Promise<NightState>,
+) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
+  const review = reviewAccount(opts.review);
+  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
+    codeTries: budgets.codeTries,
+    logins: budgets.logins,
     accounts: repos.accounts,
     codes: repos.codes,
     sms,
@@ -343,20 +373,27 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
     log,
     onCode: (outcome) => metrics.codes.inc({ outcome }),
+    review,
   });
   const voters = rememberVerifiedVoters(repos.accounts);
+  const provider = opts.payments ?? devCheckout();
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
     accounts: voters,
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    // A real provider may still complete an open order: there a vote past the cap is refused.
+    oldestGivesWay: provider.development,
+    reviewMobile: review?.mobile,
+    log,
+    votingOpen: async () => (await night()).votingOpen,
   });
-  const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
     votes,
     orders: repos.orders,
     accounts: repos.accounts,
+    refunds: repos.refunds,
     provider,
     fallbackEmailDomain: new URL(at.publicUrl ?? at.ownUrl()).hostname,
     repeatVoteMs: opts.repeatVoteMs,
@@ -364,7 +401,7 @@ function makeServices(at: Surroundings, repos: Repositories, replies: ReplyCache
     log,
     now,
   });
-  return { codeSecret, accounts, voters, votes, provider, checkout };
+  return { codeSecret, budgets, accounts, voters, votes, provider, checkout };
 }
 
 type Services = ReturnType<typeof makeServices>;
@@ -378,16 +415,17 @@ async function registerRoutes(
   replies: ReplyCache,
   inbox: DevSmsInbox | undefined,
   services: Services,
+  night: () => Promise<NightState>,
 ): Promise<void> {
   const { opts, ctx, now, metrics } = at;
-  const { accounts, voters, votes, checkout, provider, codeSecret } = services;
-  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
+  const { accounts, voters, votes, checkout, provider, codeSecret, budgets } = services;
   // The console's units of work run on the same store, beside the repositories.
-  const units = opened.pool ? pgUnits(opened.pool) : sqliteUnits(opened.db as Db);
+  const units = unitsOf(opened);
 
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
-  listRoutes(app, ctx, repos, replies);
+  listRoutes(app, ctx, { ...repos, night }, replies);
+  if (opts.showState !== false) showRoutes(app, night, replies);
   imageRoutes(app, repos.contestants, (id) => units.run(() => picture(id)));
   await actionRoutes(
     app,
@@ -409,14 +447,21 @@ async function registerRoutes(
   playerPageRoutes(app, ctx, () => at.appOrigins);
   accountDeletionRoutes(
     app,
-    deletionService({ accounts, erasure: repos.erasure, forgetVoter: (mobile) => voters.forget(mobile) }),
+    deletionService({
+      accounts,
+      erasure: repos.erasure,
+      forgetVoter: (mobile) => voters.forget(mobile),
+      secret: codeSecret,
+      now,
+    }),
   );
-  privacyRoutes(app);
+  privacyRoutes(app, opts.privacy);
   if (inbox) devInboxRoutes(app, inbox);
   await consoleRoutes(app, {
     units,
     repos,
     replies,
+    night,
     keys: consoleKeys(codeSecret),
     rules: { ...DEFAULT_CONSOLE_RULES, ...opts.console?.rules },
     dev: opts.dev,
@@ -437,7 +482,7 @@ async function registerRoutes(
 
 /** Step 6: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
-  let sweeping: Promise<{ paid: number; expired: number }> | undefined;
+  let sweeping: Promise<{ paid: number; expired: number; refunded: number }> | undefined;
   const sweepOrders = () => {
     sweeping ??= checkout.sweep().finally(() => {
       sweeping = undefined;
@@ -512,8 +557,12 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     ],
   };
   await guardRequests(app, at);
-  const services = makeServices(at, repos, replies, sms);
-  await registerRoutes(app, at, opened, repos, replies, inbox, services);
+  // The night's state, read once per change like the lists: a change by another process or the
+  // command moves the store's change marker (or ends the entry's life within 1 s).
+  const nightUnits = unitsOf(opened);
+  const night = () => replies.get('catalogue', 'night', () => nightUnits.each(nightState));
+  const services = makeServices(at, repos, replies, sms, night);
+  await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 
   return {

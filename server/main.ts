@@ -79,6 +79,8 @@ try {
     metrics,
     ...(fcm && !('error' in fcm) ? { fcm } : {}),
     metricsToken: config.metricsToken,
+    privacy: { name: config.operatorName, contact: config.privacyContact },
+    review: config.review,
     logger,
     port: config.port,
     host: config.host,
@@ -105,6 +107,7 @@ try {
     connectionsPerAddress: config.connectionsPerAddress,
     addressAllowances: { votes: { max: config.votesPerAddressMinute, windowMs: 60 * 1000 } },
     pendingOrdersPerAddress: config.pendingOrdersPerAddress,
+    showState: config.showState,
     ...(logger ? {} : { log: (line: string) => console.log(line) }),
   });
   if (logger) logLine = (line) => server.app.log.info(line);
@@ -118,6 +121,10 @@ try {
 const base = config.publicUrl ?? server.url;
 if (!appBuilt) logLine('The app is not built yet (no www/index.html): run "npm run build" to serve it here.');
 logLine(`Orbi Tavik is running: open ${base}/`);
+if (config.review)
+  logLine(
+    'The review account is on (REVIEW_MOBILE, REVIEW_CODE): its login code is fixed and its votes are refused; unset both once the stores have reviewed the app.',
+  );
 if (config.dev) logLine(`SMS inbox (development mode): ${base}/dev/sms`);
 
 if (payments.development && !config.dev)

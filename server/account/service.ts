@@ -26,6 +26,11 @@ export interface CodeRules {
   maxMissesPerDay: number;
   /** Wrong tries on a number from all addresses in a day: past the free ones, each further try waits longer. */
   numberWideMisses: Omit<GrowingWait, 'windowMs'>;
+  /**
+   * A verified number whose live code has at least this long to live gets no new code: the
+   * request claims the live one (the text on the phone works) and counts against the budgets.
+   */
+  reuseLiveFor: number;
   budgets: CodeBudgets;
 }
 
@@ -35,6 +40,7 @@ export const DEFAULT_CODE_RULES: CodeRules = {
   maxTriesPerCode: 5,
   maxMissesPerDay: 20,
   numberWideMisses: { free: 20, firstWaitMs: 1000, maxWaitMs: 5 * MINUTE },
+  reuseLiveFor: 3 * MINUTE,
   budgets: {
     perNumber: { max: 3, windowMs: 10 * MINUTE },
     numberWide: { free: 6, windowMs: HOUR, firstWaitMs: 30 * 1000, maxWaitMs: 5 * MINUTE },
@@ -51,15 +57,27 @@ export interface AccountDeps {
   now: () => number;
   /** The key of the code digests; never stored in the database. */
   codeSecret: Buffer;
+  /**
+   * The tries at codes one address may make across numbers, spent by every check of a code
+   * whichever page or action it came from.
+   */
+  codeTries: { take(address: string): boolean };
+  /** The sign-up and login requests one address may make across numbers. */
+  logins: { take(address: string): boolean };
   rules?: CodeRules;
   /** Told when the global cost guard refuses a code (at most once a minute). */
   log?: (line: string) => void;
   /** Told the outcome of every code asked for: "sent", or why it was refused. */
   onCode?: (outcome: string) => void;
+  /**
+   * The store reviewers' account: its code is always the given one and is not texted (the number
+   * need not be a real phone). It is asked for, counted and tried like any other code.
+   */
+  review?: { mobile: string; code: string };
 }
 
 /** What became of a code asked for: sent, or why not. */
-export type CodeOutcome = 'sent' | 'bad-number' | 'sms-failed' | IssueRefusal;
+export type CodeOutcome = 'sent' | 'bad-number' | 'sms-failed' | 'budget-logins' | IssueRefusal;
 
 /** Sign-up, login and verification; each answers true for "success". */
 export interface AccountService {
@@ -82,9 +100,14 @@ export function accountService(deps: AccountDeps): AccountService {
     address: string,
     signUp: { email: string; age: string } | undefined,
   ): Promise<CodeOutcome> {
+    if (!deps.logins.take(address)) {
+      deps.onCode?.('budget-logins');
+      return 'budget-logins';
+    }
     const at = now();
     await codes.prune({ codes: at - DAY, misses: at - DAY, unverifiedAccounts: at - DAY });
-    const code = newCode();
+    const review = deps.review?.mobile === mobile ? deps.review : undefined;
+    const code = review ? review.code : newCode();
     const issued = await codes.issue(
       {
         mobile,
@@ -94,6 +117,7 @@ export function accountService(deps: AccountDeps): AccountService {
         requestedBy: address,
         signUp,
         keepEarlier: true,
+        reuseLiveFor: rules.reuseLiveFor,
       },
       rules.budgets,
     );
@@ -106,6 +130,15 @@ export function accountService(deps: AccountDeps): AccountService {
       }
       deps.onCode?.(issued.reason);
       return issued.reason;
+    }
+    if (!issued.text) {
+      deps.onCode?.(issued.reason);
+      return 'sent';
+    }
+    if (review) {
+      deps.log?.('a login code was issued to the review account (REVIEW_MOBILE); it is not texted');
+      deps.onCode?.('review');
+      return 'sent';
     }
     // The code is committed before it is texted; a message that cannot go out takes it back.
     try {
@@ -138,6 +171,7 @@ export function accountService(deps: AccountDeps): AccountService {
     login: async (command, address) => (await loginCode(command, address)) === 'sent',
     loginCode,
     async verify(command, address) {
+      if (!deps.codeTries.take(address)) return false;
       const mobile = normaliseMobile(command.mobile);
       if (mobile === undefined) return false;
       const at = now();
@@ -154,6 +188,7 @@ export function accountService(deps: AccountDeps): AccountService {
         sameDigest,
         address,
       );
+      if (deps.review?.mobile === mobile) deps.log?.(`the review account's code was tried: ${result}`);
       return result === 'verified';
     },
   };

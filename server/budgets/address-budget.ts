@@ -80,6 +80,8 @@ const HOUR = 60 * MINUTE;
 export const ADDRESS_ALLOWANCES = {
   /** Vote requests (each may look a number up): enough for any viewer, too few to search numbers. */
   votes: { max: 120, windowMs: MINUTE },
+  /** Sign-up and login requests, across numbers, whether or not they make a code. */
+  logins: { max: 30, windowMs: HOUR },
   /** Typed codes, across numbers. */
   codeTries: { max: 30, windowMs: HOUR },
   /** Song suggestions. */

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { NightState } from '../db/queries/night.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import type { ReplyCache } from '../http/reply-cache.ts';
@@ -8,19 +9,14 @@ import type { Html } from './pages/html.ts';
 import { toText } from './pages/html.ts';
 import type { Viewer } from './pages/layout.ts';
 import type { ConsoleKeys } from './security/keys.ts';
+import type { SignInThrottle } from './security/sign-in-throttle.ts';
 
 /** Limits of the console's sign-in and sessions. */
-export interface ConsoleRules {
+export interface ConsoleRules extends SignInThrottle {
   /** A session ends after this long unused. */
   idleMs: number;
   /** A session ends this long after sign-in, used or not. */
   maxAgeMs: number;
-  /** Failed sign-ins counted over this window. */
-  failureWindowMs: number;
-  /** Failed sign-ins one account name may have in the window before sign-in is refused. */
-  failuresPerName: number;
-  /** Failed sign-ins one address may have in the window. */
-  failuresPerAddress: number;
   /** How long a set-up address lives. */
   setupMs: number;
 }
@@ -28,9 +24,12 @@ export interface ConsoleRules {
 export const DEFAULT_CONSOLE_RULES: ConsoleRules = {
   idleMs: 30 * 60_000,
   maxAgeMs: 12 * 60 * 60_000,
-  failureWindowMs: 15 * 60_000,
-  failuresPerName: 5,
-  failuresPerAddress: 20,
+  failureWindowMs: 60 * 60_000,
+  freeFailuresPerAddress: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  stepUpFailures: 10,
+  stepUpSources: 3,
   setupMs: 24 * 60 * 60_000,
 };
 
@@ -40,6 +39,8 @@ export interface ConsoleContext {
   repos: Repositories;
   /** The app's list caches, dropped after every change of what the app lists. */
   replies: ReplyCache;
+  /** The night's state as the app is served it (read once per change). */
+  night: () => Promise<NightState>;
   keys: ConsoleKeys;
   rules: ConsoleRules;
   dev: boolean;

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config.ts';
 import { type ConsoleContext, type Staff, sendPage } from './context.ts';
 import { liveSession } from './db/staff.ts';
+import { onAirLine } from './pages/format.ts';
 import { html } from './pages/html.ts';
 import { consolePage } from './pages/layout.ts';
 import { newToken, sameText, tokenDigest } from './security/keys.ts';
@@ -133,6 +134,7 @@ export function guard(ctx: ConsoleContext) {
           role: session.role,
           sessionId: session.id,
           csrf: sessionFormToken(ctx, token),
+          onAir: onAirLine(await ctx.night()),
         };
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {

@@ -6,6 +6,7 @@ import { CONSOLE_HEADERS, guard, refusal } from './guard.ts';
 import { CONSOLE_CSS, STANDINGS_JS } from './pages/assets.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
+import { nightRoutes } from './routes/night.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { MAX_PICTURE_BYTES } from './routes/pictures.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -45,6 +46,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       authRoutes(scope, ctx);
       contentRoutes(scope, ctx);
       reportRoutes(scope, ctx);
+      nightRoutes(scope, ctx);
       notificationRoutes(scope, ctx);
     },
     { prefix: '/console' },

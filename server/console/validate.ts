@@ -93,6 +93,15 @@ export function caption(value: string): Checked<string> {
   return text('Caption', value, 200, true);
 }
 
+/** What is wrong with a round's name, if anything: 1 to 80 characters, no control characters. */
+export function roundNameProblem(name: string): string | undefined {
+  const length = [...name].length;
+  if (length < 1 || length > 80) return 'A round needs a name of 1 to 80 characters.';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(name)) return 'A round name cannot hold control characters.';
+  return undefined;
+}
+
 /** A live channel id of the video service (UC followed by 22 characters), or empty for none. */
 export function liveChannelId(value: string): Checked<string> {
   const id = value.trim();

@@ -120,10 +120,19 @@ export interface CodeIssue {
   signUp?: PendingDetails;
   /** Keep earlier live codes of the number (true) or withdraw them (false). */
   keepEarlier: boolean;
+  /**
+   * For a verified account whose number has a live code: no new code while one has at least this
+   * long left (the request is recorded against the budgets as a claim on it, without a text), and
+   * "success" without anything recorded when the budgets refuse. Without it every request that
+   * passes the budgets makes a new code.
+   */
+  reuseLiveFor?: number;
 }
 
 export type IssueResult =
-  | { ok: true; codeId: number }
+  /** A new code to text (`codeId`), or (`text: false`) a live code on the phone answers the request. */
+  | { ok: true; codeId: number; text: true }
+  | { ok: true; text: false; reason: 'claimed' | 'live-code' }
   | {
       ok: false;
       reason: 'no-account' | 'budget-number' | 'wait-number' | 'budget-address' | 'budget-global';
@@ -199,8 +208,14 @@ export interface NewOrder {
 
 /** The pending-order caps, over orders created since `pendingSince`. */
 export interface PendingLimit {
-  /** Pending orders one voter may hold from one address; a new one replaces (cancels) the oldest. */
+  /** Pending orders one voter may hold from one address. */
   perVoterAddress: number;
+  /**
+   * Past `perVoterAddress`, whether the voter's oldest pending order from the address is cancelled
+   * for the new one (true), or the new vote refused (false): the only safe answer where the
+   * provider may still complete an open order, as a mobile-money approval can come late.
+   */
+  oldestGivesWay: boolean;
   /** Pending orders one address may hold across voters; past it a vote is refused. */
   perAddress: number;
   pendingSince: number;
@@ -209,8 +224,9 @@ export interface PendingLimit {
 export interface OrderRepository {
   /**
    * Records a pending order. When the voter already holds `perVoterAddress` pending orders from
-   * this address, the oldest of them is cancelled; else when the address holds `perAddress`, the
-   * order is refused (false). A voter's orders from other addresses never count.
+   * this address, the oldest of them is cancelled where `oldestGivesWay`, else the order is
+   * refused (false); when the address holds `perAddress`, the order is refused. A voter's orders
+   * from other addresses never count.
    */
   create(order: NewOrder, limit: PendingLimit): Promise<boolean>;
   find(token: string): Promise<OrderRow | undefined>;
@@ -321,6 +337,37 @@ export interface ErasureRepository {
 }
 
 /** Every repository the backend works with. */
+/** Money the provider took for an order that is not counted, to give back. */
+export interface RefundRow {
+  reference: string;
+  orderToken: string;
+  amountPesewas: number;
+  currency: string;
+  /** Why the payment is not counted, in words. */
+  reason: string;
+  status: 'to-refund' | 'refunded';
+  createdAt: number;
+  attempts: number;
+  lastError: string;
+  refundedAt: number | null;
+}
+
+export interface RefundRepository {
+  /** Records a payment to refund; false when it was recorded before (an event comes more than once). */
+  record(
+    refund: Pick<RefundRow, 'reference' | 'orderToken' | 'amountPesewas' | 'currency' | 'reason'>,
+    now: number,
+  ): Promise<boolean>;
+  /** Up to `limit` refunds not yet taken by the provider, oldest first. */
+  due(limit: number): Promise<RefundRow[]>;
+  /** Marks a refund taken by the provider. */
+  refunded(reference: string, now: number): Promise<void>;
+  /** Counts a try the provider did not take, with its reason. */
+  failed(reference: string, error: string): Promise<void>;
+  /** The newest `limit` refunds, those still to refund first. */
+  list(limit: number): Promise<RefundRow[]>;
+}
+
 export interface Repositories {
   contestants: ContestantRepository;
   videos: VideoRepository;
@@ -334,6 +381,7 @@ export interface Repositories {
   /** Answers a trivial query, or throws when the store cannot be reached. */
   ping(): Promise<void>;
   erasure: ErasureRepository;
+  refunds: RefundRepository;
   /** Releases the storage. */
   close(): Promise<void>;
 }

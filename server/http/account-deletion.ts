@@ -57,7 +57,16 @@ ${WHAT_GOES}`,
   );
 }
 
-function codePage(mobile: string, regId: string, error = ''): string {
+/** A ticket as the number step gives it: a registration id, a time and a digest, joined by "~". */
+const TICKET = /^[A-Za-z0-9:_.-]{1,4096}~\d{1,15}~[A-Za-z0-9_-]{43}$/;
+
+function ticketOf(value: unknown): string {
+  return typeof value === 'string' && TICKET.test(value) ? value : '';
+}
+
+function codePage(mobile: string, ticket: string, error = ''): string {
+  // The registration id in the ticket only leads back to the number step, as the app gave it.
+  const regId = ticket.split('~')[0] ?? '';
   return page(
     'Delete my account',
     `${FORM_STYLE}<h1>Delete my account</h1>
@@ -66,7 +75,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : `<p>If ${es
 <label for="code">Code from the SMS</label>
 <input type="text" id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="4" required>
 ${hidden('mobile', mobile)}
-${hidden('device', regId)}
+${hidden('ticket', ticket)}
 <button class="pay" type="submit">Delete my account</button>
 </form>
 <p><a class="another" href="${DELETE_PATH}${regId ? `?device=${encodeURIComponent(regId)}` : ''}">Use another number</a></p>
@@ -151,19 +160,18 @@ export function accountDeletionRoutes(app: FastifyInstance, deletion: DeletionSe
     const regId = device(request.body?.device);
     if (!mobile)
       return reply.code(400).headers(PAGE_HEADERS).send(numberPage(regId, 'Type your mobile number.'));
-    if ((await deletion.sendCode(mobile, addressKey(request.ip))) === 'no-account')
-      return reply.headers(PAGE_HEADERS).send(noAccountPage(mobile, regId));
-    return reply.headers(PAGE_HEADERS).send(codePage(mobile, regId));
+    const ticket = await deletion.sendCode(mobile, addressKey(request.ip), regId);
+    if (ticket === null) return reply.headers(PAGE_HEADERS).send(noAccountPage(mobile, regId));
+    return reply.headers(PAGE_HEADERS).send(codePage(mobile, ticket));
   });
 
   app.post(`${DELETE_PATH}/confirm`, async (request: FormRequest, reply) => {
     const mobile = field(request.body, 'mobile').trim();
     const code = field(request.body, 'code').trim();
-    const regId = device(request.body?.device);
+    // Which registration goes is the number step's, never a field of this form.
+    const ticket = ticketOf(request.body?.ticket);
     const report =
-      mobile && code
-        ? await deletion.confirm(mobile, code, regId ? [regId] : [], addressKey(request.ip))
-        : null;
+      mobile && code ? await deletion.confirm(mobile, code, ticket, addressKey(request.ip)) : null;
     if (!report) {
       return reply
         .code(403)
@@ -171,7 +179,7 @@ export function accountDeletionRoutes(app: FastifyInstance, deletion: DeletionSe
         .send(
           codePage(
             mobile,
-            regId,
+            ticket,
             'That code is not right for this number, or it has expired. Nothing was deleted.',
           ),
         );

@@ -18,11 +18,11 @@ export interface ActionServices {
 }
 
 /**
- * The per-address budget each action spends (sign-up and login spend the code budgets, which
- * live in the database).
+ * The per-address budget each action spends here. Sign-up and login spend the code budgets, which
+ * live in the database; a typed code spends the tries budget in the account service, which every
+ * page that checks a code goes through.
  */
 const ACTION_BUDGETS: Partial<Record<ActionName, BudgetName>> = {
-  verify: 'codeTries',
   vote: 'votes',
   registerDevice: 'devices',
   suggestSong: 'suggestions',

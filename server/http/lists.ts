@@ -9,6 +9,7 @@ import {
   type TeamMemberRecord,
   type VideoRecord,
 } from '../../src/backend/contract.ts';
+import type { NightState } from '../db/queries/night.ts';
 import type {
   ContestantRepository,
   Standing,
@@ -34,6 +35,8 @@ export interface ListRepositories {
   contestants: ContestantRepository;
   videos: VideoRepository;
   standings: StandingRepository;
+  /** The night's state: while the standings are frozen, their lists are the snapshot taken then. */
+  night?: () => Promise<NightState>;
 }
 
 const STANDINGS: Record<StandingPath, Standing> = {
@@ -130,9 +133,14 @@ export function listRoutes(
     );
   }
 
+  const standing = async (which: Standing) => {
+    const night = await repos.night?.();
+    return night?.frozen && night.snapshot ? night.snapshot[which] : repos.standings.compute(which);
+  };
+
   for (const [path, which] of Object.entries(STANDINGS) as [StandingPath, Standing][]) {
     cached(path, 'standings', async (base) =>
-      (await repos.standings.compute(which)).map(
+      (await standing(which)).map(
         (row, index): StandingRow => ({
           img: pictureUrl(base, row.contestantId),
           c_name: row.name,

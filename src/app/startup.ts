@@ -6,6 +6,7 @@ import { getFeaturedVideos } from '../backend/api.ts';
 import { type BackendClient, createBackendClient } from '../backend/client.ts';
 import type { AppContext } from '../core/context.ts';
 import { required } from '../core/dom.ts';
+import { createShowNight } from '../core/show-night.ts';
 import { createUi } from '../core/ui.ts';
 import { startDevice } from '../device/start.ts';
 import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../kit/focus.ts';
@@ -136,7 +137,13 @@ function makeServices(
     log: (...entries) => platform.debug.log(...entries),
     state: createMediaState(),
   });
-  const services = shareServices({ app, players, voting: createVoteValues(), songs: createSongValues() });
+  const services = shareServices({
+    app,
+    players,
+    voting: createVoteValues(),
+    songs: createSongValues(),
+    show: createShowNight(backend),
+  });
   return { services, windows: browser };
 }
 
@@ -248,8 +255,13 @@ export function startShell(
   dressShell(doc, kit, services, elements);
   openMainView(doc, kit, services);
 
-  const { app, players } = services;
+  const { app, players, show } = services;
   const firstFeaturedLoad = loadFeatured(app, elements.featured, players, early.featuredSent);
+  // The night's state is asked for beside the start-up, never before it, and whenever home shows.
+  show.refresh();
+  kit.on('pageAfterIn', (page: { name?: string }) => {
+    if (page.name === 'home') show.refresh();
+  });
   players.start('app');
   // Once the home page has its list, the most used screens' code comes while the app is idle.
   const warm = () => warmScreens(doc.defaultView ?? window);

@@ -49,6 +49,11 @@ export interface BackendClient {
    */
   getTaggedList(path: string, etag?: string | null): Promise<TaggedList>;
   /**
+   * GET of a path that answers a JSON object, under its own (shorter) time-out; the value as
+   * parsed, or a {@link BackendError} as for a list.
+   */
+  getObject(path: string, timeoutMs?: number): Promise<unknown>;
+  /**
    * POST of a form body to an action path; gives the reply text unchanged. `flag` ends the body
    * with an empty value; {@link NO_FLAG} sends the fields alone.
    */
@@ -95,9 +100,10 @@ export function createBackendClient(options: BackendOptions): BackendClient {
   async function exchange(
     path: string,
     init: RequestInit,
+    waitMs = timeoutMs,
   ): Promise<{ status: number; text: string; etag: string | null }> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const timer = setTimeout(() => controller.abort(), waitMs);
     let response: Response;
     try {
       response = await doFetch(`${base}${path}`, { ...init, signal: controller.signal });
@@ -157,6 +163,18 @@ export function createBackendClient(options: BackendOptions): BackendClient {
         return { changed: false };
       }
       return { changed: true, list: readList(path, reply.text), etag: reply.etag };
+    },
+    async getObject(path, waitMs) {
+      const reply = await exchange(
+        path,
+        { method: 'GET', headers: { Accept: 'application/json' }, cache: 'no-store' },
+        waitMs ?? timeoutMs,
+      );
+      try {
+        return JSON.parse(reply.text) as unknown;
+      } catch (error) {
+        throw new BackendError('format', `${path} did not send JSON`, { cause: error });
+      }
     },
     async postAction(path, fields, flag) {
       return request(path, {

@@ -39,6 +39,22 @@ export const TEAM_PATHS = {
 } as const;
 export type TeamKey = keyof typeof TEAM_PATHS;
 
+/**
+ * The night's state: whether voting is open, the standings live or frozen, the round and the live
+ * channel. Optional for the app: a backend without it is used exactly as before.
+ */
+export const SHOW_PATH = '/tavik_app/show.php';
+
+/** The night's state as `show.php` sends it; every field may be missing for the app. */
+export interface ShowRecord {
+  voting: 'open' | 'closed';
+  /** When voting is planned to close (ISO 8601), or null. */
+  closes_at: string | null;
+  standings: 'live' | 'frozen';
+  round: string;
+  live_channel_id: string;
+}
+
 /** The action path; its query goes out exactly so. */
 export const ACTION_PATH = '/tavik_app/api.php?callback=?';
 /** The action path as a server routes it (the query is not part of the route). */

@@ -23,12 +23,28 @@ const media: PageComponent = (props, ctx) => {
   const players = props.players as PlayerCoordinator | undefined;
   const videos: MediaVideoView[] = (Array.isArray(props.vid) ? props.vid : []).map(mediaVideoView);
   // Without a channel there is no live stream to embed: a line says so instead of a broken player.
-  const channel = app.settings.live_channel_id;
-  const live = channel ? liveStreamUrl(channel) : null;
+  // The night's channel, when the show names one, comes before the build's own.
+  const show = props.show;
+  const liveAddress = () => {
+    const channel = show?.current()?.liveChannelId || app.settings.live_channel_id;
+    return channel ? liveStreamUrl(channel) : null;
+  };
+  let live = liveAddress();
+  let stopHearing: (() => void) | undefined;
   let popups: MediaPopups | undefined;
   pullToReload(app, ctx);
 
   $onMounted(() => {
+    if (show) {
+      stopHearing = show.subscribe(() => {
+        const next = liveAddress();
+        if (next === live) return;
+        live = next;
+        $update();
+        queueMicrotask(() => players?.rescan());
+      });
+      show.refresh();
+    }
     popups = createMediaPopups(
       $f7,
       videos,
@@ -41,6 +57,8 @@ const media: PageComponent = (props, ctx) => {
     players?.rescan();
   });
   $onBeforeUnmount(() => {
+    stopHearing?.();
+    stopHearing = undefined;
     popups?.destroy();
     popups = undefined;
     // Once the screen's frames are gone, the list keeps only the players that stay.

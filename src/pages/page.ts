@@ -1,6 +1,7 @@
 import type { Component } from 'framework7/types';
 import type { ApplicationDeps } from '../application/form.ts';
 import type { AppContext } from '../core/context.ts';
+import type { ShowNight } from '../core/show-night.ts';
 import type { PlayerCoordinator } from '../media/coordinator.ts';
 import type { SongValues } from '../teams/song-values.ts';
 import type { VoteValues } from '../voting/vote-values.ts';
@@ -19,6 +20,8 @@ export interface Services {
   app: AppContext;
   voting: VoteValues;
   songs: SongValues;
+  /** The night's state as last heard (voting open or closed, the live channel). */
+  show: ShowNight;
   /** The one-at-a-time player coordinator, with its player list. */
   players: PlayerCoordinator;
   /** What the application's screens work with; only the application's own view has it. */

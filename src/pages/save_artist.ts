@@ -1,5 +1,6 @@
 import { EMPTY_LIST_TEXT } from '../core/shared-text.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
+import { VOTING_CLOSED } from '../voting/purchase.ts';
 import { type CardFill, fillVoteGrid, lazyContestantViews } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
 import type { VoteValues } from '../voting/vote-values.ts';
@@ -14,18 +15,37 @@ import { pullToReload } from './pull.ts';
  * card or sheet is made. So 10,000 contestants open as fast as a few.
  */
 const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
-  const { $h, $f7router, $el, $onMounted, $onBeforeUnmount } = ctx;
+  const { $h, $f7router, $el, $on, $onMounted, $onBeforeUnmount } = ctx;
   const app = props.app;
   pullToReload(app, ctx);
   const values = props.voting;
   const views = lazyContestantViews(props.artist);
   let screen: VoteScreen | undefined;
   let fill: CardFill | undefined;
+  const show = props.show;
+  const closedLine = () => (show?.current()?.votingClosed ? VOTING_CLOSED : null);
+  let stopHearing: (() => void) | undefined;
+  let asking: ReturnType<typeof setInterval> | undefined;
 
   $onMounted(() => {
     const page = $el.value[0] as HTMLElement;
     const parking = page.querySelector<HTMLElement>('.vote-parking') ?? page;
-    screen = createVoteScreen(app, values, views, parking);
+    screen = createVoteScreen(app, values, views, parking, closedLine);
+    // The night's state: the line shows while voting is closed, and is asked for again with the
+    // standings' refresh while the screen is on view. Until an answer, the screen is as it always was.
+    const line = page.querySelector<HTMLElement>('.voting-closed');
+    const showLine = () => {
+      if (line) line.hidden = closedLine() === null;
+    };
+    if (show) {
+      stopHearing = show.subscribe(showLine);
+      showLine();
+      show.refresh();
+      asking = setInterval(() => {
+        if (page.ownerDocument.visibilityState === 'visible' && page.classList.contains('page-current'))
+          show.refresh();
+      }, app.settings.standings_refresh_seconds * 1000);
+    }
     const grid = page.querySelector<HTMLElement>('.vote-grid');
     if (!grid) return;
     /**
@@ -49,7 +69,13 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     if (more) grid.after(more);
     fillPage(0, shownItems(views.length, 1), more ?? undefined);
   });
+  // Coming back to the screen (from the leaderboard, say) asks again at once.
+  $on('pageAfterIn', () => show?.refresh());
   $onBeforeUnmount(() => {
+    stopHearing?.();
+    stopHearing = undefined;
+    if (asking !== undefined) clearInterval(asking);
+    asking = undefined;
     fill?.stop();
     fill = undefined;
     screen?.destroy();
@@ -71,6 +97,7 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
       ${homeNavbar($h, 'Vote', app, $f7router)}
       <div class="page-content ptr-content">
         ${ptrPreloader($h)}
+        <p class="block voting-closed" role="status" hidden>${VOTING_CLOSED}</p>
         <div class="vote-grid" @click=${onGridClick}></div>
         ${views.length === 0 ? $h`<p class="block empty-list">${EMPTY_LIST_TEXT}</p>` : ''}
         <div class="vote-parking"></div>

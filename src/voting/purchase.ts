@@ -15,6 +15,9 @@ export const GUARD_MESSAGE =
 
 export const PAYMENT_ERROR = 'Payment error';
 
+/** Shown on the vote screen, and written into the plan sheets, while the show says voting is closed. */
+export const VOTING_CLOSED = 'Voting is closed';
+
 export { MANUAL_MIN_EXCLUSIVE };
 
 /** What the purchase needs from the vote screen. */
@@ -27,11 +30,14 @@ export interface VoteScreenPort {
   restoreVoteNowLabel(contid: string): void;
   /** The checkout this contestant's "Vote Now" opened has closed, paid or not. */
   checkoutClosed?(contid: string): void;
+  /** The line to show instead of sending a vote, while the show says voting is closed. */
+  votingClosedLine?(): string | null;
 }
 
 /** How a tap on "Vote Now" ended; the screen shows nothing more than the purchase itself did. */
 export type VoteOutcome =
   | 'no-plan'
+  | 'voting-closed'
   | 'too-few-votes'
   | 'no-contestant'
   | 'checkout'
@@ -77,6 +83,12 @@ export async function vote_pay_now(
   screen: VoteScreenPort,
   contid: string,
 ): Promise<VoteOutcome> {
+  // A vote that can only fail is not sent: the sheet says why instead.
+  const closed = screen.votingClosedLine?.() ?? null;
+  if (closed !== null) {
+    screen.writeErrorLines(closed);
+    return 'voting-closed';
+  }
   const plan = screen.chosenPlan();
   if (plan === null) return 'no-plan';
   const purchase = planPurchase(plan, values);

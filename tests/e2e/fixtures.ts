@@ -19,7 +19,8 @@ export interface Backend {
 export interface Fixtures {
   /** Fails the test on any Content-Security-Policy violation in the app or its frames. */
   securityPolicyGuard: undefined;
-  backendOptions: { contestants?: number };
+  /** The backend's seed size, and whether it tells the app the night's state (default: it does). */
+  backendOptions: { contestants?: number; showState?: boolean };
   backend: Backend;
   /**
    * Whether `openApp` keeps the splash's minimum time on screen. Off by default: the tests' build
@@ -105,6 +106,7 @@ export const test = base.extend<Fixtures>({
       dev: true,
       staticDir: join(process.cwd(), 'www'),
       seed: { contestants: backendOptions.contestants ?? 12 },
+      showState: backendOptions.showState,
       log: () => undefined,
     });
     const url = server.url;

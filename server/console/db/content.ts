@@ -1,3 +1,4 @@
+import { LIVE_CHANNEL } from '../../db/queries/night.ts';
 import { all, one, run, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
 
@@ -249,7 +250,7 @@ export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', n
   return true;
 }
 
-export const LIVE_CHANNEL_KEY = 'live_channel_id';
+export const LIVE_CHANNEL_KEY = LIVE_CHANNEL;
 
 export function* setting(key: string): Work<string | undefined> {
   return (yield* one<{ value: string }>('SELECT value FROM show_settings WHERE key = ?', key))?.value;

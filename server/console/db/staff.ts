@@ -1,4 +1,5 @@
 import { all, one, run, type Work } from '../../db/unit.ts';
+import type { FailureCounts } from '../security/sign-in-throttle.ts';
 
 // Staff accounts, their sessions, failed sign-ins and the audit log.
 
@@ -112,23 +113,70 @@ export function* useTotpStep(id: number, step: number): Work<boolean> {
   );
 }
 
-/** Failed sign-ins since `since`, for the name and for the address. */
-export function* failuresSince(
-  name: string,
-  address: string,
-  since: number,
-): Work<{ byName: number; byAddress: number }> {
-  const byName = yield* one<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM console_login_failures WHERE name = ? AND at >= ?',
-    name,
-    since,
-  );
-  const byAddress = yield* one<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM console_login_failures WHERE address = ? AND at >= ?',
+/** Failed sign-ins since `since` from the address, and on the name. */
+export function* failuresSince(name: string, address: string, since: number): Work<FailureCounts> {
+  const fromAddress = yield* one<{ n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(at) AS last FROM console_login_failures WHERE address = ? AND at >= ?',
     address,
     since,
   );
-  return { byName: Number(byName?.n ?? 0), byAddress: Number(byAddress?.n ?? 0) };
+  const onName = yield* one<{ n: number; sources: number }>(
+    'SELECT COUNT(*) AS n, COUNT(DISTINCT address) AS sources FROM console_login_failures WHERE name = ? AND at >= ?',
+    name,
+    since,
+  );
+  const elsewhere = yield* one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM console_login_failures WHERE name = ? AND at >= ? AND address <> ?',
+    name,
+    since,
+    address,
+  );
+  return {
+    byNameElsewhere: Number(elsewhere?.n ?? 0),
+    byAddress: Number(fromAddress?.n ?? 0),
+    lastFromAddress: fromAddress?.last == null ? null : Number(fromAddress.last),
+    byName: Number(onName?.n ?? 0),
+    nameSources: Number(onName?.sources ?? 0),
+  };
+}
+
+/** From how many addresses the name has failed sign-ins since `since`. */
+export function* nameSources(name: string, since: number): Work<number> {
+  const row = yield* one<{ n: number }>(
+    'SELECT COUNT(DISTINCT address) AS n FROM console_login_failures WHERE name = ? AND at >= ?',
+    name,
+    since,
+  );
+  return Number(row?.n ?? 0);
+}
+
+/** Staff names with failed sign-ins since `since`: how many, from how many addresses, the last. */
+export function* failedNames(
+  since: number,
+): Work<Array<{ name: string; failures: number; sources: number; last: number }>> {
+  const rows = yield* all<{ name: string; failures: number; sources: number; last: number }>(
+    `SELECT f.name, COUNT(*) AS failures, COUNT(DISTINCT f.address) AS sources, MAX(f.at) AS last
+     FROM console_login_failures f JOIN console_staff s ON s.name = f.name
+     WHERE f.at >= ? GROUP BY f.name ORDER BY f.name`,
+    since,
+  );
+  return rows.map((r) => ({
+    ...r,
+    failures: Number(r.failures),
+    sources: Number(r.sources),
+    last: Number(r.last),
+  }));
+}
+
+/** The newest audit entry of `action` about the staff member since `since`, if any. */
+export function* latestAudit(staffId: number, action: string, since: number): Work<unknown> {
+  const row = yield* one<{ after: string | null }>(
+    'SELECT after_json AS after FROM console_audit WHERE staff_id = ? AND action = ? AND at >= ? ORDER BY id DESC LIMIT 1',
+    staffId,
+    action,
+    since,
+  );
+  return row?.after ? JSON.parse(row.after) : undefined;
 }
 
 export function* recordFailure(name: string, address: string, now: number, keepSince: number): Work<void> {

@@ -23,6 +23,8 @@ header.top { background: var(--card); border-bottom: 1px solid var(--line); padd
 .brand { font-weight: 700; margin: 0; flex: 1 1 auto; }
 .who { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
 .who form { margin: 0; }
+.on-air { flex: 1 1 100%; margin: 0; font-weight: 600; }
+.scores input[type="text"] { width: 8em; }
 nav { flex: 1 1 100%; }
 ul.nav { list-style: none; margin: 0; padding: 0; display: flex; flex-wrap: wrap; gap: 4px; }
 ul.nav a { display: inline-flex; align-items: center; min-height: 44px; padding: 0 12px; border-radius: 8px; text-decoration: none; color: var(--fg); }

@@ -1,3 +1,5 @@
+import type { NightState } from '../../db/queries/night.ts';
+
 /** A moment as staff read it: UTC, to the second. */
 export function when(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || !Number.isFinite(Number(ms))) return '—';
@@ -16,13 +18,17 @@ export function maskedNumber(mobile: string): string {
   return `${mobile.slice(0, 3)}•••${mobile.slice(-4)}`;
 }
 
+const FORMULA_START =
+  /^[\s\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20\ufe62\ufe63\u2212]|^[\t\r\n]/u;
+
 /** One CSV line: every value quoted, quotes doubled, and a leading formula sign made harmless. */
 export function csvLine(values: readonly (string | number | null | undefined)[]): string {
   return values
     .map((value) => {
       let text = value === null || value === undefined ? '' : String(value);
-      // Text a spreadsheet would run as a formula starts with a quote; numbers stay numbers.
-      if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+      // Text a spreadsheet would run as a formula starts with a quote; numbers stay numbers. Some
+      // spreadsheets skip leading blanks (a space, a no-break space) and read full-width signs.
+      if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
       return `"${text.replace(/"/g, '""')}"`;
     })
     .join(',');
@@ -33,4 +39,21 @@ export function csv(
   rows: readonly (readonly (string | number | null | undefined)[])[],
 ): string {
   return `${[header, ...rows].map(csvLine).join('\r\n')}\r\n`;
+}
+
+/** A time of the night as staff read it: hours and minutes, UTC. */
+export function clock(ms: number): string {
+  return `${new Date(ms).toISOString().slice(11, 16)} UTC`;
+}
+
+/** The night's state in one line: "On air: voting open since 20:14 UTC · standings frozen at 21:00 UTC". */
+export function onAirLine(night: NightState): string {
+  const voting = night.votingOpen
+    ? `voting open${night.votingChangedAt === null ? '' : ` since ${clock(night.votingChangedAt)}`}`
+    : `voting closed${night.votingChangedAt === null ? '' : ` at ${clock(night.votingChangedAt)}`}`;
+  const standings = night.frozen
+    ? ` · standings frozen${night.frozenAt === null ? '' : ` at ${clock(night.frozenAt)}`}`
+    : '';
+  const round = night.round ? ` · round: ${night.round}` : '';
+  return `On air: ${voting}${standings}${round}`;
 }

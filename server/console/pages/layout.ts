@@ -7,6 +7,8 @@ export interface Viewer {
   role: Role;
   /** The form token of this session. */
   csrf: string;
+  /** The night's state in words ("On air: voting open since 20:14 UTC"), shown on every page. */
+  onAir?: string;
 }
 
 export interface NavItem {
@@ -19,8 +21,10 @@ export const NAV: readonly NavItem[] = [
   { path: '/console/contestants', label: 'Contestants' },
   { path: '/console/videos', label: 'Videos' },
   { path: '/console/teams', label: 'Teams' },
+  { path: '/console/night', label: 'Show night', producerOnly: true },
   { path: '/console/standings', label: 'Standings' },
   { path: '/console/orders', label: 'Orders', producerOnly: true },
+  { path: '/console/refunds', label: 'Refunds', producerOnly: true },
   { path: '/console/applications', label: 'Applications' },
   { path: '/console/suggestions', label: 'Suggestions' },
   { path: '/console/notifications', label: 'Notifications', producerOnly: true },
@@ -73,6 +77,7 @@ export function consolePage(opts: {
     ? html`<div class="who"><span>${viewer.name} · ${viewer.role}</span>
 ${postForm('/console/logout', viewer.csrf, html`<button type="submit" class="secondary">Sign out</button>`)}</div>`
     : '';
+  const onAir = viewer?.onAir ? html`<p class="on-air" id="on-air">${viewer.onAir}</p>` : '';
   return html`<!doctype html>
 <html lang="en">
 <head>
@@ -88,6 +93,7 @@ ${(opts.scripts ?? []).map((src) => html`<script src="${src}" defer></script>`)}
 <header class="top">
   <p class="brand">Orbi Tavik console</p>
   ${who}
+  ${onAir}
   ${nav}
 </header>
 <main id="main" tabindex="-1">

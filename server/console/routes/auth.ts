@@ -6,10 +6,13 @@ import {
   createSession,
   endSession,
   endSessionByToken,
+  failedNames,
   failuresSince,
   finishSetup,
   keepPendingSecret,
+  latestAudit,
   liveSessions,
+  nameSources,
   recordFailure,
   type StaffRow,
   staffByName,
@@ -23,12 +26,23 @@ import { consolePage, csrfField, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 import { budgetAddress } from '../security/address.ts';
 import { newToken, tokenDigest } from '../security/keys.ts';
-import { checkPassword, hashPassword, MIN_PASSWORD_LENGTH, passwordProblem } from '../security/passwords.ts';
+import {
+  checkPassword,
+  guessableProblem,
+  hashPassword,
+  MIN_PASSWORD_LENGTH,
+  passwordProblem,
+} from '../security/passwords.ts';
+import { addressWait, steppedUp } from '../security/sign-in-throttle.ts';
 import { base32Encode, matchTotp, newTotpSecret, otpauthUri } from '../security/totp.ts';
 
 const ISSUER = 'Orbi Tavik console';
+const SIGN_IN_FAILURES = 'sign-in.failures';
 const SIGN_IN_FAILED = 'Sign-in failed: the name, password or code is wrong.';
-const THROTTLED = 'Too many failed sign-ins. Wait a quarter of an hour and try again.';
+const throttled = (waitMs: number) =>
+  `Too many failed sign-ins from this address. Try again in ${Math.ceil(waitMs / 1000)} seconds.`;
+const STEPPED_UP =
+  'This name has had many failed sign-ins from many places, so it needs its authenticator code to sign in. Without one set up, ask a producer to unlock it.';
 
 function loginPage(csrf: string, error?: string, name = '') {
   return consolePage({
@@ -70,19 +84,50 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const now = ctx.now();
     const { rules } = ctx;
     const csrf = anonymousFormToken(ctx, request, reply);
-    const failures = await ctx.units.run(() => failuresSince(name, address, now - rules.failureWindowMs));
-    if (failures.byName >= rules.failuresPerName || failures.byAddress >= rules.failuresPerAddress)
-      return sendPage(reply, loginPage(csrf, THROTTLED, name), 429);
-
+    const since = now - rules.failureWindowMs;
+    // Guessing is slowed per address, never by name: the owner's own address is not held back
+    // by a stranger's failures. A name failed on from many places needs its second factor.
+    const failures = await ctx.units.run(() => failuresSince(name, address, since));
+    const wait = addressWait(rules, failures, now);
+    if (wait > 0) return sendPage(reply, loginPage(csrf, throttled(wait), name), 429);
     const staff = name ? await ctx.units.run(() => staffByName(name)) : undefined;
+    const stepUp = steppedUp(rules, failures);
+    // Without a second factor, a stepped-up name is not tried at all, so its answer says nothing
+    // of the password; a name that is no one's answers the same.
+    if (stepUp && staff?.totp_confirmed !== 1) return sendPage(reply, loginPage(csrf, STEPPED_UP, name), 403);
     let ok = await checkPassword(staff?.password_hash, password);
-    if (ok && staff && needsSecondFactor(staff)) ok = await secondFactorOk(ctx, staff, code, now);
+    if (ok && staff && (stepUp || needsSecondFactor(staff))) ok = await secondFactorOk(ctx, staff, code, now);
     if (!ok || !staff) {
-      await ctx.units.run(() => recordFailure(name, address, now, now - rules.failureWindowMs));
+      await ctx.units.run(function* () {
+        yield* recordFailure(name, address, now, since);
+        // The name's step-up begins: the audit says so once.
+        const after = { byName: failures.byName + 1, nameSources: yield* nameSources(name, since) };
+        if (staff && !stepUp && steppedUp(rules, after))
+          yield* audit(
+            { id: null, name: 'sign-in' },
+            'sign-in.step-up',
+            `staff ${staff.name}`,
+            undefined,
+            { failures: after.byName, addresses: after.nameSources },
+            now,
+          );
+      });
       return sendPage(reply, loginPage(csrf, SIGN_IN_FAILED, name), 401);
     }
     const token = newToken();
+    // Its own mistypes from this address are no news to the owner.
+    const missed = failures.byNameElsewhere;
     await ctx.units.run(function* () {
+      // The owner hears of the failures on its name since its last sign-in, here and in the audit.
+      if (missed > 0)
+        yield* audit(
+          { id: staff.id, name: staff.name },
+          SIGN_IN_FAILURES,
+          `staff ${staff.name}`,
+          undefined,
+          { failures: failures.byName, addresses: failures.nameSources },
+          now,
+        );
       yield* clearNameFailures(name);
       yield* createSession(
         tokenDigest(token),
@@ -101,7 +146,10 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       );
     });
     setSessionCookie(ctx, request, reply, token);
-    return reply.code(303).header('location', '/console/contestants').send();
+    return reply
+      .code(303)
+      .header('location', missed > 0 ? '/console/sessions' : '/console/contestants')
+      .send();
   });
 
   app.post('/logout', async (request, reply) => {
@@ -210,7 +258,7 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const password = typeof body.password === 'string' ? body.password : '';
     const repeat = typeof body.repeat === 'string' ? body.repeat : '';
     const csrf = anonymousFormToken(ctx, request, reply);
-    const problem = passwordProblem(password, repeat);
+    const problem = passwordProblem(password, repeat) ?? (await guessableProblem(password, found.staff.name));
     if (problem) return sendPage(reply, setupPage({ csrf, token, ...found, error: problem }), 400);
     const now = ctx.now();
     let step: number | undefined;
@@ -261,14 +309,30 @@ function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const rows = await ctx.units.run(() =>
       liveSessions(everyone ? undefined : staff.id, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs),
     );
-    const ended = (request.query as Record<string, string>).ended === '1';
+    const query = request.query as Record<string, string>;
+    const ended = query.ended === '1';
+    const signedInAt = rows.find((s) => s.id === staff.sessionId)?.created_at ?? now;
+    const { missed, failed } = await ctx.units.run(function* () {
+      return {
+        missed: (yield* latestAudit(staff.id, SIGN_IN_FAILURES, signedInAt)) as
+          | { failures: number; addresses: number }
+          | undefined,
+        failed: everyone ? yield* failedNames(now - ctx.rules.failureWindowMs) : [],
+      };
+    });
     return sendPage(
       reply,
       consolePage({
         title: 'Sessions',
         viewer: staff,
         active: '/console/sessions',
-        body: html`${notice('ok', ended ? 'The session has ended.' : undefined)}
+        body: html`${notice('ok', ended ? 'The session has ended.' : query.unlocked === '1' ? 'The name is unlocked.' : undefined)}
+${notice(
+  'error',
+  missed
+    ? `Before this sign-in there were ${missed.failures} failed sign-ins for your name from ${missed.addresses} addresses. If they were not yours, tell a producer.`
+    : undefined,
+)}
 <p>${everyone ? 'Every open session of the console.' : 'Your open sessions.'} A session ends after ${Math.round(ctx.rules.idleMs / 60_000)} minutes unused.</p>
 ${dataTable(
   'Open sessions',
@@ -285,9 +349,54 @@ ${dataTable(
       { class: 'inline' },
     ),
   ]),
-)}`,
+)}
+${
+  everyone && failed.length > 0
+    ? dataTable(
+        'Failed sign-ins in the last hour',
+        [
+          { label: 'Name' },
+          { label: 'Failures' },
+          { label: 'Addresses' },
+          { label: 'Last' },
+          { label: 'Action' },
+        ],
+        failed.map((f) => [
+          html`${f.name}${steppedUp(ctx.rules, { byName: f.failures, nameSources: f.sources }) ? html` <span class="tag">needs its code</span>` : ''}`,
+          String(f.failures),
+          String(f.sources),
+          when(f.last),
+          postForm(
+            '/console/sign-in-failures/unlock',
+            staff.csrf,
+            html`<input type="hidden" name="name" value="${f.name}"><button type="submit" class="secondary" aria-label="Unlock ${f.name}">Unlock</button>`,
+            { class: 'inline' },
+          ),
+        ]),
+      )
+    : ''
+}`,
       }),
     );
+  });
+
+  // A producer forgets a name's failed sign-ins: it signs in with its password again.
+  app.post('/sign-in-failures/unlock', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const name = field(request.body, 'name').slice(0, 64);
+    const now = ctx.now();
+    await ctx.units.run(function* () {
+      yield* clearNameFailures(name);
+      yield* audit(
+        { id: staff.id, name: staff.name },
+        'sign-in.unlock',
+        `staff ${name}`,
+        undefined,
+        undefined,
+        now,
+      );
+    });
+    return reply.code(303).header('location', '/console/sessions?unlocked=1').send();
   });
 
   app.post('/sessions/:id/end', async (request, reply) => {

@@ -16,7 +16,7 @@ import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 import { contestantFields } from '../validate.ts';
 import { pictureRoutes } from './pictures.ts';
-import { type ChangeFn, DONE_TEXTS, said, see } from './shared.ts';
+import { type ChangeFn, doneText, said, see } from './shared.ts';
 import { teamRoutes } from './teams.ts';
 import { videoRoutes } from './videos.ts';
 
@@ -90,7 +90,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       staff,
       'Contestants',
       '/console/contestants',
-      html`${notice('ok', done ? DONE_TEXTS[done] : undefined)}
+      html`${notice('ok', doneText(done))}
 <p class="actions"><a class="button" href="/console/contestants/new">Add a contestant</a></p>
 ${dataTable(
   'Contestants',
@@ -173,7 +173,7 @@ ${dataTable(
       staff,
       found.name,
       '/console/contestants',
-      html`${notice('ok', done ? DONE_TEXTS[done] : undefined)}
+      html`${notice('ok', doneText(done))}
 <p>${found.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}</p>
 <div class="actions">${evictAction}</div>
 <h2>Details</h2>

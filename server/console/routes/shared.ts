@@ -24,6 +24,13 @@ export const DONE_TEXTS: Record<string, string> = {
   team: 'The team was changed.',
 };
 
+/**
+ * The line a page shows after a change, for the `done` word in its address. The word is the
+ * visitor's: it is looked up as the table's own key only (`constructor` or `__proto__` are none).
+ */
+export const doneText = (done: string | undefined): string | undefined =>
+  done !== undefined && Object.hasOwn(DONE_TEXTS, done) ? DONE_TEXTS[done] : undefined;
+
 /** Sends a console page for a member of staff. */
 export type PageFn = (
   reply: FastifyReply,

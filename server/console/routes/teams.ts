@@ -4,7 +4,7 @@ import { contestants, moveToTeam, teams } from '../db/content.ts';
 import { refusal } from '../guard.ts';
 import { html } from '../pages/html.ts';
 import { notice, postForm } from '../pages/layout.ts';
-import { type ChangeFn, DONE_TEXTS, type PageFn, said, see } from './shared.ts';
+import { type ChangeFn, doneText, type PageFn, said, see } from './shared.ts';
 
 /** The members of each team, each movable to another. */
 export function teamRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, change: ChangeFn): void {
@@ -18,7 +18,7 @@ export function teamRoutes(app: FastifyInstance, ctx: ConsoleContext, page: Page
       staff,
       'Teams',
       '/console/teams',
-      html`${notice('ok', done ? DONE_TEXTS[done] : undefined)}
+      html`${notice('ok', doneText(done))}
 <div class="grid">
 ${teamRows.map(
   (

@@ -13,7 +13,7 @@ import { html } from '../pages/html.ts';
 import { notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 import { caption, liveChannelId, videoIdOf } from '../validate.ts';
-import { type ChangeFn, DONE_TEXTS, type PageFn, said, see } from './shared.ts';
+import { type ChangeFn, doneText, type PageFn, said, see } from './shared.ts';
 
 /** The featured and media lists and the live channel. */
 export function videoRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, change: ChangeFn): void {
@@ -86,12 +86,8 @@ ${postForm(
   };
 
   app.get('/videos', async (request, reply) => {
-    const done = said(request);
-    return videosPage(
-      reply,
-      staffOf(request),
-      done && DONE_TEXTS[done] ? { kind: 'ok', text: DONE_TEXTS[done]! } : undefined,
-    );
+    const text = doneText(said(request));
+    return videosPage(reply, staffOf(request), text ? { kind: 'ok', text } : undefined);
   });
 
   app.post('/videos', async (request, reply) => {

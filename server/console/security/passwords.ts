@@ -38,3 +38,36 @@ export function passwordProblem(password: string, repeat: string): string | unde
   if (password !== repeat) return 'The two passwords differ.';
   return undefined;
 }
+
+// The list of common and breached passwords (and the keyboard patterns) comes with the strength
+// estimator; it is loaded on the first set-up only.
+let estimator: Promise<(password: string, hints: string[]) => Promise<number>> | undefined;
+function strength() {
+  estimator ??= (async () => {
+    const [{ ZxcvbnFactory }, common] = await Promise.all([
+      import('@zxcvbn-ts/core'),
+      import('@zxcvbn-ts/language-common'),
+    ]);
+    const factory = new ZxcvbnFactory({
+      dictionary: { ...common.dictionary },
+      graphs: common.adjacencyGraphs,
+    });
+    return async (password: string, hints: string[]) => (await factory.checkAsync(password, hints)).score;
+  })();
+  return estimator;
+}
+
+/** Words a guesser of this console's passwords tries first. */
+const OWN_WORDS = ['orbi', 'tavik', 'orbitavik', 'console', 'show', 'producer', 'editor'];
+
+/**
+ * What makes a new password easy to guess, or undefined: one on the lists of common and breached
+ * passwords, or close to one (a common word with digits, a keyboard row, a repeat, the staff
+ * name or the show's name), however long.
+ */
+export async function guessableProblem(password: string, staffName: string): Promise<string | undefined> {
+  const score = await (await strength())(password, [staffName, ...OWN_WORDS]);
+  return score < 3
+    ? 'That password is too easy to guess: it is, or is close to, a common or breached password. Use a few unrelated words.'
+    : undefined;
+}

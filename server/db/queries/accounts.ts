@@ -35,6 +35,7 @@ export function accountQueries(units: UnitRunner): AccountRepository {
 }
 
 type CountAndLast = { n: number; last: number | null };
+type IssueRefusal = Exclude<Extract<IssueResult, { ok: false }>['reason'], 'no-account'>;
 
 function* count(sql: string, ...params: unknown[]): Work<number> {
   return Number((yield* one<{ n: number }>(sql, ...params))?.n ?? 0);
@@ -45,10 +46,9 @@ function* countAndLast(sql: string, ...params: unknown[]): Work<CountAndLast> {
   return { n: Number(row?.n ?? 0), last: row?.last ?? null };
 }
 
-function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
+/** The budgets a new code or a claim on a live one must pass; the first that refuses, or none. */
+function* refusal(request: CodeIssue, budgets: CodeBudgets): Work<IssueRefusal | undefined> {
   const { mobile, now } = request;
-  const existing = yield* one<{ verified: number }>('SELECT verified FROM accounts WHERE mobile = ?', mobile);
-  if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
   if (
     (yield* count(
       'SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND requested_by = ? AND created_at > ?',
@@ -57,14 +57,13 @@ function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
       now - budgets.perNumber.windowMs,
     )) >= budgets.perNumber.max
   )
-    return { ok: false, reason: 'budget-number' };
+    return 'budget-number';
   const wide = yield* countAndLast(
     'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM codes WHERE mobile = ? AND created_at > ?',
     mobile,
     now - budgets.numberWide.windowMs,
   );
-  if (wide.last !== null && now - wide.last < waitAfter(budgets.numberWide, wide.n))
-    return { ok: false, reason: 'wait-number' };
+  if (wide.last !== null && now - wide.last < waitAfter(budgets.numberWide, wide.n)) return 'wait-number';
   if (
     (yield* count(
       'SELECT COUNT(*) AS n FROM codes WHERE requested_by = ? AND created_at > ?',
@@ -72,12 +71,47 @@ function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
       now - budgets.perAddress.windowMs,
     )) >= budgets.perAddress.max
   )
-    return { ok: false, reason: 'budget-address' };
+    return 'budget-address';
   if (
     (yield* count('SELECT COUNT(*) AS n FROM codes WHERE created_at > ?', now - budgets.global.windowMs)) >=
     budgets.global.max
   )
-    return { ok: false, reason: 'budget-global' };
+    return 'budget-global';
+  return undefined;
+}
+
+// A claim on a live code: counted by the budgets like a code, never matched (used, no digest).
+const CLAIM_MAC = Buffer.alloc(0);
+
+function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
+  const { mobile, now } = request;
+  const existing = yield* one<{ verified: number }>('SELECT verified FROM accounts WHERE mobile = ?', mobile);
+  // A verified number's live code is on its owner's phone: asking again does not text another
+  // while it has a while to live, and a request the budgets refuse still finds it there.
+  const reuse = request.reuseLiveFor !== undefined && existing?.verified === 1;
+  const latest = (yield* one<{ until: number | null }>(
+    'SELECT MAX(expires_at) AS until FROM codes WHERE mobile = ? AND used = 0 AND expires_at > ?',
+    mobile,
+    now,
+  ))?.until;
+  const live = reuse ? (latest ?? null) : null;
+  // Every budget is counted whether or not the number has an account, so that a refusal takes
+  // the same work either way and its time says nothing of the account.
+  const refused = yield* refusal(request, budgets);
+  if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
+  if (refused)
+    return live === null ? { ok: false, reason: refused } : { ok: true, text: false, reason: 'live-code' };
+  if (live !== null && Number(live) - now >= (request.reuseLiveFor ?? 0)) {
+    yield* run(
+      `INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, used) VALUES (?, ?, ?, ?, ?, 1)`,
+      mobile,
+      CLAIM_MAC,
+      now,
+      Number(live),
+      request.requestedBy,
+    );
+    return { ok: true, text: false, reason: 'claimed' };
+  }
   const created = !existing && request.signUp !== undefined;
   if (created && request.signUp)
     yield* run(
@@ -87,7 +121,10 @@ function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
       request.signUp.age,
       now,
     );
-  if (!request.keepEarlier) yield* run('UPDATE codes SET used = 1 WHERE mobile = ? AND used = 0', mobile);
+  // A verified number gets a new code only once its live one is about to expire: that one goes,
+  // so that each try at it is compared with one code.
+  if (!request.keepEarlier || reuse)
+    yield* run('UPDATE codes SET used = 1 WHERE mobile = ? AND used = 0', mobile);
   const inserted = yield* one<{ id: number }>(
     `INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, created_account, pending_email, pending_age)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -100,7 +137,7 @@ function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
     request.signUp?.email ?? null,
     request.signUp?.age ?? null,
   );
-  return { ok: true, codeId: Number(inserted?.id ?? 0) };
+  return { ok: true, codeId: Number(inserted?.id ?? 0), text: true };
 }
 
 function* withdraw(codeId: number): Work<void> {
@@ -133,12 +170,25 @@ function* attempt(
     )) >= limits.maxMisses
   )
     return 'refused';
+  // The number-wide wait holds back every address but one that asked for a live code and has not
+  // missed since: that request passed the number's code budgets, so such tries are as few as codes.
+  const asked = yield* count(
+    `SELECT COUNT(*) AS n FROM codes c WHERE c.mobile = ? AND c.requested_by = ? AND c.expires_at > ?
+     AND NOT EXISTS (SELECT 1 FROM code_misses m WHERE m.mobile = c.mobile AND m.address = c.requested_by AND m.at >= c.created_at)`,
+    mobile,
+    address,
+    now,
+  );
   const wide = yield* countAndLast(
     'SELECT COUNT(*) AS n, MAX(at) AS last FROM code_misses WHERE mobile = ? AND at > ?',
     mobile,
     limits.missesSince,
   );
-  if (wide.last !== null && now - wide.last < waitAfter({ ...limits.numberWide, windowMs: 0 }, wide.n))
+  if (
+    asked === 0 &&
+    wide.last !== null &&
+    now - wide.last < waitAfter({ ...limits.numberWide, windowMs: 0 }, wide.n)
+  )
     return 'refused';
   // The number's live codes that this address has not used its tries on.
   const codes = yield* all<{ id: number; mac: Buffer }>(

@@ -42,6 +42,7 @@ export function createVoteScreen(
   values: VoteValues,
   views: ContestantViews,
   parking: HTMLElement,
+  votingClosedLine: () => string | null = () => null,
 ): VoteScreen {
   const doc = parking.ownerDocument;
   const f7 = app.ui.kit();
@@ -66,6 +67,7 @@ export function createVoteScreen(
   const screen: VoteScreen = {
     views,
     chosenPlan: () => state.chosen?.plan ?? null,
+    votingClosedLine,
     writeErrorLines(text) {
       state.errorText = text;
       eachSheet((dom) => {

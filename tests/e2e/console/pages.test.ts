@@ -160,7 +160,9 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     ['videos', '/console/videos'],
     ['teams', '/console/teams'],
     ['standings', '/console/standings'],
+    ['night', '/console/night'],
     ['orders', '/console/orders'],
+    ['refunds', '/console/refunds'],
     ['applications', '/console/applications'],
     ['application', '/console/applications/1'],
     ['suggestions', '/console/suggestions?contestant=1'],
@@ -179,6 +181,15 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     await page.getByLabel('Link (url, https only)').fill('https://show.example/final');
     await page.getByLabel('Headline (headline)').fill('The final');
     await page.getByRole('button', { name: 'Preview' }).click();
+  });
+  await checkAll('night-invalid', async () => {
+    await page.goto(`${world.url}/console/night`);
+    await page
+      .getByRole('textbox', { name: /^Judges' score of / })
+      .first()
+      .fill('lots');
+    await page.getByRole('button', { name: "Save judges' scores" }).click();
+    await expect(page.getByRole('alert')).toContainText('nothing was saved');
   });
   await checkAll('contestant-invalid', async () => {
     await page.goto(`${world.url}/console/contestants/new`);

@@ -33,6 +33,7 @@ export function fakeWorld(initial: Record<string, string> = {}) {
   const backend: BackendClient = {
     getList: () => Promise.reject(new Error('no list requests here')),
     getTaggedList: () => Promise.reject(new Error('no list requests here')),
+    getObject: () => Promise.reject(new Error('no list requests here')),
     postAction(path, fields, flag) {
       return new Promise<string>((resolve, reject) => {
         sent.push({

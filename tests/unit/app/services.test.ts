@@ -10,6 +10,7 @@ function services(): Services & { later: { count: number } } {
     app: { settings: {} } as Services['app'],
     voting: { main_price: '', main_votes: '' },
     songs: { songy: '' },
+    show: {} as Services['show'],
     players: {} as Services['players'],
     // App-wide state added after the fact, as a plain object of its own.
     later: { count: 0 },

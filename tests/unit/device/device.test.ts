@@ -120,6 +120,7 @@ describe('the device-ready sequence', () => {
     const backend: BackendClient = {
       getList: async () => [],
       getTaggedList: async () => ({ changed: true, list: [], etag: null }),
+      getObject: async () => ({}),
       postAction: async (_p, fields) => {
         order.push(`request ${fields.map((f) => f.join('=')).join('&')}`);
         return 'success';

@@ -5,7 +5,12 @@ import { createFakePlatform } from '../../../src/platform/fake.ts';
 import type { Settings } from '../../../src/settings.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from '../../../src/voting/plans.ts';
-import { GUARD_MESSAGE, type VoteScreenPort, vote_pay_now } from '../../../src/voting/purchase.ts';
+import {
+  GUARD_MESSAGE,
+  VOTING_CLOSED,
+  type VoteScreenPort,
+  vote_pay_now,
+} from '../../../src/voting/purchase.ts';
 import { createVoteValues, type ManualValue } from '../../../src/voting/vote-values.ts';
 import { fakeFetch } from '../helpers/fetch.ts';
 import { recordingUi } from '../helpers/ui.ts';
@@ -178,6 +183,33 @@ describe('vote_pay_now: what is refused before sending', () => {
 });
 
 describe('vote_pay_now: the reply', () => {
+  it.each([
+    ['a bundle', '6'],
+    ['a custom purchase', 'manual_input'],
+    ['no plan yet', null],
+  ] as const)(
+    'while the show says voting is closed, %s sends nothing and the sheets say so',
+    async (_name, plan) => {
+      const h = harness(`${BASE}/checkout/abc`);
+      h.screen.plan = plan;
+      h.values.main_price = '6000';
+      h.screen.port.votingClosedLine = () => VOTING_CLOSED;
+      expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('voting-closed');
+      expect(h.bodies).toEqual([]);
+      expect(h.screen.errorLines).toEqual(['Voting is closed']);
+      expect(h.shown).toEqual({ alerts: [], toasts: [] });
+      expect(h.platform.windows).toEqual([]);
+    },
+  );
+
+  it('a screen that knows nothing of the night sends the vote as before', async () => {
+    const h = harness(`${BASE}/checkout/abc`);
+    h.screen.plan = '6';
+    h.screen.port.votingClosedLine = () => null;
+    expect(await vote_pay_now(h.app, h.values, h.screen.port, '1')).toBe('checkout');
+    expect(h.bodies).toHaveLength(1);
+  });
+
   it('"failed" shows "Payment error", gives the button its label back and opens nothing', async () => {
     const h = harness('failed');
     h.screen.plan = '6';

@@ -43,6 +43,9 @@ function form(url: string, fields: Record<string, string>, address = '127.0.0.1'
   });
 }
 
+/** The ticket the number step put into the code form. */
+const ticketIn = (body: string) => /name="ticket" value="([^"]+)"/.exec(body)?.[1] ?? '';
+
 const rows = (sql: string, ...args: unknown[]) => backend.sql.all<Record<string, unknown>>(sql, ...args);
 
 async function saveArtistVotes(): Promise<string | undefined> {
@@ -127,8 +130,8 @@ describe('the account deletion pages', () => {
       ['signup', ''],
     ]);
     expect(knownLogin.body).toBe('success');
-    // Only the number with an account was texted.
-    expect(backend.sent.slice(sentBefore).map((m) => m.to)).toEqual([STRANGER, STRANGER]);
+    // Only the number with an account was texted (the login found its live code on the phone).
+    expect(backend.sent.slice(sentBefore).map((m) => m.to)).toEqual([STRANGER]);
   });
 
   it('refuse a wrong code and a code of another number, deleting nothing', async () => {
@@ -151,12 +154,55 @@ describe('the account deletion pages', () => {
     expect(await rows('SELECT token FROM orders WHERE voter = ?', OWNER)).toHaveLength(3);
   });
 
+  it('remove no push registration but the one the number step gave for that number and address', async () => {
+    const device = 'fcm-third:APA91b_third-token.3';
+    expect(
+      (
+        await backend.post([
+          ['reg_id', device],
+          ['register_phone', ''],
+        ])
+      ).body,
+    ).toBe('success');
+    const registered = async () => (await rows('SELECT reg_id FROM devices WHERE reg_id = ?', device)).length;
+    const cases: Array<[string, (ticket: string) => string, string]> = [
+      ['another registration under its digest', (t) => t.replace(/^[^~]+/, OTHER_DEVICE), '127.0.0.1'],
+      [
+        'another time under its digest',
+        (t) => t.replace(/~(\d+)~/, (_m, n) => `~${Number(n) + 1}~`),
+        '127.0.0.1',
+      ],
+      ['another digest', (t) => t.replace(/[^~]+$/, 'A'.repeat(43)), '127.0.0.1'],
+      ['the right ticket from another address', (t) => t, '10.9.8.6'],
+      ['the right ticket for this address', (t) => t, '127.0.0.1'],
+    ];
+    for (const [i, [name, ticketFrom, address]] of cases.entries()) {
+      const mobile = `05510009${String(i).padStart(2, '0')}`;
+      await backend.verifiedVoter(mobile);
+      const asked = await form('/account/delete', { mobile, device });
+      expect(asked.body).not.toContain('name="device"');
+      const res = await form(
+        '/account/delete/confirm',
+        { mobile, code: backend.lastCode(mobile), ticket: ticketFrom(ticketIn(asked.body)) },
+        address,
+      );
+      expect([name, res.statusCode]).toEqual([name, 303]);
+      const removed = new URL(String(res.headers.location), 'http://x').searchParams.get('devices');
+      const last = i === cases.length - 1;
+      expect([name, removed, await registered()]).toEqual([name, last ? '1' : '0', last ? 0 : 1]);
+    }
+  });
+
   it("with the right code erase the account, its codes, unpaid orders and this phone's registration, keeping paid votes without the number", async () => {
     const standingsBefore = await saveArtistVotes();
+    // The registration goes with the number step that asked for the code; a device field of the
+    // confirm form is not taken.
+    const asked = await form('/account/delete', { mobile: OWNER_TYPED, device: OWNER_DEVICE });
     const res = await form('/account/delete/confirm', {
       mobile: OWNER_TYPED,
       code: backend.lastCode(OWNER),
-      device: OWNER_DEVICE,
+      ticket: ticketIn(asked.body),
+      device: OTHER_DEVICE,
     });
     expect(res.statusCode).toBe(303);
     const report = new URL(String(res.headers.location), 'http://x');
@@ -182,9 +228,9 @@ describe('the account deletion pages', () => {
     expect(await rows('SELECT mobile FROM accounts WHERE mobile = ?', OWNER)).toEqual([]);
     expect(await rows('SELECT id FROM codes WHERE mobile = ?', OWNER)).toEqual([]);
     expect(await rows('SELECT token FROM orders WHERE voter = ?', OWNER)).toEqual([]);
-    expect(await rows('SELECT voter, status FROM orders WHERE token = ?', orders.paid)).toEqual([
-      { voter: null, status: 'paid' },
-    ]);
+    expect(await rows('SELECT voter, status, requested_by FROM orders WHERE token = ?', orders.paid)).toEqual(
+      [{ voter: null, status: 'paid', requested_by: '' }],
+    );
     expect(
       await rows('SELECT token FROM orders WHERE token IN (?, ?)', orders.pending, orders.cancelled),
     ).toEqual([]);
@@ -238,4 +284,6 @@ it('the privacy page says what is collected and why, and links the deletion page
     expect(res.body).toContain(collected);
   }
   expect(res.body).toContain('<a href="/account/delete">');
+  expect(res.body).toContain('the network address the vote came from');
+  expect(res.body).toContain('without your number and network address once the account is deleted');
 });

@@ -85,7 +85,14 @@ const CASES: StrangerCase[] = [
     name: '3 logins, the number budget of one address',
     async act() {
       for (let i = 0; i < 3; i++) expect((await login('10.6.0.1')).body).toBe('success');
-      expect((await login('10.6.0.1')).body).toBe('failed');
+      // The fourth is past the budget: nothing is recorded or texted, and the live code on the
+      // phone still answers it.
+      const texts = backend.sent.length;
+      expect((await login('10.6.0.1')).body).toBe('success');
+      expect(backend.sent).toHaveLength(texts);
+      expect(await backend.sql.all('SELECT id FROM codes WHERE requested_by = ?', '10.6.0.1')).toHaveLength(
+        3,
+      );
     },
   },
   {

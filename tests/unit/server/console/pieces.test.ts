@@ -85,6 +85,30 @@ describe('CSV', () => {
   });
 });
 
+describe('CSV formula guard', () => {
+  it.each([
+    [' =1+1', true],
+    ['\u00a0=1+1', true],
+    ['\u3000=1+1', true],
+    ['\ufeff=1+1', true],
+    ['\u200b+1', true],
+    ['\uff1dHYPERLINK(1)', true],
+    ['\uff0b1', true],
+    ['\uff0d1', true],
+    ['\uff20SUM(A1)', true],
+    ['\u2212 1', true],
+    ['  @x', true],
+    ['\n=1', true],
+    ['\t1', true],
+    ['a = b', false],
+    ['Kofi', false],
+    [' Kofi', false],
+    ['2+2', false],
+  ])('%j is defused: %s', (value, defused) => {
+    expect(csv(['a'], [[value]])).toBe(`"a"\r\n"${defused ? "'" : ''}${value}"\r\n`);
+  });
+});
+
 describe('the staff command line', () => {
   it.each([
     [['add', 'ama', '--role', 'producer'], { kind: 'add', name: 'ama', role: 'producer' }],

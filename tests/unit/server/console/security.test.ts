@@ -27,6 +27,7 @@ const GET_PAGES = [
   '/console/standings.json',
   '/console/standings.csv',
   '/console/orders',
+  '/console/refunds',
   '/console/applications',
   '/console/applications/1',
   '/console/applications.csv',
@@ -50,6 +51,7 @@ const POST_ACTIONS: Array<[string, Record<string, string>]> = [
   ['/console/notifications/preview', { title: 't', message: 'm' }],
   ['/console/notifications/send', { draft: '1' }],
   ['/console/sessions/1/end', {}],
+  ['/console/sign-in-failures/unlock', { name: 'ama' }],
   ['/console/logout', {}],
 ];
 
@@ -271,43 +273,132 @@ describe('behind a proxy', () => {
 });
 
 describe('sign-in throttling', () => {
-  it('refuses an account after five failures, even with the right password, until the window passes', async () => {
-    const path = await backend.addStaff('nana', 'editor');
+  const editor = async (name: string) => {
+    const path = await backend.addStaff(name, 'editor');
     const setup = new ConsoleClient(backend);
     await setup.get(path);
-    await setup.post(path, { password: PASSWORD, repeat: PASSWORD });
-    // Each try comes from another address: the account's own budget is what stops them.
-    for (let i = 0; i < 5; i++) {
-      const c = new ConsoleClient(backend, `10.0.0.${i + 1}`);
-      await c.get('/console/login');
-      expect((await c.post('/console/login', { name: 'nana', password: 'wrong password!' })).status).toBe(
-        401,
-      );
-    }
-    const owner = new ConsoleClient(backend, '10.0.1.1');
-    await owner.get('/console/login');
-    const refused = await owner.post('/console/login', { name: 'nana', password: PASSWORD });
-    expect(refused.status).toBe(429);
-    expect(refused.body).toContain('Too many failed sign-ins');
-    backend.advance(15 * 60_000 + 1);
-    expect((await owner.post('/console/login', { name: 'nana', password: PASSWORD })).status).toBe(303);
+    expect((await setup.post(path, { password: PASSWORD, repeat: PASSWORD })).status).toBe(200);
+  };
+  const signIn = async (address: string, fields: Record<string, string>) => {
+    const c = new ConsoleClient(backend, address);
+    await c.get('/console/login');
+    return { client: c, page: await c.post('/console/login', fields) };
+  };
+  const audited = async (action: string) =>
+    (
+      await backend.sql.all<{ subject: string; after_json: string | null }>(
+        'SELECT subject, after_json FROM console_audit WHERE action = ? ORDER BY id',
+        action,
+      )
+    ).map((r) => [r.subject, r.after_json ? JSON.parse(r.after_json) : null]);
+
+  it('never locks a name: after 50 failures from 50 addresses the producer signs in at once and is told', async () => {
+    const { client: ama, secret } = await backend.signedIn('ama', 'producer');
+    await ama.post('/console/logout', {});
+    for (let i = 0; i < 50; i++)
+      expect(
+        (
+          await signIn(`10.0.${i >> 8}.${(i & 255) + 1}`, {
+            name: 'ama',
+            password: 'wrong password!',
+            code: '123456',
+          })
+        ).page.status,
+      ).toBe(401);
+    backend.advance(30_000);
+    const owner = await signIn('10.9.0.1', {
+      name: 'ama',
+      password: PASSWORD,
+      code: backend.codeNow(secret!),
+    });
+    expect([owner.page.status, owner.page.location]).toEqual([303, '/console/sessions']);
+    const told = await owner.client.get('/console/sessions');
+    expect(told.body).toContain(
+      'Before this sign-in there were 50 failed sign-ins for your name from 50 addresses',
+    );
+    expect(await audited('sign-in.failures')).toEqual([['staff ama', { failures: 50, addresses: 50 }]]);
+    expect(await audited('sign-in.step-up')).toEqual([['staff ama', { failures: 10, addresses: 10 }]]);
+    // The line is the sessions page's: the next page does not repeat it.
+    expect((await owner.client.get('/console/contestants')).body).not.toContain(
+      'failed sign-ins for your name',
+    );
   });
 
-  it('refuses an address after twenty failures across names', async () => {
-    const path = await backend.addStaff('ato', 'editor');
-    const setup = new ConsoleClient(backend);
-    await setup.get(path);
-    await setup.post(path, { password: PASSWORD, repeat: PASSWORD });
-    const guesser = new ConsoleClient(backend, '192.0.2.7');
-    await guesser.get('/console/login');
-    for (let i = 0; i < 20; i++)
+  it('slows one address with a growing wait, judging a try again once it has passed, and no other address', async () => {
+    await editor('ato');
+    const guesser = '192.0.2.7';
+    const status = async (password: string, from = guesser) =>
+      (await signIn(from, { name: 'ato', password })).page.status;
+    for (let i = 0; i < 5; i++) expect(await status('x'.repeat(12))).toBe(401);
+    // Past the free failures: 1 s, then 2 s, then 4 s since the last failure.
+    for (const wait of [1000, 2000, 4000]) {
+      expect(await status(PASSWORD)).toBe(429);
+      backend.advance(wait - 1);
+      const early = await signIn(guesser, { name: 'ato', password: PASSWORD });
+      expect(early.page.status).toBe(429);
+      expect(early.page.body).toContain('Try again in 1 seconds');
+      backend.advance(1);
+      expect(await status('x'.repeat(12))).toBe(401);
+    }
+    expect(await status(PASSWORD, '192.0.2.8')).toBe(303);
+    backend.advance(8000);
+    expect(await status(PASSWORD)).toBe(303);
+  });
+
+  it('asks a name failed on from many places for its second factor, and a producer unlocks one without it', async () => {
+    await editor('nana');
+    for (let i = 0; i < 10; i++)
       expect(
-        (await guesser.post('/console/login', { name: `guess${i}`, password: 'x'.repeat(12) })).status,
+        (await signIn(`10.1.0.${(i % 3) + 1}`, { name: 'nana', password: `wrong password ${i}` })).page
+          .status,
       ).toBe(401);
-    expect((await guesser.post('/console/login', { name: 'ato', password: PASSWORD })).status).toBe(429);
-    const elsewhere = new ConsoleClient(backend, '192.0.2.8');
-    await elsewhere.get('/console/login');
-    expect((await elsewhere.post('/console/login', { name: 'ato', password: PASSWORD })).status).toBe(303);
+    // Now the right password and a wrong one get the same answer, without being tried.
+    const right = await signIn('10.2.0.1', { name: 'nana', password: PASSWORD });
+    const wrong = await signIn('10.2.0.2', { name: 'nana', password: 'another wrong one' });
+    expect([right.page.status, wrong.page.status]).toEqual([403, 403]);
+    expect(right.page.body).toContain('needs its authenticator code');
+    expect(right.page.body.replace(/_csrf" value="[^"]+"/, '')).toBe(
+      wrong.page.body.replace(/_csrf" value="[^"]+"/, ''),
+    );
+    // An editor is not shown the failed names; a producer is, and unlocks it.
+    const { client: producer } = await backend.signedIn('pat', 'producer');
+    const list = await producer.get('/console/sessions');
+    expect(list.body).toContain('Failed sign-ins in the last hour');
+    expect(list.body).toMatch(/nana <span class="tag">needs its code<\/span>/);
+    const unlocked = await producer.post('/console/sign-in-failures/unlock', { name: 'nana' });
+    expect([unlocked.status, unlocked.location]).toEqual([303, '/console/sessions?unlocked=1']);
+    expect((await signIn('10.2.0.1', { name: 'nana', password: PASSWORD })).page.status).toBe(303);
+    expect(await audited('sign-in.unlock')).toEqual([['staff nana', null]]);
+    expect(await audited('sign-in.step-up')).toEqual([['staff nana', { failures: 10, addresses: 3 }]]);
+  });
+
+  it('does not let an editor unlock a name', async () => {
+    await editor('kofi');
+    for (let i = 0; i < 10; i++)
+      await signIn(`10.3.0.${(i % 3) + 1}`, { name: 'kofi', password: `wrong ${i} password` });
+    const { client: other } = await backend.signedIn('edem', 'editor');
+    expect((await other.post('/console/sign-in-failures/unlock', { name: 'kofi' })).status).toBe(403);
+    expect((await signIn('10.2.0.1', { name: 'kofi', password: PASSWORD })).page.status).toBe(403);
+  });
+});
+
+describe('new passwords', () => {
+  it.each([
+    'password1234',
+    '123456789012',
+    'qwertyuiop123',
+    'iloveyou1234',
+    'P@ssw0rd2024!',
+    'monkeymonkey1',
+    'abcdefghijkl',
+  ])('refuses %j, common or close to a breached password, though long enough', async (password) => {
+    const path = await backend.addStaff('yaw', 'editor');
+    const client = new ConsoleClient(backend);
+    await client.get(path);
+    const refused = await client.post(path, { password, repeat: password });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toContain('too easy to guess');
+    expect((await client.post(path, { password: PASSWORD, repeat: PASSWORD })).status).toBe(200);
   });
 });
 

@@ -1,0 +1,143 @@
+import { STANDINGS } from '../../db/queries/catalogue.ts';
+import { type NightState, nightState, type StandingsSnapshot } from '../../db/queries/night.ts';
+import { all, announce, one, run, type Work } from '../../db/unit.ts';
+import { type Actor, audit } from './staff.ts';
+
+// The night's controls: voting open or closed, standings frozen or live, the round and the judges'
+// scores. Each change writes its audit entry in the same transaction and tells the other processes.
+
+/** The highest judges' score a producer may enter. */
+export const MAX_JUDGE_SCORE = 1_000_000;
+
+/** What a change did: false when the night already stood so (nothing is written or audited). */
+export type NightChange = { changed: boolean; night: NightState };
+
+const announced = function* (): Work<void> {
+  yield* announce('show_night');
+};
+
+/** Opens or closes voting for the whole show. */
+export function* setVoting(actor: Actor, open: boolean, now: number): Work<NightChange> {
+  const before = yield* nightState();
+  if (before.votingOpen === open) return { changed: false, night: before };
+  yield* run(
+    'UPDATE show_night SET voting_open = ?, voting_changed_at = ?, closes_at = NULL WHERE id = 1',
+    open ? 1 : 0,
+    now,
+  );
+  yield* audit(
+    actor,
+    open ? 'voting.open' : 'voting.close',
+    'voting',
+    { voting: before.votingOpen ? 'open' : 'closed' },
+    { voting: open ? 'open' : 'closed' },
+    now,
+  );
+  yield* announced();
+  return { changed: true, night: yield* nightState() };
+}
+
+/** Freezes the standings: the three lists as they stand now are what the app is served until the reveal. */
+export function* freezeStandings(actor: Actor, now: number): Work<NightChange> {
+  const before = yield* nightState();
+  if (before.frozen) return { changed: false, night: before };
+  const snapshot = {} as StandingsSnapshot;
+  for (const which of ['save_artist', 'viewers_choice', 'judges_score'] as const)
+    snapshot[which] = (yield* all<{ contestantId: number; name: string; figure: number | string }>(
+      STANDINGS[which],
+    )).map((r) => ({ contestantId: Number(r.contestantId), name: r.name, figure: Number(r.figure) }));
+  yield* run(
+    'UPDATE show_night SET frozen = 1, frozen_at = ?, snapshot_json = ? WHERE id = 1',
+    now,
+    JSON.stringify(snapshot),
+  );
+  yield* audit(actor, 'standings.freeze', 'standings', { standings: 'live' }, { standings: 'frozen' }, now);
+  yield* announced();
+  return { changed: true, night: yield* nightState() };
+}
+
+/** Ends the freeze: the app is served the live standings again. */
+export function* revealStandings(actor: Actor, now: number): Work<NightChange> {
+  const before = yield* nightState();
+  if (!before.frozen) return { changed: false, night: before };
+  yield* run('UPDATE show_night SET frozen = 0, frozen_at = NULL, snapshot_json = NULL WHERE id = 1');
+  yield* audit(
+    actor,
+    'standings.reveal',
+    'standings',
+    { standings: 'frozen', frozenAt: before.frozenAt },
+    { standings: 'live' },
+    now,
+  );
+  yield* announced();
+  return { changed: true, night: yield* nightState() };
+}
+
+/** Starts a round under a name. */
+export function* startRound(actor: Actor, name: string, now: number): Work<NightChange> {
+  const before = yield* nightState();
+  yield* run('UPDATE show_night SET round = ?, round_started_at = ? WHERE id = 1', name, now);
+  yield* audit(actor, 'round.start', 'round', { round: before.round }, { round: name }, now);
+  yield* announced();
+  return { changed: true, night: yield* nightState() };
+}
+
+/** A competing contestant with the judges' score the standings use. */
+export interface JudgeScoreRow {
+  id: number;
+  name: string;
+  team: string;
+  judge_score: number;
+  evicted: number;
+}
+
+export function* judgeScores(): Work<JudgeScoreRow[]> {
+  const rows = yield* all<JudgeScoreRow>(
+    'SELECT id, name, team, judge_score, evicted FROM contestants ORDER BY evicted, id',
+  );
+  return rows.map((r) => ({ ...r, id: Number(r.id), judge_score: Number(r.judge_score) }));
+}
+
+/**
+ * Sets the judges' scores given by contestant id; only those that differ are written, each with its
+ * audit entry. Gives the ids that changed, or undefined (nothing written) when an id names no contestant.
+ */
+export function* setJudgeScores(
+  actor: Actor,
+  scores: ReadonlyMap<number, number>,
+  now: number,
+): Work<number[] | undefined> {
+  const changed: number[] = [];
+  const before = new Map<number, { name: string; judge_score: number | string }>();
+  for (const id of scores.keys()) {
+    const row = yield* one<{ name: string; judge_score: number | string }>(
+      'SELECT name, judge_score FROM contestants WHERE id = ?',
+      id,
+    );
+    if (!row) return undefined;
+    before.set(id, row);
+  }
+  for (const [id, score] of scores) {
+    const was = before.get(id);
+    if (!was || Number(was.judge_score) === score) continue;
+    yield* run('UPDATE contestants SET judge_score = ? WHERE id = ?', score, id);
+    yield* audit(
+      actor,
+      'contestant.judge_score',
+      `contestant ${id} (${was.name})`,
+      { judgeScore: Number(was.judge_score) },
+      { judgeScore: score },
+      now,
+    );
+    changed.push(id);
+  }
+  if (changed.length > 0) yield* announce('contestants');
+  return changed;
+}
+
+/** A judges' score as typed: a whole number from 0 to {@link MAX_JUDGE_SCORE}. */
+export function judgeScoreOf(text: string): number | undefined {
+  if (!/^\d{1,7}$/.test(text)) return undefined;
+  const score = Number(text);
+  return score <= MAX_JUDGE_SCORE ? score : undefined;
+}

@@ -1,0 +1,176 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Work } from '../../db/unit.ts';
+import { actorOf, type ConsoleContext, field, type Staff, sendPage, staffOf } from '../context.ts';
+import {
+  freezeStandings,
+  type JudgeScoreRow,
+  judgeScoreOf,
+  judgeScores,
+  MAX_JUDGE_SCORE,
+  revealStandings,
+  setJudgeScores,
+  setVoting,
+  startRound,
+} from '../db/night.ts';
+import { clock, when } from '../pages/format.ts';
+import { html } from '../pages/html.ts';
+import { consolePage, notice, postForm } from '../pages/layout.ts';
+import { dataTable } from '../pages/table.ts';
+import { roundNameProblem } from '../validate.ts';
+import { see } from './shared.ts';
+
+// The show night's page: voting open or closed, standings frozen or live, the round, and the
+// judges' scores of every competing contestant in one table. Producers only.
+
+const PRODUCER = { config: { access: 'producer' as const } };
+
+const DONE: Record<string, string> = {
+  opened: 'Voting is open.',
+  closed: 'Voting is closed: every vote is refused until it opens again.',
+  frozen: 'The standings are frozen: the app shows them as they stood now.',
+  revealed: 'The standings are live again.',
+  round: 'The round has started.',
+  scores: "The judges' scores were saved.",
+  unchanged: 'Nothing changed.',
+};
+
+const scoreField = (id: number) => `score-${id}`;
+
+export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  /** Runs a change of the night, then drops the app's list caches, so that the next reply follows it. */
+  const change = async <T>(work: () => Work<T>): Promise<T> => {
+    const result = await ctx.units.run(work);
+    ctx.replies.invalidate();
+    return result;
+  };
+
+  const nightPage = async (
+    reply: FastifyReply,
+    staff: Staff,
+    opts: { done?: string; problem?: string; typed?: Record<string, string>; round?: string },
+    status = 200,
+  ) => {
+    const night = await ctx.night();
+    const rows = (await ctx.units.run(judgeScores)).filter((r) => r.evicted === 0);
+    const typed = opts.typed ?? {};
+    const scoreCell = (r: JudgeScoreRow) =>
+      html`<input type="text" id="${scoreField(r.id)}" name="${scoreField(r.id)}" value="${typed[scoreField(r.id)] ?? String(r.judge_score)}" inputmode="numeric" maxlength="7" autocomplete="off" aria-label="Judges' score of ${r.name}">`;
+    const body = html`${notice('ok', opts.done ? DONE[opts.done] : undefined)}${notice('error', opts.problem)}
+<div class="grid">
+<section class="card" aria-labelledby="h-voting"><h2 id="h-voting">Voting</h2>
+<p id="voting-state">${
+      night.votingOpen
+        ? `Open${night.votingChangedAt === null ? '' : ` since ${clock(night.votingChangedAt)}`}`
+        : `Closed${night.votingChangedAt === null ? '' : ` at ${clock(night.votingChangedAt)}`}`
+    }</p>
+${postForm(
+  '/console/night/voting',
+  staff.csrf,
+  html`<input type="hidden" name="voting" value="${night.votingOpen ? 'close' : 'open'}"><div class="actions"><button type="submit" class="${night.votingOpen ? 'danger' : ''}">${night.votingOpen ? 'Close voting' : 'Open voting'}</button></div>`,
+)}</section>
+<section class="card" aria-labelledby="h-standings"><h2 id="h-standings">Standings</h2>
+<p id="standings-state">${night.frozen ? `Frozen at ${when(night.frozenAt)}: the app shows the standings as they stood then.` : 'Live: the app shows every paid vote.'}</p>
+${postForm(
+  '/console/night/standings',
+  staff.csrf,
+  html`<input type="hidden" name="standings" value="${night.frozen ? 'reveal' : 'freeze'}"><div class="actions"><button type="submit">${night.frozen ? 'Reveal' : 'Freeze standings'}</button></div>`,
+)}</section>
+<section class="card" aria-labelledby="h-round"><h2 id="h-round">Round</h2>
+<p id="round-state">${night.round ? `${night.round}, started ${when(night.roundStartedAt)}` : 'No round started yet.'}</p>
+${postForm(
+  '/console/night/round',
+  staff.csrf,
+  html`<label for="round">Name of the next round</label><input type="text" id="round" name="round" value="${opts.round ?? ''}" maxlength="80" required autocomplete="off"><div class="actions"><button type="submit">Start round</button></div>`,
+)}</section>
+</div>
+<h2 id="h-scores">Judges' scores</h2>
+${postForm(
+  '/console/night/scores',
+  staff.csrf,
+  html`<p class="hint" id="scores-hint">Whole numbers from 0 to ${MAX_JUDGE_SCORE}. Tab moves to the next contestant; only the scores you change are saved.</p>
+${dataTable(
+  "Judges' scores",
+  [{ label: 'Contestant' }, { label: 'Team' }, { label: 'Score', num: true }],
+  rows.map((r) => [r.name, r.team, scoreCell(r)]),
+)}
+<div class="actions"><button type="submit">Save judges' scores</button></div>`,
+  { class: 'scores' },
+)}`;
+    return sendPage(
+      reply,
+      consolePage({ title: 'Show night', viewer: staff, active: '/console/night', body }),
+      status,
+    );
+  };
+
+  app.get('/night', PRODUCER, async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    return nightPage(reply, staffOf(request), { done: typeof q.done === 'string' ? q.done : undefined });
+  });
+
+  app.post('/night/voting', PRODUCER, async (request, reply) => {
+    const staff = staffOf(request);
+    const wanted = field(request.body, 'voting');
+    if (wanted !== 'open' && wanted !== 'close') return see(reply, '/console/night');
+    const now = ctx.now();
+    const done = await change(() => setVoting(actorOf(staff), wanted === 'open', now));
+    return see(
+      reply,
+      `/console/night?done=${done.changed ? (wanted === 'open' ? 'opened' : 'closed') : 'unchanged'}`,
+    );
+  });
+
+  app.post('/night/standings', PRODUCER, async (request, reply) => {
+    const staff = staffOf(request);
+    const wanted = field(request.body, 'standings');
+    if (wanted !== 'freeze' && wanted !== 'reveal') return see(reply, '/console/night');
+    const now = ctx.now();
+    const done = await change(() =>
+      wanted === 'freeze' ? freezeStandings(actorOf(staff), now) : revealStandings(actorOf(staff), now),
+    );
+    return see(
+      reply,
+      `/console/night?done=${done.changed ? (wanted === 'freeze' ? 'frozen' : 'revealed') : 'unchanged'}`,
+    );
+  });
+
+  app.post('/night/round', PRODUCER, async (request, reply) => {
+    const staff = staffOf(request);
+    const name = field(request.body, 'round');
+    const problem = roundNameProblem(name);
+    if (problem) return nightPage(reply, staff, { problem, round: name }, 400);
+    const now = ctx.now();
+    await change(() => startRound(actorOf(staff), name, now));
+    return see(reply, '/console/night?done=round');
+  });
+
+  app.post('/night/scores', PRODUCER, async (request, reply) => {
+    const staff = staffOf(request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const typed: Record<string, string> = {};
+    const scores = new Map<number, number>();
+    const wrong: string[] = [];
+    const rows = await ctx.units.run(judgeScores);
+    for (const r of rows) {
+      if (!(scoreField(r.id) in body)) continue;
+      const text = field(body, scoreField(r.id));
+      typed[scoreField(r.id)] = text;
+      const score = judgeScoreOf(text);
+      if (score === undefined) wrong.push(r.name);
+      else scores.set(r.id, score);
+    }
+    if (wrong.length > 0)
+      return nightPage(
+        reply,
+        staff,
+        {
+          problem: `A judges' score is a whole number from 0 to ${MAX_JUDGE_SCORE}; nothing was saved. Check: ${wrong.join(', ')}.`,
+          typed,
+        },
+        400,
+      );
+    const now = ctx.now();
+    const changed = await change(() => setJudgeScores(actorOf(staff), scores, now));
+    return see(reply, `/console/night?done=${changed && changed.length > 0 ? 'scores' : 'unchanged'}`);
+  });
+}
