@@ -176,6 +176,7 @@ function makeServices(
     refunds: repos.refunds,
     provider,
     fallbackEmailDomain: new URL(at.publicUrl ?? at.ownUrl()).hostname,
+    repeatVoteMs: opts.repeatVoteMs,
     metrics,
     log,
     now,

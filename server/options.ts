@@ -59,6 +59,11 @@ export interface ServerOptions {
   addressAllowances?: Partial<Record<BudgetName, Allowance>>;
   /** Pending orders one address may hold across voters (default 50). */
   pendingOrdersPerAddress?: number;
+  /**
+   * How long a vote identical to a pending one of the same voter gets that order's checkout
+   * (default 15 s; 0 makes every vote its own order).
+   */
+  repeatVoteMs?: number;
   /** Wraps the store's repositories (a test's slow storage stands in for a networked database). */
   storage?: (store: Repositories) => Repositories;
   /** The clock, in milliseconds since the epoch (default `Date.now`). */
