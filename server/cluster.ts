@@ -13,20 +13,17 @@
  */
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { readConfig } from './config.ts';
+import { readClusterConfig, settingsFault } from './config.ts';
+import { gatherMetrics, primaryMetrics } from './observe/cluster-metrics.ts';
 
 const fail = (line: string): never => {
   console.error(line);
   process.exit(1);
 };
 
-const text = (process.env.WORKERS ?? '2').trim();
-const workers = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-if (!(workers >= 1 && workers <= 64)) fail('WORKERS: must be a whole number from 1 to 64');
-if (workers > 1 && !process.env.DATABASE_URL?.trim())
-  fail('WORKERS: more than one process needs DATABASE_URL (a PostgreSQL database they share)');
-const settings = readConfig(process.env);
-if (!settings.ok) fail(`The backend's settings are wrong:\n  ${settings.errors.join('\n  ')}`);
+const settings = readClusterConfig(process.env);
+if (!settings.ok) fail('alone' in settings ? settings.errors.join('\n') : settingsFault(settings.errors));
+const workers = settings.ok ? settings.config.workers : 0;
 
 /** Delays before replacing a copy, while copies keep failing to start: 0.25 s doubling to 10 s. */
 export const FIRST_RETRY_MS = 250;
@@ -35,6 +32,10 @@ export const LAST_RETRY_MS = 10_000;
 // Built into dist/ the copies run the built main.js; from the sources, main.ts under tsx.
 const main = import.meta.url.endsWith('.js') ? './main.js' : './main.ts';
 cluster.setupPrimary({ exec: fileURLToPath(new URL(main, import.meta.url)) });
+
+// One /metrics for all copies: each scrape's answer is every copy's figures merged here.
+const own = primaryMetrics(() => ({ serving: listening.size, wanted: workers }));
+gatherMetrics(own.registry);
 
 let stopping = false;
 let failedStarts = 0;
@@ -53,6 +54,7 @@ cluster.on('exit', (worker, code, signal) => {
     return;
   }
   const how = signal ?? `status ${code}`;
+  own.restarts.inc();
   if (served) {
     console.error(`A backend process ended (${how}); starting another.`);
     cluster.fork();

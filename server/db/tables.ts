@@ -121,6 +121,16 @@ export interface Tables {
     version: number;
     updated_at: number;
   };
+  contestant_tallies: {
+    contestant_id: number;
+    votes: number;
+    voters: number;
+  };
+  contestant_voters: {
+    contestant_id: number;
+    voter: string;
+    orders: number;
+  };
   contestants: {
     id: number;
     name: string;
@@ -157,6 +167,18 @@ export interface Tables {
     settled_at: number | null;
     requested_by: string;
     expired_at: number | null;
+  };
+  refunds: {
+    reference: string;
+    order_token: string;
+    amount_pesewas: number;
+    currency: string;
+    reason: string;
+    status: string;
+    created_at: number;
+    attempts: number;
+    last_error: string;
+    refunded_at: number | null;
   };
   show_night: {
     id: number;

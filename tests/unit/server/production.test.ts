@@ -243,6 +243,14 @@ describe.skipIf(STORE !== 'sqlite')('production mode from the built JavaScript',
       expect(after).toMatch(
         /tavik_http_request_duration_seconds_bucket\{le="\+Inf",method="GET",route="\/tavik_app\/cont.php"\} 2/,
       );
+      // The calls to the SMS gateway and the payment provider, counted by the built backend.
+      const more = (series: string) => figure(after, series) - figure(before, series);
+      expect(more('tavik_outbound_requests_total{result="2xx",service="sms"}')).toBe(1);
+      expect(more('tavik_outbound_requests_total{result="2xx",service="payments"}')).toBeGreaterThanOrEqual(
+        1,
+      );
+      expect(more('tavik_outbound_request_duration_seconds_count{service="sms"}')).toBe(1);
+      expect(more('tavik_actions_total{action="vote",reply="checkout"}')).toBe(1);
 
       const lines = backend.lines();
       const parsed = lines.map((l) => JSON.parse(l) as Record<string, unknown>);

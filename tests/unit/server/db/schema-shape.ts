@@ -26,7 +26,7 @@ export interface TableShape {
   foreignKeys: string[];
   /** The CHECK constraints' conditions, written alike for both stores (see {@link checkText}). */
   checks: string[];
-  /** The triggers by when and event: `before update`. */
+  /** The events that fire a trigger, by when and event: `before update` (each once). */
   triggers: string[];
 }
 
@@ -171,7 +171,9 @@ export function sqliteShape(db: Database.Database): SchemaShape {
       uniqueKeys: uniqueKeys.sort(),
       foreignKeys: foreignKeys.sort(),
       checks: checksOf(created.sql),
-      triggers: triggers.sort(),
+      // Which events fire a trigger at all: the stores may split one event's work differently (a
+      // file runs two triggers on an update where PostgreSQL runs one function).
+      triggers: [...new Set(triggers)].sort(),
     };
   }
   return { tables: sorted(tables), indexes: sorted(indexes) };
@@ -265,7 +267,7 @@ export async function pgShape(pool: pg.Pool, skip: readonly string[] = []): Prom
     table.uniqueKeys.sort();
     table.foreignKeys.sort();
     table.checks.sort();
-    table.triggers.sort();
+    table.triggers = [...new Set(table.triggers)].sort();
   }
   // Indexes that do not stand behind a constraint, i.e. made by CREATE INDEX.
   const made = await pool.query<{ name: string; table: string; unique: boolean; columns: string[] }>(
