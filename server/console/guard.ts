@@ -124,7 +124,7 @@ export function guard(ctx: ConsoleContext) {
     const token = sessionToken(ctx, request);
     if (token) {
       const now = ctx.now();
-      const session = await ctx.units.run(() =>
+      const session = await ctx.units.transaction(() =>
         liveSession(tokenDigest(token), now, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs),
       );
       if (session)

@@ -9,13 +9,11 @@
 
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { readConfig } from '../config.ts';
-import { openPostgres } from '../db/postgres/index.ts';
-import { pgUnits } from '../db/postgres/units.ts';
+import { readStoreConfig, settingsFault } from '../config.ts';
+import { DatabaseUrlError, shownUrl } from '../db/postgres/index.ts';
 import { type NightState, nightState } from '../db/queries/night.ts';
-import { seedIfEmpty } from '../db/seed.ts';
-import { openSqlite } from '../db/sqlite/open.ts';
-import { sqliteUnits } from '../db/sqlite/units.ts';
+import { DatabaseFileError } from '../db/sqlite/open.ts';
+import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import {
   freezeStandings,
@@ -110,24 +108,26 @@ export async function runShowCommand(
   const said = (change: NightChange, done: string, already: string) => [change.changed ? done : already];
   switch (command.kind) {
     case 'status':
-      return [JSON.stringify(statusOf(await units.run(nightState)), null, 2)];
+      return [JSON.stringify(statusOf(await units.transaction(nightState)), null, 2)];
     case 'voting':
       return said(
-        await units.run(() => setVoting(actor, command.open, now)),
+        await units.transaction(() => setVoting(actor, command.open, now)),
         command.open ? 'Voting is open.' : 'Voting is closed.',
         command.open ? 'Voting was open already.' : 'Voting was closed already.',
       );
     case 'standings':
       return said(
-        await units.run(() => (command.frozen ? freezeStandings(actor, now) : revealStandings(actor, now))),
+        await units.transaction(() =>
+          command.frozen ? freezeStandings(actor, now) : revealStandings(actor, now),
+        ),
         command.frozen ? 'The standings are frozen.' : 'The standings are live again.',
         command.frozen ? 'The standings were frozen already.' : 'The standings were live already.',
       );
     case 'round':
-      await units.run(() => startRound(actor, command.name, now));
+      await units.transaction(() => startRound(actor, command.name, now));
       return [`Round "${command.name}" started.`];
     case 'judge-score': {
-      const changed = await units.run(() =>
+      const changed = await units.transaction(() =>
         setJudgeScores(actor, new Map([[command.contestantId, command.score]]), now),
       );
       if (changed === undefined) throw new Error(`there is no contestant ${command.contestantId}`);
@@ -146,37 +146,35 @@ async function main(): Promise<void> {
     console.error(parsed.problem);
     process.exit(2);
   }
-  const result = readConfig(process.env);
+  const result = readStoreConfig(process.env);
   if (!result.ok) {
-    console.error(`The backend's settings are wrong:\n  ${result.errors.join('\n  ')}`);
+    console.error(settingsFault(result.errors));
     process.exit(1);
   }
   const { config } = result;
   const now = Date.now();
   const operator = parsed.as ?? userInfo().username;
-  let close: () => Promise<void>;
-  let units: UnitRunner;
-  if (config.databaseUrl) {
-    const opened = await openPostgres(
-      config.databaseUrl,
-      { contestants: config.seedContestants, now, demo: config.dev },
-      { max: 2 },
-    );
-    units = pgUnits(opened.pool);
-    close = () => opened.repos.close();
-  } else {
-    if (config.dbPath !== ':memory:' && !existsSync(config.dbPath)) {
-      // The night belongs to a store the backend made: a mistyped DB_PATH makes no new file.
-      console.error(`DB_PATH: there is no database at ${config.dbPath}; start the backend once first`);
-      process.exit(1);
-    }
-    const db = openSqlite(config.dbPath);
-    seedIfEmpty(db, { contestants: config.seedContestants, now, demo: config.dev });
-    units = sqliteUnits(db);
-    close = async () => {
-      db.close();
-    };
+  if (!config.databaseUrl && config.dbPath !== ':memory:' && !existsSync(config.dbPath)) {
+    // The night belongs to a store the backend made: a mistyped DB_PATH makes no new file.
+    console.error(`DB_PATH: there is no database at ${config.dbPath}; start the backend once first`);
+    process.exit(1);
   }
+  let store: OpenStore;
+  try {
+    store = await openStore(
+      { ...config, poolSize: 2 },
+      { seed: { contestants: config.seedContestants, now, demo: config.dev } },
+    );
+  } catch (error) {
+    if (error instanceof DatabaseFileError)
+      console.error(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);
+    else if (error instanceof DatabaseUrlError && config.databaseUrl)
+      console.error(`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`);
+    else throw error;
+    process.exit(1);
+  }
+  const { units } = store;
+  const close = () => store.close();
   try {
     for (const line of await runShowCommand(units, parsed.command, operator, now)) console.log(line);
   } catch (error) {

@@ -20,7 +20,7 @@ export function recordedSms(
 ): SmsPort {
   const keep = (number: string, state: 'sent' | 'maybe-sent' | 'failed', gatewayIds: readonly string[]) =>
     units
-      .each(() => recordSms({ number: maskNumber(number), state, gatewayIds }, now()))
+      .autocommit(() => recordSms({ number: maskNumber(number), state, gatewayIds }, now()))
       .catch((error: unknown) => log(`a text message could not be recorded: ${(error as Error).message}`));
   return {
     async send(to, text, typed) {
@@ -72,7 +72,7 @@ export function smsReportRoutes(
     const status = field(request, ['status']);
     if (id === undefined || status === undefined)
       return reply.code(400).send({ status: 'error', message: 'sms_id and status are required' });
-    const known = await units.each(() => recordSmsReport(id, status.toUpperCase(), now()));
+    const known = await units.autocommit(() => recordSmsReport(id, status.toUpperCase(), now()));
     onReport?.(known);
     return reply.header('cache-control', 'no-store').send({ status: 'success' });
   };

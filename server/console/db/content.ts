@@ -1,23 +1,17 @@
 import { LIVE_CHANNEL } from '../../db/queries/night.ts';
-import { all, one, run, type Work } from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
 
 // What the app lists, as the console changes it. Every change writes its audit entry in the same
 // transaction.
 
-export interface ConsoleContestant {
-  id: number;
-  name: string;
-  age: number;
-  team: string;
-  song: string;
-  hobbies: string;
-  bio: string;
-  twitter: string;
-  instagram: string;
-  evicted: number;
-  picture_version: number | null;
-}
+export type ConsoleContestant = Columns<
+  'contestants',
+  'id' | 'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram' | 'evicted'
+> & {
+  // From the picture, which a LEFT JOIN may not find.
+  picture_version: Column<'contestant_pictures', 'version'> | null;
+};
 
 /** The fields staff edit. */
 export type ContestantFields = Pick<
@@ -25,7 +19,7 @@ export type ContestantFields = Pick<
   'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram'
 >;
 
-const CONTESTANT = `SELECT c.id, c.name, c.age, c.team, c.song, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted,
+const CONTESTANT = sql`SELECT c.id, c.name, c.age, c.team, c.song, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted,
   p.version AS picture_version FROM contestants c LEFT JOIN contestant_pictures p ON p.contestant_id = c.id`;
 
 const fieldsOf = (c: ConsoleContestant): ContestantFields => ({
@@ -40,36 +34,24 @@ const fieldsOf = (c: ConsoleContestant): ContestantFields => ({
 });
 
 export function* contestants(): Work<ConsoleContestant[]> {
-  return yield* all<ConsoleContestant>(`${CONTESTANT} ORDER BY c.id`);
+  return yield* all<ConsoleContestant>(sql`${CONTESTANT} ORDER BY c.id`);
 }
 
 export function* contestant(id: number): Work<ConsoleContestant | undefined> {
-  return yield* one<ConsoleContestant>(`${CONTESTANT} WHERE c.id = ?`, id);
+  return yield* one<ConsoleContestant>(sql`${CONTESTANT} WHERE c.id = ${id}`);
 }
 
-export interface TeamRow {
-  name: string;
-  slug: string;
-  judge: string;
-}
+export type TeamRow = Columns<'teams', 'name' | 'slug' | 'judge'>;
 
 export function* teams(): Work<TeamRow[]> {
-  return yield* all<TeamRow>('SELECT name, slug, judge FROM teams ORDER BY name');
+  return yield* all<TeamRow>(sql`SELECT name, slug, judge FROM teams ORDER BY name`);
 }
 
 export function* addContestant(actor: Actor, fields: ContestantFields, now: number): Work<number> {
-  const rows = yield* all<{ id: number }>(
-    `INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0) RETURNING id`,
-    fields.name,
-    fields.age,
-    fields.team,
-    fields.song,
-    fields.hobbies,
-    fields.bio,
-    fields.twitter,
-    fields.instagram,
-  );
+  const rows = yield* all<
+    Columns<'contestants', 'id'>
+  >(sql`INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
+     VALUES (${fields.name}, ${fields.age}, ${fields.team}, ${fields.song}, ${fields.hobbies}, ${fields.bio}, ${fields.twitter}, ${fields.instagram}, 0, 0) RETURNING id`);
   const id = Number(rows[0]?.id);
   yield* audit(actor, 'contestant.add', `contestant ${id}`, undefined, fields, now);
   return id;
@@ -84,19 +66,8 @@ export function* editContestant(
 ): Work<boolean> {
   const before = yield* contestant(id);
   if (!before) return false;
-  yield* run(
-    `UPDATE contestants SET name = ?, age = ?, team = ?, song = ?, hobbies = ?, bio = ?, twitter = ?, instagram = ?
-     WHERE id = ?`,
-    fields.name,
-    fields.age,
-    fields.team,
-    fields.song,
-    fields.hobbies,
-    fields.bio,
-    fields.twitter,
-    fields.instagram,
-    id,
-  );
+  yield* exec(sql`UPDATE contestants SET name = ${fields.name}, age = ${fields.age}, team = ${fields.team}, song = ${fields.song}, hobbies = ${fields.hobbies}, bio = ${fields.bio}, twitter = ${fields.twitter}, instagram = ${fields.instagram}
+     WHERE id = ${id}`);
   yield* audit(actor, 'contestant.edit', `contestant ${id}`, fieldsOf(before), fields, now);
   return true;
 }
@@ -105,7 +76,7 @@ export function* editContestant(
 export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: number): Work<boolean> {
   const before = yield* contestant(id);
   if (!before) return false;
-  yield* run('UPDATE contestants SET evicted = ? WHERE id = ?', evicted ? 1 : 0, id);
+  yield* exec(sql`UPDATE contestants SET evicted = ${evicted ? 1 : 0} WHERE id = ${id}`);
   yield* audit(
     actor,
     evicted ? 'contestant.evict' : 'contestant.restore',
@@ -121,7 +92,7 @@ export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: num
 export function* moveToTeam(actor: Actor, id: number, team: string, now: number): Work<boolean> {
   const before = yield* contestant(id);
   if (!before) return false;
-  yield* run('UPDATE contestants SET team = ? WHERE id = ?', team, id);
+  yield* exec(sql`UPDATE contestants SET team = ${team} WHERE id = ${id}`);
   yield* audit(
     actor,
     'team.member',
@@ -138,13 +109,9 @@ export function* setPicture(actor: Actor, id: number, image: Buffer, now: number
   const before = yield* contestant(id);
   if (!before) return undefined;
   const version = (before.picture_version ?? 0) + 1;
-  yield* run('DELETE FROM contestant_pictures WHERE contestant_id = ?', id);
-  yield* run(
-    'INSERT INTO contestant_pictures (contestant_id, image, version, updated_at) VALUES (?, ?, ?, ?)',
-    id,
-    image,
-    version,
-    now,
+  yield* exec(sql`DELETE FROM contestant_pictures WHERE contestant_id = ${id}`);
+  yield* exec(
+    sql`INSERT INTO contestant_pictures (contestant_id, image, version, updated_at) VALUES (${id}, ${image}, ${version}, ${now})`,
   );
   yield* audit(
     actor,
@@ -158,24 +125,16 @@ export function* setPicture(actor: Actor, id: number, image: Buffer, now: number
 }
 
 export function* picture(id: number): Work<{ image: Buffer; version: number } | undefined> {
-  return yield* one<{ image: Buffer; version: number }>(
-    'SELECT image, version FROM contestant_pictures WHERE contestant_id = ?',
-    id,
+  return yield* one<Columns<'contestant_pictures', 'image' | 'version'>>(
+    sql`SELECT image, version FROM contestant_pictures WHERE contestant_id = ${id}`,
   );
 }
 
-export interface ConsoleVideo {
-  id: number;
-  featured: number;
-  video_id: string;
-  caption: string;
-  position: number;
-}
+export type ConsoleVideo = Columns<'videos', 'id' | 'featured' | 'video_id' | 'caption' | 'position'>;
 
 export function* videos(featured: boolean): Work<ConsoleVideo[]> {
   return yield* all<ConsoleVideo>(
-    'SELECT id, featured, video_id, caption, position FROM videos WHERE featured = ? ORDER BY position, id',
-    featured ? 1 : 0,
+    sql`SELECT id, featured, video_id, caption, position FROM videos WHERE featured = ${featured ? 1 : 0} ORDER BY position, id`,
   );
 }
 
@@ -189,15 +148,10 @@ export function* addVideo(
   now: number,
 ): Work<number> {
   const last = yield* one<{ p: number | null }>(
-    'SELECT MAX(position) AS p FROM videos WHERE featured = ?',
-    featured ? 1 : 0,
+    sql`SELECT MAX(position) AS p FROM videos WHERE featured = ${featured ? 1 : 0}`,
   );
-  const rows = yield* all<{ id: number }>(
-    'INSERT INTO videos (featured, video_id, caption, position) VALUES (?, ?, ?, ?) RETURNING id',
-    featured ? 1 : 0,
-    videoId,
-    caption,
-    Number(last?.p ?? 0) + 1,
+  const rows = yield* all<Columns<'videos', 'id'>>(
+    sql`INSERT INTO videos (featured, video_id, caption, position) VALUES (${featured ? 1 : 0}, ${videoId}, ${caption}, ${Number(last?.p ?? 0) + 1}) RETURNING id`,
   );
   const id = Number(rows[0]?.id);
   yield* audit(actor, 'video.add', `${listName(featured)} video ${id}`, undefined, { videoId, caption }, now);
@@ -206,11 +160,10 @@ export function* addVideo(
 
 export function* removeVideo(actor: Actor, id: number, now: number): Work<boolean> {
   const before = yield* one<ConsoleVideo>(
-    'SELECT id, featured, video_id, caption, position FROM videos WHERE id = ?',
-    id,
+    sql`SELECT id, featured, video_id, caption, position FROM videos WHERE id = ${id}`,
   );
   if (!before) return false;
-  yield* run('DELETE FROM videos WHERE id = ?', id);
+  yield* exec(sql`DELETE FROM videos WHERE id = ${id}`);
   yield* audit(
     actor,
     'video.remove',
@@ -225,8 +178,7 @@ export function* removeVideo(actor: Actor, id: number, now: number): Work<boolea
 /** Moves a video one place up or down its list. */
 export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', now: number): Work<boolean> {
   const target = yield* one<ConsoleVideo>(
-    'SELECT id, featured, video_id, caption, position FROM videos WHERE id = ?',
-    id,
+    sql`SELECT id, featured, video_id, caption, position FROM videos WHERE id = ${id}`,
   );
   if (!target) return false;
   const list = yield* videos(target.featured === 1);
@@ -238,7 +190,7 @@ export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', n
   order[list.indexOf(other)] = id;
   // Positions are renumbered from 1, so that equal positions of older rows cannot hide a move.
   for (const [index, videoId] of order.entries())
-    yield* run('UPDATE videos SET position = ? WHERE id = ?', index + 1, videoId);
+    yield* exec(sql`UPDATE videos SET position = ${index + 1} WHERE id = ${videoId}`);
   yield* audit(
     actor,
     'video.move',
@@ -253,12 +205,14 @@ export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', n
 export const LIVE_CHANNEL_KEY = LIVE_CHANNEL;
 
 export function* setting(key: string): Work<string | undefined> {
-  return (yield* one<{ value: string }>('SELECT value FROM show_settings WHERE key = ?', key))?.value;
+  return (yield* one<Columns<'show_settings', 'value'>>(
+    sql`SELECT value FROM show_settings WHERE key = ${key}`,
+  ))?.value;
 }
 
 export function* setSetting(actor: Actor, key: string, value: string, now: number): Work<void> {
   const before = yield* setting(key);
-  yield* run('DELETE FROM show_settings WHERE key = ?', key);
-  yield* run('INSERT INTO show_settings (key, value) VALUES (?, ?)', key, value);
+  yield* exec(sql`DELETE FROM show_settings WHERE key = ${key}`);
+  yield* exec(sql`INSERT INTO show_settings (key, value) VALUES (${key}, ${value})`);
   yield* audit(actor, 'setting.change', key, before ?? null, value, now);
 }

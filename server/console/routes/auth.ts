@@ -87,10 +87,10 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const since = now - rules.failureWindowMs;
     // Guessing is slowed per address, never by name: the owner's own address is not held back
     // by a stranger's failures. A name failed on from many places needs its second factor.
-    const failures = await ctx.units.run(() => failuresSince(name, address, since));
+    const failures = await ctx.units.transaction(() => failuresSince(name, address, since));
     const wait = addressWait(rules, failures, now);
     if (wait > 0) return sendPage(reply, loginPage(csrf, throttled(wait), name), 429);
-    const staff = name ? await ctx.units.run(() => staffByName(name)) : undefined;
+    const staff = name ? await ctx.units.transaction(() => staffByName(name)) : undefined;
     const stepUp = steppedUp(rules, failures);
     // Without a second factor, a stepped-up name is not tried at all, so its answer says nothing
     // of the password; a name that is no one's answers the same.
@@ -98,7 +98,7 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     let ok = await checkPassword(staff?.password_hash, password);
     if (ok && staff && (stepUp || needsSecondFactor(staff))) ok = await secondFactorOk(ctx, staff, code, now);
     if (!ok || !staff) {
-      await ctx.units.run(function* () {
+      await ctx.units.transaction(function* () {
         yield* recordFailure(name, address, now, since);
         // The name's step-up begins: the audit says so once.
         const after = { byName: failures.byName + 1, nameSources: yield* nameSources(name, since) };
@@ -117,7 +117,7 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const token = newToken();
     // Its own mistypes from this address are no news to the owner.
     const missed = failures.byNameElsewhere;
-    await ctx.units.run(function* () {
+    await ctx.units.transaction(function* () {
       // The owner hears of the failures on its name since its last sign-in, here and in the audit.
       if (missed > 0)
         yield* audit(
@@ -154,7 +154,7 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.post('/logout', async (request, reply) => {
     const token = sessionToken(ctx, request);
-    if (token) await ctx.units.run(() => endSessionByToken(tokenDigest(token), ctx.now()));
+    if (token) await ctx.units.transaction(() => endSessionByToken(tokenDigest(token), ctx.now()));
     clearSessionCookie(ctx, request, reply);
     return reply.code(303).header('location', '/console/login').send();
   });
@@ -178,7 +178,7 @@ async function secondFactorOk(
   const step = matchTotp(secret, code, now, staff.totp_last_step);
   if (step === undefined) return false;
   // A code works once, even when two sign-ins race with it.
-  return ctx.units.run(() => useTotpStep(staff.id, step));
+  return ctx.units.transaction(() => useTotpStep(staff.id, step));
 }
 
 function setupPage(opts: {
@@ -231,14 +231,14 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   /** The account of a set-up address, with its second-factor secret (made now when a producer has none). */
   const load = async (token: string) => {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    const staff = await ctx.units.run(() => staffBySetup(tokenDigest(token), ctx.now()));
+    const staff = await ctx.units.transaction(() => staffBySetup(tokenDigest(token), ctx.now()));
     if (!staff) return undefined;
     if (staff.role !== 'producer') return { staff, secret: undefined };
     let secret = staff.totp_secret ? ctx.keys.open(staff.totp_secret) : undefined;
     if (!secret) {
       secret = newTotpSecret();
       const sealed = ctx.keys.seal(secret);
-      await ctx.units.run(() => keepPendingSecret(staff.id, sealed));
+      await ctx.units.transaction(() => keepPendingSecret(staff.id, sealed));
     }
     return { staff, secret };
   };
@@ -277,7 +277,7 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         );
     }
     const passwordHash = await hashPassword(password);
-    const done = await ctx.units.run(function* () {
+    const done = await ctx.units.transaction(function* () {
       const ok = yield* finishSetup(found.staff.id, tokenDigest(token), passwordHash, step, now);
       if (ok)
         yield* audit(
@@ -306,13 +306,13 @@ function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const staff = staffOf(request);
     const now = ctx.now();
     const everyone = staff.role === 'producer';
-    const rows = await ctx.units.run(() =>
+    const rows = await ctx.units.transaction(() =>
       liveSessions(everyone ? undefined : staff.id, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs),
     );
     const query = request.query as Record<string, string>;
     const ended = query.ended === '1';
     const signedInAt = rows.find((s) => s.id === staff.sessionId)?.created_at ?? now;
-    const { missed, failed } = await ctx.units.run(function* () {
+    const { missed, failed } = await ctx.units.transaction(function* () {
       return {
         missed: (yield* latestAudit(staff.id, SIGN_IN_FAILURES, signedInAt)) as
           | { failures: number; addresses: number }
@@ -385,7 +385,7 @@ ${
     const staff = staffOf(request);
     const name = field(request.body, 'name').slice(0, 64);
     const now = ctx.now();
-    await ctx.units.run(function* () {
+    await ctx.units.transaction(function* () {
       yield* clearNameFailures(name);
       yield* audit(
         { id: staff.id, name: staff.name },
@@ -406,7 +406,7 @@ ${
     const ended =
       id === undefined
         ? undefined
-        : await ctx.units.run(function* () {
+        : await ctx.units.transaction(function* () {
             const session = yield* endSession(id, now, staff.role === 'producer' ? undefined : staff.id);
             if (session)
               yield* audit(

@@ -73,7 +73,7 @@ const valuesOf = (c: ConsoleContestant): Record<string, string> => ({
 export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   /** Runs a change, then drops the app's list caches, so its next list shows the change. */
   const change: ChangeFn = async (work) => {
-    const result = await ctx.units.run(work);
+    const result = await ctx.units.transaction(work);
     ctx.replies.invalidate();
     return result;
   };
@@ -83,7 +83,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get('/contestants', async (request, reply) => {
     const staff = staffOf(request);
-    const rows = await ctx.units.run(contestants);
+    const rows = await ctx.units.transaction(contestants);
     const done = said(request);
     return page(
       reply,
@@ -116,7 +116,7 @@ ${dataTable(
 
   app.get('/contestants/new', async (request, reply) => {
     const staff = staffOf(request);
-    const teamRows = await ctx.units.run(teams);
+    const teamRows = await ctx.units.transaction(teams);
     return page(
       reply,
       staff,
@@ -134,7 +134,7 @@ ${dataTable(
 
   app.post('/contestants', async (request, reply) => {
     const staff = staffOf(request);
-    const teamRows = await ctx.units.run(teams);
+    const teamRows = await ctx.units.transaction(teams);
     const form = formOf(request.body);
     const checked = contestantFields(
       form,
@@ -157,10 +157,10 @@ ${dataTable(
   app.get('/contestants/:id', async (request, reply) => {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
-    const found = id === undefined ? undefined : await ctx.units.run(() => contestant(id));
+    const found = id === undefined ? undefined : await ctx.units.transaction(() => contestant(id));
     if (!found)
       return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-    const teamRows = await ctx.units.run(teams);
+    const teamRows = await ctx.units.transaction(teams);
     const done = said(request);
     const evictAction =
       staff.role === 'producer'
@@ -193,7 +193,7 @@ ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf,
   app.post('/contestants/:id', async (request, reply) => {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
-    const teamRows = await ctx.units.run(teams);
+    const teamRows = await ctx.units.transaction(teams);
     const form = formOf(request.body);
     const checked = contestantFields(
       form,
@@ -224,7 +224,7 @@ ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf,
     app.get(`/contestants/:id/${verb}`, { config: { access: 'producer' } }, async (request, reply) => {
       const staff = staffOf(request);
       const id = idParam((request.params as { id: string }).id);
-      const found = id === undefined ? undefined : await ctx.units.run(() => contestant(id));
+      const found = id === undefined ? undefined : await ctx.units.transaction(() => contestant(id));
       if (!found)
         return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
       const title = evicted ? `Evict ${found.name}?` : `Restore ${found.name}?`;

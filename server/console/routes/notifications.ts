@@ -79,7 +79,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ConsoleContext): v
     message?: { kind: 'ok' | 'error'; text: string },
     status = 200,
   ) => {
-    const rows = await ctx.units.run(() => sends(50));
+    const rows = await ctx.units.transaction(() => sends(50));
     return sendPage(
       reply,
       consolePage({
@@ -99,7 +99,7 @@ ${history(rows)}`,
     const staff = staffOf(request);
     const q = request.query as Record<string, string | undefined>;
     const sent = idParam(q.sent);
-    const rows = sent === undefined ? [] : await ctx.units.run(() => sends(50));
+    const rows = sent === undefined ? [] : await ctx.units.transaction(() => sends(50));
     const done = rows.find((r) => r.id === sent);
     const message = done
       ? done.status === 'sent'
@@ -119,7 +119,7 @@ ${history(rows)}`,
     if (!checked.ok) return composePage(reply, staff, values, { kind: 'error', text: checked.problem }, 400);
     const now = ctx.now();
     const { title, message, data } = checked.value;
-    const id = await ctx.units.run(() => addDraft(actorOf(staff), title, message, data, now));
+    const id = await ctx.units.transaction(() => addDraft(actorOf(staff), title, message, data, now));
     return sendPage(
       reply,
       consolePage({
@@ -146,7 +146,7 @@ ${postForm(
     const id = idParam(field(request.body, 'draft'));
     const sender = ctx.pushSender;
     if (!sender) return composePage(reply, staff, {}, { kind: 'error', text: NOT_SET_UP }, 503);
-    const pending = id === undefined ? undefined : await ctx.units.run(() => draft(id));
+    const pending = id === undefined ? undefined : await ctx.units.transaction(() => draft(id));
     if (!pending || id === undefined)
       return refusal(
         reply,
@@ -156,7 +156,7 @@ ${postForm(
         staff,
       );
     const now = ctx.now();
-    const claimed = await ctx.units.run(() => claimDraft(actorOf(staff), id, now));
+    const claimed = await ctx.units.transaction(() => claimDraft(actorOf(staff), id, now));
     if (!claimed) return refusal(reply, 409, 'Not sent', 'This notification was sent already.', staff);
     const message: PushMessage = {
       title: claimed.title,
@@ -175,7 +175,7 @@ ${postForm(
         errors: [error instanceof Error ? error.message : 'sending failed'],
       };
     }
-    await ctx.units.run(() => finishSend(id, outcome, ctx.now()));
+    await ctx.units.transaction(() => finishSend(id, outcome, ctx.now()));
     return reply.code(303).header('location', `/console/notifications?sent=${id}`).send();
   });
 }

@@ -55,7 +55,7 @@ const ONE_HOUR = 60 * 60_000;
 export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const standings = async () => {
     const boards = await Promise.all(STANDINGS.map((s) => ctx.repos.standings.compute(s.key)));
-    const totals = await ctx.units.run(paidTotals);
+    const totals = await ctx.units.transaction(paidTotals);
     return {
       boards: Object.fromEntries(
         STANDINGS.map((s, i) => [
@@ -123,7 +123,7 @@ ${dataTable(
     const state = (ORDER_STATES as readonly string[]).includes(stateText)
       ? (stateText as OrderState)
       : undefined;
-    const rows = await ctx.units.run(() =>
+    const rows = await ctx.units.transaction(() =>
       searchOrders({
         reference: reference || undefined,
         numberEnd: numberEnd || undefined,
@@ -131,7 +131,7 @@ ${dataTable(
         limit: 200,
       }),
     );
-    const counts = await ctx.units.run(orderCounts);
+    const counts = await ctx.units.transaction(orderCounts);
     return page(
       reply,
       staff,
@@ -163,7 +163,7 @@ ${dataTable(
   rows.map((o) => [
     html`<code>${o.token.slice(0, 12)}…</code>`,
     o.contestant_name,
-    maskedNumber(o.voter),
+    maskedNumber(o.voter ?? ''),
     o.votes,
     cedis(o.amount_pesewas),
     o.status,
@@ -214,7 +214,7 @@ ${dataTable(
 
   app.get('/applications', async (request, reply) => {
     const staff = staffOf(request);
-    const rows = await ctx.units.run(applicationSummaries);
+    const rows = await ctx.units.transaction(applicationSummaries);
     const producer = staff.role === 'producer';
     return page(
       reply,
@@ -275,9 +275,9 @@ ${Object.entries(found.values).map(([key, value]) => html`<dt>${key}</dt><dd>${v
 
   app.get('/suggestions', async (request, reply) => {
     const staff = staffOf(request);
-    const rows = await ctx.units.run(suggestionCounts);
+    const rows = await ctx.units.transaction(suggestionCounts);
     const chosen = idParam(field(request.query, 'contestant'));
-    const songs = chosen === undefined ? [] : await ctx.units.run(() => songsFor(chosen));
+    const songs = chosen === undefined ? [] : await ctx.units.transaction(() => songsFor(chosen));
     const chosenName = rows.find((r) => r.contestant_id === chosen)?.name;
     return page(
       reply,
@@ -310,7 +310,7 @@ ${dataTable(
 
   app.get('/audit', { config: { access: 'producer' } }, async (request, reply) => {
     const staff = staffOf(request);
-    const rows = await ctx.units.run(() => auditLog(500));
+    const rows = await ctx.units.transaction(() => auditLog(500));
     return page(
       reply,
       staff,
@@ -343,10 +343,10 @@ ${dataTable(
     const staff = staffOf(request);
     const now = ctx.now();
     const ready = await ctx.ready();
-    const codes = await ctx.units.run(() => codesSince(now - ONE_HOUR));
-    const devices = await ctx.units.run(deviceCount);
-    const pushFailures = await ctx.units.run(() => pushFailuresSince(now - ONE_HOUR));
-    const texts = await ctx.units.each(() => recentSms(20));
+    const codes = await ctx.units.transaction(() => codesSince(now - ONE_HOUR));
+    const devices = await ctx.units.transaction(deviceCount);
+    const pushFailures = await ctx.units.transaction(() => pushFailuresSince(now - ONE_HOUR));
+    const texts = await ctx.units.autocommit(() => recentSms(20));
     const more = ctx.healthFigures
       ? await ctx.healthFigures().catch(() => [{ label: 'Backend counters', value: 'not available' }])
       : [];

@@ -51,9 +51,9 @@ ${postForm(
   };
 
   const listsOf = async () => ({
-    featured: await ctx.units.run(() => videos(true)),
-    media: await ctx.units.run(() => videos(false)),
-    channel: (await ctx.units.run(() => setting(LIVE_CHANNEL_KEY))) ?? '',
+    featured: await ctx.units.transaction(() => videos(true)),
+    media: await ctx.units.transaction(() => videos(false)),
+    channel: (await ctx.units.transaction(() => setting(LIVE_CHANNEL_KEY))) ?? '',
   });
 
   const videosPage = async (

@@ -1,4 +1,4 @@
-import { all, run, type Work } from '../unit.ts';
+import { all, exec, sql, type Work } from '../unit.ts';
 
 /** How a text message went: taken by the gateway, maybe taken (it did not answer in time), refused. */
 export type SmsState = 'sent' | 'maybe-sent' | 'failed' | 'unmatched';
@@ -27,16 +27,12 @@ export function* recordSms(
   message: { number: string; state: Exclude<SmsState, 'unmatched'>; gatewayIds: readonly string[] },
   now: number,
 ): Work<void> {
-  yield* run('DELETE FROM sms_messages WHERE created_at < ?', now - SMS_KEPT_MS);
+  yield* exec(sql`DELETE FROM sms_messages WHERE created_at < ${now - SMS_KEPT_MS}`);
   const ids = message.gatewayIds.length > 0 ? message.gatewayIds : [null];
   for (const id of ids)
-    yield* run(
-      `INSERT INTO sms_messages (created_at, number, state, gateway_id) VALUES (?, ?, ?, ?)
-       ON CONFLICT (gateway_id) DO NOTHING`,
-      now,
-      message.number,
-      message.state,
-      id,
+    yield* exec(
+      sql`INSERT INTO sms_messages (created_at, number, state, gateway_id)
+        VALUES (${now}, ${message.number}, ${message.state}, ${id}) ON CONFLICT (gateway_id) DO NOTHING`,
     );
 }
 
@@ -46,21 +42,15 @@ export function* recordSms(
  * `unmatched`, so that it still shows. Gives whether the id was known.
  */
 export function* recordSmsReport(gatewayId: string, report: string, now: number): Work<boolean> {
-  const known = yield* run(
-    'UPDATE sms_messages SET report = ?, reported_at = ? WHERE gateway_id = ?',
-    report,
-    now,
-    gatewayId,
+  const known = yield* exec(
+    sql`UPDATE sms_messages SET report = ${report}, reported_at = ${now} WHERE gateway_id = ${gatewayId}`,
   );
   if (known > 0) return true;
-  yield* run(
-    `INSERT INTO sms_messages (created_at, number, state, gateway_id, report, reported_at)
-     VALUES (?, '', 'unmatched', ?, ?, ?) ON CONFLICT (gateway_id) DO UPDATE SET report = excluded.report,
-     reported_at = excluded.reported_at WHERE sms_messages.state = 'unmatched'`,
-    now,
-    gatewayId,
-    report,
-    now,
+  yield* exec(
+    sql`INSERT INTO sms_messages (created_at, number, state, gateway_id, report, reported_at)
+      VALUES (${now}, '', 'unmatched', ${gatewayId}, ${report}, ${now})
+      ON CONFLICT (gateway_id) DO UPDATE SET report = excluded.report, reported_at = excluded.reported_at
+      WHERE sms_messages.state = 'unmatched'`,
   );
   return false;
 }
@@ -68,8 +58,7 @@ export function* recordSmsReport(gatewayId: string, report: string, now: number)
 /** The newest `limit` messages. */
 export function* recentSms(limit: number): Work<SmsMessageRow[]> {
   return yield* all<SmsMessageRow>(
-    `SELECT id, created_at AS "createdAt", number, state, gateway_id AS "gatewayId", report,
-       reported_at AS "reportedAt" FROM sms_messages ORDER BY created_at DESC, id DESC LIMIT ?`,
-    limit,
+    sql`SELECT id, created_at AS "createdAt", number, state, gateway_id AS "gatewayId", report,
+       reported_at AS "reportedAt" FROM sms_messages ORDER BY created_at DESC, id DESC LIMIT ${limit}`,
   );
 }
