@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { LIVE_CHANNEL } from '../../db/queries/night.ts';
 import { all, one, run, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
@@ -75,36 +76,111 @@ export function* addContestant(actor: Actor, fields: ContestantFields, now: numb
   return id;
 }
 
-/** Changes a contestant's fields; false when there is no such contestant. */
+/** Who last changed a contestant from the console, and when (its entry in the log). */
+export interface ChangedBy {
+  entry: number;
+  name: string;
+  at: number;
+}
+
+export function* lastChange(id: number): Work<ChangedBy | undefined> {
+  const row = yield* one<{ id: number; staff_name: string; at: number }>(
+    'SELECT id, staff_name, at FROM console_audit WHERE subject = ? OR subject LIKE ? ORDER BY id DESC LIMIT 1',
+    `contestant ${id}`,
+    `contestant ${id} (%`,
+  );
+  return row ? { entry: Number(row.id), name: row.staff_name, at: Number(row.at) } : undefined;
+}
+
+/**
+ * What a form carries of the contestant it was made from: a digest of the fields staff change, of
+ * the eviction and of the latest logged change, so that a save or an eviction over a newer change
+ * is told apart even when that change was undone since (evicted, then restored).
+ */
+export function contestantVersion(c: ConsoleContestant, last: ChangedBy | undefined): string {
+  const state = JSON.stringify([...Object.values(fieldsOf(c)), c.evicted, last?.entry ?? 0]);
+  return createHash('sha256').update(state).digest('base64url').slice(0, 22);
+}
+
+/** A contestant with the version its forms carry. */
+export function* versioned(
+  id: number,
+): Work<{ found: ConsoleContestant; version: string; by: ChangedBy | undefined } | undefined> {
+  const found = yield* contestant(id);
+  if (!found) return undefined;
+  const by = yield* lastChange(id);
+  return { found, version: contestantVersion(found, by), by };
+}
+
+/** What came of a save or an eviction. */
+export type ContestantOutcome<T> =
+  | { kind: 'missing' }
+  | { kind: 'stale'; current: ConsoleContestant; version: string; by: ChangedBy | undefined }
+  | { kind: 'refused'; problem: string }
+  | { kind: 'done'; value: T };
+
+/**
+ * Changes the fields `change` gives for the contestant as it is now, when it is still the
+ * `version` the form was made from (a post that names none is not checked). Only the fields given are written; the log keeps them alone.
+ */
 export function* editContestant(
   actor: Actor,
   id: number,
-  fields: ContestantFields,
+  version: string | undefined,
+  change: (
+    before: ConsoleContestant,
+  ) => { ok: true; value: Partial<ContestantFields> } | { ok: false; problem: string },
   now: number,
-): Work<boolean> {
-  const before = yield* contestant(id);
-  if (!before) return false;
+): Work<ContestantOutcome<Partial<ContestantFields>>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if (version !== undefined && version !== current.version)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
+  const checked = change(before);
+  if (!checked.ok) return { kind: 'refused', problem: checked.problem };
+  const was = fieldsOf(before);
+  const names = (Object.keys(checked.value) as (keyof ContestantFields)[]).filter(
+    (name) => checked.value[name] !== was[name],
+  );
+  if (names.length === 0) return { kind: 'done', value: {} };
+  // Every column is written, the untouched ones with the value they hold.
+  const after: ContestantFields = { ...was, ...checked.value };
   yield* run(
     `UPDATE contestants SET name = ?, age = ?, team = ?, song = ?, hobbies = ?, bio = ?, twitter = ?, instagram = ?
      WHERE id = ?`,
-    fields.name,
-    fields.age,
-    fields.team,
-    fields.song,
-    fields.hobbies,
-    fields.bio,
-    fields.twitter,
-    fields.instagram,
+    after.name,
+    after.age,
+    after.team,
+    after.song,
+    after.hobbies,
+    after.bio,
+    after.twitter,
+    after.instagram,
     id,
   );
-  yield* audit(actor, 'contestant.edit', `contestant ${id}`, fieldsOf(before), fields, now);
-  return true;
+  const pick = (from: Partial<ContestantFields>) =>
+    Object.fromEntries(names.map((name) => [name, from[name]]));
+  yield* audit(actor, 'contestant.edit', `contestant ${id}`, pick(was), pick(checked.value), now);
+  return { kind: 'done', value: pick(checked.value) as Partial<ContestantFields> };
 }
 
-/** Evicts or restores; false when there is no such contestant. */
-export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: number): Work<boolean> {
-  const before = yield* contestant(id);
-  if (!before) return false;
+/**
+ * Evicts or restores the contestant when it is still the `version` the confirmation was made from;
+ * never twice over, whatever the post names.
+ */
+export function* setEvicted(
+  actor: Actor,
+  id: number,
+  evicted: boolean,
+  version: string | undefined,
+  now: number,
+): Work<ContestantOutcome<void>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if ((version !== undefined && version !== current.version) || (before.evicted !== 0) === evicted)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
   yield* run('UPDATE contestants SET evicted = ? WHERE id = ?', evicted ? 1 : 0, id);
   yield* audit(
     actor,
@@ -114,7 +190,7 @@ export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: num
     { evicted },
     now,
   );
-  return true;
+  return { kind: 'done', value: undefined };
 }
 
 /** Moves a contestant to another team. */

@@ -71,6 +71,7 @@ ul:has(> .member) { list-style: none; padding: 0; margin: 0; }
 .figures b { display: block; font-size: 1.4rem; }
 .preview { border: 1px dashed var(--muted); border-radius: 12px; padding: 16px; max-width: 420px; }
 pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 0.85rem; }
+.wrap { white-space: pre-wrap; overflow-wrap: anywhere; }
 .secret { font-family: ui-monospace, monospace; font-size: 1.1rem; letter-spacing: 0.1em; word-break: break-all; }
 .thumb { width: 56px; height: 56px; border-radius: 8px; object-fit: cover; display: block; }
 @media (max-width: 640px) {
