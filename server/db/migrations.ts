@@ -351,6 +351,17 @@ CREATE TABLE show_night (
 );
 INSERT INTO show_night (id, voting_open) VALUES (1, 1);
 `,
+    // 8: the console's one-time form tokens: a creating form's token is claimed by the first post
+    // that creates, and a repeat of it (a double click, Back and again) leads to what that post made.
+    `
+CREATE TABLE console_form_uses (
+  token TEXT PRIMARY KEY,
+  staff_id ${BIG} NOT NULL,
+  used_at ${BIG} NOT NULL,
+  result TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX console_form_uses_by_age ON console_form_uses (used_at);
+`,
   ];
 }
 

@@ -193,6 +193,53 @@ export function* setEvicted(
   return { kind: 'done', value: undefined };
 }
 
+/**
+ * Deletes a contestant nobody has paid for, with its unpaid orders, suggestions and picture. A
+ * contestant with paid votes stays (their votes are the show's books), and so does one with a
+ * checkout still open, which may yet be paid.
+ */
+export function* deleteContestant(
+  actor: Actor,
+  id: number,
+  version: string,
+  now: number,
+): Work<ContestantOutcome<string>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if (version !== current.version)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
+  const blocking = yield* deletionProblem(id);
+  if (blocking) return { kind: 'refused', problem: blocking };
+  yield* run("DELETE FROM orders WHERE contestant_id = ? AND status = 'cancelled'", id);
+  yield* run('DELETE FROM suggestions WHERE contestant_id = ?', id);
+  yield* run('DELETE FROM contestant_pictures WHERE contestant_id = ?', id);
+  yield* run('DELETE FROM contestants WHERE id = ?', id);
+  yield* audit(
+    actor,
+    'contestant.delete',
+    `contestant ${id} (${before.name})`,
+    fieldsOf(before),
+    undefined,
+    now,
+  );
+  return { kind: 'done', value: before.name };
+}
+
+/** Why a contestant cannot be deleted, if anything stops it. */
+export function* deletionProblem(id: number): Work<string | undefined> {
+  const orders = yield* all<{ status: string; n: number }>(
+    "SELECT status, COUNT(*) AS n FROM orders WHERE contestant_id = ? AND status <> 'cancelled' GROUP BY status",
+    id,
+  );
+  const count = (status: string) => Number(orders.find((o) => o.status === status)?.n ?? 0);
+  if (count('paid') > 0)
+    return `This contestant has ${count('paid')} paid ${count('paid') === 1 ? 'order' : 'orders'} and cannot be deleted; evict them instead.`;
+  if (orders.length > 0)
+    return 'A vote for this contestant is still being paid for: try again once its checkout has ended.';
+  return undefined;
+}
+
 /** Moves a contestant to another team. */
 export function* moveToTeam(actor: Actor, id: number, team: string, now: number): Work<boolean> {
   const before = yield* contestant(id);

@@ -5,12 +5,15 @@ import {
   type ChangedBy,
   type ConsoleContestant,
   contestants,
+  deleteContestant,
+  deletionProblem,
   editContestant,
   setEvicted,
   type TeamRow,
   teams,
   versioned,
 } from '../db/content.ts';
+import { isFormToken, newFormToken, once } from '../db/once.ts';
 import { refusal } from '../guard.ts';
 import { clock } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
@@ -44,6 +47,8 @@ function contestantForm(opts: {
   submit: string;
   /** The version of the contestant the form shows, when it edits one. */
   version?: string;
+  /** The one-time token of a form that creates. */
+  once?: string;
 }): Html {
   const v = opts.values;
   const input = (name: string, label: string, extra: Html = html``) =>
@@ -51,7 +56,7 @@ function contestantForm(opts: {
   return postForm(
     opts.action,
     opts.csrf,
-    html`${opts.version === undefined ? '' : html`<input type="hidden" name="version" value="${opts.version}">`}<div class="grid"><div>
+    html`${opts.version === undefined ? '' : html`<input type="hidden" name="version" value="${opts.version}">`}${opts.once === undefined ? '' : html`<input type="hidden" name="once" value="${opts.once}">`}<div class="grid"><div>
 ${input('name', 'Name', html`required maxlength="80" autocomplete="off"`)}
 ${input('age', 'Age', html`required inputmode="numeric" maxlength="3" autocomplete="off"`)}
 <label for="f-team">Team</label>
@@ -151,6 +156,7 @@ ${dataTable(
         values: { team: teamRows[0]?.name ?? '' },
         teams: teamRows,
         submit: 'Add contestant',
+        once: newFormToken(),
       }),
     );
   });
@@ -159,22 +165,42 @@ ${dataTable(
     const staff = staffOf(request);
     const teamRows = await ctx.units.run(teams);
     const form = formOf(request.body);
-    const checked = contestantFields(
-      form,
-      teamRows.map((t) => t.name),
-    );
-    if (!checked.ok)
-      return page(
+    const token = field(request.body, 'once');
+    const again = (problem: string, formToken: string, status: number) =>
+      page(
         reply,
         staff,
         'Add a contestant',
         '/console/contestants',
-        html`${notice('error', checked.problem)}${contestantForm({ action: '/console/contestants', csrf: staff.csrf, values: form, teams: teamRows, submit: 'Add contestant' })}`,
+        html`${notice('error', problem)}${contestantForm({ action: '/console/contestants', csrf: staff.csrf, values: form, teams: teamRows, submit: 'Add contestant', once: formToken })}`,
+        status,
+      );
+    const checked = contestantFields(
+      form,
+      teamRows.map((t) => t.name),
+    );
+    const usable = isFormToken(token);
+    if (!checked.ok) return again(checked.problem, usable ? token : newFormToken(), 400);
+    if (!usable)
+      return again(
+        'This form was out of date and nothing was added: check it and add again.',
+        newFormToken(),
         400,
       );
     const now = ctx.now();
-    const id = await change(() => addContestant(actorOf(staff), checked.value, now));
-    return see(reply, `/console/contestants/${id}?done=added`);
+    const outcome = await change(() =>
+      once(token, staff.id, now, function* () {
+        const id = yield* addContestant(actorOf(staff), checked.value, now);
+        return `/console/contestants/${id}?done=added`;
+      }),
+    );
+    if (outcome.kind === 'foreign')
+      return again(
+        'This form was out of date and nothing was added: check it and add again.',
+        newFormToken(),
+        409,
+      );
+    return see(reply, outcome.location);
   });
 
   app.get('/contestants/:id', async (request, reply) => {
@@ -199,7 +225,7 @@ ${dataTable(
       '/console/contestants',
       html`${notice('ok', doneText(done))}
 <p>${found.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}</p>
-<div class="actions">${evictAction}</div>
+<div class="actions">${evictAction}${staff.role === 'producer' ? html`<a class="button secondary" href="/console/contestants/${found.id}/delete">Delete…</a>` : ''}</div>
 <h2>Details</h2>
 ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: valuesOf(found), teams: teamRows, submit: 'Save changes', version })}
 <h2>Picture</h2>
@@ -358,6 +384,61 @@ ${postForm(
       return see(reply, `/console/contestants/${id}?done=${evicted ? 'evicted' : 'restored'}`);
     });
   }
+
+  app.get('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const current = id === undefined ? undefined : await ctx.units.run(() => versioned(id));
+    if (!current)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    const { found, version } = current;
+    const problem = await ctx.units.run(() => deletionProblem(found.id));
+    const back = html`<a class="button secondary" href="/console/contestants/${found.id}">${problem ? `Back to ${found.name}` : 'Cancel'}</a>`;
+    return page(
+      reply,
+      staff,
+      `Delete ${found.name}?`,
+      '/console/contestants',
+      problem
+        ? html`<div class="card"><p role="status">${problem}</p><div class="actions">${back}</div></div>`
+        : html`<div class="card"><p>Nobody has paid for a vote for ${found.name}. Deleting removes them from the app and the console for good, with their picture; the audit log keeps their details.</p>
+${postForm(
+  `/console/contestants/${found.id}/delete`,
+  staff.csrf,
+  html`<input type="hidden" name="version" value="${version}"><div class="actions"><button type="submit" class="danger">Delete ${found.name}</button>
+${back}</div>`,
+)}</div>`,
+    );
+  });
+
+  app.post('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    if (id === undefined)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    const now = ctx.now();
+    const outcome = await change(() =>
+      deleteContestant(actorOf(staff), id, field(request.body, 'version'), now),
+    );
+    switch (outcome.kind) {
+      case 'missing':
+        // Deleted already (a second click, or Back and again): the list says so.
+        return see(reply, '/console/contestants?done=deleted');
+      case 'done':
+        return see(reply, '/console/contestants?done=deleted');
+      case 'refused':
+      case 'stale':
+        return page(
+          reply,
+          staff,
+          'Not deleted',
+          '/console/contestants',
+          html`<div class="card"><p role="alert">${outcome.kind === 'refused' ? outcome.problem : `Not deleted: ${outcome.current.name} was changed${byLine(outcome.by)}: review (times are UTC).`}</p>
+<div class="actions"><a class="button secondary" href="/console/contestants/${id}">Back to the contestant</a></div></div>`,
+          409,
+        );
+    }
+  });
 
   pictureRoutes(app, ctx, { afterChange: () => ctx.replies.invalidate() });
   videoRoutes(app, ctx, page, change);

@@ -3,6 +3,7 @@ import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harne
 
 // Two members of staff on one contestant, and what a save leaves alone.
 
+const TEAM = 'Zorn';
 let backend: ConsoleBackend;
 let pat: ConsoleClient;
 let kofi: ConsoleClient;
@@ -150,5 +151,133 @@ describe('a save leaves the fields nobody touched as they are', () => {
     expect((await stored(1))[0]?.twitter).toBe('new_name');
     const again = formFields((await pat.get(path)).body, path);
     expect((await pat.post(path, { ...again, instagram: 'not a name' })).status).toBe(400);
+  });
+});
+
+const onceOf = (body: string) => /name="once" value="([^"]+)"/.exec(body)?.[1];
+const count = async (sql: string, ...params: unknown[]) =>
+  Number((await backend.sql.all<{ n: number }>(sql, ...params))[0]?.n);
+
+describe('a creating form creates once', () => {
+  it('makes one contestant of a double click, however the posts overlap', async () => {
+    const fields = (token: string) => ({ once: token, name: 'Twice Clicked', age: '22', team: TEAM });
+    const first = onceOf((await pat.get('/console/contestants/new')).body)!;
+    const [a, b] = await Promise.all([
+      pat.post('/console/contestants', fields(first)),
+      pat.post('/console/contestants', fields(first)),
+    ]);
+    expect([a.status, b.status]).toEqual([303, 303]);
+    expect(b.location).toBe(a.location);
+    // Back, and the same form sent again later.
+    expect((await pat.post('/console/contestants', fields(first))).location).toBe(a.location);
+    expect(await count("SELECT COUNT(*) AS n FROM contestants WHERE name = 'Twice Clicked'")).toBe(1);
+    // A fresh form makes a second one, as asked.
+    const second = onceOf((await pat.get('/console/contestants/new')).body)!;
+    expect(second).not.toBe(first);
+    expect((await pat.post('/console/contestants', fields(second))).location).not.toBe(a.location);
+    expect(await count("SELECT COUNT(*) AS n FROM contestants WHERE name = 'Twice Clicked'")).toBe(2);
+  });
+
+  it('adds nothing for a form without its token or with another member of staff’s', async () => {
+    const fields = { name: 'No Token', age: '22', team: TEAM };
+    const bare = await pat.post('/console/contestants', fields);
+    expect(bare.status).toBe(400);
+    expect(bare.body).toContain('nothing was added');
+    // The page offers the form again, with what was typed and a usable token.
+    expect(bare.body).toContain('value="No Token"');
+    const token = onceOf((await kofi.get('/console/contestants/new')).body)!;
+    expect((await kofi.post('/console/contestants', { ...fields, once: token })).status).toBe(303);
+    expect((await pat.post('/console/contestants', { ...fields, once: token })).status).toBe(409);
+    expect(await count("SELECT COUNT(*) AS n FROM contestants WHERE name = 'No Token'")).toBe(1);
+    expect((await pat.post('/console/contestants', { ...fields, once: onceOf(bare.body)! })).status).toBe(
+      303,
+    );
+    expect(await count("SELECT COUNT(*) AS n FROM contestants WHERE name = 'No Token'")).toBe(2);
+  });
+
+  it('adds one video of a double click', async () => {
+    const token = onceOf((await pat.get('/console/videos')).body)!;
+    const fields = { once: token, list: 'media', video: 'bbbbbbbbbbb', caption: 'Once only' };
+    await Promise.all([pat.post('/console/videos', fields), pat.post('/console/videos', fields)]);
+    expect(await count("SELECT COUNT(*) AS n FROM videos WHERE caption = 'Once only'")).toBe(1);
+  });
+});
+
+describe('deleting a contestant', () => {
+  const VOTER = '0551234567';
+  beforeEach(async () => {
+    await backend.verifiedVoter(VOTER);
+  });
+  const add = async (name: string) => {
+    const token = onceOf((await pat.get('/console/contestants/new')).body)!;
+    const made = await pat.post('/console/contestants', { once: token, name, age: '22', team: TEAM });
+    return Number(/contestants\/(\d+)/.exec(made.location!)![1]);
+  };
+  const order = (id: number, token: string, status: string) =>
+    backend.sql.run(
+      'INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at) VALUES (?, ?, ?, 1, 100, ?, 1)',
+      token,
+      id,
+      VOTER,
+      status,
+    );
+
+  it('deletes one nobody paid for after a confirmation, and gone from the app', async () => {
+    const id = await add('Made By Mistake');
+    await order(id, 'T-cancelled', 'cancelled');
+    const confirm = await pat.get(`/console/contestants/${id}/delete`);
+    const fields = formFields(confirm.body, `/console/contestants/${id}/delete`);
+    expect(fields.version).toMatch(/\S/);
+    const done = await pat.post(`/console/contestants/${id}/delete`, fields);
+    expect([done.status, done.location]).toEqual([303, '/console/contestants?done=deleted']);
+    expect(await count('SELECT COUNT(*) AS n FROM contestants WHERE id = ?', id)).toBe(0);
+    const app = await backend.getJson<Array<{ c_id: string }>>('/tavik_app/cont.php');
+    expect(app.some((c) => c.c_id === String(id))).toBe(false);
+    expect((await pat.post(`/console/contestants/${id}/delete`, fields)).location).toBe(
+      '/console/contestants?done=deleted',
+    );
+    expect(await count("SELECT COUNT(*) AS n FROM console_audit WHERE action = 'contestant.delete'")).toBe(1);
+  });
+
+  it('keeps a contestant with a paid or a pending order, and one changed since the confirmation', async () => {
+    for (const [status, says] of [
+      ['paid', '1 paid order and cannot be deleted'],
+      ['pending', 'still being paid for'],
+    ] as const) {
+      const id = await add(`Has ${status}`);
+      await order(id, `T-${status}`, status);
+      const confirm = await pat.get(`/console/contestants/${id}/delete`);
+      expect(confirm.body).not.toContain(`action="/console/contestants/${id}/delete"`);
+      expect(confirm.body).toContain(says);
+      // Even posted by hand with the right version.
+      const version = formFields(
+        (await pat.get(`/console/contestants/${id}`)).body,
+        `/console/contestants/${id}`,
+      ).version!;
+      expect((await pat.post(`/console/contestants/${id}/delete`, { version })).status).toBe(409);
+      expect(await count('SELECT COUNT(*) AS n FROM contestants WHERE id = ?', id)).toBe(1);
+    }
+    const id = await add('Changed Meanwhile');
+    const fields = formFields(
+      (await pat.get(`/console/contestants/${id}/delete`)).body,
+      `/console/contestants/${id}/delete`,
+    );
+    const edit = formFields(
+      (await kofi.get(`/console/contestants/${id}`)).body,
+      `/console/contestants/${id}`,
+    );
+    await kofi.post(`/console/contestants/${id}`, { ...edit, song: 'Now known' });
+    const refused = await pat.post(`/console/contestants/${id}/delete`, fields);
+    expect(refused.status).toBe(409);
+    expect(refused.body).toContain('changed by kofi');
+    expect(await count('SELECT COUNT(*) AS n FROM contestants WHERE id = ?', id)).toBe(1);
+  });
+
+  it('is offered to producers only', async () => {
+    const { client: editor } = await backend.signedIn('edna', 'editor');
+    const id = await add('Editor Cannot');
+    expect((await editor.get(`/console/contestants/${id}`)).body).not.toContain('/delete');
+    expect((await editor.get(`/console/contestants/${id}/delete`)).status).toBe(403);
+    expect((await editor.post(`/console/contestants/${id}/delete`, { version: 'x' })).status).toBe(403);
   });
 });

@@ -26,6 +26,9 @@ afterEach(async () => {
   await backend.close();
 });
 
+/** The one-time token of the page's first creating form. */
+const formToken = (body: string) => /name="once" value="([^"]+)"/.exec(body)![1]!;
+
 type Listed = {
   c_id: string;
   c_name: string;
@@ -120,6 +123,7 @@ describe('contestants', () => {
     for (const problem of ['Name is needed', 'Age must be', 'Choose one of the teams', 'Twitter name must'])
       expect(bad.body).toContain(problem);
     const added = await producer.post('/console/contestants', {
+      once: formToken((await producer.get('/console/contestants/new')).body),
       name: '<b>Kwesi</b> "K"',
       age: '23',
       team,
@@ -242,6 +246,7 @@ describe('videos', () => {
     expect(
       (
         await editor.post('/console/videos', {
+          once: formToken((await editor.get('/console/videos')).body),
           list: 'featured',
           video: 'https://youtu.be/aaaaaaaaaaa',
           caption: 'Night one',
