@@ -218,3 +218,21 @@ export function* pushFailuresSince(since: number): Work<number> {
     ))?.n ?? 0,
   );
 }
+
+/** Any notification, draft or sent. */
+export function* pushById(id: number): Work<PushRow | undefined> {
+  return yield* one<PushRow>(`${PUSH} WHERE id = ?`, id);
+}
+
+/** The latest notification with the same fields that went out (or is going out) since `since`. */
+export function* recentTwin(row: PushRow, since: number): Work<PushRow | undefined> {
+  return yield* one<PushRow>(
+    `${PUSH} WHERE id <> ? AND title = ? AND message = ? AND data_json = ? AND status IN ('sending', 'sent')
+     AND COALESCE(sent_at, created_at) >= ? ORDER BY id DESC LIMIT 1`,
+    row.id,
+    row.title,
+    row.message,
+    row.data_json,
+    since,
+  );
+}
