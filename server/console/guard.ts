@@ -124,8 +124,10 @@ export function guard(ctx: ConsoleContext) {
     const token = sessionToken(ctx, request);
     if (token) {
       const now = ctx.now();
+      // A page's own refreshes say so, and do not count as the member of staff's activity.
+      const activity = request.headers['x-console-refresh'] !== 'auto';
       const session = await ctx.units.run(() =>
-        liveSession(tokenDigest(token), now, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs),
+        liveSession(tokenDigest(token), now, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs, activity),
       );
       if (session)
         request.staff = {

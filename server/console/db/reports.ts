@@ -236,3 +236,10 @@ export function* recentTwin(row: PushRow, since: number): Work<PushRow | undefin
     since,
   );
 }
+
+/** The contestants evicted now. */
+export function* evictedIds(): Work<number[]> {
+  return (yield* all<{ id: number }>('SELECT id FROM contestants WHERE evicted = 1')).map((r) =>
+    Number(r.id),
+  );
+}

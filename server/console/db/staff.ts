@@ -230,6 +230,8 @@ export function* liveSession(
   now: number,
   idleSince: number,
   startedSince: number,
+  /** False for what a page does by itself (a refresh), which does not keep the session alive. */
+  activity = true,
 ): Work<SessionRow | undefined> {
   const session = yield* one<SessionRow>(
     `${SESSION} WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.last_seen >= ? AND s.created_at >= ?
@@ -238,7 +240,8 @@ export function* liveSession(
     idleSince,
     startedSince,
   );
-  if (session) yield* run('UPDATE console_sessions SET last_seen = ? WHERE id = ?', now, session.id);
+  if (session && activity)
+    yield* run('UPDATE console_sessions SET last_seen = ? WHERE id = ?', now, session.id);
   return session;
 }
 

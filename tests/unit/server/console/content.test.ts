@@ -420,7 +420,9 @@ describe('reports', () => {
     const page = await client.get(`/console/orders?number=${one.voter.slice(-4)}`);
     expect(page.status).toBe(200);
     expect(page.body).not.toContain(one.voter);
-    expect(page.body).toContain(`${one.voter.slice(0, 3)}•••${one.voter.slice(-4)}`);
+    // Only the last three digits show.
+    expect(page.body).toContain(`${'•'.repeat(one.voter.length - 3)}${one.voter.slice(-3)}`);
+    expect(page.body).not.toContain(`•${one.voter.slice(-4)}`);
     expect(page.body).not.toContain(one.token); // references are shortened
     const paid = orders.filter((o) => o.status === 'paid').length;
     expect((await client.get('/console/orders')).body).toContain(`paid <b>${paid}</b>`);
