@@ -327,3 +327,12 @@ export function* auditLog(limit: number): Work<AuditRow[]> {
     limit,
   );
 }
+
+/** Whose a session was, live or not: for a form posted after it ended. */
+export function* sessionOwner(tokenHash: string): Work<number | undefined> {
+  const row = yield* one<{ staff_id: number }>(
+    'SELECT staff_id FROM console_sessions WHERE token_hash = ?',
+    tokenHash,
+  );
+  return row ? Number(row.staff_id) : undefined;
+}
