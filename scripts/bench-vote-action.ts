@@ -103,6 +103,8 @@ async function start(script: string, env: Record<string, string>, processes: num
       PORT: String(port),
       PUBLIC_URL: url,
       CODE_SECRET: randomBytes(24).toString('hex'),
+      OPERATOR_NAME: 'Orbi Tavik Productions Ltd',
+      PRIVACY_CONTACT: 'privacy@orbitavik.example',
       // All connections come from the load tool.
       CONNECTIONS_PER_ADDRESS: '0',
       // A rehearsal: the backend's own checkout, and an SMS gateway that is never called (the

@@ -9,7 +9,9 @@
  *                    start-up time goes. `phone`: home, vote screen and leaderboard on a phone
  *                    network; `scale`: screens and backend at 12 to 10,000 contestants; `votepg`:
  *                    the vote action on PostgreSQL (1, 2, 4 processes) beside SQLite, on a
- *                    throw-away cluster (scripts/with-postgres.sh)
+ *                    throw-away cluster (scripts/with-postgres.sh); `showsize` (not in the default
+ *                    run: it fills stores with millions of orders): standings and the vote action at
+ *                    0, 100,000 and 2,000,000 paid orders on SQLite and PostgreSQL
  *   --sizes=a,b      the scale part's contestant counts (default 12, 100, 500, 2000, 10000)
  *   --www=DIR        bench this web build instead of building (e.g. an older build kept aside)
  *   --earlier=DIR    also measure this earlier build (home rounds, on both networks, bundle,
@@ -30,6 +32,7 @@ import { startBackend } from './bench/processes.ts';
 import { writeReferencePages } from './bench/reference-pages.ts';
 import { benchScale } from './bench/scale.ts';
 import { benchScreens, PHONE_NETWORK } from './bench/screens.ts';
+import { benchShowSize } from './bench/show-size.ts';
 import { Table } from './bench/table.ts';
 import { benchTimeline } from './bench/timeline.ts';
 import { benchVotePg } from './bench/vote-pg.ts';
@@ -45,6 +48,7 @@ const PARTS = [
   'votepg',
   'lighthouse',
   'timeline',
+  'showsize',
 ] as const;
 type Part = (typeof PARTS)[number];
 const DEFAULT_PARTS: Part[] = ['home', 'screens', 'phone', 'scale', 'bundle', 'load', 'votepg', 'lighthouse'];
@@ -168,6 +172,14 @@ try {
   if (runs('votepg')) {
     console.log('vote action on PostgreSQL and SQLite');
     await benchVotePg(table, { rounds: quick ? 1 : 3, seconds: quick ? 3 : 10, connections: 50 });
+  }
+  if (runs('showsize')) {
+    console.log('show size: standings and the vote action over many paid orders');
+    await benchShowSize(table, {
+      sizes: quick ? [0, 100_000] : [0, 100_000, 2_000_000],
+      samples: quick ? 10 : 30,
+      seconds: quick ? 2 : 5,
+    });
   }
   if (runs('lighthouse')) {
     console.log('Lighthouse');

@@ -8,13 +8,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { ICON } from './assets/app-icon.ts';
+import { featureGraphic, ICON } from './assets/app-icon.ts';
 import { png } from './assets/encode.ts';
 
 interface Picture {
   file: string;
   svg: string;
+  /** The width, and the height unless `height` is given. */
   size: number;
+  height?: number;
   opaque: boolean;
 }
 
@@ -46,7 +48,16 @@ function pictures(): Picture[] {
       size: 2732,
       opaque: true,
     },
-    { file: 'store/android/icon-512.png', svg: ICON.full('square'), size: 512, opaque: true },
+    // Google Play asks for a 32-bit PNG listing icon: RGBA, every pixel opaque as the artwork is.
+    { file: 'store/android/icon-512.png', svg: ICON.full('square'), size: 512, opaque: false },
+    // Its feature graphic, required to publish the listing: 1024 x 500 without alpha.
+    {
+      file: 'store/android/feature-graphic.png',
+      svg: featureGraphic(),
+      size: 1024,
+      height: 500,
+      opaque: true,
+    },
   );
   return list;
 }
@@ -56,18 +67,20 @@ try {
   const page = await browser.newPage();
   await page.setContent('<!doctype html><body></body>');
   for (const pic of pictures()) {
+    const w = pic.size;
+    const h = pic.height ?? pic.size;
     const base64 = await page.evaluate(
-      async ({ svg, size }) => {
-        const img = new Image(size, size);
+      async ({ svg, w, h }) => {
+        const img = new Image(w, h);
         img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
         await img.decode();
         const canvas = document.createElement('canvas');
-        canvas.width = size;
-        canvas.height = size;
+        canvas.width = w;
+        canvas.height = h;
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('no 2d canvas');
-        ctx.drawImage(img, 0, 0, size, size);
-        const data = ctx.getImageData(0, 0, size, size).data;
+        ctx.drawImage(img, 0, 0, w, h);
+        const data = ctx.getImageData(0, 0, w, h).data;
         // Base64 in slices: one call on 30 MB would overflow the argument list.
         let out = '';
         for (let i = 0; i < data.length; i += 3 * 8192) {
@@ -75,12 +88,12 @@ try {
         }
         return out;
       },
-      { svg: pic.svg, size: pic.size },
+      { svg: pic.svg, w, h },
     );
     const rgba = Buffer.from(base64, 'base64');
     let px: Uint8Array = rgba;
     if (pic.opaque) {
-      px = new Uint8Array(pic.size * pic.size * 3);
+      px = new Uint8Array(w * h * 3);
       for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
         px[j] = rgba[i]!;
         px[j + 1] = rgba[i + 1]!;
@@ -89,7 +102,7 @@ try {
     }
     const target = join(root, pic.file);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, await png({ w: pic.size, h: pic.size, px }, pic.opaque ? 3 : 4));
+    writeFileSync(target, await png({ w, h, px }, pic.opaque ? 3 : 4));
   }
 } finally {
   await browser.close();

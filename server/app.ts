@@ -1,9 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { dirname, resolve } from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
 import { deletionService } from './account/deletion.ts';
+import { normaliseMobile } from './account/mobile.ts';
 import { accountService, type CodeRules, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import {
@@ -44,14 +46,15 @@ import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
 import { metricsRoute, observeRequests } from './http/observe.ts';
 import { playerPageRoutes } from './http/player-page.ts';
-import { privacyRoutes } from './http/privacy.ts';
+import { type PrivacyOperator, privacyRoutes } from './http/privacy.ts';
 import { shortFaults } from './http/replies.ts';
-import { ReplyCache, type ReplyCacheOptions } from './http/reply-cache.ts';
+import { ReplyCache, type ReplyCacheOptions, type ReplyGroup } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
 import { showRoutes } from './http/show.ts';
 import { staticRoutes } from './http/static.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
-import { type BackendMetrics, backendMetrics } from './observe/metrics.ts';
+import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
+import { processMetrics, type StoreLook, storeMetrics } from './observe/process.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import type { PaymentProvider } from './payments/provider.ts';
@@ -132,6 +135,10 @@ export interface ServerOptions {
   drainMs?: number;
   /** The bearer token of `/metrics`; without one there is no `/metrics`. */
   metricsToken?: string;
+  /** Who runs the app and where viewers write about their data, as the privacy page names them. */
+  privacy?: Partial<PrivacyOperator>;
+  /** The store reviewers' account: its login code is fixed and its votes are refused (default none). */
+  review?: { mobile: string; code: string };
   /**
    * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
    * own lines go there too (unless `log` is given as well).
@@ -165,7 +172,7 @@ export interface BuiltApp {
   setOwnUrl(url: string): void;
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
-  sweepOrders(): Promise<{ paid: number; expired: number }>;
+  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number }>;
 }
 
 /** A running backend. */
@@ -198,7 +205,7 @@ interface OpenedStore {
   store: Repositories;
   db: Db | undefined;
   pool: Pool | undefined;
-  changeMarker: () => number;
+  changeMarker: (group: ReplyGroup) => number;
 }
 
 /** The store's units of work, beside the repositories (the console's and the night's). */
@@ -224,7 +231,7 @@ async function openStore(
       ...repos,
       close: async () => Promise.all([marker.close(), repos.close()]).then(() => undefined),
     };
-    return { store, db: undefined, pool, changeMarker: marker.read };
+    return { store, db: undefined, pool, changeMarker: (group) => marker.read(group) };
   }
   const db = openSqlite(opts.dbPath);
   seedIfEmpty(db, seed);
@@ -285,11 +292,17 @@ function createServer(
   observeRequests(app, metrics);
   if (pool) {
     const p = pool;
-    metrics.registry.gauge('tavik_store_pool_connections', 'PostgreSQL pool connections by state', () => [
-      [{ state: 'total' }, p.totalCount],
-      [{ state: 'idle' }, p.idleCount],
-      [{ state: 'waiting' }, p.waitingCount],
-    ]);
+    // Summed over the processes: what they hold of the database's connections together.
+    metrics.registry.gauge(
+      'tavik_store_pool_connections',
+      'PostgreSQL pool connections by state',
+      () => [
+        [{ state: 'total' }, p.totalCount],
+        [{ state: 'idle' }, p.idleCount],
+        [{ state: 'waiting' }, p.waitingCount],
+      ],
+      'sum',
+    );
   }
   return app;
 }
@@ -332,6 +345,14 @@ async function guardRequests(app: FastifyInstance, at: Surroundings): Promise<vo
   await app.register(fastifyFormbody);
 }
 
+/** The review account with its number in the national form every stored row uses. */
+function reviewAccount(review: ServerOptions['review']): { mobile: string; code: string } | undefined {
+  if (!review) return undefined;
+  const mobile = normaliseMobile(review.mobile);
+  if (mobile === undefined) throw new Error('the review account needs a Ghanaian mobile number');
+  return { mobile, code: review.code };
+}
+
 /** Step 4: the services the routes call: accounts and codes, votes, checkout. */
 function makeServices(
   at: Surroundings,
@@ -342,6 +363,7 @@ function makeServices(
 ) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
+  const review = reviewAccount(opts.review);
   const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
   const accounts = accountService({
     codeTries: budgets.codeTries,
@@ -354,21 +376,27 @@ function makeServices(
     rules: opts.codeRules ?? DEFAULT_CODE_RULES,
     log,
     onCode: (outcome) => metrics.codes.inc({ outcome }),
+    review,
   });
   const voters = rememberVerifiedVoters(repos.accounts);
+  const provider = opts.payments ?? devCheckout();
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
     accounts: voters,
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
+    // A real provider may still complete an open order: there a vote past the cap is refused.
+    oldestGivesWay: provider.development,
+    reviewMobile: review?.mobile,
+    log,
     votingOpen: async () => (await night()).votingOpen,
   });
-  const provider = opts.payments ?? devCheckout();
   const checkout = checkoutService({
     votes,
     orders: repos.orders,
     accounts: repos.accounts,
+    refunds: repos.refunds,
     provider,
     fallbackEmailDomain: new URL(at.publicUrl ?? at.ownUrl()).hostname,
     metrics,
@@ -413,6 +441,10 @@ async function registerRoutes(
       suggestSong: suggestionService({ contestants: repos.contestants, suggestions: repos.suggestions, now }),
     },
     budgets,
+    (action, reply, seconds) => {
+      metrics.actions.inc({ action, reply });
+      metrics.actionLatency.observe({ action }, seconds);
+    },
   );
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
@@ -429,7 +461,7 @@ async function registerRoutes(
       now,
     }),
   );
-  privacyRoutes(app);
+  privacyRoutes(app, opts.privacy);
   if (inbox) devInboxRoutes(app, inbox);
   await consoleRoutes(app, {
     units,
@@ -443,7 +475,9 @@ async function registerRoutes(
     now,
     pushSender:
       opts.console?.pushSender ??
-      (opts.fcm ? countingSender(fcmFromSettings(opts.fcm, repos.devices), metrics) : undefined),
+      (opts.fcm
+        ? countingSender(fcmFromSettings(opts.fcm, repos.devices, countedFetch(metrics, 'push')), metrics)
+        : undefined),
     healthFigures: opts.console?.healthFigures,
     ready: () =>
       repos.ping().then(
@@ -456,7 +490,7 @@ async function registerRoutes(
 
 /** Step 6: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
-  let sweeping: Promise<{ paid: number; expired: number }> | undefined;
+  let sweeping: Promise<{ paid: number; expired: number; refunded: number }> | undefined;
   const sweepOrders = () => {
     sweeping ??= checkout.sweep().finally(() => {
       sweeping = undefined;
@@ -475,6 +509,23 @@ function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: 
     });
   }
   return sweepOrders;
+}
+
+/** What the store gauges of /metrics look at, on the store the backend opened. */
+export function storeLook(
+  opened: Pick<OpenedStore, 'db' | 'pool'> & { store: Pick<Repositories, 'ping'> },
+  opts: Pick<ServerOptions, 'dbPath'>,
+): StoreLook {
+  const pending = "SELECT COUNT(*) AS n FROM orders WHERE status = 'pending'";
+  const { pool, db } = opened;
+  return {
+    ping: () => opened.store.ping(),
+    pendingOrders: pool
+      ? async () => Number((await pool.query<{ n: string }>(pending)).rows[0]?.n ?? 0)
+      : async () => Number((db?.prepare(pending).get() as { n: number } | undefined)?.n ?? 0),
+    // PostgreSQL's own disk is on its machine; here the working folder (logs, the build).
+    folder: pool || opts.dbPath === ':memory:' ? process.cwd() : dirname(resolve(opts.dbPath)),
+  };
 }
 
 /** Builds the backend (database, repositories, services, routes) without listening. */
@@ -513,6 +564,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
 
   app = createServer(opts, log, metrics, opened.pool);
   app.addHook('onClose', () => repos.close());
+  const stopLooking = [
+    processMetrics(metrics.registry),
+    storeMetrics(metrics.registry, storeLook(opened, opts)).stop,
+  ];
+  app.addHook('onClose', async () => {
+    for (const stop of stopLooking) stop();
+  });
   const at: Surroundings = {
     opts,
     now,

@@ -14,6 +14,7 @@
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { readConfig } from './config.ts';
+import { gatherMetrics, primaryMetrics } from './observe/cluster-metrics.ts';
 
 const fail = (line: string): never => {
   console.error(line);
@@ -36,6 +37,10 @@ export const LAST_RETRY_MS = 10_000;
 const main = import.meta.url.endsWith('.js') ? './main.js' : './main.ts';
 cluster.setupPrimary({ exec: fileURLToPath(new URL(main, import.meta.url)) });
 
+// One /metrics for all copies: each scrape's answer is every copy's figures merged here.
+const own = primaryMetrics(() => ({ serving: listening.size, wanted: workers }));
+gatherMetrics(own.registry);
+
 let stopping = false;
 let failedStarts = 0;
 const listening = new Set<number>();
@@ -53,6 +58,7 @@ cluster.on('exit', (worker, code, signal) => {
     return;
   }
   const how = signal ?? `status ${code}`;
+  own.restarts.inc();
   if (served) {
     console.error(`A backend process ended (${how}); starting another.`);
     cluster.fork();

@@ -43,8 +43,21 @@ export interface CliConfig {
   logLevel: LogLevel;
   /** The bearer token `/metrics` asks for; without one there is no `/metrics`. */
   metricsToken: string | undefined;
+  /** Who runs the app and its backend, as the privacy policy names them; required in production. */
+  operatorName: string | undefined;
+  /** Where viewers write about their data (an e-mail or an https address); required in production. */
+  privacyContact: string | undefined;
+  /** The store reviewers' account: one number whose login code is fixed; off unless both are set. */
+  review: ReviewAccount | undefined;
   /** Whether the app is told the night's state at `/tavik_app/show.php` (SHOW_STATE=off leaves it out). */
   showState: boolean;
+}
+
+export interface ReviewAccount {
+  /** The number as set; the backend reads it as it reads a number typed in the app. */
+  mobile: string;
+  /** The four digits that number's code always is. */
+  code: string;
 }
 
 export type PaymentSettings =
@@ -183,6 +196,22 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   if (metricsToken !== undefined && !/^[\x21-\x7e]{16,256}$/.test(metricsToken))
     errors.push('METRICS_TOKEN: must be 16 or more printable characters without blanks');
 
+  const operatorName = env.OPERATOR_NAME?.trim() || undefined;
+  if (operatorName !== undefined && !/^[^\p{Cc}<>]{2,200}$/u.test(operatorName))
+    errors.push('OPERATOR_NAME: must be 2 to 200 characters, without < or >');
+  else if (operatorName === undefined && !dev)
+    errors.push(
+      'OPERATOR_NAME: required in production mode (the company or person who runs the app, named on the privacy page)',
+    );
+  const privacyContact = env.PRIVACY_CONTACT?.trim() || undefined;
+  if (privacyContact !== undefined && !isPrivacyContact(privacyContact))
+    errors.push('PRIVACY_CONTACT: must be an e-mail address or an https address');
+  else if (privacyContact === undefined && !dev)
+    errors.push(
+      'PRIVACY_CONTACT: required in production mode (the e-mail or https address viewers write to about their data)',
+    );
+
+  const review = reviewAccount(env, errors);
   const showStateText = (env.SHOW_STATE ?? 'on').trim();
   if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
 
@@ -224,9 +253,46 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
       sms,
       logLevel,
       metricsToken,
+      operatorName,
+      privacyContact,
+      review,
       showState: showStateText !== 'off',
     },
   };
+}
+
+/** A code anyone would try first: one digit four times, or four digits in a row. */
+function guessable(code: string): boolean {
+  const steps = [1, 2, 3].map((i) => Number(code[i]) - Number(code[i - 1]));
+  return steps.every((d) => d === steps[0] && Math.abs(d) <= 1);
+}
+
+/** A Ghanaian mobile number as people write it: 0 and nine digits, or +233 / 00233 and nine. */
+const GHANA_MOBILE = /^(?:0|\+233|00233)\d{9}$/;
+
+function reviewAccount(env: NodeJS.ProcessEnv, errors: string[]): ReviewAccount | undefined {
+  const mobile = env.REVIEW_MOBILE?.trim() ?? '';
+  const code = env.REVIEW_CODE?.trim() ?? '';
+  if (mobile === '' && code === '') return undefined;
+  const mobileOk = GHANA_MOBILE.test(mobile.replace(/[\s\-.()]/g, ''));
+  const codeOk = /^\d{4}$/.test(code) && !guessable(code);
+  if (!mobileOk)
+    errors.push('REVIEW_MOBILE: must be a Ghanaian mobile number such as 0550000000 (set with REVIEW_CODE)');
+  if (!codeOk)
+    errors.push(
+      'REVIEW_CODE: must be four digits, not one digit repeated or a run such as 1234 (set with REVIEW_MOBILE)',
+    );
+  return mobileOk && codeOk ? { mobile, code } : undefined;
+}
+
+/** An e-mail address or an https address: what the privacy page can link to. */
+export function isPrivacyContact(value: string): boolean {
+  if (/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(value)) return true;
+  try {
+    return new URL(value).protocol === 'https:' && !/[\s<>"]/.test(value);
+  } catch {
+    return false;
+  }
 }
 
 function httpBase(key: string, value: string, errors: string[]): string {

@@ -7,7 +7,8 @@ import { startServer } from './app.ts';
 import { readConfig } from './config.ts';
 import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
-import { backendMetrics } from './observe/metrics.ts';
+import { answerCollections } from './observe/cluster-metrics.ts';
+import { backendMetrics, countedFetch } from './observe/metrics.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { paystack } from './payments/paystack.ts';
 import { fcmSettings } from './push/settings.ts';
@@ -56,13 +57,20 @@ const appBuilt = existsSync(resolve(staticDir, 'index.html'));
 const logger = config.dev ? undefined : { level: config.logLevel };
 let logLine: (line: string) => void = (line) => console.log(line);
 const metrics = backendMetrics();
+// Run by server/cluster.ts, this copy's figures are merged with the others' there.
+answerCollections(metrics.registry);
 const payments =
   config.payments.provider === 'paystack'
-    ? paystack({ secretKey: config.payments.secretKey, baseUrl: config.payments.baseUrl })
+    ? paystack({
+        secretKey: config.payments.secretKey,
+        baseUrl: config.payments.baseUrl,
+        fetch: countedFetch(metrics, 'payments'),
+      })
     : devCheckout();
 const sms = config.sms
   ? smsGateway({
       ...config.sms,
+      fetch: countedFetch(metrics, 'sms'),
       log: (line) => logLine(line),
       onFailure: (kind) => metrics.smsFailures.inc({ kind }),
     })
@@ -79,6 +87,8 @@ try {
     metrics,
     ...(fcm && !('error' in fcm) ? { fcm } : {}),
     metricsToken: config.metricsToken,
+    privacy: { name: config.operatorName, contact: config.privacyContact },
+    review: config.review,
     logger,
     port: config.port,
     host: config.host,
@@ -119,6 +129,10 @@ try {
 const base = config.publicUrl ?? server.url;
 if (!appBuilt) logLine('The app is not built yet (no www/index.html): run "npm run build" to serve it here.');
 logLine(`Orbi Tavik is running: open ${base}/`);
+if (config.review)
+  logLine(
+    'The review account is on (REVIEW_MOBILE, REVIEW_CODE): its login code is fixed and its votes are refused; unset both once the stores have reviewed the app.',
+  );
 if (config.dev) logLine(`SMS inbox (development mode): ${base}/dev/sms`);
 
 if (payments.development && !config.dev)

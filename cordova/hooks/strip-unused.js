@@ -1,10 +1,11 @@
 // @ts-check
 // after_prepare: takes out of the prepared platforms what the sharing plugin adds and the app does
-// not use. The config's edit rules can change entries but not delete them, so this runs after
-// every prepare, when the plugins' additions have been written.
+// not use, and keeps the app's data out of Android's backups and device transfers. The config's
+// edit rules can change entries but not delete them, so this runs after every prepare, when the
+// plugins' additions have been written.
 const fs = require('node:fs');
 const path = require('node:path');
-const { stripManifest, stripPlist } = require('./lib/strip.js');
+const { DATA_EXTRACTION_RULES, SHARING_PATHS, stripManifest, stripPlist } = require('./lib/strip.js');
 
 /**
  * @param {string} file
@@ -35,6 +36,10 @@ module.exports = function stripUnused(context) {
   const platforms = context.opts.platforms ?? [];
   if (platforms.includes('android')) {
     rewrite(path.join(root, 'platforms/android/app/src/main/AndroidManifest.xml'), stripManifest);
+    const xml = path.join(root, 'platforms/android/app/src/main/res/xml');
+    fs.mkdirSync(xml, { recursive: true });
+    fs.writeFileSync(path.join(xml, 'data_extraction_rules.xml'), DATA_EXTRACTION_RULES, 'utf8');
+    rewrite(path.join(xml, 'sharing_paths.xml'), () => SHARING_PATHS);
   }
   if (platforms.includes('ios')) {
     const plists = iosPlists(path.join(root, 'platforms/ios'));

@@ -41,3 +41,19 @@ export const ICON = {
   launch: () =>
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1000 1000" width="100%" height="100%"><rect width="1000" height="1000" fill="${NIGHT}"/><g transform="translate(500 500) scale(5) translate(-54 -54)">${mark(ROSE, WHITE)}</g></svg>`,
 };
+
+/**
+ * Google Play's feature graphic (1024 x 500, opaque): the mark on the left of the icon's gradient,
+ * the app's name and the listing's subtitle beside it, all well inside the edges the store may crop.
+ */
+export function featureGraphic(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1024 500" width="100%" height="100%">
+<defs><linearGradient id="fg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${PLUM}"/><stop offset="1" stop-color="${NIGHT}"/></linearGradient></defs>
+<rect width="1024" height="500" fill="url(#fg)"/>
+<circle cx="860" cy="-40" r="260" fill="none" stroke="${ROSE}" stroke-opacity="0.18" stroke-width="28"/>
+<circle cx="120" cy="560" r="200" fill="none" stroke="${ROSE}" stroke-opacity="0.12" stroke-width="22"/>
+<g transform="translate(260 250) scale(4.2) translate(-54 -54)">${mark(ROSE, WHITE)}</g>
+<text x="440" y="238" fill="${WHITE}" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="84">Orbi Tavik</text>
+<text x="444" y="304" fill="#f3d7e4" font-family="DejaVu Sans, Arial, sans-serif" font-size="36">Follow the show, vote live</text>
+</svg>`;
+}

@@ -61,6 +61,11 @@ export interface AccountDeps {
   log?: (line: string) => void;
   /** Told the outcome of every code asked for: "sent", or why it was refused. */
   onCode?: (outcome: string) => void;
+  /**
+   * The store reviewers' account: its code is always the given one and is not texted (the number
+   * need not be a real phone). It is asked for, counted and tried like any other code.
+   */
+  review?: { mobile: string; code: string };
 }
 
 /** Sign-up, login and verification; each answers true for "success". */
@@ -88,7 +93,8 @@ export function accountService(deps: AccountDeps): AccountService {
     }
     const at = now();
     await codes.prune({ codes: at - DAY, misses: at - DAY, unverifiedAccounts: at - DAY });
-    const code = newCode();
+    const review = deps.review?.mobile === mobile ? deps.review : undefined;
+    const code = review ? review.code : newCode();
     const issued = await codes.issue(
       {
         mobile,
@@ -114,6 +120,11 @@ export function accountService(deps: AccountDeps): AccountService {
     }
     if (!issued.text) {
       deps.onCode?.(issued.reason);
+      return true;
+    }
+    if (review) {
+      deps.log?.('a login code was issued to the review account (REVIEW_MOBILE); it is not texted');
+      deps.onCode?.('review');
       return true;
     }
     // The code is committed before it is texted; a message that cannot go out takes it back.
@@ -158,6 +169,7 @@ export function accountService(deps: AccountDeps): AccountService {
         sameDigest,
         address,
       );
+      if (deps.review?.mobile === mobile) deps.log?.(`the review account's code was tried: ${result}`);
       return result === 'verified';
     },
   };

@@ -33,8 +33,29 @@ const TYPE_WORDS: Record<Dialect, TypeWords> = {
   },
 };
 
+/** A paid order entering a file's tallies (inside a trigger, as NEW). */
+const TALLY_IN = `
+  INSERT INTO contestant_voters (contestant_id, voter, orders)
+    SELECT NEW.contestant_id, NEW.voter, 1 WHERE NEW.voter IS NOT NULL
+    ON CONFLICT (contestant_id, voter) DO UPDATE SET orders = orders + 1;
+  INSERT INTO contestant_tallies (contestant_id, votes, voters)
+    VALUES (NEW.contestant_id, NEW.votes, COALESCE(
+      (SELECT orders = 1 FROM contestant_voters WHERE contestant_id = NEW.contestant_id AND voter = NEW.voter), 0))
+    ON CONFLICT (contestant_id) DO UPDATE SET votes = votes + excluded.votes, voters = voters + excluded.voters;`;
+
+/** A paid order leaving a file's tallies (inside a trigger, as OLD). */
+const TALLY_OUT = `
+  UPDATE contestant_tallies SET votes = votes - OLD.votes, voters = voters - COALESCE(
+      (SELECT orders = 1 FROM contestant_voters WHERE contestant_id = OLD.contestant_id AND voter = OLD.voter), 0)
+    WHERE contestant_id = OLD.contestant_id;
+  UPDATE contestant_voters SET orders = orders - 1 WHERE contestant_id = OLD.contestant_id AND voter = OLD.voter;
+  DELETE FROM contestant_voters WHERE contestant_id = OLD.contestant_id AND voter = OLD.voter AND orders = 0;`;
+
 /** The steps one store does its own way. */
-const OWN_STEPS: Record<Dialect, { AUDIT_APPEND_ONLY: string; ORDERS_VOTER_OPTIONAL: string }> = {
+const OWN_STEPS: Record<
+  Dialect,
+  { AUDIT_APPEND_ONLY: string; ORDERS_VOTER_OPTIONAL: string; TALLIES_FOLLOW_ORDERS: string }
+> = {
   sqlite: {
     AUDIT_APPEND_ONLY: `CREATE TRIGGER console_audit_no_update BEFORE UPDATE ON console_audit
 BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
@@ -66,6 +87,28 @@ CREATE INDEX orders_by_voter_address ON orders (voter, requested_by, status, cre
 CREATE INDEX orders_by_address ON orders (requested_by, status, created_at);
 CREATE INDEX orders_overdue ON orders (status, expired_at, created_at);
 `,
+    // A file's trigger has no branches: one trigger takes a paid order out of the tallies, another
+    // puts one in; an update that changes a paid order fires both.
+    TALLIES_FOLLOW_ORDERS: `
+CREATE TRIGGER orders_tally_in AFTER INSERT ON orders WHEN NEW.status = 'paid'
+BEGIN
+${TALLY_IN}
+END;
+CREATE TRIGGER orders_tally_out AFTER DELETE ON orders WHEN OLD.status = 'paid'
+BEGIN
+${TALLY_OUT}
+END;
+CREATE TRIGGER orders_tally_update_out AFTER UPDATE OF status, votes, voter, contestant_id ON orders
+  WHEN OLD.status = 'paid'
+BEGIN
+${TALLY_OUT}
+END;
+CREATE TRIGGER orders_tally_update_in AFTER UPDATE OF status, votes, voter, contestant_id ON orders
+  WHEN NEW.status = 'paid'
+BEGIN
+${TALLY_IN}
+END;
+`,
   },
   postgres: {
     AUDIT_APPEND_ONLY: `CREATE FUNCTION console_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -80,13 +123,50 @@ CREATE TRIGGER console_audit_no_truncate BEFORE TRUNCATE ON console_audit
 ALTER TABLE orders ALTER COLUMN voter DROP NOT NULL;
 ALTER TABLE orders ADD CONSTRAINT orders_voter_or_paid CHECK (voter IS NOT NULL OR status = 'paid');
 `,
+    TALLIES_FOLLOW_ORDERS: `
+CREATE FUNCTION orders_tally() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  orders_of_voter BIGINT;
+BEGIN
+  IF TG_OP <> 'INSERT' AND OLD.status = 'paid' THEN
+    UPDATE contestant_tallies SET votes = votes - OLD.votes WHERE contestant_id = OLD.contestant_id;
+    IF OLD.voter IS NOT NULL THEN
+      UPDATE contestant_voters SET orders = orders - 1
+        WHERE contestant_id = OLD.contestant_id AND voter = OLD.voter RETURNING orders INTO orders_of_voter;
+      IF orders_of_voter = 0 THEN
+        DELETE FROM contestant_voters WHERE contestant_id = OLD.contestant_id AND voter = OLD.voter;
+        UPDATE contestant_tallies SET voters = voters - 1 WHERE contestant_id = OLD.contestant_id;
+      END IF;
+    END IF;
+  END IF;
+  IF TG_OP <> 'DELETE' AND NEW.status = 'paid' THEN
+    orders_of_voter := 0;
+    IF NEW.voter IS NOT NULL THEN
+      INSERT INTO contestant_voters (contestant_id, voter, orders) VALUES (NEW.contestant_id, NEW.voter, 1)
+        ON CONFLICT (contestant_id, voter) DO UPDATE SET orders = contestant_voters.orders + 1
+        RETURNING orders INTO orders_of_voter;
+    END IF;
+    INSERT INTO contestant_tallies (contestant_id, votes, voters)
+      VALUES (NEW.contestant_id, NEW.votes, CASE WHEN orders_of_voter = 1 THEN 1 ELSE 0 END)
+      ON CONFLICT (contestant_id) DO UPDATE
+      SET votes = contestant_tallies.votes + excluded.votes, voters = contestant_tallies.voters + excluded.voters;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER orders_tally_in AFTER INSERT ON orders
+  FOR EACH ROW WHEN (NEW.status = 'paid') EXECUTE FUNCTION orders_tally();
+CREATE TRIGGER orders_tally_out AFTER DELETE ON orders
+  FOR EACH ROW WHEN (OLD.status = 'paid') EXECUTE FUNCTION orders_tally();
+CREATE TRIGGER orders_tally_update AFTER UPDATE OF status, votes, voter, contestant_id ON orders
+  FOR EACH ROW WHEN (OLD.status = 'paid' OR NEW.status = 'paid') EXECUTE FUNCTION orders_tally();
+`,
   },
 };
 
 /** The numbered migrations in the store's dialect. */
 function migrations(dialect: Dialect): readonly string[] {
   const { ID, SMALL_ID, BIG, BYTES } = TYPE_WORDS[dialect];
-  const { AUDIT_APPEND_ONLY, ORDERS_VOTER_OPTIONAL } = OWN_STEPS[dialect];
+  const { AUDIT_APPEND_ONLY, ORDERS_VOTER_OPTIONAL, TALLIES_FOLLOW_ORDERS } = OWN_STEPS[dialect];
   // PostgreSQL numbers its orders in the order of arrival; a file has its row ids for that.
   const postgres = (sql: string) => (dialect === 'postgres' ? sql : '');
   return [
@@ -351,7 +431,49 @@ CREATE TABLE show_night (
 );
 INSERT INTO show_night (id, voting_open) VALUES (1, 1);
 `,
-    // 8: the console's one-time form tokens: a creating form's token is claimed by the first post
+    // 8: each contestant's paid votes and distinct voters, kept by the store's triggers in the
+    // transaction of every change of a paid order (a payment, an erasure, a deletion), so that the
+    // standings read one row per contestant however many orders were paid. Distinct voters are
+    // counted from the paid orders per contestant and number; an erased number counts no more,
+    // its votes do. Filled here from the orders already paid. And the money the provider took for
+    // an order that is not counted (cancelled, or paid another amount): one row per payment, to
+    // refund until the provider has taken the refund.
+    `
+CREATE TABLE contestant_tallies (
+  contestant_id INTEGER PRIMARY KEY REFERENCES contestants(id),
+  votes ${BIG} NOT NULL DEFAULT 0,
+  voters ${BIG} NOT NULL DEFAULT 0
+);
+CREATE TABLE contestant_voters (
+  contestant_id INTEGER NOT NULL REFERENCES contestants(id),
+  voter TEXT NOT NULL,
+  orders ${BIG} NOT NULL,
+  PRIMARY KEY (contestant_id, voter)
+);
+INSERT INTO contestant_voters (contestant_id, voter, orders)
+  SELECT contestant_id, voter, COUNT(*) FROM orders WHERE status = 'paid' AND voter IS NOT NULL
+  GROUP BY contestant_id, voter;
+INSERT INTO contestant_tallies (contestant_id, votes, voters)
+  SELECT c.id,
+    COALESCE((SELECT SUM(o.votes) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid'), 0),
+    (SELECT COUNT(*) FROM contestant_voters v WHERE v.contestant_id = c.id)
+  FROM contestants c;
+${TALLIES_FOLLOW_ORDERS}
+CREATE TABLE refunds (
+  reference TEXT PRIMARY KEY,
+  order_token TEXT NOT NULL,
+  amount_pesewas ${BIG} NOT NULL,
+  currency TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('to-refund', 'refunded')),
+  created_at ${BIG} NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT NOT NULL DEFAULT '',
+  refunded_at ${BIG}
+);
+CREATE INDEX refunds_by_status ON refunds (status, created_at);
+`,
+    // 9: the console's one-time form tokens: a creating form's token is claimed by the first post
     // that creates, and a repeat of it (a double click, Back and again) leads to what that post made.
     `
 CREATE TABLE console_form_uses (

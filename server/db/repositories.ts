@@ -208,8 +208,14 @@ export interface NewOrder {
 
 /** The pending-order caps, over orders created since `pendingSince`. */
 export interface PendingLimit {
-  /** Pending orders one voter may hold from one address; a new one replaces (cancels) the oldest. */
+  /** Pending orders one voter may hold from one address. */
   perVoterAddress: number;
+  /**
+   * Past `perVoterAddress`, whether the voter's oldest pending order from the address is cancelled
+   * for the new one (true), or the new vote refused (false): the only safe answer where the
+   * provider may still complete an open order, as a mobile-money approval can come late.
+   */
+  oldestGivesWay: boolean;
   /** Pending orders one address may hold across voters; past it a vote is refused. */
   perAddress: number;
   pendingSince: number;
@@ -218,8 +224,9 @@ export interface PendingLimit {
 export interface OrderRepository {
   /**
    * Records a pending order. When the voter already holds `perVoterAddress` pending orders from
-   * this address, the oldest of them is cancelled; else when the address holds `perAddress`, the
-   * order is refused (false). A voter's orders from other addresses never count.
+   * this address, the oldest of them is cancelled where `oldestGivesWay`, else the order is
+   * refused (false); when the address holds `perAddress`, the order is refused. A voter's orders
+   * from other addresses never count.
    */
   create(order: NewOrder, limit: PendingLimit): Promise<boolean>;
   find(token: string): Promise<OrderRow | undefined>;
@@ -330,6 +337,37 @@ export interface ErasureRepository {
 }
 
 /** Every repository the backend works with. */
+/** Money the provider took for an order that is not counted, to give back. */
+export interface RefundRow {
+  reference: string;
+  orderToken: string;
+  amountPesewas: number;
+  currency: string;
+  /** Why the payment is not counted, in words. */
+  reason: string;
+  status: 'to-refund' | 'refunded';
+  createdAt: number;
+  attempts: number;
+  lastError: string;
+  refundedAt: number | null;
+}
+
+export interface RefundRepository {
+  /** Records a payment to refund; false when it was recorded before (an event comes more than once). */
+  record(
+    refund: Pick<RefundRow, 'reference' | 'orderToken' | 'amountPesewas' | 'currency' | 'reason'>,
+    now: number,
+  ): Promise<boolean>;
+  /** Up to `limit` refunds not yet taken by the provider, oldest first. */
+  due(limit: number): Promise<RefundRow[]>;
+  /** Marks a refund taken by the provider. */
+  refunded(reference: string, now: number): Promise<void>;
+  /** Counts a try the provider did not take, with its reason. */
+  failed(reference: string, error: string): Promise<void>;
+  /** The newest `limit` refunds, those still to refund first. */
+  list(limit: number): Promise<RefundRow[]>;
+}
+
 export interface Repositories {
   contestants: ContestantRepository;
   videos: VideoRepository;
@@ -343,6 +381,7 @@ export interface Repositories {
   /** Answers a trivial query, or throws when the store cannot be reached. */
   ping(): Promise<void>;
   erasure: ErasureRepository;
+  refunds: RefundRepository;
   /** Releases the storage. */
   close(): Promise<void>;
 }

@@ -38,34 +38,52 @@ export async function actionRoutes(
   ctx: HttpContext,
   services: ActionServices,
   budgets: Record<BudgetName, AddressBudget>,
+  observe?: ActionObserver,
 ): Promise<void> {
   await app.register(async (scope) => {
     failedOnError(scope, ctx);
     scope.post(ACTION_ROUTE, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+      const started = performance.now();
       const body = formBody(request.body, request.headers['content-type']);
       const parsed: ActionRequest | undefined = body && parseAction(body);
       if (!body || !parsed) return word(reply, false);
+      const answer = (said: ActionReply, send: () => unknown) => {
+        observe?.(parsed.action, said, (performance.now() - started) / 1000);
+        return send();
+      };
+      const yesNo = (ok: boolean) => answer(ok ? 'success' : 'failed', () => word(reply, ok));
       const address = addressKey(request.ip);
       const budget = ACTION_BUDGETS[parsed.action];
-      if (budget && !budgets[budget].take(address)) return word(reply, false);
+      if (budget && !budgets[budget].take(address)) return yesNo(false);
       // The values are judged once the body is spent as the action's, as a service would.
-      if (!actionValuesValid(parsed.action, body)) return word(reply, false);
-      switch (parsed.action) {
-        case 'signUp':
-          return word(reply, await services.signUp(parsed.command, address));
-        case 'login':
-          return word(reply, await services.login(parsed.command, address));
-        case 'verify':
-          return word(reply, await services.verify(parsed.command, address));
-        case 'vote': {
-          const checkout = await services.vote(parsed.command, address, ctx.baseUrl(request));
-          return checkout === undefined ? word(reply, false) : text(reply, checkout);
+      if (!actionValuesValid(parsed.action, body)) return yesNo(false);
+      try {
+        switch (parsed.action) {
+          case 'signUp':
+            return yesNo(await services.signUp(parsed.command, address));
+          case 'login':
+            return yesNo(await services.login(parsed.command, address));
+          case 'verify':
+            return yesNo(await services.verify(parsed.command, address));
+          case 'vote': {
+            const checkout = await services.vote(parsed.command, address, ctx.baseUrl(request));
+            return checkout === undefined ? yesNo(false) : answer('checkout', () => text(reply, checkout));
+          }
+          case 'registerDevice':
+            return yesNo(await services.registerDevice(parsed.command));
+          case 'suggestSong':
+            return yesNo(await services.suggestSong(parsed.command));
         }
-        case 'registerDevice':
-          return word(reply, await services.registerDevice(parsed.command));
-        case 'suggestSong':
-          return word(reply, await services.suggestSong(parsed.command));
+      } catch (error) {
+        // The scope's error handler answers "failed"; counted here as what the viewer saw.
+        observe?.(parsed.action, 'failed', (performance.now() - started) / 1000);
+        throw error;
       }
     });
   });
 }
+
+/** What a viewer action answered: its word, or a vote's checkout address. */
+export type ActionReply = 'success' | 'failed' | 'checkout';
+/** Told of every action the backend could read, with its reply and the time it took in seconds. */
+export type ActionObserver = (action: ActionName, reply: ActionReply, seconds: number) => void;

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { collectedText } from '../observe/cluster-metrics.ts';
 import type { BackendMetrics } from '../observe/metrics.ts';
 
 /** Counts and times every request by its route (the pattern, never the address with its values). */
@@ -10,6 +11,7 @@ export function observeRequests(app: FastifyInstance, metrics: BackendMetrics): 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.requests.inc({ route, method: request.method, status: String(reply.statusCode) });
+    metrics.responses.inc({ class: `${Math.min(5, Math.max(1, Math.floor(reply.statusCode / 100)))}xx` });
     metrics.latency.observe({ route, method: request.method }, reply.elapsedTime / 1000);
   });
 }
@@ -28,6 +30,6 @@ export function metricsRoute(app: FastifyInstance, metrics: BackendMetrics, toke
     return reply
       .header('content-type', 'text/plain; version=0.0.4; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(metrics.registry.text());
+      .send(await collectedText(metrics.registry));
   });
 }

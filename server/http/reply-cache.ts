@@ -15,6 +15,11 @@ import { BoundedMap } from '../shared/bounded-map.ts';
  *   under load that spares a store call per request, and a change still shows within 1 ms;
  * - it is younger than the lifetime (1 s by default), which bounds how long another backend process
  *   on the same database can be behind when the store has no change marker.
+ *
+ * A list is rebuilt by one build at a time (single flight): requests that miss while a build of
+ * the same list is under way share it when it is still current, or else share the one next build,
+ * which starts as soon as that one ends and so reads the data after their change. However many
+ * payments land and viewers ask, a process runs at most one build per list at once.
  */
 
 /**
@@ -45,7 +50,7 @@ export interface ReplyCacheOptions {
    * The store's change marker, read before a reply at most every `markerEveryMs`; an entry read
    * under another marker is not served. Leave it out when the store has none (the lifetime alone bounds staleness then).
    */
-  changeMarker?: () => string | number;
+  changeMarker?: (group: ReplyGroup) => string | number;
   /** Least time between two reads of the change marker, in milliseconds (default 1). */
   markerEveryMs?: number;
   /** Distinct keys kept per group at most (default 64 lists by base address, 4096 contestants). */
@@ -65,11 +70,18 @@ interface Entry {
 export class ReplyCache {
   private readonly lifetimeMs: number;
   private readonly clock: () => number;
-  private readonly changeMarker: (() => string | number) | undefined;
+  private readonly changeMarker: ((group: ReplyGroup) => string | number) | undefined;
   private readonly markerEveryMs: number;
   private readonly onLookup: ((hit: boolean) => void) | undefined;
-  private markerReadAt = Number.NEGATIVE_INFINITY;
-  private lastMarker: string | number | undefined;
+  private readonly markerReadAt: Record<ReplyGroup, number> = {
+    catalogue: Number.NEGATIVE_INFINITY,
+    standings: Number.NEGATIVE_INFINITY,
+    contestants: Number.NEGATIVE_INFINITY,
+  };
+  private readonly lastMarker: Partial<Record<ReplyGroup, string | number>> = {};
+  // The build under way per list, and the one build queued behind it for those who came later.
+  private readonly running = new Map<string, Promise<unknown>>();
+  private readonly queued = new Map<string, Promise<unknown>>();
   private readonly maxEntries: Record<ReplyGroup, number>;
   // A Host header can name many bases in development: past a group's bound, the oldest key goes first.
   private readonly entries: Record<ReplyGroup, BoundedMap<string, Entry>>;
@@ -89,22 +101,22 @@ export class ReplyCache {
     };
   }
 
-  private marker(now: number): string | number | undefined {
-    if (this.changeMarker && now - this.markerReadAt >= this.markerEveryMs) {
-      this.lastMarker = this.changeMarker();
-      this.markerReadAt = now;
+  private marker(group: ReplyGroup, now: number): string | number | undefined {
+    if (this.changeMarker && now - this.markerReadAt[group] >= this.markerEveryMs) {
+      this.lastMarker[group] = this.changeMarker(group);
+      this.markerReadAt[group] = now;
     }
-    return this.lastMarker;
+    return this.lastMarker[group];
   }
 
   /**
    * The cached reply for `key`, or the one `build` makes. Requests that miss together share one
-   * build; a build that fails is not kept.
+   * build, and a list has one build under way at a time; a build that fails is not kept.
    */
   get<T = CachedReply>(group: ReplyGroup, key: string, build: () => Promise<T>): Promise<T> {
     const map = this.entries[group];
     const now = this.clock();
-    const marker = this.marker(now);
+    const marker = this.marker(group, now);
     const generation = this.generations[group];
     const entry = map.get(key);
     if (
@@ -117,11 +129,44 @@ export class ReplyCache {
       return entry.reply as Promise<T>;
     }
     this.onLookup?.(false);
+    if (this.lifetimeMs <= 0) return build();
+    const id = `${group}\n${key}`;
+    const waiting = this.queued.get(id);
+    if (waiting) return waiting as Promise<T>;
+    const running = this.running.get(id);
+    if (!running) return this.start(group, key, id, build);
+    // The build under way began before this request's change: the next one reads after it.
+    const next = running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.queued.delete(id);
+        return this.start(group, key, id, build);
+      });
+    this.queued.set(id, next);
+    return next;
+  }
+
+  private start<T>(group: ReplyGroup, key: string, id: string, build: () => Promise<T>): Promise<T> {
+    const map = this.entries[group];
+    const now = this.clock();
+    const fresh: Entry = {
+      reply: Promise.resolve(),
+      readAt: now,
+      marker: this.marker(group, now),
+      generation: this.generations[group],
+    };
     const reply = build();
-    if (this.lifetimeMs <= 0) return reply;
-    const fresh: Entry = { reply, readAt: now, marker, generation };
+    fresh.reply = reply;
     map.set(key, fresh);
-    reply.catch(() => {
+    this.running.set(id, reply);
+    const ended = () => {
+      if (this.running.get(id) === reply) this.running.delete(id);
+    };
+    reply.then(ended, () => {
+      ended();
       if (map.get(key) === fresh) map.delete(key);
     });
     return reply;

@@ -1,20 +1,48 @@
 // A small registry of counters, gauges and histograms written in Prometheus' text format. The
 // backend's figures are few and fixed, so a client library would bring more than it gives.
+//
+// With several processes (server/cluster.ts) each one keeps its own registry; the first process
+// asks every copy for a snapshot and answers `/metrics` with one merged set (see merge below).
 
 type Labels = Readonly<Record<string, string>>;
 
 const escapeLabel = (value: string) =>
   value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
-const labelText = (labels: Labels) => {
+export const labelText = (labels: Labels): string => {
   const keys = Object.keys(labels).sort();
   return keys.length === 0 ? '' : `{${keys.map((k) => `${k}="${escapeLabel(labels[k] ?? '')}"`).join(',')}}`;
 };
+
+/**
+ * How the figures of several processes become one: counters and histograms are summed; a gauge
+ * is summed ('sum', e.g. pool connections), shown per process under a `process` label
+ * ('process', e.g. heap or event-loop lag), or read from the shared store and the same in every
+ * process, so one value is shown ('same', the largest, e.g. pending orders).
+ */
+export type Merge = 'sum' | 'process' | 'same';
+
+/** One sample: the full series name (with _bucket/_sum/_count for histograms), labels, value. */
+export interface Sample {
+  name: string;
+  labels: Labels;
+  value: number;
+}
+
+/** A family as one process saw it, ready to be merged with other processes' and written. */
+export interface FamilySnapshot {
+  name: string;
+  help: string;
+  type: 'counter' | 'gauge' | 'histogram';
+  merge: Merge;
+  samples: Sample[];
+}
 
 interface Family {
   name: string;
   help: string;
   type: 'counter' | 'gauge' | 'histogram';
-  lines(): string[];
+  merge: Merge;
+  samples(): Sample[];
 }
 
 /** A counter per set of labels. */
@@ -31,65 +59,84 @@ export interface Histogram {
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
+/** Series to write at zero before anything happened, so that rules and graphs have them from the start. */
+export interface Preset {
+  preset?: readonly Labels[];
+}
+
 /** The backend's metrics, as one registry. */
 export class Metrics {
   readonly #families: Family[] = [];
 
-  counter(name: string, help: string): Counter {
-    const values = new Map<string, number>();
+  counter(name: string, help: string, opts: Preset = {}): Counter {
+    const values = new Map<string, { labels: Labels; value: number }>();
+    const inc = (labels: Labels = {}, by = 1) => {
+      const key = labelText(labels);
+      const entry = values.get(key);
+      if (entry) entry.value += by;
+      else values.set(key, { labels, value: by });
+    };
+    for (const labels of opts.preset ?? []) inc(labels, 0);
     this.#families.push({
       name,
       help,
       type: 'counter',
-      lines: () => [...values].map(([labels, v]) => `${name}${labels} ${v}`),
+      merge: 'sum',
+      samples: () => [...values.values()].map(({ labels, value }) => ({ name, labels, value })),
     });
     return {
-      inc(labels = {}, by = 1) {
-        const key = labelText(labels);
-        values.set(key, (values.get(key) ?? 0) + by);
-      },
+      inc,
       value(labels = {}) {
-        return values.get(labelText(labels)) ?? 0;
+        return values.get(labelText(labels))?.value ?? 0;
       },
     };
   }
 
   /** A gauge read when the metrics are written; `read` gives one value per set of labels. */
-  gauge(name: string, help: string, read: () => Array<[Labels, number]>): void {
+  gauge(name: string, help: string, read: () => Array<[Labels, number]>, merge: Merge = 'process'): void {
     this.#families.push({
       name,
       help,
       type: 'gauge',
-      lines: () => read().map(([labels, v]) => `${name}${labelText(labels)} ${v}`),
+      merge,
+      samples: () => read().map(([labels, value]) => ({ name, labels, value })),
     });
   }
 
-  histogram(name: string, help: string, buckets = LATENCY_BUCKETS): Histogram {
+  histogram(name: string, help: string, buckets = LATENCY_BUCKETS, opts: Preset = {}): Histogram {
     const series = new Map<string, { labels: Labels; counts: number[]; sum: number; count: number }>();
+    const seriesOf = (labels: Labels) => {
+      const key = labelText(labels);
+      let s = series.get(key);
+      if (!s) {
+        s = { labels, counts: buckets.map(() => 0), sum: 0, count: 0 };
+        series.set(key, s);
+      }
+      return s;
+    };
+    for (const labels of opts.preset ?? []) seriesOf(labels);
     this.#families.push({
       name,
       help,
       type: 'histogram',
-      lines: () =>
+      merge: 'sum',
+      samples: () =>
         [...series.values()].flatMap((s) => [
-          ...buckets.map(
-            (le, i) => `${name}_bucket${labelText({ ...s.labels, le: String(le) })} ${s.counts[i] ?? 0}`,
-          ),
-          `${name}_bucket${labelText({ ...s.labels, le: '+Inf' })} ${s.count}`,
-          `${name}_sum${labelText(s.labels)} ${s.sum}`,
-          `${name}_count${labelText(s.labels)} ${s.count}`,
+          ...buckets.map((le, i) => ({
+            name: `${name}_bucket`,
+            labels: { ...s.labels, le: String(le) },
+            value: s.counts[i] ?? 0,
+          })),
+          { name: `${name}_bucket`, labels: { ...s.labels, le: '+Inf' }, value: s.count },
+          { name: `${name}_sum`, labels: s.labels, value: s.sum },
+          { name: `${name}_count`, labels: s.labels, value: s.count },
         ]),
     });
     return {
       observe(labels, seconds) {
-        const key = labelText(labels);
-        let s = series.get(key);
-        if (!s) {
-          s = { labels, counts: buckets.map(() => 0), sum: 0, count: 0 };
-          series.set(key, s);
-        }
+        const s = seriesOf(labels);
         buckets.forEach((le, i) => {
-          if (seconds <= le && s) s.counts[i] = (s.counts[i] ?? 0) + 1;
+          if (seconds <= le) s.counts[i] = (s.counts[i] ?? 0) + 1;
         });
         s.sum += seconds;
         s.count += 1;
@@ -97,19 +144,101 @@ export class Metrics {
     };
   }
 
+  /** Every family with its current samples. */
+  snapshot(): FamilySnapshot[] {
+    return this.#families.map((f) => ({
+      name: f.name,
+      help: f.help,
+      type: f.type,
+      merge: f.merge,
+      samples: f.samples(),
+    }));
+  }
+
   /** Everything in Prometheus' text exposition format. */
   text(): string {
-    return `${this.#families
-      .flatMap((f) => [`# HELP ${f.name} ${f.help}`, `# TYPE ${f.name} ${f.type}`, ...f.lines()])
-      .join('\n')}\n`;
+    return exposition(this.snapshot());
   }
 }
+
+const number = (v: number) =>
+  Number.isNaN(v) ? 'NaN' : v === Infinity ? '+Inf' : v === -Infinity ? '-Inf' : String(v);
+
+/** Families written in Prometheus' text exposition format. */
+export function exposition(families: readonly FamilySnapshot[]): string {
+  return `${families
+    .flatMap((f) => [
+      `# HELP ${f.name} ${f.help}`,
+      `# TYPE ${f.name} ${f.type}`,
+      ...f.samples.map((s) => `${s.name}${labelText(s.labels)} ${number(s.value)}`),
+    ])
+    .join('\n')}\n`;
+}
+
+/**
+ * The figures of several processes as one set, by each family's {@link Merge}. `process` names
+ * each part for per-process gauges; families keep the order in which they were first seen.
+ */
+export function merge(
+  parts: ReadonlyArray<{ process: string; families: readonly FamilySnapshot[] }>,
+): FamilySnapshot[] {
+  const out = new Map<string, FamilySnapshot & { index: Map<string, Sample> }>();
+  for (const part of parts) {
+    for (const f of part.families) {
+      let into = out.get(f.name);
+      if (!into) {
+        into = { name: f.name, help: f.help, type: f.type, merge: f.merge, samples: [], index: new Map() };
+        out.set(f.name, into);
+      }
+      for (const s of f.samples) {
+        const labels =
+          f.type === 'gauge' && f.merge === 'process' ? { ...s.labels, process: part.process } : s.labels;
+        const key = `${s.name}${labelText(labels)}`;
+        const seen = into.index.get(key);
+        if (!seen) {
+          const sample = { name: s.name, labels, value: s.value };
+          into.index.set(key, sample);
+          into.samples.push(sample);
+        } else if (f.type === 'gauge' && f.merge === 'same') seen.value = Math.max(seen.value, s.value);
+        else seen.value += s.value;
+      }
+    }
+  }
+  return [...out.values()].map(({ index: _index, ...family }) => family);
+}
+
+/** Only what only grows (counters and histograms): what a process that ended leaves behind. */
+export const growing = (families: readonly FamilySnapshot[]): FamilySnapshot[] =>
+  families.filter((f) => f.type !== 'gauge');
+
+/** The viewer actions counted by their reply word. */
+export const ACTIONS = ['signUp', 'login', 'verify', 'vote', 'suggestSong', 'registerDevice'] as const;
+/** The reply words of an action ("checkout" is a vote's checkout address). */
+export const REPLIES = ['success', 'failed', 'checkout'] as const;
+/** The outside services the backend calls. */
+export const SERVICES = ['payments', 'sms', 'push'] as const;
+/** How a call to an outside service ended: the class of its HTTP status, or no answer at all. */
+export const RESULTS = ['2xx', '3xx', '4xx', '5xx', 'error'] as const;
+const VOTE_EVENTS = ['created', 'paid', 'cancelled', 'expired', 'refused'];
+
+const each = <K extends string>(key: K, values: readonly string[]) =>
+  values.map((v) => ({ [key]: v }) as Labels);
+const pairs = (a: string, as: readonly string[], b: string, bs: readonly string[]) =>
+  as.flatMap((x) => bs.map((y) => ({ [a]: x, [b]: y }) as Labels));
 
 /** The figures the backend keeps, by what they count. */
 export interface BackendMetrics {
   registry: Metrics;
   requests: Counter;
   latency: Histogram;
+  /** Answers by status class (2xx ... 5xx), there from the start for the error-ratio alert. */
+  responses: Counter;
+  /** Viewer actions by action and reply word. */
+  actions: Counter;
+  actionLatency: Histogram;
+  /** Calls to the payment provider, SMS gateway and push service, by service and result. */
+  outbound: Counter;
+  outboundLatency: Histogram;
   /** Votes by event: created, paid, cancelled, expired, refused. */
   votes: Counter;
   /** Payment events the provider sent that were refused, by reason. */
@@ -133,25 +262,92 @@ export function backendMetrics(): BackendMetrics {
       'HTTP requests answered, by route, method and status',
     ),
     latency: registry.histogram('tavik_http_request_duration_seconds', 'Time to answer, by route and method'),
+    responses: registry.counter('tavik_http_responses_total', 'HTTP answers by status class', {
+      preset: each('class', ['2xx', '3xx', '4xx', '5xx']),
+    }),
+    actions: registry.counter('tavik_actions_total', 'Viewer actions by action and reply word', {
+      preset: pairs('action', ACTIONS, 'reply', ['success', 'failed']).concat([
+        { action: 'vote', reply: 'checkout' },
+      ]),
+    }),
+    actionLatency: registry.histogram(
+      'tavik_action_duration_seconds',
+      'Time to answer a viewer action, by action',
+      LATENCY_BUCKETS,
+      { preset: each('action', ACTIONS) },
+    ),
+    outbound: registry.counter(
+      'tavik_outbound_requests_total',
+      'Calls to the payment provider, SMS gateway and push service, by service and result',
+      { preset: pairs('service', SERVICES, 'result', RESULTS) },
+    ),
+    outboundLatency: registry.histogram(
+      'tavik_outbound_request_duration_seconds',
+      'Time an outside service took to answer, by service',
+      LATENCY_BUCKETS,
+      { preset: each('service', SERVICES) },
+    ),
     votes: registry.counter(
       'tavik_votes_total',
       'Vote orders by event (created, paid, cancelled, expired, refused)',
+      { preset: each('event', VOTE_EVENTS) },
     ),
     paymentsRefused: registry.counter(
       'tavik_payment_events_refused_total',
       'Payment provider events not applied, by reason',
     ),
-    codes: registry.counter('tavik_codes_total', 'Login codes by outcome (sent, or refused with its reason)'),
+    codes: registry.counter(
+      'tavik_codes_total',
+      'Login codes by outcome (sent, or refused with its reason)',
+      {
+        preset: [{ outcome: 'sent' }],
+      },
+    ),
     smsFailures: registry.counter(
       'tavik_sms_failures_total',
       'Messages the SMS gateway did not take, by kind',
+      {
+        preset: each('kind', ['transient', 'permanent']),
+      },
     ),
-    pushSent: registry.counter('tavik_push_sent_total', 'Push messages the push service accepted'),
+    pushSent: registry.counter('tavik_push_sent_total', 'Push messages the push service accepted', {
+      preset: [{}],
+    }),
     pushFailures: registry.counter(
       'tavik_push_failures_total',
       'Push messages the push service did not take',
+      {
+        preset: [{}],
+      },
     ),
-    pushRemoved: registry.counter('tavik_push_removed_total', 'Registration ids removed as no longer valid'),
-    listCache: registry.counter('tavik_list_cache_total', 'List replies by cache result (hit, miss)'),
+    pushRemoved: registry.counter('tavik_push_removed_total', 'Registration ids removed as no longer valid', {
+      preset: [{}],
+    }),
+    listCache: registry.counter('tavik_list_cache_total', 'List replies by cache result (hit, miss)', {
+      preset: each('result', ['hit', 'miss']),
+    }),
+  };
+}
+
+/** A fetch that counts and times each call to `service` in the metrics. */
+export function countedFetch(
+  metrics: BackendMetrics,
+  service: (typeof SERVICES)[number],
+  inner: typeof fetch = fetch,
+): typeof fetch {
+  return async (input, init) => {
+    const started = performance.now();
+    const done = (result: string) => {
+      metrics.outbound.inc({ service, result });
+      metrics.outboundLatency.observe({ service }, (performance.now() - started) / 1000);
+    };
+    try {
+      const res = await inner(input, init);
+      done(`${Math.min(5, Math.max(2, Math.floor(res.status / 100)))}xx`);
+      return res;
+    } catch (error) {
+      done('error');
+      throw error;
+    }
   };
 }

@@ -1,12 +1,13 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
-import type { AccountRepository, OrderRepository, OrderRow } from '../db/repositories.ts';
+import type { AccountRepository, OrderRepository, OrderRow, RefundRepository } from '../db/repositories.ts';
 import type { BackendMetrics } from '../observe/metrics.ts';
 import { ORDER_TTL_MS, TOKEN_PATTERN, type VoteService } from '../votes/service.ts';
 import {
   CURRENCY,
   type PaymentProvider,
   ProviderUnavailable,
+  RefundRefused,
   referenceOf,
   tokenOf,
   type Verification,
@@ -30,17 +31,20 @@ export interface CheckoutService {
    * Checks the pending orders past their life with the provider once more: a paid one is credited,
    * the others expire. Orders the provider could not answer for are tried on the next sweep.
    */
-  sweep(): Promise<{ paid: number; expired: number }>;
+  sweep(): Promise<{ paid: number; expired: number; refunded: number }>;
 }
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 const SWEEP_BATCH = 100;
+/** Refunds the provider has not taken yet, tried again on each sweep. */
+const REFUND_BATCH = 20;
 
 /** Builds the checkout over the vote bookkeeping and one payment provider. */
 export function checkoutService(deps: {
   votes: VoteService;
   orders: OrderRepository;
   accounts: AccountRepository;
+  refunds: RefundRepository;
   provider: PaymentProvider;
   /** The public host, for a customer address where the viewer gave no usable e-mail. */
   fallbackEmailDomain: string;
@@ -48,7 +52,38 @@ export function checkoutService(deps: {
   log: (line: string) => void;
   now: () => number;
 }): CheckoutService {
-  const { votes, orders, accounts, provider, metrics, log, now } = deps;
+  const { votes, orders, accounts, refunds, provider, metrics, log, now } = deps;
+
+  // Asks the provider for a recorded refund; one it cannot take now stays to refund for the next sweep.
+  async function refund(reference: string): Promise<boolean> {
+    try {
+      await provider.refund(reference);
+    } catch (error) {
+      if (!(error instanceof ProviderUnavailable) && !(error instanceof RefundRefused)) throw error;
+      await refunds.failed(reference, error.message);
+      log(`refund of ${reference} not taken yet: ${error.message}`);
+      return false;
+    }
+    await refunds.refunded(reference, now());
+    log(`refund of ${reference} taken by the provider`);
+    return true;
+  }
+
+  // Money taken for an order that is not counted: recorded to refund, then refunded at the provider.
+  async function giveBack(order: OrderRow, verified: Verification & { state: 'paid' }, reason: string) {
+    const reference = referenceOf(order.token);
+    const recorded = await refunds.record(
+      {
+        reference,
+        orderToken: order.token,
+        amountPesewas: Number.isSafeInteger(verified.amountPesewas) ? verified.amountPesewas : 0,
+        currency: verified.currency,
+        reason,
+      },
+      now(),
+    );
+    if (recorded) await refund(reference);
+  }
 
   // Credits an order the provider says is paid, when amount and currency are the order's exactly.
   async function apply(
@@ -61,13 +96,15 @@ export function checkoutService(deps: {
     if (verified.amountPesewas !== order.amountPesewas || verified.currency !== CURRENCY) {
       metrics.paymentsRefused.inc({ reason: 'amount-mismatch' });
       log(
-        `payment ${reference} refused (${how}): the provider reports ${verified.amountPesewas} ${verified.currency}, the order is ${order.amountPesewas} ${CURRENCY}`,
+        `payment ${reference} refused (${how}): the provider reports ${verified.amountPesewas} ${verified.currency}, the order is ${order.amountPesewas} ${CURRENCY}; recorded to refund`,
       );
+      await giveBack(order, verified, 'paid another amount or currency than the order');
       return 'refused';
     }
     if (order.status === 'cancelled') {
       metrics.paymentsRefused.inc({ reason: 'cancelled-order' });
-      log(`payment ${reference} refused (${how}): the order was cancelled; refund it at the provider`);
+      log(`payment ${reference} refused (${how}): the order was cancelled; recorded to refund`);
+      await giveBack(order, verified, 'paid after the order was cancelled');
       return 'refused';
     }
     // Paid at the provider means paid here, also past the order's life: the money was taken.
@@ -164,7 +201,9 @@ export function checkoutService(deps: {
           expired += 1;
         }
       }
-      return { paid, expired };
+      let refunded = 0;
+      for (const due of await refunds.due(REFUND_BATCH)) if (await refund(due.reference)) refunded += 1;
+      return { paid, expired, refunded };
     },
   };
 }

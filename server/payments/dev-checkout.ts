@@ -15,6 +15,8 @@ export function devCheckout(): PaymentProvider {
     async verify() {
       return { state: 'not-paid' };
     },
+    // Its page takes no money, so there is none to give back.
+    async refund() {},
     readEvent() {
       return { kind: 'bad-signature' };
     },

@@ -1,5 +1,11 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { CURRENCY, type PaymentProvider, ProviderUnavailable, type Verification } from './provider.ts';
+import {
+  CURRENCY,
+  type PaymentProvider,
+  ProviderUnavailable,
+  RefundRefused,
+  type Verification,
+} from './provider.ts';
 
 /** Settings of the Paystack adapter. */
 export interface PaystackOptions {
@@ -93,6 +99,24 @@ export function paystack(options: PaystackOptions): PaymentProvider {
         amountPesewas: typeof amount === 'number' && Number.isSafeInteger(amount) ? amount : Number.NaN,
         currency: typeof data.currency === 'string' ? data.currency : '',
       };
+    },
+    async refund(reference) {
+      // The whole transaction, named by its reference; the provider queues the refund.
+      const { status, body } = await call('/refund', {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          transaction: reference,
+          merchant_note: 'payment for an order that was not counted',
+        }),
+      });
+      if (status === 200 && body.status === true) return;
+      // A refund of a transaction already given back whole is done.
+      const message = typeof body.message === 'string' ? body.message.slice(0, 120) : '';
+      if (status >= 400 && status < 500 && /fully (reversed|refunded)/i.test(message)) return;
+      if (status >= 400 && status < 500 && body.status === false)
+        throw new RefundRefused(`paystack refused the refund (${status}): ${message}`);
+      throw new ProviderUnavailable(`paystack could not take the refund (${status})`);
     },
     readEvent(rawBody, headers) {
       const given = headers['x-paystack-signature'];

@@ -24,6 +24,9 @@ export type ProviderEvent =
 /** Thrown when the provider could not be reached or gave no usable answer. */
 export class ProviderUnavailable extends Error {}
 
+/** Thrown when the provider answered that it will not take a refund, with its reason. */
+export class RefundRefused extends Error {}
+
 /**
  * A payment provider with a hosted checkout. `begin` and `verify` reject with
  * {@link ProviderUnavailable} when the provider cannot answer.
@@ -37,6 +40,12 @@ export interface PaymentProvider {
   begin(request: CheckoutRequest): Promise<string>;
   /** Asks the provider for the state of a reference. */
   verify(reference: string): Promise<Verification>;
+  /**
+   * Asks the provider to give back the whole payment of a reference. Resolves once the provider
+   * has taken the refund (it pays it out on its own time); rejects with
+   * {@link ProviderUnavailable} when it cannot answer, or {@link RefundRefused} when it will not.
+   */
+  refund(reference: string): Promise<void>;
   /** Reads a posted event; the raw body is what the signature covers. */
   readEvent(rawBody: Buffer, headers: Readonly<Record<string, string | string[] | undefined>>): ProviderEvent;
 }

@@ -114,11 +114,16 @@ export function fcmSender(options: FcmOptions): PushSender {
 }
 
 /** The sender the settings describe, over the given devices. */
-export function fcmFromSettings(settings: FcmSettings, devices: DeviceRepository): PushSender {
+export function fcmFromSettings(
+  settings: FcmSettings,
+  devices: DeviceRepository,
+  doFetch: typeof fetch = fetch,
+): PushSender {
   return fcmSender({
     projectId: settings.account.project_id,
-    accessToken: accessTokens({ account: settings.account, tokenUrl: settings.tokenUrl }),
+    accessToken: accessTokens({ account: settings.account, tokenUrl: settings.tokenUrl, fetch: doFetch }),
     baseUrl: settings.baseUrl,
     devices,
+    fetch: doFetch,
   });
 }

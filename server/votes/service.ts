@@ -15,7 +15,12 @@ export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{24}$/;
 
 /** How long a pending order can be paid. */
 export const ORDER_TTL_MS = 30 * 60 * 1000;
-/** Pending orders one voter may have open from one address; a further vote replaces the oldest. */
+/**
+ * Pending orders one voter may have open from one address. With a payment provider a further vote
+ * is refused until one is settled or passes its life (an open one may still be paid there, as a
+ * mobile-money approval can come late); with the development checkout, which settles an order only
+ * on its own page, the oldest gives way to the new vote.
+ */
 export const MAX_PENDING_ORDERS = 5;
 /** Pending orders one address may have open across voters (the default of PENDING_ORDERS_PER_ADDRESS). */
 export const MAX_PENDING_PER_ADDRESS = 50;
@@ -37,8 +42,9 @@ export interface CreatedOrder {
 export interface VoteService {
   /**
    * Validates a vote request from `address` and records a pending order, or undefined when
-   * refused. The voter's oldest pending order from the same address gives way when it holds the
-   * most; orders from other addresses never count.
+   * refused. When the voter holds the most pending orders from the same address, the vote is
+   * refused, or the oldest gives way where nothing else can complete it; orders from other
+   * addresses never count.
    */
   create(command: ActionCommand<'vote'>, address: string): Promise<CreatedOrder | undefined>;
   find(token: string): Promise<OrderView | undefined>;
@@ -56,6 +62,14 @@ export function voteService(deps: {
   now: () => number;
   /** Pending orders one address may hold across voters (default {@link MAX_PENDING_PER_ADDRESS}). */
   pendingPerAddress?: number;
+  /**
+   * True where no one but this backend can complete an open order (the development checkout): then
+   * a voter's oldest open order gives way to a vote past the cap instead of the vote being refused.
+   */
+  oldestGivesWay?: boolean;
+  /** The store reviewers' number: its votes are refused, so that it never reaches a checkout. */
+  reviewMobile?: string;
+  log?: (line: string) => void;
   /** Whether voting is open for the show (default: always); while closed every vote is refused. */
   votingOpen?: () => Promise<boolean>;
 }): VoteService {
@@ -82,6 +96,10 @@ export function voteService(deps: {
       if (!target || target.evicted) return undefined;
       const voter = normaliseMobile(command.voter);
       if (voter === undefined || (await accounts.find(voter))?.verified !== true) return undefined;
+      if (voter === deps.reviewMobile) {
+        deps.log?.('a vote from the review account (REVIEW_MOBILE) was refused: it cannot pay');
+        return undefined;
+      }
       const price = parseDecimal(command.price);
       const voteNumber = parseDecimal(command.vote_number);
       if (price === undefined || voteNumber === undefined) return undefined;
@@ -99,7 +117,12 @@ export function voteService(deps: {
           now: at,
           requestedBy: address,
         },
-        { perVoterAddress: MAX_PENDING_ORDERS, perAddress, pendingSince: at - ORDER_TTL_MS + 1 },
+        {
+          perVoterAddress: MAX_PENDING_ORDERS,
+          perAddress,
+          pendingSince: at - ORDER_TTL_MS + 1,
+          oldestGivesWay: deps.oldestGivesWay ?? false,
+        },
       );
       return created ? { token, voter, amountPesewas: purchase.amountPesewas } : undefined;
     },

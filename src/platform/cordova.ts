@@ -1,5 +1,21 @@
 import type { BrowserEventName, Platform, PushNotification } from './types.ts';
 
+/**
+ * On the browser platform the in-app browser plugin draws its window as a plain box added at the
+ * end of the page, with no stacking order of its own: the app's layers would cover it. A box it
+ * has just added is raised above them (the phones' plugins add nothing to the page).
+ */
+function raiseBrowserBoxes(body: HTMLElement | undefined, before: ReadonlySet<Element>): void {
+  for (const el of Array.from(body?.children ?? [])) {
+    if (before.has(el) || !(el instanceof HTMLElement) || el.tagName !== 'DIV' || !el.querySelector('iframe'))
+      continue;
+    // Over every layer of the app, as the web build's checkout is; fixed, so a scrolled page cannot move it.
+    el.classList.add('container-browser');
+    el.style.position = 'fixed';
+    el.style.zIndex = '15000';
+  }
+}
+
 /** The parts of the container's plugin globals the app uses, as their JavaScript APIs document them. */
 interface CordovaBrowserRef {
   addEventListener(type: BrowserEventName, cb: (event: { url: string }) => void): void;
@@ -80,7 +96,10 @@ export function createCordovaPlatform(win: Window = window): Platform {
       open(url) {
         const iab = g.cordova?.InAppBrowser;
         if (!iab) throw missing('the in-app browser plugin');
+        const body = doc.body ?? undefined;
+        const before = new Set(Array.from(body?.children ?? []));
         const ref = iab.open(url, '_blank', 'location=no');
+        raiseBrowserBoxes(body, before);
         return {
           on: (event, listener) => ref.addEventListener(event, (e) => listener(e?.url ?? '')),
           close: () => ref.close(),

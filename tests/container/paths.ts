@@ -6,3 +6,4 @@ export const ANDROID_MANIFEST = join(CORDOVA, 'platforms/android/app/src/main/An
 export const IOS_PLIST = join(CORDOVA, 'platforms/ios/App/App-Info.plist');
 export const BROWSER_WWW = join(CORDOVA, 'platforms/browser/www');
 export const IOS_PROJECT = join(CORDOVA, 'platforms/ios/App.xcodeproj/project.pbxproj');
+export const IOS_PRIVACY_MANIFEST = join(CORDOVA, 'platforms/ios/App/PrivacyInfo.xcprivacy');

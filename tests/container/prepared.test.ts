@@ -1,8 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { ANDROID_MANIFEST, BROWSER_WWW, CORDOVA, IOS_PLIST, IOS_PROJECT } from './paths.ts';
+import {
+  ANDROID_MANIFEST,
+  BROWSER_WWW,
+  CORDOVA,
+  IOS_PLIST,
+  IOS_PRIVACY_MANIFEST,
+  IOS_PROJECT,
+} from './paths.ts';
 import { iconsAndTemplates } from './platform-checks.ts';
+import { expectedTypes, readAnswers, readManifest, sortTypes } from './privacy-manifest.ts';
 
 // What the prepared platforms carry: the plugins' needs, without the sharing plugin's file access.
 
@@ -20,6 +28,20 @@ test('the Android manifest keeps what the plugins need and lacks storage access 
   }
   expect(manifest).not.toContain('WRITE_EXTERNAL_STORAGE');
   expect(manifest).not.toContain('ShareChooserPendingIntent');
+});
+
+test('the Android app keeps its login and push id out of backups and transfers, and shares one folder only', () => {
+  const application = /<application\b[^>]*>/.exec(readFileSync(ANDROID_MANIFEST, 'utf8'))?.[0] ?? '';
+  expect(application).toContain('android:allowBackup="false"');
+  expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+  const xml = join(CORDOVA, 'platforms/android/app/src/main/res/xml');
+  const rules = readFileSync(join(xml, 'data_extraction_rules.xml'), 'utf8');
+  expect(rules.match(/<exclude domain="root" path="\." \/>/g)).toHaveLength(2);
+  expect(rules).toContain('<device-transfer>');
+  const sharing = readFileSync(join(xml, 'sharing_paths.xml'), 'utf8');
+  expect(sharing).not.toContain('root-path');
+  expect(sharing).not.toContain('<external-path');
+  expect(sharing).toContain('<external-files-path');
 });
 
 test('the iOS app may only add to the photo library, runs full screen, has push in the background and portrait only', () => {
@@ -90,4 +112,33 @@ test('both platforms carry the version of package.json and the build number, and
     'utf8',
   );
   expect(themes).toContain('<item name="windowSplashScreenBackground">#14081c</item>');
+});
+
+test("the iOS app's privacy manifest names the push plugin's defaults with its reason and what the store answers say is collected", () => {
+  const answers = readAnswers();
+  const manifest = readManifest(IOS_PRIVACY_MANIFEST);
+  expect(manifest.NSPrivacyTracking).toBe(answers.tracking);
+  expect(manifest.NSPrivacyTrackingDomains).toEqual([]);
+  expect(manifest.NSPrivacyAccessedAPITypes).toEqual(
+    answers.requiredReasonApis.map((api) => ({
+      NSPrivacyAccessedAPIType: api.category,
+      NSPrivacyAccessedAPITypeReasons: api.reasons,
+    })),
+  );
+  expect(manifest.NSPrivacyAccessedAPITypes.map((api) => api.NSPrivacyAccessedAPIType)).toContain(
+    'NSPrivacyAccessedAPICategoryUserDefaults',
+  );
+  expect(sortTypes(manifest.NSPrivacyCollectedDataTypes)).toEqual(expectedTypes(answers));
+  for (const needed of [
+    'NSPrivacyCollectedDataTypePhoneNumber',
+    'NSPrivacyCollectedDataTypeOtherUserContent',
+  ]) {
+    expect(manifest.NSPrivacyCollectedDataTypes.map((t) => t.NSPrivacyCollectedDataType)).toContain(needed);
+  }
+  // The push plugin's native code is what calls the defaults: the manifest must follow it.
+  const plugin = readFileSync(
+    join(CORDOVA, 'node_modules/@havesource/cordova-plugin-push/src/ios/PushPlugin.m'),
+    'utf8',
+  );
+  expect(plugin).toContain('NSUserDefaults');
 });

@@ -133,3 +133,25 @@ test('the built browser platform starts the app on deviceready and shows the fea
     .toBe(1);
   expect(problems).toEqual([]);
 });
+
+test('in the built browser platform a page opened in the in-app browser lies over the app and answers taps', async ({
+  page,
+}) => {
+  await fakeVideoService(page);
+  await openContainer(page);
+  const current = page.locator('.view-main > .page.page-current');
+  await page.locator('.bottom_navbar').getByRole('link', { name: 'Vote', exact: true }).click();
+  await current.getByRole('link', { name: 'SignUp' }).click();
+  await current.locator('.privacy-open').click();
+  // The plugin's own window: a box at the end of the page holding the opened page's frame.
+  const frame = page.locator('body > div > iframe');
+  await expect(frame).toBeVisible();
+  await expect(
+    page.frameLocator('body > div > iframe').getByRole('heading', { name: 'Privacy policy' }),
+  ).toBeVisible();
+  // A tap in the middle of the screen reaches the opened page, not the app under it.
+  const hit = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.tagName);
+  expect(hit).toBe('IFRAME');
+  await page.frameLocator('body > div > iframe').getByRole('link', { name: '/account/delete' }).click();
+  await expect(page.frameLocator('body > div > iframe').locator('input[name="mobile"]')).toBeVisible();
+});

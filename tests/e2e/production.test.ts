@@ -38,6 +38,8 @@ const productionTest = test.extend<{ production: Production }>({
         PORT: String(port),
         PUBLIC_URL: url,
         CODE_SECRET: 'e'.repeat(40),
+        OPERATOR_NAME: 'Orbi Tavik Productions Ltd',
+        PRIVACY_CONTACT: 'privacy@orbitavik.example',
         DB_PATH: join(dir, 'tavik.sqlite'),
         PAYSTACK_SECRET_KEY: provider.secretKey,
         PAYSTACK_BASE_URL: provider.url,

@@ -12,6 +12,8 @@ export interface FakeTransaction {
   callbackUrl: string;
   cancelUrl: string | undefined;
   status: 'abandoned' | 'success';
+  /** Given back whole through `POST /refund`. */
+  refunded: boolean;
 }
 
 /** How the fake misbehaves, changeable while it runs. */
@@ -22,11 +24,14 @@ export interface FakePaystackMode {
   chargeAmount: number | undefined;
   /** Pay does not post its webhook. */
   dropWebhooks: boolean;
+  /** `POST /refund` answers 503 (the rest of the API works). */
+  refundsDown: boolean;
 }
 
 /**
  * A stand-in for Paystack's API as documented: `POST /transaction/initialize` and
- * `GET /transaction/verify/:reference` with the secret key as bearer, a hosted checkout page with
+ * `GET /transaction/verify/:reference` and `POST /refund` (the whole transaction, named by its
+ * `transaction` reference or id) with the secret key as bearer, a hosted checkout page with
  * Pay and Cancel, and `charge.success` events posted to the webhook signed with HMAC-SHA512 of the
  * secret key in `x-paystack-signature`. Pay redirects to the callback address with `trxref` and
  * `reference` in its query; Cancel to the `metadata.cancel_action` address.
@@ -53,7 +58,12 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
   const transactions = new Map<string, FakeTransaction>();
   const byCode = new Map<string, FakeTransaction>();
   const calls: string[] = [];
-  const mode: FakePaystackMode = { down: false, chargeAmount: undefined, dropWebhooks: false };
+  const mode: FakePaystackMode = {
+    down: false,
+    chargeAmount: undefined,
+    dropWebhooks: false,
+    refundsDown: false,
+  };
   let nextId = 1000;
   let url = '';
 
@@ -91,7 +101,7 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
 
   const server = await listen(async (req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const api = path.startsWith('/transaction/');
+    const api = path.startsWith('/transaction/') || path === '/refund';
     if (api) {
       calls.push(`${req.method} ${path}`);
       if (mode.down) return sendJson(res, 503, { status: false, message: 'Service unavailable' });
@@ -125,6 +135,7 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
         callbackUrl: String(body.callback_url ?? ''),
         cancelUrl: typeof metadata.cancel_action === 'string' ? metadata.cancel_action : undefined,
         status: 'abandoned',
+        refunded: false,
       };
       transactions.set(reference, tx);
       byCode.set(accessCode, tx);
@@ -149,6 +160,28 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
           amount: tx.amount,
           currency: tx.currency,
           gateway_response: tx.status === 'success' ? 'Approved' : 'The transaction was not completed',
+        },
+      });
+    }
+    if (req.method === 'POST' && path === '/refund') {
+      if (mode.refundsDown) return sendJson(res, 503, { status: false, message: 'Service unavailable' });
+      const body = JSON.parse((await bodyOf(req)).toString('utf8')) as Record<string, unknown>;
+      const named = String(body.transaction ?? '');
+      const tx = transactions.get(named) ?? [...transactions.values()].find((t) => String(t.id) === named);
+      if (!tx) return sendJson(res, 404, { status: false, message: 'Transaction not found' });
+      if (tx.status !== 'success')
+        return sendJson(res, 400, { status: false, message: 'Transaction has not been completed' });
+      if (tx.refunded)
+        return sendJson(res, 400, { status: false, message: 'Transaction has been fully reversed' });
+      tx.refunded = true;
+      return sendJson(res, 200, {
+        status: true,
+        message: 'Refund has been queued for processing',
+        data: {
+          transaction: { id: tx.id, reference: tx.reference, amount: tx.amount, currency: tx.currency },
+          amount: tx.amount,
+          currency: tx.currency,
+          status: 'pending',
         },
       });
     }

@@ -20,9 +20,26 @@ const FIREBASE_FILES = {
 /** Android's upper limit for versionCode. */
 const MAX_BUILD_NUMBER = 2_100_000_000;
 
-/** @param {Env} env */
+/** The native platforms a release prepare may be for, each needing its Firebase file. */
+const NATIVE_PLATFORMS = /** @type {Array<keyof typeof FIREBASE_FILES>} */ (Object.keys(FIREBASE_FILES));
+
+/**
+ * Only CORDOVA_RELEASE=1 makes a release; unset, empty or 0 a development prepare.
+ * @param {Env} env
+ */
 function isRelease(env) {
-  return env.CORDOVA_RELEASE === '1';
+  return (env.CORDOVA_RELEASE ?? '').trim() === '1';
+}
+
+/**
+ * Any other value of CORDOVA_RELEASE is a mistake, never quietly a development prepare.
+ * @param {Env} env
+ * @returns {string | null}
+ */
+function releaseFlagProblem(env) {
+  const raw = (env.CORDOVA_RELEASE ?? '').trim();
+  if (raw === '' || raw === '0' || raw === '1') return null;
+  return `CORDOVA_RELEASE is "${env.CORDOVA_RELEASE}": set 1 for a release prepare, or 0 (or nothing) for development.`;
 }
 
 /**
@@ -39,14 +56,125 @@ function buildNumber(env) {
 }
 
 /**
- * What stops this prepare, one line each (empty when it may go on). A development prepare is only
- * stopped by a build number that is given but not a number.
+ * The app's identifiers from the container's config.xml: the widget id, or the per-platform
+ * package name / bundle id where one is set.
+ * @param {string} cordovaRoot
+ * @returns {{ android: string | undefined, ios: string | undefined }}
+ */
+function appIds(cordovaRoot) {
+  const xml = fs.readFileSync(path.join(cordovaRoot, 'config.xml'), 'utf8');
+  const widget = /<widget\b[^>]*>/.exec(xml)?.[0] ?? '';
+  const attr = (/** @type {string} */ name) => new RegExp(`\\s${name}="([^"]+)"`).exec(widget)?.[1];
+  const id = attr('id');
+  return { android: attr('android-packageName') ?? id, ios: attr('ios-CFBundleIdentifier') ?? id };
+}
+
+/**
+ * The package names a google-services.json has an Android client for (null when unreadable).
+ * @param {string} text
+ * @returns {string[] | null}
+ */
+function firebaseAndroidPackages(text) {
+  try {
+    const clients = JSON.parse(text).client;
+    if (!Array.isArray(clients)) return null;
+    return clients
+      .map((c) => c?.client_info?.android_client_info?.package_name)
+      .filter((name) => typeof name === 'string' && name !== '');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The bundle id a GoogleService-Info.plist is for (null when unreadable).
+ * @param {string} text
+ * @returns {string | null}
+ */
+function firebaseIosBundleId(text) {
+  try {
+    const data = require('plist').parse(text);
+    const id = isDict(data) ? data.BUNDLE_ID : undefined;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What is wrong with the Firebase file of a platform, or null.
+ * @param {keyof typeof FIREBASE_FILES} platform
+ * @param {string} cordovaRoot
+ * @param {string | undefined} appId
+ * @returns {string | null}
+ */
+function firebaseFileProblem(platform, cordovaRoot, appId) {
+  const file = FIREBASE_FILES[platform];
+  const where = path.join(cordovaRoot, file);
+  if (!fs.existsSync(where)) {
+    return `CORDOVA_RELEASE=1 needs cordova/${file} (the Firebase project's ${platform} app file).`;
+  }
+  const text = fs.readFileSync(where, 'utf8');
+  if (platform === 'android') {
+    const packages = firebaseAndroidPackages(text);
+    if (packages === null) return `cordova/${file} is not a Firebase Android app file (no client list).`;
+    if (appId === undefined || !packages.includes(appId)) {
+      return `cordova/${file} is for ${packages.join(', ') || 'no package'}, not the app's package ${appId}.`;
+    }
+  } else {
+    const bundle = firebaseIosBundleId(text);
+    if (bundle === null) return `cordova/${file} is not a Firebase iOS app file (no BUNDLE_ID).`;
+    if (bundle !== appId) return `cordova/${file} is for bundle id ${bundle}, not the app's ${appId}.`;
+  }
+  return null;
+}
+
+/**
+ * What is wrong with the backend's address for a release, or null.
+ * @param {Env} env
+ * @returns {string | null}
+ */
+function backendProblem(env) {
+  const backend = (env.VITE_BACKEND_BASE_URL ?? '').trim();
+  if (!backend) return "CORDOVA_RELEASE=1 needs VITE_BACKEND_BASE_URL, the show backend's https address.";
+  let url = null;
+  try {
+    url = new URL(backend);
+  } catch {
+    url = null;
+  }
+  if (url?.protocol !== 'https:') {
+    return `CORDOVA_RELEASE=1 needs an https show backend; VITE_BACKEND_BASE_URL is "${backend}".`;
+  }
+  // The app itself refuses any address that is more than a scheme and a host, and would not start.
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    return `CORDOVA_RELEASE=1 needs the show backend as scheme and host only (no path, query or credentials); VITE_BACKEND_BASE_URL is "${backend.replace(/\/\/[^@/]*@/, '//…@')}".`;
+  }
+  return null;
+}
+
+/**
+ * Settings of the web build a release must carry: without them viewers see made-up values.
+ * @type {Array<[string, string]>}
+ */
+const REQUIRED_RELEASE_SETTINGS = [
+  ['VITE_MERCHANT_ACCOUNT', 'the mobile-money merchant account applicants pay their fee to'],
+  ['VITE_LIVE_CHANNEL_ID', "the video service's channel of the live stream"],
+];
+
+/**
+ * What stops this prepare, one line each (empty when it may go on). `platforms` are the platforms
+ * being prepared (the hook's); none given means both native ones. A development prepare is only
+ * stopped by a build number that is given but not a number, or an unknown CORDOVA_RELEASE.
  * @param {Env} env
  * @param {string} cordovaRoot
+ * @param {string[]} [platforms]
  * @returns {string[]}
  */
-function releaseProblems(env, cordovaRoot) {
+function releaseProblems(env, cordovaRoot, platforms) {
   const problems = [];
+  const flag = releaseFlagProblem(env);
+  if (flag) problems.push(flag);
   const release = isRelease(env);
   const number = buildNumber(env);
   if (number === null) {
@@ -55,22 +183,17 @@ function releaseProblems(env, cordovaRoot) {
     problems.push(`BUILD_NUMBER "${env.BUILD_NUMBER}" is not a whole number from 1 to ${MAX_BUILD_NUMBER}.`);
   }
   if (!release) return problems;
-  const backend = (env.VITE_BACKEND_BASE_URL ?? '').trim();
-  let url = null;
-  try {
-    url = backend ? new URL(backend) : null;
-  } catch {
-    url = null;
+  const backend = backendProblem(env);
+  if (backend) problems.push(backend);
+  for (const [key, what] of REQUIRED_RELEASE_SETTINGS) {
+    if (!(env[key] ?? '').trim()) problems.push(`CORDOVA_RELEASE=1 needs ${key}, ${what}.`);
   }
-  if (!backend) {
-    problems.push("CORDOVA_RELEASE=1 needs VITE_BACKEND_BASE_URL, the show backend's https address.");
-  } else if (url?.protocol !== 'https:') {
-    problems.push(`CORDOVA_RELEASE=1 needs an https show backend; VITE_BACKEND_BASE_URL is "${backend}".`);
-  }
-  for (const [platform, file] of Object.entries(FIREBASE_FILES)) {
-    if (!fs.existsSync(path.join(cordovaRoot, file))) {
-      problems.push(`CORDOVA_RELEASE=1 needs cordova/${file} (the Firebase project's ${platform} app file).`);
-    }
+  const given = (platforms ?? []).filter(Boolean);
+  const native = given.length === 0 ? NATIVE_PLATFORMS : NATIVE_PLATFORMS.filter((p) => given.includes(p));
+  const ids = native.length ? appIds(cordovaRoot) : { android: undefined, ios: undefined };
+  for (const platform of native) {
+    const problem = firebaseFileProblem(platform, cordovaRoot, ids[platform]);
+    if (problem) problems.push(problem);
   }
   return problems;
 }
@@ -224,6 +347,7 @@ function releaseTransportSecurity(data) {
 
 module.exports = {
   FIREBASE_FILES,
+  appIds,
   appVersion,
   buildNumber,
   isRelease,

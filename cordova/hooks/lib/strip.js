@@ -23,6 +23,38 @@ const PLIST_TEXTS = {
 const ANDROID_NAME = 'android:name';
 
 /**
+ * Nothing of the app goes into a backup or onto a new phone: the login and the old phone's push
+ * registration id must not come back there. `allowBackup` stops the cloud backup up to Android 11;
+ * from Android 12 the extraction rules stop both the cloud backup and the transfer to a new device
+ * (which `allowBackup` alone does not).
+ */
+const NO_BACKUP = {
+  'android:allowBackup': 'false',
+  'android:dataExtractionRules': '@xml/data_extraction_rules',
+};
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+${['cloud-backup', 'device-transfer']
+  .map(
+    (kind) =>
+      `    <${kind}>\n${BACKUP_DOMAINS.map((d) => `        <exclude domain="${d}" path="." />`).join('\n')}\n    </${kind}>`,
+  )
+  .join('\n')}
+</data-extraction-rules>
+`;
+
+/**
+ * The sharing plugin's file provider offers only the folder it downloads shared pictures to (in
+ * the app's own external files), instead of the whole file system.
+ */
+const SHARING_PATHS = `<?xml version="1.0" encoding="utf-8"?>
+<paths>
+    <external-files-path name="socialsharing_downloads" path="socialsharing-downloads/" />
+</paths>
+`;
+
+/**
  * The Android manifest without the unused permissions and components; unchanged text otherwise.
  * @param {string} xml
  * @returns {string}
@@ -38,6 +70,12 @@ function stripManifest(xml) {
     }
   }
   for (const application of root.findall('application')) {
+    for (const [name, value] of Object.entries(NO_BACKUP)) {
+      if (application.get(name) !== value) {
+        application.set(name, value);
+        changed = true;
+      }
+    }
     for (const component of application.getchildren()) {
       if (UNUSED_COMPONENTS.includes(component.get(ANDROID_NAME) ?? '')) {
         application.remove(component);
@@ -73,6 +111,8 @@ function stripPlist(text) {
 }
 
 module.exports = {
+  DATA_EXTRACTION_RULES,
+  SHARING_PATHS,
   stripManifest,
   stripPlist,
   PLIST_TEXTS,

@@ -212,6 +212,8 @@ export function* deleteContestant(
   const blocking = yield* deletionProblem(id);
   if (blocking) return { kind: 'refused', problem: blocking };
   yield* run("DELETE FROM orders WHERE contestant_id = ? AND status = 'cancelled'", id);
+  yield* run('DELETE FROM contestant_voters WHERE contestant_id = ?', id);
+  yield* run('DELETE FROM contestant_tallies WHERE contestant_id = ?', id);
   yield* run('DELETE FROM suggestions WHERE contestant_id = ?', id);
   yield* run('DELETE FROM contestant_pictures WHERE contestant_id = ?', id);
   yield* run('DELETE FROM contestants WHERE id = ?', id);
@@ -237,6 +239,12 @@ export function* deletionProblem(id: number): Work<string | undefined> {
     return `This contestant has ${count('paid')} paid ${count('paid') === 1 ? 'order' : 'orders'} and cannot be deleted; evict them instead.`;
   if (orders.length > 0)
     return 'A vote for this contestant is still being paid for: try again once its checkout has ended.';
+  const refunds = yield* one<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.token = r.order_token WHERE o.contestant_id = ?',
+    id,
+  );
+  if (Number(refunds?.n ?? 0) > 0)
+    return 'Money taken for a vote for this contestant is listed to refund, so they are kept with their orders.';
   return undefined;
 }
 

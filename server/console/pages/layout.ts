@@ -24,6 +24,7 @@ export const NAV: readonly NavItem[] = [
   { path: '/console/night', label: 'Show night', producerOnly: true },
   { path: '/console/standings', label: 'Standings' },
   { path: '/console/orders', label: 'Orders', producerOnly: true },
+  { path: '/console/refunds', label: 'Refunds', producerOnly: true },
   { path: '/console/applications', label: 'Applications' },
   { path: '/console/suggestions', label: 'Suggestions' },
   { path: '/console/notifications', label: 'Notifications', producerOnly: true },

@@ -183,6 +183,44 @@ ${dataTable(
     );
   });
 
+  // Payments the provider took for orders that are not counted: refunded through the provider by the
+  // backend (the late check retries one it could not take); listed here so that none goes unseen.
+  app.get('/refunds', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const rows = await ctx.repos.refunds.list(200);
+    const open = rows.filter((r) => r.status === 'to-refund').length;
+    return page(
+      reply,
+      staff,
+      'Refunds',
+      '/console/refunds',
+      html`<p id="refunds-open">${open === 0 ? 'Nothing left to refund.' : `${open} to refund: the backend tries again every few minutes.`}</p>
+${dataTable(
+  'Refunds',
+  [
+    { label: 'Reference' },
+    { label: 'Amount', num: true },
+    { label: 'Why' },
+    { label: 'State' },
+    { label: 'Recorded' },
+    { label: 'Tries', num: true },
+    { label: 'Last answer' },
+    { label: 'Refunded' },
+  ],
+  rows.map((r) => [
+    html`<code>${r.reference}</code>`,
+    r.currency === 'GHS' ? cedis(r.amountPesewas) : `${r.amountPesewas} ${r.currency} (minor units)`,
+    r.reason,
+    r.status === 'to-refund' ? 'to refund' : 'refunded',
+    when(r.createdAt),
+    r.attempts,
+    r.lastError,
+    when(r.refundedAt),
+  ]),
+)}`,
+    );
+  });
+
   app.get('/applications', async (request, reply) => {
     const staff = staffOf(request);
     const rows = await ctx.units.run(applicationSummaries);

@@ -31,10 +31,16 @@ CREATE TRIGGER tavik_announce AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON sh
   FOR EACH STATEMENT EXECUTE FUNCTION tavik_announce();
 `;
 
+/** What a notification on {@link CHANGES_CHANNEL} names when a paid order changed the standings. */
+export const STANDINGS_CHANGED = 'standings';
+
 /** A change marker fed by the database's notifications, and how to stop listening. */
 export interface PgChangeMarker {
-  /** Moves whenever a change was announced on {@link CHANGES_CHANNEL} by any process. */
-  read(): number;
+  /**
+   * Moves whenever a change was announced on {@link CHANGES_CHANNEL} by any process; read for the
+   * catalogue lists, it stays put on a payment, which changes the standings alone.
+   */
+  read(group?: string): number;
   close(): Promise<void>;
 }
 
@@ -46,6 +52,8 @@ export interface PgChangeMarker {
  */
 export async function pgChangeMarker(url: string): Promise<PgChangeMarker> {
   let count = 0;
+  // Changes of the catalogue tables among them: every notification but a payment's.
+  let catalogue = 0;
   let listening = false;
   let closed = false;
   let client: pg.Client | undefined;
@@ -53,8 +61,9 @@ export async function pgChangeMarker(url: string): Promise<PgChangeMarker> {
 
   const connect = async () => {
     const next = new pg.Client({ connectionString: url, keepAlive: true });
-    next.on('notification', () => {
+    next.on('notification', (message) => {
       count += 1;
+      if (message.payload !== STANDINGS_CHANGED) catalogue += 1;
     });
     const lost = () => {
       if (client !== next) return;
@@ -70,12 +79,19 @@ export async function pgChangeMarker(url: string): Promise<PgChangeMarker> {
     await next.query(`LISTEN ${CHANGES_CHANNEL}`);
     // Whatever changed while nobody listened counts as a change.
     count += 1;
+    catalogue += 1;
     listening = true;
   };
   await connect();
 
   return {
-    read: () => (listening ? count : ++count),
+    read(group) {
+      if (!listening) {
+        catalogue += 1;
+        return ++count;
+      }
+      return group === STANDINGS_CHANGED || group === undefined ? count : catalogue;
+    },
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);

@@ -44,7 +44,7 @@ export function pgOrders(pool: Pool): Pick<OrderRepository, 'create'> {
             Math.max(0, limit.perAddress),
           ]),
         );
-        if (pair < limit.perVoterAddress && all >= limit.perAddress) return false;
+        if ((pair < limit.perVoterAddress || !limit.oldestGivesWay) && all >= limit.perAddress) return false;
       }
       // The caps are counts then an insert, decided under the address's lock; votes arriving
       // together share one transaction (vote-batch.ts).

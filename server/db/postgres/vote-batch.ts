@@ -144,6 +144,11 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
   for (const { order, limit } of batch) {
     const held = pairs.get(pairKey(order))?.held ?? [];
     const address = addresses.get(order.requestedBy) ?? { cap: 0, count: 0 };
+    if (held.length >= limit.perVoterAddress && !limit.oldestGivesWay) {
+      // Where the provider may still complete an open order, none gives way: the vote is refused.
+      outcomes.push(false);
+      continue;
+    }
     if (held.length >= limit.perVoterAddress) {
       // The voter's oldest pending order from this address gives way to the new one.
       let oldest = 0;

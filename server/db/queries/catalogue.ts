@@ -73,25 +73,26 @@ export function videoQueries(units: UnitRunner): VideoRepository {
   };
 }
 
-// Each figure counts paid orders only; every contestant is listed, evicted ones too.
+// Each figure counts paid orders only, from the tallies the store keeps beside the orders (a
+// contestant no order was paid for may have no row yet); every contestant is listed, evicted ones too.
 const FIGURE: Record<Standing, string> = {
-  save_artist: `COALESCE((SELECT SUM(o.votes) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid'), 0)
-    - c.judge_score`,
-  viewers_choice: `(SELECT COUNT(DISTINCT o.voter) FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid')`,
+  save_artist: 'COALESCE(t.votes, 0) - c.judge_score',
+  viewers_choice: 'COALESCE(t.voters, 0)',
   judges_score: 'c.judge_score',
 };
 
-// PostgreSQL's SUM over BIGINT is NUMERIC: the cast makes every figure a BIGINT, read as a number.
+// The cast keeps every figure a BIGINT in PostgreSQL, read as a number.
 /** Each standing's query: every contestant with its figure, highest first, ties by id. */
 export const STANDINGS = Object.fromEntries(
   (Object.keys(FIGURE) as Standing[]).map((which) => [
     which,
-    `SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure FROM contestants c
+    `SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure
+     FROM contestants c LEFT JOIN contestant_tallies t ON t.contestant_id = c.id
      ORDER BY figure DESC, c.id ASC`,
   ]),
 ) as Record<Standing, string>;
 
-/** Standings on either store, computed by the store on every call. */
+/** Standings on either store, read from its tallies on every call. */
 export function standingQueries(units: UnitRunner): StandingRepository {
   return {
     compute: (which) => units.each(() => all<StandingFigure>(STANDINGS[which])),

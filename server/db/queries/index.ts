@@ -6,6 +6,7 @@ import { contestantQueries, standingQueries, videoQueries } from './catalogue.ts
 import { erasureQueries } from './erasure.ts';
 import { deviceQueries, suggestionQueries } from './fans.ts';
 import { orderQueries } from './orders.ts';
+import { refundQueries } from './refunds.ts';
 
 /** What each store brings of its own beside the shared queries. */
 export interface StoreParts {
@@ -29,6 +30,7 @@ export function storeRepositories(units: UnitRunner, parts: StoreParts): Reposit
     applications: applicationQueries(units),
     ping: parts.ping,
     erasure: erasureQueries(units),
+    refunds: refundQueries(units),
     close: parts.close,
   };
 }

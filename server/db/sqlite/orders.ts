@@ -37,7 +37,7 @@ export function sqliteOrders(
     count(pendingOfPair.get(order.voter, order.requestedBy, limit.pendingSince)) >= limit.perVoterAddress;
   /** True when the order is refused: the address is full and nothing of the voter's can make room. */
   const refused = (order: NewOrder, limit: PendingLimit) =>
-    !pairFull(order, limit) &&
+    !(pairFull(order, limit) && limit.oldestGivesWay) &&
     count(pendingOfAddress.get(order.requestedBy, limit.pendingSince, Math.max(0, limit.perAddress))) >=
       limit.perAddress;
   // Addresses last refused at their cap, up to a show night's busiest many times over. Only the
@@ -54,9 +54,11 @@ export function sqliteOrders(
   const create = groupCommit(
     db,
     ({ order, limit }: { order: NewOrder; limit: PendingLimit }) => {
-      if (pairFull(order, limit))
+      if (pairFull(order, limit)) {
+        // Where the provider may still complete an open order, none gives way: the vote is refused.
+        if (!limit.oldestGivesWay) return false;
         cancelOldest.run(order.now, order.voter, order.requestedBy, limit.pendingSince);
-      else if (refused(order, limit)) {
+      } else if (refused(order, limit)) {
         seenFull(order.requestedBy, true);
         return false;
       }

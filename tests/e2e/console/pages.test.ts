@@ -164,6 +164,7 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     ['standings', '/console/standings'],
     ['night', '/console/night'],
     ['orders', '/console/orders'],
+    ['refunds', '/console/refunds'],
     ['applications', '/console/applications'],
     ['application', '/console/applications/1'],
     ['suggestions', '/console/suggestions?contestant=1'],

@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 
 // The container's hook scripts are plain CommonJS, as the container's CLI loads them.
 const require = createRequire(import.meta.url);
-const { stripManifest, stripPlist } = require('../../../cordova/hooks/lib/strip.js') as {
-  stripManifest(xml: string): string;
-  stripPlist(text: string): string;
-};
+const { DATA_EXTRACTION_RULES, SHARING_PATHS, stripManifest, stripPlist } =
+  require('../../../cordova/hooks/lib/strip.js') as {
+    DATA_EXTRACTION_RULES: string;
+    SHARING_PATHS: string;
+    stripManifest(xml: string): string;
+    stripPlist(text: string): string;
+  };
 const { backendOrigin, containerPage } = require('../../../cordova/hooks/lib/container-page.js') as {
   backendOrigin(setting: string | undefined): string;
   containerPage(html: string, backend: string): string;
@@ -74,6 +77,30 @@ describe('the after-prepare strip', () => {
     }
     // A second prepare finds nothing more to do.
     expect(stripManifest(out)).toBe(out);
+  });
+
+  it('keeps the app out of backups and device transfers', () => {
+    const out = stripManifest(MANIFEST);
+    const application = /<application\b[^>]*>/.exec(out)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    // Every data domain is left out of both the cloud backup and the transfer to a new phone.
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const rules = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(DATA_EXTRACTION_RULES)?.[1] ?? '';
+      expect([...rules.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1])).toEqual([
+        'root',
+        'file',
+        'database',
+        'sharedpref',
+        'external',
+      ]);
+      expect(rules).not.toContain('<include');
+    }
+    // The sharing provider offers its download folder only, not the file system's root.
+    expect(SHARING_PATHS).not.toContain('root-path');
+    expect(SHARING_PATHS).toContain(
+      '<external-files-path name="socialsharing_downloads" path="socialsharing-downloads/" />',
+    );
   });
 
   it('takes the photo-library read description out and gives the add-only one its real purpose', () => {

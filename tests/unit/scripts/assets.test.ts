@@ -150,3 +150,28 @@ describe('the committed pictures in public/img', () => {
     });
   });
 });
+
+describe("the store listing's pictures", () => {
+  const read = (name: string) =>
+    PNG.sync.read(readFileSync(new URL(`../../../store/${name}`, import.meta.url)));
+
+  it.each([
+    // Google Play: a 32-bit PNG icon (with its alpha channel), and the feature graphic without one.
+    ['android/icon-512.png', 512, 512, 6],
+    ['android/feature-graphic.png', 1024, 500, 2],
+  ])('%s is %i x %i, PNG colour type %i', (name, w, h, colorType) => {
+    const png = read(name);
+    expect([png.width, png.height, png.colorType]).toEqual([w, h, colorType]);
+  });
+
+  it('the listing icon is opaque all over and the feature graphic is drawn, not one flat colour', () => {
+    const icon = read('android/icon-512.png');
+    let translucent = 0;
+    for (let i = 3; i < icon.data.length; i += 4) if (icon.data[i] !== 255) translucent++;
+    expect(translucent).toBe(0);
+    const graphic = read('android/feature-graphic.png');
+    const colours = new Set<number>();
+    for (let i = 0; i < graphic.data.length; i += 4 * 97) colours.add(graphic.data.readUInt32BE(i));
+    expect(colours.size).toBeGreaterThan(50);
+  });
+});

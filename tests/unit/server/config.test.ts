@@ -41,11 +41,16 @@ describe('parseDecimal', () => {
 
 const SECRET = 'k'.repeat(32);
 const GATEWAYS = { PAYSTACK_SECRET_KEY: 'sk_live_x', SMS_API_KEY: 'sms-key' };
+const OPERATOR = {
+  OPERATOR_NAME: 'Orbi Tavik Productions Ltd',
+  PRIVACY_CONTACT: 'privacy@orbitavik.example',
+};
 const PRODUCTION = {
   NODE_ENV: 'production',
   PUBLIC_URL: 'https://show.example',
   CODE_SECRET: SECRET,
   ...GATEWAYS,
+  ...OPERATOR,
 };
 
 describe('readConfig', () => {
@@ -75,6 +80,9 @@ describe('readConfig', () => {
         sms: undefined,
         logLevel: 'info',
         metricsToken: undefined,
+        operatorName: undefined,
+        privacyContact: undefined,
+        review: undefined,
         showState: true,
       },
     });
@@ -106,6 +114,8 @@ describe('readConfig', () => {
       SMS_BASE_URL: 'http://127.0.0.1:10',
       LOG_LEVEL: 'warn',
       METRICS_TOKEN: 'm'.repeat(20),
+      REVIEW_MOBILE: '+233 20 999 0001',
+      REVIEW_CODE: '5273',
     });
     expect(result).toEqual({
       ok: true,
@@ -132,6 +142,9 @@ describe('readConfig', () => {
         sms: { apiKey: 'sms-key', sender: 'Tavik', baseUrl: 'http://127.0.0.1:10' },
         logLevel: 'warn',
         metricsToken: 'm'.repeat(20),
+        operatorName: 'Orbi Tavik Productions Ltd',
+        privacyContact: 'privacy@orbitavik.example',
+        review: { mobile: '+233 20 999 0001', code: '5273' },
         showState: true,
       },
     });
@@ -202,8 +215,23 @@ describe('readConfig', () => {
   });
 
   it.each([
-    ['PUBLIC_URL', { NODE_ENV: 'production', CODE_SECRET: SECRET, ...GATEWAYS }],
-    ['CODE_SECRET', { NODE_ENV: 'production', PUBLIC_URL: 'https://show.example', ...GATEWAYS }],
+    ['PUBLIC_URL', { NODE_ENV: 'production', CODE_SECRET: SECRET, ...GATEWAYS, ...OPERATOR }],
+    ['CODE_SECRET', { NODE_ENV: 'production', PUBLIC_URL: 'https://show.example', ...GATEWAYS, ...OPERATOR }],
+    ['OPERATOR_NAME', { ...PRODUCTION, OPERATOR_NAME: ' ' }],
+    ['OPERATOR_NAME', { ...PRODUCTION, OPERATOR_NAME: '<b>Orbi</b>' }],
+    ['PRIVACY_CONTACT', { ...PRODUCTION, PRIVACY_CONTACT: '' }],
+    ['PRIVACY_CONTACT', { ...PRODUCTION, PRIVACY_CONTACT: 'http://orbitavik.example/privacy' }],
+    ['PRIVACY_CONTACT', { ...PRODUCTION, PRIVACY_CONTACT: 'write to us' }],
+    ['REVIEW_CODE', { ...PRODUCTION, REVIEW_MOBILE: '0209990001' }],
+    ['REVIEW_MOBILE', { ...PRODUCTION, REVIEW_CODE: '5273' }],
+    ['REVIEW_MOBILE', { ...PRODUCTION, REVIEW_MOBILE: '12345', REVIEW_CODE: '5273' }],
+    ...['527', '52730', 'abcd', '0000', '7777', '1234', '4321', '6789'].map(
+      (code) =>
+        ['REVIEW_CODE', { ...PRODUCTION, REVIEW_MOBILE: '0209990001', REVIEW_CODE: code }] as [
+          string,
+          Record<string, string>,
+        ],
+    ),
     ['PAYSTACK_SECRET_KEY', { ...PRODUCTION, PAYSTACK_SECRET_KEY: '' }],
     ['SMS_API_KEY', { ...PRODUCTION, SMS_API_KEY: '' }],
     ['PAYMENT_PROVIDER', { ...PRODUCTION, PAYMENT_PROVIDER: 'dev-checkout' }],
@@ -214,6 +242,25 @@ describe('readConfig', () => {
   ])('refuses production mode without %s', (key, env) => {
     const result = readConfig(env);
     expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+  });
+
+  it.each([
+    ['privacy@orbitavik.example', true],
+    ['https://orbitavik.example/contact', true],
+    ['javascript:alert(1)', false],
+    ['mailto:privacy@orbitavik.example', true],
+    ['privacy@orbitavik', false],
+  ])('takes %j as a privacy contact: %s', (contact, ok) => {
+    const result = readConfig({ ...PRODUCTION, PRIVACY_CONTACT: contact });
+    expect(result.ok && result.config.privacyContact).toBe(ok ? contact : false);
+  });
+
+  it('needs no operator or privacy contact in development mode', () => {
+    const result = readConfig({ NODE_ENV: 'development' });
+    expect(result.ok && [result.config.operatorName, result.config.privacyContact]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   it('takes the development checkout in production only as an explicit rehearsal', () => {

@@ -35,6 +35,8 @@ function productionEnv(extra: Record<string, string> = {}): Record<string, strin
     PORT: '0',
     PUBLIC_URL: 'https://show.example',
     CODE_SECRET: 'c'.repeat(40),
+    OPERATOR_NAME: 'Orbi Tavik Productions Ltd',
+    PRIVACY_CONTACT: 'privacy@orbitavik.example',
     DB_PATH: join(dir, `prod-${Math.random().toString(36).slice(2)}.sqlite`),
     PAYSTACK_SECRET_KEY: provider.secretKey,
     PAYSTACK_BASE_URL: provider.url,
@@ -112,12 +114,83 @@ describe.skipIf(STORE !== 'sqlite')('production mode from the built JavaScript',
     ['the development checkout', { PAYMENT_PROVIDER: 'dev-checkout' }, 'PAYMENT_PROVIDER'],
     ['a missing SMS gateway', { SMS_API_KEY: '' }, 'SMS_API_KEY'],
     ['a missing payment provider key', { PAYSTACK_SECRET_KEY: '' }, 'PAYSTACK_SECRET_KEY'],
+    ['a missing operator name', { OPERATOR_NAME: '' }, 'OPERATOR_NAME'],
+    ['a missing privacy contact', { PRIVACY_CONTACT: '' }, 'PRIVACY_CONTACT'],
+    ['a review number without its code', { REVIEW_MOBILE: '0209990001' }, 'REVIEW_CODE'],
   ])('refuses %s with one line naming the setting', async (_label, extra, key) => {
     const run = await refusal(productionEnv(extra));
     expect(run.status).toBe(1);
     const named = run.lines.filter((l) => l.trim().startsWith(`${key}:`));
     expect(named).toHaveLength(1);
     expect(run.lines.filter((l) => /^\s+[A-Z_]+:/.test(l))).toEqual(named);
+  });
+
+  it('names the operator and the privacy contact of its settings on the privacy page', async () => {
+    const backend = await startProduction(
+      productionEnv({
+        OPERATOR_NAME: 'Tavik Media Ghana Ltd',
+        PRIVACY_CONTACT: 'https://tavik.example/contact',
+      }),
+    );
+    try {
+      const page = await (await fetch(`${backend.url}/privacy`)).text();
+      expect(page).toContain('<strong class="operator">Tavik Media Ghana Ltd</strong>');
+      expect(page).toContain('<a href="https://tavik.example/contact">https://tavik.example/contact</a>');
+    } finally {
+      backend.child.kill('SIGTERM');
+      await backend.exit;
+    }
+  });
+
+  it('with the review account set: its fixed code works, other numbers need their texted code, its votes never reach the provider', async () => {
+    const review = '0209990001';
+    const backend = await startProduction(productionEnv({ REVIEW_MOBILE: review, REVIEW_CODE: '5273' }));
+    try {
+      const sign = (mobile: string) =>
+        post(backend.url, [
+          ['mobile', mobile],
+          ['email', 'review@example.com'],
+          ['age', '30'],
+          ['signup', ''],
+        ]);
+      const check = (mobile: string, otp: string) =>
+        post(backend.url, [
+          ['mobile', mobile],
+          ['otp', otp],
+          ['verv_code', ''],
+        ]);
+      const voteFor = (voter: string) =>
+        post(backend.url, [
+          ['contid', '1'],
+          ['price', '6'],
+          ['vote_number', '10'],
+          ['voter', voter],
+          ['vote_pay_now', ''],
+        ]);
+      const initialized = () => provider.calls.filter((c) => c.includes('/transaction/initialize')).length;
+
+      expect(await sign(review)).toBe('success');
+      expect(() => gateway.lastCode('233209990001')).toThrow();
+      expect(await check(review, '5273')).toBe('success');
+      const before = initialized();
+      expect(await voteFor(review)).toBe('failed');
+      expect(initialized()).toBe(before);
+
+      const viewer = '0241110009';
+      expect(await sign(viewer)).toBe('success');
+      const real = gateway.lastCode('233241110009');
+      expect(await check(viewer, '5273')).toBe(real === '5273' ? 'success' : 'failed');
+      expect(await check(viewer, real)).toBe('success');
+      expect((await voteFor(viewer)).startsWith(`${provider.url}/checkout/`)).toBe(true);
+      expect(initialized()).toBe(before + 1);
+
+      const said = backend.lines().join('\n');
+      expect(said).toContain('The review account is on');
+      expect(said).toContain('a vote from the review account (REVIEW_MOBILE) was refused: it cannot pay');
+    } finally {
+      backend.child.kill('SIGTERM');
+      await backend.exit;
+    }
   });
 
   it('writes JSON log lines with a request id and no number, code or e-mail; /metrics counts behind its token', async () => {
@@ -170,6 +243,14 @@ describe.skipIf(STORE !== 'sqlite')('production mode from the built JavaScript',
       expect(after).toMatch(
         /tavik_http_request_duration_seconds_bucket\{le="\+Inf",method="GET",route="\/tavik_app\/cont.php"\} 2/,
       );
+      // The calls to the SMS gateway and the payment provider, counted by the built backend.
+      const more = (series: string) => figure(after, series) - figure(before, series);
+      expect(more('tavik_outbound_requests_total{result="2xx",service="sms"}')).toBe(1);
+      expect(more('tavik_outbound_requests_total{result="2xx",service="payments"}')).toBeGreaterThanOrEqual(
+        1,
+      );
+      expect(more('tavik_outbound_request_duration_seconds_count{service="sms"}')).toBe(1);
+      expect(more('tavik_actions_total{action="vote",reply="checkout"}')).toBe(1);
 
       const lines = backend.lines();
       const parsed = lines.map((l) => JSON.parse(l) as Record<string, unknown>);

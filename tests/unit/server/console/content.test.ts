@@ -65,6 +65,7 @@ describe('roles', () => {
     for (const path of [
       '/console/contestants/1/evict',
       '/console/orders',
+      '/console/refunds',
       '/console/applications/1',
       '/console/applications.csv',
       '/console/notifications',
@@ -410,6 +411,35 @@ describe('notifications', () => {
 });
 
 describe('reports', () => {
+  it('lists the payments to refund first, then those refunded, with amount, reason and tries', async () => {
+    const { client } = await backend.signedIn('ops', 'producer');
+    const empty = await client.get('/console/refunds');
+    expect(empty.status).toBe(200);
+    expect(empty.body).toContain('Nothing left to refund.');
+    const at = backend.time();
+    const refund = (reference: string, reason: string) => ({
+      reference,
+      orderToken: reference,
+      amountPesewas: 3000,
+      currency: 'GHS',
+      reason,
+    });
+    expect(await backend.repos.refunds.record(refund('ref-done', 'paid another amount'), at)).toBe(true);
+    expect(
+      await backend.repos.refunds.record(refund('ref-open', 'paid after the order was cancelled'), at + 1),
+    ).toBe(true);
+    expect(await backend.repos.refunds.record(refund('ref-open', 'again'), at + 2)).toBe(false);
+    await backend.repos.refunds.refunded('ref-done', at + 5);
+    await backend.repos.refunds.failed('ref-open', 'paystack could not take the refund (503)');
+    const page = await client.get('/console/refunds');
+    expect(page.body).toContain('1 to refund');
+    expect(page.body.indexOf('ref-open')).toBeGreaterThan(-1);
+    expect(page.body.indexOf('ref-open')).toBeLessThan(page.body.indexOf('ref-done'));
+    expect(page.body).toContain('paid after the order was cancelled');
+    expect(page.body).toContain('(503)');
+    expect(page.body).toContain('href="/console/refunds"');
+  });
+
   it('shows orders with masked numbers, searchable, with counts per state', async () => {
     const { client } = await backend.signedIn('ops', 'producer');
     const orders = await backend.sql.all<{ token: string; voter: string; status: string }>(

@@ -27,6 +27,7 @@ const GET_PAGES = [
   '/console/standings.json',
   '/console/standings.csv',
   '/console/orders',
+  '/console/refunds',
   '/console/applications',
   '/console/applications/1',
   '/console/applications.csv',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paystack } from '../../../../server/payments/paystack.ts';
+import { tokenOf as tokenOfReference } from '../../../../server/payments/provider.ts';
 import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord, StandingRow } from '../../../../src/backend/contract.ts';
 import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
@@ -34,7 +35,14 @@ afterAll(async () => {
   await provider.close();
 });
 beforeEach(() => {
-  Object.assign(provider.mode, { down: false, chargeAmount: undefined, dropWebhooks: false });
+  Object.assign(provider.mode, {
+    down: false,
+    chargeAmount: undefined,
+    dropWebhooks: false,
+    refundsDown: false,
+  });
+  // The orders the tests before left open are past their life: the viewer's pending cap is free.
+  backend.advance(ORDER_TTL_MS);
 });
 
 /** Votes for 50 votes at GHS 30.00; the reply (checkout address or "failed"). */
@@ -180,6 +188,97 @@ describe('a vote paid through the provider', () => {
     expect((await backend.sweepOrders()).paid).toBeGreaterThanOrEqual(1);
     expect(await saveArtist()).toBe(before + 50);
     expect(await returnPage(back)).toContain('Payment done');
+  });
+
+  it("a viewer's own later votes while a payment is being approved never cancel it: its late event counts", async () => {
+    const before = await saveArtist();
+    // The first checkout is being approved (the money is taken, the event not sent yet) while the
+    // viewer votes again and again from the same address.
+    const first = await vote();
+    const reference = referenceIn(first);
+    const more: string[] = [];
+    for (let i = 0; i < 5; i++) more.push(await vote());
+    provider.payQuietly(reference);
+    // Four fit beside it; the sixth vote is refused rather than cancel an order still open.
+    expect(more.slice(0, 4).every((c) => c.startsWith(`${provider.url}/checkout/`))).toBe(true);
+    expect(more[4]).toBe('failed');
+    expect(await provider.sendEvent(reference)).toBe(200);
+    expect(await saveArtist()).toBe(before + 50);
+    expect(backend.logs.some((line) => line.includes(`payment ${reference} refused`))).toBe(false);
+    for (const checkout of more.slice(0, 4)) await atProvider(checkout, 'cancel');
+  });
+
+  it.each([
+    {
+      label: 'paid after its order was cancelled',
+      before: async (checkout: string) => {
+        // Cancelled here first (as the pending cap once cancelled an open order), paid there later.
+        await backend.sql.run(
+          "UPDATE orders SET status = 'cancelled' WHERE token = ?",
+          tokenOfReference(referenceIn(checkout)),
+        );
+      },
+      reason: /cancelled/,
+      amount: 3000,
+    },
+    {
+      label: 'paid another amount',
+      before: async () => {
+        provider.mode.chargeAmount = 2900;
+      },
+      reason: /another amount/,
+      amount: 2900,
+    },
+  ])(
+    'money taken for an order that is not counted ($label) is recorded and refunded through the provider, once',
+    async ({ before, reason, amount }) => {
+      const standing = await saveArtist();
+      const checkout = await vote();
+      const reference = referenceIn(checkout);
+      await before(checkout);
+      await atProvider(checkout, 'pay');
+      expect(await saveArtist()).toBe(standing);
+      expect(provider.transactions.get(reference)?.refunded).toBe(true);
+      const rows = await backend.repos.refunds.list(50);
+      expect(rows.find((r) => r.reference === reference)).toMatchObject({
+        status: 'refunded',
+        amountPesewas: amount,
+        currency: 'GHS',
+        reason: expect.stringMatching(reason),
+        attempts: 1,
+      });
+      // The event again, and a sweep: the refund is asked for once.
+      const refundCalls = () => provider.calls.filter((c) => c === 'POST /refund').length;
+      const asked = refundCalls();
+      expect(await provider.sendEvent(reference)).toBe(200);
+      await backend.sweepOrders();
+      expect(refundCalls()).toBe(asked);
+    },
+  );
+
+  it('a refund the provider cannot take now stays to refund, listed, and is taken on a later sweep', async () => {
+    provider.mode.refundsDown = true;
+    const checkout = await vote();
+    const reference = referenceIn(checkout);
+    await backend.sql.run(
+      "UPDATE orders SET status = 'cancelled' WHERE token = ?",
+      tokenOfReference(reference),
+    );
+    await atProvider(checkout, 'pay');
+    const row = async () => (await backend.repos.refunds.list(50)).find((r) => r.reference === reference);
+    expect(await row()).toMatchObject({
+      status: 'to-refund',
+      attempts: 1,
+      lastError: expect.stringMatching(/503/),
+    });
+    expect((await backend.repos.refunds.due(50)).map((r) => r.reference)).toContain(reference);
+    expect(provider.transactions.get(reference)?.refunded).toBe(false);
+    await backend.sweepOrders();
+    expect(await row()).toMatchObject({ status: 'to-refund', attempts: 2 });
+    provider.mode.refundsDown = false;
+    expect((await backend.sweepOrders()).refunded).toBeGreaterThanOrEqual(1);
+    expect(await row()).toMatchObject({ status: 'refunded', attempts: 3 });
+    expect(provider.transactions.get(reference)?.refunded).toBe(true);
   });
 
   it('provider down: the vote answers "failed" and no order is left behind', async () => {

@@ -61,10 +61,16 @@ function order(voterIndex: number, address: string, now: number): NewOrder {
   };
 }
 
-const limit = (perVoterAddress: number, perAddress: number, now: number): PendingLimit => ({
+const limit = (
+  perVoterAddress: number,
+  perAddress: number,
+  now: number,
+  oldestGivesWay = true,
+): PendingLimit => ({
   perVoterAddress,
   perAddress,
   pendingSince: now - 30 * MINUTE + 1,
+  oldestGivesWay,
 });
 
 async function statusOf(tokens: string[]): Promise<Record<string, string>> {
@@ -116,6 +122,42 @@ describe('votes arriving together', () => {
       ]),
     ).toEqual([true, true]);
     expect(await pendingOf(address)).toBe(6);
+  });
+
+  it("keep one voter's first orders from one address up to the cap and refuse the rest where no open order may give way", async () => {
+    const address = '10.9.0.3';
+    const orders = backend.repos.orders;
+    const first = [0, 1, 2].map((i) => order(0, address, T0 + i));
+    for (const o of first) expect(await orders.create(o, limit(5, 50, o.now, false))).toBe(true);
+    // Six more at once: two fit, in the order they came; the others are refused and cancel nothing
+    // (an open order may still be paid at the provider).
+    const together = [3, 4, 5, 6, 7, 8].map((i) => order(0, address, T0 + i));
+    const outcomes = await Promise.all(together.map((o) => orders.create(o, limit(5, 50, o.now, false))));
+    expect(outcomes).toEqual([true, true, false, false, false, false]);
+    const all = [...first, ...together];
+    expect(await statusOf(all.map((o) => o.token))).toEqual(
+      Object.fromEntries(all.map((o, i) => [o.token, i < 5 ? 'pending' : 'missing'])),
+    );
+    // An order of another voter, or from another address, never gives way.
+    const elsewhere = order(0, '10.9.0.4', T0 + 9);
+    const neighbour = order(1, address, T0 + 9);
+    expect(
+      await Promise.all([
+        orders.create(elsewhere, limit(5, 50, T0 + 9, false)),
+        orders.create(neighbour, limit(5, 50, T0 + 9, false)),
+      ]),
+    ).toEqual([true, true]);
+    expect(await pendingOf(address)).toBe(6);
+    expect(
+      Number(
+        (
+          await backend.sql.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM orders WHERE requested_by = ? AND status = 'cancelled'",
+            address,
+          )
+        )?.n,
+      ),
+    ).toBe(0);
   });
 
   it("hold an address's cap across voters and across two processes voting at once", async () => {
