@@ -16,7 +16,9 @@ function hasControl(text: string): boolean {
 
 function text(label: string, value: string, max: number, required: boolean): Checked<string> {
   if (required && value === '') return { ok: false, problem: `${label} is needed.` };
-  if (value.length > max) return { ok: false, problem: `${label} may have at most ${max} characters.` };
+  // Characters as a reader counts them (code points), not UTF-16 units: an emoji is one.
+  if (value.length > max && [...value].length > max)
+    return { ok: false, problem: `${label} may have at most ${max} characters.` };
   if (hasControl(value)) return { ok: false, problem: `${label} has characters that cannot be shown.` };
   return { ok: true, value };
 }

@@ -57,19 +57,19 @@ function contestantForm(opts: {
     opts.action,
     opts.csrf,
     html`${opts.version === undefined ? '' : html`<input type="hidden" name="version" value="${opts.version}">`}${opts.once === undefined ? '' : html`<input type="hidden" name="once" value="${opts.once}">`}<div class="grid"><div>
-${input('name', 'Name', html`required maxlength="80" autocomplete="off"`)}
+${input('name', 'Name', html`required maxlength="160" autocomplete="off"`)}
 ${input('age', 'Age', html`required inputmode="numeric" maxlength="3" autocomplete="off"`)}
 <label for="f-team">Team</label>
 <select id="f-team" name="team" required>
 ${opts.teams.map((t) => html`<option value="${t.name}" ${t.name === v.team ? html`selected` : ''}>${t.name} (${t.judge})</option>`)}
 </select>
-${input('song', 'Song', html`maxlength="120" autocomplete="off"`)}
+${input('song', 'Song', html`maxlength="240" autocomplete="off"`)}
 </div><div>
 ${input('twitter', 'Twitter name', html`maxlength="31" autocomplete="off"`)}
 ${input('instagram', 'Instagram name', html`maxlength="31" autocomplete="off"`)}
-${input('hobbies', 'Hobbies', html`maxlength="200" autocomplete="off"`)}
+${input('hobbies', 'Hobbies', html`maxlength="400" autocomplete="off"`)}
 <label for="f-bio">Biography</label>
-<textarea id="f-bio" name="bio" maxlength="2000">${v.bio ?? ''}</textarea>
+<textarea id="f-bio" name="bio" maxlength="4000">${v.bio ?? ''}</textarea>
 </div></div>
 <div class="actions"><button type="submit">${opts.submit}</button></div>`,
     { class: 'card' },

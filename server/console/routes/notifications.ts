@@ -42,13 +42,13 @@ function composeForm(staff: Staff, values: Record<string, string>): Html {
     '/console/notifications/preview',
     staff.csrf,
     html`<input type="hidden" name="once" value="${newFormToken()}"><div class="grid"><div>
-<label for="n-title">${LABELS.title}</label><input type="text" id="n-title" name="title" value="${values.title ?? ''}" required maxlength="80" autocomplete="off">
-<label for="n-message">${LABELS.message}</label><textarea id="n-message" name="message" required maxlength="500">${values.message ?? ''}</textarea>
+<label for="n-title">${LABELS.title}</label><input type="text" id="n-title" name="title" value="${values.title ?? ''}" required maxlength="160" autocomplete="off">
+<label for="n-message">${LABELS.message}</label><textarea id="n-message" name="message" required maxlength="1000">${values.message ?? ''}</textarea>
 <label for="n-url">${LABELS.url}</label><input type="text" id="n-url" name="url" value="${values.url ?? ''}" maxlength="500" autocomplete="off" inputmode="url">
 </div><div>
 ${DATA_FIELDS.map(
   (key) =>
-    html`<label for="n-${key}">${LABELS[key]}</label><input type="text" id="n-${key}" name="${key}" value="${values[key] ?? ''}" maxlength="200" autocomplete="off">`,
+    html`<label for="n-${key}">${LABELS[key]}</label><input type="text" id="n-${key}" name="${key}" value="${values[key] ?? ''}" maxlength="400" autocomplete="off">`,
 )}
 </div></div>
 <div class="actions"><button type="submit">Preview</button></div>`,
