@@ -20,7 +20,11 @@ a { color: var(--accent); }
 .skip { position: absolute; left: -999px; top: 0; background: var(--card); padding: 12px; }
 .skip:focus { left: 8px; top: 8px; z-index: 2; }
 header.top { background: var(--card); border-bottom: 1px solid var(--line); padding: 8px 16px; display: flex; flex-wrap: wrap; align-items: center; gap: 8px 16px; }
-.brand { font-weight: 700; margin: 0; flex: 1 1 auto; }
+.brand { font-weight: 700; margin: 0; flex: 1 1 auto; order: 0; }
+/* Sign out sits beside the name at the top, but comes after the navigation for the keyboard. */
+header.top .who { order: 1; }
+header.top .on-air { order: 2; }
+header.top nav { order: 3; }
 .who { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
 .who form { margin: 0; }
 .on-air { flex: 1 1 100%; margin: 0; font-weight: 600; }
