@@ -100,7 +100,16 @@ export const ROOMS: Record<string, Room> = {
 
   // ---- the backend (server/) ----
   'server/entry': {
-    paths: ['server/main.ts', 'server/cluster.ts', 'server/app.ts'],
+    paths: [
+      'server/main.ts',
+      'server/cluster.ts',
+      'server/app.ts',
+      'server/options.ts',
+      'server/http-server.ts',
+      'server/start.ts',
+      // A command line of its own, which reads the settings as the others do.
+      'server/push/command.ts',
+    ],
     uses: [
       'server/config',
       'server/http',
@@ -117,6 +126,10 @@ export const ROOMS: Record<string, Room> = {
       {
         room: 'server/http',
         why: 'the settings of public address and origins are read with the parsers the HTTP side answers by',
+      },
+      {
+        room: 'server/push',
+        why: "the FCM key file is read with the push side's own parser, so a bad one is a settings fault",
       },
       'server/db',
       'server/shared',

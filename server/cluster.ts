@@ -13,7 +13,7 @@
  */
 import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { readConfig } from './config.ts';
+import { readClusterConfig, settingsFault } from './config.ts';
 import { gatherMetrics, primaryMetrics } from './observe/cluster-metrics.ts';
 
 const fail = (line: string): never => {
@@ -21,13 +21,9 @@ const fail = (line: string): never => {
   process.exit(1);
 };
 
-const text = (process.env.WORKERS ?? '2').trim();
-const workers = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-if (!(workers >= 1 && workers <= 64)) fail('WORKERS: must be a whole number from 1 to 64');
-if (workers > 1 && !process.env.DATABASE_URL?.trim())
-  fail('WORKERS: more than one process needs DATABASE_URL (a PostgreSQL database they share)');
-const settings = readConfig(process.env);
-if (!settings.ok) fail(`The backend's settings are wrong:\n  ${settings.errors.join('\n  ')}`);
+const settings = readClusterConfig(process.env);
+if (!settings.ok) fail('alone' in settings ? settings.errors.join('\n') : settingsFault(settings.errors));
+const workers = settings.ok ? settings.config.workers : 0;
 
 /** Delays before replacing a copy, while copies keep failing to start: 0.25 s doubling to 10 s. */
 export const FIRST_RETRY_MS = 250;

@@ -1,20 +1,43 @@
 import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
+import type { StoreSettings } from './db/store.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
 import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
 import { parseTrustProxy } from './http/trust-proxy.ts';
+import { type FcmSettings, fcmSettings } from './push/settings.ts';
 
-/** The command line's settings, read from the environment. */
-export interface CliConfig {
-  port: number;
-  host: string;
+/** The defaults of the settings, written here once: the backend's options fall back to the same. */
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: 'data/tavik.sqlite',
+  poolSize: 10,
+  seedContestants: 12,
+  devServerOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] as readonly string[],
+  timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 },
+  connectionsPerAddress: 64,
+  votesPerAddressMinute: 120,
+  pendingOrdersPerAddress: 50,
+  codesPerAddressHour: 10,
+  codesPerMinute: 60,
+  workers: 2,
+} as const;
+
+/** The store's settings, which every command reads: where the data is, and what a first start seeds. */
+export interface StoreConfig extends StoreSettings {
   dbPath: string;
   /** A PostgreSQL address; when set the backend keeps its data there instead of the SQLite file. */
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL one process may hold. */
   poolSize: number;
   dev: boolean;
-  publicUrl: string | undefined;
   seedContestants: number;
+}
+
+/** The backend's settings, read from the environment. */
+export interface CliConfig extends StoreConfig {
+  port: number;
+  host: string;
+  publicUrl: string | undefined;
   /** Origins allowed to read replies besides the backend's own. */
   corsOrigins: string[];
   /** The dev server's origins, allowed in development mode only. */
@@ -51,6 +74,8 @@ export interface CliConfig {
   review: ReviewAccount | undefined;
   /** Whether the app is told the night's state at `/tavik_app/show.php` (SHOW_STATE=off leaves it out). */
   showState: boolean;
+  /** Pushes through FCM (the console's notifications); unset without FCM_SERVICE_ACCOUNT_FILE. */
+  fcm: FcmSettings | undefined;
 }
 
 export interface ReviewAccount {
@@ -58,6 +83,22 @@ export interface ReviewAccount {
   mobile: string;
   /** The four digits that number's code always is. */
   code: string;
+}
+
+/** The settings of several backend processes: the backend's, and how many. */
+export interface ClusterConfig extends CliConfig {
+  workers: number;
+}
+
+/** The staff command's settings: the store's, and the address its set-up links start with. */
+export interface StaffConfig extends StoreConfig {
+  /** The address the set-up links start with: PUBLIC_URL, or in development the local one. */
+  base: string;
+}
+
+/** The push command's settings: the store's and FCM's. */
+export interface PushConfig extends StoreConfig {
+  fcm: FcmSettings;
 }
 
 export type PaymentSettings =
@@ -72,8 +113,9 @@ export interface SmsSettings {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** The settings, or the list of bad keys with what is wrong with each. */
-export type ConfigResult = { ok: true; config: CliConfig } | { ok: false; errors: string[] };
+/** The settings, or the list of bad keys with what is wrong with each (one line each). */
+export type SettingsResult<C> = { ok: true; config: C } | { ok: false; errors: string[] };
+export type ConfigResult = SettingsResult<CliConfig>;
 
 function integer(text: string, min: number, max: number): number | undefined {
   if (!/^\d+$/.test(text.trim())) return undefined;
@@ -101,49 +143,204 @@ function origins(key: string, value: string, errors: string[]): string[] {
   return out;
 }
 
-/** Reads and checks the settings; every bad key is reported at once. */
-export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
+/** The message of bad settings: every fault on a line of its own, under one heading. */
+export function settingsFault(errors: readonly string[]): string {
+  return `The backend's settings are wrong:\n  ${errors.join('\n  ')}`;
+}
+
+/** What a command needs of the settings besides the store's, which every command reads. */
+export interface SettingsNeeds {
+  /** The serving backend's own settings (listening, codes, budgets, payments, SMS, logs). */
+  server?: boolean;
+  /** PUBLIC_URL: required in production, or read only when given. */
+  publicUrl?: 'required-in-production' | 'optional';
+  /** FCM_SERVICE_ACCOUNT_FILE: required, or read only when given. */
+  fcm?: 'required' | 'optional';
+  /** WORKERS: the cluster's number of processes. */
+  workers?: boolean;
+}
+
+/** Every section a command may read, as read: undefined for a section not needed or with a fault. */
+interface Sections {
+  store?: StoreConfig;
+  publicUrl?: string;
+  listen?: { port: number; host: string };
+  server?: Omit<CliConfig, keyof StoreConfig | 'port' | 'host' | 'publicUrl' | 'fcm'>;
+  fcm?: FcmSettings;
+  workers?: number;
+}
+
+/**
+ * The one reader of the settings: the store's always, and the sections `needs` names. Every bad
+ * key is reported at once, one line each; keys a command does not need are not read at all.
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv,
+  needs: SettingsNeeds,
+): { sections: Sections; errors: string[] } {
   const errors: string[] = [];
+  const sections: Sections = {};
   const mode = env.NODE_ENV ?? '';
   if (!['', 'development', 'test', 'production'].includes(mode))
     errors.push(`NODE_ENV: must be "production" or "development" (or unset), not "${mode.slice(0, 40)}"`);
   const dev = mode !== 'production';
-  const port = integer(env.PORT ?? '8080', 0, 65535);
-  if (port === undefined) errors.push('PORT: must be a whole number from 0 to 65535');
-  const host = env.HOST ?? '127.0.0.1';
-  if (host.trim() === '') errors.push('HOST: must not be empty');
-  else if (dev && !isLoopbackHost(host) && env.ALLOW_NON_LOOPBACK_HOST !== '1')
-    errors.push(
-      'HOST: development mode listens on loopback only; set ALLOW_NON_LOOPBACK_HOST=1 to open it to the network',
-    );
-  const dbPath = env.DB_PATH ?? 'data/tavik.sqlite';
+  if (needs.server) sections.listen = listenSection(env, dev, errors);
+  sections.store = storeSection(env, dev, errors);
+  if (needs.server || needs.publicUrl) sections.publicUrl = publicUrlSection(env, dev, needs, errors);
+  if (needs.server) sections.server = serverSection(env, dev, errors);
+  if (needs.fcm) {
+    const fcm = fcmSettings(env);
+    if (fcm && 'error' in fcm) errors.push(fcm.error);
+    else if (fcm) sections.fcm = fcm;
+    else if (needs.fcm === 'required')
+      errors.push('FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)');
+  }
+  if (needs.workers) sections.workers = workersSection(env, sections.store, errors);
+  return { sections, errors };
+}
+
+/** The backend's settings from its sections, once each is read without a fault. */
+function backendConfig({ sections, errors }: ReturnType<typeof readSettings>): ConfigResult {
+  const { store, listen, server } = sections;
+  if (errors.length > 0 || !store || !listen || !server) return { ok: false, errors };
+  return {
+    ok: true,
+    config: { ...listen, ...store, publicUrl: sections.publicUrl, ...server, fcm: sections.fcm },
+  };
+}
+
+/** Reads and checks the backend's settings; every bad key is reported at once. */
+export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
+  return backendConfig(readSettings(env, { server: true, fcm: 'optional' }));
+}
+
+/** The settings of several backend processes: the backend's and WORKERS. */
+export function readClusterConfig(
+  env: NodeJS.ProcessEnv,
+): SettingsResult<ClusterConfig> | { ok: false; errors: string[]; alone: true } {
+  const read = readSettings(env, { server: true, fcm: 'optional', workers: true });
+  // A wrong number of processes stops the cluster on its own line, before the backend's settings.
+  const own = read.errors.filter((line) => line.startsWith('WORKERS:'));
+  if (own.length > 0) return { ok: false, errors: own, alone: true };
+  const backend = backendConfig(read);
+  if (!backend.ok || read.sections.workers === undefined) return { ok: false, errors: read.errors };
+  return { ok: true, config: { ...backend.config, workers: read.sections.workers } };
+}
+
+/**
+ * The staff command's settings: the store's, and for a command that hands out a set-up link
+ * (`setupLink`) the public address, required in production. Payment, SMS and the backend's other
+ * keys are not read.
+ */
+export function readStaffConfig(
+  env: NodeJS.ProcessEnv,
+  { setupLink }: { setupLink: boolean },
+): SettingsResult<StaffConfig> {
+  const { sections, errors } = readSettings(env, setupLink ? { publicUrl: 'required-in-production' } : {});
+  const { store } = sections;
+  if (errors.length > 0 || !store) return { ok: false, errors };
+  let base = sections.publicUrl;
+  if (base === undefined) {
+    // Development: the address the backend listens on by default, or as set.
+    const host = (env.HOST ?? DEFAULTS.host).trim() || DEFAULTS.host;
+    base = `http://${host.includes(':') ? `[${host}]` : host}:${(env.PORT ?? String(DEFAULTS.port)).trim()}`;
+  }
+  return { ok: true, config: { ...store, base } };
+}
+
+/** The store's settings alone, for a command that works on the store and needs nothing else. */
+export function readStoreConfig(env: NodeJS.ProcessEnv): SettingsResult<StoreConfig> {
+  const { sections, errors } = readSettings(env, {});
+  if (errors.length > 0 || !sections.store) return { ok: false, errors };
+  return { ok: true, config: sections.store };
+}
+
+/** The push command's settings: the store's and FCM's (required). */
+export function readPushConfig(env: NodeJS.ProcessEnv): SettingsResult<PushConfig> {
+  const { sections, errors } = readSettings(env, { fcm: 'required' });
+  const { store, fcm } = sections;
+  if (errors.length > 0 || !store || !fcm) return { ok: false, errors };
+  return { ok: true, config: { ...store, fcm } };
+}
+
+function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): StoreConfig | undefined {
+  const dbPath = env.DB_PATH ?? DEFAULTS.dbPath;
   if (dbPath.trim() === '') errors.push('DB_PATH: must not be empty');
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl))
     errors.push(
       'DATABASE_URL: must be a PostgreSQL address such as postgres://user:password@host:5432/tavik',
     );
-  const poolSize = integer(env.DB_POOL_SIZE ?? '10', 1, 200);
+  const poolSize = integer(env.DB_POOL_SIZE ?? String(DEFAULTS.poolSize), 1, 200);
   if (poolSize === undefined) errors.push('DB_POOL_SIZE: must be a whole number from 1 to 200');
-  const seedContestants = integer(env.SEED_CONTESTANTS ?? '12', 1, MAX_SEED_CONTESTANTS);
+  const seedContestants = integer(
+    env.SEED_CONTESTANTS ?? String(DEFAULTS.seedContestants),
+    1,
+    MAX_SEED_CONTESTANTS,
+  );
   if (seedContestants === undefined)
     errors.push(`SEED_CONTESTANTS: must be a whole number from 1 to ${MAX_SEED_CONTESTANTS}`);
+  if (poolSize === undefined || seedContestants === undefined) return undefined;
+  return { dbPath, databaseUrl, poolSize, dev, seedContestants };
+}
 
-  let publicUrl: string | undefined;
+function publicUrlSection(
+  env: NodeJS.ProcessEnv,
+  dev: boolean,
+  needs: SettingsNeeds,
+  errors: string[],
+): string | undefined {
   if (env.PUBLIC_URL) {
     try {
-      publicUrl = normalisePublicUrl(env.PUBLIC_URL);
+      return normalisePublicUrl(env.PUBLIC_URL);
     } catch {
       errors.push('PUBLIC_URL: must be an http(s) address such as https://show.example');
+      return undefined;
     }
-  } else if (!dev) {
-    errors.push('PUBLIC_URL: required in production mode (the address viewers reach the backend at)');
   }
+  if (!dev && (needs.server || needs.publicUrl === 'required-in-production'))
+    errors.push('PUBLIC_URL: required in production mode (the address viewers reach the backend at)');
+  return undefined;
+}
 
+function listenSection(
+  env: NodeJS.ProcessEnv,
+  dev: boolean,
+  errors: string[],
+): { port: number; host: string } | undefined {
+  const port = integer(env.PORT ?? String(DEFAULTS.port), 0, 65535);
+  if (port === undefined) errors.push('PORT: must be a whole number from 0 to 65535');
+  const host = env.HOST ?? DEFAULTS.host;
+  if (host.trim() === '') errors.push('HOST: must not be empty');
+  else if (dev && !isLoopbackHost(host) && env.ALLOW_NON_LOOPBACK_HOST !== '1')
+    errors.push(
+      'HOST: development mode listens on loopback only; set ALLOW_NON_LOOPBACK_HOST=1 to open it to the network',
+    );
+  return port === undefined ? undefined : { port, host };
+}
+
+function workersSection(
+  env: NodeJS.ProcessEnv,
+  store: StoreConfig | undefined,
+  errors: string[],
+): number | undefined {
+  const workers = integer(env.WORKERS ?? String(DEFAULTS.workers), 1, 64);
+  if (workers === undefined) {
+    errors.push('WORKERS: must be a whole number from 1 to 64');
+    return undefined;
+  }
+  if (workers > 1 && store && !store.databaseUrl) {
+    errors.push('WORKERS: more than one process needs DATABASE_URL (a PostgreSQL database they share)');
+    return undefined;
+  }
+  return workers;
+}
+
+function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): Sections['server'] {
   const corsOrigins = origins('CORS_ORIGINS', env.CORS_ORIGINS ?? CONTAINER_ORIGINS.join(','), errors);
   const devServerOrigins = origins(
     'DEV_SERVER_ORIGINS',
-    env.DEV_SERVER_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173',
+    env.DEV_SERVER_ORIGINS ?? DEFAULTS.devServerOrigins.join(','),
     errors,
   );
 
@@ -153,10 +350,14 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   else if (codeSecret === undefined && !dev)
     errors.push('CODE_SECRET: required in production mode (at least 32 random characters)');
 
-  const codesPerAddressHour = integer(env.CODES_PER_ADDRESS_HOUR ?? '10', 1, 100_000);
+  const codesPerAddressHour = integer(
+    env.CODES_PER_ADDRESS_HOUR ?? String(DEFAULTS.codesPerAddressHour),
+    1,
+    100_000,
+  );
   if (codesPerAddressHour === undefined)
     errors.push('CODES_PER_ADDRESS_HOUR: must be a whole number from 1 to 100000');
-  const codesPerMinute = integer(env.CODES_PER_MINUTE ?? '60', 1, 100_000);
+  const codesPerMinute = integer(env.CODES_PER_MINUTE ?? String(DEFAULTS.codesPerMinute), 1, 100_000);
   if (codesPerMinute === undefined) errors.push('CODES_PER_MINUTE: must be a whole number from 1 to 100000');
 
   const proxy = parseTrustProxy(env.TRUST_PROXY ?? '');
@@ -170,20 +371,32 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
     return value ?? fallback;
   };
   const timeouts = {
-    headersMs: timeout('HEADERS_TIMEOUT_MS', 10_000, 100),
-    requestMs: timeout('REQUEST_TIMEOUT_MS', 30_000, 100),
-    keepAliveMs: timeout('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    headersMs: timeout('HEADERS_TIMEOUT_MS', DEFAULTS.timeouts.headersMs, 100),
+    requestMs: timeout('REQUEST_TIMEOUT_MS', DEFAULTS.timeouts.requestMs, 100),
+    keepAliveMs: timeout('KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.timeouts.keepAliveMs, 100),
   };
   if (timeouts.headersMs > timeouts.requestMs)
     errors.push('HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS');
-  const connectionsPerAddress = integer(env.CONNECTIONS_PER_ADDRESS ?? '64', 0, 100_000);
+  const connectionsPerAddress = integer(
+    env.CONNECTIONS_PER_ADDRESS ?? String(DEFAULTS.connectionsPerAddress),
+    0,
+    100_000,
+  );
   if (connectionsPerAddress === undefined)
     errors.push('CONNECTIONS_PER_ADDRESS: must be a whole number from 0 (no cap) to 100000');
 
-  const votesPerAddressMinute = integer(env.VOTES_PER_ADDRESS_MINUTE ?? '120', 1, 1_000_000);
+  const votesPerAddressMinute = integer(
+    env.VOTES_PER_ADDRESS_MINUTE ?? String(DEFAULTS.votesPerAddressMinute),
+    1,
+    1_000_000,
+  );
   if (votesPerAddressMinute === undefined)
     errors.push('VOTES_PER_ADDRESS_MINUTE: must be a whole number from 1 to 1000000');
-  const pendingOrdersPerAddress = integer(env.PENDING_ORDERS_PER_ADDRESS ?? '50', 1, 1_000_000);
+  const pendingOrdersPerAddress = integer(
+    env.PENDING_ORDERS_PER_ADDRESS ?? String(DEFAULTS.pendingOrdersPerAddress),
+    1,
+    1_000_000,
+  );
   if (pendingOrdersPerAddress === undefined)
     errors.push('PENDING_ORDERS_PER_ADDRESS: must be a whole number from 1 to 1000000');
 
@@ -216,48 +429,33 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
   if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
 
   if (
-    errors.length > 0 ||
     connectionsPerAddress === undefined ||
     votesPerAddressMinute === undefined ||
     pendingOrdersPerAddress === undefined ||
     payments === undefined ||
-    port === undefined ||
-    poolSize === undefined ||
-    seedContestants === undefined ||
     codesPerAddressHour === undefined ||
     codesPerMinute === undefined
   )
-    return { ok: false, errors };
+    return undefined;
   return {
-    ok: true,
-    config: {
-      port,
-      host,
-      dbPath,
-      databaseUrl,
-      poolSize,
-      dev,
-      publicUrl,
-      seedContestants,
-      corsOrigins,
-      devServerOrigins,
-      codeSecret,
-      codesPerAddressHour,
-      codesPerMinute,
-      trustProxy,
-      timeouts,
-      connectionsPerAddress,
-      votesPerAddressMinute,
-      pendingOrdersPerAddress,
-      payments,
-      sms,
-      logLevel,
-      metricsToken,
-      operatorName,
-      privacyContact,
-      review,
-      showState: showStateText !== 'off',
-    },
+    corsOrigins,
+    devServerOrigins,
+    codeSecret,
+    codesPerAddressHour,
+    codesPerMinute,
+    trustProxy,
+    timeouts,
+    connectionsPerAddress,
+    votesPerAddressMinute,
+    pendingOrdersPerAddress,
+    payments,
+    sms,
+    logLevel,
+    metricsToken,
+    operatorName,
+    privacyContact,
+    review,
+    showState: showStateText !== 'off',
   };
 }
 

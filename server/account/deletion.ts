@@ -17,11 +17,12 @@ export interface DeletionDeps {
 
 export interface DeletionService {
   /**
-   * Texts a code to the number through the same sending as login, under the same budgets. Says
-   * nothing of the outcome: the page must not tell a stranger which numbers have accounts. Gives
-   * the ticket that carries the phone's push registration, if any, to the confirm step.
+   * Texts a code to the number through the same sending as login, under the same budgets. Tells
+   * only whether the number has no account (null), which the login request answers just the same
+   * (a viewer whose account went in a reset needs to hear it); budgets and sending stay unsaid.
+   * Else gives the ticket that carries the phone's push registration, if any, to the confirm step.
    */
-  sendCode(typedMobile: string, address: string, regId: string): Promise<string>;
+  sendCode(typedMobile: string, address: string, regId: string): Promise<string | null>;
   /**
    * With the number's right code, erases it, with the push registration of the ticket its code
    * request gave (for that number and address, while the code lives); null for a wrong, used or
@@ -49,7 +50,7 @@ export function deletionService(deps: DeletionDeps): DeletionService {
 
   return {
     async sendCode(typedMobile, address, regId) {
-      await deps.accounts.login({ mobile: typedMobile }, address);
+      if ((await deps.accounts.loginCode({ mobile: typedMobile }, address)) === 'no-account') return null;
       const mobile = normaliseMobile(typedMobile);
       if (!regId || mobile === undefined) return '';
       const until = deps.now() + TICKET_MS;

@@ -1,8 +1,16 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
-import type { AccountRepository, CodeBudgets, CodeRepository, GrowingWait } from '../db/repositories.ts';
+import type {
+  AccountRepository,
+  CodeBudgets,
+  CodeRepository,
+  GrowingWait,
+  IssueResult,
+} from '../db/repositories.ts';
 import type { SmsPort } from '../sms.ts';
 import { codeDigest, newCode, sameDigest } from './code-digest.ts';
 import { normaliseMobile } from './mobile.ts';
+
+type IssueRefusal = Extract<IssueResult, { ok: false }>['reason'];
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -68,10 +76,15 @@ export interface AccountDeps {
   review?: { mobile: string; code: string };
 }
 
+/** What became of a code asked for: sent, or why not. */
+export type CodeOutcome = 'sent' | 'bad-number' | 'sms-failed' | 'budget-logins' | IssueRefusal;
+
 /** Sign-up, login and verification; each answers true for "success". */
 export interface AccountService {
   signUp(command: ActionCommand<'signUp'>, address: string): Promise<boolean>;
   login(command: ActionCommand<'login'>, address: string): Promise<boolean>;
+  /** A login code, as `login` asks for it, with what became of it. */
+  loginCode(command: ActionCommand<'login'>, address: string): Promise<CodeOutcome>;
   verify(command: ActionCommand<'verify'>, address: string): Promise<boolean>;
 }
 
@@ -86,10 +99,10 @@ export function accountService(deps: AccountDeps): AccountService {
     typed: string,
     address: string,
     signUp: { email: string; age: string } | undefined,
-  ): Promise<boolean> {
+  ): Promise<CodeOutcome> {
     if (!deps.logins.take(address)) {
       deps.onCode?.('budget-logins');
-      return false;
+      return 'budget-logins';
     }
     const at = now();
     await codes.prune({ codes: at - DAY, misses: at - DAY, unverifiedAccounts: at - DAY });
@@ -116,41 +129,47 @@ export function accountService(deps: AccountDeps): AccountService {
         );
       }
       deps.onCode?.(issued.reason);
-      return false;
+      return issued.reason;
     }
     if (!issued.text) {
       deps.onCode?.(issued.reason);
-      return true;
+      return 'sent';
     }
     if (review) {
       deps.log?.('a login code was issued to the review account (REVIEW_MOBILE); it is not texted');
       deps.onCode?.('review');
-      return true;
+      return 'sent';
     }
     // The code is committed before it is texted; a message that cannot go out takes it back.
     try {
       await sms.send(mobile, `Your Orbi Tavik code is ${code}`, typed);
       deps.onCode?.('sent');
-      return true;
+      return 'sent';
     } catch {
       await codes.withdraw(issued.codeId);
       deps.onCode?.('sms-failed');
-      return false;
+      return 'sms-failed';
     }
   }
+
+  const loginCode: AccountService['loginCode'] = async (command, address) => {
+    const mobile = normaliseMobile(command.mobile);
+    if (mobile === undefined) return 'bad-number';
+    return sendCode(mobile, command.mobile, address, undefined);
+  };
 
   return {
     async signUp(command, address) {
       const mobile = normaliseMobile(command.mobile);
       // The e-mail's and the age's lengths are the action schema's (src/backend/action-schemas.ts).
       if (mobile === undefined) return false;
-      return sendCode(mobile, command.mobile, address, { email: command.email, age: command.age });
+      return (
+        (await sendCode(mobile, command.mobile, address, { email: command.email, age: command.age })) ===
+        'sent'
+      );
     },
-    async login(command, address) {
-      const mobile = normaliseMobile(command.mobile);
-      if (mobile === undefined) return false;
-      return sendCode(mobile, command.mobile, address, undefined);
-    },
+    login: async (command, address) => (await loginCode(command, address)) === 'sent',
+    loginCode,
     async verify(command, address) {
       if (!deps.codeTries.take(address)) return false;
       const mobile = normaliseMobile(command.mobile);

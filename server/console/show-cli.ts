@@ -9,13 +9,11 @@
 
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
-import { readConfig } from '../config.ts';
-import { openPostgres } from '../db/postgres/index.ts';
-import { pgUnits } from '../db/postgres/units.ts';
+import { readStoreConfig, settingsFault } from '../config.ts';
+import { DatabaseUrlError, shownUrl } from '../db/postgres/index.ts';
 import { type NightState, nightState } from '../db/queries/night.ts';
-import { seedIfEmpty } from '../db/seed.ts';
-import { openSqlite } from '../db/sqlite/open.ts';
-import { sqliteUnits } from '../db/sqlite/units.ts';
+import { DatabaseFileError } from '../db/sqlite/open.ts';
+import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import {
   freezeStandings,
@@ -146,37 +144,35 @@ async function main(): Promise<void> {
     console.error(parsed.problem);
     process.exit(2);
   }
-  const result = readConfig(process.env);
+  const result = readStoreConfig(process.env);
   if (!result.ok) {
-    console.error(`The backend's settings are wrong:\n  ${result.errors.join('\n  ')}`);
+    console.error(settingsFault(result.errors));
     process.exit(1);
   }
   const { config } = result;
   const now = Date.now();
   const operator = parsed.as ?? userInfo().username;
-  let close: () => Promise<void>;
-  let units: UnitRunner;
-  if (config.databaseUrl) {
-    const opened = await openPostgres(
-      config.databaseUrl,
-      { contestants: config.seedContestants, now, demo: config.dev },
-      { max: 2 },
-    );
-    units = pgUnits(opened.pool);
-    close = () => opened.repos.close();
-  } else {
-    if (config.dbPath !== ':memory:' && !existsSync(config.dbPath)) {
-      // The night belongs to a store the backend made: a mistyped DB_PATH makes no new file.
-      console.error(`DB_PATH: there is no database at ${config.dbPath}; start the backend once first`);
-      process.exit(1);
-    }
-    const db = openSqlite(config.dbPath);
-    seedIfEmpty(db, { contestants: config.seedContestants, now, demo: config.dev });
-    units = sqliteUnits(db);
-    close = async () => {
-      db.close();
-    };
+  if (!config.databaseUrl && config.dbPath !== ':memory:' && !existsSync(config.dbPath)) {
+    // The night belongs to a store the backend made: a mistyped DB_PATH makes no new file.
+    console.error(`DB_PATH: there is no database at ${config.dbPath}; start the backend once first`);
+    process.exit(1);
   }
+  let store: OpenStore;
+  try {
+    store = await openStore(
+      { ...config, poolSize: 2 },
+      { seed: { contestants: config.seedContestants, now, demo: config.dev } },
+    );
+  } catch (error) {
+    if (error instanceof DatabaseFileError)
+      console.error(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);
+    else if (error instanceof DatabaseUrlError && config.databaseUrl)
+      console.error(`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`);
+    else throw error;
+    process.exit(1);
+  }
+  const { units } = store;
+  const close = () => store.close();
   try {
     for (const line of await runShowCommand(units, parsed.command, operator, now)) console.log(line);
   } catch (error) {

@@ -2,14 +2,10 @@
 // account and prints its one-time set-up address; `reset NAME` gives a new one (the account's
 // password, second factor and sessions go); `list` shows the accounts.
 
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { readConfig } from '../config.ts';
-import { openPostgres } from '../db/postgres/index.ts';
-import { pgUnits } from '../db/postgres/units.ts';
-import { seedIfEmpty } from '../db/seed.ts';
-import { openSqlite } from '../db/sqlite/open.ts';
-import { sqliteUnits } from '../db/sqlite/units.ts';
+import { readStaffConfig, settingsFault } from '../config.ts';
+import { DatabaseUrlError, shownUrl } from '../db/postgres/index.ts';
+import { DatabaseFileError } from '../db/sqlite/open.ts';
+import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import { DEFAULT_CONSOLE_RULES } from './context.ts';
 import { addStaff, listStaff, ROLES, type Role, resetStaff } from './db/staff.ts';
@@ -76,50 +72,55 @@ export async function runStaffCommand(
   ];
 }
 
-async function main(): Promise<void> {
-  const command = parseStaffCommand(process.argv.slice(2));
-  if ('problem' in command) {
-    console.error(command.problem);
-    process.exit(2);
-  }
-  const result = readConfig(process.env);
-  if (!result.ok) {
-    console.error(`The backend's settings are wrong:\n  ${result.errors.join('\n  ')}`);
-    process.exit(1);
-  }
+/**
+ * Runs the staff command on the store the settings name: a one-shot open of the store (the same
+ * checks and migration as the backend's, no checkpoint worker). `list` needs the store's settings
+ * alone; `add` and `reset` also the public address their set-up link starts with.
+ */
+export async function staffCommandLine(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  now = Date.now(),
+): Promise<{ status: number; out: string[]; err: string[] }> {
+  const command = parseStaffCommand(args);
+  if ('problem' in command) return { status: 2, out: [], err: [command.problem] };
+  const result = readStaffConfig(env, { setupLink: command.kind !== 'list' });
+  if (!result.ok) return { status: 1, out: [], err: [settingsFault(result.errors)] };
   const { config } = result;
-  const now = Date.now();
-  const base =
-    config.publicUrl ??
-    `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-  let close: () => Promise<void>;
-  let units: UnitRunner;
-  if (config.databaseUrl) {
-    const opened = await openPostgres(
-      config.databaseUrl,
-      { contestants: config.seedContestants, now, demo: config.dev },
-      { max: 2 },
+  let store: OpenStore;
+  try {
+    store = await openStore(
+      { ...config, poolSize: 2 },
+      {
+        seed: { contestants: config.seedContestants, now, demo: config.dev },
+        makeFolder: config.dev,
+      },
     );
-    units = pgUnits(opened.pool);
-    close = () => opened.repos.close();
-  } else {
-    if (config.dev && config.dbPath !== ':memory:')
-      mkdirSync(dirname(resolve(config.dbPath)), { recursive: true });
-    const db = openSqlite(config.dbPath);
-    seedIfEmpty(db, { contestants: config.seedContestants, now, demo: config.dev });
-    units = sqliteUnits(db);
-    close = async () => {
-      db.close();
-    };
+  } catch (error) {
+    if (error instanceof DatabaseFileError)
+      return { status: 1, out: [], err: [`DB_PATH: cannot use ${error.file}: it ${error.reason}`] };
+    if (error instanceof DatabaseUrlError && config.databaseUrl)
+      return {
+        status: 1,
+        out: [],
+        err: [`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`],
+      };
+    throw error;
   }
   try {
-    for (const line of await runStaffCommand(units, command, base, now)) console.log(line);
+    return { status: 0, out: await runStaffCommand(store.units, command, config.base, now), err: [] };
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
+    return { status: 1, out: [], err: [error instanceof Error ? error.message : String(error)] };
   } finally {
-    await close();
+    await store.close();
   }
+}
+
+async function main(): Promise<void> {
+  const { status, out, err } = await staffCommandLine(process.argv.slice(2), process.env);
+  for (const line of out) console.log(line);
+  for (const line of err) console.error(line);
+  process.exitCode = status;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

@@ -378,7 +378,7 @@ export interface Repositories {
   suggestions: SuggestionRepository;
   devices: DeviceRepository;
   applications: ApplicationRepository;
-  /** Answers a trivial query, or throws when the store cannot be reached. */
+  /** Resolves when the store can take a write now; throws when it cannot be reached or written. */
   ping(): Promise<void>;
   erasure: ErasureRepository;
   refunds: RefundRepository;

@@ -83,6 +83,17 @@ ${WHAT_GOES}`,
   );
 }
 
+function noAccountPage(mobile: string, regId: string): string {
+  return page(
+    'Delete my account',
+    `${FORM_STYLE}<h1>No account for this number</h1>
+<p role="status">There is no Orbi Tavik account for ${escapeHtml(mobile)}, so there is nothing to delete.</p>
+<p>If the app still treats you as logged in (after an account was deleted, or the show started a new
+season), tap "Log out" in the app's More menu: the app forgets the number and you can sign up again.</p>
+<p><a class="another" href="${DELETE_PATH}${regId ? `?device=${encodeURIComponent(regId)}` : ''}">Use another number</a></p>`,
+  );
+}
+
 /** The report travels in the address, as counts only, so any backend process can show it. */
 const REPORT_KEYS = {
   account: 'account',
@@ -150,6 +161,7 @@ export function accountDeletionRoutes(app: FastifyInstance, deletion: DeletionSe
     if (!mobile)
       return reply.code(400).headers(PAGE_HEADERS).send(numberPage(regId, 'Type your mobile number.'));
     const ticket = await deletion.sendCode(mobile, addressKey(request.ip), regId);
+    if (ticket === null) return reply.headers(PAGE_HEADERS).send(noAccountPage(mobile, regId));
     return reply.headers(PAGE_HEADERS).send(codePage(mobile, ticket));
   });
 

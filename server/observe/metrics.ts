@@ -219,7 +219,7 @@ export const REPLIES = ['success', 'failed', 'checkout'] as const;
 export const SERVICES = ['payments', 'sms', 'push'] as const;
 /** How a call to an outside service ended: the class of its HTTP status, or no answer at all. */
 export const RESULTS = ['2xx', '3xx', '4xx', '5xx', 'error'] as const;
-const VOTE_EVENTS = ['created', 'paid', 'cancelled', 'expired', 'refused'];
+const VOTE_EVENTS = ['created', 'repeated', 'paid', 'cancelled', 'expired', 'refused'];
 
 const each = <K extends string>(key: K, values: readonly string[]) =>
   values.map((v) => ({ [key]: v }) as Labels);
@@ -289,7 +289,7 @@ export function backendMetrics(): BackendMetrics {
     ),
     votes: registry.counter(
       'tavik_votes_total',
-      'Vote orders by event (created, paid, cancelled, expired, refused)',
+      'Vote orders by event (created, repeated, paid, cancelled, expired, refused)',
       { preset: each('event', VOTE_EVENTS) },
     ),
     paymentsRefused: registry.counter(

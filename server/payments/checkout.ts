@@ -35,6 +35,26 @@ export interface CheckoutService {
 }
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+
+/**
+ * How long a vote identical to an earlier one of the same voter (same contestant, price and count)
+ * is answered with the earlier checkout while that order is still pending: taps repeated while a
+ * slow reply is on its way (up to the app's 15 s time-out) then make one order to pay, not one each.
+ */
+export const REPEAT_VOTE_MS = 15_000;
+
+/** A started checkout: its order and the address to pay at. */
+interface Started {
+  token: string;
+  address: string;
+}
+
+/** What makes two vote requests the same vote. */
+function repeatKey(command: ActionCommand<'vote'>): string {
+  // The app sends the stored number as stored, so one phone's repeated taps carry the same text.
+  return [command.voter.trim(), command.contid, command.price.trim(), command.vote_number.trim()].join('\n');
+}
+
 const SWEEP_BATCH = 100;
 /** Refunds the provider has not taken yet, tried again on each sweep. */
 const REFUND_BATCH = 20;
@@ -48,11 +68,14 @@ export function checkoutService(deps: {
   provider: PaymentProvider;
   /** The public host, for a customer address where the viewer gave no usable e-mail. */
   fallbackEmailDomain: string;
+  /** How long a repeated vote gets the earlier checkout (default {@link REPEAT_VOTE_MS}). */
+  repeatVoteMs?: number | undefined;
   metrics: BackendMetrics;
   log: (line: string) => void;
   now: () => number;
 }): CheckoutService {
   const { votes, orders, accounts, refunds, provider, metrics, log, now } = deps;
+  const repeatMs = deps.repeatVoteMs ?? REPEAT_VOTE_MS;
 
   // Asks the provider for a recorded refund; one it cannot take now stays to refund for the next sweep.
   async function refund(reference: string): Promise<boolean> {
@@ -116,33 +139,66 @@ export function checkoutService(deps: {
     return 'paid';
   }
 
+  async function begin(
+    command: ActionCommand<'vote'>,
+    address: string,
+    base: string,
+  ): Promise<Started | undefined> {
+    const created = await votes.create(command, address);
+    if (!created) {
+      metrics.votes.inc({ event: 'refused' });
+      return undefined;
+    }
+    const reference = referenceOf(created.token);
+    const email = (await accounts.find(created.voter))?.email ?? '';
+    try {
+      const checkout = await provider.begin({
+        reference,
+        amountPesewas: created.amountPesewas,
+        email: EMAIL.test(email) ? email : `votes+${reference}@${deps.fallbackEmailDomain}`,
+        callbackUrl: `${base}${CHECKOUT_RETURN_PATH}`,
+        cancelUrl: `${base}${CHECKOUT_RETURN_PATH}?reference=${encodeURIComponent(reference)}`,
+        base,
+      });
+      metrics.votes.inc({ event: 'created' });
+      return { token: created.token, address: checkout };
+    } catch (error) {
+      // No checkout, no order: the viewer's pending allowance is not used up by an outage.
+      await orders.discard(created.token);
+      metrics.votes.inc({ event: 'provider-down' });
+      log(`checkout ${reference} not started: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+  }
+
+  // The votes of the last seconds, oldest first, each with its checkout as it is being started.
+  const recent = new Map<string, { at: number; started: Promise<Started | undefined> }>();
+  const forgetOld = (at: number) => {
+    for (const [key, entry] of recent) {
+      if (at - entry.at < repeatMs) break;
+      recent.delete(key);
+    }
+  };
+
   return {
     async start(command, address, base) {
-      const created = await votes.create(command, address);
-      if (!created) {
-        metrics.votes.inc({ event: 'refused' });
-        return undefined;
+      const at = now();
+      forgetOld(at);
+      const key = repeatKey(command);
+      const earlier = recent.get(key);
+      if (earlier) {
+        const started = await earlier.started;
+        if (started && (await orders.find(started.token))?.status === 'pending') {
+          metrics.votes.inc({ event: 'repeated' });
+          return started.address;
+        }
       }
-      const reference = referenceOf(created.token);
-      const email = (await accounts.find(created.voter))?.email ?? '';
-      try {
-        const address = await provider.begin({
-          reference,
-          amountPesewas: created.amountPesewas,
-          email: EMAIL.test(email) ? email : `votes+${reference}@${deps.fallbackEmailDomain}`,
-          callbackUrl: `${base}${CHECKOUT_RETURN_PATH}`,
-          cancelUrl: `${base}${CHECKOUT_RETURN_PATH}?reference=${encodeURIComponent(reference)}`,
-          base,
-        });
-        metrics.votes.inc({ event: 'created' });
-        return address;
-      } catch (error) {
-        // No checkout, no order: the viewer's pending allowance is not used up by an outage.
-        await orders.discard(created.token);
-        metrics.votes.inc({ event: 'provider-down' });
-        log(`checkout ${reference} not started: ${error instanceof Error ? error.message : String(error)}`);
-        return undefined;
-      }
+      const started = begin(command, address, base);
+      if (repeatMs <= 0) return (await started)?.address;
+      // Set before anything is awaited, so a tap arriving meanwhile waits for this very checkout.
+      recent.delete(key);
+      recent.set(key, { at, started });
+      return (await started)?.address;
     },
 
     async event(rawBody, headers) {

@@ -4,19 +4,16 @@
  *   npm run push -- --title "Tonight" --message "Voting is open" [--url https://...] [--headline ...]
  *
  * Settings: FCM_SERVICE_ACCOUNT_FILE (the service account's JSON key file), optionally
- * FCM_TOKEN_URL and FCM_BASE_URL; the store as the backend's (DB_PATH or DATABASE_URL).
+ * FCM_TOKEN_URL and FCM_BASE_URL; the store as the backend's (DB_PATH or DATABASE_URL), which must
+ * exist already. No other setting of the backend is read.
  */
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { pgRepositories } from '../db/postgres/index.ts';
-import { openPool } from '../db/postgres/pool.ts';
-import type { Repositories } from '../db/repositories.ts';
-import { sqliteRepositories } from '../db/sqlite/index.ts';
-import { openSqlite } from '../db/sqlite/open.ts';
+import { type PushConfig, readPushConfig, settingsFault } from '../config.ts';
+import { DatabaseUrlError, shownUrl } from '../db/postgres/index.ts';
+import { DatabaseFileError } from '../db/sqlite/open.ts';
+import { type OpenStore, openStore } from '../db/store.ts';
 import { fcmFromSettings } from './fcm.ts';
 import { PUSH_DATA_FIELDS, type PushMessage } from './sender.ts';
-import { type FcmSettings, fcmSettings } from './settings.ts';
 
 const fail = (line: string): never => {
   console.error(line);
@@ -53,26 +50,30 @@ function readMessage(argv: string[]): PushMessage {
   return { title, message, data };
 }
 
-function openStore(): Repositories {
-  const url = process.env.DATABASE_URL?.trim();
-  if (url) return pgRepositories(openPool(url, { max: 4 }));
-  const file = resolve(process.env.DB_PATH ?? 'data/tavik.sqlite');
-  if (!existsSync(file)) return fail(`DB_PATH: ${file} does not exist (start the backend once first)`);
-  return sqliteRepositories(openSqlite(file));
+/** The store and FCM settings, read as every command reads them; a fault ends the command with its line. */
+function loadSettings(): PushConfig {
+  const result = readPushConfig(process.env);
+  if (!result.ok) return fail(settingsFault(result.errors));
+  return result.config;
 }
 
-function loadSettings(): FcmSettings {
-  const settings = fcmSettings(process.env);
-  if (!settings) return fail('FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)');
-  if ('error' in settings) return fail(settings.error);
-  return settings;
+/** The store, opened once for this run: checked and migrated as the backend does, never created. */
+async function openTheStore(config: PushConfig): Promise<OpenStore> {
+  try {
+    return await openStore({ ...config, poolSize: 4 }, { mustExist: true });
+  } catch (error) {
+    if (error instanceof DatabaseFileError) return fail(`DB_PATH: ${error.file} ${error.reason}`);
+    if (error instanceof DatabaseUrlError && config.databaseUrl)
+      return fail(`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`);
+    throw error;
+  }
 }
 
 const msg = readMessage(process.argv.slice(2));
 const settings = loadSettings();
-const store = openStore();
+const store = await openTheStore(settings);
 try {
-  const sender = fcmFromSettings(settings, store.devices);
+  const sender = fcmFromSettings(settings.fcm, store.repos.devices);
   const report = await sender.sendToAll(msg);
   console.log(
     `push: sent ${report.sent}, failed ${report.failed}, removed ${report.removed} no longer valid${

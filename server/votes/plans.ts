@@ -26,10 +26,10 @@ export type Purchase =
 
 /**
  * Prices a vote request from the numbers it carries. A bundle must carry its own price. A custom
- * purchase is charged and credited as the app showed it, by the conversion both share: the
- * amount with the whole votes it buys, or the whole votes with the whole cedis they cost (GHS 700
- * for 1167 votes; 1001 votes for GHS 601). Any other pair is refused, so the price is never
- * taken on trust: it can fall short of the rate by less than half a vote.
+ * purchase carries its amount and count unrounded; it credits the count rounded to whole votes
+ * (halves away from zero, as the app's count fields show it) and charges the amount to the
+ * pesewa (GHS 700 with 1166.6666666666667 votes: 1167 votes for GHS 700.00). A pair whose amount
+ * is more than half a vote off the rate is refused, so the price is never taken on trust.
  */
 export function pricePurchase(voteNumber: number, priceGhs: number): Purchase {
   const bundle = BUNDLES.find((b) => b.votes === voteNumber);

@@ -87,6 +87,12 @@ export interface CodeEntry {
    * goes out once, whole, with its fourth digit. Gives the number of refusals so far.
    */
   refused(): number;
+  /**
+   * The code that went out never reached the backend (a transport failure or time-out), so it
+   * counted as no try: the boxes stay, and the next key release that leaves them full sends them
+   * again, once, as "Try again" would.
+   */
+  notDelivered(): void;
 }
 
 /** Refusals after which the code screen points to "Start again" for a new code. */
@@ -140,6 +146,9 @@ export function createCodeEntry(boxes: CodeBoxes, submit: () => void): CodeEntry
       lastSent = null;
       boxes.focus(0);
       return refusals;
+    },
+    notDelivered() {
+      lastSent = null;
     },
   };
 }

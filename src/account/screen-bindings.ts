@@ -64,7 +64,7 @@ export function codeBoxes(root: ParentNode): CodeBoxes {
 /** The code screen inside a page element, composing its code through `entry`. */
 export function verifyScreen(
   root: ParentNode,
-  entry: Pick<CodeEntry, 'verv_code' | 'refused'>,
+  entry: Pick<CodeEntry, 'verv_code' | 'refused' | 'notDelivered'>,
   navigate: (path: string) => void,
 ): VerifyScreen {
   return {
@@ -74,6 +74,7 @@ export function verifyScreen(
       const hint = root.querySelector<HTMLElement>('.code-refused-hint');
       if (hint) hint.hidden = false;
     },
+    codeNotDelivered: () => entry.notDelivered(),
     setLabel: labelSetter(root),
     navigate,
   };

@@ -12,6 +12,8 @@ export interface VerifyScreen extends ButtonScreen {
    * starts; after repeated refusals it also points to "Start again".
    */
   codeRefused(): void;
+  /** After a code that did not reach the show: the same code typed again goes out again. */
+  codeNotDelivered(): void;
 }
 
 /**
@@ -33,6 +35,7 @@ export async function verify(deps: AccountDeps, screen: VerifyScreen): Promise<v
     screen.codeRefused();
   } else {
     screen.setLabel(ACCOUNT_TEXT.verifyLabel);
+    if (outcome === 'unreachable') screen.codeNotDelivered();
     deps.ui.toast(outcome === 'unexpected' ? ACCOUNT_TEXT.unexpected : ACCOUNT_TEXT.unreachable);
   }
 }

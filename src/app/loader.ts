@@ -31,9 +31,10 @@ export function runRouteLoad<T>(
     const to = call.to;
     // A tab's retry loads that tab again: the kit ignores a navigation to the address it shows.
     const retry = () => reloadTab(call.router, to);
+    // A failure shown in place carries its own Retry: the toast then only says what happened.
     if (openFailure) openFailure(retry);
     else call.reject();
-    reportLoadFailure(app, error, retry);
+    reportLoadFailure(app, error, openFailure ? undefined : retry);
   };
   app.ui.showPreloader();
   fetchData().then(

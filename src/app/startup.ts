@@ -1,6 +1,7 @@
 import type Framework7Type from 'framework7';
 import type { Router } from 'framework7/types';
 import { wireBackendPageLinks } from '../account/backend-pages.ts';
+import { wireLogOut } from '../account/log-out.ts';
 import { getFeaturedVideos } from '../backend/api.ts';
 import { type BackendClient, createBackendClient } from '../backend/client.ts';
 import type { AppContext } from '../core/context.ts';
@@ -217,6 +218,7 @@ function openMainView(doc: Document, kit: Framework7Type, services: Services): R
   }
   wireApplication(doc, services);
   wireBackendPageLinks(doc, services.app);
+  wireLogOut(doc, services.app, () => goHome(view.router));
   decorateShell(doc, view.router);
   keepFocusInModals(doc);
   keepHiddenPagesInert(view.router);

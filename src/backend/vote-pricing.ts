@@ -1,8 +1,9 @@
 /**
- * The one conversion between money and votes of a custom purchase ("Over 1000 Votes"), shared
- * by the app, which shows it as the viewer types, and the local show backend, which charges and
- * credits by it. What the app shows is what the order holds: GHS 700 shows, and buys, 1167 votes;
- * 1001 votes show, and cost, GHS 601.
+ * Money and votes of a custom purchase ("Over 1000 Votes"). The app sends the amount and the count
+ * unrounded (the figure typed as typed, the other computed at GHS 0.60 a vote); the local show
+ * backend credits the count rounded to whole votes, halves away from zero, as the count fields
+ * show it, and charges the amount to the pesewa: GHS 700 with 1166.6666666666667 votes is 1167
+ * votes for GHS 700.00, 1000.5 votes with GHS 600.3 is 1001 votes for GHS 600.30.
  */
 
 import { VOTE_BUNDLES } from './contract.ts';
@@ -64,9 +65,14 @@ export function amountForVotes(count: number): number {
 }
 
 /**
- * Whether a custom purchase of `votes` whole votes for `pesewas` is one the app shows: the
- * amount typed and the votes it gives, or the votes typed and the whole cedis they cost.
+ * Whether a custom purchase of `votes` whole votes for `pesewas` is one the app can have sent: the
+ * amount lies within half a vote of the votes at the rate (what rounding an unrounded pair to
+ * whole votes and to the pesewa leaves), or is the whole cedis the votes cost, which is what the
+ * app's previous release sent beside a typed count.
  */
 export function manualPurchaseAgrees(pesewas: number, votes: number): boolean {
-  return votesForPesewas(pesewas) === votes || amountForVotes(votes) * 100 === pesewas;
+  return (
+    Math.abs(pesewas - votes * PESEWAS_PER_VOTE) <= PESEWAS_PER_VOTE / 2 ||
+    amountForVotes(votes) * 100 === pesewas
+  );
 }

@@ -29,10 +29,12 @@ export interface UiPort {
 export function reportLoadFailure(
   app: { ui: UiPort; platform: { debug: DebugLogPort } },
   error: unknown,
-  retry: () => void,
+  /** Offered on the toast; left out where the screen shows its own Retry in place. */
+  retry?: () => void,
 ): void {
   app.platform.debug.log(`load failed: ${describeFailure(error)}`);
-  app.ui.toast(REACH_FAILED_TEXT, { label: RETRY_LABEL, run: retry });
+  if (retry) app.ui.toast(REACH_FAILED_TEXT, { label: RETRY_LABEL, run: retry });
+  else app.ui.toast(REACH_FAILED_TEXT);
 }
 
 /**

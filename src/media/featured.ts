@@ -3,6 +3,7 @@ import type { AppContext } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { buildFeaturedItem, buildMoreVideos } from './view/featured-items.ts';
+import { createVideoOutage, type VideoOutage } from './view/video-outage.ts';
 import type { VideoPopup } from './view/video-popup.ts';
 
 /** The home page's two containers the featured load fills. */
@@ -20,6 +21,19 @@ export interface FrameWatcher {
 
 // The popups each home page's last load made, destroyed by the next load.
 const builtPopups = new WeakMap<HTMLElement, VideoPopup[]>();
+// Each home page's one line for pictures that could not load, above its list.
+const outages = new WeakMap<HTMLElement, VideoOutage>();
+
+function outageOf(pef: HTMLElement): VideoOutage {
+  let outage = outages.get(pef);
+  if (!outage) {
+    outage = createVideoOutage(pef.ownerDocument);
+    outage.line.classList.add('block');
+    pef.before(outage.line);
+    outages.set(pef, outage);
+  }
+  return outage;
+}
 
 /**
  * The featured load: fetches the list under the preloader and fills the home page. A repeated
@@ -45,10 +59,13 @@ export async function loadFeatured(
     const popups: VideoPopup[] = [];
     const rescan = () => watcher?.rescan();
     const closed = (frame: HTMLIFrameElement) => watcher?.pauseFrame?.(frame);
+    const outage = outageOf(containers.pef);
+    outage.reset();
+    const failed = (retry: () => void) => outage.failed(retry);
     const build = (from: number, to: number) =>
       records
         .slice(from, to)
-        .flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}, popups, rescan, closed));
+        .flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}, popups, rescan, closed, failed));
     const items = build(0, shownItems(records.length, 1));
     // A runaway list shows a page at a time; the button is part of the list, so a new load replaces it.
     const more = showMoreButton(doc, records.length, (from, to, button) => {

@@ -106,7 +106,7 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
           </div>
         </div>
         <div class="block standings-note">${tab.note}</div>
-        <p class="standings-updated" role="status">${updated}</p>
+        <p class="standings-updated">${updated}</p>
         <div class="standings-list"></div>
       </div>`;
   };

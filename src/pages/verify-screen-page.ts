@@ -56,7 +56,12 @@ const verifyScreenPage: PageComponent = (props, { $h, $el, $f7router, $on, $onMo
             @keyup=${(event: KeyboardEvent) => entry?.keyReleased(n - 1, event.key)} />`,
         )}
       </div>
-      <p class="account-note">We sent your verification code via SMS to <span class="prof1">${mobile}</span> from NUVI.<br />It should arrive within the next minute.</p>
+      ${
+        mobile
+          ? $h`<p class="account-note">We sent your verification code via SMS to <span class="prof1">${mobile}</span> from NUVI.<br />It should arrive within the next minute.</p>`
+          : // Opened without a number (a link, or the number was forgotten): no empty "to".
+            $h`<p class="account-note">We sent your verification code via SMS from NUVI.<br />It should arrive within the next minute.</p>`
+      }
       <div class="block">
         <button type="button" class="button button-outline button-large account-submit verify-submit" @click=${tapVerify}>${ACCOUNT_TEXT.verifyLabel}</button>
       </div>

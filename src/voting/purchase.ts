@@ -2,11 +2,10 @@ import { postVote } from '../backend/api.ts';
 import { describeFailure, isUnexpectedAnswer } from '../backend/client.ts';
 import { MANUAL_MIN_EXCLUSIVE } from '../backend/contract.ts';
 import { httpAddress } from '../backend/fields.ts';
-import { amountForVotes, votesForAmount, wholeVotes } from '../backend/vote-pricing.ts';
 import type { AppContext } from '../core/context.ts';
 import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/shared-text.ts';
 import { pay_write } from './checkout.ts';
-import { readNumber, wholeNumberText } from './number-text.ts';
+import { readNumber } from './number-text.ts';
 import { type PlanValue, planPurchase } from './plans.ts';
 import type { ManualValue, VoteValues } from './vote-values.ts';
 
@@ -29,6 +28,8 @@ export interface VoteScreenPort {
   writeErrorLines(text: string): void;
   /** Gives the "Vote Now" button of this contestant's sheet its label back. */
   restoreVoteNowLabel(contid: string): void;
+  /** The checkout this contestant's "Vote Now" opened has closed, paid or not. */
+  checkoutClosed?(contid: string): void;
   /** The line to show instead of sending a vote, while the show says voting is closed. */
   votingClosedLine?(): string | null;
 }
@@ -45,21 +46,30 @@ export type VoteOutcome =
   | 'unexpected'
   | 'unreachable';
 
-/** A custom purchase as the sheet shows it: the amount and the whole votes beside each other. */
-export interface ShownPurchase {
+/** A custom purchase as it goes out, and the count its guard reads. */
+export interface ManualRequest {
   price: string;
-  votes: number;
+  vote_number: string;
+  /** The vote count as a number: a typed text read as the fields read it, a computed one as is. */
+  count: number;
 }
 
 /**
- * What the manual box shows, and so what is bought: the figure typed last exactly as typed, and
- * the other as the fields show it (whole votes for a typed amount, whole cedis for a typed count).
- * The backend charges and credits by the same rule, so the checkout shows these very figures.
+ * A manual value as it is sent: typed text exactly as typed (blanks included), a computed figure
+ * as the shortest text that reads back to the same float (`String`: 1166.6666666666667, not the
+ * 1167 the count fields show). What the order credits and charges is the backend's to decide.
  */
-export function shownManualPurchase(price: ManualValue, votes: ManualValue): ShownPurchase {
-  if (typeof price === 'string') return { price, votes: votesForAmount(readNumber(price)) };
-  const count = wholeVotes(typeof votes === 'string' ? readNumber(votes) : votes);
-  return { price: wholeNumberText(amountForVotes(count)), votes: count };
+export function manualText(value: ManualValue): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The manual values of the app as the vote request carries them. */
+export function manualRequest(price: ManualValue, votes: ManualValue): ManualRequest {
+  return {
+    price: manualText(price),
+    vote_number: manualText(votes),
+    count: typeof votes === 'string' ? readNumber(votes) : votes,
+  };
 }
 
 /**
@@ -85,14 +95,13 @@ export async function vote_pay_now(
   let price: string;
   let voteNumber: string;
   if (purchase.manual) {
-    // The guard reads the whole votes the sheet shows: GHS 600.20 shows 1000 votes and is refused.
-    const shown = shownManualPurchase(purchase.price, purchase.votes);
-    if (!(shown.votes > MANUAL_MIN_EXCLUSIVE)) {
+    const request = manualRequest(purchase.price, purchase.votes);
+    if (!(request.count > MANUAL_MIN_EXCLUSIVE)) {
       screen.writeErrorLines(GUARD_MESSAGE);
       return 'too-few-votes';
     }
-    price = shown.price;
-    voteNumber = String(shown.votes);
+    price = request.price;
+    voteNumber = request.vote_number;
   } else {
     price = purchase.price;
     voteNumber = purchase.votes;
@@ -116,6 +125,6 @@ export async function vote_pay_now(
     void app.ui.alert(PAYMENT_ERROR);
     return 'payment-error';
   }
-  pay_write(app, address);
+  pay_write(app, address).on('exit', () => screen.checkoutClosed?.(contid));
   return 'checkout';
 }

@@ -99,3 +99,51 @@ test('the privacy policy opens from More, the sign-up screen and the application
   await start.getByRole('link', { name: 'Privacy policy' }).click();
   await expectPolicy();
 });
+
+test('a login whose account is gone: votes fail, the deletion page says no account exists, and "Log out" in More starts afresh', async ({
+  page,
+  openApp,
+}) => {
+  // The app's login outlived its account (deleted elsewhere, or the show's data was reset).
+  const GONE = '0244999888';
+  await seedStore(page, { mobile: GONE, login: 'true' });
+  await openApp();
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+  await currentPage(page).getByRole('button', { name: 'VOTE' }).first().click();
+  const sheet = page.locator('.sheet-modal.modal-in');
+  await sheet.getByText('50 Votes = GHS 30.00').click();
+  await sheet.getByRole('button', { name: 'Vote Now' }).click();
+  await expect(page.locator('.dialog.modal-in')).toContainText('Payment error');
+  await page.locator('.dialog.modal-in').getByText('OK').click();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+
+  await tapBottomBar(page, 'More');
+  await page.locator('.more-popover').getByRole('link', { name: 'Delete my account' }).click();
+  const frame = page.frameLocator('.web-browser-frame');
+  await frame.getByLabel('Mobile number').fill(GONE);
+  await frame.getByRole('button', { name: 'Send me a code' }).click();
+  await expect(frame.getByRole('heading', { name: 'No account for this number' })).toBeVisible();
+  await expect(
+    frame.getByText(`There is no Orbi Tavik account for ${GONE}, so there is nothing to delete.`),
+  ).toBeVisible();
+  await overlay(page, 'Delete my account').getByRole('button', { name: 'Close' }).click();
+  await expect(overlay(page, 'Delete my account')).toHaveCount(0);
+
+  await tapBottomBar(page, 'More');
+  const logOut = page.locator('.more-popover').getByRole('link', { name: 'Log out' });
+  await logOut.click();
+  await expect(page.locator('.toast')).toContainText('You are logged out.');
+  await expect.poll(() => stored(page, 'login')).toBeNull();
+  expect(await stored(page, 'mobile')).toBeNull();
+  expect(await stored(page, 'verify')).toBeNull();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  await tapBottomBar(page, 'More');
+  await expect(page.locator('#prof1')).toHaveText('not set');
+  // Nothing left to forget: the item is gone until the next login.
+  await expect(logOut).toBeHidden();
+  await page.keyboard.press('Escape');
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
+});

@@ -363,6 +363,32 @@ test.describe('the code screen after a refused code', () => {
     expect(sent).toEqual([wrong, code]);
   });
 
+  test('a code lost on the way goes out again once when its last digit is typed again', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    const mobile = '0204444447';
+    await openApp();
+    await signUp(page, mobile);
+    const code = await backend.lastCode(mobile);
+    const sent = countVerifications(page);
+    let cut = true;
+    await page.route(ACTION, (route) =>
+      cut && route.request().postData()?.includes('verv_code=') ? route.abort() : route.continue(),
+    );
+    for (const digit of code) await page.keyboard.press(digit);
+    await expect(page.locator('.toast')).toContainText(UNREACHABLE);
+    await expect.poll(() => sent.length).toBe(1);
+    for (const n of [1, 2, 3, 4]) await expect(codeBox(page, n)).toHaveValue(code[n - 1] ?? '');
+    // Back online: the same last digit typed over itself sends the same code, once.
+    cut = false;
+    await codeBox(page, 4).click();
+    await page.keyboard.press(code[3] ?? '');
+    await expectVoteScreen(page);
+    expect(sent).toEqual([code, code]);
+  });
+
   test('a digit typed after a click on a box lands in that box', async ({ page, openApp }) => {
     await openApp();
     await signUp(page, '0204444446');
@@ -441,4 +467,23 @@ test('the More menu shows the number as soon as a sign-up has stored it', async 
   await signUp(page, '0208888888');
   // The code screen hides the bottom bar; the number is already in the menu behind it.
   await expect(page.locator('#prof1')).toHaveText('0208888888');
+});
+
+test('the code screen names the number the code went to, and reads well without one', async ({
+  page,
+  openApp,
+}) => {
+  await openApp('#/verify/');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
+  const note = currentPage(page).locator('.account-note').first();
+  await expect(note).toHaveText(
+    'We sent your verification code via SMS from NUVI.It should arrive within the next minute.',
+  );
+
+  await restart(page, openApp);
+  await page.evaluate(() => window.localStorage.setItem('mobile', '0244123456'));
+  await restart(page, openApp, '#/verify/');
+  await expect(currentPage(page).locator('.account-note').first()).toHaveText(
+    'We sent your verification code via SMS to 0244123456 from NUVI.It should arrive within the next minute.',
+  );
 });

@@ -28,3 +28,45 @@ test.describe('the desktop look', () => {
     });
   }
 });
+
+test.describe("the desktop look's home", () => {
+  for (const width of [1024, 1280, 1440]) {
+    test(`at ${width} px the featured videos stand in three equal columns, each caption under its picture`, async ({
+      page,
+      openApp,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openApp('?theme=aurora');
+      const thumbs = page.locator('#pef .featured-thumb');
+      await expect(thumbs).toHaveCount(6);
+      await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+      const boxes = async (selector: string) =>
+        page.locator(selector).evaluateAll((els) =>
+          els.map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: Math.round(r.x), width: Math.round(r.width) };
+          }),
+        );
+      const pictures = await boxes('#pef .featured-thumb');
+      const captions = await boxes('#pef .featured-caption');
+      await testInfo.attach(`home-desktop-${width}.png`, {
+        body: await page.screenshot(),
+        contentType: 'image/png',
+      });
+      const columns = [...new Set(pictures.map((p) => p.x))].sort((a, b) => a - b);
+      expect(columns).toHaveLength(3);
+      // Equal columns, each a real thumbnail, and the captions exactly under their pictures.
+      const widths = new Set(pictures.map((p) => p.width));
+      expect(widths.size).toBe(1);
+      expect(pictures[0]?.width).toBeGreaterThan(200);
+      expect(captions).toEqual(pictures);
+      // The grid sits in the middle of the app column.
+      const list = await page.locator('#pef').boundingBox();
+      const column = await page.locator('#app').boundingBox();
+      if (!list || !column) throw new Error('not laid out');
+      const left = list.x - column.x;
+      const right = column.x + column.width - (list.x + list.width);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+    });
+  }
+});

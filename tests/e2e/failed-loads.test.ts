@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { currentPage, expect, expectPreloaderDown, tapBottomBar, test } from './fixtures.ts';
 
 const REACH_FAILED = "Couldn't reach the show. Check your connection.";
@@ -45,6 +45,8 @@ interface Target {
   unchanged(page: Page): Promise<void>;
   /** What the retried load shows. */
   loaded(page: Page): Promise<void>;
+  /** Where the failure offers Retry, when not on the toast (the toast then has none). */
+  retryInPlace?(page: Page): Locator;
 }
 
 const TARGETS: Target[] = [
@@ -74,6 +76,8 @@ const TARGETS: Target[] = [
       await expect(page.locator('.tab-active')).toHaveAttribute('id', 'tab2');
       await expect(page.locator('#tab2 .standing-row').first()).toBeVisible();
     },
+    // The tab's line says it did not load and carries the one Retry.
+    retryInPlace: (page) => page.locator('#tab2').getByRole('button', { name: 'Retry' }),
   },
   {
     name: 'featured load',
@@ -114,7 +118,12 @@ for (const target of TARGETS) {
         await target.unchanged(page);
 
         failing = false;
-        await toast.getByText('Retry').click();
+        if (target.retryInPlace) {
+          await expect(toast.getByText('Retry')).toHaveCount(0);
+          await target.retryInPlace(page).click();
+        } else {
+          await toast.getByText('Retry').click();
+        }
         await target.loaded(page);
         await expectPreloaderDown(page);
       });

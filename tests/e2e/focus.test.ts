@@ -154,3 +154,28 @@ for (const look of ['ios', 'md'] as const) {
     await expect.poll(() => ring(next)).toBe('2px');
   });
 }
+
+for (const look of ['ios', 'md', 'aurora'] as const) {
+  test(`${look} look: the keyboard's focus shows on the More popover's entries`, async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(`?theme=${look}`);
+    await page.locator('.bottom_navbar').getByRole('link', { name: 'More' }).focus();
+    await page.keyboard.press('Enter');
+    const popover = page.locator('.more-popover.modal-in');
+    await expect(popover).toBeVisible();
+    const ringOfFocused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el?.closest('.more-popover')) return 'outside';
+        const style = getComputedStyle(el);
+        return style.outlineStyle === 'none' ? '0px' : style.outlineWidth;
+      });
+    // Into the list by keyboard: each entry the focus reaches shows its ring.
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('Tab');
+      await expect.poll(ringOfFocused).toBe('2px');
+    }
+  });
+}

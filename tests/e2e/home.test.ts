@@ -55,3 +55,51 @@ test('an empty featured list gives no thumbnails, one "More Videos" button and n
   await expect(page.locator('#pef > *')).toHaveCount(0);
   await expectPreloaderDown(page);
 });
+
+test("videos that cannot load say so with Retry, on home and in a video's popup, and Retry loads them", async ({
+  page,
+  context,
+  openApp,
+}) => {
+  let down = true;
+  // The video service's pictures do not come (the app reaches the show, not the video service).
+  await page.route(/^https:\/\/img\.youtube\.com\//, (route) => (down ? route.abort() : route.fallback()));
+  await openApp();
+  const home = page.locator('.page[data-name="home"]');
+  const line = home.locator('.videos-down');
+  await expect(page.locator('#pef .featured-thumb.thumb-failed')).toHaveCount(6);
+  await expect(line).toBeVisible();
+  await expect(line).toContainText("Videos can't load right now");
+
+  // Offline, a video's popup shows the same line instead of a broken player.
+  await context.setOffline(true);
+  const alert = page.locator('.dialog.modal-in');
+  await expect(alert).toContainText('No Internet Connection');
+  await alert.getByText('OK').click();
+  await expect(alert).toHaveCount(0);
+  await page.locator('#pef .featured-thumb').first().click();
+  const popup = page.locator('.popup.modal-in');
+  await expect(popup.locator('.videos-down')).toBeVisible();
+  await expect(popup.locator('iframe')).toHaveCount(0);
+  await popup.getByRole('button', { name: 'Retry' }).click();
+  await expect(popup.locator('.videos-down')).toBeVisible();
+  await expect(popup.locator('iframe')).toHaveCount(0);
+  await context.setOffline(false);
+  await popup.getByRole('button', { name: 'Retry' }).click();
+  await expect(popup.locator('iframe')).toHaveCount(1);
+  await expect(popup.locator('.videos-down')).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+
+  down = false;
+  await line.getByRole('button', { name: 'Retry' }).click();
+  await expect(line).toBeHidden();
+  await expect(page.locator('#pef .featured-thumb.thumb-failed')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page
+        .locator('#pef .featured-thumb')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+});

@@ -60,3 +60,34 @@ test('the vote screen frees its sheets and popups when it goes: no handlers or p
   expect(pageNodes).toBeGreaterThan(500);
   expect(await liveNodes()).toBeLessThan(nodes + 150);
 });
+
+/** One visit of the song suggestions through More, with one contestant's sheet opened and closed. */
+async function visitSuggestScreen(page: Page) {
+  await tapBottomBar(page, 'More');
+  await page.locator('.more-popover').getByRole('link', { name: 'Suggest a Song' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'suggest_song');
+  const grid = currentPage(page).locator('.song-grid');
+  await grid.locator('button[data-index]').nth(1).click();
+  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+  await currentPage(page).getByRole('link', { name: 'Back' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+}
+
+test('the song suggestions free their sheet when the screen goes', async ({ page, openApp }) => {
+  await seedStore(page, { login: 'true', verify: 'true', mobile: '0244123456' });
+  await openApp('?theme=md');
+  const cdp = await page.context().newCDPSession(page);
+  const liveNodes = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Memory.getDOMCounters')).nodes;
+  };
+  await visitSuggestScreen(page);
+  const listeners = await appListeners(page);
+  const nodes = await liveNodes();
+  for (let visit = 2; visit <= 6; visit++) await visitSuggestScreen(page);
+  expect(await appListeners(page)).toBe(listeners);
+  // Five more visits leave less behind than one sheet each would.
+  expect(await liveNodes()).toBeLessThan(nodes + 150);
+});

@@ -86,6 +86,35 @@ test.describe('pull to refresh', () => {
     await pullDown(page, pane.locator('.standings-note'));
     await expect(pane.locator('.standing-figure', { hasText: '987654' })).toBeVisible({ timeout: 3_000 });
   });
+
+  for (const look of ['ios', 'md', 'aurora']) {
+    test(`in the ${look} look a leaderboard tab finishes each pull, and a second pull loads again`, async ({
+      page,
+      openApp,
+      stored,
+    }) => {
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/tavik_app/judge.php')) asked.push(r.url());
+      });
+      await openApp(`?theme=${look}#/leaderboard/tab3/`);
+      const pane = page.locator('#tab3');
+      await expect(pane.locator('.standing-row').first()).toBeVisible();
+      for (const score of [987654, 876543]) {
+        const before = asked.length;
+        changeData(stored.dbPath, 'UPDATE contestants SET judge_score = ? WHERE id = 2', score);
+        await pullDown(page, pane.locator('.standings-note'));
+        await expect(pane.locator('.standing-figure', { hasText: String(score) })).toBeVisible({
+          timeout: 3_000,
+        });
+        expect(asked.length).toBeGreaterThan(before);
+        // The spinner has gone: the pull is over and the next one can start.
+        await expect(page.locator('#tab3.ptr-refreshing, #tab3 .ptr-refreshing')).toHaveCount(0, {
+          timeout: 2_500,
+        });
+      }
+    });
+  }
 });
 
 test.describe('live standings', () => {
@@ -103,7 +132,12 @@ test.describe('live standings', () => {
     await openApp('#/leaderboard/tab3/');
     const pane = page.locator('#tab3');
     await expect(pane.locator('.standing-row').first()).toBeVisible();
-    await expect(pane.getByRole('status')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+    await expect(pane.locator('.standings-updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
+    // The clock changes on every refresh: it is no live region, or a screen reader would read it
+    // out every few seconds.
+    await expect(
+      pane.locator('[role="status"], [role="log"], [role="alert"], [aria-live]:not([aria-live="off"])'),
+    ).toHaveCount(0);
     // The refresh every 5 s sends the tag of the list shown and is answered without a body.
     await expect
       .poll(() => answers.filter((a) => a.tag !== null && a.status === 304).length, { timeout: 12_000 })
@@ -153,6 +187,17 @@ test.describe('a failed tab', () => {
     const pane = page.locator('#tab2');
     await expect(pane).toContainText("The standings didn't load.");
     await expectPreloaderDown(page);
+    // One way to try again: the line's Retry, not a second one on the toast as well.
+    await expect(page.locator('.toast')).toContainText("Couldn't reach the show.");
+    const retries = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('button')].filter(
+            (b) => b.textContent?.trim() === 'Retry' && b.getClientRects().length > 0,
+          ).length,
+      );
+    // Asked while the toast shows (it goes by itself after a few seconds).
+    expect(await retries()).toBe(1);
     fail = false;
     await pane.getByRole('button', { name: 'Retry' }).click();
     await expect(pane.locator('.standing-row').first()).toBeVisible();

@@ -154,6 +154,70 @@ test.describe('vote purchase', () => {
     await expect(sheet).toBeVisible();
   });
 
+  test('three taps with a slow reply: "Vote Now" shows it is sending, each tap sends, and all three checkouts are one order', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    const sent = await startVoting(page, backend, openApp);
+    // The show's replies are held until the test lets them go, as on a slow network.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(`**${ACTION}`, (route) => {
+      if (route.request().postData()?.includes('vote_pay_now')) held.push(() => route.continue());
+      else void route.continue();
+    });
+    const sheet = await openSheet(page, SECOND.name);
+    await sheet.getByText('50 Votes = GHS 30.00').click();
+    const voteNow = sheet.getByRole('button', { name: 'Vote Now' });
+    await expect(voteNow).not.toHaveAttribute('aria-busy', 'true');
+    for (let tap = 0; tap < 3; tap++) await voteNow.click();
+    await expect.poll(() => held.length).toBe(3);
+    await expect(voteNow).toHaveAttribute('aria-busy', 'true');
+    await expect(voteNow).toBeEnabled();
+    await expect(sheet.getByRole('status')).toHaveText('Sending your vote…');
+    for (const release of held.splice(0)) await release();
+    const checkouts = page.locator('.web-browser-frame');
+    await expect(checkouts).toHaveCount(3);
+    const addresses = await checkouts.evaluateAll((frames) =>
+      frames.map((f) => (f as HTMLIFrameElement).src),
+    );
+    expect(new Set(addresses).size).toBe(1);
+    expect(addresses[0]).toMatch(/\/checkout\/[A-Za-z0-9_-]{24}$/);
+    expect(sent).toEqual(
+      Array(3).fill(`contid=${SECOND.id}&price=30&vote_number=50&voter=${VIEWER}&vote_pay_now=`),
+    );
+    await expect(voteNow).not.toHaveAttribute('aria-busy', 'true');
+    await expect(sheet.getByRole('status')).toHaveText('');
+  });
+
+  test('after the checkout closes the sheet says paid votes count in a moment and leads to the standings', async ({
+    page,
+    backend,
+    openApp,
+  }) => {
+    await startVoting(page, backend, openApp);
+    const sheet = await openSheet(page, FIRST.name);
+    const after = sheet.locator('.vote-after-checkout');
+    await sheet.getByText('10 Vote = GHS 6.00').click();
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout' });
+    await expect(checkout).toBeVisible();
+    await expect(after).toBeHidden();
+    await page.frameLocator('.web-browser-frame').getByRole('button', { name: 'Pay' }).click();
+    await expect(checkout).toHaveCount(0);
+    await expect(after).toBeVisible();
+    await expect(after).toContainText('If you paid, your votes are counted in a moment.');
+    // A new tap starts afresh: the line goes until that checkout closes too.
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    await expect(after).toBeHidden();
+    await expect(checkout).toBeVisible();
+    await checkout.getByRole('button', { name: 'Close' }).click();
+    await expect(after).toBeVisible();
+    await after.getByRole('link', { name: 'See the standings' }).click();
+    await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
+  });
+
   test('a refused request shows "Payment error" and opens no checkout', async ({ page, openApp }) => {
     // The backend refuses a voter who never verified a code.
     await seedStore(page, { login: 'true', mobile: '0200000999' });
@@ -242,7 +306,7 @@ test.describe('manual votes', () => {
     });
   }
 
-  test('the checkout charges and credits exactly what the sheet showed: GHS 700 for 1167 votes, 1001 votes for GHS 601', async ({
+  test('the typed figure goes out as typed and the other unrounded; the checkout credits whole votes and charges to the pesewa', async ({
     page,
     backend,
     openApp,
@@ -264,14 +328,14 @@ test.describe('manual votes', () => {
         shown: () => amountField(sheet),
         text: '601',
         votes: '1001',
-        amount: 'GHS 601.00',
+        amount: 'GHS 600.60',
       },
       {
         typed: () => typeInto(countField(sheet), '1234.5'),
         shown: () => amountField(sheet),
         text: '741',
         votes: '1235',
-        amount: 'GHS 741.00',
+        amount: 'GHS 740.70',
       },
     ];
     for (const c of cases) {
@@ -285,9 +349,9 @@ test.describe('manual votes', () => {
       await expect(checkout).toHaveCount(0);
     }
     expect(sent).toEqual([
-      `contid=${FIRST.id}&price=700&vote_number=1167&voter=${VIEWER}&vote_pay_now=`,
-      `contid=${FIRST.id}&price=601&vote_number=1001&voter=${VIEWER}&vote_pay_now=`,
-      `contid=${FIRST.id}&price=741&vote_number=1235&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=700&vote_number=1166.6666666666667&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=600.6&vote_number=1001&voter=${VIEWER}&vote_pay_now=`,
+      `contid=${FIRST.id}&price=740.6999999999999&vote_number=1234.5&voter=${VIEWER}&vote_pay_now=`,
     ]);
   });
 

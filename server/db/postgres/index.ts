@@ -16,7 +16,9 @@ export function pgRepositories(pool: Pool): Repositories {
   return storeRepositories(pgUnits(pool), {
     createOrder: (order, limit) => orders.create(order, limit),
     async ping() {
-      await pool.query('SELECT 1');
+      // The write path: a standby (read-only) server is not ready to serve.
+      const { rows } = await pool.query<{ standby: boolean }>('SELECT pg_is_in_recovery() AS standby');
+      if (rows[0]?.standby) throw new Error('the database server is a read-only standby');
     },
     async close() {
       if (!pool.ended) await pool.end();
@@ -38,13 +40,13 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Connects to the database, migrates and seeds it under the migration lock (processes starting
- * together take turns) and returns the repositories over the pool. A database that cannot be
+ * Connects to the database, migrates it and (given `seed`) seeds it under the migration lock
+ * (processes starting together take turns) and returns the repositories over the pool. A database that cannot be
  * reached or used throws {@link DatabaseUrlError}.
  */
 export async function openPostgres(
   url: string,
-  seed: SeedOptions,
+  seed: SeedOptions | undefined,
   opts: PoolOptions = {},
 ): Promise<{ pool: Pool; repos: Repositories }> {
   const pool = openPool(url, opts);
@@ -52,6 +54,7 @@ export async function openPostgres(
     await withMigrationLock(pool, async (client) => {
       await migratePg(client);
       await client.query(ANNOUNCE_CATALOGUE);
+      if (!seed) return;
       // On the client that holds the migration lock: two processes starting together seed once.
       const seeded = await runOnClient(client, () => seedWork(seed, 'postgres'));
       if (seeded.fees) seed.announce?.(demoFeesLine());

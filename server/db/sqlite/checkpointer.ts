@@ -103,7 +103,10 @@ const driver = createRequire(import.meta.url).resolve('better-sqlite3');
  * writer) once it has grown past `walPages`, looking after each commit it is told of and on a
  * short timer. The serving connection's own automatic checkpoint is raised to a backstop meanwhile,
  * and put back to SQLite's default should the worker stop, so the log stays bounded either way.
- * Durability does not depend on it: in WAL mode a commit is on disk once the log is synced.
+ * Durability does not depend on it: the serving connection syncs the log before each commit
+ * returns (synchronous FULL, see `useConnection`), so a commit is on disk before it is answered,
+ * whenever the log is checkpointed. The worker's own connection only checkpoints, and at its
+ * default (NORMAL) a checkpoint syncs the log before it copies it and the file after.
  *
  * Gives undefined for a database without a file of its own (`:memory:`, a temporary one) or not in
  * WAL mode.

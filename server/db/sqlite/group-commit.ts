@@ -42,6 +42,20 @@ export interface GroupCommitOptions<I, R> {
   answerOnRead?: (item: I) => R | undefined;
   /** Told after each batch's write transaction has committed (and its callers settled). */
   committed?: () => void;
+  /**
+   * How long a batch that finds the write lock held by another connection is tried again, off the
+   * event loop, before its callers are rejected with the lock's error (1 s). Each try waits no
+   * longer than the connection's own short busy time-out, so requests that do not write go on.
+   */
+  lockedForMs?: number;
+}
+
+/** Pauses between tries of a batch that found the write lock held, in ms, the last one repeated. */
+const LOCKED_RETRY_MS = [10, 25, 50, 100, 200];
+
+function isLocked(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
 /**
@@ -57,7 +71,10 @@ export function groupCommit<I, R>(
   options: GroupCommitOptions<I, R> = {},
 ): (item: I) => Promise<R> {
   const { answerOnRead, committed } = options;
+  const lockedForMs = options.lockedForMs ?? 1000;
   let waiting: Waiting<I, R>[] = [];
+  // A batch waiting to try the write lock again, and since when it has found it held.
+  let retrying: { batch: Waiting<I, R>[]; since: number; tries: number } | undefined;
   // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
   const one = db.transaction(step);
   const stepAll = eachInTransaction(db, (item: I) => one(item));
@@ -72,8 +89,13 @@ export function groupCommit<I, R>(
     }
   };
   const flush = () => {
-    let batch = waiting;
+    if (retrying || waiting.length === 0) return;
+    const batch = waiting;
     waiting = [];
+    write(batch, undefined);
+  };
+  const write = (arrived: Waiting<I, R>[], locked: { since: number; tries: number } | undefined) => {
+    let batch = arrived;
     if (answerOnRead) {
       const read = settle(batch, readAll);
       if (!read) return;
@@ -89,14 +111,44 @@ export function groupCommit<I, R>(
     }
     // Immediate: the write lock is taken before the first read, so that no other connection can
     // commit between a step's read and its write.
-    const outcomes = settle(batch, (b) => stepAll.immediate(b));
+    let lockError: unknown;
+    const outcomes = settle(batch, (b) => {
+      try {
+        return stepAll.immediate(b);
+      } catch (error) {
+        // Another connection holds the write lock: nothing of the batch ran. It is tried again
+        // on a timer for a while, so that the event loop serves the other requests meanwhile.
+        const since = locked?.since ?? performance.now();
+        if (isLocked(error) && performance.now() - since < lockedForMs) {
+          lockError = error;
+          return [];
+        }
+        throw error;
+      }
+    });
+    if (lockError !== undefined) {
+      const tries = (locked?.tries ?? 0) + 1;
+      const since = locked?.since ?? performance.now();
+      retrying = { batch, since, tries };
+      const pause = LOCKED_RETRY_MS[Math.min(tries, LOCKED_RETRY_MS.length) - 1] ?? 200;
+      setTimeout(() => {
+        const again = retrying;
+        retrying = undefined;
+        if (!again) return;
+        // Items handed in meanwhile join the batch, in the order they came.
+        const batchAgain = [...again.batch, ...waiting];
+        waiting = [];
+        write(batchAgain, { since: again.since, tries: again.tries });
+      }, pause);
+      return;
+    }
     if (!outcomes) return;
     settleEach(batch, outcomes);
     committed?.();
   };
   return (item) =>
     new Promise<R>((resolve, reject) => {
-      if (waiting.length === 0) setImmediate(flush);
+      if (waiting.length === 0 && !retrying) setImmediate(flush);
       waiting.push({ item, resolve, reject });
     });
 }

@@ -18,14 +18,19 @@ export interface SqliteRepositoryOptions {
  * `close()` stops the checkpoint worker, then closes the file.
  */
 export function sqliteRepositories(db: Db, options: SqliteRepositoryOptions = {}): Repositories {
-  const trivial = db.prepare('SELECT 1');
+  // The write path: the write lock taken and let go at once (another connection holding it fails
+  // this within the connection's busy time-out).
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const rollback = db.prepare('ROLLBACK');
   const checkpointer =
     options.checkpointer === false ? undefined : startCheckpointer(db, options.checkpointer);
   const orders = sqliteOrders(db, { committed: checkpointer ? () => checkpointer.committed() : undefined });
   return storeRepositories(sqliteUnits(db), {
     createOrder: (order, limit) => orders.create(order, limit),
     async ping() {
-      trivial.get();
+      if (db.inTransaction) return;
+      begin.run();
+      rollback.run();
     },
     async close() {
       // The worker's connection goes first, so that the serving one closes last and, as the file's

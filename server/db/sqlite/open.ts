@@ -89,6 +89,34 @@ function inspect(file: string): void {
   }
 }
 
+/** Milliseconds a connection waits for another connection's write lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * The settings of every connection of ours that reads and writes the file, set here alone. In WAL
+ * mode SQLite's NORMAL syncs the log only at checkpoints, so a commit answered to a viewer could
+ * be lost on a power cut or a crash of the machine until the next one; FULL syncs the log before
+ * each commit returns (one sync per commit: the group commit makes that one per batch of votes).
+ */
+export function useConnection(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+}
+
+/**
+ * How long the serving connection waits for another connection's write lock: briefly, since it
+ * waits on the event loop, where every other request would wait with it. The vote batches try
+ * again on a timer meanwhile; other writes fail at once as "the store is out of reach".
+ */
+export const SERVING_BUSY_TIMEOUT_MS = 20;
+
+/** Settles an open connection as the serving backend's. */
+export function useForServing(db: Db): void {
+  db.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
+}
+
 /**
  * Opens (creating if needed) the database file and brings its schema up to date. A file that
  * cannot be used throws {@link DatabaseFileError}; a file of another program is never written to.
@@ -122,9 +150,7 @@ export function openSqlite(path: string): Db {
     throw new DatabaseFileError(file, `cannot be opened (${messageOf(error)})`);
   }
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    useConnection(db);
     migrate(db);
     if ((db.pragma('application_id', { simple: true }) as number) !== APPLICATION_ID)
       db.pragma(`application_id = ${APPLICATION_ID}`);

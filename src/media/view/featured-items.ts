@@ -18,6 +18,8 @@ export function buildFeaturedItem(
   popups: VideoPopup[],
   frameMade: () => void,
   closed?: (frame: HTMLIFrameElement) => void,
+  /** A still picture could not be loaded; `retry` loads it again. */
+  thumbFailed?: (retry: () => void) => void,
 ): HTMLElement[] {
   const caption = text(record.caption);
   const popup = createVideoPopup(
@@ -47,10 +49,17 @@ export function buildFeaturedItem(
       // A still picture that cannot be loaded leaves a plain tile, not the broken-image mark with the
       // caption written in it over the caption line; the tile keeps the caption as its name.
       error: () => {
+        if (thumb.classList.contains('thumb-failed')) return;
         thumb.setAttribute('aria-label', thumb.alt);
         thumb.alt = '';
         thumb.removeAttribute('src');
         thumb.classList.add('thumb-failed');
+        thumbFailed?.(() => {
+          thumb.alt = thumb.getAttribute('aria-label') ?? '';
+          thumb.removeAttribute('aria-label');
+          thumb.classList.remove('thumb-failed');
+          if (isVideoId(record.video_url)) thumb.src = thumbnailUrl(record.video_url);
+        });
       },
       click: () => popup.open(),
       keydown: openOnKey,

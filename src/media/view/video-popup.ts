@@ -3,6 +3,7 @@ import type { Popup } from 'framework7/types';
 import { el } from '../../core/dom.ts';
 import { closeAndDestroyModal } from '../../kit/destroy-modal.ts';
 import { buildPopupPage } from '../../kit/popup-parts.ts';
+import { createVideoOutage, type VideoOutage } from './video-outage.ts';
 
 /** What one video popup shows. */
 export interface VideoPopupContent {
@@ -66,7 +67,24 @@ export function createVideoPopup(
 ): VideoPopup {
   let root: HTMLElement | undefined;
   let kit: Popup.Popup | undefined;
+  let outage: VideoOutage | undefined;
   const doc = container.ownerDocument;
+  const offline = () => doc.defaultView?.navigator.onLine === false;
+
+  // Offline, the player would only show the browser's broken-frame mark: the line and Retry
+  // stand in its place until the player can load.
+  const showPlayer = (body: Element, src: string) => {
+    if (body.querySelector('iframe')) return;
+    if (offline()) {
+      outage ??= createVideoOutage(doc);
+      body.append(outage.line);
+      outage.failed(() => showPlayer(body, src));
+      return;
+    }
+    outage?.line.remove();
+    body.append(buildFrame(doc, content, src));
+    frameMade();
+  };
 
   const build = () => {
     const popup = buildPopup(doc, content);
@@ -89,10 +107,7 @@ export function createVideoPopup(
       const built = root && kit ? { popup: root, kit } : build();
       built.kit.open();
       const body = built.popup.querySelector('.page-content');
-      if (body && content.playerSrc && !body.querySelector('iframe')) {
-        body.append(buildFrame(doc, content, content.playerSrc));
-        frameMade();
-      }
+      if (body && content.playerSrc) showPlayer(body, content.playerSrc);
     },
     destroy() {
       // A player frame removed together with its popup kept the popup alive; taken out first, it goes.

@@ -47,6 +47,8 @@ export function createVoteScreen(
   const doc = parking.ownerDocument;
   const f7 = app.ui.kit();
   const state = new VoteScreenState();
+  /** Vote requests on their way, by sheet. */
+  const running = new Map<number, number>();
   const share = createSocialShare(app);
   const sheets = lazyModals(buildSheet, ({ kit }) => closeAndDestroyModal(kit));
   const popups = lazyModals(buildPopup, ({ kit, stopEscape }) => {
@@ -75,6 +77,11 @@ export function createVoteScreen(
     restoreVoteNowLabel(contid) {
       for (const [index, { dom }] of sheets.built()) {
         if (views.at(index)?.id === contid) dom.voteNow.textContent = 'Vote Now';
+      }
+    },
+    checkoutClosed(contid) {
+      for (const [index, { dom }] of sheets.built()) {
+        if (views.at(index)?.id === contid) dom.showAfterCheckout(true);
       }
     },
     writeCountFields(text) {
@@ -113,7 +120,16 @@ export function createVoteScreen(
       choose: (plan) => choose(index, plan),
       typedAmount: (text) => votemanualamount(values, screen, text),
       typedCount: (text) => votemanualcount(values, screen, text),
-      voteNow: () => void vote_pay_now(app, values, screen, view.id),
+      voteNow: () => {
+        // Each tap sends its own request; the button shows while any of them is on its way.
+        running.set(index, (running.get(index) ?? 0) + 1);
+        dom.showAfterCheckout(false);
+        dom.showRunning(running.get(index) ?? 0);
+        void vote_pay_now(app, values, screen, view.id).finally(() => {
+          running.set(index, (running.get(index) ?? 1) - 1);
+          dom.showRunning(running.get(index) ?? 0);
+        });
+      },
     });
     parking.append(dom.root);
     f7.input.checkEmptyState(dom.amount);

@@ -28,11 +28,21 @@ export interface PlanSheetDom {
   count: HTMLInputElement;
   errorLine: HTMLElement;
   voteNow: HTMLButtonElement;
+  /** Marks "Vote Now" busy, with a line that says so, while `running` requests are on their way. */
+  showRunning(running: number): void;
+  /** After a checkout closed: a line that paid votes count shortly, and the way to the standings. */
+  showAfterCheckout(shown: boolean): void;
   /** `Showman_v`: the manual box instead of the plan list. */
   showManual(): void;
   /** `Showauto_v`: the plan list again; fields, error line and choice stay as they are. */
   showPlans(): void;
 }
+
+/** The line under "Vote Now" once a checkout it opened has closed. */
+export const AFTER_CHECKOUT_TEXT = 'If you paid, your votes are counted in a moment.';
+
+/** The line under "Vote Now" while its request is on its way. */
+export const SENDING_VOTE_TEXT = 'Sending your vote…';
 
 function textField(doc: Document, label: string, name: string, value: string, onKeyUp: (t: string) => void) {
   const input = el(doc, 'input', {
@@ -123,6 +133,18 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
     attrs: { type: 'button' },
   });
   voteNow.addEventListener('click', () => actions.voteNow());
+  // Said once as it appears, not on every change of the screen.
+  const sending = el(doc, 'p', { className: 'vote-now-status', attrs: { role: 'status' } });
+  // The app never learns whether a checkout was paid: the line says what happens if it was.
+  const afterCheckout = el(doc, 'div', { className: 'vote-after-checkout', attrs: { role: 'status' } }, [
+    el(doc, 'p', { text: AFTER_CHECKOUT_TEXT }),
+    el(doc, 'a', {
+      className: 'link sheet-close vote-standings-link',
+      text: 'See the standings',
+      attrs: { href: '/leaderboard/' },
+    }),
+  ]);
+  afterCheckout.hidden = true;
 
   const swipeHandle = el(doc, 'div', { className: 'swipe-handler', attrs: { 'aria-hidden': 'true' } });
   const root = el(
@@ -145,6 +167,8 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
           planForm,
           manualBox,
           voteNow,
+          sending,
+          afterCheckout,
         ]),
       ]),
     ],
@@ -158,6 +182,17 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
     count: count.input,
     errorLine,
     voteNow,
+    showRunning(running) {
+      // The button stays enabled: every tap sends its own request.
+      voteNow.classList.toggle('vote-now-running', running > 0);
+      if (running > 0) voteNow.setAttribute('aria-busy', 'true');
+      else voteNow.removeAttribute('aria-busy');
+      const text = running > 0 ? SENDING_VOTE_TEXT : '';
+      if (sending.textContent !== text) sending.textContent = text;
+    },
+    showAfterCheckout(shown) {
+      afterCheckout.hidden = !shown;
+    },
     showManual() {
       planForm.hidden = true;
       manualBox.hidden = false;

@@ -123,6 +123,7 @@ export function fakeVerifyScreen(events: string[], code = '') {
     ...buttonScreen(events),
     code: () => state.code,
     codeRefused: () => void events.push('boxes emptied, focus box 1'),
+    codeNotDelivered: () => void events.push('code may go out again'),
   };
   return { screen, state };
 }

@@ -9,7 +9,8 @@ type Step =
   | { key: [box: number, key: string] }
   | { paste: [box: number, text: string] }
   | { tap: true }
-  | { refused: true };
+  | { refused: true }
+  | { lost: true };
 
 interface Expected {
   /** The focused box after the step (1-based), or the box that had it when the focus stays. */
@@ -42,6 +43,10 @@ function play(steps: Step[], boxes = ['', '', '', '']) {
       entry.noteSubmitted();
       submits += 1;
       return { focus: focused, code: entry.verv_code, submit: true } satisfies Expected;
+    }
+    if ('lost' in step) {
+      entry.notDelivered();
+      return { focus: focused, code: entry.verv_code, submit: false } satisfies Expected;
     }
     if ('refused' in step) {
       entry.refused();
@@ -159,6 +164,25 @@ describe('nextkey over typing sequences', () => {
       'the same code refused and typed again goes out again, once',
       [{ tap: true }, { refused: true }, t(1, '1'), t(2, '2'), t(3, '3'), t(4, '4')],
       [e(1, '', true), e(1, ''), e(2, '1'), e(3, '12'), e(4, '123'), e(4, '1234', true)],
+      ['1', '2', '3', '4'],
+    ],
+    [
+      'a code lost in transport, retyped as it was, goes out again once; the boxes stay as typed',
+      [t(1, '1'), t(2, '2'), t(3, '3'), t(4, '4'), { lost: true }, { over: [4, '4'] }, { over: [4, '4'] }],
+      [
+        e(2, '1'),
+        e(3, '12'),
+        e(4, '123'),
+        e(4, '1234', true),
+        e(4, '1234'),
+        e(4, '1234', true),
+        e(4, '1234'),
+      ],
+    ],
+    [
+      'a code lost in transport after VERIFY: a key release in the full boxes resends it once',
+      [{ tap: true }, { lost: true }, { key: [4, '4'] }, { key: [4, '4'] }],
+      [e(1, '', true), e(1, ''), e(4, '1234', true), e(4, '1234')],
       ['1', '2', '3', '4'],
     ],
     ['a key release in an empty box changes nothing but the code', [{ del: 1 }], [e(1, '')]],

@@ -68,17 +68,19 @@ describe('verify', () => {
   });
 
   type World = ReturnType<typeof fakeWorld>;
+  // A code that reached the show counted as a try; one lost on the way did not and may go out again.
+  const again = ['code may go out again'];
   it.each([
-    ['an unexpected reply', (w: World) => w.sent[0]!.reply('SUCCESS'), UNEXPECTED],
-    ['a reply with a line break', (w: World) => w.sent[0]!.reply('failed\r\n'), UNEXPECTED],
-    ['an empty reply', (w: World) => w.sent[0]!.reply(''), UNEXPECTED],
-    ['an error status', (w: World) => w.sent[0]!.fail(new BackendError('status', '500')), UNEXPECTED],
-    ['a time-out', (w: World) => w.sent[0]!.fail(new BackendError('timeout', 'slow')), UNREACHABLE],
-    ['a transport failure', (w: World) => w.sent[0]!.fail(new TypeError('fetch')), UNREACHABLE],
-  ])('after %s writes nothing, gives "VERIFY" back and says %j', async (_n, answer, text) => {
+    ['an unexpected reply', (w: World) => w.sent[0]!.reply('SUCCESS'), UNEXPECTED, []],
+    ['a reply with a line break', (w: World) => w.sent[0]!.reply('failed\r\n'), UNEXPECTED, []],
+    ['an empty reply', (w: World) => w.sent[0]!.reply(''), UNEXPECTED, []],
+    ['an error status', (w: World) => w.sent[0]!.fail(new BackendError('status', '500')), UNEXPECTED, []],
+    ['a time-out', (w: World) => w.sent[0]!.fail(new BackendError('timeout', 'slow')), UNREACHABLE, again],
+    ['a transport failure', (w: World) => w.sent[0]!.fail(new TypeError('fetch')), UNREACHABLE, again],
+  ])('after %s writes nothing, gives "VERIFY" back and says so', async (_n, answer, text, retry) => {
     const { world, done } = start('1234');
     await answer(world);
     await done;
-    expect(world.events).toEqual(['label Verifying you...', 'label VERIFY', `toast ${text}`]);
+    expect(world.events).toEqual(['label Verifying you...', 'label VERIFY', ...retry, `toast ${text}`]);
   });
 });

@@ -7,7 +7,7 @@ import { BUNDLES, pricePurchase } from '../../../server/votes/plans.ts';
 import { BACKEND_FOLDERS, BACKEND_ROOT_PATHS } from '../../../src/backend/contract.ts';
 import { readNumber } from '../../../src/voting/number-text.ts';
 import { MANUAL_PLAN, type PlanValue, planPurchase, VOTE_PLANS } from '../../../src/voting/plans.ts';
-import { GUARD_MESSAGE, shownManualPurchase } from '../../../src/voting/purchase.ts';
+import { GUARD_MESSAGE, manualRequest } from '../../../src/voting/purchase.ts';
 import { createVoteValues } from '../../../src/voting/vote-values.ts';
 import viteConfig from '../../../vite.config.ts';
 
@@ -53,12 +53,15 @@ describe('the custom purchase minimum: the app and the backend', () => {
     const named = Number(/Over (\d+) Votes/.exec(manual.label)?.[1]);
     expect(GUARD_MESSAGE).toContain(`exceed ${named} Votes`);
     // One vote over: both accept; at the minimum itself (not a bundle here): both refuse.
-    const over = shownManualPurchase(String(((named + 1) * 60) / 100), 0);
-    expect(over.votes).toBe(named + 1);
-    expect(pricePurchase(over.votes, Number(over.price)).ok).toBe(true);
-    const under = shownManualPurchase(0, String(named - 1));
-    expect(under.votes).toBeLessThanOrEqual(named);
-    expect(pricePurchase(under.votes, Number(under.price))).toEqual({ ok: false, reason: 'manual-count' });
+    const over = manualRequest(((named + 1) * 60) / 100, String(named + 1));
+    expect(over.count).toBe(named + 1);
+    expect(pricePurchase(Number(over.vote_number), Number(over.price)).ok).toBe(true);
+    const under = manualRequest((named * 60) / 100, String(named));
+    expect(under.count).toBeLessThanOrEqual(named);
+    expect(pricePurchase(Number(under.vote_number) + 0.4, Number(under.price))).toEqual({
+      ok: false,
+      reason: 'manual-count',
+    });
   });
 });
 

@@ -66,6 +66,9 @@ export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<Te
     },
     log: (line) => logs.push(line),
     now: () => time,
+    // The clock stands still unless a test moves it, so every vote would repeat the one before:
+    // the tests of repeated votes ask for the window themselves.
+    repeatVoteMs: 0,
     ...(own ? { databaseUrl: own.url } : {}),
     ...opts,
   });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig } from '../../../server/config.ts';
+import { readClusterConfig, readConfig, readPushConfig } from '../../../server/config.ts';
 import { parseDecimal } from '../../../server/numbers.ts';
+import { backendMetrics } from '../../../server/observe/metrics.ts';
+import { serverOptions } from '../../../server/options.ts';
+import { devCheckout } from '../../../server/payments/dev-checkout.ts';
 
 describe('parseDecimal', () => {
   it.each([
@@ -286,5 +289,126 @@ describe('readConfig', () => {
     ['::1', {}, true],
   ])('in development mode HOST=%s with %j is accepted: %s', (host, extra, ok) => {
     expect(readConfig({ HOST: host, ...extra }).ok).toBe(ok);
+  });
+});
+
+describe('the settings each command reads', () => {
+  const STORE_ONLY = { NODE_ENV: 'production', DB_PATH: '/srv/tavik/tavik.sqlite' };
+
+  it('the push command: the store and the FCM key file, nothing of the backend besides', () => {
+    const result = readPushConfig(STORE_ONLY);
+    expect(result).toEqual({
+      ok: false,
+      errors: ['FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)'],
+    });
+    const missing = readPushConfig({ ...STORE_ONLY, FCM_SERVICE_ACCOUNT_FILE: '/nowhere/key.json' });
+    expect(missing.ok ? [] : missing.errors).toEqual([
+      expect.stringMatching(/^FCM_SERVICE_ACCOUNT_FILE: cannot use \/nowhere\/key\.json: /),
+    ]);
+  });
+
+  it('the backend reads the FCM key file with its other settings, in the same list', () => {
+    const result = readConfig({ ...PRODUCTION, FCM_SERVICE_ACCOUNT_FILE: '/nowhere/key.json', PORT: 'x' });
+    expect(result.ok ? [] : result.errors).toEqual([
+      'PORT: must be a whole number from 0 to 65535',
+      expect.stringMatching(/^FCM_SERVICE_ACCOUNT_FILE: cannot use /),
+    ]);
+  });
+
+  it.each([
+    [{ WORKERS: 'many' }, ['WORKERS: must be a whole number from 1 to 64']],
+    [{ WORKERS: '0' }, ['WORKERS: must be a whole number from 1 to 64']],
+    [{ WORKERS: '65' }, ['WORKERS: must be a whole number from 1 to 64']],
+    [{}, ['WORKERS: more than one process needs DATABASE_URL (a PostgreSQL database they share)']],
+    // A wrong number of processes is told on its own, before the backend's settings.
+    [
+      { WORKERS: '3', PORT: 'x' },
+      ['WORKERS: more than one process needs DATABASE_URL (a PostgreSQL database they share)'],
+    ],
+  ])('the cluster refuses %j with its own line alone', (env, errors) => {
+    expect(readClusterConfig(env)).toEqual({ ok: false, errors, alone: true });
+  });
+
+  it.each([
+    [{ WORKERS: '1' }, 1],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://u:p@db:5432/tavik' }, 4],
+    [{ DATABASE_URL: 'postgres://u:p@db:5432/tavik' }, 2],
+  ])('the cluster reads %j as %d processes with the backend settings', (env, workers) => {
+    const result = readClusterConfig({ ...PRODUCTION, ...env });
+    expect(result.ok && result.config.workers).toBe(workers);
+    expect(result.ok && result.config.publicUrl).toBe('https://show.example');
+  });
+
+  it('the cluster lists the backend faults under one heading once its own setting is right', () => {
+    expect(readClusterConfig({ WORKERS: '1', PORT: 'x', DB_POOL_SIZE: '0' })).toEqual({
+      ok: false,
+      errors: [
+        'PORT: must be a whole number from 0 to 65535',
+        'DB_POOL_SIZE: must be a whole number from 1 to 200',
+      ],
+    });
+  });
+});
+
+describe('the backend options made from the settings', () => {
+  it('pass every setting on, under its own name or as the option it becomes', () => {
+    const result = readConfig({
+      ...PRODUCTION,
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u:p@db:5432/tavik',
+      DB_POOL_SIZE: '7',
+      SEED_CONTESTANTS: '40',
+      CODES_PER_ADDRESS_HOUR: '3',
+      CODES_PER_MINUTE: '30',
+      VOTES_PER_ADDRESS_MINUTE: '9',
+      PENDING_ORDERS_PER_ADDRESS: '11',
+      CONNECTIONS_PER_ADDRESS: '5',
+      TRUST_PROXY: '10.0.0.1',
+      METRICS_TOKEN: 't'.repeat(20),
+      OPERATOR_NAME: 'Show Makers Ltd',
+      PRIVACY_CONTACT: 'privacy@show.example',
+      SHOW_STATE: 'off',
+    });
+    if (!result.ok) throw new Error(result.errors.join('; '));
+    const parts = {
+      payments: devCheckout(),
+      sms: undefined,
+      metrics: backendMetrics(),
+      logger: { level: 'info' },
+      staticDir: '/srv/www',
+      codeSecret: Buffer.from(SECRET),
+    };
+    const options = serverOptions(result.config, parts);
+    expect(options).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u:p@db:5432/tavik',
+      poolSize: 7,
+      dev: false,
+      publicUrl: 'https://show.example',
+      seed: { contestants: 40 },
+      connectionsPerAddress: 5,
+      pendingOrdersPerAddress: 11,
+      trustProxy: ['10.0.0.1'],
+      metricsToken: 't'.repeat(20),
+      addressAllowances: { votes: { max: 9, windowMs: 60_000 } },
+      timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 },
+      staticDir: '/srv/www',
+      privacy: { name: 'Show Makers Ltd', contact: 'privacy@show.example' },
+      showState: false,
+    });
+    expect(options.codeRules?.budgets.perAddress).toEqual({ max: 3, windowMs: 3_600_000 });
+    expect(options.codeRules?.budgets.global).toEqual({ max: 30, windowMs: 60_000 });
+    expect(options.codeSecret?.toString()).toBe(SECRET);
+    // The settings that become other options are not passed on as they were read.
+    for (const key of [
+      'seedContestants',
+      'codesPerAddressHour',
+      'codesPerMinute',
+      'votesPerAddressMinute',
+      'logLevel',
+    ])
+      expect(options).not.toHaveProperty(key);
   });
 });

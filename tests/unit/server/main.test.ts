@@ -13,6 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../../../server/db/sqlite/open.ts';
+import { StartFault, startBackend } from '../../../server/start.ts';
 
 // Runs the backend's command line as `npm start` does and returns what it said and how it ended.
 function start(env: Record<string, string>) {
@@ -48,19 +50,7 @@ afterAll(() => {
 /** A good database file of ours, made by a backend that ran once. */
 function ourFile(name: string): string {
   const path = join(dir, name);
-  const db = new Database(path);
-  db.close();
-  const run = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '-e',
-      `import('./server/db/sqlite/open.ts').then((m) => m.openSqlite(${JSON.stringify(path)}).close())`,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (run.status !== 0) throw new Error(run.stderr);
+  openSqlite(path).close();
   return path;
 }
 
@@ -163,28 +153,55 @@ const CASES: [string, () => string, RegExp][] = [
   ],
 ];
 
+/** The start's fault in-process, as the command line would print it alone on its line. */
+async function startFault(env: Record<string, string>): Promise<string> {
+  const started = await startBackend({ NODE_ENV: 'development', PORT: '0', ...env }, join(dir, 'www')).then(
+    async (s) => {
+      await s.server.close();
+      return undefined;
+    },
+    (error: unknown) => error,
+  );
+  if (!(started instanceof StartFault)) throw new Error(`started, or failed otherwise: ${String(started)}`);
+  return started.message;
+}
+
+/** Checks the one line of a DB_PATH fault, and that the file is left exactly as it was. */
+function expectFileFault(line: string | undefined, path: string, reason: RegExp, before: Buffer | undefined) {
+  expect(line).toMatch(/^DB_PATH: cannot use /);
+  expect(line).not.toContain('\n');
+  expect(line).toContain(path);
+  expect(line).toMatch(reason);
+  expect(line).not.toMatch(/is damaged \((attempt to write|database is locked)/);
+  // No write was even begun (that would leave a journal).
+  if (before) expect(readFileSync(path).equals(before)).toBe(true);
+  expect(existsSync(`${path}-journal`)).toBe(false);
+}
+
+const contentsOf = (path: string) =>
+  existsSync(path) && !/(folder|pipe)\.sqlite$/.test(path) ? readFileSync(path) : undefined;
+
 describe('a DB_PATH that cannot be used', () => {
   it.each(CASES)(
-    'stops the server with one line naming the setting, the file and why: %s',
-    (_label, make, reason) => {
+    'stops the start with one line naming the setting, the file and why: %s',
+    async (_label, make, reason) => {
       const path = make();
-      const plainFile = !/(folder|pipe)\.sqlite$/.test(path);
-      const before = existsSync(path) && plainFile ? readFileSync(path) : undefined;
+      const before = contentsOf(path);
       // With the code key given, nothing else needs the data folder.
-      const run = start({ DB_PATH: path, CODE_SECRET: 'k'.repeat(32) });
-      expect(run.status).toBe(1);
-      expect(run.lines).toHaveLength(1);
-      expect(run.lines[0]).toMatch(/^DB_PATH: cannot use /);
-      expect(run.lines[0]).toContain(path);
-      expect(run.lines[0]).toMatch(reason);
-      expect(run.lines[0]).not.toMatch(/is damaged \((attempt to write|database is locked)/);
-      // The file is left exactly as it was: no write was even begun (that would leave a journal).
-      if (before) expect(readFileSync(path).equals(before)).toBe(true);
-      expect(existsSync(`${path}-journal`)).toBe(false);
+      expectFileFault(await startFault({ DB_PATH: path, CODE_SECRET: 'k'.repeat(32) }), path, reason, before);
     },
     // A locked file is waited for 5 s before it is reported.
     20_000,
   );
+
+  it('ends the process with status 1 and that one line alone, as "npm start" runs it', () => {
+    const path = join(dir, 'process-folder.sqlite');
+    mkdirSync(path);
+    const run = start({ DB_PATH: path, CODE_SECRET: 'k'.repeat(32) });
+    expect(run.status).toBe(1);
+    expect(run.lines).toHaveLength(1);
+    expectFileFault(run.lines[0], path, /is a folder/, undefined);
+  }, 20_000);
 
   it('leaves a copy of a good file usable (the damaged case is not the check misfiring)', () => {
     const path = ourFile('good.sqlite');

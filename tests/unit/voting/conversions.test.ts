@@ -22,6 +22,12 @@ describe('live conversion between amount and vote count', () => {
     ['count', '3', 1.7999999999999998, '3', '2'],
     ['count', '', 0, '', '0'],
     ['count', '1234.5', 740.6999999999999, '1234.5', '741'],
+    // The other fields round the unrounded figure itself, halves away from zero.
+    ['count', '1000.5', 600.3, '1000.5', '600'],
+    ['count', '1e4', 6000, '1e4', '6000'],
+    ['amount', '600.30', '600.30', 1000.5, '1001'],
+    ['amount', '600.2', '600.2', 1000.3333333333335, '1000'],
+    ['amount', '-0.3', '-0.3', -0.5, '-1'],
   ] as const)(
     '%s typed %j: main_price %j, main_votes %j, the other fields show %j',
     (kind, typed, price, votes, shown) => {

@@ -111,37 +111,31 @@ describe('vote_pay_now: what is sent', () => {
   });
 
   it.each([
-    // What the sheet shows is what goes out: the figure typed last as typed, the other as shown.
-    ['amount 700 typed last', '700', 1166.6666666666667, '700', '1167'],
-    ['count 1001 typed last', 600.6, '1001', '601', '1001'],
-    ['count typed last, with a fraction', 740.6999999999999, '1234.5', '741', '1235'],
-    ['amount typed with blanks', ' 1200 ', 2000, ' 1200 ', '2000'],
-    ['count typed last, whole', 1800, '3000', '1800', '3000'],
-    ['amount with pesewas', '600.30', 1000.5, '600.30', '1001'],
+    // The figure typed last goes out as typed, the other as the unrounded float's shortest text.
+    ['amount 700 typed last', '700', 700 / 0.6, '700', '1166.6666666666667'],
+    ['count 1001 typed last', 1001 * 0.6, '1001', '600.6', '1001'],
+    ['count typed last, with a fraction', 1234.5 * 0.6, '1234.5', '740.6999999999999', '1234.5'],
+    ['count typed last, a half', 1000.5 * 0.6, '1000.5', '600.3', '1000.5'],
+    ['amount typed with blanks', ' 1200 ', 1200 / 0.6, ' 1200 ', '2000'],
+    ['count typed with blanks', 1500 * 0.6, ' 1500 ', '900', ' 1500 '],
+    ['count typed in exponent form', 1e4 * 0.6, '1e4', '6000', '1e4'],
+    ['amount typed in exponent form', '1.2E3', 1.2e3 / 0.6, '1.2E3', '2000'],
+    ['count typed last, whole', 3000 * 0.6, '3000', '1800', '3000'],
+    ['amount with pesewas', '600.30', 600.3 / 0.6, '600.30', '1000.5'],
+    ['amount just over the minimum', '600.20', 600.2 / 0.6, '600.20', '1000.3333333333335'],
   ] as const)(
-    'manual, %s: sends the amount and the whole votes the sheet showed',
+    'manual, %s: sends the typed text and the unrounded figure',
     async (_case, price, votes, sentPrice, sentVotes) => {
       const h = harness(`${BASE}/checkout/abc`);
       manual(h, price, votes);
-      await vote_pay_now(h.app, h.values, h.screen.port, '4');
-      expect(h.sent()).toEqual([
-        [
-          ['contid', '4'],
-          ['price', sentPrice],
-          ['vote_number', sentVotes],
-          ['voter', '0244 123'],
-          ['vote_pay_now', ''],
-        ],
+      expect(await vote_pay_now(h.app, h.values, h.screen.port, '4')).toBe('checkout');
+      const encode = (text: string) => new URLSearchParams({ t: text }).toString().slice(2);
+      // The raw body: the encoding of each text is the form's, nothing else is changed.
+      expect(h.bodies).toEqual([
+        `contid=4&price=${encode(sentPrice)}&vote_number=${encode(sentVotes)}&voter=0244+123&vote_pay_now=`,
       ]);
     },
   );
-
-  it('an amount that shows 1000 votes is refused by the guard although its quotient is above 1000', async () => {
-    const h = harness(`${BASE}/checkout/abc`);
-    manual(h, '600.20', 1000.3333333333334);
-    expect(await vote_pay_now(h.app, h.values, h.screen.port, '4')).toBe('too-few-votes');
-    expect(h.bodies).toEqual([]);
-  });
 });
 
 describe('vote_pay_now: what is refused before sending', () => {

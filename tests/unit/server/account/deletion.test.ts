@@ -106,13 +106,31 @@ describe('the account deletion pages', () => {
     expect(odd.body).not.toContain('name="device"');
   });
 
-  it('answer a number with an account exactly as one without, so a stranger learns nothing', async () => {
+  it('say plainly that a number has no account, as the login request does, and text only a number with one', async () => {
     const sentBefore = backend.sent.length;
     const known = await form('/account/delete', { mobile: STRANGER });
     const unknown = await form('/account/delete', { mobile: '0551999999' });
     expect(known.statusCode).toBe(200);
-    expect(unknown.body.replaceAll('0551999999', 'N')).toBe(known.body.replaceAll(STRANGER, 'N'));
-    // Only the number with an account was texted.
+    expect(known.body).toContain('Code from the SMS');
+    expect(known.body).not.toContain('There is no Orbi Tavik account');
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.body).toContain(
+      'There is no Orbi Tavik account for 0551999999, so there is nothing to delete.',
+    );
+    expect(unknown.body).toContain('"Log out"');
+    expect(unknown.body).not.toContain('Code from the SMS');
+    // The login request already answers the same question for the same number.
+    const login = await backend.post([
+      ['mobile', '0551999999'],
+      ['signup', ''],
+    ]);
+    expect(login.body).toBe('failed');
+    const knownLogin = await backend.post([
+      ['mobile', STRANGER],
+      ['signup', ''],
+    ]);
+    expect(knownLogin.body).toBe('success');
+    // Only the number with an account was texted (the login found its live code on the phone).
     expect(backend.sent.slice(sentBefore).map((m) => m.to)).toEqual([STRANGER]);
   });
 

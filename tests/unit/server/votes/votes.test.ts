@@ -63,6 +63,13 @@ describe('accepted votes', () => {
     ['an amount with pesewas and the votes it shows', '600.30', '1001', 1001, 60030],
     ['an unrounded product, charged to the pesewa', '600.5999999999999', '1001', 1001, 60060],
     ['a price one pesewa below the amount, charged as sent', '899.99', '1500', 1500, 89999],
+    // What the app sends on the manual path: the typed figure and the other one unrounded.
+    ['a typed count and its unrounded product', '600.6', '1001', 1001, 60060],
+    ['a typed half and its product: credited rounded away from zero', '600.3', '1000.5', 1001, 60030],
+    ['a typed fraction and its product', '740.6999999999999', '1234.5', 1235, 74070],
+    ['a typed count in exponent form and its product', '6000', '1e4', 10000, 600000],
+    ['a typed amount with blanks and its quotient', ' 1200 ', '2000', 2000, 120000],
+    ['a typed amount just under a half vote over', '600.896', '1001.4933333333334', 1001, 60090],
   ])('records a pending order for %s', async (_label, price, voteNumber, votes, amount) => {
     const res = await vote({ price, vote_number: voteNumber });
     expect(res.status).toBe(200);
@@ -213,6 +220,8 @@ describe('refused votes', () => {
     ['a small odd count', () => ({ price: '1.7999999999999998', vote_number: '3' })],
     ['a price that buys fewer votes than asked', () => ({ price: '600.2', vote_number: '1001' })],
     ['a typed price far below the amount', () => ({ price: '500', vote_number: '1500' })],
+    ['a price just over half a vote short of the count', () => ({ price: '600.29', vote_number: '1001' })],
+    ['a price just over half a vote above the count', () => ({ price: '600.91', vote_number: '1001' })],
     ['a negative price', () => ({ price: '-900', vote_number: '1500' })],
     ['a count with trailing letters', () => ({ price: '900', vote_number: '1500abc' })],
     ['a hexadecimal count', () => ({ price: '900', vote_number: '0x5DC' })],

@@ -1,0 +1,106 @@
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Pool } from 'pg';
+import { DEFAULTS } from './config.ts';
+import { capConnectionsPerAddress } from './http/connection-cap.ts';
+import { observeRequests } from './http/observe.ts';
+import { proxyMatcher } from './http/trust-proxy.ts';
+import type { BackendMetrics } from './observe/metrics.ts';
+import type { ServerOptions } from './options.ts';
+
+/** A log line per kind of event at most once a second, however often it happens. */
+function throttledLog<A>(log: (line: string) => void, line: (arg: A) => string): (arg: A) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return (arg) => {
+    const at = Date.now();
+    if (at - last < 1000) return;
+    last = at;
+    log(line(arg));
+  };
+}
+
+/**
+ * The HTTP server: Fastify with its time-outs and the connection cap per address, which
+ * drains on close (requests in flight are answered, then each answer ends its connection).
+ */
+export function createServer(
+  opts: ServerOptions,
+  log: (line: string) => void,
+  metrics: BackendMetrics,
+  pool: Pool | undefined,
+): FastifyInstance {
+  // Fastify's own meaning: a list names the proxies. A hop count cannot tell a proxy from a direct
+  // client that sends the header itself: like Fastify's own reading of a count, it believes no
+  // forwarded address.
+  const isProxy = Array.isArray(opts.trustProxy) ? proxyMatcher(opts.trustProxy) : undefined;
+  const trustProxy = isProxy ? (address: string) => isProxy(address) : false;
+  if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
+    log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
+  const timeouts = opts.timeouts ?? DEFAULTS.timeouts;
+  // Idle keep-alive connections close at once on close(); requests in flight are answered first.
+  const app = Fastify({
+    logger: requestLogger(opts.logger),
+    genReqId: () => randomUUID(),
+    forceCloseConnections: 'idle',
+    trustProxy,
+    // A client that sends its headers or its body too slowly, or idles on a kept-alive
+    // connection, is closed: slow clients cannot hold the connections others need.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.requestMs + timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often the server looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+  });
+  capConnectionsPerAddress(
+    app.server,
+    opts.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,
+    (address) => isProxy?.(address) === true,
+    throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
+  );
+  // While closing, each answer ends its connection, so that keep-alive clients let the drain end.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  observeRequests(app, metrics);
+  if (pool) {
+    const p = pool;
+    // Summed over the processes: what they hold of the database's connections together.
+    metrics.registry.gauge(
+      'tavik_store_pool_connections',
+      'PostgreSQL pool connections by state',
+      () => [
+        [{ state: 'total' }, p.totalCount],
+        [{ state: 'idle' }, p.idleCount],
+        [{ state: 'waiting' }, p.waitingCount],
+      ],
+      'sum',
+    );
+  }
+  return app;
+}
+
+/**
+ * The request log: method, route path without its query, status and time, under a request id.
+ * Bodies, queries and addresses stay out, so no number, code, e-mail or application detail is logged.
+ */
+function requestLogger(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    level: logger.level,
+    ...(logger.stream ? { stream: logger.stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        path: (req.url ?? '').split('?')[0],
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
