@@ -473,7 +473,18 @@ CREATE TABLE refunds (
 );
 CREATE INDEX refunds_by_status ON refunds (status, created_at);
 `,
-    // 9: the text messages handed to the SMS gateway, a few days of them: how each went (taken,
+    // 9: the console's one-time form tokens: a creating form's token is claimed by the first post
+    // that creates, and a repeat of it (a double click, Back and again) leads to what that post made.
+    `
+CREATE TABLE console_form_uses (
+  token TEXT PRIMARY KEY,
+  staff_id ${BIG} NOT NULL,
+  used_at ${BIG} NOT NULL,
+  result TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX console_form_uses_by_age ON console_form_uses (used_at);
+`,
+    // 10: the text messages handed to the SMS gateway, a few days of them: how each went (taken,
     // maybe taken after a time-out, refused), the gateway's id and the delivery it reported
     // later. Numbers only masked. And the late check's claim on an overdue order: until when one
     // process has it, so that no other asks the provider about it meanwhile.

@@ -73,6 +73,12 @@ export interface Tables {
     before_json: string | null;
     after_json: string | null;
   };
+  console_form_uses: {
+    token: string;
+    staff_id: number;
+    used_at: number;
+    result: string;
+  };
   console_login_failures: {
     id: number;
     name: string;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { LIVE_CHANNEL } from '../../db/queries/night.ts';
 import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
@@ -57,25 +58,101 @@ export function* addContestant(actor: Actor, fields: ContestantFields, now: numb
   return id;
 }
 
-/** Changes a contestant's fields; false when there is no such contestant. */
+/** Who last changed a contestant from the console, and when (its entry in the log). */
+export interface ChangedBy {
+  entry: number;
+  name: string;
+  at: number;
+}
+
+export function* lastChange(id: number): Work<ChangedBy | undefined> {
+  const row = yield* one<{ id: number; staff_name: string; at: number }>(
+    sql`SELECT id, staff_name, at FROM console_audit WHERE subject = ${`contestant ${id}`}
+      OR subject LIKE ${`contestant ${id} (%`} ORDER BY id DESC LIMIT 1`,
+  );
+  return row ? { entry: Number(row.id), name: row.staff_name, at: Number(row.at) } : undefined;
+}
+
+/**
+ * What a form carries of the contestant it was made from: a digest of the fields staff change, of
+ * the eviction and of the latest logged change, so that a save or an eviction over a newer change
+ * is told apart even when that change was undone since (evicted, then restored).
+ */
+export function contestantVersion(c: ConsoleContestant, last: ChangedBy | undefined): string {
+  const state = JSON.stringify([...Object.values(fieldsOf(c)), c.evicted, last?.entry ?? 0]);
+  return createHash('sha256').update(state).digest('base64url').slice(0, 22);
+}
+
+/** A contestant with the version its forms carry. */
+export function* versioned(
+  id: number,
+): Work<{ found: ConsoleContestant; version: string; by: ChangedBy | undefined } | undefined> {
+  const found = yield* contestant(id);
+  if (!found) return undefined;
+  const by = yield* lastChange(id);
+  return { found, version: contestantVersion(found, by), by };
+}
+
+/** What came of a save or an eviction. */
+export type ContestantOutcome<T> =
+  | { kind: 'missing' }
+  | { kind: 'stale'; current: ConsoleContestant; version: string; by: ChangedBy | undefined }
+  | { kind: 'refused'; problem: string }
+  | { kind: 'done'; value: T };
+
+/**
+ * Changes the fields `change` gives for the contestant as it is now, when it is still the
+ * `version` the form was made from (a post that names none is not checked). Only the fields given are written; the log keeps them alone.
+ */
 export function* editContestant(
   actor: Actor,
   id: number,
-  fields: ContestantFields,
+  version: string | undefined,
+  change: (
+    before: ConsoleContestant,
+  ) => { ok: true; value: Partial<ContestantFields> } | { ok: false; problem: string },
   now: number,
-): Work<boolean> {
-  const before = yield* contestant(id);
-  if (!before) return false;
-  yield* exec(sql`UPDATE contestants SET name = ${fields.name}, age = ${fields.age}, team = ${fields.team}, song = ${fields.song}, hobbies = ${fields.hobbies}, bio = ${fields.bio}, twitter = ${fields.twitter}, instagram = ${fields.instagram}
+): Work<ContestantOutcome<Partial<ContestantFields>>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if (version !== undefined && version !== current.version)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
+  const checked = change(before);
+  if (!checked.ok) return { kind: 'refused', problem: checked.problem };
+  const was = fieldsOf(before);
+  const names = (Object.keys(checked.value) as (keyof ContestantFields)[]).filter(
+    (name) => checked.value[name] !== was[name],
+  );
+  if (names.length === 0) return { kind: 'done', value: {} };
+  // Every column is written, the untouched ones with the value they hold.
+  const after: ContestantFields = { ...was, ...checked.value };
+  yield* exec(sql`UPDATE contestants SET name = ${after.name}, age = ${after.age}, team = ${after.team},
+       song = ${after.song}, hobbies = ${after.hobbies}, bio = ${after.bio}, twitter = ${after.twitter},
+       instagram = ${after.instagram}
      WHERE id = ${id}`);
-  yield* audit(actor, 'contestant.edit', `contestant ${id}`, fieldsOf(before), fields, now);
-  return true;
+  const pick = (from: Partial<ContestantFields>) =>
+    Object.fromEntries(names.map((name) => [name, from[name]]));
+  yield* audit(actor, 'contestant.edit', `contestant ${id}`, pick(was), pick(checked.value), now);
+  return { kind: 'done', value: pick(checked.value) as Partial<ContestantFields> };
 }
 
-/** Evicts or restores; false when there is no such contestant. */
-export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: number): Work<boolean> {
-  const before = yield* contestant(id);
-  if (!before) return false;
+/**
+ * Evicts or restores the contestant when it is still the `version` the confirmation was made from;
+ * never twice over, whatever the post names.
+ */
+export function* setEvicted(
+  actor: Actor,
+  id: number,
+  evicted: boolean,
+  version: string | undefined,
+  now: number,
+): Work<ContestantOutcome<void>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if ((version !== undefined && version !== current.version) || (before.evicted !== 0) === evicted)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
   yield* exec(sql`UPDATE contestants SET evicted = ${evicted ? 1 : 0} WHERE id = ${id}`);
   yield* audit(
     actor,
@@ -85,7 +162,61 @@ export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: num
     { evicted },
     now,
   );
-  return true;
+  return { kind: 'done', value: undefined };
+}
+
+/**
+ * Deletes a contestant nobody has paid for, with its unpaid orders, suggestions and picture. A
+ * contestant with paid votes stays (their votes are the show's books), and so does one with a
+ * checkout still open, which may yet be paid.
+ */
+export function* deleteContestant(
+  actor: Actor,
+  id: number,
+  version: string,
+  now: number,
+): Work<ContestantOutcome<string>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if (version !== current.version)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
+  const blocking = yield* deletionProblem(id);
+  if (blocking) return { kind: 'refused', problem: blocking };
+  yield* exec(sql`DELETE FROM orders WHERE contestant_id = ${id} AND status = 'cancelled'`);
+  yield* exec(sql`DELETE FROM contestant_voters WHERE contestant_id = ${id}`);
+  yield* exec(sql`DELETE FROM contestant_tallies WHERE contestant_id = ${id}`);
+  yield* exec(sql`DELETE FROM suggestions WHERE contestant_id = ${id}`);
+  yield* exec(sql`DELETE FROM contestant_pictures WHERE contestant_id = ${id}`);
+  yield* exec(sql`DELETE FROM contestants WHERE id = ${id}`);
+  yield* audit(
+    actor,
+    'contestant.delete',
+    `contestant ${id} (${before.name})`,
+    fieldsOf(before),
+    undefined,
+    now,
+  );
+  return { kind: 'done', value: before.name };
+}
+
+/** Why a contestant cannot be deleted, if anything stops it. */
+export function* deletionProblem(id: number): Work<string | undefined> {
+  const orders = yield* all<{ status: string; n: number }>(
+    sql`SELECT status, COUNT(*) AS n FROM orders WHERE contestant_id = ${id} AND status <> 'cancelled'
+      GROUP BY status`,
+  );
+  const count = (status: string) => Number(orders.find((o) => o.status === status)?.n ?? 0);
+  if (count('paid') > 0)
+    return `This contestant has ${count('paid')} paid ${count('paid') === 1 ? 'order' : 'orders'} and cannot be deleted; evict them instead.`;
+  if (orders.length > 0)
+    return 'A vote for this contestant is still being paid for: try again once its checkout has ended.';
+  const refunds = yield* one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.token = r.order_token WHERE o.contestant_id = ${id}`,
+  );
+  if (Number(refunds?.n ?? 0) > 0)
+    return 'Money taken for a vote for this contestant is listed to refund, so they are kept with their orders.';
+  return undefined;
 }
 
 /** Moves a contestant to another team. */

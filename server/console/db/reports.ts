@@ -190,3 +190,24 @@ export function* pushFailuresSince(since: number): Work<number> {
     ))?.n ?? 0,
   );
 }
+
+/** Any notification, draft or sent. */
+export function* pushById(id: number): Work<PushRow | undefined> {
+  return yield* one<PushRow>(sql`${PUSH} WHERE id = ${id}`);
+}
+
+/** The latest notification with the same fields that went out (or is going out) since `since`. */
+export function* recentTwin(row: PushRow, since: number): Work<PushRow | undefined> {
+  return yield* one<PushRow>(
+    sql`${PUSH} WHERE id <> ${row.id} AND title = ${row.title} AND message = ${row.message}
+     AND data_json = ${row.data_json} AND status IN ('sending', 'sent')
+     AND COALESCE(sent_at, created_at) >= ${since} ORDER BY id DESC LIMIT 1`,
+  );
+}
+
+/** The contestants evicted now. */
+export function* evictedIds(): Work<number[]> {
+  return (yield* all<{ id: number }>(sql`SELECT id FROM contestants WHERE evicted = 1`)).map((r) =>
+    Number(r.id),
+  );
+}

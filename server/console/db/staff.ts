@@ -187,11 +187,14 @@ export function* liveSession(
   now: number,
   idleSince: number,
   startedSince: number,
+  /** False for what a page does by itself (a refresh), which does not keep the session alive. */
+  activity = true,
 ): Work<SessionRow | undefined> {
   const session =
     yield* one<SessionRow>(sql`${SESSION} WHERE s.token_hash = ${tokenHash} AND s.ended_at IS NULL AND s.last_seen >= ${idleSince} AND s.created_at >= ${startedSince}
        AND st.password_hash IS NOT NULL`);
-  if (session) yield* exec(sql`UPDATE console_sessions SET last_seen = ${now} WHERE id = ${session.id}`);
+  if (session && activity)
+    yield* exec(sql`UPDATE console_sessions SET last_seen = ${now} WHERE id = ${session.id}`);
   return session;
 }
 
@@ -256,4 +259,12 @@ export function* auditLog(limit: number): Work<AuditRow[]> {
   return yield* all<AuditRow>(
     sql`SELECT id, at, staff_name, action, subject, before_json, after_json FROM console_audit ORDER BY id DESC LIMIT ${limit}`,
   );
+}
+
+/** Whose a session was, live or not: for a form posted after it ended. */
+export function* sessionOwner(tokenHash: string): Work<number | undefined> {
+  const row = yield* one<{ staff_id: number }>(
+    sql`SELECT staff_id FROM console_sessions WHERE token_hash = ${tokenHash}`,
+  );
+  return row ? Number(row.staff_id) : undefined;
 }

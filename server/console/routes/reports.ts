@@ -6,6 +6,7 @@ import {
   applicationSummaries,
   codesSince,
   deviceCount,
+  evictedIds,
   ORDER_STATES,
   type OrderState,
   orderCounts,
@@ -17,7 +18,7 @@ import {
 } from '../db/reports.ts';
 import { auditLog } from '../db/staff.ts';
 import { refusal } from '../guard.ts';
-import { cedis, csv, maskedNumber, when } from '../pages/format.ts';
+import { cedis, csv, maskedNumber, ranks, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
@@ -56,13 +57,23 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const standings = async () => {
     const boards = await Promise.all(STANDINGS.map((s) => ctx.repos.standings.compute(s.key)));
     const totals = await ctx.units.transaction(paidTotals);
+    const evicted = new Set(await ctx.units.transaction(evictedIds));
     return {
       boards: Object.fromEntries(
-        STANDINGS.map((s, i) => [
-          s.key,
-          (boards[i] ?? []).map((row, rank) => ({ rank: rank + 1, name: row.name, figure: row.figure })),
-        ]),
-      ) as Record<Standing, { rank: number; name: string; figure: number }[]>,
+        STANDINGS.map((s, i) => {
+          const rows = boards[i] ?? [];
+          const rank = ranks(rows.map((row) => Number(row.figure)));
+          return [
+            s.key,
+            rows.map((row, at) => ({
+              rank: rank[at] ?? at + 1,
+              name: row.name,
+              figure: row.figure,
+              evicted: evicted.has(Number(row.contestantId)),
+            })),
+          ];
+        }),
+      ) as Record<Standing, { rank: number; name: string; figure: number; evicted: boolean }[]>,
       totals,
     };
   };
@@ -81,7 +92,9 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 <li>Paid votes <b id="total-votes">${totals.votes}</b></li>
 <li>Last paid vote <b id="total-lastPaid">${when(totals.lastPaidAt)}</b></li>
 </ul>
-<p class="hint" id="standings-status" role="status" aria-live="polite">Refreshes every 5 seconds.</p>
+<p class="hint" id="standings-time">Refreshes every 5 seconds.</p>
+<p id="standings-status" role="status"></p>
+<div id="standings-ended" class="notice error" hidden><p><b>Your session ended.</b> These figures are from before it ended and no longer update. <a href="/console/login">Sign in again</a> to see the live standings.</p></div>
 <p class="actions"><a class="button secondary" href="/console/standings.csv" download>Export as CSV</a></p>
 <div class="grid">
 ${STANDINGS.map(
@@ -89,7 +102,11 @@ ${STANDINGS.map(
 ${dataTable(
   s.title,
   [{ label: 'Rank', num: true }, { label: 'Contestant' }, { label: s.figure, num: true }],
-  boards[s.key].map((r) => [r.rank, r.name, r.figure]),
+  boards[s.key].map((r) => [
+    r.rank,
+    html`<span class="wrap">${r.name}</span>${r.evicted ? html` <span class="tag evicted">Evicted</span>` : ''}`,
+    r.figure,
+  ]),
   { bodyId: s.key },
 )}</section>`,
 )}
