@@ -28,7 +28,8 @@ const pause: Later = (run) => {
 export interface NameFilterOptions {
   /** The input's id, unique in the document (its label points at it). */
   id: string;
-  total: number;
+  /** How many items the list holds now. */
+  size(): number;
   /** The name of item `index`. */
   nameAt(index: number): string;
   /** Shows or hides the items: `shows(index)` holds for those the query leaves. */
@@ -41,6 +42,8 @@ export interface NameFilter {
   root: HTMLElement;
   /** Whether item `index` shows under the current query (for items put in later). */
   shows(index: number): boolean;
+  /** The list was replaced (a refresh): names are folded again and the count follows. */
+  listChanged(): void;
   /** Removes the listeners and any pending write. */
   destroy(): void;
 }
@@ -80,14 +83,15 @@ export function createNameFilter(doc: Document, options: NameFilterOptions): Nam
   let cancel: (() => void) | undefined;
   const shows = (index: number) => {
     if (query === '') return true;
-    folded ??= Array.from({ length: options.total }, (_, i) => foldName(options.nameAt(i)));
+    folded ??= Array.from({ length: options.size() }, (_, i) => foldName(options.nameAt(i)));
     return (folded[index] ?? foldName(options.nameAt(index))).includes(query);
   };
   const writeCount = () => {
     cancel = undefined;
+    const total = options.size();
     let shown = 0;
-    for (let i = 0; i < options.total; i++) if (shows(i)) shown++;
-    const text = query === '' ? '' : filterCountText(shown, options.total);
+    for (let i = 0; i < total; i++) if (shows(i)) shown++;
+    const text = query === '' ? '' : filterCountText(shown, total);
     if (count.textContent !== text) count.textContent = text;
   };
   const onInput = () => {
@@ -102,10 +106,28 @@ export function createNameFilter(doc: Document, options: NameFilterOptions): Nam
   return {
     root,
     shows,
+    listChanged() {
+      folded = undefined;
+      if (query === '') return;
+      options.apply(shows);
+      cancel?.();
+      cancel = later(writeCount);
+    },
     destroy() {
       input.removeEventListener('input', onInput);
       cancel?.();
       cancel = undefined;
     },
+  };
+}
+
+/** An `apply` for a list whose items carry their index in `data-index`: hides those left out. */
+export function hideChildrenOf(list: HTMLElement): NameFilterOptions['apply'] {
+  return (shows) => {
+    for (const item of list.children) {
+      if (!(item instanceof HTMLElement)) continue;
+      const index = Number(item.dataset.index);
+      if (Number.isInteger(index)) item.hidden = !shows(index);
+    }
   };
 }

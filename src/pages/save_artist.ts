@@ -1,6 +1,6 @@
 import { EMPTY_LIST_TEXT } from '../core/shared-text.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
-import { createNameFilter, type NameFilter } from '../kit/name-filter.ts';
+import { createNameFilter, hideChildrenOf, type NameFilter } from '../kit/name-filter.ts';
 import { VOTING_CLOSED } from '../voting/purchase.ts';
 import { type CardFill, fillVoteGrid, lazyContestantViews } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
@@ -54,15 +54,9 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     if (views.length > 0) {
       filter = createNameFilter(page.ownerDocument, {
         id: 'vote-find-act',
-        total: views.length,
+        size: () => views.length,
         nameAt: (index) => views.at(index)?.name ?? '',
-        apply(shows) {
-          for (const card of grid.children) {
-            if (!(card instanceof HTMLElement)) continue;
-            const index = Number(card.dataset.index);
-            if (Number.isInteger(index)) card.hidden = !shows(index);
-          }
-        },
+        apply: hideChildrenOf(grid),
       });
       grid.before(filter.root);
     }

@@ -55,3 +55,37 @@ test.describe('finding an act among 500 contestants', () => {
     await expect(status).toHaveText('0 of 500 acts');
   });
 });
+
+test.describe('finding an act on the leaderboard', () => {
+  test.use({ backendOptions: { contestants: 500 } });
+
+  test('each tab has its own field, filtering its rows by name', async ({ page, openApp, backend }) => {
+    await openApp('#/leaderboard/');
+    for (const [id, label, path] of [
+      ['tab1', 'Save Artist', 'vote_count'],
+      ['tab2', 'Viewers Choice', 'view_count'],
+    ] as const) {
+      const list = (await (await fetch(`${backend.url}/tavik_app/${path}.php`)).json()) as Contestant[];
+      await page.locator('.leaderboard-tabbar').getByRole('link', { name: label }).click();
+      const pane = page.locator(`#${id}`);
+      await expect(pane.locator('.standing-row')).toHaveCount(list.length);
+      const word = (list[list.length - 1]?.c_name ?? '').split(' ')[0] ?? '';
+      const expected = list
+        .map((c) => c.c_name)
+        .filter((name) => name.toLowerCase().includes(word.toLowerCase()));
+      expect(expected.length).toBeLessThan(list.length);
+      const field = pane.getByRole('searchbox', { name: 'Find an act' });
+      await field.fill(word.toLowerCase());
+      await expect
+        .poll(() =>
+          pane
+            .locator('.standing-row:not([hidden]) .standing-name')
+            .evaluateAll((all) => all.map((node) => node.textContent)),
+        )
+        .toEqual(expected);
+      await expect(pane.locator('.name-filter-count')).toHaveText(
+        `${expected.length} of ${list.length} acts`,
+      );
+    }
+  });
+});

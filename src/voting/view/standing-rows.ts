@@ -8,7 +8,12 @@ const cell = (doc: Document, className: string, children: Node[]) => el(doc, 'di
  * One leaderboard row: four equal columns (picture, name, rank, figure with its unit). Built
  * straight into elements, as the vote grid's cards are; backend text goes in as text only.
  */
-export function buildStandingRow(doc: Document, view: StandingView, unit: string): HTMLElement {
+export function buildStandingRow(
+  doc: Document,
+  view: StandingView,
+  unit: string,
+  index?: number,
+): HTMLElement {
   const figure = el(doc, 'span', { className: 'button button-fill button-small standing-figure' }, [
     // The figure and the space before the unit as two text nodes, as the row has always had them:
     // one joined node measures a hair differently and moves the columns by a hundredth of a pixel.
@@ -16,7 +21,8 @@ export function buildStandingRow(doc: Document, view: StandingView, unit: string
     doc.createTextNode(' '),
     el(doc, 'small', { text: unit }),
   ]);
-  return el(doc, 'div', { className: 'card standing-row' }, [
+  const attrs: Record<string, string> = index === undefined ? {} : { 'data-index': String(index) };
+  return el(doc, 'div', { className: 'card standing-row', attrs }, [
     cell(doc, 'standing-cell', [contestantPicture(doc, view.picture, 'standing-image', { lazy: true })]),
     cell(doc, 'standing-cell standing-name', [el(doc, 'b', { text: view.name })]),
     cell(doc, 'standing-cell standing-rank', [el(doc, 'b', { text: view.rank })]),
@@ -24,15 +30,25 @@ export function buildStandingRow(doc: Document, view: StandingView, unit: string
   ]);
 }
 
-/** Puts one row per view at the end of `list`, in one insertion; returns the first row put in. */
+/**
+ * Puts one row per view at the end of `list`, in one insertion; returns the first row put in.
+ * With `from`, the rows carry their index in the list (`from` for the first view), and those
+ * `shows` leaves out (a search) go in hidden.
+ */
 export function appendStandingRows(
   list: HTMLElement,
   views: readonly StandingView[],
   unit: string,
+  place: { from: number; shows?: (index: number) => boolean } | undefined = undefined,
 ): HTMLElement | undefined {
   const doc = list.ownerDocument;
   const batch = doc.createDocumentFragment();
-  for (const view of views) batch.append(buildStandingRow(doc, view, unit));
+  views.forEach((view, i) => {
+    const index = place === undefined ? undefined : place.from + i;
+    const row = buildStandingRow(doc, view, unit, index);
+    if (index !== undefined && place?.shows && !place.shows(index)) row.hidden = true;
+    batch.append(row);
+  });
   const first = batch.firstElementChild as HTMLElement | null;
   list.append(batch);
   return first ?? undefined;

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createNameFilter, filterCountText, foldName, nameMatches } from '../../../src/kit/name-filter.ts';
+import {
+  createNameFilter,
+  filterCountText,
+  foldName,
+  hideChildrenOf,
+  nameMatches,
+} from '../../../src/kit/name-filter.ts';
 import { contestantView } from '../../../src/voting/contestant.ts';
+import { standingViewsOf } from '../../../src/voting/standings.ts';
+import { appendStandingRows } from '../../../src/voting/view/standing-rows.ts';
 import { fillVoteGrid } from '../../../src/voting/view/vote-cards.ts';
 import { scheduler } from '../helpers/scheduler.ts';
 
@@ -41,7 +49,7 @@ function setUp() {
   fillVoteGrid(grid, list, { first: 500 });
   const filter = createNameFilter(document, {
     id: 'find',
-    total: names.length,
+    size: () => names.length,
     nameAt: (i) => names[i] ?? '',
     apply(shows) {
       for (const card of grid.children as HTMLCollectionOf<HTMLElement>)
@@ -126,5 +134,55 @@ describe('the search field over the vote cards', () => {
     expect(clock.pending()).toBe(0);
     type('zzz');
     expect(shown()).toHaveLength(5);
+  });
+});
+
+describe('the search field over leaderboard rows that refresh', () => {
+  it('keeps the search over a new list: rows put in hidden, names and count from the new list', () => {
+    const clock = scheduler();
+    let records = [
+      { c_name: 'Ama Odura', rank: '1' },
+      { c_name: 'Kofi Mensah', rank: '2' },
+    ];
+    const list = document.createElement('div');
+    const filter = createNameFilter(document, {
+      id: 'find-tab',
+      size: () => records.length,
+      nameAt: (i) => records[i]?.c_name ?? '',
+      apply: hideChildrenOf(list),
+      later: clock.later,
+    });
+    const fill = () => {
+      list.replaceChildren();
+      appendStandingRows(list, standingViewsOf(records, 0, records.length), 'votes', {
+        from: 0,
+        shows: filter.shows,
+      });
+    };
+    const shownRows = () =>
+      [...list.children]
+        .filter((row) => !(row as HTMLElement).hidden)
+        .map((row) => row.querySelector('.standing-name')?.textContent);
+    fill();
+    const input = filter.root.querySelector('input') as HTMLInputElement;
+    input.value = 'kofi';
+    input.dispatchEvent(new Event('input'));
+    clock.step();
+    expect(shownRows()).toEqual(['Kofi Mensah']);
+    const status = filter.root.querySelector('[role="status"]') as HTMLElement;
+    expect(status.textContent).toBe('1 of 2 acts');
+
+    // A refresh: Kofi moves up and another Kofi joins.
+    records = [
+      { c_name: 'Kofi Mensah', rank: '1' },
+      { c_name: 'Ama Odura', rank: '2' },
+      { c_name: 'Kofi Boateng', rank: '3' },
+    ];
+    filter.listChanged();
+    fill();
+    expect(shownRows()).toEqual(['Kofi Mensah', 'Kofi Boateng']);
+    clock.step();
+    expect(status.textContent).toBe('2 of 3 acts');
+    expect([...list.children].map((row) => (row as HTMLElement).dataset.index)).toEqual(['0', '1', '2']);
   });
 });
