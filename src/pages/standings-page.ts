@@ -44,7 +44,11 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
       list.before(filter.root);
       cleanups.push(() => filter.destroy());
       const addRows = (from: number, to: number) =>
-        appendStandingRows(list, standingViewsOf(records, from, to), tab.unit, { from, shows: filter.shows });
+        appendStandingRows(list, standingViewsOf(records, from, to), tab.unit, {
+          from,
+          shows: filter.shows,
+          belowZero: tab.belowZero,
+        });
       /** Shows the first page of `records`, with a "Show more" button under it when more are left. */
       const showFirstPage = () => {
         more?.remove();

@@ -79,7 +79,7 @@ test.describe('finding an act on the leaderboard', () => {
       await expect
         .poll(() =>
           pane
-            .locator('.standing-row:not([hidden]) .standing-name')
+            .locator('.standing-row:not([hidden]) .standing-name > b')
             .evaluateAll((all) => all.map((node) => node.textContent)),
         )
         .toEqual(expected);
