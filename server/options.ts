@@ -128,6 +128,7 @@ export interface BackendParts {
   log?: (line: string) => void;
   staticDir: string;
   codeSecret: Buffer;
+  storeBilling?: StoreVerifier[];
 }
 
 /**
@@ -148,6 +149,7 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     sms: smsSettings,
     operatorName,
     privacyContact,
+    storeBilling: _storeBillingSettings,
     ...same
   } = config;
   const everySettingIsAnOption: Exclude<keyof typeof same, keyof ServerOptions> extends never ? true : never =
