@@ -127,7 +127,7 @@ export function fcmSender(options: FcmOptions): PushSender {
     const first = outcome.status === 429 || outcome.reason === 'QUOTA_EXCEEDED' ? quotaBase : retryBase;
     const ceiling = Math.min(retryMax, first * 2 ** attempt);
     // Half fixed, half random, so that many devices refused at once do not come back at once.
-    return Math.round(ceiling / 2 + random() * (ceiling / 2));
+    return ceiling / 2 + random() * (ceiling / 2);
   }
 
   /** One device, tried again after passing faults and once more with a fresh token after a 401. */
@@ -167,35 +167,54 @@ export function fcmSender(options: FcmOptions): PushSender {
           });
         }
       };
-      const inFlight = new Set<Promise<void>>();
+      type Page = (typeof pages)[number];
+      // Ids waiting for a sender, read a page ahead of need.
+      let queue: Array<{ id: string; page: Page }> = [];
+      let head = 0;
       let after = run.after ?? '';
-      paging: for (;;) {
-        if (signal?.aborted) break;
+      let exhausted = false;
+      let loading: Promise<void> | undefined;
+      const load = async () => {
         const ids = await options.devices.page(after, batchSize);
-        if (ids.length === 0) break;
+        if (ids.length < batchSize) exhausted = true;
+        if (ids.length === 0) return;
         after = ids[ids.length - 1] ?? after;
-        const page = { last: after, pending: ids.length, gone: [] as string[] };
+        const page: Page = { last: after, pending: ids.length, gone: [] };
         pages.push(page);
-        for (const id of ids) {
-          while (inFlight.size >= concurrency) await Promise.race(inFlight);
-          if (signal?.aborted) break paging;
-          const task: Promise<void> = deliver(id, msg, signal).then((outcome) => {
-            if (outcome.ok) report.sent += 1;
-            else {
-              report.failed += 1;
-              if (!report.errors.includes(outcome.reason)) report.errors.push(outcome.reason);
-              if (outcome.gone) page.gone.push(id);
-              else if (outcome.retry) report.dropped += 1;
-            }
-            page.pending -= 1;
-            inFlight.delete(task);
-            settle();
-          });
-          inFlight.add(task);
+        queue = queue.slice(head).concat(ids.map((id) => ({ id, page })));
+        head = 0;
+      };
+      const refill = () => {
+        loading ??= load().finally(() => {
+          loading = undefined;
+        });
+        return loading;
+      };
+      const take = async () => {
+        for (;;) {
+          if (signal?.aborted) return undefined;
+          if (!exhausted && queue.length - head <= concurrency) void refill();
+          if (head < queue.length) return queue[head++];
+          if (exhausted && !loading) return undefined;
+          await refill();
         }
-        if (ids.length < batchSize) break;
-      }
-      await Promise.all(inFlight);
+      };
+      const worker = async () => {
+        for (let next = await take(); next; next = await take()) {
+          const { id, page } = next;
+          const outcome = await deliver(id, msg, signal);
+          if (outcome.ok) report.sent += 1;
+          else {
+            report.failed += 1;
+            if (!report.errors.includes(outcome.reason)) report.errors.push(outcome.reason);
+            if (outcome.gone) page.gone.push(id);
+            else if (outcome.retry) report.dropped += 1;
+          }
+          page.pending -= 1;
+          settle();
+        }
+      };
+      await Promise.all(Array.from({ length: concurrency }, worker));
       // A cancelled send leaves its unfinished page; its dead ids are still forgotten.
       const rest = pages.flatMap((p) => p.gone);
       pages.length = 0;

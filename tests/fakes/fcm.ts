@@ -32,6 +32,8 @@ export interface FakeFcm extends FakeServer {
   fault?: (token: string, attempt: number) => FcmFault | undefined;
   /** Send calls seen per registration id. */
   attempts: Map<string, number>;
+  /** Each send is answered this long after it arrives (default 0), as a distant service is. */
+  latencyMs: number;
   /** Makes every access token issued so far run out. */
   expireTokens(): void;
   hold(): () => void;
@@ -97,6 +99,7 @@ export async function fakeFcm(): Promise<FakeFcm> {
     if (req.method === 'POST' && path === `/v1/projects/${projectId}/messages:send`) {
       fake.sends += 1;
       if (held) await held;
+      if (fake.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.latencyMs));
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
       if (!bearer || !accessTokens.has(bearer))
         return sendJson(res, 401, {
@@ -160,6 +163,7 @@ export async function fakeFcm(): Promise<FakeFcm> {
     sends: 0,
     tokensIssued: 0,
     attempts,
+    latencyMs: 0,
     expireTokens: () => accessTokens.clear(),
     hold: () => {
       let release = () => {};

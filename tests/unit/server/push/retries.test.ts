@@ -68,10 +68,10 @@ const msg = { title: 'Tonight', message: 'Voting is open', data: {} };
 describe('the push adapter under passing faults', () => {
   it.each<[string, FcmFault, (wait: number, retry: number) => boolean]>([
     // Without Retry-After: exponential backoff from the first wait, half of it random.
-    ['503 UNAVAILABLE', { kind: 'unavailable' }, (w, n) => w >= 500 * 2 ** n && w <= 1000 * 2 ** n],
-    ['500 INTERNAL', { kind: 'internal' }, (w, n) => w >= 500 * 2 ** n && w <= 1000 * 2 ** n],
+    ['503 UNAVAILABLE', { kind: 'unavailable' }, (w, n) => w >= 500 * 2 ** n && w < 1000 * 2 ** n],
+    ['500 INTERNAL', { kind: 'internal' }, (w, n) => w >= 500 * 2 ** n && w < 1000 * 2 ** n],
     // Over quota: a longer first wait.
-    ['429 QUOTA_EXCEEDED', { kind: 'quota' }, (w, n) => w >= 30_000 * 2 ** n && w <= 60_000 * 2 ** n],
+    ['429 QUOTA_EXCEEDED', { kind: 'quota' }, (w, n) => w >= 30_000 * 2 ** n && w < 60_000 * 2 ** n],
     ['503 with Retry-After: 7', { kind: 'unavailable', retryAfter: '7' }, (w) => w === 7000],
     ['429 with Retry-After: 12', { kind: 'quota', retryAfter: '12' }, (w) => w === 12_000],
   ])('retries %s until the device gets the notification', async (_, fault, rightWait) => {
