@@ -206,7 +206,7 @@ async function registerRoutes(
   healthRoutes(app, () => repos.ping());
   listRoutes(app, ctx, { ...repos, night }, replies);
   if (opts.showState !== false) showRoutes(app, night, replies);
-  imageRoutes(app, repos.contestants, (id) => units.run(() => picture(id)));
+  imageRoutes(app, repos.contestants, (id) => units.transaction(() => picture(id)));
   await actionRoutes(
     app,
     ctx,
@@ -371,7 +371,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   // The night's state, read once per change like the lists: a change by another process or the
   // command moves the store's change marker (or ends the entry's life within 1 s).
   const nightUnits = opened.units;
-  const night = () => replies.get('catalogue', 'night', () => nightUnits.each(nightState));
+  const night = () => replies.get('catalogue', 'night', () => nightUnits.autocommit(nightState));
   const services = makeServices(at, repos, replies, sms, night);
   await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);

@@ -1,11 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config.ts';
 import { type ConsoleContext, type Staff, sendPage } from './context.ts';
-import { liveSession } from './db/staff.ts';
+import { liveSession, sessionOwner } from './db/staff.ts';
 import { onAirLine } from './pages/format.ts';
 import { html } from './pages/html.ts';
 import { consolePage } from './pages/layout.ts';
+import { loginPage } from './pages/login.ts';
 import { newToken, sameText, tokenDigest } from './security/keys.ts';
+import { keepable, keptFields } from './security/resume.ts';
 
 /** Who may use a route: anyone (sign-in, set-up, assets), any staff, or producers. */
 export type RouteAccess = 'public' | 'staff' | 'producer';
@@ -124,8 +126,10 @@ export function guard(ctx: ConsoleContext) {
     const token = sessionToken(ctx, request);
     if (token) {
       const now = ctx.now();
-      const session = await ctx.units.run(() =>
-        liveSession(tokenDigest(token), now, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs),
+      // A page's own refreshes say so, and do not count as the member of staff's activity.
+      const activity = request.headers['x-console-refresh'] !== 'auto';
+      const session = await ctx.units.transaction(() =>
+        liveSession(tokenDigest(token), now, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs, activity),
       );
       if (session)
         request.staff = {
@@ -140,10 +144,33 @@ export function guard(ctx: ConsoleContext) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       if (crossSite(ctx, request))
         return refusal(reply, 403, 'Refused', 'This form was sent from another site.');
+      const posted = (request.body as Record<string, unknown> | null)?._csrf;
+      // A form of this browser's session, posted after the session ended: the sign-in keeps it.
       if (
+        !request.staff &&
+        token &&
         !config.multipart &&
-        !formTokenMatches(ctx, request, (request.body as Record<string, unknown> | null)?._csrf)
-      )
+        access !== 'public' &&
+        typeof posted === 'string' &&
+        sameText(posted, sessionFormToken(ctx, token))
+      ) {
+        const owner = await ctx.units.transaction(() => sessionOwner(tokenDigest(token)));
+        const kept = owner === undefined ? undefined : keepable(request, owner);
+        return sendPage(
+          reply,
+          loginPage(
+            anonymousFormToken(ctx, request, reply),
+            kept
+              ? 'Your session ended, so this was not saved. Sign in again and the form comes back with what you typed.'
+              : 'Your session ended, so this was not saved. Sign in again.',
+            '',
+            keptFields(ctx, kept),
+            true,
+          ),
+          401,
+        );
+      }
+      if (!config.multipart && !formTokenMatches(ctx, request, posted))
         return refusal(
           reply,
           403,

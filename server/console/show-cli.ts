@@ -108,24 +108,26 @@ export async function runShowCommand(
   const said = (change: NightChange, done: string, already: string) => [change.changed ? done : already];
   switch (command.kind) {
     case 'status':
-      return [JSON.stringify(statusOf(await units.run(nightState)), null, 2)];
+      return [JSON.stringify(statusOf(await units.transaction(nightState)), null, 2)];
     case 'voting':
       return said(
-        await units.run(() => setVoting(actor, command.open, now)),
+        await units.transaction(() => setVoting(actor, command.open, now)),
         command.open ? 'Voting is open.' : 'Voting is closed.',
         command.open ? 'Voting was open already.' : 'Voting was closed already.',
       );
     case 'standings':
       return said(
-        await units.run(() => (command.frozen ? freezeStandings(actor, now) : revealStandings(actor, now))),
+        await units.transaction(() =>
+          command.frozen ? freezeStandings(actor, now) : revealStandings(actor, now),
+        ),
         command.frozen ? 'The standings are frozen.' : 'The standings are live again.',
         command.frozen ? 'The standings were frozen already.' : 'The standings were live already.',
       );
     case 'round':
-      await units.run(() => startRound(actor, command.name, now));
+      await units.transaction(() => startRound(actor, command.name, now));
       return [`Round "${command.name}" started.`];
     case 'judge-score': {
-      const changed = await units.run(() =>
+      const changed = await units.transaction(() =>
         setJudgeScores(actor, new Map([[command.contestantId, command.score]]), now),
       );
       if (changed === undefined) throw new Error(`there is no contestant ${command.contestantId}`);

@@ -51,7 +51,7 @@ export async function runStaffCommand(
   now: number,
 ): Promise<string[]> {
   if (command.kind === 'list') {
-    const rows = await units.run(listStaff);
+    const rows = await units.transaction(listStaff);
     if (rows.length === 0) return ['No staff accounts yet.'];
     return rows.map((r) => `${r.name}\t${r.role}\t${r.password_hash ? 'set up' : 'waiting for set-up'}`);
   }
@@ -59,8 +59,8 @@ export async function runStaffCommand(
   const expires = now + DEFAULT_CONSOLE_RULES.setupMs;
   const ok =
     command.kind === 'add'
-      ? await units.run(() => addStaff(command.name, command.role, tokenDigest(token), expires, now))
-      : await units.run(() => resetStaff(command.name, tokenDigest(token), expires, now));
+      ? await units.transaction(() => addStaff(command.name, command.role, tokenDigest(token), expires, now))
+      : await units.transaction(() => resetStaff(command.name, tokenDigest(token), expires, now));
   if (!ok)
     throw new Error(
       command.kind === 'add' ? `${command.name} exists already` : `there is no account ${command.name}`,

@@ -16,7 +16,9 @@ function hasControl(text: string): boolean {
 
 function text(label: string, value: string, max: number, required: boolean): Checked<string> {
   if (required && value === '') return { ok: false, problem: `${label} is needed.` };
-  if (value.length > max) return { ok: false, problem: `${label} may have at most ${max} characters.` };
+  // Characters as a reader counts them (code points), not UTF-16 units: an emoji is one.
+  if (value.length > max && [...value].length > max)
+    return { ok: false, problem: `${label} may have at most ${max} characters.` };
   if (hasControl(value)) return { ok: false, problem: `${label} has characters that cannot be shown.` };
   return { ok: true, value };
 }
@@ -30,29 +32,54 @@ function socialName(label: string, value: string): Checked<string> {
   return { ok: true, value: name };
 }
 
+type FieldCheck<K extends keyof ContestantFields> = (
+  value: string,
+  teams: readonly string[],
+) => Checked<ContestantFields[K]>;
+
+const CONTESTANT_CHECKS: { [K in keyof ContestantFields]: FieldCheck<K> } = {
+  name: (v) => text('Name', v, 80, true),
+  age: (v) => {
+    const age = /^\d{1,3}$/.test(v) ? Number(v) : Number.NaN;
+    return age >= 10 && age <= 120
+      ? { ok: true, value: age }
+      : { ok: false, problem: 'Age must be a whole number from 10 to 120.' };
+  },
+  team: (v, teams) =>
+    teams.includes(v) ? { ok: true, value: v } : { ok: false, problem: 'Choose one of the teams.' },
+  song: (v) => text('Song', v, 120, false),
+  hobbies: (v) => text('Hobbies', v, 200, false),
+  bio: (v) => text('Biography', v, 2000, false),
+  twitter: (v) => socialName('Twitter name', v),
+  instagram: (v) => socialName('Instagram name', v),
+};
+
+export const CONTESTANT_FIELDS = Object.keys(CONTESTANT_CHECKS) as (keyof ContestantFields)[];
+
+/** The named fields of a contestant from a form, checked against the show's teams. */
+export function contestantChanges(
+  form: Record<string, string>,
+  teams: readonly string[],
+  names: readonly (keyof ContestantFields)[],
+): Checked<Partial<ContestantFields>> {
+  const problems: string[] = [];
+  const value: Record<string, unknown> = {};
+  for (const name of CONTESTANT_FIELDS) {
+    if (!names.includes(name)) continue;
+    const checked = CONTESTANT_CHECKS[name](form[name] ?? '', teams);
+    if (checked.ok) value[name] = checked.value;
+    else problems.push(checked.problem);
+  }
+  if (problems.length > 0) return { ok: false, problem: problems.join(' ') };
+  return { ok: true, value: value as Partial<ContestantFields> };
+}
+
 /** A contestant's fields from a form, against the show's teams. */
 export function contestantFields(
   form: Record<string, string>,
   teams: readonly string[],
 ): Checked<ContestantFields> {
-  const problems: string[] = [];
-  const take = (c: Checked<string>) => {
-    if (!c.ok) problems.push(c.problem);
-    return c.ok ? c.value : '';
-  };
-  const name = take(text('Name', form.name ?? '', 80, true));
-  const ageText = form.age ?? '';
-  const age = /^\d{1,3}$/.test(ageText) ? Number(ageText) : Number.NaN;
-  if (!(age >= 10 && age <= 120)) problems.push('Age must be a whole number from 10 to 120.');
-  const team = form.team ?? '';
-  if (!teams.includes(team)) problems.push('Choose one of the teams.');
-  const song = take(text('Song', form.song ?? '', 120, false));
-  const hobbies = take(text('Hobbies', form.hobbies ?? '', 200, false));
-  const bio = take(text('Biography', form.bio ?? '', 2000, false));
-  const twitter = take(socialName('Twitter name', form.twitter ?? ''));
-  const instagram = take(socialName('Instagram name', form.instagram ?? ''));
-  if (problems.length > 0) return { ok: false, problem: problems.join(' ') };
-  return { ok: true, value: { name, age, team, song, hobbies, bio, twitter, instagram } };
+  return contestantChanges(form, teams, CONTESTANT_FIELDS) as Checked<ContestantFields>;
 }
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;

@@ -473,6 +473,17 @@ CREATE TABLE refunds (
 );
 CREATE INDEX refunds_by_status ON refunds (status, created_at);
 `,
+    // 9: the console's one-time form tokens: a creating form's token is claimed by the first post
+    // that creates, and a repeat of it (a double click, Back and again) leads to what that post made.
+    `
+CREATE TABLE console_form_uses (
+  token TEXT PRIMARY KEY,
+  staff_id ${BIG} NOT NULL,
+  used_at ${BIG} NOT NULL,
+  result TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX console_form_uses_by_age ON console_form_uses (used_at);
+`,
   ];
 }
 

@@ -4,25 +4,30 @@
 // written per store. Each method that changes several rows is one atomic unit of work.
 
 import type { ApplicationField, TeamKey } from '../../src/backend/contract.ts';
+import type { Column } from './unit.ts';
+
+// The rows name their columns in camelCase; each field is typed from its column in the schema
+// (db/tables.ts), so that a column renamed or re-typed fails to compile here.
 
 /** A contestant as stored. */
 export interface ContestantRow {
-  id: number;
-  name: string;
-  age: number;
-  team: string;
-  hobbies: string;
-  bio: string;
-  twitter: string;
-  instagram: string;
+  id: Column<'contestants', 'id'>;
+  name: Column<'contestants', 'name'>;
+  age: Column<'contestants', 'age'>;
+  team: Column<'contestants', 'team'>;
+  hobbies: Column<'contestants', 'hobbies'>;
+  bio: Column<'contestants', 'bio'>;
+  twitter: Column<'contestants', 'twitter'>;
+  instagram: Column<'contestants', 'instagram'>;
+  /** The 0/1 column as a boolean. */
   evicted: boolean;
-  judge: string;
+  judge: Column<'teams', 'judge'>;
 }
 
 /** What a contestant's generated picture is drawn from. */
 export interface PortraitRow {
-  name: string;
-  colour: string;
+  name: Column<'contestants', 'name'>;
+  colour: Column<'teams', 'colour'>;
 }
 
 /** Contestants and their teams. */
@@ -37,9 +42,9 @@ export interface ContestantRepository {
 
 /** A video of the show. `videoId` is the video service's id. */
 export interface VideoRow {
-  id: number;
-  videoId: string;
-  caption: string;
+  id: Column<'videos', 'id'>;
+  videoId: Column<'videos', 'video_id'>;
+  caption: Column<'videos', 'caption'>;
 }
 
 export interface VideoRepository {
@@ -52,8 +57,8 @@ export type Standing = 'save_artist' | 'viewers_choice' | 'judges_score';
 
 /** One contestant's figure in a standing. */
 export interface StandingFigure {
-  contestantId: number;
-  name: string;
+  contestantId: Column<'contestants', 'id'>;
+  name: Column<'contestants', 'name'>;
   figure: number;
 }
 
@@ -64,11 +69,12 @@ export interface StandingRepository {
 
 /** A viewer's account. */
 export interface AccountRow {
-  mobile: string;
-  email: string;
-  age: string;
+  mobile: Column<'accounts', 'mobile'>;
+  email: Column<'accounts', 'email'>;
+  age: Column<'accounts', 'age'>;
+  /** The 0/1 column as a boolean. */
   verified: boolean;
-  createdAt: number;
+  createdAt: Column<'accounts', 'created_at'>;
 }
 
 export interface AccountRepository {
@@ -184,14 +190,15 @@ export type OrderStatus = 'pending' | 'paid' | 'cancelled';
 
 /** An order as the checkout shows it. */
 export interface OrderRow {
-  token: string;
-  contestantId: number;
-  contestantName: string;
-  voter: string;
-  votes: number;
-  amountPesewas: number;
-  status: OrderStatus;
-  createdAt: number;
+  token: Column<'orders', 'token'>;
+  contestantId: Column<'orders', 'contestant_id'>;
+  contestantName: Column<'contestants', 'name'>;
+  /** Empty text for an order whose voter was erased. */
+  voter: NonNullable<Column<'orders', 'voter'>>;
+  votes: Column<'orders', 'votes'>;
+  amountPesewas: Column<'orders', 'amount_pesewas'>;
+  status: Column<'orders', 'status', OrderStatus>;
+  createdAt: Column<'orders', 'created_at'>;
 }
 
 /** A new pending order. */
@@ -250,15 +257,15 @@ export interface OrderRepository {
 
 /** A song suggested for a contestant. */
 export interface NewSuggestion {
-  contestantId: number;
-  songTitle: string;
+  contestantId: Column<'suggestions', 'contestant_id'>;
+  songTitle: Column<'suggestions', 'song_title'>;
   /** The viewer's stored number, or empty text. */
-  mobile: string;
-  now: number;
+  mobile: Column<'suggestions', 'mobile'>;
+  now: Column<'suggestions', 'created_at'>;
 }
 
 export interface SuggestionRow extends NewSuggestion {
-  id: number;
+  id: Column<'suggestions', 'id'>;
 }
 
 export interface SuggestionRepository {
@@ -268,9 +275,9 @@ export interface SuggestionRepository {
 
 /** A device's push registration. */
 export interface DeviceRow {
-  regId: string;
-  firstSeen: number;
-  lastSeen: number;
+  regId: Column<'devices', 'reg_id'>;
+  firstSeen: Column<'devices', 'first_seen'>;
+  lastSeen: Column<'devices', 'last_seen'>;
 }
 
 export interface DeviceRepository {

@@ -3,7 +3,7 @@ import { BUNDLES } from '../../src/backend/vote-pricing.ts';
 import { DEMO_FEES, DEMO_VOTERS, demoContestant, TEAMS, VIDEOS } from './demo-data.ts';
 import type { Db } from './migrations.ts';
 import { sqliteUnits } from './sqlite/units.ts';
-import { type Dialect, one, run, type Work } from './unit.ts';
+import { type Dialect, exec, join, list, one, raw, sql, type Work } from './unit.ts';
 
 /** Most contestants one seed may create. */
 export const MAX_SEED_CONTESTANTS = 5000;
@@ -30,7 +30,7 @@ const CONTESTANTS_PER_INSERT = 500;
 
 function* count(table: 'teams' | 'application_fees'): Work<number> {
   // The table name is one of two fixed names, never input.
-  return Number((yield* one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0);
+  return Number((yield* one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${raw(table)}`))?.n ?? 0);
 }
 
 /** What a seed added. */
@@ -50,23 +50,16 @@ export function* seedWork(opts: SeedOptions, dialect: Dialect): Work<Seeded> {
   let fees = false;
   if (opts.demo && (yield* count('application_fees')) === 0) {
     for (const id of DEMO_FEES)
-      yield* run(
-        'INSERT INTO application_fees (transaction_id, amount_pesewas, paid_at) VALUES (?, ?, ?)',
-        id,
-        APPLICATION_FEE_PESEWAS,
-        opts.now,
+      yield* exec(
+        sql`INSERT INTO application_fees (transaction_id, amount_pesewas, paid_at) VALUES (${id}, ${APPLICATION_FEE_PESEWAS}, ${opts.now})`,
       );
     fees = true;
   }
   if ((yield* count('teams')) > 0) return { show: false, fees };
   const n = Math.min(Math.max(Math.floor(opts.contestants), 1), MAX_SEED_CONTESTANTS);
   for (const t of TEAMS)
-    yield* run(
-      'INSERT INTO teams (name, slug, judge, colour) VALUES (?, ?, ?, ?)',
-      t.name,
-      t.slug,
-      t.judge,
-      t.colour,
+    yield* exec(
+      sql`INSERT INTO teams (name, slug, judge, colour) VALUES (${t.name}, ${t.slug}, ${t.judge}, ${t.colour})`,
     );
 
   for (let from = 0; from < n; from += CONTESTANTS_PER_INSERT) {
@@ -85,50 +78,32 @@ export function* seedWork(opts: SeedOptions, dialect: Dialect): Work<Seeded> {
         c.judgeScore,
       ];
     });
-    yield* run(
-      `INSERT INTO contestants (id, name, age, team, hobbies, bio, twitter, instagram, evicted, judge_score)
-       VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-      ...rows.flat(),
-    );
+    yield* exec(sql`INSERT INTO contestants (id, name, age, team, hobbies, bio, twitter, instagram, evicted, judge_score)
+       VALUES ${join(rows.map((row) => sql`(${list(row)})`))}`);
   }
 
   for (const [i, v] of VIDEOS.entries())
-    yield* run(
-      'INSERT INTO videos (id, featured, video_id, caption) VALUES (?, ?, ?, ?)',
-      i + 1,
-      v.featured ? 1 : 0,
-      v.videoId,
-      v.caption,
+    yield* exec(
+      sql`INSERT INTO videos (id, featured, video_id, caption) VALUES (${i + 1}, ${v.featured ? 1 : 0}, ${v.videoId}, ${v.caption})`,
     );
   // Rows loaded later without an id get the next one after the seeded ids. A SQLite file takes
   // the next row id by itself; PostgreSQL's identity columns have a sequence to move on.
   if (dialect === 'postgres')
     for (const table of ['contestants', 'videos'] as const)
-      yield* run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+      yield* exec(
+        sql`SELECT setval(pg_get_serial_sequence('${raw(table)}', 'id'), (SELECT MAX(id) FROM ${raw(table)}))`,
+      );
 
   if (opts.demo) {
     for (const [v, voter] of DEMO_VOTERS.entries()) {
-      yield* run(
-        'INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, ?, ?, 1, ?)',
-        voter.mobile,
-        voter.email,
-        voter.age,
-        opts.now,
+      yield* exec(
+        sql`INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (${voter.mobile}, ${voter.email}, ${voter.age}, 1, ${opts.now})`,
       );
       for (let k = 0; k < 3; k++) {
         const bundle = BUNDLES[(v + 2 * k) % BUNDLES.length];
         if (!bundle) continue;
-        yield* run(
-          `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at)
-           VALUES (?, ?, ?, ?, ?, 'paid', ?, ?)`,
-          randomBytes(18).toString('base64url'),
-          ((v * 5 + k * 7) % n) + 1,
-          voter.mobile,
-          bundle.votes,
-          bundle.pricePesewas,
-          opts.now,
-          opts.now,
-        );
+        yield* exec(sql`INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at)
+           VALUES (${randomBytes(18).toString('base64url')}, ${((v * 5 + k * 7) % n) + 1}, ${voter.mobile}, ${bundle.votes}, ${bundle.pricePesewas}, 'paid', ${opts.now}, ${opts.now})`);
       }
     }
   }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { BUNDLES } from '../../src/backend/vote-pricing.ts';
-import { all, run, type UnitRunner, type Work } from './unit.ts';
+import { all, exec, Sql, sql, type UnitRunner, type Work } from './unit.ts';
 
 // Rehearsal data: paid vote orders by the million, spread over the contestants and many voters,
 // written through the store's units of work so that the store's own tallies (kept by its triggers)
@@ -33,10 +33,11 @@ const ROWS_PER_STATEMENT = 2000;
 export const rehearsalVoter = (index: number) => `059${String(index % 10_000_000).padStart(7, '0')}`;
 
 function* insertRows(head: string, width: number, rows: readonly unknown[][], tail = ''): Work<void> {
+  const one = `(${Array.from({ length: width }, () => '?').join(', ')})`;
   for (let from = 0; from < rows.length; from += ROWS_PER_STATEMENT) {
     const chunk = rows.slice(from, from + ROWS_PER_STATEMENT);
-    const one = `(${Array.from({ length: width }, () => '?').join(', ')})`;
-    yield* run(`${head} VALUES ${chunk.map(() => one).join(', ')}${tail}`, ...chunk.flat());
+    // Made here from our own column lists, one placeholder per value.
+    yield* exec(new Sql(`${head} VALUES ${chunk.map(() => one).join(', ')}${tail}`, chunk.flat()));
   }
 }
 
@@ -46,7 +47,7 @@ export async function fillShowData(units: UnitRunner, options: ShowDataOptions):
   const voters = Math.max(1, Math.floor(options.voters ?? Math.ceil(orders / 4)));
   const perTransaction = Math.max(1, options.perTransaction ?? 50_000);
   const contestants = (
-    await units.each(() => all<{ id: number }>('SELECT id FROM contestants ORDER BY id'))
+    await units.autocommit(() => all<{ id: number }>(sql`SELECT id FROM contestants ORDER BY id`))
   ).map((c) => c.id);
   if (contestants.length === 0) throw new Error('the store has no contestants to vote for');
 
@@ -55,7 +56,7 @@ export async function fillShowData(units: UnitRunner, options: ShowDataOptions):
     const rows: unknown[][] = [];
     for (let v = from; v < Math.min(voters, from + perTransaction); v++)
       rows.push([rehearsalVoter(v), 'rehearsal@example.com', '30', 1, options.now]);
-    await units.run(() =>
+    await units.transaction(() =>
       insertRows(
         'INSERT INTO accounts (mobile, email, age, verified, created_at)',
         5,
@@ -86,7 +87,7 @@ export async function fillShowData(units: UnitRunner, options: ShowDataOptions):
         at,
       ]);
     }
-    await units.run(() =>
+    await units.transaction(() =>
       insertRows(
         'INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at)',
         8,

@@ -45,7 +45,9 @@ test.describe('a failed leaderboard tab', () => {
     await expect(page.locator('#tab2 .standing-row')).toHaveCount(0);
     fail = false;
     const refetch = page.waitForRequest((r) => r.url().endsWith('/tavik_app/view_count.php'));
-    await toast.getByText('Retry').click();
+    // The tab's own line carries the one Retry; the toast only says what happened.
+    await expect(toast.getByText('Retry')).toHaveCount(0);
+    await page.locator('#tab2').getByRole('button', { name: 'Retry' }).click();
     await refetch;
     await expect(page.locator('#tab2 .standing-row')).toHaveCount(12);
     await expect(page.locator('#tab2')).toContainText(

@@ -1,23 +1,18 @@
+import { createHash } from 'node:crypto';
 import { LIVE_CHANNEL } from '../../db/queries/night.ts';
-import { all, one, run, type Work } from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
 
 // What the app lists, as the console changes it. Every change writes its audit entry in the same
 // transaction.
 
-export interface ConsoleContestant {
-  id: number;
-  name: string;
-  age: number;
-  team: string;
-  song: string;
-  hobbies: string;
-  bio: string;
-  twitter: string;
-  instagram: string;
-  evicted: number;
-  picture_version: number | null;
-}
+export type ConsoleContestant = Columns<
+  'contestants',
+  'id' | 'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram' | 'evicted'
+> & {
+  // From the picture, which a LEFT JOIN may not find.
+  picture_version: Column<'contestant_pictures', 'version'> | null;
+};
 
 /** The fields staff edit. */
 export type ContestantFields = Pick<
@@ -25,7 +20,7 @@ export type ContestantFields = Pick<
   'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram'
 >;
 
-const CONTESTANT = `SELECT c.id, c.name, c.age, c.team, c.song, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted,
+const CONTESTANT = sql`SELECT c.id, c.name, c.age, c.team, c.song, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted,
   p.version AS picture_version FROM contestants c LEFT JOIN contestant_pictures p ON p.contestant_id = c.id`;
 
 const fieldsOf = (c: ConsoleContestant): ContestantFields => ({
@@ -40,72 +35,125 @@ const fieldsOf = (c: ConsoleContestant): ContestantFields => ({
 });
 
 export function* contestants(): Work<ConsoleContestant[]> {
-  return yield* all<ConsoleContestant>(`${CONTESTANT} ORDER BY c.id`);
+  return yield* all<ConsoleContestant>(sql`${CONTESTANT} ORDER BY c.id`);
 }
 
 export function* contestant(id: number): Work<ConsoleContestant | undefined> {
-  return yield* one<ConsoleContestant>(`${CONTESTANT} WHERE c.id = ?`, id);
+  return yield* one<ConsoleContestant>(sql`${CONTESTANT} WHERE c.id = ${id}`);
 }
 
-export interface TeamRow {
-  name: string;
-  slug: string;
-  judge: string;
-}
+export type TeamRow = Columns<'teams', 'name' | 'slug' | 'judge'>;
 
 export function* teams(): Work<TeamRow[]> {
-  return yield* all<TeamRow>('SELECT name, slug, judge FROM teams ORDER BY name');
+  return yield* all<TeamRow>(sql`SELECT name, slug, judge FROM teams ORDER BY name`);
 }
 
 export function* addContestant(actor: Actor, fields: ContestantFields, now: number): Work<number> {
-  const rows = yield* all<{ id: number }>(
-    `INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0) RETURNING id`,
-    fields.name,
-    fields.age,
-    fields.team,
-    fields.song,
-    fields.hobbies,
-    fields.bio,
-    fields.twitter,
-    fields.instagram,
-  );
+  const rows = yield* all<
+    Columns<'contestants', 'id'>
+  >(sql`INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
+     VALUES (${fields.name}, ${fields.age}, ${fields.team}, ${fields.song}, ${fields.hobbies}, ${fields.bio}, ${fields.twitter}, ${fields.instagram}, 0, 0) RETURNING id`);
   const id = Number(rows[0]?.id);
   yield* audit(actor, 'contestant.add', `contestant ${id}`, undefined, fields, now);
   return id;
 }
 
-/** Changes a contestant's fields; false when there is no such contestant. */
+/** Who last changed a contestant from the console, and when (its entry in the log). */
+export interface ChangedBy {
+  entry: number;
+  name: string;
+  at: number;
+}
+
+export function* lastChange(id: number): Work<ChangedBy | undefined> {
+  const row = yield* one<{ id: number; staff_name: string; at: number }>(
+    sql`SELECT id, staff_name, at FROM console_audit WHERE subject = ${`contestant ${id}`}
+      OR subject LIKE ${`contestant ${id} (%`} ORDER BY id DESC LIMIT 1`,
+  );
+  return row ? { entry: Number(row.id), name: row.staff_name, at: Number(row.at) } : undefined;
+}
+
+/**
+ * What a form carries of the contestant it was made from: a digest of the fields staff change, of
+ * the eviction and of the latest logged change, so that a save or an eviction over a newer change
+ * is told apart even when that change was undone since (evicted, then restored).
+ */
+export function contestantVersion(c: ConsoleContestant, last: ChangedBy | undefined): string {
+  const state = JSON.stringify([...Object.values(fieldsOf(c)), c.evicted, last?.entry ?? 0]);
+  return createHash('sha256').update(state).digest('base64url').slice(0, 22);
+}
+
+/** A contestant with the version its forms carry. */
+export function* versioned(
+  id: number,
+): Work<{ found: ConsoleContestant; version: string; by: ChangedBy | undefined } | undefined> {
+  const found = yield* contestant(id);
+  if (!found) return undefined;
+  const by = yield* lastChange(id);
+  return { found, version: contestantVersion(found, by), by };
+}
+
+/** What came of a save or an eviction. */
+export type ContestantOutcome<T> =
+  | { kind: 'missing' }
+  | { kind: 'stale'; current: ConsoleContestant; version: string; by: ChangedBy | undefined }
+  | { kind: 'refused'; problem: string }
+  | { kind: 'done'; value: T };
+
+/**
+ * Changes the fields `change` gives for the contestant as it is now, when it is still the
+ * `version` the form was made from (a post that names none is not checked). Only the fields given are written; the log keeps them alone.
+ */
 export function* editContestant(
   actor: Actor,
   id: number,
-  fields: ContestantFields,
+  version: string | undefined,
+  change: (
+    before: ConsoleContestant,
+  ) => { ok: true; value: Partial<ContestantFields> } | { ok: false; problem: string },
   now: number,
-): Work<boolean> {
-  const before = yield* contestant(id);
-  if (!before) return false;
-  yield* run(
-    `UPDATE contestants SET name = ?, age = ?, team = ?, song = ?, hobbies = ?, bio = ?, twitter = ?, instagram = ?
-     WHERE id = ?`,
-    fields.name,
-    fields.age,
-    fields.team,
-    fields.song,
-    fields.hobbies,
-    fields.bio,
-    fields.twitter,
-    fields.instagram,
-    id,
+): Work<ContestantOutcome<Partial<ContestantFields>>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if (version !== undefined && version !== current.version)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
+  const checked = change(before);
+  if (!checked.ok) return { kind: 'refused', problem: checked.problem };
+  const was = fieldsOf(before);
+  const names = (Object.keys(checked.value) as (keyof ContestantFields)[]).filter(
+    (name) => checked.value[name] !== was[name],
   );
-  yield* audit(actor, 'contestant.edit', `contestant ${id}`, fieldsOf(before), fields, now);
-  return true;
+  if (names.length === 0) return { kind: 'done', value: {} };
+  // Every column is written, the untouched ones with the value they hold.
+  const after: ContestantFields = { ...was, ...checked.value };
+  yield* exec(sql`UPDATE contestants SET name = ${after.name}, age = ${after.age}, team = ${after.team},
+       song = ${after.song}, hobbies = ${after.hobbies}, bio = ${after.bio}, twitter = ${after.twitter},
+       instagram = ${after.instagram}
+     WHERE id = ${id}`);
+  const pick = (from: Partial<ContestantFields>) =>
+    Object.fromEntries(names.map((name) => [name, from[name]]));
+  yield* audit(actor, 'contestant.edit', `contestant ${id}`, pick(was), pick(checked.value), now);
+  return { kind: 'done', value: pick(checked.value) as Partial<ContestantFields> };
 }
 
-/** Evicts or restores; false when there is no such contestant. */
-export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: number): Work<boolean> {
-  const before = yield* contestant(id);
-  if (!before) return false;
-  yield* run('UPDATE contestants SET evicted = ? WHERE id = ?', evicted ? 1 : 0, id);
+/**
+ * Evicts or restores the contestant when it is still the `version` the confirmation was made from;
+ * never twice over, whatever the post names.
+ */
+export function* setEvicted(
+  actor: Actor,
+  id: number,
+  evicted: boolean,
+  version: string | undefined,
+  now: number,
+): Work<ContestantOutcome<void>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if ((version !== undefined && version !== current.version) || (before.evicted !== 0) === evicted)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
+  yield* exec(sql`UPDATE contestants SET evicted = ${evicted ? 1 : 0} WHERE id = ${id}`);
   yield* audit(
     actor,
     evicted ? 'contestant.evict' : 'contestant.restore',
@@ -114,14 +162,68 @@ export function* setEvicted(actor: Actor, id: number, evicted: boolean, now: num
     { evicted },
     now,
   );
-  return true;
+  return { kind: 'done', value: undefined };
+}
+
+/**
+ * Deletes a contestant nobody has paid for, with its unpaid orders, suggestions and picture. A
+ * contestant with paid votes stays (their votes are the show's books), and so does one with a
+ * checkout still open, which may yet be paid.
+ */
+export function* deleteContestant(
+  actor: Actor,
+  id: number,
+  version: string,
+  now: number,
+): Work<ContestantOutcome<string>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if (version !== current.version)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
+  const blocking = yield* deletionProblem(id);
+  if (blocking) return { kind: 'refused', problem: blocking };
+  yield* exec(sql`DELETE FROM orders WHERE contestant_id = ${id} AND status = 'cancelled'`);
+  yield* exec(sql`DELETE FROM contestant_voters WHERE contestant_id = ${id}`);
+  yield* exec(sql`DELETE FROM contestant_tallies WHERE contestant_id = ${id}`);
+  yield* exec(sql`DELETE FROM suggestions WHERE contestant_id = ${id}`);
+  yield* exec(sql`DELETE FROM contestant_pictures WHERE contestant_id = ${id}`);
+  yield* exec(sql`DELETE FROM contestants WHERE id = ${id}`);
+  yield* audit(
+    actor,
+    'contestant.delete',
+    `contestant ${id} (${before.name})`,
+    fieldsOf(before),
+    undefined,
+    now,
+  );
+  return { kind: 'done', value: before.name };
+}
+
+/** Why a contestant cannot be deleted, if anything stops it. */
+export function* deletionProblem(id: number): Work<string | undefined> {
+  const orders = yield* all<{ status: string; n: number }>(
+    sql`SELECT status, COUNT(*) AS n FROM orders WHERE contestant_id = ${id} AND status <> 'cancelled'
+      GROUP BY status`,
+  );
+  const count = (status: string) => Number(orders.find((o) => o.status === status)?.n ?? 0);
+  if (count('paid') > 0)
+    return `This contestant has ${count('paid')} paid ${count('paid') === 1 ? 'order' : 'orders'} and cannot be deleted; evict them instead.`;
+  if (orders.length > 0)
+    return 'A vote for this contestant is still being paid for: try again once its checkout has ended.';
+  const refunds = yield* one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.token = r.order_token WHERE o.contestant_id = ${id}`,
+  );
+  if (Number(refunds?.n ?? 0) > 0)
+    return 'Money taken for a vote for this contestant is listed to refund, so they are kept with their orders.';
+  return undefined;
 }
 
 /** Moves a contestant to another team. */
 export function* moveToTeam(actor: Actor, id: number, team: string, now: number): Work<boolean> {
   const before = yield* contestant(id);
   if (!before) return false;
-  yield* run('UPDATE contestants SET team = ? WHERE id = ?', team, id);
+  yield* exec(sql`UPDATE contestants SET team = ${team} WHERE id = ${id}`);
   yield* audit(
     actor,
     'team.member',
@@ -138,13 +240,9 @@ export function* setPicture(actor: Actor, id: number, image: Buffer, now: number
   const before = yield* contestant(id);
   if (!before) return undefined;
   const version = (before.picture_version ?? 0) + 1;
-  yield* run('DELETE FROM contestant_pictures WHERE contestant_id = ?', id);
-  yield* run(
-    'INSERT INTO contestant_pictures (contestant_id, image, version, updated_at) VALUES (?, ?, ?, ?)',
-    id,
-    image,
-    version,
-    now,
+  yield* exec(sql`DELETE FROM contestant_pictures WHERE contestant_id = ${id}`);
+  yield* exec(
+    sql`INSERT INTO contestant_pictures (contestant_id, image, version, updated_at) VALUES (${id}, ${image}, ${version}, ${now})`,
   );
   yield* audit(
     actor,
@@ -158,24 +256,16 @@ export function* setPicture(actor: Actor, id: number, image: Buffer, now: number
 }
 
 export function* picture(id: number): Work<{ image: Buffer; version: number } | undefined> {
-  return yield* one<{ image: Buffer; version: number }>(
-    'SELECT image, version FROM contestant_pictures WHERE contestant_id = ?',
-    id,
+  return yield* one<Columns<'contestant_pictures', 'image' | 'version'>>(
+    sql`SELECT image, version FROM contestant_pictures WHERE contestant_id = ${id}`,
   );
 }
 
-export interface ConsoleVideo {
-  id: number;
-  featured: number;
-  video_id: string;
-  caption: string;
-  position: number;
-}
+export type ConsoleVideo = Columns<'videos', 'id' | 'featured' | 'video_id' | 'caption' | 'position'>;
 
 export function* videos(featured: boolean): Work<ConsoleVideo[]> {
   return yield* all<ConsoleVideo>(
-    'SELECT id, featured, video_id, caption, position FROM videos WHERE featured = ? ORDER BY position, id',
-    featured ? 1 : 0,
+    sql`SELECT id, featured, video_id, caption, position FROM videos WHERE featured = ${featured ? 1 : 0} ORDER BY position, id`,
   );
 }
 
@@ -189,15 +279,10 @@ export function* addVideo(
   now: number,
 ): Work<number> {
   const last = yield* one<{ p: number | null }>(
-    'SELECT MAX(position) AS p FROM videos WHERE featured = ?',
-    featured ? 1 : 0,
+    sql`SELECT MAX(position) AS p FROM videos WHERE featured = ${featured ? 1 : 0}`,
   );
-  const rows = yield* all<{ id: number }>(
-    'INSERT INTO videos (featured, video_id, caption, position) VALUES (?, ?, ?, ?) RETURNING id',
-    featured ? 1 : 0,
-    videoId,
-    caption,
-    Number(last?.p ?? 0) + 1,
+  const rows = yield* all<Columns<'videos', 'id'>>(
+    sql`INSERT INTO videos (featured, video_id, caption, position) VALUES (${featured ? 1 : 0}, ${videoId}, ${caption}, ${Number(last?.p ?? 0) + 1}) RETURNING id`,
   );
   const id = Number(rows[0]?.id);
   yield* audit(actor, 'video.add', `${listName(featured)} video ${id}`, undefined, { videoId, caption }, now);
@@ -206,11 +291,10 @@ export function* addVideo(
 
 export function* removeVideo(actor: Actor, id: number, now: number): Work<boolean> {
   const before = yield* one<ConsoleVideo>(
-    'SELECT id, featured, video_id, caption, position FROM videos WHERE id = ?',
-    id,
+    sql`SELECT id, featured, video_id, caption, position FROM videos WHERE id = ${id}`,
   );
   if (!before) return false;
-  yield* run('DELETE FROM videos WHERE id = ?', id);
+  yield* exec(sql`DELETE FROM videos WHERE id = ${id}`);
   yield* audit(
     actor,
     'video.remove',
@@ -225,8 +309,7 @@ export function* removeVideo(actor: Actor, id: number, now: number): Work<boolea
 /** Moves a video one place up or down its list. */
 export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', now: number): Work<boolean> {
   const target = yield* one<ConsoleVideo>(
-    'SELECT id, featured, video_id, caption, position FROM videos WHERE id = ?',
-    id,
+    sql`SELECT id, featured, video_id, caption, position FROM videos WHERE id = ${id}`,
   );
   if (!target) return false;
   const list = yield* videos(target.featured === 1);
@@ -238,7 +321,7 @@ export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', n
   order[list.indexOf(other)] = id;
   // Positions are renumbered from 1, so that equal positions of older rows cannot hide a move.
   for (const [index, videoId] of order.entries())
-    yield* run('UPDATE videos SET position = ? WHERE id = ?', index + 1, videoId);
+    yield* exec(sql`UPDATE videos SET position = ${index + 1} WHERE id = ${videoId}`);
   yield* audit(
     actor,
     'video.move',
@@ -253,12 +336,14 @@ export function* moveVideo(actor: Actor, id: number, direction: 'up' | 'down', n
 export const LIVE_CHANNEL_KEY = LIVE_CHANNEL;
 
 export function* setting(key: string): Work<string | undefined> {
-  return (yield* one<{ value: string }>('SELECT value FROM show_settings WHERE key = ?', key))?.value;
+  return (yield* one<Columns<'show_settings', 'value'>>(
+    sql`SELECT value FROM show_settings WHERE key = ${key}`,
+  ))?.value;
 }
 
 export function* setSetting(actor: Actor, key: string, value: string, now: number): Work<void> {
   const before = yield* setting(key);
-  yield* run('DELETE FROM show_settings WHERE key = ?', key);
-  yield* run('INSERT INTO show_settings (key, value) VALUES (?, ?)', key, value);
+  yield* exec(sql`DELETE FROM show_settings WHERE key = ${key}`);
+  yield* exec(sql`INSERT INTO show_settings (key, value) VALUES (${key}, ${value})`);
   yield* audit(actor, 'setting.change', key, before ?? null, value, now);
 }

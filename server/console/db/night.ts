@@ -1,6 +1,6 @@
 import { STANDINGS } from '../../db/queries/catalogue.ts';
 import { type NightState, nightState, type StandingsSnapshot } from '../../db/queries/night.ts';
-import { all, announce, one, run, type Work } from '../../db/unit.ts';
+import { all, announce, exec, one, sql, type Work } from '../../db/unit.ts';
 import { type Actor, audit } from './staff.ts';
 
 // The night's controls: voting open or closed, standings frozen or live, the round and the judges'
@@ -20,10 +20,8 @@ const announced = function* (): Work<void> {
 export function* setVoting(actor: Actor, open: boolean, now: number): Work<NightChange> {
   const before = yield* nightState();
   if (before.votingOpen === open) return { changed: false, night: before };
-  yield* run(
-    'UPDATE show_night SET voting_open = ?, voting_changed_at = ?, closes_at = NULL WHERE id = 1',
-    open ? 1 : 0,
-    now,
+  yield* exec(
+    sql`UPDATE show_night SET voting_open = ${open ? 1 : 0}, voting_changed_at = ${now}, closes_at = NULL WHERE id = 1`,
   );
   yield* audit(
     actor,
@@ -46,10 +44,8 @@ export function* freezeStandings(actor: Actor, now: number): Work<NightChange> {
     snapshot[which] = (yield* all<{ contestantId: number; name: string; figure: number | string }>(
       STANDINGS[which],
     )).map((r) => ({ contestantId: Number(r.contestantId), name: r.name, figure: Number(r.figure) }));
-  yield* run(
-    'UPDATE show_night SET frozen = 1, frozen_at = ?, snapshot_json = ? WHERE id = 1',
-    now,
-    JSON.stringify(snapshot),
+  yield* exec(
+    sql`UPDATE show_night SET frozen = 1, frozen_at = ${now}, snapshot_json = ${JSON.stringify(snapshot)} WHERE id = 1`,
   );
   yield* audit(actor, 'standings.freeze', 'standings', { standings: 'live' }, { standings: 'frozen' }, now);
   yield* announced();
@@ -60,7 +56,7 @@ export function* freezeStandings(actor: Actor, now: number): Work<NightChange> {
 export function* revealStandings(actor: Actor, now: number): Work<NightChange> {
   const before = yield* nightState();
   if (!before.frozen) return { changed: false, night: before };
-  yield* run('UPDATE show_night SET frozen = 0, frozen_at = NULL, snapshot_json = NULL WHERE id = 1');
+  yield* exec(sql`UPDATE show_night SET frozen = 0, frozen_at = NULL, snapshot_json = NULL WHERE id = 1`);
   yield* audit(
     actor,
     'standings.reveal',
@@ -76,7 +72,7 @@ export function* revealStandings(actor: Actor, now: number): Work<NightChange> {
 /** Starts a round under a name. */
 export function* startRound(actor: Actor, name: string, now: number): Work<NightChange> {
   const before = yield* nightState();
-  yield* run('UPDATE show_night SET round = ?, round_started_at = ? WHERE id = 1', name, now);
+  yield* exec(sql`UPDATE show_night SET round = ${name}, round_started_at = ${now} WHERE id = 1`);
   yield* audit(actor, 'round.start', 'round', { round: before.round }, { round: name }, now);
   yield* announced();
   return { changed: true, night: yield* nightState() };
@@ -93,7 +89,7 @@ export interface JudgeScoreRow {
 
 export function* judgeScores(): Work<JudgeScoreRow[]> {
   const rows = yield* all<JudgeScoreRow>(
-    'SELECT id, name, team, judge_score, evicted FROM contestants ORDER BY evicted, id',
+    sql`SELECT id, name, team, judge_score, evicted FROM contestants ORDER BY evicted, id`,
   );
   return rows.map((r) => ({ ...r, id: Number(r.id), judge_score: Number(r.judge_score) }));
 }
@@ -111,8 +107,7 @@ export function* setJudgeScores(
   const before = new Map<number, { name: string; judge_score: number | string }>();
   for (const id of scores.keys()) {
     const row = yield* one<{ name: string; judge_score: number | string }>(
-      'SELECT name, judge_score FROM contestants WHERE id = ?',
-      id,
+      sql`SELECT name, judge_score FROM contestants WHERE id = ${id}`,
     );
     if (!row) return undefined;
     before.set(id, row);
@@ -120,7 +115,7 @@ export function* setJudgeScores(
   for (const [id, score] of scores) {
     const was = before.get(id);
     if (!was || Number(was.judge_score) === score) continue;
-    yield* run('UPDATE contestants SET judge_score = ? WHERE id = ?', score, id);
+    yield* exec(sql`UPDATE contestants SET judge_score = ${score} WHERE id = ${id}`);
     yield* audit(
       actor,
       'contestant.judge_score',

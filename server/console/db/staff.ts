@@ -1,4 +1,4 @@
-import { all, one, run, type Work } from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
 import type { FailureCounts } from '../security/sign-in-throttle.ts';
 
 // Staff accounts, their sessions, failed sign-ins and the audit log.
@@ -6,19 +6,19 @@ import type { FailureCounts } from '../security/sign-in-throttle.ts';
 export type Role = 'producer' | 'editor';
 export const ROLES: readonly Role[] = ['producer', 'editor'];
 
-export interface StaffRow {
-  id: number;
-  name: string;
-  role: Role;
-  password_hash: string | null;
-  totp_secret: string | null;
-  totp_confirmed: number;
-  totp_last_step: number;
-  setup_expires_at: number | null;
-  created_at: number;
-}
+export type StaffRow = Columns<
+  'console_staff',
+  | 'id'
+  | 'name'
+  | 'password_hash'
+  | 'totp_secret'
+  | 'totp_confirmed'
+  | 'totp_last_step'
+  | 'setup_expires_at'
+  | 'created_at'
+> & { role: Column<'console_staff', 'role', Role> };
 
-const STAFF = `SELECT id, name, role, password_hash, totp_secret, totp_confirmed, totp_last_step,
+const STAFF = sql`SELECT id, name, role, password_hash, totp_secret, totp_confirmed, totp_last_step,
   setup_expires_at, created_at FROM console_staff`;
 
 /** Adds an account waiting for its set-up; false when the name is taken. */
@@ -29,54 +29,42 @@ export function* addStaff(
   expiresAt: number,
   now: number,
 ): Work<boolean> {
-  const taken = yield* one(`${STAFF} WHERE name = ?`, name);
+  const taken = yield* one(sql`${STAFF} WHERE name = ${name}`);
   if (taken) return false;
-  yield* run(
-    'INSERT INTO console_staff (name, role, setup_hash, setup_expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    name,
-    role,
-    setupHash,
-    expiresAt,
-    now,
+  yield* exec(
+    sql`INSERT INTO console_staff (name, role, setup_hash, setup_expires_at, created_at) VALUES (${name}, ${role}, ${setupHash}, ${expiresAt}, ${now})`,
   );
   return true;
 }
 
 /** Gives an account a new set-up address: its password and second factor go, its sessions end. */
 export function* resetStaff(name: string, setupHash: string, expiresAt: number, now: number): Work<boolean> {
-  const staff = yield* one<StaffRow>(`${STAFF} WHERE name = ?`, name);
+  const staff = yield* one<StaffRow>(sql`${STAFF} WHERE name = ${name}`);
   if (!staff) return false;
-  yield* run(
-    `UPDATE console_staff SET password_hash = NULL, totp_secret = NULL, totp_confirmed = 0,
-       setup_hash = ?, setup_expires_at = ? WHERE id = ?`,
-    setupHash,
-    expiresAt,
-    staff.id,
-  );
-  yield* run(
-    'UPDATE console_sessions SET ended_at = ? WHERE staff_id = ? AND ended_at IS NULL',
-    now,
-    staff.id,
+  yield* exec(sql`UPDATE console_staff SET password_hash = NULL, totp_secret = NULL, totp_confirmed = 0,
+       setup_hash = ${setupHash}, setup_expires_at = ${expiresAt} WHERE id = ${staff.id}`);
+  yield* exec(
+    sql`UPDATE console_sessions SET ended_at = ${now} WHERE staff_id = ${staff.id} AND ended_at IS NULL`,
   );
   return true;
 }
 
 export function* listStaff(): Work<StaffRow[]> {
-  return yield* all<StaffRow>(`${STAFF} ORDER BY name`);
+  return yield* all<StaffRow>(sql`${STAFF} ORDER BY name`);
 }
 
 export function* staffByName(name: string): Work<StaffRow | undefined> {
-  return yield* one<StaffRow>(`${STAFF} WHERE name = ? AND password_hash IS NOT NULL`, name);
+  return yield* one<StaffRow>(sql`${STAFF} WHERE name = ${name} AND password_hash IS NOT NULL`);
 }
 
 /** The account a live set-up address belongs to. */
 export function* staffBySetup(setupHash: string, now: number): Work<StaffRow | undefined> {
-  return yield* one<StaffRow>(`${STAFF} WHERE setup_hash = ? AND setup_expires_at > ?`, setupHash, now);
+  return yield* one<StaffRow>(sql`${STAFF} WHERE setup_hash = ${setupHash} AND setup_expires_at > ${now}`);
 }
 
 /** Keeps the second-factor secret shown on the set-up page until the set-up is done. */
 export function* keepPendingSecret(id: number, sealed: string): Work<void> {
-  yield* run('UPDATE console_staff SET totp_secret = ? WHERE id = ? AND totp_confirmed = 0', sealed, id);
+  yield* exec(sql`UPDATE console_staff SET totp_secret = ${sealed} WHERE id = ${id} AND totp_confirmed = 0`);
 }
 
 /** Finishes a set-up: the address is used up. False when it was used meanwhile. */
@@ -87,28 +75,18 @@ export function* finishSetup(
   totpStep: number | undefined,
   now: number,
 ): Work<boolean> {
-  const changed = yield* run(
-    `UPDATE console_staff SET password_hash = ?, totp_confirmed = ?, totp_last_step = ?,
+  const changed =
+    yield* exec(sql`UPDATE console_staff SET password_hash = ${passwordHash}, totp_confirmed = ${totpStep === undefined ? 0 : 1}, totp_last_step = ${totpStep ?? 0},
        setup_hash = NULL, setup_expires_at = NULL
-     WHERE id = ? AND setup_hash = ? AND setup_expires_at > ?`,
-    passwordHash,
-    totpStep === undefined ? 0 : 1,
-    totpStep ?? 0,
-    id,
-    setupHash,
-    now,
-  );
+     WHERE id = ${id} AND setup_hash = ${setupHash} AND setup_expires_at > ${now}`);
   return changed === 1;
 }
 
 /** Uses up a second-factor step; false when it (or a later one) was used already. */
 export function* useTotpStep(id: number, step: number): Work<boolean> {
   return (
-    (yield* run(
-      'UPDATE console_staff SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?',
-      step,
-      id,
-      step,
+    (yield* exec(
+      sql`UPDATE console_staff SET totp_last_step = ${step} WHERE id = ${id} AND totp_last_step < ${step}`,
     )) === 1
   );
 }
@@ -116,20 +94,13 @@ export function* useTotpStep(id: number, step: number): Work<boolean> {
 /** Failed sign-ins since `since` from the address, and on the name. */
 export function* failuresSince(name: string, address: string, since: number): Work<FailureCounts> {
   const fromAddress = yield* one<{ n: number; last: number | null }>(
-    'SELECT COUNT(*) AS n, MAX(at) AS last FROM console_login_failures WHERE address = ? AND at >= ?',
-    address,
-    since,
+    sql`SELECT COUNT(*) AS n, MAX(at) AS last FROM console_login_failures WHERE address = ${address} AND at >= ${since}`,
   );
   const onName = yield* one<{ n: number; sources: number }>(
-    'SELECT COUNT(*) AS n, COUNT(DISTINCT address) AS sources FROM console_login_failures WHERE name = ? AND at >= ?',
-    name,
-    since,
+    sql`SELECT COUNT(*) AS n, COUNT(DISTINCT address) AS sources FROM console_login_failures WHERE name = ${name} AND at >= ${since}`,
   );
   const elsewhere = yield* one<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM console_login_failures WHERE name = ? AND at >= ? AND address <> ?',
-    name,
-    since,
-    address,
+    sql`SELECT COUNT(*) AS n FROM console_login_failures WHERE name = ${name} AND at >= ${since} AND address <> ${address}`,
   );
   return {
     byNameElsewhere: Number(elsewhere?.n ?? 0),
@@ -143,9 +114,7 @@ export function* failuresSince(name: string, address: string, since: number): Wo
 /** From how many addresses the name has failed sign-ins since `since`. */
 export function* nameSources(name: string, since: number): Work<number> {
   const row = yield* one<{ n: number }>(
-    'SELECT COUNT(DISTINCT address) AS n FROM console_login_failures WHERE name = ? AND at >= ?',
-    name,
-    since,
+    sql`SELECT COUNT(DISTINCT address) AS n FROM console_login_failures WHERE name = ${name} AND at >= ${since}`,
   );
   return Number(row?.n ?? 0);
 }
@@ -154,12 +123,14 @@ export function* nameSources(name: string, since: number): Work<number> {
 export function* failedNames(
   since: number,
 ): Work<Array<{ name: string; failures: number; sources: number; last: number }>> {
-  const rows = yield* all<{ name: string; failures: number; sources: number; last: number }>(
-    `SELECT f.name, COUNT(*) AS failures, COUNT(DISTINCT f.address) AS sources, MAX(f.at) AS last
+  const rows = yield* all<{
+    name: string;
+    failures: number;
+    sources: number;
+    last: number;
+  }>(sql`SELECT f.name, COUNT(*) AS failures, COUNT(DISTINCT f.address) AS sources, MAX(f.at) AS last
      FROM console_login_failures f JOIN console_staff s ON s.name = f.name
-     WHERE f.at >= ? GROUP BY f.name ORDER BY f.name`,
-    since,
-  );
+     WHERE f.at >= ${since} GROUP BY f.name ORDER BY f.name`);
   return rows.map((r) => ({
     ...r,
     failures: Number(r.failures),
@@ -171,36 +142,28 @@ export function* failedNames(
 /** The newest audit entry of `action` about the staff member since `since`, if any. */
 export function* latestAudit(staffId: number, action: string, since: number): Work<unknown> {
   const row = yield* one<{ after: string | null }>(
-    'SELECT after_json AS after FROM console_audit WHERE staff_id = ? AND action = ? AND at >= ? ORDER BY id DESC LIMIT 1',
-    staffId,
-    action,
-    since,
+    sql`SELECT after_json AS after FROM console_audit WHERE staff_id = ${staffId} AND action = ${action} AND at >= ${since} ORDER BY id DESC LIMIT 1`,
   );
   return row?.after ? JSON.parse(row.after) : undefined;
 }
 
 export function* recordFailure(name: string, address: string, now: number, keepSince: number): Work<void> {
-  yield* run('DELETE FROM console_login_failures WHERE at < ?', keepSince);
-  yield* run('INSERT INTO console_login_failures (name, address, at) VALUES (?, ?, ?)', name, address, now);
+  yield* exec(sql`DELETE FROM console_login_failures WHERE at < ${keepSince}`);
+  yield* exec(
+    sql`INSERT INTO console_login_failures (name, address, at) VALUES (${name}, ${address}, ${now})`,
+  );
 }
 
 export function* clearNameFailures(name: string): Work<void> {
-  yield* run('DELETE FROM console_login_failures WHERE name = ?', name);
+  yield* exec(sql`DELETE FROM console_login_failures WHERE name = ${name}`);
 }
 
-export interface SessionRow {
-  id: number;
-  staff_id: number;
-  name: string;
-  role: Role;
-  created_at: number;
-  last_seen: number;
-  ended_at: number | null;
-  address: string;
-  agent: string;
-}
+export type SessionRow = Columns<
+  'console_sessions',
+  'id' | 'staff_id' | 'created_at' | 'last_seen' | 'ended_at' | 'address' | 'agent'
+> & { name: Column<'console_staff', 'name'>; role: Column<'console_staff', 'role', Role> };
 
-const SESSION = `SELECT s.id, s.staff_id, st.name, st.role, s.created_at, s.last_seen, s.ended_at, s.address, s.agent
+const SESSION = sql`SELECT s.id, s.staff_id, st.name, st.role, s.created_at, s.last_seen, s.ended_at, s.address, s.agent
   FROM console_sessions s JOIN console_staff st ON st.id = s.staff_id`;
 
 export function* createSession(
@@ -210,14 +173,8 @@ export function* createSession(
   address: string,
   agent: string,
 ): Work<void> {
-  yield* run(
-    'INSERT INTO console_sessions (token_hash, staff_id, created_at, last_seen, address, agent) VALUES (?, ?, ?, ?, ?, ?)',
-    tokenHash,
-    staffId,
-    now,
-    now,
-    address,
-    agent,
+  yield* exec(
+    sql`INSERT INTO console_sessions (token_hash, staff_id, created_at, last_seen, address, agent) VALUES (${tokenHash}, ${staffId}, ${now}, ${now}, ${address}, ${agent})`,
   );
 }
 
@@ -230,15 +187,14 @@ export function* liveSession(
   now: number,
   idleSince: number,
   startedSince: number,
+  /** False for what a page does by itself (a refresh), which does not keep the session alive. */
+  activity = true,
 ): Work<SessionRow | undefined> {
-  const session = yield* one<SessionRow>(
-    `${SESSION} WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.last_seen >= ? AND s.created_at >= ?
-       AND st.password_hash IS NOT NULL`,
-    tokenHash,
-    idleSince,
-    startedSince,
-  );
-  if (session) yield* run('UPDATE console_sessions SET last_seen = ? WHERE id = ?', now, session.id);
+  const session =
+    yield* one<SessionRow>(sql`${SESSION} WHERE s.token_hash = ${tokenHash} AND s.ended_at IS NULL AND s.last_seen >= ${idleSince} AND s.created_at >= ${startedSince}
+       AND st.password_hash IS NOT NULL`);
+  if (session && activity)
+    yield* exec(sql`UPDATE console_sessions SET last_seen = ${now} WHERE id = ${session.id}`);
   return session;
 }
 
@@ -248,14 +204,11 @@ export function* liveSessions(
   idleSince: number,
   startedSince: number,
 ): Work<SessionRow[]> {
-  const where = 's.ended_at IS NULL AND s.last_seen >= ? AND s.created_at >= ?';
+  const where = sql`s.ended_at IS NULL AND s.last_seen >= ${idleSince} AND s.created_at >= ${startedSince}`;
   return staffId === undefined
-    ? yield* all<SessionRow>(`${SESSION} WHERE ${where} ORDER BY s.last_seen DESC`, idleSince, startedSince)
+    ? yield* all<SessionRow>(sql`${SESSION} WHERE ${where} ORDER BY s.last_seen DESC`)
     : yield* all<SessionRow>(
-        `${SESSION} WHERE ${where} AND s.staff_id = ? ORDER BY s.last_seen DESC`,
-        idleSince,
-        startedSince,
-        staffId,
+        sql`${SESSION} WHERE ${where} AND s.staff_id = ${staffId} ORDER BY s.last_seen DESC`,
       );
 }
 
@@ -263,21 +216,17 @@ export function* liveSessions(
 export function* endSession(id: number, now: number, staffId?: number): Work<SessionRow | undefined> {
   const session =
     staffId === undefined
-      ? yield* one<SessionRow>(`${SESSION} WHERE s.id = ? AND s.ended_at IS NULL`, id)
+      ? yield* one<SessionRow>(sql`${SESSION} WHERE s.id = ${id} AND s.ended_at IS NULL`)
       : yield* one<SessionRow>(
-          `${SESSION} WHERE s.id = ? AND s.ended_at IS NULL AND s.staff_id = ?`,
-          id,
-          staffId,
+          sql`${SESSION} WHERE s.id = ${id} AND s.ended_at IS NULL AND s.staff_id = ${staffId}`,
         );
-  if (session) yield* run('UPDATE console_sessions SET ended_at = ? WHERE id = ?', now, id);
+  if (session) yield* exec(sql`UPDATE console_sessions SET ended_at = ${now} WHERE id = ${id}`);
   return session;
 }
 
 export function* endSessionByToken(tokenHash: string, now: number): Work<void> {
-  yield* run(
-    'UPDATE console_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
-    now,
-    tokenHash,
+  yield* exec(
+    sql`UPDATE console_sessions SET ended_at = ${now} WHERE token_hash = ${tokenHash} AND ended_at IS NULL`,
   );
 }
 
@@ -287,15 +236,10 @@ export interface Actor {
   name: string;
 }
 
-export interface AuditRow {
-  id: number;
-  at: number;
-  staff_name: string;
-  action: string;
-  subject: string;
-  before_json: string | null;
-  after_json: string | null;
-}
+export type AuditRow = Columns<
+  'console_audit',
+  'id' | 'at' | 'staff_name' | 'action' | 'subject' | 'before_json' | 'after_json'
+>;
 
 /** Appends an entry to the audit log (the store refuses to change or remove one). */
 export function* audit(
@@ -306,21 +250,21 @@ export function* audit(
   after: unknown,
   now: number,
 ): Work<void> {
-  yield* run(
-    'INSERT INTO console_audit (at, staff_id, staff_name, action, subject, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    now,
-    actor.id,
-    actor.name,
-    action,
-    subject,
-    before === undefined ? null : JSON.stringify(before),
-    after === undefined ? null : JSON.stringify(after),
+  yield* exec(
+    sql`INSERT INTO console_audit (at, staff_id, staff_name, action, subject, before_json, after_json) VALUES (${now}, ${actor.id}, ${actor.name}, ${action}, ${subject}, ${before === undefined ? null : JSON.stringify(before)}, ${after === undefined ? null : JSON.stringify(after)})`,
   );
 }
 
 export function* auditLog(limit: number): Work<AuditRow[]> {
   return yield* all<AuditRow>(
-    'SELECT id, at, staff_name, action, subject, before_json, after_json FROM console_audit ORDER BY id DESC LIMIT ?',
-    limit,
+    sql`SELECT id, at, staff_name, action, subject, before_json, after_json FROM console_audit ORDER BY id DESC LIMIT ${limit}`,
   );
+}
+
+/** Whose a session was, live or not: for a form posted after it ended. */
+export function* sessionOwner(tokenHash: string): Work<number | undefined> {
+  const row = yield* one<{ staff_id: number }>(
+    sql`SELECT staff_id FROM console_sessions WHERE token_hash = ${tokenHash}`,
+  );
+  return row ? Number(row.staff_id) : undefined;
 }

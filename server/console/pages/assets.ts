@@ -20,7 +20,11 @@ a { color: var(--accent); }
 .skip { position: absolute; left: -999px; top: 0; background: var(--card); padding: 12px; }
 .skip:focus { left: 8px; top: 8px; z-index: 2; }
 header.top { background: var(--card); border-bottom: 1px solid var(--line); padding: 8px 16px; display: flex; flex-wrap: wrap; align-items: center; gap: 8px 16px; }
-.brand { font-weight: 700; margin: 0; flex: 1 1 auto; }
+.brand { font-weight: 700; margin: 0; flex: 1 1 auto; order: 0; }
+/* Sign out sits beside the name at the top, but comes after the navigation for the keyboard. */
+header.top .who { order: 1; }
+header.top .on-air { order: 2; }
+header.top nav { order: 3; }
 .who { display: flex; align-items: center; gap: 8px; flex-wrap: wrap; }
 .who form { margin: 0; }
 .on-air { flex: 1 1 100%; margin: 0; font-weight: 600; }
@@ -71,6 +75,8 @@ ul:has(> .member) { list-style: none; padding: 0; margin: 0; }
 .figures b { display: block; font-size: 1.4rem; }
 .preview { border: 1px dashed var(--muted); border-radius: 12px; padding: 16px; max-width: 420px; }
 pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 0.85rem; }
+.wrap { white-space: pre-wrap; overflow-wrap: anywhere; }
+#standings.stale table { opacity: 0.55; }
 .secret { font-family: ui-monospace, monospace; font-size: 1.1rem; letter-spacing: 0.1em; word-break: break-all; }
 .thumb { width: 56px; height: 56px; border-radius: 8px; object-fit: cover; display: block; }
 @media (max-width: 640px) {
@@ -95,7 +101,15 @@ export const STANDINGS_JS = `
   var board = document.getElementById('standings');
   if (!board) return;
   var source = board.getAttribute('data-source');
+  // The time of the last refresh is shown, not announced; the live region speaks only when the
+  // refreshing stops working or the session has ended.
+  var time = document.getElementById('standings-time');
   var status = document.getElementById('standings-status');
+  var failing = false;
+  var timer;
+  function say(text) {
+    if (status && status.textContent !== text) status.textContent = text;
+  }
   function fill(id, rows) {
     var body = document.getElementById(id);
     if (!body) return;
@@ -105,29 +119,64 @@ export const STANDINGS_JS = `
       var tr = document.createElement('tr');
       [row.rank, row.name, row.figure].forEach(function (value, i) {
         var td = document.createElement('td');
-        td.textContent = String(value);
+        var box = document.createElement('div');
         td.setAttribute('data-label', labels[i] || '');
-        if (i !== 1) td.className = 'num';
+        if (i === 1) {
+          var name = document.createElement('span');
+          name.className = 'wrap';
+          name.textContent = String(value);
+          box.appendChild(name);
+          if (row.evicted) {
+            var tag = document.createElement('span');
+            tag.className = 'tag evicted';
+            tag.textContent = 'Evicted';
+            box.appendChild(document.createTextNode(' '));
+            box.appendChild(tag);
+          }
+        } else {
+          td.className = 'num';
+          box.textContent = String(value);
+        }
+        td.appendChild(box);
         tr.appendChild(td);
       });
       body.appendChild(tr);
     });
   }
-  function refresh() {
-    fetch(source, { credentials: 'same-origin', headers: { accept: 'application/json' } })
-      .then(function (res) { if (!res.ok) throw new Error(String(res.status)); return res.json(); })
-      .then(function (data) {
-        fill('save_artist', data.save_artist);
-        fill('viewers_choice', data.viewers_choice);
-        fill('judges_score', data.judges_score);
-        ['orders', 'votes', 'lastPaid'].forEach(function (key) {
-          var el = document.getElementById('total-' + key);
-          if (el) el.textContent = String(data.totals[key]);
-        });
-        if (status) status.textContent = 'Updated ' + data.at;
-      })
-      .catch(function () { if (status) status.textContent = 'Could not refresh; trying again.'; });
+  function signedOut() {
+    clearInterval(timer);
+    board.classList.add('stale');
+    var ended = document.getElementById('standings-ended');
+    if (ended) ended.hidden = false;
+    say('Your session ended: these figures no longer update.');
   }
-  setInterval(refresh, 5000);
+  function refresh() {
+    fetch(source, {
+      credentials: 'same-origin',
+      redirect: 'manual',
+      headers: { accept: 'application/json', 'x-console-refresh': 'auto' },
+    })
+      .then(function (res) {
+        if (res.type === 'opaqueredirect' || res.status === 401 || res.status === 403) return signedOut();
+        if (!res.ok) throw new Error(String(res.status));
+        return res.json().then(function (data) {
+          fill('save_artist', data.save_artist);
+          fill('viewers_choice', data.viewers_choice);
+          fill('judges_score', data.judges_score);
+          ['orders', 'votes', 'lastPaid'].forEach(function (key) {
+            var el = document.getElementById('total-' + key);
+            if (el) el.textContent = String(data.totals[key]);
+          });
+          if (time) time.textContent = 'Updated ' + data.at + '; refreshes every 5 seconds.';
+          if (failing) say('Refreshing again.');
+          failing = false;
+        });
+      })
+      .catch(function () {
+        failing = true;
+        say('Could not refresh; trying again.');
+      });
+  }
+  timer = setInterval(refresh, 5000);
 })();
 `;

@@ -12,10 +12,19 @@ export function cedis(pesewas: number | null | undefined): string {
   return `GHS ${(Number(pesewas) / 100).toFixed(2)}`;
 }
 
-/** A viewer's number with its middle hidden: 024•••4567. */
+/** A viewer's number with all but its last three digits hidden: •••••••567. */
 export function maskedNumber(mobile: string): string {
   if (mobile.length <= 6) return '•'.repeat(mobile.length);
-  return `${mobile.slice(0, 3)}•••${mobile.slice(-4)}`;
+  return `${'•'.repeat(mobile.length - 3)}${mobile.slice(-3)}`;
+}
+
+/** Ranks of figures sorted highest first: tied figures share one, the next counts those above (1, 1, 3). */
+export function ranks(figures: readonly number[]): number[] {
+  const out: number[] = [];
+  figures.forEach((figure, index) => {
+    out.push(index > 0 && figures[index - 1] === figure ? (out[index - 1] ?? index + 1) : index + 1);
+  });
+  return out;
 }
 
 const FORMULA_START =

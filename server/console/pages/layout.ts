@@ -92,9 +92,9 @@ ${(opts.scripts ?? []).map((src) => html`<script src="${src}" defer></script>`)}
 <a class="skip" href="#main">Skip to content</a>
 <header class="top">
   <p class="brand">Orbi Tavik console</p>
-  ${who}
   ${onAir}
   ${nav}
+  ${who}
 </header>
 <main id="main" tabindex="-1">
 <h1>${opts.title}</h1>

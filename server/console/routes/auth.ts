@@ -19,10 +19,18 @@ import {
   staffBySetup,
   useTotpStep,
 } from '../db/staff.ts';
-import { anonymousFormToken, clearSessionCookie, refusal, sessionToken, setSessionCookie } from '../guard.ts';
+import {
+  anonymousFormToken,
+  clearSessionCookie,
+  refusal,
+  sessionFormToken,
+  sessionToken,
+  setSessionCookie,
+} from '../guard.ts';
 import { when } from '../pages/format.ts';
 import { html } from '../pages/html.ts';
 import { consolePage, csrfField, notice, postForm } from '../pages/layout.ts';
+import { loginPage } from '../pages/login.ts';
 import { dataTable } from '../pages/table.ts';
 import { budgetAddress } from '../security/address.ts';
 import { newToken, tokenDigest } from '../security/keys.ts';
@@ -33,34 +41,19 @@ import {
   MIN_PASSWORD_LENGTH,
   passwordProblem,
 } from '../security/passwords.ts';
+import { keptFields, keptFrom } from '../security/resume.ts';
 import { addressWait, steppedUp } from '../security/sign-in-throttle.ts';
 import { base32Encode, matchTotp, newTotpSecret, otpauthUri } from '../security/totp.ts';
 
 const ISSUER = 'Orbi Tavik console';
+/** Fields of a kept form that are its machinery, not what was typed. */
+const HIDDEN_KEPT = new Set(['version', 'once', 'confirm', 'draft']);
 const SIGN_IN_FAILURES = 'sign-in.failures';
 const SIGN_IN_FAILED = 'Sign-in failed: the name, password or code is wrong.';
 const throttled = (waitMs: number) =>
   `Too many failed sign-ins from this address. Try again in ${Math.ceil(waitMs / 1000)} seconds.`;
 const STEPPED_UP =
   'This name has had many failed sign-ins from many places, so it needs its authenticator code to sign in. Without one set up, ask a producer to unlock it.';
-
-function loginPage(csrf: string, error?: string, name = '') {
-  return consolePage({
-    title: 'Sign in',
-    body: html`${notice('error', error)}
-<form method="post" action="/console/login" class="card narrow">
-  ${csrfField(csrf)}
-  <label for="name">Name</label>
-  <input type="text" id="name" name="name" value="${name}" autocomplete="username" required maxlength="64">
-  <label for="password">Password</label>
-  <input type="password" id="password" name="password" autocomplete="current-password" required maxlength="256">
-  <label for="code">Authenticator code</label>
-  <input type="text" id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="8" aria-describedby="code-hint">
-  <p class="hint" id="code-hint">Producers type the six digits their authenticator app shows.</p>
-  <div class="actions"><button type="submit">Sign in</button></div>
-</form>`,
-  });
-}
 
 /** The address a request came from, for the per-address budget. */
 const addressOf = (request: FastifyRequest) => budgetAddress(request.ip);
@@ -85,20 +78,25 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const { rules } = ctx;
     const csrf = anonymousFormToken(ctx, request, reply);
     const since = now - rules.failureWindowMs;
+    // A form kept from a session that ended rides along every answer of this page.
+    const kept = keptFrom(ctx, request.body);
+    const extra = keptFields(ctx, kept);
+    const ended = kept !== undefined;
     // Guessing is slowed per address, never by name: the owner's own address is not held back
     // by a stranger's failures. A name failed on from many places needs its second factor.
-    const failures = await ctx.units.run(() => failuresSince(name, address, since));
+    const failures = await ctx.units.transaction(() => failuresSince(name, address, since));
     const wait = addressWait(rules, failures, now);
-    if (wait > 0) return sendPage(reply, loginPage(csrf, throttled(wait), name), 429);
-    const staff = name ? await ctx.units.run(() => staffByName(name)) : undefined;
+    if (wait > 0) return sendPage(reply, loginPage(csrf, throttled(wait), name, extra, ended), 429);
+    const staff = name ? await ctx.units.transaction(() => staffByName(name)) : undefined;
     const stepUp = steppedUp(rules, failures);
     // Without a second factor, a stepped-up name is not tried at all, so its answer says nothing
     // of the password; a name that is no one's answers the same.
-    if (stepUp && staff?.totp_confirmed !== 1) return sendPage(reply, loginPage(csrf, STEPPED_UP, name), 403);
+    if (stepUp && staff?.totp_confirmed !== 1)
+      return sendPage(reply, loginPage(csrf, STEPPED_UP, name, extra, ended), 403);
     let ok = await checkPassword(staff?.password_hash, password);
     if (ok && staff && (stepUp || needsSecondFactor(staff))) ok = await secondFactorOk(ctx, staff, code, now);
     if (!ok || !staff) {
-      await ctx.units.run(function* () {
+      await ctx.units.transaction(function* () {
         yield* recordFailure(name, address, now, since);
         // The name's step-up begins: the audit says so once.
         const after = { byName: failures.byName + 1, nameSources: yield* nameSources(name, since) };
@@ -112,12 +110,12 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
             now,
           );
       });
-      return sendPage(reply, loginPage(csrf, SIGN_IN_FAILED, name), 401);
+      return sendPage(reply, loginPage(csrf, SIGN_IN_FAILED, name, extra, ended), 401);
     }
     const token = newToken();
     // Its own mistypes from this address are no news to the owner.
     const missed = failures.byNameElsewhere;
-    await ctx.units.run(function* () {
+    await ctx.units.transaction(function* () {
       // The owner hears of the failures on its name since its last sign-in, here and in the audit.
       if (missed > 0)
         yield* audit(
@@ -146,6 +144,24 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       );
     });
     setSessionCookie(ctx, request, reply, token);
+    if (kept && kept.staffId === staff.id)
+      return sendPage(
+        reply,
+        consolePage({
+          title: 'Your form, as you left it',
+          viewer: { name: staff.name, role: staff.role, csrf: sessionFormToken(ctx, token) },
+          body: html`<p class="notice ok" role="status">You are signed in again. Nothing of this form was saved yet: check what you typed and send it again.</p>
+<div class="card"><dl>${kept.fields
+            .filter(([k]) => !HIDDEN_KEPT.has(k))
+            .map(([k, v]) => html`<dt>${k}</dt><dd class="wrap">${v || '(empty)'}</dd>`)}</dl>
+${postForm(
+  kept.action,
+  sessionFormToken(ctx, token),
+  html`${kept.fields.map(([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`)}<div class="actions"><button type="submit">Send it again</button>
+<a class="button secondary" href="/console/contestants">Discard it</a></div>`,
+)}</div>`,
+        }),
+      );
     return reply
       .code(303)
       .header('location', missed > 0 ? '/console/sessions' : '/console/contestants')
@@ -154,7 +170,7 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.post('/logout', async (request, reply) => {
     const token = sessionToken(ctx, request);
-    if (token) await ctx.units.run(() => endSessionByToken(tokenDigest(token), ctx.now()));
+    if (token) await ctx.units.transaction(() => endSessionByToken(tokenDigest(token), ctx.now()));
     clearSessionCookie(ctx, request, reply);
     return reply.code(303).header('location', '/console/login').send();
   });
@@ -178,7 +194,7 @@ async function secondFactorOk(
   const step = matchTotp(secret, code, now, staff.totp_last_step);
   if (step === undefined) return false;
   // A code works once, even when two sign-ins race with it.
-  return ctx.units.run(() => useTotpStep(staff.id, step));
+  return ctx.units.transaction(() => useTotpStep(staff.id, step));
 }
 
 function setupPage(opts: {
@@ -231,14 +247,14 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   /** The account of a set-up address, with its second-factor secret (made now when a producer has none). */
   const load = async (token: string) => {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    const staff = await ctx.units.run(() => staffBySetup(tokenDigest(token), ctx.now()));
+    const staff = await ctx.units.transaction(() => staffBySetup(tokenDigest(token), ctx.now()));
     if (!staff) return undefined;
     if (staff.role !== 'producer') return { staff, secret: undefined };
     let secret = staff.totp_secret ? ctx.keys.open(staff.totp_secret) : undefined;
     if (!secret) {
       secret = newTotpSecret();
       const sealed = ctx.keys.seal(secret);
-      await ctx.units.run(() => keepPendingSecret(staff.id, sealed));
+      await ctx.units.transaction(() => keepPendingSecret(staff.id, sealed));
     }
     return { staff, secret };
   };
@@ -277,7 +293,7 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         );
     }
     const passwordHash = await hashPassword(password);
-    const done = await ctx.units.run(function* () {
+    const done = await ctx.units.transaction(function* () {
       const ok = yield* finishSetup(found.staff.id, tokenDigest(token), passwordHash, step, now);
       if (ok)
         yield* audit(
@@ -306,13 +322,13 @@ function sessionRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const staff = staffOf(request);
     const now = ctx.now();
     const everyone = staff.role === 'producer';
-    const rows = await ctx.units.run(() =>
+    const rows = await ctx.units.transaction(() =>
       liveSessions(everyone ? undefined : staff.id, now - ctx.rules.idleMs, now - ctx.rules.maxAgeMs),
     );
     const query = request.query as Record<string, string>;
     const ended = query.ended === '1';
     const signedInAt = rows.find((s) => s.id === staff.sessionId)?.created_at ?? now;
-    const { missed, failed } = await ctx.units.run(function* () {
+    const { missed, failed } = await ctx.units.transaction(function* () {
       return {
         missed: (yield* latestAudit(staff.id, SIGN_IN_FAILURES, signedInAt)) as
           | { failures: number; addresses: number }
@@ -385,7 +401,7 @@ ${
     const staff = staffOf(request);
     const name = field(request.body, 'name').slice(0, 64);
     const now = ctx.now();
-    await ctx.units.run(function* () {
+    await ctx.units.transaction(function* () {
       yield* clearNameFailures(name);
       yield* audit(
         { id: staff.id, name: staff.name },
@@ -406,7 +422,7 @@ ${
     const ended =
       id === undefined
         ? undefined
-        : await ctx.units.run(function* () {
+        : await ctx.units.transaction(function* () {
             const session = yield* endSession(id, now, staff.role === 'producer' ? undefined : staff.id);
             if (session)
               yield* audit(

@@ -2,19 +2,24 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import {
   addContestant,
+  type ChangedBy,
   type ConsoleContestant,
-  contestant,
   contestants,
+  deleteContestant,
+  deletionProblem,
   editContestant,
   setEvicted,
   type TeamRow,
   teams,
+  versioned,
 } from '../db/content.ts';
+import { isFormToken, newFormToken, once } from '../db/once.ts';
 import { refusal } from '../guard.ts';
+import { clock } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
-import { contestantFields } from '../validate.ts';
+import { contestantChanges, contestantFields } from '../validate.ts';
 import { pictureRoutes } from './pictures.ts';
 import { type ChangeFn, doneText, said, see } from './shared.ts';
 import { teamRoutes } from './teams.ts';
@@ -26,12 +31,24 @@ function formOf(body: unknown): Record<string, string> {
   return Object.fromEntries(FIELDS.map((name) => [name, field(body, name)]));
 }
 
+/** True when the form sent the field at all. */
+const sent = (body: unknown, name: string) =>
+  typeof body === 'object' && body !== null && typeof (body as Record<string, unknown>)[name] === 'string';
+
+/** "kofi at 14:03": who last changed a contestant and when (UTC), for the lines that say so. */
+const byLine = (by: ChangedBy | undefined) =>
+  by ? ` by ${by.name} at ${clock(by.at).slice(0, 5)}` : ' since you opened it';
+
 function contestantForm(opts: {
   action: string;
   csrf: string;
   values: Record<string, string>;
   teams: readonly TeamRow[];
   submit: string;
+  /** The version of the contestant the form shows, when it edits one. */
+  version?: string;
+  /** The one-time token of a form that creates. */
+  once?: string;
 }): Html {
   const v = opts.values;
   const input = (name: string, label: string, extra: Html = html``) =>
@@ -39,25 +56,36 @@ function contestantForm(opts: {
   return postForm(
     opts.action,
     opts.csrf,
-    html`<div class="grid"><div>
-${input('name', 'Name', html`required maxlength="80" autocomplete="off"`)}
+    html`${opts.version === undefined ? '' : html`<input type="hidden" name="version" value="${opts.version}">`}${opts.once === undefined ? '' : html`<input type="hidden" name="once" value="${opts.once}">`}<div class="grid"><div>
+${input('name', 'Name', html`required maxlength="160" autocomplete="off"`)}
 ${input('age', 'Age', html`required inputmode="numeric" maxlength="3" autocomplete="off"`)}
 <label for="f-team">Team</label>
 <select id="f-team" name="team" required>
 ${opts.teams.map((t) => html`<option value="${t.name}" ${t.name === v.team ? html`selected` : ''}>${t.name} (${t.judge})</option>`)}
 </select>
-${input('song', 'Song', html`maxlength="120" autocomplete="off"`)}
+${input('song', 'Song', html`maxlength="240" autocomplete="off"`)}
 </div><div>
 ${input('twitter', 'Twitter name', html`maxlength="31" autocomplete="off"`)}
 ${input('instagram', 'Instagram name', html`maxlength="31" autocomplete="off"`)}
-${input('hobbies', 'Hobbies', html`maxlength="200" autocomplete="off"`)}
+${input('hobbies', 'Hobbies', html`maxlength="400" autocomplete="off"`)}
 <label for="f-bio">Biography</label>
-<textarea id="f-bio" name="bio" maxlength="2000">${v.bio ?? ''}</textarea>
+<textarea id="f-bio" name="bio" maxlength="4000">${v.bio ?? ''}</textarea>
 </div></div>
 <div class="actions"><button type="submit">${opts.submit}</button></div>`,
     { class: 'card' },
   );
 }
+
+const FIELD_LABELS: Record<(typeof FIELDS)[number], string> = {
+  name: 'Name',
+  age: 'Age',
+  team: 'Team',
+  song: 'Song',
+  hobbies: 'Hobbies',
+  bio: 'Biography',
+  twitter: 'Twitter name',
+  instagram: 'Instagram name',
+};
 
 const valuesOf = (c: ConsoleContestant): Record<string, string> => ({
   name: c.name,
@@ -73,7 +101,7 @@ const valuesOf = (c: ConsoleContestant): Record<string, string> => ({
 export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   /** Runs a change, then drops the app's list caches, so its next list shows the change. */
   const change: ChangeFn = async (work) => {
-    const result = await ctx.units.run(work);
+    const result = await ctx.units.transaction(work);
     ctx.replies.invalidate();
     return result;
   };
@@ -83,7 +111,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 
   app.get('/contestants', async (request, reply) => {
     const staff = staffOf(request);
-    const rows = await ctx.units.run(contestants);
+    const rows = await ctx.units.transaction(contestants);
     const done = said(request);
     return page(
       reply,
@@ -116,7 +144,7 @@ ${dataTable(
 
   app.get('/contestants/new', async (request, reply) => {
     const staff = staffOf(request);
-    const teamRows = await ctx.units.run(teams);
+    const teamRows = await ctx.units.transaction(teams);
     return page(
       reply,
       staff,
@@ -128,39 +156,61 @@ ${dataTable(
         values: { team: teamRows[0]?.name ?? '' },
         teams: teamRows,
         submit: 'Add contestant',
+        once: newFormToken(),
       }),
     );
   });
 
   app.post('/contestants', async (request, reply) => {
     const staff = staffOf(request);
-    const teamRows = await ctx.units.run(teams);
+    const teamRows = await ctx.units.transaction(teams);
     const form = formOf(request.body);
-    const checked = contestantFields(
-      form,
-      teamRows.map((t) => t.name),
-    );
-    if (!checked.ok)
-      return page(
+    const token = field(request.body, 'once');
+    const again = (problem: string, formToken: string, status: number) =>
+      page(
         reply,
         staff,
         'Add a contestant',
         '/console/contestants',
-        html`${notice('error', checked.problem)}${contestantForm({ action: '/console/contestants', csrf: staff.csrf, values: form, teams: teamRows, submit: 'Add contestant' })}`,
+        html`${notice('error', problem)}${contestantForm({ action: '/console/contestants', csrf: staff.csrf, values: form, teams: teamRows, submit: 'Add contestant', once: formToken })}`,
+        status,
+      );
+    const checked = contestantFields(
+      form,
+      teamRows.map((t) => t.name),
+    );
+    const usable = isFormToken(token);
+    if (!checked.ok) return again(checked.problem, usable ? token : newFormToken(), 400);
+    if (!usable)
+      return again(
+        'This form was out of date and nothing was added: check it and add again.',
+        newFormToken(),
         400,
       );
     const now = ctx.now();
-    const id = await change(() => addContestant(actorOf(staff), checked.value, now));
-    return see(reply, `/console/contestants/${id}?done=added`);
+    const outcome = await change(() =>
+      once(token, staff.id, now, function* () {
+        const id = yield* addContestant(actorOf(staff), checked.value, now);
+        return `/console/contestants/${id}?done=added`;
+      }),
+    );
+    if (outcome.kind === 'foreign')
+      return again(
+        'This form was out of date and nothing was added: check it and add again.',
+        newFormToken(),
+        409,
+      );
+    return see(reply, outcome.location);
   });
 
   app.get('/contestants/:id', async (request, reply) => {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
-    const found = id === undefined ? undefined : await ctx.units.run(() => contestant(id));
-    if (!found)
+    const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
+    if (!current)
       return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-    const teamRows = await ctx.units.run(teams);
+    const { found, version } = current;
+    const teamRows = await ctx.units.transaction(teams);
     const done = said(request);
     const evictAction =
       staff.role === 'producer'
@@ -175,9 +225,9 @@ ${dataTable(
       '/console/contestants',
       html`${notice('ok', doneText(done))}
 <p>${found.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}</p>
-<div class="actions">${evictAction}</div>
+<div class="actions">${evictAction}${staff.role === 'producer' ? html`<a class="button secondary" href="/console/contestants/${found.id}/delete">Delete…</a>` : ''}</div>
 <h2>Details</h2>
-${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: valuesOf(found), teams: teamRows, submit: 'Save changes' })}
+${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: valuesOf(found), teams: teamRows, submit: 'Save changes', version })}
 <h2>Picture</h2>
 <div class="card">
 <img class="thumb" src="/img/contestant/${found.id}.svg" alt="The picture of ${found.name} now">
@@ -193,40 +243,96 @@ ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf,
   app.post('/contestants/:id', async (request, reply) => {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
-    const teamRows = await ctx.units.run(teams);
-    const form = formOf(request.body);
-    const checked = contestantFields(
-      form,
-      teamRows.map((t) => t.name),
-    );
     if (id === undefined)
       return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-    if (!checked.ok)
-      return page(
-        reply,
-        staff,
-        'Edit contestant',
-        '/console/contestants',
-        html`${notice('error', checked.problem)}${contestantForm({ action: `/console/contestants/${id}`, csrf: staff.csrf, values: form, teams: teamRows, submit: 'Save changes' })}`,
-        400,
-      );
+    const form = formOf(request.body);
+    const version = sent(request.body, 'version') ? field(request.body, 'version') : undefined;
     const now = ctx.now();
-    const ok = await change(() => editContestant(actorOf(staff), id, checked.value, now));
-    if (!ok)
-      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-    return see(reply, `/console/contestants/${id}?done=saved`);
+    const { teamRows, outcome } = await change(function* () {
+      const teamRows = yield* teams();
+      const outcome = yield* editContestant(
+        actorOf(staff),
+        id,
+        version,
+        (before) => {
+          // Only what was edited is checked and written: a field sent as it was shown stays as stored.
+          const shown = valuesOf(before);
+          const touched = FIELDS.filter(
+            (name) => sent(request.body, name) && form[name] !== shown[name]?.trim(),
+          );
+          return contestantChanges(
+            form,
+            teamRows.map((t) => t.name),
+            touched,
+          );
+        },
+        now,
+      );
+      return { teamRows, outcome };
+    });
+    const action = `/console/contestants/${id}`;
+    switch (outcome.kind) {
+      case 'missing':
+        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      case 'refused':
+        return page(
+          reply,
+          staff,
+          'Edit contestant',
+          '/console/contestants',
+          html`${notice('error', outcome.problem)}${contestantForm({ action, csrf: staff.csrf, values: form, teams: teamRows, submit: 'Save changes', version })}`,
+          400,
+        );
+      case 'stale': {
+        const fresh = valuesOf(outcome.current);
+        const typed = FIELDS.filter((name) => sent(request.body, name) && form[name] !== fresh[name]?.trim());
+        return page(
+          reply,
+          staff,
+          outcome.current.name,
+          '/console/contestants',
+          html`${notice('error', `Not saved: changed${byLine(outcome.by)}: review. The form holds the values as they are now (times are UTC); save again to keep yours.`)}
+${
+  typed.length === 0
+    ? ''
+    : html`<div class="card"><h2>What you typed</h2><dl>${typed.map((name) => html`<dt>${FIELD_LABELS[name]}</dt><dd class="wrap">${form[name] || '(empty)'}</dd>`)}</dl></div>`
+}
+${contestantForm({ action, csrf: staff.csrf, values: fresh, teams: teamRows, submit: 'Save changes', version: outcome.version })}`,
+          409,
+        );
+      }
+      case 'done':
+        return see(reply, `/console/contestants/${id}?done=saved`);
+    }
   });
 
   for (const [verb, evicted] of [
     ['evict', true],
     ['restore', false],
   ] as const) {
+    /** What a stale confirmation shows instead of its button. */
+    const settled = (found: ConsoleContestant, by: ChangedBy | undefined) =>
+      (found.evicted !== 0) === evicted
+        ? `${found.name} was ${evicted ? 'evicted' : 'restored'}${byLine(by)} (UTC).`
+        : `Not done: ${found.name} was changed${byLine(by)}: review (times are UTC).`;
+
     app.get(`/contestants/:id/${verb}`, { config: { access: 'producer' } }, async (request, reply) => {
       const staff = staffOf(request);
       const id = idParam((request.params as { id: string }).id);
-      const found = id === undefined ? undefined : await ctx.units.run(() => contestant(id));
-      if (!found)
+      const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
+      if (!current)
         return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      const { found, by } = current;
+      if ((found.evicted !== 0) === evicted) {
+        return page(
+          reply,
+          staff,
+          found.name,
+          '/console/contestants',
+          html`<div class="card"><p role="status">${settled(found, by)}</p>
+<div class="actions"><a class="button secondary" href="/console/contestants/${found.id}">Back to ${found.name}</a></div></div>`,
+        );
+      }
       const title = evicted ? `Evict ${found.name}?` : `Restore ${found.name}?`;
       return page(
         reply,
@@ -241,7 +347,7 @@ ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf,
 ${postForm(
   `/console/contestants/${found.id}/${verb}`,
   staff.csrf,
-  html`<input type="hidden" name="confirm" value="yes"><div class="actions"><button type="submit" class="${evicted ? 'danger' : ''}">${evicted ? 'Evict' : 'Restore'} ${found.name}</button>
+  html`<input type="hidden" name="confirm" value="yes"><input type="hidden" name="version" value="${current.version}"><div class="actions"><button type="submit" class="${evicted ? 'danger' : ''}">${evicted ? 'Evict' : 'Restore'} ${found.name}</button>
 <a class="button secondary" href="/console/contestants/${found.id}">Cancel</a></div>`,
 )}</div>`,
       );
@@ -254,12 +360,85 @@ ${postForm(
         return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
       if (field(request.body, 'confirm') !== 'yes') return see(reply, `/console/contestants/${id}/${verb}`);
       const now = ctx.now();
-      const ok = await change(() => setEvicted(actorOf(staff), id, evicted, now));
-      if (!ok)
+      const outcome = await change(() =>
+        setEvicted(
+          actorOf(staff),
+          id,
+          evicted,
+          sent(request.body, 'version') ? field(request.body, 'version') : undefined,
+          now,
+        ),
+      );
+      if (outcome.kind === 'missing')
         return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      if (outcome.kind === 'stale')
+        return page(
+          reply,
+          staff,
+          outcome.current.name,
+          '/console/contestants',
+          html`<div class="card"><p role="alert">${settled(outcome.current, outcome.by)}</p>
+<div class="actions"><a class="button secondary" href="/console/contestants/${id}">Back to ${outcome.current.name}</a></div></div>`,
+          409,
+        );
       return see(reply, `/console/contestants/${id}?done=${evicted ? 'evicted' : 'restored'}`);
     });
   }
+
+  app.get('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
+    if (!current)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    const { found, version } = current;
+    const problem = await ctx.units.transaction(() => deletionProblem(found.id));
+    const back = html`<a class="button secondary" href="/console/contestants/${found.id}">${problem ? `Back to ${found.name}` : 'Cancel'}</a>`;
+    return page(
+      reply,
+      staff,
+      `Delete ${found.name}?`,
+      '/console/contestants',
+      problem
+        ? html`<div class="card"><p role="status">${problem}</p><div class="actions">${back}</div></div>`
+        : html`<div class="card"><p>Nobody has paid for a vote for ${found.name}. Deleting removes them from the app and the console for good, with their picture; the audit log keeps their details.</p>
+${postForm(
+  `/console/contestants/${found.id}/delete`,
+  staff.csrf,
+  html`<input type="hidden" name="version" value="${version}"><div class="actions"><button type="submit" class="danger">Delete ${found.name}</button>
+${back}</div>`,
+)}</div>`,
+    );
+  });
+
+  app.post('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    if (id === undefined)
+      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+    const now = ctx.now();
+    const outcome = await change(() =>
+      deleteContestant(actorOf(staff), id, field(request.body, 'version'), now),
+    );
+    switch (outcome.kind) {
+      case 'missing':
+        // Deleted already (a second click, or Back and again): the list says so.
+        return see(reply, '/console/contestants?done=deleted');
+      case 'done':
+        return see(reply, '/console/contestants?done=deleted');
+      case 'refused':
+      case 'stale':
+        return page(
+          reply,
+          staff,
+          'Not deleted',
+          '/console/contestants',
+          html`<div class="card"><p role="alert">${outcome.kind === 'refused' ? outcome.problem : `Not deleted: ${outcome.current.name} was changed${byLine(outcome.by)}: review (times are UTC).`}</p>
+<div class="actions"><a class="button secondary" href="/console/contestants/${id}">Back to the contestant</a></div></div>`,
+          409,
+        );
+    }
+  });
 
   pictureRoutes(app, ctx, { afterChange: () => ctx.replies.invalidate() });
   videoRoutes(app, ctx, page, change);

@@ -39,7 +39,7 @@ const scoreField = (id: number) => `score-${id}`;
 export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   /** Runs a change of the night, then drops the app's list caches, so that the next reply follows it. */
   const change = async <T>(work: () => Work<T>): Promise<T> => {
-    const result = await ctx.units.run(work);
+    const result = await ctx.units.transaction(work);
     ctx.replies.invalidate();
     return result;
   };
@@ -51,7 +51,7 @@ export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     status = 200,
   ) => {
     const night = await ctx.night();
-    const rows = (await ctx.units.run(judgeScores)).filter((r) => r.evicted === 0);
+    const rows = (await ctx.units.transaction(judgeScores)).filter((r) => r.evicted === 0);
     const typed = opts.typed ?? {};
     const scoreCell = (r: JudgeScoreRow) =>
       html`<input type="text" id="${scoreField(r.id)}" name="${scoreField(r.id)}" value="${typed[scoreField(r.id)] ?? String(r.judge_score)}" inputmode="numeric" maxlength="7" autocomplete="off" aria-label="Judges' score of ${r.name}">`;
@@ -150,7 +150,7 @@ ${dataTable(
     const typed: Record<string, string> = {};
     const scores = new Map<number, number>();
     const wrong: string[] = [];
-    const rows = await ctx.units.run(judgeScores);
+    const rows = await ctx.units.transaction(judgeScores);
     for (const r of rows) {
       if (!(scoreField(r.id) in body)) continue;
       const text = field(body, scoreField(r.id));

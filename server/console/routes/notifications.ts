@@ -1,9 +1,20 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PushMessage, PushReport } from '../../push/sender.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
-import { addDraft, claimDraft, draft, finishSend, type PushRow, sends } from '../db/reports.ts';
+import { isFormToken, newFormToken, once } from '../db/once.ts';
+import {
+  addDraft,
+  claimDraft,
+  deviceCount,
+  draft,
+  finishSend,
+  type PushRow,
+  pushById,
+  recentTwin,
+  sends,
+} from '../db/reports.ts';
 import { refusal } from '../guard.ts';
-import { when } from '../pages/format.ts';
+import { clock, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
@@ -21,20 +32,23 @@ const LABELS: Record<(typeof FORM_FIELDS)[number], string> = {
   url: 'Link (url, https only)',
 };
 
+/** How far back an identical notification is warned of. */
+const TWIN_MS = 10 * 60_000;
+
 const NOT_SET_UP = 'Sending is not set up on this backend: no push sender is configured.';
 
 function composeForm(staff: Staff, values: Record<string, string>): Html {
   return postForm(
     '/console/notifications/preview',
     staff.csrf,
-    html`<div class="grid"><div>
-<label for="n-title">${LABELS.title}</label><input type="text" id="n-title" name="title" value="${values.title ?? ''}" required maxlength="80" autocomplete="off">
-<label for="n-message">${LABELS.message}</label><textarea id="n-message" name="message" required maxlength="500">${values.message ?? ''}</textarea>
+    html`<input type="hidden" name="once" value="${newFormToken()}"><div class="grid"><div>
+<label for="n-title">${LABELS.title}</label><input type="text" id="n-title" name="title" value="${values.title ?? ''}" required maxlength="160" autocomplete="off">
+<label for="n-message">${LABELS.message}</label><textarea id="n-message" name="message" required maxlength="1000">${values.message ?? ''}</textarea>
 <label for="n-url">${LABELS.url}</label><input type="text" id="n-url" name="url" value="${values.url ?? ''}" maxlength="500" autocomplete="off" inputmode="url">
 </div><div>
 ${DATA_FIELDS.map(
   (key) =>
-    html`<label for="n-${key}">${LABELS[key]}</label><input type="text" id="n-${key}" name="${key}" value="${values[key] ?? ''}" maxlength="200" autocomplete="off">`,
+    html`<label for="n-${key}">${LABELS[key]}</label><input type="text" id="n-${key}" name="${key}" value="${values[key] ?? ''}" maxlength="400" autocomplete="off">`,
 )}
 </div></div>
 <div class="actions"><button type="submit">Preview</button></div>`,
@@ -69,6 +83,12 @@ ${dataTable(
 )}`;
 }
 
+/** A notification's fields as the compose form shows them. */
+function valuesOf(row: PushRow): Record<string, string> {
+  const data = JSON.parse(row.data_json) as Record<string, string>;
+  return { title: row.title, message: row.message, ...data };
+}
+
 export function notificationRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const producer = { config: { access: 'producer' as const } };
 
@@ -79,7 +99,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ConsoleContext): v
     message?: { kind: 'ok' | 'error'; text: string },
     status = 200,
   ) => {
-    const rows = await ctx.units.run(() => sends(50));
+    const rows = await ctx.units.transaction(() => sends(50));
     return sendPage(
       reply,
       consolePage({
@@ -99,7 +119,7 @@ ${history(rows)}`,
     const staff = staffOf(request);
     const q = request.query as Record<string, string | undefined>;
     const sent = idParam(q.sent);
-    const rows = sent === undefined ? [] : await ctx.units.run(() => sends(50));
+    const rows = sent === undefined ? [] : await ctx.units.transaction(() => sends(50));
     const done = rows.find((r) => r.id === sent);
     const message = done
       ? done.status === 'sent'
@@ -109,7 +129,10 @@ ${history(rows)}`,
           }
         : { kind: 'error' as const, text: 'The notification could not be sent.' }
       : undefined;
-    return composePage(reply, staff, {}, message);
+    // "Change or cancel" comes back here with the draft, whose fields the form takes again.
+    const from = idParam(q.from);
+    const kept = from === undefined ? undefined : await ctx.units.transaction(() => pushById(from));
+    return composePage(reply, staff, kept ? valuesOf(kept) : {}, message);
   });
 
   app.post('/notifications/preview', producer, async (request, reply) => {
@@ -117,26 +140,60 @@ ${history(rows)}`,
     const values = Object.fromEntries(FORM_FIELDS.map((k) => [k, field(request.body, k)]));
     const checked = notificationDraft(values);
     if (!checked.ok) return composePage(reply, staff, values, { kind: 'error', text: checked.problem }, 400);
+    const token = field(request.body, 'once');
+    const outOfDate = {
+      kind: 'error' as const,
+      text: 'This form was out of date: check it and preview again.',
+    };
+    if (!isFormToken(token)) return composePage(reply, staff, values, outOfDate, 400);
     const now = ctx.now();
     const { title, message, data } = checked.value;
-    const id = await ctx.units.run(() => addDraft(actorOf(staff), title, message, data, now));
+    // The preview is a page of its own (post, then redirect), so that Back and Reload make no new draft.
+    const outcome = await ctx.units.transaction(() =>
+      once(token, staff.id, now, function* () {
+        const id = yield* addDraft(actorOf(staff), title, message, data, now);
+        return `/console/notifications/preview/${id}`;
+      }),
+    );
+    if (outcome.kind === 'foreign') return composePage(reply, staff, values, outOfDate, 409);
+    return reply.code(303).header('location', outcome.location).send();
+  });
+
+  app.get('/notifications/preview/:id', producer, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const row = id === undefined ? undefined : await ctx.units.transaction(() => pushById(id));
+    if (!row)
+      return refusal(reply, 404, 'No such notification', 'There is no notification with that number.', staff);
+    const data = JSON.parse(row.data_json) as Record<string, string>;
+    const [devices, twin] = await ctx.units.transaction(function* () {
+      return [yield* deviceCount(), yield* recentTwin(row, ctx.now() - TWIN_MS)] as const;
+    });
+    const isDraft = row.status === 'draft';
+    const preview = html`<div class="preview" aria-label="Preview"><p><b>${row.title}</b></p><p class="wrap">${row.message}</p></div>
+<h2>Extra data</h2>
+<div class="card"><dl>${Object.entries(data).map(([k, v]) => html`<dt>${k}</dt><dd class="wrap">${v}</dd>`)}</dl>${Object.keys(data).length === 0 ? html`<p>None.</p>` : ''}</div>`;
     return sendPage(
       reply,
       consolePage({
-        title: 'Check the notification',
+        title: isDraft ? 'Check the notification' : 'Notification sent already',
         viewer: staff,
         active: '/console/notifications',
-        body: html`${ctx.pushSender ? '' : notice('error', NOT_SET_UP)}
-<div class="preview" aria-label="Preview"><p><b>${title}</b></p><p>${message}</p></div>
-<h2>Extra data</h2>
-<div class="card"><dl>${Object.entries(data).map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`)}</dl>${Object.keys(data).length === 0 ? html`<p>None.</p>` : ''}</div>
+        body: isDraft
+          ? html`${ctx.pushSender ? '' : notice('error', NOT_SET_UP)}
+${twin ? notice('error', `An identical notification went out at ${clock(twin.sent_at ?? twin.created_at)}, sent by ${twin.staff_name}: sending this one reaches every device a second time.`) : ''}
+<p role="status">It will reach ${devices} registered ${devices === 1 ? 'device' : 'devices'}.</p>
+${preview}
 ${postForm(
   '/console/notifications/send',
   staff.csrf,
-  html`<input type="hidden" name="draft" value="${id}"><div class="actions">
+  html`<input type="hidden" name="draft" value="${row.id}"><div class="actions">
 <button type="submit" ${ctx.pushSender ? '' : html`disabled`}>Send to all devices</button>
-<a class="button secondary" href="/console/notifications">Change or cancel</a></div>`,
-)}`,
+<a class="button secondary" href="/console/notifications?from=${row.id}">Change or cancel</a></div>`,
+)}`
+          : html`<p role="status">This notification ${row.status === 'failed' ? 'could not be sent' : 'was sent'} at ${clock(row.sent_at ?? row.created_at)}; it is not sent again from here.</p>
+${preview}
+<div class="actions"><a class="button secondary" href="/console/notifications?from=${row.id}">Write another from it</a></div>`,
       }),
     );
   });
@@ -146,7 +203,7 @@ ${postForm(
     const id = idParam(field(request.body, 'draft'));
     const sender = ctx.pushSender;
     if (!sender) return composePage(reply, staff, {}, { kind: 'error', text: NOT_SET_UP }, 503);
-    const pending = id === undefined ? undefined : await ctx.units.run(() => draft(id));
+    const pending = id === undefined ? undefined : await ctx.units.transaction(() => draft(id));
     if (!pending || id === undefined)
       return refusal(
         reply,
@@ -156,7 +213,7 @@ ${postForm(
         staff,
       );
     const now = ctx.now();
-    const claimed = await ctx.units.run(() => claimDraft(actorOf(staff), id, now));
+    const claimed = await ctx.units.transaction(() => claimDraft(actorOf(staff), id, now));
     if (!claimed) return refusal(reply, 409, 'Not sent', 'This notification was sent already.', staff);
     const message: PushMessage = {
       title: claimed.title,
@@ -176,7 +233,7 @@ ${postForm(
         errors: [error instanceof Error ? error.message : 'sending failed'],
       };
     }
-    await ctx.units.run(() => finishSend(id, outcome, ctx.now()));
+    await ctx.units.transaction(() => finishSend(id, outcome, ctx.now()));
     return reply.code(303).header('location', `/console/notifications?sent=${id}`).send();
   });
 }

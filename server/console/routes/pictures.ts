@@ -83,7 +83,7 @@ export function pictureRoutes(
       throw error;
     }
     const now = ctx.now();
-    const version = await ctx.units.run(() => setPicture(actorOf(staff), id, image, now));
+    const version = await ctx.units.transaction(() => setPicture(actorOf(staff), id, image, now));
     if (version === undefined)
       return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
     opts.afterChange();

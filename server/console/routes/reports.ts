@@ -5,6 +5,7 @@ import {
   applicationSummaries,
   codesSince,
   deviceCount,
+  evictedIds,
   ORDER_STATES,
   type OrderState,
   orderCounts,
@@ -16,7 +17,7 @@ import {
 } from '../db/reports.ts';
 import { auditLog } from '../db/staff.ts';
 import { refusal } from '../guard.ts';
-import { cedis, csv, maskedNumber, when } from '../pages/format.ts';
+import { cedis, csv, maskedNumber, ranks, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
@@ -47,14 +48,24 @@ const ONE_HOUR = 60 * 60_000;
 export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const standings = async () => {
     const boards = await Promise.all(STANDINGS.map((s) => ctx.repos.standings.compute(s.key)));
-    const totals = await ctx.units.run(paidTotals);
+    const totals = await ctx.units.transaction(paidTotals);
+    const evicted = new Set(await ctx.units.transaction(evictedIds));
     return {
       boards: Object.fromEntries(
-        STANDINGS.map((s, i) => [
-          s.key,
-          (boards[i] ?? []).map((row, rank) => ({ rank: rank + 1, name: row.name, figure: row.figure })),
-        ]),
-      ) as Record<Standing, { rank: number; name: string; figure: number }[]>,
+        STANDINGS.map((s, i) => {
+          const rows = boards[i] ?? [];
+          const rank = ranks(rows.map((row) => Number(row.figure)));
+          return [
+            s.key,
+            rows.map((row, at) => ({
+              rank: rank[at] ?? at + 1,
+              name: row.name,
+              figure: row.figure,
+              evicted: evicted.has(Number(row.contestantId)),
+            })),
+          ];
+        }),
+      ) as Record<Standing, { rank: number; name: string; figure: number; evicted: boolean }[]>,
       totals,
     };
   };
@@ -73,7 +84,9 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 <li>Paid votes <b id="total-votes">${totals.votes}</b></li>
 <li>Last paid vote <b id="total-lastPaid">${when(totals.lastPaidAt)}</b></li>
 </ul>
-<p class="hint" id="standings-status" role="status" aria-live="polite">Refreshes every 5 seconds.</p>
+<p class="hint" id="standings-time">Refreshes every 5 seconds.</p>
+<p id="standings-status" role="status"></p>
+<div id="standings-ended" class="notice error" hidden><p><b>Your session ended.</b> These figures are from before it ended and no longer update. <a href="/console/login">Sign in again</a> to see the live standings.</p></div>
 <p class="actions"><a class="button secondary" href="/console/standings.csv" download>Export as CSV</a></p>
 <div class="grid">
 ${STANDINGS.map(
@@ -81,7 +94,11 @@ ${STANDINGS.map(
 ${dataTable(
   s.title,
   [{ label: 'Rank', num: true }, { label: 'Contestant' }, { label: s.figure, num: true }],
-  boards[s.key].map((r) => [r.rank, r.name, r.figure]),
+  boards[s.key].map((r) => [
+    r.rank,
+    html`<span class="wrap">${r.name}</span>${r.evicted ? html` <span class="tag evicted">Evicted</span>` : ''}`,
+    r.figure,
+  ]),
   { bodyId: s.key },
 )}</section>`,
 )}
@@ -115,7 +132,7 @@ ${dataTable(
     const state = (ORDER_STATES as readonly string[]).includes(stateText)
       ? (stateText as OrderState)
       : undefined;
-    const rows = await ctx.units.run(() =>
+    const rows = await ctx.units.transaction(() =>
       searchOrders({
         reference: reference || undefined,
         numberEnd: numberEnd || undefined,
@@ -123,7 +140,7 @@ ${dataTable(
         limit: 200,
       }),
     );
-    const counts = await ctx.units.run(orderCounts);
+    const counts = await ctx.units.transaction(orderCounts);
     return page(
       reply,
       staff,
@@ -155,7 +172,7 @@ ${dataTable(
   rows.map((o) => [
     html`<code>${o.token.slice(0, 12)}…</code>`,
     o.contestant_name,
-    maskedNumber(o.voter),
+    maskedNumber(o.voter ?? ''),
     o.votes,
     cedis(o.amount_pesewas),
     o.status,
@@ -206,7 +223,7 @@ ${dataTable(
 
   app.get('/applications', async (request, reply) => {
     const staff = staffOf(request);
-    const rows = await ctx.units.run(applicationSummaries);
+    const rows = await ctx.units.transaction(applicationSummaries);
     const producer = staff.role === 'producer';
     return page(
       reply,
@@ -267,9 +284,9 @@ ${Object.entries(found.values).map(([key, value]) => html`<dt>${key}</dt><dd>${v
 
   app.get('/suggestions', async (request, reply) => {
     const staff = staffOf(request);
-    const rows = await ctx.units.run(suggestionCounts);
+    const rows = await ctx.units.transaction(suggestionCounts);
     const chosen = idParam(field(request.query, 'contestant'));
-    const songs = chosen === undefined ? [] : await ctx.units.run(() => songsFor(chosen));
+    const songs = chosen === undefined ? [] : await ctx.units.transaction(() => songsFor(chosen));
     const chosenName = rows.find((r) => r.contestant_id === chosen)?.name;
     return page(
       reply,
@@ -302,7 +319,7 @@ ${dataTable(
 
   app.get('/audit', { config: { access: 'producer' } }, async (request, reply) => {
     const staff = staffOf(request);
-    const rows = await ctx.units.run(() => auditLog(500));
+    const rows = await ctx.units.transaction(() => auditLog(500));
     return page(
       reply,
       staff,
@@ -335,9 +352,9 @@ ${dataTable(
     const staff = staffOf(request);
     const now = ctx.now();
     const ready = await ctx.ready();
-    const codes = await ctx.units.run(() => codesSince(now - ONE_HOUR));
-    const devices = await ctx.units.run(deviceCount);
-    const pushFailures = await ctx.units.run(() => pushFailuresSince(now - ONE_HOUR));
+    const codes = await ctx.units.transaction(() => codesSince(now - ONE_HOUR));
+    const devices = await ctx.units.transaction(deviceCount);
+    const pushFailures = await ctx.units.transaction(() => pushFailuresSince(now - ONE_HOUR));
     const more = ctx.healthFigures
       ? await ctx.healthFigures().catch(() => [{ label: 'Backend counters', value: 'not available' }])
       : [];

@@ -22,6 +22,7 @@ export const DONE_TEXTS: Record<string, string> = {
   video: 'The video list was changed.',
   channel: 'The live channel was saved.',
   team: 'The team was changed.',
+  deleted: 'The contestant was deleted.',
 };
 
 /**

@@ -10,8 +10,8 @@ import { type ChangeFn, doneText, type PageFn, said, see } from './shared.ts';
 export function teamRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, change: ChangeFn): void {
   app.get('/teams', async (request, reply) => {
     const staff = staffOf(request);
-    const teamRows = await ctx.units.run(teams);
-    const rows = await ctx.units.run(contestants);
+    const teamRows = await ctx.units.transaction(teams);
+    const rows = await ctx.units.transaction(contestants);
     const done = said(request);
     return page(
       reply,
@@ -48,7 +48,7 @@ ${rows
     const staff = staffOf(request);
     const id = idParam(field(request.body, 'contestant'));
     const team = field(request.body, 'team');
-    const teamRows = await ctx.units.run(teams);
+    const teamRows = await ctx.units.transaction(teams);
     if (id === undefined || !teamRows.some((t) => t.name === team))
       return refusal(reply, 400, 'Not changed', 'Choose a contestant and one of the teams.', staff);
     const now = ctx.now();

@@ -9,6 +9,7 @@ import {
   setting,
   videos,
 } from '../db/content.ts';
+import { isFormToken, newFormToken, once } from '../db/once.ts';
 import { html } from '../pages/html.ts';
 import { notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
@@ -40,7 +41,7 @@ ${postForm(`/console/videos/${v.id}/remove`, staff.csrf, html`<button type="subm
 ${postForm(
   '/console/videos',
   staff.csrf,
-  html`<input type="hidden" name="list" value="${id}">
+  html`<input type="hidden" name="list" value="${id}"><input type="hidden" name="once" value="${newFormToken()}">
 <div class="grid"><div><label for="v-${id}">Video id or address</label>
 <input type="text" id="v-${id}" name="video" required maxlength="200" autocomplete="off" aria-describedby="v-${id}-hint">
 <p class="hint" id="v-${id}-hint">An 11-character id, or a watch, short or embed address.</p></div>
@@ -51,9 +52,9 @@ ${postForm(
   };
 
   const listsOf = async () => ({
-    featured: await ctx.units.run(() => videos(true)),
-    media: await ctx.units.run(() => videos(false)),
-    channel: (await ctx.units.run(() => setting(LIVE_CHANNEL_KEY))) ?? '',
+    featured: await ctx.units.transaction(() => videos(true)),
+    media: await ctx.units.transaction(() => videos(false)),
+    channel: (await ctx.units.transaction(() => setting(LIVE_CHANNEL_KEY))) ?? '',
   });
 
   const videosPage = async (
@@ -99,9 +100,21 @@ ${postForm(
       return videosPage(reply, staff, { kind: 'error', text: 'Choose a list.' }, 400);
     if (!id.ok) return videosPage(reply, staff, { kind: 'error', text: id.problem }, 400);
     if (!text.ok) return videosPage(reply, staff, { kind: 'error', text: text.problem }, 400);
+    const token = field(request.body, 'once');
+    const outOfDate = {
+      kind: 'error',
+      text: 'That form was out of date and nothing was added: add the video again.',
+    } as const;
+    if (!isFormToken(token)) return videosPage(reply, staff, outOfDate, 400);
     const now = ctx.now();
-    await change(() => addVideo(actorOf(staff), list === 'featured', id.value, text.value, now));
-    return see(reply, '/console/videos?done=video');
+    const outcome = await change(() =>
+      once(token, staff.id, now, function* () {
+        yield* addVideo(actorOf(staff), list === 'featured', id.value, text.value, now);
+        return '/console/videos?done=video';
+      }),
+    );
+    if (outcome.kind === 'foreign') return videosPage(reply, staff, outOfDate, 409);
+    return see(reply, outcome.location);
   });
 
   app.post('/videos/:id/move', async (request, reply) => {

@@ -1,20 +1,18 @@
 import type { Pool } from 'pg';
 import { BoundedMap } from '../../shared/bounded-map.ts';
 import type { OrderRepository } from '../repositories.ts';
-import { statement } from './pool.ts';
+import { sql } from '../unit.ts';
+import { query } from './units.ts';
 import { voteBatches } from './vote-batch.ts';
 
-const pendingOfPair = statement<{ n: number }>(
-  'orders_pending_of_pair',
-  `SELECT COUNT(*)::int AS n FROM orders
-   WHERE voter = $1 AND requested_by = $2 AND status = 'pending' AND created_at >= $3`,
-);
-// Counted no further than the cap ($3): past it, more changes nothing.
-const pendingOfAddress = statement<{ n: number }>(
-  'orders_pending_of_address',
-  `SELECT COUNT(*)::int AS n FROM (
-     SELECT 1 FROM orders WHERE requested_by = $1 AND status = 'pending' AND created_at >= $2 LIMIT $3) s`,
-);
+const pendingOfPair = (voter: string, address: string, since: number) =>
+  sql`SELECT COUNT(*)::int AS n FROM orders
+   WHERE voter = ${voter} AND requested_by = ${address} AND status = 'pending' AND created_at >= ${since}`;
+// Counted no further than the cap: past it, more changes nothing.
+const pendingOfAddress = (address: string, since: number, cap: number) =>
+  sql`SELECT COUNT(*)::int AS n FROM (
+     SELECT 1 FROM orders WHERE requested_by = ${address} AND status = 'pending' AND created_at >= ${since}
+     LIMIT ${cap}) s`;
 
 // Addresses remembered as refused at their cap; a show night's busiest addresses fit many times over.
 const FULL_REMEMBERED = 10_000;
@@ -28,7 +26,7 @@ export function pgOrders(pool: Pool): Pick<OrderRepository, 'create'> {
   // answer.
   const full = new BoundedMap<string, true>(FULL_REMEMBERED);
   const rememberFull = (address: string) => full.set(address, true);
-  const count = (rows: { n: number }[]) => rows[0]?.n ?? 0;
+  const count = ({ rows }: { rows: { n: number }[] }) => rows[0]?.n ?? 0;
   const batched = voteBatches(pool);
   return {
     async create(order, limit) {
@@ -36,13 +34,14 @@ export function pgOrders(pool: Pool): Pick<OrderRepository, 'create'> {
       // on its lock nor hold the pool's connections while they wait; a refusal read a moment early
       // is harmless. Only the counts under the lock below accept.
       if (full.has(order.requestedBy)) {
-        const pair = count(await pendingOfPair(pool, [order.voter, order.requestedBy, limit.pendingSince]));
+        const pair = count(
+          await query(pool, pendingOfPair(order.voter, order.requestedBy, limit.pendingSince)),
+        );
         const all = count(
-          await pendingOfAddress(pool, [
-            order.requestedBy,
-            limit.pendingSince,
-            Math.max(0, limit.perAddress),
-          ]),
+          await query(
+            pool,
+            pendingOfAddress(order.requestedBy, limit.pendingSince, Math.max(0, limit.perAddress)),
+          ),
         );
         if ((pair < limit.perVoterAddress || !limit.oldestGivesWay) && all >= limit.perAddress) return false;
       }

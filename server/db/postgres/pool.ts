@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
+import pg, { type Pool, type PoolClient } from 'pg';
 import type { LockKey } from '../unit.ts';
 
 // BIGINT columns (times in milliseconds, counts, ids) come back as numbers, as from the SQLite
@@ -41,15 +41,6 @@ export function openPool(url: string, opts: PoolOptions = {}): Pool {
 
 /** Something a query can run on: the pool, or one client inside a transaction. */
 export type Queryable = Pool | PoolClient;
-
-/**
- * A named statement: prepared once per connection by the driver, always with its values passed
- * apart from the text.
- */
-export function statement<R extends QueryResultRow>(name: string, text: string) {
-  return async (on: Queryable, values: unknown[] = []) =>
-    (await on.query<R>({ name: `tavik_${name}`, text, values })).rows;
-}
 
 export type { LockKey } from '../unit.ts';
 

@@ -1,6 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
-import type { LockKey, Step, UnitRunner, Work } from '../unit.ts';
+import {
+  type LockKey,
+  type Sql,
+  type Step,
+  savepoint,
+  type UnitRunner,
+  UnitState,
+  type Work,
+} from '../unit.ts';
 import { CHANGES_CHANNEL } from './change-marker.ts';
 import { inTransaction, type Queryable } from './pool.ts';
 
@@ -26,7 +34,28 @@ function prepare(sql: string): Prepared {
   return p;
 }
 
-async function exec(on: Queryable, step: Step): Promise<unknown> {
+/**
+ * Runs one statement made by the `sql` tag outside a unit (the vote batch's own transaction, a
+ * read on the pool), prepared once per connection under a name made from its text.
+ */
+export async function query<R>(on: Queryable, statement: Sql): Promise<{ rows: R[]; rowCount: number }> {
+  const { name, text } = prepare(statement.text);
+  const result = await on.query({ name, text, values: statement.values as unknown[] });
+  return { rows: result.rows as R[], rowCount: result.rowCount ?? 0 };
+}
+
+async function exec(on: Queryable, step: Step, state: UnitState, transaction: boolean): Promise<unknown> {
+  if (step.kind === 'attempt' || step.kind === 'kept' || step.kind === 'undone') {
+    // Alone, each statement commits by itself (on any of the pool's connections): nothing to undo.
+    if (!transaction) return undefined;
+    if (step.kind === 'attempt') await on.query(`SAVEPOINT ${savepoint(state.depth + 1)}`);
+    else if (step.kind === 'kept') await on.query(`RELEASE SAVEPOINT ${savepoint(state.depth)}`);
+    else
+      await on.query(
+        `ROLLBACK TO SAVEPOINT ${savepoint(state.depth)}; RELEASE SAVEPOINT ${savepoint(state.depth)}`,
+      );
+    return undefined;
+  }
   if (step.kind === 'announce') {
     // Delivered to every listening process when the transaction commits.
     await on.query({
@@ -41,10 +70,25 @@ async function exec(on: Queryable, step: Step): Promise<unknown> {
   return step.kind === 'all' ? result.rows : (result.rowCount ?? 0);
 }
 
-async function drive<T>(on: Queryable, work: () => Work<T>): Promise<T> {
+// Each step's result goes back into the unit, and its failure is thrown into it at its `yield`.
+async function drive<T>(on: Queryable, work: () => Work<T>, inTransaction: boolean): Promise<T> {
   const gen = work();
+  const state = new UnitState(inTransaction);
   let next = gen.next();
-  while (!next.done) next = gen.next(await exec(on, next.value));
+  while (!next.done) {
+    const step = next.value;
+    let result: unknown;
+    try {
+      state.check(step);
+      result = await exec(on, step, state, inTransaction);
+    } catch (error) {
+      state.failed(step);
+      next = gen.throw(error);
+      continue;
+    }
+    state.ran(step);
+    next = gen.next(result);
+  }
   return next.value;
 }
 
@@ -52,11 +96,11 @@ async function drive<T>(on: Queryable, work: () => Work<T>): Promise<T> {
 export function pgUnits(pool: Pool): UnitRunner {
   return {
     dialect: 'postgres',
-    run<T>(work: () => Work<T>, lock?: LockKey): Promise<T> {
-      return inTransaction(pool, (client) => drive(client, work), lock);
+    transaction<T>(work: () => Work<T>, lock?: LockKey): Promise<T> {
+      return inTransaction(pool, (client) => drive(client, work, true), lock);
     },
-    each<T>(work: () => Work<T>): Promise<T> {
-      return drive(pool, work);
+    autocommit<T>(work: () => Work<T>): Promise<T> {
+      return drive(pool, work, false);
     },
   };
 }
@@ -65,7 +109,7 @@ export function pgUnits(pool: Pool): UnitRunner {
 export async function runOnClient<T>(client: PoolClient, work: () => Work<T>): Promise<T> {
   await client.query('BEGIN');
   try {
-    const result = await drive(client, work);
+    const result = await drive(client, work, true);
     await client.query('COMMIT');
     return result;
   } catch (error) {

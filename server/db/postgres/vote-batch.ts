@@ -1,6 +1,8 @@
 import type { Pool, PoolClient } from 'pg';
 import type { NewOrder, PendingLimit } from '../repositories.ts';
-import { inTransaction, LOCK, type LockKey, statement } from './pool.ts';
+import { type Column, sql } from '../unit.ts';
+import { inTransaction, LOCK, type LockKey } from './pool.ts';
+import { query } from './units.ts';
 
 /** One vote of a batch: the order it would record and the caps it is held to. */
 export interface BatchedVote {
@@ -29,47 +31,58 @@ export interface VoteBatchOptions {
 // batch, enough to know which give way). Kind 1: the pending orders of each address, counted no
 // further than its cap, as more can change nothing. The pair's lookup is a join on both columns, so
 // it takes the pair's index even while the table's statistics still describe it empty.
-const pendingOfBatch = statement<{
+interface PendingOfBatch {
   kind: number;
   i: number;
-  token: string | null;
-  createdAt: number | null;
+  token: Column<'orders', 'token'> | null;
+  createdAt: Column<'orders', 'created_at'> | null;
+  // PostgreSQL's own column: the order the rows were inserted in.
   seq: number | null;
   n: number;
-}>(
-  'orders_pending_of_batch',
-  `SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n
-   FROM unnest($1::text[], $2::text[], $3::int[]) WITH ORDINALITY AS p(voter, address, n, i)
+}
+interface BatchPair {
+  voter: string;
+  address: string;
+  n: number;
+}
+const pendingOfBatch = (pairs: readonly BatchPair[], addresses: readonly [string, number][], since: number) =>
+  sql`SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n
+   FROM unnest(${pairs.map((p) => p.voter)}::text[], ${pairs.map((p) => p.address)}::text[], ${pairs.map((p) => p.n)}::int[])
+     WITH ORDINALITY AS p(voter, address, n, i)
    CROSS JOIN LATERAL (
      SELECT token, created_at, seq FROM orders
-     WHERE voter = p.voter AND requested_by = p.address AND status = 'pending' AND created_at >= $6
+     WHERE voter = p.voter AND requested_by = p.address AND status = 'pending' AND created_at >= ${since}
      ORDER BY created_at, seq LIMIT p.n) o
    UNION ALL
    SELECT 1, a.i::int, NULL, NULL, NULL, (
      SELECT COUNT(*) FROM (
        SELECT 1 FROM orders
-       WHERE requested_by = a.address AND status = 'pending' AND created_at >= $6 LIMIT a.cap) s)::int
-   FROM unnest($4::text[], $5::int[]) WITH ORDINALITY AS a(address, cap, i)`,
-);
+       WHERE requested_by = a.address AND status = 'pending' AND created_at >= ${since} LIMIT a.cap) s)::int
+   FROM unnest(${addresses.map(([address]) => address)}::text[], ${addresses.map(([, cap]) => cap)}::int[])
+     WITH ORDINALITY AS a(address, cap, i)`;
 
 // Everything the batch decided, in one statement: the orders that give way are cancelled and the
 // new ones inserted in the order their votes came (so their `seq` follows it). A new order that a
 // later vote of the same batch made give way is inserted cancelled at once.
-const writeBatch = statement(
-  'orders_write_batch',
-  `WITH gave_way AS (
+const writeBatch = (
+  o: readonly NewOrder[],
+  created: readonly { status: string; settledAt: number | null }[],
+  gaveWay: readonly { token: string; at: number }[],
+) =>
+  sql`WITH gave_way AS (
      UPDATE orders o SET status = 'cancelled', settled_at = c.at
-     FROM unnest($10::text[], $11::bigint[]) AS c(token, at)
+     FROM unnest(${gaveWay.map((g) => g.token)}::text[], ${gaveWay.map((g) => g.at)}::bigint[]) AS c(token, at)
      WHERE o.token = c.token AND o.status = 'pending'
    )
    INSERT INTO orders
      (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at)
    SELECT token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at
-   FROM unnest($1::text[], $2::int[], $3::text[], $4::bigint[], $5::bigint[], $6::text[], $7::bigint[],
-     $8::text[], $9::bigint[]) WITH ORDINALITY
+   FROM unnest(${o.map((x) => x.token)}::text[], ${o.map((x) => x.contestantId)}::int[],
+     ${o.map((x) => x.voter)}::text[], ${o.map((x) => x.votes)}::bigint[], ${o.map((x) => x.amountPesewas)}::bigint[],
+     ${created.map((r) => r.status)}::text[], ${o.map((x) => x.now)}::bigint[], ${o.map((x) => x.requestedBy)}::text[],
+     ${created.map((r) => r.settledAt)}::bigint[]) WITH ORDINALITY
      AS n(token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at, i)
-   ORDER BY n.i`,
-);
+   ORDER BY n.i`;
 
 /** A pending order of a pair as the batch sees it: one read from the table, or one of the batch's. */
 interface Held {
@@ -121,14 +134,17 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
   }
   const pairList = [...pairs.values()];
   const addressList = [...addresses.entries()];
-  const rows = await pendingOfBatch(db, [
-    pairList.map((p) => p.voter),
-    pairList.map((p) => p.address),
-    pairList.map((p) => p.n),
-    addressList.map(([address]) => address),
-    addressList.map(([, a]) => Math.max(0, Math.min(a.cap, 2_147_483_647))),
-    since,
-  ]);
+  const { rows } = await query<PendingOfBatch>(
+    db,
+    pendingOfBatch(
+      pairList,
+      addressList.map(([address, a]): [string, number] => [
+        address,
+        Math.max(0, Math.min(a.cap, 2_147_483_647)),
+      ]),
+      since,
+    ),
+  );
   for (const row of rows) {
     if (row.kind === 1) {
       const address = addressList[row.i - 1]?.[1];
@@ -172,19 +188,7 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
 
   if (created.length > 0) {
     const o = created.map((r) => r.order);
-    await writeBatch(db, [
-      o.map((x) => x.token),
-      o.map((x) => x.contestantId),
-      o.map((x) => x.voter),
-      o.map((x) => x.votes),
-      o.map((x) => x.amountPesewas),
-      created.map((r) => r.status),
-      o.map((x) => x.now),
-      o.map((x) => x.requestedBy),
-      created.map((r) => r.settledAt),
-      gaveWay.map((g) => g.token),
-      gaveWay.map((g) => g.at),
-    ]);
+    await query(db, writeBatch(o, created, gaveWay));
   }
   return outcomes;
 }

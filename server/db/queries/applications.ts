@@ -1,17 +1,30 @@
-import { APPLICATION_FIELDS } from '../../../src/backend/contract.ts';
+import { APPLICATION_FIELDS, type ApplicationField } from '../../../src/backend/contract.ts';
 import type {
   ApplicationRepository,
   ApplicationRow,
   ApplicationValues,
   SubmitResult,
 } from '../repositories.ts';
-import { all, isUniqueViolation, LOCK, one, run, type UnitRunner, type Work } from '../unit.ts';
+import {
+  all,
+  type Column,
+  type Columns,
+  exec,
+  isUniqueViolation,
+  LOCK,
+  list,
+  one,
+  raw,
+  sql,
+  type UnitRunner,
+  type Work,
+} from '../unit.ts';
 
 // The column names are the contract's field names, fixed at build time, never request input.
-const COLUMNS = APPLICATION_FIELDS.join(', ');
-const PLACEHOLDERS = APPLICATION_FIELDS.map(() => '?').join(', ');
+const COLUMNS = raw(APPLICATION_FIELDS.join(', '));
 
-const USABLE = 'SELECT 1 AS usable FROM application_fees WHERE transaction_id = ? AND application_id IS NULL';
+const usable = (transactionId: string) =>
+  sql`SELECT 1 AS usable FROM application_fees WHERE transaction_id = ${transactionId} AND application_id IS NULL`;
 
 class FeeTaken extends Error {}
 
@@ -20,64 +33,50 @@ type Fee = { transactionId: string } | { address: string };
 function* submit(values: ApplicationValues, fee: Fee, now: number): Work<SubmitResult> {
   const transactionId =
     'transactionId' in fee
-      ? (yield* one(USABLE, fee.transactionId))
+      ? (yield* one(usable(fee.transactionId)))
         ? fee.transactionId
         : undefined
-      : (yield* one<{ transactionId: string }>(
-          `SELECT f.transaction_id AS "transactionId" FROM fee_claims f
+      : (yield* one<{
+          transactionId: Column<'fee_claims', 'transaction_id'>;
+        }>(sql`SELECT f.transaction_id AS "transactionId" FROM fee_claims f
            JOIN application_fees a ON a.transaction_id = f.transaction_id AND a.application_id IS NULL
-           WHERE f.address = ? AND f.expires_at > ? ORDER BY f.claimed_at DESC, f.id DESC LIMIT 1`,
-          fee.address,
-          now,
-        ))?.transactionId;
+           WHERE f.address = ${fee.address} AND f.expires_at > ${now} ORDER BY f.claimed_at DESC, f.id DESC LIMIT 1`))
+          ?.transactionId;
   if (transactionId === undefined) return { ok: false, reason: 'no-fee' };
-  const inserted = yield* one<{ id: number }>(
-    `INSERT INTO applications (transaction_id, ${COLUMNS}, submitted_at) VALUES (?, ${PLACEHOLDERS}, ?) RETURNING id`,
-    transactionId,
-    ...APPLICATION_FIELDS.map((f) => values[f]),
-    now,
+  const inserted = yield* one<Columns<'applications', 'id'>>(
+    sql`INSERT INTO applications (transaction_id, ${COLUMNS}, submitted_at) VALUES (${transactionId}, ${list(APPLICATION_FIELDS.map((f) => values[f]))}, ${now}) RETURNING id`,
   );
   const id = Number(inserted?.id ?? 0);
   // A submission by id and one by address can still meet on one fee: the loser rolls back.
-  const used = yield* all(
-    `UPDATE application_fees SET application_id = ? WHERE transaction_id = ? AND application_id IS NULL
-     RETURNING transaction_id`,
-    id,
-    transactionId,
-  );
+  const used =
+    yield* all(sql`UPDATE application_fees SET application_id = ${id} WHERE transaction_id = ${transactionId} AND application_id IS NULL
+     RETURNING transaction_id`);
   if (used.length === 0) throw new FeeTaken();
-  yield* run('DELETE FROM fee_claims WHERE transaction_id = ? OR expires_at <= ?', transactionId, now);
+  yield* exec(sql`DELETE FROM fee_claims WHERE transaction_id = ${transactionId} OR expires_at <= ${now}`);
   return { ok: true, id };
 }
 
-type StoredApplication = Record<string, string | number> & {
-  id: number;
-  transactionId: string;
-  submittedAt: number;
+type StoredApplication = Columns<'applications', 'id' | ApplicationField> & {
+  transactionId: Column<'applications', 'transaction_id'>;
+  submittedAt: Column<'applications', 'submitted_at'>;
 };
 
 /** Application fees and applications on either store. */
 export function applicationQueries(units: UnitRunner): ApplicationRepository {
   return {
     async feeUsable(transactionId) {
-      return (await units.each(() => one(USABLE, transactionId))) !== undefined;
+      return (await units.autocommit(() => one(usable(transactionId)))) !== undefined;
     },
     async claimFee(transactionId, address, now, expiresAt) {
-      await units.each(() =>
-        run(
-          `INSERT INTO fee_claims (transaction_id, address, claimed_at, expires_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (transaction_id, address) DO UPDATE SET claimed_at = excluded.claimed_at, expires_at = excluded.expires_at`,
-          transactionId,
-          address,
-          now,
-          expiresAt,
-        ),
+      await units.autocommit(() =>
+        exec(sql`INSERT INTO fee_claims (transaction_id, address, claimed_at, expires_at) VALUES (${transactionId}, ${address}, ${now}, ${expiresAt})
+           ON CONFLICT (transaction_id, address) DO UPDATE SET claimed_at = excluded.claimed_at, expires_at = excluded.expires_at`),
       );
     },
     async submit(values, fee, now) {
       try {
         // Two submissions naming one fee, or from one address, take turns; the fee then serves one.
-        return await units.run(() => submit(values, fee, now), {
+        return await units.transaction(() => submit(values, fee, now), {
           kind: LOCK.application,
           key: 'transactionId' in fee ? `fee:${fee.transactionId}` : `at:${fee.address}`,
         });
@@ -88,9 +87,9 @@ export function applicationQueries(units: UnitRunner): ApplicationRepository {
       }
     },
     async list() {
-      const rows = await units.each(() =>
+      const rows = await units.autocommit(() =>
         all<StoredApplication>(
-          `SELECT id, transaction_id AS "transactionId", ${COLUMNS}, submitted_at AS "submittedAt" FROM applications ORDER BY id`,
+          sql`SELECT id, transaction_id AS "transactionId", ${COLUMNS}, submitted_at AS "submittedAt" FROM applications ORDER BY id`,
         ),
       );
       return rows.map(

@@ -9,15 +9,13 @@ import type {
   VideoRepository,
   VideoRow,
 } from '../repositories.ts';
-import { all, one, type UnitRunner } from '../unit.ts';
+import { all, type Columns, one, type Sql, sql, type UnitRunner } from '../unit.ts';
 
 /** A contestant as the queries give it: `evicted` is an integer flag there. */
-interface StoredContestant extends Omit<ContestantRow, 'evicted'> {
-  evicted: number;
-}
+type StoredContestant = Omit<ContestantRow, 'evicted'> & Columns<'contestants', 'evicted'>;
 
 /** The columns and join of every contestant query. */
-const CONTESTANT_COLUMNS = `c.id, c.name, c.age, c.team, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted, t.judge
+const CONTESTANT_COLUMNS = sql`c.id, c.name, c.age, c.team, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted, t.judge
   FROM contestants c JOIN teams t ON t.name = c.team`;
 
 const toContestant = (row: StoredContestant): ContestantRow => ({ ...row, evicted: row.evicted !== 0 });
@@ -31,29 +29,28 @@ export function contestantQueries(units: UnitRunner): ContestantRepository {
   return {
     async list() {
       return (
-        await units.each(() => all<StoredContestant>(`SELECT ${CONTESTANT_COLUMNS} ORDER BY c.id`))
+        await units.autocommit(() => all<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} ORDER BY c.id`))
       ).map(toContestant);
     },
     async team(key: TeamKey) {
       if (!Object.hasOwn(TEAM_PATHS, key)) return [];
-      const rows = await units.each(() =>
-        all<StoredContestant>(`SELECT ${CONTESTANT_COLUMNS} WHERE t.slug = ? ORDER BY c.id`, key),
+      const rows = await units.autocommit(() =>
+        all<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} WHERE t.slug = ${key} ORDER BY c.id`),
       );
       return rows.map(toContestant);
     },
     async find(id) {
       if (!storable(id)) return undefined;
-      const row = await units.each(() =>
-        one<StoredContestant>(`SELECT ${CONTESTANT_COLUMNS} WHERE c.id = ?`, id),
+      const row = await units.autocommit(() =>
+        one<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} WHERE c.id = ${id}`),
       );
       return row ? toContestant(row) : undefined;
     },
     async portrait(id) {
       if (!storable(id)) return undefined;
-      return units.each(() =>
+      return units.autocommit(() =>
         one<PortraitRow>(
-          'SELECT c.name, t.colour FROM contestants c JOIN teams t ON t.name = c.team WHERE c.id = ?',
-          id,
+          sql`SELECT c.name, t.colour FROM contestants c JOIN teams t ON t.name = c.team WHERE c.id = ${id}`,
         ),
       );
     },
@@ -64,10 +61,9 @@ export function contestantQueries(units: UnitRunner): ContestantRepository {
 export function videoQueries(units: UnitRunner): VideoRepository {
   return {
     list: (featured) =>
-      units.each(() =>
+      units.autocommit(() =>
         all<VideoRow>(
-          'SELECT id, video_id AS "videoId", caption FROM videos WHERE featured = ? ORDER BY position, id',
-          featured ? 1 : 0,
+          sql`SELECT id, video_id AS "videoId", caption FROM videos WHERE featured = ${featured ? 1 : 0} ORDER BY position, id`,
         ),
       ),
   };
@@ -75,10 +71,10 @@ export function videoQueries(units: UnitRunner): VideoRepository {
 
 // Each figure counts paid orders only, from the tallies the store keeps beside the orders (a
 // contestant no order was paid for may have no row yet); every contestant is listed, evicted ones too.
-const FIGURE: Record<Standing, string> = {
-  save_artist: 'COALESCE(t.votes, 0) - c.judge_score',
-  viewers_choice: 'COALESCE(t.voters, 0)',
-  judges_score: 'c.judge_score',
+const FIGURE: Record<Standing, Sql> = {
+  save_artist: sql`COALESCE(t.votes, 0) - c.judge_score`,
+  viewers_choice: sql`COALESCE(t.voters, 0)`,
+  judges_score: sql`c.judge_score`,
 };
 
 // The cast keeps every figure a BIGINT in PostgreSQL, read as a number.
@@ -86,15 +82,15 @@ const FIGURE: Record<Standing, string> = {
 export const STANDINGS = Object.fromEntries(
   (Object.keys(FIGURE) as Standing[]).map((which) => [
     which,
-    `SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure
+    sql`SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure
      FROM contestants c LEFT JOIN contestant_tallies t ON t.contestant_id = c.id
      ORDER BY figure DESC, c.id ASC`,
   ]),
-) as Record<Standing, string>;
+) as Record<Standing, Sql>;
 
 /** Standings on either store, read from its tallies on every call. */
 export function standingQueries(units: UnitRunner): StandingRepository {
   return {
-    compute: (which) => units.each(() => all<StandingFigure>(STANDINGS[which])),
+    compute: (which) => units.autocommit(() => all<StandingFigure>(STANDINGS[which])),
   };
 }

@@ -1,5 +1,5 @@
 import type { StandingFigure } from '../repositories.ts';
-import { one, type Work } from '../unit.ts';
+import { one, sql, type Work } from '../unit.ts';
 
 /** The three standings lists as they stood when the standings were frozen. */
 export interface StandingsSnapshot {
@@ -66,15 +66,14 @@ function snapshotOf(text: string | null): StandingsSnapshot | null {
 /** The show setting the console keeps the live channel under. */
 export const LIVE_CHANNEL = 'live_channel_id';
 
-export const NIGHT_COLUMNS =
-  'voting_open, voting_changed_at, closes_at, frozen, frozen_at, snapshot_json, round, round_started_at';
+export const NIGHT_COLUMNS = sql`voting_open, voting_changed_at, closes_at, frozen, frozen_at, snapshot_json, round,
+  round_started_at`;
 
 /** Reads the night's state (the row every migrated store has). */
 export function* nightState(): Work<NightState> {
-  const row = yield* one<StoredNight>(`SELECT ${NIGHT_COLUMNS} FROM show_night WHERE id = 1`);
+  const row = yield* one<StoredNight>(sql`SELECT ${NIGHT_COLUMNS} FROM show_night WHERE id = 1`);
   const channel = yield* one<{ value: string }>(
-    'SELECT value FROM show_settings WHERE key = ?',
-    LIVE_CHANNEL,
+    sql`SELECT value FROM show_settings WHERE key = ${LIVE_CHANNEL}`,
   );
   const liveChannelId = channel?.value ?? '';
   if (!row) return { ...DEFAULT_NIGHT, liveChannelId };

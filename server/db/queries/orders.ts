@@ -1,10 +1,10 @@
 import type { OrderRepository, OrderRow } from '../repositories.ts';
-import { all, announce, one, run, type UnitRunner, type Work } from '../unit.ts';
+import { all, announce, type Columns, exec, one, sql, type UnitRunner, type Work } from '../unit.ts';
 
 // Creating an order (the pending caps, votes arriving together) is written per store, beside its
 // lock or its group commit: db/sqlite/orders.ts and db/postgres/orders.ts. The rest is here.
 
-const ORDER = `SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", COALESCE(o.voter, '') AS voter,
+const ORDER = sql`SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", COALESCE(o.voter, '') AS voter,
   o.votes, o.amount_pesewas AS "amountPesewas", o.status, o.created_at AS "createdAt"
   FROM orders o JOIN contestants c ON c.id = o.contestant_id`;
 
@@ -16,43 +16,36 @@ function* settle(
 ): Work<(OrderRow & { changed: boolean }) | undefined> {
   // Conditional on the order still pending: of two settlements racing on one order, the second
   // waits for the first's row lock, finds the status changed and updates nothing.
-  const settled = yield* all<{ status: string }>(
-    `UPDATE orders SET status = ?, settled_at = ? WHERE token = ? AND status = 'pending' AND created_at >= ?
-     RETURNING status`,
-    status,
-    now,
-    token,
-    createdSince,
-  );
+  const settled = yield* all<
+    Columns<'orders', 'status'>
+  >(sql`UPDATE orders SET status = ${status}, settled_at = ${now} WHERE token = ${token} AND status = 'pending' AND created_at >= ${createdSince}
+     RETURNING status`);
   // The other processes' standings are out of date once the payment commits.
   if (settled[0]?.status === 'paid') yield* announce('standings');
-  const row = yield* one<OrderRow>(`${ORDER} WHERE o.token = ?`, token);
+  const row = yield* one<OrderRow>(sql`${ORDER} WHERE o.token = ${token}`);
   return row && { ...row, changed: settled.length > 0 };
 }
 
 /** Every order statement but the creation, on either store. */
 export function orderQueries(units: UnitRunner): Omit<OrderRepository, 'create'> {
   return {
-    find: (token) => units.each(() => one<OrderRow>(`${ORDER} WHERE o.token = ?`, token)),
-    settle: (token, status, now, createdSince) => units.run(() => settle(token, status, now, createdSince)),
+    find: (token) => units.autocommit(() => one<OrderRow>(sql`${ORDER} WHERE o.token = ${token}`)),
+    settle: (token, status, now, createdSince) =>
+      units.transaction(() => settle(token, status, now, createdSince)),
     async discard(token) {
-      await units.each(() => run("DELETE FROM orders WHERE token = ? AND status = 'pending'", token));
+      await units.autocommit(() =>
+        exec(sql`DELETE FROM orders WHERE token = ${token} AND status = 'pending'`),
+      );
     },
     overdue: (createdBefore, limit) =>
-      units.each(() =>
-        all<OrderRow>(
-          `${ORDER} WHERE o.status = 'pending' AND o.expired_at IS NULL AND o.created_at < ?
-           ORDER BY o.created_at LIMIT ?`,
-          createdBefore,
-          limit,
-        ),
+      units.autocommit(() =>
+        all<OrderRow>(sql`${ORDER} WHERE o.status = 'pending' AND o.expired_at IS NULL AND o.created_at < ${createdBefore}
+           ORDER BY o.created_at LIMIT ${limit}`),
       ),
     async markExpired(token, now) {
-      await units.each(() =>
-        run(
-          "UPDATE orders SET expired_at = ? WHERE token = ? AND status = 'pending' AND expired_at IS NULL",
-          now,
-          token,
+      await units.autocommit(() =>
+        exec(
+          sql`UPDATE orders SET expired_at = ${now} WHERE token = ${token} AND status = 'pending' AND expired_at IS NULL`,
         ),
       );
     },

@@ -1,7 +1,9 @@
 import { BoundedMap } from '../../shared/bounded-map.ts';
 import type { Db } from '../migrations.ts';
 import type { NewOrder, OrderRepository, PendingLimit } from '../repositories.ts';
+import { type Sql, sql } from '../unit.ts';
 import { groupCommit } from './group-commit.ts';
+import { sqliteStatements } from './units.ts';
 
 // Addresses remembered as refused at their cap.
 const FULL_REMEMBERED = 10_000;
@@ -14,31 +16,32 @@ export function sqliteOrders(
   db: Db,
   options: { committed?: () => void } = {},
 ): Pick<OrderRepository, 'create'> {
-  const pendingOfPair = db.prepare(
-    `SELECT COUNT(*) AS n FROM orders
-     WHERE voter = ? AND requested_by = ? AND status = 'pending' AND created_at >= ?`,
-  );
+  const statements = sqliteStatements(db);
+  const count = (statement: Sql) => statements.get<{ n: number }>(statement)?.n ?? 0;
+  const pendingOfPair = (order: NewOrder, since: number) =>
+    sql`SELECT COUNT(*) AS n FROM orders
+     WHERE voter = ${order.voter} AND requested_by = ${order.requestedBy} AND status = 'pending'
+       AND created_at >= ${since}`;
   // Counted no further than the cap: past it, more changes nothing.
-  const pendingOfAddress = db.prepare(
-    `SELECT COUNT(*) AS n FROM (
-       SELECT 1 FROM orders WHERE requested_by = ? AND status = 'pending' AND created_at >= ? LIMIT ?)`,
-  );
-  const cancelOldest = db.prepare(
-    `UPDATE orders SET status = 'cancelled', settled_at = ? WHERE token = (
-       SELECT token FROM orders WHERE voter = ? AND requested_by = ? AND status = 'pending' AND created_at >= ?
-       ORDER BY created_at, rowid LIMIT 1)`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  );
-  const count = (row: unknown) => (row as { n: number }).n;
+  const pendingOfAddress = (address: string, since: number, cap: number) =>
+    sql`SELECT COUNT(*) AS n FROM (
+       SELECT 1 FROM orders WHERE requested_by = ${address} AND status = 'pending' AND created_at >= ${since}
+       LIMIT ${cap})`;
+  const cancelOldest = (order: NewOrder, since: number) =>
+    sql`UPDATE orders SET status = 'cancelled', settled_at = ${order.now} WHERE token = (
+       SELECT token FROM orders WHERE voter = ${order.voter} AND requested_by = ${order.requestedBy}
+         AND status = 'pending' AND created_at >= ${since}
+       ORDER BY created_at, rowid LIMIT 1)`;
+  const insert = (order: NewOrder) =>
+    sql`INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
+     VALUES (${order.token}, ${order.contestantId}, ${order.voter}, ${order.votes}, ${order.amountPesewas},
+       'pending', ${order.now}, ${order.requestedBy})`;
   const pairFull = (order: NewOrder, limit: PendingLimit) =>
-    count(pendingOfPair.get(order.voter, order.requestedBy, limit.pendingSince)) >= limit.perVoterAddress;
+    count(pendingOfPair(order, limit.pendingSince)) >= limit.perVoterAddress;
   /** True when the order is refused: the address is full and nothing of the voter's can make room. */
   const refused = (order: NewOrder, limit: PendingLimit) =>
     !(pairFull(order, limit) && limit.oldestGivesWay) &&
-    count(pendingOfAddress.get(order.requestedBy, limit.pendingSince, Math.max(0, limit.perAddress))) >=
+    count(pendingOfAddress(order.requestedBy, limit.pendingSince, Math.max(0, limit.perAddress))) >=
       limit.perAddress;
   // Addresses last refused at their cap, up to a show night's busiest many times over. Only the
   // path depends on it, never the answer.
@@ -57,20 +60,12 @@ export function sqliteOrders(
       if (pairFull(order, limit)) {
         // Where the provider may still complete an open order, none gives way: the vote is refused.
         if (!limit.oldestGivesWay) return false;
-        cancelOldest.run(order.now, order.voter, order.requestedBy, limit.pendingSince);
+        statements.exec(cancelOldest(order, limit.pendingSince));
       } else if (refused(order, limit)) {
         seenFull(order.requestedBy, true);
         return false;
       }
-      insert.run(
-        order.token,
-        order.contestantId,
-        order.voter,
-        order.votes,
-        order.amountPesewas,
-        order.now,
-        order.requestedBy,
-      );
+      statements.exec(insert(order));
       seenFull(order.requestedBy, false);
       return true;
     },

@@ -1,11 +1,41 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../migrations.ts';
-import type { Step, UnitRunner, Work } from '../unit.ts';
+import { type Sql, type Step, savepoint, type UnitRunner, UnitState, type Work } from '../unit.ts';
 
 /** Units of work on a SQLite file, which can also be run synchronously. */
 export interface SqliteUnits extends UnitRunner {
   /** Runs `work` in one transaction and gives its result at once (start-up steps such as the seed). */
   now<T>(work: () => Work<T>): T;
+}
+
+/** Statements made by the `sql` tag, run at once on a SQLite file, each text prepared once. */
+export interface SqliteStatements {
+  /** The first row. */
+  get<R>(statement: Sql): R | undefined;
+  /** Runs a statement that changes rows; gives the number of rows it changed. */
+  exec(statement: Sql): number;
+}
+
+/** Each text prepared once on `db`, on first use. */
+function preparedOn(db: Db): (text: string) => Database.Statement<unknown[]> {
+  const prepared = new Map<string, Database.Statement<unknown[]>>();
+  return (text) => {
+    let s = prepared.get(text);
+    if (!s) {
+      s = db.prepare<unknown[]>(text);
+      prepared.set(text, s);
+    }
+    return s;
+  };
+}
+
+/** Statements outside a unit, for code that runs synchronously on its own (the group commit). */
+export function sqliteStatements(db: Db): SqliteStatements {
+  const statement = preparedOn(db);
+  return {
+    get: <R>(q: Sql) => statement(q.text).get(...q.values) as R | undefined,
+    exec: (q) => statement(q.text).run(...q.values).changes,
+  };
 }
 
 /**
@@ -14,39 +44,53 @@ export interface SqliteUnits extends UnitRunner {
  * writer at a time, so the locks PostgreSQL takes are not needed here.
  */
 export function sqliteUnits(db: Db): SqliteUnits {
-  const prepared = new Map<string, Database.Statement<unknown[]>>();
-  const statement = (sql: string) => {
-    let s = prepared.get(sql);
-    if (!s) {
-      s = db.prepare<unknown[]>(sql);
-      prepared.set(sql, s);
-    }
-    return s;
-  };
-  const exec = (step: Step): unknown => {
+  const statement = preparedOn(db);
+  const exec = (step: Step, state: UnitState, transaction: boolean): unknown => {
     // Other connections see a commit on the file's change marker.
     if (step.kind === 'announce') return undefined;
+    if (step.kind === 'attempt' || step.kind === 'kept' || step.kind === 'undone') {
+      // Alone, each statement commits by itself and there is nothing to undo.
+      if (!transaction) return undefined;
+      if (step.kind === 'attempt') db.exec(`SAVEPOINT ${savepoint(state.depth + 1)}`);
+      else if (step.kind === 'kept') db.exec(`RELEASE ${savepoint(state.depth)}`);
+      else db.exec(`ROLLBACK TO ${savepoint(state.depth)}; RELEASE ${savepoint(state.depth)}`);
+      return undefined;
+    }
     const s = statement(step.sql);
     const params = step.params as unknown[];
     if (step.kind === 'all' && s.reader) return s.all(...params);
     const changes = s.run(...params).changes;
     return step.kind === 'all' ? [] : changes;
   };
-  const drive = <T>(work: () => Work<T>): T => {
+  const drive = <T>(work: () => Work<T>, inTransaction: boolean): T => {
     const gen = work();
+    const state = new UnitState(inTransaction);
     let next = gen.next();
-    while (!next.done) next = gen.next(exec(next.value));
+    while (!next.done) {
+      const step = next.value;
+      let result: unknown;
+      try {
+        state.check(step);
+        result = exec(step, state, inTransaction);
+      } catch (error) {
+        state.failed(step);
+        next = gen.throw(error);
+        continue;
+      }
+      state.ran(step);
+      next = gen.next(result);
+    }
     return next.value;
   };
-  const now = <T>(work: () => Work<T>): T => db.transaction(() => drive(work))();
+  const now = <T>(work: () => Work<T>): T => db.transaction(() => drive(work, true))();
   return {
     dialect: 'sqlite',
     now,
-    async run<T>(work: () => Work<T>): Promise<T> {
+    async transaction<T>(work: () => Work<T>): Promise<T> {
       return now(work);
     },
-    async each<T>(work: () => Work<T>): Promise<T> {
-      return drive(work);
+    async autocommit<T>(work: () => Work<T>): Promise<T> {
+      return drive(work, false);
     },
   };
 }

@@ -191,8 +191,48 @@ test('the live standings refresh by themselves when a vote is paid', async ({ pa
     Date.now(),
   );
   await expect(votes).toHaveText(String(before + 777), { timeout: 12_000 });
-  await expect(page.getByRole('status')).toContainText('Updated');
+  // The time of the refresh is shown beside the figures, and not spoken by the live region.
+  await expect(page.locator('#standings-time')).toContainText('Updated');
+  await expect(page.locator('#standings-status')).toHaveText('');
   expect(navigations).toEqual([]);
+});
+
+test('a long unbroken name leaves every standings figure in view, and evicted ones are marked', async ({
+  page,
+  world,
+}) => {
+  const secret = await setUp(page, await world.addStaff('len', 'producer'), PASSWORD);
+  await signIn(page, world.url, 'len', PASSWORD, secret);
+  await world.exec(
+    'UPDATE contestants SET name = ?, evicted = 1 WHERE id = 1',
+    'Nanaakosuamensahboatengowusuafriyieadjeiasantewaaoseikwarteng',
+  );
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.goto(`${world.url}/console/standings`);
+    const overflow = await page
+      .locator('#standings .table-wrap')
+      .evaluateAll((regions) => regions.map((r) => r.scrollWidth - r.clientWidth));
+    expect([width, overflow.every((px) => px <= 1)], String(overflow)).toEqual([width, true]);
+    const row = page
+      .getByRole('region', { name: 'Save Artist' })
+      .getByRole('row')
+      .filter({ hasText: 'Nanaakosua' });
+    await expect(row.getByText('Evicted', { exact: true })).toBeVisible();
+  }
+});
+
+test('a standings page whose session ended says so plainly and stops', async ({ page, world }) => {
+  const secret = await setUp(page, await world.addStaff('sid', 'producer'), PASSWORD);
+  await signIn(page, world.url, 'sid', PASSWORD, secret);
+  await page.goto(`${world.url}/console/standings`);
+  await expect(page.getByText('Your session ended.')).toBeHidden();
+  await world.exec('UPDATE console_sessions SET ended_at = ? WHERE ended_at IS NULL', Date.now());
+  await expect(page.getByText('Your session ended.')).toBeVisible({ timeout: 12_000 });
+  await expect(page.locator('#standings-status')).toHaveText(
+    'Your session ended: these figures no longer update.',
+  );
+  await expect(page.getByRole('link', { name: 'Sign in again' })).toBeVisible();
 });
 
 test('an uploaded picture is what the viewers’ app shows for the contestant', async ({

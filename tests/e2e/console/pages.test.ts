@@ -157,6 +157,8 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     ['contestant', '/console/contestants/1'],
     ['contestant-evict', '/console/contestants/1/evict'],
     ['contestant-restore', '/console/contestants/2/restore'],
+    ['contestant-evicted-already', '/console/contestants/2/evict'],
+    ['contestant-delete-refused', '/console/contestants/1/delete'],
     ['videos', '/console/videos'],
     ['teams', '/console/teams'],
     ['standings', '/console/standings'],
@@ -190,6 +192,13 @@ test('every console page is accessible, big enough to tap and fits the screen, i
       .fill('lots');
     await page.getByRole('button', { name: "Save judges' scores" }).click();
     await expect(page.getByRole('alert')).toContainText('nothing was saved');
+  });
+  await checkAll('contestant-stale', async () => {
+    await page.goto(`${world.url}/console/contestants/3`);
+    await world.exec("UPDATE contestants SET song = song || '!' WHERE id = 3");
+    await page.getByLabel('Song').fill('A song typed over a change');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await expect(page.getByRole('alert')).toContainText('Not saved: changed');
   });
   await checkAll('contestant-invalid', async () => {
     await page.goto(`${world.url}/console/contestants/new`);

@@ -115,8 +115,13 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
   it('keep a voter to 5 pending orders from one address when 20 votes arrive spread over both at once', async () => {
     const { backends, pool } = await twoBackends();
     const voter = DEMO_VOTERS[0]?.mobile ?? '';
+    // Ten competing contestants, one to each process's vote of a pair: no vote repeats one that the
+    // same process holds pending (those share their order), so each is an order of its own.
+    const competing = ['1', '2', '3', '5', '6', '7', '8', '10', '11', '12'];
     const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => vote((backends[i % 2] as BackendProcess).url, voter)),
+      Array.from({ length: 20 }, (_, i) =>
+        vote((backends[i % 2] as BackendProcess).url, voter, competing[Math.floor(i / 2)]),
+      ),
     );
     // Each new one replaces the oldest pending one: all are answered, five stay pending.
     expect(replies.filter((r) => r.body.startsWith('http'))).toHaveLength(20);

@@ -31,15 +31,15 @@ function recording(seen: string[]): UnitRunner {
       const steps = work();
       let next = steps.next();
       while (!next.done) {
-        if (next.value.kind !== 'announce') seen.push(next.value.sql);
+        if (next.value.kind === 'all' || next.value.kind === 'exec') seen.push(next.value.sql);
         next = steps.next(yield next.value);
       }
       return next.value;
     };
   return {
     dialect: inner.dialect,
-    run: (work, lock) => inner.run(wrap(work), lock),
-    each: (work) => inner.each(wrap(work)),
+    transaction: (work, lock) => inner.transaction(wrap(work), lock),
+    autocommit: (work) => inner.autocommit(wrap(work)),
   };
 }
 

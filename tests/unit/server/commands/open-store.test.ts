@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, type StoreSettings } from '../../../../server/db/store.ts';
-import { all } from '../../../../server/db/unit.ts';
+import { all, sql } from '../../../../server/db/unit.ts';
 import { freshDatabase, STORE } from '../stores.ts';
 
 // Every command opens the store one way: the schema brought up to date on either store, the show
@@ -27,7 +27,7 @@ async function freshStore(): Promise<StoreSettings> {
 }
 
 const teams = function* () {
-  return yield* all<{ n: number }>('SELECT COUNT(*) AS n FROM teams');
+  return yield* all<{ n: number }>(sql`SELECT COUNT(*) AS n FROM teams`);
 };
 
 describe(`the store opened by every command (${STORE})`, () => {
@@ -38,13 +38,13 @@ describe(`the store opened by every command (${STORE})`, () => {
     const settings = await freshStore();
     const opened = await openStore(settings, seed ? { seed } : {});
     cleanups.push(() => opened.close());
-    const [row] = await opened.units.run(teams);
+    const [row] = await opened.units.transaction(teams);
     expect(Number(row?.n) > 0 ? 1 : 0).toBe(seeded);
     // A second open of the same store by another command finds it as the first left it.
     await opened.close();
     const again = await openStore(settings);
     cleanups.push(() => again.close());
-    const [after] = await again.units.run(teams);
+    const [after] = await again.units.transaction(teams);
     expect(Number(after?.n)).toBe(Number(row?.n));
   });
 });

@@ -32,6 +32,17 @@ afterEach(async () => {
   await backend.close();
 });
 
+/** The one-time token of the page's first creating form. */
+const formToken = (body: string) => /name="once" value="([^"]+)"/.exec(body)![1]!;
+
+/** Composes and previews a notification as the pages lead, and gives the preview page. */
+async function previewed(client: ConsoleClient, fields: Record<string, string>) {
+  const once = formToken((await client.get('/console/notifications')).body);
+  const posted = await client.post('/console/notifications/preview', { once, ...fields });
+  expect(posted.status).toBe(303);
+  return client.get(posted.location!);
+}
+
 type Listed = {
   c_id: string;
   c_name: string;
@@ -127,6 +138,7 @@ describe('contestants', () => {
     for (const problem of ['Name is needed', 'Age must be', 'Choose one of the teams', 'Twitter name must'])
       expect(bad.body).toContain(problem);
     const added = await producer.post('/console/contestants', {
+      once: formToken((await producer.get('/console/contestants/new')).body),
       name: '<b>Kwesi</b> "K"',
       age: '23',
       team,
@@ -249,6 +261,7 @@ describe('videos', () => {
     expect(
       (
         await editor.post('/console/videos', {
+          once: formToken((await editor.get('/console/videos')).body),
           list: 'featured',
           video: 'https://youtu.be/aaaaaaaaaaa',
           caption: 'Night one',
@@ -283,7 +296,7 @@ describe('notifications', () => {
     });
     expect(bad.status).toBe(400);
     expect(bad.body).toContain('https address');
-    const preview = await client.post('/console/notifications/preview', {
+    const preview = await previewed(client, {
       title: 'Live now',
       message: 'The final is on',
       headline: 'Final',
@@ -321,12 +334,80 @@ describe('notifications', () => {
     expect((await auditRows()).some((r) => r.action === 'notification.send')).toBe(true);
   });
 
+  it('makes no second draft or send of Back and Reload, and says what went out already', async () => {
+    const { client } = await backend.signedIn('nii', 'producer');
+    const once = formToken((await client.get('/console/notifications')).body);
+    const fields = { once, title: 'Doors open', message: 'Tune in at eight' };
+    const first = await client.post('/console/notifications/preview', fields);
+    // The preview post sent again (Reload on it) leads to the same draft.
+    expect((await client.post('/console/notifications/preview', fields)).location).toBe(first.location);
+    const preview = await client.get(first.location!);
+    const draft = /name="draft" value="(\d+)"/.exec(preview.body)![1]!;
+    expect((await client.post('/console/notifications/send', { draft })).status).toBe(303);
+    // Back to the preview: it says it went out and offers no sending.
+    const back = await client.get(first.location!);
+    expect(back.body).toContain('was sent at 18:');
+    expect(back.body).not.toContain('name="draft"');
+    expect((await client.post('/console/notifications/preview', fields)).location).toBe(first.location);
+    expect((await client.post('/console/notifications/send', { draft })).status).toBe(409);
+    expect(sender.messages.length).toBe(1);
+    const drafts = await backend.sql.all<{ n: number }>('SELECT COUNT(*) AS n FROM console_pushes');
+    expect(Number(drafts[0]?.n)).toBe(1);
+  });
+
+  it('warns of an identical notification sent in the last minutes and says how many devices it reaches', async () => {
+    const { client } = await backend.signedIn('nii', 'producer');
+    const base = Number((await backend.sql.all<{ n: number }>('SELECT COUNT(*) AS n FROM devices'))[0]?.n);
+    for (const reg of ['dev-a', 'dev-b', 'dev-c'])
+      await backend.sql.run('INSERT INTO devices (reg_id, first_seen, last_seen) VALUES (?, 1, 1)', reg);
+    const fields = { title: 'Vote now', message: 'Lines are open', headline: 'Live' };
+    const first = await previewed(client, fields);
+    expect(first.body).toContain(`It will reach ${base + 3} registered devices.`);
+    expect(first.body).not.toContain('An identical notification');
+    const draft = /name="draft" value="(\d+)"/.exec(first.body)![1]!;
+    expect((await client.post('/console/notifications/send', { draft })).status).toBe(303);
+    const sentAt = new Date(backend.time()).toISOString().slice(11, 16);
+    backend.advance(4 * 60_000);
+    const twin = await previewed(client, fields);
+    expect(twin.body).toContain(`An identical notification went out at ${sentAt} UTC, sent by nii`);
+    // Another message, or the same one later, is no twin.
+    expect((await previewed(client, { ...fields, headline: 'Live!' })).body).not.toContain('An identical');
+    backend.advance(7 * 60_000);
+    expect((await previewed(client, fields)).body).not.toContain('An identical');
+  });
+
+  it('keeps what was typed on "Change or cancel"', async () => {
+    const { client } = await backend.signedIn('nii', 'producer');
+    const fields = {
+      title: 'Semi "final"',
+      message: 'Two acts <tonight>',
+      headline: 'Semis',
+      usergender: 'f',
+      url: 'https://show.example/semi',
+    };
+    const preview = await previewed(client, fields);
+    const change = /href="([^"]+)">Change or cancel</.exec(preview.body)![1]!;
+    const form = await client.get(change.replace(/&amp;/g, '&'));
+    for (const [name, value] of Object.entries(fields)) {
+      const shown = value
+        .replace(/&/g, '&amp;')
+        .replace(/</g, '&lt;')
+        .replace(/>/g, '&gt;')
+        .replace(/"/g, '&quot;');
+      expect([
+        name,
+        form.body.includes(name === 'message' ? `>${shown}</textarea>` : `value="${shown}"`),
+      ]).toEqual([name, true]);
+    }
+    expect(sender.messages).toEqual([]);
+  });
+
   it('says sending is not set up when the backend has no sender', async () => {
     const bare = await consoleBackend();
     try {
       const { client } = await bare.signedIn('nii', 'producer');
       expect((await client.get('/console/notifications')).body).toContain('Sending is not set up');
-      const preview = await client.post('/console/notifications/preview', { title: 'T', message: 'M' });
+      const preview = await previewed(client, { title: 'T', message: 'M' });
       const draft = /name="draft" value="(\d+)"/.exec(preview.body)![1]!;
       expect((await client.post('/console/notifications/send', { draft })).status).toBe(503);
     } finally {
@@ -375,7 +456,9 @@ describe('reports', () => {
     const page = await client.get(`/console/orders?number=${one.voter.slice(-4)}`);
     expect(page.status).toBe(200);
     expect(page.body).not.toContain(one.voter);
-    expect(page.body).toContain(`${one.voter.slice(0, 3)}•••${one.voter.slice(-4)}`);
+    // Only the last three digits show.
+    expect(page.body).toContain(`${'•'.repeat(one.voter.length - 3)}${one.voter.slice(-3)}`);
+    expect(page.body).not.toContain(`•${one.voter.slice(-4)}`);
     expect(page.body).not.toContain(one.token); // references are shortened
     const paid = orders.filter((o) => o.status === 'paid').length;
     expect((await client.get('/console/orders')).body).toContain(`paid <b>${paid}</b>`);

@@ -229,7 +229,9 @@ describe('npm run show', () => {
     const wrong = await shell('judge-score', '9999', '4');
     expect(wrong.code).toBe(1);
     expect(wrong.out).toContain('no contestant 9999');
-  });
+    // Three processes of their own, each loading the command from its sources: seconds on a busy
+    // machine.
+  }, 30_000);
 });
 
 describe('the show night page', () => {

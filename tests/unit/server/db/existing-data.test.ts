@@ -135,7 +135,7 @@ async function checkCarriedOver(backend: TestBackend, before: Counts, version: (
 
   // The console's staff and its append-only audit log came along.
   const units = backend.pool ? pgUnits(backend.pool) : sqliteUnits(backend.db as Database.Database);
-  expect((await units.run(listStaff)).map((s) => s.name)).toEqual(['producer-one']);
+  expect((await units.transaction(listStaff)).map((s) => s.name)).toEqual(['producer-one']);
   await expect(backend.sql.run("UPDATE console_audit SET action = 'x'")).rejects.toThrow(/append-only/);
 }
 

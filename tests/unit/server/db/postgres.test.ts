@@ -9,9 +9,38 @@ import { migrate, SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
 import { DatabaseUrlError, openPostgres } from '../../../../server/db/postgres/index.ts';
 import { PG_SCHEMA_VERSION } from '../../../../server/db/postgres/migrations.ts';
 import { freshDatabase, STORE } from '../stores.ts';
-import { pgShape, sqliteShape } from './schema-shape.ts';
+import { pgIntegerWidths, pgShape, sqliteShape } from './schema-shape.ts';
 
 const SEED = { contestants: 12, now: Date.UTC(2026, 2, 14), demo: true };
+
+// The 32-bit integer columns of the PostgreSQL schema, by name; every other integer is a BIGINT.
+const NARROW_INTEGERS = [
+  'accounts.verified',
+  'codes.created_account',
+  'codes.used',
+  'codes.wrong_tries',
+  'console_pushes.failed',
+  'console_pushes.removed',
+  'console_pushes.sent',
+  'console_staff.totp_confirmed',
+  'contestant_pictures.contestant_id',
+  'contestant_pictures.version',
+  'contestant_tallies.contestant_id',
+  'contestant_voters.contestant_id',
+  'contestants.age',
+  'contestants.evicted',
+  'contestants.id',
+  'contestants.judge_score',
+  'orders.contestant_id',
+  'refunds.attempts',
+  'show_night.frozen',
+  'show_night.id',
+  'show_night.voting_open',
+  'suggestions.contestant_id',
+  'videos.featured',
+  'videos.id',
+  'videos.position',
+];
 
 let cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -53,7 +82,33 @@ describe.skipIf(STORE !== 'postgres')('the PostgreSQL store', () => {
     expect(Object.keys(expected.tables)).toEqual(
       expect.arrayContaining(['teams', 'orders', 'codes', 'console_audit', 'contestant_pictures']),
     );
+    // The lists the app caches tell the other processes when they change (a file has its change
+    // marker instead), on every kind of change.
+    const announcing = Object.entries(live.tables).filter(([, t]) =>
+      t.triggers.some((e) => e.startsWith('announce:')),
+    );
+    expect(
+      announcing.map(([name, t]) => [name, t.triggers.filter((e) => e.startsWith('announce:'))]),
+    ).toEqual(
+      ['contestants', 'show_night', 'show_settings', 'teams', 'videos'].map((name) => [
+        name,
+        ['after delete', 'after insert', 'after truncate', 'after update'].map((e) => `announce: ${e}`),
+      ]),
+    );
+    for (const [, table] of announcing)
+      table.triggers = table.triggers.filter((e) => !e.startsWith('announce:'));
+    // A table the file guards against deletes is guarded against TRUNCATE too, which a file lacks.
+    for (const [name, table] of Object.entries(live.tables)) {
+      const guarded = expected.tables[name]?.triggers.includes('before delete') ?? false;
+      expect(table.triggers.includes('before truncate'), `${name}: a TRUNCATE trigger`).toBe(guarded);
+      table.triggers = table.triggers.filter((t) => t !== 'before truncate');
+    }
     expect(live).toEqual(expected);
+    // The file's integers are all 64-bit; PostgreSQL's are 64-bit but for the ids the wire
+    // carries as 32-bit numbers (contestants, videos), the columns that name them, 0/1 flags and
+    // the few small counts the migrations declared INTEGER.
+    const widths = await pgIntegerWidths(pool, ['tavik_schema']);
+    expect(Object.keys(widths).filter((column) => widths[column] !== 64)).toEqual(NARROW_INTEGERS);
     expect(await query(url, 'SELECT version FROM tavik_schema')).toEqual([{ version: SCHEMA_VERSION }]);
   });
 
