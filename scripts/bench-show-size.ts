@@ -19,10 +19,8 @@
  * WORKERS and ONLY=SQLite|PostgreSQL change the run. `npm run bench -- --only=showsize` runs it
  * as its `showsize` part and reads the last line (RESULT and the samples as JSON).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -34,6 +32,7 @@ import { fillShowData, rehearsalVoter } from '../server/db/show-data.ts';
 import { openSqlite } from '../server/db/sqlite/open.ts';
 import { sqliteUnits } from '../server/db/sqlite/units.ts';
 import { ACTION_PATH } from '../src/backend/contract.ts';
+import { startProductionBackend } from './bench/production-backend.ts';
 
 const SIZES = (process.env.SIZES ?? '0,100000,2000000').split(',').map(Number);
 const SAMPLES = Number(process.env.SAMPLES ?? 30);
@@ -83,71 +82,6 @@ async function sqliteFile(dir: string, orders: number): Promise<string> {
   db.exec('ANALYZE');
   db.close();
   return path;
-}
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-
-/** Starts the backend's processes in production mode; resolves once every one listens. */
-async function start(env: Record<string, string>, processes: number) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const script = processes > 1 ? 'server/cluster.ts' : 'server/main.ts';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      NODE_ENV: 'production',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      WORKERS: String(processes),
-      CODE_SECRET: randomBytes(24).toString('hex'),
-      CONNECTIONS_PER_ADDRESS: '0',
-      VOTES_PER_ADDRESS_MINUTE: '1000000',
-      PENDING_ORDERS_PER_ADDRESS: '1000000',
-      // A rehearsal: the backend's own checkout, and an SMS gateway that is never called (the
-      // voters are verified beforehand) on a loopback port nobody listens on.
-      PAYMENT_PROVIDER: 'dev-checkout',
-      ALLOW_DEV_CHECKOUT: '1',
-      SMS_API_KEY: 'bench',
-      SMS_BASE_URL: 'http://127.0.0.1:9',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (c) => {
-    out += String(c);
-  });
-  child.stderr?.on('data', (c) => {
-    out += String(c);
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`did not start:\n${out}`)), 120_000);
-    child.once('exit', () => reject(new Error(`exited:\n${out}`)));
-    const poll = setInterval(() => {
-      if (out.split('is running').length - 1 >= processes) {
-        clearInterval(poll);
-        clearTimeout(timer);
-        resolve();
-      }
-    }, 50);
-  });
-  return {
-    url,
-    output: () => out,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 const form = (fields: [string, string][]) =>
@@ -258,12 +192,15 @@ try {
       const label = `${store}, ${orders} paid`;
       const filled = performance.now();
       const db = store === 'SQLite' ? undefined : await pgDatabase(orders);
-      const env: Record<string, string> = db
-        ? { DATABASE_URL: db.url }
-        : { DB_PATH: await sqliteFile(dir, orders) };
+      const env: Record<string, string> = {
+        ...(db ? { DATABASE_URL: db.url } : { DB_PATH: await sqliteFile(dir, orders) }),
+        // The load comes from one address: its budgets are opened wide.
+        VOTES_PER_ADDRESS_MINUTE: '1000000',
+        PENDING_ORDERS_PER_ADDRESS: '1000000',
+      };
       const fillSeconds = (performance.now() - filled) / 1000;
       // A SQLite file is served by one process.
-      const backend = await start(env, db ? WORKERS : 1);
+      const backend = await startProductionBackend(env, db ? WORKERS : 1);
       try {
         const r = await measure(backend.url, votersFor(orders)).catch((error: unknown) => {
           throw new Error(`${label}: ${String(error)}\n${backend.output().slice(-3000)}`);

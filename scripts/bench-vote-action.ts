@@ -14,10 +14,8 @@
  * `npm run bench` runs it as its `votepg` part and reads the last line (RESULT and the per-round
  * figures as JSON).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -27,6 +25,7 @@ import { seedIfEmpty } from '../server/db/seed.ts';
 import { openSqlite } from '../server/db/sqlite/open.ts';
 import { ACTION_PATH } from '../src/backend/contract.ts';
 import { manyVoterThreads } from './bench/load.ts';
+import { startProductionBackend } from './bench/production-backend.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const DURATION = Number(process.env.DURATION ?? 10);
@@ -81,68 +80,6 @@ function sqliteFile(dir: string): string {
   })();
   db.close();
   return path;
-}
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-
-/** Starts the backend in production mode; resolves with its address once every process listens. */
-async function start(script: string, env: Record<string, string>, processes: number) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      NODE_ENV: 'production',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      CODE_SECRET: randomBytes(24).toString('hex'),
-      OPERATOR_NAME: 'Orbi Tavik Productions Ltd',
-      PRIVACY_CONTACT: 'privacy@orbitavik.example',
-      // All connections come from the load tool.
-      CONNECTIONS_PER_ADDRESS: '0',
-      // A rehearsal: the backend's own checkout, and an SMS gateway that is never called (the
-      // bench's voters are verified beforehand) on a loopback port nobody listens on.
-      PAYMENT_PROVIDER: 'dev-checkout',
-      ALLOW_DEV_CHECKOUT: '1',
-      SMS_API_KEY: 'bench',
-      SMS_BASE_URL: 'http://127.0.0.1:9',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (c) => {
-    out += String(c);
-  });
-  child.stderr?.on('data', (c) => {
-    out += String(c);
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`did not start:\n${out}`)), 60_000);
-    child.once('exit', () => reject(new Error(`exited:\n${out}`)));
-    const poll = setInterval(() => {
-      if (out.split('is running').length - 1 >= processes) {
-        clearInterval(poll);
-        clearTimeout(timer);
-        resolve();
-      }
-    }, 50);
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 /**
@@ -201,10 +138,7 @@ function pgSetup(processes: number, from: From): Setup {
     async run() {
       const db = await pgDatabase();
       const env = { DATABASE_URL: db.url, ...budgetsFor(from) };
-      const backend =
-        processes === 1
-          ? await start('server/main.ts', env, 1)
-          : await start('server/cluster.ts', { ...env, WORKERS: String(processes) }, processes);
+      const backend = await startProductionBackend(env, processes, 60_000);
       try {
         return await load(backend.url, from);
       } finally {
@@ -219,7 +153,11 @@ function sqliteSetup(from: From): Setup {
   return {
     label: from === 'one address' ? 'SQLite, 1 process' : `SQLite, 1 process, ${from}`,
     async run(dir) {
-      const backend = await start('server/main.ts', { DB_PATH: sqliteFile(dir), ...budgetsFor(from) }, 1);
+      const backend = await startProductionBackend(
+        { DB_PATH: sqliteFile(dir), ...budgetsFor(from) },
+        1,
+        60_000,
+      );
       try {
         return await load(backend.url, from);
       } finally {

@@ -39,6 +39,7 @@ import { shortFaults } from './http/replies.ts';
 import { ReplyCache } from './http/reply-cache.ts';
 import { requestGuards } from './http/request-guards.ts';
 import { showRoutes } from './http/show.ts';
+import { recordedSms, smsReportRoutes } from './http/sms-reports.ts';
 import { staticRoutes } from './http/static.ts';
 import { createServer } from './http-server.ts';
 import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
@@ -180,6 +181,7 @@ function makeServices(
     metrics,
     log,
     now,
+    lateCheck: opts.lateCheck,
   });
   return { codeSecret, budgets, accounts, voters, votes, provider, checkout };
 }
@@ -227,6 +229,10 @@ async function registerRoutes(
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
   if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
+  if (opts.smsReportsSecret)
+    smsReportRoutes(app, units, opts.smsReportsSecret, now, (known) =>
+      metrics.smsReports.inc({ known: known ? 'yes' : 'no' }),
+    );
   // The app's other origins (the container's web views) may frame the player page.
   playerPageRoutes(app, ctx, () => at.appOrigins);
   accountDeletionRoutes(
@@ -336,7 +342,9 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     replies.invalidate('standings'),
   );
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
-  const sms = inbox ? fanOut(opts.sms ? [inbox, opts.sms] : [inbox]) : (opts.sms ?? NO_SMS_GATEWAY);
+  // Every message handed to a gateway leaves a row (how it went, the gateway's id) for the console.
+  const gateway = opts.sms ? recordedSms(opts.sms, opened.units, now, log) : undefined;
+  const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 

@@ -17,6 +17,7 @@ export const DEFAULTS = {
   connectionsPerAddress: 64,
   votesPerAddressMinute: 120,
   pendingOrdersPerAddress: 50,
+  lateCheckConcurrency: 16,
   codesPerAddressHour: 10,
   codesPerMinute: 60,
   workers: 2,
@@ -58,6 +59,8 @@ export interface CliConfig extends StoreConfig {
   votesPerAddressMinute: number;
   /** Pending orders one address may hold across voters. */
   pendingOrdersPerAddress: number;
+  /** Verify calls the late check makes to the payment provider at once, per process. */
+  lateCheckConcurrency: number;
   /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
   payments: PaymentSettings;
   /** The SMS gateway; without one, development keeps codes in its inbox alone. */
@@ -108,6 +111,8 @@ export interface SmsSettings {
   apiKey: string;
   sender: string;
   baseUrl: string;
+  /** The secret path part the gateway's delivery reports come to (`/sms/reports/<secret>`); none without it. */
+  reportsSecret: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -399,6 +404,13 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   );
   if (pendingOrdersPerAddress === undefined)
     errors.push('PENDING_ORDERS_PER_ADDRESS: must be a whole number from 1 to 1000000');
+  const lateCheckConcurrency = integer(
+    env.LATE_CHECK_CONCURRENCY ?? String(DEFAULTS.lateCheckConcurrency),
+    1,
+    200,
+  );
+  if (lateCheckConcurrency === undefined)
+    errors.push('LATE_CHECK_CONCURRENCY: must be a whole number from 1 to 200');
 
   const payments = paymentSettings(env, dev, errors);
   const sms = smsSettings(env, dev, errors);
@@ -432,6 +444,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     connectionsPerAddress === undefined ||
     votesPerAddressMinute === undefined ||
     pendingOrdersPerAddress === undefined ||
+    lateCheckConcurrency === undefined ||
     payments === undefined ||
     codesPerAddressHour === undefined ||
     codesPerMinute === undefined
@@ -448,6 +461,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     connectionsPerAddress,
     votesPerAddressMinute,
     pendingOrdersPerAddress,
+    lateCheckConcurrency,
     payments,
     sms,
     logLevel,
@@ -549,5 +563,10 @@ function smsSettings(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): Sm
   if (!/^[A-Za-z0-9 ]{1,11}$/.test(sender))
     errors.push('SMS_SENDER: must be 1 to 11 letters, digits or blanks');
   const baseUrl = httpBase('SMS_BASE_URL', env.SMS_BASE_URL ?? 'https://sms.arkesel.com', errors);
-  return { apiKey, sender, baseUrl };
+  const reportsSecret = env.SMS_REPORTS_SECRET?.trim() || undefined;
+  if (reportsSecret !== undefined && !/^[A-Za-z0-9_-]{24,128}$/.test(reportsSecret))
+    errors.push(
+      'SMS_REPORTS_SECRET: must be 24 to 128 letters, digits, "-" or "_" (for example `openssl rand -hex 24`)',
+    );
+  return { apiKey, sender, baseUrl, reportsSecret };
 }

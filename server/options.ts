@@ -7,6 +7,7 @@ import type { Repositories } from './db/repositories.ts';
 import type { PrivacyOperator } from './http/privacy.ts';
 import type { ReplyCacheOptions } from './http/reply-cache.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
+import type { LateCheckRules } from './payments/checkout.ts';
 import type { PaymentProvider } from './payments/provider.ts';
 import type { PushSender } from './push/sender.ts';
 import type { FcmSettings } from './push/settings.ts';
@@ -59,6 +60,8 @@ export interface ServerOptions {
   addressAllowances?: Partial<Record<BudgetName, Allowance>>;
   /** Pending orders one address may hold across voters (default 50). */
   pendingOrdersPerAddress?: number;
+  /** How the late check works through overdue orders (calls at once, batch, claim time). */
+  lateCheck?: Partial<LateCheckRules>;
   /**
    * How long a vote identical to a pending one of the same voter gets that order's checkout
    * (default 15 s; 0 makes every vote its own order).
@@ -85,6 +88,11 @@ export interface ServerOptions {
   drainMs?: number;
   /** The bearer token of `/metrics`; without one there is no `/metrics`. */
   metricsToken?: string;
+  /**
+   * The secret path part of the SMS gateway's delivery reports (`/sms/reports/<secret>`); without
+   * one the route does not exist.
+   */
+  smsReportsSecret?: string;
   /** Who runs the app and where viewers write about their data, as the privacy page names them. */
   privacy?: Partial<PrivacyOperator>;
   /** The store reviewers' account: its login code is fixed and its votes are refused (default none). */
@@ -128,9 +136,10 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     codesPerAddressHour,
     codesPerMinute,
     votesPerAddressMinute,
+    lateCheckConcurrency,
     logLevel: _logLevel,
     payments: _paymentSettings,
-    sms: _smsSettings,
+    sms: smsSettings,
     operatorName,
     privacyContact,
     ...same
@@ -152,5 +161,7 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     },
     addressAllowances: { votes: { max: votesPerAddressMinute, windowMs: 60 * 1000 } },
     privacy: { name: operatorName, contact: privacyContact },
+    lateCheck: { concurrency: lateCheckConcurrency },
+    smsReportsSecret: smsSettings?.reportsSecret,
   };
 }

@@ -1,4 +1,4 @@
-import type { SmsPort } from './sms.ts';
+import { SmsMaybeSent, type SmsPort, type SmsReceipt } from './sms.ts';
 
 /** A national number as logs may show it: the last two digits only. */
 export function maskNumber(national: string): string {
@@ -17,7 +17,12 @@ export interface SmsGatewayOptions {
   sender: string;
   /** The API's base address (default https://sms.arkesel.com). */
   baseUrl?: string;
-  /** Time-out of one try (default 5 s). */
+  /**
+   * Where the gateway reports each message's delivery (sent as the message's `callback_url`); no
+   * reports without it.
+   */
+  callbackUrl?: string;
+  /** Time-out of one try (default 5 s). A try that times out is not repeated: see `send`. */
   timeoutMs?: number;
   /** Tries in all for a transient failure (default 3). */
   attempts?: number;
@@ -26,8 +31,8 @@ export interface SmsGatewayOptions {
   fetch?: typeof fetch;
   sleep?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
-  /** Told of every failed try, transient or not. */
-  onFailure?: (kind: 'transient' | 'permanent') => void;
+  /** Told of every failed try: transient, permanent, or a time-out (the message may be out). */
+  onFailure?: (kind: 'transient' | 'permanent' | 'maybe-sent') => void;
 }
 
 export const SMS_GATEWAY_BASE_URL = 'https://sms.arkesel.com';
@@ -42,12 +47,16 @@ export class SmsNotSent extends Error {
   }
 }
 
-type Outcome = { ok: true } | { ok: false; transient: boolean; why: string };
+type Outcome =
+  { ok: true; ids: string[] } | { ok: false; transient: boolean; maybeSent: boolean; why: string };
 
 /**
  * Texts through the gateway's send call (`POST /api/v2/sms/send`, key in the `api-key` header).
- * A network failure, a time-out, a rate limit (429) or a server error (5xx) is tried again after a
- * growing wait; any other refusal is final. `send` rejects when the message was not handed over.
+ * A network failure, a rate limit (429) or a server error (5xx) is tried again after a growing
+ * wait; any other refusal is final. A time-out is different: the gateway had the whole message and
+ * may be sending it, and its API takes no idempotency key, so another try could text the viewer a
+ * second copy. It is not repeated; `send` rejects with {@link SmsMaybeSent} and the caller keeps
+ * the code. `send` gives the gateway's message ids, and rejects when the message was not handed over.
  */
 export function smsGateway(options: SmsGatewayOptions): SmsPort {
   const url = `${(options.baseUrl ?? SMS_GATEWAY_BASE_URL).replace(/\/+$/, '')}/api/v2/sms/send`;
@@ -68,28 +77,40 @@ export function smsGateway(options: SmsGatewayOptions): SmsPort {
           'content-type': 'application/json',
           accept: 'application/json',
         },
-        body: JSON.stringify({ sender: options.sender, message: text, recipients: [internationalGhana(to)] }),
+        body: JSON.stringify({
+          sender: options.sender,
+          message: text,
+          recipients: [internationalGhana(to)],
+          ...(options.callbackUrl ? { callback_url: options.callbackUrl } : {}),
+        }),
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
-      return {
-        ok: false,
-        transient: true,
-        why: (error as Error).name === 'TimeoutError' ? 'time-out' : 'network',
-      };
+      const timedOut = (error as Error).name === 'TimeoutError';
+      return { ok: false, transient: true, maybeSent: timedOut, why: timedOut ? 'time-out' : 'network' };
     }
-    const body = (await res.json().catch(() => undefined)) as { status?: unknown } | undefined;
+    const body = (await res.json().catch(() => undefined)) as
+      | { status?: unknown; data?: unknown }
+      | undefined;
     if (res.status === 429 || res.status >= 500)
-      return { ok: false, transient: true, why: `status ${res.status}` };
-    if (res.status >= 200 && res.status < 300 && body?.status === 'success') return { ok: true };
-    return { ok: false, transient: false, why: `status ${res.status}` };
+      return { ok: false, transient: true, maybeSent: false, why: `status ${res.status}` };
+    if (res.status >= 200 && res.status < 300 && body?.status === 'success')
+      return { ok: true, ids: messageIds(body.data) };
+    return { ok: false, transient: false, maybeSent: false, why: `status ${res.status}` };
   }
 
   return {
-    async send(to, text) {
+    async send(to, text): Promise<SmsReceipt> {
       for (let attempt = 1; ; attempt++) {
         const outcome = await once(to, text);
-        if (outcome.ok) return;
+        if (outcome.ok) return { ids: outcome.ids };
+        if (outcome.maybeSent) {
+          options.onFailure?.('maybe-sent');
+          log(
+            `sms to ${maskNumber(to)} not answered within ${timeoutMs} ms (try ${attempt} of ${attempts}); it may be out, so it is not sent again`,
+          );
+          throw new SmsMaybeSent(`sms not answered within ${timeoutMs} ms`);
+        }
         options.onFailure?.(outcome.transient ? 'transient' : 'permanent');
         const last = !outcome.transient || attempt >= attempts;
         log(
@@ -100,4 +121,14 @@ export function smsGateway(options: SmsGatewayOptions): SmsPort {
       }
     },
   };
+}
+
+/** The message ids of a send call's `data` (`[{ recipient, id }]`); none when it has another shape. */
+function messageIds(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .map((d) => (d as { id?: unknown } | null)?.id)
+    .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
+    .map(String)
+    .filter((id) => id.length > 0 && id.length <= 100);
 }

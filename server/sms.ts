@@ -1,11 +1,24 @@
+/** What a gateway said of a message it took: its ids for the message, one per recipient. */
+export interface SmsReceipt {
+  ids: string[];
+}
+
 /**
  * Where the backend's text messages go. A real gateway is a network call, so sending is
- * asynchronous; `send` rejects when the message could not be handed over.
+ * asynchronous; `send` rejects when the message could not be handed over, with
+ * {@link SmsMaybeSent} when the gateway may have taken it all the same.
  */
 export interface SmsPort {
   /** Sends to the national number `to`; `typed` is the number as the viewer wrote it. */
-  send(to: string, text: string, typed?: string): Promise<void>;
+  // biome-ignore lint/suspicious/noConfusingVoidType: a port that learns no ids (the dev inbox, a test's) gives nothing
+  send(to: string, text: string, typed?: string): Promise<SmsReceipt | void>;
 }
+
+/**
+ * The gateway did not answer in time: it may have taken the message and be sending it. Sending it
+ * again would give the viewer copies, so the code it carries is kept and nothing is resent.
+ */
+export class SmsMaybeSent extends Error {}
 
 /** One message as the development inbox shows it. */
 export interface InboxMessage {
@@ -34,10 +47,11 @@ export class DevSmsInbox implements SmsPort {
     this.#limit = opts.limit ?? 500;
   }
 
-  async send(to: string, text: string, typed?: string): Promise<void> {
+  async send(to: string, text: string, typed?: string): Promise<undefined> {
     this.#messages.push({ to: typed ?? to, number: to, text, at: new Date(this.#now()).toISOString() });
     if (this.#messages.length > this.#limit) this.#messages.shift();
     this.#print(`[sms] to ${to}: ${text}`);
+    return undefined;
   }
 
   /** The kept messages, newest first. */
@@ -50,7 +64,9 @@ export class DevSmsInbox implements SmsPort {
 export function fanOut(ports: readonly SmsPort[]): SmsPort {
   return {
     async send(to, text, typed) {
-      for (const port of ports) await port.send(to, text, typed);
+      const ids: string[] = [];
+      for (const port of ports) ids.push(...((await port.send(to, text, typed))?.ids ?? []));
+      return { ids };
     },
   };
 }

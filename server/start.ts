@@ -5,6 +5,7 @@ import { type RunningServer, startServer } from './app.ts';
 import { type CliConfig, readConfig, settingsFault } from './config.ts';
 import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
+import { SMS_REPORTS_PATH } from './http/sms-reports.ts';
 import { answerCollections } from './observe/cluster-metrics.ts';
 import { backendMetrics, countedFetch } from './observe/metrics.ts';
 import { serverOptions } from './options.ts';
@@ -81,9 +82,17 @@ export async function startBackend(env: NodeJS.ProcessEnv, staticDir: string): P
           fetch: countedFetch(metrics, 'payments'),
         })
       : devCheckout();
+  const reportsSecret = config.sms?.reportsSecret;
   const sms = config.sms
     ? smsGateway({
-        ...config.sms,
+        apiKey: config.sms.apiKey,
+        sender: config.sms.sender,
+        baseUrl: config.sms.baseUrl,
+        // The gateway reports deliveries to the public address; without one there is none to give.
+        callbackUrl:
+          reportsSecret && config.publicUrl
+            ? `${config.publicUrl}${SMS_REPORTS_PATH}/${reportsSecret}`
+            : undefined,
         fetch: countedFetch(metrics, 'sms'),
         log: (line) => logLine(line),
         onFailure: (kind) => metrics.smsFailures.inc({ kind }),

@@ -6,7 +6,7 @@ import type {
   GrowingWait,
   IssueResult,
 } from '../db/repositories.ts';
-import type { SmsPort } from '../sms.ts';
+import { SmsMaybeSent, type SmsPort } from '../sms.ts';
 import { codeDigest, newCode, sameDigest } from './code-digest.ts';
 import { normaliseMobile } from './mobile.ts';
 
@@ -145,7 +145,12 @@ export function accountService(deps: AccountDeps): AccountService {
       await sms.send(mobile, `Your Orbi Tavik code is ${code}`, typed);
       deps.onCode?.('sent');
       return 'sent';
-    } catch {
+    } catch (error) {
+      // A gateway that did not answer in time may be sending the message: the code stays good.
+      if (error instanceof SmsMaybeSent) {
+        deps.onCode?.('sms-maybe-sent');
+        return 'sent';
+      }
       await codes.withdraw(issued.codeId);
       deps.onCode?.('sms-failed');
       return 'sms-failed';

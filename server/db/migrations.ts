@@ -484,6 +484,24 @@ CREATE TABLE console_form_uses (
 );
 CREATE INDEX console_form_uses_by_age ON console_form_uses (used_at);
 `,
+    // 10: the text messages handed to the SMS gateway, a few days of them: how each went (taken,
+    // maybe taken after a time-out, refused), the gateway's id and the delivery it reported
+    // later. Numbers only masked. And the late check's claim on an overdue order: until when one
+    // process has it, so that no other asks the provider about it meanwhile.
+    `
+ALTER TABLE orders ADD COLUMN checked_until ${BIG};
+CREATE TABLE sms_messages (
+  id ${ID},
+  created_at ${BIG} NOT NULL,
+  number TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('sent', 'maybe-sent', 'failed', 'unmatched')),
+  gateway_id TEXT,
+  report TEXT NOT NULL DEFAULT '',
+  reported_at ${BIG}
+);
+CREATE UNIQUE INDEX sms_messages_by_gateway_id ON sms_messages (gateway_id);
+CREATE INDEX sms_messages_by_time ON sms_messages (created_at);
+`,
   ];
 }
 

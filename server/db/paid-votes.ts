@@ -11,6 +11,9 @@ export function watchPaidVotes(repos: Repositories, onPaid: () => void): Reposit
     discard: (token) => repos.orders.discard(token),
     overdue: (before, limit) => repos.orders.overdue(before, limit),
     markExpired: (token, now) => repos.orders.markExpired(token, now),
+    markAllExpired: (tokens, now) => repos.orders.markAllExpired(tokens, now),
+    claimOverdue: (before, now, until, limit) => repos.orders.claimOverdue(before, now, until, limit),
+    overdueCount: (before) => repos.orders.overdueCount(before),
     async settle(token, status, now, createdSince) {
       const settled = await repos.orders.settle(token, status, now, createdSince);
       if (settled?.status === 'paid') onPaid();

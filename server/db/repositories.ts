@@ -253,6 +253,17 @@ export interface OrderRepository {
   overdue(createdBefore: number, limit: number): Promise<OrderRow[]>;
   /** Records that a pending order past its life was found unpaid. */
   markExpired(token: string, now: number): Promise<void>;
+  /** {@link markExpired} for several orders in one statement. */
+  markAllExpired(tokens: readonly string[], now: number): Promise<void>;
+  /**
+   * Claims up to `limit` of the pending orders created before `createdBefore`, not yet found
+   * unpaid and not claimed by anyone until after `now`, oldest first: each is this caller's until
+   * `until`, and no other claim gets it meanwhile (rows another process is claiming are skipped,
+   * not waited for).
+   */
+  claimOverdue(createdBefore: number, now: number, until: number, limit: number): Promise<OrderRow[]>;
+  /** How many pending orders created before `createdBefore` are not yet found unpaid. */
+  overdueCount(createdBefore: number): Promise<number>;
 }
 
 /** A song suggested for a contestant. */

@@ -173,6 +173,7 @@ export interface Tables {
     settled_at: number | null;
     requested_by: string;
     expired_at: number | null;
+    checked_until: number | null;
   };
   refunds: {
     reference: string;
@@ -200,6 +201,15 @@ export interface Tables {
   show_settings: {
     key: string;
     value: string;
+  };
+  sms_messages: {
+    id: number;
+    created_at: number;
+    number: string;
+    state: string;
+    gateway_id: string | null;
+    report: string;
+    reported_at: number | null;
   };
   suggestions: {
     id: number;

@@ -246,17 +246,49 @@ export interface BackendMetrics {
   /** Codes sent, and refused by reason. */
   codes: Counter;
   smsFailures: Counter;
+  smsReports: Counter;
   pushSent: Counter;
   pushFailures: Counter;
   pushRemoved: Counter;
   listCache: Counter;
+  /** The late check's figures, set as it runs and read by its two gauges. */
+  lateCheck: LateCheckFigures;
 }
+
+/** What the late check of overdue orders last saw. */
+export interface LateCheckFigures {
+  /** Overdue orders not yet checked, at the end of the last sweep. */
+  backlog: number;
+  /** Times (ms) and lags (s) of recent credits, from the provider's payment to ours. */
+  credits: Array<{ at: number; lagSeconds: number }>;
+}
+
+/** The credits the lag gauge looks back over. */
+export const CREDIT_LAG_WINDOW_MS = 5 * 60_000;
 
 /** A fresh set of the backend's metrics. */
 export function backendMetrics(): BackendMetrics {
   const registry = new Metrics();
+  const lateCheck: LateCheckFigures = { backlog: 0, credits: [] };
+  registry.gauge(
+    'tavik_late_check_backlog',
+    'Orders past their life not yet checked with the payment provider, at the last sweep',
+    () => [[{}, lateCheck.backlog]],
+    'same',
+  );
+  registry.gauge(
+    'tavik_payment_credit_lag_seconds',
+    "The longest time from the provider's payment to its credit here, over the last 5 minutes",
+    () => {
+      const since = Date.now() - CREDIT_LAG_WINDOW_MS;
+      while ((lateCheck.credits[0]?.at ?? Number.POSITIVE_INFINITY) < since) lateCheck.credits.shift();
+      return [[{}, lateCheck.credits.reduce((most, c) => Math.max(most, c.lagSeconds), 0)]];
+    },
+    'same',
+  );
   return {
     registry,
+    lateCheck,
     requests: registry.counter(
       'tavik_http_requests_total',
       'HTTP requests answered, by route, method and status',
@@ -307,7 +339,14 @@ export function backendMetrics(): BackendMetrics {
       'tavik_sms_failures_total',
       'Messages the SMS gateway did not take, by kind',
       {
-        preset: each('kind', ['transient', 'permanent']),
+        preset: each('kind', ['transient', 'permanent', 'maybe-sent']),
+      },
+    ),
+    smsReports: registry.counter(
+      'tavik_sms_reports_total',
+      "Delivery reports from the SMS gateway, by whether the message's id was known",
+      {
+        preset: each('known', ['yes', 'no']),
       },
     ),
     pushSent: registry.counter('tavik_push_sent_total', 'Push messages the push service accepted', {

@@ -1,7 +1,7 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
 import type { AccountRepository, OrderRepository, OrderRow, RefundRepository } from '../db/repositories.ts';
-import type { BackendMetrics } from '../observe/metrics.ts';
+import { type BackendMetrics, CREDIT_LAG_WINDOW_MS } from '../observe/metrics.ts';
 import { ORDER_TTL_MS, TOKEN_PATTERN, type VoteService } from '../votes/service.ts';
 import {
   CURRENCY,
@@ -29,10 +29,30 @@ export interface CheckoutService {
   ): Promise<EventAnswer>;
   /**
    * Checks the pending orders past their life with the provider once more: a paid one is credited,
-   * the others expire. Orders the provider could not answer for are tried on the next sweep.
+   * the others expire. Each order is claimed first, so that of several processes one asks about
+   * it; orders the provider could not answer for are tried again once their claim has lapsed.
    */
   sweep(): Promise<{ paid: number; expired: number; refunded: number }>;
 }
+
+/** How the late check works through the overdue orders. */
+export interface LateCheckRules {
+  /** Orders claimed at a time. */
+  batch: number;
+  /** Calls to the provider at once, in this process. */
+  concurrency: number;
+  /** Claims in one sweep at most; the rest wait for the next sweep. */
+  maxBatches: number;
+  /** How long a claim holds: an order whose check did not finish is checked again after it. */
+  claimMs: number;
+}
+
+export const DEFAULT_LATE_CHECK: LateCheckRules = {
+  batch: 200,
+  concurrency: 16,
+  maxBatches: 50,
+  claimMs: 2 * 60_000,
+};
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 
@@ -54,8 +74,6 @@ function repeatKey(command: ActionCommand<'vote'>): string {
   // The app sends the stored number as stored, so one phone's repeated taps carry the same text.
   return [command.voter.trim(), command.contid, command.price.trim(), command.vote_number.trim()].join('\n');
 }
-
-const SWEEP_BATCH = 100;
 /** Refunds the provider has not taken yet, tried again on each sweep. */
 const REFUND_BATCH = 20;
 
@@ -73,9 +91,37 @@ export function checkoutService(deps: {
   metrics: BackendMetrics;
   log: (line: string) => void;
   now: () => number;
+  lateCheck?: Partial<LateCheckRules>;
 }): CheckoutService {
+  const rules: LateCheckRules = { ...DEFAULT_LATE_CHECK, ...deps.lateCheck };
   const { votes, orders, accounts, refunds, provider, metrics, log, now } = deps;
   const repeatMs = deps.repeatVoteMs ?? REPEAT_VOTE_MS;
+
+  // The lag gauge looks back a few minutes; older credits are let go as new ones come.
+  function noteCredit(lagSeconds: number) {
+    const credits = metrics.lateCheck.credits;
+    const wall = Date.now();
+    credits.push({ at: wall, lagSeconds });
+    while (credits.length > 0 && (credits[0]!.at < wall - CREDIT_LAG_WINDOW_MS || credits.length > 10_000))
+      credits.shift();
+  }
+
+  // Checks one claimed order: credited when paid, to expire when not (the caller marks a batch's
+  // at once), left to its claim's lapse when the provider could not answer.
+  async function check(order: OrderRow): Promise<'paid' | 'expired' | 'put-off'> {
+    let verified: Verification = { state: 'not-paid' };
+    if (!provider.development) {
+      try {
+        verified = await provider.verify(referenceOf(order.token));
+      } catch (error) {
+        if (!(error instanceof ProviderUnavailable)) throw error;
+        log(`late check of ${referenceOf(order.token)} put off: ${error.message}`);
+        return 'put-off';
+      }
+    }
+    if ((await apply(order, verified, 'late check')) === 'paid') return 'paid';
+    return 'expired';
+  }
 
   // Asks the provider for a recorded refund; one it cannot take now stays to refund for the next sweep.
   async function refund(reference: string): Promise<boolean> {
@@ -131,9 +177,11 @@ export function checkoutService(deps: {
       return 'refused';
     }
     // Paid at the provider means paid here, also past the order's life: the money was taken.
-    const settled = await orders.settle(order.token, 'paid', now(), 0);
+    const at = now();
+    const settled = await orders.settle(order.token, 'paid', at, 0);
     if (settled?.changed) {
       metrics.votes.inc({ event: 'paid' });
+      if (verified.paidAt !== undefined) noteCredit(Math.max(0, (at - verified.paidAt) / 1000));
       log(`payment ${reference} applied (${how})`);
     }
     return 'paid';
@@ -237,29 +285,44 @@ export function checkoutService(deps: {
     async sweep() {
       let paid = 0;
       let expired = 0;
-      // Past its life once `now - createdAt >= ORDER_TTL_MS`, as the checkout counts it.
-      const due = await orders.overdue(now() - ORDER_TTL_MS + 1, SWEEP_BATCH);
-      for (const order of due) {
-        let verified: Verification = { state: 'not-paid' };
-        if (!provider.development) {
-          try {
-            verified = await provider.verify(referenceOf(order.token));
-          } catch (error) {
-            if (!(error instanceof ProviderUnavailable)) throw error;
-            log(`late check of ${referenceOf(order.token)} put off: ${error.message}`);
-            continue;
-          }
-        }
-        if ((await apply(order, verified, 'late check')) === 'paid') paid += 1;
-        else {
-          await orders.markExpired(order.token, now());
-          metrics.votes.inc({ event: 'expired' });
-          expired += 1;
-        }
+      // Past its life once `now - createdAt >= ORDER_TTL_MS`, as the checkout counts it. Oldest
+      // first: a paid order whose event was lost waits at most as long as the backlog takes.
+      const before = () => now() - ORDER_TTL_MS + 1;
+      for (let round = 0; round < rules.maxBatches; round++) {
+        const at = now();
+        const claimed = await orders.claimOverdue(before(), at, at + rules.claimMs, rules.batch);
+        if (claimed.length === 0) break;
+        const outcomes = await eachAtMost(claimed, rules.concurrency, check);
+        const unpaid = claimed.filter((_, i) => outcomes[i] === 'expired').map((o) => o.token);
+        await orders.markAllExpired(unpaid, now());
+        metrics.votes.inc({ event: 'expired' }, unpaid.length);
+        paid += outcomes.filter((o) => o === 'paid').length;
+        expired += unpaid.length;
+        // A provider that answered none of a whole batch is down: the rest waits for the next sweep.
+        if (outcomes.every((o) => o === 'put-off')) break;
       }
+      metrics.lateCheck.backlog = await orders.overdueCount(before());
       let refunded = 0;
       for (const due of await refunds.due(REFUND_BATCH)) if (await refund(due.reference)) refunded += 1;
       return { paid, expired, refunded };
     },
   };
+}
+
+/** Runs `work` over `items` with at most `limit` at once; the results in the items' order. */
+async function eachAtMost<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
+  return results;
 }

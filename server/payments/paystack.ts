@@ -98,6 +98,7 @@ export function paystack(options: PaystackOptions): PaymentProvider {
         state: 'paid',
         amountPesewas: typeof amount === 'number' && Number.isSafeInteger(amount) ? amount : Number.NaN,
         currency: typeof data.currency === 'string' ? data.currency : '',
+        ...paidAt(data.paid_at),
       };
     },
     async refund(reference) {
@@ -136,4 +137,10 @@ export function paystack(options: PaystackOptions): PaymentProvider {
         : { kind: 'other' };
     },
   };
+}
+
+/** The payment's time from the verify answer's `paid_at` (an ISO time), when it has a usable one. */
+function paidAt(value: unknown): { paidAt?: number } {
+  const at = typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(at) ? { paidAt: at } : {};
 }

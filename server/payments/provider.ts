@@ -15,7 +15,15 @@ export interface CheckoutRequest {
 
 /** What the provider says about one reference. */
 export type Verification =
-  { state: 'paid'; amountPesewas: number; currency: string } | { state: 'not-paid' } | { state: 'unknown' };
+  | {
+      state: 'paid';
+      amountPesewas: number;
+      currency: string;
+      /** When the provider took the payment (ms), where it says. */
+      paidAt?: number;
+    }
+  | { state: 'not-paid' }
+  | { state: 'unknown' };
 
 /** An event as the provider posted it, once its signature is checked. */
 export type ProviderEvent =

@@ -12,6 +12,8 @@ export interface FakeTransaction {
   callbackUrl: string;
   cancelUrl: string | undefined;
   status: 'abandoned' | 'success';
+  /** When it was paid (ISO time), once it is. */
+  paidAt?: string;
   /** Given back whole through `POST /refund`. */
   refunded: boolean;
 }
@@ -26,6 +28,8 @@ export interface FakePaystackMode {
   dropWebhooks: boolean;
   /** `POST /refund` answers 503 (the rest of the API works). */
   refundsDown: boolean;
+  /** Each verify call is answered after this long (ms), as a loaded provider would. */
+  verifyDelayMs?: number;
 }
 
 /**
@@ -47,7 +51,11 @@ export interface FakePaystack extends FakeServer {
   /** Posts the `charge.success` event of a reference; the status the backend answered. */
   sendEvent(reference: string, opts?: { signWith?: string; body?: string }): Promise<number>;
   /** Marks a transaction paid as the checkout's Pay does, without its event. */
-  payQuietly(reference: string, amount?: number): void;
+  payQuietly(reference: string, amount?: number, at?: Date): void;
+  /** Holds a transaction as if `POST /transaction/initialize` had started it (unpaid). */
+  hold(reference: string, amount: number): FakeTransaction;
+  /** How many times `GET /transaction/verify/:reference` was called for each reference. */
+  verifyCounts(): Map<string, number>;
 }
 
 const page = (title: string, body: string) =>
@@ -147,6 +155,7 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
     }
     const verify = /^\/transaction\/verify\/([^/]+)$/.exec(path);
     if (req.method === 'GET' && verify) {
+      if (mode.verifyDelayMs) await new Promise((r) => setTimeout(r, mode.verifyDelayMs));
       const tx = transactions.get(decodeURIComponent(verify[1] ?? ''));
       if (!tx) return sendJson(res, 400, { status: false, message: 'Transaction reference not found' });
       return sendJson(res, 200, {
@@ -159,6 +168,7 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
           reference: tx.reference,
           amount: tx.amount,
           currency: tx.currency,
+          paid_at: tx.paidAt ?? null,
           gateway_response: tx.status === 'success' ? 'Approved' : 'The transaction was not completed',
         },
       });
@@ -226,11 +236,40 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
     calls,
     webhookUrl: '',
     sendEvent,
-    payQuietly(reference, amount) {
+    payQuietly(reference, amount, at = new Date()) {
       const t = transactions.get(reference);
       if (!t) throw new Error(`no transaction ${reference}`);
       t.status = 'success';
+      t.paidAt = at.toISOString();
       if (amount !== undefined) t.amount = amount;
+    },
+    hold(reference, amount) {
+      const tx: FakeTransaction = {
+        id: nextId++,
+        reference,
+        accessCode: randomBytes(8).toString('hex'),
+        amount,
+        currency: 'GHS',
+        email: `votes+${reference}@show.test`,
+        callbackUrl: '',
+        cancelUrl: undefined,
+        status: 'abandoned',
+        refunded: false,
+      };
+      transactions.set(reference, tx);
+      byCode.set(tx.accessCode, tx);
+      return tx;
+    },
+    verifyCounts() {
+      const counts = new Map<string, number>();
+      for (const call of calls) {
+        const found = /^GET \/transaction\/verify\/(.+)$/.exec(call);
+        if (found?.[1]) {
+          const reference = decodeURIComponent(found[1]);
+          counts.set(reference, (counts.get(reference) ?? 0) + 1);
+        }
+      }
+      return counts;
     },
   };
   return fake;

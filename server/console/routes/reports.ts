@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { recentSms, type SmsState } from '../../db/queries/sms-messages.ts';
 import type { Standing } from '../../db/repositories.ts';
 import { type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import {
@@ -27,6 +28,13 @@ const STANDINGS: readonly { key: Standing; title: string; figure: string }[] = [
   { key: 'viewers_choice', title: 'Viewers Choice', figure: 'Voters' },
   { key: 'judges_score', title: 'Judges Score', figure: 'Score' },
 ];
+
+const SMS_STATES: Record<SmsState, string> = {
+  sent: 'taken by the gateway',
+  'maybe-sent': 'maybe sent (no answer in time)',
+  failed: 'not taken',
+  unmatched: 'report of an unknown message',
+};
 
 const page = (
   reply: FastifyReply,
@@ -355,6 +363,7 @@ ${dataTable(
     const codes = await ctx.units.transaction(() => codesSince(now - ONE_HOUR));
     const devices = await ctx.units.transaction(deviceCount);
     const pushFailures = await ctx.units.transaction(() => pushFailuresSince(now - ONE_HOUR));
+    const texts = await ctx.units.autocommit(() => recentSms(20));
     const more = ctx.healthFigures
       ? await ctx.healthFigures().catch(() => [{ label: 'Backend counters', value: 'not available' }])
       : [];
@@ -371,7 +380,28 @@ ${dataTable(
 <li>Push sending <b>${ctx.pushSender ? 'set up' : 'not set up'}</b></li>
 ${more.map((f) => html`<li>${f.label} <b>${f.value}</b></li>`)}
 </ul>
-<p class="hint">Figures as this backend's store holds them, at ${when(now)}.</p>`,
+<p class="hint">Figures as this backend's store holds them, at ${when(now)}.</p>
+<h2 id="sms-heading">Latest text messages</h2>
+<p class="hint">"Maybe sent": the gateway did not answer in time, so the code was kept and the message not sent again. Deliveries show as the gateway reports them.</p>
+${dataTable(
+  'Latest text messages',
+  [
+    { label: 'Sent' },
+    { label: 'To' },
+    { label: 'How it went' },
+    { label: 'Gateway id' },
+    { label: 'Delivery' },
+    { label: 'Reported' },
+  ],
+  texts.map((t) => [
+    when(t.createdAt),
+    t.number,
+    SMS_STATES[t.state],
+    t.gatewayId ? html`<code>${t.gatewayId}</code>` : '',
+    t.report,
+    when(t.reportedAt),
+  ]),
+)}`,
     );
   });
 }

@@ -1,5 +1,5 @@
 import type { OrderRepository, OrderRow } from '../repositories.ts';
-import { all, announce, type Columns, exec, one, sql, type UnitRunner, type Work } from '../unit.ts';
+import { all, announce, type Columns, exec, list, one, sql, type UnitRunner, type Work } from '../unit.ts';
 
 // Creating an order (the pending caps, votes arriving together) is written per store, beside its
 // lock or its group commit: db/sqlite/orders.ts and db/postgres/orders.ts. The rest is here.
@@ -42,6 +42,42 @@ export function orderQueries(units: UnitRunner): Omit<OrderRepository, 'create'>
         all<OrderRow>(sql`${ORDER} WHERE o.status = 'pending' AND o.expired_at IS NULL AND o.created_at < ${createdBefore}
            ORDER BY o.created_at LIMIT ${limit}`),
       ),
+    async claimOverdue(createdBefore, now, until, limit) {
+      const due = sql`SELECT token FROM orders WHERE status = 'pending' AND expired_at IS NULL
+        AND created_at < ${createdBefore} AND (checked_until IS NULL OR checked_until <= ${now})
+        ORDER BY created_at LIMIT ${limit}`;
+      // One statement. On PostgreSQL the rows another process is claiming are skipped (SKIP
+      // LOCKED), not waited for, and the chosen rows are fixed once (a CTE) before they are
+      // updated; a SQLite file has one writer, so the statement is the one owner.
+      const claimed = await units.autocommit(() =>
+        all<Columns<'orders', 'token'>>(
+          units.dialect === 'postgres'
+            ? sql`WITH due AS (${due} FOR UPDATE SKIP LOCKED)
+               UPDATE orders o SET checked_until = ${until} FROM due WHERE o.token = due.token RETURNING o.token`
+            : sql`UPDATE orders SET checked_until = ${until} WHERE token IN (${due}) RETURNING token`,
+        ),
+      );
+      if (claimed.length === 0) return [];
+      const tokens = claimed.map((c) => c.token);
+      return units.autocommit(() =>
+        all<OrderRow>(sql`${ORDER} WHERE o.token IN (${list(tokens)}) ORDER BY o.created_at, o.token`),
+      );
+    },
+    async overdueCount(createdBefore) {
+      const row = await units.autocommit(() =>
+        one<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM orders WHERE status = 'pending' AND expired_at IS NULL AND created_at < ${createdBefore}`,
+        ),
+      );
+      return Number(row?.n ?? 0);
+    },
+    async markAllExpired(tokens, now) {
+      if (tokens.length === 0) return;
+      await units.autocommit(() =>
+        exec(sql`UPDATE orders SET expired_at = ${now} WHERE token IN (${list(tokens)})
+           AND status = 'pending' AND expired_at IS NULL`),
+      );
+    },
     async markExpired(token, now) {
       await units.autocommit(() =>
         exec(

@@ -74,7 +74,6 @@ describe('the SMS gateway adapter', () => {
     ],
     ['a rate limit', [{ kind: 'status', status: 429 }]],
     ['a hang-up', [{ kind: 'hang-up' }]],
-    ['a slow gateway past the time-out', [{ kind: 'slow', ms: 600 }]],
   ] as const)('tries again after %s, waiting longer each time', async (_label, script) => {
     gateway.script = [...script];
     const mobile = freshNumber();
@@ -82,6 +81,33 @@ describe('the SMS gateway adapter', () => {
     expect(gateway.requests).toBe(script.length + 1);
     expect(waits).toEqual([40, 80].slice(0, script.length));
     expect(failures.every((f) => f === 'transient')).toBe(true);
+    expect(await backend.verify(mobile, gateway.lastCode(international(mobile)))).toBe('success');
+  });
+
+  it('sends a message once to a gateway that takes it but answers past the time-out, and the code it carries still logs in', async () => {
+    gateway.otherwise = { kind: 'late', ms: 900 };
+    const mobile = freshNumber();
+    const taken = gateway.messages.length;
+    expect(await backend.signUp(mobile)).toBe('success');
+    gateway.otherwise = { kind: 'ok' };
+    // Let the gateway's late answers (to the time-out that did not wait) come in before counting.
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(gateway.messages.length - taken).toBe(1);
+    expect(gateway.requests).toBe(1);
+    expect(waits).toEqual([]);
+    expect(await backend.verify(mobile, gateway.lastCode(international(mobile)))).toBe('success');
+  });
+
+  it('does not try again after a time-out even when the gateway took nothing; asking again texts a new code', async () => {
+    gateway.script = [{ kind: 'slow', ms: 600 }];
+    const mobile = freshNumber();
+    const taken = gateway.messages.length;
+    expect(await backend.signUp(mobile)).toBe('success');
+    expect(gateway.requests).toBe(1);
+    expect(failures).toEqual(['maybe-sent']);
+    expect(gateway.messages.length).toBe(taken);
+    expect(await backend.signUp(mobile)).toBe('success');
+    expect(gateway.requests).toBe(2);
     expect(await backend.verify(mobile, gateway.lastCode(international(mobile)))).toBe('success');
   });
 
