@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { STORE_PURCHASE_PATH } from '../../src/backend/contract.ts';
 import { ProviderUnavailable } from '../payments/provider.ts';
 import type { StoreCreditService } from '../payments/store-credit.ts';
 import { addressKey } from './address-key.ts';
 
-/** Where the app's store builds report a purchase the store's billing has charged. */
-export const STORE_PURCHASE_PATH = '/store/purchase';
+export { STORE_PURCHASE_PATH };
 
 const text = (body: unknown, name: string, max: number): string => {
   const value = (body as Record<string, unknown> | null | undefined)?.[name];
@@ -12,7 +12,7 @@ const text = (body: unknown, name: string, max: number): string => {
 };
 
 /**
- * `POST /store/purchase` with JSON `{store, product_id, receipt, contid, voter}`: 200 with
+ * `POST /store/purchase` with `{store, product_id, receipt, contid, voter}` (a form or JSON): 200 with
  * `{result}` once the backend has decided (`credited`, `already-credited`, `failed`), 503 while the
  * store cannot be asked, so that the app keeps the transaction and reports it again.
  */

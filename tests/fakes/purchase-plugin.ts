@@ -28,9 +28,11 @@ export interface FakePurchasePlugin {
   leaveUnfinished(productId: string): FakeStoreTransaction;
 }
 
+/** Transactions are numbered across every fake, as a store's ids never repeat. */
+let made = 0;
+
 export function fakePurchasePlugin(platform: 'ios-appstore' | 'android-playstore'): FakePurchasePlugin {
   const listeners: ((t: FakeStoreTransaction) => void)[] = [];
-  let n = 0;
   const fake: FakePurchasePlugin = {
     globals: { CdvPurchase: { store: undefined } },
     registered: [],
@@ -41,7 +43,8 @@ export function fakePurchasePlugin(platform: 'ios-appstore' | 'android-playstore
     leaveUnfinished: (productId) => make(productId),
   };
   function make(productId: string): FakeStoreTransaction {
-    n += 1;
+    made += 1;
+    const n = made;
     const tx: FakeStoreTransaction = {
       transactionId: platform === 'ios-appstore' ? String(2000000000000000 + n) : `GPA.0000-0000-0000-${n}`,
       ...(platform === 'android-playstore' ? { purchaseToken: `token-${n}` } : {}),
