@@ -225,11 +225,6 @@ export interface PendingLimit {
   oldestGivesWay: boolean;
   /** Pending orders one address may hold across voters; past it a vote is refused. */
   perAddress: number;
-  /**
-   * Pending orders one voter may hold across addresses (none when absent); past it a vote is
-   * refused, unless the voter's oldest order from the same address gives way to it.
-   */
-  perVoter?: number;
   pendingSince: number;
 }
 

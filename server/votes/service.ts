@@ -22,11 +22,6 @@ export const ORDER_TTL_MS = 30 * 60 * 1000;
  * on its own page, the oldest gives way to the new vote.
  */
 export const MAX_PENDING_ORDERS = 5;
-/**
- * Pending orders one voter may have open across addresses: a voter's votes sent from many
- * addresses make no more open orders than a few checkouts a viewer could be paying at once.
- */
-export const MAX_PENDING_PER_VOTER = 10;
 /** Pending orders one address may have open across voters (the default of PENDING_ORDERS_PER_ADDRESS). */
 export const MAX_PENDING_PER_ADDRESS = 50;
 
@@ -125,7 +120,6 @@ export function voteService(deps: {
         {
           perVoterAddress: MAX_PENDING_ORDERS,
           perAddress,
-          perVoter: MAX_PENDING_PER_VOTER,
           pendingSince: at - ORDER_TTL_MS + 1,
           oldestGivesWay: deps.oldestGivesWay ?? false,
         },

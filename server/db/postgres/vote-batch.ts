@@ -29,8 +29,7 @@ export interface VoteBatchOptions {
 // What the batch reads under its locks, in one round trip. Kind 0: the pending orders of each
 // voter and address pair, oldest first (at most `n` each: the cap and the pair's votes in the
 // batch, enough to know which give way). Kind 1: the pending orders of each address, counted no
-// further than its cap, as more can change nothing. Kind 2: the same for each voter, across
-// addresses, where the voter has a cap. The pair's lookup is a join on both columns, so
+// further than its cap, as more can change nothing. The pair's lookup is a join on both columns, so
 // it takes the pair's index even while the table's statistics still describe it empty.
 interface PendingOfBatch {
   kind: number;
@@ -46,12 +45,7 @@ interface BatchPair {
   address: string;
   n: number;
 }
-const pendingOfBatch = (
-  pairs: readonly BatchPair[],
-  addresses: readonly [string, number][],
-  voters: readonly [string, number][],
-  since: number,
-) =>
+const pendingOfBatch = (pairs: readonly BatchPair[], addresses: readonly [string, number][], since: number) =>
   sql`SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n
    FROM unnest(${pairs.map((p) => p.voter)}::text[], ${pairs.map((p) => p.address)}::text[], ${pairs.map((p) => p.n)}::int[])
      WITH ORDINALITY AS p(voter, address, n, i)
@@ -65,14 +59,7 @@ const pendingOfBatch = (
        SELECT 1 FROM orders
        WHERE requested_by = a.address AND status = 'pending' AND created_at >= ${since} LIMIT a.cap) s)::int
    FROM unnest(${addresses.map(([address]) => address)}::text[], ${addresses.map(([, cap]) => cap)}::int[])
-     WITH ORDINALITY AS a(address, cap, i)
-   UNION ALL
-   SELECT 2, v.i::int, NULL, NULL, NULL, (
-     SELECT COUNT(*) FROM (
-       SELECT 1 FROM orders
-       WHERE voter = v.voter AND status = 'pending' AND created_at >= ${since} LIMIT v.cap) s)::int
-   FROM unnest(${voters.map(([voter]) => voter)}::text[], ${voters.map(([, cap]) => cap)}::int[])
-     WITH ORDINALITY AS v(voter, cap, i)`;
+     WITH ORDINALITY AS a(address, cap, i)`;
 
 // Everything the batch decided, in one statement: the orders that give way are cancelled and the
 // new ones inserted in the order their votes came (so their `seq` follows it). A new order that a
@@ -130,13 +117,7 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
   const since = Math.min(...batch.map((v) => v.limit.pendingSince));
   const pairs = new Map<string, { voter: string; address: string; n: number; held: Held[] }>();
   const addresses = new Map<string, { cap: number; count: number }>();
-  const voters = new Map<string, { cap: number; count: number }>();
   for (const { order, limit } of batch) {
-    if (limit.perVoter !== undefined) {
-      const voter = voters.get(order.voter);
-      if (voter) voter.cap = Math.max(voter.cap, limit.perVoter);
-      else voters.set(order.voter, { cap: limit.perVoter, count: 0 });
-    }
     const key = pairKey(order);
     const pair = pairs.get(key);
     if (pair) pair.n += 1;
@@ -153,14 +134,14 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
   }
   const pairList = [...pairs.values()];
   const addressList = [...addresses.entries()];
-  const voterList = [...voters.entries()];
-  const capOf = (c: { cap: number }) => Math.max(0, Math.min(c.cap, 2_147_483_647));
   const { rows } = await query<PendingOfBatch>(
     db,
     pendingOfBatch(
       pairList,
-      addressList.map(([address, a]): [string, number] => [address, capOf(a)]),
-      voterList.map(([voter, v]): [string, number] => [voter, capOf(v)]),
+      addressList.map(([address, a]): [string, number] => [
+        address,
+        Math.max(0, Math.min(a.cap, 2_147_483_647)),
+      ]),
       since,
     ),
   );
@@ -168,9 +149,6 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
     if (row.kind === 1) {
       const address = addressList[row.i - 1]?.[1];
       if (address) address.count = row.n;
-    } else if (row.kind === 2) {
-      const voter = voterList[row.i - 1]?.[1];
-      if (voter) voter.count = row.n;
     } else if (row.token !== null && row.createdAt !== null) {
       pairList[row.i - 1]?.held.push({ token: row.token, createdAt: row.createdAt, seq: row.seq ?? 0 });
     }
@@ -182,7 +160,6 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
   for (const { order, limit } of batch) {
     const held = pairs.get(pairKey(order))?.held ?? [];
     const address = addresses.get(order.requestedBy) ?? { cap: 0, count: 0 };
-    const voter = voters.get(order.voter);
     if (held.length >= limit.perVoterAddress && !limit.oldestGivesWay) {
       // Where the provider may still complete an open order, none gives way: the vote is refused.
       outcomes.push(false);
@@ -201,13 +178,8 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
     } else if (address.count >= limit.perAddress) {
       outcomes.push(false);
       continue;
-    } else if (voter && limit.perVoter !== undefined && voter.count >= limit.perVoter) {
-      // The voter's open orders from every address count; one giving way above adds none.
-      outcomes.push(false);
-      continue;
     } else {
       address.count += 1;
-      if (voter) voter.count += 1;
     }
     held.push({ token: order.token, createdAt: order.now, own: created.length });
     created.push({ order, status: 'pending', settledAt: null });
@@ -254,10 +226,10 @@ export function voteBatches(
   const busy = new Set<string>();
 
   const run = (batch: readonly BatchedVote[]) => {
-    // The addresses' locks, and the voters' for their cap across addresses.
-    const keys = new Set(batch.map((v) => v.order.requestedBy));
-    for (const v of batch) if (v.limit.perVoter !== undefined) keys.add(`voter\u0000${v.order.voter}`);
-    const locks: LockKey[] = [...keys].map((key) => ({ kind: LOCK.voterOrders, key }));
+    const locks: LockKey[] = [...new Set(batch.map((v) => v.order.requestedBy))].map((key) => ({
+      kind: LOCK.voterOrders,
+      key,
+    }));
     return inTransaction(pool, (db) => decide(db, batch), locks);
   };
 

@@ -27,13 +27,6 @@ export function sqliteOrders(
     sql`SELECT COUNT(*) AS n FROM (
        SELECT 1 FROM orders WHERE requested_by = ${address} AND status = 'pending' AND created_at >= ${since}
        LIMIT ${cap})`;
-  const pendingOfVoter = (voter: string, since: number, cap: number) =>
-    sql`SELECT COUNT(*) AS n FROM (
-       SELECT 1 FROM orders WHERE voter = ${voter} AND status = 'pending' AND created_at >= ${since}
-       LIMIT ${cap})`;
-  const voterFull = (order: NewOrder, limit: PendingLimit) =>
-    limit.perVoter !== undefined &&
-    count(pendingOfVoter(order.voter, limit.pendingSince, Math.max(0, limit.perVoter))) >= limit.perVoter;
   const cancelOldest = (order: NewOrder, since: number) =>
     sql`UPDATE orders SET status = 'cancelled', settled_at = ${order.now} WHERE token = (
        SELECT token FROM orders WHERE voter = ${order.voter} AND requested_by = ${order.requestedBy}
@@ -70,9 +63,6 @@ export function sqliteOrders(
         statements.exec(cancelOldest(order, limit.pendingSince));
       } else if (refused(order, limit)) {
         seenFull(order.requestedBy, true);
-        return false;
-      } else if (voterFull(order, limit)) {
-        // The voter's open orders from every address count; one giving way above adds none.
         return false;
       }
       statements.exec(insert(order));
