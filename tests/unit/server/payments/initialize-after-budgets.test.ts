@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paystack } from '../../../../server/payments/paystack.ts';
-import { MAX_PENDING_ORDERS, MAX_PENDING_PER_VOTER, ORDER_TTL_MS } from '../../../../server/votes/service.ts';
+import { MAX_PENDING_ORDERS, ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
 import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
 import { type TestBackend, testBackend } from '../backend.ts';
@@ -74,14 +74,6 @@ const CASES: [
       const address = newAddress();
       for (let i = 0; i < MAX_PENDING_ORDERS; i++) await accept(voter, address);
       return () => vote(voter, address);
-    },
-  ],
-  [
-    "the voter's pending orders across addresses",
-    async (accept) => {
-      const voter = await newVoter();
-      for (let i = 0; i < MAX_PENDING_PER_VOTER; i++) await accept(voter, newAddress());
-      return () => vote(voter, newAddress());
     },
   ],
   [
