@@ -73,7 +73,7 @@ export interface BuiltApp {
   setOwnUrl(url: string): void;
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
-  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number }>;
+  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
 }
 
 /** A running backend. */
@@ -274,7 +274,7 @@ async function registerRoutes(
 
 /** Step 4: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
-  let sweeping: Promise<{ paid: number; expired: number; refunded: number }> | undefined;
+  let sweeping: Promise<{ paid: number; expired: number; refunded: number; retired: number }> | undefined;
   const sweepOrders = () => {
     sweeping ??= checkout.sweep().finally(() => {
       sweeping = undefined;

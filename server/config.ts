@@ -19,6 +19,7 @@ export const DEFAULTS = {
   votesPerAddressMinute: 120,
   pendingOrdersPerAddress: 50,
   lateCheckConcurrency: 16,
+  retireUnpaidAfterDays: 7,
   codesPerAddressHour: 10,
   codesPerMinute: 60,
   workers: 2,
@@ -64,6 +65,8 @@ export interface CliConfig extends StoreConfig {
   pendingOrdersPerAddress: number;
   /** Verify calls the late check makes to the payment provider at once, per process. */
   lateCheckConcurrency: number;
+  /** Days a cancelled or expired order is kept before it is deleted (RETIRE_UNPAID_AFTER_DAYS). */
+  retireUnpaidAfterDays: number;
   /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
   payments: PaymentSettings;
   /** The SMS gateway; without one, development keeps codes in its inbox alone. */
@@ -417,6 +420,13 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   );
   if (lateCheckConcurrency === undefined)
     errors.push('LATE_CHECK_CONCURRENCY: must be a whole number from 1 to 200');
+  const retireUnpaidAfterDays = integer(
+    env.RETIRE_UNPAID_AFTER_DAYS ?? String(DEFAULTS.retireUnpaidAfterDays),
+    1,
+    3650,
+  );
+  if (retireUnpaidAfterDays === undefined)
+    errors.push('RETIRE_UNPAID_AFTER_DAYS: must be a whole number from 1 to 3650');
 
   const payments = paymentSettings(env, dev, errors);
   const sms = smsSettings(env, dev, errors);
@@ -452,6 +462,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     votesPerAddressMinute === undefined ||
     pendingOrdersPerAddress === undefined ||
     lateCheckConcurrency === undefined ||
+    retireUnpaidAfterDays === undefined ||
     payments === undefined ||
     codesPerAddressHour === undefined ||
     codesPerMinute === undefined
@@ -470,6 +481,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     votesPerAddressMinute,
     pendingOrdersPerAddress,
     lateCheckConcurrency,
+    retireUnpaidAfterDays,
     payments,
     sms,
     logLevel,

@@ -139,6 +139,7 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     codesPerMinute,
     votesPerAddressMinute,
     lateCheckConcurrency,
+    retireUnpaidAfterDays,
     logLevel: _logLevel,
     payments: _paymentSettings,
     sms: smsSettings,
@@ -163,7 +164,10 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     },
     addressAllowances: { votes: { max: votesPerAddressMinute, windowMs: 60 * 1000 } },
     privacy: { name: operatorName, contact: privacyContact },
-    lateCheck: { concurrency: lateCheckConcurrency },
+    lateCheck: {
+      concurrency: lateCheckConcurrency,
+      retireAfterMs: retireUnpaidAfterDays * 24 * 60 * 60 * 1000,
+    },
     smsReportsSecret: smsSettings?.reportsSecret,
   };
 }

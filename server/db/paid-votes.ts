@@ -14,6 +14,7 @@ export function watchPaidVotes(repos: Repositories, onPaid: () => void): Reposit
     markAllExpired: (tokens, now) => repos.orders.markAllExpired(tokens, now),
     claimOverdue: (before, now, until, limit) => repos.orders.claimOverdue(before, now, until, limit),
     overdueCount: (before) => repos.orders.overdueCount(before),
+    retireUnpaid: (before, limit) => repos.orders.retireUnpaid(before, limit),
     async settle(token, status, now, createdSince) {
       const settled = await repos.orders.settle(token, status, now, createdSince);
       if (settled?.status === 'paid') onPaid();

@@ -264,6 +264,12 @@ export interface OrderRepository {
   claimOverdue(createdBefore: number, now: number, until: number, limit: number): Promise<OrderRow[]>;
   /** How many pending orders created before `createdBefore` are not yet found unpaid. */
   overdueCount(createdBefore: number): Promise<number>;
+  /**
+   * Deletes up to `limit` orders that were never paid and were settled as cancelled, or found
+   * unpaid past their life, before `settledBefore`; returns how many. Paid orders are never
+   * deleted, so the tallies (which count paid orders only) stay as they are.
+   */
+  retireUnpaid(settledBefore: number, limit: number): Promise<number>;
 }
 
 /** A song suggested for a contestant. */

@@ -78,6 +78,7 @@ describe('readConfig', () => {
         votesPerAddressMinute: 120,
         pendingOrdersPerAddress: 50,
         lateCheckConcurrency: 16,
+        retireUnpaidAfterDays: 7,
         codesPerAddressHour: 10,
         codesPerMinute: 60,
         trustProxy: undefined,
@@ -116,6 +117,7 @@ describe('readConfig', () => {
       VOTES_PER_ADDRESS_MINUTE: '600',
       PENDING_ORDERS_PER_ADDRESS: '200',
       LATE_CHECK_CONCURRENCY: '24',
+      RETIRE_UNPAID_AFTER_DAYS: '30',
       SMS_REPORTS_SECRET: 'r'.repeat(32),
       PAYSTACK_BASE_URL: 'http://127.0.0.1:9/',
       SMS_SENDER: 'Tavik',
@@ -145,6 +147,7 @@ describe('readConfig', () => {
         votesPerAddressMinute: 600,
         pendingOrdersPerAddress: 200,
         lateCheckConcurrency: 24,
+        retireUnpaidAfterDays: 30,
         codesPerAddressHour: 4,
         codesPerMinute: 30,
         trustProxy: ['10.0.0.1', '10.0.0.2'],
@@ -194,6 +197,10 @@ describe('readConfig', () => {
     [{ LATE_CHECK_CONCURRENCY: '1' }, true],
     [{ LATE_CHECK_CONCURRENCY: '0' }, false],
     [{ LATE_CHECK_CONCURRENCY: '201' }, false],
+    [{ RETIRE_UNPAID_AFTER_DAYS: '1' }, true],
+    [{ RETIRE_UNPAID_AFTER_DAYS: '0' }, false],
+    [{ RETIRE_UNPAID_AFTER_DAYS: '7.5' }, false],
+    [{ RETIRE_UNPAID_AFTER_DAYS: '3651' }, false],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: 'a-b_c'.repeat(5) }, true],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: 'short-secret' }, false],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: `${'a'.repeat(30)}/..` }, false],
@@ -387,6 +394,7 @@ describe('the backend options made from the settings', () => {
       OPERATOR_NAME: 'Show Makers Ltd',
       PRIVACY_CONTACT: 'privacy@show.example',
       SHOW_STATE: 'off',
+      RETIRE_UNPAID_AFTER_DAYS: '3',
     });
     if (!result.ok) throw new Error(result.errors.join('; '));
     const parts = {
@@ -415,6 +423,7 @@ describe('the backend options made from the settings', () => {
       staticDir: '/srv/www',
       privacy: { name: 'Show Makers Ltd', contact: 'privacy@show.example' },
       showState: false,
+      lateCheck: { retireAfterMs: 3 * 24 * 3_600_000 },
     });
     expect(options.codeRules?.budgets.perAddress).toEqual({ max: 3, windowMs: 3_600_000 });
     expect(options.codeRules?.budgets.global).toEqual({ max: 30, windowMs: 60_000 });
@@ -425,6 +434,7 @@ describe('the backend options made from the settings', () => {
       'codesPerAddressHour',
       'codesPerMinute',
       'votesPerAddressMinute',
+      'retireUnpaidAfterDays',
       'logLevel',
     ])
       expect(options).not.toHaveProperty(key);
