@@ -580,8 +580,7 @@ function smsSettings(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): Sm
     return undefined;
   }
   const sender = (env.SMS_SENDER ?? 'OrbiTavik').trim();
-  if (!/^[A-Za-z0-9 ]{1,11}$/.test(sender))
-    errors.push('SMS_SENDER: must be 1 to 11 letters, digits or blanks');
+  if (!/^[A-Za-z0-9]{1,11}$/.test(sender)) errors.push('SMS_SENDER: must be 1 to 11 letters or digits');
   const baseUrl = httpBase('SMS_BASE_URL', env.SMS_BASE_URL ?? 'https://sms.arkesel.com', errors);
   const reportsSecret = env.SMS_REPORTS_SECRET?.trim() || undefined;
   if (reportsSecret !== undefined && !/^[A-Za-z0-9_-]{24,128}$/.test(reportsSecret))

@@ -204,6 +204,11 @@ describe('readConfig', () => {
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: 'a-b_c'.repeat(5) }, true],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: 'short-secret' }, false],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: `${'a'.repeat(30)}/..` }, false],
+    // The sender name as gateways register it: letters and digits only.
+    [{ SMS_API_KEY: 'k', SMS_SENDER: 'OrbiTavik11' }, true],
+    [{ SMS_API_KEY: 'k', SMS_SENDER: 'Orbi Tavik' }, false],
+    [{ SMS_API_KEY: 'k', SMS_SENDER: '  ' }, false],
+    [{ SMS_API_KEY: 'k', SMS_SENDER: 'OrbiTavik123' }, false],
   ])('reads the connection settings %j: accepted %s', (env, ok) => {
     expect(readConfig(env).ok).toBe(ok);
   });
