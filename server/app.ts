@@ -41,12 +41,14 @@ import { requestGuards } from './http/request-guards.ts';
 import { showRoutes } from './http/show.ts';
 import { recordedSms, smsReportRoutes } from './http/sms-reports.ts';
 import { staticRoutes } from './http/static.ts';
+import { storePurchaseRoutes } from './http/store-purchases.ts';
 import { createServer } from './http-server.ts';
 import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
 import { processMetrics, type StoreLook, storeMetrics } from './observe/process.ts';
 import type { ServerOptions } from './options.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
+import { storeCreditService } from './payments/store-credit.ts';
 import { countingSender } from './push/counting.ts';
 import { fcmFromSettings } from './push/fcm.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
@@ -183,7 +185,21 @@ function makeServices(
     now,
     lateCheck: opts.lateCheck,
   });
-  return { codeSecret, budgets, accounts, voters, votes, provider, checkout };
+  const storeCredit =
+    opts.storeBilling && opts.storeBilling.length > 0
+      ? storeCreditService({
+          verifiers: opts.storeBilling,
+          contestants: repos.contestants,
+          accounts: voters,
+          purchases: repos.storePurchases,
+          normaliseMobile,
+          now,
+          reviewMobile: review?.mobile,
+          votingOpen: async () => (await night()).votingOpen,
+          log,
+        })
+      : undefined;
+  return { codeSecret, budgets, accounts, voters, votes, provider, checkout, storeCredit };
 }
 
 type Services = ReturnType<typeof makeServices>;
@@ -228,6 +244,7 @@ async function registerRoutes(
   );
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
+  if (services.storeCredit) storePurchaseRoutes(app, services.storeCredit);
   if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
   if (opts.smsReportsSecret)
     smsReportRoutes(app, units, opts.smsReportsSecret, now, (known) =>

@@ -3,6 +3,7 @@ import type { StoreSettings } from './db/store.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
 import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
 import { parseTrustProxy } from './http/trust-proxy.ts';
+import { type StoreBillingSettings, storeBillingSettings } from './payments/store-settings.ts';
 import { type FcmSettings, fcmSettings } from './push/settings.ts';
 
 /** The defaults of the settings, written here once: the backend's options fall back to the same. */
@@ -81,6 +82,8 @@ export interface CliConfig extends StoreConfig {
   privacyContact: string | undefined;
   /** The store reviewers' account: one number whose login code is fixed; off unless both are set. */
   review: ReviewAccount | undefined;
+  /** The stores whose billing purchases are checked with their server API (none unless their key files are set). */
+  storeBilling: StoreBillingSettings;
   /** Whether the app is told the night's state at `/tavik_app/show.php` (SHOW_STATE=off leaves it out). */
   showState: boolean;
   /** Pushes through FCM (the console's notifications); unset without FCM_SERVICE_ACCOUNT_FILE. */
@@ -453,6 +456,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     );
 
   const review = reviewAccount(env, errors);
+  const storeBilling = storeBillingSettings(env, errors);
   const showStateText = (env.SHOW_STATE ?? 'on').trim();
   if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
 
@@ -489,6 +493,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     operatorName,
     privacyContact,
     review,
+    storeBilling,
     showState: showStateText !== 'off',
   };
 }

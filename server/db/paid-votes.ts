@@ -1,8 +1,8 @@
 import type { OrderRepository, Repositories } from './repositories.ts';
 
 /**
- * The same repositories, telling `onPaid` after an order has been settled as paid, whatever the
- * store: the standings count paid orders only.
+ * The same repositories, telling `onPaid` after an order has been settled as paid or a store
+ * purchase credited, whatever the store: the standings count paid orders only.
  */
 export function watchPaidVotes(repos: Repositories, onPaid: () => void): Repositories {
   const orders: OrderRepository = {
@@ -21,5 +21,12 @@ export function watchPaidVotes(repos: Repositories, onPaid: () => void): Reposit
       return settled;
     },
   };
-  return { ...repos, orders, close: () => repos.close() };
+  const storePurchases: Repositories['storePurchases'] = {
+    async credit(purchase) {
+      const credited = await repos.storePurchases.credit(purchase);
+      if (credited) onPaid();
+      return credited;
+    },
+  };
+  return { ...repos, orders, storePurchases, close: () => repos.close() };
 }

@@ -392,6 +392,30 @@ export interface RefundRepository {
   list(limit: number): Promise<RefundRow[]>;
 }
 
+/** A purchase made through a phone store's billing that its store has vouched for. */
+export interface StoreCredit {
+  /** The store's transaction id, with the store's name before it ("apple:...", "google:..."). */
+  transactionId: string;
+  store: 'apple' | 'google';
+  productId: string;
+  /** The paid order it becomes. */
+  token: string;
+  contestantId: number;
+  voter: string;
+  votes: number;
+  amountPesewas: number;
+  requestedBy: string;
+  now: number;
+}
+
+export interface StorePurchaseRepository {
+  /**
+   * Records the transaction and its paid order in one unit of work; false, with nothing added,
+   * when the transaction was credited before.
+   */
+  credit(purchase: StoreCredit): Promise<boolean>;
+}
+
 export interface Repositories {
   contestants: ContestantRepository;
   videos: VideoRepository;
@@ -406,6 +430,7 @@ export interface Repositories {
   ping(): Promise<void>;
   erasure: ErasureRepository;
   refunds: RefundRepository;
+  storePurchases: StorePurchaseRepository;
   /** Releases the storage. */
   close(): Promise<void>;
 }

@@ -89,6 +89,7 @@ describe('readConfig', () => {
         operatorName: undefined,
         privacyContact: undefined,
         review: undefined,
+        storeBilling: {},
         showState: true,
       },
     });
@@ -163,6 +164,7 @@ describe('readConfig', () => {
         operatorName: 'Orbi Tavik Productions Ltd',
         privacyContact: 'privacy@orbitavik.example',
         review: { mobile: '+233 20 999 0001', code: '5273' },
+        storeBilling: {},
         showState: true,
       },
     });
