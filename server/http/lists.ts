@@ -139,16 +139,21 @@ export function listRoutes(
   };
 
   for (const [path, which] of Object.entries(STANDINGS) as [StandingPath, Standing][]) {
-    cached(path, 'standings', async (base) =>
-      (await standing(which)).map(
+    cached(path, 'standings', async (base) => {
+      // Each row says whether its contestant is still in, as the contestant list does; an
+      // eviction is a content change, which empties this cache too.
+      const [rows, contestants] = await Promise.all([standing(which), repos.contestants.list()]);
+      const evicted = new Set(contestants.filter((c) => c.evicted).map((c) => Number(c.id)));
+      return rows.map(
         (row, index): StandingRow => ({
           img: pictureUrl(base, row.contestantId),
           c_name: row.name,
           rank: String(index + 1),
           vote_count: String(row.figure),
+          eviction: evicted.has(Number(row.contestantId)) ? '1' : '0',
         }),
-      ),
-    );
+      );
+    });
   }
 
   for (const [team, path] of Object.entries(TEAM_PATHS) as [TeamKey, string][]) {

@@ -160,12 +160,16 @@ export interface VideoRecord {
   caption: string;
 }
 
-/** One row of a standings list. */
+/**
+ * One row of a standings list. `eviction` is our backend's addition, with the contestant list's
+ * meaning ("0" while still in); a backend that leaves it out shows no mark.
+ */
 export interface StandingRow {
   img: string;
   c_name: string;
   rank: string;
   vote_count: string;
+  eviction?: string;
 }
 
 /** A contestant as a team list sends it (the app does not rely on these fields). */

@@ -1,5 +1,6 @@
 import { EMPTY_LIST_TEXT } from '../core/shared-text.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
+import { createNameFilter, hideChildrenOf, type NameFilter } from '../kit/name-filter.ts';
 import { VOTING_CLOSED } from '../voting/purchase.ts';
 import { type CardFill, fillVoteGrid, lazyContestantViews } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
@@ -22,6 +23,7 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
   const views = lazyContestantViews(props.artist);
   let screen: VoteScreen | undefined;
   let fill: CardFill | undefined;
+  let filter: NameFilter | undefined;
   const show = props.show;
   const closedLine = () => (show?.current()?.votingClosed ? VOTING_CLOSED : null);
   let stopHearing: (() => void) | undefined;
@@ -48,13 +50,28 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     }
     const grid = page.querySelector<HTMLElement>('.vote-grid');
     if (!grid) return;
+    // Find an act: the search hides the cards it leaves out, those in the grid and those to come.
+    if (views.length > 0) {
+      filter = createNameFilter(page.ownerDocument, {
+        id: 'vote-find-act',
+        size: () => views.length,
+        nameAt: (index) => views.at(index)?.name ?? '',
+        apply: hideChildrenOf(grid),
+      });
+      grid.before(filter.root);
+    }
     /**
      * Fills `views[from, to)` into the grid; a "Show more" button waits for the fill. The screen's
      * first page comes a screenful first and the rest in short batches; a page asked for with
      * "Show more" goes in at once, since every batch lays out the whole grid again.
      */
     const fillPage = (from: number, to: number, more?: HTMLButtonElement, whole = false) => {
-      const current = fillVoteGrid(grid, views, { from, to, first: whole ? to - from : undefined });
+      const current = fillVoteGrid(grid, views, {
+        from,
+        to,
+        first: whole ? to - from : undefined,
+        shows: filter?.shows,
+      });
       fill = current;
       if (!more) return;
       more.hidden = true;
@@ -78,6 +95,8 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     asking = undefined;
     fill?.stop();
     fill = undefined;
+    filter?.destroy();
+    filter = undefined;
     screen?.destroy();
     screen = undefined;
   });

@@ -1,5 +1,6 @@
 import { getStandingsIfChanged } from '../backend/api.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
+import { createNameFilter, hideChildrenOf, type NameFilter } from '../kit/name-filter.ts';
 import { onPullToRefresh, reloadRoute } from '../kit/routing.ts';
 import { type LiveStandings, startLiveStandings, updatedLine } from '../voting/live-standings.ts';
 import { type StandingsTab, standingRecords, standingViewsOf } from '../voting/standings.ts';
@@ -33,12 +34,26 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
       if (!el || !tabEl || !list) return;
       const doc = el.ownerDocument;
       let more: HTMLButtonElement | null = null;
+      // Find an act: the search hides the rows it leaves out, and follows the list as it refreshes.
+      const filter: NameFilter = createNameFilter(doc, {
+        id: `find-act-${tab.id}`,
+        size: () => records.length,
+        nameAt: (index) => standingViewsOf(records, index, index + 1)[0]?.name ?? '',
+        apply: hideChildrenOf(list),
+      });
+      list.before(filter.root);
+      cleanups.push(() => filter.destroy());
       const addRows = (from: number, to: number) =>
-        appendStandingRows(list, standingViewsOf(records, from, to), tab.unit);
+        appendStandingRows(list, standingViewsOf(records, from, to), tab.unit, {
+          from,
+          shows: filter.shows,
+          belowZero: tab.belowZero,
+        });
       /** Shows the first page of `records`, with a "Show more" button under it when more are left. */
       const showFirstPage = () => {
         more?.remove();
         list.replaceChildren();
+        filter.root.hidden = records.length === 0;
         addRows(0, shownItems(records.length, 1));
         more = showMoreButton(doc, records.length, (from, to) => addRows(from, to));
         if (more) list.after(more);
@@ -61,6 +76,7 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
           fetch: (etag) => getStandingsIfChanged(props.app.backend, tab.listPath, etag),
           show(changed) {
             records = standingRecords(changed);
+            filter.listChanged();
             showFirstPage();
           },
           stamp(at) {

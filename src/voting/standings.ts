@@ -15,6 +15,8 @@ export interface StandingsTab {
   label: string;
   note: string;
   unit: string;
+  /** What a figure below zero means, said beside it (only where the figure can be below zero). */
+  belowZero?: string;
 }
 
 /** The three tabs, in the tab bar's order: the route's tabs, the tab bar and the tab pages come from here. */
@@ -28,6 +30,7 @@ export const STANDINGS_TABS: readonly StandingsTab[] = [
     label: 'Save Artist',
     note: 'NB: These Votes are total Commulated votes from viewers minus Judges Score',
     unit: 'votes',
+    belowZero: "Judges' score above votes",
   },
   {
     id: 'tab2',
@@ -57,6 +60,8 @@ export interface StandingView {
   name: string;
   rank: string;
   figure: string;
+  /** The row says its contestant is out ("0" is still in; a row that says nothing is not marked). */
+  evicted: boolean;
 }
 
 export function standingView(row: Received<StandingRow> | null | undefined): StandingView {
@@ -66,7 +71,14 @@ export function standingView(row: Received<StandingRow> | null | undefined): Sta
     name: text(r.c_name),
     rank: text(r.rank),
     figure: text(r.vote_count),
+    evicted: r.eviction !== undefined && r.eviction !== '0',
   };
+}
+
+/** Whether a figure, as received, is a number below zero ("-12", "-0.5"; not "-0" or "-"). */
+export function isBelowZero(figure: string): boolean {
+  const value = Number(figure.trim());
+  return figure.trim() !== '' && Number.isFinite(value) && value < 0;
 }
 
 /** The rows of a tab's list in the order received; anything but a list shows no rows. */

@@ -24,7 +24,7 @@ const TABS = [
   },
 ] as const;
 
-type Row = { img?: string; c_name?: string; rank?: string; vote_count?: string };
+type Row = { img?: string; c_name?: string; rank?: string; vote_count?: string; eviction?: string };
 
 test.describe('leaderboard tabs', () => {
   test('each tab shows its note and the backend rows in order, with its unit label', async ({
@@ -32,6 +32,8 @@ test.describe('leaderboard tabs', () => {
     backend,
     openApp,
   }) => {
+    const contestants = (await (await fetch(`${backend.url}/tavik_app/cont.php`)).json()) as Row[];
+    const out = new Set(contestants.filter((c) => c.eviction !== '0').map((c) => c.c_name));
     await openApp('#/leaderboard/');
     await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
     for (const tab of TABS) {
@@ -48,7 +50,18 @@ test.describe('leaderboard tabs', () => {
           ),
         ),
       );
-      expect(shown).toEqual(list.map((r) => ['', r.c_name, r.rank, `${r.vote_count} ${tab.unit}`]));
+      // An evicted contestant's name has "Evicted" after it; a Save Artist figure below zero, its
+      // explanation.
+      const below = (r: Row) =>
+        tab.id === 'tab1' && Number(r.vote_count) < 0 ? " Judges' score above votes" : '';
+      expect(shown).toEqual(
+        list.map((r) => [
+          '',
+          `${r.c_name}${out.has(r.c_name ?? '') ? ' Evicted' : ''}`,
+          r.rank,
+          `${r.vote_count} ${tab.unit}${below(r)}`,
+        ]),
+      );
       await expect(rows.first().locator('img')).toHaveAttribute('alt', 'Orbi Tavik');
       await expect(rows.first().locator('img')).toHaveAttribute('src', list[0]?.img ?? '');
       await expect(page.locator('.navbar .title').filter({ hasText: 'Leaderboard' }).first()).toBeVisible();
@@ -81,7 +94,7 @@ test.describe('leaderboard tabs', () => {
       ),
     );
     expect(shown).toEqual([
-      ['Orbi Tavik', '<b>Zed</b>', '3', '-12.50 votes'],
+      ['Orbi Tavik', '<b>Zed</b>', '3', "-12.50 votes Judges' score above votes"],
       ['Orbi Tavik', 'Abe', 'first', '007 votes'],
       ['', '', '1', 'votes'],
     ]);

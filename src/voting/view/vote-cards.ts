@@ -25,7 +25,7 @@ export function buildVoteCard(doc: Document, view: ContestantView, index: number
     el(doc, 'p', { className: 'vote-card-line', text: view.teamLine }),
     actionButton(doc, 'button button-outline vote-profile', 'PROFILE', 'profile', index),
   ]);
-  const attrs = { role: 'group', 'aria-label': view.name };
+  const attrs = { role: 'group', 'aria-label': view.name, 'data-index': String(index) };
   return el(doc, 'div', { className: 'card vote-card', attrs }, [
     contestantPicture(doc, view.picture, 'vote-card-image', { lazy: true }),
     body,
@@ -76,14 +76,25 @@ export type { Later };
 export function fillVoteGrid(
   grid: HTMLElement,
   views: ContestantViews,
-  options: { from?: number; to?: number; first?: number; later?: Later; now?: () => number } = {},
+  options: {
+    from?: number;
+    to?: number;
+    first?: number;
+    later?: Later;
+    now?: () => number;
+    /** Whether a card shows (the search's choice); cards it leaves out go in hidden. */
+    shows?: (index: number) => boolean;
+  } = {},
 ): CardFill {
   const doc = grid.ownerDocument;
   const from = options.from ?? 0;
   const end = Math.min(options.to ?? views.length, views.length);
   const build = (index: number) => {
     const view = views.at(index);
-    return view ? buildVoteCard(doc, view, index) : undefined;
+    if (!view) return undefined;
+    const card = buildVoteCard(doc, view, index);
+    if (options.shows && !options.shows(index)) card.hidden = true;
+    return card;
   };
   return fillInBatches(grid, from, end, build, {
     first: options.first ?? FIRST_CARDS,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContestantRecord, Received } from '../../../src/backend/contract.ts';
 import { contestantView } from '../../../src/voting/contestant.ts';
-import { standingViews } from '../../../src/voting/standings.ts';
+import { isBelowZero, standingViews } from '../../../src/voting/standings.ts';
 
 describe('contestant cards', () => {
   it.each([
@@ -56,7 +56,7 @@ describe('fields that are not text', () => {
 
   it.each(odd)('%j in a standings field reads as empty text', (value) => {
     expect(standingViews([{ c_name: value, rank: value, vote_count: value }])).toEqual([
-      { picture: null, name: '', rank: '', figure: '' },
+      { picture: null, name: '', rank: '', figure: '', evicted: false },
     ]);
   });
 
@@ -77,11 +77,38 @@ describe('standings rows', () => {
       { img: 'ftp://show.example/b.png', vote_count: '007' },
     ]);
     expect(rows).toEqual([
-      { picture: 'https://show.example/a.png', name: 'Zed', rank: '2', figure: '-12.50' },
-      { picture: null, name: 'Abe', rank: 'first', figure: '' },
-      { picture: null, name: '', rank: '', figure: '' },
-      { picture: null, name: '', rank: '', figure: '007' },
+      { picture: 'https://show.example/a.png', name: 'Zed', rank: '2', figure: '-12.50', evicted: false },
+      { picture: null, name: 'Abe', rank: 'first', figure: '', evicted: false },
+      { picture: null, name: '', rank: '', figure: '', evicted: false },
+      { picture: null, name: '', rank: '', figure: '007', evicted: false },
     ]);
+  });
+
+  it.each([
+    // eviction as received, marked evicted
+    ['0', false],
+    [undefined, false],
+    ['1', true],
+    ['', true],
+    [0, true],
+  ])('a row whose eviction is %j is marked evicted: %s', (eviction, evicted) => {
+    const row = eviction === undefined ? { c_name: 'Ama' } : { c_name: 'Ama', eviction };
+    expect(standingViews([row])[0]?.evicted).toBe(evicted);
+  });
+
+  it.each([
+    ['-12', true],
+    ['-0.5', true],
+    [' -3 ', true],
+    ['-0', false],
+    ['0', false],
+    ['12', false],
+    ['-', false],
+    ['', false],
+    ['-1e3', true],
+    ['minus 4', false],
+  ])('the figure %j is below zero: %s', (figure, below) => {
+    expect(isBelowZero(figure)).toBe(below);
   });
 
   it.each([[undefined], [{}], ['[]']])('anything but a list (%j) shows no rows', (list) => {

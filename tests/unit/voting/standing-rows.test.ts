@@ -8,7 +8,7 @@ describe('a leaderboard row', () => {
   it('has four columns: picture, name, rank, figure with its unit', () => {
     const row = buildStandingRow(
       document,
-      { picture: 'https://show.example/a.png', name: 'Ama', rank: '1', figure: '120' },
+      { picture: 'https://show.example/a.png', name: 'Ama', rank: '1', figure: '120', evicted: false },
       'votes',
     );
     expect(row.className).toBe('card standing-row');
@@ -45,7 +45,7 @@ describe('a leaderboard row', () => {
     const markup = '<img src=x onerror=alert(1)>';
     const row = buildStandingRow(
       document,
-      { picture: null, name: markup, rank: markup, figure: markup },
+      { picture: null, name: markup, rank: markup, figure: markup, evicted: false },
       'People',
     );
     expect(row.querySelectorAll('img')).toHaveLength(0);
@@ -89,5 +89,31 @@ describe('rows of a long list', () => {
     expect([...list.querySelectorAll('.standing-name')].map((n) => n.textContent)).toEqual(['A', 'B', 'C']);
     expect(first).toBe(list.children[1]);
     expect(appendStandingRows(list, [], 'votes')).toBeUndefined();
+  });
+});
+
+describe('marks on a leaderboard row', () => {
+  const view = (figure: string, evicted: boolean) => ({
+    picture: null,
+    name: 'Ama Odura',
+    rank: '2',
+    figure,
+    evicted,
+  });
+  it.each([
+    // figure, evicted, tab's explanation, Evicted shown, explanation shown
+    ['-12', true, "Judges' score above votes", true, true],
+    ['-12', false, "Judges' score above votes", false, true],
+    ['12', true, "Judges' score above votes", true, false],
+    ['-12', false, undefined, false, false],
+  ] as const)('figure %s, evicted %s, explanation %j', (figure, evicted, belowZero, mark, note) => {
+    const row = buildStandingRow(document, view(figure, evicted), 'votes', { belowZero });
+    // The figure stays as received; the name stays in its own bold element.
+    expect(row.querySelector('.standing-figure')?.textContent).toBe(`${figure} votes`);
+    expect(row.querySelector('.standing-name > b')?.textContent).toBe('Ama Odura');
+    expect(row.querySelector('.standing-name .standing-evicted')?.textContent ?? null).toBe(
+      mark ? 'Evicted' : null,
+    );
+    expect(row.querySelector('.standing-below-zero')?.textContent ?? null).toBe(note ? belowZero : null);
   });
 });

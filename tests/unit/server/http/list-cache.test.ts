@@ -102,7 +102,8 @@ const CHANGES: [string, (b: TestBackend) => Promise<void> | void, readonly strin
   [
     'an eviction',
     (b) => elsewhere(b, 'UPDATE contestants SET evicted = 1 WHERE id = 3'),
-    ['/tavik_app/cont.php'],
+    // The standings' rows say who is evicted too.
+    ['/tavik_app/cont.php', ...STANDINGS, '/tavik_app/judge.php'],
   ],
   [
     'a new contestant',

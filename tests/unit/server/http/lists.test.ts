@@ -97,7 +97,11 @@ describe('standings', () => {
     async (path) => {
       const contestants = await backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
       const rows = await backend.getJson<StandingRow[]>(path);
-      expectAllStrings(rows, ['img', 'c_name', 'rank', 'vote_count']);
+      expectAllStrings(rows, ['img', 'c_name', 'rank', 'vote_count', 'eviction']);
+      // Each row is marked as the contestant list marks its contestant.
+      const evictionOf = new Map(contestants.map((c) => [c.c_name, c.eviction]));
+      expect(rows.map((r) => r.eviction)).toEqual(rows.map((r) => evictionOf.get(r.c_name)));
+      expect(rows.some((r) => r.eviction === '1')).toBe(true);
       expect(rows.map((r) => r.c_name).sort()).toEqual(contestants.map((c) => c.c_name).sort());
       expect(rows.map((r) => r.rank)).toEqual(rows.map((_, i) => String(i + 1)));
       const idOf = new Map(contestants.map((c) => [c.c_name, Number(c.c_id)]));
