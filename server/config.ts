@@ -18,6 +18,7 @@ export const DEFAULTS = {
   votesPerAddressMinute: 120,
   pendingOrdersPerAddress: 50,
   lateCheckConcurrency: 16,
+  latePaymentGraceSeconds: 120,
   codesPerAddressHour: 10,
   codesPerMinute: 60,
   workers: 2,
@@ -61,6 +62,8 @@ export interface CliConfig extends StoreConfig {
   pendingOrdersPerAddress: number;
   /** Verify calls the late check makes to the payment provider at once, per process. */
   lateCheckConcurrency: number;
+  /** How long after voting closes a payment started before the close still counts. */
+  latePaymentGraceSeconds: number;
   /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
   payments: PaymentSettings;
   /** The SMS gateway; without one, development keeps codes in its inbox alone. */
@@ -411,6 +414,13 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   );
   if (lateCheckConcurrency === undefined)
     errors.push('LATE_CHECK_CONCURRENCY: must be a whole number from 1 to 200');
+  const latePaymentGraceSeconds = integer(
+    env.LATE_PAYMENT_GRACE_SECONDS ?? String(DEFAULTS.latePaymentGraceSeconds),
+    0,
+    3600,
+  );
+  if (latePaymentGraceSeconds === undefined)
+    errors.push('LATE_PAYMENT_GRACE_SECONDS: must be a whole number from 0 to 3600');
 
   const payments = paymentSettings(env, dev, errors);
   const sms = smsSettings(env, dev, errors);
@@ -445,6 +455,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     votesPerAddressMinute === undefined ||
     pendingOrdersPerAddress === undefined ||
     lateCheckConcurrency === undefined ||
+    latePaymentGraceSeconds === undefined ||
     payments === undefined ||
     codesPerAddressHour === undefined ||
     codesPerMinute === undefined
@@ -462,6 +473,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     votesPerAddressMinute,
     pendingOrdersPerAddress,
     lateCheckConcurrency,
+    latePaymentGraceSeconds,
     payments,
     sms,
     logLevel,

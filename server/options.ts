@@ -62,6 +62,8 @@ export interface ServerOptions {
   pendingOrdersPerAddress?: number;
   /** How the late check works through overdue orders (calls at once, batch, claim time). */
   lateCheck?: Partial<LateCheckRules>;
+  /** How long after voting closes a payment started before the close still counts (default 2 min). */
+  latePaymentGraceMs?: number;
   /**
    * How long a vote identical to a pending one of the same voter gets that order's checkout
    * (default 15 s; 0 makes every vote its own order).
@@ -137,6 +139,7 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     codesPerMinute,
     votesPerAddressMinute,
     lateCheckConcurrency,
+    latePaymentGraceSeconds,
     logLevel: _logLevel,
     payments: _paymentSettings,
     sms: smsSettings,
@@ -162,6 +165,7 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     addressAllowances: { votes: { max: votesPerAddressMinute, windowMs: 60 * 1000 } },
     privacy: { name: operatorName, contact: privacyContact },
     lateCheck: { concurrency: lateCheckConcurrency },
+    latePaymentGraceMs: latePaymentGraceSeconds * 1000,
     smsReportsSecret: smsSettings?.reportsSecret,
   };
 }

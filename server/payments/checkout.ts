@@ -63,6 +63,38 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
  */
 export const REPEAT_VOTE_MS = 15_000;
 
+/** How long after voting closes a payment started before the close still counts (default). */
+export const LATE_PAYMENT_GRACE_MS = 120_000;
+
+/** What settling a payment needs to know of the night: whether and since when voting is closed. */
+export interface VotingWindow {
+  /** The night as it stands in the store now. */
+  night(): Promise<{ votingOpen: boolean; votingChangedAt: number | null }>;
+  /** Whether the contestant is evicted now. */
+  evicted(contestantId: number): Promise<boolean>;
+}
+
+/**
+ * Whether a payment taken at `paidAt` for an order started at `createdAt` counts: voting was open
+ * then, or it closed before the payment but after the order was started, and the payment came
+ * within the grace. An evicted contestant's line is closed (when it closed is not kept), so a
+ * payment for one never counts.
+ */
+export function countsWhenPaid(
+  state: { votingOpen: boolean; votingChangedAt: number | null; evicted: boolean },
+  createdAt: number,
+  paidAt: number,
+  graceMs: number,
+): boolean {
+  if (state.evicted) return false;
+  if (state.votingOpen) return true;
+  const closedAt = state.votingChangedAt;
+  // Closed since a store began without the time of it: nothing can be placed before it.
+  if (closedAt === null) return false;
+  if (paidAt <= closedAt) return true;
+  return createdAt < closedAt && paidAt <= closedAt + graceMs;
+}
+
 /** A started checkout: its order and the address to pay at. */
 interface Started {
   token: string;
@@ -92,10 +124,23 @@ export function checkoutService(deps: {
   log: (line: string) => void;
   now: () => number;
   lateCheck?: Partial<LateCheckRules>;
+  /** The night's voting window; without it every paid order counts. */
+  window?: VotingWindow | undefined;
+  /** The grace after the close for payments started before it (default {@link LATE_PAYMENT_GRACE_MS}). */
+  lateGraceMs?: number | undefined;
 }): CheckoutService {
   const rules: LateCheckRules = { ...DEFAULT_LATE_CHECK, ...deps.lateCheck };
   const { votes, orders, accounts, refunds, provider, metrics, log, now } = deps;
   const repeatMs = deps.repeatVoteMs ?? REPEAT_VOTE_MS;
+  const graceMs = deps.lateGraceMs ?? LATE_PAYMENT_GRACE_MS;
+
+  // Whether voting was open for the order's contestant when the provider took the payment.
+  async function inTime(order: OrderRow, paidAt: number): Promise<boolean> {
+    if (!deps.window) return true;
+    const night = await deps.window.night();
+    const evicted = await deps.window.evicted(order.contestantId);
+    return countsWhenPaid({ ...night, evicted }, order.createdAt, paidAt, graceMs);
+  }
 
   // The lag gauge looks back a few minutes; older credits are let go as new ones come.
   function noteCredit(lagSeconds: number) {
@@ -176,8 +221,19 @@ export function checkoutService(deps: {
       await giveBack(order, verified, 'paid after the order was cancelled');
       return 'refused';
     }
-    // Paid at the provider means paid here, also past the order's life: the money was taken.
     const at = now();
+    const paidAt = verified.paidAt ?? at;
+    if (order.status === 'pending' && !(await inTime(order, paidAt))) {
+      // Kept as a cancelled order (its votes never count) and the money given back.
+      const settled = await orders.settle(order.token, 'cancelled', at, 0);
+      if (settled?.changed) {
+        metrics.paymentsRefused.inc({ reason: 'voting-closed' });
+        log(`payment ${reference} not counted (${how}): paid after voting closed; recorded to refund`);
+        await giveBack(order, verified, 'paid after voting closed');
+      }
+      return 'refused';
+    }
+    // Paid at the provider means paid here, also past the order's life: the money was taken.
     const settled = await orders.settle(order.token, 'paid', at, 0);
     if (settled?.changed) {
       metrics.votes.inc({ event: 'paid' });
