@@ -384,6 +384,8 @@ export interface RefundRepository {
   failed(reference: string, error: string): Promise<void>;
   /** The newest `limit` refunds, those still to refund first. */
   list(limit: number): Promise<RefundRow[]>;
+  /** The refund recorded for an order's payment, if any. */
+  forOrder(orderToken: string): Promise<RefundRow | undefined>;
 }
 
 export interface Repositories {

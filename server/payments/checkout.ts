@@ -1,6 +1,12 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
-import type { AccountRepository, OrderRepository, OrderRow, RefundRepository } from '../db/repositories.ts';
+import type {
+  AccountRepository,
+  OrderRepository,
+  OrderRow,
+  RefundRepository,
+  RefundRow,
+} from '../db/repositories.ts';
 import { type BackendMetrics, CREDIT_LAG_WINDOW_MS } from '../observe/metrics.ts';
 import { ORDER_TTL_MS, TOKEN_PATTERN, type VoteService } from '../votes/service.ts';
 import {
@@ -33,6 +39,8 @@ export interface CheckoutService {
    * it; orders the provider could not answer for are tried again once their claim has lapsed.
    */
   sweep(): Promise<{ paid: number; expired: number; refunded: number }>;
+  /** The refund of an order's payment that was taken but not counted, if any. */
+  refundOf(token: string): Promise<RefundRow | undefined>;
 }
 
 /** How the late check works through the overdue orders. */
@@ -65,6 +73,9 @@ export const REPEAT_VOTE_MS = 15_000;
 
 /** How long after voting closes a payment started before the close still counts (default). */
 export const LATE_PAYMENT_GRACE_MS = 120_000;
+
+/** The refund reason of a payment taken after voting closed for its contestant. */
+export const LATE_PAYMENT_REASON = 'paid after voting closed';
 
 /** What settling a payment needs to know of the night: whether and since when voting is closed. */
 export interface VotingWindow {
@@ -229,7 +240,7 @@ export function checkoutService(deps: {
       if (settled?.changed) {
         metrics.paymentsRefused.inc({ reason: 'voting-closed' });
         log(`payment ${reference} not counted (${how}): paid after voting closed; recorded to refund`);
-        await giveBack(order, verified, 'paid after voting closed');
+        await giveBack(order, verified, LATE_PAYMENT_REASON);
       }
       return 'refused';
     }
@@ -362,6 +373,8 @@ export function checkoutService(deps: {
       for (const due of await refunds.due(REFUND_BATCH)) if (await refund(due.reference)) refunded += 1;
       return { paid, expired, refunded };
     },
+
+    refundOf: (token) => refunds.forOrder(token),
   };
 }
 

@@ -3,8 +3,9 @@ import { countsWhenPaid } from '../../../../server/payments/checkout.ts';
 import { paystack } from '../../../../server/payments/paystack.ts';
 import { referenceOf } from '../../../../server/payments/provider.ts';
 import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
+import { CHECKOUT_RETURN_PATH } from '../../../../src/backend/contract.ts';
 import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { HOST, type TestBackend, testBackend } from '../backend.ts';
 
 // Payments the provider took after the lines closed: counted only while voting was open for the
 // contestant, or within the grace for a checkout started before the close; a later one is kept
@@ -228,6 +229,14 @@ describe('a late payment announced by the provider, with the grace set to none',
       await strict.sql.get<{ reason: string }>('SELECT reason FROM refunds WHERE order_token = ?', token),
     ).toEqual({ reason: 'paid after voting closed' });
     expect(provider.transactions.get(referenceOf(token))?.refunded).toBe(true);
+    // Back from the provider, the viewer is told the votes did not count and the money comes back.
+    const page = await strict.app.inject({
+      url: `${CHECKOUT_RETURN_PATH}?trxref=${referenceOf(token)}&reference=${referenceOf(token)}`,
+      headers: { host: HOST },
+    });
+    expect(page.body).toContain('Votes not counted');
+    expect(page.body).toContain('Voting had closed when your payment went through');
+    expect(page.body).not.toContain('Nothing was charged');
     at += MIN;
   });
 });
