@@ -47,6 +47,9 @@ const page = (
   scripts?: string[],
 ) => sendPage(reply, consolePage({ title, viewer: staff, active, body, scripts }));
 
+/** How much of an order's reference the console shows. */
+const REFERENCE_SHOWN = 12;
+
 const attachment = (reply: FastifyReply, name: string, body: string) =>
   reply
     .type('text/csv; charset=utf-8')
@@ -194,7 +197,7 @@ ${dataTable(
     when(o.created_at),
     when(o.settled_at),
     o.status === 'paid'
-      ? html`<a class="button secondary" href="/console/orders/void?order=${encodeURIComponent(o.token)}" aria-label="Void order ${o.token.slice(0, 12)}">Void</a>`
+      ? html`<a class="button secondary" href="/console/orders/void?order=${encodeURIComponent(o.token.slice(0, REFERENCE_SHOWN))}" aria-label="Void order ${o.token.slice(0, REFERENCE_SHOWN)}">Void</a>`
       : '',
   ]),
 )}`,
@@ -202,15 +205,22 @@ ${dataTable(
   });
 
   // Voiding a paid order: it leaves the standings and its payment goes back through the refunds.
+  // An order is named by the beginning of its reference the list shows (the whole token is the
+  // checkout's address and stays off the pages); one that names several orders names none.
+  const orderNamed = async (reference: string) => {
+    if (reference.length < REFERENCE_SHOWN) return undefined;
+    const found = await ctx.units.transaction(() => searchOrders({ reference, limit: 2 }));
+    return found.length === 1 ? found[0] : undefined;
+  };
   const voidPage = async (
     reply: FastifyReply,
     staff: Staff,
-    token: string,
+    reference: string,
     problem?: string,
     reason = '',
   ) => {
-    const [order] = await ctx.units.transaction(() => searchOrders({ reference: token, limit: 1 }));
-    if (!order || order.token !== token || order.status !== 'paid')
+    const order = await orderNamed(reference);
+    if (!order || order.status !== 'paid')
       return page(
         reply,
         staff,
@@ -225,12 +235,12 @@ ${dataTable(
         viewer: staff,
         active: '/console/orders',
         body: html`${notice('error', problem)}
-<dl class="card"><dt>Order</dt><dd><code>${order.token}</code></dd><dt>Contestant</dt><dd>${order.contestant_name}</dd>
+<dl class="card"><dt>Order</dt><dd><code>${reference}</code></dd><dt>Contestant</dt><dd>${order.contestant_name}</dd>
 <dt>Votes</dt><dd>${order.votes}</dd><dt>Amount</dt><dd>${cedis(order.amount_pesewas)}</dd></dl>
 ${postForm(
   '/console/orders/void',
   staff.csrf,
-  html`<input type="hidden" name="order" value="${order.token}">
+  html`<input type="hidden" name="order" value="${reference}">
 <label for="reason">Reason</label><input type="text" id="reason" name="reason" value="${reason}" maxlength="${MAX_VOID_REASON}" required autocomplete="off" aria-describedby="reason-hint">
 <p class="hint" id="reason-hint">Kept in the audit log and the refunds. The votes leave the standings at once; the payment is refunded through the provider within minutes.</p>
 <div class="actions"><button type="submit" class="danger">Void and refund</button> <a href="/console/orders">Keep the order</a></div>`,
@@ -246,14 +256,22 @@ ${postForm(
 
   app.post('/orders/void', { config: { access: 'producer' } }, async (request, reply) => {
     const staff = staffOf(request);
-    const token = field(request.body, 'order').slice(0, 64);
+    const reference = field(request.body, 'order').slice(0, 64);
     const reason = field(request.body, 'reason').trim();
     if (reason.length === 0 || [...reason].length > MAX_VOID_REASON)
-      return voidPage(reply, staff, token, `Give a reason of 1 to ${MAX_VOID_REASON} characters.`, reason);
+      return voidPage(
+        reply,
+        staff,
+        reference,
+        `Give a reason of 1 to ${MAX_VOID_REASON} characters.`,
+        reason,
+      );
+    const order = await orderNamed(reference);
+    if (!order) return voidPage(reply, staff, reference);
     const now = ctx.now();
-    const outcome = await ctx.units.transaction(() => voidOrder(actorOf(staff), token, reason, now));
+    const outcome = await ctx.units.transaction(() => voidOrder(actorOf(staff), order.token, reason, now));
     ctx.replies.invalidate();
-    if (outcome !== 'voided') return voidPage(reply, staff, token);
+    if (outcome !== 'voided') return voidPage(reply, staff, reference);
     return see(reply, '/console/orders?done=voided');
   });
 

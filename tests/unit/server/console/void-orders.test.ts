@@ -81,13 +81,16 @@ describe('voiding a paid order', () => {
     expect(await tally()).toBe(base + 20);
     const shownBefore = await saveArtist();
 
-    const list = await producer.get(`/console/orders?reference=${encodeURIComponent(voided)}`);
-    expect(list.body).toContain(`/console/orders/void?order=${encodeURIComponent(voided)}`);
-    const form = await producer.get(`/console/orders/void?order=${encodeURIComponent(voided)}`);
+    // The list and the form name the order by its shown reference; the whole token stays off both.
+    const shown = voided.slice(0, 12);
+    const list = await producer.get(`/console/orders?reference=${encodeURIComponent(shown)}`);
+    expect(list.body).toContain(`/console/orders/void?order=${encodeURIComponent(shown)}`);
+    const form = await producer.get(`/console/orders/void?order=${encodeURIComponent(shown)}`);
     expect(form.status).toBe(200);
     expect(form.body).toContain('Void and refund');
+    expect(form.body).not.toContain(voided);
     const done = await producer.post('/console/orders/void', {
-      order: voided,
+      order: shown,
       reason: 'test payment by staff',
     });
     expect([done.status, done.location]).toEqual([303, '/console/orders?done=voided']);
@@ -130,7 +133,7 @@ describe('voiding a paid order', () => {
     );
 
     // Again: nothing more is voided, refunded or audited.
-    const again = await producer.post('/console/orders/void', { order: voided, reason: 'twice' });
+    const again = await producer.post('/console/orders/void', { order: shown, reason: 'twice' });
     expect(again.body).toContain('nothing to void');
     expect(await tally()).toBe(base + 10);
     expect(await backend.sql.all('SELECT reference FROM refunds')).toHaveLength(1);
@@ -142,7 +145,7 @@ describe('voiding a paid order', () => {
     ['a reason too long', { reason: 'x'.repeat(201) }],
   ])('refuses %s and changes nothing', async (_name, fields) => {
     const token = await paidOrder();
-    const refused = await producer.post('/console/orders/void', { order: token, ...fields });
+    const refused = await producer.post('/console/orders/void', { order: token.slice(0, 12), ...fields });
     expect(refused.status).toBe(400);
     expect(refused.body).toContain('Give a reason');
     expect(await tally()).toBe(base + 10);
@@ -154,9 +157,17 @@ describe('voiding a paid order', () => {
     const token = await paidOrder();
     const { client: editor } = await backend.signedIn('edna', 'editor');
     expect((await editor.get(`/console/orders/void?order=${token}`)).status).toBe(403);
-    expect((await editor.post('/console/orders/void', { order: token, reason: 'r' })).status).toBe(403);
     expect(
-      (await producer.post('/console/orders/void', { order: token, reason: 'r', _csrf: 'forged' })).status,
+      (await editor.post('/console/orders/void', { order: token.slice(0, 12), reason: 'r' })).status,
+    ).toBe(403);
+    expect(
+      (
+        await producer.post('/console/orders/void', {
+          order: token.slice(0, 12),
+          reason: 'r',
+          _csrf: 'forged',
+        })
+      ).status,
     ).toBe(403);
     expect(await tally()).toBe(base + 10);
     expect(await voidAudit()).toEqual([]);
