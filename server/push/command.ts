@@ -78,9 +78,13 @@ try {
   console.log(
     `push: sent ${report.sent}, failed ${report.failed}, removed ${report.removed} no longer valid${
       report.errors.length ? ` (${report.errors.join(', ')})` : ''
-    }`,
+    }${report.dropped ? `, ${report.dropped} not reached after every retry` : ''}`,
   );
-  process.exitCode = report.failed > 0 && report.sent === 0 && report.failed > report.removed ? 1 : 0;
+  // Devices the service would not take after every retry did not get the notification: a failure
+  // to look at, though the rest were sent. Only forgotten ids and a fault of the message itself
+  // that reached nobody are told apart as before.
+  process.exitCode =
+    report.dropped > 0 || (report.failed > 0 && report.sent === 0 && report.failed > report.removed) ? 1 : 0;
 } catch (error) {
   console.error(`push: not sent: ${(error as Error).message}`);
   process.exitCode = 1;

@@ -40,7 +40,8 @@ export function signedAssertion(account: ServiceAccount, audience: string, nowSe
 
 /**
  * Access tokens for the service account, fetched from the token endpoint with a signed assertion
- * and reused until a minute before they run out.
+ * and reused until a minute before they run out. Given the token the service refused, it fetches a
+ * fresh one (once, however many sends were refused with it at the same time).
  */
 export function accessTokens(opts: {
   account: ServiceAccount;
@@ -48,12 +49,12 @@ export function accessTokens(opts: {
   fetch?: typeof fetch;
   now?: () => number;
   timeoutMs?: number;
-}): () => Promise<string> {
+}): (refused?: string) => Promise<string> {
   const doFetch = opts.fetch ?? fetch;
   const now = opts.now ?? Date.now;
   let cached: { token: string; until: number } | undefined;
-  return async () => {
-    if (cached && now() < cached.until) return cached.token;
+  let fetching: Promise<string> | undefined;
+  const fetchToken = async (): Promise<string> => {
     const assertion = signedAssertion(opts.account, opts.tokenUrl, Math.floor(now() / 1000));
     const res = await doFetch(opts.tokenUrl, {
       method: 'POST',
@@ -70,5 +71,14 @@ export function accessTokens(opts: {
     const life = typeof body.expires_in === 'number' ? body.expires_in : 3600;
     cached = { token: body.access_token, until: now() + Math.max(0, life - 60) * 1000 };
     return cached.token;
+  };
+  return async (refused) => {
+    if (refused !== undefined && cached?.token === refused) cached = undefined;
+    if (cached && now() < cached.until) return cached.token;
+    // Hundreds of sends in flight ask at the same moment: one request to the endpoint serves them all.
+    fetching ??= fetchToken().finally(() => {
+      fetching = undefined;
+    });
+    return fetching;
   };
 }

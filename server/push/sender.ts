@@ -22,9 +22,21 @@ export interface PushReport {
   removed: number;
   /** Distinct failure reasons, for the operator. */
   errors: string[];
+  /** Devices not reached because the service stayed unavailable or over quota after every retry. */
+  dropped: number;
+}
+
+/** How one send runs: where to resume, how to stop it, and where its progress goes. */
+export interface SendRun {
+  /** Resume after this registration id (every id up to it was done already). */
+  after?: string;
+  /** Stops the send: no new device is started once it fires. */
+  signal?: AbortSignal;
+  /** Told after each finished page: the figures so far and the last id done in order. */
+  onProgress?: (report: PushReport, cursor: string) => Promise<void> | void;
 }
 
 /** Sends a notification to every registered device. */
 export interface PushSender {
-  sendToAll(msg: PushMessage): Promise<PushReport>;
+  sendToAll(msg: PushMessage, run?: SendRun): Promise<PushReport>;
 }

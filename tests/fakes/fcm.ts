@@ -13,7 +13,12 @@ export interface FcmDelivery {
  * `POST /token` takes a JWT-bearer grant whose RS256 assertion must verify with the service
  * account's public key, and `POST /v1/projects/{project}/messages:send` takes the access token.
  * Registration ids starting "gone-" are answered 404 UNREGISTERED, "bad-" 400 INVALID_ARGUMENT
- * (not a valid registration token); the others are delivered.
+ * (not a valid registration token), "other-" 403 SENDER_ID_MISMATCH; the others are delivered.
+ *
+ * It can be made to misbehave as the service does: `fault` answers a send with 503 UNAVAILABLE,
+ * 500 INTERNAL or 429 QUOTA_EXCEEDED (with Retry-After when given) before anything else,
+ * `expireTokens()` makes every access token issued so far run out (401 UNAUTHENTICATED), and
+ * `hold()` keeps every send waiting until the returned release is called.
  */
 export interface FakeFcm extends FakeServer {
   projectId: string;
@@ -23,7 +28,28 @@ export interface FakeFcm extends FakeServer {
   /** Send calls seen, including refused ones. */
   sends: number;
   tokensIssued: number;
+  /** Decides a fault for the `attempt`-th send (from 1) to a registration id; undefined delivers as usual. */
+  fault?: (token: string, attempt: number) => FcmFault | undefined;
+  /** Send calls seen per registration id. */
+  attempts: Map<string, number>;
+  /** Each send is answered this long after it arrives (default 0), as a distant service is. */
+  latencyMs: number;
+  /** Makes every access token issued so far run out. */
+  expireTokens(): void;
+  hold(): () => void;
 }
+
+export interface FcmFault {
+  kind: 'unavailable' | 'internal' | 'quota';
+  /** The Retry-After header's value, when the answer carries one. */
+  retryAfter?: string;
+}
+
+const FAULTS = {
+  unavailable: [503, 'UNAVAILABLE', 'The service is currently unavailable.'],
+  internal: [500, 'INTERNAL', 'Internal error encountered.'],
+  quota: [429, 'QUOTA_EXCEEDED', 'Quota exceeded for quota metric.'],
+} as const;
 
 export async function fakeFcm(): Promise<FakeFcm> {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -31,6 +57,8 @@ export async function fakeFcm(): Promise<FakeFcm> {
   const clientEmail = `push@${projectId}.iam.gserviceaccount.com`;
   const accessTokens = new Set<string>();
   const delivered: FcmDelivery[] = [];
+  const attempts = new Map<string, number>();
+  let held: Promise<void> | undefined;
   let url = '';
 
   const validAssertion = (assertion: string): boolean => {
@@ -70,6 +98,8 @@ export async function fakeFcm(): Promise<FakeFcm> {
     }
     if (req.method === 'POST' && path === `/v1/projects/${projectId}/messages:send`) {
       fake.sends += 1;
+      if (held) await held;
+      if (fake.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.latencyMs));
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
       if (!bearer || !accessTokens.has(bearer))
         return sendJson(res, 401, {
@@ -89,8 +119,18 @@ export async function fakeFcm(): Promise<FakeFcm> {
             details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }],
           },
         });
+      const attempt = (attempts.get(message.token) ?? 0) + 1;
+      attempts.set(message.token, attempt);
+      const fault = fake.fault?.(message.token, attempt);
+      if (fault) {
+        const [code, status, text] = FAULTS[fault.kind];
+        if (fault.retryAfter !== undefined) res.setHeader('retry-after', fault.retryAfter);
+        return fcmError(code, status, status, text);
+      }
       if (message.token.startsWith('gone-'))
         return fcmError(404, 'NOT_FOUND', 'UNREGISTERED', 'Requested entity was not found.');
+      if (message.token.startsWith('other-'))
+        return fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH', 'SenderId mismatch');
       if (message.token.startsWith('bad-'))
         return fcmError(
           400,
@@ -122,6 +162,19 @@ export async function fakeFcm(): Promise<FakeFcm> {
     delivered,
     sends: 0,
     tokensIssued: 0,
+    attempts,
+    latencyMs: 0,
+    expireTokens: () => accessTokens.clear(),
+    hold: () => {
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = () => {
+          held = undefined;
+          resolve();
+        };
+      });
+      return release;
+    },
   };
   return fake;
 }

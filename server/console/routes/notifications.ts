@@ -229,6 +229,7 @@ ${preview}
         sent: 0,
         failed: 0,
         removed: 0,
+        dropped: 0,
         errors: [error instanceof Error ? error.message : 'sending failed'],
       };
     }

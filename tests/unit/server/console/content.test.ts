@@ -8,7 +8,13 @@ import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harne
 class RecordingSender implements PushSender {
   readonly messages: PushMessage[] = [];
   constructor(
-    private readonly report: PushReport = { sent: 3, failed: 1, removed: 1, errors: ['one token was gone'] },
+    private readonly report: PushReport = {
+      sent: 3,
+      failed: 1,
+      removed: 1,
+      dropped: 0,
+      errors: ['one token was gone'],
+    },
   ) {}
   async sendToAll(msg: PushMessage): Promise<PushReport> {
     this.messages.push(msg);

@@ -60,6 +60,7 @@ describe('push sending over FCM HTTP v1', () => {
       sent: 7,
       failed: 2,
       removed: 2,
+      dropped: 0,
       errors: expect.arrayContaining(['UNREGISTERED', 'INVALID_ARGUMENT']),
     });
     expect(fcm.delivered.map((d) => d.token).sort()).toEqual(good);
