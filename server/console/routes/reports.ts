@@ -220,7 +220,7 @@ ${dataTable(
     reason = '',
   ) => {
     const order = await orderNamed(reference);
-    if (!order || order.status !== 'paid')
+    if (order?.status !== 'paid')
       return page(
         reply,
         staff,
