@@ -502,6 +502,12 @@ CREATE TABLE sms_messages (
 CREATE UNIQUE INDEX sms_messages_by_gateway_id ON sms_messages (gateway_id);
 CREATE INDEX sms_messages_by_time ON sms_messages (created_at);
 `,
+    // 11: the round an order was paid in (the night's round when it was settled as paid; none for
+    // orders paid before rounds were kept), for the per-round tallies.
+    `
+ALTER TABLE orders ADD COLUMN paid_round TEXT;
+CREATE INDEX orders_by_round ON orders (paid_round, status, contestant_id);
+`,
   ];
 }
 

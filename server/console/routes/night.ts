@@ -12,7 +12,8 @@ import {
   setVoting,
   startRound,
 } from '../db/night.ts';
-import { clock, when } from '../pages/format.ts';
+import { roundTallies } from '../db/rounds.ts';
+import { cedis, clock, csv, ranks, when } from '../pages/format.ts';
 import { html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
@@ -52,6 +53,8 @@ export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   ) => {
     const night = await ctx.night();
     const rows = (await ctx.units.transaction(judgeScores)).filter((r) => r.evicted === 0);
+    const byRound = await ctx.units.transaction(() => roundTallies());
+    const rounds = [...new Set(byRound.map((t) => t.round))];
     const typed = opts.typed ?? {};
     const scoreCell = (r: JudgeScoreRow) =>
       html`<input type="text" id="${scoreField(r.id)}" name="${scoreField(r.id)}" value="${typed[scoreField(r.id)] ?? String(r.judge_score)}" inputmode="numeric" maxlength="7" autocomplete="off" aria-label="Judges' score of ${r.name}">`;
@@ -83,6 +86,23 @@ ${postForm(
   html`<label for="round">Name of the next round</label><input type="text" id="round" name="round" value="${opts.round ?? ''}" maxlength="80" required autocomplete="off"><div class="actions"><button type="submit">Start round</button></div>`,
 )}</section>
 </div>
+<h2 id="h-rounds">Votes by round</h2>
+${
+  rounds.length === 0
+    ? html`<p id="rounds-none">No votes paid in a round yet.</p>`
+    : html`${dataTable(
+        'Paid votes by round',
+        [
+          { label: 'Round' },
+          { label: 'Contestant' },
+          { label: 'Votes', num: true },
+          { label: 'Orders', num: true },
+          { label: 'Amount', num: true },
+        ],
+        byRound.map((t) => [t.round, t.name, t.votes, t.orders, cedis(t.amountPesewas)]),
+      )}
+<ul class="exports">${rounds.map((r) => html`<li><a class="button secondary" href="/console/night/round.csv?round=${encodeURIComponent(r)}">Download ${r} (CSV)</a></li>`)}</ul>`
+}
 <h2 id="h-scores">Judges' scores</h2>
 ${postForm(
   '/console/night/scores',
@@ -106,6 +126,46 @@ ${dataTable(
   app.get('/night', PRODUCER, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     return nightPage(reply, staffOf(request), { done: typeof q.done === 'string' ? q.done : undefined });
+  });
+
+  // One round's result as it stands now, with the time it was taken.
+  app.get('/night/round.csv', PRODUCER, async (request, reply) => {
+    const round = field(request.query, 'round').slice(0, 80);
+    const taken = new Date(ctx.now()).toISOString();
+    const rows = await ctx.units.transaction(() => roundTallies(round));
+    const total = rows.reduce((sum, r) => sum + r.votes, 0);
+    const rank = ranks(rows.map((r) => r.votes));
+    const body = csv(
+      ['round', 'taken_at', 'rank', 'contestant', 'votes', 'orders', 'amount_ghs'],
+      [
+        ...rows.map((r, i) => [
+          round,
+          taken,
+          rank[i],
+          r.name,
+          r.votes,
+          r.orders,
+          (r.amountPesewas / 100).toFixed(2),
+        ]),
+        [
+          round,
+          taken,
+          '',
+          'All contestants',
+          total,
+          rows.reduce((s, r) => s + r.orders, 0),
+          (rows.reduce((s, r) => s + r.amountPesewas, 0) / 100).toFixed(2),
+        ],
+      ],
+    );
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header(
+        'content-disposition',
+        `attachment; filename="round-${round.replace(/[^A-Za-z0-9_-]+/g, '-') || 'none'}.csv"`,
+      )
+      .header('cache-control', 'no-store')
+      .send(body);
   });
 
   app.post('/night/voting', PRODUCER, async (request, reply) => {
