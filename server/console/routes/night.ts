@@ -35,6 +35,12 @@ const DONE: Record<string, string> = {
   unchanged: 'Nothing changed.',
 };
 
+const LISTS = [
+  ['save_artist', 'Save Artist'],
+  ['viewers_choice', 'Viewers Choice'],
+  ['judges_score', 'Judges Score'],
+] as const;
+
 const scoreField = (id: number) => `score-${id}`;
 
 export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
@@ -55,6 +61,25 @@ export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const rows = (await ctx.units.transaction(judgeScores)).filter((r) => r.evicted === 0);
     const byRound = await ctx.units.transaction(() => roundTallies());
     const rounds = [...new Set(byRound.map((t) => t.round))];
+    // While frozen, each list as the app is served it (the freeze) beside where it stands now.
+    const frozenLists = night.frozen && night.snapshot ? night.snapshot : undefined;
+    const sideBySide = frozenLists
+      ? await Promise.all(
+          LISTS.map(async ([which, title]) => {
+            const live = new Map(
+              (await ctx.repos.standings.compute(which)).map((r) => [
+                Number(r.contestantId),
+                Number(r.figure),
+              ]),
+            );
+            return html`<section><h3>${title}</h3>${dataTable(
+              `${title}: frozen and live`,
+              [{ label: 'Contestant' }, { label: 'Frozen', num: true }, { label: 'Live', num: true }],
+              frozenLists[which].map((r) => [r.name, r.figure, live.get(r.contestantId) ?? 0]),
+            )}</section>`;
+          }),
+        )
+      : [];
     const typed = opts.typed ?? {};
     const scoreCell = (r: JudgeScoreRow) =>
       html`<input type="text" id="${scoreField(r.id)}" name="${scoreField(r.id)}" value="${typed[scoreField(r.id)] ?? String(r.judge_score)}" inputmode="numeric" maxlength="7" autocomplete="off" aria-label="Judges' score of ${r.name}">`;
@@ -86,6 +111,13 @@ ${postForm(
   html`<label for="round">Name of the next round</label><input type="text" id="round" name="round" value="${opts.round ?? ''}" maxlength="80" required autocomplete="off"><div class="actions"><button type="submit">Start round</button></div>`,
 )}</section>
 </div>
+${
+  frozenLists
+    ? html`<h2 id="h-frozen">Frozen and live</h2>
+<p class="hint">The app shows the frozen figures until Reveal; the live ones include every vote paid since the freeze.</p>
+<div class="grid">${sideBySide}</div>`
+    : ''
+}
 <h2 id="h-rounds">Votes by round</h2>
 ${
   rounds.length === 0
