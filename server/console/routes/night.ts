@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Work } from '../../db/unit.ts';
 import { actorOf, type ConsoleContext, field, type Staff, sendPage, staffOf } from '../context.ts';
 import {
+  closeTimeOf,
   freezeStandings,
   type JudgeScoreRow,
   judgeScoreOf,
   judgeScores,
   MAX_JUDGE_SCORE,
   revealStandings,
+  setClosesAt,
   setJudgeScores,
   setVoting,
   startRound,
@@ -31,6 +33,7 @@ const DONE: Record<string, string> = {
   frozen: 'The standings are frozen: the app shows them as they stood now.',
   revealed: 'The standings are live again.',
   round: 'The round has started.',
+  'close-at': 'The planned close was saved.',
   scores: "The judges' scores were saved.",
   unchanged: 'Nothing changed.',
 };
@@ -54,7 +57,13 @@ export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const nightPage = async (
     reply: FastifyReply,
     staff: Staff,
-    opts: { done?: string; problem?: string; typed?: Record<string, string>; round?: string },
+    opts: {
+      done?: string;
+      problem?: string;
+      typed?: Record<string, string>;
+      round?: string;
+      closeAt?: string;
+    },
     status = 200,
   ) => {
     const night = await ctx.night();
@@ -95,7 +104,18 @@ ${postForm(
   '/console/night/voting',
   staff.csrf,
   html`<input type="hidden" name="voting" value="${night.votingOpen ? 'close' : 'open'}"><div class="actions"><button type="submit" class="${night.votingOpen ? 'danger' : ''}">${night.votingOpen ? 'Close voting' : 'Open voting'}</button></div>`,
-)}</section>
+)}${
+  night.votingOpen
+    ? html`<p id="close-at-state">${night.closesAt === null ? 'No close planned.' : `Planned to close at ${clock(night.closesAt)}: the app counts down to it.`}</p>
+${postForm(
+  '/console/night/close-at',
+  staff.csrf,
+  html`<label for="close-at">Planned close (HH:MM, UTC; empty for none)</label><input type="text" id="close-at" name="close_at" value="${opts.closeAt ?? (night.closesAt === null ? '' : new Date(night.closesAt).toISOString().slice(11, 16))}" inputmode="numeric" maxlength="5" autocomplete="off" aria-describedby="close-at-hint">
+<p class="hint" id="close-at-hint">The next such time. Voting still closes only when you close it.</p>
+<div class="actions"><button type="submit">Save planned close</button></div>`,
+)}`
+    : ''
+}</section>
 <section class="card" aria-labelledby="h-standings"><h2 id="h-standings">Standings</h2>
 <p id="standings-state">${night.frozen ? `Frozen at ${when(night.frozenAt)}: the app shows the standings as they stood then.` : 'Live: the app shows every paid vote.'}</p>
 ${postForm(
@@ -210,6 +230,32 @@ ${dataTable(
       reply,
       `/console/night?done=${done.changed ? (wanted === 'open' ? 'opened' : 'closed') : 'unchanged'}`,
     );
+  });
+
+  app.post('/night/close-at', PRODUCER, async (request, reply) => {
+    const staff = staffOf(request);
+    const text = field(request.body, 'close_at').trim();
+    const now = ctx.now();
+    const at = text === '' ? null : closeTimeOf(text, now);
+    if (at === undefined)
+      return nightPage(
+        reply,
+        staff,
+        {
+          problem: 'A planned close is a time HH:MM (UTC), such as 21:30; nothing was saved.',
+          closeAt: text,
+        },
+        400,
+      );
+    const done = await change(() => setClosesAt(actorOf(staff), at, now));
+    if (done === 'closed')
+      return nightPage(
+        reply,
+        staff,
+        { problem: 'Voting is closed: open it before planning its close.' },
+        409,
+      );
+    return see(reply, `/console/night?done=${done.changed ? 'close-at' : 'unchanged'}`);
   });
 
   app.post('/night/standings', PRODUCER, async (request, reply) => {
