@@ -131,6 +131,10 @@ export const ROOMS: Record<string, Room> = {
         room: 'server/push',
         why: "the FCM key file is read with the push side's own parser, so a bad one is a settings fault",
       },
+      {
+        room: 'server/payments',
+        why: "the stores' billing keys are read with the payment side's own reader, so a bad one is a settings fault",
+      },
       'server/db',
       'server/shared',
       'wire',

@@ -41,12 +41,14 @@ import { requestGuards } from './http/request-guards.ts';
 import { showRoutes } from './http/show.ts';
 import { recordedSms, smsReportRoutes } from './http/sms-reports.ts';
 import { staticRoutes } from './http/static.ts';
+import { storePurchaseRoutes } from './http/store-purchases.ts';
 import { createServer } from './http-server.ts';
 import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
 import { processMetrics, type StoreLook, storeMetrics } from './observe/process.ts';
 import type { ServerOptions } from './options.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
+import { storeCreditService } from './payments/store-credit.ts';
 import { countingSender } from './push/counting.ts';
 import { fcmFromSettings } from './push/fcm.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
@@ -73,7 +75,7 @@ export interface BuiltApp {
   setOwnUrl(url: string): void;
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
-  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number }>;
+  sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
 }
 
 /** A running backend. */
@@ -190,7 +192,21 @@ function makeServices(
     },
     lateGraceMs: opts.latePaymentGraceMs,
   });
-  return { codeSecret, budgets, accounts, voters, votes, provider, checkout };
+  const storeCredit =
+    opts.storeBilling && opts.storeBilling.length > 0
+      ? storeCreditService({
+          verifiers: opts.storeBilling,
+          contestants: repos.contestants,
+          accounts: voters,
+          purchases: repos.storePurchases,
+          normaliseMobile,
+          now,
+          reviewMobile: review?.mobile,
+          votingOpen: async () => (await night()).votingOpen,
+          log,
+        })
+      : undefined;
+  return { codeSecret, budgets, accounts, voters, votes, provider, checkout, storeCredit };
 }
 
 type Services = ReturnType<typeof makeServices>;
@@ -235,6 +251,7 @@ async function registerRoutes(
   );
   await applicationRoutes(app, ctx, applicationService({ applications: repos.applications, now }), budgets);
   await checkoutRoutes(app, ctx, { votes, checkout, devPages: provider.development, metrics });
+  if (services.storeCredit) storePurchaseRoutes(app, services.storeCredit);
   if (opts.metricsToken) metricsRoute(app, metrics, opts.metricsToken);
   if (opts.smsReportsSecret)
     smsReportRoutes(app, units, opts.smsReportsSecret, now, (known) =>
@@ -281,7 +298,7 @@ async function registerRoutes(
 
 /** Step 4: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
-  let sweeping: Promise<{ paid: number; expired: number; refunded: number }> | undefined;
+  let sweeping: Promise<{ paid: number; expired: number; refunded: number; retired: number }> | undefined;
   const sweepOrders = () => {
     sweeping ??= checkout.sweep().finally(() => {
       sweeping = undefined;

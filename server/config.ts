@@ -3,6 +3,7 @@ import type { StoreSettings } from './db/store.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
 import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
 import { parseTrustProxy } from './http/trust-proxy.ts';
+import { type StoreBillingSettings, storeBillingSettings } from './payments/store-settings.ts';
 import { type FcmSettings, fcmSettings } from './push/settings.ts';
 
 /** The defaults of the settings, written here once: the backend's options fall back to the same. */
@@ -19,6 +20,7 @@ export const DEFAULTS = {
   pendingOrdersPerAddress: 50,
   lateCheckConcurrency: 16,
   latePaymentGraceSeconds: 120,
+  retireUnpaidAfterDays: 7,
   codesPerAddressHour: 10,
   codesPerMinute: 60,
   workers: 2,
@@ -64,6 +66,8 @@ export interface CliConfig extends StoreConfig {
   lateCheckConcurrency: number;
   /** How long after voting closes a payment started before the close still counts. */
   latePaymentGraceSeconds: number;
+  /** Days a cancelled or expired order is kept before it is deleted (RETIRE_UNPAID_AFTER_DAYS). */
+  retireUnpaidAfterDays: number;
   /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
   payments: PaymentSettings;
   /** The SMS gateway; without one, development keeps codes in its inbox alone. */
@@ -78,6 +82,8 @@ export interface CliConfig extends StoreConfig {
   privacyContact: string | undefined;
   /** The store reviewers' account: one number whose login code is fixed; off unless both are set. */
   review: ReviewAccount | undefined;
+  /** The stores whose billing purchases are checked with their server API (none unless their key files are set). */
+  storeBilling: StoreBillingSettings;
   /** Whether the app is told the night's state at `/tavik_app/show.php` (SHOW_STATE=off leaves it out). */
   showState: boolean;
   /** Pushes through FCM (the console's notifications); unset without FCM_SERVICE_ACCOUNT_FILE. */
@@ -421,6 +427,13 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   );
   if (latePaymentGraceSeconds === undefined)
     errors.push('LATE_PAYMENT_GRACE_SECONDS: must be a whole number from 0 to 3600');
+  const retireUnpaidAfterDays = integer(
+    env.RETIRE_UNPAID_AFTER_DAYS ?? String(DEFAULTS.retireUnpaidAfterDays),
+    1,
+    3650,
+  );
+  if (retireUnpaidAfterDays === undefined)
+    errors.push('RETIRE_UNPAID_AFTER_DAYS: must be a whole number from 1 to 3650');
 
   const payments = paymentSettings(env, dev, errors);
   const sms = smsSettings(env, dev, errors);
@@ -447,6 +460,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     );
 
   const review = reviewAccount(env, errors);
+  const storeBilling = storeBillingSettings(env, errors);
   const showStateText = (env.SHOW_STATE ?? 'on').trim();
   if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
 
@@ -456,6 +470,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     pendingOrdersPerAddress === undefined ||
     lateCheckConcurrency === undefined ||
     latePaymentGraceSeconds === undefined ||
+    retireUnpaidAfterDays === undefined ||
     payments === undefined ||
     codesPerAddressHour === undefined ||
     codesPerMinute === undefined
@@ -474,6 +489,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     pendingOrdersPerAddress,
     lateCheckConcurrency,
     latePaymentGraceSeconds,
+    retireUnpaidAfterDays,
     payments,
     sms,
     logLevel,
@@ -481,6 +497,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     operatorName,
     privacyContact,
     review,
+    storeBilling,
     showState: showStateText !== 'off',
   };
 }

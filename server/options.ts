@@ -9,6 +9,7 @@ import type { ReplyCacheOptions } from './http/reply-cache.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { LateCheckRules } from './payments/checkout.ts';
 import type { PaymentProvider } from './payments/provider.ts';
+import type { StoreVerifier } from './payments/store-verification.ts';
 import type { PushSender } from './push/sender.ts';
 import type { FcmSettings } from './push/settings.ts';
 import type { SmsPort } from './sms.ts';
@@ -80,6 +81,11 @@ export interface ServerOptions {
   listCache?: ReplyCacheOptions;
   /** Where votes are paid (default: the backend's own development checkout page). */
   payments?: PaymentProvider;
+  /**
+   * The stores whose billing the app's store builds buy votes through, each with its server API's
+   * check (default none: `POST /store/purchase` answers 404).
+   */
+  storeBilling?: StoreVerifier[];
   /** How often pending orders past their life are checked once more (default 60 s; 0 never). */
   sweepEveryMs?: number;
   /** Whether `/tavik_app/show.php` tells the app the night's state (default true). */
@@ -124,6 +130,7 @@ export interface BackendParts {
   log?: (line: string) => void;
   staticDir: string;
   codeSecret: Buffer;
+  storeBilling?: StoreVerifier[];
 }
 
 /**
@@ -140,11 +147,13 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     votesPerAddressMinute,
     lateCheckConcurrency,
     latePaymentGraceSeconds,
+    retireUnpaidAfterDays,
     logLevel: _logLevel,
     payments: _paymentSettings,
     sms: smsSettings,
     operatorName,
     privacyContact,
+    storeBilling: _storeBillingSettings,
     ...same
   } = config;
   const everySettingIsAnOption: Exclude<keyof typeof same, keyof ServerOptions> extends never ? true : never =
@@ -164,7 +173,10 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     },
     addressAllowances: { votes: { max: votesPerAddressMinute, windowMs: 60 * 1000 } },
     privacy: { name: operatorName, contact: privacyContact },
-    lateCheck: { concurrency: lateCheckConcurrency },
+    lateCheck: {
+      concurrency: lateCheckConcurrency,
+      retireAfterMs: retireUnpaidAfterDays * 24 * 60 * 60 * 1000,
+    },
     latePaymentGraceMs: latePaymentGraceSeconds * 1000,
     smsReportsSecret: smsSettings?.reportsSecret,
   };

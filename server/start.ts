@@ -11,6 +11,7 @@ import { backendMetrics, countedFetch } from './observe/metrics.ts';
 import { serverOptions } from './options.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { paystack } from './payments/paystack.ts';
+import { storeVerifiers } from './payments/store-settings.ts';
 import { smsGateway } from './sms-gateway.ts';
 
 /** A fault that stops the backend's start, told in one line that names the setting at fault. */
@@ -104,6 +105,7 @@ export async function startBackend(env: NodeJS.ProcessEnv, staticDir: string): P
     server = await startServer(
       serverOptions(config, {
         payments,
+        storeBilling: storeVerifiers(config.storeBilling, countedFetch(metrics, 'payments')),
         sms,
         metrics,
         logger,

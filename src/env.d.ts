@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_STANDINGS_REFRESH_SECONDS?: string;
   readonly VITE_APPLICATION_FEE?: string;
   readonly VITE_MERCHANT_ACCOUNT?: string;
+  readonly VITE_STORE_BILLING?: string;
 }
 
 // The app's colour styles, made at build time by scripts/build/kit-colours.ts.

@@ -23,7 +23,7 @@ function start(settings: Settings, early: EarlyRequests): void {
   performance.mark('tavik:shell-start');
   let kitDialogs: KitDialogApi | undefined;
   const platform = isCordova()
-    ? createCordovaPlatform()
+    ? createCordovaPlatform(window, settings.store_billing)
     : createWebPlatform(window, { kitDialogs: () => kitDialogs });
   const shell = startShell(document, window.location.search, platform, settings, early);
   kitDialogs = shell.f7.dialog;

@@ -14,7 +14,13 @@ export interface Settings {
   application_fee: string;
   /** The merchant account the application fee is paid to, as the "Form Payment" screen names it. */
   merchant_account: string;
+  /** The phone store whose billing a store build buys votes through; `off` (web builds) keeps the checkout. */
+  store_billing: StoreBilling;
 }
+
+/** The stores whose billing a build can use, or none. */
+export type StoreBilling = 'apple' | 'google' | 'off';
+const STORE_BILLINGS: readonly StoreBilling[] = ['apple', 'google', 'off'];
 
 /** Defaults of the settings that have one. */
 export const SETTING_DEFAULTS = {
@@ -33,6 +39,7 @@ export interface SettingsEnv {
   VITE_STANDINGS_REFRESH_SECONDS?: string;
   VITE_APPLICATION_FEE?: string;
   VITE_MERCHANT_ACCOUNT?: string;
+  VITE_STORE_BILLING?: string;
 }
 
 /** Thrown at start-up when a setting is unusable; lists every bad key. */
@@ -86,6 +93,10 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
   if (!(Number.isFinite(refresh) && refresh >= 1 && refresh <= 3600)) {
     problems.push(`standings_refresh_seconds: "${refreshText}" must be a number of seconds from 1 to 3600`);
   }
+  const billingText = (env.VITE_STORE_BILLING ?? '').trim() || 'off';
+  const storeBilling = STORE_BILLINGS.find((b) => b === billingText);
+  if (storeBilling === undefined)
+    problems.push(`store_billing: "${billingText}" must be apple, google or off`);
   const settings: Settings = {
     backend_base_url: base,
     checkout_return_url: `${base}/tavik`,
@@ -99,6 +110,7 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
     standings_refresh_seconds: refresh,
     application_fee: (env.VITE_APPLICATION_FEE ?? '').trim() || SETTING_DEFAULTS.application_fee,
     merchant_account: (env.VITE_MERCHANT_ACCOUNT ?? '').trim() || SETTING_DEFAULTS.merchant_account,
+    store_billing: storeBilling ?? 'off',
   };
   if (problems.length) throw new SettingsError(problems);
   return settings;

@@ -502,7 +502,18 @@ CREATE TABLE sms_messages (
 CREATE UNIQUE INDEX sms_messages_by_gateway_id ON sms_messages (gateway_id);
 CREATE INDEX sms_messages_by_time ON sms_messages (created_at);
 `,
-    // 11: the round an order was paid in (the night's round when it was settled as paid; none for
+    // 11: purchases made through a phone store's billing, one row per store transaction: the paid
+    // order it became, so that a transaction is credited once however often its receipt comes.
+    `
+CREATE TABLE store_purchases (
+  transaction_id TEXT PRIMARY KEY,
+  store TEXT NOT NULL CHECK (store IN ('apple', 'google')),
+  product_id TEXT NOT NULL,
+  order_token TEXT NOT NULL,
+  credited_at ${BIG} NOT NULL
+);
+`,
+    // 12: the round an order was paid in (the night's round when it was settled as paid; none for
     // orders paid before rounds were kept), for the per-round tallies.
     `
 ALTER TABLE orders ADD COLUMN paid_round TEXT;

@@ -264,6 +264,12 @@ export interface OrderRepository {
   claimOverdue(createdBefore: number, now: number, until: number, limit: number): Promise<OrderRow[]>;
   /** How many pending orders created before `createdBefore` are not yet found unpaid. */
   overdueCount(createdBefore: number): Promise<number>;
+  /**
+   * Deletes up to `limit` orders that were never paid and were settled as cancelled, or found
+   * unpaid past their life, before `settledBefore`; returns how many. Paid orders are never
+   * deleted, so the tallies (which count paid orders only) stay as they are.
+   */
+  retireUnpaid(settledBefore: number, limit: number): Promise<number>;
 }
 
 /** A song suggested for a contestant. */
@@ -388,6 +394,30 @@ export interface RefundRepository {
   forOrder(orderToken: string): Promise<RefundRow | undefined>;
 }
 
+/** A purchase made through a phone store's billing that its store has vouched for. */
+export interface StoreCredit {
+  /** The store's transaction id, with the store's name before it ("apple:...", "google:..."). */
+  transactionId: string;
+  store: 'apple' | 'google';
+  productId: string;
+  /** The paid order it becomes. */
+  token: string;
+  contestantId: number;
+  voter: string;
+  votes: number;
+  amountPesewas: number;
+  requestedBy: string;
+  now: number;
+}
+
+export interface StorePurchaseRepository {
+  /**
+   * Records the transaction and its paid order in one unit of work; false, with nothing added,
+   * when the transaction was credited before.
+   */
+  credit(purchase: StoreCredit): Promise<boolean>;
+}
+
 export interface Repositories {
   contestants: ContestantRepository;
   videos: VideoRepository;
@@ -402,6 +432,7 @@ export interface Repositories {
   ping(): Promise<void>;
   erasure: ErasureRepository;
   refunds: RefundRepository;
+  storePurchases: StorePurchaseRepository;
   /** Releases the storage. */
   close(): Promise<void>;
 }

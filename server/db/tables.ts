@@ -212,6 +212,13 @@ export interface Tables {
     report: string;
     reported_at: number | null;
   };
+  store_purchases: {
+    transaction_id: string;
+    store: string;
+    product_id: string;
+    order_token: string;
+    credited_at: number;
+  };
   suggestions: {
     id: number;
     contestant_id: number;

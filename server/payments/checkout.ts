@@ -38,7 +38,7 @@ export interface CheckoutService {
    * the others expire. Each order is claimed first, so that of several processes one asks about
    * it; orders the provider could not answer for are tried again once their claim has lapsed.
    */
-  sweep(): Promise<{ paid: number; expired: number; refunded: number }>;
+  sweep(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
   /** The refund of an order's payment that was taken but not counted, if any. */
   refundOf(token: string): Promise<RefundRow | undefined>;
 }
@@ -53,14 +53,25 @@ export interface LateCheckRules {
   maxBatches: number;
   /** How long a claim holds: an order whose check did not finish is checked again after it. */
   claimMs: number;
+  /**
+   * How long a cancelled order, or one found unpaid past its life, is kept before it is deleted
+   * (RETIRE_UNPAID_AFTER_DAYS). Paid orders are kept.
+   */
+  retireAfterMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DEFAULT_LATE_CHECK: LateCheckRules = {
   batch: 200,
   concurrency: 16,
   maxBatches: 50,
   claimMs: 2 * 60_000,
+  retireAfterMs: 7 * DAY_MS,
 };
+
+/** Unpaid orders deleted in one statement. */
+const RETIRE_BATCH = 1_000;
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 
@@ -371,7 +382,17 @@ export function checkoutService(deps: {
       metrics.lateCheck.backlog = await orders.overdueCount(before());
       let refunded = 0;
       for (const due of await refunds.due(REFUND_BATCH)) if (await refund(due.reference)) refunded += 1;
-      return { paid, expired, refunded };
+      // Unpaid orders are kept a while, for the viewer's questions, then let go: a flood of votes
+      // never paid leaves no rows for ever. A batch at a time, the rest on the next sweep.
+      let retired = 0;
+      const settledBefore = now() - rules.retireAfterMs;
+      for (let round = 0; round < rules.maxBatches; round++) {
+        const n = await orders.retireUnpaid(settledBefore, RETIRE_BATCH);
+        retired += n;
+        if (n < RETIRE_BATCH) break;
+      }
+      if (retired > 0) log(`${retired} unpaid orders retired`);
+      return { paid, expired, refunded, retired };
     },
 
     refundOf: (token) => refunds.forOrder(token),

@@ -30,6 +30,7 @@ import { followStoredMobile } from '../shell/mobile-spot.ts';
 import { restoreScheme, type SchemeElements, switchScheme } from '../shell/scheme.ts';
 import { createLocalStore } from '../store/store.ts';
 import { createSongValues } from '../teams/song-values.ts';
+import { startStoreBilling } from '../voting/store-purchase.ts';
 import { createVoteValues } from '../voting/vote-values.ts';
 import { wireApplication } from './apply.ts';
 import { buildRoutes, warmScreens } from './routes.ts';
@@ -268,5 +269,11 @@ export function startShell(
   firstFeaturedLoad.then(warm, warm);
   // On the container, the device-ready part of the hooks waits for its signal.
   startDevice(app, kit, windows);
+  // A store build connects to the store's billing once the container is ready; a purchase an
+  // earlier run left open is reported to the backend again then.
+  if (app.platform.billing.available)
+    app.platform.lifecycle.onDeviceReady(() => {
+      startStoreBilling(app).catch((error: unknown) => app.platform.debug.log('store billing failed', error));
+    });
   return { app, f7: kit, firstFeaturedLoad, kitCreateMs };
 }

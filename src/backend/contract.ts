@@ -127,6 +127,12 @@ export type ApplicationField = (typeof APPLICATION_FIELDS)[number];
 export const PRIVACY_PATH = '/privacy';
 export const ACCOUNT_DELETE_PATH = '/account/delete';
 export const ACCOUNT_DELETED_PATH = '/account/deleted';
+/**
+ * Where a store build reports a purchase the store's billing approved (a form of store,
+ * product_id, receipt, contid, voter); the JSON reply's `result` is `credited`,
+ * `already-credited` or `failed`.
+ */
+export const STORE_PURCHASE_PATH = '/store/purchase';
 
 /** The reply words of the actions, compared whole and exactly. */
 export const REPLY_SUCCESS = 'success';

@@ -1,3 +1,5 @@
+import type { StoreBilling } from '../settings.ts';
+import { type BillingGlobals, cordovaBilling } from './billing.ts';
 import type { BrowserEventName, Platform, PushNotification } from './types.ts';
 
 /**
@@ -68,11 +70,12 @@ function missing(name: string): Error {
 }
 
 /** The platform inside the hybrid container, over the standard plugins. */
-export function createCordovaPlatform(win: Window = window): Platform {
+export function createCordovaPlatform(win: Window = window, storeBilling: StoreBilling = 'off'): Platform {
   const g = win as unknown as CordovaGlobals;
   const doc = g.document;
   return {
     kind: 'cordova',
+    billing: cordovaBilling(win as unknown as BillingGlobals, storeBilling),
     storage: {
       getItem: (key) => g.localStorage.getItem(key),
       setItem: (key, value) => g.localStorage.setItem(key, value),

@@ -1,3 +1,4 @@
+import { NO_BILLING } from './billing.ts';
 import type { BrowserEventName, Platform, PushNotification, PushOptions } from './types.ts';
 
 /** A browser window the test drives by hand. */
@@ -44,6 +45,7 @@ export function createFakePlatform(initial: Record<string, string> = {}): FakePl
   };
   const fake: FakePlatform = {
     kind: 'fake',
+    billing: NO_BILLING,
     data: new Map(Object.entries(initial)),
     windows: [],
     dialogsShown: [],

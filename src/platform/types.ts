@@ -101,6 +101,29 @@ export interface DebugLogPort {
   log(...entries: unknown[]): void;
 }
 
+/** A purchase the store's billing has approved and that is not finished yet. */
+export interface ApprovedPurchase {
+  productId: string;
+  /** What the backend checks with the store: the App Store's transaction id, Play's purchase token. */
+  receipt: string;
+  /** Finishes (for a consumable: consumes) the purchase; only once the backend has credited it. */
+  finish(): Promise<void>;
+}
+
+/** The phone store's billing; `available` is false where the build buys nothing through a store. */
+export interface BillingPort {
+  readonly available: boolean;
+  /**
+   * Registers the consumable products and connects to the store. Every approved purchase comes to
+   * `onApproved`, those left unfinished by an earlier run included, until it is finished.
+   */
+  start(productIds: readonly string[], onApproved: (purchase: ApprovedPurchase) => void): Promise<void>;
+  /** Opens the store's own purchase sheet for a product; false when the store cannot offer it. */
+  order(productId: string): Promise<boolean>;
+  /** The store's price of a product in the viewer's currency, once the store has given it. */
+  price(productId: string): string | null;
+}
+
 /** Every device service the app uses. */
 export interface Platform {
   kind: 'cordova' | 'web' | 'fake';
@@ -114,4 +137,5 @@ export interface Platform {
   lifecycle: LifecyclePort;
   window: WindowPort;
   debug: DebugLogPort;
+  billing: BillingPort;
 }

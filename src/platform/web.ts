@@ -1,3 +1,4 @@
+import { NO_BILLING } from './billing.ts';
 import type { DialogsPort, Platform } from './types.ts';
 import { createWebBrowser } from './web-browser.ts';
 
@@ -66,6 +67,7 @@ export function createWebPlatform(win: Window = window, options: WebPlatformOpti
   const doc = win.document;
   return {
     kind: 'web',
+    billing: NO_BILLING,
     storage: {
       getItem: (key) => win.localStorage.getItem(key),
       setItem: (key, value) => win.localStorage.setItem(key, value),

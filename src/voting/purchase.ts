@@ -7,6 +7,7 @@ import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/shared-
 import { pay_write } from './checkout.ts';
 import { readNumber } from './number-text.ts';
 import { type PlanValue, planPurchase } from './plans.ts';
+import { orderThroughStore } from './store-purchase.ts';
 import type { ManualValue, VoteValues } from './vote-values.ts';
 
 /** Written into every sheet's error line when a custom purchase is too small. */
@@ -41,6 +42,9 @@ export type VoteOutcome =
   | 'too-few-votes'
   | 'no-contestant'
   | 'checkout'
+  | 'store-order'
+  | 'fixed-bundles'
+  | 'store-unavailable'
   | 'payment-error'
   | 'empty-reply'
   | 'unexpected'
@@ -91,6 +95,11 @@ export async function vote_pay_now(
   }
   const plan = screen.chosenPlan();
   if (plan === null) return 'no-plan';
+  // A store build sells the fixed bundles through the store's own billing, and nothing else.
+  if (app.platform.billing.available) {
+    if (contid === '') return 'no-contestant';
+    return orderThroughStore(app, plan, contid, (text) => screen.writeErrorLines(text));
+  }
   const purchase = planPurchase(plan, values);
   let price: string;
   let voteNumber: string;

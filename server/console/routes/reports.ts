@@ -17,7 +17,7 @@ import {
   songsFor,
   suggestionCounts,
 } from '../db/reports.ts';
-import { auditLog } from '../db/staff.ts';
+import { audit, auditLog } from '../db/staff.ts';
 import { refusal } from '../guard.ts';
 import { cedis, csv, maskedNumber, ranks, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
@@ -343,6 +343,10 @@ ${dataTable(
       id === undefined ? undefined : (await ctx.repos.applications.list()).find((a) => a.id === id);
     if (!found)
       return refusal(reply, 404, 'No such application', 'There is no application with that number.', staff);
+    // Who saw an applicant's personal details, and when, is kept like every change.
+    await ctx.units.transaction(() =>
+      audit(actorOf(staff), 'application.view', `application ${found.id}`, undefined, undefined, ctx.now()),
+    );
     return page(
       reply,
       staff,
@@ -356,8 +360,18 @@ ${Object.entries(found.values).map(([key, value]) => html`<dt>${key}</dt><dd>${v
     );
   });
 
-  app.get('/applications.csv', { config: { access: 'producer' } }, async (_request, reply) => {
+  app.get('/applications.csv', { config: { access: 'producer' } }, async (request, reply) => {
     const rows = await ctx.repos.applications.list();
+    await ctx.units.transaction(() =>
+      audit(
+        actorOf(staffOf(request)),
+        'applications.export',
+        'applications',
+        undefined,
+        { applications: rows.map((a) => a.id) },
+        ctx.now(),
+      ),
+    );
     const keys = rows[0] ? Object.keys(rows[0].values) : [];
     return attachment(
       reply,

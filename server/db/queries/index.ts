@@ -7,6 +7,7 @@ import { erasureQueries } from './erasure.ts';
 import { deviceQueries, suggestionQueries } from './fans.ts';
 import { orderQueries } from './orders.ts';
 import { refundQueries } from './refunds.ts';
+import { storePurchaseQueries } from './store-purchases.ts';
 
 /** What each store brings of its own beside the shared queries. */
 export interface StoreParts {
@@ -31,6 +32,7 @@ export function storeRepositories(units: UnitRunner, parts: StoreParts): Reposit
     ping: parts.ping,
     erasure: erasureQueries(units),
     refunds: refundQueries(units),
+    storePurchases: storePurchaseQueries(units),
     close: parts.close,
   };
 }

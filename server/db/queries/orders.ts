@@ -76,6 +76,18 @@ export function orderQueries(units: UnitRunner): Omit<OrderRepository, 'create'>
       );
       return Number(row?.n ?? 0);
     },
+    async retireUnpaid(settledBefore, limit) {
+      // Chosen in a sub-select: PostgreSQL's DELETE has no LIMIT.
+      const retired = await units.autocommit(() =>
+        all<Columns<'orders', 'token'>>(sql`DELETE FROM orders WHERE token IN (
+             SELECT token FROM orders
+             WHERE (status = 'cancelled' AND settled_at < ${settledBefore})
+               OR (status = 'pending' AND expired_at IS NOT NULL AND expired_at < ${settledBefore})
+             LIMIT ${limit})
+           AND status <> 'paid' RETURNING token`),
+      );
+      return retired.length;
+    },
     async markAllExpired(tokens, now) {
       if (tokens.length === 0) return;
       await units.autocommit(() =>

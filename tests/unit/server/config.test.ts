@@ -78,6 +78,7 @@ describe('readConfig', () => {
         pendingOrdersPerAddress: 50,
         lateCheckConcurrency: 16,
         latePaymentGraceSeconds: 120,
+        retireUnpaidAfterDays: 7,
         codesPerAddressHour: 10,
         codesPerMinute: 60,
         trustProxy: undefined,
@@ -88,6 +89,7 @@ describe('readConfig', () => {
         operatorName: undefined,
         privacyContact: undefined,
         review: undefined,
+        storeBilling: {},
         showState: true,
       },
     });
@@ -116,6 +118,7 @@ describe('readConfig', () => {
       PENDING_ORDERS_PER_ADDRESS: '200',
       LATE_CHECK_CONCURRENCY: '24',
       LATE_PAYMENT_GRACE_SECONDS: '30',
+      RETIRE_UNPAID_AFTER_DAYS: '30',
       SMS_REPORTS_SECRET: 'r'.repeat(32),
       PAYSTACK_BASE_URL: 'http://127.0.0.1:9/',
       SMS_SENDER: 'Tavik',
@@ -145,6 +148,7 @@ describe('readConfig', () => {
         pendingOrdersPerAddress: 200,
         lateCheckConcurrency: 24,
         latePaymentGraceSeconds: 30,
+        retireUnpaidAfterDays: 30,
         codesPerAddressHour: 4,
         codesPerMinute: 30,
         trustProxy: ['10.0.0.1', '10.0.0.2'],
@@ -160,6 +164,7 @@ describe('readConfig', () => {
         operatorName: 'Orbi Tavik Productions Ltd',
         privacyContact: 'privacy@orbitavik.example',
         review: { mobile: '+233 20 999 0001', code: '5273' },
+        storeBilling: {},
         showState: true,
       },
     });
@@ -197,6 +202,10 @@ describe('readConfig', () => {
     [{ LATE_PAYMENT_GRACE_SECONDS: '0' }, true],
     [{ LATE_PAYMENT_GRACE_SECONDS: '-5' }, false],
     [{ LATE_PAYMENT_GRACE_SECONDS: '2m' }, false],
+    [{ RETIRE_UNPAID_AFTER_DAYS: '1' }, true],
+    [{ RETIRE_UNPAID_AFTER_DAYS: '0' }, false],
+    [{ RETIRE_UNPAID_AFTER_DAYS: '7.5' }, false],
+    [{ RETIRE_UNPAID_AFTER_DAYS: '3651' }, false],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: 'a-b_c'.repeat(5) }, true],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: 'short-secret' }, false],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: `${'a'.repeat(30)}/..` }, false],
@@ -390,6 +399,7 @@ describe('the backend options made from the settings', () => {
       OPERATOR_NAME: 'Show Makers Ltd',
       PRIVACY_CONTACT: 'privacy@show.example',
       SHOW_STATE: 'off',
+      RETIRE_UNPAID_AFTER_DAYS: '3',
     });
     if (!result.ok) throw new Error(result.errors.join('; '));
     const parts = {
@@ -418,6 +428,7 @@ describe('the backend options made from the settings', () => {
       staticDir: '/srv/www',
       privacy: { name: 'Show Makers Ltd', contact: 'privacy@show.example' },
       showState: false,
+      lateCheck: { retireAfterMs: 3 * 24 * 3_600_000 },
     });
     expect(options.codeRules?.budgets.perAddress).toEqual({ max: 3, windowMs: 3_600_000 });
     expect(options.codeRules?.budgets.global).toEqual({ max: 30, windowMs: 60_000 });
@@ -428,6 +439,7 @@ describe('the backend options made from the settings', () => {
       'codesPerAddressHour',
       'codesPerMinute',
       'votesPerAddressMinute',
+      'retireUnpaidAfterDays',
       'logLevel',
     ])
       expect(options).not.toHaveProperty(key);

@@ -137,11 +137,15 @@ describe.skipIf(!enabled)('a database restart under load', () => {
     expect(outages.filter((o) => /ECONN|Connection terminated|"code"/.test(o.body))).toEqual([]);
     const pool = openPool(database.url, { max: 2 });
     cleanups.push(() => pool.end());
+    // A viewer sharing a number with another may be handed the other's pending order for the
+    // same vote (a repeated vote gets the order already open), and both then pay it: each order
+    // counts once.
+    const told = [...new Set(paid)];
     const { rows } = await pool.query<{ token: string; status: string }>(
       'SELECT token, status FROM orders WHERE token = ANY($1)',
-      [paid],
+      [told],
     );
-    expect(rows.filter((r) => r.status === 'paid')).toHaveLength(paid.length);
+    expect(rows.filter((r) => r.status === 'paid')).toHaveLength(told.length);
     expect(backend.child.exitCode).toBeNull();
   });
 });

@@ -1,0 +1,83 @@
+import type { AccountRepository, ContestantRepository, StorePurchaseRepository } from '../db/repositories.ts';
+import { BUNDLES } from '../votes/plans.ts';
+import { tokenSource } from '../votes/token-pool.ts';
+import type { RefusalReason, StoreVerifier } from './store-verification.ts';
+
+/** A purchase as the app reports it once the store's billing has charged the viewer. */
+export interface StorePurchaseReport {
+  store: string;
+  productId: string;
+  receipt: string;
+  contid: string;
+  voter: string;
+}
+
+/**
+ * How a report ended. `credited` and `already-credited` both tell the app to finish the store's
+ * transaction; `failed` means nothing was credited; a store that cannot answer throws, and the app
+ * keeps the transaction open to report it again.
+ */
+export type StoreCreditResult =
+  | { result: 'credited'; votes: number }
+  | { result: 'already-credited' }
+  | {
+      result: 'failed';
+      reason: RefusalReason | 'no-store' | 'no-contestant' | 'no-voter' | 'review-account' | 'voting-closed';
+    };
+
+export interface StoreCreditService {
+  credit(report: StorePurchaseReport, address: string): Promise<StoreCreditResult>;
+}
+
+/** Store purchases checked with their store, then credited as paid orders, once per transaction. */
+export function storeCreditService(deps: {
+  verifiers: readonly StoreVerifier[];
+  contestants: ContestantRepository;
+  accounts: AccountRepository;
+  purchases: StorePurchaseRepository;
+  /** The number in the national form the accounts are kept under, or undefined for no number. */
+  normaliseMobile: (text: string) => string | undefined;
+  now: () => number;
+  reviewMobile?: string;
+  votingOpen?: () => Promise<boolean>;
+  log?: (line: string) => void;
+}): StoreCreditService {
+  const nextToken = tokenSource();
+  return {
+    async credit(report, address) {
+      const verifier = deps.verifiers.find((v) => v.store === report.store);
+      if (!verifier) return { result: 'failed', reason: 'no-store' };
+      if (!/^[0-9]{1,9}$/.test(report.contid)) return { result: 'failed', reason: 'no-contestant' };
+      const target = await deps.contestants.find(Number(report.contid));
+      if (!target || target.evicted) return { result: 'failed', reason: 'no-contestant' };
+      const voter = deps.normaliseMobile(report.voter);
+      if (voter === undefined || (await deps.accounts.find(voter))?.verified !== true) {
+        return { result: 'failed', reason: 'no-voter' };
+      }
+      if (voter === deps.reviewMobile) return { result: 'failed', reason: 'review-account' };
+      if (deps.votingOpen && !(await deps.votingOpen())) return { result: 'failed', reason: 'voting-closed' };
+      const verdict = await verifier.verify({ productId: report.productId, receipt: report.receipt });
+      if (!verdict.ok) {
+        deps.log?.(`a ${verifier.store} purchase was refused: ${verdict.reason}`);
+        return { result: 'failed', reason: verdict.reason };
+      }
+      // The show's books keep the bundle's own price; what the store charged is in its reports.
+      const bundle = BUNDLES.find((b) => `votes_${b.votes}` === verdict.productId);
+      if (!bundle) return { result: 'failed', reason: 'unknown-product' };
+      const amountPesewas = (bundle.pricePesewas / bundle.votes) * verdict.votes;
+      const credited = await deps.purchases.credit({
+        transactionId: verdict.transactionId,
+        store: verifier.store,
+        productId: verdict.productId,
+        token: nextToken(),
+        contestantId: target.id,
+        voter,
+        votes: verdict.votes,
+        amountPesewas: Math.round(amountPesewas),
+        requestedBy: address,
+        now: deps.now(),
+      });
+      return credited ? { result: 'credited', votes: verdict.votes } : { result: 'already-credited' };
+    },
+  };
+}

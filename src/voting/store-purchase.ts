@@ -1,0 +1,86 @@
+import { NO_FLAG } from '../backend/client.ts';
+import { STORE_PURCHASE_PATH, VOTE_BUNDLES } from '../backend/contract.ts';
+import type { AppContext } from '../core/context.ts';
+import type { ApprovedPurchase } from '../platform/types.ts';
+import { MANUAL_PLAN, type PlanValue } from './plans.ts';
+
+/** The store product of each bundle, by the bundle's price (a plan row's value). */
+export const STORE_PRODUCTS: ReadonlyMap<string, string> = new Map(
+  VOTE_BUNDLES.map((b) => [b.price, `votes_${b.votes}`]),
+);
+
+/** Written into the sheets when a store build is asked for the custom amount. */
+export const STORE_FIXED_BUNDLES_LINE = 'Please choose one of the bundles above.';
+/** Shown when the store could not open its purchase sheet. */
+export const STORE_UNAVAILABLE_LINE = 'The store could not take this purchase. Please try again.';
+/** Shown when a paid purchase could not be counted. */
+export const STORE_NOT_COUNTED_LINE =
+  'Your purchase could not be counted yet. It is kept and sent again when the app starts.';
+
+/** Where the contestant of the purchase on its way is kept, so that a restart still knows it. */
+const CONTESTANT_KEY = 'store_purchase_contid';
+
+type StoreApp = Pick<AppContext, 'backend' | 'store' | 'ui' | 'platform' | 'settings'>;
+
+/** How the backend answered a reported purchase; `retry` when it could not decide now. */
+export type ReportResult = 'credited' | 'already-credited' | 'failed' | 'retry';
+
+/**
+ * Reports an approved purchase to the backend and finishes it with the store only once the backend
+ * has credited it (now or before). Anything else leaves it open: the store hands it over again.
+ */
+export async function reportPurchase(app: StoreApp, purchase: ApprovedPurchase): Promise<ReportResult> {
+  const contid = app.platform.storage.getItem(CONTESTANT_KEY) ?? '';
+  let result: ReportResult = 'retry';
+  try {
+    const reply = await app.backend.postAction(
+      STORE_PURCHASE_PATH,
+      [
+        ['store', app.settings.store_billing],
+        ['product_id', purchase.productId],
+        ['receipt', purchase.receipt],
+        ['contid', contid],
+        ['voter', app.store.mobile() ?? ''],
+      ],
+      NO_FLAG,
+    );
+    const word = (JSON.parse(reply) as { result?: unknown }).result;
+    if (word === 'credited' || word === 'already-credited' || word === 'failed') result = word;
+  } catch (error) {
+    app.platform.debug.log(`store purchase not reported: ${String(error)}`);
+  }
+  if (result === 'credited' || result === 'already-credited') {
+    await purchase.finish();
+    app.platform.storage.removeItem(CONTESTANT_KEY);
+  } else {
+    app.ui.toast(STORE_NOT_COUNTED_LINE);
+  }
+  return result;
+}
+
+/** Connects the store build's billing once; approved purchases go to the backend. */
+export function startStoreBilling(app: StoreApp): Promise<void> {
+  return app.platform.billing.start([...STORE_PRODUCTS.values()], (purchase) => {
+    void reportPurchase(app, purchase);
+  });
+}
+
+/** "Vote Now" in a store build: a bundle is bought through the store's own sheet. */
+export async function orderThroughStore(
+  app: StoreApp,
+  plan: PlanValue,
+  contid: string,
+  writeErrorLines: (text: string) => void,
+): Promise<'store-order' | 'fixed-bundles' | 'store-unavailable'> {
+  const product = plan === MANUAL_PLAN ? undefined : STORE_PRODUCTS.get(plan);
+  if (product === undefined) {
+    writeErrorLines(STORE_FIXED_BUNDLES_LINE);
+    return 'fixed-bundles';
+  }
+  app.platform.storage.setItem(CONTESTANT_KEY, contid);
+  if (!(await app.platform.billing.order(product))) {
+    app.ui.toast(STORE_UNAVAILABLE_LINE);
+    return 'store-unavailable';
+  }
+  return 'store-order';
+}
