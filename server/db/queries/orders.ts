@@ -81,8 +81,10 @@ export function orderQueries(units: UnitRunner): Omit<OrderRepository, 'create'>
       const retired = await units.autocommit(() =>
         all<Columns<'orders', 'token'>>(sql`DELETE FROM orders WHERE token IN (
              SELECT token FROM orders
-             WHERE (status = 'cancelled' AND settled_at < ${settledBefore})
-               OR (status = 'pending' AND expired_at IS NOT NULL AND expired_at < ${settledBefore})
+             WHERE ((status = 'cancelled' AND settled_at < ${settledBefore})
+               OR (status = 'pending' AND expired_at IS NOT NULL AND expired_at < ${settledBefore}))
+               -- An order whose payment was taken and is to be (or was) given back is kept.
+               AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_token = orders.token)
              LIMIT ${limit})
            AND status <> 'paid' RETURNING token`),
       );

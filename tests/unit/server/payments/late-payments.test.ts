@@ -154,6 +154,13 @@ describe('payments that arrive after voting closed', () => {
       );
       expect(rows.map((r) => r.reference)).toEqual([referenceOf(token)]);
       expect(backend.logs.some((l) => l.includes(`payment ${referenceOf(token)} not counted`))).toBe(true);
+      // Kept past the unpaid orders' retirement: its money was taken.
+      clock += 30 * 24 * 60 * MIN;
+      await backend.sweepOrders();
+      expect(
+        (await backend.sql.get<{ status: string }>('SELECT status FROM orders WHERE token = ?', token))
+          ?.status,
+      ).toBe('cancelled');
     } finally {
       provider.mode.refundsDown = false;
     }
