@@ -243,7 +243,7 @@ ${postForm(
   html`<input type="hidden" name="order" value="${reference}">
 <label for="reason">Reason</label><input type="text" id="reason" name="reason" value="${reason}" maxlength="${MAX_VOID_REASON}" required autocomplete="off" aria-describedby="reason-hint">
 <p class="hint" id="reason-hint">Kept in the audit log and the refunds. The votes leave the standings at once; the payment is refunded through the provider within minutes.</p>
-<div class="actions"><button type="submit" class="danger">Void and refund</button> <a href="/console/orders">Keep the order</a></div>`,
+<div class="actions"><button type="submit" class="danger">Void and refund</button> <a class="button secondary" href="/console/orders">Keep the order</a></div>`,
 )}`,
       }),
       problem ? 400 : 200,
