@@ -29,7 +29,7 @@ import { checkoutRoutes } from './http/checkout.ts';
 import type { HttpContext } from './http/context.ts';
 import { originPolicy } from './http/cors.ts';
 import { devInboxRoutes } from './http/dev-inbox.ts';
-import { healthRoutes } from './http/health.ts';
+import { healthRoutes, markLeaving } from './http/health.ts';
 import { imageRoutes } from './http/images.ts';
 import { listRoutes } from './http/lists.ts';
 import { metricsRoute } from './http/observe.ts';
@@ -439,10 +439,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const url = `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost === '[::]' ? '[::1]' : shownHost}:${port}`;
   built.setOwnUrl(url);
   const drainMs = opts.drainMs ?? 10_000;
+  const readyGraceMs = opts.readyGraceMs ?? 0;
   return {
     url,
     app: built.app,
     async close() {
+      // Not ready any more, still listening: a load balancer that looks at /readyz moves its
+      // new requests elsewhere during the grace time, and only then the port closes.
+      markLeaving(built.app);
+      if (readyGraceMs > 0) await new Promise((r) => setTimeout(r, readyGraceMs));
       // Connections that fall idle after close() began (a keep-alive reply finished just then)
       // are closed as they do; whatever is still open after the drain time is cut off.
       const server = built.app.server;

@@ -11,7 +11,7 @@
  * is replaced after a delay that grows while copies keep failing, and is short again once a
  * copy listens.
  */
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { readClusterConfig, settingsFault } from './config.ts';
 import { gatherMetrics, primaryMetrics } from './observe/cluster-metrics.ts';
@@ -41,6 +41,8 @@ let stopping = false;
 let failedStarts = 0;
 const listening = new Set<number>();
 const waiting = new Set<NodeJS.Timeout>();
+/** Processes told to stop by a reload, each after its successor listens. */
+const retiring = new Set<number>();
 cluster.on('listening', (worker) => {
   listening.add(worker.id);
   failedStarts = 0;
@@ -49,10 +51,13 @@ for (let i = 0; i < workers; i++) cluster.fork();
 
 cluster.on('exit', (worker, code, signal) => {
   const served = listening.delete(worker.id);
+  const retired = retiring.delete(worker.id);
   if (stopping) {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     return;
   }
+  // A process retired by a reload has its successor already.
+  if (retired) return;
   const how = signal ?? `status ${code}`;
   own.restarts.inc();
   if (served) {
@@ -81,3 +86,64 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
   });
 }
+
+// A reload (SIGHUP) replaces the processes one at a time: a new one is started and, once it
+// listens, an old one finishes its requests in flight and stops; only then the next. The port
+// is never without a listening process, so a reload is no outage. A reload during a reload
+// rolls again once the first is through.
+let rolling: Promise<void> | undefined;
+let rollAgain = false;
+const listens = (worker: Worker) =>
+  new Promise<boolean>((resolve) => {
+    const done = (ok: boolean) => {
+      worker.off('listening', onListening);
+      worker.off('exit', onExit);
+      resolve(ok);
+    };
+    const onListening = () => done(true);
+    const onExit = () => done(false);
+    worker.on('listening', onListening);
+    worker.on('exit', onExit);
+  });
+const ends = (worker: Worker) =>
+  new Promise<void>((resolve) => {
+    if (worker.isDead()) resolve();
+    else worker.once('exit', () => resolve());
+  });
+
+async function roll(): Promise<void> {
+  const old = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+  console.error(`reload: replacing ${old.length} backend process(es) one at a time`);
+  for (const previous of old) {
+    if (stopping) return;
+    if (previous.isDead()) continue;
+    // A successor that fails its start is replaced by the exit handler as any other; the old
+    // process keeps serving meanwhile, and the reload stops here.
+    const successor = cluster.fork();
+    if (!(await listens(successor))) {
+      console.error('reload: a new backend process did not start; the old ones keep serving');
+      return;
+    }
+    if (stopping) return;
+    retiring.add(previous.id);
+    previous.process.kill('SIGTERM');
+    await ends(previous);
+  }
+  console.error('reload: every backend process replaced');
+}
+
+process.on('SIGHUP', () => {
+  if (stopping) return;
+  if (rolling) {
+    rollAgain = true;
+    return;
+  }
+  const run = async () => {
+    do {
+      rollAgain = false;
+      await roll();
+    } while (rollAgain && !stopping);
+    rolling = undefined;
+  };
+  rolling = run();
+});

@@ -16,6 +16,7 @@ export const DEFAULTS = {
   devServerOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] as readonly string[],
   timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 },
   connectionsPerAddress: 64,
+  readyGraceMs: 0,
   votesPerAddressMinute: 120,
   pendingOrdersPerAddress: 50,
   lateCheckConcurrency: 16,
@@ -58,6 +59,8 @@ export interface CliConfig extends StoreConfig {
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
   /** Open connections one client address may hold at once (0: no cap). */
   connectionsPerAddress: number;
+  /** On a stop, how long `/readyz` says 503 before the port closes. */
+  readyGraceMs: number;
   /** Vote requests one address may make in a minute. */
   votesPerAddressMinute: number;
   /** Pending orders one address may hold across voters. */
@@ -391,6 +394,9 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   };
   if (timeouts.headersMs > timeouts.requestMs)
     errors.push('HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS');
+  const readyGraceMs = integer(env.READY_GRACE_MS ?? String(DEFAULTS.readyGraceMs), 0, 60_000);
+  if (readyGraceMs === undefined)
+    errors.push('READY_GRACE_MS: must be a whole number of milliseconds from 0 to 60000');
   const connectionsPerAddress = integer(
     env.CONNECTIONS_PER_ADDRESS ?? String(DEFAULTS.connectionsPerAddress),
     0,
@@ -466,6 +472,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
 
   if (
     connectionsPerAddress === undefined ||
+    readyGraceMs === undefined ||
     votesPerAddressMinute === undefined ||
     pendingOrdersPerAddress === undefined ||
     lateCheckConcurrency === undefined ||
@@ -485,6 +492,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     trustProxy,
     timeouts,
     connectionsPerAddress,
+    readyGraceMs,
     votesPerAddressMinute,
     pendingOrdersPerAddress,
     lateCheckConcurrency,
@@ -589,8 +597,7 @@ function smsSettings(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): Sm
     return undefined;
   }
   const sender = (env.SMS_SENDER ?? 'OrbiTavik').trim();
-  if (!/^[A-Za-z0-9 ]{1,11}$/.test(sender))
-    errors.push('SMS_SENDER: must be 1 to 11 letters, digits or blanks');
+  if (!/^[A-Za-z0-9]{1,11}$/.test(sender)) errors.push('SMS_SENDER: must be 1 to 11 letters or digits');
   const baseUrl = httpBase('SMS_BASE_URL', env.SMS_BASE_URL ?? 'https://sms.arkesel.com', errors);
   const reportsSecret = env.SMS_REPORTS_SECRET?.trim() || undefined;
   if (reportsSecret !== undefined && !/^[A-Za-z0-9_-]{24,128}$/.test(reportsSecret))

@@ -8,6 +8,9 @@ import { proxyMatcher } from './http/trust-proxy.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { ServerOptions } from './options.ts';
 
+/** A request id a proxy may hand on: nginx's $request_id (32 hex digits), a UUID and the like. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{8,64}$/;
+
 /** A log line per kind of event at most once a second, however often it happens. */
 function throttledLog<A>(log: (line: string) => void, line: (arg: A) => string): (arg: A) => void {
   let last = Number.NEGATIVE_INFINITY;
@@ -40,7 +43,16 @@ export function createServer(
   // Idle keep-alive connections close at once on close(); requests in flight are answered first.
   const app = Fastify({
     logger: requestLogger(opts.logger),
-    genReqId: () => randomUUID(),
+    // One line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
+    // The edge's id when a trusted proxy sends one, so that its access log and ours meet.
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      const from = req.socket?.remoteAddress;
+      if (typeof given === 'string' && REQUEST_ID.test(given) && from && isProxy?.(from) === true)
+        return given;
+      return randomUUID();
+    },
     forceCloseConnections: 'idle',
     trustProxy,
     // A client that sends its headers or its body too slowly, or idles on a kept-alive
@@ -69,6 +81,19 @@ export function createServer(
     if (closing) reply.header('connection', 'close');
   });
   observeRequests(app, metrics);
+  if (opts.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      const line = {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unmatched',
+        statusCode: reply.statusCode,
+        durationMs: Math.round(reply.elapsedTime * 10) / 10,
+      };
+      // A 5xx is a fault someone may have to look at; the rest is the ordinary traffic.
+      if (reply.statusCode >= 500) request.log.warn(line, 'request completed');
+      else request.log.info(line, 'request completed');
+    });
+  }
   if (pool) {
     const p = pool;
     // Summed over the processes: what they hold of the database's connections together.

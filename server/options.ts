@@ -94,6 +94,8 @@ export interface ServerOptions {
   metrics?: BackendMetrics;
   /** How long `close()` lets requests in flight finish before it cuts them off (default 10 s). */
   drainMs?: number;
+  /** How long `close()` answers 503 on `/readyz` while still listening, before it stops listening (default 0). */
+  readyGraceMs?: number;
   /** The bearer token of `/metrics`; without one there is no `/metrics`. */
   metricsToken?: string;
   /**

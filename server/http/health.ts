@@ -10,16 +10,29 @@ const READY_WITHIN_MS = 2000;
 /** The longest the event loop may have stood still since the last look for the backend to be ready. */
 export const READY_LOOP_DELAY_MS = 1000;
 
+/** The backends whose close has begun: their `/readyz` says 503 while they still answer. */
+const leaving = new WeakSet<object>();
+
+/**
+ * Marks a backend as about to stop listening: from now on `/readyz` answers 503, so that a load
+ * balancer looking at it sends new requests elsewhere while this one still answers them.
+ */
+export function markLeaving(app: FastifyInstance): void {
+  leaving.add(app.server);
+}
+
 /**
  * `/healthz` answers while the process lives; `/readyz` answers 200 when the store can take a
  * write (`ping`) and the event loop has not stood still for {@link READY_LOOP_DELAY_MS} since the
- * last look, else 503 (for a load balancer or a service manager).
+ * last look, and the backend is not about to stop ({@link markLeaving}), else 503 (for a load
+ * balancer or a service manager).
  */
 export function healthRoutes(app: FastifyInstance, ping: () => Promise<void>): void {
   const loop = loopStillness();
   app.addHook('onClose', async () => loop.stop());
   app.get('/healthz', (_request, reply) => reply.code(200).headers(JSON_REPLY).send('{"ok":true}'));
   app.get('/readyz', async (_request, reply) => {
+    if (leaving.has(app.server)) return reply.code(503).headers(JSON_REPLY).send('{"ok":false}');
     if (loop.longestSinceLastLook() > READY_LOOP_DELAY_MS)
       return reply.code(503).headers(JSON_REPLY).send('{"ok":false}');
     let timer: NodeJS.Timeout | undefined;

@@ -232,7 +232,7 @@ export function checkoutService(deps: {
     if (verified.amountPesewas !== order.amountPesewas || verified.currency !== CURRENCY) {
       metrics.paymentsRefused.inc({ reason: 'amount-mismatch' });
       log(
-        `payment ${reference} refused (${how}): the provider reports ${verified.amountPesewas} ${verified.currency}, the order is ${order.amountPesewas} ${CURRENCY}; recorded to refund`,
+        `payment ${reference} refused (${how}): the provider reports ${inMajorUnits(verified.amountPesewas, verified.currency)}, the order is ${inMajorUnits(order.amountPesewas, CURRENCY)}; recorded to refund`,
       );
       await giveBack(order, verified, 'paid another amount or currency than the order');
       return 'refused';
@@ -415,4 +415,14 @@ async function eachAtMost<T, R>(
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
   return results;
+}
+
+/**
+ * An amount the provider gives in its currency's smallest unit (pesewas for GHS, a hundredth
+ * for each of its currencies), written as people read it: 2900 in GHS is "GHS 29.00".
+ */
+function inMajorUnits(minorUnits: number, currency: string): string {
+  const sign = minorUnits < 0 ? '-' : '';
+  const abs = Math.abs(minorUnits);
+  return `${currency} ${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }

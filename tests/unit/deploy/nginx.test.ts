@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_RULES } from '../../../server/account/service.ts';
 import { type RunningServer, startServer } from '../../../server/app.ts';
+import { DEFAULTS } from '../../../server/config.ts';
 import { ACTION_PATH } from '../../../src/backend/contract.ts';
-import { type SampleSite, startSampleSite } from './sample-site.ts';
+import { type SampleSite, SITE, startSampleSite } from './sample-site.ts';
 
 // The sample site of deploy/ in Debian's nginx on loopback, in front of the backend: the backend
 // must see each viewer's own address (clients here connect from 127.0.0.2, 127.0.0.3, ...), not
@@ -59,6 +60,22 @@ const signUp = (mobile: string, from: string, headers?: Record<string, string>) 
   ).then((r) => r.body);
 
 describe('the sample nginx site in front of the backend', () => {
+  it('retries only requests that may be sent twice, and lets the backend keep its connections longest', () => {
+    const directives = (name: string) =>
+      [...SITE.matchAll(new RegExp(`^\\s*${name}\\s+([^;]*);`, 'gm'))].map((m) => m[1]?.trim());
+    // The next try goes to another process for GET and HEAD; a POST (a vote, a payment) is
+    // never sent twice, since nginx leaves out non-idempotent requests unless told otherwise.
+    const retries = directives('proxy_next_upstream');
+    expect(retries.length).toBeGreaterThan(0);
+    for (const r of retries)
+      expect(r?.split(/\s+/).sort()).toEqual(['error', 'http_502', 'http_503', 'timeout']);
+    // A kept-alive upstream connection is closed by nginx before the backend closes it, so no
+    // request is sent on a connection the backend is closing at that moment.
+    const upstream = /upstream orbi_tavik_backend \{([^}]*)\}/.exec(SITE)?.[1] ?? '';
+    const kept = /keepalive_timeout\s+(\d+)s;/.exec(upstream)?.[1];
+    expect(Number(kept) * 1000).toBeLessThan(DEFAULTS.timeouts.keepAliveMs);
+  });
+
   it('serves the backend over TLS with its own security header', async () => {
     const res = await call('GET', '/tavik_app/cont.php', '127.0.0.1');
     expect(res.status).toBe(200);

@@ -31,6 +31,8 @@ describe('the sample systemd unit', () => {
     ['KillSignal', 'SIGTERM'],
     ['ExecStart', '/usr/bin/node dist/cluster.js'],
     ['User', 'orbi-tavik'],
+    // `systemctl reload` replaces the backend processes one at a time instead of stopping them all.
+    ['ExecReload', '/bin/kill -HUP $MAINPID'],
   ])('sets %s=%s', (key, value) => {
     expect(unit.get(key)).toEqual([value]);
   });

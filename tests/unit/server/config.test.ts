@@ -74,6 +74,7 @@ describe('readConfig', () => {
         codeSecret: undefined,
         timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 },
         connectionsPerAddress: 64,
+        readyGraceMs: 0,
         votesPerAddressMinute: 120,
         pendingOrdersPerAddress: 50,
         lateCheckConcurrency: 16,
@@ -114,6 +115,7 @@ describe('readConfig', () => {
       REQUEST_TIMEOUT_MS: '20000',
       KEEP_ALIVE_TIMEOUT_MS: '3000',
       CONNECTIONS_PER_ADDRESS: '16',
+      READY_GRACE_MS: '3000',
       VOTES_PER_ADDRESS_MINUTE: '600',
       PENDING_ORDERS_PER_ADDRESS: '200',
       LATE_CHECK_CONCURRENCY: '24',
@@ -144,6 +146,7 @@ describe('readConfig', () => {
         codeSecret: SECRET,
         timeouts: { headersMs: 2000, requestMs: 20_000, keepAliveMs: 3000 },
         connectionsPerAddress: 16,
+        readyGraceMs: 3000,
         votesPerAddressMinute: 600,
         pendingOrdersPerAddress: 200,
         lateCheckConcurrency: 24,
@@ -209,6 +212,11 @@ describe('readConfig', () => {
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: 'a-b_c'.repeat(5) }, true],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: 'short-secret' }, false],
     [{ SMS_API_KEY: 'k', SMS_REPORTS_SECRET: `${'a'.repeat(30)}/..` }, false],
+    // The sender name as gateways register it: letters and digits only.
+    [{ SMS_API_KEY: 'k', SMS_SENDER: 'OrbiTavik11' }, true],
+    [{ SMS_API_KEY: 'k', SMS_SENDER: 'Orbi Tavik' }, false],
+    [{ SMS_API_KEY: 'k', SMS_SENDER: '  ' }, false],
+    [{ SMS_API_KEY: 'k', SMS_SENDER: 'OrbiTavik123' }, false],
   ])('reads the connection settings %j: accepted %s', (env, ok) => {
     expect(readConfig(env).ok).toBe(ok);
   });

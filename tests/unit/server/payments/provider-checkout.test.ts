@@ -128,7 +128,11 @@ describe('a vote paid through the provider', () => {
     const checkout = await vote();
     await atProvider(checkout, 'pay');
     expect(await saveArtist()).toBe(before);
-    expect(backend.logs.some((l) => /refused .*2900 GHS.*3000 GHS/.test(l))).toBe(true);
+    // Amounts as people read them: the provider's figures are pesewas.
+    expect(backend.logs.some((l) => /refused .*reports GHS 29\.00, the order is GHS 30\.00;/.test(l))).toBe(
+      true,
+    );
+    expect(backend.logs.some((l) => /2900 GHS|3000 GHS/.test(l))).toBe(false);
     backend.advance(ORDER_TTL_MS);
     await backend.sweepOrders();
     expect(await saveArtist()).toBe(before);
@@ -144,7 +148,9 @@ describe('a vote paid through the provider', () => {
     if (tx) tx.currency = 'NGN';
     expect(await provider.sendEvent(reference)).toBe(200);
     expect(await saveArtist()).toBe(before);
-    expect(backend.logs.some((l) => /refused .*3000 NGN/.test(l))).toBe(true);
+    expect(backend.logs.some((l) => /refused .*reports NGN 30\.00, the order is GHS 30\.00;/.test(l))).toBe(
+      true,
+    );
   });
 
   it('replayed event: applied once, however often it comes', async () => {

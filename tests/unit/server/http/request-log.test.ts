@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../../../../server/app.ts';
+
+// The JSON request log as on-call reads it: one line per request with its method, route, status
+// and time, under the edge's request id when a trusted proxy gave one.
+
+let dir: string | undefined;
+let backend: RunningServer | undefined;
+afterEach(async () => {
+  await backend?.close().catch(() => undefined);
+  backend = undefined;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+async function start(trustProxy: string[] | undefined) {
+  dir = mkdtempSync(join(tmpdir(), 'tavik-log-'));
+  const lines: Record<string, unknown>[] = [];
+  backend = await startServer({
+    port: 0,
+    dbPath: join(dir, 'tavik.sqlite'),
+    dev: false,
+    demoData: false,
+    publicUrl: 'https://show.example',
+    ...(trustProxy ? { trustProxy } : {}),
+    logger: { level: 'info', stream: { write: (line) => lines.push(JSON.parse(line)) } },
+    log: () => undefined,
+  });
+  return { url: backend.url, lines };
+}
+
+const EDGE_ID = '0f3c6a9e2b7d4c1a8e5f6b2d9c0a7e41';
+
+describe('the request log', () => {
+  it.each([
+    ['/tavik_app/cont.php', '/tavik_app/cont.php', 200, 30],
+    ['/checkout/nope-not-a-token', '/checkout/:token', 404, 30],
+    ['/no/such/page?mobile=0245550123', 'unmatched', 404, 30],
+  ])('writes one line for GET %s: route %s, status %d', async (path, route, status, level) => {
+    const { url, lines } = await start(['127.0.0.1']);
+    const reply = await fetch(`${url}${path}`, {
+      headers: { host: 'show.example', 'x-request-id': EDGE_ID },
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('x-request-id')).toBe(EDGE_ID);
+    const mine = lines.filter((l) => l.reqId === EDGE_ID);
+    expect(mine).toEqual([
+      expect.objectContaining({ level, msg: 'request completed', method: 'GET', route, statusCode: status }),
+    ]);
+    expect(mine[0]?.durationMs).toEqual(expect.any(Number));
+    // The query (a number, here) stays out of the log.
+    expect(JSON.stringify(lines)).not.toContain('0245550123');
+  });
+
+  it('takes no request id from a client that is not a trusted proxy', async () => {
+    const { url, lines } = await start(undefined);
+    const reply = await fetch(`${url}/tavik_app/cont.php`, {
+      headers: { host: 'show.example', 'x-request-id': EDGE_ID },
+    });
+    expect(reply.status).toBe(200);
+    expect(lines.filter((l) => l.reqId === EDGE_ID)).toEqual([]);
+    const done = lines.filter((l) => l.msg === 'request completed');
+    expect(done).toHaveLength(1);
+    expect(done[0]?.reqId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
