@@ -140,6 +140,7 @@ function makeServices(
   replies: ReplyCache,
   sms: SmsPort,
   night: () => Promise<NightState>,
+  freshNight: () => Promise<NightState>,
 ) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
@@ -184,6 +185,12 @@ function makeServices(
     log,
     now,
     lateCheck: opts.lateCheck,
+    // Read from the store at each payment, not from the lists' cache: a close made a moment ago counts.
+    window: {
+      night: freshNight,
+      evicted: async (id) => (await repos.contestants.find(id))?.evicted ?? true,
+    },
+    lateGraceMs: opts.latePaymentGraceMs,
   });
   const storeCredit =
     opts.storeBilling && opts.storeBilling.length > 0
@@ -397,7 +404,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   // command moves the store's change marker (or ends the entry's life within 1 s).
   const nightUnits = opened.units;
   const night = () => replies.get('catalogue', 'night', () => nightUnits.autocommit(nightState));
-  const services = makeServices(at, repos, replies, sms, night);
+  const services = makeServices(at, repos, replies, sms, night, () => nightUnits.autocommit(nightState));
   await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 

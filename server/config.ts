@@ -20,6 +20,7 @@ export const DEFAULTS = {
   votesPerAddressMinute: 120,
   pendingOrdersPerAddress: 50,
   lateCheckConcurrency: 16,
+  latePaymentGraceSeconds: 120,
   retireUnpaidAfterDays: 7,
   codesPerAddressHour: 10,
   codesPerMinute: 60,
@@ -66,6 +67,8 @@ export interface CliConfig extends StoreConfig {
   pendingOrdersPerAddress: number;
   /** Verify calls the late check makes to the payment provider at once, per process. */
   lateCheckConcurrency: number;
+  /** How long after voting closes a payment started before the close still counts. */
+  latePaymentGraceSeconds: number;
   /** Days a cancelled or expired order is kept before it is deleted (RETIRE_UNPAID_AFTER_DAYS). */
   retireUnpaidAfterDays: number;
   /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
@@ -423,6 +426,13 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   );
   if (lateCheckConcurrency === undefined)
     errors.push('LATE_CHECK_CONCURRENCY: must be a whole number from 1 to 200');
+  const latePaymentGraceSeconds = integer(
+    env.LATE_PAYMENT_GRACE_SECONDS ?? String(DEFAULTS.latePaymentGraceSeconds),
+    0,
+    3600,
+  );
+  if (latePaymentGraceSeconds === undefined)
+    errors.push('LATE_PAYMENT_GRACE_SECONDS: must be a whole number from 0 to 3600');
   const retireUnpaidAfterDays = integer(
     env.RETIRE_UNPAID_AFTER_DAYS ?? String(DEFAULTS.retireUnpaidAfterDays),
     1,
@@ -466,6 +476,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     votesPerAddressMinute === undefined ||
     pendingOrdersPerAddress === undefined ||
     lateCheckConcurrency === undefined ||
+    latePaymentGraceSeconds === undefined ||
     retireUnpaidAfterDays === undefined ||
     payments === undefined ||
     codesPerAddressHour === undefined ||
@@ -485,6 +496,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     votesPerAddressMinute,
     pendingOrdersPerAddress,
     lateCheckConcurrency,
+    latePaymentGraceSeconds,
     retireUnpaidAfterDays,
     payments,
     sms,

@@ -63,6 +63,8 @@ export interface ServerOptions {
   pendingOrdersPerAddress?: number;
   /** How the late check works through overdue orders (calls at once, batch, claim time). */
   lateCheck?: Partial<LateCheckRules>;
+  /** How long after voting closes a payment started before the close still counts (default 2 min). */
+  latePaymentGraceMs?: number;
   /**
    * How long a vote identical to a pending one of the same voter gets that order's checkout
    * (default 15 s; 0 makes every vote its own order).
@@ -146,6 +148,7 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
     codesPerMinute,
     votesPerAddressMinute,
     lateCheckConcurrency,
+    latePaymentGraceSeconds,
     retireUnpaidAfterDays,
     logLevel: _logLevel,
     payments: _paymentSettings,
@@ -176,6 +179,7 @@ export function serverOptions(config: CliConfig, parts: BackendParts): ServerOpt
       concurrency: lateCheckConcurrency,
       retireAfterMs: retireUnpaidAfterDays * 24 * 60 * 60 * 1000,
     },
+    latePaymentGraceMs: latePaymentGraceSeconds * 1000,
     smsReportsSecret: smsSettings?.reportsSecret,
   };
 }

@@ -1,5 +1,6 @@
 // The night's controls from the command line, for scripts and rehearsals:
 //   npm run show -- voting open|close
+//   npm run show -- voting close-at HH:MM|none
 //   npm run show -- standings freeze|reveal
 //   npm run show -- round start NAME
 //   npm run show -- judge-score CONTESTANT_ID SCORE
@@ -16,11 +17,13 @@ import { DatabaseFileError } from '../db/sqlite/open.ts';
 import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import {
+  closeTimeOf,
   freezeStandings,
   judgeScoreOf,
   MAX_JUDGE_SCORE,
   type NightChange,
   revealStandings,
+  setClosesAt,
   setJudgeScores,
   setVoting,
   startRound,
@@ -30,6 +33,7 @@ import { roundNameProblem } from './validate.ts';
 
 const USAGE = `usage:
   npm run show -- voting open|close [--as NAME]
+  npm run show -- voting close-at HH:MM|none [--as NAME]   (UTC; the next such time)
   npm run show -- standings freeze|reveal [--as NAME]
   npm run show -- round start NAME [--as NAME]
   npm run show -- judge-score CONTESTANT_ID SCORE [--as NAME]
@@ -37,6 +41,7 @@ const USAGE = `usage:
 
 export type ShowCommand =
   | { kind: 'voting'; open: boolean }
+  | { kind: 'close-at'; time: string | null }
   | { kind: 'standings'; frozen: boolean }
   | { kind: 'round'; name: string }
   | { kind: 'judge-score'; contestantId: number; score: number }
@@ -60,6 +65,13 @@ export function parseShowCommand(
   if (verb === 'status' && arg === undefined) return got({ kind: 'status' });
   if (verb === 'voting' && (arg === 'open' || arg === 'close') && rest.length === 0)
     return got({ kind: 'voting', open: arg === 'open' });
+  if (verb === 'voting' && arg === 'close-at' && rest.length === 1) {
+    const time = rest[0] ?? '';
+    if (time === 'none') return got({ kind: 'close-at', time: null });
+    if (closeTimeOf(time, 0) === undefined)
+      return { problem: `close-at needs a time HH:MM (UTC) or none\n${USAGE}` };
+    return got({ kind: 'close-at', time });
+  }
   if (verb === 'standings' && (arg === 'freeze' || arg === 'reveal') && rest.length === 0)
     return got({ kind: 'standings', frozen: arg === 'freeze' });
   if (verb === 'round' && arg === 'start' && rest.length >= 1) {
@@ -115,6 +127,16 @@ export async function runShowCommand(
         command.open ? 'Voting is open.' : 'Voting is closed.',
         command.open ? 'Voting was open already.' : 'Voting was closed already.',
       );
+    case 'close-at': {
+      const at = command.time === null ? null : (closeTimeOf(command.time, now) ?? null);
+      const done = await units.transaction(() => setClosesAt(actor, at, now));
+      if (done === 'closed') throw new Error('voting is closed: open it before planning its close');
+      return said(
+        done,
+        at === null ? 'No close is planned.' : `Voting is planned to close at ${new Date(at).toISOString()}.`,
+        at === null ? 'No close was planned already.' : 'That close was planned already.',
+      );
+    }
     case 'standings':
       return said(
         await units.transaction(() =>

@@ -513,6 +513,12 @@ CREATE TABLE store_purchases (
   credited_at ${BIG} NOT NULL
 );
 `,
+    // 12: the round an order was paid in (the night's round when it was settled as paid; none for
+    // orders paid before rounds were kept), for the per-round tallies.
+    `
+ALTER TABLE orders ADD COLUMN paid_round TEXT;
+CREATE INDEX orders_by_round ON orders (paid_round, status, contestant_id);
+`,
   ];
 }
 

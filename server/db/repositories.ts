@@ -390,6 +390,8 @@ export interface RefundRepository {
   failed(reference: string, error: string): Promise<void>;
   /** The newest `limit` refunds, those still to refund first. */
   list(limit: number): Promise<RefundRow[]>;
+  /** The refund recorded for an order's payment, if any. */
+  forOrder(orderToken: string): Promise<RefundRow | undefined>;
 }
 
 /** A purchase made through a phone store's billing that its store has vouched for. */

@@ -174,6 +174,7 @@ export interface Tables {
     requested_by: string;
     expired_at: number | null;
     checked_until: number | null;
+    paid_round: string | null;
   };
   refunds: {
     reference: string;

@@ -1,4 +1,5 @@
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
+import { LATE_PAYMENT_REASON } from '../payments/checkout.ts';
 import { formatGhs } from '../votes/plans.ts';
 import type { OrderView } from '../votes/service.ts';
 import { escapeHtml, page } from './html.ts';
@@ -43,21 +44,32 @@ export function expiredPage(order: OrderView, base: string): string {
  * shows the order's real state, looked up by its reference; nothing of the query is shown. Back from
  * the provider's Pay (`trxref` in the query) a pending order is one whose confirmation is on its way.
  */
-export function returnPage(order: OrderView | undefined, fromProvider = false): string {
+export function returnPage(
+  order: OrderView | undefined,
+  fromProvider = false,
+  refundReason?: string,
+): string {
   const [headline, detail] = !order
     ? ['Checkout finished', 'We could not find this order.']
-    : order.status === 'paid'
-      ? ['Payment done', 'Thank you: your votes are counted.']
-      : order.status === 'cancelled'
-        ? ['Payment cancelled', 'Nothing was charged.']
-        : order.expired
-          ? ['Order expired', 'Nothing was charged.']
-          : fromProvider
-            ? [
-                'Payment being confirmed',
-                'Your votes count as soon as the payment provider confirms the payment.',
-              ]
-            : ['Payment not finished', 'This order is not paid yet.'];
+    : refundReason !== undefined && order.status !== 'paid'
+      ? [
+          'Votes not counted',
+          refundReason === LATE_PAYMENT_REASON
+            ? 'Voting had closed when your payment went through, so these votes are not counted. Your payment is refunded.'
+            : 'This payment could not be counted as votes. Your payment is refunded.',
+        ]
+      : order.status === 'paid'
+        ? ['Payment done', 'Thank you: your votes are counted.']
+        : order.status === 'cancelled'
+          ? ['Payment cancelled', 'Nothing was charged.']
+          : order.expired
+            ? ['Order expired', 'Nothing was charged.']
+            : fromProvider
+              ? [
+                  'Payment being confirmed',
+                  'Your votes count as soon as the payment provider confirms the payment.',
+                ]
+              : ['Payment not finished', 'This order is not paid yet.'];
   return page('Orbi Tavik', `<h1>${headline}</h1>\n<p>${detail}</p>\n<p>You may close this window.</p>`);
 }
 

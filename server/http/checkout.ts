@@ -81,6 +81,10 @@ export async function checkoutRoutes(
             ? tokenOf(query.trxref)
             : undefined;
     const found = token ? await votes.find(token) : undefined;
-    return reply.headers(PAGE_HEADERS).send(returnPage(found, typeof query.trxref === 'string'));
+    // A payment taken but not counted (voting had closed, another amount) is on its way back.
+    const refund = found && found.status !== 'paid' ? await deps.checkout.refundOf(found.token) : undefined;
+    return reply
+      .headers(PAGE_HEADERS)
+      .send(returnPage(found, typeof query.trxref === 'string', refund?.reason));
   });
 }

@@ -1,6 +1,12 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
-import type { AccountRepository, OrderRepository, OrderRow, RefundRepository } from '../db/repositories.ts';
+import type {
+  AccountRepository,
+  OrderRepository,
+  OrderRow,
+  RefundRepository,
+  RefundRow,
+} from '../db/repositories.ts';
 import { type BackendMetrics, CREDIT_LAG_WINDOW_MS } from '../observe/metrics.ts';
 import { ORDER_TTL_MS, TOKEN_PATTERN, type VoteService } from '../votes/service.ts';
 import {
@@ -33,6 +39,8 @@ export interface CheckoutService {
    * it; orders the provider could not answer for are tried again once their claim has lapsed.
    */
   sweep(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
+  /** The refund of an order's payment that was taken but not counted, if any. */
+  refundOf(token: string): Promise<RefundRow | undefined>;
 }
 
 /** How the late check works through the overdue orders. */
@@ -74,6 +82,41 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
  */
 export const REPEAT_VOTE_MS = 15_000;
 
+/** How long after voting closes a payment started before the close still counts (default). */
+export const LATE_PAYMENT_GRACE_MS = 120_000;
+
+/** The refund reason of a payment taken after voting closed for its contestant. */
+export const LATE_PAYMENT_REASON = 'paid after voting closed';
+
+/** What settling a payment needs to know of the night: whether and since when voting is closed. */
+export interface VotingWindow {
+  /** The night as it stands in the store now. */
+  night(): Promise<{ votingOpen: boolean; votingChangedAt: number | null }>;
+  /** Whether the contestant is evicted now. */
+  evicted(contestantId: number): Promise<boolean>;
+}
+
+/**
+ * Whether a payment taken at `paidAt` for an order started at `createdAt` counts: voting was open
+ * then, or it closed before the payment but after the order was started, and the payment came
+ * within the grace. An evicted contestant's line is closed (when it closed is not kept), so a
+ * payment for one never counts.
+ */
+export function countsWhenPaid(
+  state: { votingOpen: boolean; votingChangedAt: number | null; evicted: boolean },
+  createdAt: number,
+  paidAt: number,
+  graceMs: number,
+): boolean {
+  if (state.evicted) return false;
+  if (state.votingOpen) return true;
+  const closedAt = state.votingChangedAt;
+  // Closed since a store began without the time of it: nothing can be placed before it.
+  if (closedAt === null) return false;
+  if (paidAt <= closedAt) return true;
+  return createdAt < closedAt && paidAt <= closedAt + graceMs;
+}
+
 /** A started checkout: its order and the address to pay at. */
 interface Started {
   token: string;
@@ -103,10 +146,23 @@ export function checkoutService(deps: {
   log: (line: string) => void;
   now: () => number;
   lateCheck?: Partial<LateCheckRules>;
+  /** The night's voting window; without it every paid order counts. */
+  window?: VotingWindow | undefined;
+  /** The grace after the close for payments started before it (default {@link LATE_PAYMENT_GRACE_MS}). */
+  lateGraceMs?: number | undefined;
 }): CheckoutService {
   const rules: LateCheckRules = { ...DEFAULT_LATE_CHECK, ...deps.lateCheck };
   const { votes, orders, accounts, refunds, provider, metrics, log, now } = deps;
   const repeatMs = deps.repeatVoteMs ?? REPEAT_VOTE_MS;
+  const graceMs = deps.lateGraceMs ?? LATE_PAYMENT_GRACE_MS;
+
+  // Whether voting was open for the order's contestant when the provider took the payment.
+  async function inTime(order: OrderRow, paidAt: number): Promise<boolean> {
+    if (!deps.window) return true;
+    const night = await deps.window.night();
+    const evicted = await deps.window.evicted(order.contestantId);
+    return countsWhenPaid({ ...night, evicted }, order.createdAt, paidAt, graceMs);
+  }
 
   // The lag gauge looks back a few minutes; older credits are let go as new ones come.
   function noteCredit(lagSeconds: number) {
@@ -187,8 +243,19 @@ export function checkoutService(deps: {
       await giveBack(order, verified, 'paid after the order was cancelled');
       return 'refused';
     }
-    // Paid at the provider means paid here, also past the order's life: the money was taken.
     const at = now();
+    const paidAt = verified.paidAt ?? at;
+    if (order.status === 'pending' && !(await inTime(order, paidAt))) {
+      // Kept as a cancelled order (its votes never count) and the money given back.
+      const settled = await orders.settle(order.token, 'cancelled', at, 0);
+      if (settled?.changed) {
+        metrics.paymentsRefused.inc({ reason: 'voting-closed' });
+        log(`payment ${reference} not counted (${how}): paid after voting closed; recorded to refund`);
+        await giveBack(order, verified, LATE_PAYMENT_REASON);
+      }
+      return 'refused';
+    }
+    // Paid at the provider means paid here, also past the order's life: the money was taken.
     const settled = await orders.settle(order.token, 'paid', at, 0);
     if (settled?.changed) {
       metrics.votes.inc({ event: 'paid' });
@@ -327,6 +394,8 @@ export function checkoutService(deps: {
       if (retired > 0) log(`${retired} unpaid orders retired`);
       return { paid, expired, refunded, retired };
     },
+
+    refundOf: (token) => refunds.forOrder(token),
   };
 }
 

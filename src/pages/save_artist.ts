@@ -1,6 +1,7 @@
 import { EMPTY_LIST_TEXT } from '../core/shared-text.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { createNameFilter, hideChildrenOf, type NameFilter } from '../kit/name-filter.ts';
+import { countdownText } from '../voting/countdown.ts';
 import { VOTING_CLOSED } from '../voting/purchase.ts';
 import { type CardFill, fillVoteGrid, lazyContestantViews } from '../voting/view/vote-cards.ts';
 import { createVoteScreen, type VoteScreen } from '../voting/view/vote-screen.ts';
@@ -28,6 +29,7 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
   const closedLine = () => (show?.current()?.votingClosed ? VOTING_CLOSED : null);
   let stopHearing: (() => void) | undefined;
   let asking: ReturnType<typeof setInterval> | undefined;
+  let ticking: ReturnType<typeof setInterval> | undefined;
 
   $onMounted(() => {
     const page = $el.value[0] as HTMLElement;
@@ -36,8 +38,23 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     // The night's state: the line shows while voting is closed, and is asked for again with the
     // standings' refresh while the screen is on view. Until an answer, the screen is as it always was.
     const line = page.querySelector<HTMLElement>('.voting-closed');
+    // The planned close, counted down each second while one is known and voting is open.
+    const countdown = page.querySelector<HTMLElement>('.voting-countdown');
+    const showCountdown = () => {
+      const heard = show?.current();
+      const text = countdownText(heard?.closesAt, heard?.votingClosed === true, Date.now());
+      if (countdown) {
+        countdown.hidden = text === null;
+        if (text !== null && countdown.textContent !== text) countdown.textContent = text;
+      }
+      if (text === null && ticking !== undefined) {
+        clearInterval(ticking);
+        ticking = undefined;
+      } else if (text !== null && ticking === undefined) ticking = setInterval(showCountdown, 1000);
+    };
     const showLine = () => {
       if (line) line.hidden = closedLine() === null;
+      showCountdown();
     };
     if (show) {
       stopHearing = show.subscribe(showLine);
@@ -93,6 +110,8 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
     stopHearing = undefined;
     if (asking !== undefined) clearInterval(asking);
     asking = undefined;
+    if (ticking !== undefined) clearInterval(ticking);
+    ticking = undefined;
     fill?.stop();
     fill = undefined;
     filter?.destroy();
@@ -117,6 +136,7 @@ const saveArtist: PageComponent<{ voting: VoteValues }> = (props, ctx) => {
       <div class="page-content ptr-content">
         ${ptrPreloader($h)}
         <p class="block voting-closed" role="status" hidden>${VOTING_CLOSED}</p>
+        <p class="block voting-countdown" role="timer" hidden></p>
         <div class="vote-grid" @click=${onGridClick}></div>
         ${views.length === 0 ? $h`<p class="block empty-list">${EMPTY_LIST_TEXT}</p>` : ''}
         <div class="vote-parking"></div>

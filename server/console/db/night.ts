@@ -35,6 +35,37 @@ export function* setVoting(actor: Actor, open: boolean, now: number): Work<Night
   return { changed: true, night: yield* nightState() };
 }
 
+/**
+ * The next time of day `HH:MM` (UTC, as the console shows times) after `now`: today's, or
+ * tomorrow's once today's has passed. Undefined for anything else.
+ */
+export function closeTimeOf(text: string, now: number): number | undefined {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+  if (!m) return undefined;
+  const day = new Date(now);
+  const at = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), Number(m[1]), Number(m[2]));
+  return at > now ? at : at + 24 * 60 * 60 * 1000;
+}
+
+/** Sets (or with null clears) when voting is planned to close; only while voting is open. */
+export function* setClosesAt(actor: Actor, at: number | null, now: number): Work<NightChange | 'closed'> {
+  const before = yield* nightState();
+  if (!before.votingOpen) return 'closed';
+  if (before.closesAt === at) return { changed: false, night: before };
+  yield* exec(sql`UPDATE show_night SET closes_at = ${at} WHERE id = 1`);
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+  yield* audit(
+    actor,
+    'voting.close_at',
+    'voting',
+    { closes_at: iso(before.closesAt) },
+    { closes_at: iso(at) },
+    now,
+  );
+  yield* announced();
+  return { changed: true, night: yield* nightState() };
+}
+
 /** Freezes the standings: the three lists as they stand now are what the app is served until the reveal. */
 export function* freezeStandings(actor: Actor, now: number): Work<NightChange> {
   const before = yield* nightState();

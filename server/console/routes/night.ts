@@ -2,17 +2,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Work } from '../../db/unit.ts';
 import { actorOf, type ConsoleContext, field, type Staff, sendPage, staffOf } from '../context.ts';
 import {
+  closeTimeOf,
   freezeStandings,
   type JudgeScoreRow,
   judgeScoreOf,
   judgeScores,
   MAX_JUDGE_SCORE,
   revealStandings,
+  setClosesAt,
   setJudgeScores,
   setVoting,
   startRound,
 } from '../db/night.ts';
-import { clock, when } from '../pages/format.ts';
+import { roundTallies } from '../db/rounds.ts';
+import { cedis, clock, csv, ranks, when } from '../pages/format.ts';
 import { html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
@@ -30,9 +33,16 @@ const DONE: Record<string, string> = {
   frozen: 'The standings are frozen: the app shows them as they stood now.',
   revealed: 'The standings are live again.',
   round: 'The round has started.',
+  'close-at': 'The planned close was saved.',
   scores: "The judges' scores were saved.",
   unchanged: 'Nothing changed.',
 };
+
+const LISTS = [
+  ['save_artist', 'Save Artist'],
+  ['viewers_choice', 'Viewers Choice'],
+  ['judges_score', 'Judges Score'],
+] as const;
 
 const scoreField = (id: number) => `score-${id}`;
 
@@ -47,11 +57,38 @@ export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const nightPage = async (
     reply: FastifyReply,
     staff: Staff,
-    opts: { done?: string; problem?: string; typed?: Record<string, string>; round?: string },
+    opts: {
+      done?: string;
+      problem?: string;
+      typed?: Record<string, string>;
+      round?: string;
+      closeAt?: string;
+    },
     status = 200,
   ) => {
     const night = await ctx.night();
     const rows = (await ctx.units.transaction(judgeScores)).filter((r) => r.evicted === 0);
+    const byRound = await ctx.units.transaction(() => roundTallies());
+    const rounds = [...new Set(byRound.map((t) => t.round))];
+    // While frozen, each list as the app is served it (the freeze) beside where it stands now.
+    const frozenLists = night.frozen && night.snapshot ? night.snapshot : undefined;
+    const sideBySide = frozenLists
+      ? await Promise.all(
+          LISTS.map(async ([which, title]) => {
+            const live = new Map(
+              (await ctx.repos.standings.compute(which)).map((r) => [
+                Number(r.contestantId),
+                Number(r.figure),
+              ]),
+            );
+            return html`<section><h3>${title}</h3>${dataTable(
+              `${title}: frozen and live`,
+              [{ label: 'Contestant' }, { label: 'Frozen', num: true }, { label: 'Live', num: true }],
+              frozenLists[which].map((r) => [r.name, r.figure, live.get(r.contestantId) ?? 0]),
+            )}</section>`;
+          }),
+        )
+      : [];
     const typed = opts.typed ?? {};
     const scoreCell = (r: JudgeScoreRow) =>
       html`<input type="text" id="${scoreField(r.id)}" name="${scoreField(r.id)}" value="${typed[scoreField(r.id)] ?? String(r.judge_score)}" inputmode="numeric" maxlength="7" autocomplete="off" aria-label="Judges' score of ${r.name}">`;
@@ -67,7 +104,18 @@ ${postForm(
   '/console/night/voting',
   staff.csrf,
   html`<input type="hidden" name="voting" value="${night.votingOpen ? 'close' : 'open'}"><div class="actions"><button type="submit" class="${night.votingOpen ? 'danger' : ''}">${night.votingOpen ? 'Close voting' : 'Open voting'}</button></div>`,
-)}</section>
+)}${
+  night.votingOpen
+    ? html`<p id="close-at-state">${night.closesAt === null ? 'No close planned.' : `Planned to close at ${clock(night.closesAt)}: the app counts down to it.`}</p>
+${postForm(
+  '/console/night/close-at',
+  staff.csrf,
+  html`<label for="close-at">Planned close (HH:MM, UTC; empty for none)</label><input type="text" id="close-at" name="close_at" value="${opts.closeAt ?? (night.closesAt === null ? '' : new Date(night.closesAt).toISOString().slice(11, 16))}" inputmode="numeric" maxlength="5" autocomplete="off" aria-describedby="close-at-hint">
+<p class="hint" id="close-at-hint">The next such time. Voting still closes only when you close it.</p>
+<div class="actions"><button type="submit">Save planned close</button></div>`,
+)}`
+    : ''
+}</section>
 <section class="card" aria-labelledby="h-standings"><h2 id="h-standings">Standings</h2>
 <p id="standings-state">${night.frozen ? `Frozen at ${when(night.frozenAt)}: the app shows the standings as they stood then.` : 'Live: the app shows every paid vote.'}</p>
 ${postForm(
@@ -83,6 +131,30 @@ ${postForm(
   html`<label for="round">Name of the next round</label><input type="text" id="round" name="round" value="${opts.round ?? ''}" maxlength="80" required autocomplete="off"><div class="actions"><button type="submit">Start round</button></div>`,
 )}</section>
 </div>
+${
+  frozenLists
+    ? html`<h2 id="h-frozen">Frozen and live</h2>
+<p class="hint">The app shows the frozen figures until Reveal; the live ones include every vote paid since the freeze.</p>
+<div class="grid">${sideBySide}</div>`
+    : ''
+}
+<h2 id="h-rounds">Votes by round</h2>
+${
+  rounds.length === 0
+    ? html`<p id="rounds-none">No votes paid in a round yet.</p>`
+    : html`${dataTable(
+        'Paid votes by round',
+        [
+          { label: 'Round' },
+          { label: 'Contestant' },
+          { label: 'Votes', num: true },
+          { label: 'Orders', num: true },
+          { label: 'Amount', num: true },
+        ],
+        byRound.map((t) => [t.round, t.name, t.votes, t.orders, cedis(t.amountPesewas)]),
+      )}
+<ul class="exports">${rounds.map((r) => html`<li><a class="button secondary" href="/console/night/round.csv?round=${encodeURIComponent(r)}">Download ${r} (CSV)</a></li>`)}</ul>`
+}
 <h2 id="h-scores">Judges' scores</h2>
 ${postForm(
   '/console/night/scores',
@@ -108,6 +180,46 @@ ${dataTable(
     return nightPage(reply, staffOf(request), { done: typeof q.done === 'string' ? q.done : undefined });
   });
 
+  // One round's result as it stands now, with the time it was taken.
+  app.get('/night/round.csv', PRODUCER, async (request, reply) => {
+    const round = field(request.query, 'round').slice(0, 80);
+    const taken = new Date(ctx.now()).toISOString();
+    const rows = await ctx.units.transaction(() => roundTallies(round));
+    const total = rows.reduce((sum, r) => sum + r.votes, 0);
+    const rank = ranks(rows.map((r) => r.votes));
+    const body = csv(
+      ['round', 'taken_at', 'rank', 'contestant', 'votes', 'orders', 'amount_ghs'],
+      [
+        ...rows.map((r, i) => [
+          round,
+          taken,
+          rank[i],
+          r.name,
+          r.votes,
+          r.orders,
+          (r.amountPesewas / 100).toFixed(2),
+        ]),
+        [
+          round,
+          taken,
+          '',
+          'All contestants',
+          total,
+          rows.reduce((s, r) => s + r.orders, 0),
+          (rows.reduce((s, r) => s + r.amountPesewas, 0) / 100).toFixed(2),
+        ],
+      ],
+    );
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header(
+        'content-disposition',
+        `attachment; filename="round-${round.replace(/[^A-Za-z0-9_-]+/g, '-') || 'none'}.csv"`,
+      )
+      .header('cache-control', 'no-store')
+      .send(body);
+  });
+
   app.post('/night/voting', PRODUCER, async (request, reply) => {
     const staff = staffOf(request);
     const wanted = field(request.body, 'voting');
@@ -118,6 +230,32 @@ ${dataTable(
       reply,
       `/console/night?done=${done.changed ? (wanted === 'open' ? 'opened' : 'closed') : 'unchanged'}`,
     );
+  });
+
+  app.post('/night/close-at', PRODUCER, async (request, reply) => {
+    const staff = staffOf(request);
+    const text = field(request.body, 'close_at').trim();
+    const now = ctx.now();
+    const at = text === '' ? null : closeTimeOf(text, now);
+    if (at === undefined)
+      return nightPage(
+        reply,
+        staff,
+        {
+          problem: 'A planned close is a time HH:MM (UTC), such as 21:30; nothing was saved.',
+          closeAt: text,
+        },
+        400,
+      );
+    const done = await change(() => setClosesAt(actorOf(staff), at, now));
+    if (done === 'closed')
+      return nightPage(
+        reply,
+        staff,
+        { problem: 'Voting is closed: open it before planning its close.' },
+        409,
+      );
+    return see(reply, `/console/night?done=${done.changed ? 'close-at' : 'unchanged'}`);
   });
 
   app.post('/night/standings', PRODUCER, async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { recentSms, type SmsState } from '../../db/queries/sms-messages.ts';
 import type { Standing } from '../../db/repositories.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
+import { MAX_VOID_REASON, voidOrder } from '../db/orders.ts';
 import {
   applicationSummaries,
   codesSince,
@@ -20,8 +21,9 @@ import { audit, auditLog } from '../db/staff.ts';
 import { refusal } from '../guard.ts';
 import { cedis, csv, maskedNumber, ranks, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
-import { consolePage } from '../pages/layout.ts';
+import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
+import { see } from './shared.ts';
 
 const STANDINGS: readonly { key: Standing; title: string; figure: string }[] = [
   { key: 'save_artist', title: 'Save Artist', figure: 'Votes less judges' },
@@ -44,6 +46,9 @@ const page = (
   body: Html,
   scripts?: string[],
 ) => sendPage(reply, consolePage({ title, viewer: staff, active, body, scripts }));
+
+/** How much of an order's reference the console shows. */
+const REFERENCE_SHOWN = 12;
 
 const attachment = (reply: FastifyReply, name: string, body: string) =>
   reply
@@ -149,12 +154,16 @@ ${dataTable(
       }),
     );
     const counts = await ctx.units.transaction(orderCounts);
+    const done =
+      field(q, 'done') === 'voided'
+        ? 'The order was voided: its votes left the standings and its payment is to refund.'
+        : undefined;
     return page(
       reply,
       staff,
       'Orders',
       '/console/orders',
-      html`<ul class="figures">${ORDER_STATES.map((s) => html`<li>${s} <b>${counts[s]}</b></li>`)}</ul>
+      html`${notice('ok', done)}<ul class="figures">${ORDER_STATES.map((s) => html`<li>${s} <b>${counts[s]}</b></li>`)}</ul>
 <form method="get" action="/console/orders" class="card" role="search">
 <div class="grid">
 <div><label for="reference">Order reference begins with</label><input type="search" id="reference" name="reference" value="${reference}" maxlength="64" autocomplete="off"></div>
@@ -176,6 +185,7 @@ ${dataTable(
     { label: 'State' },
     { label: 'Created' },
     { label: 'Settled' },
+    { label: 'Action' },
   ],
   rows.map((o) => [
     html`<code>${o.token.slice(0, 12)}…</code>`,
@@ -186,9 +196,83 @@ ${dataTable(
     o.status,
     when(o.created_at),
     when(o.settled_at),
+    o.status === 'paid'
+      ? html`<a class="button secondary" href="/console/orders/void?order=${encodeURIComponent(o.token.slice(0, REFERENCE_SHOWN))}" aria-label="Void order ${o.token.slice(0, REFERENCE_SHOWN)}">Void</a>`
+      : '',
   ]),
 )}`,
     );
+  });
+
+  // Voiding a paid order: it leaves the standings and its payment goes back through the refunds.
+  // An order is named by the beginning of its reference the list shows (the whole token is the
+  // checkout's address and stays off the pages); one that names several orders names none.
+  const orderNamed = async (reference: string) => {
+    if (reference.length < REFERENCE_SHOWN) return undefined;
+    const found = await ctx.units.transaction(() => searchOrders({ reference, limit: 2 }));
+    return found.length === 1 ? found[0] : undefined;
+  };
+  const voidPage = async (
+    reply: FastifyReply,
+    staff: Staff,
+    reference: string,
+    problem?: string,
+    reason = '',
+  ) => {
+    const order = await orderNamed(reference);
+    if (order?.status !== 'paid')
+      return page(
+        reply,
+        staff,
+        'Void an order',
+        '/console/orders',
+        html`<p id="void-none">This order is not a paid order: there is nothing to void.</p><p><a href="/console/orders">Back to the orders</a></p>`,
+      );
+    return sendPage(
+      reply,
+      consolePage({
+        title: 'Void an order',
+        viewer: staff,
+        active: '/console/orders',
+        body: html`${notice('error', problem)}
+<dl class="card"><dt>Order</dt><dd><code>${reference}</code></dd><dt>Contestant</dt><dd>${order.contestant_name}</dd>
+<dt>Votes</dt><dd>${order.votes}</dd><dt>Amount</dt><dd>${cedis(order.amount_pesewas)}</dd></dl>
+${postForm(
+  '/console/orders/void',
+  staff.csrf,
+  html`<input type="hidden" name="order" value="${reference}">
+<label for="reason">Reason</label><input type="text" id="reason" name="reason" value="${reason}" maxlength="${MAX_VOID_REASON}" required autocomplete="off" aria-describedby="reason-hint">
+<p class="hint" id="reason-hint">Kept in the audit log and the refunds. The votes leave the standings at once; the payment is refunded through the provider within minutes.</p>
+<div class="actions"><button type="submit" class="danger">Void and refund</button> <a class="button secondary" href="/console/orders">Keep the order</a></div>`,
+)}`,
+      }),
+      problem ? 400 : 200,
+    );
+  };
+
+  app.get('/orders/void', { config: { access: 'producer' } }, async (request, reply) =>
+    voidPage(reply, staffOf(request), field(request.query, 'order').slice(0, 64)),
+  );
+
+  app.post('/orders/void', { config: { access: 'producer' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    const reference = field(request.body, 'order').slice(0, 64);
+    const reason = field(request.body, 'reason').trim();
+    if (reason.length === 0 || [...reason].length > MAX_VOID_REASON)
+      return voidPage(
+        reply,
+        staff,
+        reference,
+        `Give a reason of 1 to ${MAX_VOID_REASON} characters.`,
+        reason,
+      );
+    const order = await orderNamed(reference);
+    if (!order) return voidPage(reply, staff, reference);
+    const now = ctx.now();
+    const outcome = await ctx.units.transaction(() => voidOrder(actorOf(staff), order.token, reason, now));
+    ctx.replies.invalidate();
+    if (outcome !== 'voided') return voidPage(reply, staff, reference);
+    return see(reply, '/console/orders?done=voided');
   });
 
   // Payments the provider took for orders that are not counted: refunded through the provider by the

@@ -16,10 +16,15 @@ function* settle(
 ): Work<(OrderRow & { changed: boolean }) | undefined> {
   // Conditional on the order still pending: of two settlements racing on one order, the second
   // waits for the first's row lock, finds the status changed and updates nothing.
-  const settled = yield* all<
-    Columns<'orders', 'status'>
-  >(sql`UPDATE orders SET status = ${status}, settled_at = ${now} WHERE token = ${token} AND status = 'pending' AND created_at >= ${createdSince}
-     RETURNING status`);
+  const settled = yield* all<Columns<'orders', 'status'>>(
+    // A paid order keeps the round it was paid in.
+    status === 'paid'
+      ? sql`UPDATE orders SET status = 'paid', settled_at = ${now},
+          paid_round = (SELECT round FROM show_night WHERE id = 1)
+          WHERE token = ${token} AND status = 'pending' AND created_at >= ${createdSince} RETURNING status`
+      : sql`UPDATE orders SET status = ${status}, settled_at = ${now} WHERE token = ${token} AND status = 'pending' AND created_at >= ${createdSince}
+     RETURNING status`,
+  );
   // The other processes' standings are out of date once the payment commits.
   if (settled[0]?.status === 'paid') yield* announce('standings');
   const row = yield* one<OrderRow>(sql`${ORDER} WHERE o.token = ${token}`);
@@ -76,8 +81,10 @@ export function orderQueries(units: UnitRunner): Omit<OrderRepository, 'create'>
       const retired = await units.autocommit(() =>
         all<Columns<'orders', 'token'>>(sql`DELETE FROM orders WHERE token IN (
              SELECT token FROM orders
-             WHERE (status = 'cancelled' AND settled_at < ${settledBefore})
-               OR (status = 'pending' AND expired_at IS NOT NULL AND expired_at < ${settledBefore})
+             WHERE ((status = 'cancelled' AND settled_at < ${settledBefore})
+               OR (status = 'pending' AND expired_at IS NOT NULL AND expired_at < ${settledBefore}))
+               -- An order whose payment was taken and is to be (or was) given back is kept.
+               AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_token = orders.token)
              LIMIT ${limit})
            AND status <> 'paid' RETURNING token`),
       );

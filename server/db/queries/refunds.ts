@@ -1,5 +1,5 @@
 import type { RefundRepository, RefundRow } from '../repositories.ts';
-import { all, exec, sql, type UnitRunner } from '../unit.ts';
+import { all, exec, one, sql, type UnitRunner } from '../unit.ts';
 
 const REFUND = sql`SELECT reference, order_token AS "orderToken", amount_pesewas AS "amountPesewas", currency, reason,
   status, created_at AS "createdAt", attempts, last_error AS "lastError", refunded_at AS "refundedAt" FROM refunds`;
@@ -45,6 +45,10 @@ export function refundQueries(units: UnitRunner): RefundRepository {
           sql`${REFUND} ORDER BY CASE WHEN status = 'to-refund' THEN 0 ELSE 1 END, created_at DESC, reference
             LIMIT ${limit}`,
         ),
+      ),
+    forOrder: (orderToken) =>
+      units.autocommit(() =>
+        one<RefundRow>(sql`${REFUND} WHERE order_token = ${orderToken} ORDER BY created_at LIMIT 1`),
       ),
   };
 }

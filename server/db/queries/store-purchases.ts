@@ -15,8 +15,9 @@ export function storePurchaseQueries(units: UnitRunner): StorePurchaseRepository
         );
         if (claimed.length === 0) return false;
         yield* exec(
-          sql`INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at, requested_by)
-            VALUES (${p.token}, ${p.contestantId}, ${p.voter}, ${p.votes}, ${p.amountPesewas}, 'paid', ${p.now}, ${p.now}, ${p.requestedBy})`,
+          sql`INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at, requested_by, paid_round)
+            VALUES (${p.token}, ${p.contestantId}, ${p.voter}, ${p.votes}, ${p.amountPesewas}, 'paid', ${p.now}, ${p.now}, ${p.requestedBy},
+              (SELECT round FROM show_night WHERE id = 1))`,
         );
         yield* announce('standings');
         return true;

@@ -193,6 +193,24 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     await page.getByRole('button', { name: "Save judges' scores" }).click();
     await expect(page.getByRole('alert')).toContainText('nothing was saved');
   });
+  await checkAll('order-void', async () => {
+    await page.goto(`${world.url}/console/orders?state=paid`);
+    await page
+      .getByRole('link', { name: /^Void order / })
+      .first()
+      .click();
+    await expect(page.getByRole('button', { name: 'Void and refund' })).toBeVisible();
+  });
+  await checkAll('night-frozen-rounds', async () => {
+    await world.exec("UPDATE orders SET paid_round = 'Heat 1' WHERE status = 'paid'");
+    await page.goto(`${world.url}/console/night`);
+    const freeze = page.getByRole('button', { name: 'Freeze standings' });
+    if (await freeze.isVisible()) await freeze.click();
+    await page.getByLabel('Planned close (HH:MM, UTC; empty for none)').fill('23:30');
+    await page.getByRole('button', { name: 'Save planned close' }).click();
+    await expect(page.getByRole('heading', { name: 'Frozen and live' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Download Heat 1 (CSV)' })).toBeVisible();
+  });
   await checkAll('contestant-stale', async () => {
     await page.goto(`${world.url}/console/contestants/3`);
     await world.exec("UPDATE contestants SET song = song || '!' WHERE id = 3");

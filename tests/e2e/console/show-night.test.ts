@@ -175,3 +175,43 @@ test.describe(`the night's live channel (${STORE})`, () => {
     await expect(currentPage(page).getByText('No live show right now')).toHaveCount(0);
   });
 });
+
+test.describe(`the planned close (${STORE})`, () => {
+  test('a close planned in the console is counted down on the vote screen', async ({
+    page,
+    world,
+    openApp,
+  }) => {
+    const desk = await page.context().newPage();
+    const secret = await setUp(desk, await world.addStaff('ama', 'producer'), PASSWORD);
+    await signIn(desk, world.url, 'ama', PASSWORD, secret);
+    await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Show night' }).click();
+    const at = new Date(Date.now() + 2 * 3600_000).toISOString().slice(11, 16);
+    await desk.getByLabel('Planned close (HH:MM, UTC; empty for none)').fill(at);
+    await desk.getByRole('button', { name: 'Save planned close' }).click();
+    await expect(desk.getByRole('status')).toHaveText('The planned close was saved.');
+    await expect(desk.locator('#close-at-state')).toHaveText(
+      `Planned to close at ${at} UTC: the app counts down to it.`,
+    );
+
+    await seedStore(page, { login: 'true', verify: 'true', mobile: VIEWER });
+    await openApp();
+    await tapBottomBar(page, 'Vote');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+    const countdown = currentPage(page).getByRole('timer');
+    await expect(countdown).toHaveText(/^Voting closes in [12]:\d\d:\d\d$/);
+    // It counts each second (the night is asked for again only every few seconds): three
+    // different texts within three seconds.
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          seen.add((await countdown.textContent()) ?? '');
+          return seen.size;
+        },
+        { timeout: 3_000, intervals: [100] },
+      )
+      .toBeGreaterThanOrEqual(3);
+    await expect(currentPage(page).getByText('Voting is closed')).toBeHidden();
+  });
+});

@@ -114,12 +114,20 @@ describe.each([
 ])('a bundle bought through $store', ({ store, receipt, transactionId, hold }) => {
   it('is credited once, and its replayed receipt credits nothing', async () => {
     hold();
+    await backend.sql.run("UPDATE show_night SET round = 'Heat 2' WHERE id = 1");
     const before = await saveArtist();
     await expect(report({ store, product_id: 'votes_100', receipt })).resolves.toEqual({
       status: 200,
       body: { result: 'credited', votes: 100 },
     });
     expect(await saveArtist()).toBe(before + 100);
+    // The order keeps the round it was paid in.
+    expect(
+      await backend.sql.get(
+        'SELECT o.paid_round FROM orders o JOIN store_purchases p ON p.order_token = o.token WHERE p.transaction_id = ?',
+        transactionId,
+      ),
+    ).toEqual({ paid_round: 'Heat 2' });
     for (let i = 0; i < 2; i += 1) {
       await expect(report({ store, product_id: 'votes_100', receipt })).resolves.toEqual({
         status: 200,
