@@ -134,15 +134,21 @@ test.describe('live standings', () => {
     await expect(pane.locator('.standing-row').first()).toBeVisible();
     await expect(pane.locator('.standings-updated')).toHaveText(/^Updated \d\d:\d\d:\d\d$/);
     // The clock changes on every refresh: it is no live region, or a screen reader would read it
-    // out every few seconds.
+    // out every few seconds. The one live line is "Find an act"'s count, written only when a search
+    // changes what is shown (it stays empty through the refreshes below).
+    const count = pane.locator('.name-filter-count');
     await expect(
-      pane.locator('[role="status"], [role="log"], [role="alert"], [aria-live]:not([aria-live="off"])'),
+      pane.locator(
+        '[role="status"]:not(.name-filter-count), [role="log"], [role="alert"], [aria-live]:not([aria-live="off"]):not(.name-filter-count)',
+      ),
     ).toHaveCount(0);
+    await expect(count).toHaveCount(1);
     // The refresh every 5 s sends the tag of the list shown and is answered without a body.
     await expect
       .poll(() => answers.filter((a) => a.tag !== null && a.status === 304).length, { timeout: 12_000 })
       .toBeGreaterThan(0);
     expect(answers[0]).toEqual({ tag: null, status: 200 });
+    await expect(count).toHaveText('');
 
     changeData(stored.dbPath, 'UPDATE contestants SET judge_score = 876543 WHERE id = 3');
     const changedAt = Date.now();
