@@ -134,6 +134,30 @@ const CHANGES: [string, (b: TestBackend) => Promise<void> | void, readonly strin
   ],
 ];
 
+/**
+ * Waits until the backend has heard a change made on another connection: on PostgreSQL its
+ * change marker listens on a connection of its own and hears the commit a moment later (a file's
+ * marker is read at once). All of one commit's announcements arrive together, so one list of
+ * those it touches showing the change is enough. Nothing to wait for when it touches none.
+ */
+async function heard(
+  passTime: () => void,
+  touched: readonly string[],
+  shows: (path: string) => Promise<boolean>,
+) {
+  const [first] = touched;
+  if (first === undefined) return;
+  await expect
+    .poll(
+      async () => {
+        passTime();
+        return shows(first);
+      },
+      { timeout: 5000 },
+    )
+    .toBe(true);
+}
+
 describe('list caches', () => {
   let t: Awaited<ReturnType<typeof cachedBackend>>;
   beforeAll(async () => {
@@ -148,6 +172,12 @@ describe('list caches', () => {
       await change(t.backend);
       // The store's marker is read once a millisecond; the lifetime, a second, has no part in this.
       t.passTime(1);
+      await heard(
+        () => t.passTime(1),
+        touched,
+        async (path) =>
+          (await t.backend.app.inject({ url: path, headers: { host: HOST } })).body !== before[path],
+      );
       const after = await bodies(t.backend);
       const changed = LISTS.filter((path) => before[path] !== after[path]);
       expect(changed.sort()).toEqual([...touched].sort());
@@ -204,6 +234,11 @@ describe('conditional list requests', () => {
       const before = await tags();
       await change(t.backend);
       t.passTime(1);
+      await heard(
+        () => t.passTime(1),
+        touched,
+        async (path) => (await get(path, before[path])).statusCode === 200,
+      );
       for (const path of LISTS) {
         const res = await get(path, before[path]);
         if (touched.includes(path)) {
