@@ -48,6 +48,7 @@ import { processMetrics, type StoreLook, storeMetrics } from './observe/process.
 import type { ServerOptions } from './options.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
+import { type Receipts, smsReceipts } from './payments/receipts.ts';
 import { storeCreditService } from './payments/store-credit.ts';
 import { countingSender } from './push/counting.ts';
 import { fcmFromSettings } from './push/fcm.ts';
@@ -76,6 +77,8 @@ export interface BuiltApp {
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
+  /** The paid orders' text receipts, when they are on (SMS_RECEIPTS). */
+  receipts: Receipts | undefined;
 }
 
 /** A running backend. */
@@ -362,7 +365,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     onLookup: (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }),
     ...opts.listCache,
   });
-  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(opened.repos), () =>
+  const watched = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(opened.repos), () =>
     replies.invalidate('standings'),
   );
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
@@ -371,9 +374,15 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+  const receipts = opts.smsReceipts ? smsReceipts(watched, sms, log) : undefined;
+  const repos = receipts?.repos ?? watched;
 
   app = createServer(opts, log, metrics, opened.pool);
-  app.addHook('onClose', () => repos.close());
+  // Receipts on their way are sent (or given up) before the store closes.
+  app.addHook('onClose', async () => {
+    await receipts?.idle();
+    await repos.close();
+  });
   const stopLooking = [
     processMetrics(metrics.registry),
     storeMetrics(metrics.registry, storeLook({ store: opened.repos, db: opened.db, pool: opened.pool }, opts))
@@ -420,6 +429,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     },
     metrics,
     sweepOrders,
+    receipts,
   };
 }
 
