@@ -2,7 +2,12 @@ import { getStandingsIfChanged } from '../backend/api.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { createNameFilter, hideChildrenOf, type NameFilter } from '../kit/name-filter.ts';
 import { onPullToRefresh, reloadRoute } from '../kit/routing.ts';
-import { type LiveStandings, startLiveStandings, updatedLine } from '../voting/live-standings.ts';
+import {
+  type LiveStandings,
+  offlineLine,
+  startLiveStandings,
+  updatedLine,
+} from '../voting/live-standings.ts';
 import { type StandingsTab, standingRecords, standingViewsOf } from '../voting/standings.ts';
 import { appendStandingRows } from '../voting/view/standing-rows.ts';
 import type { PageComponent } from './page.ts';
@@ -23,7 +28,8 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
   return (props, { $h, $el, $f7router, $onMounted, $onBeforeUnmount }) => {
     const root = () => $el.value[0] as HTMLElement | undefined;
     let records = standingRecords(props[tab.key]);
-    const updated = updatedLine(new Date());
+    let shownAt = new Date();
+    const updated = updatedLine(shownAt);
     let live: LiveStandings | undefined;
     const cleanups: Array<() => void> = [];
 
@@ -80,8 +86,23 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
             showFirstPage();
           },
           stamp(at) {
+            shownAt = at;
             const line = el.querySelector('.standings-updated');
             if (line) line.textContent = updatedLine(at);
+            el.querySelector('.standings-offline')?.remove();
+          },
+          // During a cut the tab says so, once (a status line made as it begins, gone once the show
+          // answers again); the rows and their time stay as they were.
+          unreachable() {
+            if (el.querySelector('.standings-offline')) return;
+            const line = doc.createElement('p');
+            line.className = 'standings-offline';
+            line.setAttribute('role', 'status');
+            el.querySelector('.standings-updated')?.after(line);
+            // Written after the line is in place, so that it is read out.
+            setTimeout(() => {
+              line.textContent = offlineLine(shownAt);
+            }, 50);
           },
           onScreen,
           everyMs: props.app.settings.standings_refresh_seconds * 1000,
