@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, expect, seedStore, seededContestant, test } from './fixtures.ts';
+import { currentPage, expect, seededContestant, seedStore, test } from './fixtures.ts';
 
 // The plan sheet on phones held sideways, on wide tablets and at 320 px: it names its contestant,
 // "Vote Now" can be reached, its rows sit under its title, and no plan's line wraps.
@@ -26,7 +26,7 @@ async function openPlanSheet(page: Page, openApp: (s?: string) => Promise<void>,
 }
 
 /** The control a tap in the middle of `target` lands on is `target` itself, and it is on screen. */
-async function reachable(page: Page, target: Locator) {
+async function reachable(target: Locator) {
   await target.scrollIntoViewIfNeeded();
   return target.evaluate((el) => {
     const box = el.getBoundingClientRect();
@@ -60,12 +60,12 @@ for (const look of ['ios', 'md'] as const) {
     ).toBe(true);
     // The last plan can still be reached by scrolling the sheet, and the manual box's fields too.
     const manual = sheet(page).getByText('Over 1000 Votes');
-    expect(await reachable(page, manual)).toBe(true);
+    expect(await reachable(manual)).toBe(true);
     await manual.click();
     const count = sheet(page).getByRole('textbox', { name: 'Number of Votes' });
     await expect(count).toBeVisible();
-    expect(await reachable(page, count)).toBe(true);
-    expect(await reachable(page, voteNow)).toBe(true);
+    expect(await reachable(count)).toBe(true);
+    expect(await reachable(voteNow)).toBe(true);
   });
 
   test(`${look} look, 1280 px tablet: the plan rows sit in a column under the sheet's title`, async ({
