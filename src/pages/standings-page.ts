@@ -13,6 +13,9 @@ import { appendStandingRows } from '../voting/view/standing-rows.ts';
 import type { PageComponent } from './page.ts';
 import { backLink, ptrPreloader } from './parts.ts';
 
+/** Said on a tab whose list is empty. */
+export const NO_STANDINGS = 'No standings yet. They show here once the show has begun.';
+
 /**
  * The page of one leaderboard tab: the note, then one card per row with four equal columns
  * (picture, name, rank, figure with its unit), and the time of the standing shown. Its own header
@@ -55,11 +58,13 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
           shows: filter.shows,
           belowZero: tab.belowZero,
         });
+      const empty = el.querySelector<HTMLElement>('.standings-empty');
       /** Shows the first page of `records`, with a "Show more" button under it when more are left. */
       const showFirstPage = () => {
         more?.remove();
         list.replaceChildren();
         filter.root.hidden = records.length === 0;
+        if (empty) empty.hidden = records.length > 0;
         addRows(0, shownItems(records.length, 1));
         more = showMoreButton(doc, records.length, (from, to) => addRows(from, to));
         if (more) list.after(more);
@@ -145,6 +150,7 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
         <div class="block standings-note">${tab.note}</div>
         <p class="standings-updated">${updated}</p>
         <div class="standings-list"></div>
+        <p class="block empty-list standings-empty" hidden>${NO_STANDINGS}</p>
       </div>`;
   };
 }
