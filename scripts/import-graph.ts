@@ -29,4 +29,5 @@ for (const [file, text] of sources) {
 const sorted = [...folders].sort(([a], [b]) => a.localeCompare(b));
 console.log(`${sorted.length} folders, ${sources.size} files, ${edges.size} edges between folders`);
 for (const [folder, { files, lines }] of sorted) console.log(`  ${folder}: ${files} files, ${lines} lines`);
-for (const [edge, count] of [...edges].sort(([a], [b]) => a.localeCompare(b))) console.log(`  ${edge} (${count})`);
+for (const [edge, count] of [...edges].sort(([a], [b]) => a.localeCompare(b)))
+  console.log(`  ${edge} (${count})`);

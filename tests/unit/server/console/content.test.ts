@@ -314,7 +314,10 @@ describe('notifications', () => {
     expect(sent.location).toBe(`/console/notifications/jobs/${draft}`);
     // The send runs as a job: its page tells how far it went, until it ends.
     let progress = await client.get(String(sent.location));
-    while (progress.body.includes('data-job-state>Sending') || progress.body.includes('data-job-state>Waiting')) {
+    while (
+      progress.body.includes('data-job-state>Sending') ||
+      progress.body.includes('data-job-state>Waiting')
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 10));
       progress = await client.get(String(sent.location));
     }
