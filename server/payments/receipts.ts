@@ -7,7 +7,7 @@ import { formatGhs } from '../votes/plans.ts';
  * its search takes, so that staff find the order a viewer reads out. The rest of the token (the
  * checkout's address) stays off the message.
  */
-export const RECEIPT_REFERENCE_LENGTH = 12;
+const RECEIPT_REFERENCE_LENGTH = 12;
 
 /** A contestant's name in a receipt is cut to this many characters, so that one message holds it. */
 const NAME_IN_RECEIPT = 40;

@@ -144,7 +144,7 @@ export const ACCOUNT_DELETED_PATH = '/account/deleted';
  * `/checkout/`) in the app's colour scheme rather than the phone's: `scheme=dark` or `scheme=light`.
  * A page without it follows the browser's scheme, so a backend that does not know it is unaffected.
  */
-export const PAGE_SCHEME_PARAM = 'scheme';
+const PAGE_SCHEME_PARAM = 'scheme';
 
 /** `address` with the scheme parameter added to its query, before any fragment. */
 export function withPageScheme(address: string, scheme: 'dark' | 'light'): string {

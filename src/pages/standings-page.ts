@@ -14,7 +14,7 @@ import type { PageComponent } from './page.ts';
 import { backLink, ptrPreloader } from './parts.ts';
 
 /** Said on a tab whose list is empty. */
-export const NO_STANDINGS = 'No standings yet. They show here once the show has begun.';
+const NO_STANDINGS = 'No standings yet. They show here once the show has begun.';
 
 /**
  * The page of one leaderboard tab: the note, then one card per row with four equal columns

@@ -7,7 +7,7 @@ import { backNavbar, ptrPreloader } from './parts.ts';
 import { pullToReload } from './pull.ts';
 
 /** Said under a team's name when its list is empty. */
-export const NO_TEAM_MEMBERS = 'No contestants in this team yet.';
+const NO_TEAM_MEMBERS = 'No contestants in this team yet.';
 
 /** The name "More from the team" loads its children under. */
 export const MORE_LABEL = 'More from the team';

@@ -19,7 +19,7 @@ export function isReturnAddress(address: string, returnUrl: string): boolean {
  * True for the backend's own checkout page (its origin, under `/checkout/`), which is shown in the
  * app's scheme; a payment provider's page is opened exactly as the backend gave it.
  */
-export function isBackendCheckout(address: string, backend: string | undefined): boolean {
+function isBackendCheckout(address: string, backend: string | undefined): boolean {
   if (!backend) return false;
   try {
     const page = new URL(address);
