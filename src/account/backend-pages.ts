@@ -64,7 +64,22 @@ export function wireBackendPageLinks(
     const link = (event.target as Element | null)?.closest?.('.privacy-open, .account-delete-open');
     if (!link) return;
     event.preventDefault();
+    // A link in a popover goes with the popover: what opened the popover (More) is what the
+    // window gives the focus back to when it closes.
+    const popover = link.closest('.popover');
+    if (popover) popoverTrigger(doc, popover)?.focus({ preventScroll: true });
     if (link.classList.contains('privacy-open')) openPrivacyPolicy(app);
     else openAccountDeletion(app);
+  });
+}
+
+/** The control that opens `popover` (its `data-popover` names it), if there is one. */
+function popoverTrigger(doc: Document, popover: Element): HTMLElement | undefined {
+  return [...doc.querySelectorAll<HTMLElement>('[data-popover]')].find((trigger) => {
+    try {
+      return popover.matches(trigger.dataset.popover ?? '');
+    } catch {
+      return false;
+    }
   });
 }
