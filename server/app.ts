@@ -76,6 +76,8 @@ export interface BuiltApp {
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
+  /** Every route registered, the console's included: its methods and its path as registered. */
+  routes: readonly { method: string; url: string }[];
 }
 
 /** A running backend. */
@@ -373,6 +375,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 
   app = createServer(opts, log, metrics, opened.pool);
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   app.addHook('onClose', () => repos.close());
   const stopLooking = [
     processMetrics(metrics.registry),
@@ -420,6 +426,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     },
     metrics,
     sweepOrders,
+    routes,
   };
 }
 
