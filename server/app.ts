@@ -373,6 +373,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+  if (!opts.dev && opts.databaseUrl && !opts.migrationDatabaseUrl)
+    log(
+      'warning: MIGRATION_DATABASE_URL is not set, so the backend serves as the role that owns the tables (it could alter them and rewrite the audit log)',
+    );
 
   app = createServer(opts, log, metrics, opened.pool);
   const routes: { method: string; url: string }[] = [];

@@ -5,7 +5,7 @@
 // that the log still holds that entry unchanged).
 
 import { readStaffConfig, settingsFault } from '../config.ts';
-import { DatabaseUrlError, shownUrl } from '../db/postgres/index.ts';
+import { DatabaseUrlError, databaseUrlFault } from '../db/postgres/index.ts';
 import { DatabaseFileError } from '../db/sqlite/open.ts';
 import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
@@ -127,7 +127,7 @@ export async function staffCommandLine(
       return {
         status: 1,
         out: [],
-        err: [`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`],
+        err: [databaseUrlFault(error, config)],
       };
     throw error;
   }
