@@ -48,7 +48,8 @@ async function asRuntime(text: string): Promise<string> {
   }
 }
 
-const settings = { databaseUrl: urlAs(RUNTIME), migrationDatabaseUrl: urlAs(OWNER) };
+/** The two addresses, as the backend's settings give them. */
+const roles = () => ({ databaseUrl: urlAs(RUNTIME), migrationDatabaseUrl: urlAs(OWNER) });
 
 describe.skipIf(STORE !== 'postgres')('the role the backend serves as', () => {
   let backend: ConsoleBackend;
@@ -58,7 +59,7 @@ describe.skipIf(STORE !== 'postgres')('the role the backend serves as', () => {
     await asAdmin(`CREATE ROLE ${OWNER} LOGIN PASSWORD '${PASSWORD}'`);
     await asAdmin(`CREATE ROLE ${RUNTIME} LOGIN PASSWORD '${PASSWORD}'`);
     await asAdmin(`CREATE DATABASE ${DATABASE} OWNER ${OWNER}`);
-    backend = await consoleBackend(settings);
+    backend = await consoleBackend(roles());
     logs = backend.logs;
   });
   afterAll(async () => {
@@ -127,7 +128,7 @@ describe.skipIf(STORE !== 'postgres')('the role the backend serves as', () => {
   });
 
   it('grants again, the same, each time a process starts', async () => {
-    const again = await consoleBackend(settings);
+    const again = await consoleBackend(roles());
     try {
       await again.verifiedVoter('0551000302');
       expect(await asRuntime('DELETE FROM console_audit')).toBe('42501');
@@ -138,7 +139,7 @@ describe.skipIf(STORE !== 'postgres')('the role the backend serves as', () => {
   });
 
   it('stops with one line naming the setting when the serving role has not been made', async () => {
-    const missing = { ...settings, databaseUrl: urlAs(`${RUNTIME}_gone`) };
+    const missing = { ...roles(), databaseUrl: urlAs(`${RUNTIME}_gone`) };
     const error = await openPostgres(missing.databaseUrl, undefined, {}, missing.migrationDatabaseUrl).then(
       () => undefined,
       (e: unknown) => e,
