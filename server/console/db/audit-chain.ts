@@ -34,11 +34,20 @@ export function chainHash(previous: string, entry: ChainedContent): string {
  * two entries written at once (two processes on PostgreSQL) take turns and chain in order.
  */
 export function* appendChained(entry: ChainedContent): Work<void> {
-  const head = yield* one<{ chain: string }>(
+  let head = yield* one<{ chain: string }>(
     sql`UPDATE console_audit_head SET chain = chain WHERE id = 1 RETURNING chain`,
   );
-  if (!head) throw new Error('the audit log has no head row');
-  const chain = chainHash(head.chain, entry);
+  if (!head) {
+    // A removed head must not stop the console's changes: the chain starts again, and the check
+    // finds the entry that no longer follows from the one before it.
+    yield* exec(
+      sql`INSERT INTO console_audit_head (id, chain, since_id) VALUES (1, '', 0) ON CONFLICT (id) DO NOTHING`,
+    );
+    head = yield* one<{ chain: string }>(
+      sql`UPDATE console_audit_head SET chain = chain WHERE id = 1 RETURNING chain`,
+    );
+  }
+  const chain = chainHash(head?.chain ?? '', entry);
   yield* exec(
     sql`INSERT INTO console_audit (at, staff_id, staff_name, action, subject, before_json, after_json, chain) VALUES (${entry.at}, ${entry.staff_id}, ${entry.staff_name}, ${entry.action}, ${entry.subject}, ${entry.before_json}, ${entry.after_json}, ${chain})`,
   );

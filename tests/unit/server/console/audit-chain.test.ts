@@ -94,6 +94,17 @@ const TAMPERING: [string, (b: ConsoleBackend) => Promise<void>, RegExp][] = [
     /^the newest entry is not the one the head names/,
   ],
   [
+    'the head row removed, with the console still writing entries',
+    async (b) => {
+      await b.sql.run('DELETE FROM console_audit_head');
+      await b.units.transaction(() =>
+        audit({ id: null, name: 'ama' }, 'setting.change', 'after', undefined, undefined, b.time()),
+      );
+      expect(await b.sql.get('SELECT COUNT(*) AS n FROM console_audit')).toEqual({ n: 7 });
+    },
+    /^entry 7 does not match/,
+  ],
+  [
     'the table dropped and made again empty',
     async (b) => {
       await b.sql.exec(

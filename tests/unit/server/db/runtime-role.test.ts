@@ -116,6 +116,7 @@ describe.skipIf(STORE !== 'postgres')('the role the backend serves as', () => {
     ['make a table', 'CREATE TABLE mine (id INTEGER)', '42501'],
     ['truncate the orders', 'TRUNCATE orders', '42501'],
     ['move the schema version', 'UPDATE tavik_schema SET version = 0', '42501'],
+    ["remove the audit log's head", 'DELETE FROM console_audit_head', '42501'],
     ['turn triggers off for its session', 'SET session_replication_role = replica', '42501'],
     ['read and append to the audit log', 'SELECT * FROM console_audit LIMIT 1', 'ok'],
     [
