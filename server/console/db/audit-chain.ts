@@ -86,11 +86,13 @@ const PAGE = 1000;
 
 /**
  * Walks the log in the order of its ids and checks every chained entry against the one before it,
- * the newest against the head row and, given an exported head, that entry against it.
+ * the newest against the head row and, given an exported head, that entry against it. It holds
+ * the head row's lock meanwhile, so an entry written during the walk waits for its end rather
+ * than showing up as a newest entry the head does not name.
  */
 export function* verifyAuditChain(exported?: AuditHead): Work<ChainReport> {
   const head = yield* one<{ chain: string; since_id: number }>(
-    sql`SELECT chain, since_id FROM console_audit_head WHERE id = 1`,
+    sql`UPDATE console_audit_head SET chain = chain WHERE id = 1 RETURNING chain, since_id`,
   );
   const problems: string[] = [];
   if (!head) return { entries: 0, before: 0, problems: ['the audit log has no head row'], head: undefined };

@@ -200,6 +200,20 @@ describe('the audit log hash chain', () => {
     },
   );
 
+  it("is shown on the console's Health page, intact or changed", async () => {
+    const backend = await withEntries();
+    const { client } = await backend.signedIn('kofi', 'editor');
+    const line = async () =>
+      /<li id="audit-chain">(.*?)<\/li>/.exec((await client.get('/console/health')).body)?.[1];
+    // The editor's sign-up and sign-in are entries too.
+    expect(await line()).toMatch(
+      /^Audit log <b>intact, \d+ entries<\/b> \(head <code class="wrap">\d+:[0-9a-f]{64}<\/code>\)$/,
+    );
+    await backend.sql.exec(UNGUARD);
+    await backend.sql.run('DELETE FROM console_audit WHERE id = 3');
+    expect(await line()).toMatch(/^Audit log <b>changed: entry 4 does not match/);
+  });
+
   it('is checked by the staff command, which prints the head and fails on a change', async () => {
     const backend = await withEntries();
     const env = {
