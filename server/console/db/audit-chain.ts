@@ -9,7 +9,7 @@ import { all, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
 // only against a head exported earlier (`npm run staff -- audit-verify` prints one).
 
 /** What an entry's hash covers, besides the hash of the entry before it. */
-export type ChainedContent = Columns<
+type ChainedContent = Columns<
   'console_audit',
   'at' | 'staff_id' | 'staff_name' | 'action' | 'subject' | 'before_json' | 'after_json'
 >;
@@ -66,7 +66,7 @@ export function parseAuditHead(text: string): AuditHead | undefined {
   return match ? { id: Number(match[1]), chain: match[2] as string } : undefined;
 }
 
-export interface ChainReport {
+interface ChainReport {
   /** Entries read. */
   entries: number;
   /** Entries made before the chain began (not covered by it). */
