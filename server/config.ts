@@ -32,6 +32,8 @@ export interface StoreConfig extends StoreSettings {
   dbPath: string;
   /** A PostgreSQL address; when set the backend keeps its data there instead of the SQLite file. */
   databaseUrl: string | undefined;
+  /** The address of the role that owns the tables and migrates them; unset, DATABASE_URL's role does. */
+  migrationDatabaseUrl: string | undefined;
   /** Connections to PostgreSQL one process may hold. */
   poolSize: number;
   dev: boolean;
@@ -288,6 +290,13 @@ function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): S
     errors.push(
       'DATABASE_URL: must be a PostgreSQL address such as postgres://user:password@host:5432/tavik',
     );
+  const migrationDatabaseUrl = env.MIGRATION_DATABASE_URL?.trim() || undefined;
+  if (migrationDatabaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/.test(migrationDatabaseUrl))
+    errors.push(
+      'MIGRATION_DATABASE_URL: must be a PostgreSQL address such as postgres://owner:password@host:5432/tavik',
+    );
+  else if (migrationDatabaseUrl !== undefined && databaseUrl === undefined)
+    errors.push('MIGRATION_DATABASE_URL: needs DATABASE_URL (the role the backend serves as)');
   const poolSize = integer(env.DB_POOL_SIZE ?? String(DEFAULTS.poolSize), 1, 200);
   if (poolSize === undefined) errors.push('DB_POOL_SIZE: must be a whole number from 1 to 200');
   const seedContestants = integer(
@@ -298,7 +307,7 @@ function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): S
   if (seedContestants === undefined)
     errors.push(`SEED_CONTESTANTS: must be a whole number from 1 to ${MAX_SEED_CONTESTANTS}`);
   if (poolSize === undefined || seedContestants === undefined) return undefined;
-  return { dbPath, databaseUrl, poolSize, dev, seedContestants };
+  return { dbPath, databaseUrl, migrationDatabaseUrl, poolSize, dev, seedContestants };
 }
 
 function publicUrlSection(

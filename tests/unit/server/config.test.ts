@@ -280,9 +280,33 @@ describe('readConfig', () => {
     ['PAYMENT_PROVIDER', { ...PRODUCTION, PAYMENT_PROVIDER: 'stripe' }],
     ['LOG_LEVEL', { ...PRODUCTION, LOG_LEVEL: 'verbose' }],
     ['METRICS_TOKEN', { ...PRODUCTION, METRICS_TOKEN: 'short' }],
+    [
+      'MIGRATION_DATABASE_URL',
+      { ...PRODUCTION, MIGRATION_DATABASE_URL: 'postgres://owner:pw@db:5432/tavik' },
+    ],
+    [
+      'MIGRATION_DATABASE_URL',
+      {
+        ...PRODUCTION,
+        DATABASE_URL: 'postgres://app:pw@db:5432/tavik',
+        MIGRATION_DATABASE_URL: 'mysql://db/tavik',
+      },
+    ],
   ])('refuses production mode without %s', (key, env) => {
     const result = readConfig(env);
     expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+  });
+
+  it("reads the migration role's address beside the serving one", () => {
+    const result = readConfig({
+      ...PRODUCTION,
+      DATABASE_URL: 'postgres://app:pw@db:5432/tavik',
+      MIGRATION_DATABASE_URL: ' postgres://owner:pw@db:5432/tavik ',
+    });
+    expect(result.ok && [result.config.databaseUrl, result.config.migrationDatabaseUrl]).toEqual([
+      'postgres://app:pw@db:5432/tavik',
+      'postgres://owner:pw@db:5432/tavik',
+    ]);
   });
 
   it.each([
