@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
 import type { StoreSettings } from './db/store.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
@@ -190,6 +191,43 @@ interface Sections {
 }
 
 /**
+ * The settings that hold a secret. Each may instead be given as a file that holds it
+ * (`PAYSTACK_SECRET_KEY_FILE=/run/credentials/orbi-tavik.service/paystack`): a systemd credential
+ * or a mounted secret, so that the value is in no environment file and no process listing.
+ */
+export const SECRET_SETTINGS = [
+  'CODE_SECRET',
+  'DATABASE_URL',
+  'METRICS_TOKEN',
+  'PAYSTACK_SECRET_KEY',
+  'REVIEW_CODE',
+  'SMS_API_KEY',
+  'SMS_REPORTS_SECRET',
+] as const;
+
+/** The environment with each `<SECRET>_FILE` read into its setting (one trailing line end dropped). */
+export function withSecretFiles(env: NodeJS.ProcessEnv, errors: string[]): NodeJS.ProcessEnv {
+  let out = env;
+  for (const name of SECRET_SETTINGS) {
+    const path = env[`${name}_FILE`]?.trim();
+    if (!path) continue;
+    if (env[name] !== undefined && env[name] !== '') {
+      errors.push(`${name}_FILE: ${name} is set too; give the secret one way`);
+      continue;
+    }
+    try {
+      const value = readFileSync(path, 'utf8').replace(/\r?\n$/, '');
+      out = { ...out, [name]: value };
+    } catch (error) {
+      errors.push(
+        `${name}_FILE: cannot read ${path} (${(error as NodeJS.ErrnoException).code ?? 'unreadable'})`,
+      );
+    }
+  }
+  return out;
+}
+
+/**
  * The one reader of the settings: the store's always, and the sections `needs` names. Every bad
  * key is reported at once, one line each; keys a command does not need are not read at all.
  */
@@ -199,6 +237,7 @@ export function readSettings(
 ): { sections: Sections; errors: string[] } {
   const errors: string[] = [];
   const sections: Sections = {};
+  env = withSecretFiles(env, errors);
   const mode = env.NODE_ENV ?? '';
   if (!['', 'development', 'test', 'production'].includes(mode))
     errors.push(`NODE_ENV: must be "production" or "development" (or unset), not "${mode.slice(0, 40)}"`);
