@@ -79,6 +79,8 @@ export interface BuiltApp {
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
   /** The paid orders' text receipts, when they are on (SMS_RECEIPTS). */
   receipts: Receipts | undefined;
+  /** Every route registered, the console's included: its methods and its path as registered. */
+  routes: readonly { method: string; url: string }[];
 }
 
 /** A running backend. */
@@ -376,8 +378,16 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
   const receipts = opts.smsReceipts ? smsReceipts(watched, sms, log) : undefined;
   const repos = receipts?.repos ?? watched;
+  if (!opts.dev && opts.databaseUrl && !opts.migrationDatabaseUrl)
+    log(
+      'warning: MIGRATION_DATABASE_URL is not set, so the backend serves as the role that owns the tables (it could alter them and rewrite the audit log)',
+    );
 
   app = createServer(opts, log, metrics, opened.pool);
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   // Receipts on their way are sent (or given up) before the store closes.
   app.addHook('onClose', async () => {
     await receipts?.idle();
@@ -430,6 +440,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     metrics,
     sweepOrders,
     receipts,
+    routes,
   };
 }
 
