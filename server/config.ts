@@ -78,6 +78,8 @@ export interface CliConfig extends StoreConfig {
   payments: PaymentSettings;
   /** The SMS gateway; without one, development keeps codes in its inbox alone. */
   sms: SmsSettings | undefined;
+  /** Whether a voter is texted a receipt when an order is paid (SMS_RECEIPTS; on in production by default). */
+  smsReceipts: boolean;
   /** The least level of log lines written (JSON, one a line). */
   logLevel: LogLevel;
   /** The bearer token `/metrics` asks for; without one there is no `/metrics`. */
@@ -492,6 +494,9 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
 
   const payments = paymentSettings(env, dev, errors);
   const sms = smsSettings(env, dev, errors);
+  // A receipt costs one message per paid order; a development backend texts its inbox only when asked.
+  const receiptsText = (env.SMS_RECEIPTS ?? (dev ? 'off' : 'on')).trim();
+  if (receiptsText !== 'on' && receiptsText !== 'off') errors.push('SMS_RECEIPTS: must be on or off');
 
   const logLevel = (env.LOG_LEVEL ?? 'info').trim() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL: must be one of ${LOG_LEVELS.join(', ')}`);
@@ -549,6 +554,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     retireUnpaidAfterDays,
     payments,
     sms,
+    smsReceipts: receiptsText === 'on',
     logLevel,
     metricsToken,
     operatorName,

@@ -44,6 +44,11 @@ export interface ServerOptions {
   demoData?: boolean;
   /** Where codes are texted. In development mode the inbox gets every message as well. */
   sms?: SmsPort;
+  /**
+   * Whether a voter is texted a receipt when an order is paid (SMS_RECEIPTS, on by default in
+   * production mode); off unless set here.
+   */
+  smsReceipts?: boolean;
   /** Receives the server's log lines; never given a code or a personal detail outside the dev inbox. */
   log?: (line: string) => void;
   /** Browser origins allowed to read replies, besides the backend's own (and the dev server's in development). */

@@ -88,6 +88,7 @@ describe('readConfig', () => {
         trustProxy: undefined,
         payments: { provider: 'dev-checkout' },
         sms: undefined,
+        smsReceipts: false,
         logLevel: 'info',
         metricsToken: undefined,
         operatorName: undefined,
@@ -102,6 +103,7 @@ describe('readConfig', () => {
   it('reads every setting', () => {
     const result = readConfig({
       ...PRODUCTION,
+      SMS_RECEIPTS: 'off',
       PORT: '0',
       HOST: '0.0.0.0',
       DB_PATH: '/tmp/x.sqlite',
@@ -165,6 +167,7 @@ describe('readConfig', () => {
           baseUrl: 'http://127.0.0.1:10',
           reportsSecret: 'r'.repeat(32),
         },
+        smsReceipts: false,
         logLevel: 'warn',
         metricsToken: 'm'.repeat(20),
         operatorName: 'Orbi Tavik Productions Ltd',
@@ -231,6 +234,34 @@ describe('readConfig', () => {
   ])('reads SHOW_STATE=%j as telling the app the night: %s', (value, on) => {
     const result = readConfig({ SHOW_STATE: value });
     expect(result.ok && result.config.showState).toBe(on);
+  });
+
+  it.each([
+    ['development, unset', true, false, {}],
+    ['development, on', true, true, { SMS_RECEIPTS: 'on' }],
+    ['production, unset', true, true, PRODUCTION],
+    ['production, off', true, false, { ...PRODUCTION, SMS_RECEIPTS: ' off ' }],
+    ['production, yes', false, false, { ...PRODUCTION, SMS_RECEIPTS: 'yes' }],
+    ['development, 1', false, false, { SMS_RECEIPTS: '1' }],
+  ])('reads SMS_RECEIPTS in %s: accepted %s, receipts %s', (_case, ok, on, env) => {
+    const result = readConfig(env);
+    expect(result.ok).toBe(ok);
+    if (result.ok) expect(result.config.smsReceipts).toBe(on);
+    else expect(result.errors).toEqual(['SMS_RECEIPTS: must be on or off']);
+  });
+
+  it('hands SMS_RECEIPTS to the backend as its smsReceipts option', () => {
+    const result = readConfig(PRODUCTION);
+    if (!result.ok) throw new Error(result.errors.join('; '));
+    const options = serverOptions(result.config, {
+      payments: devCheckout(),
+      sms: undefined,
+      metrics: backendMetrics(),
+      logger: { level: 'info' },
+      staticDir: '/srv/www',
+      codeSecret: Buffer.from(SECRET),
+    });
+    expect(options.smsReceipts).toBe(true);
   });
 
   it('lists every bad key at once', () => {
