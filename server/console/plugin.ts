@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from './context.ts';
 import { CONSOLE_HEADERS, guard, refusal } from './guard.ts';
 import { CONSOLE_CSS, STANDINGS_JS, STUDIO_JS } from './pages/assets.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
 import { nightRoutes } from './routes/night.ts';
@@ -55,6 +56,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       nightRoutes(scope, ctx);
       notificationRoutes(scope, ctx);
       studioRoutes(scope, ctx);
+      activityRoutes(scope, ctx);
       staffRoutes(scope, ctx);
     },
     { prefix: '/console' },

@@ -13,9 +13,7 @@ const onceOf = (body: string) => /name="once" value="([^"]+)"/.exec(body)?.[1] ?
 
 /** The id of an account as the staff page's actions name it. */
 const idOf = async (name: string) =>
-  Number(
-    (await backend.sql.all<{ id: number }>('SELECT id FROM console_staff WHERE name = ?', name))[0]!.id,
-  );
+  Number((await backend.sql.all<{ id: number }>('SELECT id FROM console_staff WHERE name = ?', name))[0]!.id);
 
 /** Signs in afresh from a new browser; gives the status of the sign-in post. */
 async function signIn(name: string, password = PASSWORD): Promise<{ status: number; client: ConsoleClient }> {
