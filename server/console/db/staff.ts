@@ -361,3 +361,11 @@ export function* useRecoveryCode(staffId: number, digest: string, now: number): 
     )) === 1
   );
 }
+
+/** How many of an account's recovery codes are unused. */
+export function* recoveryCodesLeft(staffId: number): Work<number> {
+  const row = yield* one<{ n: number | string }>(
+    sql`SELECT COUNT(*) AS n FROM console_recovery_codes WHERE staff_id = ${staffId} AND used_at IS NULL`,
+  );
+  return Number(row?.n ?? 0);
+}
