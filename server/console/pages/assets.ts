@@ -107,7 +107,8 @@ main:has(.studio) { max-width: 1880px; }
 .chart .grid-line { stroke: var(--line); stroke-width: 1; }
 .chart text { fill: var(--muted); font-size: 12px; }
 .chart .bar { fill: var(--accent); }
-.flags li { margin: 0 0 8px; }
+.flags li { margin: 0 0 4px; }
+.flags li a { display: inline-flex; align-items: center; min-height: 44px; }
 .qr { background: #ffffff; padding: 12px; border-radius: 12px; display: inline-block; }
 .qr svg { display: block; width: 220px; height: 220px; }
 ol.codes { columns: 2; font-family: ui-monospace, monospace; font-size: 1.1rem; }
