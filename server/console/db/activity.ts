@@ -101,14 +101,18 @@ export interface JumpFlag {
 /**
  * Sudden jumps in a contestant's votes: a minute with at least `minVotes` votes and at least
  * `factor` times the contestant's mean of the `lookBack` minutes before it (a mean under one vote
- * counts as one). The largest jump of each contestant, largest first.
+ * counts as one), while the other contestants' votes together did not jump so (when the lines
+ * open, or a round starts, everyone's votes rise at once, and that is no one's anomaly). The
+ * largest jump of each contestant, largest first.
  */
 export function suddenJumps(
   rows: readonly MinuteVotes[],
   opts: { minVotes: number; factor: number; lookBack: number },
 ): JumpFlag[] {
   const by = new Map<number, { name: string; minutes: Map<number, number> }>();
+  const all = new Map<number, number>();
   for (const r of rows) {
+    all.set(r.minute, (all.get(r.minute) ?? 0) + r.votes);
     const entry = by.get(r.contestantId) ?? { name: r.name, minutes: new Map<number, number>() };
     entry.minutes.set(r.minute, (entry.minutes.get(r.minute) ?? 0) + r.votes);
     by.set(r.contestantId, entry);
@@ -119,10 +123,17 @@ export function suddenJumps(
     for (const [minute, votes] of minutes) {
       if (votes < opts.minVotes) continue;
       let sum = 0;
-      for (let m = minute - opts.lookBack; m < minute; m++) sum += minutes.get(m) ?? 0;
+      let allSum = 0;
+      for (let m = minute - opts.lookBack; m < minute; m++) {
+        sum += minutes.get(m) ?? 0;
+        allSum += all.get(m) ?? 0;
+      }
       const before = sum / opts.lookBack;
+      const othersBefore = (allSum - sum) / opts.lookBack;
+      const others = (all.get(minute) ?? 0) - votes;
       if (
         votes >= opts.factor * Math.max(1, before) &&
+        others < opts.factor * Math.max(1, othersBefore) &&
         (!best || votes / Math.max(1, before) > best.votes / Math.max(1, best.before))
       )
         best = { contestantId, name, minute, votes, before };

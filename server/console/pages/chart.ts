@@ -43,7 +43,7 @@ export function minuteBars(opts: {
       ? ''
       : html`<rect class="bar" x="${(left + i * step + step * 0.1).toFixed(1)}" y="${(top + plotH - h).toFixed(1)}" width="${Math.max(1, step * 0.8).toFixed(1)}" height="${Math.max(1, h).toFixed(1)}"></rect>`;
   });
-  return html`<svg class="chart" id="${opts.id}" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" role="img" aria-labelledby="${opts.id}-title"><title id="${opts.id}-title">${summary}</title>${
+  return html`<svg class="chart${axes ? '' : ' spark'}" id="${opts.id}" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" role="img" aria-labelledby="${opts.id}-title"><title id="${opts.id}-title">${summary}</title>${
     axes
       ? html`<line class="grid-line" x1="${left}" y1="${top}" x2="${width - 8}" y2="${top}"></line><line class="axis" x1="${left}" y1="${top + plotH}" x2="${width - 8}" y2="${top + plotH}"></line><text x="${left - 6}" y="${top + 10}" text-anchor="end">${peak}</text><text x="${left - 6}" y="${top + plotH}" text-anchor="end">0</text><text x="${left}" y="${height - 4}">${hhmm(firstMinute)}</text><text x="${width - 8}" y="${height - 4}" text-anchor="end">${hhmm(last)} UTC</text>`
       : html`<line class="axis" x1="0" y1="${top + plotH}" x2="${width}" y2="${top + plotH}"></line>`

@@ -159,13 +159,22 @@ describe('the show-night view', () => {
     for (let m = 12; m > 2; m--)
       mine.push(await order({ contestant: 3, voter: `05544444${m + 10}`, minutesAgo: m, votes: before }));
     mine.push(await order({ contestant: 3, voter: '0554444400', minutesAgo: 2, votes }));
-    await order({ contestant: 4, voter: '0554444401', minutesAgo: 2, votes: 5 });
+    // The others vote on steadily meanwhile.
+    for (let m = 12; m > 1; m--) await order({ contestant: 4, voter: '0554444401', minutesAgo: m, votes: 5 });
     const body = await view();
     const found = links(body, 'flags-jump');
     expect(found).toHaveLength(flags);
     if (flags === 0) return expect(body).toContain('id="flags-jump-none"');
     expect(found[0]).toBe('/console/orders?contestant=3&state=paid');
     expect(await listed(found[0]!)).toEqual(mine.map(shown).sort());
+  });
+
+  it('flags no one when everyone’s votes rise at once, as when the lines open', async () => {
+    for (const contestant of [1, 3, 4])
+      for (let i = 0; i < 3; i++)
+        await order({ contestant, voter: `05566666${contestant}${i}`, minutesAgo: 2, votes: 40 });
+    const body = await view();
+    expect(body).toContain('id="flags-jump-none"');
   });
 
   it('is for producers only', async () => {
