@@ -409,7 +409,12 @@ export function checkoutService(deps: {
       if (!order || order.status !== 'pending' || now() - order.createdAt >= ORDER_TTL_MS) return false;
       const paidAt = now();
       if (await inTime(order, paidAt)) return false;
-      const verified = { state: 'paid' as const, amountPesewas: order.amountPesewas, currency: CURRENCY, paidAt };
+      const verified = {
+        state: 'paid' as const,
+        amountPesewas: order.amountPesewas,
+        currency: CURRENCY,
+        paidAt,
+      };
       return (await apply(order, verified, 'development checkout')) === 'refused';
     },
   };

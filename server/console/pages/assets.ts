@@ -113,6 +113,8 @@ main:has(.studio) { max-width: 1880px; }
 .qr { background: #ffffff; padding: 12px; border-radius: 12px; display: inline-block; }
 .qr svg { display: block; width: 220px; height: 220px; }
 ol.codes { columns: 2; font-family: ui-monospace, monospace; font-size: 1.1rem; }
+ol.codes li { white-space: nowrap; }
+@media (max-width: 480px) { ol.codes { columns: 1; } }
 `;
 
 /** Refreshes the standings tables every few seconds, writing text only. */

@@ -67,6 +67,7 @@ test.describe(`a show night (${STORE})`, () => {
   test.use({ lateGraceMs: GRACE_MS });
   test('voting opened, votes paid, a judges score, freeze (304), reveal, voting closed: the app says so and sends no vote, and a payment after the grace is listed to refund', async ({
     page,
+    browser,
     context,
     world,
     openApp,
@@ -129,6 +130,18 @@ test.describe(`a show night (${STORE})`, () => {
     expect(unchanged.status()).toBe(304);
     await expect(figureOf(page, FIRST.name)).toHaveText(frozen ?? '');
 
+    // Two producers sign the frozen result off, the second from a desk of their own, then it is revealed.
+    await desk.getByRole('button', { name: 'Sign off this result' }).click();
+    await expect(desk.getByRole('status')).toHaveText('Your sign-off of the frozen result is recorded.');
+    await expect(desk.locator('#sign-offs')).toContainText('1 more producer to sign off');
+    const otherDesk = await browser.newContext();
+    const other = await otherDesk.newPage();
+    const otherSecret = await setUp(other, await world.addStaff('kofi', 'producer'), PASSWORD);
+    await signIn(other, world.url, 'kofi', PASSWORD, otherSecret);
+    await other.goto(`${world.url}/console/night`);
+    await other.getByRole('button', { name: 'Sign off this result' }).click();
+    await expect(other.locator('#sign-offs')).toContainText('it can be revealed');
+    await otherDesk.close();
     await desk.getByRole('button', { name: 'Reveal' }).click();
     await expect(desk.getByRole('status')).toHaveText('The standings are live again.');
     const before = Number.parseInt(frozen ?? '', 10);
@@ -182,6 +195,8 @@ test.describe(`a show night (${STORE})`, () => {
       'voting.open',
       'contestant.judge_score',
       'standings.freeze',
+      'standings.sign-off',
+      'standings.sign-off',
       'standings.reveal',
       'voting.close',
     ]);
