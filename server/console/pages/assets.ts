@@ -103,7 +103,7 @@ legend { font-weight: 700; padding: 0 4px; }
 .studio td { padding: 0.35em 0.5em; }
 main:has(.studio) { max-width: 1880px; }
 .chart { width: 100%; height: auto; max-width: 720px; display: block; }
-.chart.spark { min-width: 120px; max-width: 240px; }
+.chart.spark { min-width: 96px; max-width: 240px; }
 .chart .axis { stroke: var(--muted); stroke-width: 1; }
 .chart .grid-line { stroke: var(--line); stroke-width: 1; }
 .chart text { fill: var(--muted); font-size: 12px; }

@@ -116,13 +116,13 @@ ${
     : html`<ul id="flags-jump">${jumps.map((j) => html`<li><a href="/console/orders?contestant=${j.contestantId}&amp;state=paid">${j.name}</a>: ${j.votes} votes at ${clock(j.minute * MINUTE)}, against ${Math.round(j.before * 10) / 10} a minute before</li>`)}</ul>`
 }</section>
 </div>
-<h2 id="h-contestants">Votes per minute by contestant</h2>
+<h2 id="h-contestants">Votes per minute by contestant, last hour</h2>
 ${
   contestants.length === 0
     ? html`<p id="contestants-none">No paid votes this hour.</p>`
     : dataTable(
         'Votes per minute by contestant',
-        [{ label: 'Contestant' }, { label: 'Votes this hour', num: true }, { label: 'Per minute' }],
+        [{ label: 'Contestant' }, { label: 'Votes', num: true }, { label: 'Per minute' }],
         contestants.map(([id, c]) => [
           html`<span class="wrap">${c.name}</span>`,
           c.votes,
