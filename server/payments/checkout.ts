@@ -406,7 +406,7 @@ export function checkoutService(deps: {
     async refusedAsLate(token) {
       if (!TOKEN_PATTERN.test(token)) return false;
       const order = await orders.find(token);
-      if (!order || order.status !== 'pending' || now() - order.createdAt >= ORDER_TTL_MS) return false;
+      if (order?.status !== 'pending' || now() - order.createdAt >= ORDER_TTL_MS) return false;
       const paidAt = now();
       if (await inTime(order, paidAt)) return false;
       const verified = {

@@ -38,7 +38,7 @@ export function* votesPerMinute(since: number, until: number): Work<MinuteVotes[
 }
 
 /** A requesting address that ordered for many numbers. */
-export interface AddressFlag {
+interface AddressFlag {
   address: string;
   numbers: number;
   orders: number;
@@ -56,7 +56,7 @@ export function* manyNumbersOneAddress(since: number, numbers: number): Work<Add
 }
 
 /** A number that ordered many times within one minute. */
-export interface BurstFlag {
+interface BurstFlag {
   voter: string;
   minute: number;
   orders: number;
@@ -89,7 +89,7 @@ export function* burstsFromOneNumber(since: number, orders: number): Work<BurstF
 }
 
 /** A contestant's minute with many more votes than the minutes before it. */
-export interface JumpFlag {
+interface JumpFlag {
   contestantId: number;
   name: string;
   minute: number;

@@ -275,7 +275,7 @@ export function* sessionOwner(tokenHash: string): Work<number | undefined> {
 }
 
 /** A staff account as the staff page lists it. */
-export interface StaffSummary {
+interface StaffSummary {
   id: number;
   name: string;
   role: Role;

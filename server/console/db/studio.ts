@@ -7,7 +7,7 @@ import { type Actor, audit } from './staff.ts';
 /** The longest name of a link. */
 export const MAX_LINK_LABEL = 60;
 
-export interface StudioLink {
+interface StudioLink {
   id: number;
   label: string;
   created_by: string;

@@ -20,7 +20,7 @@ import { dataTable } from '../pages/table.ts';
 const MINUTE = 60_000;
 
 /** What counts as unusual, over the view's hour. */
-export const FLAG_RULES = {
+const FLAG_RULES = {
   /** Orders for this many different numbers from one requesting address. */
   numbersPerAddress: 5,
   /** This many orders from one number started within one minute. */
@@ -34,7 +34,7 @@ export const FLAG_RULES = {
 } as const;
 
 /** The view looks back this many minutes (the current one included). */
-export const VIEW_MINUTES = 60;
+const VIEW_MINUTES = 60;
 
 /** How much of an order's reference the orders list is searched by. */
 const REFERENCE_SHOWN = 12;

@@ -33,7 +33,7 @@ const LISTS: readonly { key: Standing; title: string; figure: string }[] = [
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** The screen's address for a link's token. */
-export const screenPath = (token: string) => `/console/screen/${token}`;
+const screenPath = (token: string) => `/console/screen/${token}`;
 
 const linkProblem = (label: string) =>
   label === '' || [...label].length > MAX_LINK_LABEL

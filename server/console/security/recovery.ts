@@ -6,7 +6,7 @@ import { createHash, randomInt } from 'node:crypto';
 
 /** Letters and digits that cannot be read as one another (no 0/O, 1/I/L). */
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const RECOVERY_CODES = 10;
+const RECOVERY_CODES = 10;
 const LENGTH = 12;
 
 export function newRecoveryCodes(): string[] {
