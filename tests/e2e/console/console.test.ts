@@ -36,6 +36,7 @@ test.describe(`the staff console (${STORE})`, () => {
 
     expect((await world.audit()).map((r) => [r.staff_name, r.action])).toEqual([
       ['ama', 'staff.setup'],
+      ['ama', 'staff.recovery-codes'],
       ['ama', 'session.start'],
       ['ama', 'contestant.evict'],
     ]);
