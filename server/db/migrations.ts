@@ -552,7 +552,7 @@ CREATE TABLE console_audit_head (
 );
 INSERT INTO console_audit_head (id, chain, since_id) SELECT 1, '', COALESCE(MAX(id), 0) FROM console_audit;
 `,
-    // 18: the studio screen's links (only a digest of each link's token, who made it, when it was
+    // 15: the studio screen's links (only a digest of each link's token, who made it, when it was
     // revoked), a staff account's disabling, and the producers' sign-offs of a frozen result: two
     // different producers sign the freeze they saw before it is revealed.
     `
@@ -573,7 +573,7 @@ CREATE TABLE standings_signoffs (
   PRIMARY KEY (frozen_at, staff_id)
 );
 `,
-    // 19: a staff member's recovery codes, each usable once instead of the authenticator's code
+    // 16: a staff member's recovery codes, each usable once instead of the authenticator's code
     // (only a digest kept).
     `
 CREATE TABLE console_recovery_codes (
