@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compress, MIN_COMPRESSED_BYTES, pickEncoding } from '../shared/encoding.ts';
 import type { ConsoleContext } from './context.ts';
 import { CONSOLE_HEADERS, guard, refusal } from './guard.ts';
 import { CONSOLE_CSS, STANDINGS_JS } from './pages/assets.ts';
@@ -10,6 +11,29 @@ import { nightRoutes } from './routes/night.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { MAX_PICTURE_BYTES } from './routes/pictures.ts';
 import { reportRoutes } from './routes/reports.ts';
+
+const COMPRESSED_TYPES = /^(?:text\/html|text\/csv|text\/css|text\/javascript|application\/json)\b/;
+
+/**
+ * A page, export or asset compressed as the browser takes it (brotli, else gzip). Only what a
+ * signed-in member of staff is sent, and the assets: the sign-in and set-up pages (a second-factor
+ * key) go out as they are. The session cookie is `SameSite=Strict`, so another site cannot have a
+ * browser fetch a signed-in page with its own text in it and read the compressed length.
+ */
+async function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (!request.staff && !request.url.startsWith('/console/assets/')) return payload;
+  if (!COMPRESSED_TYPES.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  reply.header('vary', 'Accept-Encoding');
+  const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
+  const encoding =
+    body.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding']) : undefined;
+  if (!encoding || reply.getHeader('content-encoding')) return payload;
+  const out = await compress(body, encoding);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return out;
+}
 
 /** Serves the staff console under `/console/`. */
 export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
@@ -22,7 +46,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       scope.addHook('onSend', async (request, reply, payload) => {
         reply.headers(CONSOLE_HEADERS);
         if (!request.url.startsWith('/console/assets/')) reply.header('cache-control', 'no-store');
-        return payload;
+        return compressed(request, reply, payload);
       });
       scope.addHook('preHandler', guard(ctx));
       const notFound = (request: FastifyRequest, reply: FastifyReply) =>

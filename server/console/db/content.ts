@@ -1,38 +1,32 @@
 import { createHash } from 'node:crypto';
 import { LIVE_CHANNEL } from '../../db/queries/night.ts';
-import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, join, list, one, raw, sql, type Work } from '../../db/unit.ts';
+import {
+  CONTESTANT_FIELDS,
+  type ContestantField,
+  type ContestantFields,
+  fieldsOf,
+} from '../entities/contestant.ts';
+import type { Listing, Slice } from '../listing.ts';
+import { matchesAny, paged, whereAll } from './listing.ts';
 import { type Actor, audit } from './staff.ts';
 
 // What the app lists, as the console changes it. Every change writes its audit entry in the same
 // transaction.
 
-export type ConsoleContestant = Columns<
-  'contestants',
-  'id' | 'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram' | 'evicted'
-> & {
+export type ConsoleContestant = Columns<'contestants', 'id' | ContestantField | 'evicted'> & {
   // From the picture, which a LEFT JOIN may not find.
   picture_version: Column<'contestant_pictures', 'version'> | null;
 };
 
-/** The fields staff edit. */
-export type ContestantFields = Pick<
-  ConsoleContestant,
-  'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram'
->;
+export type { ContestantFields } from '../entities/contestant.ts';
 
-const CONTESTANT = sql`SELECT c.id, c.name, c.age, c.team, c.song, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted,
-  p.version AS picture_version FROM contestants c LEFT JOIN contestant_pictures p ON p.contestant_id = c.id`;
+const COLUMN_LIST = raw(CONTESTANT_FIELDS.join(', '));
 
-const fieldsOf = (c: ConsoleContestant): ContestantFields => ({
-  name: c.name,
-  age: c.age,
-  team: c.team,
-  song: c.song,
-  hobbies: c.hobbies,
-  bio: c.bio,
-  twitter: c.twitter,
-  instagram: c.instagram,
-});
+const CONTESTANT_SELECT = sql`SELECT c.id, ${raw(CONTESTANT_FIELDS.map((f) => `c.${f}`).join(', '))}, c.evicted,
+  p.version AS picture_version`;
+const CONTESTANT_FROM = sql`FROM contestants c LEFT JOIN contestant_pictures p ON p.contestant_id = c.id`;
+const CONTESTANT = sql`${CONTESTANT_SELECT} ${CONTESTANT_FROM}`;
 
 export function* contestants(): Work<ConsoleContestant[]> {
   return yield* all<ConsoleContestant>(sql`${CONTESTANT} ORDER BY c.id`);
@@ -49,10 +43,10 @@ export function* teams(): Work<TeamRow[]> {
 }
 
 export function* addContestant(actor: Actor, fields: ContestantFields, now: number): Work<number> {
-  const rows = yield* all<
-    Columns<'contestants', 'id'>
-  >(sql`INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
-     VALUES (${fields.name}, ${fields.age}, ${fields.team}, ${fields.song}, ${fields.hobbies}, ${fields.bio}, ${fields.twitter}, ${fields.instagram}, 0, 0) RETURNING id`);
+  const rows = yield* all<Columns<'contestants', 'id'>>(
+    sql`INSERT INTO contestants (${COLUMN_LIST}, evicted, judge_score)
+     VALUES (${list(CONTESTANT_FIELDS.map((f) => fields[f]))}, 0, 0) RETURNING id`,
+  );
   const id = Number(rows[0]?.id);
   yield* audit(actor, 'contestant.add', `contestant ${id}`, undefined, fields, now);
   return id;
@@ -125,12 +119,11 @@ export function* editContestant(
     (name) => checked.value[name] !== was[name],
   );
   if (names.length === 0) return { kind: 'done', value: {} };
-  // Every column is written, the untouched ones with the value they hold.
+  // Only the changed columns are written: another's change to a field this form left alone stays.
   const after: ContestantFields = { ...was, ...checked.value };
-  yield* exec(sql`UPDATE contestants SET name = ${after.name}, age = ${after.age}, team = ${after.team},
-       song = ${after.song}, hobbies = ${after.hobbies}, bio = ${after.bio}, twitter = ${after.twitter},
-       instagram = ${after.instagram}
-     WHERE id = ${id}`);
+  yield* exec(
+    sql`UPDATE contestants SET ${join(names.map((f) => sql`${raw(f)} = ${after[f]}`))} WHERE id = ${id}`,
+  );
   const pick = (from: Partial<ContestantFields>) =>
     Object.fromEntries(names.map((name) => [name, from[name]]));
   yield* audit(actor, 'contestant.edit', `contestant ${id}`, pick(was), pick(checked.value), now);
@@ -346,4 +339,26 @@ export function* setSetting(actor: Actor, key: string, value: string, now: numbe
   yield* exec(sql`DELETE FROM show_settings WHERE key = ${key}`);
   yield* exec(sql`INSERT INTO show_settings (key, value) VALUES (${key}, ${value})`);
   yield* audit(actor, 'setting.change', key, before ?? null, value, now);
+}
+
+/** The sorts of the contestants' table. */
+export type ContestantSort = 'id' | 'name' | 'age' | 'team' | 'state';
+
+const CONTESTANT_ORDER: Record<ContestantSort, readonly string[]> = {
+  id: ['c.id'],
+  name: ['LOWER(c.name)', 'c.id'],
+  age: ['c.age', 'c.id'],
+  team: ['c.team', 'LOWER(c.name)', 'c.id'],
+  state: ['c.evicted', 'c.id'],
+};
+
+/** A page of the contestants that match a search of their names, teams and songs. */
+export function* contestantPage(listing: Listing<ContestantSort>): Work<Slice<ConsoleContestant>> {
+  const conditions = listing.q === '' ? [] : [matchesAny(['c.name', 'c.team', 'c.song'], listing.q)];
+  return yield* paged<ConsoleContestant, ContestantSort>(
+    CONTESTANT_SELECT,
+    sql`${CONTESTANT_FROM} ${whereAll(conditions)}`,
+    listing,
+    CONTESTANT_ORDER,
+  );
 }

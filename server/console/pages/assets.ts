@@ -77,6 +77,13 @@ ul:has(> .member) { list-style: none; padding: 0; margin: 0; }
 pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 0.85rem; }
 .wrap { white-space: pre-wrap; overflow-wrap: anywhere; }
 #standings.stale table { opacity: 0.55; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+th a.sort { display: inline-flex; align-items: center; min-height: 44px; color: inherit; }
+th[aria-sort] a.sort { color: var(--fg); }
+.count { margin: 0 0 8px; }
+.pager { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 0 0 16px; }
+.pager [aria-disabled="true"] { opacity: 0.5; cursor: default; }
+.page-of { padding: 0 8px; }
 .secret { font-family: ui-monospace, monospace; font-size: 1.1rem; letter-spacing: 0.1em; word-break: break-all; }
 .thumb { width: 56px; height: 56px; border-radius: 8px; object-fit: cover; display: block; }
 @media (max-width: 640px) {

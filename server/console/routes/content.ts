@@ -1,34 +1,43 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import {
   addContestant,
   type ChangedBy,
   type ConsoleContestant,
-  contestants,
+  contestantPage,
   deleteContestant,
   deletionProblem,
   editContestant,
   setEvicted,
-  type TeamRow,
   teams,
   versioned,
 } from '../db/content.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
+import {
+  CONTESTANT_FIELDS,
+  contestantChanges,
+  contestantFields,
+  formValuesOf,
+} from '../entities/contestant.ts';
 import { refusal } from '../guard.ts';
+import { readListing } from '../listing.ts';
+import {
+  CONTESTANT_SORTS,
+  contestantForm,
+  contestantList,
+  pictureCard,
+  typedValues,
+} from '../pages/contestants.ts';
 import { clock } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
-import { dataTable } from '../pages/table.ts';
-import { contestantChanges, contestantFields } from '../validate.ts';
 import { pictureRoutes } from './pictures.ts';
 import { type ChangeFn, doneText, said, see } from './shared.ts';
 import { teamRoutes } from './teams.ts';
 import { videoRoutes } from './videos.ts';
 
-const FIELDS = ['name', 'age', 'team', 'song', 'hobbies', 'bio', 'twitter', 'instagram'] as const;
-
 function formOf(body: unknown): Record<string, string> {
-  return Object.fromEntries(FIELDS.map((name) => [name, field(body, name)]));
+  return Object.fromEntries(CONTESTANT_FIELDS.map((name) => [name, field(body, name)]));
 }
 
 /** True when the form sent the field at all. */
@@ -38,65 +47,6 @@ const sent = (body: unknown, name: string) =>
 /** "kofi at 14:03": who last changed a contestant and when (UTC), for the lines that say so. */
 const byLine = (by: ChangedBy | undefined) =>
   by ? ` by ${by.name} at ${clock(by.at).slice(0, 5)}` : ' since you opened it';
-
-function contestantForm(opts: {
-  action: string;
-  csrf: string;
-  values: Record<string, string>;
-  teams: readonly TeamRow[];
-  submit: string;
-  /** The version of the contestant the form shows, when it edits one. */
-  version?: string;
-  /** The one-time token of a form that creates. */
-  once?: string;
-}): Html {
-  const v = opts.values;
-  const input = (name: string, label: string, extra: Html = html``) =>
-    html`<label for="f-${name}">${label}</label><input type="text" id="f-${name}" name="${name}" value="${v[name] ?? ''}" ${extra}>`;
-  return postForm(
-    opts.action,
-    opts.csrf,
-    html`${opts.version === undefined ? '' : html`<input type="hidden" name="version" value="${opts.version}">`}${opts.once === undefined ? '' : html`<input type="hidden" name="once" value="${opts.once}">`}<div class="grid"><div>
-${input('name', 'Name', html`required maxlength="160" autocomplete="off"`)}
-${input('age', 'Age', html`required inputmode="numeric" maxlength="3" autocomplete="off"`)}
-<label for="f-team">Team</label>
-<select id="f-team" name="team" required>
-${opts.teams.map((t) => html`<option value="${t.name}" ${t.name === v.team ? html`selected` : ''}>${t.name} (${t.judge})</option>`)}
-</select>
-${input('song', 'Song', html`maxlength="240" autocomplete="off"`)}
-</div><div>
-${input('twitter', 'Twitter name', html`maxlength="31" autocomplete="off"`)}
-${input('instagram', 'Instagram name', html`maxlength="31" autocomplete="off"`)}
-${input('hobbies', 'Hobbies', html`maxlength="400" autocomplete="off"`)}
-<label for="f-bio">Biography</label>
-<textarea id="f-bio" name="bio" maxlength="4000">${v.bio ?? ''}</textarea>
-</div></div>
-<div class="actions"><button type="submit">${opts.submit}</button></div>`,
-    { class: 'card' },
-  );
-}
-
-const FIELD_LABELS: Record<(typeof FIELDS)[number], string> = {
-  name: 'Name',
-  age: 'Age',
-  team: 'Team',
-  song: 'Song',
-  hobbies: 'Hobbies',
-  bio: 'Biography',
-  twitter: 'Twitter name',
-  instagram: 'Instagram name',
-};
-
-const valuesOf = (c: ConsoleContestant): Record<string, string> => ({
-  name: c.name,
-  age: String(c.age),
-  team: c.team,
-  song: c.song,
-  hobbies: c.hobbies,
-  bio: c.bio,
-  twitter: c.twitter,
-  instagram: c.instagram,
-});
 
 export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   /** Runs a change, then drops the app's list caches, so its next list shows the change. */
@@ -109,38 +59,27 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const page = (reply: FastifyReply, staff: Staff, title: string, active: string, body: Html, status = 200) =>
     sendPage(reply, consolePage({ title, viewer: staff, active, body }), status);
 
-  app.get('/contestants', async (request, reply) => {
+  async function listContestants(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
-    const rows = await ctx.units.transaction(contestants);
-    const done = said(request);
+    const listing = readListing(request.query, CONTESTANT_SORTS);
+    const { rows, total } = await ctx.units.transaction(() => contestantPage(listing));
+    const view = {
+      name: 'Contestants',
+      path: '/console/contestants',
+      listing,
+      sorts: CONTESTANT_SORTS,
+      total,
+      searchLabel: 'Search names, teams and songs',
+    };
     return page(
       reply,
       staff,
       'Contestants',
       '/console/contestants',
-      html`${notice('ok', doneText(done))}
-<p class="actions"><a class="button" href="/console/contestants/new">Add a contestant</a></p>
-${dataTable(
-  'Contestants',
-  [
-    { label: 'Picture' },
-    { label: 'Name' },
-    { label: 'Age', num: true },
-    { label: 'Team' },
-    { label: 'Song' },
-    { label: 'State' },
-  ],
-  rows.map((c) => [
-    html`<img class="thumb" src="/img/contestant/${c.id}.svg" alt="">`,
-    html`<a href="/console/contestants/${c.id}">${c.name}</a>`,
-    c.age,
-    c.team,
-    c.song || '—',
-    c.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`,
-  ]),
-)}`,
+      html`${notice('ok', doneText(said(request)))}${contestantList(view, rows)}`,
     );
-  });
+  }
+  app.get('/contestants', listContestants);
 
   app.get('/contestants/new', async (request, reply) => {
     const staff = staffOf(request);
@@ -227,16 +166,8 @@ ${dataTable(
 <p>${found.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}</p>
 <div class="actions">${evictAction}${staff.role === 'producer' ? html`<a class="button secondary" href="/console/contestants/${found.id}/delete">Delete…</a>` : ''}</div>
 <h2>Details</h2>
-${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: valuesOf(found), teams: teamRows, submit: 'Save changes', version })}
-<h2>Picture</h2>
-<div class="card">
-<img class="thumb" src="/img/contestant/${found.id}.svg" alt="The picture of ${found.name} now">
-<form method="post" action="/console/contestants/${found.id}/picture" enctype="multipart/form-data">
-<input type="hidden" name="_csrf" value="${staff.csrf}">
-<label for="picture">New picture (JPEG, PNG or WebP, at most 5 MB)</label>
-<input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp" required>
-<div class="actions"><button type="submit">Upload picture</button></div>
-</form></div>`,
+${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: formValuesOf(found), teams: teamRows, submit: 'Save changes', version })}
+${pictureCard(found, staff.csrf)}`,
     );
   });
 
@@ -256,8 +187,8 @@ ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf,
         version,
         (before) => {
           // Only what was edited is checked and written: a field sent as it was shown stays as stored.
-          const shown = valuesOf(before);
-          const touched = FIELDS.filter(
+          const shown = formValuesOf(before);
+          const touched = CONTESTANT_FIELDS.filter(
             (name) => sent(request.body, name) && form[name] !== shown[name]?.trim(),
           );
           return contestantChanges(
@@ -284,19 +215,17 @@ ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf,
           400,
         );
       case 'stale': {
-        const fresh = valuesOf(outcome.current);
-        const typed = FIELDS.filter((name) => sent(request.body, name) && form[name] !== fresh[name]?.trim());
+        const fresh = formValuesOf(outcome.current);
+        const typed = CONTESTANT_FIELDS.filter(
+          (name) => sent(request.body, name) && form[name] !== fresh[name]?.trim(),
+        );
         return page(
           reply,
           staff,
           outcome.current.name,
           '/console/contestants',
           html`${notice('error', `Not saved: changed${byLine(outcome.by)}: review. The form holds the values as they are now (times are UTC); save again to keep yours.`)}
-${
-  typed.length === 0
-    ? ''
-    : html`<div class="card"><h2>What you typed</h2><dl>${typed.map((name) => html`<dt>${FIELD_LABELS[name]}</dt><dd class="wrap">${form[name] || '(empty)'}</dd>`)}</dl></div>`
-}
+${typedValues(typed, form)}
 ${contestantForm({ action, csrf: staff.csrf, values: fresh, teams: teamRows, submit: 'Save changes', version: outcome.version })}`,
           409,
         );
