@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compress, MIN_COMPRESSED_BYTES, pickEncoding } from '../shared/encoding.ts';
 import type { ConsoleContext } from './context.ts';
 import { CONSOLE_HEADERS, guard, refusal } from './guard.ts';
-import { CONSOLE_CSS, STANDINGS_JS } from './pages/assets.ts';
+import { CONSOLE_CSS, CONSOLE_JS, STANDINGS_JS } from './pages/assets.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
 import { nightRoutes } from './routes/night.ts';
@@ -65,6 +65,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
       );
       scope.get('/assets/standings.js', { config: { access: 'public' } }, async (_request, reply) =>
         reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(STANDINGS_JS),
+      );
+
+      scope.get('/assets/console.js', { config: { access: 'public' } }, async (_request, reply) =>
+        reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(CONSOLE_JS),
       );
 
       authRoutes(scope, ctx);

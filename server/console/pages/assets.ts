@@ -187,3 +187,79 @@ export const STANDINGS_JS = `
   timer = setInterval(refresh, 5000);
 })();
 `;
+
+/** Where the console's own script is served. */
+export const CONSOLE_SCRIPT = '/console/assets/console.js';
+
+/**
+ * The console's script for its lists: copy buttons for references, and lists that refresh
+ * themselves (`data-refresh` seconds on the region `#live`). A refresh fetches the page again,
+ * marked as the page's own (it does not keep the session alive), and swaps the region's content,
+ * but never while the member of staff is typing or has focus in it.
+ */
+export const CONSOLE_JS = `
+(function () {
+  'use strict';
+  function showCopy(root) {
+    Array.prototype.forEach.call(root.querySelectorAll('button.copy[data-copy]'), function (b) {
+      if (navigator.clipboard) b.hidden = false;
+    });
+  }
+  document.addEventListener('click', function (event) {
+    var button = event.target.closest ? event.target.closest('button.copy[data-copy]') : null;
+    if (!button) return;
+    var source = document.getElementById(button.getAttribute('data-copy'));
+    if (!source || !navigator.clipboard) return;
+    navigator.clipboard.writeText(source.textContent || '').then(function () {
+      button.textContent = 'Copied';
+      setTimeout(function () { button.textContent = 'Copy'; }, 2000);
+    });
+  });
+  showCopy(document);
+
+  var live = document.getElementById('live');
+  var seconds = live ? Number(live.getAttribute('data-refresh')) : 0;
+  if (!live || !(seconds > 0)) return;
+  var timer;
+  function busy() {
+    var active = document.activeElement;
+    return document.hidden || (active && active !== document.body && live.contains(active));
+  }
+  function ended() {
+    clearInterval(timer);
+    var note = document.createElement('p');
+    note.className = 'notice error';
+    note.setAttribute('role', 'alert');
+    note.appendChild(document.createTextNode('Your session ended: this page no longer updates. '));
+    var link = document.createElement('a');
+    link.href = '/console/login';
+    link.textContent = 'Sign in again';
+    note.appendChild(link);
+    live.insertBefore(note, live.firstChild);
+  }
+  function refresh() {
+    if (busy()) return;
+    fetch(location.href, {
+      credentials: 'same-origin',
+      redirect: 'manual',
+      headers: { accept: 'text/html', 'x-console-refresh': 'auto' },
+    })
+      .then(function (res) {
+        if (res.type === 'opaqueredirect' || res.status === 401 || res.status === 403) return ended();
+        if (!res.ok) return;
+        return res.text().then(function (text) {
+          var fresh = new DOMParser().parseFromString(text, 'text/html').getElementById('live');
+          if (!fresh || busy()) return;
+          while (live.firstChild) live.removeChild(live.firstChild);
+          Array.prototype.forEach.call(Array.prototype.slice.call(fresh.childNodes), function (node) {
+            live.appendChild(document.importNode(node, true));
+          });
+          showCopy(live);
+          if (!fresh.hasAttribute('data-refresh')) clearInterval(timer);
+        });
+      })
+      .catch(function () {});
+  }
+  timer = setInterval(refresh, seconds * 1000);
+})();
+`;

@@ -56,10 +56,10 @@ export function countLine<S extends string>(view: ListView<S>, noun: string): Ht
   const first = (listing.page - 1) * PAGE_SIZE + 1;
   const last = Math.min(total, listing.page * PAGE_SIZE);
   const what = listing.q !== '' ? html` matching “${listing.q}”` : '';
-  if (total === 0) return html`<p class="count" id="count" role="status">No ${noun}${what}.</p>`;
+  if (total === 0) return html`<p class="count" id="count">No ${noun}${what}.</p>`;
   if (first > total)
-    return html`<p class="count" id="count" role="status">No ${noun} on this page: there are ${total}${what}. <a href="${listHref(view.path, listing, view.sorts, { page: lastPage(total) })}">Go to the last page</a>.</p>`;
-  return html`<p class="count" id="count" role="status">${first} to ${last} of ${total} ${noun}${what}.</p>`;
+    return html`<p class="count" id="count">No ${noun} on this page: there are ${total}${what}. <a href="${listHref(view.path, listing, view.sorts, { page: lastPage(total) })}">Go to the last page</a>.</p>`;
+  return html`<p class="count" id="count">${first} to ${last} of ${total} ${noun}${what}.</p>`;
 }
 
 /** The header cell of a column: a link that sorts by it, the other way when it sorts already. */

@@ -1,27 +1,44 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { recentSms, type SmsState } from '../../db/queries/sms-messages.ts';
 import type { Standing } from '../../db/repositories.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { MAX_VOID_REASON, voidOrder } from '../db/orders.ts';
 import {
-  applicationSummaries,
+  applicationPage,
+  auditPage,
   codesSince,
   deviceCount,
   evictedIds,
   ORDER_STATES,
   type OrderState,
+  openRefunds,
   orderCounts,
+  orderPage,
   paidTotals,
   pushFailuresSince,
+  refundPage,
   searchOrders,
   songsFor,
   suggestionCounts,
 } from '../db/reports.ts';
-import { audit, auditLog } from '../db/staff.ts';
+import { audit } from '../db/staff.ts';
+import { applicantName } from '../entities/application.ts';
 import { refusal } from '../guard.ts';
-import { cedis, csv, maskedNumber, ranks, when } from '../pages/format.ts';
+import { readListing } from '../listing.ts';
+import { CONSOLE_SCRIPT } from '../pages/assets.ts';
+import { cedis, csv, ranks, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
+import { ORDER_SORTS, orderList, REFERENCE_SHOWN } from '../pages/orders.ts';
+import {
+  APPLICATION_SORTS,
+  AUDIT_SORTS,
+  applicationDetails,
+  applicationList,
+  auditList,
+  REFUND_SORTS,
+  refundList,
+} from '../pages/reports.ts';
 import { dataTable } from '../pages/table.ts';
 import { see } from './shared.ts';
 
@@ -46,9 +63,6 @@ const page = (
   body: Html,
   scripts?: string[],
 ) => sendPage(reply, consolePage({ title, viewer: staff, active, body, scripts }));
-
-/** How much of an order's reference the console shows. */
-const REFERENCE_SHOWN = 12;
 
 const attachment = (reply: FastifyReply, name: string, body: string) =>
   reply
@@ -136,24 +150,22 @@ ${dataTable(
     return attachment(reply, 'standings.csv', csv(['standing', 'rank', 'contestant', 'figure'], rows));
   });
 
-  app.get('/orders', { config: { access: 'producer' } }, async (request, reply) => {
+  async function listOrders(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const q = request.query as Record<string, unknown>;
-    const reference = field(q, 'reference').slice(0, 64);
     const numberEnd = field(q, 'number').replace(/\D/g, '').slice(-4);
     const stateText = field(q, 'state');
     const state = (ORDER_STATES as readonly string[]).includes(stateText)
       ? (stateText as OrderState)
       : undefined;
-    const rows = await ctx.units.transaction(() =>
-      searchOrders({
-        reference: reference || undefined,
-        numberEnd: numberEnd || undefined,
-        state,
-        limit: 200,
-      }),
-    );
+    // `reference` is the older name of the search, kept for addresses made before.
+    const listing = readListing({ ...q, q: field(q, 'q') || field(q, 'reference') }, ORDER_SORTS, {
+      number: numberEnd,
+      state: state ?? '',
+    });
+    const { rows, total } = await ctx.units.transaction(() => orderPage(listing, { numberEnd, state }));
     const counts = await ctx.units.transaction(orderCounts);
+    const night = await ctx.night();
     const done =
       field(q, 'done') === 'voided'
         ? 'The order was voided: its votes left the standings and its payment is to refund.'
@@ -163,46 +175,11 @@ ${dataTable(
       staff,
       'Orders',
       '/console/orders',
-      html`${notice('ok', done)}<ul class="figures">${ORDER_STATES.map((s) => html`<li>${s} <b>${counts[s]}</b></li>`)}</ul>
-<form method="get" action="/console/orders" class="card" role="search">
-<div class="grid">
-<div><label for="reference">Order reference begins with</label><input type="search" id="reference" name="reference" value="${reference}" maxlength="64" autocomplete="off"></div>
-<div><label for="number">Number ends with</label><input type="search" id="number" name="number" value="${numberEnd}" inputmode="numeric" maxlength="4" autocomplete="off" aria-describedby="number-hint">
-<p class="hint" id="number-hint">The last digits of the voter's number, as the masked number shows them.</p></div>
-<div><label for="state">State</label><select id="state" name="state"><option value="">Any state</option>
-${ORDER_STATES.map((s) => html`<option value="${s}" ${s === state ? html`selected` : ''}>${s}</option>`)}</select></div>
-</div>
-<div class="actions"><button type="submit">Search</button></div></form>
-<p>${rows.length === 200 ? 'The newest 200 matching orders.' : `${rows.length} matching orders.`}</p>
-${dataTable(
-  'Orders',
-  [
-    { label: 'Reference' },
-    { label: 'Contestant' },
-    { label: 'Number' },
-    { label: 'Votes', num: true },
-    { label: 'Amount', num: true },
-    { label: 'State' },
-    { label: 'Created' },
-    { label: 'Settled' },
-    { label: 'Action' },
-  ],
-  rows.map((o) => [
-    html`<code>${o.token.slice(0, 12)}…</code>`,
-    o.contestant_name,
-    maskedNumber(o.voter ?? ''),
-    o.votes,
-    cedis(o.amount_pesewas),
-    o.status,
-    when(o.created_at),
-    when(o.settled_at),
-    o.status === 'paid'
-      ? html`<a class="button secondary" href="/console/orders/void?order=${encodeURIComponent(o.token.slice(0, REFERENCE_SHOWN))}" aria-label="Void order ${o.token.slice(0, REFERENCE_SHOWN)}">Void</a>`
-      : '',
-  ]),
-)}`,
+      html`${notice('ok', done)}${orderList({ view: { listing, total }, counts, numberEnd, state, rows, refreshing: night.votingOpen })}`,
+      [CONSOLE_SCRIPT],
     );
-  });
+  }
+  app.get('/orders', { config: { access: 'producer' } }, listOrders);
 
   // Voiding a paid order: it leaves the standings and its payment goes back through the refunds.
   // An order is named by the beginning of its reference the list shows (the whole token is the
@@ -277,64 +254,40 @@ ${postForm(
 
   // Payments the provider took for orders that are not counted: refunded through the provider by the
   // backend (the late check retries one it could not take); listed here so that none goes unseen.
-  app.get('/refunds', { config: { access: 'producer' } }, async (request, reply) => {
+  async function listRefunds(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
-    const rows = await ctx.repos.refunds.list(200);
-    const open = rows.filter((r) => r.status === 'to-refund').length;
-    return page(
-      reply,
-      staff,
-      'Refunds',
-      '/console/refunds',
-      html`<p id="refunds-open">${open === 0 ? 'Nothing left to refund.' : `${open} to refund: the backend tries again every few minutes.`}</p>
-${dataTable(
-  'Refunds',
-  [
-    { label: 'Reference' },
-    { label: 'Amount', num: true },
-    { label: 'Why' },
-    { label: 'State' },
-    { label: 'Recorded' },
-    { label: 'Tries', num: true },
-    { label: 'Last answer' },
-    { label: 'Refunded' },
-  ],
-  rows.map((r) => [
-    html`<code>${r.reference}</code>`,
-    r.currency === 'GHS' ? cedis(r.amountPesewas) : `${r.amountPesewas} ${r.currency} (minor units)`,
-    r.reason,
-    r.status === 'to-refund' ? 'to refund' : 'refunded',
-    when(r.createdAt),
-    r.attempts,
-    r.lastError,
-    when(r.refundedAt),
-  ]),
-)}`,
-    );
-  });
+    const listing = readListing(request.query, REFUND_SORTS);
+    const { rows, total } = await ctx.units.transaction(() => refundPage(listing));
+    const open = await ctx.units.transaction(openRefunds);
+    const view = {
+      name: 'Refunds',
+      path: '/console/refunds',
+      listing,
+      sorts: REFUND_SORTS,
+      total,
+      searchLabel: 'Search references and reasons',
+    };
+    return page(reply, staff, 'Refunds', '/console/refunds', refundList(view, rows, open), [CONSOLE_SCRIPT]);
+  }
+  app.get('/refunds', { config: { access: 'producer' } }, listRefunds);
 
-  app.get('/applications', async (request, reply) => {
+  async function listApplications(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
-    const rows = await ctx.units.transaction(applicationSummaries);
     const producer = staff.role === 'producer';
-    return page(
-      reply,
-      staff,
-      'Applications',
-      '/console/applications',
-      html`${producer ? html`<p class="actions"><a class="button secondary" href="/console/applications.csv" download>Export as CSV</a></p>` : html`<p class="hint">Applicants' personal details are shown to producers only.</p>`}
-${dataTable(
-  'Applications',
-  [{ label: 'Application' }, { label: 'Fee transaction id' }, { label: 'Fee' }, { label: 'Submitted' }],
-  rows.map((a) => [
-    producer ? html`<a href="/console/applications/${a.id}">Application ${a.id}</a>` : `Application ${a.id}`,
-    html`<code>${a.transaction_id}</code>`,
-    a.paid_at ? `paid ${cedis(a.amount_pesewas)}, used` : 'not found',
-    when(a.submitted_at),
-  ]),
-)}`,
-    );
-  });
+    const sorts = producer ? APPLICATION_SORTS : APPLICATION_SORTS.filter((s) => s.key !== 'name');
+    const listing = readListing(request.query, sorts);
+    const { rows, total } = await ctx.units.transaction(() => applicationPage(listing, producer));
+    const view = {
+      name: 'Applications',
+      path: '/console/applications',
+      listing,
+      sorts,
+      total,
+      searchLabel: producer ? 'Search names and fee transaction ids' : 'Search fee transaction ids',
+    };
+    return page(reply, staff, 'Applications', '/console/applications', applicationList(view, rows, producer));
+  }
+  app.get('/applications', listApplications);
 
   app.get('/applications/:id', { config: { access: 'producer' } }, async (request, reply) => {
     const staff = staffOf(request);
@@ -350,13 +303,9 @@ ${dataTable(
     return page(
       reply,
       staff,
-      `Application ${found.id}`,
+      applicantName(found.values, found.id),
       '/console/applications',
-      html`<div class="card"><dl>
-<dt>Fee transaction id</dt><dd><code>${found.transactionId}</code></dd>
-<dt>Submitted</dt><dd>${when(found.submittedAt)}</dd>
-${Object.entries(found.values).map(([key, value]) => html`<dt>${key}</dt><dd>${value || '—'}</dd>`)}
-</dl></div><p><a href="/console/applications">Back to the applications</a></p>`,
+      applicationDetails(found),
     );
   });
 
@@ -423,36 +372,21 @@ ${dataTable(
     );
   });
 
-  app.get('/audit', { config: { access: 'producer' } }, async (request, reply) => {
+  async function listAudit(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
-    const rows = await ctx.units.transaction(() => auditLog(500));
-    return page(
-      reply,
-      staff,
-      'Audit log',
-      '/console/audit',
-      html`<p>Every change made in the console, newest first (the latest 500). Entries cannot be changed or removed.</p>
-${dataTable(
-  'Audit log',
-  [
-    { label: 'When' },
-    { label: 'Who' },
-    { label: 'What' },
-    { label: 'Subject' },
-    { label: 'Before' },
-    { label: 'After' },
-  ],
-  rows.map((a) => [
-    when(a.at),
-    a.staff_name,
-    a.action,
-    a.subject,
-    html`<pre>${a.before_json ?? '—'}</pre>`,
-    html`<pre>${a.after_json ?? '—'}</pre>`,
-  ]),
-)}`,
-    );
-  });
+    const listing = readListing(request.query, AUDIT_SORTS);
+    const { rows, total } = await ctx.units.transaction(() => auditPage(listing));
+    const view = {
+      name: 'Audit log',
+      path: '/console/audit',
+      listing,
+      sorts: AUDIT_SORTS,
+      total,
+      searchLabel: 'Search who, what and the values',
+    };
+    return page(reply, staff, 'Audit log', '/console/audit', auditList(view, rows));
+  }
+  app.get('/audit', { config: { access: 'producer' } }, listAudit);
 
   app.get('/health', async (request, reply) => {
     const staff = staffOf(request);
