@@ -96,7 +96,7 @@ export function pager<S extends string>(view: ListView<S>): Html {
   const link = (to: number, label: string, rel?: string) =>
     to < 1 || to > last || to === page
       ? html`<span class="button secondary" aria-disabled="true">${label}</span>`
-      : html`<a class="button secondary" href="${listHref(view.path, view.listing, view.sorts, { page: to })}" ${rel ? html`rel="${rel}"` : ''}>${label}</a>`;
+      : html`<a class="button secondary" href="${listHref(view.path, view.listing, view.sorts, { page: to })}"${rel ? html` rel="${rel}"` : ''}>${label}</a>`;
   return html`<nav class="pager" aria-label="Pages of ${view.name}">
 ${link(1, 'First')}${link(page - 1, 'Previous', 'prev')}
 <span class="page-of">Page ${Math.min(page, last)} of ${last}</span>
