@@ -121,6 +121,18 @@ export interface Tables {
     setup_expires_at: number | null;
     created_at: number;
   };
+  console_trash: {
+    id: number;
+    kind: string;
+    item_id: number;
+    name: string;
+    kept_json: string;
+    picture: Buffer | null;
+    picture_version: number | null;
+    deleted_at: number;
+    deleted_by: string;
+    restored_at: number | null;
+  };
   contestant_pictures: {
     contestant_id: number;
     image: Buffer;
@@ -149,6 +161,7 @@ export interface Tables {
     evicted: number;
     judge_score: number;
     song: string;
+    archived_at: number | null;
   };
   devices: {
     reg_id: string;

@@ -23,16 +23,27 @@ export const CONTESTANT_SORTS: readonly SortChoice<ContestantSort>[] = [
   { key: 'state', label: 'State' },
 ];
 
-export const stateTag = (c: Pick<ConsoleContestant, 'evicted'>) =>
-  c.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`;
+export const stateTag = (c: Pick<ConsoleContestant, 'evicted' | 'archived_at'>) =>
+  html`${c.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}${c.archived_at === null ? '' : html` <span class="tag">Archived</span>`}`;
 
 /** A picture of a contestant, loaded when it comes into view. */
 export const thumb = (id: number, alt = '') =>
   html`<img class="thumb" src="/img/contestant/${id}.svg" alt="${alt}" width="${THUMB}" height="${THUMB}" loading="lazy" decoding="async">`;
 
 /** The list of contestants: search, sort, pages. */
-export function contestantList(view: ListView<ContestantSort>, rows: readonly ConsoleContestant[]): Html {
+export function contestantList(
+  view: ListView<ContestantSort>,
+  rows: readonly ConsoleContestant[],
+  opts: { archived: boolean; counts: { listed: number; archived: number; trash: number } },
+): Html {
+  const tab = (href: string, label: string, current: boolean) =>
+    html`<li><a href="${href}" ${current ? html`aria-current="page"` : ''}>${label}</a></li>`;
   return html`<p class="actions"><a class="button" href="/console/contestants/new">Add a contestant</a></p>
+<nav aria-label="Which contestants"><ul class="nav tabs">
+${tab('/console/contestants', `In the lists (${opts.counts.listed})`, !opts.archived)}
+${tab('/console/contestants?view=archived', `Archived (${opts.counts.archived})`, opts.archived)}
+${tab('/console/trash', `Trash (${opts.counts.trash})`, false)}
+</ul></nav>
 ${listBlock(
   view,
   'contestants',

@@ -1,18 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Work } from '../../db/unit.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import {
   addContestant,
   type ChangedBy,
   type ConsoleContestant,
+  type ContestantOutcome,
+  contestantCounts,
   contestantPage,
   deleteContestant,
   deletionProblem,
   editContestant,
+  lastTrashedBy,
+  setArchived,
   setEvicted,
   teams,
   versioned,
 } from '../db/content.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
+import type { Actor } from '../db/staff.ts';
 import {
   CONTESTANT_FIELDS,
   contestantChanges,
@@ -26,19 +32,25 @@ import {
   contestantForm,
   contestantList,
   pictureCard,
+  stateTag,
   typedValues,
 } from '../pages/contestants.ts';
 import { clock } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
+import { undoLine } from '../pages/trash.ts';
 import { pictureRoutes } from './pictures.ts';
-import { type ChangeFn, doneText, said, see } from './shared.ts';
+import { type ChangeFn, DONE_TEXTS, doneText, said, see } from './shared.ts';
 import { teamRoutes } from './teams.ts';
+import { trashRoutes } from './trash.ts';
 import { videoRoutes } from './videos.ts';
 
 function formOf(body: unknown): Record<string, string> {
   return Object.fromEntries(CONTESTANT_FIELDS.map((name) => [name, field(body, name)]));
 }
+
+/** How long after a deletion its page offers to undo it. */
+const UNDO_MS = 10 * 60_000;
 
 /** True when the form sent the field at all. */
 const sent = (body: unknown, name: string) =>
@@ -59,12 +71,24 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const page = (reply: FastifyReply, staff: Staff, title: string, active: string, body: Html, status = 200) =>
     sendPage(reply, consolePage({ title, viewer: staff, active, body }), status);
 
+  /** The line after a change; after a deletion, with its Undo for the one who deleted. */
+  async function doneLine(request: FastifyRequest, staff: Staff): Promise<Html> {
+    const done = said(request);
+    if (done !== 'deleted' || staff.role !== 'producer') return notice('ok', doneText(done));
+    const undo = await ctx.units.transaction(() =>
+      lastTrashedBy(staff.name, 'contestant', ctx.now() - UNDO_MS),
+    );
+    return undoLine(DONE_TEXTS.deleted ?? '', undo, staff.csrf);
+  }
+
   async function listContestants(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
-    const listing = readListing(request.query, CONTESTANT_SORTS);
-    const { rows, total } = await ctx.units.transaction(() => contestantPage(listing));
+    const archived = field(request.query, 'view') === 'archived';
+    const listing = readListing(request.query, CONTESTANT_SORTS, { view: archived ? 'archived' : '' });
+    const { rows, total } = await ctx.units.transaction(() => contestantPage(listing, archived));
+    const counts = await ctx.units.transaction(contestantCounts);
     const view = {
-      name: 'Contestants',
+      name: archived ? 'Archived contestants' : 'Contestants',
       path: '/console/contestants',
       listing,
       sorts: CONTESTANT_SORTS,
@@ -76,7 +100,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       staff,
       'Contestants',
       '/console/contestants',
-      html`${notice('ok', doneText(said(request)))}${contestantList(view, rows)}`,
+      html`${await doneLine(request, staff)}${contestantList(view, rows, { archived, counts })}`,
     );
   }
   app.get('/contestants', listContestants);
@@ -151,19 +175,23 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const { found, version } = current;
     const teamRows = await ctx.units.transaction(teams);
     const done = said(request);
+    const archived = found.archived_at !== null;
     const evictAction =
       staff.role === 'producer'
-        ? found.evicted
-          ? html`<a class="button secondary" href="/console/contestants/${found.id}/restore">Restore…</a>`
-          : html`<a class="button secondary" href="/console/contestants/${found.id}/evict">Evict…</a>`
-        : html`<p class="hint">Evictions are made by producers.</p>`;
+        ? archived
+          ? html`<a class="button secondary" href="/console/contestants/${found.id}/unarchive">Bring back from the archive…</a>`
+          : found.evicted
+            ? html`<a class="button secondary" href="/console/contestants/${found.id}/restore">Restore…</a>
+<a class="button secondary" href="/console/contestants/${found.id}/archive">Archive…</a>`
+            : html`<a class="button secondary" href="/console/contestants/${found.id}/evict">Evict…</a>`
+        : html`<p class="hint">Evictions and the archive are a producer's.</p>`;
     return page(
       reply,
       staff,
       found.name,
       '/console/contestants',
       html`${notice('ok', doneText(done))}
-<p>${found.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}</p>
+<p>${stateTag(found)}</p>
 <div class="actions">${evictAction}${staff.role === 'producer' ? html`<a class="button secondary" href="/console/contestants/${found.id}/delete">Delete…</a>` : ''}</div>
 <h2>Details</h2>
 ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: formValuesOf(found), teams: teamRows, submit: 'Save changes', version })}
@@ -235,83 +263,153 @@ ${contestantForm({ action, csrf: staff.csrf, values: fresh, teams: teamRows, sub
     }
   });
 
-  for (const [verb, evicted] of [
-    ['evict', true],
-    ['restore', false],
-  ] as const) {
+  /** A contestant's state a producer changes after a confirmation: the eviction and the archive. */
+  interface StateChange {
+    verb: string;
+    /** True when the contestant is already as this change leaves them. */
+    isDone: (found: ConsoleContestant) => boolean;
+    /** "evicted": the word of the page's line after it, and of the settled line. */
+    done: keyof typeof DONE_TEXTS;
+    past: string;
+    title: string;
+    explain: string;
+    button: string;
+    danger: boolean;
+    apply: (
+      actor: Actor,
+      id: number,
+      version: string | undefined,
+      now: number,
+    ) => Work<ContestantOutcome<void>>;
+  }
+  const STATE_CHANGES: readonly StateChange[] = [
+    {
+      verb: 'evict',
+      isDone: (c) => c.evicted !== 0,
+      done: 'evicted',
+      past: 'evicted',
+      title: 'Evict',
+      explain: 'The app will show the contestant as evicted at once, and votes for them will be refused.',
+      button: 'Evict',
+      danger: true,
+      apply: (actor, id, version, now) => setEvicted(actor, id, true, version, now),
+    },
+    {
+      verb: 'restore',
+      isDone: (c) => c.evicted === 0,
+      done: 'restored',
+      past: 'restored',
+      title: 'Restore',
+      explain: 'The app will show the contestant as competing again, and votes for them will be taken.',
+      button: 'Restore',
+      danger: false,
+      apply: (actor, id, version, now) => setEvicted(actor, id, false, version, now),
+    },
+    {
+      verb: 'archive',
+      isDone: (c) => c.archived_at !== null,
+      done: 'archived',
+      past: 'archived',
+      title: 'Archive',
+      explain:
+        'The contestant leaves the app’s lists and standings and the console’s contestants and teams; their orders and votes stay in the books, and the archive keeps them to bring back.',
+      button: 'Archive',
+      danger: false,
+      apply: (actor, id, version, now) => setArchived(actor, id, true, version, now),
+    },
+    {
+      verb: 'unarchive',
+      isDone: (c) => c.archived_at === null,
+      done: 'unarchived',
+      past: 'brought back from the archive',
+      title: 'Bring back',
+      explain: 'The contestant is listed again, in the app and the console, still evicted.',
+      button: 'Bring back',
+      danger: false,
+      apply: (actor, id, version, now) => setArchived(actor, id, false, version, now),
+    },
+  ];
+
+  const noSuchContestant = (reply: FastifyReply, staff: Staff) =>
+    refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+
+  for (const step of STATE_CHANGES) {
     /** What a stale confirmation shows instead of its button. */
     const settled = (found: ConsoleContestant, by: ChangedBy | undefined) =>
-      (found.evicted !== 0) === evicted
-        ? `${found.name} was ${evicted ? 'evicted' : 'restored'}${byLine(by)} (UTC).`
+      step.isDone(found)
+        ? `${found.name} was ${step.past}${byLine(by)} (UTC).`
         : `Not done: ${found.name} was changed${byLine(by)}: review (times are UTC).`;
+    const settledPage = (
+      reply: FastifyReply,
+      staff: Staff,
+      found: ConsoleContestant,
+      line: string,
+      status = 200,
+    ) =>
+      page(
+        reply,
+        staff,
+        found.name,
+        '/console/contestants',
+        html`<div class="card"><p role="${status === 200 ? 'status' : 'alert'}">${line}</p>
+<div class="actions"><a class="button secondary" href="/console/contestants/${found.id}">Back to ${found.name}</a></div></div>`,
+        status,
+      );
 
-    app.get(`/contestants/:id/${verb}`, { config: { access: 'producer' } }, async (request, reply) => {
+    // Reached again with Back after the change, the page says it is done instead of offering it.
+    async function confirmStateChange(request: FastifyRequest, reply: FastifyReply) {
       const staff = staffOf(request);
       const id = idParam((request.params as { id: string }).id);
       const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
-      if (!current)
-        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      if (!current) return noSuchContestant(reply, staff);
       const { found, by } = current;
-      if ((found.evicted !== 0) === evicted) {
-        return page(
-          reply,
-          staff,
-          found.name,
-          '/console/contestants',
-          html`<div class="card"><p role="status">${settled(found, by)}</p>
-<div class="actions"><a class="button secondary" href="/console/contestants/${found.id}">Back to ${found.name}</a></div></div>`,
-        );
-      }
-      const title = evicted ? `Evict ${found.name}?` : `Restore ${found.name}?`;
+      if (step.isDone(found)) return settledPage(reply, staff, found, settled(found, by));
       return page(
         reply,
         staff,
-        title,
+        `${step.title} ${found.name}?`,
         '/console/contestants',
-        html`<div class="card"><p>${
-          evicted
-            ? 'The app will show the contestant as evicted at once, and votes for them will be refused.'
-            : 'The app will show the contestant as competing again, and votes for them will be taken.'
-        }</p>
+        html`<div class="card"><p>${step.explain}</p>
 ${postForm(
-  `/console/contestants/${found.id}/${verb}`,
+  `/console/contestants/${found.id}/${step.verb}`,
   staff.csrf,
-  html`<input type="hidden" name="confirm" value="yes"><input type="hidden" name="version" value="${current.version}"><div class="actions"><button type="submit" class="${evicted ? 'danger' : ''}">${evicted ? 'Evict' : 'Restore'} ${found.name}</button>
+  html`<input type="hidden" name="confirm" value="yes"><input type="hidden" name="version" value="${current.version}"><div class="actions"><button type="submit" class="${step.danger ? 'danger' : ''}">${step.button} ${found.name}</button>
 <a class="button secondary" href="/console/contestants/${found.id}">Cancel</a></div>`,
 )}</div>`,
       );
-    });
+    }
 
-    app.post(`/contestants/:id/${verb}`, { config: { access: 'producer' } }, async (request, reply) => {
+    async function makeStateChange(request: FastifyRequest, reply: FastifyReply) {
       const staff = staffOf(request);
       const id = idParam((request.params as { id: string }).id);
-      if (id === undefined)
-        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-      if (field(request.body, 'confirm') !== 'yes') return see(reply, `/console/contestants/${id}/${verb}`);
+      if (id === undefined) return noSuchContestant(reply, staff);
+      if (field(request.body, 'confirm') !== 'yes')
+        return see(reply, `/console/contestants/${id}/${step.verb}`);
       const now = ctx.now();
-      const outcome = await change(() =>
-        setEvicted(
-          actorOf(staff),
-          id,
-          evicted,
-          sent(request.body, 'version') ? field(request.body, 'version') : undefined,
-          now,
-        ),
-      );
-      if (outcome.kind === 'missing')
-        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-      if (outcome.kind === 'stale')
-        return page(
-          reply,
-          staff,
-          outcome.current.name,
-          '/console/contestants',
-          html`<div class="card"><p role="alert">${settled(outcome.current, outcome.by)}</p>
-<div class="actions"><a class="button secondary" href="/console/contestants/${id}">Back to ${outcome.current.name}</a></div></div>`,
-          409,
-        );
-      return see(reply, `/console/contestants/${id}?done=${evicted ? 'evicted' : 'restored'}`);
-    });
+      const version = sent(request.body, 'version') ? field(request.body, 'version') : undefined;
+      const outcome = await change(() => step.apply(actorOf(staff), id, version, now));
+      switch (outcome.kind) {
+        case 'missing':
+          return noSuchContestant(reply, staff);
+        case 'stale':
+          return settledPage(reply, staff, outcome.current, settled(outcome.current, outcome.by), 409);
+        case 'refused':
+          return page(
+            reply,
+            staff,
+            'Not done',
+            '/console/contestants',
+            html`<div class="card"><p role="alert">${outcome.problem}</p>
+<div class="actions"><a class="button secondary" href="/console/contestants/${id}">Back to the contestant</a></div></div>`,
+            409,
+          );
+        case 'done':
+          return see(reply, `/console/contestants/${id}?done=${step.done}`);
+      }
+    }
+
+    app.get(`/contestants/:id/${step.verb}`, { config: { access: 'producer' } }, confirmStateChange);
+    app.post(`/contestants/:id/${step.verb}`, { config: { access: 'producer' } }, makeStateChange);
   }
 
   app.get('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
@@ -372,4 +470,5 @@ ${back}</div>`,
   pictureRoutes(app, ctx, { afterChange: () => ctx.replies.invalidate() });
   videoRoutes(app, ctx, page, change);
   teamRoutes(app, ctx, page, change);
+  trashRoutes(app, ctx, page, change);
 }

@@ -227,7 +227,7 @@ describe('the audit log, applications and refunds', () => {
     for (const [reference, reason] of [
       ['ref-a', 'paid after voting closed'],
       ['ref-b', 'voided by ama: test'],
-    ])
+    ] as const)
       await backend.repos.refunds.record(
         { reference, orderToken: reference, amountPesewas: 600, currency: 'GHS', reason },
         backend.time(),
