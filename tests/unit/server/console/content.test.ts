@@ -462,7 +462,9 @@ describe('reports', () => {
     // The whole reference, as the provider writes it, in a <code> with its copy control.
     const reference = one.token.replace(/_/g, '.');
     expect(page.body).toMatch(
-      new RegExp(`<code id="(ref-\\d+)" class="reference">${reference}</code><button type="button" class="secondary copy" data-copy="\\1"`),
+      new RegExp(
+        `<code id="(ref-\\d+)" class="reference">${reference}</code><button type="button" class="secondary copy" data-copy="\\1"`,
+      ),
     );
     const paid = orders.filter((o) => o.status === 'paid').length;
     expect((await client.get('/console/orders')).body).toContain(`paid <b>${paid}</b>`);

@@ -29,7 +29,9 @@ beforeAll(async () => {
     ...values.flatMap((n) => [pagedName(n), 18 + (n % 40), team]),
   );
   await fillShowData(backend.units, { orders: 10_000, now: backend.time() });
-  contestantCount = Number((await backend.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM contestants'))!.n);
+  contestantCount = Number(
+    (await backend.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM contestants'))!.n,
+  );
   orderCount = Number((await backend.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n);
   producer = (await backend.signedIn('ama', 'producer')).client;
   editor = (await backend.signedIn('kofi', 'editor')).client;
@@ -40,9 +42,9 @@ afterAll(async () => {
 
 /** The text of each row's cell under a column's label, in order. */
 function cells(body: string, label: string): string[] {
-  return [...body.matchAll(new RegExp(`<td data-label="${label}"[^>]*><div>([\\s\\S]*?)</div></td>`, 'g'))].map(
-    (m) => m[1]!.replace(/<[^>]+>/g, '').trim(),
-  );
+  return [
+    ...body.matchAll(new RegExp(`<td data-label="${label}"[^>]*><div>([\\s\\S]*?)</div></td>`, 'g')),
+  ].map((m) => m[1]!.replace(/<[^>]+>/g, '').trim());
 }
 const count = (body: string) =>
   /<p class="count" id="count">([\s\S]*?)<\/p>/.exec(body)?.[1]?.replace(/<[^>]+>/g, '');
@@ -53,12 +55,19 @@ const links = (body: string, rel: string) =>
     .map((m) => m[1]!.replace(/&amp;/g, '&'));
 
 describe('reading a table address', () => {
-  const sorts = [{ key: 'created', label: 'Created', desc: true }, { key: 'name', label: 'Name' }] as const;
+  const sorts = [
+    { key: 'created', label: 'Created', desc: true },
+    { key: 'name', label: 'Name' },
+  ] as const;
   it.each([
     ['nothing', {}, { q: '', sort: 'created', desc: true, page: 1 }],
     ['a search, trimmed', { q: '  ama  ' }, { q: 'ama', sort: 'created', desc: true, page: 1 }],
     ['a sort turned over', { sort: '-name' }, { q: '', sort: 'name', desc: true, page: 1 }],
-    ['a newest-first sort turned over', { sort: '-created' }, { q: '', sort: 'created', desc: false, page: 1 }],
+    [
+      'a newest-first sort turned over',
+      { sort: '-created' },
+      { q: '', sort: 'created', desc: false, page: 1 },
+    ],
     ['a sort the table lacks', { sort: 'voter' }, { q: '', sort: 'created', desc: true, page: 1 }],
     ['a page', { page: '7' }, { q: '', sort: 'created', desc: true, page: 7 }],
     ['a page that is no number', { page: '2x' }, { q: '', sort: 'created', desc: true, page: 1 }],
@@ -93,9 +102,7 @@ describe('the contestants table', () => {
 
   it('searches, sorts either way, and keeps both in its links', async () => {
     const found = await editor.get(`/console/contestants?q=${encodeURIComponent('paged 11')}`);
-    expect(cells(found.body, 'Name')).toEqual(
-      Array.from({ length: 10 }, (_, i) => pagedName(110 + i)),
-    );
+    expect(cells(found.body, 'Name')).toEqual(Array.from({ length: 10 }, (_, i) => pagedName(110 + i)));
     expect(count(found.body)).toBe('1 to 10 of 10 contestants matching “paged 11”.');
 
     const down = await editor.get('/console/contestants?q=Paged&sort=-name');
@@ -105,7 +112,9 @@ describe('the contestants table', () => {
     const second = await editor.get('/console/contestants?q=Paged&sort=-name&page=2');
     expect(cells(second.body, 'Name')[0]).toBe(pagedName(70));
     // The header of the sorted column says so and turns it over; the others keep the search.
-    expect(second.body).toContain('aria-sort="descending"><a class="sort" href="/console/contestants?q=Paged&amp;sort=name"');
+    expect(second.body).toContain(
+      'aria-sort="descending"><a class="sort" href="/console/contestants?q=Paged&amp;sort=name"',
+    );
     expect(second.body).toContain('href="/console/contestants?q=Paged&amp;sort=age"');
 
     const byAge = cells((await editor.get('/console/contestants?q=Paged&sort=-age')).body, 'Age').map(Number);
