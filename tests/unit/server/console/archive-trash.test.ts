@@ -17,7 +17,11 @@ afterEach(async () => {
   await backend.close();
 });
 
-const decode = (text: string) => text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+const decode = (text: string) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
 
 /** The hidden fields of the first form posting to `action`. */
 function hidden(body: string, action: string): Record<string, string> {
@@ -25,7 +29,10 @@ function hidden(body: string, action: string): Record<string, string> {
   if (start < 0) throw new Error(`no form posting to ${action}`);
   const form = body.slice(start, body.indexOf('</form>', start));
   return Object.fromEntries(
-    [...form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1]!, decode(m[2]!)]),
+    [...form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)].map((m) => [
+      m[1]!,
+      decode(m[2]!),
+    ]),
   );
 }
 
@@ -49,46 +56,65 @@ describe('the archive', () => {
         (SELECT 1 FROM orders o WHERE o.contestant_id = c.id AND o.status = 'paid') ORDER BY c.id LIMIT 1`,
     ))!;
     const id = Number(row.id);
-    const slug = (await backend.sql.get<{ slug: string }>('SELECT slug FROM teams WHERE name = ?', row.team))!.slug;
-    const paid = await count("SELECT COUNT(*) AS n FROM orders WHERE contestant_id = ? AND status = 'paid'", id);
+    const slug = (await backend.sql.get<{ slug: string }>('SELECT slug FROM teams WHERE name = ?', row.team))!
+      .slug;
+    const paid = await count(
+      "SELECT COUNT(*) AS n FROM orders WHERE contestant_id = ? AND status = 'paid'",
+      id,
+    );
     expect(paid).toBeGreaterThan(0);
     const lists = ['/tavik_app/cont.php', `/tavik_app/team_${slug}.php`];
 
     // A competing contestant is not offered the archive, and a post for it is refused.
-    expect((await producer.get(`/console/contestants/${id}`)).body).not.toContain(`/contestants/${id}/archive`);
+    expect((await producer.get(`/console/contestants/${id}`)).body).not.toContain(
+      `/contestants/${id}/archive`,
+    );
     const early = await producer.get(`/console/contestants/${id}/archive`);
-    const refused = await producer.post(`/console/contestants/${id}/archive`, hidden(early.body, `/console/contestants/${id}/archive`));
+    const refused = await producer.post(
+      `/console/contestants/${id}/archive`,
+      hidden(early.body, `/console/contestants/${id}/archive`),
+    );
     expect(refused.status).toBe(409);
     expect(refused.body).toContain('evict them before archiving');
 
     expect((await confirmed(producer, id, 'evict')).status).toBe(303);
-    expect((await producer.get(`/console/contestants/${id}`)).body).toContain(`href="/console/contestants/${id}/archive"`);
+    expect((await producer.get(`/console/contestants/${id}`)).body).toContain(
+      `href="/console/contestants/${id}/archive"`,
+    );
     const done = await confirmed(producer, id, 'archive');
     expect([done.status, done.location]).toEqual([303, `/console/contestants/${id}?done=archived`]);
 
     for (const path of lists) expect(await appIds(path)).not.toContain(String(id));
     for (const path of ['/tavik_app/vote_count.php', '/tavik_app/view_count.php', '/tavik_app/judge.php'])
-      expect((await backend.getJson<Array<{ c_name: string }>>(path)).map((c) => c.c_name)).not.toContain(row.name);
+      expect((await backend.getJson<Array<{ c_name: string }>>(path)).map((c) => c.c_name)).not.toContain(
+        row.name,
+      );
     const listed = await producer.get(`/console/contestants?q=${encodeURIComponent(row.name)}`);
     expect(listed.body).not.toContain(`href="/console/contestants/${id}"`);
     const archived = await producer.get(`/console/contestants?view=archived`);
     expect(archived.body).toContain(`href="/console/contestants/${id}"`);
     expect(archived.body).toContain('Archived (1)');
     expect((await producer.get('/console/teams')).body).not.toContain(`href="/console/contestants/${id}"`);
-    expect(await count("SELECT COUNT(*) AS n FROM orders WHERE contestant_id = ? AND status = 'paid'", id)).toBe(paid);
+    expect(
+      await count("SELECT COUNT(*) AS n FROM orders WHERE contestant_id = ? AND status = 'paid'", id),
+    ).toBe(paid);
 
     // Back to the confirmation after it was done offers nothing more.
     const again = await producer.get(`/console/contestants/${id}/archive`);
     expect(again.body).toContain(`${row.name} was archived by ama at`);
     expect(again.body).not.toContain(`action="/console/contestants/${id}/archive"`);
 
-    expect((await confirmed(producer, id, 'unarchive')).location).toBe(`/console/contestants/${id}?done=unarchived`);
+    expect((await confirmed(producer, id, 'unarchive')).location).toBe(
+      `/console/contestants/${id}?done=unarchived`,
+    );
     for (const path of lists) expect(await appIds(path)).toContain(String(id));
     expect(
-      (await backend.sql.all<{ action: string }>(
-        "SELECT action FROM console_audit WHERE subject LIKE ? AND action LIKE 'contestant.%archive' ORDER BY id",
-        `contestant ${id} (%`,
-      )).map((a) => a.action),
+      (
+        await backend.sql.all<{ action: string }>(
+          "SELECT action FROM console_audit WHERE subject LIKE ? AND action LIKE 'contestant.%archive' ORDER BY id",
+          `contestant ${id} (%`,
+        )
+      ).map((a) => a.action),
     ).toEqual(['contestant.archive', 'contestant.unarchive']);
   });
 
@@ -102,7 +128,9 @@ describe('the archive', () => {
 
 describe('the trash', () => {
   it('puts a deleted contestant back under their number, with their picture, once', async () => {
-    const once = /name="once" value="([^"]+)"/.exec((await producer.get('/console/contestants/new')).body)![1]!;
+    const once = /name="once" value="([^"]+)"/.exec(
+      (await producer.get('/console/contestants/new')).body,
+    )![1]!;
     const team = (await backend.sql.get<{ name: string }>('SELECT name FROM teams ORDER BY name'))!.name;
     const made = await producer.post('/console/contestants', {
       once,
@@ -115,17 +143,37 @@ describe('the trash', () => {
       bio: 'Line one',
     });
     const id = Number(/\/contestants\/(\d+)/.exec(made.location!)![1]);
-    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#3366aa' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#3366aa' } })
+      .png()
+      .toBuffer();
     const boundary = 'x-boundary';
     const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${producer.csrf}\r\n`),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${producer.csrf}\r\n`,
+      ),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    expect((await producer.postRaw(`/console/contestants/${id}/picture`, body, `multipart/form-data; boundary=${boundary}`)).status).toBe(303);
-    const before = await backend.sql.get('SELECT name, age, team, song, twitter, instagram, hobbies, bio, evicted FROM contestants WHERE id = ?', id);
-    const picture = await backend.sql.get<{ image: Buffer }>('SELECT image FROM contestant_pictures WHERE contestant_id = ?', id);
+    expect(
+      (
+        await producer.postRaw(
+          `/console/contestants/${id}/picture`,
+          body,
+          `multipart/form-data; boundary=${boundary}`,
+        )
+      ).status,
+    ).toBe(303);
+    const before = await backend.sql.get(
+      'SELECT name, age, team, song, twitter, instagram, hobbies, bio, evicted FROM contestants WHERE id = ?',
+      id,
+    );
+    const picture = await backend.sql.get<{ image: Buffer }>(
+      'SELECT image FROM contestant_pictures WHERE contestant_id = ?',
+      id,
+    );
 
     const path = `/console/contestants/${id}/delete`;
     const deleted = await producer.post(path, hidden((await producer.get(path)).body, path));
@@ -140,10 +188,18 @@ describe('the trash', () => {
 
     const back = await producer.post(undo);
     expect([back.status, back.location]).toEqual([303, `/console/contestants/${id}?done=from-trash`]);
-    expect(await backend.sql.get('SELECT name, age, team, song, twitter, instagram, hobbies, bio, evicted FROM contestants WHERE id = ?', id)).toEqual(before);
+    expect(
+      await backend.sql.get(
+        'SELECT name, age, team, song, twitter, instagram, hobbies, bio, evicted FROM contestants WHERE id = ?',
+        id,
+      ),
+    ).toEqual(before);
     expect(
       Buffer.compare(
-        (await backend.sql.get<{ image: Buffer }>('SELECT image FROM contestant_pictures WHERE contestant_id = ?', id))!.image,
+        (await backend.sql.get<{ image: Buffer }>(
+          'SELECT image FROM contestant_pictures WHERE contestant_id = ?',
+          id,
+        ))!.image,
         picture!.image,
       ),
     ).toBe(0);
@@ -151,7 +207,9 @@ describe('the trash', () => {
     // A second Undo (a double click, or Back and again) restores nothing more.
     expect((await producer.post(undo)).location).toBe('/console/trash?done=from-trash');
     expect(await count('SELECT COUNT(*) AS n FROM contestants WHERE id = ?', id)).toBe(1);
-    expect(await count("SELECT COUNT(*) AS n FROM console_audit WHERE action = 'contestant.undelete'")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM console_audit WHERE action = 'contestant.undelete'")).toBe(
+      1,
+    );
     expect((await producer.get('/console/trash')).body).toContain('The trash is empty.');
   });
 
@@ -179,7 +237,14 @@ describe('videos', () => {
     const page = (await editor.get('/console/videos')).body;
     const tokens = [...page.matchAll(once)].map((m) => m[1]!);
     expect(
-      (await editor.post('/console/videos', { once: tokens[1]!, list: 'media', video: 'dQw4w9WgXcQ', caption })).status,
+      (
+        await editor.post('/console/videos', {
+          once: tokens[1]!,
+          list: 'media',
+          video: 'dQw4w9WgXcQ',
+          caption,
+        })
+      ).status,
     ).toBe(303);
   }
 
@@ -187,7 +252,9 @@ describe('videos', () => {
     for (const caption of ['One', 'Two', 'Three']) await added(caption);
     const start = await media();
     const last = (await mediaIds()).at(-1)!;
-    expect((await editor.post(`/console/videos/${last}/move`, { place: '1' })).location).toBe('/console/videos?done=video');
+    expect((await editor.post(`/console/videos/${last}/move`, { place: '1' })).location).toBe(
+      '/console/videos?done=video',
+    );
     expect(await media()).toEqual(['Three', ...start.filter((c) => c !== 'Three')]);
     // A place past the end is the last; "up" still moves one place.
     expect((await editor.post(`/console/videos/${last}/move`, { place: '99' })).status).toBe(303);
