@@ -105,7 +105,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   }
   app.get('/contestants', listContestants);
 
-  app.get('/contestants/new', async (request, reply) => {
+  async function newContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const teamRows = await ctx.units.transaction(teams);
     return page(
@@ -122,9 +122,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         once: newFormToken(),
       }),
     );
-  });
+  }
+  app.get('/contestants/new', newContestant);
 
-  app.post('/contestants', async (request, reply) => {
+  async function addAContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const teamRows = await ctx.units.transaction(teams);
     const form = formOf(request.body);
@@ -164,9 +165,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         409,
       );
     return see(reply, outcome.location);
-  });
+  }
+  app.post('/contestants', addAContestant);
 
-  app.get('/contestants/:id', async (request, reply) => {
+  async function showContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
@@ -197,9 +199,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
 ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: formValuesOf(found), teams: teamRows, submit: 'Save changes', version })}
 ${pictureCard(found, staff.csrf)}`,
     );
-  });
+  }
+  app.get('/contestants/:id', showContestant);
 
-  app.post('/contestants/:id', async (request, reply) => {
+  async function saveContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     if (id === undefined)
@@ -261,7 +264,8 @@ ${contestantForm({ action, csrf: staff.csrf, values: fresh, teams: teamRows, sub
       case 'done':
         return see(reply, `/console/contestants/${id}?done=saved`);
     }
-  });
+  }
+  app.post('/contestants/:id', saveContestant);
 
   /** A contestant's state a producer changes after a confirmation: the eviction and the archive. */
   interface StateChange {
@@ -412,7 +416,7 @@ ${postForm(
     app.post(`/contestants/:id/${step.verb}`, { config: { access: 'producer' } }, makeStateChange);
   }
 
-  app.get('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
+  async function confirmDelete(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
@@ -436,9 +440,10 @@ ${postForm(
 ${back}</div>`,
 )}</div>`,
     );
-  });
+  }
+  app.get('/contestants/:id/delete', { config: { access: 'producer' } }, confirmDelete);
 
-  app.post('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
+  async function deleteAContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     if (id === undefined)
@@ -465,7 +470,8 @@ ${back}</div>`,
           409,
         );
     }
-  });
+  }
+  app.post('/contestants/:id/delete', { config: { access: 'producer' } }, deleteAContestant);
 
   pictureRoutes(app, ctx, { afterChange: () => ctx.replies.invalidate() });
   videoRoutes(app, ctx, page, change);

@@ -109,7 +109,14 @@ export function pictureRoutes(
       );
     if (tooLarge) return refused(reply, 413, 'Not saved', 'The picture may be at most 5 MB.', staff, id);
     if (id === undefined)
-      return refused(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff, undefined);
+      return refused(
+        reply,
+        404,
+        'No such contestant',
+        'There is no contestant with that number.',
+        staff,
+        undefined,
+      );
     if (!file || file.length === 0)
       return refused(reply, 400, 'Not saved', 'Choose a picture file to upload.', staff, id);
     let image: Buffer;
@@ -122,7 +129,14 @@ export function pictureRoutes(
     const now = ctx.now();
     const version = await ctx.units.transaction(() => setPicture(actorOf(staff), id, image, now));
     if (version === undefined)
-      return refused(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff, undefined);
+      return refused(
+        reply,
+        404,
+        'No such contestant',
+        'There is no contestant with that number.',
+        staff,
+        undefined,
+      );
     opts.afterChange();
     return reply.code(303).header('location', `/console/contestants/${id}?done=picture`).send();
   });

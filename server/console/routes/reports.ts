@@ -97,7 +97,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     };
   };
 
-  app.get('/standings', async (request, reply) => {
+  async function showStandings(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const { boards, totals } = await standings();
     return page(
@@ -132,23 +132,26 @@ ${dataTable(
 </div></div>`,
       ['/console/assets/standings.js'],
     );
-  });
+  }
+  app.get('/standings', showStandings);
 
-  app.get('/standings.json', async (_request, reply) => {
+  async function standingsJson(_request: FastifyRequest, reply: FastifyReply) {
     const { boards, totals } = await standings();
     return reply.send({
       ...boards,
       totals: { orders: totals.orders, votes: totals.votes, lastPaid: when(totals.lastPaidAt) },
       at: when(ctx.now()),
     });
-  });
+  }
+  app.get('/standings.json', standingsJson);
 
-  app.get('/standings.csv', async (_request, reply) => {
+  async function standingsCsv(_request: FastifyRequest, reply: FastifyReply) {
     const { boards, totals } = await standings();
     const rows = STANDINGS.flatMap((s) => boards[s.key].map((r) => [s.title, r.rank, r.name, r.figure]));
     rows.push(['Paid orders', '', '', totals.orders], ['Paid votes', '', '', totals.votes]);
     return attachment(reply, 'standings.csv', csv(['standing', 'rank', 'contestant', 'figure'], rows));
-  });
+  }
+  app.get('/standings.csv', standingsCsv);
 
   async function listOrders(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
@@ -227,11 +230,12 @@ ${postForm(
     );
   };
 
-  app.get('/orders/void', { config: { access: 'producer' } }, async (request, reply) =>
-    voidPage(reply, staffOf(request), field(request.query, 'order').slice(0, 64)),
-  );
+  async function confirmVoid(request: FastifyRequest, reply: FastifyReply) {
+    return voidPage(reply, staffOf(request), field(request.query, 'order').slice(0, 64));
+  }
+  app.get('/orders/void', { config: { access: 'producer' } }, confirmVoid);
 
-  app.post('/orders/void', { config: { access: 'producer' } }, async (request, reply) => {
+  async function voidAnOrder(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const reference = field(request.body, 'order').slice(0, 64);
     const reason = field(request.body, 'reason').trim();
@@ -250,7 +254,8 @@ ${postForm(
     ctx.replies.invalidate();
     if (outcome !== 'voided') return voidPage(reply, staff, reference);
     return see(reply, '/console/orders?done=voided');
-  });
+  }
+  app.post('/orders/void', { config: { access: 'producer' } }, voidAnOrder);
 
   // Payments the provider took for orders that are not counted: refunded through the provider by the
   // backend (the late check retries one it could not take); listed here so that none goes unseen.
@@ -289,7 +294,7 @@ ${postForm(
   }
   app.get('/applications', listApplications);
 
-  app.get('/applications/:id', { config: { access: 'producer' } }, async (request, reply) => {
+  async function showApplication(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     const found =
@@ -307,9 +312,10 @@ ${postForm(
       '/console/applications',
       applicationDetails(found),
     );
-  });
+  }
+  app.get('/applications/:id', { config: { access: 'producer' } }, showApplication);
 
-  app.get('/applications.csv', { config: { access: 'producer' } }, async (request, reply) => {
+  async function applicationsCsv(request: FastifyRequest, reply: FastifyReply) {
     const rows = await ctx.repos.applications.list();
     await ctx.units.transaction(() =>
       audit(
@@ -335,9 +341,10 @@ ${postForm(
         ]),
       ),
     );
-  });
+  }
+  app.get('/applications.csv', { config: { access: 'producer' } }, applicationsCsv);
 
-  app.get('/suggestions', async (request, reply) => {
+  async function showSuggestions(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const rows = await ctx.units.transaction(suggestionCounts);
     const chosen = idParam(field(request.query, 'contestant'));
@@ -370,7 +377,8 @@ ${dataTable(
   ]),
 )}`,
     );
-  });
+  }
+  app.get('/suggestions', showSuggestions);
 
   async function listAudit(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
@@ -388,7 +396,7 @@ ${dataTable(
   }
   app.get('/audit', { config: { access: 'producer' } }, listAudit);
 
-  app.get('/health', async (request, reply) => {
+  async function showHealth(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const now = ctx.now();
     const ready = await ctx.ready();
@@ -404,7 +412,7 @@ ${dataTable(
       staff,
       'Health',
       '/console/health',
-      html`<ul class="figures">
+      html`<div id="live" data-refresh="15"><ul class="figures">
 <li>Store <b>${ready ? 'ready' : 'not answering'}</b></li>
 <li>Codes sent, last hour <b>${codes}</b></li>
 <li>Registered devices <b>${devices}</b></li>
@@ -412,7 +420,7 @@ ${dataTable(
 <li>Push sending <b>${ctx.pushSender ? 'set up' : 'not set up'}</b></li>
 ${more.map((f) => html`<li>${f.label} <b>${f.value}</b></li>`)}
 </ul>
-<p class="hint">Figures as this backend's store holds them, at ${when(now)}.</p>
+<p class="hint">Figures as this backend's store holds them, at ${when(now)}; they refresh every 15 seconds.</p>
 <h2 id="sms-heading">Latest text messages</h2>
 <p class="hint">"Maybe sent": the gateway did not answer in time, so the code was kept and the message not sent again. Deliveries show as the gateway reports them.</p>
 ${dataTable(
@@ -433,7 +441,9 @@ ${dataTable(
     t.report,
     when(t.reportedAt),
   ]),
-)}`,
+)}</div>`,
+      [CONSOLE_SCRIPT],
     );
-  });
+  }
+  app.get('/health', showHealth);
 }
