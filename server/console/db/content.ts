@@ -147,6 +147,12 @@ export function* setEvicted(
   const before = current.found;
   if ((version !== undefined && version !== current.version) || (before.evicted !== 0) === evicted)
     return { kind: 'stale', current: before, version: current.version, by: current.by };
+  // An archived contestant is out of the lists: competing again would take votes nobody sees.
+  if (!evicted && before.archived_at !== null)
+    return {
+      kind: 'refused',
+      problem: `${before.name} is archived: bring them back from the archive first.`,
+    };
   yield* exec(sql`UPDATE contestants SET evicted = ${evicted ? 1 : 0} WHERE id = ${id}`);
   yield* audit(
     actor,

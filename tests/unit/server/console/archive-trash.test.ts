@@ -104,6 +104,16 @@ describe('the archive', () => {
     expect(again.body).toContain(`${row.name} was archived by ama at`);
     expect(again.body).not.toContain(`action="/console/contestants/${id}/archive"`);
 
+    // An archived contestant cannot compete again before they are back in the lists.
+    const restore = await producer.get(`/console/contestants/${id}/restore`);
+    const stillArchived = await producer.post(
+      `/console/contestants/${id}/restore`,
+      hidden(restore.body, `/console/contestants/${id}/restore`),
+    );
+    expect(stillArchived.status).toBe(409);
+    expect(stillArchived.body).toContain('bring them back from the archive first');
+    expect(await count('SELECT evicted AS n FROM contestants WHERE id = ?', id)).toBe(1);
+
     expect((await confirmed(producer, id, 'unarchive')).location).toBe(
       `/console/contestants/${id}?done=unarchived`,
     );

@@ -33,17 +33,20 @@ describe('pages that refresh themselves', () => {
     expect(refreshing((await producer.get('/console/health')).body)).toBe('15');
   });
 
-  it.each(['/console/orders', '/console/health'])('does not keep a session alive with the refreshes of %s', async (path) => {
-    // A refresh every 12 minutes: the session still ends 30 minutes after its last use.
-    for (let minute = 12; minute <= 48; minute += 12) {
-      backend.advance(12 * 60_000);
-      const refresh = await producer.get(path, { 'x-console-refresh': 'auto' });
-      if (minute < 30) expect(refresh.status).toBe(200);
-      else expect(refresh.status).not.toBe(200);
-    }
-    const after = await producer.get(path);
-    expect([after.status, after.location]).toEqual([303, '/console/login']);
-  });
+  it.each(['/console/orders', '/console/health'])(
+    'does not keep a session alive with the refreshes of %s',
+    async (path) => {
+      // A refresh every 12 minutes: the session still ends 30 minutes after its last use.
+      for (let minute = 12; minute <= 48; minute += 12) {
+        backend.advance(12 * 60_000);
+        const refresh = await producer.get(path, { 'x-console-refresh': 'auto' });
+        if (minute < 30) expect(refresh.status).toBe(200);
+        else expect(refresh.status).not.toBe(200);
+      }
+      const after = await producer.get(path);
+      expect([after.status, after.location]).toEqual([303, '/console/login']);
+    },
+  );
 
   it('serves its script', async () => {
     const script = await producer.get('/console/assets/console.js');
