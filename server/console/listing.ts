@@ -13,7 +13,19 @@ export interface SortChoice<S extends string = string> {
   label: string;
   /** Largest or newest first when the table is first sorted by it. */
   desc?: boolean;
+  /** What it sorts, for the words of its two directions (names: A to Z). */
+  of?: 'text' | 'number' | 'time';
 }
+
+const DIRECTION_WORDS = {
+  text: ['A to Z', 'Z to A'],
+  number: ['lowest first', 'highest first'],
+  time: ['oldest first', 'newest first'],
+} as const;
+
+/** "Name, A to Z": a sort and its direction in words. */
+export const sortLabel = (choice: SortChoice, desc: boolean) =>
+  `${choice.label}, ${DIRECTION_WORDS[choice.of ?? 'text'][desc ? 1 : 0]}`;
 
 /** What a table's address asks for. */
 export interface Listing<S extends string = string> {

@@ -55,6 +55,10 @@ button, .button {
 button.secondary, .button.secondary { background: transparent; color: var(--accent); }
 button.danger { background: var(--danger); border-color: var(--danger); color: var(--card); }
 form.inline { display: inline-block; margin: 0 4px 4px 0; }
+form.move select.place { width: auto; min-width: 5em; margin-right: 4px; }
+.copyable { display: inline-flex; flex-wrap: wrap; align-items: center; gap: 4px 8px; }
+code.reference { user-select: all; overflow-wrap: anywhere; }
+.notice form.inline { margin: 8px 0 0; }
 .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 16px; align-items: center; }
 .notice { padding: 12px 16px; border-radius: 8px; border: 1px solid; }
 .notice.error { color: var(--danger); border-color: var(--danger); }
@@ -78,7 +82,8 @@ pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 0.85r
 .wrap { white-space: pre-wrap; overflow-wrap: anywhere; }
 #standings.stale table { opacity: 0.55; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
-th a.sort { display: inline-flex; align-items: center; min-height: 44px; color: inherit; }
+th a.sort { display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; color: inherit; }
+th .th-label { display: none; }
 th[aria-sort] a.sort { color: var(--fg); }
 .count { margin: 0 0 8px; }
 .pager { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 0 0 16px; }
@@ -92,6 +97,8 @@ th[aria-sort] a.sort { color: var(--fg); }
   .stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
   .stack tr { background: var(--card); border: 1px solid var(--line); border-radius: 12px; margin-bottom: 12px; padding: 4px 0; }
   .stack td, .stack tr:last-child td { display: grid; grid-template-columns: 7.5em minmax(0, 1fr); gap: 8px; align-items: center; border: 0; padding: 4px 12px; text-align: left; }
+  .stack th a.sort { display: none; }
+  .stack th .th-label { display: inline; }
   .stack td::before { content: attr(data-label); font-weight: 600; color: var(--muted); font-size: 0.85rem; }
 }
 dl { display: grid; grid-template-columns: minmax(7em, max-content) minmax(0, 1fr); gap: 8px 16px; margin: 0; }

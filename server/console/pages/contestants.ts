@@ -16,11 +16,11 @@ import { type ListView, listBlock } from './listing.ts';
 const THUMB = 48;
 
 export const CONTESTANT_SORTS: readonly SortChoice<ContestantSort>[] = [
-  { key: 'id', label: 'Order added' },
+  { key: 'id', label: 'Added', of: 'time' },
   { key: 'name', label: 'Name' },
-  { key: 'age', label: 'Age' },
+  { key: 'age', label: 'Age', of: 'number' },
   { key: 'team', label: 'Team' },
-  { key: 'state', label: 'State' },
+  { key: 'state', label: 'Evicted', of: 'number' },
 ];
 
 export const stateTag = (c: Pick<ConsoleContestant, 'evicted' | 'archived_at'>) =>

@@ -1,4 +1,12 @@
-import { type Listing, lastPage, listHref, PAGE_SIZE, type SortChoice, sortWord } from '../listing.ts';
+import {
+  type Listing,
+  lastPage,
+  listHref,
+  PAGE_SIZE,
+  type SortChoice,
+  sortLabel,
+  sortWord,
+} from '../listing.ts';
 import { type Html, html, type Interpolation } from './html.ts';
 import type { Column } from './table.ts';
 
@@ -37,7 +45,7 @@ ${view.sorts.flatMap((s) =>
   [s.desc ?? false, !(s.desc ?? false)].map((desc) => {
     const word = sortWord(s, desc);
     const chosen = s.key === listing.sort && desc === listing.desc;
-    return html`<option value="${word}" ${chosen ? html`selected` : ''}>${s.label}, ${desc ? 'highest or newest first' : 'lowest or oldest first'}</option>`;
+    return html`<option value="${word}" ${chosen ? html`selected` : ''}>${sortLabel(s, desc)}</option>`;
   }),
 )}
 </select></div>
@@ -69,7 +77,9 @@ export function sortHeader<S extends string>(view: ListView<S>, column: ListColu
   const active = view.listing.sort === choice.key;
   const nextDesc = active ? !view.listing.desc : (choice.desc ?? false);
   const href = listHref(view.path, view.listing, view.sorts, { sort: choice.key, desc: nextDesc, page: 1 });
-  return html`<th scope="col" class="${column.num ? 'num' : ''}" ${active ? html`aria-sort="${view.listing.desc ? 'descending' : 'ascending'}"` : ''}><a class="sort" href="${href}">${column.label}<span class="visually-hidden">, sort ${nextDesc ? 'highest or newest first' : 'lowest or oldest first'}</span>${active ? html`<span aria-hidden="true"> ${view.listing.desc ? '▼' : '▲'}</span>` : ''}</a></th>`;
+  // On a narrow screen the headers are hidden (each cell names its column) and the search form's
+  // sort takes the links' place, so that no hidden link takes the focus.
+  return html`<th scope="col" class="${column.num ? 'num' : ''}" ${active ? html`aria-sort="${view.listing.desc ? 'descending' : 'ascending'}"` : ''}><span class="th-label">${column.label}</span><a class="sort" href="${href}">${column.label}<span class="visually-hidden">, sort ${sortLabel(choice, nextDesc).slice(choice.label.length + 2)}</span>${active ? html`<span aria-hidden="true"> ${view.listing.desc ? '▼' : '▲'}</span>` : ''}</a></th>`;
 }
 
 /** A table whose headers sort, its rows one page of what matched. */

@@ -8,10 +8,10 @@ import { type ListView, listBlock } from './listing.ts';
 // The orders' pages.
 
 export const ORDER_SORTS: readonly SortChoice<OrderSort>[] = [
-  { key: 'created', label: 'Created', desc: true },
-  { key: 'settled', label: 'Settled', desc: true },
-  { key: 'votes', label: 'Votes', desc: true },
-  { key: 'amount', label: 'Amount', desc: true },
+  { key: 'created', label: 'Created', desc: true, of: 'time' },
+  { key: 'settled', label: 'Settled', desc: true, of: 'time' },
+  { key: 'votes', label: 'Votes', desc: true, of: 'number' },
+  { key: 'amount', label: 'Amount', desc: true, of: 'number' },
   { key: 'contestant', label: 'Contestant' },
 ];
 

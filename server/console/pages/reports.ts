@@ -17,7 +17,7 @@ import { copyableReference } from './orders.ts';
 // The pages of what the night left: applications, refunds, the audit log.
 
 export const APPLICATION_SORTS: readonly SortChoice<ApplicationSort>[] = [
-  { key: 'submitted', label: 'Submitted', desc: true },
+  { key: 'submitted', label: 'Submitted', desc: true, of: 'time' },
   { key: 'name', label: 'Name' },
 ];
 
@@ -65,9 +65,9 @@ ${group.fields.map((key) => html`<dt>${APPLICATION_LABELS[key]}</dt><dd class="w
 }
 
 export const REFUND_SORTS: readonly SortChoice<RefundSort>[] = [
-  { key: 'open', label: 'To refund first', desc: true },
-  { key: 'recorded', label: 'Recorded', desc: true },
-  { key: 'amount', label: 'Amount', desc: true },
+  { key: 'open', label: 'State', desc: true },
+  { key: 'recorded', label: 'Recorded', desc: true, of: 'time' },
+  { key: 'amount', label: 'Amount', desc: true, of: 'number' },
 ];
 
 export function refundList(view: ListView<RefundSort>, rows: readonly RefundEntry[], open: number): Html {
@@ -99,7 +99,7 @@ ${listBlock(
 }
 
 export const AUDIT_SORTS: readonly SortChoice<AuditSort>[] = [
-  { key: 'at', label: 'When', desc: true },
+  { key: 'at', label: 'When', desc: true, of: 'time' },
   { key: 'who', label: 'Who' },
   { key: 'what', label: 'What' },
 ];

@@ -113,7 +113,7 @@ describe('the contestants table', () => {
     expect(cells(second.body, 'Name')[0]).toBe(pagedName(70));
     // The header of the sorted column says so and turns it over; the others keep the search.
     expect(second.body).toContain(
-      'aria-sort="descending"><a class="sort" href="/console/contestants?q=Paged&amp;sort=name"',
+      'aria-sort="descending"><span class="th-label">Name</span><a class="sort" href="/console/contestants?q=Paged&amp;sort=name"',
     );
     expect(second.body).toContain('href="/console/contestants?q=Paged&amp;sort=age"');
 
