@@ -1,8 +1,9 @@
-import { providerReference as referenceOf } from '../db/orders.ts';
+import { MAX_VOID_REASON, providerReference as referenceOf } from '../db/orders.ts';
 import { type ConsoleOrder, ORDER_STATES, type OrderSort, type OrderState } from '../db/reports.ts';
 import type { SortChoice } from '../listing.ts';
 import { cedis, maskedNumber, when } from './format.ts';
 import { type Html, html } from './html.ts';
+import { notice, postForm } from './layout.ts';
 import { type ListView, listBlock } from './listing.ts';
 
 // The orders' pages.
@@ -84,4 +85,26 @@ ${listBlock(
     ];
   }),
 )}</div>`;
+}
+
+/** The confirmation of a void, with its reason. */
+export function voidForm(v: {
+  reference: string;
+  order: ConsoleOrder;
+  csrf: string;
+  problem: string | undefined;
+  reason: string;
+}): Html {
+  const { reference, order, problem, reason } = v;
+  return html`${notice('error', problem)}
+<dl class="card"><dt>Order</dt><dd><code>${reference}</code></dd><dt>Contestant</dt><dd>${order.contestant_name}</dd>
+<dt>Votes</dt><dd>${order.votes}</dd><dt>Amount</dt><dd>${cedis(order.amount_pesewas)}</dd></dl>
+${postForm(
+  '/console/orders/void',
+  v.csrf,
+  html`<input type="hidden" name="order" value="${reference}">
+<label for="reason">Reason</label><input type="text" id="reason" name="reason" value="${reason}" maxlength="${MAX_VOID_REASON}" required autocomplete="off" aria-describedby="reason-hint">
+<p class="hint" id="reason-hint">Kept in the audit log and the refunds. The votes leave the standings at once; the payment is refunded through the provider within minutes.</p>
+<div class="actions"><button type="submit" class="danger">Void and refund</button> <a class="button secondary" href="/console/orders">Keep the order</a></div>`,
+)}`;
 }

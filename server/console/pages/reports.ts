@@ -1,4 +1,6 @@
+import type { SmsMessageRow, SmsState } from '../../db/queries/sms-messages.ts';
 import type { ApplicationRow } from '../../db/repositories.ts';
+import type { HealthFigure } from '../context.ts';
 import type {
   ApplicationSort,
   ApplicationSummary,
@@ -6,6 +8,8 @@ import type {
   AuditSort,
   RefundEntry,
   RefundSort,
+  SongCount,
+  SuggestionCount,
 } from '../db/reports.ts';
 import { APPLICATION_GROUPS, APPLICATION_LABELS, applicantName } from '../entities/application.ts';
 import type { SortChoice } from '../listing.ts';
@@ -13,6 +17,7 @@ import { cedis, when } from './format.ts';
 import { type Html, html } from './html.ts';
 import { type ListView, listBlock } from './listing.ts';
 import { copyableReference } from './orders.ts';
+import { dataTable } from './table.ts';
 
 // The pages of what the night left: applications, refunds, the audit log.
 
@@ -124,6 +129,86 @@ ${listBlock(
     a.subject,
     html`<pre>${a.before_json ?? '—'}</pre>`,
     html`<pre>${a.after_json ?? '—'}</pre>`,
+  ]),
+)}`;
+}
+
+const SMS_STATES: Record<SmsState, string> = {
+  sent: 'taken by the gateway',
+  'maybe-sent': 'maybe sent (no answer in time)',
+  failed: 'not taken',
+  unmatched: 'report of an unknown message',
+};
+
+/** The health page's figures and the latest text messages; the page refreshes itself. */
+export function healthView(h: {
+  now: number;
+  ready: boolean;
+  codes: number;
+  devices: number;
+  pushFailures: number;
+  pushSetUp: boolean;
+  more: readonly HealthFigure[];
+  texts: readonly SmsMessageRow[];
+}): Html {
+  const { now, ready, codes, devices, pushFailures, more, texts } = h;
+  return html`<div id="live" data-refresh="15"><ul class="figures">
+<li>Store <b>${ready ? 'ready' : 'not answering'}</b></li>
+<li>Codes sent, last hour <b>${codes}</b></li>
+<li>Registered devices <b>${devices}</b></li>
+<li>Push failures, last hour <b>${pushFailures}</b></li>
+<li>Push sending <b>${h.pushSetUp ? 'set up' : 'not set up'}</b></li>
+${more.map((f) => html`<li>${f.label} <b>${f.value}</b></li>`)}
+</ul>
+<p class="hint">Figures as this backend's store holds them, at ${when(now)}; they refresh every 15 seconds.</p>
+<h2 id="sms-heading">Latest text messages</h2>
+<p class="hint">"Maybe sent": the gateway did not answer in time, so the code was kept and the message not sent again. Deliveries show as the gateway reports them.</p>
+${dataTable(
+  'Latest text messages',
+  [
+    { label: 'Sent' },
+    { label: 'To' },
+    { label: 'How it went' },
+    { label: 'Gateway id' },
+    { label: 'Delivery' },
+    { label: 'Reported' },
+  ],
+  texts.map((t) => [
+    when(t.createdAt),
+    t.number,
+    SMS_STATES[t.state],
+    t.gatewayId ? html`<code>${t.gatewayId}</code>` : '',
+    t.report,
+    when(t.reportedAt),
+  ]),
+)}</div>`;
+}
+
+/** The suggestions per contestant, with the songs of the one chosen. */
+export function suggestionsView(
+  rows: readonly SuggestionCount[],
+  chosenName: string | undefined,
+  songs: readonly SongCount[],
+): Html {
+  return html`${
+    chosenName
+      ? html`<section class="card"><h2 id="h-songs">Songs suggested for ${chosenName}</h2>
+${dataTable(
+  `Songs for ${chosenName}`,
+  [{ label: 'Song' }, { label: 'Times', num: true }],
+  songs.map((s) => [s.song, Number(s.n)]),
+)}</section>`
+      : ''
+  }
+${dataTable(
+  'Suggestions per contestant',
+  [{ label: 'Contestant' }, { label: 'Suggestions', num: true }, { label: 'Different songs', num: true }],
+  rows.map((r) => [
+    Number(r.suggestions) > 0
+      ? html`<a href="/console/suggestions?contestant=${r.contestant_id}">${r.name}</a>`
+      : r.name,
+    Number(r.suggestions),
+    Number(r.songs),
   ]),
 )}`;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { recentSms, type SmsState } from '../../db/queries/sms-messages.ts';
+import { recentSms } from '../../db/queries/sms-messages.ts';
 import type { Standing } from '../../db/repositories.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { MAX_VOID_REASON, voidOrder } from '../db/orders.ts';
@@ -26,34 +26,23 @@ import { applicantName } from '../entities/application.ts';
 import { refusal } from '../guard.ts';
 import { readListing } from '../listing.ts';
 import { CONSOLE_SCRIPT } from '../pages/assets.ts';
-import { cedis, csv, ranks, when } from '../pages/format.ts';
+import { csv, ranks, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
-import { consolePage, notice, postForm } from '../pages/layout.ts';
-import { ORDER_SORTS, orderList, REFERENCE_SHOWN } from '../pages/orders.ts';
+import { consolePage, notice } from '../pages/layout.ts';
+import { ORDER_SORTS, orderList, REFERENCE_SHOWN, voidForm } from '../pages/orders.ts';
 import {
   APPLICATION_SORTS,
   AUDIT_SORTS,
   applicationDetails,
   applicationList,
   auditList,
+  healthView,
   REFUND_SORTS,
   refundList,
+  suggestionsView,
 } from '../pages/reports.ts';
-import { dataTable } from '../pages/table.ts';
+import { STANDINGS, type StandingLine, standingsView } from '../pages/standings.ts';
 import { see } from './shared.ts';
-
-const STANDINGS: readonly { key: Standing; title: string; figure: string }[] = [
-  { key: 'save_artist', title: 'Save Artist', figure: 'Votes less judges' },
-  { key: 'viewers_choice', title: 'Viewers Choice', figure: 'Voters' },
-  { key: 'judges_score', title: 'Judges Score', figure: 'Score' },
-];
-
-const SMS_STATES: Record<SmsState, string> = {
-  sent: 'taken by the gateway',
-  'maybe-sent': 'maybe sent (no answer in time)',
-  failed: 'not taken',
-  unmatched: 'report of an unknown message',
-};
 
 const page = (
   reply: FastifyReply,
@@ -92,7 +81,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
             })),
           ];
         }),
-      ) as Record<Standing, { rank: number; name: string; figure: number; evicted: boolean }[]>,
+      ) as Record<Standing, StandingLine[]>,
       totals,
     };
   };
@@ -100,38 +89,9 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   async function showStandings(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const { boards, totals } = await standings();
-    return page(
-      reply,
-      staff,
-      'Live standings',
-      '/console/standings',
-      html`<div id="standings" data-source="/console/standings.json">
-<ul class="figures">
-<li>Paid orders <b id="total-orders">${totals.orders}</b></li>
-<li>Paid votes <b id="total-votes">${totals.votes}</b></li>
-<li>Last paid vote <b id="total-lastPaid">${when(totals.lastPaidAt)}</b></li>
-</ul>
-<p class="hint" id="standings-time">Refreshes every 5 seconds.</p>
-<p id="standings-status" role="status"></p>
-<div id="standings-ended" class="notice error" hidden><p><b>Your session ended.</b> These figures are from before it ended and no longer update. <a href="/console/login">Sign in again</a> to see the live standings.</p></div>
-<p class="actions"><a class="button secondary" href="/console/standings.csv" download>Export as CSV</a></p>
-<div class="grid">
-${STANDINGS.map(
-  (s) => html`<section><h2 id="h-${s.key}">${s.title}</h2>
-${dataTable(
-  s.title,
-  [{ label: 'Rank', num: true }, { label: 'Contestant' }, { label: s.figure, num: true }],
-  boards[s.key].map((r) => [
-    r.rank,
-    html`<span class="wrap">${r.name}</span>${r.evicted ? html` <span class="tag evicted">Evicted</span>` : ''}`,
-    r.figure,
-  ]),
-  { bodyId: s.key },
-)}</section>`,
-)}
-</div></div>`,
-      ['/console/assets/standings.js'],
-    );
+    return page(reply, staff, 'Live standings', '/console/standings', standingsView(boards, totals), [
+      '/console/assets/standings.js',
+    ]);
   }
   app.get('/standings', showStandings);
 
@@ -185,8 +145,8 @@ ${dataTable(
   app.get('/orders', { config: { access: 'producer' } }, listOrders);
 
   // Voiding a paid order: it leaves the standings and its payment goes back through the refunds.
-  // An order is named by the beginning of its reference the list shows (the whole token is the
-  // checkout's address and stays off the pages); one that names several orders names none.
+  // The void form's address names an order by the beginning of its token (the list shows the whole
+  // reference beside it); a beginning that names several orders names none.
   const orderNamed = async (reference: string) => {
     if (reference.length < REFERENCE_SHOWN) return undefined;
     const found = await ctx.units.transaction(() => searchOrders({ reference, limit: 2 }));
@@ -214,17 +174,7 @@ ${dataTable(
         title: 'Void an order',
         viewer: staff,
         active: '/console/orders',
-        body: html`${notice('error', problem)}
-<dl class="card"><dt>Order</dt><dd><code>${reference}</code></dd><dt>Contestant</dt><dd>${order.contestant_name}</dd>
-<dt>Votes</dt><dd>${order.votes}</dd><dt>Amount</dt><dd>${cedis(order.amount_pesewas)}</dd></dl>
-${postForm(
-  '/console/orders/void',
-  staff.csrf,
-  html`<input type="hidden" name="order" value="${reference}">
-<label for="reason">Reason</label><input type="text" id="reason" name="reason" value="${reason}" maxlength="${MAX_VOID_REASON}" required autocomplete="off" aria-describedby="reason-hint">
-<p class="hint" id="reason-hint">Kept in the audit log and the refunds. The votes leave the standings at once; the payment is refunded through the provider within minutes.</p>
-<div class="actions"><button type="submit" class="danger">Void and refund</button> <a class="button secondary" href="/console/orders">Keep the order</a></div>`,
-)}`,
+        body: voidForm({ reference, order, csrf: staff.csrf, problem, reason }),
       }),
       problem ? 400 : 200,
     );
@@ -355,27 +305,7 @@ ${postForm(
       staff,
       'Song suggestions',
       '/console/suggestions',
-      html`${
-        chosenName
-          ? html`<section class="card"><h2 id="h-songs">Songs suggested for ${chosenName}</h2>
-${dataTable(
-  `Songs for ${chosenName}`,
-  [{ label: 'Song' }, { label: 'Times', num: true }],
-  songs.map((s) => [s.song, Number(s.n)]),
-)}</section>`
-          : ''
-      }
-${dataTable(
-  'Suggestions per contestant',
-  [{ label: 'Contestant' }, { label: 'Suggestions', num: true }, { label: 'Different songs', num: true }],
-  rows.map((r) => [
-    Number(r.suggestions) > 0
-      ? html`<a href="/console/suggestions?contestant=${r.contestant_id}">${r.name}</a>`
-      : r.name,
-    Number(r.suggestions),
-    Number(r.songs),
-  ]),
-)}`,
+      suggestionsView(rows, chosenName, songs),
     );
   }
   app.get('/suggestions', showSuggestions);
@@ -412,36 +342,16 @@ ${dataTable(
       staff,
       'Health',
       '/console/health',
-      html`<div id="live" data-refresh="15"><ul class="figures">
-<li>Store <b>${ready ? 'ready' : 'not answering'}</b></li>
-<li>Codes sent, last hour <b>${codes}</b></li>
-<li>Registered devices <b>${devices}</b></li>
-<li>Push failures, last hour <b>${pushFailures}</b></li>
-<li>Push sending <b>${ctx.pushSender ? 'set up' : 'not set up'}</b></li>
-${more.map((f) => html`<li>${f.label} <b>${f.value}</b></li>`)}
-</ul>
-<p class="hint">Figures as this backend's store holds them, at ${when(now)}; they refresh every 15 seconds.</p>
-<h2 id="sms-heading">Latest text messages</h2>
-<p class="hint">"Maybe sent": the gateway did not answer in time, so the code was kept and the message not sent again. Deliveries show as the gateway reports them.</p>
-${dataTable(
-  'Latest text messages',
-  [
-    { label: 'Sent' },
-    { label: 'To' },
-    { label: 'How it went' },
-    { label: 'Gateway id' },
-    { label: 'Delivery' },
-    { label: 'Reported' },
-  ],
-  texts.map((t) => [
-    when(t.createdAt),
-    t.number,
-    SMS_STATES[t.state],
-    t.gatewayId ? html`<code>${t.gatewayId}</code>` : '',
-    t.report,
-    when(t.reportedAt),
-  ]),
-)}</div>`,
+      healthView({
+        now,
+        ready,
+        codes,
+        devices,
+        pushFailures,
+        pushSetUp: ctx.pushSender !== undefined,
+        more,
+        texts,
+      }),
       [CONSOLE_SCRIPT],
     );
   }
