@@ -5,7 +5,7 @@
 export const PAGE_SIZE = 50;
 
 /** The longest search text taken. */
-export const MAX_SEARCH = 100;
+const MAX_SEARCH = 100;
 
 /** A table's sorts, each by its word in the address, with its label and its first direction. */
 export interface SortChoice<S extends string = string> {

@@ -431,7 +431,7 @@ export function* trash(): Work<TrashRow[]> {
 }
 
 /** What came of restoring from the trash. */
-export type RestoreOutcome =
+type RestoreOutcome =
   | { kind: 'restored'; what: 'contestant' | 'video'; id: number }
   | { kind: 'gone' }
   | { kind: 'taken'; problem: string };

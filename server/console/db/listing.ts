@@ -4,7 +4,7 @@ import { type Listing, offsetOf, PAGE_SIZE, type Slice } from '../listing.ts';
 // One page of a console table, read with the number of all rows that match, on both stores.
 
 /** A LIKE pattern for text anywhere in a value: `%` and `_` typed in the search stand for themselves. */
-export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 /**
  * True when any of the columns holds the search text, in any case. Columns are text of our own

@@ -27,7 +27,7 @@ export const stateTag = (c: Pick<ConsoleContestant, 'evicted' | 'archived_at'>) 
   html`${c.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}${c.archived_at === null ? '' : html` <span class="tag">Archived</span>`}`;
 
 /** A picture of a contestant, loaded when it comes into view. */
-export const thumb = (id: number, alt = '') =>
+const thumb = (id: number, alt = '') =>
   html`<img class="thumb" src="/img/contestant/${id}.svg" alt="${alt}" width="${THUMB}" height="${THUMB}" loading="lazy" decoding="async">`;
 
 /** The list of contestants: search, sort, pages. */

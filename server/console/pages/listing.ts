@@ -15,7 +15,7 @@ import type { Column } from './table.ts';
 // other parameters.
 
 /** A column of a table that may sort by one of the table's sorts. */
-export interface ListColumn extends Column {
+interface ListColumn extends Column {
   sort?: string;
 }
 
@@ -33,7 +33,7 @@ export interface ListView<S extends string> {
 }
 
 /** The search form: the text, the sort (the headers are hidden on a narrow screen), the filters. */
-export function searchForm<S extends string>(view: ListView<S>): Html {
+function searchForm<S extends string>(view: ListView<S>): Html {
   const id = view.path.replace(/\W+/g, '-');
   const { listing } = view;
   return html`<form method="get" action="${view.path}" class="card search" role="search" aria-label="${view.name}">
@@ -59,7 +59,7 @@ ${view.sorts.flatMap((s) =>
 }
 
 /** "51 to 100 of 500 contestants", or that none matched. */
-export function countLine<S extends string>(view: ListView<S>, noun: string): Html {
+function countLine<S extends string>(view: ListView<S>, noun: string): Html {
   const { total, listing } = view;
   const first = (listing.page - 1) * PAGE_SIZE + 1;
   const last = Math.min(total, listing.page * PAGE_SIZE);
@@ -71,7 +71,7 @@ export function countLine<S extends string>(view: ListView<S>, noun: string): Ht
 }
 
 /** The header cell of a column: a link that sorts by it, the other way when it sorts already. */
-export function sortHeader<S extends string>(view: ListView<S>, column: ListColumn): Html {
+function sortHeader<S extends string>(view: ListView<S>, column: ListColumn): Html {
   const choice = view.sorts.find((s) => s.key === column.sort);
   if (!choice) return html`<th scope="col" class="${column.num ? 'num' : ''}">${column.label}</th>`;
   const active = view.listing.sort === choice.key;
@@ -83,7 +83,7 @@ export function sortHeader<S extends string>(view: ListView<S>, column: ListColu
 }
 
 /** A table whose headers sort, its rows one page of what matched. */
-export function listTable<S extends string>(
+function listTable<S extends string>(
   view: ListView<S>,
   columns: readonly ListColumn[],
   rows: readonly (readonly Interpolation[])[],
@@ -99,7 +99,7 @@ export function listTable<S extends string>(
 }
 
 /** Links to the first, previous, next and last pages, and the page it is. */
-export function pager<S extends string>(view: ListView<S>): Html {
+function pager<S extends string>(view: ListView<S>): Html {
   const last = lastPage(view.total);
   const { page } = view.listing;
   if (last === 1 && page === 1) return html``;

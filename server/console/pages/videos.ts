@@ -7,7 +7,7 @@ import { dataTable } from './table.ts';
 // caption editable, its removal undone from the line that says it is done), the forms that add,
 // and the live channel.
 
-export const listTitle = (featured: boolean) => (featured ? 'Featured videos (home page)' : 'Media videos');
+const listTitle = (featured: boolean) => (featured ? 'Featured videos (home page)' : 'Media videos');
 
 /** One of the two lists with its add form. */
 export function videoList(opts: {
