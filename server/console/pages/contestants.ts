@@ -46,7 +46,7 @@ ${tab('/console/trash', `Trash (${opts.counts.trash})`, false)}
 </ul></nav>
 ${listBlock(
   view,
-  'contestants',
+  ['contestant', 'contestants'],
   [
     { label: 'Picture' },
     { label: 'Name', sort: 'name' },

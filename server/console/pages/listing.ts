@@ -59,14 +59,18 @@ ${view.sorts.flatMap((s) =>
 }
 
 /** "51 to 100 of 500 contestants", or that none matched. */
-function countLine<S extends string>(view: ListView<S>, noun: string): Html {
+/** What a table lists, as one and as many: ['order', 'orders']. */
+type Noun = readonly [one: string, many: string];
+
+function countLine<S extends string>(view: ListView<S>, [one, many]: Noun): Html {
   const { total, listing } = view;
   const first = (listing.page - 1) * PAGE_SIZE + 1;
   const last = Math.min(total, listing.page * PAGE_SIZE);
   const what = listing.q !== '' ? html` matching “${listing.q}”` : '';
-  if (total === 0) return html`<p class="count" id="count">No ${noun}${what}.</p>`;
+  const noun = total === 1 ? one : many;
+  if (total === 0) return html`<p class="count" id="count">No ${many}${what}.</p>`;
   if (first > total)
-    return html`<p class="count" id="count">No ${noun} on this page: there are ${total}${what}. <a href="${listHref(view.path, listing, view.sorts, { page: lastPage(total) })}">Go to the last page</a>.</p>`;
+    return html`<p class="count" id="count">No ${many} on this page: there ${total === 1 ? 'is' : 'are'} ${total}${what}. <a href="${listHref(view.path, listing, view.sorts, { page: lastPage(total) })}">Go to the last page</a>.</p>`;
   return html`<p class="count" id="count">${first} to ${last} of ${total} ${noun}${what}.</p>`;
 }
 
@@ -117,7 +121,7 @@ ${link(page + 1, 'Next', 'next')}${link(last, 'Last')}
 /** The search form, the count, the table and its pages. */
 export function listBlock<S extends string>(
   view: ListView<S>,
-  noun: string,
+  noun: Noun,
   columns: readonly ListColumn[],
   rows: readonly (readonly Interpolation[])[],
 ): Html {

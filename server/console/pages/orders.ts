@@ -56,7 +56,7 @@ export function orderList(opts: {
 ${opts.refreshing ? html`<p class="hint" id="live-time">Voting is open: this list refreshes every 10 seconds while you are not typing in it.</p>` : ''}
 ${listBlock(
   view,
-  'orders',
+  ['order', 'orders'],
   [
     { label: 'Reference' },
     { label: 'Contestant', sort: 'contestant' },

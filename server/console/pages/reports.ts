@@ -35,7 +35,7 @@ export function applicationList(
   return html`${producer ? html`<p class="actions"><a class="button secondary" href="/console/applications.csv" download>Export as CSV</a></p>` : html`<p class="hint">Applicants' personal details are shown to producers only.</p>`}
 ${listBlock(
   view,
-  'applications',
+  ['application', 'applications'],
   [
     { label: producer ? 'Applicant' : 'Application', sort: producer ? 'name' : undefined },
     { label: 'Fee transaction id' },
@@ -79,7 +79,7 @@ export function refundList(view: ListView<RefundSort>, rows: readonly RefundEntr
   return html`<p id="refunds-open">${open === 0 ? 'Nothing left to refund.' : `${open} to refund: the backend tries again every few minutes.`}</p>
 ${listBlock(
   view,
-  'refunds',
+  ['refund', 'refunds'],
   [
     { label: 'Reference' },
     { label: 'Amount', num: true, sort: 'amount' },
@@ -113,7 +113,7 @@ export function auditList(view: ListView<AuditSort>, rows: readonly AuditEntry[]
   return html`<p>Every change made in the console, newest first. Entries cannot be changed or removed.</p>
 ${listBlock(
   view,
-  'entries',
+  ['entry', 'entries'],
   [
     { label: 'When', sort: 'at' },
     { label: 'Who', sort: 'who' },

@@ -133,7 +133,10 @@ describe('the contestants table', () => {
     const shown = Math.min(n, 50);
     expect(cells(page.body, 'Name')).toHaveLength(shown);
     if (n === 0) expect(count(page.body)).toBe(`No contestants matching “${q}”.`);
-    else expect(count(page.body)).toBe(`1 to ${shown} of ${n} contestants matching “${q}”.`);
+    else
+      expect(count(page.body)).toBe(
+        `1 to ${shown} of ${n} ${n === 1 ? 'contestant' : 'contestants'} matching “${q}”.`,
+      );
   });
 
   it('loads its pictures lazily, each with its size', async () => {
@@ -180,7 +183,7 @@ describe('the orders table', () => {
     ))!;
     const reference = order.token.replace(/_/g, '.');
     const page = await producer.get(`/console/orders?q=${encodeURIComponent(reference)}`);
-    expect(count(page.body)).toBe(`1 to 1 of 1 orders matching “${reference}”.`);
+    expect(count(page.body)).toBe(`1 to 1 of 1 order matching “${reference}”.`);
     expect(page.body).toContain(`class="reference">${reference}</code>`);
     const name = (await backend.sql.get<{ name: string }>('SELECT name FROM contestants WHERE id = 1'))!.name;
     const n = Number(
