@@ -15,6 +15,8 @@ export interface SortChoice<S extends string = string> {
   desc?: boolean;
   /** What it sorts, for the words of its two directions (names: A to Z). */
   of?: 'text' | 'number' | 'time';
+  /** Words of its own for the two directions, up and down, where `of` has none that fit. */
+  words?: readonly [string, string];
 }
 
 const DIRECTION_WORDS = {
@@ -25,7 +27,7 @@ const DIRECTION_WORDS = {
 
 /** "Name, A to Z": a sort and its direction in words. */
 export const sortLabel = (choice: SortChoice, desc: boolean) =>
-  `${choice.label}, ${DIRECTION_WORDS[choice.of ?? 'text'][desc ? 1 : 0]}`;
+  `${choice.label}, ${(choice.words ?? DIRECTION_WORDS[choice.of ?? 'text'])[desc ? 1 : 0]}`;
 
 /** What a table's address asks for. */
 export interface Listing<S extends string = string> {

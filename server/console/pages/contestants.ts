@@ -20,7 +20,7 @@ export const CONTESTANT_SORTS: readonly SortChoice<ContestantSort>[] = [
   { key: 'name', label: 'Name' },
   { key: 'age', label: 'Age', of: 'number' },
   { key: 'team', label: 'Team' },
-  { key: 'state', label: 'Evicted', of: 'number' },
+  { key: 'state', label: 'State', words: ['competing first', 'evicted first'] },
 ];
 
 export const stateTag = (c: Pick<ConsoleContestant, 'evicted' | 'archived_at'>) =>

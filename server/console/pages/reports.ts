@@ -70,7 +70,7 @@ ${group.fields.map((key) => html`<dt>${APPLICATION_LABELS[key]}</dt><dd class="w
 }
 
 export const REFUND_SORTS: readonly SortChoice<RefundSort>[] = [
-  { key: 'open', label: 'State', desc: true },
+  { key: 'open', label: 'State', desc: true, words: ['refunded first', 'to refund first'] },
   { key: 'recorded', label: 'Recorded', desc: true, of: 'time' },
   { key: 'amount', label: 'Amount', desc: true, of: 'number' },
 ];
