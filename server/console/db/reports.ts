@@ -123,7 +123,7 @@ export interface SuggestionCount {
 
 export function* suggestionCounts(): Work<SuggestionCount[]> {
   return yield* all<SuggestionCount>(sql`SELECT c.id AS contestant_id, c.name, COUNT(s.id) AS suggestions, COUNT(DISTINCT LOWER(s.song_title)) AS songs
-     FROM contestants c LEFT JOIN suggestions s ON s.contestant_id = c.id
+     FROM contestants c LEFT JOIN suggestions s ON s.contestant_id = c.id WHERE c.archived_at IS NULL
      GROUP BY c.id, c.name ORDER BY COUNT(s.id) DESC, c.id`);
 }
 

@@ -95,6 +95,7 @@ describe('the archive', () => {
     expect(archived.body).toContain(`href="/console/contestants/${id}"`);
     expect(archived.body).toContain('Archived (1)');
     expect((await producer.get('/console/teams')).body).not.toContain(`href="/console/contestants/${id}"`);
+    expect((await producer.get('/console/suggestions')).body).not.toContain(row.name);
     expect(
       await count("SELECT COUNT(*) AS n FROM orders WHERE contestant_id = ? AND status = 'paid'", id),
     ).toBe(paid);
