@@ -1,6 +1,7 @@
 import type { SmsMessageRow, SmsState } from '../../db/queries/sms-messages.ts';
 import type { ApplicationRow } from '../../db/repositories.ts';
 import type { HealthFigure } from '../context.ts';
+import type { verifyAuditChain } from '../db/audit-chain.ts';
 import type {
   ApplicationSort,
   ApplicationSummary,
@@ -140,6 +141,10 @@ const SMS_STATES: Record<SmsState, string> = {
   unmatched: 'report of an unknown message',
 };
 
+/** What the audit chain's check found. */
+type ChainReport =
+  ReturnType<typeof verifyAuditChain> extends Generator<unknown, infer R, unknown> ? R : never;
+
 /** The health page's figures and the latest text messages; the page refreshes itself. */
 export function healthView(h: {
   now: number;
@@ -148,16 +153,18 @@ export function healthView(h: {
   devices: number;
   pushFailures: number;
   pushSetUp: boolean;
+  chain: ChainReport;
   more: readonly HealthFigure[];
   texts: readonly SmsMessageRow[];
 }): Html {
-  const { now, ready, codes, devices, pushFailures, more, texts } = h;
+  const { now, ready, codes, devices, pushFailures, chain, more, texts } = h;
   return html`<div id="live" data-refresh="15"><ul class="figures">
 <li>Store <b>${ready ? 'ready' : 'not answering'}</b></li>
 <li>Codes sent, last hour <b>${codes}</b></li>
 <li>Registered devices <b>${devices}</b></li>
 <li>Push failures, last hour <b>${pushFailures}</b></li>
 <li>Push sending <b>${h.pushSetUp ? 'set up' : 'not set up'}</b></li>
+<li id="audit-chain">Audit log <b>${chain.problems.length === 0 ? `intact, ${chain.entries} entries` : `changed: ${chain.problems[0]}${chain.problems.length > 1 ? ` (and ${chain.problems.length - 1} more)` : ''}`}</b>${chain.head ? html` (head <code class="wrap">${chain.head.id}:${chain.head.chain}</code>)` : ''}</li>
 ${more.map((f) => html`<li>${f.label} <b>${f.value}</b></li>`)}
 </ul>
 <p class="hint">Figures as this backend's store holds them, at ${when(now)}; they refresh every 15 seconds.</p>

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { recentSms } from '../../db/queries/sms-messages.ts';
 import type { Standing } from '../../db/repositories.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
+import { verifyAuditChain } from '../db/audit-chain.ts';
 import { MAX_VOID_REASON, voidOrder } from '../db/orders.ts';
 import {
   applicationPage,
@@ -334,6 +335,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const devices = await ctx.units.transaction(deviceCount);
     const pushFailures = await ctx.units.transaction(() => pushFailuresSince(now - ONE_HOUR));
     const texts = await ctx.units.autocommit(() => recentSms(20));
+    const chain = await ctx.units.transaction(() => verifyAuditChain());
     const more = ctx.healthFigures
       ? await ctx.healthFigures().catch(() => [{ label: 'Backend counters', value: 'not available' }])
       : [];
@@ -349,6 +351,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         devices,
         pushFailures,
         pushSetUp: ctx.pushSender !== undefined,
+        chain,
         more,
         texts,
       }),
