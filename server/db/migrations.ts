@@ -583,6 +583,25 @@ CREATE TABLE console_recovery_codes (
   PRIMARY KEY (staff_id, code_hash)
 );
 `,
+    // 17: contestants archived out of the lists (the app's and the console's; their orders and
+    // votes stay in the books), and the console's trash: a deleted contestant or a removed video
+    // kept whole (a contestant's picture too) until a member of staff restores it.
+    `
+ALTER TABLE contestants ADD COLUMN archived_at ${BIG};
+CREATE TABLE console_trash (
+  id ${ID},
+  kind TEXT NOT NULL CHECK (kind IN ('contestant', 'video')),
+  item_id ${BIG} NOT NULL,
+  name TEXT NOT NULL,
+  kept_json TEXT NOT NULL,
+  picture ${BYTES},
+  picture_version INTEGER,
+  deleted_at ${BIG} NOT NULL,
+  deleted_by TEXT NOT NULL,
+  restored_at ${BIG}
+);
+CREATE INDEX console_trash_by_time ON console_trash (restored_at, deleted_at);
+`,
   ];
 }
 

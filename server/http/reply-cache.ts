@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import { BoundedMap } from '../shared/bounded-map.ts';
+import { compress, type ListEncoding } from '../shared/encoding.ts';
 
 /**
  * Serialised list replies kept in memory, so that a list is read and turned into JSON once per
@@ -207,49 +206,14 @@ export function matchesEntityTag(ifNoneMatch: string | undefined, etag: string |
   return ifNoneMatch.split(',').some((tag) => same(tag.trim().replace(/^W\//, '')) === same(etag));
 }
 
-/** The encodings list replies are sent in, besides none. */
-export type ListEncoding = 'br' | 'gzip';
-
-/** Bodies shorter than this go out as they are: compressing them would save next to nothing. */
-export const MIN_COMPRESSED_BYTES = 1024;
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/**
- * The encoding to send a body in for an `Accept-Encoding` header: brotli when the client takes it,
- * else gzip, else none. A coding with `q=0` is refused; `*` stands for any coding not named.
- */
-export function pickEncoding(acceptEncoding: string | undefined): ListEncoding | undefined {
-  if (!acceptEncoding) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim());
-    if (!name) continue;
-    const q = params.find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const takes = (coding: ListEncoding) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
-  return undefined;
-}
+export { type ListEncoding, MIN_COMPRESSED_BYTES, pickEncoding } from '../shared/encoding.ts';
 
 /** The reply's body in `encoding`, compressed once per cached reply (a fast brotli level: lists change often). */
 export function encodedBody(out: CachedReply, encoding: ListEncoding): Promise<Buffer> {
   out.encoded ??= {};
   let body = out.encoded[encoding];
   if (!body) {
-    body =
-      encoding === 'br'
-        ? brotli(out.body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 5,
-              [constants.BROTLI_PARAM_SIZE_HINT]: out.body.length,
-            },
-          })
-        : gzipped(out.body, { level: 6 });
+    body = compress(out.body, encoding);
     out.encoded[encoding] = body;
   }
   return body;
