@@ -213,6 +213,13 @@ export interface NewOrder {
   requestedBy: string;
 }
 
+/** What recording a vote's order came to. */
+export type OrderCreation =
+  { created: true; email: Column<'accounts', 'email'> } | { created: false; reason: OrderRefusal };
+
+/** Why a vote's order was not recorded. */
+export type OrderRefusal = 'no-voter' | 'pair-full' | 'address-full';
+
 /** The pending-order caps, over orders created since `pendingSince`. */
 export interface PendingLimit {
   /** Pending orders one voter may hold from one address. */
@@ -232,10 +239,12 @@ export interface OrderRepository {
   /**
    * Records a pending order. When the voter already holds `perVoterAddress` pending orders from
    * this address, the oldest of them is cancelled where `oldestGivesWay`, else the order is
-   * refused (false); when the address holds `perAddress`, the order is refused. A voter's orders
-   * from other addresses never count.
+   * refused; when the address holds `perAddress`, the order is refused. A voter's orders from
+   * other addresses never count. The voter's account is read with the counts: a vote from a number
+   * with no verified account is refused, and an accepted one comes back with the account's e-mail
+   * for the checkout.
    */
-  create(order: NewOrder, limit: PendingLimit): Promise<boolean>;
+  create(order: NewOrder, limit: PendingLimit): Promise<OrderCreation>;
   find(token: string): Promise<OrderRow | undefined>;
   /**
    * Settles a pending order created since `createdSince`; returns the order as it is afterwards,

@@ -43,13 +43,14 @@ export function pgOrders(pool: Pool): Pick<OrderRepository, 'create'> {
             pendingOfAddress(order.requestedBy, limit.pendingSince, Math.max(0, limit.perAddress)),
           ),
         );
-        if ((pair < limit.perVoterAddress || !limit.oldestGivesWay) && all >= limit.perAddress) return false;
+        if ((pair < limit.perVoterAddress || !limit.oldestGivesWay) && all >= limit.perAddress)
+          return { created: false, reason: 'address-full' };
       }
       // The caps are counts then an insert, decided under the address's lock; votes arriving
       // together share one transaction (vote-batch.ts).
       const created = await batched(order, limit);
-      if (created) full.delete(order.requestedBy);
-      else rememberFull(order.requestedBy);
+      if (created.created) full.delete(order.requestedBy);
+      else if (created.reason === 'address-full') rememberFull(order.requestedBy);
       return created;
     },
   };

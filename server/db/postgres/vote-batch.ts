@@ -1,5 +1,5 @@
 import type { Pool, PoolClient } from 'pg';
-import type { NewOrder, PendingLimit } from '../repositories.ts';
+import type { NewOrder, OrderCreation, PendingLimit } from '../repositories.ts';
 import { type Column, sql } from '../unit.ts';
 import { inTransaction, LOCK, type LockKey } from './pool.ts';
 import { query } from './units.ts';
@@ -11,7 +11,7 @@ export interface BatchedVote {
 }
 
 interface Waiting extends BatchedVote {
-  resolve: (created: boolean) => void;
+  resolve: (created: OrderCreation) => void;
   reject: (error: unknown) => void;
 }
 
@@ -29,8 +29,10 @@ export interface VoteBatchOptions {
 // What the batch reads under its locks, in one round trip. Kind 0: the pending orders of each
 // voter and address pair, oldest first (at most `n` each: the cap and the pair's votes in the
 // batch, enough to know which give way). Kind 1: the pending orders of each address, counted no
-// further than its cap, as more can change nothing. The pair's lookup is a join on both columns, so
-// it takes the pair's index even while the table's statistics still describe it empty.
+// further than its cap, as more can change nothing. Kind 2: the account of each voter of the batch
+// (its verified flag in `n`), read here so that a vote costs no read of its own. The pair's lookup
+// is a join on both columns, so it takes the pair's index even while the table's statistics still
+// describe it empty.
 interface PendingOfBatch {
   kind: number;
   i: number;
@@ -39,14 +41,20 @@ interface PendingOfBatch {
   // PostgreSQL's own column: the order the rows were inserted in.
   seq: number | null;
   n: number;
+  email: Column<'accounts', 'email'> | null;
 }
 interface BatchPair {
   voter: string;
   address: string;
   n: number;
 }
-const pendingOfBatch = (pairs: readonly BatchPair[], addresses: readonly [string, number][], since: number) =>
-  sql`SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n
+const pendingOfBatch = (
+  pairs: readonly BatchPair[],
+  addresses: readonly [string, number][],
+  voters: readonly string[],
+  since: number,
+) =>
+  sql`SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n, NULL::text AS email
    FROM unnest(${pairs.map((p) => p.voter)}::text[], ${pairs.map((p) => p.address)}::text[], ${pairs.map((p) => p.n)}::int[])
      WITH ORDINALITY AS p(voter, address, n, i)
    CROSS JOIN LATERAL (
@@ -57,9 +65,13 @@ const pendingOfBatch = (pairs: readonly BatchPair[], addresses: readonly [string
    SELECT 1, a.i::int, NULL, NULL, NULL, (
      SELECT COUNT(*) FROM (
        SELECT 1 FROM orders
-       WHERE requested_by = a.address AND status = 'pending' AND created_at >= ${since} LIMIT a.cap) s)::int
+       WHERE requested_by = a.address AND status = 'pending' AND created_at >= ${since} LIMIT a.cap) s)::int, NULL
    FROM unnest(${addresses.map(([address]) => address)}::text[], ${addresses.map(([, cap]) => cap)}::int[])
-     WITH ORDINALITY AS a(address, cap, i)`;
+     WITH ORDINALITY AS a(address, cap, i)
+   UNION ALL
+   SELECT 2, v.i::int, NULL, NULL, NULL, a.verified::int, a.email
+   FROM unnest(${voters}::text[]) WITH ORDINALITY AS v(mobile, i)
+   JOIN accounts a ON a.mobile = v.mobile`;
 
 // Everything the batch decided, in one statement: the orders that give way are cancelled and the
 // new ones inserted in the order their votes came (so their `seq` follows it). A new order that a
@@ -111,7 +123,7 @@ const pairKey = (order: NewOrder) => `${order.requestedBy}\u0000${order.voter}`;
  * Decides a batch under its addresses' locks exactly as the votes one after another would be:
  * each vote sees the orders of the votes before it. Returns each vote's outcome.
  */
-async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<boolean[]> {
+async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<OrderCreation[]> {
   // The earliest window of the batch: an order that one vote's clock has just seen expire still
   // counts for all, as if that vote had come a moment sooner.
   const since = Math.min(...batch.map((v) => v.limit.pendingSince));
@@ -133,6 +145,7 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
     else addresses.set(order.requestedBy, { cap: limit.perAddress, count: 0 });
   }
   const pairList = [...pairs.values()];
+  const voterList = [...new Set(batch.map((v) => v.order.voter))];
   const addressList = [...addresses.entries()];
   const { rows } = await query<PendingOfBatch>(
     db,
@@ -142,11 +155,16 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
         address,
         Math.max(0, Math.min(a.cap, 2_147_483_647)),
       ]),
+      voterList,
       since,
     ),
   );
+  const emails = new Map<string, string>();
   for (const row of rows) {
-    if (row.kind === 1) {
+    if (row.kind === 2) {
+      const mobile = voterList[row.i - 1];
+      if (mobile !== undefined && row.n === 1 && row.email !== null) emails.set(mobile, row.email);
+    } else if (row.kind === 1) {
       const address = addressList[row.i - 1]?.[1];
       if (address) address.count = row.n;
     } else if (row.token !== null && row.createdAt !== null) {
@@ -154,15 +172,20 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
     }
   }
 
-  const outcomes: boolean[] = [];
+  const outcomes: OrderCreation[] = [];
   const created: NewRow[] = [];
   const gaveWay: { token: string; at: number }[] = [];
   for (const { order, limit } of batch) {
     const held = pairs.get(pairKey(order))?.held ?? [];
     const address = addresses.get(order.requestedBy) ?? { cap: 0, count: 0 };
+    const email = emails.get(order.voter);
+    if (email === undefined) {
+      outcomes.push({ created: false, reason: 'no-voter' });
+      continue;
+    }
     if (held.length >= limit.perVoterAddress && !limit.oldestGivesWay) {
       // Where the provider may still complete an open order, none gives way: the vote is refused.
-      outcomes.push(false);
+      outcomes.push({ created: false, reason: 'pair-full' });
       continue;
     }
     if (held.length >= limit.perVoterAddress) {
@@ -176,14 +199,14 @@ async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<bo
         row.settledAt = order.now;
       } else if (out) gaveWay.push({ token: out.token, at: order.now });
     } else if (address.count >= limit.perAddress) {
-      outcomes.push(false);
+      outcomes.push({ created: false, reason: 'address-full' });
       continue;
     } else {
       address.count += 1;
     }
     held.push({ token: order.token, createdAt: order.now, own: created.length });
     created.push({ order, status: 'pending', settledAt: null });
-    outcomes.push(true);
+    outcomes.push({ created: true, email });
   }
 
   if (created.length > 0) {
@@ -216,7 +239,7 @@ function ownFault(error: unknown): boolean {
 export function voteBatches(
   pool: Pool,
   options: VoteBatchOptions = {},
-): (order: NewOrder, limit: PendingLimit) => Promise<boolean> {
+): (order: NewOrder, limit: PendingLimit) => Promise<OrderCreation> {
   const maxBatch = Math.max(1, options.maxBatch ?? 256);
   const inFlight = Math.max(1, options.inFlight ?? 4);
   let waiting: Waiting[] = [];
@@ -236,7 +259,8 @@ export function voteBatches(
   const settle = async (batch: Waiting[]) => {
     try {
       const outcomes = await run(batch);
-      for (const [i, vote] of batch.entries()) vote.resolve(outcomes[i] ?? false);
+      for (const [i, vote] of batch.entries())
+        vote.resolve(outcomes[i] ?? { created: false, reason: 'no-voter' });
     } catch (error) {
       if (batch.length === 1 || !ownFault(error)) {
         for (const vote of batch) vote.reject(error);
@@ -244,7 +268,7 @@ export function voteBatches(
       }
       for (const vote of batch) {
         try {
-          vote.resolve((await run([vote]))[0] ?? false);
+          vote.resolve((await run([vote]))[0] ?? { created: false, reason: 'no-voter' });
         } catch (own) {
           vote.reject(own);
         }
@@ -290,7 +314,7 @@ export function voteBatches(
   }
 
   return (order, limit) =>
-    new Promise<boolean>((resolve, reject) => {
+    new Promise<OrderCreation>((resolve, reject) => {
       waiting.push({ order, limit, resolve, reject });
       schedule();
     });

@@ -1,7 +1,7 @@
 import { BoundedMap } from '../../shared/bounded-map.ts';
 import type { Db } from '../migrations.ts';
-import type { NewOrder, OrderRepository, PendingLimit } from '../repositories.ts';
-import { type Sql, sql } from '../unit.ts';
+import type { NewOrder, OrderCreation, OrderRepository, PendingLimit } from '../repositories.ts';
+import { type Columns, type Sql, sql } from '../unit.ts';
 import { groupCommit } from './group-commit.ts';
 import { sqliteStatements } from './units.ts';
 
@@ -36,6 +36,10 @@ export function sqliteOrders(
     sql`INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
      VALUES (${order.token}, ${order.contestantId}, ${order.voter}, ${order.votes}, ${order.amountPesewas},
        'pending', ${order.now}, ${order.requestedBy})`;
+  const voterOf = (mobile: string) =>
+    statements.get<Columns<'accounts', 'verified' | 'email'>>(
+      sql`SELECT verified, email FROM accounts WHERE mobile = ${mobile}`,
+    );
   const pairFull = (order: NewOrder, limit: PendingLimit) =>
     count(pendingOfPair(order, limit.pendingSince)) >= limit.perVoterAddress;
   /** True when the order is refused: the address is full and nothing of the voter's can make room. */
@@ -56,22 +60,27 @@ export function sqliteOrders(
   // addresses skip that read: its counts would be made again under the lock.
   const create = groupCommit(
     db,
-    ({ order, limit }: { order: NewOrder; limit: PendingLimit }) => {
+    ({ order, limit }: { order: NewOrder; limit: PendingLimit }): OrderCreation => {
+      // The voter is read here, inside the batch, and its e-mail handed on to the checkout.
+      const voter = voterOf(order.voter);
+      if (voter?.verified !== 1) return { created: false, reason: 'no-voter' };
       if (pairFull(order, limit)) {
         // Where the provider may still complete an open order, none gives way: the vote is refused.
-        if (!limit.oldestGivesWay) return false;
+        if (!limit.oldestGivesWay) return { created: false, reason: 'pair-full' };
         statements.exec(cancelOldest(order, limit.pendingSince));
       } else if (refused(order, limit)) {
         seenFull(order.requestedBy, true);
-        return false;
+        return { created: false, reason: 'address-full' };
       }
       statements.exec(insert(order));
       seenFull(order.requestedBy, false);
-      return true;
+      return { created: true, email: voter.email };
     },
     {
-      answerOnRead: ({ order, limit }) =>
-        full.has(order.requestedBy) && refused(order, limit) ? false : undefined,
+      answerOnRead: ({ order, limit }): OrderCreation | undefined =>
+        full.has(order.requestedBy) && refused(order, limit)
+          ? { created: false, reason: 'address-full' }
+          : undefined,
       committed: options.committed,
     },
   );
