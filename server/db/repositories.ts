@@ -4,7 +4,10 @@
 // written per store. Each method that changes several rows is one atomic unit of work.
 
 import type { ApplicationField, TeamKey } from '../../src/backend/contract.ts';
+import type { OrderCreation } from '../votes/order-decision.ts';
 import type { Column } from './unit.ts';
+
+export type { OrderCreation, OrderRefusal } from '../votes/order-decision.ts';
 
 // The rows name their columns in camelCase; each field is typed from its column in the schema
 // (db/tables.ts), so that a column renamed or re-typed fails to compile here.
@@ -212,13 +215,6 @@ export interface NewOrder {
   /** The address the vote came from (IPv6: its /64). */
   requestedBy: string;
 }
-
-/** What recording a vote's order came to. */
-export type OrderCreation =
-  { created: true; email: Column<'accounts', 'email'> } | { created: false; reason: OrderRefusal };
-
-/** Why a vote's order was not recorded. */
-export type OrderRefusal = 'no-voter' | 'pair-full' | 'address-full';
 
 /** The pending-order caps, over orders created since `pendingSince`. */
 export interface PendingLimit {
