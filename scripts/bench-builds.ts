@@ -15,7 +15,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
@@ -132,7 +132,42 @@ async function votes(url: string, seconds: number) {
     ],
     verifyBody: threads.verifyBody,
   });
-  return { rps: result.requests.average, errors: result.errors + result.non2xx + result.mismatches };
+  return {
+    rps: result.requests.average,
+    total: result.requests.total,
+    errors: result.errors + result.non2xx + result.mismatches,
+  };
+}
+
+/** CPU time (user and system) a process has used so far, in ms; undefined where it cannot be read. */
+function cpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs `load` and gives its outcome with the backend's CPU per request in µs (one process only):
+ * a figure the machine's other work moves less than a rate.
+ */
+async function measured<R extends { total: number }>(
+  b: ProductionBackend,
+  processes: number,
+  load: () => Promise<R>,
+): Promise<R & { cpuUs: number | undefined }> {
+  const before = processes === 1 ? cpuMs(b.pid) : undefined;
+  const r = await load();
+  const after = processes === 1 ? cpuMs(b.pid) : undefined;
+  const cpuUs =
+    before !== undefined && after !== undefined && r.total > 0
+      ? ((after - before) * 1000) / r.total
+      : undefined;
+  return { ...r, cpuUs };
 }
 
 const LIST = { name: 'contestant list, 12', method: 'GET' as const, path: '/tavik_app/cont.php', base: '' };
@@ -148,7 +183,11 @@ async function gets(url: string, seconds: number) {
     duration: seconds,
     ...(LIST_THREADS > 1 ? { workers: LIST_THREADS } : {}),
   });
-  return { rps: result.requests.average, errors: result.errors + result.timeouts + result.non2xx };
+  return {
+    rps: result.requests.average,
+    total: result.requests.total,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
 }
 
 type Figures = Map<string, number[]>;
@@ -183,10 +222,12 @@ async function votePart(build: (typeof builds)[number], kind: 'sqlite' | 'postgr
     const r = await withBackend(build.root, s.env, processes, async (b) => {
       await votes(b.url, WARM_SECONDS);
       await s.analyse();
-      return votes(b.url, SECONDS);
+      return measured(b, processes, () => votes(b.url, SECONDS));
     });
     note(`${label}: ${build.name}`, r.rps);
-    console.log(`  ${label}, ${build.name}: ${r.rps.toFixed(0)} req/s (${r.errors} errors)`);
+    if (r.cpuUs !== undefined) note(`${label}, backend CPU per vote in µs: ${build.name}`, r.cpuUs);
+    const cpu = r.cpuUs === undefined ? '' : `, ${r.cpuUs.toFixed(0)} µs of backend CPU per vote`;
+    console.log(`  ${label}, ${build.name}: ${r.rps.toFixed(0)} req/s${cpu} (${r.errors} errors)`);
   } finally {
     await s.drop();
   }
@@ -208,8 +249,10 @@ async function listPart(build: (typeof builds)[number]) {
       await gets(bare.url, 1);
       await gets(b.url, WARM_SECONDS);
       const ref = await gets(bare.url, SECONDS);
-      const app = await gets(b.url, SECONDS);
+      const app = await measured(b, 1, () => gets(b.url, SECONDS));
       note(`contestant list, 12: ${build.name}`, app.rps);
+      if (app.cpuUs !== undefined)
+        note(`contestant list, 12, backend CPU per request in µs: ${build.name}`, app.cpuUs);
       note(`contestant list, 12: ${build.name} / bare`, app.rps / ref.rps);
       console.log(
         `  list, ${build.name}: ${app.rps.toFixed(0)} req/s, bare ${ref.rps.toFixed(0)} (${(app.rps / ref.rps).toFixed(2)}x; errors ${app.errors})`,
@@ -240,7 +283,7 @@ try {
   console.log('\nmedian (min-max of the rounds), and the ratio of the medians to the earlier build');
   for (const [label, values] of figures) {
     const [what, who] = label.split(': ') as [string, string];
-    const digits = who.endsWith('/ bare') ? 2 : 0;
+    const digits = who.endsWith('/ bare') ? 2 : what.includes('µs') ? 1 : 0;
     let ratio = '';
     if (earlier && who === 'this build') {
       const other = figures.get(`${what}: ${builds[1]?.name}`);

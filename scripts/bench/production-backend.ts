@@ -9,6 +9,8 @@ import { createServer } from 'node:net';
 /** A production backend in processes of its own. */
 export interface ProductionBackend {
   url: string;
+  /** The first process's id (the only one with one process). */
+  pid: number | undefined;
   /** What its processes printed so far. */
   output(): string;
   stop(): Promise<void>;
@@ -101,6 +103,7 @@ export async function startProductionBackend(
   });
   return {
     url,
+    pid: child.pid,
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {
