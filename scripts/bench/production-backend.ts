@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 // voters are verified beforehand) on a loopback port nobody listens on.
 
 /** A production backend in processes of its own. */
-interface ProductionBackend {
+export interface ProductionBackend {
   url: string;
   /** The first process's id (the only one with one process). */
   pid: number | undefined;

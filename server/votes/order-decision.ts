@@ -57,7 +57,7 @@ export interface BatchCounts {
 }
 
 /** A new order of the batch as it is to be written. */
-export interface WrittenOrder {
+interface WrittenOrder {
   /** Index of its vote in the batch. */
   vote: number;
   /** Cancelled when a later vote of the same batch made it give way. */
@@ -66,7 +66,7 @@ export interface WrittenOrder {
 }
 
 /** Everything a batch decided. */
-export interface BatchDecision {
+interface BatchDecision {
   /** Each vote's outcome, in the batch's order. */
   outcomes: OrderCreation[];
   /** The orders to insert, in the order their votes came. */
