@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/app.ts';
+import { requestIds } from '../../../../server/http-server.ts';
 
 // The JSON request log as on-call reads it: one line per request with its method, route, status
 // and time, under the edge's request id when a trusted proxy gave one.
@@ -65,5 +66,18 @@ describe('the request log', () => {
     const done = lines.filter((l) => l.msg === 'request completed');
     expect(done).toHaveLength(1);
     expect(done[0]?.reqId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('request ids made here', () => {
+  it('are UUID-shaped, never repeat in a process, and differ from another process', () => {
+    const mine = requestIds();
+    const theirs = requestIds();
+    const ids = Array.from({ length: 5000 }, () => mine());
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    const other = Array.from({ length: 5000 }, () => theirs());
+    expect(other.filter((id) => ids.includes(id))).toEqual([]);
   });
 });
