@@ -416,6 +416,8 @@ export interface StorePurchaseRepository {
    * when the transaction was credited before.
    */
   credit(purchase: StoreCredit): Promise<boolean>;
+  /** Whether the store's transaction has been credited. */
+  isCredited(transactionId: string): Promise<boolean>;
 }
 
 export interface Repositories {

@@ -47,6 +47,15 @@ export function storeCreditService(deps: {
     async credit(report, address) {
       const verifier = deps.verifiers.find((v) => v.store === report.store);
       if (!verifier) return { result: 'failed', reason: 'no-store' };
+      const verdict = await verifier.verify({ productId: report.productId, receipt: report.receipt });
+      if (!verdict.ok) {
+        deps.log?.(`a ${verifier.store} purchase was refused: ${verdict.reason}`);
+        return { result: 'failed', reason: verdict.reason };
+      }
+      // A purchase credited before is said to be so whatever else the report says: the app that
+      // hands it over again (its finish was lost, or it was reinstalled) no longer knows for whom
+      // it was, and only this answer lets it finish the purchase with the store.
+      if (await deps.purchases.isCredited(verdict.transactionId)) return { result: 'already-credited' };
       if (!/^[0-9]{1,9}$/.test(report.contid)) return { result: 'failed', reason: 'no-contestant' };
       const target = await deps.contestants.find(Number(report.contid));
       if (!target || target.evicted) return { result: 'failed', reason: 'no-contestant' };
@@ -56,11 +65,6 @@ export function storeCreditService(deps: {
       }
       if (voter === deps.reviewMobile) return { result: 'failed', reason: 'review-account' };
       if (deps.votingOpen && !(await deps.votingOpen())) return { result: 'failed', reason: 'voting-closed' };
-      const verdict = await verifier.verify({ productId: report.productId, receipt: report.receipt });
-      if (!verdict.ok) {
-        deps.log?.(`a ${verifier.store} purchase was refused: ${verdict.reason}`);
-        return { result: 'failed', reason: verdict.reason };
-      }
       // The show's books keep the bundle's own price; what the store charged is in its reports.
       const bundle = BUNDLES.find((b) => `votes_${b.votes}` === verdict.productId);
       if (!bundle) return { result: 'failed', reason: 'unknown-product' };

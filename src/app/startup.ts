@@ -18,6 +18,7 @@ import { createMediaState } from '../media/media-state.ts';
 import { createRelayPlayerApi } from '../media/relay-player-api.ts';
 import { usePlayerPage } from '../media/video-service.ts';
 import type { Services } from '../pages/page.ts';
+import { STORE_BILLING_BUILT } from '../platform/billing.ts';
 import { trackOpenWindows } from '../platform/open-windows.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
@@ -271,7 +272,7 @@ export function startShell(
   startDevice(app, kit, windows);
   // A store build connects to the store's billing once the container is ready; a purchase an
   // earlier run left open is reported to the backend again then.
-  if (app.platform.billing.available)
+  if (STORE_BILLING_BUILT && app.platform.billing.available)
     app.platform.lifecycle.onDeviceReady(() => {
       startStoreBilling(app).catch((error: unknown) => app.platform.debug.log('store billing failed', error));
     });

@@ -128,8 +128,11 @@ describe.each([
         transactionId,
       ),
     ).toEqual({ paid_round: 'Heat 2' });
-    for (let i = 0; i < 2; i += 1) {
-      await expect(report({ store, product_id: 'votes_100', receipt })).resolves.toEqual({
+    // Replays, also from an app that no longer knows the contestant or the number (it lost the
+    // finish, or was reinstalled): each is told the purchase is credited, so that it finishes it.
+    const replays: Record<string, string>[] = [{}, { contid: '' }, { contid: '', voter: '' }];
+    for (const again of replays) {
+      await expect(report({ store, product_id: 'votes_100', receipt, ...again })).resolves.toEqual({
         status: 200,
         body: { result: 'already-credited' },
       });
