@@ -1,5 +1,6 @@
 import type { AccountRepository, ContestantRepository, StorePurchaseRepository } from '../db/repositories.ts';
 import { BUNDLES } from '../votes/plans.ts';
+import { oldEnoughToBuy } from '../votes/service.ts';
 import { tokenSource } from '../votes/token-pool.ts';
 import type { RefusalReason, StoreVerifier } from './store-verification.ts';
 
@@ -22,7 +23,14 @@ export type StoreCreditResult =
   | { result: 'already-credited' }
   | {
       result: 'failed';
-      reason: RefusalReason | 'no-store' | 'no-contestant' | 'no-voter' | 'review-account' | 'voting-closed';
+      reason:
+        | RefusalReason
+        | 'no-store'
+        | 'no-contestant'
+        | 'no-voter'
+        | 'under-age'
+        | 'review-account'
+        | 'voting-closed';
     };
 
 export interface StoreCreditService {
@@ -39,6 +47,7 @@ export function storeCreditService(deps: {
   normaliseMobile: (text: string) => string | undefined;
   now: () => number;
   reviewMobile?: string;
+  minVoterAge?: number;
   votingOpen?: () => Promise<boolean>;
   log?: (line: string) => void;
 }): StoreCreditService {
@@ -60,9 +69,9 @@ export function storeCreditService(deps: {
       const target = await deps.contestants.find(Number(report.contid));
       if (!target || target.evicted) return { result: 'failed', reason: 'no-contestant' };
       const voter = deps.normaliseMobile(report.voter);
-      if (voter === undefined || (await deps.accounts.find(voter))?.verified !== true) {
-        return { result: 'failed', reason: 'no-voter' };
-      }
+      const account = voter === undefined ? undefined : await deps.accounts.find(voter);
+      if (voter === undefined || account?.verified !== true) return { result: 'failed', reason: 'no-voter' };
+      if (!oldEnoughToBuy(account.age, deps.minVoterAge)) return { result: 'failed', reason: 'under-age' };
       if (voter === deps.reviewMobile) return { result: 'failed', reason: 'review-account' };
       if (deps.votingOpen && !(await deps.votingOpen())) return { result: 'failed', reason: 'voting-closed' };
       // The show's books keep the bundle's own price; what the store charged is in its reports.

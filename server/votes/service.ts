@@ -54,6 +54,17 @@ export interface VoteService {
   cancel(token: string): Promise<OrderView | undefined>;
 }
 
+/**
+ * Whether an account's age (as typed at sign-up) reaches the minimum for buying votes. With a
+ * minimum set, an age that is not a plain whole number counts as too young: the backend sells only
+ * to those who said they are old enough.
+ */
+export function oldEnoughToBuy(age: string, minimum: number | undefined): boolean {
+  if (minimum === undefined) return true;
+  const text = age.trim();
+  return /^\d{1,3}$/.test(text) && Number(text) >= minimum;
+}
+
 /** Builds the vote bookkeeping over the repositories. */
 export function voteService(deps: {
   contestants: ContestantRepository;
@@ -69,6 +80,8 @@ export function voteService(deps: {
   oldestGivesWay?: boolean;
   /** The store reviewers' number: its votes are refused, so that it never reaches a checkout. */
   reviewMobile?: string;
+  /** The youngest age that may buy votes; younger accounts' votes are refused (default: any age). */
+  minVoterAge?: number;
   log?: (line: string) => void;
   /** Whether voting is open for the show (default: always); while closed every vote is refused. */
   votingOpen?: () => Promise<boolean>;
@@ -95,7 +108,12 @@ export function voteService(deps: {
       const target = await contestants.find(Number(command.contid));
       if (!target || target.evicted) return undefined;
       const voter = normaliseMobile(command.voter);
-      if (voter === undefined || (await accounts.find(voter))?.verified !== true) return undefined;
+      const account = voter === undefined ? undefined : await accounts.find(voter);
+      if (voter === undefined || account?.verified !== true) return undefined;
+      if (!oldEnoughToBuy(account.age, deps.minVoterAge)) {
+        deps.log?.(`a vote was refused: the account is younger than ${deps.minVoterAge} (MIN_VOTER_AGE)`);
+        return undefined;
+      }
       if (voter === deps.reviewMobile) {
         deps.log?.('a vote from the review account (REVIEW_MOBILE) was refused: it cannot pay');
         return undefined;

@@ -10,6 +10,8 @@ import { HOST, type TestBackend, testBackend } from '../backend.ts';
 
 const APP_ID = 'com.tavik.orbi';
 const VOTER = '0551000202';
+/** A verified viewer younger than the backend's minimum voter age. */
+const YOUNG = '0551000203';
 let apple: FakeAppStore;
 let play: FakeGooglePlay;
 let backend: TestBackend;
@@ -21,6 +23,7 @@ beforeAll(async () => {
   play = await startFakeGooglePlay();
   backend = await testBackend({
     sweepEveryMs: 0,
+    minVoterAge: 18,
     storeBilling: [
       appStoreVerifier({
         issuerId: apple.issuerId,
@@ -47,6 +50,8 @@ beforeAll(async () => {
   });
   target = (await backend.getJson<ContestantRecord[]>('/tavik_app/cont.php'))[0] as ContestantRecord;
   await backend.verifiedVoter(VOTER);
+  expect(await backend.signUp(YOUNG, 'young@example.com', '16')).toBe('success');
+  expect(await backend.verify(YOUNG, backend.lastCode(YOUNG))).toBe('success');
 });
 afterAll(async () => {
   await backend.close();
@@ -183,6 +188,7 @@ describe('store purchases', () => {
         { store: 'apple', product_id: 'votes_10', receipt: '2000000000000303', contid: '99999' },
         'no-contestant',
       ],
+      [{ store: 'apple', product_id: 'votes_10', receipt: '2000000000000303', voter: YOUNG }, 'under-age'],
     ];
     for (const [fields, reason] of cases) {
       await expect(report(fields)).resolves.toEqual({ status: 200, body: { result: 'failed', reason } });
