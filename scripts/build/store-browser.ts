@@ -1,7 +1,8 @@
 // The built browser platform with the app of a store build (`VITE_STORE_BILLING=apple` or
 // `google`) in place of the web build's, for the container checks of store billing:
 //   npm run cordova:browser && tsx scripts/build/store-browser.ts [apple|google]
-// writes cordova/platforms/browser/www-store-<store>/ (restored with the platform, never
+// writes cordova/platforms/browser/www-store-<store>/ (with VITE_MIN_VOTER_AGE 18 unless set;
+// restored with the platform, never
 // committed). The container's runtime and plugins are the browser platform's own; only the app's
 // files and its start page come from the store build.
 import { execFileSync } from 'node:child_process';
@@ -31,7 +32,8 @@ function main(): void {
       ['build', '--outDir', relative(ROOT, built), '--logLevel', 'warn'],
       {
         stdio: 'inherit',
-        env: { ...process.env, VITE_STORE_BILLING: store },
+        // As a release sets it (the backend's MIN_VOTER_AGE is 18 in production).
+        env: { VITE_MIN_VOTER_AGE: '18', ...process.env, VITE_STORE_BILLING: store },
       },
     );
     const target = join(ROOT, `cordova/platforms/browser/www-store-${store}`);

@@ -1,8 +1,7 @@
 import type { AccountRepository, ContestantRepository, StorePurchaseRepository } from '../db/repositories.ts';
-import { BUNDLES } from '../votes/plans.ts';
 import { oldEnoughToBuy } from '../votes/service.ts';
 import { tokenSource } from '../votes/token-pool.ts';
-import type { RefusalReason, StoreVerifier } from './store-verification.ts';
+import { type RefusalReason, type StoreVerifier, storeProduct } from './store-verification.ts';
 
 /** A purchase as the app reports it once the store's billing has charged the viewer. */
 export interface StorePurchaseReport {
@@ -74,8 +73,8 @@ export function storeCreditService(deps: {
       if (!oldEnoughToBuy(account.age, deps.minVoterAge)) return { result: 'failed', reason: 'under-age' };
       if (voter === deps.reviewMobile) return { result: 'failed', reason: 'review-account' };
       if (deps.votingOpen && !(await deps.votingOpen())) return { result: 'failed', reason: 'voting-closed' };
-      // The show's books keep the bundle's own price; what the store charged is in its reports.
-      const bundle = BUNDLES.find((b) => `votes_${b.votes}` === verdict.productId);
+      // The show's books keep the product's own price; what the store charged is in its reports.
+      const bundle = storeProduct(verdict.productId);
       if (!bundle) return { result: 'failed', reason: 'unknown-product' };
       const amountPesewas = (bundle.pricePesewas / bundle.votes) * verdict.votes;
       const credited = await deps.purchases.credit({

@@ -237,5 +237,17 @@ export const VOTE_BUNDLES = [
 ] as const;
 export type VoteBundle = (typeof VOTE_BUNDLES)[number];
 
+/**
+ * The larger fixed tiers a store build sells in place of a custom amount ("Over 1000 Votes"), as
+ * consumable products `votes_<votes>` beside the bundles; `price` is what the show's books keep
+ * (GHS, at the custom rate), the stores charge their own price tier (store/products.json).
+ */
+export const STORE_TIERS = [
+  { price: '1200', votes: '2000' },
+  { price: '3000', votes: '5000' },
+  { price: '6000', votes: '10000' },
+] as const;
+export type StoreTier = (typeof STORE_TIERS)[number];
+
 /** A custom purchase ("Over 1000 Votes") must buy more than this many votes. */
 export const MANUAL_MIN_EXCLUSIVE = 1000;

@@ -1,16 +1,25 @@
 import { NO_FLAG } from '../backend/client.ts';
-import { STORE_PURCHASE_PATH, VOTE_BUNDLES } from '../backend/contract.ts';
+import { STORE_PURCHASE_PATH, STORE_TIERS, VOTE_BUNDLES } from '../backend/contract.ts';
 import type { AppContext } from '../core/context.ts';
 import type { ApprovedPurchase } from '../platform/types.ts';
-import { MANUAL_PLAN, type PlanValue } from './plans.ts';
+import { MANUAL_PLAN, type PlanValue, type VotePlan } from './plans.ts';
 
-/** The store product of each bundle, by the bundle's price (a plan row's value). */
-export const STORE_PRODUCTS: ReadonlyMap<string, string> = new Map(
-  VOTE_BUNDLES.map((b) => [b.price, `votes_${b.votes}`]),
-);
+/** The store product of each plan row: a bundle by its price (its row's value), a tier by its value. */
+export const STORE_PRODUCTS: ReadonlyMap<string, string> = new Map([
+  ...VOTE_BUNDLES.map((b) => [b.price, `votes_${b.votes}`] as const),
+  ...STORE_TIERS.map((t) => [`tier_${t.votes}`, `votes_${t.votes}`] as const),
+]);
+
+/** Where a plan row's store product has a price the store gave, the row says it instead of ours. */
+export function storePlanLabel(app: Pick<AppContext, 'platform'>, plan: VotePlan): string {
+  const product = STORE_PRODUCTS.get(plan.value);
+  const price = product === undefined ? null : app.platform.billing.price(product);
+  if (price === null) return plan.label;
+  return `${product?.slice('votes_'.length)} Votes = ${price}`;
+}
 
 /** Written into the sheets when a store build is asked for the custom amount. */
-export const STORE_FIXED_BUNDLES_LINE = 'Please choose one of the bundles above.';
+export const STORE_FIXED_BUNDLES_LINE = 'Please choose one of the bundles.';
 /** Shown when the store could not open its purchase sheet. */
 export const STORE_UNAVAILABLE_LINE = 'The store could not take this purchase. Please try again.';
 /** Shown when a paid purchase could not be counted. */

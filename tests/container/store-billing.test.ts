@@ -17,6 +17,14 @@ import { BROWSER_STORE_WWW, BROWSER_WWW, CORDOVA } from './paths.ts';
 // The stores' books (which transactions exist, which the app finished) are kept here, in the test.
 // Needs `npm run cordova:browser` and `npm run cordova:browser:store`.
 
+/** The stores' prices as the store console holds them (the App Store's column of store/products.json). */
+const PRICES: Record<string, string> = Object.fromEntries(
+  (
+    JSON.parse(readFileSync(join(process.cwd(), 'store/products.json'), 'utf8')) as {
+      products: { id: string; appStore: string }[];
+    }
+  ).products.map((p) => [p.id, p.appStore.replace('USD ', '$')]),
+);
 const APP_ID = /<widget id="([^"]+)"/.exec(readFileSync(join(CORDOVA, 'config.xml'), 'utf8'))?.[1] ?? '';
 const VOTER = '0244123456';
 
@@ -40,7 +48,7 @@ interface Sale {
  * The plugin's API in the page. `order()` asks the store (the test) to make the transaction;
  * `initialize()` hands over what the store still has open for the app; `finish()` tells the store.
  */
-function installFakePlugin(platform: string): void {
+function installFakePlugin({ platform, prices }: { platform: string; prices: Record<string, string> }): void {
   type Tx = {
     transactionId: string;
     purchaseToken?: string;
@@ -84,7 +92,7 @@ function installFakePlugin(platform: string): void {
         if (!ready || p !== platform || !registered.some((r) => r.id === id && r.platform === p))
           return undefined;
         return {
-          pricing: { price: 'GH₵ 1.99' },
+          pricing: { price: prices[id] },
           getOffer: () => ({
             async order() {
               const made = await w.__storeBuy(id);
@@ -133,6 +141,7 @@ for (const store of ['apple', 'google'] as const) {
         staticDir: www,
         seed: { contestants: 12 },
         log: () => undefined,
+        minVoterAge: 18,
         storeBilling: [
           appStoreVerifier({
             issuerId: apple.issuerId,
@@ -250,7 +259,10 @@ for (const store of ['apple', 'google'] as const) {
         sale.replay = false;
         sale.creditedWhenFinished = credited().length;
       });
-      await page.addInitScript(installFakePlugin, store === 'apple' ? 'ios-appstore' : 'android-playstore');
+      await page.addInitScript(installFakePlugin, {
+        platform: store === 'apple' ? 'ios-appstore' : 'android-playstore',
+        prices: PRICES,
+      });
     }
 
     async function openContainer(page: Page): Promise<void> {
@@ -305,6 +317,63 @@ for (const store of ['apple', 'google'] as const) {
       expect(sale.creditedWhenFinished).toBe(before + 1);
       expect(credited()).toEqual(rows);
       expect(problems).toEqual([]);
+    });
+
+    test('"Over 1000 Votes" offers the larger tiers at the store\'s prices, nothing points to another way to pay, and a tier is credited in full', async ({
+      page,
+    }) => {
+      await fakeVideoService(page);
+      await storeSide(page);
+      await openContainer(page);
+      const current = page.locator('.view-main > .page.page-current');
+      await current.locator('.vote-card button[data-action="vote"]').nth(1).click();
+      const sheet = page.locator('.vote-sheet.modal-in');
+      await expect(sheet.locator('.vote-age-line')).toHaveText('Votes can be bought from the age of 18.');
+      await expect(sheet.getByRole('form', { name: 'Vote plans' }).locator('.item-title')).toHaveText([
+        '10 Votes = $0.49',
+        '50 Votes = $2.49',
+        '100 Votes = $9.99',
+        '500 Votes = $24.99',
+        '1000 Votes = $49.99',
+        'Over 1000 Votes',
+      ]);
+      await sheet.getByText('Over 1000 Votes').click();
+      const tiers = sheet.getByRole('form', { name: 'Larger vote plans' });
+      await expect(tiers.locator('.item-title')).toHaveText([
+        '2000 Votes = $99.99',
+        '5000 Votes = $249.99',
+        '10000 Votes = $499.99',
+      ]);
+      // No free amount, and no word of our own prices or of another way to pay.
+      await expect(sheet.getByRole('textbox')).toHaveCount(0);
+      for (const text of [await sheet.innerText(), await current.innerText()])
+        expect(text).not.toMatch(/GHS|mobile money|merchant|checkout|pay (on|at|through)|\bweb\b/i);
+
+      const before = credited().length;
+      await tiers.getByText('5000 Votes').click();
+      await sheet.getByRole('button', { name: 'Vote Now' }).click();
+      await expect.poll(() => sales.map((s) => [s.productId, s.finished])).toEqual([['votes_5000', true]]);
+      expect(
+        credited()
+          .slice(before)
+          .map((r) => [r.votes, r.status]),
+      ).toEqual([[5000, 'paid']]);
+    });
+
+    test('the sign-up says from which age votes can be bought', async ({ page }) => {
+      await fakeVideoService(page);
+      await storeSide(page);
+      await page.route(/\/plugins\/@havesource\/cordova-plugin-push\/www\/browser\/push\.js$/, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/javascript', body: FAKE_BROWSER_PUSH }),
+      );
+      await page.goto(`${server.url}/index.html#/vote/`);
+      await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+      const current = page.locator('.view-main > .page.page-current');
+      await current.getByRole('link', { name: 'SignUp' }).click();
+      await expect(current.getByPlaceholder('Your Age')).toBeVisible();
+      await expect(current.locator('.account-age-line')).toHaveText(
+        'Votes can be bought from the age of 18.',
+      );
     });
 
     test('a purchase the backend cannot credit yet stays open and is credited at the next start', async ({
