@@ -8,6 +8,7 @@ import type { AppContext } from '../core/context.ts';
 import { required } from '../core/dom.ts';
 import { createShowNight } from '../core/show-night.ts';
 import { createUi } from '../core/ui.ts';
+import { followPushEntry } from '../device/push-consent.ts';
 import { startDevice } from '../device/start.ts';
 import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../kit/focus.ts';
 import { goHome } from '../kit/routing.ts';
@@ -270,6 +271,9 @@ export function startShell(
   firstFeaturedLoad.then(warm, warm);
   // On the container, the device-ready part of the hooks waits for its signal.
   startDevice(app, kit, windows);
+  // More's entry that turns notifications on, once the container's push service is there.
+  const pushEntry = doc.querySelector<HTMLElement>('.more-popover .push-on-item');
+  if (pushEntry) app.platform.lifecycle.onDeviceReady(() => followPushEntry(app, pushEntry));
   // A store build connects to the store's billing once the container is ready; a purchase an
   // earlier run left open is reported to the backend again then.
   if (STORE_BILLING_BUILT && app.platform.billing.available)

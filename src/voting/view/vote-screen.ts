@@ -86,6 +86,8 @@ export function createVoteScreen(
       for (const [index, { dom }] of sheets.built()) {
         if (views.at(index)?.id === contid) dom.showAfterCheckout(true);
       }
+      // The first vote is over: the moment the app asks about notifications (once).
+      app.store.setVoted();
     },
     writeCountFields(text) {
       state.countText = text;
@@ -137,10 +139,15 @@ export function createVoteScreen(
         running.set(index, (running.get(index) ?? 0) + 1);
         dom.showAfterCheckout(false);
         dom.showRunning(running.get(index) ?? 0);
-        void vote_pay_now(app, values, screen, view.id).finally(() => {
-          running.set(index, (running.get(index) ?? 1) - 1);
-          dom.showRunning(running.get(index) ?? 0);
-        });
+        void vote_pay_now(app, values, screen, view.id)
+          .then((outcome) => {
+            // The store's sheet has closed on a purchase: as after a checkout.
+            if (outcome === 'store-order') app.store.setVoted();
+          })
+          .finally(() => {
+            running.set(index, (running.get(index) ?? 1) - 1);
+            dom.showRunning(running.get(index) ?? 0);
+          });
       },
     });
     parking.append(dom.root);
