@@ -78,25 +78,28 @@ describe('the push permission moment', () => {
   it.each([
     ['"Not now"', 1],
     ['a dismissal', 0],
-  ])('after %s nothing starts, nothing is asked again, and More turns notifications on', async (_, answer) => {
-    const phone = new Map<string, string>();
-    const s = await start(phone, [answer]);
-    s.app.store.setVoted();
-    await settle();
-    expect(s.questions()).toHaveLength(1);
-    expect(s.platform.pushInits).toEqual([]);
-    expect(phone.get('push_consent')).toBe('no');
-    const next = await start(phone, [2]);
-    expect([next.platform.pushInits, next.questions()]).toEqual([[], []]);
-    expect(next.entry.hidden).toBe(false);
-    next.entry.click();
-    expect(next.platform.pushInits).toHaveLength(1);
-    expect(phone.get('push_consent')).toBe('yes');
-    expect(next.entry.hidden).toBe(true);
-    // A second tap (the entry is hidden, but a stale one) starts no second session.
-    next.entry.click();
-    expect(next.platform.pushInits).toHaveLength(1);
-  });
+  ])(
+    'after %s nothing starts, nothing is asked again, and More turns notifications on',
+    async (_, answer) => {
+      const phone = new Map<string, string>();
+      const s = await start(phone, [answer]);
+      s.app.store.setVoted();
+      await settle();
+      expect(s.questions()).toHaveLength(1);
+      expect(s.platform.pushInits).toEqual([]);
+      expect(phone.get('push_consent')).toBe('no');
+      const next = await start(phone, [2]);
+      expect([next.platform.pushInits, next.questions()]).toEqual([[], []]);
+      expect(next.entry.hidden).toBe(false);
+      next.entry.click();
+      expect(next.platform.pushInits).toHaveLength(1);
+      expect(phone.get('push_consent')).toBe('yes');
+      expect(next.entry.hidden).toBe(true);
+      // A second tap (the entry is hidden, but a stale one) starts no second session.
+      next.entry.click();
+      expect(next.platform.pushInits).toHaveLength(1);
+    },
+  );
 
   it('a device registered before the question existed keeps its notifications and is not asked', async () => {
     const s = await start(new Map([['reg_id', 'old-id']]), [1]);
