@@ -138,7 +138,7 @@ async function stage(page: Page): Promise<void> {
     await page.route(new RegExp(`/tavik_app/${list.replace('.', '\\.')}(?:\\?.*)?$`), async (route) => {
       const reply = await route.fetch();
       const rows = (await reply.json()) as { caption: string; video_url: string }[];
-      rows.forEach((row, i) => places.set(row.video_url, first + i));
+      for (const [i, row] of rows.entries()) places.set(row.video_url, first + i);
       const staged = rows.map((row, i) => ({
         ...row,
         caption: captions[i % captions.length] ?? row.caption,

@@ -48,7 +48,7 @@ export function portraitSvg(n: number, name: string): string {
   const cloth = pick(CLOTHES, n * 5 + 1);
   const top = 120;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" role="img">
-<title>${escape(name)}</title>
+<title>${escapeXml(name)}</title>
 <defs>
   <radialGradient id="spot" cx="50%" cy="18%" r="80%"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${deep}"/></radialGradient>
   <linearGradient id="shade" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></linearGradient>
@@ -114,6 +114,6 @@ export function pausedPlayerHtml(n: number): string {
 </body></html>`;
 }
 
-function escape(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
