@@ -145,6 +145,11 @@ export const ACCOUNT_DELETED_PATH = '/account/deleted';
  * `already-credited` or `failed`.
  */
 export const STORE_PURCHASE_PATH = '/store/purchase';
+/**
+ * Asked before the store's purchase sheet opens (`{contid, voter}`): `{result: "ok"}` or
+ * `{result: "failed", reason}`, so that no one pays the store for votes the backend would refuse.
+ */
+export const STORE_ELIGIBLE_PATH = '/store/eligible';
 
 /** The reply words of the actions, compared whole and exactly. */
 export const REPLY_SUCCESS = 'success';

@@ -46,6 +46,7 @@ export type VoteOutcome =
   | 'store-order'
   | 'fixed-bundles'
   | 'store-unavailable'
+  | 'store-refused'
   | 'payment-error'
   | 'empty-reply'
   | 'unexpected'

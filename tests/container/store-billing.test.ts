@@ -27,6 +27,8 @@ const PRICES: Record<string, string> = Object.fromEntries(
 );
 const APP_ID = /<widget id="([^"]+)"/.exec(readFileSync(join(CORDOVA, 'config.xml'), 'utf8'))?.[1] ?? '';
 const VOTER = '0244123456';
+/** A verified viewer younger than the backend's minimum voter age (18). */
+const YOUNG = '0244123457';
 
 const FAKE_BROWSER_PUSH = `cordova.define("@havesource/cordova-plugin-push.BrowserPush", function (require, exports, module) {
   module.exports = { init: function () { return { on: function () {}, off: function () {}, unregister: function () {} }; } };
@@ -164,30 +166,38 @@ for (const store of ['apple', 'google'] as const) {
           }),
         ],
       });
-      // The viewer's number, signed up and verified through the backend's own actions.
+      // The viewers' numbers, signed up and verified through the backend's own actions.
       const post = (fields: [string, string][]) =>
         fetch(`${server.url}${ACTION_PATH}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams(fields).toString(),
         }).then((r) => r.text());
-      expect(
-        await post([
-          ['mobile', VOTER],
-          ['email', 'fan@example.com'],
-          ['age', '27'],
-          ['signup', ''],
-        ]),
-      ).toBe('success');
-      const inbox = (await (await fetch(`${server.url}/dev/sms.json`)).json()) as { text: string }[];
-      const code = /\b(\d{4})\b/.exec(inbox[0]?.text ?? '')?.[1] ?? '';
-      expect(
-        await post([
-          ['mobile', VOTER],
-          ['otp', code],
-          ['verv_code', ''],
-        ]),
-      ).toBe('success');
+      for (const [mobile, age] of [
+        [VOTER, '27'],
+        [YOUNG, '16'],
+      ] as const) {
+        expect(
+          await post([
+            ['mobile', mobile],
+            ['email', 'fan@example.com'],
+            ['age', age],
+            ['signup', ''],
+          ]),
+        ).toBe('success');
+        const inbox = (await (await fetch(`${server.url}/dev/sms.json`)).json()) as {
+          to: string;
+          text: string;
+        }[];
+        const code = /\b(\d{4})\b/.exec(inbox.find((m) => m.to === mobile)?.text ?? '')?.[1] ?? '';
+        expect(
+          await post([
+            ['mobile', mobile],
+            ['otp', code],
+            ['verv_code', ''],
+          ]),
+        ).toBe('success');
+      }
     });
 
     test.afterAll(async () => {
@@ -265,7 +275,7 @@ for (const store of ['apple', 'google'] as const) {
       });
     }
 
-    async function openContainer(page: Page): Promise<void> {
+    async function openContainer(page: Page, mobile = VOTER): Promise<void> {
       await page.route(/\/plugins\/@havesource\/cordova-plugin-push\/www\/browser\/push\.js$/, (route) =>
         route.fulfill({ status: 200, contentType: 'application/javascript', body: FAKE_BROWSER_PUSH }),
       );
@@ -275,7 +285,7 @@ for (const store of ['apple', 'google'] as const) {
           for (const [k, v] of Object.entries({ login: 'true', verify: 'true', mobile }))
             window.localStorage.setItem(k, v);
         },
-        { mobile: VOTER },
+        { mobile },
       );
       await page.goto(`${server.url}/index.html#/vote/`);
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
@@ -358,6 +368,22 @@ for (const store of ['apple', 'google'] as const) {
           .slice(before)
           .map((r) => [r.votes, r.status]),
       ).toEqual([[5000, 'paid']]);
+    });
+
+    test('a viewer under the minimum age is told so and no store sheet opens', async ({ page }) => {
+      await fakeVideoService(page);
+      await storeSide(page);
+      await openContainer(page, YOUNG);
+      const current = page.locator('.view-main > .page.page-current');
+      await current.locator('.vote-card button[data-action="vote"]').first().click();
+      const sheet = page.locator('.vote-sheet.modal-in');
+      await sheet.getByText('10 Votes').first().click();
+      const before = credited().length;
+      await sheet.getByRole('button', { name: 'Vote Now' }).click();
+      await expect(page.locator('.toast')).toContainText('Votes can be bought from the age of 18.');
+      await expect(sheet.locator('.vote_error')).toHaveText('Votes can be bought from the age of 18.');
+      expect(sales).toEqual([]);
+      expect(credited().length).toBe(before);
     });
 
     test('the sign-up says from which age votes can be bought', async ({ page }) => {

@@ -147,6 +147,27 @@ describe.each([
   });
 });
 
+describe('before the store sheet opens', () => {
+  it.each([
+    [{}, { result: 'ok' }],
+    [{ voter: YOUNG }, { result: 'failed', reason: 'under-age' }],
+    [{ voter: '0551999999' }, { result: 'failed', reason: 'no-voter' }],
+    [{ voter: '' }, { result: 'failed', reason: 'no-voter' }],
+    [{ contid: '99999' }, { result: 'failed', reason: 'no-contestant' }],
+    [{ contid: 'x' }, { result: 'failed', reason: 'no-contestant' }],
+  ])('the backend answers %o with %o, and asks no store', async (fields, answer) => {
+    const calls = apple.calls.length + play.calls.length;
+    const res = await backend.app.inject({
+      method: 'POST',
+      url: '/store/eligible',
+      headers: { host: HOST, 'content-type': 'application/json' },
+      payload: { contid: target.c_id, voter: VOTER, ...fields },
+    });
+    expect([res.statusCode, res.json()]).toEqual([200, answer]);
+    expect(apple.calls.length + play.calls.length).toBe(calls);
+  });
+});
+
 describe('store purchases', () => {
   it('credits one of two reports of one receipt arriving together', async () => {
     apple.transactions.set('2000000000000202', {
