@@ -107,6 +107,9 @@ export const ROOMS: Record<string, Room> = {
       'server/options.ts',
       'server/http-server.ts',
       'server/start.ts',
+      // The cluster's stand-in, which answers while no copy of the backend listens.
+      'server/stand-in.ts',
+      'server/stand-in-main.ts',
       // A command line of its own, which reads the settings as the others do.
       'server/push/command.ts',
     ],
@@ -179,7 +182,8 @@ export const ROOMS: Record<string, Room> = {
   },
   'server/payments': {
     paths: ['server/payments'],
-    uses: ['server/votes', 'server/observe', 'server/db', 'server/shared', 'wire'],
+    // A paid order's receipt is texted through the SMS port.
+    uses: ['server/votes', 'server/observe', 'server/sms', 'server/db', 'server/shared', 'wire'],
   },
   'server/push': { paths: ['server/push'], uses: ['server/observe', 'server/db', 'server/shared', 'wire'] },
   'server/votes': {

@@ -48,6 +48,7 @@ import { processMetrics, type StoreLook, storeMetrics } from './observe/process.
 import type { ServerOptions } from './options.ts';
 import { checkoutService } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
+import { type Receipts, smsReceipts } from './payments/receipts.ts';
 import { storeCreditService } from './payments/store-credit.ts';
 import { countingSender } from './push/counting.ts';
 import { fcmFromSettings } from './push/fcm.ts';
@@ -76,6 +77,10 @@ export interface BuiltApp {
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
+  /** The paid orders' text receipts, when they are on (SMS_RECEIPTS). */
+  receipts: Receipts | undefined;
+  /** Every route registered, the console's included: its methods and its path as registered. */
+  routes: readonly { method: string; url: string }[];
 }
 
 /** A running backend. */
@@ -364,7 +369,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     onLookup: (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }),
     ...opts.listCache,
   });
-  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(opened.repos), () =>
+  const watched = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(opened.repos), () =>
     replies.invalidate('standings'),
   );
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
@@ -373,9 +378,23 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+  const receipts = opts.smsReceipts ? smsReceipts(watched, sms, log) : undefined;
+  const repos = receipts?.repos ?? watched;
+  if (!opts.dev && opts.databaseUrl && !opts.migrationDatabaseUrl)
+    log(
+      'warning: MIGRATION_DATABASE_URL is not set, so the backend serves as the role that owns the tables (it could alter them and rewrite the audit log)',
+    );
 
   app = createServer(opts, log, metrics, opened.pool);
-  app.addHook('onClose', () => repos.close());
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+  // Receipts on their way are sent (or given up) before the store closes.
+  app.addHook('onClose', async () => {
+    await receipts?.idle();
+    await repos.close();
+  });
   const stopLooking = [
     processMetrics(metrics.registry),
     storeMetrics(metrics.registry, storeLook({ store: opened.repos, db: opened.db, pool: opened.pool }, opts))
@@ -422,6 +441,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     },
     metrics,
     sweepOrders,
+    receipts,
+    routes,
   };
 }
 

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readClusterConfig, readConfig, readPushConfig } from '../../../server/config.ts';
 import { parseDecimal } from '../../../server/numbers.ts';
 import { backendMetrics } from '../../../server/observe/metrics.ts';
@@ -85,6 +88,7 @@ describe('readConfig', () => {
         trustProxy: undefined,
         payments: { provider: 'dev-checkout' },
         sms: undefined,
+        smsReceipts: false,
         logLevel: 'info',
         metricsToken: undefined,
         operatorName: undefined,
@@ -99,6 +103,7 @@ describe('readConfig', () => {
   it('reads every setting', () => {
     const result = readConfig({
       ...PRODUCTION,
+      SMS_RECEIPTS: 'off',
       PORT: '0',
       HOST: '0.0.0.0',
       DB_PATH: '/tmp/x.sqlite',
@@ -163,6 +168,7 @@ describe('readConfig', () => {
           baseUrl: 'http://127.0.0.1:10',
           reportsSecret: 'r'.repeat(32),
         },
+        smsReceipts: false,
         logLevel: 'warn',
         metricsToken: 'm'.repeat(20),
         operatorName: 'Orbi Tavik Productions Ltd',
@@ -232,6 +238,34 @@ describe('readConfig', () => {
     expect(result.ok && result.config.showState).toBe(on);
   });
 
+  it.each([
+    ['development, unset', true, false, {}],
+    ['development, on', true, true, { SMS_RECEIPTS: 'on' }],
+    ['production, unset', true, true, PRODUCTION],
+    ['production, off', true, false, { ...PRODUCTION, SMS_RECEIPTS: ' off ' }],
+    ['production, yes', false, false, { ...PRODUCTION, SMS_RECEIPTS: 'yes' }],
+    ['development, 1', false, false, { SMS_RECEIPTS: '1' }],
+  ])('reads SMS_RECEIPTS in %s: accepted %s, receipts %s', (_case, ok, on, env) => {
+    const result = readConfig(env);
+    expect(result.ok).toBe(ok);
+    if (result.ok) expect(result.config.smsReceipts).toBe(on);
+    else expect(result.errors).toEqual(['SMS_RECEIPTS: must be on or off']);
+  });
+
+  it('hands SMS_RECEIPTS to the backend as its smsReceipts option', () => {
+    const result = readConfig(PRODUCTION);
+    if (!result.ok) throw new Error(result.errors.join('; '));
+    const options = serverOptions(result.config, {
+      payments: devCheckout(),
+      sms: undefined,
+      metrics: backendMetrics(),
+      logger: { level: 'info' },
+      staticDir: '/srv/www',
+      codeSecret: Buffer.from(SECRET),
+    });
+    expect(options.smsReceipts).toBe(true);
+  });
+
   it('lists every bad key at once', () => {
     const result = readConfig({
       PORT: '80a',
@@ -285,9 +319,33 @@ describe('readConfig', () => {
     ...['12', '26', '018', '18.5', 'eighteen', 'on', '-1'].map(
       (age) => ['MIN_VOTER_AGE', { ...PRODUCTION, MIN_VOTER_AGE: age }] as [string, Record<string, string>],
     ),
+    [
+      'MIGRATION_DATABASE_URL',
+      { ...PRODUCTION, MIGRATION_DATABASE_URL: 'postgres://owner:pw@db:5432/tavik' },
+    ],
+    [
+      'MIGRATION_DATABASE_URL',
+      {
+        ...PRODUCTION,
+        DATABASE_URL: 'postgres://app:pw@db:5432/tavik',
+        MIGRATION_DATABASE_URL: 'mysql://db/tavik',
+      },
+    ],
   ])('refuses production mode without %s', (key, env) => {
     const result = readConfig(env);
     expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+  });
+
+  it("reads the migration role's address beside the serving one", () => {
+    const result = readConfig({
+      ...PRODUCTION,
+      DATABASE_URL: 'postgres://app:pw@db:5432/tavik',
+      MIGRATION_DATABASE_URL: ' postgres://owner:pw@db:5432/tavik ',
+    });
+    expect(result.ok && [result.config.databaseUrl, result.config.migrationDatabaseUrl]).toEqual([
+      'postgres://app:pw@db:5432/tavik',
+      'postgres://owner:pw@db:5432/tavik',
+    ]);
   });
 
   it.each([
@@ -344,6 +402,54 @@ describe('readConfig', () => {
     ['::1', {}, true],
   ])('in development mode HOST=%s with %j is accepted: %s', (host, extra, ok) => {
     expect(readConfig({ HOST: host, ...extra }).ok).toBe(ok);
+  });
+});
+
+describe('secrets given as files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavik-secrets-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text, { mode: 0o600 });
+    return path;
+  };
+
+  it('reads each secret from its _FILE, without the last line end, as if it were set', () => {
+    const result = readConfig({
+      ...PRODUCTION,
+      CODE_SECRET: undefined,
+      CODE_SECRET_FILE: file('code', `${SECRET}\n`),
+      PAYSTACK_SECRET_KEY: undefined,
+      PAYSTACK_SECRET_KEY_FILE: file('paystack', 'sk_live_from_a_file\r\n'),
+      DATABASE_URL_FILE: file('db', 'postgres://tavik:pw@db.internal:5432/tavik'),
+    });
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.config.codeSecret).toBe(SECRET);
+    expect(result.config.databaseUrl).toBe('postgres://tavik:pw@db.internal:5432/tavik');
+    expect(JSON.stringify(result.config)).toContain('sk_live_from_a_file"');
+  });
+
+  it.each([
+    [
+      'a missing file',
+      { SMS_API_KEY: undefined, SMS_API_KEY_FILE: '/nonexistent/sms' },
+      'SMS_API_KEY_FILE: cannot read /nonexistent/sms (ENOENT)',
+    ],
+    [
+      'both ways at once',
+      { METRICS_TOKEN_FILE: '/nonexistent/token' },
+      'METRICS_TOKEN_FILE: METRICS_TOKEN is set too; give the secret one way',
+    ],
+  ])('refuses %s, saying so first', (_label, extra, line) => {
+    const result = readConfig({ ...PRODUCTION, METRICS_TOKEN: 'a-metrics-token-long-enough', ...extra });
+    expect(result.ok ? [] : result.errors[0]).toEqual(line);
+  });
+
+  it('checks a secret read from a file as it checks one set directly', () => {
+    // Development needs no code secret, but a short one is refused wherever it comes from.
+    const result = readConfig({ NODE_ENV: 'development', CODE_SECRET_FILE: file('short', 'short\n') });
+    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual(['CODE_SECRET']);
   });
 });
 
