@@ -371,8 +371,8 @@ test.describe('the notifications question', () => {
     const entry = await moreEntry(page, device);
     await expect(entry).toBeVisible();
     // A full tap target, named, and reached by keyboard.
-    const box = await entry.boundingBox();
-    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    // Measured once the popover's opening animation (a scale) is over.
+    await expect.poll(async () => (await entry.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
     await entry.focus();
     await expect(entry).toBeFocused();
     await entry.click();
