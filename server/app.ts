@@ -10,7 +10,7 @@ import { accountService, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
 import { ADDRESS_ALLOWANCES, addressBudgets } from './budgets/address-budget.ts';
 import { DEFAULTS } from './config.ts';
-import { DEFAULT_CONSOLE_RULES } from './console/context.ts';
+import { DEFAULT_CONSOLE_RULES, DEFAULT_REVEAL_SIGN_OFFS } from './console/context.ts';
 import { picture } from './console/db/content.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { consoleKeys } from './console/security/keys.ts';
@@ -294,6 +294,7 @@ async function registerRoutes(
         ? countingSender(fcmFromSettings(opts.fcm, repos.devices, countedFetch(metrics, 'push')), metrics)
         : undefined),
     healthFigures: opts.console?.healthFigures,
+    revealSignOffs: opts.revealSignOffs ?? DEFAULT_REVEAL_SIGN_OFFS,
     ready: () =>
       repos.ping().then(
         () => true,

@@ -22,6 +22,7 @@ export const DEFAULTS = {
   pendingOrdersPerAddress: 50,
   lateCheckConcurrency: 16,
   latePaymentGraceSeconds: 120,
+  revealSignOffs: 2,
   retireUnpaidAfterDays: 7,
   codesPerAddressHour: 10,
   codesPerMinute: 60,
@@ -72,6 +73,8 @@ export interface CliConfig extends StoreConfig {
   lateCheckConcurrency: number;
   /** How long after voting closes a payment started before the close still counts. */
   latePaymentGraceSeconds: number;
+  /** How many different producers sign a frozen result off before the console reveals it (0: none). */
+  revealSignOffs: number;
   /** Days a cancelled or expired order is kept before it is deleted (RETIRE_UNPAID_AFTER_DAYS). */
   retireUnpaidAfterDays: number;
   /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
@@ -486,6 +489,8 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   );
   if (latePaymentGraceSeconds === undefined)
     errors.push('LATE_PAYMENT_GRACE_SECONDS: must be a whole number from 0 to 3600');
+  const revealSignOffs = integer(env.REVEAL_SIGN_OFFS ?? String(DEFAULTS.revealSignOffs), 0, 5);
+  if (revealSignOffs === undefined) errors.push('REVEAL_SIGN_OFFS: must be a whole number from 0 to 5');
   const retireUnpaidAfterDays = integer(
     env.RETIRE_UNPAID_AFTER_DAYS ?? String(DEFAULTS.retireUnpaidAfterDays),
     1,
@@ -534,6 +539,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     pendingOrdersPerAddress === undefined ||
     lateCheckConcurrency === undefined ||
     latePaymentGraceSeconds === undefined ||
+    revealSignOffs === undefined ||
     retireUnpaidAfterDays === undefined ||
     payments === undefined ||
     codesPerAddressHour === undefined ||
@@ -554,6 +560,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     pendingOrdersPerAddress,
     lateCheckConcurrency,
     latePaymentGraceSeconds,
+    revealSignOffs,
     retireUnpaidAfterDays,
     payments,
     sms,

@@ -76,6 +76,8 @@ export interface ServerOptions {
   lateCheck?: Partial<LateCheckRules>;
   /** How long after voting closes a payment started before the close still counts (default 2 min). */
   latePaymentGraceMs?: number;
+  /** How many different producers sign a frozen result off before the console reveals it (default 2; 0: none). */
+  revealSignOffs?: number;
   /**
    * How long a vote identical to a pending one of the same voter gets that order's checkout
    * (default 15 s; 0 makes every vote its own order).

@@ -45,6 +45,8 @@ export async function checkoutRoutes(
         const { token } = request.params;
         const scheme = schemeOf(request.query);
         const before = await votes.find(token);
+        // A payment after the lines closed counts here no more than a provider's would.
+        if (action === 'pay') await deps.checkout.refusedAsLate(token);
         const order = action === 'pay' ? await votes.pay(token) : await votes.cancel(token);
         if (!order) return notFound(request, reply);
         if (order.status === 'pending' && order.expired) {
