@@ -174,6 +174,7 @@ function makeServices(
     // A real provider may still complete an open order: there a vote past the cap is refused.
     oldestGivesWay: provider.development,
     reviewMobile: review?.mobile,
+    minVoterAge: opts.minVoterAge,
     log,
     votingOpen: async () => (await night()).votingOpen,
   });
@@ -205,6 +206,7 @@ function makeServices(
           normaliseMobile,
           now,
           reviewMobile: review?.mobile,
+          minVoterAge: opts.minVoterAge,
           votingOpen: async () => (await night()).votingOpen,
           log,
         })

@@ -93,6 +93,8 @@ export interface CliConfig extends StoreConfig {
   privacyContact: string | undefined;
   /** The store reviewers' account: one number whose login code is fixed; off unless both are set. */
   review: ReviewAccount | undefined;
+  /** The youngest age that may buy votes (MIN_VOTER_AGE: 18 in production unless set, off in development). */
+  minVoterAge: number | undefined;
   /** The stores whose billing purchases are checked with their server API (none unless their key files are set). */
   storeBilling: StoreBillingSettings;
   /** Whether the app is told the night's state at `/tavik_app/show.php` (SHOW_STATE=off leaves it out). */
@@ -525,6 +527,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     );
 
   const review = reviewAccount(env, errors);
+  const minVoterAge = minimumVoterAge(env, dev, errors);
   const storeBilling = storeBillingSettings(env, errors);
   const showStateText = (env.SHOW_STATE ?? 'on').trim();
   if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
@@ -567,6 +570,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     operatorName,
     privacyContact,
     review,
+    minVoterAge,
     storeBilling,
     showState: showStateText !== 'off',
   };
@@ -594,6 +598,21 @@ function reviewAccount(env: NodeJS.ProcessEnv, errors: string[]): ReviewAccount 
       'REVIEW_CODE: must be four digits, not one digit repeated or a run such as 1234 (set with REVIEW_MOBILE)',
     );
   return mobileOk && codeOk ? { mobile, code } : undefined;
+}
+
+/** Votes cost money: production sells them from 18 unless told otherwise; development sells to any age. */
+export const PRODUCTION_MIN_VOTER_AGE = 18;
+
+function minimumVoterAge(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): number | undefined {
+  const text = env.MIN_VOTER_AGE?.trim() ?? '';
+  if (text === '') return dev ? undefined : PRODUCTION_MIN_VOTER_AGE;
+  if (text === 'off') return undefined;
+  const age = /^\d{1,2}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(age >= 13 && age <= 25)) {
+    errors.push('MIN_VOTER_AGE: must be a whole age from 13 to 25, or off');
+    return undefined;
+  }
+  return age;
 }
 
 /** An e-mail address or an https address: what the privacy page can link to. */

@@ -120,6 +120,8 @@ export interface ServerOptions {
   privacy?: Partial<PrivacyOperator>;
   /** The store reviewers' account: its login code is fixed and its votes are refused (default none). */
   review?: { mobile: string; code: string };
+  /** Votes are sold only to accounts whose age is at least this (default: any age). */
+  minVoterAge?: number;
   /**
    * Fastify's logger: JSON lines with a request id for every request. When given, the backend's
    * own lines go there too (unless `log` is given as well).

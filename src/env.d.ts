@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_APPLICATION_FEE?: string;
   readonly VITE_MERCHANT_ACCOUNT?: string;
   readonly VITE_STORE_BILLING?: string;
+  readonly VITE_MIN_VOTER_AGE?: string;
 }
 
 // The app's colour styles, made at build time by scripts/build/kit-colours.ts.

@@ -2,6 +2,7 @@ import './shell/styles.ts';
 import { readyToSetUp } from './app/ready-to-set-up.ts';
 import { type EarlyRequests, sendEarlyRequests, startShell, startupLook } from './app/startup.ts';
 import { el } from './core/dom.ts';
+import { type BillingGlobals, cordovaBilling, NO_BILLING, STORE_BILLING_BUILT } from './platform/billing.ts';
 import { createCordovaPlatform, isCordova } from './platform/cordova.ts';
 import { createWebPlatform, type KitDialogApi } from './platform/web.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
@@ -23,7 +24,12 @@ function start(settings: Settings, early: EarlyRequests): void {
   performance.mark('tavik:shell-start');
   let kitDialogs: KitDialogApi | undefined;
   const platform = isCordova()
-    ? createCordovaPlatform(window, settings.store_billing)
+    ? createCordovaPlatform(
+        window,
+        STORE_BILLING_BUILT
+          ? cordovaBilling(window as unknown as BillingGlobals, settings.store_billing)
+          : NO_BILLING,
+      )
     : createWebPlatform(window, { kitDialogs: () => kitDialogs });
   const shell = startShell(document, window.location.search, platform, settings, early);
   kitDialogs = shell.f7.dialog;

@@ -16,6 +16,8 @@ export interface Settings {
   merchant_account: string;
   /** The phone store whose billing a store build buys votes through; `off` (web builds) keeps the checkout. */
   store_billing: StoreBilling;
+  /** The youngest age that may buy votes, as the backend's MIN_VOTER_AGE; null where there is none. */
+  min_voter_age: number | null;
 }
 
 /** The stores whose billing a build can use, or none. */
@@ -40,6 +42,7 @@ export interface SettingsEnv {
   VITE_APPLICATION_FEE?: string;
   VITE_MERCHANT_ACCOUNT?: string;
   VITE_STORE_BILLING?: string;
+  VITE_MIN_VOTER_AGE?: string;
 }
 
 /** Thrown at start-up when a setting is unusable; lists every bad key. */
@@ -97,6 +100,11 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
   const storeBilling = STORE_BILLINGS.find((b) => b === billingText);
   if (storeBilling === undefined)
     problems.push(`store_billing: "${billingText}" must be apple, google or off`);
+  const ageText = (env.VITE_MIN_VOTER_AGE ?? '').trim();
+  const minAge =
+    ageText === '' || ageText === 'off' ? null : /^\d{2}$/.test(ageText) ? Number(ageText) : Number.NaN;
+  if (minAge !== null && !(minAge >= 13 && minAge <= 25))
+    problems.push(`min_voter_age: "${ageText}" must be a whole age from 13 to 25, or off`);
   const settings: Settings = {
     backend_base_url: base,
     checkout_return_url: `${base}/tavik`,
@@ -111,6 +119,7 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
     application_fee: (env.VITE_APPLICATION_FEE ?? '').trim() || SETTING_DEFAULTS.application_fee,
     merchant_account: (env.VITE_MERCHANT_ACCOUNT ?? '').trim() || SETTING_DEFAULTS.merchant_account,
     store_billing: storeBilling ?? 'off',
+    min_voter_age: minAge,
   };
   if (problems.length) throw new SettingsError(problems);
   return settings;

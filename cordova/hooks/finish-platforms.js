@@ -91,7 +91,9 @@ function finishIos(root, settings) {
   const pbxFile = path.join(ios, 'App.xcodeproj/project.pbxproj');
   const name = release.FIREBASE_FILES.ios;
   if (placeFirebaseFile(root, name, path.join(ios, 'App/Resources', name))) addIosResource(pbxFile, name);
-  rewrite(pbxFile, (text) => release.setXcodeVersion(text, settings.version, settings.number));
+  rewrite(pbxFile, (text) =>
+    release.setIpadOrientations(release.setXcodeVersion(text, settings.version, settings.number)),
+  );
   const { backend } = settings;
   if (backend) {
     rewrite(path.join(ios, 'App/config.xml'), (xml) => release.releasePlatformConfig(xml, backend));

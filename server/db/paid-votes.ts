@@ -27,6 +27,7 @@ export function watchPaidVotes(repos: Repositories, onPaid: () => void): Reposit
       if (credited) onPaid();
       return credited;
     },
+    isCredited: (transactionId) => repos.storePurchases.isCredited(transactionId),
   };
   return { ...repos, orders, storePurchases, close: () => repos.close() };
 }

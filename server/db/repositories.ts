@@ -229,6 +229,8 @@ export interface PendingLimit {
   /** Pending orders one address may hold across voters; past it a vote is refused. */
   perAddress: number;
   pendingSince: number;
+  /** The youngest sign-up age that may buy votes; a younger voter's order is refused (none: any). */
+  minVoterAge?: number;
 }
 
 export interface OrderRepository {
@@ -237,7 +239,7 @@ export interface OrderRepository {
    * this address, the oldest of them is cancelled where `oldestGivesWay`, else the order is
    * refused; when the address holds `perAddress`, the order is refused. A voter's orders from
    * other addresses never count. The voter's account is read with the counts: a vote from a number
-   * with no verified account is refused, and an accepted one comes back with the account's e-mail
+   * with no verified account, or younger than `minVoterAge`, is refused, and an accepted one comes back with the account's e-mail
    * for the checkout.
    */
   create(order: NewOrder, limit: PendingLimit): Promise<OrderCreation>;
@@ -421,6 +423,8 @@ export interface StorePurchaseRepository {
    * when the transaction was credited before.
    */
   credit(purchase: StoreCredit): Promise<boolean>;
+  /** Whether the store's transaction has been credited. */
+  isCredited(transactionId: string): Promise<boolean>;
 }
 
 export interface Repositories {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { STORE_PURCHASE_PATH } from '../../src/backend/contract.ts';
+import { STORE_ELIGIBLE_PATH, STORE_PURCHASE_PATH } from '../../src/backend/contract.ts';
 import { ProviderUnavailable } from '../payments/provider.ts';
 import type { StoreCreditService } from '../payments/store-credit.ts';
 import { addressKey } from './address-key.ts';
@@ -17,6 +17,15 @@ const text = (body: unknown, name: string, max: number): string => {
  * store cannot be asked, so that the app keeps the transaction and reports it again.
  */
 export function storePurchaseRoutes(app: FastifyInstance, service: StoreCreditService): void {
+  // Before the store's sheet opens: nothing is bought that would not be credited.
+  app.post(STORE_ELIGIBLE_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    const body = request.body;
+    const answer = await service.eligible({
+      contid: text(body, 'contid', 16),
+      voter: text(body, 'voter', 20),
+    });
+    return reply.header('cache-control', 'no-store').send(answer);
+  });
   app.post(STORE_PURCHASE_PATH, { bodyLimit: 8 * 1024 }, async (request, reply) => {
     const body = request.body;
     try {

@@ -1,7 +1,7 @@
 import type { AccountRepository, ContestantRepository, StorePurchaseRepository } from '../db/repositories.ts';
-import { BUNDLES } from '../votes/plans.ts';
+import { oldEnoughToBuy } from '../votes/service.ts';
 import { tokenSource } from '../votes/token-pool.ts';
-import type { RefusalReason, StoreVerifier } from './store-verification.ts';
+import { type RefusalReason, type StoreVerifier, storeProduct } from './store-verification.ts';
 
 /** A purchase as the app reports it once the store's billing has charged the viewer. */
 export interface StorePurchaseReport {
@@ -22,10 +22,17 @@ export type StoreCreditResult =
   | { result: 'already-credited' }
   | {
       result: 'failed';
-      reason: RefusalReason | 'no-store' | 'no-contestant' | 'no-voter' | 'review-account' | 'voting-closed';
+      reason: RefusalReason | 'no-store' | BuyerRefusal;
     };
 
+/** Why the backend would credit no purchase to this voter for this contestant now. */
+export type BuyerRefusal = 'no-contestant' | 'no-voter' | 'under-age' | 'review-account' | 'voting-closed';
+
 export interface StoreCreditService {
+  /** Asked before the store's sheet opens: would a purchase be credited to this voter now? */
+  eligible(
+    request: Pick<StorePurchaseReport, 'contid' | 'voter'>,
+  ): Promise<{ result: 'ok' } | { result: 'failed'; reason: BuyerRefusal }>;
   credit(report: StorePurchaseReport, address: string): Promise<StoreCreditResult>;
 }
 
@@ -39,30 +46,48 @@ export function storeCreditService(deps: {
   normaliseMobile: (text: string) => string | undefined;
   now: () => number;
   reviewMobile?: string;
+  minVoterAge?: number;
   votingOpen?: () => Promise<boolean>;
   log?: (line: string) => void;
 }): StoreCreditService {
   const nextToken = tokenSource();
+  /** Whether the votes may be credited to this contestant for this voter now. */
+  async function checkBuyer(
+    report: Pick<StorePurchaseReport, 'contid' | 'voter'>,
+  ): Promise<{ reason: BuyerRefusal } | { target: { id: number }; voter: string }> {
+    if (!/^[0-9]{1,9}$/.test(report.contid)) return { reason: 'no-contestant' };
+    const target = await deps.contestants.find(Number(report.contid));
+    if (!target || target.evicted) return { reason: 'no-contestant' };
+    const voter = deps.normaliseMobile(report.voter);
+    const account = voter === undefined ? undefined : await deps.accounts.find(voter);
+    if (voter === undefined || account?.verified !== true) return { reason: 'no-voter' };
+    if (!oldEnoughToBuy(account.age, deps.minVoterAge)) return { reason: 'under-age' };
+    if (voter === deps.reviewMobile) return { reason: 'review-account' };
+    if (deps.votingOpen && !(await deps.votingOpen())) return { reason: 'voting-closed' };
+    return { target, voter };
+  }
   return {
+    async eligible(request) {
+      const buyer = await checkBuyer(request);
+      return 'reason' in buyer ? { result: 'failed', reason: buyer.reason } : { result: 'ok' };
+    },
     async credit(report, address) {
       const verifier = deps.verifiers.find((v) => v.store === report.store);
       if (!verifier) return { result: 'failed', reason: 'no-store' };
-      if (!/^[0-9]{1,9}$/.test(report.contid)) return { result: 'failed', reason: 'no-contestant' };
-      const target = await deps.contestants.find(Number(report.contid));
-      if (!target || target.evicted) return { result: 'failed', reason: 'no-contestant' };
-      const voter = deps.normaliseMobile(report.voter);
-      if (voter === undefined || (await deps.accounts.find(voter))?.verified !== true) {
-        return { result: 'failed', reason: 'no-voter' };
-      }
-      if (voter === deps.reviewMobile) return { result: 'failed', reason: 'review-account' };
-      if (deps.votingOpen && !(await deps.votingOpen())) return { result: 'failed', reason: 'voting-closed' };
       const verdict = await verifier.verify({ productId: report.productId, receipt: report.receipt });
       if (!verdict.ok) {
         deps.log?.(`a ${verifier.store} purchase was refused: ${verdict.reason}`);
         return { result: 'failed', reason: verdict.reason };
       }
-      // The show's books keep the bundle's own price; what the store charged is in its reports.
-      const bundle = BUNDLES.find((b) => `votes_${b.votes}` === verdict.productId);
+      // A purchase credited before is said to be so whatever else the report says: the app that
+      // hands it over again (its finish was lost, or it was reinstalled) no longer knows for whom
+      // it was, and only this answer lets it finish the purchase with the store.
+      if (await deps.purchases.isCredited(verdict.transactionId)) return { result: 'already-credited' };
+      const buyer = await checkBuyer(report);
+      if ('reason' in buyer) return { result: 'failed', reason: buyer.reason };
+      const { target, voter } = buyer;
+      // The show's books keep the product's own price; what the store charged is in its reports.
+      const bundle = storeProduct(verdict.productId);
       if (!bundle) return { result: 'failed', reason: 'unknown-product' };
       const amountPesewas = (bundle.pricePesewas / bundle.votes) * verdict.votes;
       const credited = await deps.purchases.credit({

@@ -1,5 +1,5 @@
 import { createPrivateKey, createSign, type KeyObject, sign, verify, X509Certificate } from 'node:crypto';
-import { VOTE_BUNDLES } from '../../src/backend/contract.ts';
+import { STORE_TIERS, VOTE_BUNDLES } from '../../src/backend/contract.ts';
 import { ProviderUnavailable } from './provider.ts';
 
 /**
@@ -12,12 +12,18 @@ import { ProviderUnavailable } from './provider.ts';
 export interface StoreProduct {
   productId: string;
   votes: number;
+  /** What the show's books keep for it, whatever the store charged (that is in the store's reports). */
+  pricePesewas: number;
 }
 
-/** The five fixed bundles as consumable products, named the same in both stores. */
-export const STORE_PRODUCTS: readonly StoreProduct[] = VOTE_BUNDLES.map((bundle) => ({
+/**
+ * The backend's credit table: the five fixed bundles and the larger tiers a store build sells
+ * instead of a custom amount, as consumable products named the same in both stores.
+ */
+export const STORE_PRODUCTS: readonly StoreProduct[] = [...VOTE_BUNDLES, ...STORE_TIERS].map((bundle) => ({
   productId: `votes_${bundle.votes}`,
   votes: Number(bundle.votes),
+  pricePesewas: Number(bundle.price) * 100,
 }));
 
 export function storeProduct(productId: string): StoreProduct | null {

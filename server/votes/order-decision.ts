@@ -3,7 +3,7 @@
 // its write transaction, and writes what comes back. Nothing here reads or writes anything.
 
 /** Why a vote's order was not recorded. */
-export type OrderRefusal = 'no-voter' | 'pair-full' | 'address-full';
+export type OrderRefusal = 'no-voter' | 'under-age' | 'pair-full' | 'address-full';
 
 /** What recording a vote's order came to. */
 export type OrderCreation = { created: true; email: string } | { created: false; reason: OrderRefusal };
@@ -20,6 +20,8 @@ export interface DecidedVote {
     perAddress: number;
     /** Orders created before this are past their life and count for nothing. */
     pendingSince: number;
+    /** The youngest age that may buy votes (none: any age). */
+    minVoterAge?: number;
   };
 }
 
@@ -48,8 +50,8 @@ export interface BatchReads {
 
 /** What the store found, keyed as {@link BatchReads} asked. */
 export interface BatchCounts {
-  /** The e-mail of each voter with a verified account; a voter missing here has none. */
-  verified: ReadonlyMap<string, string>;
+  /** The e-mail and sign-up age of each voter with a verified account; a voter missing here has none. */
+  verified: ReadonlyMap<string, { email: string; age: string }>;
   /** The pending orders of each pair ({@link pairKey}), any order; a pair missing here holds none. */
   held: ReadonlyMap<string, readonly HeldOrder[]>;
   /** The pending orders of each address, counted up to its cap; an address missing here holds none. */
@@ -124,8 +126,20 @@ const older = (a: Held, b: Held) =>
     : a.seq !== undefined && (b.seq === undefined || a.seq < b.seq);
 
 /**
+ * Whether an account's age (as typed at sign-up) reaches the minimum for buying votes. With a
+ * minimum set, an age that is not a plain whole number counts as too young: the backend sells only
+ * to those who said they are old enough.
+ */
+export function oldEnoughToBuy(age: string, minimum: number | undefined): boolean {
+  if (minimum === undefined) return true;
+  const text = age.trim();
+  return /^\d{1,3}$/.test(text) && Number(text) >= minimum;
+}
+
+/**
  * Decides a batch exactly as its votes one after another would be, each seeing the orders of the
- * votes before it. A vote from a number with no verified account is refused. A voter holding
+ * votes before it. A vote from a number with no verified account, or one younger than
+ * `minVoterAge`, is refused. A voter holding
  * `perVoterAddress` pending orders from the address is refused, or, where `oldestGivesWay`, its
  * oldest order (read or of this batch) is cancelled for the new one, which then takes no more room
  * at the address. Otherwise an address holding `perAddress` refuses the vote.
@@ -137,11 +151,16 @@ export function decideBatch(batch: readonly DecidedVote[], counts: BatchCounts):
   const created: WrittenOrder[] = [];
   const gaveWay: { token: string; at: number }[] = [];
   batch.forEach(({ order, limit }, vote) => {
-    const email = counts.verified.get(order.voter);
-    if (email === undefined) {
+    const account = counts.verified.get(order.voter);
+    if (account === undefined) {
       outcomes.push({ created: false, reason: 'no-voter' });
       return;
     }
+    if (!oldEnoughToBuy(account.age, limit.minVoterAge)) {
+      outcomes.push({ created: false, reason: 'under-age' });
+      return;
+    }
+    const { email } = account;
     const key = pairKey(order.voter, order.requestedBy);
     let mine = held.get(key);
     if (!mine) {

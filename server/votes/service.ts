@@ -51,6 +51,8 @@ export interface VoteService {
   cancel(token: string): Promise<OrderView | undefined>;
 }
 
+export { oldEnoughToBuy } from './order-decision.ts';
+
 /** Builds the vote bookkeeping over the repositories. */
 export function voteService(deps: {
   contestants: ContestantRepository;
@@ -65,6 +67,8 @@ export function voteService(deps: {
   oldestGivesWay?: boolean;
   /** The store reviewers' number: its votes are refused, so that it never reaches a checkout. */
   reviewMobile?: string;
+  /** The youngest age that may buy votes; younger accounts' votes are refused (default: any age). */
+  minVoterAge?: number;
   log?: (line: string) => void;
   /** Whether voting is open for the show (default: always); while closed every vote is refused. */
   votingOpen?: () => Promise<boolean>;
@@ -118,8 +122,11 @@ export function voteService(deps: {
           perAddress,
           pendingSince: at - ORDER_TTL_MS + 1,
           oldestGivesWay: deps.oldestGivesWay ?? false,
+          minVoterAge: deps.minVoterAge,
         },
       );
+      if (!created.created && created.reason === 'under-age')
+        deps.log?.(`a vote was refused: the account is younger than ${deps.minVoterAge} (MIN_VOTER_AGE)`);
       // The voter's account is read with the caps' counts, in the same batch (no read of its own).
       return created.created
         ? { token, voter, amountPesewas: purchase.amountPesewas, email: created.email }

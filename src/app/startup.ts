@@ -8,6 +8,7 @@ import type { AppContext } from '../core/context.ts';
 import { required } from '../core/dom.ts';
 import { createShowNight } from '../core/show-night.ts';
 import { createUi } from '../core/ui.ts';
+import { followPushEntry } from '../device/push-consent.ts';
 import { startDevice } from '../device/start.ts';
 import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../kit/focus.ts';
 import { goHome } from '../kit/routing.ts';
@@ -18,6 +19,7 @@ import { createMediaState } from '../media/media-state.ts';
 import { createRelayPlayerApi } from '../media/relay-player-api.ts';
 import { usePlayerPage } from '../media/video-service.ts';
 import type { Services } from '../pages/page.ts';
+import { STORE_BILLING_BUILT } from '../platform/billing.ts';
 import { trackOpenWindows } from '../platform/open-windows.ts';
 import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
@@ -269,9 +271,12 @@ export function startShell(
   firstFeaturedLoad.then(warm, warm);
   // On the container, the device-ready part of the hooks waits for its signal.
   startDevice(app, kit, windows);
+  // More's entry that turns notifications on, once the container's push service is there.
+  const pushEntry = doc.querySelector<HTMLElement>('.more-popover .push-on-item');
+  if (pushEntry) app.platform.lifecycle.onDeviceReady(() => followPushEntry(app, pushEntry));
   // A store build connects to the store's billing once the container is ready; a purchase an
   // earlier run left open is reported to the backend again then.
-  if (app.platform.billing.available)
+  if (STORE_BILLING_BUILT && app.platform.billing.available)
     app.platform.lifecycle.onDeviceReady(() => {
       startStoreBilling(app).catch((error: unknown) => app.platform.debug.log('store billing failed', error));
     });

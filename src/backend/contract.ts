@@ -159,6 +159,11 @@ export function withPageScheme(address: string, scheme: 'dark' | 'light'): strin
  * `already-credited` or `failed`.
  */
 export const STORE_PURCHASE_PATH = '/store/purchase';
+/**
+ * Asked before the store's purchase sheet opens (`{contid, voter}`): `{result: "ok"}` or
+ * `{result: "failed", reason}`, so that no one pays the store for votes the backend would refuse.
+ */
+export const STORE_ELIGIBLE_PATH = '/store/eligible';
 
 /** The reply words of the actions, compared whole and exactly. */
 export const REPLY_SUCCESS = 'success';
@@ -262,6 +267,18 @@ export const VOTE_BUNDLES = [
   { price: '600', votes: '1000' },
 ] as const;
 export type VoteBundle = (typeof VOTE_BUNDLES)[number];
+
+/**
+ * The larger fixed tiers a store build sells in place of a custom amount ("Over 1000 Votes"), as
+ * consumable products `votes_<votes>` beside the bundles; `price` is what the show's books keep
+ * (GHS, at the custom rate), the stores charge their own price tier (store/products.json).
+ */
+export const STORE_TIERS = [
+  { price: '1200', votes: '2000' },
+  { price: '3000', votes: '5000' },
+  { price: '6000', votes: '10000' },
+] as const;
+export type StoreTier = (typeof STORE_TIERS)[number];
 
 /** A custom purchase ("Over 1000 Votes") must buy more than this many votes. */
 export const MANUAL_MIN_EXCLUSIVE = 1000;

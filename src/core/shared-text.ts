@@ -17,3 +17,8 @@ export const PICTURE_ALT = 'Orbi Tavik';
 
 /** Said on a contestant screen whose list is empty. */
 export const EMPTY_LIST_TEXT = 'No contestants yet. Check back when the show has started.';
+
+/** Said where votes are bought and where the age is asked, when the show sells votes from an age. */
+export function minimumAgeLine(minimumAge: number | null): string | null {
+  return minimumAge === null ? null : `Votes can be bought from the age of ${minimumAge}.`;
+}

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/types.ts';
 import type { DeviceApp, Layers } from './deps.ts';
 import { EXIT_CONFIRM, OFFLINE_ALERT, STAY_BUTTON } from './device-text.ts';
-import { initPush } from './push.ts';
+import { askAfterFirstVote, pushAgreed, startPush } from './push-consent.ts';
 import { register_phone } from './register.ts';
 
 /** Each loss of the network asks for an alert of its own; closing it does nothing further. */
@@ -43,12 +43,14 @@ function step(app: DeviceApp, name: string, run: () => unknown): void {
 }
 
 /**
- * The container's services are ready: push with its handlers, the device registration, the
+ * The container's services are ready: push with its handlers (where the viewer has agreed to
+ * notifications; else they are asked after their first vote), the device registration, the
  * offline alert and the back button, in this order. Where the platform has no push service,
  * push is left out and nothing is registered with one.
  */
 export function onDeviceReady(app: DeviceApp, layers: Layers): void {
-  if (app.platform.push.available) step(app, 'push', () => initPush(app));
+  if (app.platform.push.available && pushAgreed(app)) step(app, 'push', () => startPush(app));
+  else if (app.platform.push.available) step(app, 'push question', () => askAfterFirstVote(app));
   step(app, 'register_phone', () => register_phone(app));
   step(app, 'offline alert', () => app.platform.network.onOffline(() => onOffline(app.platform)));
   step(app, 'back button', () =>

@@ -3,6 +3,7 @@ import { ACCOUNT_FIELDS, nextFormId } from '../account/form-fields.ts';
 import { formScreen, navigator } from '../account/screen-bindings.ts';
 import type { FormScreen } from '../account/sign-up.ts';
 import type { FormField } from '../account/validation.ts';
+import { minimumAgeLine } from '../core/shared-text.ts';
 import { singleFlight } from '../core/single-flight.ts';
 import { fieldItem } from './form-field.ts';
 import type { PageComponent } from './page.ts';
@@ -17,6 +18,8 @@ export interface AccountForm {
   submit(deps: AccountDeps, screen: FormScreen): Promise<void>;
   /** Shows a link to the privacy policy under the button (the sign-up, which collects details). */
   privacyLink?: boolean;
+  /** Says under the fields from which age votes can be bought (the sign-up, which asks the age). */
+  ageLine?: boolean;
 }
 
 /** An account form screen: full screen, with the shell's bars hidden. */
@@ -32,6 +35,7 @@ export function accountFormPage(form: AccountForm): PageComponent {
       event.preventDefault();
       submit();
     };
+    const ageLine = form.ageLine ? minimumAgeLine(props.app.settings.min_voter_age) : null;
     return () => $h`
   <div class="page no-navbar no-toolbar no-swipeback account-page" data-name=${form.page}>
     <div class="page-content">
@@ -41,6 +45,7 @@ export function accountFormPage(form: AccountForm): PageComponent {
       <div class="list account-fields" @keydown=${submitOnEnter}>
         <ul>${form.fields.map((name) => fieldItem($h, ACCOUNT_FIELDS[name], formId))}</ul>
       </div>
+      ${ageLine ? $h`<p class="account-note account-age-line">${ageLine}</p>` : ''}
       <div class="block">
         <button type="button" class="button button-outline button-large account-submit" @click=${submit}>${form.submitLabel}</button>
       </div>

@@ -10,4 +10,5 @@ export default accountFormPage({
   submitLabel: ACCOUNT_TEXT.signUpLabel,
   submit: signUp,
   privacyLink: true,
+  ageLine: true,
 });

@@ -1,6 +1,16 @@
 import type { StoreBilling } from '../settings.ts';
 import type { ApprovedPurchase, BillingPort } from './types.ts';
 
+/**
+ * Whether this build carries the store billing's code: a store build (`VITE_STORE_BILLING` apple or
+ * google) and the unit tests do. The build replaces the variables by their texts, so in a web build
+ * this is `false` and every branch behind it, with the modules only they use, is left out.
+ */
+export const STORE_BILLING_BUILT: boolean =
+  import.meta.env.MODE === 'test' ||
+  import.meta.env.VITE_STORE_BILLING === 'apple' ||
+  import.meta.env.VITE_STORE_BILLING === 'google';
+
 /** Where the build buys nothing through a store (the web, a build with store billing off). */
 export const NO_BILLING: BillingPort = {
   available: false,

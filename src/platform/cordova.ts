@@ -1,6 +1,5 @@
-import type { StoreBilling } from '../settings.ts';
-import { type BillingGlobals, cordovaBilling } from './billing.ts';
-import type { BrowserEventName, Platform, PushNotification } from './types.ts';
+import { NO_BILLING } from './billing.ts';
+import type { BillingPort, BrowserEventName, Platform, PushNotification } from './types.ts';
 
 /**
  * On the browser platform the in-app browser plugin draws its window as a plain box added at the
@@ -70,12 +69,24 @@ function missing(name: string): Error {
 }
 
 /** The platform inside the hybrid container, over the standard plugins. */
-export function createCordovaPlatform(win: Window = window, storeBilling: StoreBilling = 'off'): Platform {
+/** The shortest side from which a screen counts as a tablet's, in CSS pixels (Android's 600 dp). */
+export const TABLET_SHORT_SIDE = 600;
+
+/** Whether the device's screen is a tablet's: its shorter side at least 600 CSS pixels. */
+export function isTabletScreen(screen: { width?: number; height?: number }): boolean {
+  return Math.min(screen.width ?? 0, screen.height ?? 0) >= TABLET_SHORT_SIDE;
+}
+
+/**
+ * The container's platform. The store's billing comes from the caller (`cordovaBilling`), so that a
+ * build without store billing carries none of its code.
+ */
+export function createCordovaPlatform(win: Window = window, billing: BillingPort = NO_BILLING): Platform {
   const g = win as unknown as CordovaGlobals;
   const doc = g.document;
   return {
     kind: 'cordova',
-    billing: cordovaBilling(win as unknown as BillingGlobals, storeBilling),
+    billing,
     storage: {
       getItem: (key) => g.localStorage.getItem(key),
       setItem: (key, value) => g.localStorage.setItem(key, value),
@@ -142,6 +153,8 @@ export function createCordovaPlatform(win: Window = window, storeBilling: StoreB
       // The orientation plugin reports each change on the window (both Android and iOS).
       onChange: (listener) => g.addEventListener('orientationchange', listener),
       async lockPortrait() {
+        // A tablet turns every way (and shares its screen on an iPad); a phone stays upright.
+        if (isTabletScreen(g.screen)) return;
         const orientation = g.screen.orientation;
         if (typeof orientation?.lock !== 'function') throw missing('the screen orientation plugin');
         await orientation.lock('portrait');

@@ -75,6 +75,7 @@ export interface SharingPort {
 export interface OrientationPort {
   /** Calls the listener each time the device reports a change of screen orientation. */
   onChange(listener: () => void): void;
+  /** Holds a phone upright; a tablet is left free to turn. */
   lockPortrait(): Promise<void>;
 }
 

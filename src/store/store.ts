@@ -12,7 +12,12 @@ export const STORE_KEYS = {
   sos_currentlocation: 'sos_currentlocation',
   sos_reglocation: 'sos_reglocation',
   sos_gender: 'sos_gender',
+  voted: 'voted',
+  push_consent: 'push_consent',
 } as const;
+
+/** The viewer's answer to our question about notifications: asked once, then changed from More. */
+export type PushConsent = 'yes' | 'no';
 
 export type ColourScheme = 'dark' | 'light';
 
@@ -51,6 +56,11 @@ export interface LocalStore {
   regId(): string | null;
   setRegId(id: string): void;
   setNotificationFields(fields: NotificationFields): void;
+  /** Whether a vote of this device has gone to a checkout or the store's purchase sheet. */
+  hasVoted(): boolean;
+  setVoted(): void;
+  pushConsent(): PushConsent | null;
+  setPushConsent(consent: PushConsent): void;
   /**
    * Calls `listener` with every key the store writes or forgets from now on, once per key and
    * after the change; gives the function that ends the subscription.
@@ -94,6 +104,15 @@ export function createLocalStore(storage: StoragePort): LocalStore {
     },
     regId: () => get(STORE_KEYS.reg_id),
     setRegId: (id) => set(STORE_KEYS.reg_id, id),
+    hasVoted: () => get(STORE_KEYS.voted) === TRUE,
+    setVoted: () => {
+      if (get(STORE_KEYS.voted) !== TRUE) set(STORE_KEYS.voted, TRUE);
+    },
+    pushConsent: () => {
+      const consent = get(STORE_KEYS.push_consent);
+      return consent === 'yes' || consent === 'no' ? consent : null;
+    },
+    setPushConsent: (consent) => set(STORE_KEYS.push_consent, consent),
     setNotificationFields(fields) {
       for (const key of Object.keys(fields) as Array<keyof NotificationFields>) {
         set(STORE_KEYS[key], fields[key]);

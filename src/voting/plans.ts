@@ -1,4 +1,4 @@
-import { VOTE_BUNDLES, type VoteBundle } from '../backend/contract.ts';
+import { STORE_TIERS, type StoreTier, VOTE_BUNDLES, type VoteBundle } from '../backend/contract.ts';
 import { VOTE_RATE_GHS } from '../backend/vote-pricing.ts';
 import type { ManualValue, VoteValues } from './vote-values.ts';
 
@@ -8,8 +8,11 @@ export const VOTE_RATE = VOTE_RATE_GHS;
 /** The plan value of the custom purchase ("Over 1000 Votes"). */
 export const MANUAL_PLAN = 'manual_input';
 
-/** What a plan row carries into the purchase: a bundle's price, or the custom purchase. */
-export type PlanValue = VoteBundle['price'] | typeof MANUAL_PLAN;
+/** The plan value of a larger tier of a store build. */
+export type TierValue = `tier_${StoreTier['votes']}`;
+
+/** What a plan row carries into the purchase: a bundle's price, the custom purchase, or a tier. */
+export type PlanValue = VoteBundle['price'] | typeof MANUAL_PLAN | TierValue;
 
 /** A single-choice row of the plan list. */
 export interface VotePlan {
@@ -27,6 +30,16 @@ export const VOTE_PLANS: readonly VotePlan[] = [
   { value: MANUAL_PLAN, label: 'Over 1000 Votes' },
 ];
 
+/** The larger tiers a store build offers under "Over 1000 Votes", in screen order. */
+export const STORE_TIER_PLANS: readonly (VotePlan & { value: TierValue })[] = STORE_TIERS.map((t) => ({
+  value: `tier_${t.votes}` as const,
+  label: `${t.votes} Votes`,
+}));
+
+export function isTierValue(value: string): value is TierValue {
+  return STORE_TIER_PLANS.some((plan) => plan.value === value);
+}
+
 export function isPlanValue(value: string): value is PlanValue {
   return VOTE_PLANS.some((plan) => plan.value === value);
 }
@@ -38,6 +51,9 @@ export type PlanPurchase =
 /** Maps the chosen plan to what is sent; the manual values are read as they are at this moment. */
 export function planPurchase(plan: PlanValue, values: VoteValues): PlanPurchase {
   if (plan === MANUAL_PLAN) return { manual: true, price: values.main_price, votes: values.main_votes };
+  // A tier is only offered where the store sells it; elsewhere it would be a custom amount as well.
+  const tier = STORE_TIERS.find((t) => `tier_${t.votes}` === plan);
+  if (tier) return { manual: false, price: tier.price, votes: tier.votes };
   // A bundle row's value is its price, which names the bundle in the contract's table.
   const bundle = VOTE_BUNDLES.find((b) => b.price === plan)!;
   return { manual: false, price: bundle.price, votes: bundle.votes };

@@ -4,6 +4,7 @@ import { MANUAL_MIN_EXCLUSIVE } from '../backend/contract.ts';
 import { httpAddress } from '../backend/fields.ts';
 import type { AppContext } from '../core/context.ts';
 import { ACTION_UNEXPECTED_TEXT, ACTION_UNREACHABLE_TEXT } from '../core/shared-text.ts';
+import { STORE_BILLING_BUILT } from '../platform/billing.ts';
 import { pay_write } from './checkout.ts';
 import { readNumber } from './number-text.ts';
 import { type PlanValue, planPurchase } from './plans.ts';
@@ -45,6 +46,7 @@ export type VoteOutcome =
   | 'store-order'
   | 'fixed-bundles'
   | 'store-unavailable'
+  | 'store-refused'
   | 'payment-error'
   | 'empty-reply'
   | 'unexpected'
@@ -96,7 +98,7 @@ export async function vote_pay_now(
   const plan = screen.chosenPlan();
   if (plan === null) return 'no-plan';
   // A store build sells the fixed bundles through the store's own billing, and nothing else.
-  if (app.platform.billing.available) {
+  if (STORE_BILLING_BUILT && app.platform.billing.available) {
     if (contid === '') return 'no-contestant';
     return orderThroughStore(app, plan, contid, (text) => screen.writeErrorLines(text));
   }

@@ -44,18 +44,35 @@ test('the Android app keeps its login and push id out of backups and transfers, 
   expect(sharing).toContain('<external-files-path');
 });
 
-test('the iOS app may only add to the photo library, runs full screen, has push in the background and portrait only', () => {
+test('the iOS app may only add to the photo library, has push in the background, an upright iPhone and an iPad turning every way', () => {
   const plist = readFileSync(IOS_PLIST, 'utf8');
   expect(plist).not.toContain('NSPhotoLibraryUsageDescription');
   expect(plist).toMatch(
     /<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]*only when you choose Save Image/,
   );
-  expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/);
+  // An iPad app that may share its screen: no full-screen demand (deprecated since iPadOS 26).
+  expect(plist).not.toContain('UIRequiresFullScreen');
   expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
   expect(plist).toContain('<string>remote-notification</string>');
-  // The portrait preference lands in the project's build settings.
+  // The orientations land in the project's build settings (both configurations): the iPhone
+  // upright, the iPad all four, as split view and Stage Manager require.
   const project = readFileSync(IOS_PROJECT, 'utf8');
   expect(project).toContain('INFOPLIST_KEY_UIInterfaceOrientation = "UIInterfaceOrientationPortrait"');
+  const setting = (name: string) =>
+    [...project.matchAll(new RegExp(`INFOPLIST_KEY_${name} = "([^"]*)";`, 'g'))].map((m) =>
+      (m[1] ?? '').split(' ').sort(),
+    );
+  expect(setting('UISupportedInterfaceOrientations_iPhone')).toEqual([
+    ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
+    ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
+  ]);
+  const all = [
+    'UIInterfaceOrientationLandscapeLeft',
+    'UIInterfaceOrientationLandscapeRight',
+    'UIInterfaceOrientationPortrait',
+    'UIInterfaceOrientationPortraitUpsideDown',
+  ];
+  expect(setting('UISupportedInterfaceOrientations_iPad')).toEqual([all, all]);
 });
 
 test('the packaged start page loads the container runtime before the app, under the policy', () => {

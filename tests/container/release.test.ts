@@ -179,9 +179,10 @@ test('a release prepare with everything given leaves trees fit for the stores', 
     `android:versionCode="4021" android:versionName="${version}"`,
   );
 
-  // iOS: full screen, no export encryption, the add-only photo purpose, no plain-http exception.
+  // iOS: no full-screen demand, no export encryption, the add-only photo purpose, no plain-http
+  // exception.
   const plist = read('ios/App/App-Info.plist');
-  expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/);
+  expect(plist).not.toContain('UIRequiresFullScreen');
   expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
   expect(plist).toMatch(
     /<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]*only when you choose Save Image/,

@@ -113,6 +113,8 @@ test('the built browser platform starts the app on deviceready and shows the fea
     route.fulfill({ status: 200, contentType: 'application/javascript', body: FAKE_BROWSER_PUSH }),
   );
 
+  // A viewer who agreed to notifications: push starts at device-ready.
+  await page.addInitScript(() => window.localStorage.setItem('push_consent', 'yes'));
   await page.goto(`${server.url}/index.html`);
   await pushScript;
   const platform = await page.evaluate(

@@ -37,7 +37,12 @@ async function registrations(page: Page): Promise<string[]> {
 }
 
 /** Opens the app in the fake container and reports the device ready. */
-async function startInContainer(openApp: (s?: string) => Promise<void>, device: FakeContainer) {
+/** A viewer who has agreed to notifications: push starts at device-ready. */
+const AGREED = { push_consent: 'yes' };
+
+/** Opens the app in the fake container, for a viewer who agreed to notifications, and reports the device ready. */
+async function startInContainer(page: Page, openApp: (s?: string) => Promise<void>, device: FakeContainer) {
+  await seedStore(page, AGREED);
   await openApp();
   await device.deviceReady();
   // Push is the sequence's first step.
@@ -46,7 +51,7 @@ async function startInContainer(openApp: (s?: string) => Promise<void>, device: 
 
 async function restart(page: Page, openApp: (s?: string) => Promise<void>, device: FakeContainer) {
   await page.goto('about:blank');
-  await startInContainer(openApp, device);
+  await startInContainer(page, openApp, device);
 }
 
 test.describe('in the hybrid container', () => {
@@ -61,7 +66,7 @@ test.describe('in the hybrid container', () => {
     openApp,
   }) => {
     const sent = await registrations(page);
-    await startInContainer(openApp, device);
+    await startInContainer(page, openApp, device);
     await device.registration('fcm-token-1');
     await expect.poll(() => stored(page, 'reg_id')).toBe('fcm-token-1');
     expect(sent).toEqual([]);
@@ -95,7 +100,7 @@ test.describe('in the hybrid container', () => {
     page,
     openApp,
   }) => {
-    await startInContainer(openApp, device);
+    await startInContainer(page, openApp, device);
     const fields = {
       headline: 'Finale tonight',
       requestname: 'Ama',
@@ -159,7 +164,7 @@ test.describe('in the hybrid container', () => {
     page,
     openApp,
   }) => {
-    await startInContainer(openApp, device);
+    await startInContainer(page, openApp, device);
     await device.offline();
     await device.offline();
     await device.online();
@@ -170,7 +175,7 @@ test.describe('in the hybrid container', () => {
   });
 
   test('the back button asks on the home page; "No" stays, a dismissal exits', async ({ page, openApp }) => {
-    await startInContainer(openApp, device);
+    await startInContainer(page, openApp, device);
     await device.backButton();
     await expect.poll(async () => (await device.record()).dialogs).toEqual([CONFIRM]);
     await device.answer(0, 2);
@@ -188,7 +193,7 @@ test.describe('in the hybrid container', () => {
     page,
     openApp,
   }) => {
-    await startInContainer(openApp, device);
+    await startInContainer(page, openApp, device);
     await tapBottomBar(page, 'Vote');
     await currentPage(page).getByRole('link', { name: 'SignUp' }).click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'reg-screen-page');
@@ -207,7 +212,7 @@ test.describe('in the hybrid container', () => {
 
   test('on the verification screen the back button asks too', async ({ page, openApp }) => {
     await seedStore(page, { verify: 'true', mobile: '0244 777' });
-    await startInContainer(openApp, device);
+    await startInContainer(page, openApp, device);
     await tapBottomBar(page, 'Vote');
     await expect(currentPage(page)).toHaveAttribute('data-name', 'verify-screen-page');
     await device.backButton();
@@ -227,7 +232,7 @@ test.describe('voting in the hybrid container', () => {
   }) => {
     const device = fakeContainer(page);
     await device.install();
-    await startInContainer(openApp, device);
+    await startInContainer(page, openApp, device);
     const layers = [
       {
         open: () => page.locator('#pef .featured-thumb').first().click(),
@@ -259,7 +264,7 @@ test.describe('voting in the hybrid container', () => {
     const device = fakeContainer(page);
     await device.install();
     await logInViewer(page, backend, '0244123456');
-    await startInContainer(openApp, device);
+    await startInContainer(page, openApp, device);
 
     await tapBottomBar(page, 'Vote');
     await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
@@ -289,6 +294,91 @@ test.describe('voting in the hybrid container', () => {
     await expect.poll(async () => (await device.record()).browsers[0]?.closed).toBe(true);
     // Back on the vote screen as it was left.
     await expect(sheet).toBeVisible();
+  });
+});
+
+test.describe('the notifications question', () => {
+  const QUESTION = {
+    kind: 'confirm',
+    title: 'Notifications',
+    message:
+      'Shall we tell you when voting opens and when the results are in? Your phone asks for your permission next.',
+    buttons: ['Not now', 'Notify me'],
+  };
+
+  /** A first start of a logged-in viewer, then a vote whose checkout the viewer closes. */
+  async function firstVote(page: Page, openApp: (s?: string) => Promise<void>, backend: { url: string }) {
+    const device = fakeContainer(page);
+    await device.install();
+    await openApp();
+    await device.deviceReady();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    // Nothing is asked, and the phone's question is not raised, at the first start.
+    await page.waitForTimeout(300);
+    expect((await device.record()).pushInits).toEqual([]);
+    expect((await device.record()).dialogs).toEqual([]);
+    await tapBottomBar(page, 'Vote');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+    const card = currentPage(page).getByRole('group', { name: 'Ama Odura', exact: true });
+    await card.getByRole('button', { name: 'VOTE' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Choose Vote Plan: Ama Odura' });
+    await expect(sheet).toBeVisible();
+    await sheet.getByText('50 Votes = GHS 30.00').click();
+    await sheet.getByRole('button', { name: 'Vote Now' }).click();
+    await expect.poll(async () => (await device.record()).browsers.length).toBe(1);
+    // No question while the checkout is open: it comes once the checkout is over.
+    expect((await device.record()).dialogs).toEqual([]);
+    await device.browserEvent(0, 'loadstart', `${backend.url}/tavik/done?order=1`);
+    await expect
+      .poll(async () => (await device.record()).dialogs.map(({ answered: _, ...d }) => d))
+      .toEqual([QUESTION]);
+    return device;
+  }
+
+  /** Closes the plan sheet (the back button) and opens More. */
+  async function moreEntry(page: Page, device: FakeContainer) {
+    await device.backButton();
+    await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+    await tapBottomBar(page, 'More');
+    await expect(page.locator('.more-popover.modal-in')).toBeVisible();
+    return page.locator('.more-popover.modal-in').getByRole('link', { name: 'Tell me when voting opens' });
+  }
+
+  test('after the first vote our own line comes first, and "Notify me" raises the phone\'s question', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    await logInViewer(page, backend, '0244123456');
+    const device = await firstVote(page, openApp, backend);
+    expect((await device.record()).pushInits).toEqual([]);
+    await device.answer(0, 2);
+    await expect.poll(async () => (await device.record()).pushInits.length).toBe(1);
+    expect(await stored(page, 'push_consent')).toBe('yes');
+    await expect(await moreEntry(page, device)).toHaveCount(0);
+  });
+
+  test('a viewer who said "Not now" is not asked again and turns notifications on from More', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    await logInViewer(page, backend, '0244123457');
+    const device = await firstVote(page, openApp, backend);
+    await device.answer(0, 1);
+    await expect.poll(() => stored(page, 'push_consent')).toBe('no');
+    expect((await device.record()).pushInits).toEqual([]);
+    const entry = await moreEntry(page, device);
+    await expect(entry).toBeVisible();
+    // A full tap target, named, and reached by keyboard.
+    // Measured once the popover's opening animation (a scale) is over.
+    await expect.poll(async () => (await entry.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await entry.focus();
+    await expect(entry).toBeFocused();
+    await entry.click();
+    await expect.poll(async () => (await device.record()).pushInits.length).toBe(1);
+    expect(await stored(page, 'push_consent')).toBe('yes');
+    expect((await device.record()).dialogs).toHaveLength(1);
   });
 });
 

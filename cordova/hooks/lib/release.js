@@ -245,6 +245,27 @@ function setXcodeVersion(pbxproj, version, number) {
     .replace(/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`);
 }
 
+/** Every orientation, as an iPad that can share its screen (split view, Stage Manager) needs. */
+const IPAD_ORIENTATIONS = [
+  'UIInterfaceOrientationPortrait',
+  'UIInterfaceOrientationPortraitUpsideDown',
+  'UIInterfaceOrientationLandscapeLeft',
+  'UIInterfaceOrientationLandscapeRight',
+].join(' ');
+
+/**
+ * The iPad turns every way while the iPhone stays upright: the container writes the one portrait
+ * preference for both, and an iPad app held to some orientations must run full screen.
+ * @param {string} pbxproj
+ * @returns {string}
+ */
+function setIpadOrientations(pbxproj) {
+  return pbxproj.replace(
+    /INFOPLIST_KEY_UISupportedInterfaceOrientations_iPad = [^;]*;/g,
+    `INFOPLIST_KEY_UISupportedInterfaceOrientations_iPad = "${IPAD_ORIENTATIONS}";`,
+  );
+}
+
 /**
  * The Google Services step of the Android build only where the Firebase file is there.
  * @param {string} gradleConfigJson
@@ -357,4 +378,5 @@ module.exports = {
   setGoogleServices,
   setManifestVersion,
   setXcodeVersion,
+  setIpadOrientations,
 };

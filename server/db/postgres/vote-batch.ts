@@ -49,9 +49,10 @@ interface PendingOfBatch {
   seq: number | null;
   n: number;
   email: Column<'accounts', 'email'> | null;
+  age: Column<'accounts', 'age'> | null;
 }
 const pendingOfBatch = ({ pairs, addresses, voters, since }: BatchReads) =>
-  sql`SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n, NULL::text AS email
+  sql`SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n, NULL::text AS email, NULL::text AS age
    FROM unnest(${pairs.map((p) => p.voter)}::text[], ${pairs.map((p) => p.address)}::text[], ${pairs.map((p) => p.n)}::int[])
      WITH ORDINALITY AS p(voter, address, n, i)
    CROSS JOIN LATERAL (
@@ -62,11 +63,11 @@ const pendingOfBatch = ({ pairs, addresses, voters, since }: BatchReads) =>
    SELECT 1, a.i::int, NULL, NULL, NULL, (
      SELECT COUNT(*) FROM (
        SELECT 1 FROM orders
-       WHERE requested_by = a.address AND status = 'pending' AND created_at >= ${since} LIMIT a.cap) s)::int, NULL
+       WHERE requested_by = a.address AND status = 'pending' AND created_at >= ${since} LIMIT a.cap) s)::int, NULL, NULL
    FROM unnest(${addresses.map((a) => a.address)}::text[], ${addresses.map((a) => a.cap)}::int[])
      WITH ORDINALITY AS a(address, cap, i)
    UNION ALL
-   SELECT 2, v.i::int, NULL, NULL, NULL, a.verified::int, a.email
+   SELECT 2, v.i::int, NULL, NULL, NULL, a.verified::int, a.email, a.age
    FROM unnest(${voters}::text[]) WITH ORDINALITY AS v(mobile, i)
    JOIN accounts a ON a.mobile = v.mobile`;
 
@@ -74,13 +75,14 @@ const pendingOfBatch = ({ pairs, addresses, voters, since }: BatchReads) =>
 export async function readBatch(on: Queryable, batch: readonly BatchedVote[]): Promise<BatchCounts> {
   const reads = batchReads(batch);
   const { rows } = await query<PendingOfBatch>(on, pendingOfBatch(reads));
-  const verified = new Map<string, string>();
+  const verified = new Map<string, { email: string; age: string }>();
   const held = new Map<string, HeldOrder[]>();
   const pendingOfAddress = new Map<string, number>();
   for (const row of rows) {
     if (row.kind === 2) {
       const mobile = reads.voters[row.i - 1];
-      if (mobile !== undefined && row.n === 1 && row.email !== null) verified.set(mobile, row.email);
+      if (mobile !== undefined && row.n === 1 && row.email !== null)
+        verified.set(mobile, { email: row.email, age: row.age ?? '' });
     } else if (row.kind === 1) {
       const address = reads.addresses[row.i - 1];
       if (address) pendingOfAddress.set(address.address, row.n);

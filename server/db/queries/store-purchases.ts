@@ -1,5 +1,5 @@
 import type { StorePurchaseRepository } from '../repositories.ts';
-import { all, announce, exec, sql, type UnitRunner } from '../unit.ts';
+import { all, announce, exec, one, sql, type UnitRunner } from '../unit.ts';
 
 /** Store purchases credited once per transaction, on either store. */
 export function storePurchaseQueries(units: UnitRunner): StorePurchaseRepository {
@@ -21,6 +21,13 @@ export function storePurchaseQueries(units: UnitRunner): StorePurchaseRepository
         );
         yield* announce('standings');
         return true;
+      }),
+    isCredited: (transactionId) =>
+      units.autocommit(function* () {
+        const row = yield* one<{ transaction_id: string }>(
+          sql`SELECT transaction_id FROM store_purchases WHERE transaction_id = ${transactionId}`,
+        );
+        return row !== undefined;
       }),
   };
 }

@@ -26,8 +26,8 @@ export function sqliteOrders(
 ): Pick<OrderRepository, 'create'> {
   const statements = sqliteStatements(db);
   const voterOf = (mobile: string) =>
-    statements.get<Columns<'accounts', 'verified' | 'email'>>(
-      sql`SELECT verified, email FROM accounts WHERE mobile = ${mobile}`,
+    statements.get<Columns<'accounts', 'verified' | 'email' | 'age'>>(
+      sql`SELECT verified, email, age FROM accounts WHERE mobile = ${mobile}`,
     );
   const heldOfPair = (voter: string, address: string, since: number, n: number) =>
     statements.all<{
@@ -60,10 +60,10 @@ export function sqliteOrders(
   /** What the votes' decision asks for, read with the statements above. */
   const read = (batch: readonly DecidedVote[]): BatchCounts => {
     const reads = batchReads(batch);
-    const verified = new Map<string, string>();
+    const verified = new Map<string, { email: string; age: string }>();
     for (const mobile of reads.voters) {
       const account = voterOf(mobile);
-      if (account?.verified === 1) verified.set(mobile, account.email);
+      if (account?.verified === 1) verified.set(mobile, { email: account.email, age: String(account.age) });
     }
     const held = new Map<string, HeldOrder[]>();
     for (const p of reads.pairs)

@@ -1,13 +1,16 @@
 import type { Popup, Sheet } from 'framework7/types';
 import type { AppContext } from '../../core/context.ts';
+import { minimumAgeLine } from '../../core/shared-text.ts';
 import { closeAndDestroyModal } from '../../kit/destroy-modal.ts';
 import { lazyModals } from '../../kit/lazy-modals.ts';
 import { createSwipeSheet } from '../../kit/swipe-sheet.ts';
+import { STORE_BILLING_BUILT } from '../../platform/billing.ts';
 import { createSocialShare } from '../../teams/sharing.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../conversions.ts';
-import type { PlanValue } from '../plans.ts';
+import { type PlanValue, STORE_TIER_PLANS, type VotePlan } from '../plans.ts';
 import { type VoteScreenPort, vote_pay_now } from '../purchase.ts';
 import { VoteScreenState } from '../screen-state.ts';
+import { storePlanLabel } from '../store-purchase.ts';
 import type { VoteValues } from '../vote-values.ts';
 import { buildProfilePopup, type ProfilePopupDom } from './profile-popup.ts';
 import type { ContestantViews } from './vote-cards.ts';
@@ -83,6 +86,8 @@ export function createVoteScreen(
       for (const [index, { dom }] of sheets.built()) {
         if (views.at(index)?.id === contid) dom.showAfterCheckout(true);
       }
+      // The first vote is over: the moment the app asks about notifications (once).
+      app.store.setVoted();
     },
     writeCountFields(text) {
       state.countText = text;
@@ -116,7 +121,16 @@ export function createVoteScreen(
   function buildSheet(index: number): BuiltSheet | undefined {
     const view = views.at(index);
     if (!view?.canVote) return undefined;
-    const dom = buildPlanSheet(doc, state.sheetStart(index, view.name), {
+    const start = {
+      ...state.sheetStart(index, view.name),
+      ageLine: minimumAgeLine(app.settings.min_voter_age),
+      // A store build sells fixed tiers through the store, at the store's prices.
+      store:
+        STORE_BILLING_BUILT && app.platform.billing.available
+          ? { tiers: STORE_TIER_PLANS, label: (plan: VotePlan) => storePlanLabel(app, plan) }
+          : null,
+    };
+    const dom = buildPlanSheet(doc, start, {
       choose: (plan) => choose(index, plan),
       typedAmount: (text) => votemanualamount(values, screen, text),
       typedCount: (text) => votemanualcount(values, screen, text),
@@ -125,10 +139,15 @@ export function createVoteScreen(
         running.set(index, (running.get(index) ?? 0) + 1);
         dom.showAfterCheckout(false);
         dom.showRunning(running.get(index) ?? 0);
-        void vote_pay_now(app, values, screen, view.id).finally(() => {
-          running.set(index, (running.get(index) ?? 1) - 1);
-          dom.showRunning(running.get(index) ?? 0);
-        });
+        void vote_pay_now(app, values, screen, view.id)
+          .then((outcome) => {
+            // The store's sheet has closed on a purchase: as after a checkout.
+            if (outcome === 'store-order') app.store.setVoted();
+          })
+          .finally(() => {
+            running.set(index, (running.get(index) ?? 1) - 1);
+            dom.showRunning(running.get(index) ?? 0);
+          });
       },
     });
     parking.append(dom.root);

@@ -1,6 +1,6 @@
 import { el } from '../../core/dom.ts';
 import { selectOnFocus } from '../../kit/select-on-focus.ts';
-import { MANUAL_PLAN, type PlanValue, VOTE_PLANS } from '../plans.ts';
+import { isTierValue, MANUAL_PLAN, type PlanValue, VOTE_PLANS, type VotePlan } from '../plans.ts';
 
 /** What a plan sheet starts from: the screen's state at the moment it is built. */
 export interface SheetStart {
@@ -9,6 +9,13 @@ export interface SheetStart {
   amountText: string;
   countText: string;
   errorText: string;
+  /** A line under the rate (the minimum age for buying votes), or none. */
+  ageLine?: string | null;
+  /**
+   * A store build's sheet: "Over 1000 Votes" offers these fixed tiers instead of a free amount,
+   * each row says what `label` gives (the store's price), and no rate of our own is shown.
+   */
+  store?: { tiers: readonly VotePlan[]; label(plan: VotePlan): string } | null;
 }
 
 /** What a plan sheet does when used; the screen decides what each means. */
@@ -79,27 +86,38 @@ function textField(doc: Document, label: string, name: string, value: string, on
  */
 export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetActions): PlanSheetDom {
   const radios: HTMLInputElement[] = [];
-  const rows = VOTE_PLANS.map((plan) => {
+  const store = start.store ?? null;
+  const tierRadios: HTMLInputElement[] = [];
+  const planRow = (plan: VotePlan, group: HTMLInputElement[]) => {
     const radio = el(doc, 'input', { attrs: { type: 'radio', name: 'demo-radio', value: plan.value } });
-    radio.checked = plan.value === start.chosenPlan;
+    radio.checked =
+      plan.value === start.chosenPlan ||
+      (plan.value === MANUAL_PLAN && start.chosenPlan !== null && isTierValue(start.chosenPlan));
     radios.push(radio);
+    group.push(radio);
     radio.addEventListener('change', () => {
-      if (radio.checked) actions.choose(plan.value);
+      if (!radio.checked) return;
+      // A plan row chosen after a tier: the tier box no longer holds the choice.
+      if (group !== tierRadios) for (const tier of tierRadios) tier.checked = false;
+      actions.choose(plan.value);
     });
     if (plan.value === MANUAL_PLAN) {
       // A tap on this row, also when it is already chosen, shows the manual box.
       radio.addEventListener('click', () => sheet.showManual());
     }
+    const label = store && plan.value !== MANUAL_PLAN ? store.label(plan) : plan.label;
     return el(doc, 'li', {}, [
       el(doc, 'label', { className: 'item-radio item-radio-icon-start item-content' }, [
         radio,
         el(doc, 'i', { className: 'icon icon-radio' }),
         el(doc, 'div', { className: 'item-inner' }, [
-          el(doc, 'div', { className: 'item-title', text: plan.label }),
+          el(doc, 'div', { className: 'item-title', text: label }),
         ]),
       ]),
     ]);
-  });
+  };
+  const planRadios: HTMLInputElement[] = [];
+  const rows = VOTE_PLANS.map((plan) => planRow(plan, planRadios));
   const planForm = el(
     doc,
     'form',
@@ -120,10 +138,23 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
   });
   const amount = textField(doc, 'Amount in GHS', 'manual_v_price', start.amountText, actions.typedAmount);
   const count = textField(doc, 'Number of Votes', 'num_votes', start.countText, actions.typedCount);
+  // A store build sells fixed tiers only: their rows take the free amount's place.
+  const tierForm = store
+    ? el(doc, 'form', { className: 'list store-tiers', attrs: { 'aria-label': 'Larger vote plans' } }, [
+        el(
+          doc,
+          'ul',
+          {},
+          store.tiers.map((tier) => planRow(tier, tierRadios)),
+        ),
+      ])
+    : null;
+  tierForm?.addEventListener('submit', (event) => event.preventDefault());
   const manualBox = el(doc, 'div', { className: 'manualvotes' }, [
     goBack,
     errorLine,
-    el(doc, 'div', { className: 'list manual-fields' }, [el(doc, 'ul', {}, [amount.item, count.item])]),
+    tierForm ??
+      el(doc, 'div', { className: 'list manual-fields' }, [el(doc, 'ul', {}, [amount.item, count.item])]),
   ]);
   manualBox.hidden = true;
 
@@ -165,7 +196,8 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
           el(doc, 'h2', { className: 'vote-sheet-title', text: 'Choose Vote Plan' }),
           // Whom the votes go to, under the title: the sheet covers the card that named it.
           el(doc, 'p', { className: 'vote-sheet-contestant', text: `For ${start.contestantName}` }),
-          el(doc, 'p', { className: 'vote-rate', text: '1 Vote = GHS 0.60' }),
+          ...(store ? [] : [el(doc, 'p', { className: 'vote-rate', text: '1 Vote = GHS 0.60' })]),
+          ...(start.ageLine ? [el(doc, 'p', { className: 'vote-age-line', text: start.ageLine })] : []),
           planForm,
           manualBox,
           voteNow,

@@ -50,7 +50,7 @@ async function ready(s: ReturnType<typeof start>) {
 
 describe('registration across starts', () => {
   it('a first start sends nothing; its registration is stored and sent once at the next start', async () => {
-    const phone = new Map<string, string>();
+    const phone = new Map<string, string>([['push_consent', 'yes']]);
     const first = start(phone);
     await ready(first);
     expect(first.sent).toEqual([]);
@@ -219,7 +219,7 @@ describe('notifications', () => {
     },
     { name: 'no flags: nothing', flags: {}, keys: false, opened: [] },
   ])('$name', async ({ flags, keys, opened }) => {
-    const s = start(new Map());
+    const s = start(new Map([['push_consent', 'yes']]));
     await ready(s);
     s.platform.fire.notification({ title: 't', message: 'm', additionalData: { ...fields, ...flags } });
     expect(Object.fromEntries([...s.platform.data].filter(([k]) => k.startsWith('sos_')))).toEqual(
@@ -231,7 +231,7 @@ describe('notifications', () => {
   });
 
   it('writes the keys in their order and a missing field as empty text', async () => {
-    const s = start(new Map());
+    const s = start(new Map([['push_consent', 'yes']]));
     const written: string[] = [];
     const setItem = s.platform.storage.setItem;
     s.platform.storage.setItem = (k, v) => {
@@ -252,7 +252,7 @@ describe('notifications', () => {
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not an address', 42])(
     'never opens %s, but keeps the fields',
     async (url) => {
-      const s = start(new Map());
+      const s = start(new Map([['push_consent', 'yes']]));
       await ready(s);
       s.platform.fire.notification({ additionalData: { ...fields, url, foreground: true, coldstart: true } });
       expect(s.platform.opened).toEqual([]);
@@ -261,11 +261,16 @@ describe('notifications', () => {
   );
 
   it('a push error shows, stores and sends nothing', async () => {
-    const s = start(new Map());
+    const s = start(new Map([['push_consent', 'yes']]));
     await ready(s);
     s.platform.fire.pushError(new Error('service down'));
     await settle();
-    expect([s.platform.dialogsShown, s.alerts, s.sent, [...s.platform.data]]).toEqual([[], [], [], []]);
+    expect([s.platform.dialogsShown, s.alerts, s.sent, [...s.platform.data]]).toEqual([
+      [],
+      [],
+      [],
+      [['push_consent', 'yes']],
+    ]);
   });
 });
 

@@ -107,6 +107,23 @@ describe('the container adapter', () => {
     expect(platform.storage.getItem('login')).toBe('true');
   });
 
+  it.each([
+    // A phone's screen, either way up, is locked upright; a tablet's (an iPad mini at 744 x 1133,
+    // an Android tablet from 600 dp) turns freely.
+    [390, 844, 'portrait'],
+    [844, 390, 'portrait'],
+    [599, 960, 'portrait'],
+    [600, 960, ''],
+    [744, 1133, ''],
+    [1366, 1024, ''],
+  ])('a %i x %i screen is locked to "%s"', async (width, height, locked) => {
+    const c = fakeContainer();
+    Object.assign(c.win.screen, { width, height });
+    const platform = createCordovaPlatform(c.win as unknown as Window);
+    await platform.orientation.lockPortrait();
+    expect(c.win.screen.orientation.locked).toBe(locked);
+  });
+
   it('says which plugin is missing instead of failing silently', async () => {
     const c = fakeContainer();
     const bare = { ...c.win, cordova: {}, navigator: {} };

@@ -136,6 +136,7 @@ describe('readConfig', () => {
       METRICS_TOKEN: 'm'.repeat(20),
       REVIEW_MOBILE: '+233 20 999 0001',
       REVIEW_CODE: '5273',
+      MIN_VOTER_AGE: '21',
     });
     expect(result).toEqual({
       ok: true,
@@ -176,6 +177,7 @@ describe('readConfig', () => {
         operatorName: 'Orbi Tavik Productions Ltd',
         privacyContact: 'privacy@orbitavik.example',
         review: { mobile: '+233 20 999 0001', code: '5273' },
+        minVoterAge: 21,
         storeBilling: {},
         showState: true,
       },
@@ -320,6 +322,9 @@ describe('readConfig', () => {
     ['PAYMENT_PROVIDER', { ...PRODUCTION, PAYMENT_PROVIDER: 'stripe' }],
     ['LOG_LEVEL', { ...PRODUCTION, LOG_LEVEL: 'verbose' }],
     ['METRICS_TOKEN', { ...PRODUCTION, METRICS_TOKEN: 'short' }],
+    ...['12', '26', '018', '18.5', 'eighteen', 'on', '-1'].map(
+      (age) => ['MIN_VOTER_AGE', { ...PRODUCTION, MIN_VOTER_AGE: age }] as [string, Record<string, string>],
+    ),
     [
       'MIGRATION_DATABASE_URL',
       { ...PRODUCTION, MIGRATION_DATABASE_URL: 'postgres://owner:pw@db:5432/tavik' },
@@ -347,6 +352,18 @@ describe('readConfig', () => {
       'postgres://app:pw@db:5432/tavik',
       'postgres://owner:pw@db:5432/tavik',
     ]);
+  });
+
+  it.each([
+    // Votes cost money: production sells from 18 unless told otherwise, development to anyone.
+    [{ ...PRODUCTION }, 18],
+    [{ ...PRODUCTION, MIN_VOTER_AGE: ' 16 ' }, 16],
+    [{ ...PRODUCTION, MIN_VOTER_AGE: 'off' }, undefined],
+    [{}, undefined],
+    [{ MIN_VOTER_AGE: '18' }, 18],
+  ])('reads the minimum voter age of %o as %s', (env, age) => {
+    const result = readConfig(env);
+    expect(result.ok ? result.config.minVoterAge : result.errors).toBe(age);
   });
 
   it.each([

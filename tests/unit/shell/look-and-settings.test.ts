@@ -92,3 +92,21 @@ describe('settings', () => {
     },
   );
 });
+
+describe('minimum voter age setting', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['off', null],
+    ['18', 18],
+    [' 21 ', 21],
+  ])('reads %j as %j', (value, age) => {
+    expect(readSettings({ VITE_MIN_VOTER_AGE: value }, 'http://127.0.0.1:8080').min_voter_age).toBe(age);
+  });
+
+  it.each(['12', '26', '1', '18.5', 'eighteen', 'on'])('refuses %j with the key named', (value) => {
+    expect(() => readSettings({ VITE_MIN_VOTER_AGE: value }, 'http://127.0.0.1:8080')).toThrow(
+      /min_voter_age/,
+    );
+  });
+});

@@ -14,6 +14,7 @@ import {
   reportPurchase,
   STORE_FIXED_BUNDLES_LINE,
   STORE_NOT_COUNTED_LINE,
+  STORE_NOT_FOR_YOU_LINE,
   startStoreBilling,
 } from '../../../src/voting/store-purchase.ts';
 import { createVoteValues } from '../../../src/voting/vote-values.ts';
@@ -164,12 +165,31 @@ describe.each(STORES)('a store build for $store', ({ store, platform, vouch }) =
     await expect(tap('120')).resolves.toBe('store-order');
     await Promise.all(reported);
     expect(await saveArtist()).toBe(before + 100);
-    expect(events).toEqual(['backend: {"result":"credited","votes":100}', 'finished']);
+    // Asked first whether the purchase would count, then reported, then finished.
+    expect(events).toEqual([
+      'backend: {"result":"ok"}',
+      'backend: {"result":"credited","votes":100}',
+      'finished',
+    ]);
     expect(plugin.transactions.map((t) => [t.products[0]!.id, t.state])).toEqual([['votes_100', 'finished']]);
 
     // The same receipt again (a replay, or a delivery after a lost reply): nothing more is credited.
     await expect(reportPurchase(storeAppOf(store), approved[0]!)).resolves.toBe('already-credited');
     expect(await saveArtist()).toBe(before + 100);
+  });
+
+  it.each([
+    ['a number the backend has not verified', '0551999888'],
+    ['no stored number', ''],
+  ])('opens no store sheet for %s, and says nothing was charged', async (_, mobile) => {
+    const { app, plugin, events, tap, lines, toasts } = await storeApp();
+    if (mobile) app.store.setMobile(mobile);
+    else app.platform.storage.removeItem('mobile');
+    await expect(tap('120')).resolves.toBe('store-refused');
+    expect(plugin.transactions).toEqual([]);
+    expect(events).toEqual(['backend: {"result":"failed","reason":"no-voter"}']);
+    expect(lines).toEqual([STORE_NOT_FOR_YOU_LINE]);
+    expect(toasts).toEqual([STORE_NOT_FOR_YOU_LINE]);
   });
 
   it('offers no custom amount and sends no checkout request', async () => {

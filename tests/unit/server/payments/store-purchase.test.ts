@@ -10,6 +10,8 @@ import { HOST, type TestBackend, testBackend } from '../backend.ts';
 
 const APP_ID = 'com.tavik.orbi';
 const VOTER = '0551000202';
+/** A verified viewer younger than the backend's minimum voter age. */
+const YOUNG = '0551000203';
 let apple: FakeAppStore;
 let play: FakeGooglePlay;
 let backend: TestBackend;
@@ -21,6 +23,7 @@ beforeAll(async () => {
   play = await startFakeGooglePlay();
   backend = await testBackend({
     sweepEveryMs: 0,
+    minVoterAge: 18,
     storeBilling: [
       appStoreVerifier({
         issuerId: apple.issuerId,
@@ -47,6 +50,8 @@ beforeAll(async () => {
   });
   target = (await backend.getJson<ContestantRecord[]>('/tavik_app/cont.php'))[0] as ContestantRecord;
   await backend.verifiedVoter(VOTER);
+  expect(await backend.signUp(YOUNG, 'young@example.com', '16')).toBe('success');
+  expect(await backend.verify(YOUNG, backend.lastCode(YOUNG))).toBe('success');
 });
 afterAll(async () => {
   await backend.close();
@@ -128,14 +133,38 @@ describe.each([
         transactionId,
       ),
     ).toEqual({ paid_round: 'Heat 2' });
-    for (let i = 0; i < 2; i += 1) {
-      await expect(report({ store, product_id: 'votes_100', receipt })).resolves.toEqual({
+    // Replays, also from an app that no longer knows the contestant or the number (it lost the
+    // finish, or was reinstalled): each is told the purchase is credited, so that it finishes it.
+    const replays: Record<string, string>[] = [{}, { contid: '' }, { contid: '', voter: '' }];
+    for (const again of replays) {
+      await expect(report({ store, product_id: 'votes_100', receipt, ...again })).resolves.toEqual({
         status: 200,
         body: { result: 'already-credited' },
       });
     }
     expect(await saveArtist()).toBe(before + 100);
     expect(await creditedRows(transactionId)).toBe(1);
+  });
+});
+
+describe('before the store sheet opens', () => {
+  it.each([
+    [{}, { result: 'ok' }],
+    [{ voter: YOUNG }, { result: 'failed', reason: 'under-age' }],
+    [{ voter: '0551999999' }, { result: 'failed', reason: 'no-voter' }],
+    [{ voter: '' }, { result: 'failed', reason: 'no-voter' }],
+    [{ contid: '99999' }, { result: 'failed', reason: 'no-contestant' }],
+    [{ contid: 'x' }, { result: 'failed', reason: 'no-contestant' }],
+  ])('the backend answers %o with %o, and asks no store', async (fields, answer) => {
+    const calls = apple.calls.length + play.calls.length;
+    const res = await backend.app.inject({
+      method: 'POST',
+      url: '/store/eligible',
+      headers: { host: HOST, 'content-type': 'application/json' },
+      payload: { contid: target.c_id, voter: VOTER, ...fields },
+    });
+    expect([res.statusCode, res.json()]).toEqual([200, answer]);
+    expect(apple.calls.length + play.calls.length).toBe(calls);
   });
 });
 
@@ -180,6 +209,7 @@ describe('store purchases', () => {
         { store: 'apple', product_id: 'votes_10', receipt: '2000000000000303', contid: '99999' },
         'no-contestant',
       ],
+      [{ store: 'apple', product_id: 'votes_10', receipt: '2000000000000303', voter: YOUNG }, 'under-age'],
     ];
     for (const [fields, reason] of cases) {
       await expect(report(fields)).resolves.toEqual({ status: 200, body: { result: 'failed', reason } });

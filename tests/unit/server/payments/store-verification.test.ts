@@ -25,13 +25,16 @@ import {
 const BUNDLE_ID = 'com.tavik.orbi';
 
 describe('the vote bundles as store products', () => {
-  it('are the five fixed bundles, each its own consumable', () => {
+  it('are the five fixed bundles and the three larger tiers, each its own consumable with the price the books keep', () => {
     expect(STORE_PRODUCTS).toEqual([
-      { productId: 'votes_10', votes: 10 },
-      { productId: 'votes_50', votes: 50 },
-      { productId: 'votes_100', votes: 100 },
-      { productId: 'votes_500', votes: 500 },
-      { productId: 'votes_1000', votes: 1000 },
+      { productId: 'votes_10', votes: 10, pricePesewas: 600 },
+      { productId: 'votes_50', votes: 50, pricePesewas: 3000 },
+      { productId: 'votes_100', votes: 100, pricePesewas: 12000 },
+      { productId: 'votes_500', votes: 500, pricePesewas: 30000 },
+      { productId: 'votes_1000', votes: 1000, pricePesewas: 60000 },
+      { productId: 'votes_2000', votes: 2000, pricePesewas: 120000 },
+      { productId: 'votes_5000', votes: 5000, pricePesewas: 300000 },
+      { productId: 'votes_10000', votes: 10000, pricePesewas: 600000 },
     ]);
   });
 });

@@ -37,12 +37,19 @@ const held = (token: string, createdAt: number, seq: number): HeldOrder => ({
 function counts(
   opts: {
     verified?: string[];
+    /** Sign-up ages other than the default 27. */
+    ages?: Record<string, string>;
     held?: [voter: string, address: string, orders: HeldOrder[]][];
     pending?: [address: string, n: number][];
   } = {},
 ): BatchCounts {
   return {
-    verified: new Map((opts.verified ?? ['ama', 'kofi', 'esi']).map((v) => [v, `${v}@example.com`])),
+    verified: new Map(
+      (opts.verified ?? ['ama', 'kofi', 'esi']).map((v) => [
+        v,
+        { email: `${v}@example.com`, age: opts.ages?.[v] ?? '27' },
+      ]),
+    ),
     held: new Map((opts.held ?? []).map(([v, a, orders]) => [pairKey(v, a), orders])),
     pendingOfAddress: new Map(opts.pending ?? []),
   };
@@ -68,6 +75,21 @@ const CASES: Case[] = [
     counts: counts({ held: [['ama', 'a', [held('t1', -5, 1)]]], pending: [['a', 2]] }),
     outcomes: [yes('ama')],
     created: [[0, 'pending']],
+  },
+  {
+    name: 'a voter younger than the minimum age (or of no plain age) is refused and takes no room',
+    votes: [
+      vote('ama', 'a', 1, { minVoterAge: 18 }),
+      vote('kofi', 'a', 2, { minVoterAge: 18 }),
+      vote('esi', 'a', 3, { minVoterAge: 18 }),
+      vote('kofi', 'a', 4),
+    ],
+    counts: counts({ ages: { ama: '17', esi: 'eighteen' }, pending: [['a', 1]] }),
+    outcomes: [no('under-age'), yes('kofi'), no('under-age'), yes('kofi')],
+    created: [
+      [1, 'pending'],
+      [3, 'pending'],
+    ],
   },
   {
     name: 'a number with no verified account is refused and takes no room at the address',
