@@ -229,7 +229,7 @@ async function registerRoutes(
 
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
-  listRoutes(app, ctx, { ...repos, night }, replies);
+  const lists = listRoutes(app, ctx, { ...repos, night }, replies);
   if (opts.showState !== false) showRoutes(app, night, replies);
   imageRoutes(app, repos.contestants, (id) => units.transaction(() => picture(id)));
   await actionRoutes(
@@ -293,7 +293,7 @@ async function registerRoutes(
         () => false,
       ),
   });
-  await staticRoutes(app, opts.staticDir);
+  await staticRoutes(app, opts.staticDir, lists);
 }
 
 /** Step 4: the pending orders past their life are checked with the provider on a timer, until close. */

@@ -77,6 +77,12 @@ async function sendList(
     .send(body);
 }
 
+/** What the web page the backend serves takes from the lists. */
+export interface ServedLists {
+  /** The featured list's reply, the very one its request is answered with (cached alike). */
+  featured(): Promise<CachedReply>;
+}
+
 /**
  * Registers the list GETs: contestants, videos, standings and the four team lists. Each reply is
  * serialised once into `cache`, keyed by its path and the base address its picture addresses
@@ -87,7 +93,7 @@ export function listRoutes(
   ctx: HttpContext,
   repos: ListRepositories,
   cache: ReplyCache,
-): void {
+): ServedLists {
   const cached = (path: string, group: ReplyGroup, build: (base: string) => Promise<unknown[]>): void => {
     app.get(path, (request, reply) => {
       const base = ctx.baseUrl(request);
@@ -114,23 +120,22 @@ export function listRoutes(
     ),
   );
 
-  for (const [path, featured] of [
-    [LIST_PATHS.featuredVideos, true],
-    [LIST_PATHS.videos, false],
-  ] as const) {
-    // Video replies hold no address of ours, so one entry serves every base.
-    app.get(path, (request, reply) =>
-      cache
-        .get('catalogue', path, async () =>
-          jsonReply(
-            (await repos.videos.list(featured)).map(
-              (v): VideoRecord => ({ media_id: String(v.id), video_url: v.videoId, caption: v.caption }),
-            ),
-            JSON_HEADERS,
-          ),
-        )
-        .then((out) => sendList(request, reply, out)),
+  // Video replies hold no address of ours, so one entry serves every base.
+  const videoList = (path: string, featured: boolean) => () =>
+    cache.get('catalogue', path, async () =>
+      jsonReply(
+        (await repos.videos.list(featured)).map(
+          (v): VideoRecord => ({ media_id: String(v.id), video_url: v.videoId, caption: v.caption }),
+        ),
+        JSON_HEADERS,
+      ),
     );
+  const featuredList = videoList(LIST_PATHS.featuredVideos, true);
+  for (const [path, list] of [
+    [LIST_PATHS.featuredVideos, featuredList],
+    [LIST_PATHS.videos, videoList(LIST_PATHS.videos, false)],
+  ] as const) {
+    app.get(path, (request, reply) => list().then((out) => sendList(request, reply, out)));
   }
 
   const standing = async (which: Standing) => {
@@ -170,4 +175,5 @@ export function listRoutes(
       ),
     );
   }
+  return { featured: featuredList };
 }
