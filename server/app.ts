@@ -293,7 +293,7 @@ async function registerRoutes(
         () => false,
       ),
   });
-  await staticRoutes(app, opts.staticDir, lists);
+  await staticRoutes(app, opts.staticDir, opts.firstList === false ? undefined : lists);
 }
 
 /** Step 4: the pending orders past their life are checked with the provider on a timer, until close. */

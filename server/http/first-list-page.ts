@@ -57,7 +57,7 @@ export function pageWithFirstList(template: string, body: string, script: string
       '</body>',
       () =>
         `<script type="application/json" id="${FIRST_LIST_DATA_ID}">${jsonForPage(body)}</script>\n` +
-        `    <script src="./${script}"></script>\n  </body>`,
+        `    <script async src="./${script}"></script>\n  </body>`,
     );
 }
 
