@@ -11,7 +11,7 @@ import { createShowNight } from '../core/show-night.ts';
 import { createUi } from '../core/ui.ts';
 import { startDevice } from '../device/start.ts';
 import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../kit/focus.ts';
-import { goHome } from '../kit/routing.ts';
+import { forgetPagesLeft, goHome } from '../kit/routing.ts';
 import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
 import { createIframePlayerApi } from '../media/iframe-player-api.ts';
@@ -230,6 +230,7 @@ function dressShell(doc: Document, kit: Framework7Type, services: Services, elem
  */
 function openMainView(doc: Document, kit: Framework7Type, services: Services): Router.Router {
   const view = kit.views.create('.view-main', { url: '/', main: true, browserHistory: false });
+  forgetPagesLeft(view.router);
   for (const link of doc.querySelectorAll('.go-home')) {
     link.addEventListener('click', (event) => {
       event.preventDefault();
