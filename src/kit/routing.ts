@@ -82,7 +82,8 @@ export function forgetPagesLeft(router: Router.Router): void {
     (page as { pageFrom?: unknown }).pageFrom = null;
   });
   const dropProps = (params: Record<string, unknown> | undefined) => {
-    for (const [key, value] of Object.entries(params ?? {})) if (typeof value !== 'string') delete params?.[key];
+    for (const [key, value] of Object.entries(params ?? {}))
+      if (typeof value !== 'string') delete params?.[key];
   };
   router.on('pageBeforeRemove', (page: Router.Page) => dropProps(page.route?.params));
   // Back on a page of the shell's own (the home page, under every screen): the screens above it
