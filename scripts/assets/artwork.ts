@@ -97,7 +97,7 @@ function splashFrames(): Canvas[] {
  * is the GIF, `smaller` the same animation as a lossless WebP, which the page prefers where it is
  * understood (iOS before 14 has no WebP).
  */
-export interface Animation {
+interface Animation {
   file: string;
   smaller: string;
   frames: Canvas[];
