@@ -59,7 +59,7 @@ export interface EarlyRequests {
  * list request would answer it), beside the items themselves. Read once; null when the page has
  * none (the container's page, a development server) or it is not a list.
  */
-export function takePageList(doc: Document): ReturnType<typeof getFeaturedVideos> | null {
+function takePageList(doc: Document): ReturnType<typeof getFeaturedVideos> | null {
   const block = doc.getElementById(FIRST_LIST_DATA_ID);
   if (!block) return null;
   block.remove();

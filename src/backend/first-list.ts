@@ -42,7 +42,7 @@ export const FEATURED_THUMB_CLASS = 'featured-thumb';
 export const FEATURED_CAPTION_CLASS = 'featured-caption';
 
 /** A backend field as text, by the app's own rule (`text` in fields.ts): strings, numbers written out. */
-export function fieldText(value: unknown): string {
+function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
   return '';
@@ -57,7 +57,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Text made safe for HTML content and quoted attribute values. */
-export function escapeText(value: string): string {
+function escapeText(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 

@@ -18,7 +18,7 @@ import { splashMinimumMs, splashShownAt } from './splash.ts';
 const ITEM = `:scope > img.${FEATURED_THUMB_CLASS}`;
 
 /** Keeps the last item tapped (or chosen by keyboard) while the page's items wait for the app. */
-export function keepEarlyTaps(pef: HTMLElement): void {
+function keepEarlyTaps(pef: HTMLElement): void {
   const onTap = (event: Event) => {
     if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
     const thumb = (event.target as Element | null)?.closest?.(`img.${FEATURED_THUMB_CLASS}`);
@@ -48,12 +48,7 @@ function splashMinimumPassed(win: Window): Promise<void> {
  * Shows the home page as the page holds it, unless the app has set the shell up already: the
  * look's classes, the stored colour scheme, the bar's icons with Home marked, and the splash gone.
  */
-export function showFirstList(
-  doc: Document,
-  theme: 'ios' | 'md',
-  desktop: boolean,
-  iosDevice: boolean,
-): void {
+function showFirstList(doc: Document, theme: 'ios' | 'md', desktop: boolean, iosDevice: boolean): void {
   const app = doc.getElementById('app');
   const splash = doc.getElementById('splash');
   if (!app || app.classList.contains('framework7-root') || !splash) return;
