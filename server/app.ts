@@ -76,6 +76,8 @@ export interface BuiltApp {
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
+  /** Every route registered, the console's included: its methods and its path as registered. */
+  routes: readonly { method: string; url: string }[];
 }
 
 /** A running backend. */
@@ -371,8 +373,16 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
     log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+  if (!opts.dev && opts.databaseUrl && !opts.migrationDatabaseUrl)
+    log(
+      'warning: MIGRATION_DATABASE_URL is not set, so the backend serves as the role that owns the tables (it could alter them and rewrite the audit log)',
+    );
 
   app = createServer(opts, log, metrics, opened.pool);
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   app.addHook('onClose', () => repos.close());
   const stopLooking = [
     processMetrics(metrics.registry),
@@ -420,6 +430,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     },
     metrics,
     sweepOrders,
+    routes,
   };
 }
 

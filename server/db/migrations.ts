@@ -539,6 +539,19 @@ CREATE TABLE push_jobs (
 );
 CREATE INDEX push_jobs_by_state ON push_jobs (state, lease_until);
 `,
+    // 14: each audit entry carries a hash of the entry before it and its own content, so that an
+    // entry edited, replaced or removed breaks the chain. The head row holds the newest hash (an
+    // entry takes its row lock, so entries made at once chain one after the other) and the last
+    // entry made before the chain began: those stay unchained.
+    `
+ALTER TABLE console_audit ADD COLUMN chain TEXT;
+CREATE TABLE console_audit_head (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  chain TEXT NOT NULL,
+  since_id ${BIG} NOT NULL
+);
+INSERT INTO console_audit_head (id, chain, since_id) SELECT 1, '', COALESCE(MAX(id), 0) FROM console_audit;
+`,
   ];
 }
 

@@ -20,6 +20,8 @@ export interface StoreSettings {
   dbPath: string;
   /** A PostgreSQL address (`postgres://...`): when set, the store is that database. */
   databaseUrl?: string | undefined;
+  /** The tables' owner's address, for the migrations; unset, `databaseUrl`'s role migrates. */
+  migrationDatabaseUrl?: string | undefined;
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
 }
@@ -65,7 +67,8 @@ export interface OpenStore {
  * `DatabaseFileError`; a database that cannot be reached or used, `DatabaseUrlError`.
  */
 export async function openStore(settings: StoreSettings, options: OpenStoreOptions = {}): Promise<OpenStore> {
-  if (settings.databaseUrl) return openPgStore(settings.databaseUrl, settings.poolSize, options);
+  if (settings.databaseUrl)
+    return openPgStore(settings.databaseUrl, settings.poolSize, options, settings.migrationDatabaseUrl);
   const path = settings.dbPath;
   if (path !== ':memory:') {
     const file = resolve(path);
@@ -106,8 +109,9 @@ async function openPgStore(
   url: string,
   poolSize: number | undefined,
   options: OpenStoreOptions,
+  migrationUrl: string | undefined,
 ): Promise<OpenStore> {
-  const { pool, repos } = await openPostgres(url, options.seed, { max: poolSize });
+  const { pool, repos } = await openPostgres(url, options.seed, { max: poolSize }, migrationUrl);
   let changeMarker: (group?: string) => number = () => 0;
   let close = () => repos.close();
   if (options.serving) {

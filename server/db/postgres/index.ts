@@ -3,7 +3,14 @@ import { storeRepositories } from '../queries/index.ts';
 import type { Repositories } from '../repositories.ts';
 import { demoFeesLine, type SeedOptions, seedWork } from '../seed.ts';
 import { ANNOUNCE_CATALOGUE } from './change-marker.ts';
-import { DatabaseUrlError, migratePg, withMigrationLock } from './migrations.ts';
+import {
+  DatabaseUrlError,
+  grantRuntimeRole,
+  migratePg,
+  PG_SCHEMA_VERSION,
+  servedVersion,
+  withMigrationLock,
+} from './migrations.ts';
 import { pgOrders } from './orders.ts';
 import { openPool, type PoolOptions } from './pool.ts';
 import { pgUnits, runOnClient } from './units.ts';
@@ -48,17 +55,47 @@ export async function openPostgres(
   url: string,
   seed: SeedOptions | undefined,
   opts: PoolOptions = {},
+  migrationUrl?: string,
 ): Promise<{ pool: Pool; repos: Repositories }> {
-  const pool = openPool(url, opts);
+  const runtimeRole = migrationUrl ? roleOf(url) : undefined;
+  if (migrationUrl && !runtimeRole)
+    throw new DatabaseUrlError(
+      'names no role (with MIGRATION_DATABASE_URL it needs postgres://role:password@...)',
+    );
+  const owner = migrationUrl && runtimeRole !== roleOf(migrationUrl) ? migrationUrl : undefined;
+  const setting = owner ? 'MIGRATION_DATABASE_URL' : 'DATABASE_URL';
+  // With an owner's address the migrations run as the owner on a connection of their own, and
+  // the pool serves as DATABASE_URL's role, granted its rows here.
+  const migrating = owner ? openPool(owner, { max: 1 }) : openPool(url, opts);
   try {
-    await withMigrationLock(pool, async (client) => {
+    await withMigrationLock(migrating, async (client) => {
       await migratePg(client);
       await client.query(ANNOUNCE_CATALOGUE);
+      if (runtimeRole && owner) await grantRuntimeRole(client, runtimeRole);
       if (!seed) return;
       // On the client that holds the migration lock: two processes starting together seed once.
       const seeded = await runOnClient(client, () => seedWork(seed, 'postgres'));
       if (seeded.fees) seed.announce?.(demoFeesLine());
     });
+  } catch (error) {
+    await migrating.end().catch(() => undefined);
+    if (error instanceof DatabaseUrlError) throw new DatabaseUrlError(error.message, setting);
+    throw new DatabaseUrlError(`cannot be used (${reasonOf(error)})`, setting);
+  }
+  if (!owner) return { pool: migrating, repos: pgRepositories(migrating) };
+  await migrating.end().catch(() => undefined);
+  const pool = openPool(url, opts);
+  try {
+    const client = await pool.connect();
+    try {
+      const version = await servedVersion(client);
+      if (version !== PG_SCHEMA_VERSION)
+        throw new DatabaseUrlError(
+          `is not the database MIGRATION_DATABASE_URL migrated (its role sees schema version ${version ?? 'none'})`,
+        );
+    } finally {
+      client.release();
+    }
   } catch (error) {
     await pool.end().catch(() => undefined);
     if (error instanceof DatabaseUrlError) throw error;
@@ -67,8 +104,26 @@ export async function openPostgres(
   return { pool, repos: pgRepositories(pool) };
 }
 
+/** The role an address signs in as. */
+function roleOf(url: string): string | undefined {
+  try {
+    return decodeURIComponent(new URL(url).username) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The one line for a database that cannot be used, naming the setting whose address it was. */
+export function databaseUrlFault(
+  error: DatabaseUrlError,
+  config: { databaseUrl?: string | undefined; migrationDatabaseUrl?: string | undefined },
+): string {
+  const url = error.setting === 'MIGRATION_DATABASE_URL' ? config.migrationDatabaseUrl : config.databaseUrl;
+  return `${error.setting}: cannot use ${url ? shownUrl(url) : '(unset)'}: it ${error.message}`;
+}
+
 /** The address without its password, for messages. */
-export function shownUrl(url: string): string {
+function shownUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';

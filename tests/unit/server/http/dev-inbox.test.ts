@@ -81,7 +81,13 @@ describe('production mode', () => {
     );
     await signUpAndVote(backend);
     expect(backend.sent.length).toBeGreaterThan(0);
-    expect(backend.logs).toEqual([expect.stringMatching(/^server error on POST \/tavik_app\/api\.php/)]);
+    // On PostgreSQL the start also warns that the serving role owns the tables (one role here).
+    const start =
+      STORE === 'postgres' ? [expect.stringMatching(/^warning: MIGRATION_DATABASE_URL is not set/)] : [];
+    expect(backend.logs).toEqual([
+      ...start,
+      expect.stringMatching(/^server error on POST \/tavik_app\/api\.php/),
+    ]);
     const codes = backend.sent.map((m) => m.text.slice(-4));
     for (const line of backend.logs) {
       for (const secret of [MOBILE, NATIONAL, '0200000001', EMAIL, AGE, ...codes])
