@@ -229,7 +229,14 @@ function dressShell(doc: Document, kit: Framework7Type, services: Services, elem
  * handled app-wide.
  */
 function openMainView(doc: Document, kit: Framework7Type, services: Services): Router.Router {
-  const view = kit.views.create('.view-main', { url: '/', main: true, browserHistory: false });
+  // A screen's routable tabs stay loaded while the screen is open: going back to a tab shows it
+  // at once, and the tab brings its own rows up to date (the leaderboard's tabs ask with their tag).
+  const view = kit.views.create('.view-main', {
+    url: '/',
+    main: true,
+    browserHistory: false,
+    unloadTabContent: false,
+  });
   forgetPagesLeft(view.router);
   for (const link of doc.querySelectorAll('.go-home')) {
     link.addEventListener('click', (event) => {

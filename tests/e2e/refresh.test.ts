@@ -225,7 +225,67 @@ test.describe('live standings', () => {
   });
 });
 
+test.describe('tabs kept between switches', () => {
+  test('a tab shown again keeps its rows, asks with its tag, and shows a change', async ({
+    page,
+    openApp,
+    stored,
+    backend,
+  }) => {
+    const asked: Array<string | null> = [];
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      seen.push(r.url());
+      if (r.url().endsWith('/tavik_app/judge.php')) asked.push(r.headers()['if-none-match'] ?? null);
+    });
+    // The page's clock stands still: no turn of the live refresh asks in between.
+    await page.clock.install();
+    await openApp('#/leaderboard/tab3/');
+    const pane = page.locator('#tab3');
+    await expect(pane.locator('.standing-row').first()).toBeVisible();
+    await pauseClock(page);
+    const row = await pane.locator('.standing-row').first().elementHandle();
+    const away = () => currentPage(page).locator('.tab-link[data-route-tab-id="tab1"]').click();
+    const back = () => currentPage(page).locator('.tab-link[data-route-tab-id="tab3"]').click();
+    await away();
+    await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+    await back();
+    // Asked again, once, with the tag of the list it holds; unchanged, its very rows stay.
+    await expect.poll(() => asked.length).toBe(2);
+    await seenAllRequests(page, seen);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toBeNull();
+    expect(asked[1]).toMatch(/^"/);
+    expect(await row?.evaluate((node) => node.isConnected)).toBe(true);
+    await expect(pane).toHaveClass(/tab-active/);
+
+    changeData(stored.dbPath, 'UPDATE contestants SET judge_score = 765432 WHERE id = 2');
+    await expect
+      .poll(async () => (await (await fetch(`${backend.url}/tavik_app/judge.php`)).text()).includes('765432'))
+      .toBe(true);
+    await away();
+    await back();
+    await expect(pane.locator('.standing-figure', { hasText: '765432' })).toBeVisible();
+    await expectPreloaderDown(page);
+  });
+});
+
 test.describe('a failed tab', () => {
+  test('kept while on another tab, loads again when it is tapped', async ({ page, openApp }) => {
+    let fail = true;
+    await page.route('**/tavik_app/view_count.php', (route) => (fail ? route.abort() : route.continue()));
+    await openApp('#/leaderboard/tab2/');
+    const pane = page.locator('#tab2');
+    await expect(pane).toContainText("The standings didn't load.");
+    await currentPage(page).locator('.tab-link[data-route-tab-id="tab1"]').click();
+    await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+    fail = false;
+    await currentPage(page).locator('.tab-link[data-route-tab-id="tab2"]').click();
+    await expect(pane.locator('.standing-row').first()).toBeVisible();
+    await expect(pane.locator('.tab-failure')).toHaveCount(0);
+    await expectPreloaderDown(page);
+  });
+
   test('shows a line and Retry in place, and Retry loads it', async ({ page, openApp }) => {
     let fail = true;
     await page.route('**/tavik_app/view_count.php', (route) => (fail ? route.abort() : route.continue()));
