@@ -41,6 +41,12 @@ export interface CheckoutService {
   sweep(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
   /** The refund of an order's payment that was taken but not counted, if any. */
   refundOf(token: string): Promise<RefundRow | undefined>;
+  /**
+   * The development checkout's Pay, judged by the rule a provider's word is: a payment after
+   * voting closed (past the grace) is kept cancelled, out of the standings, and recorded to refund.
+   * True when it was refused so; otherwise the page pays the order as before.
+   */
+  refusedAsLate(token: string): Promise<boolean>;
 }
 
 /** How the late check works through the overdue orders. */
@@ -396,6 +402,21 @@ export function checkoutService(deps: {
     },
 
     refundOf: (token) => refunds.forOrder(token),
+
+    async refusedAsLate(token) {
+      if (!TOKEN_PATTERN.test(token)) return false;
+      const order = await orders.find(token);
+      if (order?.status !== 'pending' || now() - order.createdAt >= ORDER_TTL_MS) return false;
+      const paidAt = now();
+      if (await inTime(order, paidAt)) return false;
+      const verified = {
+        state: 'paid' as const,
+        amountPesewas: order.amountPesewas,
+        currency: CURRENCY,
+        paidAt,
+      };
+      return (await apply(order, verified, 'development checkout')) === 'refused';
+    },
   };
 }
 
