@@ -95,7 +95,10 @@ export const ROOMS: Record<string, Room> = {
   settings: { paths: ['src/settings.ts', 'src/env.d.ts'], uses: [] },
 
   // ---- the wire contract: the only modules of src/ the backend imports ----
-  wire: { paths: ['src/backend/contract.ts', 'src/backend/vote-pricing.ts'], uses: [] },
+  wire: {
+    paths: ['src/backend/contract.ts', 'src/backend/vote-pricing.ts', 'src/backend/first-list.ts'],
+    uses: [],
+  },
   'wire/schemas': { paths: ['src/backend/action-schemas.ts'], uses: ['wire'] },
 
   // ---- the backend (server/) ----

@@ -234,7 +234,7 @@ async function registerRoutes(
 
   shortFaults(app, ctx);
   healthRoutes(app, () => repos.ping());
-  listRoutes(app, ctx, { ...repos, night }, replies);
+  const lists = listRoutes(app, ctx, { ...repos, night }, replies);
   if (opts.showState !== false) showRoutes(app, night, replies);
   imageRoutes(app, repos.contestants, (id) => units.transaction(() => picture(id)));
   await actionRoutes(
@@ -299,7 +299,7 @@ async function registerRoutes(
         () => false,
       ),
   });
-  await staticRoutes(app, opts.staticDir);
+  await staticRoutes(app, opts.staticDir, opts.firstList === false ? undefined : lists);
 }
 
 /** Step 4: the pending orders past their life are checked with the provider on a timer, until close. */

@@ -36,6 +36,11 @@ export interface ServerOptions {
   dev: boolean;
   /** Folder of the built app, served at `/`. */
   staticDir?: string;
+  /**
+   * Whether the served page carries the home page's featured list (default true); without it the
+   * page goes out as built, and the app asks for the list itself, as the container's page does.
+   */
+  firstList?: boolean;
   /** Scheme and host the backend's absolute addresses start with, e.g. `https://show.example`. */
   publicUrl?: string;
   /** Number of demo contestants on first seed (default 12). */

@@ -56,7 +56,7 @@ let early: EarlyRequests;
 try {
   settings = readSettings(import.meta.env, window.location.origin);
   // The featured reply travels, and is read, while the page waits for its stylesheet.
-  early = sendEarlyRequests(settings);
+  early = sendEarlyRequests(settings, document);
 } catch (error) {
   failed(error);
 }

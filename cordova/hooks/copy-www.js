@@ -17,7 +17,12 @@ module.exports = function copyWww(context) {
   fs.rmSync(target, { recursive: true, force: true });
   // The pre-compressed copies are for serving the web build; in the container they would only
   // add weight, and the start page's copies would not carry the container's changes.
-  fs.cpSync(built, target, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
+  // The early script of a page served with its first list is the backend's alone: the container's
+  // page never comes from the backend.
+  fs.cpSync(built, target, {
+    recursive: true,
+    filter: (src) => !/\.(br|gz)$/.test(src) && !/[\\/]first-list-[A-Za-z0-9_-]{8}\.js$/.test(src),
+  });
   const page = path.join(target, 'index.html');
   fs.writeFileSync(page, containerPage(fs.readFileSync(page, 'utf8'), backend), 'utf8');
 };

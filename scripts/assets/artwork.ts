@@ -1,7 +1,7 @@
 /**
  * The app's picture assets (our own simple artwork), drawn on plain RGB canvases: logo.png,
  * logo1.png, banner.png, login-banner.png, the teams' and sharing pictures (team-art.ts) and the
- * frames of the animated splash.gif. make-assets.ts encodes them into public/img.
+ * frames of the animated splash (splash.gif, and splash.webp). make-assets.ts encodes them into public/img.
  */
 import { teamArt } from '../team-art.ts';
 import { Canvas, type RGB, textWidth } from './canvas.ts';
@@ -92,9 +92,14 @@ function splashFrames(): Canvas[] {
   return frames;
 }
 
-/** The animated splash: its frames, how long each shows, and the size of its colour table. */
+/**
+ * The animated splash: its frames, how long each shows, and the size of its colour table. `file`
+ * is the GIF, `smaller` the same animation as a lossless WebP, which the page prefers where it is
+ * understood (iOS before 14 has no WebP).
+ */
 interface Animation {
   file: string;
+  smaller: string;
   frames: Canvas[];
   delayMs: number;
   /** The most colours its table may hold (the frames use 51 of them). */
@@ -110,5 +115,8 @@ export function drawArtwork(): { stills: Array<[string, Canvas]>; splash: Animat
     ['login-banner.png', banner(720, 240, 'VOTE')],
     ...teamArt({ canvas: (w, h) => new Canvas(w, h) }),
   ];
-  return { stills, splash: { file: 'splash.gif', frames: splashFrames(), delayMs: 120, colours: 64 } };
+  return {
+    stills,
+    splash: { file: 'splash.gif', smaller: 'splash.webp', frames: splashFrames(), delayMs: 120, colours: 64 },
+  };
 }

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import postcss, { type Root, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
+import { FIRST_LIST_SCRIPT_PREFIX } from '../../src/backend/first-list.ts';
 import { LOOK_SCRIPT_ID } from '../../src/shell/look.ts';
 import { narrowSiblingRules } from './sibling-css.ts';
 import { dropUnusedKitCss, wordsOf } from './unused-kit-css.ts';
@@ -50,8 +51,36 @@ export function cssForLook(css: string, theme: KitTheme): string {
 
 /** The head script's entry: it links the chosen look's stylesheet (src/shell/look-head.ts). */
 const LOOK_SCRIPT_ENTRY = fileURLToPath(new URL('../../src/shell/look-head-script.ts', import.meta.url));
+/**
+ * The early script of a page the backend serves with its first list (src/shell/first-list-head.ts).
+ * The built page does not link it (the container's page stays as it is); the backend links it in
+ * the pages it writes the list into.
+ */
+const FIRST_LIST_SCRIPT_ENTRY = fileURLToPath(
+  new URL('../../src/shell/first-list-head-script.ts', import.meta.url),
+);
 
-let lookScriptSource: string | undefined;
+const bundled = new Map<string, string>();
+
+/** One of the page's own small scripts, bundled from the app's code for the build's `mode`. */
+function pageScript(entry: string, mode = 'production'): string {
+  const key = `${mode} ${entry}`;
+  let source = bundled.get(key);
+  source ??= buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'warning',
+    // As Vite defines it for the app: a test build's switches stay out of every other build.
+    define: { 'import.meta.env.MODE': JSON.stringify(mode) },
+  }).outputFiles[0]?.text;
+  if (!source) throw new Error(`the page script ${entry} built to nothing`);
+  bundled.set(key, source);
+  return source;
+}
 
 /**
  * The head script, bundled from the app's own look rules (src/shell/look.ts), so that the page's
@@ -59,17 +88,7 @@ let lookScriptSource: string | undefined;
  * inline: the container's page allows only its own scripts.
  */
 export function lookScript(): string {
-  lookScriptSource ??= buildSync({
-    entryPoints: [LOOK_SCRIPT_ENTRY],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    write: false,
-    logLevel: 'warning',
-  }).outputFiles[0]?.text;
-  if (!lookScriptSource) throw new Error(`the head script ${LOOK_SCRIPT_ENTRY} built to nothing`);
-  return lookScriptSource;
+  return pageScript(LOOK_SCRIPT_ENTRY);
 }
 
 /** The head script's tag, with the two stylesheets' addresses. */
@@ -82,10 +101,14 @@ const hashed = (name: string, source: string, ending: string) =>
 
 /** Vite plugin: splits the start-up stylesheet by look and loads the chosen one from the page's head. */
 export function lookCss(): Plugin {
+  let mode = 'production';
   return {
     name: 'tavik-look-css',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      mode = config.mode;
+    },
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset') return;
@@ -110,6 +133,12 @@ export function lookCss(): Plugin {
       const source = lookScript();
       const script = hashed('look', source, 'js');
       this.emitFile({ type: 'asset', fileName: script, source });
+      const early = pageScript(FIRST_LIST_SCRIPT_ENTRY, mode);
+      this.emitFile({
+        type: 'asset',
+        fileName: hashed(FIRST_LIST_SCRIPT_PREFIX, early, 'js'),
+        source: early,
+      });
       page.source = html.replace(link[0], lookScriptTag(`./${script}`, hrefs));
     },
   };

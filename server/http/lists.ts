@@ -128,6 +128,12 @@ function answerList(
   return cache.get(group, key, build).then((out) => sendList(request, reply, out));
 }
 
+/** What the web page the backend serves takes from the lists. */
+export interface ServedLists {
+  /** The featured list's reply, the very one its request is answered with (cached alike). */
+  featured(): Promise<CachedReply>;
+}
+
 /**
  * Registers the list GETs: contestants, videos, standings and the four team lists. Each reply is
  * serialised once into `cache`, keyed by its path and the base address its picture addresses
@@ -138,7 +144,7 @@ export function listRoutes(
   ctx: HttpContext,
   repos: ListRepositories,
   cache: ReplyCache,
-): void {
+): ServedLists {
   const cached = (path: string, group: ReplyGroup, build: (base: string) => Promise<unknown[]>): void => {
     app.get(path, (request, reply) => {
       const base = ctx.baseUrl(request);
@@ -165,22 +171,24 @@ export function listRoutes(
     ),
   );
 
+  // Video replies hold no address of ours, so one entry serves every base.
+  const videoReply = (featured: boolean) => async () =>
+    jsonReply(
+      (await repos.videos.list(featured)).map(
+        (v): VideoRecord => ({ media_id: String(v.id), video_url: v.videoId, caption: v.caption }),
+      ),
+      JSON_HEADERS,
+    );
   for (const [path, featured] of [
     [LIST_PATHS.featuredVideos, true],
     [LIST_PATHS.videos, false],
   ] as const) {
-    // Video replies hold no address of ours, so one entry serves every base.
     app.get(path, (request, reply) =>
-      answerList(request, reply, cache, 'catalogue', path, async () =>
-        jsonReply(
-          (await repos.videos.list(featured)).map(
-            (v): VideoRecord => ({ media_id: String(v.id), video_url: v.videoId, caption: v.caption }),
-          ),
-          JSON_HEADERS,
-        ),
-      ),
+      answerList(request, reply, cache, 'catalogue', path, videoReply(featured)),
     );
   }
+  // The served web page carries the featured list's very reply (cached alike).
+  const featuredList = () => cache.get('catalogue', LIST_PATHS.featuredVideos, videoReply(true));
 
   const standing = async (which: Standing) => {
     const night = await repos.night?.();
@@ -219,4 +227,5 @@ export function listRoutes(
       ),
     );
   }
+  return { featured: featuredList };
 }

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BACKEND_FOLDERS } from '../../src/backend/contract.ts';
 import { appPageHeaders, appPolicy } from './app-headers.ts';
 import { compressedStaticOptions } from './compressed-static.ts';
+import { firstListPageHandler } from './first-list-page.ts';
+import type { ServedLists } from './lists.ts';
 
 // Paths the backend owns, the folders themselves and what lies under them: a miss there is a real
 // 404, never the app.
@@ -37,12 +39,22 @@ function wantsHtml(request: FastifyRequest): boolean {
 }
 
 /**
- * Serves the built app at `/` with its page headers. A GET of one of the app's screen addresses is
- * sent on to its hash form; every other miss is a plain 404.
+ * Serves the built app at `/` with its page headers, the page with the home page's featured list
+ * written in when `lists` is given (see first-list-page.ts). A GET of one of the app's screen
+ * addresses is sent on to its hash form; every other miss is a plain 404.
  */
-export async function staticRoutes(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+  lists?: ServedLists,
+): Promise<void> {
   const root = staticDir ? resolve(staticDir) : undefined;
   const hasIndex = root !== undefined && existsSync(resolve(root, 'index.html'));
+  const page = root !== undefined && lists ? firstListPageHandler(root, () => lists.featured()) : null;
+  if (page) {
+    app.get('/', page);
+    app.get('/index.html', page);
+  }
   if (root !== undefined) {
     const compressed = compressedStaticOptions();
     await app.register(fastifyStatic, {
@@ -73,7 +85,7 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string | und
     const path = request.url.split('?')[0] ?? '/';
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     // With pre-compressed copies the static plugin can miss the folder's index: serve it here.
-    if (hasIndex && isRead && path === '/') return reply.sendFile('index.html');
+    if (hasIndex && isRead && path === '/') return page ? page(request, reply) : reply.sendFile('index.html');
     if (hasIndex && isRead && path !== '/' && isScreenAddress(path) && wantsHtml(request)) {
       return reply.code(302).header('cache-control', 'no-store').redirect(hashFormOf(request.url), 302);
     }

@@ -14,10 +14,14 @@ export function afterTransition(router: Router.Router, run: () => void): void {
   else run();
 }
 
+/** How long a tab's load runs before its preloader shows: most are in well before it. */
+export const TAB_PRELOADER_AFTER_MS = 150;
+
 /**
  * Runs a route's load under the preloader. On a reply the route opens; on a failure, also one
  * while opening the screen, the preloader comes down, the view stays where it was, and a toast
- * offers to load again.
+ * offers to load again. With `preloaderAfterMs`, the preloader shows only once the load has taken
+ * that long: a quick load is not worth a frame of the preloader coming and going.
  */
 export function runRouteLoad<T>(
   app: Pick<AppContext, 'ui' | 'platform'>,
@@ -26,6 +30,7 @@ export function runRouteLoad<T>(
   open: (data: T) => void,
   /** Opens something in the failed load's place (a tab's line and "Retry"); else nothing opens. */
   openFailure?: (retry: () => void) => void,
+  preloaderAfterMs = 0,
 ): void {
   const failed = (error: unknown) => {
     const to = call.to;
@@ -36,7 +41,17 @@ export function runRouteLoad<T>(
     else call.reject();
     reportLoadFailure(app, error, openFailure ? undefined : retry);
   };
-  app.ui.showPreloader();
+  let shown = false;
+  const show = () => {
+    shown = true;
+    app.ui.showPreloader();
+  };
+  const late = preloaderAfterMs > 0 ? setTimeout(show, preloaderAfterMs) : undefined;
+  if (late === undefined) show();
+  const settled = () => {
+    clearTimeout(late);
+    if (shown) app.ui.hidePreloader();
+  };
   fetchData().then(
     (data) => {
       afterTransition(call.router, () => {
@@ -45,7 +60,7 @@ export function runRouteLoad<T>(
         } catch (error) {
           failed(error);
         } finally {
-          app.ui.hidePreloader();
+          settled();
         }
       });
     },
@@ -53,7 +68,7 @@ export function runRouteLoad<T>(
       try {
         failed(error);
       } finally {
-        app.ui.hidePreloader();
+        settled();
       }
     },
   );

@@ -7,7 +7,7 @@ import { TEAMS, type TeamPageName } from '../teams/teams.ts';
 import { STANDINGS_TABS, type StandingsTab } from '../voting/standings.ts';
 import { type VoteGateScreen, voteGateScreen } from './gate.ts';
 import { lazyStatic, listLoader, onDemand } from './lazy-load.ts';
-import { runRouteLoad } from './loader.ts';
+import { runRouteLoad, TAB_PRELOADER_AFTER_MS } from './loader.ts';
 import { routeProps, servicePage } from './services.ts';
 
 type Route = Router.RouteParameters;
@@ -126,6 +126,7 @@ export function buildRoutes(services: Services, homePage: HTMLElement): Route[] 
                   { component: servicePage(tabFailure) },
                   { props: routeProps(services, { retry }) },
                 ),
+              TAB_PRELOADER_AFTER_MS,
             ),
         };
       }),

@@ -4,6 +4,7 @@ import { wireBackendPageLinks } from '../account/backend-pages.ts';
 import { wireLogOut } from '../account/log-out.ts';
 import { getFeaturedVideos } from '../backend/api.ts';
 import { type BackendClient, createBackendClient } from '../backend/client.ts';
+import { FIRST_LIST_DATA_ID } from '../backend/first-list.ts';
 import type { AppContext } from '../core/context.ts';
 import { required } from '../core/dom.ts';
 import { createShowNight } from '../core/show-night.ts';
@@ -11,7 +12,7 @@ import { createUi } from '../core/ui.ts';
 import { followPushEntry } from '../device/push-consent.ts';
 import { startDevice } from '../device/start.ts';
 import { keepFocusInModals, keepHiddenBarsInert, keepHiddenPagesInert } from '../kit/focus.ts';
-import { goHome } from '../kit/routing.ts';
+import { forgetPagesLeft, goHome } from '../kit/routing.ts';
 import { createPlayerCoordinator } from '../media/coordinator.ts';
 import { loadFeatured } from '../media/featured.ts';
 import { createIframePlayerApi } from '../media/iframe-player-api.ts';
@@ -56,13 +57,31 @@ export interface EarlyRequests {
 }
 
 /**
+ * The featured list the page came with: the backend that serves the web page writes it in (as the
+ * list request would answer it), beside the items themselves. Read once; null when the page has
+ * none (the container's page, a development server) or it is not a list.
+ */
+function takePageList(doc: Document): ReturnType<typeof getFeaturedVideos> | null {
+  const block = doc.getElementById(FIRST_LIST_DATA_ID);
+  if (!block) return null;
+  block.remove();
+  try {
+    const list: unknown = JSON.parse(block.textContent ?? '');
+    return Array.isArray(list) ? Promise.resolve(list) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Sends the featured request ahead of the start-up, so that its reply has arrived and been read
  * by the time the shell is set up: the featured load, start-up's last step, takes it up under the
  * preloader as its own request, and fills the home page within start-up instead of a frame later.
+ * A page that came with the list (`takePageList`) sends none.
  */
-export function sendEarlyRequests(settings: Settings): EarlyRequests {
+export function sendEarlyRequests(settings: Settings, doc?: Document): EarlyRequests {
   const backend = createBackendClient({ baseUrl: settings.backend_base_url });
-  const featuredSent = getFeaturedVideos(backend);
+  const featuredSent = (doc && takePageList(doc)) ?? getFeaturedVideos(backend);
   // Handled by that load; this only keeps a start-up that throws before it from leaving the
   // rejection unhandled.
   featuredSent.catch(() => {});
@@ -212,7 +231,15 @@ function dressShell(doc: Document, kit: Framework7Type, services: Services, elem
  * handled app-wide.
  */
 function openMainView(doc: Document, kit: Framework7Type, services: Services): Router.Router {
-  const view = kit.views.create('.view-main', { url: '/', main: true, browserHistory: false });
+  // A screen's routable tabs stay loaded while the screen is open: going back to a tab shows it
+  // at once, and the tab brings its own rows up to date (the leaderboard's tabs ask with their tag).
+  const view = kit.views.create('.view-main', {
+    url: '/',
+    main: true,
+    browserHistory: false,
+    unloadTabContent: false,
+  });
+  forgetPagesLeft(view.router);
   for (const link of doc.querySelectorAll('.go-home')) {
     link.addEventListener('click', (event) => {
       event.preventDefault();

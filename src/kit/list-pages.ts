@@ -1,4 +1,5 @@
 import type { Component } from 'framework7/types';
+import { LIST_PAGE } from '../backend/first-list.ts';
 import { el } from '../core/dom.ts';
 
 /**
@@ -8,8 +9,8 @@ import { el } from '../core/dom.ts';
  * item at once and freezes the screen.
  */
 
-/** Items a list shows at first, and adds with every tap on its "Show more" button. */
-export const LIST_PAGE = 500;
+/** Items a list shows at first, and adds with every tap on its "Show more" button (one with the backend's first list). */
+export { LIST_PAGE };
 
 /** How many of `total` items show after `pages` pages. */
 export function shownItems(total: number, pages: number): number {

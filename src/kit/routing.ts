@@ -66,3 +66,31 @@ export function goHome(router: Router.Router): void {
   if (previous === '/') router.back();
   else router.back('/', { force: true });
 }
+
+/**
+ * What the kit keeps of screens after they have gone, let go:
+ * - the data of a page keeps the page it was entered from (`pageFrom`), and a page that stays (the
+ *   home page) keeps the first one for good, with its elements; once a page is in, nothing reads it;
+ * - the kit makes a routed component's props by writing them into its route's `params`, which
+ *   outlive the screen (the router's previous route holds the last screen's): a screen's list
+ *   (thousands of records) stayed in memory. The values the address gave are text; everything
+ *   else in them is a prop, dropped once its screen has been removed. (A live screen reads its
+ *   props later on, so they stay while it is there.)
+ */
+export function forgetPagesLeft(router: Router.Router): void {
+  router.on('pageAfterIn', (page: Router.Page) => {
+    (page as { pageFrom?: unknown }).pageFrom = null;
+  });
+  const dropProps = (params: Record<string, unknown> | undefined) => {
+    for (const [key, value] of Object.entries(params ?? {}))
+      if (typeof value !== 'string') delete params?.[key];
+  };
+  router.on('pageBeforeRemove', (page: Router.Page) => dropProps(page.route?.params));
+  // Back on a page of the shell's own (the home page, under every screen): the screens above it
+  // have gone, and it takes no props. The route left stays the router's previous one.
+  router.on('routeChanged', (to: Router.Route, from: Router.Route) => {
+    if (!to?.route?.el) return;
+    dropProps(to.params);
+    dropProps(from?.params);
+  });
+}

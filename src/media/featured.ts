@@ -1,4 +1,10 @@
 import { getFeaturedVideos } from '../backend/api.ts';
+import {
+  FEATURED_CAPTION_CLASS,
+  FEATURED_THUMB_CLASS,
+  FIRST_LIST_STATE,
+  FIRST_LIST_TAP,
+} from '../backend/first-list.ts';
 import type { AppContext } from '../core/context.ts';
 import { reportLoadFailure } from '../core/ui.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
@@ -36,6 +42,27 @@ function outageOf(pef: HTMLElement): VideoOutage {
 }
 
 /**
+ * The page's own first items (written into the page by the backend that served it), when they
+ * are the `count` items this load shows: they are taken over as they are, so nothing on screen
+ * is built again.
+ */
+function pageItems(pef: HTMLElement, count: number) {
+  if (pef.getAttribute(FIRST_LIST_STATE) !== 'waiting') return null;
+  const thumbs = [...pef.querySelectorAll<HTMLImageElement>(`:scope > img.${FEATURED_THUMB_CLASS}`)];
+  const captions = [...pef.querySelectorAll<HTMLElement>(`:scope > .${FEATURED_CAPTION_CLASS}`)];
+  if (thumbs.length !== count || captions.length !== count) return null;
+  return thumbs.map((thumb, i) => ({ thumb, caption: captions[i]! }));
+}
+
+/** The item a viewer tapped before the app took the page's items over, forgotten once read. */
+function takeEarlyTap(pef: HTMLElement): number | null {
+  const tapped = pef.getAttribute(FIRST_LIST_TAP);
+  pef.removeAttribute(FIRST_LIST_TAP);
+  pef.setAttribute(FIRST_LIST_STATE, 'taken');
+  return tapped !== null && /^\d+$/.test(tapped) ? Number(tapped) : null;
+}
+
+/**
  * The featured load: fetches the list under the preloader and fills the home page. A repeated
  * load replaces the earlier items, popups and button, so the list never shows twice. Whatever
  * fails (the request, or a record that cannot be shown) brings the preloader down and offers to
@@ -43,7 +70,8 @@ function outageOf(pef: HTMLElement): VideoOutage {
  *
  * `sent` is the featured request when it already went out (start-up sends it before it builds
  * the shell, so the reply is on its way while the kit is made); the load then waits for it
- * instead of sending another. A retry always sends a new one.
+ * instead of sending another. A retry always sends a new one. The first load takes over the
+ * items the page came with, and opens the one a viewer tapped before the app was running.
  */
 export async function loadFeatured(
   app: Pick<AppContext, 'backend' | 'ui' | 'platform'>,
@@ -62,11 +90,15 @@ export async function loadFeatured(
     const outage = outageOf(containers.pef);
     outage.reset();
     const failed = (retry: () => void) => outage.failed(retry);
+    const first = shownItems(records.length, 1);
+    const adopted = sent ? pageItems(containers.pef, first) : null;
     const build = (from: number, to: number) =>
       records
         .slice(from, to)
-        .flatMap((record) => buildFeaturedItem(f7, doc, record ?? {}, popups, rescan, closed, failed));
-    const items = build(0, shownItems(records.length, 1));
+        .flatMap((record, i) =>
+          buildFeaturedItem(f7, doc, record ?? {}, popups, rescan, closed, failed, adopted?.[from + i]),
+        );
+    const items = build(0, first);
     // A runaway list shows a page at a time; the button is part of the list, so a new load replaces it.
     const more = showMoreButton(doc, records.length, (from, to, button) => {
       const added = build(from, to);
@@ -77,7 +109,10 @@ export async function loadFeatured(
     for (const old of builtPopups.get(containers.pef) ?? []) old.destroy();
     builtPopups.set(containers.pef, popups);
     containers.pef.replaceChildren(...items, ...(more ? [more] : []));
-    containers.more_vid.replaceChildren(buildMoreVideos(doc));
+    if (!containers.more_vid.querySelector('.more-videos'))
+      containers.more_vid.replaceChildren(buildMoreVideos(doc));
+    const tapped = takeEarlyTap(containers.pef);
+    if (adopted && tapped !== null) popups[tapped]?.open();
     performance.mark('tavik:featured-shown');
     // The earlier load's players went with their popups.
     rescan();

@@ -1,5 +1,6 @@
 /** The outside video service's fixed hosts and addresses, in one place. */
-export const VIDEO_IMAGE_HOST = 'https://img.youtube.com';
+// The still pictures' host and the id rule are shared with the backend, which writes the first list.
+export { isVideoId, thumbnailUrl, VIDEO_IMAGE_HOST } from '../backend/first-list.ts';
 export const VIDEO_EMBED_HOST = 'https://www.youtube.com';
 
 /** The service's domain name: a frame is one of its players when its address has this followed by `/embed`. */
@@ -7,18 +8,6 @@ export const VIDEO_SERVICE_DOMAIN = 'youtube.com';
 
 /** The service's published address of its player API script. */
 export const PLAYER_API_SCRIPT_URL = 'https://www.youtube.com/iframe_api';
-
-/** A video id as the service forms them; anything else is not put into an address. */
-const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-export function isVideoId(value: unknown): value is string {
-  return typeof value === 'string' && VIDEO_ID.test(value);
-}
-
-/** The service's still picture of a video. */
-export function thumbnailUrl(videoId: string): string {
-  return `${VIDEO_IMAGE_HOST}/vi/${videoId}/0.jpg`;
-}
 
 /**
  * Where the players are framed from: the service itself, or (in the container) the show backend's

@@ -124,6 +124,11 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
       };
       doc.addEventListener('visibilitychange', onVisibility);
       cleanups.push(() => doc.removeEventListener('visibilitychange', onVisibility));
+      // The tab stays loaded while its screen is open: shown again, it asks for its rows with the
+      // tag of the list it holds (an unchanged list costs a bodiless reply) instead of loading anew.
+      const onShow = () => live?.wake();
+      tabEl.addEventListener('tab:show', onShow);
+      cleanups.push(() => tabEl.removeEventListener('tab:show', onShow));
       cleanups.push(
         onPullToRefresh(
           tabEl,

@@ -41,24 +41,33 @@ export function barEntryFor(url: string): string {
  * the colour-scheme switch so that it says what it does.
  */
 export function decorateShell(doc: Document, router: Router.Router): void {
-  const links = [...doc.querySelectorAll<HTMLAnchorElement>('.bottom_navbar .link')];
-  for (const link of links) {
-    const name = link.getAttribute('aria-label') ?? '';
-    if (ICONS[name]) link.prepend(icon(doc, name, 'bar-icon'));
-  }
-  const toggle = doc.querySelector('.theme-toggle');
-  toggle?.before(icon(doc, 'Dark', 'scheme-icon'));
-
-  const mark = (url: string) => {
-    const current = barEntryFor(url);
-    for (const link of links) {
-      const on = link.getAttribute('aria-label') === current;
-      if (on) link.setAttribute('aria-current', 'page');
-      else link.removeAttribute('aria-current');
-    }
-  };
+  addShellIcons(doc);
+  const mark = (url: string) => markBarEntry(doc, url);
   mark(router.currentRoute?.url ?? '/');
   router.on('routeChanged', (to: Router.Route) => mark(to.url));
+}
+
+/**
+ * The bottom bar's icons and the moon, added once: the page's early script may have added them
+ * before the app's start-up comes to it.
+ */
+export function addShellIcons(doc: Document): void {
+  for (const link of doc.querySelectorAll<HTMLAnchorElement>('.bottom_navbar .link')) {
+    const name = link.getAttribute('aria-label') ?? '';
+    if (ICONS[name] && !link.querySelector(':scope > .bar-icon')) link.prepend(icon(doc, name, 'bar-icon'));
+  }
+  const toggle = doc.querySelector('.theme-toggle');
+  if (toggle && !toggle.previousElementSibling?.classList.contains('scheme-icon'))
+    toggle.before(icon(doc, 'Dark', 'scheme-icon'));
+}
+
+/** Marks the bottom-bar entry of the screen at `url` as the current one. */
+export function markBarEntry(doc: Document, url: string): void {
+  const current = barEntryFor(url);
+  for (const link of doc.querySelectorAll<HTMLAnchorElement>('.bottom_navbar .link')) {
+    if (link.getAttribute('aria-label') === current) link.setAttribute('aria-current', 'page');
+    else link.removeAttribute('aria-current');
+  }
 }
 
 /**

@@ -8,7 +8,7 @@ export const SPLASH_MAX_MS = 3000;
  * a test that is not about the splash skip it (`__tavikSkipSplashMinimum` set on the page); in
  * every other build the condition is the constant `false` and the read is compiled out.
  */
-function splashMinimumMs(): number {
+export function splashMinimumMs(): number {
   const page = globalThis as { __tavikSkipSplashMinimum?: unknown };
   if (import.meta.env.MODE === 'e2e' && page.__tavikSkipSplashMinimum === true) return 0;
   return SPLASH_MIN_MS;

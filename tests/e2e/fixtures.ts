@@ -20,7 +20,12 @@ export interface Fixtures {
   /** Fails the test on any Content-Security-Policy violation in the app or its frames. */
   securityPolicyGuard: undefined;
   /** The backend's seed size, and whether it tells the app the night's state (default: it does). */
-  backendOptions: { contestants?: number; showState?: boolean };
+  /**
+   * `firstList`: whether the served page carries the featured list (default: it does not, so that
+   * a test sees the app's own request for it, as the container makes it; first-list.test.ts tests
+   * the page that carries it).
+   */
+  backendOptions: { contestants?: number; showState?: boolean; firstList?: boolean };
   backend: Backend;
   /**
    * Whether `openApp` keeps the splash's minimum time on screen. Off by default: the tests' build
@@ -107,6 +112,7 @@ export const test = base.extend<Fixtures>({
       staticDir: join(process.cwd(), 'www'),
       seed: { contestants: backendOptions.contestants ?? 12 },
       showState: backendOptions.showState,
+      firstList: backendOptions.firstList ?? false,
       log: () => undefined,
     });
     const url = server.url;
@@ -140,6 +146,8 @@ export const test = base.extend<Fixtures>({
     await use(async (suffix = '') => {
       await page.goto(`${backend.url}/${suffix}`);
       await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5_000 });
+      // A page that came with its list shows it before the app runs: wait until the app has it.
+      await expect(page.locator('#pef[data-first-list="waiting"]')).toHaveCount(0, { timeout: 5_000 });
     });
   },
 });

@@ -91,3 +91,47 @@ test('the song suggestions free their sheet when the screen goes', async ({ page
   // Five more visits leave less behind than one sheet each would.
   expect(await liveNodes()).toBeLessThan(nodes + 150);
 });
+
+/**
+ * The lists the page still holds after a collection: arrays of at least `least` records that are
+ * contestants or standing rows, found among every array in the heap.
+ */
+async function listsInMemory(page: Page, least: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const proto = (await cdp.send('Runtime.evaluate', { expression: 'Array.prototype' })).result.objectId;
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto ?? '' });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId,
+    functionDeclaration: `function (least) {
+      return this.filter((list) => list.length >= least && list.slice(0, 3).every(
+        (r) => r && typeof r === 'object' && ('c_name' in r || 'vote_count' in r))).length;
+    }`,
+    arguments: [{ value: least }],
+    returnByValue: true,
+  });
+  await cdp.detach();
+  return result.value as number;
+}
+
+test('the vote screen and the leaderboard leave no list behind once home again', async ({
+  page,
+  openApp,
+}) => {
+  await seedStore(page, { login: 'true', verify: 'true', mobile: '0244123456' });
+  await openApp();
+  // What a measurement would see with the screens open: the lists are found while they are used.
+  await tapBottomBar(page, 'Vote');
+  await expect(currentPage(page).locator('.vote-card').first()).toBeVisible();
+  expect(await listsInMemory(page, 100)).toBeGreaterThan(0);
+  await currentPage(page).getByRole('link', { name: 'Back' }).click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  await tapBottomBar(page, 'Leaderboard');
+  await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+  await currentPage(page).locator('.tab-link[data-route-tab-id="tab2"]').click();
+  await expect(page.locator('#tab2 .standing-row').first()).toBeVisible();
+  await currentPage(page).locator('.navbar .back').first().click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+  expect(await listsInMemory(page, 100)).toBe(0);
+});

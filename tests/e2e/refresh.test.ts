@@ -117,11 +117,31 @@ test.describe('pull to refresh', () => {
   }
 });
 
+/** The app's turn of its live standings (the build's default setting), in milliseconds. */
+const REFRESH_MS = 5_000;
+
+/** Stops the page's clock where it is: from now on only the test moves it on. */
+async function pauseClock(page: Page): Promise<void> {
+  // A little ahead: the page's time runs on while the test asks for it.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+}
+
+/**
+ * Waits until every request the page sent before now has been seen: a request of its own, sent
+ * from the page after them, comes in after them.
+ */
+async function seenAllRequests(page: Page, seen: string[]): Promise<void> {
+  const mark = `/healthz?seen=${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((url) => void fetch(url).catch(() => {}), mark);
+  await expect.poll(() => seen.some((url) => url.endsWith(mark))).toBe(true);
+}
+
 test.describe('live standings', () => {
   test('a tab on screen asks again with its tag, is answered 304, and shows a change within the interval', async ({
     page,
     openApp,
     stored,
+    backend,
   }) => {
     const answers: Array<{ tag: string | null; status: number }> = [];
     page.on('response', (r) => {
@@ -129,6 +149,8 @@ test.describe('live standings', () => {
         answers.push({ tag: r.request().headers()['if-none-match'] ?? null, status: r.status() });
       }
     });
+    // The refresh's turns run on the page's clock, moved on by the test.
+    await page.clock.install();
     await openApp('#/leaderboard/tab3/');
     const pane = page.locator('#tab3');
     await expect(pane.locator('.standing-row').first()).toBeVisible();
@@ -144,48 +166,126 @@ test.describe('live standings', () => {
     ).toHaveCount(0);
     await expect(count).toHaveCount(1);
     // The refresh every 5 s sends the tag of the list shown and is answered without a body.
+    await pauseClock(page);
+    await page.clock.runFor(REFRESH_MS);
     await expect
-      .poll(() => answers.filter((a) => a.tag !== null && a.status === 304).length, { timeout: 12_000 })
+      .poll(() => answers.filter((a) => a.tag !== null && a.status === 304).length)
       .toBeGreaterThan(0);
     expect(answers[0]).toEqual({ tag: null, status: 200 });
     await expect(count).toHaveText('');
 
     changeData(stored.dbPath, 'UPDATE contestants SET judge_score = 876543 WHERE id = 3');
-    const changedAt = Date.now();
-    await expect(pane.locator('.standing-figure', { hasText: '876543' })).toBeVisible({ timeout: 7_000 });
-    expect(Date.now() - changedAt).toBeLessThan(7_000);
+    // Once the backend answers with the change (its list cache runs on real time), the tab shows it
+    // within one turn of the page's clock.
+    await expect
+      .poll(async () => (await (await fetch(`${backend.url}/tavik_app/judge.php`)).text()).includes('876543'))
+      .toBe(true);
+    await page.clock.runFor(REFRESH_MS);
+    await expect(pane.locator('.standing-figure', { hasText: '876543' })).toBeVisible();
     await expectPreloaderDown(page);
   });
 
   test('nothing is asked while the app is hidden or the screen is left', async ({ page, openApp }) => {
-    let asked = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/tavik_app/vote_count.php')) asked++;
-    });
+    const seen: string[] = [];
+    page.on('request', (r) => seen.push(r.url()));
+    const asked = () => seen.filter((url) => url.endsWith('/tavik_app/vote_count.php')).length;
+    await page.clock.install();
     await openApp('#/leaderboard/');
     await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+    await pauseClock(page);
+    // On screen, a turn of the clock asks again: what the two checks below would see.
+    const shownAt = asked();
+    await page.clock.runFor(REFRESH_MS);
+    await expect.poll(asked).toBeGreaterThan(shownAt);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    const hiddenAt = asked;
-    await page.waitForTimeout(6_500);
-    expect(asked).toBe(hiddenAt);
+    await seenAllRequests(page, seen);
+    const hiddenAt = asked();
+    await page.clock.runFor(REFRESH_MS + 1_500);
+    await seenAllRequests(page, seen);
+    expect(asked()).toBe(hiddenAt);
     // Back in front: it catches up at once.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect.poll(() => asked).toBeGreaterThan(hiddenAt);
+    await expect.poll(asked).toBeGreaterThan(hiddenAt);
+    // The way back runs the kit's page transition: on the running clock.
+    await page.clock.resume();
     await currentPage(page).locator('.navbar .back').first().click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
-    const leftAt = asked;
-    await page.waitForTimeout(6_500);
-    expect(asked).toBe(leftAt);
+    await pauseClock(page);
+    await seenAllRequests(page, seen);
+    const leftAt = asked();
+    await page.clock.runFor(REFRESH_MS + 1_500);
+    await seenAllRequests(page, seen);
+    expect(asked()).toBe(leftAt);
+  });
+});
+
+test.describe('tabs kept between switches', () => {
+  test('a tab shown again keeps its rows, asks with its tag, and shows a change', async ({
+    page,
+    openApp,
+    stored,
+    backend,
+  }) => {
+    const asked: Array<string | null> = [];
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      seen.push(r.url());
+      if (r.url().endsWith('/tavik_app/judge.php')) asked.push(r.headers()['if-none-match'] ?? null);
+    });
+    // The page's clock stands still: no turn of the live refresh asks in between.
+    await page.clock.install();
+    await openApp('#/leaderboard/tab3/');
+    const pane = page.locator('#tab3');
+    await expect(pane.locator('.standing-row').first()).toBeVisible();
+    await pauseClock(page);
+    const row = await pane.locator('.standing-row').first().elementHandle();
+    const away = () => currentPage(page).locator('.tab-link[data-route-tab-id="tab1"]').click();
+    const back = () => currentPage(page).locator('.tab-link[data-route-tab-id="tab3"]').click();
+    await away();
+    await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+    await back();
+    // Asked again, once, with the tag of the list it holds; unchanged, its very rows stay.
+    await expect.poll(() => asked.length).toBe(2);
+    await seenAllRequests(page, seen);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toBeNull();
+    expect(asked[1]).toMatch(/^"/);
+    expect(await row?.evaluate((node) => node.isConnected)).toBe(true);
+    await expect(pane).toHaveClass(/tab-active/);
+
+    changeData(stored.dbPath, 'UPDATE contestants SET judge_score = 765432 WHERE id = 2');
+    await expect
+      .poll(async () => (await (await fetch(`${backend.url}/tavik_app/judge.php`)).text()).includes('765432'))
+      .toBe(true);
+    await away();
+    await back();
+    await expect(pane.locator('.standing-figure', { hasText: '765432' })).toBeVisible();
+    await expectPreloaderDown(page);
   });
 });
 
 test.describe('a failed tab', () => {
+  test('kept while on another tab, loads again when it is tapped', async ({ page, openApp }) => {
+    let fail = true;
+    await page.route('**/tavik_app/view_count.php', (route) => (fail ? route.abort() : route.continue()));
+    await openApp('#/leaderboard/tab2/');
+    const pane = page.locator('#tab2');
+    await expect(pane).toContainText("The standings didn't load.");
+    await currentPage(page).locator('.tab-link[data-route-tab-id="tab1"]').click();
+    await expect(page.locator('#tab1 .standing-row').first()).toBeVisible();
+    fail = false;
+    await currentPage(page).locator('.tab-link[data-route-tab-id="tab2"]').click();
+    await expect(pane.locator('.standing-row').first()).toBeVisible();
+    await expect(pane.locator('.tab-failure')).toHaveCount(0);
+    await expectPreloaderDown(page);
+  });
+
   test('shows a line and Retry in place, and Retry loads it', async ({ page, openApp }) => {
     let fail = true;
     await page.route('**/tavik_app/view_count.php', (route) => (fail ? route.abort() : route.continue()));

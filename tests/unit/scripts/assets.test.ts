@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { GifReader } from 'omggif';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { drawArtwork } from '../../../scripts/assets/artwork.ts';
 import { Canvas, type RGB } from '../../../scripts/assets/canvas.ts';
@@ -138,6 +139,22 @@ describe('the committed pictures in public/img', () => {
       expect(maxDifference(read.data, canvas.px)).toBeLessThanOrEqual(3);
     },
   );
+
+  it('splash.webp is the same animation: every frame as drawn, pixel for pixel, looping', async () => {
+    // Read back by libwebp's decoder (through sharp): no decoder of our own reads WebP.
+    const picture = sharp(file(splash.smaller), { pages: -1 });
+    const meta = await picture.metadata();
+    expect([meta.width, meta.pageHeight, meta.pages, meta.loop]).toEqual([480, 480, splash.frames.length, 0]);
+    expect(meta.delay).toEqual(splash.frames.map(() => splash.delayMs));
+    const rgb = await picture.removeAlpha().raw().toBuffer();
+    const frameBytes = 480 * 480 * 3;
+    splash.frames.forEach((frame, f) => {
+      const read = new Uint8Array(rgb.subarray(f * frameBytes, (f + 1) * frameBytes));
+      expect(maxDifference(read, frame.px), `frame ${f}`).toBe(0);
+    });
+    // The reason for it: a good deal smaller than the GIF.
+    expect(file(splash.smaller).length).toBeLessThan(file(splash.file).length / 2);
+  });
 
   it('splash.gif loops through the eight frames as drawn, in a table of at most 64 colours', () => {
     const read = readGif(file(splash.file));
