@@ -43,6 +43,7 @@ import { recordedSms, smsReportRoutes } from './http/sms-reports.ts';
 import { staticRoutes } from './http/static.ts';
 import { storePurchaseRoutes } from './http/store-purchases.ts';
 import { createServer } from './http-server.ts';
+import { backendLog, errorFields, type Log, logAt } from './observe/log.ts';
 import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
 import { processMetrics, type StoreLook, storeMetrics } from './observe/process.ts';
 import type { ServerOptions } from './options.ts';
@@ -91,7 +92,7 @@ export interface RunningServer {
 interface Surroundings {
   opts: ServerOptions;
   now: () => number;
-  log: (line: string) => void;
+  log: Log;
   metrics: BackendMetrics;
   publicUrl: string | undefined;
   /** The address it listens on, once known. */
@@ -308,7 +309,9 @@ function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: 
   const every = at.opts.sweepEveryMs ?? 60_000;
   if (every > 0) {
     const timer = setInterval(() => {
-      sweepOrders().catch((error: unknown) => at.log(`order check failed: ${(error as Error).message}`));
+      sweepOrders().catch((error: unknown) =>
+        logAt(at.log, 'error', `order check failed: ${(error as Error).message}`, errorFields(error)),
+      );
     }, every);
     timer.unref();
     app.addHook('onClose', async () => {
@@ -340,8 +343,9 @@ export function storeLook(
 export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now;
   let app: FastifyInstance | undefined;
-  const log =
-    opts.log ?? (opts.logger ? (line: string) => app?.log.info(line) : (line: string) => console.log(line));
+  // With the JSON logger a line written while a request is served carries that request's id.
+  const log: Log =
+    opts.log ?? (opts.logger ? backendLog(() => app?.log) : (line: string) => console.log(line));
   const metrics = opts.metrics ?? backendMetrics();
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
   let ownUrl = `http://${opts.host ?? DEFAULTS.host}:${opts.port ?? DEFAULTS.port}`;
@@ -370,7 +374,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const gateway = opts.sms ? recordedSms(opts.sms, opened.units, now, log) : undefined;
   const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
-    log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+    logAt(log, 'warn', 'warning: no SMS gateway is configured, so sign-up and login answer "failed"');
 
   app = createServer(opts, log, metrics, opened.pool);
   app.addHook('onClose', () => repos.close());

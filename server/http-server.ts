@@ -5,6 +5,7 @@ import { DEFAULTS } from './config.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import { observeRequests } from './http/observe.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
+import { type Log, logAt, serveWith } from './observe/log.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { ServerOptions } from './options.ts';
 
@@ -28,7 +29,7 @@ function throttledLog<A>(log: (line: string) => void, line: (arg: A) => string):
  */
 export function createServer(
   opts: ServerOptions,
-  log: (line: string) => void,
+  log: Log,
   metrics: BackendMetrics,
   pool: Pool | undefined,
 ): FastifyInstance {
@@ -38,7 +39,11 @@ export function createServer(
   const isProxy = Array.isArray(opts.trustProxy) ? proxyMatcher(opts.trustProxy) : undefined;
   const trustProxy = isProxy ? (address: string) => isProxy(address) : false;
   if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
-    log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
+    logAt(
+      log,
+      'warn',
+      'warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead',
+    );
   const timeouts = opts.timeouts ?? DEFAULTS.timeouts;
   // Idle keep-alive connections close at once on close(); requests in flight are answered first.
   const app = Fastify({
@@ -66,6 +71,10 @@ export function createServer(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
     },
   });
+  if (opts.logger) {
+    // Every line the backend writes while serving this request goes through its logger, with its id.
+    app.addHook('onRequest', (request, _reply, done) => serveWith(request.log, done));
+  }
   capConnectionsPerAddress(
     app.server,
     opts.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,

@@ -6,6 +6,7 @@ import type { ConsoleRules, HealthFigure } from './console/context.ts';
 import type { Repositories } from './db/repositories.ts';
 import type { PrivacyOperator } from './http/privacy.ts';
 import type { ReplyCacheOptions } from './http/reply-cache.ts';
+import type { Log } from './observe/log.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { LateCheckRules } from './payments/checkout.ts';
 import type { PaymentProvider } from './payments/provider.ts';
@@ -39,7 +40,7 @@ export interface ServerOptions {
   /** Where codes are texted. In development mode the inbox gets every message as well. */
   sms?: SmsPort;
   /** Receives the server's log lines; never given a code or a personal detail outside the dev inbox. */
-  log?: (line: string) => void;
+  log?: Log;
   /** Browser origins allowed to read replies, besides the backend's own (and the dev server's in development). */
   corsOrigins?: readonly string[];
   /** The dev server's origins, allowed in development mode (default http://127.0.0.1:5173 and http://localhost:5173). */

@@ -7,6 +7,7 @@ import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
 import { SMS_REPORTS_PATH } from './http/sms-reports.ts';
 import { answerCollections } from './observe/cluster-metrics.ts';
+import { backendLog } from './observe/log.ts';
 import { backendMetrics, countedFetch } from './observe/metrics.ts';
 import { serverOptions } from './options.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
@@ -114,7 +115,8 @@ export async function startBackend(env: NodeJS.ProcessEnv, staticDir: string): P
         ...(logger ? {} : { log: (line: string) => console.log(line) }),
       }),
     );
-    if (logger) logLine = (line) => server.app.log.info(line);
+    // A line written while a request is served (an SMS send) carries the request's id.
+    if (logger) logLine = backendLog(() => server.app.log);
   } catch (error) {
     if (error instanceof DatabaseFileError)
       return fail(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);

@@ -1,9 +1,10 @@
 import { PUSH_DATA_FIELDS, type PushMessage } from '../push/sender.ts';
+import type { Result } from '../shared/result.ts';
 import type { ContestantFields } from './db/content.ts';
 
 // Checks of what staff type, each giving the value to store or a problem in words.
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
+export type Checked<T> = Result<T, string>;
 
 /** True when the text has a control character other than a tab or a line break. */
 function hasControl(text: string): boolean {

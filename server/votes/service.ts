@@ -112,8 +112,8 @@ export function voteService(deps: {
           token,
           contestantId: target.id,
           voter,
-          votes: purchase.votes,
-          amountPesewas: purchase.amountPesewas,
+          votes: purchase.value.votes,
+          amountPesewas: purchase.value.amountPesewas,
           now: at,
           requestedBy: address,
         },
@@ -124,7 +124,7 @@ export function voteService(deps: {
           oldestGivesWay: deps.oldestGivesWay ?? false,
         },
       );
-      return created ? { token, voter, amountPesewas: purchase.amountPesewas } : undefined;
+      return created ? { token, voter, amountPesewas: purchase.value.amountPesewas } : undefined;
     },
     find,
     pay: (token) => settle(token, 'paid'),

@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+import { StoreUnavailable } from '../faults.ts';
 import { storeRepositories } from '../queries/index.ts';
 import type { Repositories } from '../repositories.ts';
 import { demoFeesLine, type SeedOptions, seedWork } from '../seed.ts';
@@ -18,7 +19,7 @@ export function pgRepositories(pool: Pool): Repositories {
     async ping() {
       // The write path: a standby (read-only) server is not ready to serve.
       const { rows } = await pool.query<{ standby: boolean }>('SELECT pg_is_in_recovery() AS standby');
-      if (rows[0]?.standby) throw new Error('the database server is a read-only standby');
+      if (rows[0]?.standby) throw new StoreUnavailable('read-only');
     },
     async close() {
       if (!pool.ended) await pool.end();

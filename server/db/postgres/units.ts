@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
+import { asStoreFault, typedFaults } from '../faults.ts';
 import {
   type LockKey,
   type Sql,
@@ -83,7 +84,8 @@ async function drive<T>(on: Queryable, work: () => Work<T>, inTransaction: boole
       result = await exec(on, step, state, inTransaction);
     } catch (error) {
       state.failed(step);
-      next = gen.throw(error);
+      // A lost connection reaches the unit's own catch as the store's typed fault.
+      next = gen.throw(asStoreFault(error));
       continue;
     }
     state.ran(step);
@@ -97,10 +99,11 @@ export function pgUnits(pool: Pool): UnitRunner {
   return {
     dialect: 'postgres',
     transaction<T>(work: () => Work<T>, lock?: LockKey): Promise<T> {
-      return inTransaction(pool, (client) => drive(client, work, true), lock);
+      // Taking a connection, BEGIN and COMMIT fail outside the unit: typed here.
+      return typedFaults(() => inTransaction(pool, (client) => drive(client, work, true), lock));
     },
     autocommit<T>(work: () => Work<T>): Promise<T> {
-      return drive(pool, work, false);
+      return typedFaults(() => drive(pool, work, false));
     },
   };
 }

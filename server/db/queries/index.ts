@@ -1,3 +1,4 @@
+import { typedFaults } from '../faults.ts';
 import type { OrderRepository, Repositories } from '../repositories.ts';
 import type { UnitRunner } from '../unit.ts';
 import { accountQueries, codeQueries } from './accounts.ts';
@@ -25,11 +26,16 @@ export function storeRepositories(units: UnitRunner, parts: StoreParts): Reposit
     standings: standingQueries(units),
     accounts: accountQueries(units),
     codes: codeQueries(units),
-    orders: { create: parts.createOrder, ...orderQueries(units) },
+    // The stores' own paths (the group commit, the vote batch, the write check) throw the store's
+    // typed fault as the units do.
+    orders: {
+      create: (order, limit) => typedFaults(() => parts.createOrder(order, limit)),
+      ...orderQueries(units),
+    },
     suggestions: suggestionQueries(units),
     devices: deviceQueries(units),
     applications: applicationQueries(units),
-    ping: parts.ping,
+    ping: () => typedFaults(parts.ping),
     erasure: erasureQueries(units),
     refunds: refundQueries(units),
     storePurchases: storePurchaseQueries(units),

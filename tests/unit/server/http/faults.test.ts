@@ -69,7 +69,7 @@ describe.skipIf(STORE !== 'sqlite')('a SQLite file another program holds locked'
       expect((await b.app.inject({ url: '/tavik_app/cont.php', headers: { host: HOST } })).statusCode).toBe(
         200,
       );
-      expect(b.logs.join('\n')).toContain('the store is out of reach');
+      expect(b.logs.join('\n')).toContain('the store is locked by another writer');
     } finally {
       other.exec('ROLLBACK');
       other.close();
