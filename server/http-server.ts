@@ -5,9 +5,9 @@ import { DEFAULTS } from './config.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
 import { observeRequests } from './http/observe.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
-import { type Log, logAt, serveWith } from './observe/log.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { ServerOptions } from './options.ts';
+import { errorFields, type Log, logAt, serveWith } from './shared/log.ts';
 
 /** A request id a proxy may hand on: nginx's $request_id (32 hex digits), a UUID and the like. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{8,64}$/;
@@ -135,6 +135,14 @@ function requestLogger(logger: ServerOptions['logger']): FastifyServerOptions['l
         path: (req.url ?? '').split('?')[0],
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      // An error with its causes (type, code, kind, first line of each message), no stack.
+      // (Fields already made by the backend's log pass as they are.)
+      err: (err: Error) =>
+        (err instanceof Error ? errorFields(err).err : err) as {
+          type: string;
+          message: string;
+          stack: string;
+        },
     },
   };
 }

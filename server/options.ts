@@ -6,13 +6,13 @@ import type { ConsoleRules, HealthFigure } from './console/context.ts';
 import type { Repositories } from './db/repositories.ts';
 import type { PrivacyOperator } from './http/privacy.ts';
 import type { ReplyCacheOptions } from './http/reply-cache.ts';
-import type { Log } from './observe/log.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { LateCheckRules } from './payments/checkout.ts';
 import type { PaymentProvider } from './payments/provider.ts';
 import type { StoreVerifier } from './payments/store-verification.ts';
 import type { PushSender } from './push/sender.ts';
 import type { FcmSettings } from './push/settings.ts';
+import type { Log } from './shared/log.ts';
 import type { SmsPort } from './sms.ts';
 
 /** Options of the local show backend. */

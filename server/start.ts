@@ -7,12 +7,12 @@ import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
 import { SMS_REPORTS_PATH } from './http/sms-reports.ts';
 import { answerCollections } from './observe/cluster-metrics.ts';
-import { backendLog } from './observe/log.ts';
 import { backendMetrics, countedFetch } from './observe/metrics.ts';
 import { serverOptions } from './options.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { paystack } from './payments/paystack.ts';
 import { storeVerifiers } from './payments/store-settings.ts';
+import { backendLog } from './shared/log.ts';
 import { smsGateway } from './sms-gateway.ts';
 
 /** A fault that stops the backend's start, told in one line that names the setting at fault. */

@@ -6,6 +6,7 @@ import type {
   GrowingWait,
   IssueResult,
 } from '../db/repositories.ts';
+import { type Log, logAt } from '../shared/log.ts';
 import { SmsMaybeSent, type SmsPort } from '../sms.ts';
 import { codeDigest, newCode, sameDigest } from './code-digest.ts';
 import { normaliseMobile } from './mobile.ts';
@@ -66,7 +67,7 @@ export interface AccountDeps {
   logins: { take(address: string): boolean };
   rules?: CodeRules;
   /** Told when the global cost guard refuses a code (at most once a minute). */
-  log?: (line: string) => void;
+  log?: Log;
   /** Told the outcome of every code asked for: "sent", or why it was refused. */
   onCode?: (outcome: string) => void;
   /**
@@ -124,7 +125,9 @@ export function accountService(deps: AccountDeps): AccountService {
     if (!issued.ok) {
       if (issued.reason === 'budget-global' && at - guardLoggedAt >= MINUTE) {
         guardLoggedAt = at;
-        deps.log?.(
+        logAt(
+          deps.log,
+          'warn',
           `the global code budget (${rules.budgets.global.max} a minute) refused a code: check for abuse or raise CODES_PER_MINUTE`,
         );
       }

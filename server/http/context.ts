@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Log } from '../observe/log.ts';
+import type { Log } from '../shared/log.ts';
 
 /** What the route modules share besides their services: the log and the addresses they hand out. */
 export interface HttpContext {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_RETURN_PATH, REPLY_FAILED, REPLY_SUCCESS } from '../../src/backend/contract.ts';
 import { type StoreFaultKind, StoreUnavailable } from '../db/faults.ts';
-import { errorFields, logAt } from '../observe/log.ts';
+import { errorFields, logAt } from '../shared/log.ts';
 import type { HttpContext } from './context.ts';
 import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
 

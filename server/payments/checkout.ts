@@ -8,6 +8,7 @@ import type {
   RefundRow,
 } from '../db/repositories.ts';
 import { type BackendMetrics, CREDIT_LAG_WINDOW_MS } from '../observe/metrics.ts';
+import { type Log, logAt } from '../shared/log.ts';
 import { ORDER_TTL_MS, TOKEN_PATTERN, type VoteService } from '../votes/service.ts';
 import {
   CURRENCY,
@@ -143,7 +144,7 @@ export function checkoutService(deps: {
   /** How long a repeated vote gets the earlier checkout (default {@link REPEAT_VOTE_MS}). */
   repeatVoteMs?: number | undefined;
   metrics: BackendMetrics;
-  log: (line: string) => void;
+  log: Log;
   now: () => number;
   lateCheck?: Partial<LateCheckRules>;
   /** The night's voting window; without it every paid order counts. */
@@ -182,7 +183,7 @@ export function checkoutService(deps: {
         verified = await provider.verify(referenceOf(order.token));
       } catch (error) {
         if (!(error instanceof ProviderUnavailable)) throw error;
-        log(`late check of ${referenceOf(order.token)} put off: ${error.message}`);
+        logAt(log, 'warn', `late check of ${referenceOf(order.token)} put off: ${error.message}`);
         return 'put-off';
       }
     }
@@ -197,7 +198,7 @@ export function checkoutService(deps: {
     } catch (error) {
       if (!(error instanceof ProviderUnavailable) && !(error instanceof RefundRefused)) throw error;
       await refunds.failed(reference, error.message);
-      log(`refund of ${reference} not taken yet: ${error.message}`);
+      logAt(log, 'warn', `refund of ${reference} not taken yet: ${error.message}`);
       return false;
     }
     await refunds.refunded(reference, now());
@@ -231,7 +232,9 @@ export function checkoutService(deps: {
     if (verified.state !== 'paid') return 'not-paid';
     if (verified.amountPesewas !== order.amountPesewas || verified.currency !== CURRENCY) {
       metrics.paymentsRefused.inc({ reason: 'amount-mismatch' });
-      log(
+      logAt(
+        log,
+        'warn',
         `payment ${reference} refused (${how}): the provider reports ${inMajorUnits(verified.amountPesewas, verified.currency)}, the order is ${inMajorUnits(order.amountPesewas, CURRENCY)}; recorded to refund`,
       );
       await giveBack(order, verified, 'paid another amount or currency than the order');
@@ -239,7 +242,11 @@ export function checkoutService(deps: {
     }
     if (order.status === 'cancelled') {
       metrics.paymentsRefused.inc({ reason: 'cancelled-order' });
-      log(`payment ${reference} refused (${how}): the order was cancelled; recorded to refund`);
+      logAt(
+        log,
+        'warn',
+        `payment ${reference} refused (${how}): the order was cancelled; recorded to refund`,
+      );
       await giveBack(order, verified, 'paid after the order was cancelled');
       return 'refused';
     }
@@ -250,7 +257,11 @@ export function checkoutService(deps: {
       const settled = await orders.settle(order.token, 'cancelled', at, 0);
       if (settled?.changed) {
         metrics.paymentsRefused.inc({ reason: 'voting-closed' });
-        log(`payment ${reference} not counted (${how}): paid after voting closed; recorded to refund`);
+        logAt(
+          log,
+          'warn',
+          `payment ${reference} not counted (${how}): paid after voting closed; recorded to refund`,
+        );
         await giveBack(order, verified, LATE_PAYMENT_REASON);
       }
       return 'refused';
@@ -292,7 +303,11 @@ export function checkoutService(deps: {
       // No checkout, no order: the viewer's pending allowance is not used up by an outage.
       await orders.discard(created.token);
       metrics.votes.inc({ event: 'provider-down' });
-      log(`checkout ${reference} not started: ${error instanceof Error ? error.message : String(error)}`);
+      logAt(
+        log,
+        'warn',
+        `checkout ${reference} not started: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return undefined;
     }
   }
@@ -331,7 +346,7 @@ export function checkoutService(deps: {
       const event = provider.readEvent(rawBody, headers);
       if (event.kind === 'bad-signature') {
         metrics.paymentsRefused.inc({ reason: 'bad-signature' });
-        log("payment event refused: its signature is not the provider key's");
+        logAt(log, 'warn', "payment event refused: its signature is not the provider key's");
         return { status: 401 };
       }
       if (event.kind !== 'payment') return { status: 200 };
@@ -348,7 +363,7 @@ export function checkoutService(deps: {
         verified = await provider.verify(event.reference);
       } catch (error) {
         if (!(error instanceof ProviderUnavailable)) throw error;
-        log(`payment event ${event.reference} not applied yet: ${error.message}`);
+        logAt(log, 'warn', `payment event ${event.reference} not applied yet: ${error.message}`);
         // The provider sends the event again later.
         return { status: 503 };
       }
