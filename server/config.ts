@@ -12,6 +12,7 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   dbPath: 'data/tavik.sqlite',
   poolSize: 10,
+  storeMinFreeMb: 64,
   seedContestants: 12,
   devServerOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] as readonly string[],
   timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 },
@@ -34,6 +35,8 @@ export interface StoreConfig extends StoreSettings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL one process may hold. */
   poolSize: number;
+  /** Free space (MB) on the SQLite file's disk under which `/readyz` fails. */
+  storeMinFreeMb: number;
   dev: boolean;
   seedContestants: number;
 }
@@ -297,8 +300,12 @@ function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): S
   );
   if (seedContestants === undefined)
     errors.push(`SEED_CONTESTANTS: must be a whole number from 1 to ${MAX_SEED_CONTESTANTS}`);
-  if (poolSize === undefined || seedContestants === undefined) return undefined;
-  return { dbPath, databaseUrl, poolSize, dev, seedContestants };
+  const storeMinFreeMb = integer(env.STORE_MIN_FREE_MB ?? String(DEFAULTS.storeMinFreeMb), 0, 1_000_000);
+  if (storeMinFreeMb === undefined)
+    errors.push('STORE_MIN_FREE_MB: must be a whole number from 0 to 1000000');
+  if (poolSize === undefined || seedContestants === undefined || storeMinFreeMb === undefined)
+    return undefined;
+  return { dbPath, databaseUrl, poolSize, storeMinFreeMb, dev, seedContestants };
 }
 
 function publicUrlSection(

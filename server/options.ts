@@ -27,6 +27,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
+  /** Free space (MB) under which the SQLite file's disk fails the write check of `/readyz`. */
+  storeMinFreeMb?: number;
   /** Development mode: the SMS inbox at `/dev/sms` exists, each message is printed, demo data is seeded. */
   dev: boolean;
   /** Folder of the built app, served at `/`. */

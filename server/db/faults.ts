@@ -111,6 +111,29 @@ export async function typedFaults<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How long a store that reported a full disk counts as unable to write, in ms. */
+export const DISK_FULL_HOLD_MS = 30_000;
+
+/**
+ * Remembers when the store last reported a full disk (SQLite's SQLITE_FULL, PostgreSQL's 53100):
+ * the write check of readiness fails for {@link DISK_FULL_HOLD_MS} after, so that a load balancer
+ * sends the viewers elsewhere rather than to a process whose every write fails.
+ */
+export class DiskFullWatch {
+  private seenAt = Number.NEGATIVE_INFINITY;
+  constructor(private readonly now: () => number = Date.now) {}
+  /** Takes note of `error` when it is a full disk; gives it back typed. */
+  note(error: unknown): unknown {
+    const typed = asStoreFault(error);
+    if (typed instanceof StoreUnavailable && typed.kind === 'disk-full') this.seenAt = this.now();
+    return typed;
+  }
+  /** Throws the full disk when one was reported within the hold. */
+  check(): void {
+    if (this.now() - this.seenAt < DISK_FULL_HOLD_MS) throw new StoreUnavailable('disk-full');
+  }
+}
+
 /** The store fault `error` is, when it is one, else undefined. */
 export function storeUnavailable(error: unknown): StoreUnavailable | undefined {
   return error instanceof StoreUnavailable ? error : undefined;

@@ -22,6 +22,11 @@ export interface StoreSettings {
   databaseUrl?: string | undefined;
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
+  /**
+   * The free space, in MB, under which the SQLite file's disk counts as full for the write check
+   * of readiness (0: only a write refused for a full disk counts).
+   */
+  storeMinFreeMb?: number;
 }
 
 /** What the command opening the store needs of it besides its schema, which is always brought up to date. */
@@ -91,6 +96,7 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
   if (options.serving) useForServing(db);
   const repos = sqliteRepositories(db, {
     checkpointer: options.serving ? { log: options.serving.log, ...options.serving.checkpointer } : false,
+    minFreeBytes: (settings.storeMinFreeMb ?? 0) * 1024 * 1024,
   });
   return {
     repos,

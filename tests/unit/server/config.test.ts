@@ -66,6 +66,7 @@ describe('readConfig', () => {
         dbPath: 'data/tavik.sqlite',
         databaseUrl: undefined,
         poolSize: 10,
+        storeMinFreeMb: 64,
         dev: true,
         publicUrl: undefined,
         seedContestants: 12,
@@ -111,6 +112,7 @@ describe('readConfig', () => {
       TRUST_PROXY: '10.0.0.1, 10.0.0.2',
       DATABASE_URL: 'postgres://tavik:pw@db.internal:5432/tavik',
       DB_POOL_SIZE: '25',
+      STORE_MIN_FREE_MB: '500',
       HEADERS_TIMEOUT_MS: '2000',
       REQUEST_TIMEOUT_MS: '20000',
       KEEP_ALIVE_TIMEOUT_MS: '3000',
@@ -138,6 +140,7 @@ describe('readConfig', () => {
         dbPath: '/tmp/x.sqlite',
         databaseUrl: 'postgres://tavik:pw@db.internal:5432/tavik',
         poolSize: 25,
+        storeMinFreeMb: 500,
         dev: false,
         publicUrl: 'https://show.example',
         seedContestants: 500,
@@ -240,6 +243,7 @@ describe('readConfig', () => {
       CODES_PER_MINUTE: '0',
       DATABASE_URL: 'mysql://db.internal/tavik',
       DB_POOL_SIZE: '0',
+      STORE_MIN_FREE_MB: '-1',
     });
     expect(result.ok).toBe(false);
     const keys = result.ok ? [] : result.errors.map((e) => e.split(':')[0]);
@@ -248,6 +252,7 @@ describe('readConfig', () => {
       'DATABASE_URL',
       'DB_POOL_SIZE',
       'SEED_CONTESTANTS',
+      'STORE_MIN_FREE_MB',
       'PUBLIC_URL',
       'CORS_ORIGINS',
       'CODE_SECRET',

@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StoreUnavailable, storeFaultKind } from '../../../../server/db/faults.ts';
+import {
+  DISK_FULL_HOLD_MS,
+  DiskFullWatch,
+  StoreUnavailable,
+  storeFaultKind,
+} from '../../../../server/db/faults.ts';
 import { pgUnits } from '../../../../server/db/postgres/units.ts';
 import { sqliteUnits } from '../../../../server/db/sqlite/units.ts';
 import { attempt, exec, one, sql, type Work } from '../../../../server/db/unit.ts';
@@ -126,5 +131,23 @@ describe('a PostgreSQL server out of reach', () => {
       expect((failed as StoreUnavailable).kind).toBe('unreachable');
       expect((failed as Error).cause).toBeDefined();
     }
+  });
+});
+
+describe('the full-disk watch of the write check', () => {
+  it.each([
+    ['nothing reported', [], 0, true],
+    ['a full SQLite disk just now', [coded('SQLITE_FULL')], 0, false],
+    ["PostgreSQL's full disk just now", [coded('53100')], 0, false],
+    ['a full disk just within the hold', [coded('SQLITE_FULL')], DISK_FULL_HOLD_MS - 1, false],
+    ['a full disk past the hold', [coded('SQLITE_FULL')], DISK_FULL_HOLD_MS, true],
+    ['other faults only', [coded('SQLITE_BUSY'), coded('23505'), new Error('x')], 0, true],
+  ])('%s: ready %s', (_what, errors, later, ready) => {
+    let now = 1_000_000;
+    const watch = new DiskFullWatch(() => now);
+    for (const error of errors) watch.note(error);
+    now += later;
+    if (ready) expect(() => watch.check()).not.toThrow();
+    else expect(() => watch.check()).toThrow(StoreUnavailable);
   });
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
-import { HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
+import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
 
 // What a viewer and a load balancer see when the store cannot serve: short failures, no detail of
 // the fault, and a process that carries on.
@@ -54,6 +54,28 @@ describe('health and readiness', () => {
     expect(checkout.body).toContain('Try again shortly');
     expect(checkout.body).not.toMatch(/database|connection|pool|Error|"code"/i);
     expect((await vote(b)).body).toBe('failed');
+  });
+});
+
+describe.skipIf(STORE !== 'sqlite')('a full disk under the SQLite file', () => {
+  it('turns readiness to 503 once a write is refused for it, while the process lives', async () => {
+    const b = await backend();
+    expect((await b.app.inject({ url: '/readyz' })).statusCode).toBe(200);
+    fillDisk(b);
+    expect((await vote(b)).body).toBe('failed');
+    const ready = await b.app.inject({ url: '/readyz' });
+    expect([ready.statusCode, ready.body]).toEqual([503, '{"ok":false}']);
+    expect((await b.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    expect(b.logs.join('\n')).toContain('the disk under the store is full: POST /tavik_app/api.php failed');
+  });
+
+  it.each([
+    ['more free space than the disk has', 10_000_000, 503],
+    ['no free space required', 0, 200],
+  ])('with %s (STORE_MIN_FREE_MB=%d) readiness answers %d', async (_what, storeMinFreeMb, status) => {
+    const b = await testBackend({ storeMinFreeMb });
+    backends.push(b);
+    expect((await b.app.inject({ url: '/readyz' })).statusCode).toBe(status);
   });
 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/app.ts';
 import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
-import { HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
+import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
 
 // The JSON request log as on-call reads it: one line per request with its method, route, status
 // and time, under the edge's request id when a trusted proxy gave one.
@@ -82,22 +82,7 @@ describe.skipIf(STORE !== 'sqlite')("the backend's own lines while it serves a r
       log: undefined,
     });
     built = b;
-    // The disk fills up: SQLite refuses a page past the limit as it would a full disk.
-    const db = b.db as NonNullable<typeof b.db>;
-    db.exec('CREATE TABLE filler (body BLOB)');
-    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
-    const fill = db.prepare('INSERT INTO filler (body) VALUES (?)');
-    expect(() => {
-      for (;;) fill.run(Buffer.alloc(4096));
-    }).toThrow(/full/);
-    // And the pages of the orders' table and its indexes, which still had room for a row.
-    const order = db.prepare(
-      `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
-       VALUES (?, 2, ?, 10, 600, 'cancelled', 0, 'filler')`,
-    );
-    expect(() => {
-      for (let i = 0; ; i++) order.run(`filler-${String(i).padStart(20, '0')}`, DEMO_VOTERS[1]?.mobile);
-    }).toThrow(/full/);
+    fillDisk(b);
 
     const reply = await b.app.inject({
       method: 'POST',
