@@ -29,6 +29,8 @@ export interface ServerOptions {
   poolSize?: number;
   /** Free space (MB) under which the SQLite file's disk fails the write check of `/readyz`. */
   storeMinFreeMb?: number;
+  /** With `databaseUrl` a transaction-mode pooler: the database's own address (LISTEN, migrations). */
+  databaseDirectUrl?: string | undefined;
   /** Development mode: the SMS inbox at `/dev/sms` exists, each message is printed, demo data is seeded. */
   dev: boolean;
   /** Folder of the built app, served at `/`. */
@@ -146,6 +148,8 @@ export interface BackendParts {
 export function serverOptions(config: CliConfig, parts: BackendParts): ServerOptions {
   const {
     seedContestants,
+    connectionBudget: _connectionBudget,
+    machines: _machines,
     codeSecret: _secretText,
     codesPerAddressHour,
     codesPerMinute,

@@ -23,6 +23,11 @@ export interface StoreSettings {
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
   /**
+   * With `databaseUrl` a pooler in transaction mode: the database's own address, for what needs a
+   * session (listening for changes, the migration lock).
+   */
+  databaseDirectUrl?: string | undefined;
+  /**
    * The free space, in MB, under which the SQLite file's disk counts as full for the write check
    * of readiness (0: only a write refused for a full disk counts).
    */
@@ -70,7 +75,8 @@ export interface OpenStore {
  * `DatabaseFileError`; a database that cannot be reached or used, `DatabaseUrlError`.
  */
 export async function openStore(settings: StoreSettings, options: OpenStoreOptions = {}): Promise<OpenStore> {
-  if (settings.databaseUrl) return openPgStore(settings.databaseUrl, settings.poolSize, options);
+  if (settings.databaseUrl)
+    return openPgStore(settings.databaseUrl, settings.databaseDirectUrl, settings.poolSize, options);
   const path = settings.dbPath;
   if (path !== ':memory:') {
     const file = resolve(path);
@@ -110,15 +116,17 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
 
 async function openPgStore(
   url: string,
+  directUrl: string | undefined,
   poolSize: number | undefined,
   options: OpenStoreOptions,
 ): Promise<OpenStore> {
-  const { pool, repos } = await openPostgres(url, options.seed, { max: poolSize });
+  const { pool, repos } = await openPostgres(url, options.seed, { max: poolSize, directUrl });
   let changeMarker: (group?: string) => number = () => 0;
   let close = () => repos.close();
   if (options.serving) {
     // Other processes on the database announce their changes; this connection hears them.
-    const marker = await pgChangeMarker(url).catch(async (error: unknown) => {
+    // LISTEN holds its session: never through a pooler in transaction mode.
+    const marker = await pgChangeMarker(directUrl ?? url).catch(async (error: unknown) => {
       await repos.close();
       throw error;
     });

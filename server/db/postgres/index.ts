@@ -48,11 +48,15 @@ function reasonOf(error: unknown): string {
 export async function openPostgres(
   url: string,
   seed: SeedOptions | undefined,
-  opts: PoolOptions = {},
+  opts: PoolOptions & { directUrl?: string | undefined } = {},
 ): Promise<{ pool: Pool; repos: Repositories }> {
-  const pool = openPool(url, opts);
+  const { directUrl, ...poolOptions } = opts;
+  // Through a pooler the serving pool's statements go unnamed; the migration takes a session
+  // lock, which needs a connection of its own to the server: the direct address.
+  const pool = openPool(url, { ...poolOptions, pooler: directUrl !== undefined });
+  const direct = directUrl === undefined ? pool : openPool(directUrl, { max: 1 });
   try {
-    await withMigrationLock(pool, async (client) => {
+    await withMigrationLock(direct, async (client) => {
       await migratePg(client);
       await client.query(ANNOUNCE_CATALOGUE);
       if (!seed) return;
@@ -60,11 +64,15 @@ export async function openPostgres(
       const seeded = await runOnClient(client, () => seedWork(seed, 'postgres'));
       if (seeded.fees) seed.announce?.(demoFeesLine());
     });
+    // The serving address answers too (the pooler is up and reaches the database).
+    if (direct !== pool) await pool.query('SELECT 1');
   } catch (error) {
     await pool.end().catch(() => undefined);
+    if (direct !== pool) await direct.end().catch(() => undefined);
     if (error instanceof DatabaseUrlError) throw error;
     throw new DatabaseUrlError(`cannot be used (${reasonOf(error)})`);
   }
+  if (direct !== pool) await direct.end().catch(() => undefined);
   return { pool, repos: pgRepositories(pool) };
 }
 

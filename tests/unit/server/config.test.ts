@@ -67,6 +67,9 @@ describe('readConfig', () => {
         databaseUrl: undefined,
         poolSize: 10,
         storeMinFreeMb: 64,
+        databaseDirectUrl: undefined,
+        connectionBudget: undefined,
+        machines: 1,
         dev: true,
         publicUrl: undefined,
         seedContestants: 12,
@@ -113,6 +116,9 @@ describe('readConfig', () => {
       DATABASE_URL: 'postgres://tavik:pw@db.internal:5432/tavik',
       DB_POOL_SIZE: '25',
       STORE_MIN_FREE_MB: '500',
+      DATABASE_DIRECT_URL: 'postgres://tavik@db.internal:5432/tavik',
+      DB_CONNECTION_BUDGET: '400',
+      DB_MACHINES: '3',
       HEADERS_TIMEOUT_MS: '2000',
       REQUEST_TIMEOUT_MS: '20000',
       KEEP_ALIVE_TIMEOUT_MS: '3000',
@@ -141,6 +147,9 @@ describe('readConfig', () => {
         databaseUrl: 'postgres://tavik:pw@db.internal:5432/tavik',
         poolSize: 25,
         storeMinFreeMb: 500,
+        databaseDirectUrl: 'postgres://tavik@db.internal:5432/tavik',
+        connectionBudget: 400,
+        machines: 3,
         dev: false,
         publicUrl: 'https://show.example',
         seedContestants: 500,
@@ -456,5 +465,83 @@ describe('the backend options made from the settings', () => {
       'logLevel',
     ])
       expect(options).not.toHaveProperty(key);
+  });
+});
+
+describe('the PostgreSQL connection budget', () => {
+  const PG = { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@db:5432/tavik' };
+  it.each([
+    // machines x processes x (pool + 1 listening)
+    ['4 processes of 10 within 44', { WORKERS: '4', DB_CONNECTION_BUDGET: '44' }, undefined],
+    [
+      '4 processes of 10 over 43',
+      { WORKERS: '4', DB_CONNECTION_BUDGET: '43' },
+      'DB_CONNECTION_BUDGET: 1 machine(s) x 4 process(es) x (10 pool + 1 listening) = 44 connections, over the budget of 43',
+    ],
+    [
+      '3 machines of 4 processes of 10 over the default 100',
+      { WORKERS: '4', DB_MACHINES: '3', DB_CONNECTION_BUDGET: '100' },
+      'DB_CONNECTION_BUDGET: 3 machine(s) x 4 process(es) x (10 pool + 1 listening) = 132 connections, over the budget of 100',
+    ],
+    [
+      'a smaller pool that fits',
+      { WORKERS: '4', DB_MACHINES: '3', DB_POOL_SIZE: '7', DB_CONNECTION_BUDGET: '100' },
+      undefined,
+    ],
+    // Through a pooler the budget counts the direct connections: listening, and migrating at the start.
+    [
+      'through a pooler',
+      {
+        WORKERS: '4',
+        DB_MACHINES: '3',
+        DATABASE_DIRECT_URL: 'postgres://u:p@db:5432/tavik',
+        DB_CONNECTION_BUDGET: '24',
+      },
+      undefined,
+    ],
+    [
+      'through a pooler, over',
+      {
+        WORKERS: '4',
+        DB_MACHINES: '3',
+        DATABASE_DIRECT_URL: 'postgres://u:p@db:5432/tavik',
+        DB_CONNECTION_BUDGET: '23',
+      },
+      'DB_CONNECTION_BUDGET: 3 machine(s) x 4 process(es) x (1 listening + 1 migrating) direct = 24 connections, over the budget of 23',
+    ],
+    ['no budget set', { WORKERS: '64', DB_POOL_SIZE: '200' }, undefined],
+  ])('%s', (_what, env, refusal) => {
+    const result = readClusterConfig({ ...PG, ...env });
+    if (refusal === undefined) expect(result.ok).toBe(true);
+    else
+      expect(result).toEqual({
+        ok: false,
+        alone: true,
+        errors: [
+          `${refusal}: lower DB_POOL_SIZE or WORKERS, put a pooler in front (DATABASE_DIRECT_URL), or raise the budget`,
+        ],
+      });
+  });
+
+  it('counts one process alone as one, and never the SQLite file', () => {
+    expect(readConfig({ ...PG, DB_CONNECTION_BUDGET: '11' }).ok).toBe(true);
+    expect(readConfig({ ...PG, DB_CONNECTION_BUDGET: '10' }).ok).toBe(false);
+    expect(readConfig({ ...PRODUCTION, DB_CONNECTION_BUDGET: '1' }).ok).toBe(true);
+  });
+
+  it.each([
+    [{ DB_CONNECTION_BUDGET: '0' }, 'DB_CONNECTION_BUDGET'],
+    [{ DB_MACHINES: 'two' }, 'DB_MACHINES'],
+    [{ DATABASE_DIRECT_URL: 'mysql://db/tavik' }, 'DATABASE_DIRECT_URL'],
+  ])('refuses %j', (env, key) => {
+    const result = readConfig({ ...PG, ...env });
+    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+  });
+
+  it('refuses a direct address without the pooler address it stands behind', () => {
+    const result = readConfig({ ...PRODUCTION, DATABASE_DIRECT_URL: 'postgres://u:p@db:5432/tavik' });
+    expect(result.ok ? [] : result.errors).toEqual([
+      'DATABASE_DIRECT_URL: is the database behind the pooler of DATABASE_URL, which is not set',
+    ]);
   });
 });
