@@ -519,6 +519,26 @@ CREATE TABLE store_purchases (
 ALTER TABLE orders ADD COLUMN paid_round TEXT;
 CREATE INDEX orders_by_round ON orders (paid_round, status, contestant_id);
 `,
+    // 13: a notification's send runs as a job outside the request: its progress, the last device
+    // done in order (where a resumed send starts), the process that holds it until its lease
+    // runs out, and a producer's cancel.
+    `
+CREATE TABLE push_jobs (
+  push_id ${BIG} PRIMARY KEY REFERENCES console_pushes(id),
+  state TEXT NOT NULL CHECK (state IN ('queued', 'running', 'done', 'cancelled', 'failed')),
+  cursor TEXT NOT NULL DEFAULT '',
+  sent ${BIG} NOT NULL DEFAULT 0,
+  failed ${BIG} NOT NULL DEFAULT 0,
+  removed ${BIG} NOT NULL DEFAULT 0,
+  dropped ${BIG} NOT NULL DEFAULT 0,
+  errors_json TEXT NOT NULL DEFAULT '[]',
+  owner TEXT NOT NULL DEFAULT '',
+  lease_until ${BIG} NOT NULL DEFAULT 0,
+  cancel INTEGER NOT NULL DEFAULT 0,
+  updated_at ${BIG} NOT NULL
+);
+CREATE INDEX push_jobs_by_state ON push_jobs (state, lease_until);
+`,
   ];
 }
 

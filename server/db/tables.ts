@@ -176,6 +176,20 @@ export interface Tables {
     checked_until: number | null;
     paid_round: string | null;
   };
+  push_jobs: {
+    push_id: number;
+    state: string;
+    cursor: string;
+    sent: number;
+    failed: number;
+    removed: number;
+    dropped: number;
+    errors_json: string;
+    owner: string;
+    lease_until: number;
+    cancel: number;
+    updated_at: number;
+  };
   refunds: {
     reference: string;
     order_token: string;

@@ -155,7 +155,7 @@ export function* claimDraft(actor: Actor, id: number, now: number): Work<PushRow
   const row = yield* draft(id);
   if (!row) return undefined;
   const changed = yield* exec(
-    sql`UPDATE console_pushes SET status = 'sending' WHERE id = ${id} AND status = 'draft'`,
+    sql`UPDATE console_pushes SET status = 'sending', sent_at = ${now} WHERE id = ${id} AND status = 'draft'`,
   );
   if (changed !== 1) return undefined;
   yield* audit(
@@ -175,7 +175,7 @@ export function* finishSend(
   now: number,
 ): Work<void> {
   yield* exec(
-    sql`UPDATE console_pushes SET status = ${outcome.ok ? 'sent' : 'failed'}, sent = ${outcome.sent}, failed = ${outcome.failed}, removed = ${outcome.removed}, errors_json = ${JSON.stringify(outcome.errors.slice(0, 20))}, sent_at = ${now} WHERE id = ${id}`,
+    sql`UPDATE console_pushes SET status = ${outcome.ok ? 'sent' : 'failed'}, sent = ${outcome.sent}, failed = ${outcome.failed}, removed = ${outcome.removed}, errors_json = ${JSON.stringify(outcome.errors.slice(0, 20))}, sent_at = COALESCE(sent_at, ${now}) WHERE id = ${id}`,
   );
 }
 

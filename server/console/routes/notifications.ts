@@ -1,23 +1,24 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { PushMessage, PushReport } from '../../push/sender.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
+import { createJob, jobOf, type PushJobState, requestCancel } from '../db/push-jobs.ts';
 import {
   addDraft,
   claimDraft,
   deviceCount,
   draft,
-  finishSend,
   type PushRow,
   pushById,
   recentTwin,
   sends,
 } from '../db/reports.ts';
+import { audit } from '../db/staff.ts';
 import { refusal } from '../guard.ts';
 import { clock, when } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
+import { pushRunner } from '../push-runner.ts';
 import { DATA_FIELDS, notificationDraft } from '../validate.ts';
 
 const FORM_FIELDS = ['title', 'message', ...DATA_FIELDS, 'url'] as const;
@@ -90,6 +91,12 @@ function valuesOf(row: PushRow): Record<string, string> {
 }
 
 export function notificationRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
+  // Sends run as jobs in the store; a job a restart interrupted is taken up again at start.
+  const runner = ctx.pushSender ? pushRunner(ctx, ctx.pushSender) : undefined;
+  if (runner) {
+    app.addHook('onReady', () => runner.resume());
+    app.addHook('onClose', () => runner.close());
+  }
   const producer = { config: { access: 'producer' as const } };
 
   const composePage = async (
@@ -215,25 +222,84 @@ ${preview}
     const now = ctx.now();
     const claimed = await ctx.units.transaction(() => claimDraft(actorOf(staff), id, now));
     if (!claimed) return refusal(reply, 409, 'Not sent', 'This notification was sent already.', staff);
-    const message: PushMessage = {
-      title: claimed.title,
-      message: claimed.message,
-      data: JSON.parse(claimed.data_json) as PushMessage['data'],
-    };
-    let outcome: PushReport & { ok: boolean };
-    try {
-      outcome = { ok: true, ...(await sender.sendToAll(message)) };
-    } catch (error) {
-      outcome = {
-        ok: false,
-        sent: 0,
-        failed: 0,
-        removed: 0,
-        dropped: 0,
-        errors: [error instanceof Error ? error.message : 'sending failed'],
-      };
-    }
-    await ctx.units.transaction(() => finishSend(id, outcome, ctx.now()));
-    return reply.code(303).header('location', `/console/notifications?sent=${id}`).send();
+    await ctx.units.transaction(() => createJob(id, ctx.now()));
+    // The send runs outside this request; the producer follows it on its progress page.
+    void runner?.start(id);
+    return reply.code(303).header('location', `/console/notifications/jobs/${id}`).send();
+  });
+
+  app.get('/notifications/jobs/:id', producer, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id?: string }).id);
+    const found =
+      id === undefined
+        ? undefined
+        : await ctx.units.transaction(function* () {
+            const job = yield* jobOf(id);
+            const push = yield* pushById(id);
+            return job && push ? { job, push } : undefined;
+          });
+    if (!found) return refusal(reply, 404, 'No such send', 'There is no send with this number.', staff);
+    const { job, push } = found;
+    const going = job.state === 'queued' || job.state === 'running';
+    // The page reloads itself every 2 s while the send goes on.
+    if (going) reply.header('refresh', '2');
+    return sendPage(
+      reply,
+      consolePage({
+        title: 'Sending',
+        viewer: staff,
+        active: '/console/notifications',
+        body: html`<div class="preview" aria-label="Notification"><p><b>${push.title}</b></p><p>${push.message}</p></div>
+<div class="card" role="status" aria-live="polite"><dl>
+<dt>State</dt><dd data-job-state>${JOB_STATES[job.state as PushJobState] ?? job.state}</dd>
+<dt>Sent</dt><dd data-job-sent>${Number(job.sent)}</dd>
+<dt>Failed</dt><dd data-job-failed>${Number(job.failed)}</dd>
+<dt>Removed (no longer valid)</dt><dd data-job-removed>${Number(job.removed)}</dd>
+<dt>Not reached after every retry</dt><dd data-job-dropped>${Number(job.dropped)}</dd>
+<dt>Errors</dt><dd>${(JSON.parse(job.errors_json) as string[]).join('; ') || '—'}</dd>
+</dl></div>
+${
+  going && Number(job.cancel) === 0
+    ? postForm(
+        `/console/notifications/jobs/${id}/cancel`,
+        staff.csrf,
+        html`<div class="actions"><button type="submit" class="danger">Cancel the send</button></div>`,
+      )
+    : ''
+}
+<p><a href="/console/notifications">Back to notifications</a></p>`,
+      }),
+    );
+  });
+
+  app.post('/notifications/jobs/:id/cancel', producer, async (request, reply) => {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id?: string }).id);
+    if (id !== undefined)
+      await ctx.units.transaction(function* () {
+        const now = ctx.now();
+        if (yield* requestCancel(id, now))
+          yield* audit(
+            actorOf(staff),
+            'notification.cancel',
+            `notification ${id}`,
+            undefined,
+            undefined,
+            now,
+          );
+      });
+    return reply
+      .code(303)
+      .header('location', `/console/notifications/jobs/${id ?? ''}`)
+      .send();
   });
 }
+
+const JOB_STATES: Record<PushJobState, string> = {
+  queued: 'Waiting to start',
+  running: 'Sending',
+  done: 'Sent',
+  cancelled: 'Cancelled',
+  failed: 'Not sent',
+};

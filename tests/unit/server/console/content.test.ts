@@ -311,6 +311,19 @@ describe('notifications', () => {
     const draft = /name="draft" value="(\d+)"/.exec(preview.body)![1]!;
     const sent = await client.post('/console/notifications/send', { draft });
     expect(sent.status).toBe(303);
+    expect(sent.location).toBe(`/console/notifications/jobs/${draft}`);
+    // The send runs as a job: its page tells how far it went, until it ends.
+    let progress = await client.get(String(sent.location));
+    while (
+      progress.body.includes('data-job-state>Sending') ||
+      progress.body.includes('data-job-state>Waiting')
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      progress = await client.get(String(sent.location));
+    }
+    expect(progress.body).toContain('data-job-state>Sent<');
+    expect(progress.body).toContain('data-job-sent>3<');
+    expect(progress.body).toContain('data-job-removed>1<');
     expect(sender.messages).toEqual([
       {
         title: 'Live now',
@@ -328,7 +341,7 @@ describe('notifications', () => {
     // A second confirmation of the same preview sends nothing.
     expect((await client.post('/console/notifications/send', { draft })).status).toBe(409);
     expect(sender.messages.length).toBe(1);
-    const page = await client.get(String(sent.location));
+    const page = await client.get(`/console/notifications?sent=${draft}`);
     expect(page.body).toContain('Sent to 3 devices; 1 failed, 1 removed.');
     expect(page.body).toContain('one token was gone');
     expect((await auditRows()).some((r) => r.action === 'notification.send')).toBe(true);
