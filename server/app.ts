@@ -8,7 +8,14 @@ import { deletionService } from './account/deletion.ts';
 import { normaliseMobile } from './account/mobile.ts';
 import { accountService, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
-import { ADDRESS_ALLOWANCES, addressBudgets } from './budgets/address-budget.ts';
+import {
+  ADDRESS_ALLOWANCES,
+  addressBudgets,
+  type Budget,
+  type Budgets,
+  SHARED_BUDGETS,
+  type SharedBudgetName,
+} from './budgets/address-budget.ts';
 import { DEFAULTS } from './config.ts';
 import { DEFAULT_CONSOLE_RULES } from './console/context.ts';
 import { picture } from './console/db/content.ts';
@@ -16,9 +23,11 @@ import { consoleRoutes } from './console/plugin.ts';
 import { consoleKeys } from './console/security/keys.ts';
 import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
+import { retireBudgetUses, storedBudget } from './db/queries/budgets.ts';
 import { type NightState, nightState } from './db/queries/night.ts';
 import type { Repositories } from './db/repositories.ts';
 import { type OpenStore, openStore } from './db/store.ts';
+import type { UnitRunner } from './db/unit.ts';
 import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
 import { accountDeletionRoutes } from './http/account-deletion.ts';
@@ -142,11 +151,23 @@ function makeServices(
   sms: SmsPort,
   night: () => Promise<NightState>,
   freshNight: () => Promise<NightState>,
+  sharedStore: UnitRunner | undefined,
 ) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
   const review = reviewAccount(opts.review);
-  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
+  const allowances = { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances };
+  const inMemory = addressBudgets(now, allowances);
+  // On PostgreSQL the budgets an address could multiply by the number of processes are kept in
+  // the store; one process on a SQLite file keeps all its budgets in memory.
+  const budgets: Budgets = sharedStore
+    ? {
+        ...inMemory,
+        ...(Object.fromEntries(
+          SHARED_BUDGETS.map((name) => [name, storedBudget(sharedStore, name, allowances[name], now)]),
+        ) as Record<SharedBudgetName, Budget>),
+      }
+    : inMemory;
   const accounts = accountService({
     codeTries: budgets.codeTries,
     logins: budgets.logins,
@@ -297,6 +318,17 @@ async function registerRoutes(
   await staticRoutes(app, opts.staticDir);
 }
 
+/** The uses of the shared budgets that left their windows are deleted once a minute, until close. */
+function retireBudgetUsesRegularly(app: FastifyInstance, at: Surroundings, units: UnitRunner) {
+  const timer = setInterval(() => {
+    retireBudgetUses(units, at.now()).catch((error: unknown) =>
+      logAt(at.log, 'error', `budget clean-up failed: ${(error as Error).message}`, errorFields(error)),
+    );
+  }, 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Step 4: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
   let sweeping: Promise<{ paid: number; expired: number; refunded: number; retired: number }> | undefined;
@@ -408,7 +440,17 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   // command moves the store's change marker (or ends the entry's life within 1 s).
   const nightUnits = opened.units;
   const night = () => replies.get('catalogue', 'night', () => nightUnits.autocommit(nightState));
-  const services = makeServices(at, repos, replies, sms, night, () => nightUnits.autocommit(nightState));
+  const shared = opened.pool ? opened.units : undefined;
+  const services = makeServices(
+    at,
+    repos,
+    replies,
+    sms,
+    night,
+    () => nightUnits.autocommit(nightState),
+    shared,
+  );
+  if (shared) retireBudgetUsesRegularly(app, at, shared);
   await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 

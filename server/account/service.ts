@@ -62,9 +62,9 @@ export interface AccountDeps {
    * The tries at codes one address may make across numbers, spent by every check of a code
    * whichever page or action it came from.
    */
-  codeTries: { take(address: string): boolean };
+  codeTries: { take(address: string): boolean | Promise<boolean> };
   /** The sign-up and login requests one address may make across numbers. */
-  logins: { take(address: string): boolean };
+  logins: { take(address: string): boolean | Promise<boolean> };
   rules?: CodeRules;
   /** Told when the global cost guard refuses a code (at most once a minute). */
   log?: Log;
@@ -101,7 +101,7 @@ export function accountService(deps: AccountDeps): AccountService {
     address: string,
     signUp: { email: string; age: string } | undefined,
   ): Promise<CodeOutcome> {
-    if (!deps.logins.take(address)) {
+    if (!(await deps.logins.take(address))) {
       deps.onCode?.('budget-logins');
       return 'budget-logins';
     }
@@ -179,7 +179,7 @@ export function accountService(deps: AccountDeps): AccountService {
     login: async (command, address) => (await loginCode(command, address)) === 'sent',
     loginCode,
     async verify(command, address) {
-      if (!deps.codeTries.take(address)) return false;
+      if (!(await deps.codeTries.take(address))) return false;
       const mobile = normaliseMobile(command.mobile);
       if (mobile === undefined) return false;
       const at = now();

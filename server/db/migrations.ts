@@ -539,6 +539,20 @@ CREATE TABLE push_jobs (
 );
 CREATE INDEX push_jobs_by_state ON push_jobs (state, lease_until);
 `,
+    // 14: the per-address budgets every process shares (votes, sign-ups and logins, typed codes):
+    // one row per use, kept until it leaves its budget's window, so that an address has the same
+    // allowance behind any number of processes and machines.
+    `
+CREATE TABLE address_budget_uses (
+  id ${ID},
+  budget TEXT NOT NULL,
+  address TEXT NOT NULL,
+  used_at ${BIG} NOT NULL,
+  expires_at ${BIG} NOT NULL
+);
+CREATE INDEX address_budget_uses_by_address ON address_budget_uses (budget, address, used_at);
+CREATE INDEX address_budget_uses_by_expiry ON address_budget_uses (expires_at);
+`,
   ];
 }
 

@@ -10,6 +10,13 @@ export interface Tables {
     verified: number;
     created_at: number;
   };
+  address_budget_uses: {
+    id: number;
+    budget: string;
+    address: string;
+    used_at: number;
+    expires_at: number;
+  };
   application_fees: {
     transaction_id: string;
     amount_pesewas: number;
