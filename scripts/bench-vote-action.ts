@@ -131,13 +131,19 @@ async function load(
 
 type Setup = { label: string; run(dir: string): ReturnType<typeof load> };
 
-function pgSetup(processes: number, from: From): Setup {
+/** With `perProcess` the per-address budgets stay in each process (BUDGETS_IN_STORE=off), as a reference. */
+function pgSetup(processes: number, from: From, perProcess = false): Setup {
   const label = `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`;
+  const named = from === 'one address' ? label : `${label}, ${from}`;
   return {
-    label: from === 'one address' ? label : `${label}, ${from}`,
+    label: perProcess ? `${named}, budgets per process` : named,
     async run() {
       const db = await pgDatabase();
-      const env = { DATABASE_URL: db.url, ...budgetsFor(from) };
+      const env = {
+        DATABASE_URL: db.url,
+        ...budgetsFor(from),
+        ...(perProcess ? { BUDGETS_IN_STORE: 'off' } : {}),
+      };
       const backend = await startProductionBackend(env, processes, 60_000);
       try {
         return await load(backend.url, from);
@@ -171,6 +177,8 @@ const setups: Setup[] = (['one address', 'a crowd'] as const).flatMap((from) => 
   pgSetup(1, from),
   pgSetup(2, from),
   pgSetup(4, from),
+  // The cost of the budgets every process shares in the store, beside keeping them per process.
+  ...(from === 'a crowd' ? [pgSetup(4, from, true)] : []),
   sqliteSetup(from),
 ]);
 
@@ -195,7 +203,7 @@ try {
     }
   }
   for (const [label, values] of figures) {
-    const sqlite = label.endsWith(', a crowd') ? 'SQLite, 1 process, a crowd' : 'SQLite, 1 process';
+    const sqlite = label.includes(', a crowd') ? 'SQLite, 1 process, a crowd' : 'SQLite, 1 process';
     const m = median(values);
     const reference = median(figures.get(sqlite) ?? []);
     console.log(`median ${label}: ${m.toFixed(0)} req/s (${(m / reference).toFixed(2)} x ${sqlite})`);

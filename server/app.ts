@@ -440,7 +440,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   // command moves the store's change marker (or ends the entry's life within 1 s).
   const nightUnits = opened.units;
   const night = () => replies.get('catalogue', 'night', () => nightUnits.autocommit(nightState));
-  const shared = opened.pool ? opened.units : undefined;
+  const shared = opened.pool && opts.budgetsInStore !== false ? opened.units : undefined;
   const services = makeServices(
     at,
     repos,

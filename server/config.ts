@@ -72,6 +72,8 @@ export interface CliConfig extends StoreConfig {
   readyGraceMs: number;
   /** Vote requests one address may make in a minute. */
   votesPerAddressMinute: number;
+  /** On PostgreSQL, whether the votes, logins and typed codes budgets are kept in the store. */
+  budgetsInStore: boolean;
   /** Pending orders one address may hold across voters. */
   pendingOrdersPerAddress: number;
   /** Verify calls the late check makes to the payment provider at once, per process. */
@@ -543,6 +545,9 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   const storeBilling = storeBillingSettings(env, errors);
   const showStateText = (env.SHOW_STATE ?? 'on').trim();
   if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
+  const budgetsInStoreText = (env.BUDGETS_IN_STORE ?? 'on').trim();
+  if (budgetsInStoreText !== 'on' && budgetsInStoreText !== 'off')
+    errors.push('BUDGETS_IN_STORE: must be on or off');
 
   if (
     connectionsPerAddress === undefined ||
@@ -568,6 +573,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     connectionsPerAddress,
     readyGraceMs,
     votesPerAddressMinute,
+    budgetsInStore: budgetsInStoreText !== 'off',
     pendingOrdersPerAddress,
     lateCheckConcurrency,
     latePaymentGraceSeconds,

@@ -27,6 +27,11 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
+  /**
+   * On PostgreSQL, the votes, logins and typed codes budgets per address are kept in the store,
+   * shared by every process (default); false keeps them in each process.
+   */
+  budgetsInStore?: boolean;
   /** Free space (MB) under which the SQLite file's disk fails the write check of `/readyz`. */
   storeMinFreeMb?: number;
   /** With `databaseUrl` a transaction-mode pooler: the database's own address (LISTEN, migrations). */

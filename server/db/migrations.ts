@@ -571,6 +571,11 @@ export function migrationSql(dialect: Dialect, version: number): string {
   return sql;
 }
 
+/** The line that tells a migration ran: from and to which schema version, and how long it took. */
+export function migrationLine(from: number, to: number, ms: number): string {
+  return `store schema migrated from version ${from} to ${to} in ${Math.round(ms)} ms`;
+}
+
 /** The schema version the file is at. */
 export function schemaVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;

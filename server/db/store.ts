@@ -91,7 +91,7 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
       }
     }
   }
-  const db = openSqlite(path);
+  const db = openSqlite(path, options.serving?.log);
   try {
     if (options.seed) seedIfEmpty(db, options.seed);
   } catch (error) {
@@ -120,7 +120,11 @@ async function openPgStore(
   poolSize: number | undefined,
   options: OpenStoreOptions,
 ): Promise<OpenStore> {
-  const { pool, repos } = await openPostgres(url, options.seed, { max: poolSize, directUrl });
+  const { pool, repos } = await openPostgres(url, options.seed, {
+    max: poolSize,
+    directUrl,
+    migrated: options.serving?.log,
+  });
   let changeMarker: (group?: string) => number = () => 0;
   let close = () => repos.close();
   if (options.serving) {

@@ -1,5 +1,6 @@
 import type { Pool } from 'pg';
 import { StoreUnavailable } from '../faults.ts';
+import { migrationLine } from '../migrations.ts';
 import { storeRepositories } from '../queries/index.ts';
 import type { Repositories } from '../repositories.ts';
 import { demoFeesLine, type SeedOptions, seedWork } from '../seed.ts';
@@ -48,16 +49,18 @@ function reasonOf(error: unknown): string {
 export async function openPostgres(
   url: string,
   seed: SeedOptions | undefined,
-  opts: PoolOptions & { directUrl?: string | undefined } = {},
+  opts: PoolOptions & { directUrl?: string | undefined; migrated?: (line: string) => void } = {},
 ): Promise<{ pool: Pool; repos: Repositories }> {
-  const { directUrl, ...poolOptions } = opts;
+  const { directUrl, migrated, ...poolOptions } = opts;
   // Through a pooler the serving pool's statements go unnamed; the migration takes a session
   // lock, which needs a connection of its own to the server: the direct address.
   const pool = openPool(url, { ...poolOptions, pooler: directUrl !== undefined });
   const direct = directUrl === undefined ? pool : openPool(directUrl, { max: 1 });
   try {
     await withMigrationLock(direct, async (client) => {
-      await migratePg(client);
+      const started = performance.now();
+      const { from, to } = await migratePg(client);
+      if (from < to) migrated?.(migrationLine(from, to, performance.now() - started));
       await client.query(ANNOUNCE_CATALOGUE);
       if (!seed) return;
       // On the client that holds the migration lock: two processes starting together seed once.
