@@ -25,6 +25,7 @@ import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
 import { retireBudgetUses, storedBudget } from './db/queries/budgets.ts';
 import { type NightState, nightState } from './db/queries/night.ts';
+import { type PaymentEventStore, paymentEventQueries } from './db/queries/payment-events.ts';
 import type { Repositories } from './db/repositories.ts';
 import { type OpenStore, openStore } from './db/store.ts';
 import type { UnitRunner } from './db/unit.ts';
@@ -152,6 +153,7 @@ function makeServices(
   night: () => Promise<NightState>,
   freshNight: () => Promise<NightState>,
   sharedStore: UnitRunner | undefined,
+  events: PaymentEventStore,
 ) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
@@ -213,6 +215,7 @@ function makeServices(
       evicted: async (id) => (await repos.contestants.find(id))?.evicted ?? true,
     },
     lateGraceMs: opts.latePaymentGraceMs,
+    events,
   });
   const storeCredit =
     opts.storeBilling && opts.storeBilling.length > 0
@@ -316,6 +319,37 @@ async function registerRoutes(
       ),
   });
   await staticRoutes(app, opts.staticDir);
+}
+
+/**
+ * The provider's kept events not applied yet (the provider could not confirm them, or the process
+ * that kept one stopped) are applied every few seconds, and those applied a week ago deleted.
+ */
+function applyKeptEventsRegularly(
+  app: FastifyInstance,
+  at: Surroundings,
+  checkout: Services['checkout'],
+  events: PaymentEventStore,
+) {
+  const every = at.opts.eventsEveryMs ?? 5_000;
+  if (every <= 0) return;
+  let running: Promise<unknown> | undefined;
+  const timer = setInterval(() => {
+    running ??= checkout
+      .applyKeptEvents()
+      .then(() => events.retire(at.now() - 7 * 24 * 60 * 60 * 1000, 1000))
+      .catch((error: unknown) =>
+        logAt(at.log, 'error', `payment events not applied: ${(error as Error).message}`, errorFields(error)),
+      )
+      .finally(() => {
+        running = undefined;
+      });
+  }, every);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** The uses of the shared budgets that left their windows are deleted once a minute, until close. */
@@ -441,6 +475,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const nightUnits = opened.units;
   const night = () => replies.get('catalogue', 'night', () => nightUnits.autocommit(nightState));
   const shared = opened.pool && opts.budgetsInStore !== false ? opened.units : undefined;
+  const events = paymentEventQueries(opened.units);
   const services = makeServices(
     at,
     repos,
@@ -449,8 +484,10 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     night,
     () => nightUnits.autocommit(nightState),
     shared,
+    events,
   );
   if (shared) retireBudgetUsesRegularly(app, at, shared);
+  applyKeptEventsRegularly(app, at, services.checkout, events);
   await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 

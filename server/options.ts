@@ -32,6 +32,8 @@ export interface ServerOptions {
    * shared by every process (default); false keeps them in each process.
    */
   budgetsInStore?: boolean;
+  /** How often kept payment events not applied yet are tried, in ms (default 5000; 0: never). */
+  eventsEveryMs?: number;
   /** Free space (MB) under which the SQLite file's disk fails the write check of `/readyz`. */
   storeMinFreeMb?: number;
   /** With `databaseUrl` a transaction-mode pooler: the database's own address (LISTEN, migrations). */

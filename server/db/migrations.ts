@@ -553,6 +553,24 @@ CREATE TABLE address_budget_uses (
 CREATE INDEX address_budget_uses_by_address ON address_budget_uses (budget, address, used_at);
 CREATE INDEX address_budget_uses_by_expiry ON address_budget_uses (expires_at);
 `,
+    // 15: the payment provider's events as they came (signature checked), answered at once and
+    // applied from here: one row per event, claimed by one process at a time, tried again while
+    // the provider cannot confirm it, kept a week once applied.
+    `
+CREATE TABLE payment_events (
+  id ${ID},
+  reference TEXT NOT NULL,
+  body TEXT NOT NULL,
+  received_at ${BIG} NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'done')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at ${BIG} NOT NULL,
+  claimed_until ${BIG} NOT NULL DEFAULT 0,
+  done_at ${BIG},
+  outcome TEXT
+);
+CREATE INDEX payment_events_queued ON payment_events (state, next_at);
+`,
   ];
 }
 

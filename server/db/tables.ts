@@ -183,6 +183,18 @@ export interface Tables {
     checked_until: number | null;
     paid_round: string | null;
   };
+  payment_events: {
+    id: number;
+    reference: string;
+    body: string;
+    received_at: number;
+    state: string;
+    attempts: number;
+    next_at: number;
+    claimed_until: number;
+    done_at: number | null;
+    outcome: string | null;
+  };
   push_jobs: {
     push_id: number;
     state: string;

@@ -1,5 +1,6 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
+import type { PaymentEventStore } from '../db/queries/payment-events.ts';
 import type {
   AccountRepository,
   OrderRepository,
@@ -8,7 +9,7 @@ import type {
   RefundRow,
 } from '../db/repositories.ts';
 import { type BackendMetrics, CREDIT_LAG_WINDOW_MS } from '../observe/metrics.ts';
-import { type Log, logAt } from '../shared/log.ts';
+import { errorFields, type Log, logAt } from '../shared/log.ts';
 import { ORDER_TTL_MS, TOKEN_PATTERN, type VoteService } from '../votes/service.ts';
 import {
   CURRENCY,
@@ -42,7 +43,21 @@ export interface CheckoutService {
   sweep(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
   /** The refund of an order's payment that was taken but not counted, if any. */
   refundOf(token: string): Promise<RefundRow | undefined>;
+  /**
+   * Applies the kept provider events that are due (each claimed first, so that of several
+   * processes one applies it); those the provider cannot confirm yet are tried again later.
+   * Gives how many were applied or found to need nothing.
+   */
+  applyKeptEvents(): Promise<number>;
 }
+
+/** How long a posted event's answer waits for its event to be applied before it answers anyway. */
+export const EVENT_ANSWER_WITHIN_MS = 1000;
+/** How long a claim on a kept event holds, and the longest wait before an event is tried again. */
+const EVENT_CLAIM_MS = 2 * 60 * 1000;
+const EVENT_RETRY_MAX_MS = 5 * 60 * 1000;
+/** Kept events applied at a time. */
+const EVENT_BATCH = 50;
 
 /** How the late check works through the overdue orders. */
 export interface LateCheckRules {
@@ -151,6 +166,11 @@ export function checkoutService(deps: {
   window?: VotingWindow | undefined;
   /** The grace after the close for payments started before it (default {@link LATE_PAYMENT_GRACE_MS}). */
   lateGraceMs?: number | undefined;
+  /**
+   * Where the provider's events are kept until applied: a posted event is kept and answered,
+   * then applied from here. Without it an event is applied before it is answered.
+   */
+  events?: PaymentEventStore | undefined;
 }): CheckoutService {
   const rules: LateCheckRules = { ...DEFAULT_LATE_CHECK, ...deps.lateCheck };
   const { votes, orders, accounts, refunds, provider, metrics, log, now } = deps;
@@ -312,6 +332,59 @@ export function checkoutService(deps: {
     }
   }
 
+  /**
+   * Applies the provider's event for `reference`: verified with the provider, then credited (or
+   * recorded to refund). Throws {@link ProviderUnavailable} when the provider cannot confirm it now.
+   */
+  async function applyEvent(reference: string): Promise<string> {
+    const token = tokenOf(reference);
+    const order = TOKEN_PATTERN.test(token) ? await orders.find(token) : undefined;
+    if (!order) {
+      metrics.paymentsRefused.inc({ reason: 'unknown-reference' });
+      log('payment event for an unknown reference ignored');
+      return 'unknown-reference';
+    }
+    if (order.status === 'paid') return 'already-paid';
+    const verified = await provider.verify(reference);
+    const outcome = await apply(order, verified, 'event');
+    if (outcome === 'not-paid') {
+      metrics.paymentsRefused.inc({ reason: 'not-paid' });
+      log(`payment event ${reference} ignored: the provider does not report it paid`);
+    }
+    return outcome;
+  }
+
+  // The kept events due (or those of `only`), each claimed, applied, and kept as done or put off.
+  async function applyKept(only: readonly number[] | undefined): Promise<number> {
+    const store = deps.events;
+    if (!store) return 0;
+    let applied = 0;
+    for (;;) {
+      const at = now();
+      const claimed = await store.claim(at, at + EVENT_CLAIM_MS, EVENT_BATCH, only);
+      for (const kept of claimed) {
+        try {
+          await store.done(kept.id, await applyEvent(kept.reference), now());
+          applied++;
+        } catch (error) {
+          // Tried again later, longer each time: 5 s, 10 s, 20 s ... up to 5 minutes.
+          const wait = Math.min(EVENT_RETRY_MAX_MS, 5000 * 2 ** Math.min(kept.attempts - 1, 10));
+          await store.later(kept.id, now() + wait);
+          if (error instanceof ProviderUnavailable)
+            logAt(log, 'warn', `payment event ${kept.reference} not applied yet: ${error.message}`);
+          else
+            logAt(
+              log,
+              'error',
+              `payment event ${kept.reference} not applied: ${(error as Error).message}`,
+              errorFields(error),
+            );
+        }
+      }
+      if (only || claimed.length < EVENT_BATCH) return applied;
+    }
+  }
+
   // The votes of the last seconds, oldest first, each with its checkout as it is being started.
   const recent = new Map<string, { at: number; started: Promise<Started | undefined> }>();
   const forgetOld = (at: number) => {
@@ -350,30 +423,39 @@ export function checkoutService(deps: {
         return { status: 401 };
       }
       if (event.kind !== 'payment') return { status: 200 };
-      const token = tokenOf(event.reference);
-      const order = TOKEN_PATTERN.test(token) ? await orders.find(token) : undefined;
-      if (!order) {
-        metrics.paymentsRefused.inc({ reason: 'unknown-reference' });
-        log('payment event for an unknown reference ignored');
+      if (!deps.events) {
+        try {
+          await applyEvent(event.reference);
+        } catch (error) {
+          if (!(error instanceof ProviderUnavailable)) throw error;
+          logAt(log, 'warn', `payment event ${event.reference} not applied yet: ${error.message}`);
+          // The provider sends the event again later.
+          return { status: 503 };
+        }
         return { status: 200 };
       }
-      if (order.status === 'paid') return { status: 200 };
-      let verified: Verification;
-      try {
-        verified = await provider.verify(event.reference);
-      } catch (error) {
-        if (!(error instanceof ProviderUnavailable)) throw error;
-        logAt(log, 'warn', `payment event ${event.reference} not applied yet: ${error.message}`);
-        // The provider sends the event again later.
-        return { status: 503 };
-      }
-      const outcome = await apply(order, verified, 'event');
-      if (outcome === 'not-paid') {
-        metrics.paymentsRefused.inc({ reason: 'not-paid' });
-        log(`payment event ${event.reference} ignored: the provider does not report it paid`);
-      }
+      // Kept first (a store that cannot keep it fails the request, and the provider sends it
+      // again), then applied: the answer waits for that a moment at most, so that a slow provider
+      // makes no slow answer, and an event not applied yet is applied from the store.
+      const id = await deps.events.add(event.reference, rawBody.toString('utf8'), now());
+      let timer: NodeJS.Timeout | undefined;
+      const moment = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, EVENT_ANSWER_WITHIN_MS);
+      });
+      const applying = applyKept([id]).catch((error: unknown) =>
+        logAt(
+          log,
+          'error',
+          `payment event ${event.reference}: ${(error as Error).message}`,
+          errorFields(error),
+        ),
+      );
+      await Promise.race([applying, moment]);
+      clearTimeout(timer);
       return { status: 200 };
     },
+
+    applyKeptEvents: () => applyKept(undefined),
 
     async sweep() {
       let paid = 0;

@@ -81,7 +81,11 @@ describe('production mode', () => {
     );
     await signUpAndVote(backend);
     expect(backend.sent.length).toBeGreaterThan(0);
-    expect(backend.logs).toEqual([expect.stringMatching(/^server error on POST \/tavik_app\/api\.php/)]);
+    // Besides the start's line that it migrated the new store.
+    expect(backend.logs).toEqual([
+      expect.stringMatching(/^store schema migrated from version 0 to \d+ in \d+ ms$/),
+      expect.stringMatching(/^server error on POST \/tavik_app\/api\.php/),
+    ]);
     const codes = backend.sent.map((m) => m.text.slice(-4));
     for (const line of backend.logs) {
       for (const secret of [MOBILE, NATIONAL, '0200000001', EMAIL, AGE, ...codes])
