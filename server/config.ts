@@ -128,7 +128,8 @@ export interface PushConfig extends StoreConfig {
 }
 
 export type PaymentSettings =
-  { provider: 'dev-checkout' } | { provider: 'paystack'; secretKey: string; baseUrl: string };
+  | { provider: 'dev-checkout' }
+  | { provider: 'paystack'; secretKey: string; baseUrl: string; feeBearer: 'account' | 'customer' };
 
 export interface SmsSettings {
   apiKey: string;
@@ -664,7 +665,14 @@ function paymentSettings(
     return undefined;
   }
   const baseUrl = httpBase('PAYSTACK_BASE_URL', env.PAYSTACK_BASE_URL ?? 'https://api.paystack.co', errors);
-  return { provider, secretKey, baseUrl };
+  const feeBearer = (env.PAYSTACK_FEE_BEARER ?? 'account').trim();
+  if (feeBearer !== 'account' && feeBearer !== 'customer') {
+    errors.push(
+      'PAYSTACK_FEE_BEARER: must be account or customer (who bears the fees in the Paystack dashboard)',
+    );
+    return undefined;
+  }
+  return { provider, secretKey, baseUrl, feeBearer };
 }
 
 function smsSettings(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): SmsSettings | undefined {

@@ -81,6 +81,7 @@ export async function startBackend(env: NodeJS.ProcessEnv, staticDir: string): P
       ? paystack({
           secretKey: config.payments.secretKey,
           baseUrl: config.payments.baseUrl,
+          customerBearsFees: config.payments.feeBearer === 'customer',
           fetch: countedFetch(metrics, 'payments'),
         })
       : devCheckout();

@@ -250,7 +250,11 @@ export function checkoutService(deps: {
   ): Promise<'paid' | 'refused' | 'not-paid'> {
     const reference = referenceOf(order.token);
     if (verified.state !== 'paid') return 'not-paid';
-    if (verified.amountPesewas !== order.amountPesewas || verified.currency !== CURRENCY) {
+    // With the fees passed to the customer the provider reports the price and its fees paid.
+    const amountAgrees = provider.customerBearsFees
+      ? verified.amountPesewas >= order.amountPesewas
+      : verified.amountPesewas === order.amountPesewas;
+    if (!amountAgrees || verified.currency !== CURRENCY) {
       metrics.paymentsRefused.inc({ reason: 'amount-mismatch' });
       logAt(
         log,

@@ -15,6 +15,8 @@ export interface PaystackOptions {
   /** Time-out of one call (default 10 s). */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** The account passes the fees to the customer (its dashboard's "who bears the fees"). */
+  customerBearsFees?: boolean;
 }
 
 export const PAYSTACK_BASE_URL = 'https://api.paystack.co';
@@ -63,6 +65,7 @@ export function paystack(options: PaystackOptions): PaymentProvider {
   return {
     name: 'paystack',
     development: false,
+    customerBearsFees: options.customerBearsFees === true,
     async begin(request) {
       const { status, body } = await call('/transaction/initialize', {
         method: 'POST',

@@ -44,6 +44,11 @@ export interface PaymentProvider {
   readonly name: string;
   /** True for the backend's own checkout page, which takes no money. */
   readonly development: boolean;
+  /**
+   * True when the provider's fees are passed to the customer: the amount it reports paid is the
+   * order's price and its fees, so a paid amount at or above the price counts.
+   */
+  readonly customerBearsFees?: boolean;
   /** Starts a checkout; the address the viewer pays at. */
   begin(request: CheckoutRequest): Promise<string>;
   /** Asks the provider for the state of a reference. */

@@ -133,6 +133,7 @@ describe('readConfig', () => {
       RETIRE_UNPAID_AFTER_DAYS: '30',
       SMS_REPORTS_SECRET: 'r'.repeat(32),
       PAYSTACK_BASE_URL: 'http://127.0.0.1:9/',
+      PAYSTACK_FEE_BEARER: 'customer',
       SMS_SENDER: 'Tavik',
       SMS_BASE_URL: 'http://127.0.0.1:10',
       LOG_LEVEL: 'warn',
@@ -170,7 +171,12 @@ describe('readConfig', () => {
         codesPerAddressHour: 4,
         codesPerMinute: 30,
         trustProxy: ['10.0.0.1', '10.0.0.2'],
-        payments: { provider: 'paystack', secretKey: 'sk_live_x', baseUrl: 'http://127.0.0.1:9' },
+        payments: {
+          provider: 'paystack',
+          secretKey: 'sk_live_x',
+          baseUrl: 'http://127.0.0.1:9',
+          feeBearer: 'customer',
+        },
         sms: {
           apiKey: 'sms-key',
           sender: 'Tavik',
@@ -332,7 +338,13 @@ describe('readConfig', () => {
       provider: 'paystack',
       secretKey: 'sk_test_x',
       baseUrl: 'https://api.paystack.co',
+      feeBearer: 'account',
     });
+  });
+
+  it('refuses a fee bearer other than the account or the customer', () => {
+    const result = readConfig({ PAYSTACK_SECRET_KEY: 'sk_test_x', PAYSTACK_FEE_BEARER: 'merchant' });
+    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual(['PAYSTACK_FEE_BEARER']);
   });
 
   it.each([

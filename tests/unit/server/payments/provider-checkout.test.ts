@@ -372,3 +372,68 @@ describe('a vote paid through the provider', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('fees passed to the customer (PAYSTACK_FEE_BEARER=customer)', () => {
+  let feeBackend: TestBackend;
+  let shopUrl = '';
+  beforeAll(async () => {
+    feeBackend = await testBackend({
+      payments: paystack({
+        secretKey: provider.secretKey,
+        baseUrl: provider.url,
+        timeoutMs: 2_000,
+        customerBearsFees: true,
+      }),
+      sweepEveryMs: 0,
+      eventsEveryMs: 20,
+    });
+    await feeBackend.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = feeBackend.app.server.address();
+    shopUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/payments/webhook`;
+    await feeBackend.verifiedVoter(VOTER);
+  });
+  afterAll(() => feeBackend.close());
+
+  // The order is GHS 30.00; the provider reports what the customer paid, its fees included.
+  it.each([
+    ['the price and the fees', 3_045, 50],
+    ['the price exactly', 3_000, 50],
+    ['less than the price', 2_999, 0],
+  ])('a payment of %s (%d pesewas) credits %d votes', async (_what, paid, credited) => {
+    const earlier = provider.webhookUrl;
+    provider.webhookUrl = shopUrl;
+    try {
+      provider.mode.chargeAmount = paid;
+      const standing = async () => {
+        const rows = await feeBackend.getJson<StandingRow[]>('/tavik_app/vote_count.php');
+        return Number(rows.find((r) => r.c_name === target.c_name)?.vote_count);
+      };
+      const before = await standing();
+      feeBackend.advance(ORDER_TTL_MS);
+      const checkout = (
+        await feeBackend.post([
+          ['contid', target.c_id],
+          ['price', '30'],
+          ['vote_number', '50'],
+          ['voter', VOTER],
+          ['vote_pay_now', ''],
+        ])
+      ).body;
+      await atProvider(checkout, 'pay');
+      // Once the provider's event for it has been applied.
+      const reference = referenceIn(checkout);
+      const applied = async () =>
+        (
+          await feeBackend.sql.get<{ state: string }>(
+            'SELECT state FROM payment_events WHERE reference = ?',
+            reference,
+          )
+        )?.state === 'done';
+      expect(await until(applied)).toBe(true);
+      expect((await standing()) - before).toBe(credited);
+    } finally {
+      provider.webhookUrl = earlier;
+      provider.mode.chargeAmount = undefined;
+    }
+  });
+});
