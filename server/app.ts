@@ -56,7 +56,7 @@ import { createServer } from './http-server.ts';
 import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
 import { processMetrics, type StoreLook, storeMetrics } from './observe/process.ts';
 import type { ServerOptions } from './options.ts';
-import { checkoutService } from './payments/checkout.ts';
+import { checkoutService, type Reconciliation } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { storeCreditService } from './payments/store-credit.ts';
 import { countingSender } from './push/counting.ts';
@@ -87,6 +87,8 @@ export interface BuiltApp {
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
+  /** The reconciliation with the provider's transaction list, from `from` to `to` (ms). */
+  reconcile(from: number, to: number): Promise<Reconciliation>;
 }
 
 /** A running backend. */
@@ -503,6 +505,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     },
     metrics,
     sweepOrders,
+    reconcile: (from, to) => services.checkout.reconcile(from, to),
   };
 }
 

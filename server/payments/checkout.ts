@@ -49,6 +49,26 @@ export interface CheckoutService {
    * Gives how many were applied or found to need nothing.
    */
   applyKeptEvents(): Promise<number>;
+  /**
+   * The daily reconciliation: every transaction the provider lists as paid from `from` to `to`
+   * is matched with its order; one paid but not counted is verified and credited (or recorded to
+   * refund), as its lost event would have been.
+   */
+  reconcile(from: number, to: number): Promise<Reconciliation>;
+}
+
+/** What a reconciliation found, by the provider's references. */
+export interface Reconciliation {
+  /** Paid transactions the provider listed. */
+  listed: number;
+  /** Of them, orders already counted, or already recorded to refund. */
+  counted: number;
+  /** Paid but not counted until now: credited. */
+  credited: string[];
+  /** Paid but not countable (cancelled, another amount, too late): recorded to refund. */
+  toRefund: string[];
+  /** References of no order here (another shop on the account, or an order deleted since). */
+  unknown: string[];
 }
 
 /** How long a posted event's answer waits for its event to be applied before it answers anyway. */
@@ -460,6 +480,30 @@ export function checkoutService(deps: {
     },
 
     applyKeptEvents: () => applyKept(undefined),
+
+    async reconcile(from, to) {
+      if (!provider.paidBetween) throw new Error(`the ${provider.name} provider has no transaction list`);
+      const found: Reconciliation = { listed: 0, counted: 0, credited: [], toRefund: [], unknown: [] };
+      for await (const { reference } of provider.paidBetween(from, to)) {
+        found.listed++;
+        const token = tokenOf(reference);
+        const order = TOKEN_PATTERN.test(token) ? await orders.find(token) : undefined;
+        if (!order) found.unknown.push(reference);
+        else if (order.status === 'paid' || (await refunds.forOrder(order.token))) found.counted++;
+        else {
+          const outcome = await apply(order, await provider.verify(reference), 'reconciliation');
+          if (outcome === 'paid') found.credited.push(reference);
+          else if (outcome === 'refused') found.toRefund.push(reference);
+        }
+      }
+      if (found.credited.length > 0)
+        logAt(
+          log,
+          'warn',
+          `reconciliation: ${found.credited.length} paid orders were not counted; credited now`,
+        );
+      return found;
+    },
 
     async sweep() {
       let paid = 0;

@@ -104,6 +104,27 @@ export function paystack(options: PaystackOptions): PaymentProvider {
         ...paidAt(data.paid_at),
       };
     },
+    async *paidBetween(from, to) {
+      // Paystack's transaction list, 100 a page, successful ones paid in the window.
+      for (let page = 1; page <= 10_000; page++) {
+        const query = new URLSearchParams({
+          status: 'success',
+          from: new Date(from).toISOString(),
+          to: new Date(to).toISOString(),
+          perPage: '100',
+          page: String(page),
+        });
+        const { status, body } = await call(`/transaction?${query}`, { method: 'GET', headers: auth });
+        const rows = (body as { data?: unknown }).data;
+        if (status !== 200 || body.status !== true || !Array.isArray(rows))
+          throw new ProviderUnavailable(`paystack could not list transactions (${status})`);
+        for (const row of rows as { reference?: unknown }[])
+          if (typeof row?.reference === 'string') yield { reference: row.reference };
+        const meta = (body as { meta?: { pageCount?: unknown } }).meta;
+        const pages = typeof meta?.pageCount === 'number' ? meta.pageCount : 0;
+        if (rows.length === 0 || page >= pages) return;
+      }
+    },
     async refund(reference) {
       // The whole transaction, named by its reference; the provider queues the refund.
       const { status, body } = await call('/refund', {

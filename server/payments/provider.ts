@@ -54,6 +54,11 @@ export interface PaymentProvider {
   /** Asks the provider for the state of a reference. */
   verify(reference: string): Promise<Verification>;
   /**
+   * The provider's successful transactions paid from `from` to `to` (ms), page by page, for the
+   * daily reconciliation; a provider without a transaction list has none.
+   */
+  paidBetween?(from: number, to: number): AsyncIterable<{ reference: string }>;
+  /**
    * Asks the provider to give back the whole payment of a reference. Resolves once the provider
    * has taken the refund (it pays it out on its own time); rejects with
    * {@link ProviderUnavailable} when it cannot answer, or {@link RefundRefused} when it will not.
