@@ -552,7 +552,25 @@ CREATE TABLE address_budget_uses (
 );
 CREATE INDEX address_budget_uses_by_address ON address_budget_uses (budget, address, used_at);
 CREATE INDEX address_budget_uses_by_expiry ON address_budget_uses (expires_at);
-`,
+${postgres(`
+-- One use taken in one round trip: the lock per budget and address (kind 5), then the count with
+-- a snapshot taken after the lock (a volatile function's statements each take their own), then
+-- the use. Held until the calling statement's transaction ends. A use is no money: its commit does
+-- not wait for the disk (a crash forgets the last moment's uses, and the budget is that much looser).
+CREATE FUNCTION tavik_budget_take(p_budget TEXT, p_address TEXT, p_at BIGINT, p_window BIGINT, p_max INTEGER)
+RETURNS BOOLEAN LANGUAGE plpgsql VOLATILE AS $$
+BEGIN
+  PERFORM set_config('synchronous_commit', 'off', true);
+  PERFORM pg_advisory_xact_lock(5, hashtext(p_budget || ':' || p_address));
+  IF (SELECT COUNT(*) FROM address_budget_uses
+      WHERE budget = p_budget AND address = p_address AND used_at > p_at - p_window) >= p_max THEN
+    RETURN FALSE;
+  END IF;
+  INSERT INTO address_budget_uses (budget, address, used_at, expires_at)
+    VALUES (p_budget, p_address, p_at, p_at + p_window);
+  RETURN TRUE;
+END $$;
+`)}`,
     // 15: the payment provider's events as they came (signature checked), answered at once and
     // applied from here: one row per event, claimed by one process at a time, tried again while
     // the provider cannot confirm it, kept a week once applied.

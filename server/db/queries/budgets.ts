@@ -31,8 +31,20 @@ export function storedBudget(
     );
     return true;
   }
+  // PostgreSQL takes a use in one round trip, in a function of the schema that does the same
+  // under the same kind of lock.
+  function* takeInOne(key: string): Work<boolean> {
+    const at = now();
+    const row = yield* one<{ taken: boolean }>(
+      sql`SELECT tavik_budget_take(${name}, ${key}, ${at}, ${allowance.windowMs}, ${allowance.max}) AS taken`,
+    );
+    return row?.taken === true;
+  }
   return {
-    take: (key) => units.transaction(() => take(key), { kind: LOCK.addressBudget, key: `${name}:${key}` }),
+    take: (key) =>
+      units.dialect === 'postgres'
+        ? units.autocommit(() => takeInOne(key))
+        : units.transaction(() => take(key), { kind: LOCK.addressBudget, key: `${name}:${key}` }),
   };
 }
 

@@ -84,8 +84,16 @@ describe(`a per-address budget kept in the store (${STORE})`, () => {
 
   it('takes no more than its allowance when many takes arrive at once', async () => {
     const { stored } = await both(5, 60_000);
-    const taken = await Promise.all(Array.from({ length: 20 }, () => stored.take('a')));
-    expect(taken.filter(Boolean)).toHaveLength(5);
+    // Twenty addresses, thirty takes each, all at once over the pool's connections.
+    const addresses = Array.from({ length: 20 }, (_, i) => `addr-${i}`);
+    const taken = await Promise.all(
+      addresses.flatMap((address) =>
+        Array.from({ length: 30 }, () => stored.take(address).then((ok) => [address, ok] as const)),
+      ),
+    );
+    const per = new Map<string, number>();
+    for (const [address, ok] of taken) if (ok) per.set(address, (per.get(address) ?? 0) + 1);
+    expect([...per.values()]).toEqual(Array(20).fill(5));
   });
 
   it('deletes the uses that left their window, and keeps the others', async () => {
