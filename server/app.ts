@@ -218,6 +218,7 @@ function makeServices(
     },
     lateGraceMs: opts.latePaymentGraceMs,
     events,
+    eventAnswerWithinMs: opts.eventAnswerWithinMs,
   });
   const storeCredit =
     opts.storeBilling && opts.storeBilling.length > 0

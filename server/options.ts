@@ -34,6 +34,8 @@ export interface ServerOptions {
   budgetsInStore?: boolean;
   /** How often kept payment events not applied yet are tried, in ms (default 5000; 0: never). */
   eventsEveryMs?: number;
+  /** How long a payment event's answer waits for it to be applied, in ms (default 2000). */
+  eventAnswerWithinMs?: number;
   /** Free space (MB) under which the SQLite file's disk fails the write check of `/readyz`. */
   storeMinFreeMb?: number;
   /** With `databaseUrl` a transaction-mode pooler: the database's own address (LISTEN, migrations). */

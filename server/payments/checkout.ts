@@ -72,7 +72,7 @@ export interface Reconciliation {
 }
 
 /** How long a posted event's answer waits for its event to be applied before it answers anyway. */
-export const EVENT_ANSWER_WITHIN_MS = 1000;
+export const EVENT_ANSWER_WITHIN_MS = 2000;
 /** How long a claim on a kept event holds, and the longest wait before an event is tried again. */
 const EVENT_CLAIM_MS = 2 * 60 * 1000;
 const EVENT_RETRY_MAX_MS = 5 * 60 * 1000;
@@ -191,6 +191,8 @@ export function checkoutService(deps: {
    * then applied from here. Without it an event is applied before it is answered.
    */
   events?: PaymentEventStore | undefined;
+  /** How long an event's answer waits for it to be applied (default {@link EVENT_ANSWER_WITHIN_MS}). */
+  eventAnswerWithinMs?: number | undefined;
 }): CheckoutService {
   const rules: LateCheckRules = { ...DEFAULT_LATE_CHECK, ...deps.lateCheck };
   const { votes, orders, accounts, refunds, provider, metrics, log, now } = deps;
@@ -464,7 +466,7 @@ export function checkoutService(deps: {
       const id = await deps.events.add(event.reference, rawBody.toString('utf8'), now());
       let timer: NodeJS.Timeout | undefined;
       const moment = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, EVENT_ANSWER_WITHIN_MS);
+        timer = setTimeout(resolve, deps.eventAnswerWithinMs ?? EVENT_ANSWER_WITHIN_MS);
       });
       const applying = applyKept([id]).catch((error: unknown) =>
         logAt(

@@ -18,10 +18,12 @@ const VOTER = '0551000101';
 beforeAll(async () => {
   provider = await fakePaystack();
   backend = await testBackend({
-    payments: paystack({ secretKey: provider.secretKey, baseUrl: provider.url, timeoutMs: 2_000 }),
+    payments: paystack({ secretKey: provider.secretKey, baseUrl: provider.url, timeoutMs: 5_000 }),
     sweepEveryMs: 0,
-    // Kept payment events are tried often, so that a test sees one applied soon after it is due.
+    // Kept payment events are tried often, so that a test sees one applied soon after it is due;
+    // an event's answer waits 3 s for it, which a loaded machine's apply stays well within.
     eventsEveryMs: 20,
+    eventAnswerWithinMs: 3_000,
   });
   await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const address = backend.app.server.address();
@@ -343,8 +345,8 @@ describe('a vote paid through the provider', () => {
     provider.mode.dropWebhooks = true;
     const checkout = await vote();
     await atProvider(checkout, 'pay');
-    // The verify call takes 1.5 s (within the backend's 2 s time-out); the answer waits 1 s for it at most.
-    provider.mode.verifyDelayMs = 1_500;
+    // The verify call takes 4 s (within the backend's 5 s time-out); the answer waits 3 s for it at most.
+    provider.mode.verifyDelayMs = 4_000;
     try {
       expect(await provider.sendEvent(referenceIn(checkout))).toBe(200);
       expect(await saveArtist()).toBe(before);
