@@ -107,6 +107,9 @@ export const ROOMS: Record<string, Room> = {
       'server/options.ts',
       'server/http-server.ts',
       'server/start.ts',
+      // The cluster's stand-in, which answers while no copy of the backend listens.
+      'server/stand-in.ts',
+      'server/stand-in-main.ts',
       // A command line of its own, which reads the settings as the others do.
       'server/push/command.ts',
       // The daily reconciliation with the payment provider, over the backend's own services.

@@ -89,6 +89,8 @@ export interface BuiltApp {
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
   /** The reconciliation with the provider's transaction list, from `from` to `to` (ms). */
   reconcile(from: number, to: number): Promise<Reconciliation>;
+  /** Every route registered, the console's included: its methods and its path as registered. */
+  routes: readonly { method: string; url: string }[];
 }
 
 /** A running backend. */
@@ -444,8 +446,18 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
     logAt(log, 'warn', 'warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+  if (!opts.dev && opts.databaseUrl && !opts.migrationDatabaseUrl)
+    logAt(
+      log,
+      'warn',
+      'warning: MIGRATION_DATABASE_URL is not set, so the backend serves as the role that owns the tables (it could alter them and rewrite the audit log)',
+    );
 
   app = createServer(opts, log, metrics, opened.pool);
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   app.addHook('onClose', () => repos.close());
   const stopLooking = [
     processMetrics(metrics.registry),
@@ -507,6 +519,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     metrics,
     sweepOrders,
     reconcile: (from, to) => services.checkout.reconcile(from, to),
+    routes,
   };
 }
 

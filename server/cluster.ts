@@ -9,7 +9,10 @@
  * The settings are checked here first, so that wrong ones stop at once. After that the first
  * process never gives up: a copy that stops, also one that cannot start (the database is down),
  * is replaced after a delay that grows while copies keep failing, and is short again once a
- * copy listens.
+ * copy listens. While no copy listens (the database is out of reach, so none can start), a
+ * stand-in process without a store, kept ready beside the copies, listens on the port instead:
+ * the app's actions answer "failed" and pages a short 503, as a copy's would, rather than the
+ * port refusing connections. It leaves the port once a copy listens again.
  */
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
@@ -39,8 +42,12 @@ export const FIRST_RETRY_MS = 250;
 export const LAST_RETRY_MS = 10_000;
 
 // Built into dist/ the copies run the built main.js; from the sources, main.ts under tsx.
-const main = import.meta.url.endsWith('.js') ? './main.js' : './main.ts';
-cluster.setupPrimary({ exec: fileURLToPath(new URL(main, import.meta.url)) });
+const built = import.meta.url.endsWith('.js');
+const mainExec = fileURLToPath(new URL(built ? './main.js' : './main.ts', import.meta.url));
+const standInExec = fileURLToPath(
+  new URL(built ? './stand-in-main.js' : './stand-in-main.ts', import.meta.url),
+);
+cluster.setupPrimary({ exec: mainExec });
 
 // One /metrics for all copies: each scrape's answer is every copy's figures merged here.
 const own = primaryMetrics(() => ({ serving: listening.size, wanted: workers }));
@@ -52,13 +59,73 @@ const listening = new Set<number>();
 const waiting = new Set<NodeJS.Timeout>();
 /** Processes told to stop by a reload, each after its successor listens. */
 const retiring = new Set<number>();
+
+// The stand-in: forked at the start, ready but not listening; told to listen while no copy does,
+// and to leave once one does (a fresh one is then made ready again).
+let standIn: Worker | undefined;
+/** Every stand-in still alive, a leaving one included. */
+const standIns = new Set<number>();
+let standInReady = false;
+let standInListens = false;
+/** A copy has stopped since the start: until then the copies are only starting. */
+let copyStopped = false;
+function forkStandIn(): void {
+  if (stopping || standIn) return;
+  cluster.setupPrimary({ exec: standInExec });
+  const worker = cluster.fork();
+  cluster.setupPrimary({ exec: mainExec });
+  standIn = worker;
+  standIns.add(worker.id);
+  standInReady = false;
+  standInListens = false;
+  worker.on('message', (message) => {
+    if (message !== 'stand-in:ready' || worker !== standIn) return;
+    standInReady = true;
+    coverThePort();
+  });
+}
+/** Has the stand-in listen when no copy does, once a copy has stopped. */
+function coverThePort(): void {
+  if (stopping || !copyStopped || listening.size > 0 || !standIn || !standInReady || standInListens) return;
+  standInListens = true;
+  standIn.send('stand-in:listen');
+}
+function retireStandIn(): void {
+  if (!standIn || !standInListens) return;
+  const leaving = standIn;
+  standIn = undefined;
+  leaving.send('stand-in:leave');
+  forkStandIn();
+}
+
 cluster.on('listening', (worker) => {
+  if (standIns.has(worker.id)) {
+    say('error', 'No backend process is listening: the stand-in answers meanwhile ("failed", 503).');
+    return;
+  }
   listening.add(worker.id);
   failedStarts = 0;
+  retireStandIn();
 });
 for (let i = 0; i < workers; i++) cluster.fork();
+forkStandIn();
 
 cluster.on('exit', (worker, code, signal) => {
+  if (standIns.delete(worker.id)) {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (worker !== standIn) return;
+    // A stand-in that ended by itself is made again, a moment later should it keep failing.
+    standIn = undefined;
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      forkStandIn();
+    }, 1000);
+    waiting.add(timer);
+    return;
+  }
   const served = listening.delete(worker.id);
   const retired = retiring.delete(worker.id);
   if (stopping) {
@@ -67,6 +134,8 @@ cluster.on('exit', (worker, code, signal) => {
   }
   // A process retired by a reload has its successor already.
   if (retired) return;
+  copyStopped = true;
+  coverThePort();
   const how = signal ?? `status ${code}`;
   own.restarts.inc();
   if (served) {
@@ -122,7 +191,9 @@ const ends = (worker: Worker) =>
   });
 
 async function roll(): Promise<void> {
-  const old = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+  const old = Object.values(cluster.workers ?? {}).filter(
+    (w): w is Worker => w !== undefined && !standIns.has(w.id),
+  );
   say('info', `reload: replacing ${old.length} backend process(es) one at a time`);
   for (const previous of old) {
     if (stopping) return;

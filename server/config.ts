@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { MAX_SEED_CONTESTANTS } from './db/seed.ts';
 import type { StoreSettings } from './db/store.ts';
 import { normalisePublicUrl } from './http/base-url.ts';
@@ -33,6 +34,8 @@ export interface StoreConfig extends StoreSettings {
   dbPath: string;
   /** A PostgreSQL address; when set the backend keeps its data there instead of the SQLite file. */
   databaseUrl: string | undefined;
+  /** The address of the role that owns the tables and migrates them; unset, DATABASE_URL's role does. */
+  migrationDatabaseUrl: string | undefined;
   /** Connections to PostgreSQL one process may hold. */
   poolSize: number;
   /** Free space (MB) on the SQLite file's disk under which `/readyz` fails. */
@@ -200,6 +203,45 @@ interface Sections {
 }
 
 /**
+ * The settings that hold a secret. Each may instead be given as a file that holds it
+ * (`PAYSTACK_SECRET_KEY_FILE=/run/credentials/orbi-tavik.service/paystack`): a systemd credential
+ * or a mounted secret, so that the value is in no environment file and no process listing.
+ */
+export const SECRET_SETTINGS = [
+  'CODE_SECRET',
+  'DATABASE_DIRECT_URL',
+  'DATABASE_URL',
+  'METRICS_TOKEN',
+  'MIGRATION_DATABASE_URL',
+  'PAYSTACK_SECRET_KEY',
+  'REVIEW_CODE',
+  'SMS_API_KEY',
+  'SMS_REPORTS_SECRET',
+] as const;
+
+/** The environment with each `<SECRET>_FILE` read into its setting (one trailing line end dropped). */
+export function withSecretFiles(env: NodeJS.ProcessEnv, errors: string[]): NodeJS.ProcessEnv {
+  let out = env;
+  for (const name of SECRET_SETTINGS) {
+    const path = env[`${name}_FILE`]?.trim();
+    if (!path) continue;
+    if (env[name] !== undefined && env[name] !== '') {
+      errors.push(`${name}_FILE: ${name} is set too; give the secret one way`);
+      continue;
+    }
+    try {
+      const value = readFileSync(path, 'utf8').replace(/\r?\n$/, '');
+      out = { ...out, [name]: value };
+    } catch (error) {
+      errors.push(
+        `${name}_FILE: cannot read ${path} (${(error as NodeJS.ErrnoException).code ?? 'unreadable'})`,
+      );
+    }
+  }
+  return out;
+}
+
+/**
  * The one reader of the settings: the store's always, and the sections `needs` names. Every bad
  * key is reported at once, one line each; keys a command does not need are not read at all.
  */
@@ -209,6 +251,7 @@ export function readSettings(
 ): { sections: Sections; errors: string[] } {
   const errors: string[] = [];
   const sections: Sections = {};
+  env = withSecretFiles(env, errors);
   const mode = env.NODE_ENV ?? '';
   if (!['', 'development', 'test', 'production'].includes(mode))
     errors.push(`NODE_ENV: must be "production" or "development" (or unset), not "${mode.slice(0, 40)}"`);
@@ -307,6 +350,13 @@ function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): S
     errors.push(
       'DATABASE_URL: must be a PostgreSQL address such as postgres://user:password@host:5432/tavik',
     );
+  const migrationDatabaseUrl = env.MIGRATION_DATABASE_URL?.trim() || undefined;
+  if (migrationDatabaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/.test(migrationDatabaseUrl))
+    errors.push(
+      'MIGRATION_DATABASE_URL: must be a PostgreSQL address such as postgres://owner:password@host:5432/tavik',
+    );
+  else if (migrationDatabaseUrl !== undefined && databaseUrl === undefined)
+    errors.push('MIGRATION_DATABASE_URL: needs DATABASE_URL (the role the backend serves as)');
   const databaseDirectUrl = env.DATABASE_DIRECT_URL?.trim() || undefined;
   if (databaseDirectUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseDirectUrl))
     errors.push(
@@ -343,6 +393,7 @@ function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): S
   return {
     dbPath,
     databaseUrl,
+    migrationDatabaseUrl,
     databaseDirectUrl,
     connectionBudget,
     machines,

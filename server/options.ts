@@ -25,6 +25,12 @@ export interface ServerOptions {
   dbPath: string;
   /** A PostgreSQL address (`postgres://...`): when given, the store is that database and `dbPath` is unused. */
   databaseUrl?: string;
+  /**
+   * The address the migrations (and the seeding and grants) run on, as the role that owns the
+   * tables; the backend then serves as the role of `databaseUrl`, which owns nothing. Unset, the
+   * one role of `databaseUrl` does both.
+   */
+  migrationDatabaseUrl?: string;
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
   /**

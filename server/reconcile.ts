@@ -41,6 +41,7 @@ export async function reconcileCommand(
     dbPath: config.dbPath,
     databaseUrl: config.databaseUrl,
     databaseDirectUrl: config.databaseDirectUrl,
+    migrationDatabaseUrl: config.migrationDatabaseUrl,
     poolSize: 2,
     dev: config.dev,
     publicUrl: config.publicUrl,

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { type RunningServer, startServer } from './app.ts';
 import { type CliConfig, readConfig, settingsFault } from './config.ts';
-import { DatabaseUrlError, shownUrl } from './db/postgres/index.ts';
+import { DatabaseUrlError, databaseUrlFault } from './db/postgres/index.ts';
 import { DatabaseFileError } from './db/sqlite/open.ts';
 import { SMS_REPORTS_PATH } from './http/sms-reports.ts';
 import { answerCollections } from './observe/cluster-metrics.ts';
@@ -121,8 +121,7 @@ export async function startBackend(env: NodeJS.ProcessEnv, staticDir: string): P
   } catch (error) {
     if (error instanceof DatabaseFileError)
       return fail(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);
-    if (error instanceof DatabaseUrlError && config.databaseUrl)
-      return fail(`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`);
+    if (error instanceof DatabaseUrlError && config.databaseUrl) return fail(databaseUrlFault(error, config));
     throw error;
   }
   return { server, config, logLine: (line) => logLine(line), development: payments.development === true };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ROOMS, type Room, SERVER_ONLY_PACKAGES, type Use } from '../../architecture.ts';
 import { type Edge, edgesOf, findImports, sourceFiles } from './imports.ts';
 
-export const CHECKED_FOLDERS = ['src', 'server'] as const;
+const CHECKED_FOLDERS = ['src', 'server'] as const;
 
 type Rooms = Record<string, Room>;
 
@@ -44,7 +44,7 @@ export function tableCycles(rooms: Rooms = ROOMS): string[][] {
 }
 
 /** Why one import breaks the table, or undefined when it keeps to it. */
-export function edgeProblem(edge: Edge, rooms: Rooms = ROOMS): string | undefined {
+function edgeProblem(edge: Edge, rooms: Rooms = ROOMS): string | undefined {
   const from = roomOf(edge.from, rooms);
   const to = roomOf(edge.to, rooms);
   const at = `${edge.from} imports ${edge.to} (${edge.kind})`;
@@ -60,7 +60,7 @@ export function edgeProblem(edge: Edge, rooms: Rooms = ROOMS): string | undefine
 }
 
 /** Why one package import breaks the table: the app never runs a server-only package. */
-export function packageProblem(file: string, specifier: string, kind: Edge['kind'], rooms: Rooms = ROOMS) {
+function packageProblem(file: string, specifier: string, kind: Edge['kind'], rooms: Rooms = ROOMS) {
   if (!file.startsWith('src/') || kind === 'type' || kind === 'typeof') return undefined;
   const serverOnly = SERVER_ONLY_PACKAGES.some(
     (p) => specifier === p || specifier.startsWith(p.endsWith(':') ? p : `${p}/`),
@@ -75,7 +75,7 @@ export function packageProblem(file: string, specifier: string, kind: Edge['kind
  * The groups of modules that import one another in a circle at run time (static imports; type
  * imports and lazy `import()` are left out, since neither runs a module before the other is done).
  */
-export function moduleCycles(sources: ReadonlyMap<string, string>): string[][] {
+function moduleCycles(sources: ReadonlyMap<string, string>): string[][] {
   const next = new Map<string, string[]>();
   for (const [file, text] of sources)
     next.set(

@@ -4,9 +4,9 @@
 import { readdirSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 
-export type ImportKind = 'static' | 'type' | 'dynamic' | 'typeof';
+type ImportKind = 'static' | 'type' | 'dynamic' | 'typeof';
 
-export interface FoundImport {
+interface FoundImport {
   specifier: string;
   kind: ImportKind;
 }
@@ -20,10 +20,15 @@ const FROM = /(?:^|[;\s}])(import|export)\s+(type\s+)?(?:[\w$*{},\s]*?\s)?from\s
 const BARE = /(?:^|[;\s}])import\s*(['"])([^'"\n]+)\1/g;
 const CALL = /(typeof\s+)?\bimport\s*\(\s*(['"])([^'"\n]+)\2\s*\)/g;
 
-export function findImports(source: string): FoundImport[] {
-  const code = source.replace(STRING_OR_COMMENT, (match, string: string | undefined) =>
-    string === undefined ? ' ' : match,
+/** The text with its comments blanked out (strings kept), every offset and line where it was. */
+export function withoutComments(source: string): string {
+  return source.replace(STRING_OR_COMMENT, (match, string: string | undefined) =>
+    string === undefined ? match.replace(/[^\n]/g, ' ') : match,
   );
+}
+
+export function findImports(source: string): FoundImport[] {
+  const code = withoutComments(source);
   const found: FoundImport[] = [];
   for (const m of code.matchAll(FROM)) {
     // `import { type A, type B } from` brings types only too, but a mixed list does not: only the

@@ -3,13 +3,13 @@
  * around the letters "OT") sits inside the 66-unit circle that every launcher mask keeps.
  */
 
-export const NIGHT = '#14081c';
-export const PLUM = '#4a1460';
-export const ROSE = '#c2185b';
+const NIGHT = '#14081c';
+const PLUM = '#4a1460';
+const ROSE = '#c2185b';
 const WHITE = '#ffffff';
 
 /** The whole square, or the inner part that a square icon shows with the mark filling it more. */
-export type Frame = 'adaptive' | 'square';
+type Frame = 'adaptive' | 'square';
 
 const VIEWBOX: Record<Frame, string> = { adaptive: '0 0 108 108', square: '18 18 72 72' };
 

@@ -93,7 +93,7 @@ function splashFrames(): Canvas[] {
 }
 
 /** The animated splash: its frames, how long each shows, and the size of its colour table. */
-export interface Animation {
+interface Animation {
   file: string;
   frames: Canvas[];
   delayMs: number;

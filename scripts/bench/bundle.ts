@@ -8,7 +8,7 @@ import type { Table } from './table.ts';
  * The scripts and stylesheets index.html loads before the app runs. The stylesheet is one look's,
  * chosen by a script in the head that carries both looks' addresses: the larger one counts.
  */
-export function initialAssets(html: string): { js: string[]; css: string[] } {
+function initialAssets(html: string): { js: string[]; css: string[] } {
   const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1];
   const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
   const js: string[] = [];

@@ -11,7 +11,7 @@ import { type NetworkConditions, throttleNetwork } from './screens.ts';
 import { ratios, summarise } from './stats.ts';
 import type { Table } from './table.ts';
 
-export interface HomeOptions {
+interface HomeOptions {
   url: string;
   staticPage: string;
   fetchingPage: string;

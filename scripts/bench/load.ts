@@ -17,7 +17,7 @@ import { summarise } from './stats.ts';
 import type { Table } from './table.ts';
 import { BENCH_VOTERS, benchVoter } from './voters.ts';
 
-export interface LoadOptions {
+interface LoadOptions {
   smallUrl: string;
   bigUrl: string;
   seconds: number;
@@ -150,7 +150,7 @@ const WORKERS = join(import.meta.dirname, 'workers');
 const LOAD_THREADS = Math.max(2, Math.min(4, availableParallelism() - 2));
 
 /** Viewer addresses of the crowd load, forwarded by the load tool as a proxy would. */
-export const CROWD_ADDRESSES = 65_536;
+const CROWD_ADDRESSES = 65_536;
 
 /**
  * The many-voter vote load from several threads, every vote by a bench voter; with `crowd`, each

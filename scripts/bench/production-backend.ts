@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 // voters are verified beforehand) on a loopback port nobody listens on.
 
 /** A production backend in processes of its own. */
-export interface ProductionBackend {
+interface ProductionBackend {
   url: string;
   /** What its processes printed so far. */
   output(): string;

@@ -21,7 +21,7 @@ import { median, ratios, summarise } from './stats.ts';
 import type { Table } from './table.ts';
 import { BENCH_VOTERS, benchVoter } from './voters.ts';
 
-export interface ScaleOptions {
+interface ScaleOptions {
   /** Folder for the backends' files. */
   dir: string;
   /** The served web build (the plain reference page is written into it). */

@@ -10,7 +10,7 @@ import { plainRender } from './plain-page.ts';
 import { ratios, summarise } from './stats.ts';
 import type { Table } from './table.ts';
 
-export interface ScreensOptions {
+interface ScreensOptions {
   bigUrl: string;
   smallUrl: string;
   visits: number;
@@ -26,9 +26,9 @@ export interface ScreensOptions {
   plainPage?: string;
 }
 
-export const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
+const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244000111' };
 
-export interface Timing {
+interface Timing {
   /**
    * Tap to the first frame whose new page shows the content a viewer sees: `count` matches of
    * `item`, or as many as fill the page's visible area (a long list may still be filling below).

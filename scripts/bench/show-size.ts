@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { ratios, summarise } from './stats.ts';
 import type { Table } from './table.ts';
 
-export interface ShowSizeOptions {
+interface ShowSizeOptions {
   sizes: readonly number[];
   samples: number;
   seconds: number;

@@ -1,7 +1,7 @@
 import { fixed, type Summary, spread, summarise } from './stats.ts';
 
 /** One line of the benchmark table. */
-export interface Row {
+interface Row {
   part: string;
   figure: string;
   unit: string;

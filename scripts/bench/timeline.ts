@@ -9,7 +9,7 @@ import { freshPage } from './browser.ts';
 import { SPLASH_WATCH } from './home.ts';
 import { spread, summarise } from './stats.ts';
 
-export interface TimelineOptions {
+interface TimelineOptions {
   url: string;
   fetchingPage: string;
   rounds: number;

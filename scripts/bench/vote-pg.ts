@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { ratios, summarise } from './stats.ts';
 import type { Table } from './table.ts';
 
-export interface VotePgOptions {
+interface VotePgOptions {
   rounds: number;
   seconds: number;
   connections: number;

@@ -23,7 +23,7 @@ const MATERIAL_COLOURS = /[\\/]framework7[\\/]shared[\\/]material-colors\.js$/;
  * The colour styles the kit would write at start-up for these colours, in the kit's default
  * Material colour scheme (the app sets no other).
  */
-export function kitColourStyles(colours: Readonly<Record<string, string>>): string {
+function kitColourStyles(colours: Readonly<Record<string, string>>): string {
   return colorThemeCSSStyles({ ...colours }, 'default');
 }
 

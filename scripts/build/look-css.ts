@@ -19,7 +19,7 @@ import { narrowSiblingRules } from './sibling-css.ts';
 import { dropUnusedKitCss, wordsOf } from './unused-kit-css.ts';
 
 /** The kit's two looks; the desktop look is drawn over the Material one. */
-export type KitTheme = 'ios' | 'md';
+type KitTheme = 'ios' | 'md';
 
 const token = (theme: KitTheme) => new RegExp(`\\.${theme}(?![\\w-])`);
 
@@ -73,7 +73,7 @@ export function lookScript(): string {
 }
 
 /** The head script's tag, with the two stylesheets' addresses. */
-export function lookScriptTag(src: string, hrefs: Record<KitTheme, string>): string {
+function lookScriptTag(src: string, hrefs: Record<KitTheme, string>): string {
   return `<script id="${LOOK_SCRIPT_ID}" async fetchpriority="high" src="${src}" data-ios="${hrefs.ios}" data-md="${hrefs.md}"></script>`;
 }
 

@@ -10,7 +10,7 @@
 import postcss, { type Root, type Rule } from 'postcss';
 
 /** Kit class families whose classes come from markup only. */
-export const MARKUP_FAMILIES: readonly string[] = [
+const MARKUP_FAMILIES: readonly string[] = [
   'item',
   'block',
   'list',

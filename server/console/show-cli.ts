@@ -11,7 +11,7 @@
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { readStoreConfig, settingsFault } from '../config.ts';
-import { DatabaseUrlError, shownUrl } from '../db/postgres/index.ts';
+import { DatabaseUrlError, databaseUrlFault } from '../db/postgres/index.ts';
 import { type NightState, nightState } from '../db/queries/night.ts';
 import { DatabaseFileError } from '../db/sqlite/open.ts';
 import { type OpenStore, openStore } from '../db/store.ts';
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     if (error instanceof DatabaseFileError)
       console.error(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);
     else if (error instanceof DatabaseUrlError && config.databaseUrl)
-      console.error(`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`);
+      console.error(databaseUrlFault(error, config));
     else throw error;
     process.exit(1);
   }

@@ -1,20 +1,24 @@
 // Staff accounts from the command line: `npm run staff -- add NAME --role producer|editor` makes an
 // account and prints its one-time set-up address; `reset NAME` gives a new one (the account's
-// password, second factor and sessions go); `list` shows the accounts.
+// password, second factor and sessions go); `list` shows the accounts; `audit-verify` checks the
+// audit log's hash chain and prints its head (keep it: `audit-verify --head ID:HASH` later checks
+// that the log still holds that entry unchanged).
 
 import { readStaffConfig, settingsFault } from '../config.ts';
-import { DatabaseUrlError, shownUrl } from '../db/postgres/index.ts';
+import { DatabaseUrlError, databaseUrlFault } from '../db/postgres/index.ts';
 import { DatabaseFileError } from '../db/sqlite/open.ts';
 import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import { DEFAULT_CONSOLE_RULES } from './context.ts';
+import { type AuditHead, parseAuditHead, verifyAuditChain } from './db/audit-chain.ts';
 import { addStaff, listStaff, ROLES, type Role, resetStaff } from './db/staff.ts';
 import { newToken, tokenDigest } from './security/keys.ts';
 
 const USAGE = `usage:
   npm run staff -- add NAME --role producer|editor
   npm run staff -- reset NAME
-  npm run staff -- list`;
+  npm run staff -- list
+  npm run staff -- audit-verify [--head ID:HASH]`;
 
 /** A staff name: letters, digits and . _ - (it is typed at sign-in). */
 export function staffNameProblem(name: string): string | undefined {
@@ -24,12 +28,22 @@ export function staffNameProblem(name: string): string | undefined {
 }
 
 export type StaffCommand =
-  { kind: 'add'; name: string; role: Role } | { kind: 'reset'; name: string } | { kind: 'list' };
+  | { kind: 'add'; name: string; role: Role }
+  | { kind: 'reset'; name: string }
+  | { kind: 'list' }
+  | { kind: 'audit-verify'; head?: AuditHead };
 
 /** Reads the command's words; a problem in words when they are wrong. */
 export function parseStaffCommand(args: readonly string[]): StaffCommand | { problem: string } {
   const [verb, name, ...rest] = args;
   if (verb === 'list' && name === undefined) return { kind: 'list' };
+  if (verb === 'audit-verify') {
+    if (name === undefined) return { kind: 'audit-verify' };
+    const head = name === '--head' && rest.length === 1 ? parseAuditHead(rest[0] ?? '') : undefined;
+    return head
+      ? { kind: 'audit-verify', head }
+      : { problem: `--head must be ID:HASH as printed before\n${USAGE}` };
+  }
   if ((verb === 'add' || verb === 'reset') && name !== undefined) {
     const problem = staffNameProblem(name);
     if (problem) return { problem };
@@ -50,6 +64,16 @@ export async function runStaffCommand(
   base: string,
   now: number,
 ): Promise<string[]> {
+  if (command.kind === 'audit-verify') {
+    const report = await units.transaction(() => verifyAuditChain(command.head));
+    const lines = [
+      `${report.entries} audit entries, ${report.before} of them made before the chain began.`,
+      ...report.problems,
+      report.head ? `Head: ${report.head.id}:${report.head.chain}` : 'Head: none yet (no chained entry).',
+    ];
+    if (report.problems.length > 0) throw new Error(['The audit log was changed:', ...lines].join('\n'));
+    return ['The audit log is intact.', ...lines];
+  }
   if (command.kind === 'list') {
     const rows = await units.transaction(listStaff);
     if (rows.length === 0) return ['No staff accounts yet.'];
@@ -75,7 +99,7 @@ export async function runStaffCommand(
 /**
  * Runs the staff command on the store the settings name: a one-shot open of the store (the same
  * checks and migration as the backend's, no checkpoint worker). `list` needs the store's settings
- * alone; `add` and `reset` also the public address their set-up link starts with.
+ * alone (`audit-verify` too); `add` and `reset` also the public address their set-up link starts with.
  */
 export async function staffCommandLine(
   args: readonly string[],
@@ -84,7 +108,7 @@ export async function staffCommandLine(
 ): Promise<{ status: number; out: string[]; err: string[] }> {
   const command = parseStaffCommand(args);
   if ('problem' in command) return { status: 2, out: [], err: [command.problem] };
-  const result = readStaffConfig(env, { setupLink: command.kind !== 'list' });
+  const result = readStaffConfig(env, { setupLink: command.kind === 'add' || command.kind === 'reset' });
   if (!result.ok) return { status: 1, out: [], err: [settingsFault(result.errors)] };
   const { config } = result;
   let store: OpenStore;
@@ -103,7 +127,7 @@ export async function staffCommandLine(
       return {
         status: 1,
         out: [],
-        err: [`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`],
+        err: [databaseUrlFault(error, config)],
       };
     throw error;
   }

@@ -539,7 +539,20 @@ CREATE TABLE push_jobs (
 );
 CREATE INDEX push_jobs_by_state ON push_jobs (state, lease_until);
 `,
-    // 14: the per-address budgets every process shares (votes, sign-ups and logins, typed codes):
+    // 14: each audit entry carries a hash of the entry before it and its own content, so that an
+    // entry edited, replaced or removed breaks the chain. The head row holds the newest hash (an
+    // entry takes its row lock, so entries made at once chain one after the other) and the last
+    // entry made before the chain began: those stay unchained.
+    `
+ALTER TABLE console_audit ADD COLUMN chain TEXT;
+CREATE TABLE console_audit_head (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  chain TEXT NOT NULL,
+  since_id ${BIG} NOT NULL
+);
+INSERT INTO console_audit_head (id, chain, since_id) SELECT 1, '', COALESCE(MAX(id), 0) FROM console_audit;
+`,
+    // 15: the per-address budgets every process shares (votes, sign-ups and logins, typed codes):
     // one row per use, kept until it leaves its budget's window, so that an address has the same
     // allowance behind any number of processes and machines.
     `
@@ -571,7 +584,7 @@ BEGIN
   RETURN TRUE;
 END $$;
 `)}`,
-    // 15: the payment provider's events as they came (signature checked), answered at once and
+    // 16: the payment provider's events as they came (signature checked), answered at once and
     // applied from here: one row per event, claimed by one process at a time, tried again while
     // the provider cannot confirm it, kept a week once applied.
     `

@@ -20,6 +20,8 @@ export interface StoreSettings {
   dbPath: string;
   /** A PostgreSQL address (`postgres://...`): when set, the store is that database. */
   databaseUrl?: string | undefined;
+  /** The tables' owner's address, for the migrations; unset, `databaseUrl`'s role migrates. */
+  migrationDatabaseUrl?: string | undefined;
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
   /**
@@ -76,7 +78,13 @@ export interface OpenStore {
  */
 export async function openStore(settings: StoreSettings, options: OpenStoreOptions = {}): Promise<OpenStore> {
   if (settings.databaseUrl)
-    return openPgStore(settings.databaseUrl, settings.databaseDirectUrl, settings.poolSize, options);
+    return openPgStore(
+      settings.databaseUrl,
+      settings.databaseDirectUrl,
+      settings.poolSize,
+      options,
+      settings.migrationDatabaseUrl,
+    );
   const path = settings.dbPath;
   if (path !== ':memory:') {
     const file = resolve(path);
@@ -119,12 +127,14 @@ async function openPgStore(
   directUrl: string | undefined,
   poolSize: number | undefined,
   options: OpenStoreOptions,
+  migrationUrl: string | undefined,
 ): Promise<OpenStore> {
-  const { pool, repos } = await openPostgres(url, options.seed, {
-    max: poolSize,
-    directUrl,
-    migrated: options.serving?.log,
-  });
+  const { pool, repos } = await openPostgres(
+    url,
+    options.seed,
+    { max: poolSize, directUrl, migrated: options.serving?.log },
+    migrationUrl,
+  );
   let changeMarker: (group?: string) => number = () => 0;
   let close = () => repos.close();
   if (options.serving) {

@@ -79,6 +79,12 @@ export interface Tables {
     subject: string;
     before_json: string | null;
     after_json: string | null;
+    chain: string | null;
+  };
+  console_audit_head: {
+    id: number;
+    chain: string;
+    since_id: number;
   };
   console_form_uses: {
     token: string;

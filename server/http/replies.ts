@@ -94,15 +94,18 @@ export function shortFaults(app: FastifyInstance, ctx: HttpContext): void {
         .send('Bad request');
     }
     logFault(error, request);
-    reply.code(503).header('retry-after', '2');
-    if (wantsPage(request))
-      return reply
-        .headers(PAGE_HEADERS)
-        .send(
-          page('Try again shortly', `<h1>Try again shortly</h1>\n<p>${escapeHtml(UNAVAILABLE_TEXT)}</p>`),
-        );
-    return reply
-      .headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
-      .send(UNAVAILABLE_TEXT);
+    return unavailable(request, reply);
   });
+}
+
+/** The short 503 of a backend that cannot serve now: a page for a browser, a line of text otherwise. */
+export function unavailable(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.code(503).header('retry-after', '2');
+  if (wantsPage(request))
+    return reply
+      .headers(PAGE_HEADERS)
+      .send(page('Try again shortly', `<h1>Try again shortly</h1>\n<p>${escapeHtml(UNAVAILABLE_TEXT)}</p>`));
+  return reply
+    .headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+    .send(UNAVAILABLE_TEXT);
 }

@@ -9,7 +9,7 @@
  */
 import { parseArgs } from 'node:util';
 import { type PushConfig, readPushConfig, settingsFault } from '../config.ts';
-import { DatabaseUrlError, shownUrl } from '../db/postgres/index.ts';
+import { DatabaseUrlError, databaseUrlFault } from '../db/postgres/index.ts';
 import { DatabaseFileError } from '../db/sqlite/open.ts';
 import { type OpenStore, openStore } from '../db/store.ts';
 import { fcmFromSettings } from './fcm.ts';
@@ -63,8 +63,7 @@ async function openTheStore(config: PushConfig): Promise<OpenStore> {
     return await openStore({ ...config, poolSize: 4 }, { mustExist: true });
   } catch (error) {
     if (error instanceof DatabaseFileError) return fail(`DB_PATH: ${error.file} ${error.reason}`);
-    if (error instanceof DatabaseUrlError && config.databaseUrl)
-      return fail(`DATABASE_URL: cannot use ${shownUrl(config.databaseUrl)}: it ${error.message}`);
+    if (error instanceof DatabaseUrlError && config.databaseUrl) return fail(databaseUrlFault(error, config));
     throw error;
   }
 }

@@ -1,17 +1,13 @@
+import { PUSH_DATA_KEYS } from '../../src/backend/contract.ts';
+
 /** The extra-data fields the app stores from a notification, besides its `url`. */
-export const PUSH_DATA_FIELDS = [
-  'headline',
-  'requestname',
-  'currentlocation',
-  'sos_reglocation',
-  'usergender',
-] as const;
+export const PUSH_DATA_FIELDS = Object.keys(PUSH_DATA_KEYS) as Array<keyof typeof PUSH_DATA_KEYS>;
 
 /** One notification to every registered device, with the extra data the app reads. */
 export interface PushMessage {
   title: string;
   message: string;
-  data: { [field in (typeof PUSH_DATA_FIELDS)[number] | 'url']?: string };
+  data: { [field in keyof typeof PUSH_DATA_KEYS | 'url']?: string };
 }
 
 /** What one send to all devices did. */

@@ -55,6 +55,18 @@ export interface ShowRecord {
   live_channel_id: string;
 }
 
+/**
+ * A notification's extra data, as the push service delivers it: each field the app keeps while in
+ * front, and the device key it is kept under. The backend sends these fields, with a `url`.
+ */
+export const PUSH_DATA_KEYS = {
+  headline: 'sos_headline',
+  requestname: 'sos_requestername',
+  currentlocation: 'sos_currentlocation',
+  sos_reglocation: 'sos_reglocation',
+  usergender: 'sos_gender',
+} as const;
+
 /** The action path; its query goes out exactly so. */
 export const ACTION_PATH = '/tavik_app/api.php?callback=?';
 /** The action path as a server routes it (the query is not part of the route). */

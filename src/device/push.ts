@@ -1,6 +1,7 @@
+import { PUSH_DATA_KEYS } from '../backend/contract.ts';
 import { httpAddress, text } from '../backend/fields.ts';
 import type { Platform, PushNotification, PushOptions } from '../platform/types.ts';
-import type { LocalStore } from '../store/store.ts';
+import type { LocalStore, NotificationFields } from '../store/store.ts';
 import type { DeviceApp } from './deps.ts';
 
 /** The push service's options for each platform. */
@@ -29,13 +30,9 @@ export function onNotification(
 ): void {
   const data = notification.additionalData ?? {};
   if (!isSet(data.foreground)) return;
-  store.setNotificationFields({
-    sos_headline: text(data.headline),
-    sos_requestername: text(data.requestname),
-    sos_currentlocation: text(data.currentlocation),
-    sos_reglocation: text(data.sos_reglocation),
-    sos_gender: text(data.usergender),
-  });
+  const fields = {} as NotificationFields;
+  for (const [field, key] of Object.entries(PUSH_DATA_KEYS)) fields[key] = text(data[field]);
+  store.setNotificationFields(fields);
   if (!isSet(data.coldstart)) return;
   const url = httpAddress(data.url);
   if (url !== null) platform.window.open(url);

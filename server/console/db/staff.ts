@@ -1,5 +1,6 @@
 import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
 import type { FailureCounts } from '../security/sign-in-throttle.ts';
+import { appendChained } from './audit-chain.ts';
 
 // Staff accounts, their sessions, failed sign-ins and the audit log.
 
@@ -241,7 +242,10 @@ export type AuditRow = Columns<
   'id' | 'at' | 'staff_name' | 'action' | 'subject' | 'before_json' | 'after_json'
 >;
 
-/** Appends an entry to the audit log (the store refuses to change or remove one). */
+/**
+ * Appends an entry to the audit log, chained to the one before it (the store refuses to change or
+ * remove one; the chain tells when it was done anyway).
+ */
 export function* audit(
   actor: Actor,
   action: string,
@@ -250,9 +254,15 @@ export function* audit(
   after: unknown,
   now: number,
 ): Work<void> {
-  yield* exec(
-    sql`INSERT INTO console_audit (at, staff_id, staff_name, action, subject, before_json, after_json) VALUES (${now}, ${actor.id}, ${actor.name}, ${action}, ${subject}, ${before === undefined ? null : JSON.stringify(before)}, ${after === undefined ? null : JSON.stringify(after)})`,
-  );
+  yield* appendChained({
+    at: now,
+    staff_id: actor.id,
+    staff_name: actor.name,
+    action,
+    subject,
+    before_json: before === undefined ? null : JSON.stringify(before),
+    after_json: after === undefined ? null : JSON.stringify(after),
+  });
 }
 
 export function* auditLog(limit: number): Work<AuditRow[]> {

@@ -92,7 +92,7 @@ export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const typed = opts.typed ?? {};
     const scoreCell = (r: JudgeScoreRow) =>
       html`<input type="text" id="${scoreField(r.id)}" name="${scoreField(r.id)}" value="${typed[scoreField(r.id)] ?? String(r.judge_score)}" inputmode="numeric" maxlength="7" autocomplete="off" aria-label="Judges' score of ${r.name}">`;
-    const body = html`${notice('ok', opts.done ? DONE[opts.done] : undefined)}${notice('error', opts.problem)}
+    const body = html`${notice('ok', opts.done && Object.hasOwn(DONE, opts.done) ? DONE[opts.done] : undefined)}${notice('error', opts.problem)}
 <div class="grid">
 <section class="card" aria-labelledby="h-voting"><h2 id="h-voting">Voting</h2>
 <p id="voting-state">${

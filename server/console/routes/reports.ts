@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { recentSms, type SmsState } from '../../db/queries/sms-messages.ts';
 import type { Standing } from '../../db/repositories.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
+import { verifyAuditChain } from '../db/audit-chain.ts';
 import { MAX_VOID_REASON, voidOrder } from '../db/orders.ts';
 import {
   applicationSummaries,
@@ -462,6 +463,7 @@ ${dataTable(
     const devices = await ctx.units.transaction(deviceCount);
     const pushFailures = await ctx.units.transaction(() => pushFailuresSince(now - ONE_HOUR));
     const texts = await ctx.units.autocommit(() => recentSms(20));
+    const chain = await ctx.units.transaction(() => verifyAuditChain());
     const more = ctx.healthFigures
       ? await ctx.healthFigures().catch(() => [{ label: 'Backend counters', value: 'not available' }])
       : [];
@@ -476,6 +478,7 @@ ${dataTable(
 <li>Registered devices <b>${devices}</b></li>
 <li>Push failures, last hour <b>${pushFailures}</b></li>
 <li>Push sending <b>${ctx.pushSender ? 'set up' : 'not set up'}</b></li>
+<li id="audit-chain">Audit log <b>${chain.problems.length === 0 ? `intact, ${chain.entries} entries` : `changed: ${chain.problems[0]}${chain.problems.length > 1 ? ` (and ${chain.problems.length - 1} more)` : ''}`}</b>${chain.head ? html` (head <code class="wrap">${chain.head.id}:${chain.head.chain}</code>)` : ''}</li>
 ${more.map((f) => html`<li>${f.label} <b>${f.value}</b></li>`)}
 </ul>
 <p class="hint">Figures as this backend's store holds them, at ${when(now)}.</p>

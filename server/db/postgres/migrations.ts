@@ -16,8 +16,51 @@ export const MIGRATION_LOCK = 0x4f546176;
 /** Marks a database as ours; a database that has tables but no such row is another program's. */
 const VERSION_TABLE = 'tavik_schema';
 
-/** A database that cannot be used, with the reason in words. */
-export class DatabaseUrlError extends Error {}
+/** A database that cannot be used, with the reason in words, and the setting whose address it was. */
+export class DatabaseUrlError extends Error {
+  constructor(
+    message: string,
+    readonly setting: 'DATABASE_URL' | 'MIGRATION_DATABASE_URL' = 'DATABASE_URL',
+  ) {
+    super(message);
+  }
+}
+
+/** A name as an SQL identifier, quoted. */
+const identifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Gives the role the backend serves as what it needs and no more, on a client of the role that
+ * owns the tables: rows of every table to read and write, the audit log only to read and append
+ * to, the schema's version only to read; no TRUNCATE, and (owning nothing) no ALTER, DROP or
+ * DISABLE TRIGGER. Run after every migration, so a table added later is granted too; each
+ * statement is the same whether it ran before or not.
+ */
+export async function grantRuntimeRole(client: PoolClient, role: string): Promise<void> {
+  const who = identifier(role);
+  const schema = await client.query<{ schema: string }>('SELECT current_schema() AS schema');
+  const where = identifier(schema.rows[0]?.schema ?? 'public');
+  await client.query(`
+GRANT USAGE ON SCHEMA ${where} TO ${who};
+REVOKE CREATE ON SCHEMA ${where} FROM ${who};
+GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA ${where} TO ${who};
+REVOKE TRUNCATE, REFERENCES, TRIGGER ON ALL TABLES IN SCHEMA ${where} FROM ${who};
+REVOKE UPDATE, DELETE ON console_audit FROM ${who};
+REVOKE DELETE ON console_audit_head FROM ${who};
+REVOKE INSERT, UPDATE, DELETE ON ${VERSION_TABLE} FROM ${who};
+GRANT USAGE, SELECT ON ALL SEQUENCES IN SCHEMA ${where} TO ${who};`);
+}
+
+/** The schema version the database has, read by the role the backend serves as (after another migrated it). */
+export async function servedVersion(client: PoolClient): Promise<number | undefined> {
+  const table = await client.query<{ exists: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM pg_tables WHERE schemaname = current_schema() AND tablename = $1) AS exists`,
+    [VERSION_TABLE],
+  );
+  if (!table.rows[0]?.exists) return undefined;
+  const row = await client.query<{ version: number }>(`SELECT version FROM ${VERSION_TABLE}`);
+  return row.rows[0]?.version;
+}
 
 async function versionOf(client: PoolClient): Promise<number> {
   const table = await client.query<{ exists: boolean }>(

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
+import { ACTION_PATH } from '../../../src/backend/contract.ts';
 import type { Backend } from '../fixtures.ts';
 import { expect, seedStore } from '../fixtures.ts';
 
 /** The account actions' address on the backend. */
-export const ACTION_PATH = '/tavik_app/api.php?callback=?';
 
 /** Sends a form body to an address of the backend and gives back its reply. */
 export type PostForm = (body: string) => Promise<string>;

@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -33,6 +35,9 @@ describe('the sample systemd unit', () => {
     ['User', 'orbi-tavik'],
     // `systemctl reload` replaces the backend processes one at a time instead of stopping them all.
     ['ExecReload', '/bin/kill -HUP $MAINPID'],
+    // Started only once ready; no request line lost to journald's rate limit on a show night.
+    ['ExecStartPost', '/usr/bin/node deploy/wait-ready.mjs'],
+    ['LogRateLimitIntervalSec', '0'],
   ])('sets %s=%s', (key, value) => {
     expect(unit.get(key)).toEqual([value]);
   });
@@ -112,4 +117,48 @@ describe('the backend as the unit starts it', () => {
     expect(await exited).toBe(0);
     expect(out.split('SIGTERM: finishing the requests in flight').length - 1).toBe(1);
   }, 60_000);
+});
+
+describe('the start gate', () => {
+  /** Runs the gate against a port; its exit status and what it said. */
+  const gate = (port: number, seconds = '3') =>
+    new Promise<{ status: number | null; said: string }>((resolve) => {
+      const child = spawn(process.execPath, ['deploy/wait-ready.mjs'], {
+        env: { PATH: process.env.PATH ?? '', PORT: String(port), READY_GATE_SECONDS: seconds },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let said = '';
+      child.stderr?.on('data', (c) => {
+        said += String(c);
+      });
+      child.once('exit', (status) => resolve({ status, said }));
+    });
+
+  it('waits while the backend is not ready and ends once it is', async () => {
+    let asked = 0;
+    const server = createServer((_req, res) => {
+      asked += 1;
+      res.writeHead(asked < 3 ? 503 : 200).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { status } = await gate((server.address() as AddressInfo).port);
+      expect(status).toBe(0);
+      expect(asked).toBe(3);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('fails the start when the backend never gets ready', async () => {
+    const server = createServer((_req, res) => res.writeHead(503).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { status, said } = await gate((server.address() as AddressInfo).port, '1');
+      expect(status).toBe(1);
+      expect(said).toContain('was not ready in time (HTTP 503)');
+    } finally {
+      server.close();
+    }
+  });
 });

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { readClusterConfig, readConfig, readPushConfig } from '../../../server/config.ts';
 import { parseDecimal } from '../../../server/numbers.ts';
 import { backendMetrics } from '../../../server/observe/metrics.ts';
@@ -303,9 +306,33 @@ describe('readConfig', () => {
     ['PAYMENT_PROVIDER', { ...PRODUCTION, PAYMENT_PROVIDER: 'stripe' }],
     ['LOG_LEVEL', { ...PRODUCTION, LOG_LEVEL: 'verbose' }],
     ['METRICS_TOKEN', { ...PRODUCTION, METRICS_TOKEN: 'short' }],
+    [
+      'MIGRATION_DATABASE_URL',
+      { ...PRODUCTION, MIGRATION_DATABASE_URL: 'postgres://owner:pw@db:5432/tavik' },
+    ],
+    [
+      'MIGRATION_DATABASE_URL',
+      {
+        ...PRODUCTION,
+        DATABASE_URL: 'postgres://app:pw@db:5432/tavik',
+        MIGRATION_DATABASE_URL: 'mysql://db/tavik',
+      },
+    ],
   ])('refuses production mode without %s', (key, env) => {
     const result = readConfig(env);
     expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+  });
+
+  it("reads the migration role's address beside the serving one", () => {
+    const result = readConfig({
+      ...PRODUCTION,
+      DATABASE_URL: 'postgres://app:pw@db:5432/tavik',
+      MIGRATION_DATABASE_URL: ' postgres://owner:pw@db:5432/tavik ',
+    });
+    expect(result.ok && [result.config.databaseUrl, result.config.migrationDatabaseUrl]).toEqual([
+      'postgres://app:pw@db:5432/tavik',
+      'postgres://owner:pw@db:5432/tavik',
+    ]);
   });
 
   it.each([
@@ -356,6 +383,54 @@ describe('readConfig', () => {
     ['::1', {}, true],
   ])('in development mode HOST=%s with %j is accepted: %s', (host, extra, ok) => {
     expect(readConfig({ HOST: host, ...extra }).ok).toBe(ok);
+  });
+});
+
+describe('secrets given as files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tavik-secrets-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text, { mode: 0o600 });
+    return path;
+  };
+
+  it('reads each secret from its _FILE, without the last line end, as if it were set', () => {
+    const result = readConfig({
+      ...PRODUCTION,
+      CODE_SECRET: undefined,
+      CODE_SECRET_FILE: file('code', `${SECRET}\n`),
+      PAYSTACK_SECRET_KEY: undefined,
+      PAYSTACK_SECRET_KEY_FILE: file('paystack', 'sk_live_from_a_file\r\n'),
+      DATABASE_URL_FILE: file('db', 'postgres://tavik:pw@db.internal:5432/tavik'),
+    });
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.config.codeSecret).toBe(SECRET);
+    expect(result.config.databaseUrl).toBe('postgres://tavik:pw@db.internal:5432/tavik');
+    expect(JSON.stringify(result.config)).toContain('sk_live_from_a_file"');
+  });
+
+  it.each([
+    [
+      'a missing file',
+      { SMS_API_KEY: undefined, SMS_API_KEY_FILE: '/nonexistent/sms' },
+      'SMS_API_KEY_FILE: cannot read /nonexistent/sms (ENOENT)',
+    ],
+    [
+      'both ways at once',
+      { METRICS_TOKEN_FILE: '/nonexistent/token' },
+      'METRICS_TOKEN_FILE: METRICS_TOKEN is set too; give the secret one way',
+    ],
+  ])('refuses %s, saying so first', (_label, extra, line) => {
+    const result = readConfig({ ...PRODUCTION, METRICS_TOKEN: 'a-metrics-token-long-enough', ...extra });
+    expect(result.ok ? [] : result.errors[0]).toEqual(line);
+  });
+
+  it('checks a secret read from a file as it checks one set directly', () => {
+    // Development needs no code secret, but a short one is refused wherever it comes from.
+    const result = readConfig({ NODE_ENV: 'development', CODE_SECRET_FILE: file('short', 'short\n') });
+    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual(['CODE_SECRET']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { type AddressInfo, createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_VOTERS } from '../../../server/db/demo-data.ts';
 import { openPool } from '../../../server/db/postgres/pool.ts';
@@ -146,6 +147,83 @@ describe.skipIf(!enabled)('a database restart under load', () => {
       [told],
     );
     expect(rows.filter((r) => r.status === 'paid')).toHaveLength(told.length);
+    expect(backend.child.exitCode).toBeNull();
+  });
+  it('keeps the port answering when the last process is killed while the database is down', async () => {
+    const database = await freshDatabase();
+    cleanups.push(() => database.drop());
+    // A port of its own, as in production: a copy listening on port 0 gets a new one each time
+    // no other copy holds the port.
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const backend: BackendProcess = await startBackendProcess(
+      {
+        DATABASE_URL: database.url,
+        CODE_SECRET: randomBytes(24).toString('hex'),
+        WORKERS: '1',
+        PORT: String(port),
+      },
+      'server/cluster.ts',
+    );
+    cleanups.push(() => backend.stop());
+    const copies = () =>
+      execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(backend.child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => /server\/main\.(ts|js)/.test(line))
+        .map((line) => Number.parseInt(line.trim(), 10));
+    expect(copies()).toHaveLength(1);
+    execFileSync(ctl as string, ['stop']);
+    cleanups.push(async () => void execFileSync(ctl as string, ['start']));
+    await sleep(500);
+    process.kill(Number(copies()[0]), 'SIGKILL');
+    // What the port says, probed every 100 ms for 4 s: an answer each time, as a copy whose store
+    // is out of reach answers (the app's actions "failed", pages and lists a short 503).
+    const killed = Date.now();
+    const probes: string[] = [];
+    while (Date.now() - killed < 4000) {
+      const [action, list, page, health, ready] = await Promise.all([
+        postForm(backend.url, [
+          ['mobile', '0551000001'],
+          ['signup', ''],
+        ]).then(
+          (r) => `${r.status} ${r.body}`,
+          () => 'refused',
+        ),
+        status(`${backend.url}/tavik_app/cont.php`),
+        status(`${backend.url}/privacy`),
+        status(`${backend.url}/healthz`),
+        status(`${backend.url}/readyz`),
+      ]);
+      probes.push(
+        [
+          action,
+          list?.status ?? 'refused',
+          page?.status ?? 'refused',
+          health?.status ?? 'refused',
+          ready?.status ?? 'refused',
+        ].join(' '),
+      );
+      await sleep(100);
+    }
+    // The first probe may come before the stand-in took the port over; every later one is answered.
+    const answered = probes.slice(probes.findIndex((p) => !p.includes('refused')));
+    expect(answered.length, probes.join('\n')).toBeGreaterThan(probes.length - 5);
+    expect(new Set(answered)).toEqual(new Set(['200 failed 503 503 200 503']));
+    // The database back: a real copy starts by itself and serves; the stand-in leaves the port.
+    execFileSync(ctl as string, ['start']);
+    cleanups.pop();
+    const back = Date.now();
+    let serving = false;
+    while (!serving && Date.now() - back < 20_000) {
+      serving = (await status(`${backend.url}/tavik_app/cont.php`))?.status === 200;
+      if (!serving) await sleep(100);
+    }
+    expect(serving).toBe(true);
+    for (let i = 0; i < 10; i++) expect((await status(`${backend.url}/readyz`))?.status).toBe(200);
     expect(backend.child.exitCode).toBeNull();
   });
 });

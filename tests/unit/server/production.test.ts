@@ -260,6 +260,9 @@ describe.skipIf(STORE !== 'sqlite')('production mode from the built JavaScript',
       expect(more('tavik_outbound_request_duration_seconds_count{service="sms"}')).toBe(1);
       expect(more('tavik_actions_total{action="vote",reply="checkout"}')).toBe(1);
 
+      // The bundle runs the checkpoint worker from its copy beside it.
+      expect(backend.lines().join('\n')).not.toContain('checkpoint worker stopped');
+
       const lines = backend.lines();
       const parsed = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
       const requests = parsed.filter((l) => l.msg === 'request completed');

@@ -62,10 +62,8 @@ async function clusterBehindNginx(): Promise<{ cluster: BackendProcess; site: Sa
   return { cluster, site, workers };
 }
 
-// On the SQLite file (one process, the new one opening the file beside the old) one request in
-// about a thousand has been seen to get no answer within 5 s during the reload: not yet
-// explained, so this runs on PostgreSQL, with two processes.
-describe.skipIf(STORE !== 'postgres')('a reload of the backend behind the sample nginx site', () => {
+// On the SQLite file one process (the new one opens the file beside the old), on PostgreSQL two.
+describe('a reload of the backend behind the sample nginx site', () => {
   it('replaces every backend process while a steady load of viewers gets only answers', async () => {
     const { cluster, site, workers } = await clusterBehindNginx();
     const pid = cluster.child.pid ?? 0;

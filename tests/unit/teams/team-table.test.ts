@@ -1,30 +1,23 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { TEAM_PATHS } from '../../../src/backend/contract.ts';
 import { memberLabel, memberLabels } from '../../../src/teams/members.ts';
 import { TEAMS, teamByPage } from '../../../src/teams/teams.ts';
 
 describe('the team table', () => {
-  it('holds the four teams in screen order with their routes, requests, pages and keys', () => {
-    expect(TEAMS.map((t) => [t.name, t.picture, t.route, t.listPath, t.page, t.contextKey])).toEqual([
-      ['Team Pella', 'img/pella.png', '/teampella/', '/tavik_app/team_pella.php', 'team_pella', 'teampella'],
-      [
-        'Team Kenduro',
-        'img/kendu.png',
-        '/teamkendu/',
-        '/tavik_app/team_kendu.php',
-        'team_kendu',
-        'teamkendu',
-      ],
-      ['Team Zorn', 'img/zorn.png', '/teamzorn/', '/tavik_app/team_zorn.php', 'team_zorn', 'teamzorn'],
-      [
-        'Team Vorel Danu',
-        'img/vorel.png',
-        '/teamvorel/',
-        '/tavik_app/team_vorel.php',
-        'team_vorel',
-        'teamvorel',
-      ],
-    ]);
-    expect(teamByPage('team_zorn').name).toBe('Team Zorn');
+  it('names the four teams in the screen order, each reachable and with its own list', () => {
+    expect(TEAMS.map((t) => t.name)).toEqual(['Team Pella', 'Team Kenduro', 'Team Zorn', 'Team Vorel Danu']);
+    for (const team of TEAMS) {
+      // The route, the page, the route's list key and the list request all name the same team.
+      expect(team.route).toBe(`/team${team.key}/`);
+      expect(team.contextKey).toBe(`team${team.key}`);
+      expect(team.page).toBe(`team_${team.key}`);
+      expect(team.listPath).toBe(TEAM_PATHS[team.key]);
+      expect(existsSync(join('public', team.picture)), team.picture).toBe(true);
+      expect(teamByPage(team.page)).toBe(team);
+    }
+    expect(new Set(TEAMS.map((t) => t.key)).size).toBe(TEAMS.length);
   });
 });
 

@@ -12,7 +12,13 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const PAGES = ['/console/contestants', '/console/contestants/1', '/console/teams', '/console/videos'];
+const PAGES = [
+  '/console/contestants',
+  '/console/contestants/1',
+  '/console/teams',
+  '/console/videos',
+  '/console/night',
+];
 const WORDS = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
 
 describe('the notice after a change', () => {
@@ -26,9 +32,16 @@ describe('the notice after a change', () => {
     },
   );
 
-  it.each(PAGES)('%s?done=saved shows its line', async (page) => {
-    const res = await producer.get(`${page}?done=saved`);
+  it.each([
+    ...PAGES.filter((page) => page !== '/console/night').map((page) => [
+      page,
+      'saved',
+      'The changes were saved.',
+    ]),
+    ['/console/night', 'opened', 'Voting is open.'],
+  ])('%s?done=%s shows its line', async (page, word, line) => {
+    const res = await producer.get(`${page}?done=${word}`);
     expect(res.status).toBe(200);
-    expect(res.body).toContain('The changes were saved.');
+    expect(res.body).toContain(line);
   });
 });

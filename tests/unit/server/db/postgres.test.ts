@@ -19,6 +19,7 @@ const NARROW_INTEGERS = [
   'codes.created_account',
   'codes.used',
   'codes.wrong_tries',
+  'console_audit_head.id',
   'console_pushes.failed',
   'console_pushes.removed',
   'console_pushes.sent',

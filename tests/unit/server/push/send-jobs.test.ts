@@ -102,69 +102,85 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
     expect(reached).toBeLessThanOrEqual(sent + failed);
   });
 
-  it('takes up a send a restart interrupted after the last device it finished', async () => {
-    await devices(30);
-    const once = /name="once" value="([^"]+)"/.exec((await client.get('/console/notifications')).body)![1]!;
-    const posted = await client.post('/console/notifications/preview', {
-      once,
-      title: 'Results',
-      message: 'At nine',
-    });
-    const draft = /name="draft" value="(\d+)"/.exec((await client.get(posted.location!)).body)![1]!;
-    // A process was sending it and ended after the first 12 devices; its lease ran out.
-    await backend.sql.run(`UPDATE console_pushes SET status = 'sending' WHERE id = ${draft}`);
-    await backend.sql.run(
-      `INSERT INTO push_jobs (push_id, state, cursor, sent, owner, lease_until, updated_at)
-       VALUES (${draft}, 'running', 'job-device-0000012', 12, 'a process that ended', 0, 0)`,
-    );
-    const again = await consoleBackend({ ...backend.sameData, fcm: fcmSettings() });
-    try {
-      // A listening backend is ready; this one serves no request of its own, so it is told.
-      await again.app.ready();
-      const done = await until(`/console/notifications/jobs/${draft}`, 'Sent');
-      expect(figure(done.body, 'sent')).toBe(30);
-    } finally {
-      await again.close();
-    }
-    expect(fcm.delivered.map((d) => d.token).sort()).toEqual(
-      Array.from({ length: 18 }, (_, i) => `job-device-${String(i + 13).padStart(7, '0')}`),
-    );
-  });
-
   describe('between processes on one store', () => {
-    /** A runner as a second process would have it: its own owner, the same store and clock. */
+    // A backend with no sender of its own: only the runners made here send, as separate
+    // processes would.
+    let store: ConsoleBackend;
+    beforeAll(async () => {
+      store = await consoleBackend();
+    });
+    afterAll(() => store.close());
+    beforeEach(() => store.sql.run('DELETE FROM devices'));
+
+    /** A runner as a process would have it: its own owner, the same store and clock. */
     const runnerOf = () =>
       pushRunner(
-        { units: backend.units, now: () => backend.time() },
-        fcmFromSettings(fcmSettings(), backend.repos.devices),
+        { units: store.units, now: () => store.time() },
+        fcmFromSettings(fcmSettings(), store.repos.devices),
         () => {},
         // Lease renewals and looks for jobs left behind, often enough for a test.
         20,
       );
+    const some = async (n: number) => {
+      await store.sql.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+         INSERT INTO devices (reg_id, first_seen, last_seen)
+         SELECT 'job-device-' || substr(CAST(10000000 + i AS TEXT), 2), 1, 1 FROM n`,
+      );
+    };
     const job = async (draft: number) => {
-      const row = await backend.sql.get<{ state: string; sent: number | string }>(
+      const row = await store.sql.get<{ state: string; sent: number | string }>(
         `SELECT state, sent FROM push_jobs WHERE push_id = ${draft}`,
       );
       return row && { state: row.state, sent: Number(row.sent) };
     };
-    const draftOf = async (title: string) => {
-      const once = /name="once" value="([^"]+)"/.exec((await client.get('/console/notifications')).body)![1]!;
-      const posted = await client.post('/console/notifications/preview', { once, title, message: 'Tonight' });
-      return Number(/name="draft" value="(\d+)"/.exec((await client.get(posted.location!)).body)![1]);
+    /** A confirmed notification, as the send route leaves it. */
+    let drafts = 0;
+    const sending = async (title: string) => {
+      drafts += 1;
+      await store.sql.run(
+        `INSERT INTO console_pushes (id, created_at, staff_name, title, message, data_json, status, sent_at)
+         VALUES (${drafts}, 0, 'nii', '${title}', 'Tonight', '{}', 'sending', 0)`,
+      );
+      return drafts;
     };
     const settle = async (check: () => Promise<boolean>) => {
       for (let i = 0; i < 500 && !(await check()); i++)
         await new Promise((resolve) => setTimeout(resolve, 20));
     };
 
-    it('takes up a send whose process was killed once its lease runs out, not before', async () => {
-      await devices(40);
-      const draft = await draftOf('Killed');
-      await backend.sql.run(`UPDATE console_pushes SET status = 'sending' WHERE id = ${draft}`);
-      // Its process was killed after 10 devices, its lease still a minute long.
-      await backend.sql.run(
+    it('takes up a send a restart interrupted after the last device it finished', async () => {
+      await some(30);
+      const draft = await sending('Results');
+      // A process was sending it and ended after the first 12 devices; its lease ran out.
+      await store.sql.run(
         `INSERT INTO push_jobs (push_id, state, cursor, sent, owner, lease_until, updated_at)
-         VALUES (${draft}, 'running', 'job-device-0000010', 10, 'killed', ${backend.time() + JOB_LEASE_MS}, 0)`,
+         VALUES (${draft}, 'running', 'job-device-0000012', 12, 'a process that ended', 0, 0)`,
+      );
+      const again = await consoleBackend({ ...store.sameData, fcm: fcmSettings() });
+      try {
+        // A listening backend is ready; this one serves no request before it is told.
+        await again.app.ready();
+        const { client: producer } = await again.signedIn('ama', 'producer');
+        await settle(async () => (await job(draft))?.state === 'done');
+        const page = await producer.get(`/console/notifications/jobs/${draft}`);
+        expect(stateOf(page.body)).toBe('Sent');
+        expect(figure(page.body, 'sent')).toBe(30);
+      } finally {
+        await again.close();
+      }
+      expect(fcm.delivered.map((d) => d.token).sort()).toEqual(
+        Array.from({ length: 18 }, (_, i) => `job-device-${String(i + 13).padStart(7, '0')}`),
+      );
+    });
+
+    it('takes up a send whose process was killed once its lease runs out, not before', async () => {
+      await some(40);
+      const draft = await sending('Killed');
+      // Its process was killed after 10 devices, its lease still a minute long.
+      await store.sql.run(
+        `INSERT INTO push_jobs (push_id, state, cursor, sent, owner, lease_until, updated_at)
+         VALUES (${draft}, 'running', 'job-device-0000010', 10, 'killed', ${store.time() + JOB_LEASE_MS}, 0)`,
       );
       const other = runnerOf();
       try {
@@ -172,7 +188,7 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect((await job(draft))?.state).toBe('running');
         expect(fcm.delivered).toHaveLength(0);
-        backend.advance(JOB_LEASE_MS + 1);
+        store.advance(JOB_LEASE_MS + 1);
         await settle(async () => (await job(draft))?.state === 'done');
         expect(await job(draft)).toEqual({ state: 'done', sent: 40 });
         expect(fcm.delivered.map((d) => d.token).sort()).toEqual(
@@ -184,10 +200,9 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
     });
 
     it('keeps a send that waits on the service longer than a lease, so no other process sends it too', async () => {
-      await devices(20);
-      const draft = await draftOf('Slow service');
-      await backend.sql.run(`UPDATE console_pushes SET status = 'sending' WHERE id = ${draft}`);
-      await backend.sql.run(
+      await some(20);
+      const draft = await sending('Slow service');
+      await store.sql.run(
         `INSERT INTO push_jobs (push_id, state, updated_at) VALUES (${draft}, 'queued', 0)`,
       );
       const release = fcm.hold();
@@ -198,7 +213,7 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
         await settle(async () => fcm.sends > 0);
         // Two leases pass on the clock while every request waits; the holder renews on its timer.
         for (let i = 0; i < 4; i++) {
-          backend.advance(JOB_LEASE_MS / 2);
+          store.advance(JOB_LEASE_MS / 2);
           await new Promise((resolve) => setTimeout(resolve, 60));
         }
         await second.resume();
