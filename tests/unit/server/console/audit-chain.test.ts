@@ -187,8 +187,11 @@ describe('the audit log hash chain', () => {
       CREATE TABLE console_audit (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, staff_id INTEGER, staff_name TEXT NOT NULL,
         action TEXT NOT NULL, subject TEXT NOT NULL, before_json TEXT, after_json TEXT);
       INSERT INTO console_audit (at, staff_id, staff_name, action, subject) VALUES (1, NULL, 'ama', 'a', 'one'), (2, NULL, 'ama', 'b', 'two');`);
-      db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
-      migrateTo(db, SCHEMA_VERSION);
+      // The chain came with migration 14; the later ones found the file as it is here already.
+      const chainVersion = 14;
+      db.pragma(`user_version = ${chainVersion - 1}`);
+      migrateTo(db, chainVersion);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
       await backend.units.transaction(() =>
         audit({ id: null, name: 'ama' }, 'c', 'three', undefined, undefined, 3),
       );
