@@ -184,7 +184,8 @@ export const ROOMS: Record<string, Room> = {
   },
   'server/payments': {
     paths: ['server/payments'],
-    uses: ['server/votes', 'server/observe', 'server/db', 'server/shared', 'wire'],
+    // A paid order's receipt is texted through the SMS port.
+    uses: ['server/votes', 'server/observe', 'server/sms', 'server/db', 'server/shared', 'wire'],
   },
   'server/push': { paths: ['server/push'], uses: ['server/observe', 'server/db', 'server/shared', 'wire'] },
   'server/votes': {

@@ -17,7 +17,7 @@ import {
   type SharedBudgetName,
 } from './budgets/address-budget.ts';
 import { DEFAULTS } from './config.ts';
-import { DEFAULT_CONSOLE_RULES } from './console/context.ts';
+import { DEFAULT_CONSOLE_RULES, DEFAULT_REVEAL_SIGN_OFFS } from './console/context.ts';
 import { picture } from './console/db/content.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { consoleKeys } from './console/security/keys.ts';
@@ -58,6 +58,7 @@ import { processMetrics, type StoreLook, storeMetrics } from './observe/process.
 import type { ServerOptions } from './options.ts';
 import { checkoutService, type Reconciliation } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
+import { type Receipts, smsReceipts } from './payments/receipts.ts';
 import { storeCreditService } from './payments/store-credit.ts';
 import { countingSender } from './push/counting.ts';
 import { fcmFromSettings } from './push/fcm.ts';
@@ -89,6 +90,8 @@ export interface BuiltApp {
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
   /** The reconciliation with the provider's transaction list, from `from` to `to` (ms). */
   reconcile(from: number, to: number): Promise<Reconciliation>;
+  /** The paid orders' text receipts, when they are on (SMS_RECEIPTS). */
+  receipts: Receipts | undefined;
   /** Every route registered, the console's included: its methods and its path as registered. */
   routes: readonly { method: string; url: string }[];
 }
@@ -317,6 +320,7 @@ async function registerRoutes(
         ? countingSender(fcmFromSettings(opts.fcm, repos.devices, countedFetch(metrics, 'push')), metrics)
         : undefined),
     healthFigures: opts.console?.healthFigures,
+    revealSignOffs: opts.revealSignOffs ?? DEFAULT_REVEAL_SIGN_OFFS,
     ready: () =>
       repos.ping().then(
         () => true,
@@ -437,7 +441,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     onLookup: (hit) => metrics.listCache.inc({ result: hit ? 'hit' : 'miss' }),
     ...opts.listCache,
   });
-  const repos = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(opened.repos), () =>
+  const watched = watchPaidVotes((opts.storage ?? ((r: Repositories) => r))(opened.repos), () =>
     replies.invalidate('standings'),
   );
   const inbox = opts.dev ? new DevSmsInbox({ now, print: log }) : undefined;
@@ -446,6 +450,8 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
     logAt(log, 'warn', 'warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+  const receipts = opts.smsReceipts ? smsReceipts(watched, sms, log) : undefined;
+  const repos = receipts?.repos ?? watched;
   if (!opts.dev && opts.databaseUrl && !opts.migrationDatabaseUrl)
     logAt(
       log,
@@ -458,7 +464,11 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
-  app.addHook('onClose', () => repos.close());
+  // Receipts on their way are sent (or given up) before the store closes.
+  app.addHook('onClose', async () => {
+    await receipts?.idle();
+    await repos.close();
+  });
   const stopLooking = [
     processMetrics(metrics.registry),
     storeMetrics(metrics.registry, storeLook({ store: opened.repos, db: opened.db, pool: opened.pool }, opts))
@@ -519,6 +529,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     metrics,
     sweepOrders,
     reconcile: (from, to) => services.checkout.reconcile(from, to),
+    receipts,
     routes,
   };
 }

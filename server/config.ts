@@ -23,6 +23,7 @@ export const DEFAULTS = {
   pendingOrdersPerAddress: 50,
   lateCheckConcurrency: 16,
   latePaymentGraceSeconds: 120,
+  revealSignOffs: 2,
   retireUnpaidAfterDays: 7,
   codesPerAddressHour: 10,
   codesPerMinute: 60,
@@ -83,12 +84,16 @@ export interface CliConfig extends StoreConfig {
   lateCheckConcurrency: number;
   /** How long after voting closes a payment started before the close still counts. */
   latePaymentGraceSeconds: number;
+  /** How many different producers sign a frozen result off before the console reveals it (0: none). */
+  revealSignOffs: number;
   /** Days a cancelled or expired order is kept before it is deleted (RETIRE_UNPAID_AFTER_DAYS). */
   retireUnpaidAfterDays: number;
   /** Where votes are paid: the provider, or the backend's own checkout page (development, rehearsals). */
   payments: PaymentSettings;
   /** The SMS gateway; without one, development keeps codes in its inbox alone. */
   sms: SmsSettings | undefined;
+  /** Whether a voter is texted a receipt when an order is paid (SMS_RECEIPTS; on in production by default). */
+  smsReceipts: boolean;
   /** The least level of log lines written (JSON, one a line). */
   logLevel: LogLevel;
   /** The bearer token `/metrics` asks for; without one there is no `/metrics`. */
@@ -561,6 +566,8 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   );
   if (latePaymentGraceSeconds === undefined)
     errors.push('LATE_PAYMENT_GRACE_SECONDS: must be a whole number from 0 to 3600');
+  const revealSignOffs = integer(env.REVEAL_SIGN_OFFS ?? String(DEFAULTS.revealSignOffs), 0, 5);
+  if (revealSignOffs === undefined) errors.push('REVEAL_SIGN_OFFS: must be a whole number from 0 to 5');
   const retireUnpaidAfterDays = integer(
     env.RETIRE_UNPAID_AFTER_DAYS ?? String(DEFAULTS.retireUnpaidAfterDays),
     1,
@@ -571,6 +578,9 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
 
   const payments = paymentSettings(env, dev, errors);
   const sms = smsSettings(env, dev, errors);
+  // A receipt costs one message per paid order; a development backend texts its inbox only when asked.
+  const receiptsText = (env.SMS_RECEIPTS ?? (dev ? 'off' : 'on')).trim();
+  if (receiptsText !== 'on' && receiptsText !== 'off') errors.push('SMS_RECEIPTS: must be on or off');
 
   const logLevel = (env.LOG_LEVEL ?? 'info').trim() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) errors.push(`LOG_LEVEL: must be one of ${LOG_LEVELS.join(', ')}`);
@@ -608,6 +618,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     pendingOrdersPerAddress === undefined ||
     lateCheckConcurrency === undefined ||
     latePaymentGraceSeconds === undefined ||
+    revealSignOffs === undefined ||
     retireUnpaidAfterDays === undefined ||
     payments === undefined ||
     codesPerAddressHour === undefined ||
@@ -629,9 +640,11 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     pendingOrdersPerAddress,
     lateCheckConcurrency,
     latePaymentGraceSeconds,
+    revealSignOffs,
     retireUnpaidAfterDays,
     payments,
     sms,
+    smsReceipts: receiptsText === 'on',
     logLevel,
     metricsToken,
     operatorName,

@@ -58,6 +58,11 @@ export interface ServerOptions {
   demoData?: boolean;
   /** Where codes are texted. In development mode the inbox gets every message as well. */
   sms?: SmsPort;
+  /**
+   * Whether a voter is texted a receipt when an order is paid (SMS_RECEIPTS, on by default in
+   * production mode); off unless set here.
+   */
+  smsReceipts?: boolean;
   /** Receives the server's log lines; never given a code or a personal detail outside the dev inbox. */
   log?: Log;
   /** Browser origins allowed to read replies, besides the backend's own (and the dev server's in development). */
@@ -85,6 +90,8 @@ export interface ServerOptions {
   lateCheck?: Partial<LateCheckRules>;
   /** How long after voting closes a payment started before the close still counts (default 2 min). */
   latePaymentGraceMs?: number;
+  /** How many different producers sign a frozen result off before the console reveals it (default 2; 0: none). */
+  revealSignOffs?: number;
   /**
    * How long a vote identical to a pending one of the same voter gets that order's checkout
    * (default 15 s; 0 makes every vote its own order).

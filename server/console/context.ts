@@ -33,6 +33,9 @@ export const DEFAULT_CONSOLE_RULES: ConsoleRules = {
   setupMs: 24 * 60 * 60_000,
 };
 
+/** Producers who sign a frozen result off before the reveal, unless the settings say otherwise. */
+export const DEFAULT_REVEAL_SIGN_OFFS = 2;
+
 /** What the console's routes work with. */
 export interface ConsoleContext {
   units: UnitRunner;
@@ -51,6 +54,8 @@ export interface ConsoleContext {
   pushSender: PushSender | undefined;
   /** True when the store answers a trivial query. */
   ready: () => Promise<boolean>;
+  /** How many different producers sign a frozen result off before it is revealed (0: none). */
+  revealSignOffs: number;
   /** More figures for the health page (the backend's own counters, such as SMS failures), if any. */
   healthFigures: (() => Promise<HealthFigure[]>) | undefined;
 }

@@ -3,13 +3,16 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleContext } from './context.ts';
 import { CONSOLE_HEADERS, guard, refusal } from './guard.ts';
-import { CONSOLE_CSS, STANDINGS_JS } from './pages/assets.ts';
+import { CONSOLE_CSS, STANDINGS_JS, STUDIO_JS } from './pages/assets.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
 import { contentRoutes } from './routes/content.ts';
 import { nightRoutes } from './routes/night.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { MAX_PICTURE_BYTES } from './routes/pictures.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { staffRoutes } from './routes/staff.ts';
+import { studioRoutes } from './routes/studio.ts';
 
 /** Serves the staff console under `/console/`. */
 export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
@@ -43,11 +46,18 @@ export async function consoleRoutes(app: FastifyInstance, ctx: ConsoleContext): 
         reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(STANDINGS_JS),
       );
 
+      scope.get('/assets/studio.js', { config: { access: 'public' } }, async (_request, reply) =>
+        reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(STUDIO_JS),
+      );
+
       authRoutes(scope, ctx);
       contentRoutes(scope, ctx);
       reportRoutes(scope, ctx);
       nightRoutes(scope, ctx);
       notificationRoutes(scope, ctx);
+      studioRoutes(scope, ctx);
+      activityRoutes(scope, ctx);
+      staffRoutes(scope, ctx);
     },
     { prefix: '/console' },
   );

@@ -9,12 +9,15 @@ export interface TeamSeed {
   colour: string;
 }
 
-/** The four teams, each led by one judge. */
+/**
+ * The four teams, each led by one judge. Their names are those the app's teams screen shows after
+ * "Team " (a card reads "Team: " and the name), so that a card and the teams screen agree.
+ */
 export const TEAMS: readonly TeamSeed[] = [
   { name: 'Zorn', slug: 'zorn', judge: 'Judge Zorn', colour: '#8e3b46' },
   { name: 'Pella', slug: 'pella', judge: 'Judge Pella', colour: '#2f6f8f' },
-  { name: 'Kendu', slug: 'kendu', judge: 'Judge Kendu', colour: '#4f7d3a' },
-  { name: 'Vorel', slug: 'vorel', judge: 'Judge Vorel', colour: '#7a5aa6' },
+  { name: 'Kenduro', slug: 'kendu', judge: 'Judge Kenduro', colour: '#4f7d3a' },
+  { name: 'Vorel Danu', slug: 'vorel', judge: 'Judge Vorel Danu', colour: '#7a5aa6' },
 ];
 
 const FIRST = [

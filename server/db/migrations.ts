@@ -552,7 +552,38 @@ CREATE TABLE console_audit_head (
 );
 INSERT INTO console_audit_head (id, chain, since_id) SELECT 1, '', COALESCE(MAX(id), 0) FROM console_audit;
 `,
-    // 15: the per-address budgets every process shares (votes, sign-ups and logins, typed codes):
+    // 15: the studio screen's links (only a digest of each link's token, who made it, when it was
+    // revoked), a staff account's disabling, and the producers' sign-offs of a frozen result: two
+    // different producers sign the freeze they saw before it is revealed.
+    `
+CREATE TABLE studio_links (
+  id ${ID},
+  token_hash TEXT NOT NULL UNIQUE,
+  label TEXT NOT NULL,
+  created_by TEXT NOT NULL,
+  created_at ${BIG} NOT NULL,
+  revoked_at ${BIG}
+);
+ALTER TABLE console_staff ADD COLUMN disabled_at ${BIG};
+CREATE TABLE standings_signoffs (
+  frozen_at ${BIG} NOT NULL,
+  staff_id ${BIG} NOT NULL REFERENCES console_staff(id),
+  staff_name TEXT NOT NULL,
+  signed_at ${BIG} NOT NULL,
+  PRIMARY KEY (frozen_at, staff_id)
+);
+`,
+    // 16: a staff member's recovery codes, each usable once instead of the authenticator's code
+    // (only a digest kept).
+    `
+CREATE TABLE console_recovery_codes (
+  staff_id ${BIG} NOT NULL REFERENCES console_staff(id),
+  code_hash TEXT NOT NULL,
+  used_at ${BIG},
+  PRIMARY KEY (staff_id, code_hash)
+);
+`,
+    // 17: the per-address budgets every process shares (votes, sign-ups and logins, typed codes):
     // one row per use, kept until it leaves its budget's window, so that an address has the same
     // allowance behind any number of processes and machines.
     `
@@ -584,7 +615,7 @@ BEGIN
   RETURN TRUE;
 END $$;
 `)}`,
-    // 16: the payment provider's events as they came (signature checked), answered at once and
+    // 18: the payment provider's events as they came (signature checked), answered at once and
     // applied from here: one row per event, claimed by one process at a time, tried again while
     // the provider cannot confirm it, kept a week once applied.
     `

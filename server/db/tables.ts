@@ -112,6 +112,11 @@ export interface Tables {
     errors_json: string;
     sent_at: number | null;
   };
+  console_recovery_codes: {
+    staff_id: number;
+    code_hash: string;
+    used_at: number | null;
+  };
   console_sessions: {
     id: number;
     token_hash: string;
@@ -133,6 +138,7 @@ export interface Tables {
     setup_hash: string | null;
     setup_expires_at: number | null;
     created_at: number;
+    disabled_at: number | null;
   };
   contestant_pictures: {
     contestant_id: number;
@@ -251,12 +257,26 @@ export interface Tables {
     report: string;
     reported_at: number | null;
   };
+  standings_signoffs: {
+    frozen_at: number;
+    staff_id: number;
+    staff_name: string;
+    signed_at: number;
+  };
   store_purchases: {
     transaction_id: string;
     store: string;
     product_id: string;
     order_token: string;
     credited_at: number;
+  };
+  studio_links: {
+    id: number;
+    token_hash: string;
+    label: string;
+    created_by: string;
+    created_at: number;
+    revoked_at: number | null;
   };
   suggestions: {
     id: number;

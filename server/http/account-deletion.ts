@@ -3,7 +3,7 @@ import { ACCOUNT_DELETE_PATH, ACCOUNT_DELETED_PATH } from '../../src/backend/con
 import type { DeletionService } from '../account/deletion.ts';
 import type { ErasureReport } from '../db/repositories.ts';
 import { addressKey } from './address-key.ts';
-import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
+import { escapeHtml, PAGE_HEADERS, type PageScheme, page, schemeOf, withScheme } from './html.ts';
 
 /**
  * The account-deletion pages, opened from the app's More menu in the in-app browser and reachable
@@ -37,23 +37,30 @@ function device(value: unknown): string {
 const hidden = (name: string, value: string) =>
   value ? `<input type="hidden" name="${name}" value="${escapeHtml(value)}">` : '';
 
-const WHAT_GOES = `<p class="note">Deleting your account removes your number, e-mail and age, your login codes, your unpaid vote
+const whatGoes = (
+  scheme: PageScheme,
+) => `<p class="note">Deleting your account removes your number, e-mail and age, your login codes, your unpaid vote
 orders and this phone's push registration. Votes you paid for stay in the show's accounts, without your number.
-Read the <a href="/privacy">privacy policy</a>.</p>`;
+Read the <a href="${escapeHtml(withScheme('/privacy', scheme))}">privacy policy</a>.</p>`;
 
-function numberPage(regId: string, error = ''): string {
+/** The number step's address, naming the phone's registration as the app gave it. */
+const numberStep = (regId: string, scheme: PageScheme) =>
+  withScheme(`${DELETE_PATH}${regId ? `?device=${encodeURIComponent(regId)}` : ''}`, scheme);
+
+function numberPage(regId: string, scheme: PageScheme, error = ''): string {
   return page(
     'Delete my account',
     `${FORM_STYLE}<h1>Delete my account</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <p>Type the mobile number of your Orbi Tavik account. We text a code to it, to be sure the account is yours.</p>
-<form method="post" action="${DELETE_PATH}">
+<form method="post" action="${escapeHtml(withScheme(DELETE_PATH, scheme))}">
 <label for="mobile">Mobile number</label>
 <input type="text" id="mobile" name="mobile" inputmode="tel" autocomplete="tel" maxlength="20" required>
 ${hidden('device', regId)}
 <button class="pay" type="submit">Send me a code</button>
 </form>
-${WHAT_GOES}`,
+${whatGoes(scheme)}`,
+    scheme,
   );
 }
 
@@ -64,33 +71,35 @@ function ticketOf(value: unknown): string {
   return typeof value === 'string' && TICKET.test(value) ? value : '';
 }
 
-function codePage(mobile: string, ticket: string, error = ''): string {
+function codePage(mobile: string, ticket: string, scheme: PageScheme, error = ''): string {
   // The registration id in the ticket only leads back to the number step, as the app gave it.
   const regId = ticket.split('~')[0] ?? '';
   return page(
     'Delete my account',
     `${FORM_STYLE}<h1>Delete my account</h1>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : `<p>If ${escapeHtml(mobile)} has an Orbi Tavik account, a code is on its way to it by SMS. It lives 10 minutes.</p>`}
-<form method="post" action="${DELETE_PATH}/confirm">
+<form method="post" action="${escapeHtml(withScheme(`${DELETE_PATH}/confirm`, scheme))}">
 <label for="code">Code from the SMS</label>
 <input type="text" id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="4" required>
 ${hidden('mobile', mobile)}
 ${hidden('ticket', ticket)}
 <button class="pay" type="submit">Delete my account</button>
 </form>
-<p><a class="another" href="${DELETE_PATH}${regId ? `?device=${encodeURIComponent(regId)}` : ''}">Use another number</a></p>
-${WHAT_GOES}`,
+<p><a class="another" href="${escapeHtml(numberStep(regId, scheme))}">Use another number</a></p>
+${whatGoes(scheme)}`,
+    scheme,
   );
 }
 
-function noAccountPage(mobile: string, regId: string): string {
+function noAccountPage(mobile: string, regId: string, scheme: PageScheme): string {
   return page(
     'Delete my account',
     `${FORM_STYLE}<h1>No account for this number</h1>
 <p role="status">There is no Orbi Tavik account for ${escapeHtml(mobile)}, so there is nothing to delete.</p>
 <p>If the app still treats you as logged in (after an account was deleted, or the show started a new
 season), tap "Log out" in the app's More menu: the app forgets the number and you can sign up again.</p>
-<p><a class="another" href="${DELETE_PATH}${regId ? `?device=${encodeURIComponent(regId)}` : ''}">Use another number</a></p>`,
+<p><a class="another" href="${escapeHtml(numberStep(regId, scheme))}">Use another number</a></p>`,
+    scheme,
   );
 }
 
@@ -105,12 +114,13 @@ const REPORT_KEYS = {
   devices: 'devices',
 } as const satisfies Record<keyof ErasureReport, string>;
 
-function reportAddress(report: ErasureReport): string {
+function reportAddress(report: ErasureReport, scheme: PageScheme): string {
   const params = new URLSearchParams();
   for (const [key, param] of Object.entries(REPORT_KEYS)) {
     const value = report[key as keyof ErasureReport];
     params.set(param, String(typeof value === 'boolean' ? Number(value) : value));
   }
+  if (scheme) params.set('scheme', scheme);
   return `${DELETED_PATH}?${params}`;
 }
 
@@ -142,6 +152,7 @@ function deletedPage(query: unknown): string {
 <p>Kept for the show's accounts:</p>
 <ul>${kept.map((line) => `<li>${escapeHtml(line)}</li>`).join('')}</ul>
 <p>The app has forgotten your login. You can close this page. Signing up again makes a new account.</p>`,
+    schemeOf(query),
   );
 }
 
@@ -152,17 +163,21 @@ type FormRequest = FastifyRequest<{
 
 export function accountDeletionRoutes(app: FastifyInstance, deletion: DeletionService): void {
   app.get(DELETE_PATH, async (request: FormRequest, reply) =>
-    reply.headers(PAGE_HEADERS).send(numberPage(device(request.query.device))),
+    reply.headers(PAGE_HEADERS).send(numberPage(device(request.query.device), schemeOf(request.query))),
   );
 
   app.post(DELETE_PATH, async (request: FormRequest, reply) => {
     const mobile = field(request.body, 'mobile').trim();
     const regId = device(request.body?.device);
+    const scheme = schemeOf(request.query);
     if (!mobile)
-      return reply.code(400).headers(PAGE_HEADERS).send(numberPage(regId, 'Type your mobile number.'));
+      return reply
+        .code(400)
+        .headers(PAGE_HEADERS)
+        .send(numberPage(regId, scheme, 'Type your mobile number.'));
     const ticket = await deletion.sendCode(mobile, addressKey(request.ip), regId);
-    if (ticket === null) return reply.headers(PAGE_HEADERS).send(noAccountPage(mobile, regId));
-    return reply.headers(PAGE_HEADERS).send(codePage(mobile, ticket));
+    if (ticket === null) return reply.headers(PAGE_HEADERS).send(noAccountPage(mobile, regId, scheme));
+    return reply.headers(PAGE_HEADERS).send(codePage(mobile, ticket, scheme));
   });
 
   app.post(`${DELETE_PATH}/confirm`, async (request: FormRequest, reply) => {
@@ -170,6 +185,7 @@ export function accountDeletionRoutes(app: FastifyInstance, deletion: DeletionSe
     const code = field(request.body, 'code').trim();
     // Which registration goes is the number step's, never a field of this form.
     const ticket = ticketOf(request.body?.ticket);
+    const scheme = schemeOf(request.query);
     const report =
       mobile && code ? await deletion.confirm(mobile, code, ticket, addressKey(request.ip)) : null;
     if (!report) {
@@ -180,11 +196,12 @@ export function accountDeletionRoutes(app: FastifyInstance, deletion: DeletionSe
           codePage(
             mobile,
             ticket,
+            scheme,
             'That code is not right for this number, or it has expired. Nothing was deleted.',
           ),
         );
     }
-    return reply.code(303).header('cache-control', 'no-store').redirect(reportAddress(report), 303);
+    return reply.code(303).header('cache-control', 'no-store').redirect(reportAddress(report, scheme), 303);
   });
 
   app.get(DELETED_PATH, async (request: FormRequest, reply) =>

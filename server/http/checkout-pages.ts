@@ -1,26 +1,32 @@
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
 import { LATE_PAYMENT_REASON } from '../payments/checkout.ts';
+import { shortReference } from '../payments/receipts.ts';
 import { formatGhs } from '../votes/plans.ts';
 import type { OrderView } from '../votes/service.ts';
-import { escapeHtml, page } from './html.ts';
+import { escapeHtml, type PageScheme, page, withScheme } from './html.ts';
 
-function summary(order: OrderView): string {
+function summary(order: OrderView, withReference = false): string {
   return `<dl>
 <dt>Contestant</dt><dd>${escapeHtml(order.contestantName)}</dd>
 <dt>Votes</dt><dd>${order.votes}</dd>
 <dt>Amount</dt><dd>${escapeHtml(formatGhs(order.amountPesewas))}</dd>
-</dl>`;
+${
+  withReference
+    ? `<dt>Reference</dt><dd class="reference">${escapeHtml(shortReference(order.token))}</dd>
+`
+    : ''
+}</dl>`;
 }
 
 /** The checkout page of one order: what is bought, and Pay / Cancel while it can still be paid. */
-export function checkoutPage(order: OrderView, base: string): string {
+export function checkoutPage(order: OrderView, base: string, scheme?: PageScheme): string {
   const action = `${base}/checkout/${encodeURIComponent(order.token)}`;
   const controls =
     order.status === 'pending' && !order.expired
-      ? `<form method="post" action="${escapeHtml(`${action}/pay`)}"><button class="pay" type="submit">Pay</button></form>
-<form method="post" action="${escapeHtml(`${action}/cancel`)}"><button class="cancel" type="submit">Cancel</button></form>`
+      ? `<form method="post" action="${escapeHtml(withScheme(`${action}/pay`, scheme))}"><button class="pay" type="submit">Pay</button></form>
+<form method="post" action="${escapeHtml(withScheme(`${action}/cancel`, scheme))}"><button class="cancel" type="submit">Cancel</button></form>`
       : `<p>${stateLine(order)}</p>`;
-  return page('Orbi Tavik checkout', `<h1>Orbi Tavik votes</h1>\n${summary(order)}\n${controls}`);
+  return page('Orbi Tavik checkout', `<h1>Orbi Tavik votes</h1>\n${summary(order)}\n${controls}`, scheme);
 }
 
 function stateLine(order: OrderView): string {
@@ -30,50 +36,81 @@ function stateLine(order: OrderView): string {
 }
 
 /** The page Pay leads to when the order expired before it was paid. */
-export function expiredPage(order: OrderView, base: string): string {
-  const back = `${base}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}`;
+export function expiredPage(order: OrderView, base: string, scheme?: PageScheme): string {
+  const back = withScheme(`${base}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}`, scheme);
   return page(
     'Order expired',
     `<h1>Order expired</h1>\n${summary(order)}\n<p>${stateLine(order)} Vote again in the app for a new order.</p>
 <p><a href="${escapeHtml(back)}">Back to the app</a></p>`,
+    scheme,
   );
+}
+
+/** What happened to an order, as the return page says it: a headline, a state and a line. */
+function outcomeOf(order: OrderView, fromProvider: boolean, refundReason: string | undefined) {
+  if (refundReason !== undefined && order.status !== 'paid')
+    return {
+      headline: 'Votes not counted',
+      state: 'Not counted, refunded',
+      detail:
+        refundReason === LATE_PAYMENT_REASON
+          ? 'Voting had closed when your payment went through, so these votes are not counted. Your payment is refunded.'
+          : 'This payment could not be counted as votes. Your payment is refunded.',
+    };
+  if (order.status === 'paid')
+    return {
+      headline: 'Payment done',
+      state: 'Paid and counted',
+      detail: 'Thank you: your votes are counted.',
+    };
+  if (order.status === 'cancelled')
+    return { headline: 'Payment cancelled', state: 'Cancelled', detail: 'Nothing was charged.' };
+  if (order.expired)
+    return { headline: 'Order expired', state: 'Expired unpaid', detail: 'Nothing was charged.' };
+  return fromProvider
+    ? {
+        headline: 'Payment being confirmed',
+        state: 'Still pending',
+        detail: 'Your votes count as soon as the payment provider confirms the payment.',
+      }
+    : { headline: 'Payment not finished', state: 'Still pending', detail: 'This order is not paid yet.' };
 }
 
 /**
  * The return page the checkout leads to; the app closes its browser when this starts loading. It
- * shows the order's real state, looked up by its reference; nothing of the query is shown. Back from
- * the provider's Pay (`trxref` in the query) a pending order is one whose confirmation is on its way.
+ * shows the order's real state, looked up by its reference, with what was bought and the short
+ * reference a receipt gives; nothing of the query is shown. Back from the provider's Pay (`trxref`
+ * in the query) a pending order is one whose confirmation is on its way.
  */
 export function returnPage(
   order: OrderView | undefined,
   fromProvider = false,
   refundReason?: string,
+  scheme?: PageScheme,
 ): string {
-  const [headline, detail] = !order
-    ? ['Checkout finished', 'We could not find this order.']
-    : refundReason !== undefined && order.status !== 'paid'
-      ? [
-          'Votes not counted',
-          refundReason === LATE_PAYMENT_REASON
-            ? 'Voting had closed when your payment went through, so these votes are not counted. Your payment is refunded.'
-            : 'This payment could not be counted as votes. Your payment is refunded.',
-        ]
-      : order.status === 'paid'
-        ? ['Payment done', 'Thank you: your votes are counted.']
-        : order.status === 'cancelled'
-          ? ['Payment cancelled', 'Nothing was charged.']
-          : order.expired
-            ? ['Order expired', 'Nothing was charged.']
-            : fromProvider
-              ? [
-                  'Payment being confirmed',
-                  'Your votes count as soon as the payment provider confirms the payment.',
-                ]
-              : ['Payment not finished', 'This order is not paid yet.'];
-  return page('Orbi Tavik', `<h1>${headline}</h1>\n<p>${detail}</p>\n<p>You may close this window.</p>`);
+  if (!order)
+    return page(
+      'Orbi Tavik',
+      '<h1>Checkout finished</h1>\n<p>We could not find this order.</p>\n<p>You may close this window.</p>',
+      scheme,
+    );
+  const { headline, state, detail } = outcomeOf(order, fromProvider, refundReason);
+  return page(
+    'Orbi Tavik',
+    `<h1>${headline}</h1>
+<p class="state"><strong>${state}</strong></p>
+<p>${detail}</p>
+${summary(order, true)}
+<p>You may close this window.</p>`,
+    scheme,
+  );
 }
 
 /** The page for a checkout address that leads to no order. */
-export function missingOrderPage(): string {
-  return page('Not found', '<h1>Order not found</h1>\n<p>This checkout address leads to no order.</p>');
+export function missingOrderPage(scheme?: PageScheme): string {
+  return page(
+    'Not found',
+    '<h1>Order not found</h1>\n<p>This checkout address leads to no order.</p>',
+    scheme,
+  );
 }

@@ -6,9 +6,9 @@ import { tokenOf } from '../payments/provider.ts';
 import type { VoteService } from '../votes/service.ts';
 import { checkoutPage, expiredPage, missingOrderPage, returnPage } from './checkout-pages.ts';
 import type { HttpContext } from './context.ts';
-import { PAGE_HEADERS } from './html.ts';
+import { PAGE_HEADERS, schemeOf, withScheme } from './html.ts';
 
-type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
+type TokenRequest = FastifyRequest<{ Params: { token: string }; Querystring: Record<string, unknown> }>;
 
 /** Where the payment provider posts its events. */
 export const PAYMENT_WEBHOOK_PATH = '/payments/webhook';
@@ -25,32 +25,44 @@ export async function checkoutRoutes(
   deps: { votes: VoteService; checkout: CheckoutService; devPages: boolean; metrics: BackendMetrics },
 ): Promise<void> {
   const { votes } = deps;
-  const notFound = (reply: FastifyReply) => reply.code(404).headers(PAGE_HEADERS).send(missingOrderPage());
+  const notFound = (request: TokenRequest, reply: FastifyReply) =>
+    reply
+      .code(404)
+      .headers(PAGE_HEADERS)
+      .send(missingOrderPage(schemeOf(request.query)));
 
   if (deps.devPages) {
     app.get('/checkout/:token', async (request: TokenRequest, reply) => {
       const order = await votes.find(request.params.token);
-      if (!order) return notFound(reply);
-      return reply.headers(PAGE_HEADERS).send(checkoutPage(order, ctx.baseUrl(request)));
+      if (!order) return notFound(request, reply);
+      return reply
+        .headers(PAGE_HEADERS)
+        .send(checkoutPage(order, ctx.baseUrl(request), schemeOf(request.query)));
     });
 
     for (const action of ['pay', 'cancel'] as const) {
       app.post(`/checkout/:token/${action}`, async (request: TokenRequest, reply) => {
         const { token } = request.params;
+        const scheme = schemeOf(request.query);
         const before = await votes.find(token);
+        // A payment after the lines closed counts here no more than a provider's would.
+        if (action === 'pay') await deps.checkout.refusedAsLate(token);
         const order = action === 'pay' ? await votes.pay(token) : await votes.cancel(token);
-        if (!order) return notFound(reply);
+        if (!order) return notFound(request, reply);
         if (order.status === 'pending' && order.expired) {
           return reply
             .code(410)
             .headers(PAGE_HEADERS)
-            .send(expiredPage(order, ctx.baseUrl(request)));
+            .send(expiredPage(order, ctx.baseUrl(request), scheme));
         }
         if (before?.status === 'pending' && order.status !== 'pending')
           deps.metrics.votes.inc({ event: order.status });
         // The outcome is the order's real state: paying a cancelled order does not make it paid.
         const outcome = order.status === 'paid' ? 'paid' : 'cancelled';
-        const target = `${ctx.baseUrl(request)}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}&outcome=${outcome}`;
+        const target = withScheme(
+          `${ctx.baseUrl(request)}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}&outcome=${outcome}`,
+          scheme,
+        );
         return reply.code(303).header('cache-control', 'no-store').redirect(target, 303);
       });
     }
@@ -85,6 +97,6 @@ export async function checkoutRoutes(
     const refund = found && found.status !== 'paid' ? await deps.checkout.refundOf(found.token) : undefined;
     return reply
       .headers(PAGE_HEADERS)
-      .send(returnPage(found, typeof query.trxref === 'string', refund?.reason));
+      .send(returnPage(found, typeof query.trxref === 'string', refund?.reason, schemeOf(query)));
   });
 }

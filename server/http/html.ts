@@ -27,13 +27,46 @@ export const PAGE_HEADERS = {
   'referrer-policy': 'same-origin',
 } as const;
 
-/** Wraps already-escaped body markup in a small phone-sized page. */
-export function page(title: string, bodyHtml: string): string {
+/**
+ * The colour scheme a page is shown in: the app's own switch, which the app passes as the query
+ * parameter `scheme` when it opens one of these pages (and each page passes on to the next); without
+ * it, the browser's.
+ */
+export type PageScheme = 'dark' | 'light' | undefined;
+
+/** The scheme a request asks for: `scheme=dark` or `scheme=light` in its query, else none. */
+export function schemeOf(query: unknown): PageScheme {
+  const value = (query as Record<string, unknown> | undefined)?.scheme;
+  return value === 'dark' || value === 'light' ? value : undefined;
+}
+
+/** An address of these pages with the scheme passed on: `path` as it is when there is none. */
+export function withScheme(path: string, scheme: PageScheme): string {
+  if (!scheme) return path;
+  return `${path}${path.includes('?') ? '&' : '?'}scheme=${scheme}`;
+}
+
+const DARK_STYLE = `body { background: #141218; color: #e6e0e9; }
+  main { background: #211f26; }
+  a { color: #d0bcff; }
+  button.cancel { background: #211f26; color: #d0bcff; border-color: #d0bcff; }
+  input { background: #141218; color: #e6e0e9; }
+  main [role="alert"] { color: #f2b8b5; }`;
+
+/** Wraps already-escaped body markup in a small phone-sized page, in the given scheme. */
+export function page(title: string, bodyHtml: string, scheme?: PageScheme): string {
+  const dark =
+    scheme === 'dark'
+      ? DARK_STYLE
+      : scheme === 'light'
+        ? ''
+        : `@media (prefers-color-scheme: dark) {\n  ${DARK_STYLE}\n}`;
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="${scheme ?? 'light dark'}">
 <title>${escapeHtml(title)}</title>
 <style>
 body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f4f1fa; color: #1d1b20; }
@@ -48,11 +81,7 @@ button.pay { background: #6750a4; color: #fff; }
 button.cancel { background: #fff; color: #6750a4; }
 li { margin: 6px 0; }
 a { color: #6750a4; }
-@media (prefers-color-scheme: dark) {
-  body { background: #141218; color: #e6e0e9; }
-  main { background: #211f26; }
-  a { color: #d0bcff; }
-}
+${dark}
 </style>
 </head>
 <body>

@@ -14,6 +14,8 @@ import { escapeHtml } from './html.ts';
 const RELAY = readFileSync(new URL('./player/relay.js', import.meta.url), 'utf8');
 const SERVICE = 'https://www.youtube.com';
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** The service's name for a channel's live stream, in place of a video's id. */
+const LIVE_STREAM = 'live_stream';
 /** The query parameters the app's player addresses use, passed on to the service. */
 const PASSED_ON = ['html5', 'enablejsapi', 'channel'] as const;
 
@@ -69,7 +71,12 @@ export function playerPageRoutes(
   app.get('/player/embed/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const { id } = request.params;
     if (!VIDEO_ID.test(id)) return reply.code(404).send('Not Found');
-    const src = servicePlayerAddress(id, request.query as Record<string, unknown>, ctx.baseUrl(request));
+    const query = request.query as Record<string, unknown>;
+    // The live stream is a channel's: without one (the build's channel left empty) the service's
+    // player could only show its own error, so the frame says plainly that there is no stream.
+    if (id === LIVE_STREAM && !(typeof query.channel === 'string' && VIDEO_ID.test(query.channel)))
+      return reply.code(404).headers(pageHeaders(frameAncestors())).send(noStreamPage());
+    const src = servicePlayerAddress(id, query, ctx.baseUrl(request));
     return reply.headers(pageHeaders(frameAncestors())).send(`<!doctype html>
 <html lang="en">
 <head>
@@ -85,4 +92,23 @@ export function playerPageRoutes(
 </html>
 `);
   });
+}
+
+/** What the frame shows for a live stream address that names no channel. */
+function noStreamPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>No live stream</title>
+<style>html, body { margin: 0; height: 100%; background: #000; color: #fff; font-family: system-ui, sans-serif; }
+body { display: flex; align-items: center; justify-content: center; text-align: center; padding: 0 16px; box-sizing: border-box; }
+p { margin: 0; font-size: 1rem; line-height: 1.4; }</style>
+</head>
+<body>
+<p id="no-stream">No live stream is set up for this show.</p>
+</body>
+</html>
+`;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PRIVACY_PATH } from '../../src/backend/contract.ts';
-import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
+import { escapeHtml, PAGE_HEADERS, type PageScheme, page, schemeOf, withScheme } from './html.ts';
 
 /** Who the privacy page names as running the app, and where to write to them. */
 export interface PrivacyOperator {
@@ -83,7 +83,7 @@ function contactLink(contact: string): string {
   return `<a href="${escapeHtml(web ? contact : `mailto:${shown}`)}">${escapeHtml(shown)}</a>`;
 }
 
-function policy(operator: PrivacyOperator): string {
+function policy(operator: PrivacyOperator, scheme: PageScheme): string {
   const name = escapeHtml(operator.name);
   const contact = contactLink(operator.contact);
   // One section per item rather than a table: a table's three columns are too narrow on a phone.
@@ -119,15 +119,22 @@ played by the video service, under its own privacy policy.</p>
 <p><strong>Notifications:</strong> you can withdraw your consent to notifications at any time in your phone's
 settings for the app; the push registration id is then no longer used.</p>
 <p><strong>Deleting your data:</strong> you can delete your account at any time from the app (More, then
-"Delete my account") or on the web at <a href="/account/delete">/account/delete</a>. To ask for a copy of your
+"Delete my account") or on the web at <a href="${escapeHtml(withScheme('/account/delete', scheme))}">/account/delete</a>. To ask for a copy of your
 data, for a correction, or to delete application details, write to ${contact}.</p>`,
+    scheme,
   );
 }
 
 /** The privacy policy, linked from the app (More, sign-up, the application) and the stores. */
 export function privacyRoutes(app: FastifyInstance, operator?: Partial<PrivacyOperator>): void {
-  const body = policy({ name: operator?.name || UNSET.name, contact: operator?.contact || UNSET.contact });
-  app.get(PRIVACY_PATH, async (_request, reply) =>
-    reply.headers({ ...PAGE_HEADERS, 'cache-control': 'public, max-age=3600' }).send(body),
+  const who = { name: operator?.name || UNSET.name, contact: operator?.contact || UNSET.contact };
+  // One page per scheme the app may ask for (`?scheme=`), and the browser's own without it.
+  const bodies = new Map<PageScheme, string>(
+    ([undefined, 'dark', 'light'] as const).map((scheme) => [scheme, policy(who, scheme)]),
+  );
+  app.get(PRIVACY_PATH, async (request, reply) =>
+    reply
+      .headers({ ...PAGE_HEADERS, 'cache-control': 'public, max-age=3600' })
+      .send(bodies.get(schemeOf(request.query))),
   );
 }

@@ -44,6 +44,12 @@ export interface CheckoutService {
   /** The refund of an order's payment that was taken but not counted, if any. */
   refundOf(token: string): Promise<RefundRow | undefined>;
   /**
+   * The development checkout's Pay, judged by the rule a provider's word is: a payment after
+   * voting closed (past the grace) is kept cancelled, out of the standings, and recorded to refund.
+   * True when it was refused so; otherwise the page pays the order as before.
+   */
+  refusedAsLate(token: string): Promise<boolean>;
+  /**
    * Applies the kept provider events that are due (each claimed first, so that of several
    * processes one applies it); those the provider cannot confirm yet are tried again later.
    * Gives how many were applied or found to need nothing.
@@ -543,6 +549,21 @@ export function checkoutService(deps: {
     },
 
     refundOf: (token) => refunds.forOrder(token),
+
+    async refusedAsLate(token) {
+      if (!TOKEN_PATTERN.test(token)) return false;
+      const order = await orders.find(token);
+      if (order?.status !== 'pending' || now() - order.createdAt >= ORDER_TTL_MS) return false;
+      const paidAt = now();
+      if (await inTime(order, paidAt)) return false;
+      const verified = {
+        state: 'paid' as const,
+        amountPesewas: order.amountPesewas,
+        currency: CURRENCY,
+        paidAt,
+      };
+      return (await apply(order, verified, 'development checkout')) === 'refused';
+    },
   };
 }
 

@@ -1,4 +1,9 @@
-import { ACCOUNT_DELETE_PATH, ACCOUNT_DELETED_PATH, PRIVACY_PATH } from '../backend/contract.ts';
+import {
+  ACCOUNT_DELETE_PATH,
+  ACCOUNT_DELETED_PATH,
+  PRIVACY_PATH,
+  withPageScheme,
+} from '../backend/contract.ts';
 import type { AppContext } from '../core/context.ts';
 import type { BrowserWindowHandle } from '../platform/types.ts';
 
@@ -12,9 +17,14 @@ export function isDeletedAddress(url: string, backend: string): boolean {
   }
 }
 
-/** Opens the backend's privacy policy in the in-app browser. */
-export function openPrivacyPolicy(app: Pick<AppContext, 'platform' | 'settings'>): BrowserWindowHandle {
-  return app.platform.browser.open(`${app.settings.backend_base_url}${PRIVACY_PATH}`, 'Privacy policy');
+/** Opens the backend's privacy policy in the in-app browser, in the app's colour scheme. */
+export function openPrivacyPolicy(
+  app: Pick<AppContext, 'platform' | 'settings' | 'store'>,
+): BrowserWindowHandle {
+  return app.platform.browser.open(
+    withPageScheme(`${app.settings.backend_base_url}${PRIVACY_PATH}`, app.store.colourScheme()),
+    'Privacy policy',
+  );
 }
 
 /**
@@ -28,7 +38,10 @@ export function openAccountDeletion(
   const regId = app.store.regId();
   const query = regId ? `?device=${encodeURIComponent(regId)}` : '';
   const win = app.platform.browser.open(
-    `${app.settings.backend_base_url}${ACCOUNT_DELETE_PATH}${query}`,
+    withPageScheme(
+      `${app.settings.backend_base_url}${ACCOUNT_DELETE_PATH}${query}`,
+      app.store.colourScheme(),
+    ),
     'Delete my account',
   );
   const forgetOnDeleted = (url: string) => {
@@ -51,7 +64,22 @@ export function wireBackendPageLinks(
     const link = (event.target as Element | null)?.closest?.('.privacy-open, .account-delete-open');
     if (!link) return;
     event.preventDefault();
+    // A link in a popover goes with the popover: what opened the popover (More) is what the
+    // window gives the focus back to when it closes.
+    const popover = link.closest('.popover');
+    if (popover) popoverTrigger(doc, popover)?.focus({ preventScroll: true });
     if (link.classList.contains('privacy-open')) openPrivacyPolicy(app);
     else openAccountDeletion(app);
+  });
+}
+
+/** The control that opens `popover` (its `data-popover` names it), if there is one. */
+function popoverTrigger(doc: Document, popover: Element): HTMLElement | undefined {
+  return [...doc.querySelectorAll<HTMLElement>('[data-popover]')].find((trigger) => {
+    try {
+      return popover.matches(trigger.dataset.popover ?? '');
+    } catch {
+      return false;
+    }
   });
 }

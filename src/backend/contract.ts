@@ -140,6 +140,20 @@ export const PRIVACY_PATH = '/privacy';
 export const ACCOUNT_DELETE_PATH = '/account/delete';
 export const ACCOUNT_DELETED_PATH = '/account/deleted';
 /**
+ * The query parameter that shows the backend's own pages (these two, and its checkout under
+ * `/checkout/`) in the app's colour scheme rather than the phone's: `scheme=dark` or `scheme=light`.
+ * A page without it follows the browser's scheme, so a backend that does not know it is unaffected.
+ */
+const PAGE_SCHEME_PARAM = 'scheme';
+
+/** `address` with the scheme parameter added to its query, before any fragment. */
+export function withPageScheme(address: string, scheme: 'dark' | 'light'): string {
+  const hash = address.indexOf('#');
+  const head = hash < 0 ? address : address.slice(0, hash);
+  const tail = hash < 0 ? '' : address.slice(hash);
+  return `${head}${head.includes('?') ? '&' : '?'}${PAGE_SCHEME_PARAM}=${scheme}${tail}`;
+}
+/**
  * Where a store build reports a purchase the store's billing approved (a form of store,
  * product_id, receipt, contid, voter); the JSON reply's `result` is `credited`,
  * `already-credited` or `failed`.

@@ -71,13 +71,11 @@ const media: PageComponent = (props, ctx) => {
     if (button && Number.isInteger(index)) popups?.open(index);
   };
 
-  // A still picture that cannot be loaded leaves a plain tile, not the broken-image mark with the
-  // caption written in it a second time; the button keeps the caption as its name.
+  // A still picture that cannot be loaded leaves a plain tile, not the broken-image mark; the
+  // button keeps the caption as its name.
   const thumbFailed = (event: Event) => {
     const img = event.currentTarget as HTMLImageElement;
-    const button = img.closest('button');
-    button?.setAttribute('aria-label', img.alt);
-    button?.classList.add('thumb-failed');
+    img.closest('button')?.classList.add('thumb-failed');
     img.remove();
   };
 
@@ -87,16 +85,17 @@ const media: PageComponent = (props, ctx) => {
     () => ($el.value[0] as HTMLElement | undefined)?.querySelector('.media-grid')?.children,
   );
 
+  // The caption under a tile is the tile's name already (its picture's text): read once, with it.
   const cell = (video: MediaVideoView, index: number) => $h`
     <div class="media-cell">
-      <button type="button" class="media-thumb" data-index=${String(index)}>
+      <button type="button" class="media-thumb" data-index=${String(index)} aria-label=${video.caption || 'Video'}>
         ${
           video.thumbnail === null
-            ? $h`<span class="media-thumb-missing">${video.caption || 'Video'}</span>`
-            : $h`<img src=${video.thumbnail} alt=${video.caption || 'Video'} loading="lazy" decoding="async" @error=${thumbFailed} />`
+            ? $h`<span class="media-thumb-missing" aria-hidden="true">${video.caption || 'Video'}</span>`
+            : $h`<img src=${video.thumbnail} alt="" loading="lazy" decoding="async" @error=${thumbFailed} />`
         }
       </button>
-      <p class="media-caption">${video.caption}</p>
+      <p class="media-caption" aria-hidden="true">${video.caption}</p>
     </div>`;
 
   return () => $h`

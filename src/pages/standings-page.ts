@@ -2,11 +2,19 @@ import { getStandingsIfChanged } from '../backend/api.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { createNameFilter, hideChildrenOf, type NameFilter } from '../kit/name-filter.ts';
 import { onPullToRefresh, reloadRoute } from '../kit/routing.ts';
-import { type LiveStandings, startLiveStandings, updatedLine } from '../voting/live-standings.ts';
+import {
+  type LiveStandings,
+  offlineLine,
+  startLiveStandings,
+  updatedLine,
+} from '../voting/live-standings.ts';
 import { type StandingsTab, standingRecords, standingViewsOf } from '../voting/standings.ts';
 import { appendStandingRows } from '../voting/view/standing-rows.ts';
 import type { PageComponent } from './page.ts';
 import { backLink, ptrPreloader } from './parts.ts';
+
+/** Said on a tab whose list is empty. */
+const NO_STANDINGS = 'No standings yet. They show here once the show has begun.';
 
 /**
  * The page of one leaderboard tab: the note, then one card per row with four equal columns
@@ -23,7 +31,8 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
   return (props, { $h, $el, $f7router, $onMounted, $onBeforeUnmount }) => {
     const root = () => $el.value[0] as HTMLElement | undefined;
     let records = standingRecords(props[tab.key]);
-    const updated = updatedLine(new Date());
+    let shownAt = new Date();
+    const updated = updatedLine(shownAt);
     let live: LiveStandings | undefined;
     const cleanups: Array<() => void> = [];
 
@@ -49,11 +58,13 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
           shows: filter.shows,
           belowZero: tab.belowZero,
         });
+      const empty = el.querySelector<HTMLElement>('.standings-empty');
       /** Shows the first page of `records`, with a "Show more" button under it when more are left. */
       const showFirstPage = () => {
         more?.remove();
         list.replaceChildren();
         filter.root.hidden = records.length === 0;
+        if (empty) empty.hidden = records.length > 0;
         addRows(0, shownItems(records.length, 1));
         more = showMoreButton(doc, records.length, (from, to) => addRows(from, to));
         if (more) list.after(more);
@@ -80,8 +91,23 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
             showFirstPage();
           },
           stamp(at) {
+            shownAt = at;
             const line = el.querySelector('.standings-updated');
             if (line) line.textContent = updatedLine(at);
+            el.querySelector('.standings-offline')?.remove();
+          },
+          // During a cut the tab says so, once (a status line made as it begins, gone once the show
+          // answers again); the rows and their time stay as they were.
+          unreachable() {
+            if (el.querySelector('.standings-offline')) return;
+            const line = doc.createElement('p');
+            line.className = 'standings-offline';
+            line.setAttribute('role', 'status');
+            el.querySelector('.standings-updated')?.after(line);
+            // Written after the line is in place, so that it is read out.
+            setTimeout(() => {
+              line.textContent = offlineLine(shownAt);
+            }, 50);
           },
           onScreen,
           everyMs: props.app.settings.standings_refresh_seconds * 1000,
@@ -124,6 +150,7 @@ export function standingsPage(tab: StandingsTab): PageComponent<{ etag?: string 
         <div class="block standings-note">${tab.note}</div>
         <p class="standings-updated">${updated}</p>
         <div class="standings-list"></div>
+        <p class="block empty-list standings-empty" hidden>${NO_STANDINGS}</p>
       </div>`;
   };
 }

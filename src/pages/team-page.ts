@@ -6,6 +6,9 @@ import type { PageComponent } from './page.ts';
 import { backNavbar, ptrPreloader } from './parts.ts';
 import { pullToReload } from './pull.ts';
 
+/** Said under a team's name when its list is empty. */
+const NO_TEAM_MEMBERS = 'No contestants in this team yet.';
+
 /** The name "More from the team" loads its children under. */
 export const MORE_LABEL = 'More from the team';
 
@@ -64,6 +67,7 @@ export function teamPage(team: Team): PageComponent {
                 </div>
               </div>
               <div class="treeview-item-children">
+                ${members.length === 0 ? $h`<p class="team-empty" key="empty">${NO_TEAM_MEMBERS}</p>` : ''}
                 ${members.slice(0, paged.shown()).map(member)}
                 <div class="treeview-item treeview-load-children team-more" key="more">
                   <div class="treeview-item-root">

@@ -82,6 +82,9 @@ export function createWebBrowser(doc: Document = document): InAppBrowserPort {
         if (closed) return;
         const address = frameAddress(frame);
         if (address === null || address === 'about:blank') return;
+        // Escape inside a page of the frame reaches only the frame's window: where the browser lets
+        // us listen there (a page of the app's own origin), it closes the window as well.
+        frame.contentWindow?.addEventListener('keydown', onKey, true);
         const navigation = (frame.contentWindow as (Window & { navigation?: NavigationLike }) | null)
           ?.navigation;
         navigation?.addEventListener('navigate', (event) => {

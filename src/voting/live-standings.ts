@@ -12,6 +12,8 @@ export interface LiveStandingsDeps<L> {
   show(list: L): void;
   /** The tab holds the backend's standing as of this moment. */
   stamp(at: Date): void;
+  /** A refresh failed (the backend could not be reached): the list shown is the last one stamped. */
+  unreachable?(): void;
   /** True while the tab is on screen and the app in front. */
   onScreen(): boolean;
   everyMs: number;
@@ -30,8 +32,9 @@ export interface LiveStandings {
 /**
  * Keeps a tab's standings current while it is on screen: every `everyMs` it asks again with the
  * tag of the list it shows, so an unchanged list costs a bodiless 304. One request at a time; while
- * the tab or the app is hidden nothing is sent. A list without a tag is never asked for again. A failed request is only logged: the list on
- * screen stays, and the next turn tries again.
+ * the tab or the app is hidden nothing is sent. A list without a tag is never asked for again. A
+ * failed request is logged and told (`unreachable`): the list on screen stays, and the next turn
+ * tries again.
  */
 export function startLiveStandings<L>(deps: LiveStandingsDeps<L>, etag: string | null): LiveStandings {
   // Without a tag to send there is nothing cheap to ask: no refresh at all.
@@ -74,7 +77,9 @@ export function startLiveStandings<L>(deps: LiveStandingsDeps<L>, etag: string |
       },
       (error: unknown) => {
         running = false;
+        if (stopped) return;
         deps.log(`standings refresh failed: ${String(error)}`);
+        deps.unreachable?.();
         schedule();
       },
     );
@@ -95,8 +100,17 @@ export function startLiveStandings<L>(deps: LiveStandingsDeps<L>, etag: string |
   };
 }
 
+const clock = (at: Date) => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+};
+
 /** "Updated 21:04:12": the time of the standing shown, on the 24-hour clock. */
 export function updatedLine(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `Updated ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  return `Updated ${clock(at)}`;
+}
+
+/** What a tab says while its refresh cannot reach the show: the standings shown are of `at`. */
+export function offlineLine(at: Date): string {
+  return `Offline: these are the standings of ${clock(at)}.`;
 }

@@ -147,3 +147,31 @@ test('a login whose account is gone: votes fail, the deletion page says no accou
   await tapBottomBar(page, 'Vote');
   await expect(currentPage(page)).toHaveAttribute('data-name', 'log');
 });
+
+test("Escape closes the privacy policy from More, also from inside its page, and gives the focus back to More; the page is in the app's scheme", async ({
+  page,
+  openApp,
+}) => {
+  await seedStore(page, { theme: 'dark' });
+  await openApp();
+  const more = page.locator('.bottom_navbar').getByRole('link', { name: 'More', exact: true });
+  const shown = overlay(page, 'Privacy policy');
+  const frame = page.frameLocator('.web-browser-frame');
+  for (const escapeFrom of ['the Close button', 'the page'] as const) {
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const entry = page.locator('.more-popover').getByRole('link', { name: 'Privacy policy' });
+    await expect(entry).toBeVisible();
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await expect(shown).toBeVisible();
+    await expect(frame.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+    expect(await page.locator('.web-browser-frame').getAttribute('src')).toMatch(/\/privacy\?scheme=dark$/);
+    await expect(frame.locator('body')).toHaveCSS('background-color', 'rgb(20, 18, 24)');
+    if (escapeFrom === 'the page') await frame.getByRole('link', { name: '/account/delete' }).focus();
+    else await expect(shown.getByRole('button', { name: 'Close' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(shown).toHaveCount(0);
+    await expect(more).toBeFocused();
+  }
+});

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { currentPage, expect, seedStore, test } from './fixtures.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
 
 const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244123456' };
 
@@ -114,6 +114,32 @@ test('a toast shows clear of the bottom bar and of "Vote Now"', async ({ page, o
   expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThan(page.viewportSize()!.height / 2);
   expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThan(bar?.y ?? 0);
 });
+
+for (const look of ['ios', 'md', 'aurora'] as const) {
+  test(`${look} look: a toast leaves the title bar and its Back free`, async ({ page, openApp }) => {
+    await seedStore(page, LOGGED_IN);
+    await page.route('**/tavik_app/vote_count.php', (route) => route.abort());
+    await openApp(`?theme=${look}`);
+    await tapBottomBar(page, 'Vote');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+    await page.locator('.bottom_navbar').getByRole('link', { name: 'Leaderboard', exact: true }).click();
+    const toast = page.locator('.toast.modal-in');
+    await expect(toast).toBeVisible();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'leaderboard');
+    const navbar = currentPage(page).locator('.navbar');
+    // Measured once the page and the toast have slid in.
+    await expect.poll(async () => (await navbar.boundingBox())?.x).toBe(0);
+    const bottom = async () => {
+      const box = await navbar.boundingBox();
+      return (box?.y ?? 0) + (box?.height ?? 0);
+    };
+    await expect.poll(async () => (await toast.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(await bottom());
+    // Back takes the tap while the toast shows (a click on a covered link would fail).
+    await expect(toast).toBeVisible();
+    await currentPage(page).getByRole('link', { name: 'Back' }).click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'save_artist');
+  });
+}
 
 for (const [hash, store] of [
   ['#/vote/', LOGGED_IN],

@@ -182,7 +182,8 @@ test.describe('vote purchase', () => {
       frames.map((f) => (f as HTMLIFrameElement).src),
     );
     expect(new Set(addresses).size).toBe(1);
-    expect(addresses[0]).toMatch(/\/checkout\/[A-Za-z0-9_-]{24}$/);
+    // The backend's own checkout, opened in the app's scheme.
+    expect(addresses[0]).toMatch(/\/checkout\/[A-Za-z0-9_-]{24}\?scheme=light$/);
     expect(sent).toEqual(
       Array(3).fill(`contid=${SECOND.id}&price=30&vote_number=50&voter=${VIEWER}&vote_pay_now=`),
     );

@@ -83,17 +83,72 @@ export function* freezeStandings(actor: Actor, now: number): Work<NightChange> {
   return { changed: true, night: yield* nightState() };
 }
 
+/** A producer's sign-off of the frozen result. */
+export interface SignOff {
+  name: string;
+  at: number;
+}
+
+/** Who signed the current freeze's result off, first first; none while live. */
+export function* signOffs(): Work<SignOff[]> {
+  const night = yield* nightState();
+  if (!night.frozen || night.frozenAt === null) return [];
+  const rows = yield* all<{ name: string; at: number | string }>(
+    sql`SELECT staff_name AS name, signed_at AS at FROM standings_signoffs WHERE frozen_at = ${night.frozenAt} ORDER BY signed_at, staff_name`,
+  );
+  return rows.map((r) => ({ name: r.name, at: Number(r.at) }));
+}
+
+/**
+ * A producer signs the frozen result off (once per freeze). 'live' when nothing is frozen; false
+ * when this producer signed this freeze off already.
+ */
+export function* signOff(actor: Actor & { id: number }, now: number): Work<boolean | 'live'> {
+  const night = yield* nightState();
+  if (!night.frozen || night.frozenAt === null) return 'live';
+  const added = yield* all<{ staff_id: number }>(
+    sql`INSERT INTO standings_signoffs (frozen_at, staff_id, staff_name, signed_at) VALUES (${night.frozenAt}, ${actor.id}, ${actor.name}, ${now})
+     ON CONFLICT (frozen_at, staff_id) DO NOTHING RETURNING staff_id`,
+  );
+  if (added.length === 0) return false;
+  const signed = yield* signOffs();
+  yield* audit(
+    actor,
+    'standings.sign-off',
+    'standings',
+    undefined,
+    { frozenAt: new Date(night.frozenAt).toISOString(), signedBy: signed.map((s) => s.name) },
+    now,
+  );
+  return true;
+}
+
+/**
+ * The console's reveal: only once `required` different producers signed the frozen result off;
+ * else the sign-offs so far, and nothing changes.
+ */
+export function* revealSignedOff(
+  actor: Actor,
+  now: number,
+  required: number,
+): Work<NightChange | { needs: SignOff[] }> {
+  const signed = yield* signOffs();
+  if ((yield* nightState()).frozen && signed.length < required) return { needs: signed };
+  return yield* revealStandings(actor, now);
+}
+
 /** Ends the freeze: the app is served the live standings again. */
 export function* revealStandings(actor: Actor, now: number): Work<NightChange> {
   const before = yield* nightState();
   if (!before.frozen) return { changed: false, night: before };
+  const signed = yield* signOffs();
   yield* exec(sql`UPDATE show_night SET frozen = 0, frozen_at = NULL, snapshot_json = NULL WHERE id = 1`);
   yield* audit(
     actor,
     'standings.reveal',
     'standings',
     { standings: 'frozen', frozenAt: before.frozenAt },
-    { standings: 'live' },
+    signed.length > 0 ? { standings: 'live', signedOffBy: signed.map((x) => x.name) } : { standings: 'live' },
     now,
   );
   yield* announced();

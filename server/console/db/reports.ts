@@ -41,6 +41,11 @@ export interface OrderQuery {
   reference?: string;
   numberEnd?: string;
   state?: OrderState;
+  /** The requesting address, exactly (the show-night view's flags lead here). */
+  address?: string;
+  /** The number of the order whose reference begins so: that number's orders. */
+  voterOf?: string;
+  contestantId?: number;
   limit: number;
 }
 
@@ -51,6 +56,12 @@ export function* searchOrders(query: OrderQuery): Work<ConsoleOrder[]> {
   if (query.reference) where.push(sql`o.token LIKE ${`${likeText(query.reference)}%`} ESCAPE '\\'`);
   if (query.numberEnd) where.push(sql`o.voter LIKE ${`%${likeText(query.numberEnd)}`} ESCAPE '\\'`);
   if (query.state) where.push(sql`o.status = ${query.state}`);
+  if (query.address) where.push(sql`o.requested_by = ${query.address}`);
+  if (query.voterOf)
+    where.push(
+      sql`o.voter = (SELECT s.voter FROM orders s WHERE s.token LIKE ${`${likeText(query.voterOf)}%`} ESCAPE '\\' AND s.voter IS NOT NULL ORDER BY s.token LIMIT 1)`,
+    );
+  if (query.contestantId !== undefined) where.push(sql`o.contestant_id = ${query.contestantId}`);
   return yield* all<ConsoleOrder>(
     sql`SELECT o.token, c.name AS contestant_name, o.voter, o.votes, o.amount_pesewas, o.status, o.created_at, o.settled_at
      FROM orders o JOIN contestants c ON c.id = o.contestant_id

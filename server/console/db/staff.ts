@@ -44,6 +44,7 @@ export function* resetStaff(name: string, setupHash: string, expiresAt: number, 
   if (!staff) return false;
   yield* exec(sql`UPDATE console_staff SET password_hash = NULL, totp_secret = NULL, totp_confirmed = 0,
        setup_hash = ${setupHash}, setup_expires_at = ${expiresAt} WHERE id = ${staff.id}`);
+  yield* exec(sql`DELETE FROM console_recovery_codes WHERE staff_id = ${staff.id}`);
   yield* exec(
     sql`UPDATE console_sessions SET ended_at = ${now} WHERE staff_id = ${staff.id} AND ended_at IS NULL`,
   );
@@ -55,12 +56,16 @@ export function* listStaff(): Work<StaffRow[]> {
 }
 
 export function* staffByName(name: string): Work<StaffRow | undefined> {
-  return yield* one<StaffRow>(sql`${STAFF} WHERE name = ${name} AND password_hash IS NOT NULL`);
+  return yield* one<StaffRow>(
+    sql`${STAFF} WHERE name = ${name} AND password_hash IS NOT NULL AND disabled_at IS NULL`,
+  );
 }
 
 /** The account a live set-up address belongs to. */
 export function* staffBySetup(setupHash: string, now: number): Work<StaffRow | undefined> {
-  return yield* one<StaffRow>(sql`${STAFF} WHERE setup_hash = ${setupHash} AND setup_expires_at > ${now}`);
+  return yield* one<StaffRow>(
+    sql`${STAFF} WHERE setup_hash = ${setupHash} AND setup_expires_at > ${now} AND disabled_at IS NULL`,
+  );
 }
 
 /** Keeps the second-factor secret shown on the set-up page until the set-up is done. */
@@ -193,7 +198,7 @@ export function* liveSession(
 ): Work<SessionRow | undefined> {
   const session =
     yield* one<SessionRow>(sql`${SESSION} WHERE s.token_hash = ${tokenHash} AND s.ended_at IS NULL AND s.last_seen >= ${idleSince} AND s.created_at >= ${startedSince}
-       AND st.password_hash IS NOT NULL`);
+       AND st.password_hash IS NOT NULL AND st.disabled_at IS NULL`);
   if (session && activity)
     yield* exec(sql`UPDATE console_sessions SET last_seen = ${now} WHERE id = ${session.id}`);
   return session;
@@ -277,4 +282,100 @@ export function* sessionOwner(tokenHash: string): Work<number | undefined> {
     sql`SELECT staff_id FROM console_sessions WHERE token_hash = ${tokenHash}`,
   );
   return row ? Number(row.staff_id) : undefined;
+}
+
+/** A staff account as the staff page lists it. */
+interface StaffSummary {
+  id: number;
+  name: string;
+  role: Role;
+  /** `waiting`: its set-up address has not been used yet. */
+  state: 'active' | 'waiting' | 'disabled';
+  secondFactor: boolean;
+  createdAt: number;
+  sessions: number;
+  /** Recovery codes not used yet. */
+  recoveryLeft: number;
+}
+
+/** Every account with its state and its live sessions (ended, idle or too old ones not counted). */
+export function* staffSummaries(idleSince: number, startedSince: number): Work<StaffSummary[]> {
+  const rows = yield* all<{
+    id: number;
+    name: string;
+    role: Role;
+    password_hash: string | null;
+    totp_confirmed: number;
+    disabled_at: number | string | null;
+    created_at: number | string;
+    sessions: number | string;
+    recovery: number | string;
+  }>(sql`SELECT st.id, st.name, st.role, st.password_hash, st.totp_confirmed, st.disabled_at, st.created_at,
+       (SELECT COUNT(*) FROM console_sessions s WHERE s.staff_id = st.id AND s.ended_at IS NULL
+          AND s.last_seen >= ${idleSince} AND s.created_at >= ${startedSince}) AS sessions,
+       (SELECT COUNT(*) FROM console_recovery_codes r WHERE r.staff_id = st.id AND r.used_at IS NULL) AS recovery
+     FROM console_staff st ORDER BY st.name`);
+  return rows.map((r) => ({
+    id: Number(r.id),
+    name: r.name,
+    role: r.role,
+    state: r.disabled_at !== null ? 'disabled' : r.password_hash ? 'active' : 'waiting',
+    secondFactor: Number(r.totp_confirmed) === 1,
+    createdAt: Number(r.created_at),
+    sessions: Number(r.sessions),
+    recoveryLeft: Number(r.recovery),
+  }));
+}
+
+/** One account by id, disabled or not. */
+export function* staffById(id: number): Work<(StaffRow & { disabled_at: number | null }) | undefined> {
+  const row = yield* one<StaffRow & { disabled_at: number | string | null }>(
+    sql`SELECT id, name, role, password_hash, totp_secret, totp_confirmed, totp_last_step, setup_expires_at, created_at, disabled_at
+     FROM console_staff WHERE id = ${id}`,
+  );
+  return row
+    ? { ...row, id: Number(row.id), disabled_at: row.disabled_at === null ? null : Number(row.disabled_at) }
+    : undefined;
+}
+
+/** Ends every live session of an account; gives how many. */
+export function* endStaffSessions(staffId: number, now: number): Work<number> {
+  return yield* exec(
+    sql`UPDATE console_sessions SET ended_at = ${now} WHERE staff_id = ${staffId} AND ended_at IS NULL`,
+  );
+}
+
+/** Disables an account (it cannot sign in, its sessions end) or enables it again. */
+export function* setStaffDisabled(id: number, disabled: boolean, now: number): Work<boolean> {
+  const changed = yield* exec(
+    disabled
+      ? sql`UPDATE console_staff SET disabled_at = ${now} WHERE id = ${id} AND disabled_at IS NULL`
+      : sql`UPDATE console_staff SET disabled_at = NULL WHERE id = ${id} AND disabled_at IS NOT NULL`,
+  );
+  if (changed === 1 && disabled) yield* endStaffSessions(id, now);
+  return changed === 1;
+}
+
+/** Replaces an account's recovery codes by these digests (all unused). */
+export function* replaceRecoveryCodes(staffId: number, digests: readonly string[]): Work<void> {
+  yield* exec(sql`DELETE FROM console_recovery_codes WHERE staff_id = ${staffId}`);
+  for (const digest of digests)
+    yield* exec(sql`INSERT INTO console_recovery_codes (staff_id, code_hash) VALUES (${staffId}, ${digest})`);
+}
+
+/** Uses up one recovery code; false when it is none of the account's unused ones. */
+export function* useRecoveryCode(staffId: number, digest: string, now: number): Work<boolean> {
+  return (
+    (yield* exec(
+      sql`UPDATE console_recovery_codes SET used_at = ${now} WHERE staff_id = ${staffId} AND code_hash = ${digest} AND used_at IS NULL`,
+    )) === 1
+  );
+}
+
+/** How many of an account's recovery codes are unused. */
+export function* recoveryCodesLeft(staffId: number): Work<number> {
+  const row = yield* one<{ n: number | string }>(
+    sql`SELECT COUNT(*) AS n FROM console_recovery_codes WHERE staff_id = ${staffId} AND used_at IS NULL`,
+  );
+  return Number(row?.n ?? 0);
 }

@@ -76,7 +76,7 @@ ul:has(> .member) { list-style: none; padding: 0; margin: 0; }
 .preview { border: 1px dashed var(--muted); border-radius: 12px; padding: 16px; max-width: 420px; }
 pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 0.85rem; }
 .wrap { white-space: pre-wrap; overflow-wrap: anywhere; }
-#standings.stale table { opacity: 0.55; }
+#standings.stale table, .studio.stale table { opacity: 0.55; }
 .secret { font-family: ui-monospace, monospace; font-size: 1.1rem; letter-spacing: 0.1em; word-break: break-all; }
 .thumb { width: 56px; height: 56px; border-radius: 8px; object-fit: cover; display: block; }
 @media (max-width: 640px) {
@@ -92,6 +92,29 @@ dt { font-weight: 600; color: var(--muted); }
 dd { margin: 0; overflow-wrap: anywhere; }
 fieldset { border: 1px solid var(--line); border-radius: 12px; padding: 8px 16px 16px; margin: 0 0 16px; }
 legend { font-weight: 700; padding: 0 4px; }
+/* The studio screen: read across a studio floor at 1920 px, and on a phone. */
+.studio { font-size: clamp(1.1rem, 0.6rem + 1.2vw, 2.2rem); }
+.studio-state { list-style: none; padding: 0; margin: 0 0 16px; display: flex; flex-wrap: wrap; gap: 8px 24px; font-weight: 700; }
+.studio-state li { background: var(--card); border: 2px solid var(--line); border-radius: 12px; padding: 8px 16px; }
+.studio.frozen .studio-state li:nth-child(2) { border-color: var(--danger); color: var(--danger); }
+.studio-grid { display: grid; gap: 24px; grid-template-columns: repeat(auto-fit, minmax(min(100%, 420px), 1fr)); }
+.studio h2 { font-size: 1.3em; margin: 8px 0; }
+.studio th { font-size: 0.7em; }
+.studio td { padding: 0.35em 0.5em; }
+main:has(.studio) { max-width: 1880px; }
+.chart { width: 100%; height: auto; max-width: 720px; display: block; }
+.chart.spark { min-width: 96px; max-width: 240px; }
+.chart .axis { stroke: var(--muted); stroke-width: 1; }
+.chart .grid-line { stroke: var(--line); stroke-width: 1; }
+.chart text { fill: var(--muted); font-size: 12px; }
+.chart .bar { fill: var(--accent); }
+.flags li { margin: 0 0 4px; }
+.flags li a { display: inline-flex; align-items: center; min-height: 44px; }
+.qr { background: #ffffff; padding: 12px; border-radius: 12px; display: inline-block; }
+.qr svg { display: block; width: 220px; height: 220px; }
+ol.codes { columns: 2; font-family: ui-monospace, monospace; font-size: 1.1rem; }
+ol.codes li { white-space: nowrap; }
+@media (max-width: 480px) { ol.codes { columns: 1; } }
 `;
 
 /** Refreshes the standings tables every few seconds, writing text only. */
@@ -168,6 +191,52 @@ export const STANDINGS_JS = `
             if (el) el.textContent = String(data.totals[key]);
           });
           if (time) time.textContent = 'Updated ' + data.at + '; refreshes every 5 seconds.';
+          if (failing) say('Refreshing again.');
+          failing = false;
+        });
+      })
+      .catch(function () {
+        failing = true;
+        say('Could not refresh; trying again.');
+      });
+  }
+  timer = setInterval(refresh, 5000);
+})();
+`;
+
+/**
+ * Refreshes the studio screen every few seconds: fetches the page again and puts its board in
+ * place of the old one (the page's own escaped markup; a parsed document runs no script). A
+ * revoked link says so and stops.
+ */
+export const STUDIO_JS = `
+(function () {
+  'use strict';
+  var board = document.getElementById('studio');
+  if (!board) return;
+  var source = board.getAttribute('data-source');
+  var status = document.getElementById('studio-status');
+  var failing = false;
+  var timer;
+  function say(text) {
+    if (status && status.textContent !== text) status.textContent = text;
+  }
+  function refresh() {
+    fetch(source, { credentials: 'omit', headers: { accept: 'text/html', 'x-console-refresh': 'auto' } })
+      .then(function (res) {
+        if (res.status === 404) {
+          clearInterval(timer);
+          board.classList.add('stale');
+          say('This link was revoked: the figures no longer update.');
+          return;
+        }
+        if (!res.ok) throw new Error(String(res.status));
+        return res.text().then(function (text) {
+          var next = new DOMParser().parseFromString(text, 'text/html').getElementById('studio');
+          if (!next) throw new Error('no board');
+          var fresh = document.importNode(next, true);
+          board.replaceWith(fresh);
+          board = fresh;
           if (failing) say('Refreshing again.');
           failing = false;
         });

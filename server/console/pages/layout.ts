@@ -22,6 +22,7 @@ export const NAV: readonly NavItem[] = [
   { path: '/console/videos', label: 'Videos' },
   { path: '/console/teams', label: 'Teams' },
   { path: '/console/night', label: 'Show night', producerOnly: true },
+  { path: '/console/studio', label: 'Studio screen', producerOnly: true },
   { path: '/console/standings', label: 'Standings' },
   { path: '/console/orders', label: 'Orders', producerOnly: true },
   { path: '/console/refunds', label: 'Refunds', producerOnly: true },
@@ -31,6 +32,7 @@ export const NAV: readonly NavItem[] = [
   { path: '/console/audit', label: 'Audit log', producerOnly: true },
   { path: '/console/health', label: 'Health' },
   { path: '/console/sessions', label: 'Sessions' },
+  { path: '/console/staff', label: 'Staff', producerOnly: true },
 ];
 
 /** The hidden form-token field every form carries. */

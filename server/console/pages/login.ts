@@ -13,8 +13,8 @@ export function loginPage(csrf: string, error?: string, name = '', extra: Html =
   <label for="password">Password</label>
   <input type="password" id="password" name="password" autocomplete="current-password" required maxlength="256">
   <label for="code">Authenticator code</label>
-  <input type="text" id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="8" aria-describedby="code-hint">
-  <p class="hint" id="code-hint">Producers type the six digits their authenticator app shows.</p>
+  <input type="text" id="code" name="code" autocomplete="one-time-code" maxlength="20" aria-describedby="code-hint">
+  <p class="hint" id="code-hint">Producers type the six digits their authenticator app shows, or one of their recovery codes.</p>
   <div class="actions"><button type="submit">Sign in</button></div>
 </form>`,
   });

@@ -14,9 +14,12 @@ import {
   liveSessions,
   nameSources,
   recordFailure,
+  recoveryCodesLeft,
+  replaceRecoveryCodes,
   type StaffRow,
   staffByName,
   staffBySetup,
+  useRecoveryCode,
   useTotpStep,
 } from '../db/staff.ts';
 import {
@@ -41,6 +44,8 @@ import {
   MIN_PASSWORD_LENGTH,
   passwordProblem,
 } from '../security/passwords.ts';
+import { qrSvg } from '../security/qr.ts';
+import { newRecoveryCodes, recoveryCodeOf, recoveryDigest } from '../security/recovery.ts';
 import { keptFields, keptFrom } from '../security/resume.ts';
 import { addressWait, steppedUp } from '../security/sign-in-throttle.ts';
 import { base32Encode, matchTotp, newTotpSecret, otpauthUri } from '../security/totp.ts';
@@ -192,9 +197,24 @@ async function secondFactorOk(
   const secret = ctx.keys.open(staff.totp_secret);
   if (!secret) return false;
   const step = matchTotp(secret, code, now, staff.totp_last_step);
-  if (step === undefined) return false;
   // A code works once, even when two sign-ins race with it.
-  return ctx.units.transaction(() => useTotpStep(staff.id, step));
+  if (step !== undefined) return ctx.units.transaction(() => useTotpStep(staff.id, step));
+  // Or one of the account's recovery codes, used up by this sign-in.
+  const recovery = recoveryCodeOf(code);
+  if (recovery === undefined) return false;
+  return ctx.units.transaction(function* () {
+    const used = yield* useRecoveryCode(staff.id, recoveryDigest(recovery), now);
+    if (used)
+      yield* audit(
+        { id: staff.id, name: staff.name },
+        'sign-in.recovery-code',
+        `staff ${staff.name}`,
+        undefined,
+        { left: yield* recoveryCodesLeft(staff.id) },
+        now,
+      );
+    return used;
+  });
 }
 
 function setupPage(opts: {
@@ -212,6 +232,8 @@ function setupPage(opts: {
   <p class="secret" id="totp-secret">${base32Encode(secret)
     .replace(/(.{4})/g, '$1 ')
     .trim()}</p>
+  <p>Scan this code with the app, or type the key below it.</p>
+  <div class="qr">${qrSvg(otpauthUri(ISSUER, staff.name, secret), `QR code of the key of ${staff.name}, for an authenticator app`)}</div>
   <p class="hint">Or open this address with the app: <a href="${otpauthUri(ISSUER, staff.name, secret)}">add to authenticator</a></p>
   <label for="code">Code from the app</label>
   <input type="text" id="code" name="code" inputmode="numeric" autocomplete="one-time-code" required maxlength="8">
@@ -293,9 +315,11 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
         );
     }
     const passwordHash = await hashPassword(password);
+    // With a second factor come recovery codes, shown once here; only their digests are kept.
+    const codes = step === undefined ? [] : newRecoveryCodes();
     const done = await ctx.units.transaction(function* () {
       const ok = yield* finishSetup(found.staff.id, tokenDigest(token), passwordHash, step, now);
-      if (ok)
+      if (ok) {
         yield* audit(
           { id: found.staff.id, name: found.staff.name },
           'staff.setup',
@@ -304,6 +328,17 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
           { role: found.staff.role, secondFactor: step !== undefined },
           now,
         );
+        yield* replaceRecoveryCodes(found.staff.id, codes.map(recoveryDigest));
+        if (codes.length > 0)
+          yield* audit(
+            { id: found.staff.id, name: found.staff.name },
+            'staff.recovery-codes',
+            `staff ${found.staff.name}`,
+            undefined,
+            { codes: codes.length },
+            now,
+          );
+      }
       return ok;
     });
     if (!done) return expired(reply);
@@ -311,7 +346,13 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
       reply,
       consolePage({
         title: 'Account ready',
-        body: html`<p class="notice ok" role="status">Your account is ready.</p><p><a class="button" href="/console/login">Sign in</a></p>`,
+        body: html`<p class="notice ok" role="status">Your account is ready.</p>${
+          codes.length > 0
+            ? html`<section class="card narrow" aria-labelledby="h-codes"><h2 id="h-codes">Your recovery codes</h2>
+<p>Keep these somewhere safe, away from your phone. Each one works once instead of the authenticator's code, if you lose the phone. They are shown only now.</p>
+<ol class="codes" id="recovery-codes">${codes.map((c) => html`<li>${c}</li>`)}</ol></section>`
+            : ''
+        }<p><a class="button" href="/console/login">Sign in</a></p>`,
       }),
     );
   });

@@ -8,10 +8,13 @@ import {
   judgeScoreOf,
   judgeScores,
   MAX_JUDGE_SCORE,
-  revealStandings,
+  revealSignedOff,
+  type SignOff,
   setClosesAt,
   setJudgeScores,
   setVoting,
+  signOff,
+  signOffs,
   startRound,
 } from '../db/night.ts';
 import { roundTallies } from '../db/rounds.ts';
@@ -35,6 +38,7 @@ const DONE: Record<string, string> = {
   round: 'The round has started.',
   'close-at': 'The planned close was saved.',
   scores: "The judges' scores were saved.",
+  'signed-off': 'Your sign-off of the frozen result is recorded.',
   unchanged: 'Nothing changed.',
 };
 
@@ -68,6 +72,8 @@ export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   ) => {
     const night = await ctx.night();
     const rows = (await ctx.units.transaction(judgeScores)).filter((r) => r.evicted === 0);
+    const signed = await ctx.units.transaction(signOffs);
+    const needed = ctx.revealSignOffs;
     const byRound = await ctx.units.transaction(() => roundTallies());
     const rounds = [...new Set(byRound.map((t) => t.round))];
     // While frozen, each list as the app is served it (the freeze) beside where it stands now.
@@ -93,6 +99,7 @@ export function nightRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const scoreCell = (r: JudgeScoreRow) =>
       html`<input type="text" id="${scoreField(r.id)}" name="${scoreField(r.id)}" value="${typed[scoreField(r.id)] ?? String(r.judge_score)}" inputmode="numeric" maxlength="7" autocomplete="off" aria-label="Judges' score of ${r.name}">`;
     const body = html`${notice('ok', opts.done && Object.hasOwn(DONE, opts.done) ? DONE[opts.done] : undefined)}${notice('error', opts.problem)}
+<p><a class="button secondary" href="/console/night/view">Votes per minute, money and unusual voting</a></p>
 <div class="grid">
 <section class="card" aria-labelledby="h-voting"><h2 id="h-voting">Voting</h2>
 <p id="voting-state">${
@@ -118,6 +125,7 @@ ${postForm(
 }</section>
 <section class="card" aria-labelledby="h-standings"><h2 id="h-standings">Standings</h2>
 <p id="standings-state">${night.frozen ? `Frozen at ${when(night.frozenAt)}: the app shows the standings as they stood then.` : 'Live: the app shows every paid vote.'}</p>
+${night.frozen && needed > 0 ? signOffPart(signed, needed, staff) : ''}
 ${postForm(
   '/console/night/standings',
   staff.csrf,
@@ -174,6 +182,37 @@ ${dataTable(
       status,
     );
   };
+
+  /** The sign-offs of the frozen result, and the button to sign it off. */
+  const signOffPart = (signed: readonly SignOff[], needed: number, staff: Staff) => {
+    const mine = signed.some((x) => x.name === staff.name);
+    return html`<p id="sign-offs">${
+      signed.length === 0
+        ? `Before the reveal, ${needed} different producers sign this result off. No one has yet.`
+        : `Signed off by ${signed.map((x) => `${x.name} at ${clock(x.at)}`).join(', ')}${signed.length < needed ? `: ${needed - signed.length} more ${needed - signed.length === 1 ? 'producer' : 'producers'} to sign off before the reveal.` : ': it can be revealed.'}`
+    }</p>${
+      mine
+        ? ''
+        : postForm(
+            '/console/night/sign-off',
+            staff.csrf,
+            html`<div class="actions"><button type="submit" class="secondary">Sign off this result</button></div>`,
+          )
+    }`;
+  };
+
+  app.post('/night/sign-off', PRODUCER, async (request, reply) => {
+    const staff = staffOf(request);
+    const done = await ctx.units.transaction(() => signOff({ id: staff.id, name: staff.name }, ctx.now()));
+    if (done === 'live')
+      return nightPage(
+        reply,
+        staff,
+        { problem: 'The standings are live: there is no frozen result to sign off.' },
+        409,
+      );
+    return see(reply, `/console/night?done=${done ? 'signed-off' : 'unchanged'}`);
+  });
 
   app.get('/night', PRODUCER, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
@@ -264,8 +303,19 @@ ${dataTable(
     if (wanted !== 'freeze' && wanted !== 'reveal') return see(reply, '/console/night');
     const now = ctx.now();
     const done = await change(() =>
-      wanted === 'freeze' ? freezeStandings(actorOf(staff), now) : revealStandings(actorOf(staff), now),
+      wanted === 'freeze'
+        ? freezeStandings(actorOf(staff), now)
+        : revealSignedOff(actorOf(staff), now, ctx.revealSignOffs),
     );
+    if ('needs' in done)
+      return nightPage(
+        reply,
+        staff,
+        {
+          problem: `Not revealed: ${ctx.revealSignOffs} different producers sign the frozen result off first (${done.needs.length === 0 ? 'no one has yet' : `signed off by ${done.needs.map((x) => x.name).join(', ')}`}).`,
+        },
+        409,
+      );
     return see(
       reply,
       `/console/night?done=${done.changed ? (wanted === 'freeze' ? 'frozen' : 'revealed') : 'unchanged'}`,

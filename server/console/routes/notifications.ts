@@ -268,7 +268,7 @@ ${
       )
     : ''
 }
-<p><a href="/console/notifications">Back to notifications</a></p>`,
+<p><a href="${going ? '/console/notifications' : `/console/notifications?sent=${id}`}">Back to notifications</a></p>`,
       }),
     );
   });

@@ -146,14 +146,28 @@ ${dataTable(
     const state = (ORDER_STATES as readonly string[]).includes(stateText)
       ? (stateText as OrderState)
       : undefined;
+    // The show-night view's flags lead here with an address, a number (by one of its orders) or a contestant.
+    const address = field(q, 'address').slice(0, 64);
+    const voterOf = field(q, 'voter_of').slice(0, 64);
+    const contestantId = idParam(field(q, 'contestant'));
     const rows = await ctx.units.transaction(() =>
       searchOrders({
         reference: reference || undefined,
         numberEnd: numberEnd || undefined,
         state,
+        address: address || undefined,
+        voterOf: voterOf || undefined,
+        contestantId,
         limit: 200,
       }),
     );
+    const flagged = address
+      ? `from the address ${address}`
+      : voterOf
+        ? `from the number of order ${voterOf}`
+        : contestantId !== undefined
+          ? `for contestant ${contestantId}`
+          : undefined;
     const counts = await ctx.units.transaction(orderCounts);
     const done =
       field(q, 'done') === 'voided'
@@ -173,7 +187,9 @@ ${dataTable(
 <div><label for="state">State</label><select id="state" name="state"><option value="">Any state</option>
 ${ORDER_STATES.map((s) => html`<option value="${s}" ${s === state ? html`selected` : ''}>${s}</option>`)}</select></div>
 </div>
+${address ? html`<input type="hidden" name="address" value="${address}">` : ''}${voterOf ? html`<input type="hidden" name="voter_of" value="${voterOf}">` : ''}${contestantId !== undefined ? html`<input type="hidden" name="contestant" value="${contestantId}">` : ''}
 <div class="actions"><button type="submit">Search</button></div></form>
+${flagged ? html`<p id="orders-flagged">Only orders ${flagged}. <a href="/console/orders">Show all orders</a></p>` : ''}
 <p>${rows.length === 200 ? 'The newest 200 matching orders.' : `${rows.length} matching orders.`}</p>
 ${dataTable(
   'Orders',

@@ -163,6 +163,8 @@ export function buildPlanSheet(doc: Document, start: SheetStart, actions: SheetA
       el(doc, 'div', { className: 'sheet-modal-inner' }, [
         el(doc, 'div', { className: 'block vote-sheet-body' }, [
           el(doc, 'h2', { className: 'vote-sheet-title', text: 'Choose Vote Plan' }),
+          // Whom the votes go to, under the title: the sheet covers the card that named it.
+          el(doc, 'p', { className: 'vote-sheet-contestant', text: `For ${start.contestantName}` }),
           el(doc, 'p', { className: 'vote-rate', text: '1 Vote = GHS 0.60' }),
           planForm,
           manualBox,

@@ -61,8 +61,10 @@ export async function signIn(page: Page, url: string, name: string, password: st
 /** The registration ids the backend knows in every console run. */
 export const REGISTERED_DEVICES = ['device-one', 'device-two'];
 
-export const test = base.extend<{ world: ConsoleWorld }>({
-  world: async ({ backendOptions }, use) => {
+export const test = base.extend<{ world: ConsoleWorld; lateGraceMs: number | undefined }>({
+  /** The grace after the close for payments started before it (the backend's default when unset). */
+  lateGraceMs: [undefined, { option: true }],
+  world: async ({ backendOptions, lateGraceMs }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tavik-console-e2e-'));
     const dbPath = join(dir, 'tavik.sqlite');
     let databaseUrl: string | undefined;
@@ -84,6 +86,7 @@ export const test = base.extend<{ world: ConsoleWorld }>({
       staticDir: join(process.cwd(), 'www'),
       seed: { contestants: backendOptions.contestants ?? 12 },
       log: () => undefined,
+      latePaymentGraceMs: lateGraceMs,
       // The console's notifications go out through the backend's FCM sender, to the fake FCM.
       fcm: { account: parseServiceAccount(fcm.keyFile), tokenUrl: `${fcm.url}/token`, baseUrl: fcm.url },
     });

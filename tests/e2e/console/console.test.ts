@@ -36,6 +36,7 @@ test.describe(`the staff console (${STORE})`, () => {
 
     expect((await world.audit()).map((r) => [r.staff_name, r.action])).toEqual([
       ['ama', 'staff.setup'],
+      ['ama', 'staff.recovery-codes'],
       ['ama', 'session.start'],
       ['ama', 'contestant.evict'],
     ]);
@@ -127,6 +128,12 @@ test.describe(`the staff console (${STORE})`, () => {
     await expect(page.getByRole('heading', { name: 'Check the notification' })).toBeVisible();
     expect(world.push.delivered).toEqual([]);
     await page.getByRole('button', { name: 'Send to all devices' }).click();
+    // The send runs as a job: its page follows it (reloading itself) until it has gone out.
+    await expect(page.getByRole('heading', { name: 'Sending' })).toBeVisible();
+    await expect(page.getByRole('status')).toContainText(/State\s*Sent\s*Sent\s*2\s*Failed\s*0/, {
+      timeout: 15_000,
+    });
+    await page.getByRole('link', { name: 'Back to notifications' }).click();
     await expect(page.getByRole('status')).toHaveText('Sent to 2 devices; 0 failed, 0 removed.');
     const sent = {
       notification: { title: 'Final tonight', body: 'Vote for your favourite' },

@@ -172,9 +172,67 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     ['audit', '/console/audit'],
     ['health', '/console/health'],
     ['sessions', '/console/sessions'],
+    ['staff', '/console/staff'],
+    ['studio', '/console/studio'],
     ['not-found', '/console/no-such-page'],
   ] as const)
     await checkAll(name, visit(path));
+
+  // The show-night view with votes in its hour: a burst from one number and many numbers from one
+  // address, so that its chart has bars and its flags have links.
+  const now = Date.now();
+  for (let i = 0; i < 8; i++) {
+    const mobile = `02440001${String(i).padStart(2, '0')}`;
+    await world.exec(
+      "INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES (?, '', '', 1, ?) ON CONFLICT (mobile) DO NOTHING",
+      mobile,
+      now,
+    );
+    for (let k = 0; k < (i === 0 ? 6 : 1); k++)
+      await world.exec(
+        "INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, settled_at, requested_by) VALUES (?, ?, ?, 10, 600, 'paid', ?, ?, '203.0.113.9')",
+        `tour${i}x${k}${'y'.repeat(30)}`,
+        1 + (i % 3),
+        mobile,
+        now - (i * 5 + k) * 60_000,
+        now - (i * 5 + k) * 60_000 + 1000,
+      );
+  }
+  await checkAll('night-view', visit('/console/night/view'));
+  await checkAll('orders-flagged', visit('/console/orders?address=203.0.113.9'));
+
+  // A member of staff added on screen: the set-up address shown once.
+  let added = 0;
+  await checkAll('staff-added', async () => {
+    await page.goto(`${world.url}/console/staff`);
+    await page.getByLabel('Name (used to sign in)').fill(`kofi${++added}`);
+    await page.getByLabel('Role').selectOption('editor');
+    await page.getByRole('button', { name: 'Add and show the set-up address' }).click();
+    await expect(page.locator('#setup-address')).toBeVisible();
+  });
+  // A producer's finished set-up, with its recovery codes.
+  await checkAll('setup-done', async () => {
+    await setUp(page, await world.addStaff(`efua${++added}`, 'producer'), PASSWORD);
+    await expect(page.locator('#recovery-codes li')).toHaveCount(10);
+  });
+  // A studio link made, and its screen: live, then frozen.
+  let screen = '';
+  await checkAll('studio-made', async () => {
+    await page.goto(`${world.url}/console/studio`);
+    await page.getByLabel('Name of the new link').fill('Graphics desk');
+    await page.getByRole('button', { name: 'Make a link' }).click();
+    screen = (await page.locator('#studio-address').textContent()) ?? '';
+  });
+  await checkAll('studio-screen', () => page.goto(screen));
+  // The studio floor's big screen.
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto(screen);
+    expect(await findings(page), `studio screen at 1920 px, ${scheme}`).toEqual([]);
+    expect(await layoutProblems(page), `studio screen at 1920 px, ${scheme}`).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `studio-screen-1920-${scheme}.png`) });
+  }
 
   await checkAll('notification-preview', async () => {
     await page.goto(`${world.url}/console/notifications`);
@@ -210,6 +268,10 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     await page.getByRole('button', { name: 'Save planned close' }).click();
     await expect(page.getByRole('heading', { name: 'Frozen and live' })).toBeVisible();
     await expect(page.getByRole('link', { name: 'Download Heat 1 (CSV)' })).toBeVisible();
+  });
+  await checkAll('studio-screen-frozen', async () => {
+    await page.goto(screen);
+    await expect(page.locator('#studio-state')).toContainText('Standings frozen at');
   });
   await checkAll('contestant-stale', async () => {
     await page.goto(`${world.url}/console/contestants/3`);

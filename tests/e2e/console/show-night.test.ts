@@ -27,6 +27,11 @@ async function verifyViewer(url: string, mobile: string): Promise<void> {
 
 /** Another viewer's vote, paid on the backend's own checkout page. */
 async function paidVote(url: string, mobile: string, contid: string): Promise<void> {
+  await pay(await startedVote(url, mobile, contid));
+}
+
+/** Another viewer's vote up to its checkout: gives the checkout's address. */
+async function startedVote(url: string, mobile: string, contid: string): Promise<string> {
   const checkout = await (
     await fetch(`${url}${ACTION}`, {
       method: 'POST',
@@ -35,9 +40,17 @@ async function paidVote(url: string, mobile: string, contid: string): Promise<vo
     })
   ).text();
   expect(checkout).toMatch(/\/checkout\//);
+  return checkout;
+}
+
+/** Pays on a checkout page. */
+async function pay(checkout: string): Promise<void> {
   const paid = await fetch(`${new URL(checkout).href}/pay`, { method: 'POST', redirect: 'manual' });
   expect(paid.status).toBeLessThan(400);
 }
+
+/** How long after the close a payment started before it still counts, in this night. */
+const GRACE_MS = 3000;
 
 const onAir = (page: Page) => page.locator('#on-air');
 const figureOf = (page: Page, name: string) =>
@@ -51,8 +64,10 @@ async function openSheet(page: Page, name: string): Promise<Locator> {
 }
 
 test.describe(`a show night (${STORE})`, () => {
-  test('voting opened, votes paid, a judges score, freeze (304), reveal, voting closed: the app says so and sends no vote', async ({
+  test.use({ lateGraceMs: GRACE_MS });
+  test('voting opened, votes paid, a judges score, freeze (304), reveal, voting closed: the app says so and sends no vote, and a payment after the grace is listed to refund', async ({
     page,
+    browser,
     context,
     world,
     openApp,
@@ -115,13 +130,48 @@ test.describe(`a show night (${STORE})`, () => {
     expect(unchanged.status()).toBe(304);
     await expect(figureOf(page, FIRST.name)).toHaveText(frozen ?? '');
 
+    // Two producers sign the frozen result off, the second from a desk of their own, then it is revealed.
+    await desk.getByRole('button', { name: 'Sign off this result' }).click();
+    await expect(desk.getByRole('status')).toHaveText('Your sign-off of the frozen result is recorded.');
+    await expect(desk.locator('#sign-offs')).toContainText('1 more producer to sign off');
+    const otherDesk = await browser.newContext();
+    const other = await otherDesk.newPage();
+    const otherSecret = await setUp(other, await world.addStaff('kofi', 'producer'), PASSWORD);
+    await signIn(other, world.url, 'kofi', PASSWORD, otherSecret);
+    await other.goto(`${world.url}/console/night`);
+    await other.getByRole('button', { name: 'Sign off this result' }).click();
+    await expect(other.locator('#sign-offs')).toContainText('it can be revealed');
+    await otherDesk.close();
     await desk.getByRole('button', { name: 'Reveal' }).click();
     await expect(desk.getByRole('status')).toHaveText('The standings are live again.');
     const before = Number.parseInt(frozen ?? '', 10);
     await expect(figureOf(page, FIRST.name)).toHaveText(`${before + 10} votes`, { timeout: 15_000 });
 
+    // A viewer opens a checkout while voting is open and pays only after the close and its grace.
+    const late = await startedVote(world.url, OTHER_VIEWER, FIRST.id);
     await desk.getByRole('button', { name: 'Close voting' }).click();
     await expect(onAir(desk)).toHaveText(/^On air: voting closed at \d\d:\d\d UTC$/);
+    const closedAt = Date.now();
+    const standing = async () =>
+      (
+        (await (await fetch(`${world.url}/tavik_app/vote_count.php`)).json()) as Array<{
+          c_name: string;
+          vote_count: string;
+        }>
+      ).find((r) => r.c_name === FIRST.name)?.vote_count;
+    const beforeLate = await standing();
+    await new Promise((r) => setTimeout(r, Math.max(0, closedAt + GRACE_MS + 500 - Date.now())));
+    await pay(late);
+    expect(await standing()).toBe(beforeLate);
+    await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Refunds' }).click();
+    await expect(desk.getByRole('heading', { name: 'Refunds' })).toBeVisible();
+    const refund = desk
+      .getByRole('region', { name: 'Refunds' })
+      .getByRole('row')
+      .filter({ hasText: 'paid after voting closed' });
+    await expect(refund).toHaveCount(1);
+    await expect(refund).toContainText('GHS 6.00');
+    await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Show night' }).click();
 
     // The vote screen says so, and "Vote Now" writes it into the sheet instead of sending a vote.
     const votes: string[] = [];
@@ -145,6 +195,8 @@ test.describe(`a show night (${STORE})`, () => {
       'voting.open',
       'contestant.judge_score',
       'standings.freeze',
+      'standings.sign-off',
+      'standings.sign-off',
       'standings.reveal',
       'voting.close',
     ]);

@@ -87,12 +87,14 @@ describe('readConfig', () => {
         pendingOrdersPerAddress: 50,
         lateCheckConcurrency: 16,
         latePaymentGraceSeconds: 120,
+        revealSignOffs: 2,
         retireUnpaidAfterDays: 7,
         codesPerAddressHour: 10,
         codesPerMinute: 60,
         trustProxy: undefined,
         payments: { provider: 'dev-checkout' },
         sms: undefined,
+        smsReceipts: false,
         logLevel: 'info',
         metricsToken: undefined,
         operatorName: undefined,
@@ -107,6 +109,7 @@ describe('readConfig', () => {
   it('reads every setting', () => {
     const result = readConfig({
       ...PRODUCTION,
+      SMS_RECEIPTS: 'off',
       PORT: '0',
       HOST: '0.0.0.0',
       DB_PATH: '/tmp/x.sqlite',
@@ -133,6 +136,7 @@ describe('readConfig', () => {
       PENDING_ORDERS_PER_ADDRESS: '200',
       LATE_CHECK_CONCURRENCY: '24',
       LATE_PAYMENT_GRACE_SECONDS: '30',
+      REVEAL_SIGN_OFFS: '0',
       RETIRE_UNPAID_AFTER_DAYS: '30',
       SMS_REPORTS_SECRET: 'r'.repeat(32),
       PAYSTACK_BASE_URL: 'http://127.0.0.1:9/',
@@ -170,6 +174,7 @@ describe('readConfig', () => {
         pendingOrdersPerAddress: 200,
         lateCheckConcurrency: 24,
         latePaymentGraceSeconds: 30,
+        revealSignOffs: 0,
         retireUnpaidAfterDays: 30,
         codesPerAddressHour: 4,
         codesPerMinute: 30,
@@ -186,6 +191,7 @@ describe('readConfig', () => {
           baseUrl: 'http://127.0.0.1:10',
           reportsSecret: 'r'.repeat(32),
         },
+        smsReceipts: false,
         logLevel: 'warn',
         metricsToken: 'm'.repeat(20),
         operatorName: 'Orbi Tavik Productions Ltd',
@@ -229,6 +235,9 @@ describe('readConfig', () => {
     [{ LATE_PAYMENT_GRACE_SECONDS: '0' }, true],
     [{ LATE_PAYMENT_GRACE_SECONDS: '-5' }, false],
     [{ LATE_PAYMENT_GRACE_SECONDS: '2m' }, false],
+    [{ REVEAL_SIGN_OFFS: '3' }, true],
+    [{ REVEAL_SIGN_OFFS: '6' }, false],
+    [{ REVEAL_SIGN_OFFS: 'two' }, false],
     [{ RETIRE_UNPAID_AFTER_DAYS: '1' }, true],
     [{ RETIRE_UNPAID_AFTER_DAYS: '0' }, false],
     [{ RETIRE_UNPAID_AFTER_DAYS: '7.5' }, false],
@@ -252,6 +261,34 @@ describe('readConfig', () => {
   ])('reads SHOW_STATE=%j as telling the app the night: %s', (value, on) => {
     const result = readConfig({ SHOW_STATE: value });
     expect(result.ok && result.config.showState).toBe(on);
+  });
+
+  it.each([
+    ['development, unset', true, false, {}],
+    ['development, on', true, true, { SMS_RECEIPTS: 'on' }],
+    ['production, unset', true, true, PRODUCTION],
+    ['production, off', true, false, { ...PRODUCTION, SMS_RECEIPTS: ' off ' }],
+    ['production, yes', false, false, { ...PRODUCTION, SMS_RECEIPTS: 'yes' }],
+    ['development, 1', false, false, { SMS_RECEIPTS: '1' }],
+  ])('reads SMS_RECEIPTS in %s: accepted %s, receipts %s', (_case, ok, on, env) => {
+    const result = readConfig(env);
+    expect(result.ok).toBe(ok);
+    if (result.ok) expect(result.config.smsReceipts).toBe(on);
+    else expect(result.errors).toEqual(['SMS_RECEIPTS: must be on or off']);
+  });
+
+  it('hands SMS_RECEIPTS to the backend as its smsReceipts option', () => {
+    const result = readConfig(PRODUCTION);
+    if (!result.ok) throw new Error(result.errors.join('; '));
+    const options = serverOptions(result.config, {
+      payments: devCheckout(),
+      sms: undefined,
+      metrics: backendMetrics(),
+      logger: { level: 'info' },
+      staticDir: '/srv/www',
+      codeSecret: Buffer.from(SECRET),
+    });
+    expect(options.smsReceipts).toBe(true);
   });
 
   it('lists every bad key at once', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startLiveStandings, updatedLine } from '../../../src/voting/live-standings.ts';
+import { offlineLine, startLiveStandings, updatedLine } from '../../../src/voting/live-standings.ts';
 
 /** A refresh on a hand-driven clock, with replies the test gives. */
 function harness(start: { etag: string | null; onScreen?: boolean } = { etag: '"a"' }) {
@@ -11,6 +11,7 @@ function harness(start: { etag: string | null; onScreen?: boolean } = { etag: '"
   }> = [];
   const shown: string[][] = [];
   const stamps: number[] = [];
+  const events: string[] = [];
   const state = { onScreen: start.onScreen ?? true, now: 0 };
   const live = startLiveStandings<string[]>(
     {
@@ -19,7 +20,11 @@ function harness(start: { etag: string | null; onScreen?: boolean } = { etag: '"
         return new Promise((resolve, reject) => replies.push({ resolve, reject }));
       },
       show: (list) => void shown.push(list),
-      stamp: (at) => void stamps.push(at.getTime()),
+      stamp: (at) => {
+        stamps.push(at.getTime());
+        events.push('stamp');
+      },
+      unreachable: () => void events.push('unreachable'),
       onScreen: () => state.onScreen,
       everyMs: 5000,
       now: () => new Date(state.now),
@@ -44,7 +49,7 @@ function harness(start: { etag: string | null; onScreen?: boolean } = { etag: '"
     due.run();
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { live, timers, pending, turn, asked, replies, shown, stamps, state, settle };
+  return { live, timers, pending, turn, asked, replies, shown, stamps, events, state, settle };
 }
 
 describe('live standings', () => {
@@ -91,6 +96,32 @@ describe('live standings', () => {
     expect(h.pending()).toHaveLength(1);
     h.turn();
     expect(h.asked).toEqual(['"a"', '"a"']);
+  });
+
+  it('tells of each failed refresh, then of the answer once the show is reached again', async () => {
+    const h = harness();
+    h.turn();
+    h.replies[0]!.resolve(null);
+    await h.settle();
+    for (const i of [1, 2]) {
+      h.turn();
+      h.replies[i]!.reject(new TypeError('Failed to fetch'));
+      await h.settle();
+    }
+    h.turn();
+    h.replies[3]!.resolve(null);
+    await h.settle();
+    expect(h.events).toEqual(['stamp', 'unreachable', 'unreachable', 'stamp']);
+    // A failure that ends after stop tells nothing.
+    h.turn();
+    h.live.stop();
+    h.replies[4]!.reject(new TypeError('Failed to fetch'));
+    await h.settle();
+    expect(h.events).toHaveLength(4);
+  });
+
+  it('says offline with the time of the standings shown', () => {
+    expect(offlineLine(new Date(2027, 0, 4, 21, 4, 5))).toBe('Offline: these are the standings of 21:04:05.');
   });
 
   it('never asks for a list that came without a tag, and stops when a reply drops the tag', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chainHash, verifyAuditChain } from '../../../../server/console/db/audit-chain.ts';
 import { audit } from '../../../../server/console/db/staff.ts';
 import { staffCommandLine } from '../../../../server/console/staff-cli.ts';
-import { migrateTo, SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
+import { migrateTo, migrationSql, SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
 import { STORE } from '../stores.ts';
 import { type ConsoleBackend, consoleBackend } from './harness.ts';
 
@@ -187,10 +187,12 @@ describe('the audit log hash chain', () => {
       CREATE TABLE console_audit (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, staff_id INTEGER, staff_name TEXT NOT NULL,
         action TEXT NOT NULL, subject TEXT NOT NULL, before_json TEXT, after_json TEXT);
       INSERT INTO console_audit (at, staff_id, staff_name, action, subject) VALUES (1, NULL, 'ama', 'a', 'one'), (2, NULL, 'ama', 'b', 'two');`);
-      // The chain came with migration 14; the later ones found the file as it is here already.
-      const chainVersion = 14;
-      db.pragma(`user_version = ${chainVersion - 1}`);
-      migrateTo(db, chainVersion);
+      // The chain's own migration on that file (later migrations are there already).
+      const chained = Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1).find((v) =>
+        migrationSql('sqlite', v).includes('CREATE TABLE console_audit_head'),
+      )!;
+      db.pragma(`user_version = ${chained - 1}`);
+      migrateTo(db, chained);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
       await backend.units.transaction(() =>
         audit({ id: null, name: 'ama' }, 'c', 'three', undefined, undefined, 3),

@@ -74,6 +74,12 @@ describe('the night page while frozen', () => {
     expect(page).toContain('aria-label="Viewers Choice: frozen and live"');
     expect(page).toContain('aria-label="Judges Score: frozen and live"');
 
+    // Two producers sign the result off, then it is revealed.
+    const second = (await backend.signedIn('kofi', 'producer')).client;
+    for (const client of [producer, second]) {
+      await client.get('/console/night');
+      expect((await client.post('/console/night/sign-off')).status).toBe(303);
+    }
     expect((await producer.post('/console/night/standings', { standings: 'reveal' })).status).toBe(303);
     expect((await producer.get('/console/night')).body).not.toContain('Frozen and live');
   });

@@ -257,12 +257,20 @@ describe('the show night page', () => {
     await producer.post('/console/night/standings', { standings: 'freeze' });
     expect((await show()).standings).toBe('frozen');
     expect((await producer.get('/console/videos')).body).toContain('standings frozen at 18:00 UTC');
+    // Two producers sign the frozen result off before it is revealed.
+    const second = (await backend.signedIn('kofi', 'producer')).client;
+    await second.get('/console/night');
+    await second.post('/console/night/sign-off');
+    await producer.get('/console/night');
+    await producer.post('/console/night/sign-off');
     await producer.post('/console/night/standings', { standings: 'reveal' });
     await producer.post('/console/night/round', { round: 'Final' });
     expect(await show()).toMatchObject({ voting: 'closed', standings: 'live', round: 'Final' });
     expect((await auditRows()).map((r) => [r.staff_name, r.action])).toEqual([
       ['ama', 'voting.close'],
       ['ama', 'standings.freeze'],
+      ['kofi', 'standings.sign-off'],
+      ['ama', 'standings.sign-off'],
       ['ama', 'standings.reveal'],
       ['ama', 'round.start'],
     ]);

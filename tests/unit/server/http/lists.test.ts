@@ -5,6 +5,7 @@ import type {
   TeamMemberRecord,
   VideoRecord,
 } from '../../../../src/backend/contract.ts';
+import { TEAMS as SCREEN_TEAMS } from '../../../../src/teams/teams.ts';
 import { BASE, HOST, type TestBackend, testBackend } from '../backend.ts';
 
 let backend: TestBackend;
@@ -40,7 +41,7 @@ describe('contestant list', () => {
     expectAllStrings(list, CONTESTANT_KEYS);
     const ids = list.map((c) => Number(c.c_id));
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    expect(new Set(list.map((c) => c.c_team))).toEqual(new Set(['Zorn', 'Pella', 'Kendu', 'Vorel']));
+    expect(new Set(list.map((c) => c.c_team))).toEqual(new Set(['Zorn', 'Pella', 'Kenduro', 'Vorel Danu']));
     expect(new Set(list.map((c) => c.c_name)).size).toBe(list.length);
   });
 
@@ -132,11 +133,21 @@ describe('standings', () => {
 });
 
 describe('team lists', () => {
+  it('names each contestant\'s team as the teams screen does, so that a card\'s "Team: " line matches it', async () => {
+    const contestants = await backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
+    for (const team of SCREEN_TEAMS) {
+      const members = await backend.getJson<TeamMemberRecord[]>(team.listPath);
+      const ids = new Set(members.map((m) => m.c_id));
+      const named = new Set(contestants.filter((c) => ids.has(c.c_id)).map((c) => `Team ${c.c_team}`));
+      expect([...named]).toEqual([team.name]);
+    }
+  });
+
   it.each([
     ['zorn', 'Zorn'],
     ['pella', 'Pella'],
-    ['kendu', 'Kendu'],
-    ['vorel', 'Vorel'],
+    ['kendu', 'Kenduro'],
+    ['vorel', 'Vorel Danu'],
   ])('team_%s.php sends exactly the %s contestants with their judge', async (slug, team) => {
     const contestants = await backend.getJson<ContestantRecord[]>('/tavik_app/cont.php');
     const members = await backend.getJson<TeamMemberRecord[]>(`/tavik_app/team_${slug}.php`);

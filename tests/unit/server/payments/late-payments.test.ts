@@ -242,6 +242,7 @@ describe('a late payment announced by the provider, with the grace set to none',
       headers: { host: HOST },
     });
     expect(page.body).toContain('Votes not counted');
+    expect(page.body).toContain('Not counted, refunded');
     expect(page.body).toContain('Voting had closed when your payment went through');
     expect(page.body).not.toContain('Nothing was charged');
     at += MIN;
