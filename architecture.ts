@@ -190,11 +190,23 @@ export const ROOMS: Record<string, Room> = {
   'server/push': { paths: ['server/push'], uses: ['server/observe', 'server/db', 'server/shared', 'wire'] },
   'server/votes': {
     paths: ['server/votes'],
-    uses: ['server/account', 'server/db', 'server/shared', 'wire'],
+    uses: ['server/account', 'server/votes/decision', 'server/db', 'server/shared', 'wire'],
   },
   'server/observe': { paths: ['server/observe'], uses: ['server/shared'] },
   'server/sms': { paths: ['server/sms.ts', 'server/sms-gateway.ts'], uses: ['server/shared'] },
-  'server/db': { paths: ['server/db'], uses: ['server/shared', 'wire'] },
+  // The votes' rule of which orders a batch records: pure, so that each store applies the same one.
+  'server/votes/decision': { paths: ['server/votes/order-decision.ts'], uses: [] },
+  'server/db': {
+    paths: ['server/db'],
+    uses: [
+      {
+        room: 'server/votes/decision',
+        why: "each store reads the counts and writes the outcomes of the votes' one decision over a batch",
+      },
+      'server/shared',
+      'wire',
+    ],
+  },
   'server/shared': { paths: ['server/shared', 'server/numbers.ts'], uses: ['wire'] },
 
   // ---- outside src/ and server/, imported by them ----

@@ -2,8 +2,9 @@
  * Requests per second of the vote action (POST of a vote, which records a pending order) with 50
  * connections for 10 s each, side by side in one run: PostgreSQL with one, two and four backend
  * processes behind one address (server/cluster.ts), and the SQLite file with one process, every
- * vote accepted; once with every vote from one address and once from a crowd of addresses behind
- * a proxy (see {@link From}). The load comes from several worker threads (scripts/bench/workers/),
+ * vote accepted, from a crowd of addresses behind a proxy (see {@link From}; FROM=one adds the
+ * loads from one address, which measure something else). Each store is warmed by a short load
+ * and analysed before the measured one, so that no round is planned on an empty table. The load comes from several worker threads (scripts/bench/workers/),
  * so that one load thread is not what limits the rate of four backend processes. Each
  * configuration runs ROUNDS times, interleaved, each on a fresh database; the medians are printed.
  * Needs a PostgreSQL server (DATABASE_URL, which it creates its databases on):
@@ -29,6 +30,8 @@ import { startProductionBackend } from './bench/production-backend.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const DURATION = Number(process.env.DURATION ?? 10);
+// The load before the measured one, after which the tables are analysed.
+const WARM = 2;
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 // A voter may hold 5 pending orders: enough voters that no vote of the run is refused for that.
 const VOTERS = 200_000;
@@ -42,7 +45,7 @@ const voter = (i: number) => `05${String(i).padStart(8, '0')}`;
 const SEED = { contestants: 12, now: Date.now(), demo: false };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+async function pgDatabase(): Promise<{ url: string; analyse(): Promise<void>; drop(): Promise<void> }> {
   const name = `tavik_bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: server });
   await admin.connect();
@@ -56,9 +59,16 @@ async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
      SELECT '05' || lpad(i::text, 8, '0'), 'fan@example.com', '30', 1, $1 FROM generate_series(0, $2 - 1) i`,
     [Date.now(), VOTERS],
   );
+  await pool.query('ANALYZE');
   await repos.close();
   return {
     url: url.toString(),
+    async analyse() {
+      const client = new pg.Client({ connectionString: url.toString() });
+      await client.connect();
+      await client.query('ANALYZE');
+      await client.end();
+    },
     async drop() {
       const again = new pg.Client({ connectionString: server });
       await again.connect();
@@ -84,13 +94,17 @@ function sqliteFile(dir: string): string {
 
 /**
  * Where the votes come from. One address: every vote from the load tool's address, whose
- * per-address budgets are opened wide; all of them are decided one batch after another under that
- * address's lock, and each batch counts the address's pending orders, which grow through the run.
+ * per-address budgets are opened wide (to 10^6); all of them are decided one batch after another
+ * under that address's lock, and each batch counts the address's pending orders, which grow
+ * through the run: a figure of a count that grows, not of a show night, hence labelled so and left
+ * out unless asked for (FROM=one). Raising PENDING_ORDERS_PER_ADDRESS does the same to a real
+ * address: its every vote costs a count of its pending orders up to the cap.
  * A crowd: each vote from one of CROWD_ADDRESSES (bench/load.ts) viewer addresses behind a proxy
  * (the load tool, named in TRUST_PROXY), with the default per-address budgets, as a show's
  * viewers vote.
  */
 type From = 'one address' | 'a crowd';
+const ONE_ADDRESS = 'one address, its pending orders growing through the run';
 
 function budgetsFor(from: From): Record<string, string> {
   return from === 'one address'
@@ -101,6 +115,7 @@ function budgetsFor(from: From): Record<string, string> {
 async function load(
   url: string,
   from: From,
+  duration = DURATION,
 ): Promise<{ rps: number; ok: number; total: number; errors: number }> {
   // The worker threads read the number of voters and addresses from the environment.
   const threads = manyVoterThreads(from === 'a crowd');
@@ -108,7 +123,7 @@ async function load(
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    duration: DURATION,
+    duration,
     workers: threads.threads,
     requests: [
       {
@@ -134,7 +149,7 @@ type Setup = { label: string; run(dir: string): ReturnType<typeof load> };
 /** With `perProcess` the per-address budgets stay in each process (BUDGETS_IN_STORE=off), as a reference. */
 function pgSetup(processes: number, from: From, perProcess = false): Setup {
   const label = `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`;
-  const named = from === 'one address' ? label : `${label}, ${from}`;
+  const named = `${label}, ${from === 'one address' ? ONE_ADDRESS : from}`;
   return {
     label: perProcess ? `${named}, budgets per process` : named,
     async run() {
@@ -146,6 +161,8 @@ function pgSetup(processes: number, from: From, perProcess = false): Setup {
       };
       const backend = await startProductionBackend(env, processes, 60_000);
       try {
+        await load(backend.url, from, WARM);
+        await db.analyse();
         return await load(backend.url, from);
       } finally {
         await backend.stop();
@@ -157,7 +174,7 @@ function pgSetup(processes: number, from: From, perProcess = false): Setup {
 
 function sqliteSetup(from: From): Setup {
   return {
-    label: from === 'one address' ? 'SQLite, 1 process' : `SQLite, 1 process, ${from}`,
+    label: `SQLite, 1 process, ${from === 'one address' ? ONE_ADDRESS : from}`,
     async run(dir) {
       const backend = await startProductionBackend(
         { DB_PATH: sqliteFile(dir), ...budgetsFor(from) },
@@ -165,6 +182,7 @@ function sqliteSetup(from: From): Setup {
         60_000,
       );
       try {
+        await load(backend.url, from, WARM);
         return await load(backend.url, from);
       } finally {
         await backend.stop();
@@ -173,7 +191,8 @@ function sqliteSetup(from: From): Setup {
   };
 }
 
-const setups: Setup[] = (['one address', 'a crowd'] as const).flatMap((from) => [
+const froms: From[] = process.env.FROM === 'one' ? ['a crowd', 'one address'] : ['a crowd'];
+const setups: Setup[] = froms.flatMap((from) => [
   pgSetup(1, from),
   pgSetup(2, from),
   pgSetup(4, from),
@@ -203,10 +222,13 @@ try {
     }
   }
   for (const [label, values] of figures) {
-    const sqlite = label.includes(', a crowd') ? 'SQLite, 1 process, a crowd' : 'SQLite, 1 process';
+    const sqlite = `SQLite, 1 process, ${label.replace(', budgets per process', '').split(', ').slice(2).join(', ')}`;
     const m = median(values);
     const reference = median(figures.get(sqlite) ?? []);
-    console.log(`median ${label}: ${m.toFixed(0)} req/s (${(m / reference).toFixed(2)} x ${sqlite})`);
+    const spread = `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
+    console.log(
+      `median ${label}: ${m.toFixed(0)} req/s (${spread}; ${(m / reference).toFixed(2)} x ${sqlite})`,
+    );
   }
   console.log(`RESULT ${JSON.stringify(Object.fromEntries(figures))}`);
 } finally {

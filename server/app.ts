@@ -194,7 +194,6 @@ function makeServices(
   const provider = opts.payments ?? devCheckout();
   const votes = voteService({
     contestants: cachedContestantLookup(repos.contestants, replies),
-    accounts: voters,
     orders: repos.orders,
     now,
     pendingPerAddress: opts.pendingOrdersPerAddress,
@@ -207,7 +206,6 @@ function makeServices(
   const checkout = checkoutService({
     votes,
     orders: repos.orders,
-    accounts: repos.accounts,
     refunds: repos.refunds,
     provider,
     fallbackEmailDomain: new URL(at.publicUrl ?? at.ownUrl()).hostname,

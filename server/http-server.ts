@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Pool } from 'pg';
 import { DEFAULTS } from './config.ts';
 import { capConnectionsPerAddress } from './http/connection-cap.ts';
@@ -11,6 +11,20 @@ import { errorFields, type Log, logAt, serveWith } from './shared/log.ts';
 
 /** A request id a proxy may hand on: nginx's $request_id (32 hex digits), a UUID and the like. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{8,64}$/;
+
+/**
+ * Request ids of this process, in the shape of a UUID: a random part drawn once per process (so
+ * that two processes never share one) and a counter in the last 12 hex digits. Drawing a random
+ * UUID for every request cost more than the rest of a cached list's answer.
+ */
+export function requestIds(): () => string {
+  const prefix = randomUUID().slice(0, 24);
+  let next = 0;
+  return () => {
+    next = (next + 1) % 2 ** 48;
+    return prefix + next.toString(16).padStart(12, '0');
+  };
+}
 
 /** A log line per kind of event at most once a second, however often it happens. */
 function throttledLog<A>(log: (line: string) => void, line: (arg: A) => string): (arg: A) => void {
@@ -45,9 +59,13 @@ export function createServer(
       'warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead',
     );
   const timeouts = opts.timeouts ?? DEFAULTS.timeouts;
+  const ownId = requestIds();
   // Idle keep-alive connections close at once on close(); requests in flight are answered first.
   const app = Fastify({
     logger: requestLogger(opts.logger),
+    // A request's logger is made when it first logs: most requests log nothing below the level.
+    childLoggerFactory: (logger, bindings, options) =>
+      new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     // One line per request, written when it is answered (below), instead of two.
     disableRequestLogging: true,
     // The edge's id when a trusted proxy sends one, so that its access log and ours meet.
@@ -56,7 +74,7 @@ export function createServer(
       const from = req.socket?.remoteAddress;
       if (typeof given === 'string' && REQUEST_ID.test(given) && from && isProxy?.(from) === true)
         return given;
-      return randomUUID();
+      return ownId();
     },
     forceCloseConnections: 'idle',
     trustProxy,
@@ -81,17 +99,16 @@ export function createServer(
     (address) => isProxy?.(address) === true,
     throttledLog(log, (key) => `refused a connection from ${key}: it holds the most connections allowed`),
   );
-  // While closing, each answer ends its connection, so that keep-alive clients let the drain end.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
+  // While closing, each answer ends its connection, so that keep-alive clients let the drain end:
+  // one flag, kept by the hook that names each request (observe.ts).
+  const observed = observeRequests(app, metrics);
+  app.addHook('preClose', (done) => {
+    observed.closing();
+    done();
   });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
-  });
-  observeRequests(app, metrics);
   if (opts.logger) {
-    app.addHook('onResponse', async (request, reply) => {
+    // Callback hooks throughout: an async hook costs a promise per request.
+    app.addHook('onResponse', (request, reply, done) => {
       const line = {
         method: request.method,
         route: request.routeOptions.url ?? 'unmatched',
@@ -101,6 +118,7 @@ export function createServer(
       // A 5xx is a fault someone may have to look at; the rest is the ordinary traffic.
       if (reply.statusCode >= 500) request.log.warn(line, 'request completed');
       else request.log.info(line, 'request completed');
+      done();
     });
   }
   if (pool) {
@@ -118,6 +136,63 @@ export function createServer(
     );
   }
   return app;
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/**
+ * A request's child logger, made on its first line at an enabled level: making a child for each
+ * request cost more than the rest of a cached list's answer, and most requests log nothing.
+ */
+class LazyChildLogger {
+  #child: FastifyBaseLogger | undefined;
+  readonly #parent: FastifyBaseLogger;
+  readonly #bindings: Bindings;
+  readonly #options: ChildOptions;
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+  get level(): string {
+    return this.#child?.level ?? this.#parent.level;
+  }
+  set level(level: string) {
+    this.#real().level = level;
+  }
+  #real(): FastifyBaseLogger {
+    this.#child ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#child;
+  }
+  #line(level: Level, args: unknown[]): void {
+    const parent = this.#parent as { isLevelEnabled?: (level: string) => boolean };
+    if (this.#child === undefined && parent.isLevelEnabled?.(level) === false) return;
+    (this.#real()[level] as (...a: unknown[]) => void)(...args);
+  }
+  fatal(...args: unknown[]) {
+    this.#line('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.#line('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.#line('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.#line('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.#line('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.#line('trace', args);
+  }
+  silent() {}
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.#real().child(bindings, options);
+  }
 }
 
 /**

@@ -183,7 +183,9 @@ export async function benchLoad(table: Table, o: LoadOptions): Promise<void> {
       body: `contid=1&price=6&vote_number=10&voter=${VOTER}&vote_pay_now=`,
     },
     {
-      name: 'vote action, many voters',
+      // From one address whose pending cap is opened wide: each vote counts that address's pending
+      // orders, which grow through the run. A figure of that count, labelled so.
+      name: 'vote action, many voters from one address (its pending orders growing)',
       base: o.smallUrl,
       method: 'POST',
       path: '/tavik_app/api.php?callback=?',
@@ -192,7 +194,7 @@ export async function benchLoad(table: Table, o: LoadOptions): Promise<void> {
       verify: (body) => /^https?:/.test(body),
     },
     {
-      name: `vote action, many voters, ${LOAD_THREADS} load threads`,
+      name: `vote action, many voters from one address (its pending orders growing), ${LOAD_THREADS} load threads`,
       base: o.smallUrl,
       method: 'POST',
       path: '/tavik_app/api.php?callback=?',

@@ -7,8 +7,10 @@ import { createServer } from 'node:net';
 // voters are verified beforehand) on a loopback port nobody listens on.
 
 /** A production backend in processes of its own. */
-interface ProductionBackend {
+export interface ProductionBackend {
   url: string;
+  /** The first process's id (the only one with one process). */
+  pid: number | undefined;
   /** What its processes printed so far. */
   output(): string;
   stop(): Promise<void>;
@@ -33,11 +35,19 @@ export async function startProductionBackend(
   env: Record<string, string>,
   processes: number,
   startMs = 120_000,
+  /** The tree whose backend runs (default this one): an earlier build kept aside, say. */
+  root = process.cwd(),
 ): Promise<ProductionBackend> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const script = processes > 1 ? 'server/cluster.ts' : 'server/main.ts';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  // A CPU profile per process into this folder when asked (BENCH_CPU_PROF=DIR); a cluster's
+  // workers inherit the flags.
+  const prof = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child: ChildProcess = spawn(process.execPath, [...prof, '--import', 'tsx', script], {
+    cwd: root,
     env: {
       ...process.env,
       DATABASE_URL: '',
@@ -93,6 +103,7 @@ export async function startProductionBackend(
   });
   return {
     url,
+    pid: child.pid,
     output: () => out,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -5,6 +5,9 @@
  */
 import Database from 'better-sqlite3';
 import { startServer } from '../../server/app.ts';
+import { demoContestant } from '../../server/db/demo-data.ts';
+import { MAX_SEED_CONTESTANTS, seedIfEmpty } from '../../server/db/seed.ts';
+import { openSqlite } from '../../server/db/sqlite/open.ts';
 import { benchVoter } from './voters.ts';
 
 const opts = JSON.parse(process.env.BENCH_SERVER ?? '{}') as {
@@ -14,6 +17,33 @@ const opts = JSON.parse(process.env.BENCH_SERVER ?? '{}') as {
   /** Verified accounts to add for the many-voter vote load (numbers from {@link benchVoter}). */
   voters?: number;
 };
+if (opts.contestants > MAX_SEED_CONTESTANTS) {
+  // A seed stops at MAX_SEED_CONTESTANTS: the scale part's larger shows get the rest straight into
+  // the file before the backend starts, made as the seed makes its own, so that "10,000" is 10,000.
+  const db = openSqlite(opts.dbPath);
+  seedIfEmpty(db, { contestants: MAX_SEED_CONTESTANTS, now: Date.now(), demo: false });
+  const add = db.prepare(
+    'INSERT OR IGNORE INTO contestants (id, name, age, team, hobbies, bio, twitter, instagram, evicted, judge_score) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (let i = MAX_SEED_CONTESTANTS; i < opts.contestants; i++) {
+      const c = demoContestant(i);
+      add.run(
+        i + 1,
+        c.name,
+        c.age,
+        c.team,
+        c.hobbies,
+        c.bio,
+        c.twitter,
+        c.instagram,
+        c.evicted ? 1 : 0,
+        c.judgeScore,
+      );
+    }
+  })();
+  db.close();
+}
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',

@@ -2,7 +2,7 @@
  * The vote action on both stores, as a part of the bench: runs scripts/bench-vote-action.ts on a
  * throw-away PostgreSQL cluster (scripts/with-postgres.sh) and puts its figures in the table:
  * PostgreSQL with 1, 2 and 4 processes beside SQLite with 1, every vote accepted, per-round ratios,
- * with every vote from one address and from a crowd of addresses.
+ * from a crowd of addresses, each figure the median of its rounds with their range.
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -49,10 +49,12 @@ function run(o: VotePgOptions): Promise<Record<string, number[]>> {
 export async function benchVotePg(table: Table, o: VotePgOptions): Promise<void> {
   const figures = await run(o);
   const of = (label: string) => figures[label] ?? [];
-  // Every vote from one address (its budgets opened wide), then from a crowd of addresses.
-  for (const from of ['', ', a crowd']) {
-    const part = from ? 'vote action, stores, a crowd' : 'vote action, stores, one address';
+  // From a crowd of addresses; from one address (a count that grows through the run) only when
+  // the run was asked for it (FROM=one).
+  for (const from of [', a crowd', ', one address, its pending orders growing through the run']) {
+    const part = `vote action, stores${from}`;
     const sqlite = of(`SQLite, 1 process${from}`);
+    if (sqlite.length === 0) continue;
     const pg1 = of(`PostgreSQL, 1 process${from}`);
     table.add({
       part,

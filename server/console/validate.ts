@@ -1,87 +1,11 @@
 import { PUSH_DATA_FIELDS, type PushMessage } from '../push/sender.ts';
-import type { Result } from '../shared/result.ts';
-import type { ContestantFields } from './db/content.ts';
+import { type Checked, text } from './checks.ts';
 
-// Checks of what staff type, each giving the value to store or a problem in words.
+// Checks of what staff type, each giving the value to store or a problem in words. The
+// contestant's fields are checked by their own table (`entities/contestant.ts`).
 
-export type Checked<T> = Result<T, string>;
-
-/** True when the text has a control character other than a tab or a line break. */
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if ((code < 32 && code !== 9 && code !== 10 && code !== 13) || code === 127) return true;
-  }
-  return false;
-}
-
-function text(label: string, value: string, max: number, required: boolean): Checked<string> {
-  if (required && value === '') return { ok: false, problem: `${label} is needed.` };
-  // Characters as a reader counts them (code points), not UTF-16 units: an emoji is one.
-  if (value.length > max && [...value].length > max)
-    return { ok: false, problem: `${label} may have at most ${max} characters.` };
-  if (hasControl(value)) return { ok: false, problem: `${label} has characters that cannot be shown.` };
-  return { ok: true, value };
-}
-
-/** A social name as the app shows it: letters, digits, underscores and dots, no @. */
-function socialName(label: string, value: string): Checked<string> {
-  const name = value.replace(/^@/, '');
-  if (name === '') return { ok: true, value: '' };
-  if (!/^[A-Za-z0-9_.]{1,30}$/.test(name))
-    return { ok: false, problem: `${label} must be a name of letters, digits, "_" and "." (at most 30).` };
-  return { ok: true, value: name };
-}
-
-type FieldCheck<K extends keyof ContestantFields> = (
-  value: string,
-  teams: readonly string[],
-) => Checked<ContestantFields[K]>;
-
-const CONTESTANT_CHECKS: { [K in keyof ContestantFields]: FieldCheck<K> } = {
-  name: (v) => text('Name', v, 80, true),
-  age: (v) => {
-    const age = /^\d{1,3}$/.test(v) ? Number(v) : Number.NaN;
-    return age >= 10 && age <= 120
-      ? { ok: true, value: age }
-      : { ok: false, problem: 'Age must be a whole number from 10 to 120.' };
-  },
-  team: (v, teams) =>
-    teams.includes(v) ? { ok: true, value: v } : { ok: false, problem: 'Choose one of the teams.' },
-  song: (v) => text('Song', v, 120, false),
-  hobbies: (v) => text('Hobbies', v, 200, false),
-  bio: (v) => text('Biography', v, 2000, false),
-  twitter: (v) => socialName('Twitter name', v),
-  instagram: (v) => socialName('Instagram name', v),
-};
-
-export const CONTESTANT_FIELDS = Object.keys(CONTESTANT_CHECKS) as (keyof ContestantFields)[];
-
-/** The named fields of a contestant from a form, checked against the show's teams. */
-export function contestantChanges(
-  form: Record<string, string>,
-  teams: readonly string[],
-  names: readonly (keyof ContestantFields)[],
-): Checked<Partial<ContestantFields>> {
-  const problems: string[] = [];
-  const value: Record<string, unknown> = {};
-  for (const name of CONTESTANT_FIELDS) {
-    if (!names.includes(name)) continue;
-    const checked = CONTESTANT_CHECKS[name](form[name] ?? '', teams);
-    if (checked.ok) value[name] = checked.value;
-    else problems.push(checked.problem);
-  }
-  if (problems.length > 0) return { ok: false, problem: problems.join(' ') };
-  return { ok: true, value: value as Partial<ContestantFields> };
-}
-
-/** A contestant's fields from a form, against the show's teams. */
-export function contestantFields(
-  form: Record<string, string>,
-  teams: readonly string[],
-): Checked<ContestantFields> {
-  return contestantChanges(form, teams, CONTESTANT_FIELDS) as Checked<ContestantFields>;
-}
+export type { Checked } from './checks.ts';
+export { contestantChanges, contestantFields } from './entities/contestant.ts';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const VIDEO_HOSTS = new Set([

@@ -583,7 +583,26 @@ CREATE TABLE console_recovery_codes (
   PRIMARY KEY (staff_id, code_hash)
 );
 `,
-    // 17: the per-address budgets every process shares (votes, sign-ups and logins, typed codes):
+    // 17: contestants archived out of the lists (the app's and the console's; their orders and
+    // votes stay in the books), and the console's trash: a deleted contestant or a removed video
+    // kept whole (a contestant's picture too) until a member of staff restores it.
+    `
+ALTER TABLE contestants ADD COLUMN archived_at ${BIG};
+CREATE TABLE console_trash (
+  id ${ID},
+  kind TEXT NOT NULL CHECK (kind IN ('contestant', 'video')),
+  item_id ${BIG} NOT NULL,
+  name TEXT NOT NULL,
+  kept_json TEXT NOT NULL,
+  picture ${BYTES},
+  picture_version INTEGER,
+  deleted_at ${BIG} NOT NULL,
+  deleted_by TEXT NOT NULL,
+  restored_at ${BIG}
+);
+CREATE INDEX console_trash_by_time ON console_trash (restored_at, deleted_at);
+`,
+    // 18: the per-address budgets every process shares (votes, sign-ups and logins, typed codes):
     // one row per use, kept until it leaves its budget's window, so that an address has the same
     // allowance behind any number of processes and machines.
     `
@@ -615,7 +634,7 @@ BEGIN
   RETURN TRUE;
 END $$;
 `)}`,
-    // 18: the payment provider's events as they came (signature checked), answered at once and
+    // 19: the payment provider's events as they came (signature checked), answered at once and
     // applied from here: one row per event, claimed by one process at a time, tried again while
     // the provider cannot confirm it, kept a week once applied.
     `

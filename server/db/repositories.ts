@@ -5,7 +5,10 @@
 
 import type { ApplicationField, TeamKey } from '../../src/backend/contract.ts';
 import type { Result } from '../shared/result.ts';
+import type { OrderCreation } from '../votes/order-decision.ts';
 import type { Column } from './unit.ts';
+
+export type { OrderCreation, OrderRefusal } from '../votes/order-decision.ts';
 
 // The rows name their columns in camelCase; each field is typed from its column in the schema
 // (db/tables.ts), so that a column renamed or re-typed fails to compile here.
@@ -233,10 +236,12 @@ export interface OrderRepository {
   /**
    * Records a pending order. When the voter already holds `perVoterAddress` pending orders from
    * this address, the oldest of them is cancelled where `oldestGivesWay`, else the order is
-   * refused (false); when the address holds `perAddress`, the order is refused. A voter's orders
-   * from other addresses never count.
+   * refused; when the address holds `perAddress`, the order is refused. A voter's orders from
+   * other addresses never count. The voter's account is read with the counts: a vote from a number
+   * with no verified account is refused, and an accepted one comes back with the account's e-mail
+   * for the checkout.
    */
-  create(order: NewOrder, limit: PendingLimit): Promise<boolean>;
+  create(order: NewOrder, limit: PendingLimit): Promise<OrderCreation>;
   find(token: string): Promise<OrderRow | undefined>;
   /**
    * Settles a pending order created since `createdSince`; returns the order as it is afterwards,

@@ -140,6 +140,18 @@ export interface Tables {
     created_at: number;
     disabled_at: number | null;
   };
+  console_trash: {
+    id: number;
+    kind: string;
+    item_id: number;
+    name: string;
+    kept_json: string;
+    picture: Buffer | null;
+    picture_version: number | null;
+    deleted_at: number;
+    deleted_by: string;
+    restored_at: number | null;
+  };
   contestant_pictures: {
     contestant_id: number;
     image: Buffer;
@@ -168,6 +180,7 @@ export interface Tables {
     evicted: number;
     judge_score: number;
     song: string;
+    archived_at: number | null;
   };
   devices: {
     reg_id: string;

@@ -23,6 +23,7 @@ import {
   encodedBody,
   encodedTag,
   jsonReply,
+  type ListEncoding,
   MIN_COMPRESSED_BYTES,
   matchesEntityTag,
   pickEncoding,
@@ -48,33 +49,83 @@ const STANDINGS: Record<StandingPath, Standing> = {
 // The browser keeps no copy; the app itself asks again with the tag of the list it shows.
 const JSON_HEADERS = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
 
+// Vary values one reply keeps header sets for (the CORS plugin's own: a few at most).
+const MAX_HEADER_SETS = 16;
+
+/**
+ * The headers a list reply goes out with, for its encoding (none, brotli, gzip), as a body or a
+ * 304, under the Vary the reply already has; made once per cached reply and kept with it.
+ */
+function headersFor(
+  out: CachedReply,
+  status: 200 | 304,
+  encoding: ListEncoding | undefined,
+  vary: string | undefined,
+): Readonly<Record<string, string>> {
+  const key = `${status} ${encoding ?? ''} ${vary ?? ''}`;
+  out.sent ??= {};
+  const kept = out.sent[key];
+  if (kept) return kept;
+  const etag = out.headers.etag === undefined ? undefined : encodedTag(out.headers.etag, encoding);
+  // A 304 has no body, so no type of one.
+  const { 'content-type': _type, ...bodiless } = out.headers;
+  const made: Record<string, string> = {
+    ...(status === 304 ? bodiless : out.headers),
+    ...(etag ? { etag } : {}),
+    ...(status === 200 && encoding ? { 'content-encoding': encoding } : {}),
+    // Caches in between must keep each encoding apart (the CORS plugin may have named Origin already).
+    vary: vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding',
+  };
+  if (Object.keys(out.sent).length < MAX_HEADER_SETS) out.sent[key] = made;
+  return made;
+}
+
 /**
  * Sends a list reply, compressed when the client takes it (brotli or gzip, made once per cached
- * reply), or 304 with its tag and no body when the client already holds it.
+ * reply), or 304 with its tag and no body when the client already holds it. At once when the
+ * body to send is made already; a promise only while its compressed copy is being made.
  */
-async function sendList(
+function sendList(
   request: FastifyRequest,
   reply: FastifyReply,
   out: CachedReply,
-): Promise<FastifyReply> {
+): Promise<unknown> | undefined {
   const encoding =
     out.body.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding']) : undefined;
-  const etag = out.headers.etag === undefined ? undefined : encodedTag(out.headers.etag, encoding);
-  // Caches in between must keep each encoding apart (the CORS plugin may have named Origin already).
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const given = reply.getHeader('vary');
+  const vary = given === undefined ? undefined : String(given);
   if (matchesEntityTag(request.headers['if-none-match'], out.headers.etag)) {
-    const { 'content-type': _type, ...headers } = out.headers;
-    return reply
+    reply
       .code(304)
-      .headers({ ...headers, ...(etag ? { etag } : {}) })
+      .headers(headersFor(out, 304, encoding, vary))
       .send();
+    return undefined;
   }
-  if (!encoding) return reply.headers(out.headers).send(out.body);
-  const body = await encodedBody(out, encoding);
-  return reply
-    .headers({ ...out.headers, ...(etag ? { etag } : {}), 'content-encoding': encoding })
-    .send(body);
+  const body = encoding ? out.encodedReady?.[encoding] : out.body;
+  if (body || !encoding) {
+    reply.headers(headersFor(out, 200, encoding, vary)).send(body ?? out.body);
+    return undefined;
+  }
+  return encodedBody(out, encoding).then((made) =>
+    reply.headers(headersFor(out, 200, encoding, vary)).send(made),
+  );
+}
+
+/**
+ * Answers a list from the cache: at once when its reply is built and current, else once the cache
+ * has found or built it.
+ */
+function answerList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cache: ReplyCache,
+  group: ReplyGroup,
+  key: string,
+  build: () => Promise<CachedReply>,
+): Promise<unknown> | undefined {
+  const ready = cache.ready<CachedReply>(group, key);
+  if (ready) return sendList(request, reply, ready);
+  return cache.get(group, key, build).then((out) => sendList(request, reply, out));
 }
 
 /**
@@ -91,9 +142,9 @@ export function listRoutes(
   const cached = (path: string, group: ReplyGroup, build: (base: string) => Promise<unknown[]>): void => {
     app.get(path, (request, reply) => {
       const base = ctx.baseUrl(request);
-      return cache
-        .get(group, `${path} ${base}`, async () => jsonReply(await build(base), JSON_HEADERS))
-        .then((out: CachedReply) => sendList(request, reply, out));
+      return answerList(request, reply, cache, group, `${path} ${base}`, async () =>
+        jsonReply(await build(base), JSON_HEADERS),
+      );
     });
   };
 
@@ -120,16 +171,14 @@ export function listRoutes(
   ] as const) {
     // Video replies hold no address of ours, so one entry serves every base.
     app.get(path, (request, reply) =>
-      cache
-        .get('catalogue', path, async () =>
-          jsonReply(
-            (await repos.videos.list(featured)).map(
-              (v): VideoRecord => ({ media_id: String(v.id), video_url: v.videoId, caption: v.caption }),
-            ),
-            JSON_HEADERS,
+      answerList(request, reply, cache, 'catalogue', path, async () =>
+        jsonReply(
+          (await repos.videos.list(featured)).map(
+            (v): VideoRecord => ({ media_id: String(v.id), video_url: v.videoId, caption: v.caption }),
           ),
-        )
-        .then((out) => sendList(request, reply, out)),
+          JSON_HEADERS,
+        ),
+      ),
     );
   }
 

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import { BoundedMap } from '../shared/bounded-map.ts';
+import { compress, type ListEncoding } from '../shared/encoding.ts';
 
 /**
  * Serialised list replies kept in memory, so that a list is read and turned into JSON once per
@@ -38,6 +37,10 @@ export interface CachedReply {
   headers: Readonly<Record<string, string>>;
   /** The body compressed, made on the first request that takes each encoding, then kept with it. */
   encoded?: Partial<Record<ListEncoding, Promise<Buffer>>>;
+  /** The compressed bodies made so far, to send without waiting on their promise. */
+  encodedReady?: Partial<Record<ListEncoding, Buffer>>;
+  /** The headers of each way the reply goes out, made once ({@link replyHeaders}). */
+  sent?: Partial<Record<string, Readonly<Record<string, string>>>>;
 }
 
 /** Options of a {@link ReplyCache}. */
@@ -61,6 +64,8 @@ export interface ReplyCacheOptions {
 
 interface Entry {
   reply: Promise<unknown>;
+  /** The reply once its build has ended well, for {@link ReplyCache.ready}. */
+  done?: { value: unknown };
   readAt: number;
   marker: string | number | undefined;
   generation: number;
@@ -109,22 +114,35 @@ export class ReplyCache {
     return this.lastMarker[group];
   }
 
+  private fresh(group: ReplyGroup, key: string, now: number): Entry | undefined {
+    const entry = this.entries[group].get(key);
+    return entry &&
+      entry.generation === this.generations[group] &&
+      entry.marker === this.marker(group, now) &&
+      now - entry.readAt < this.lifetimeMs
+      ? entry
+      : undefined;
+  }
+
+  /**
+   * The cached reply for `key` when one is current and built, at once (no promise, so that a hit
+   * is answered in the same turn); else undefined, and {@link get} then finds or builds it. A hit
+   * here counts as a hit, a miss counts nothing.
+   */
+  ready<T = CachedReply>(group: ReplyGroup, key: string): T | undefined {
+    const done = this.fresh(group, key, this.clock())?.done;
+    if (!done) return undefined;
+    this.onLookup?.(true);
+    return done.value as T;
+  }
+
   /**
    * The cached reply for `key`, or the one `build` makes. Requests that miss together share one
    * build, and a list has one build under way at a time; a build that fails is not kept.
    */
   get<T = CachedReply>(group: ReplyGroup, key: string, build: () => Promise<T>): Promise<T> {
-    const map = this.entries[group];
-    const now = this.clock();
-    const marker = this.marker(group, now);
-    const generation = this.generations[group];
-    const entry = map.get(key);
-    if (
-      entry &&
-      entry.generation === generation &&
-      entry.marker === marker &&
-      now - entry.readAt < this.lifetimeMs
-    ) {
+    const entry = this.fresh(group, key, this.clock());
+    if (entry) {
       this.onLookup?.(true);
       return entry.reply as Promise<T>;
     }
@@ -165,10 +183,16 @@ export class ReplyCache {
     const ended = () => {
       if (this.running.get(id) === reply) this.running.delete(id);
     };
-    reply.then(ended, () => {
-      ended();
-      if (map.get(key) === fresh) map.delete(key);
-    });
+    reply.then(
+      (value) => {
+        fresh.done = { value };
+        ended();
+      },
+      () => {
+        ended();
+        if (map.get(key) === fresh) map.delete(key);
+      },
+    );
     return reply;
   }
 
@@ -207,50 +231,22 @@ export function matchesEntityTag(ifNoneMatch: string | undefined, etag: string |
   return ifNoneMatch.split(',').some((tag) => same(tag.trim().replace(/^W\//, '')) === same(etag));
 }
 
-/** The encodings list replies are sent in, besides none. */
-export type ListEncoding = 'br' | 'gzip';
-
-/** Bodies shorter than this go out as they are: compressing them would save next to nothing. */
-export const MIN_COMPRESSED_BYTES = 1024;
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/**
- * The encoding to send a body in for an `Accept-Encoding` header: brotli when the client takes it,
- * else gzip, else none. A coding with `q=0` is refused; `*` stands for any coding not named.
- */
-export function pickEncoding(acceptEncoding: string | undefined): ListEncoding | undefined {
-  if (!acceptEncoding) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim());
-    if (!name) continue;
-    const q = params.find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const takes = (coding: ListEncoding) => (weights.get(coding) ?? weights.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
-  return undefined;
-}
+export { type ListEncoding, MIN_COMPRESSED_BYTES, pickEncoding } from '../shared/encoding.ts';
 
 /** The reply's body in `encoding`, compressed once per cached reply (a fast brotli level: lists change often). */
 export function encodedBody(out: CachedReply, encoding: ListEncoding): Promise<Buffer> {
   out.encoded ??= {};
   let body = out.encoded[encoding];
   if (!body) {
-    body =
-      encoding === 'br'
-        ? brotli(out.body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 5,
-              [constants.BROTLI_PARAM_SIZE_HINT]: out.body.length,
-            },
-          })
-        : gzipped(out.body, { level: 6 });
+    body = compress(out.body, encoding);
     out.encoded[encoding] = body;
+    body.then(
+      (done) => {
+        out.encodedReady ??= {};
+        out.encodedReady[encoding] = done;
+      },
+      () => undefined,
+    );
   }
   return body;
 }

@@ -44,20 +44,25 @@ export interface GuardOptions {
  *   an Origin (the app in its container, native clients) are answered as before.
  */
 export function requestGuards(app: FastifyInstance, opts: GuardOptions): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook (no promise per request); a refused request is answered here and goes no further.
+  app.addHook('onRequest', (request, reply, done) => {
     if (opts.dev && !isDevelopmentHost(request.headers.host, opts.publicHost)) {
-      return reply
+      reply
         .code(421)
         .headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
         .send('This development server answers loopback addresses only.');
+      return;
     }
     const origin = request.headers.origin;
     if (request.method === 'POST' && origin !== undefined && !opts.allowOrigin(origin, request)) {
-      if (WORD_PATHS.has(pathOf(request))) return word(reply, false);
-      return reply
-        .code(403)
-        .headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
-        .send('Forbidden');
+      if (WORD_PATHS.has(pathOf(request))) word(reply, false);
+      else
+        reply
+          .code(403)
+          .headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+          .send('Forbidden');
+      return;
     }
+    done();
   });
 }

@@ -59,11 +59,15 @@ export async function staticRoutes(app: FastifyInstance, staticDir: string | und
   // By what a reply is, not by the file's name: the pre-compressed index.html.br is HTML as well.
   // The backend's own pages bring their own, stricter policy.
   const pageHeaders = appPageHeaders(appPolicy(root));
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (/^text\/html\b/i.test(type) && !reply.hasHeader('content-security-policy'))
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type === 'string' &&
+      /^text\/html\b/i.test(type) &&
+      !reply.hasHeader('content-security-policy')
+    )
       reply.headers(pageHeaders);
-    return payload;
+    done(null, payload);
   });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';

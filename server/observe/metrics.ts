@@ -48,6 +48,8 @@ interface Family {
 /** A counter per set of labels. */
 export interface Counter {
   inc(labels?: Labels, by?: number): void;
+  /** The series of these labels, to count on without working out its key each time (hot paths). */
+  at(labels: Labels): { inc(by?: number): void };
   /** The value for these labels (for tests and the command line). */
   value(labels?: Labels): number;
 }
@@ -55,6 +57,8 @@ export interface Counter {
 /** A histogram of durations in seconds per set of labels. */
 export interface Histogram {
   observe(labels: Labels, seconds: number): void;
+  /** The series of these labels, to observe without working out its key each time (hot paths). */
+  at(labels: Labels): { observe(seconds: number): void };
 }
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -70,11 +74,17 @@ export class Metrics {
 
   counter(name: string, help: string, opts: Preset = {}): Counter {
     const values = new Map<string, { labels: Labels; value: number }>();
-    const inc = (labels: Labels = {}, by = 1) => {
+    const entryOf = (labels: Labels) => {
       const key = labelText(labels);
-      const entry = values.get(key);
-      if (entry) entry.value += by;
-      else values.set(key, { labels, value: by });
+      let entry = values.get(key);
+      if (!entry) {
+        entry = { labels, value: 0 };
+        values.set(key, entry);
+      }
+      return entry;
+    };
+    const inc = (labels: Labels = {}, by = 1) => {
+      entryOf(labels).value += by;
     };
     for (const labels of opts.preset ?? []) inc(labels, 0);
     this.#families.push({
@@ -86,6 +96,14 @@ export class Metrics {
     });
     return {
       inc,
+      at(labels) {
+        const entry = entryOf(labels);
+        return {
+          inc(by = 1) {
+            entry.value += by;
+          },
+        };
+      },
       value(labels = {}) {
         return values.get(labelText(labels))?.value ?? 0;
       },
@@ -132,14 +150,19 @@ export class Metrics {
           { name: `${name}_count`, labels: s.labels, value: s.count },
         ]),
     });
+    const add = (s: { counts: number[]; sum: number; count: number }, seconds: number) => {
+      for (let i = 0; i < buckets.length; i++)
+        if (seconds <= (buckets[i] ?? 0)) s.counts[i] = (s.counts[i] ?? 0) + 1;
+      s.sum += seconds;
+      s.count += 1;
+    };
     return {
       observe(labels, seconds) {
+        add(seriesOf(labels), seconds);
+      },
+      at(labels) {
         const s = seriesOf(labels);
-        buckets.forEach((le, i) => {
-          if (seconds <= le) s.counts[i] = (s.counts[i] ?? 0) + 1;
-        });
-        s.sum += seconds;
-        s.count += 1;
+        return { observe: (seconds) => add(s, seconds) };
       },
     };
   }

@@ -1,13 +1,7 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
 import type { PaymentEventStore } from '../db/queries/payment-events.ts';
-import type {
-  AccountRepository,
-  OrderRepository,
-  OrderRow,
-  RefundRepository,
-  RefundRow,
-} from '../db/repositories.ts';
+import type { OrderRepository, OrderRow, RefundRepository, RefundRow } from '../db/repositories.ts';
 import { type BackendMetrics, CREDIT_LAG_WINDOW_MS } from '../observe/metrics.ts';
 import { errorFields, type Log, logAt } from '../shared/log.ts';
 import { ORDER_TTL_MS, TOKEN_PATTERN, type VoteService } from '../votes/service.ts';
@@ -177,7 +171,6 @@ const REFUND_BATCH = 20;
 export function checkoutService(deps: {
   votes: VoteService;
   orders: OrderRepository;
-  accounts: AccountRepository;
   refunds: RefundRepository;
   provider: PaymentProvider;
   /** The public host, for a customer address where the viewer gave no usable e-mail. */
@@ -201,7 +194,7 @@ export function checkoutService(deps: {
   eventAnswerWithinMs?: number | undefined;
 }): CheckoutService {
   const rules: LateCheckRules = { ...DEFAULT_LATE_CHECK, ...deps.lateCheck };
-  const { votes, orders, accounts, refunds, provider, metrics, log, now } = deps;
+  const { votes, orders, refunds, provider, metrics, log, now } = deps;
   const repeatMs = deps.repeatVoteMs ?? REPEAT_VOTE_MS;
   const graceMs = deps.lateGraceMs ?? LATE_PAYMENT_GRACE_MS;
 
@@ -339,7 +332,7 @@ export function checkoutService(deps: {
       return undefined;
     }
     const reference = referenceOf(created.token);
-    const email = (await accounts.find(created.voter))?.email ?? '';
+    const email = created.email;
     try {
       const checkout = await provider.begin({
         reference,

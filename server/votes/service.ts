@@ -1,11 +1,6 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { normaliseMobile } from '../account/mobile.ts';
-import type {
-  AccountRepository,
-  ContestantRepository,
-  OrderRepository,
-  OrderRow,
-} from '../db/repositories.ts';
+import type { ContestantRepository, OrderRepository, OrderRow } from '../db/repositories.ts';
 import { parseDecimal } from '../numbers.ts';
 import { pricePurchase } from './plans.ts';
 import { tokenSource } from './token-pool.ts';
@@ -36,13 +31,15 @@ export interface CreatedOrder {
   token: string;
   voter: string;
   amountPesewas: number;
+  /** The voter's e-mail as the account holds it, for the checkout. */
+  email: string;
 }
 
 /** Votes become pending orders; the checkout settles them. */
 export interface VoteService {
   /**
    * Validates a vote request from `address` and records a pending order, or undefined when
-   * refused. When the voter holds the most pending orders from the same address, the vote is
+   * refused (also when the voter has no verified account). When the voter holds the most pending orders from the same address, the vote is
    * refused, or the oldest gives way where nothing else can complete it; orders from other
    * addresses never count.
    */
@@ -57,7 +54,6 @@ export interface VoteService {
 /** Builds the vote bookkeeping over the repositories. */
 export function voteService(deps: {
   contestants: ContestantRepository;
-  accounts: AccountRepository;
   orders: OrderRepository;
   now: () => number;
   /** Pending orders one address may hold across voters (default {@link MAX_PENDING_PER_ADDRESS}). */
@@ -73,7 +69,7 @@ export function voteService(deps: {
   /** Whether voting is open for the show (default: always); while closed every vote is refused. */
   votingOpen?: () => Promise<boolean>;
 }): VoteService {
-  const { contestants, accounts, orders, now } = deps;
+  const { contestants, orders, now } = deps;
   const perAddress = deps.pendingPerAddress ?? MAX_PENDING_PER_ADDRESS;
   const nextToken = tokenSource();
   const view = (order: OrderRow | undefined): OrderView | undefined =>
@@ -95,7 +91,7 @@ export function voteService(deps: {
       const target = await contestants.find(Number(command.contid));
       if (!target || target.evicted) return undefined;
       const voter = normaliseMobile(command.voter);
-      if (voter === undefined || (await accounts.find(voter))?.verified !== true) return undefined;
+      if (voter === undefined) return undefined;
       if (voter === deps.reviewMobile) {
         deps.log?.('a vote from the review account (REVIEW_MOBILE) was refused: it cannot pay');
         return undefined;
@@ -124,7 +120,10 @@ export function voteService(deps: {
           oldestGivesWay: deps.oldestGivesWay ?? false,
         },
       );
-      return created ? { token, voter, amountPesewas: purchase.value.amountPesewas } : undefined;
+      // The voter's account is read with the caps' counts, in the same batch (no read of its own).
+      return created.created
+        ? { token, voter, amountPesewas: purchase.value.amountPesewas, email: created.email }
+        : undefined;
     },
     find,
     pay: (token) => settle(token, 'paid'),

@@ -5,7 +5,8 @@ import { BoundedMap } from '../shared/bounded-map.ts';
 const DEFAULT_LIMIT = 50_000;
 
 /**
- * The accounts as the vote path looks them up, with verified ones remembered: a viewer votes again
+ * The accounts as store purchases look them up (a vote reads its voter with its order's batch),
+ * with verified ones remembered: a viewer buys again
  * and again, and an account, once verified, never becomes unverified (only accounts that never
  * verified are removed). Accounts not verified yet are read afresh every time, so a new
  * verification counts at once, in any process. An account removed by hand still fails at the

@@ -1,41 +1,36 @@
 import { createHash } from 'node:crypto';
 import { LIVE_CHANNEL } from '../../db/queries/night.ts';
-import { all, type Column, type Columns, exec, one, sql, type Work } from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, join, list, one, raw, sql, type Work } from '../../db/unit.ts';
+import {
+  CONTESTANT_FIELDS,
+  type ContestantField,
+  type ContestantFields,
+  fieldsOf,
+} from '../entities/contestant.ts';
+import type { Listing, Slice } from '../listing.ts';
+import { matchesAny, paged, whereAll } from './listing.ts';
 import { type Actor, audit } from './staff.ts';
 
 // What the app lists, as the console changes it. Every change writes its audit entry in the same
 // transaction.
 
-export type ConsoleContestant = Columns<
-  'contestants',
-  'id' | 'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram' | 'evicted'
-> & {
+export type ConsoleContestant = Columns<'contestants', 'id' | ContestantField | 'evicted' | 'archived_at'> & {
   // From the picture, which a LEFT JOIN may not find.
   picture_version: Column<'contestant_pictures', 'version'> | null;
 };
 
-/** The fields staff edit. */
-export type ContestantFields = Pick<
-  ConsoleContestant,
-  'name' | 'age' | 'team' | 'song' | 'hobbies' | 'bio' | 'twitter' | 'instagram'
->;
+export type { ContestantFields } from '../entities/contestant.ts';
 
-const CONTESTANT = sql`SELECT c.id, c.name, c.age, c.team, c.song, c.hobbies, c.bio, c.twitter, c.instagram, c.evicted,
-  p.version AS picture_version FROM contestants c LEFT JOIN contestant_pictures p ON p.contestant_id = c.id`;
+const COLUMN_LIST = raw(CONTESTANT_FIELDS.join(', '));
 
-const fieldsOf = (c: ConsoleContestant): ContestantFields => ({
-  name: c.name,
-  age: c.age,
-  team: c.team,
-  song: c.song,
-  hobbies: c.hobbies,
-  bio: c.bio,
-  twitter: c.twitter,
-  instagram: c.instagram,
-});
+const CONTESTANT_SELECT = sql`SELECT c.id, ${raw(CONTESTANT_FIELDS.map((f) => `c.${f}`).join(', '))}, c.evicted,
+  c.archived_at, p.version AS picture_version`;
+const CONTESTANT_FROM = sql`FROM contestants c LEFT JOIN contestant_pictures p ON p.contestant_id = c.id`;
+const CONTESTANT = sql`${CONTESTANT_SELECT} ${CONTESTANT_FROM}`;
 
+/** The contestants in the lists (not archived). */
 export function* contestants(): Work<ConsoleContestant[]> {
-  return yield* all<ConsoleContestant>(sql`${CONTESTANT} ORDER BY c.id`);
+  return yield* all<ConsoleContestant>(sql`${CONTESTANT} WHERE c.archived_at IS NULL ORDER BY c.id`);
 }
 
 export function* contestant(id: number): Work<ConsoleContestant | undefined> {
@@ -49,10 +44,10 @@ export function* teams(): Work<TeamRow[]> {
 }
 
 export function* addContestant(actor: Actor, fields: ContestantFields, now: number): Work<number> {
-  const rows = yield* all<
-    Columns<'contestants', 'id'>
-  >(sql`INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
-     VALUES (${fields.name}, ${fields.age}, ${fields.team}, ${fields.song}, ${fields.hobbies}, ${fields.bio}, ${fields.twitter}, ${fields.instagram}, 0, 0) RETURNING id`);
+  const rows = yield* all<Columns<'contestants', 'id'>>(
+    sql`INSERT INTO contestants (${COLUMN_LIST}, evicted, judge_score)
+     VALUES (${list(CONTESTANT_FIELDS.map((f) => fields[f]))}, 0, 0) RETURNING id`,
+  );
   const id = Number(rows[0]?.id);
   yield* audit(actor, 'contestant.add', `contestant ${id}`, undefined, fields, now);
   return id;
@@ -79,7 +74,7 @@ export function* lastChange(id: number): Work<ChangedBy | undefined> {
  * is told apart even when that change was undone since (evicted, then restored).
  */
 export function contestantVersion(c: ConsoleContestant, last: ChangedBy | undefined): string {
-  const state = JSON.stringify([...Object.values(fieldsOf(c)), c.evicted, last?.entry ?? 0]);
+  const state = JSON.stringify([...Object.values(fieldsOf(c)), c.evicted, c.archived_at, last?.entry ?? 0]);
   return createHash('sha256').update(state).digest('base64url').slice(0, 22);
 }
 
@@ -125,12 +120,11 @@ export function* editContestant(
     (name) => checked.value[name] !== was[name],
   );
   if (names.length === 0) return { kind: 'done', value: {} };
-  // Every column is written, the untouched ones with the value they hold.
+  // Only the changed columns are written: another's change to a field this form left alone stays.
   const after: ContestantFields = { ...was, ...checked.value };
-  yield* exec(sql`UPDATE contestants SET name = ${after.name}, age = ${after.age}, team = ${after.team},
-       song = ${after.song}, hobbies = ${after.hobbies}, bio = ${after.bio}, twitter = ${after.twitter},
-       instagram = ${after.instagram}
-     WHERE id = ${id}`);
+  yield* exec(
+    sql`UPDATE contestants SET ${join(names.map((f) => sql`${raw(f)} = ${after[f]}`))} WHERE id = ${id}`,
+  );
   const pick = (from: Partial<ContestantFields>) =>
     Object.fromEntries(names.map((name) => [name, from[name]]));
   yield* audit(actor, 'contestant.edit', `contestant ${id}`, pick(was), pick(checked.value), now);
@@ -153,6 +147,12 @@ export function* setEvicted(
   const before = current.found;
   if ((version !== undefined && version !== current.version) || (before.evicted !== 0) === evicted)
     return { kind: 'stale', current: before, version: current.version, by: current.by };
+  // An archived contestant is out of the lists: competing again would take votes nobody sees.
+  if (!evicted && before.archived_at !== null)
+    return {
+      kind: 'refused',
+      problem: `${before.name} is archived: bring them back from the archive first.`,
+    };
   yield* exec(sql`UPDATE contestants SET evicted = ${evicted ? 1 : 0} WHERE id = ${id}`);
   yield* audit(
     actor,
@@ -183,6 +183,13 @@ export function* deleteContestant(
     return { kind: 'stale', current: before, version: current.version, by: current.by };
   const blocking = yield* deletionProblem(id);
   if (blocking) return { kind: 'refused', problem: blocking };
+  // Kept whole in the trash, with its picture, so that it can be restored under its number.
+  const kept = yield* picture(id);
+  yield* exec(
+    sql`INSERT INTO console_trash (kind, item_id, name, kept_json, picture, picture_version, deleted_at, deleted_by)
+      VALUES ('contestant', ${id}, ${before.name}, ${JSON.stringify({ ...fieldsOf(before), evicted: before.evicted })},
+        ${kept?.image ?? null}, ${kept?.version ?? null}, ${now}, ${actor.name})`,
+  );
   yield* exec(sql`DELETE FROM orders WHERE contestant_id = ${id} AND status = 'cancelled'`);
   yield* exec(sql`DELETE FROM contestant_voters WHERE contestant_id = ${id}`);
   yield* exec(sql`DELETE FROM contestant_tallies WHERE contestant_id = ${id}`);
@@ -294,12 +301,19 @@ export function* removeVideo(actor: Actor, id: number, now: number): Work<boolea
     sql`SELECT id, featured, video_id, caption, position FROM videos WHERE id = ${id}`,
   );
   if (!before) return false;
+  const list = yield* videos(before.featured === 1);
+  const place = list.findIndex((v) => v.id === id) + 1;
+  yield* exec(
+    sql`INSERT INTO console_trash (kind, item_id, name, kept_json, deleted_at, deleted_by)
+      VALUES ('video', ${id}, ${before.caption}, ${JSON.stringify({ featured: before.featured, videoId: before.video_id, caption: before.caption, place })},
+        ${now}, ${actor.name})`,
+  );
   yield* exec(sql`DELETE FROM videos WHERE id = ${id}`);
   yield* audit(
     actor,
     'video.remove',
     `${listName(before.featured === 1)} video ${id}`,
-    { videoId: before.video_id, caption: before.caption },
+    { videoId: before.video_id, caption: before.caption, place },
     undefined,
     now,
   );
@@ -346,4 +360,224 @@ export function* setSetting(actor: Actor, key: string, value: string, now: numbe
   yield* exec(sql`DELETE FROM show_settings WHERE key = ${key}`);
   yield* exec(sql`INSERT INTO show_settings (key, value) VALUES (${key}, ${value})`);
   yield* audit(actor, 'setting.change', key, before ?? null, value, now);
+}
+
+/** The sorts of the contestants' table. */
+export type ContestantSort = 'id' | 'name' | 'age' | 'team' | 'state';
+
+const CONTESTANT_ORDER: Record<ContestantSort, readonly string[]> = {
+  id: ['c.id'],
+  name: ['LOWER(c.name)', 'c.id'],
+  age: ['c.age', 'c.id'],
+  team: ['c.team', 'LOWER(c.name)', 'c.id'],
+  state: ['c.evicted', 'c.id'],
+};
+
+/** A page of the contestants that match a search of their names, teams and songs. */
+export function* contestantPage(
+  listing: Listing<ContestantSort>,
+  archived: boolean,
+): Work<Slice<ConsoleContestant>> {
+  const conditions = [archived ? sql`c.archived_at IS NOT NULL` : sql`c.archived_at IS NULL`];
+  if (listing.q !== '') conditions.push(matchesAny(['c.name', 'c.team', 'c.song'], listing.q));
+  return yield* paged<ConsoleContestant, ContestantSort>(
+    CONTESTANT_SELECT,
+    sql`${CONTESTANT_FROM} ${whereAll(conditions)}`,
+    listing,
+    CONTESTANT_ORDER,
+  );
+}
+
+/**
+ * Archives an evicted contestant out of the lists (the app's and the console's), or brings one
+ * back, when it is still the `version` the confirmation was made from. Their orders and votes stay.
+ */
+export function* setArchived(
+  actor: Actor,
+  id: number,
+  archived: boolean,
+  version: string | undefined,
+  now: number,
+): Work<ContestantOutcome<void>> {
+  const current = yield* versioned(id);
+  if (!current) return { kind: 'missing' };
+  const before = current.found;
+  if ((version !== undefined && version !== current.version) || (before.archived_at !== null) === archived)
+    return { kind: 'stale', current: before, version: current.version, by: current.by };
+  if (archived && before.evicted === 0)
+    return { kind: 'refused', problem: `${before.name} is competing: evict them before archiving.` };
+  yield* exec(sql`UPDATE contestants SET archived_at = ${archived ? now : null} WHERE id = ${id}`);
+  yield* audit(
+    actor,
+    archived ? 'contestant.archive' : 'contestant.unarchive',
+    `contestant ${id} (${before.name})`,
+    { archived: before.archived_at !== null },
+    { archived },
+    now,
+  );
+  return { kind: 'done', value: undefined };
+}
+
+export type TrashRow = Columns<'console_trash', 'id' | 'item_id' | 'name' | 'deleted_at' | 'deleted_by'> & {
+  kind: Column<'console_trash', 'kind', 'contestant' | 'video'>;
+};
+
+/** What the trash holds, newest first. */
+export function* trash(): Work<TrashRow[]> {
+  return yield* all<TrashRow>(
+    sql`SELECT id, kind, item_id, name, deleted_at, deleted_by FROM console_trash WHERE restored_at IS NULL
+      ORDER BY deleted_at DESC, id DESC LIMIT 200`,
+  );
+}
+
+/** What came of restoring from the trash. */
+type RestoreOutcome =
+  | { kind: 'restored'; what: 'contestant' | 'video'; id: number }
+  | { kind: 'gone' }
+  | { kind: 'taken'; problem: string };
+
+/**
+ * Puts a deleted contestant (under its own number, with its picture) or a removed video (at its
+ * place in its list) back; once, however often the form is sent.
+ */
+export function* restoreFromTrash(actor: Actor, trashId: number, now: number): Work<RestoreOutcome> {
+  const row = yield* one<
+    Columns<'console_trash', 'kind' | 'item_id' | 'kept_json' | 'picture' | 'picture_version'>
+  >(
+    sql`SELECT kind, item_id, kept_json, picture, picture_version FROM console_trash
+      WHERE id = ${trashId} AND restored_at IS NULL`,
+  );
+  if (!row) return { kind: 'gone' };
+  const id = Number(row.item_id);
+  if (row.kind === 'contestant') {
+    const kept = JSON.parse(row.kept_json) as ContestantFields & { evicted: number };
+    if (yield* contestant(id))
+      return { kind: 'taken', problem: `Contestant number ${id} exists again: nothing was restored.` };
+    const teams = (yield* all<{ name: string }>(sql`SELECT name FROM teams WHERE name = ${kept.team}`))
+      .length;
+    if (teams === 0)
+      return { kind: 'taken', problem: `The team ${kept.team} is gone: nothing was restored.` };
+    yield* exec(
+      sql`INSERT INTO contestants (id, ${COLUMN_LIST}, evicted, judge_score)
+        VALUES (${id}, ${list(CONTESTANT_FIELDS.map((f) => kept[f]))}, ${kept.evicted ? 1 : 0}, 0)`,
+    );
+    if (row.picture)
+      yield* exec(
+        sql`INSERT INTO contestant_pictures (contestant_id, image, version, updated_at)
+          VALUES (${id}, ${row.picture}, ${Number(row.picture_version ?? 1)}, ${now})`,
+      );
+    yield* audit(
+      actor,
+      'contestant.undelete',
+      `contestant ${id} (${kept.name})`,
+      undefined,
+      fieldsOf(kept),
+      now,
+    );
+  } else {
+    const kept = JSON.parse(row.kept_json) as {
+      featured: number;
+      videoId: string;
+      caption: string;
+      place: number;
+    };
+    if (yield* one(sql`SELECT id FROM videos WHERE id = ${id}`))
+      return { kind: 'taken', problem: `Video number ${id} exists again: nothing was restored.` };
+    const order = (yield* videos(kept.featured === 1)).map((v) => v.id);
+    order.splice(Math.max(0, Math.min(order.length, kept.place - 1)), 0, id);
+    yield* exec(
+      sql`INSERT INTO videos (id, featured, video_id, caption, position) VALUES (${id}, ${kept.featured}, ${kept.videoId}, ${kept.caption}, 0)`,
+    );
+    yield* renumber(order);
+    yield* audit(
+      actor,
+      'video.restore',
+      `${listName(kept.featured === 1)} video ${id}`,
+      undefined,
+      { videoId: kept.videoId, caption: kept.caption, place: order.indexOf(id) + 1 },
+      now,
+    );
+  }
+  yield* exec(sql`UPDATE console_trash SET restored_at = ${now} WHERE id = ${trashId}`);
+  return { kind: 'restored', what: row.kind as 'contestant' | 'video', id };
+}
+
+/** Writes the positions of a list's videos from 1, in the given order. */
+function* renumber(order: readonly number[]): Work<void> {
+  for (const [index, videoId] of order.entries())
+    yield* exec(sql`UPDATE videos SET position = ${index + 1} WHERE id = ${videoId}`);
+}
+
+/** One video, if it is in a list. */
+export function* video(id: number): Work<ConsoleVideo | undefined> {
+  return yield* one<ConsoleVideo>(
+    sql`SELECT id, featured, video_id, caption, position FROM videos WHERE id = ${id}`,
+  );
+}
+
+/** Moves a video to a place of its list (from 1; a place past the end is the last) in one step. */
+export function* moveVideoTo(actor: Actor, id: number, place: number, now: number): Work<boolean> {
+  const target = yield* video(id);
+  if (!target) return false;
+  const order = (yield* videos(target.featured === 1)).map((v) => v.id);
+  const from = order.indexOf(id);
+  const to = Math.max(0, Math.min(order.length - 1, place - 1));
+  if (from === to) return true;
+  order.splice(from, 1);
+  order.splice(to, 0, id);
+  yield* renumber(order);
+  yield* audit(
+    actor,
+    'video.move',
+    `${listName(target.featured === 1)} video ${id}`,
+    { place: from + 1 },
+    { place: to + 1 },
+    now,
+  );
+  return true;
+}
+
+/** Changes a video's caption. */
+export function* setCaption(actor: Actor, id: number, caption: string, now: number): Work<boolean> {
+  const before = yield* video(id);
+  if (!before) return false;
+  if (before.caption === caption) return true;
+  yield* exec(sql`UPDATE videos SET caption = ${caption} WHERE id = ${id}`);
+  yield* audit(
+    actor,
+    'video.caption',
+    `${listName(before.featured === 1)} video ${id}`,
+    { caption: before.caption },
+    { caption },
+    now,
+  );
+  return true;
+}
+
+/** How many contestants are in the lists and how many archived. */
+export function* contestantCounts(): Work<{ listed: number; archived: number; trash: number }> {
+  const row = yield* one<{ listed: number | string; archived: number | string }>(
+    sql`SELECT COUNT(*) - COUNT(archived_at) AS listed, COUNT(archived_at) AS archived FROM contestants`,
+  );
+  const trashed = yield* one<{ n: number | string }>(
+    sql`SELECT COUNT(*) AS n FROM console_trash WHERE restored_at IS NULL`,
+  );
+  return {
+    listed: Number(row?.listed ?? 0),
+    archived: Number(row?.archived ?? 0),
+    trash: Number(trashed?.n ?? 0),
+  };
+}
+
+/** What a member of staff put in the trash last, since a moment: what their Undo puts back. */
+export function* lastTrashedBy(
+  staffName: string,
+  kind: 'contestant' | 'video',
+  since: number,
+): Work<{ trashId: number; name: string } | undefined> {
+  const row = yield* one<Columns<'console_trash', 'id' | 'name'>>(
+    sql`SELECT id, name FROM console_trash WHERE deleted_by = ${staffName} AND kind = ${kind}
+      AND restored_at IS NULL AND deleted_at >= ${since} ORDER BY id DESC LIMIT 1`,
+  );
+  return row ? { trashId: Number(row.id), name: row.name } : undefined;
 }

@@ -8,7 +8,7 @@ export const MAX_VOID_REASON = 200;
 export type VoidOutcome = 'voided' | 'not-found' | 'not-paid';
 
 // The provider knows an order by its token with "_" written ".", as the checkout named it there.
-const providerReference = (token: string) => token.replace(/_/g, '.');
+export const providerReference = (token: string) => token.replace(/_/g, '.');
 
 /**
  * Voids a paid order: it leaves the standings (the tallies follow its status) and its payment is

@@ -10,6 +10,8 @@ import {
   sql,
   type Work,
 } from '../../db/unit.ts';
+import type { Listing, Slice } from '../listing.ts';
+import { matchesAny, paged, whereAll } from './listing.ts';
 import { type Actor, audit } from './staff.ts';
 
 // What the console reads about the night: totals, orders, applications, suggestions, sends.
@@ -79,16 +81,48 @@ export function* orderCounts(): Work<Record<OrderState, number>> {
   return counts;
 }
 
-export type ApplicationSummary = Columns<'applications', 'id' | 'transaction_id' | 'submitted_at'> & {
+export type ApplicationSummary = Columns<
+  'applications',
+  'id' | 'transaction_id' | 'submitted_at' | 'firstname' | 'lastname'
+> & {
   // From the fee, which a LEFT JOIN may not find.
   amount_pesewas: Column<'application_fees', 'amount_pesewas'> | null;
   paid_at: Column<'application_fees', 'paid_at'> | null;
 };
 
-export function* applicationSummaries(): Work<ApplicationSummary[]> {
-  return yield* all<ApplicationSummary>(sql`SELECT a.id, a.transaction_id, a.submitted_at, f.amount_pesewas, f.paid_at
-     FROM applications a LEFT JOIN application_fees f ON f.transaction_id = a.transaction_id
-     ORDER BY a.id DESC`);
+/** The sorts of the applications' table. */
+export type ApplicationSort = 'submitted' | 'name';
+
+const APPLICATION_ORDER: Record<ApplicationSort, readonly string[]> = {
+  submitted: ['a.submitted_at', 'a.id'],
+  name: ['LOWER(a.firstname)', 'LOWER(a.lastname)', 'a.id'],
+};
+
+/**
+ * A page of the applications. The search looks in the fee's transaction id, and in the applicant's
+ * name only for one who may see it (a producer).
+ */
+export function* applicationPage(
+  listing: Listing<ApplicationSort>,
+  byName: boolean,
+): Work<Slice<ApplicationSummary>> {
+  const where =
+    listing.q === ''
+      ? []
+      : [
+          matchesAny(
+            byName
+              ? ['a.transaction_id', 'a.firstname', 'a.lastname', "a.firstname || ' ' || a.lastname"]
+              : ['a.transaction_id'],
+            listing.q,
+          ),
+        ];
+  return yield* paged<ApplicationSummary, ApplicationSort>(
+    sql`SELECT a.id, a.transaction_id, a.submitted_at, a.firstname, a.lastname, f.amount_pesewas, f.paid_at`,
+    sql`FROM applications a LEFT JOIN application_fees f ON f.transaction_id = a.transaction_id ${whereAll(where)}`,
+    listing,
+    byName ? APPLICATION_ORDER : { ...APPLICATION_ORDER, name: APPLICATION_ORDER.submitted },
+  );
 }
 
 export interface SuggestionCount {
@@ -100,7 +134,7 @@ export interface SuggestionCount {
 
 export function* suggestionCounts(): Work<SuggestionCount[]> {
   return yield* all<SuggestionCount>(sql`SELECT c.id AS contestant_id, c.name, COUNT(s.id) AS suggestions, COUNT(DISTINCT LOWER(s.song_title)) AS songs
-     FROM contestants c LEFT JOIN suggestions s ON s.contestant_id = c.id
+     FROM contestants c LEFT JOIN suggestions s ON s.contestant_id = c.id WHERE c.archived_at IS NULL
      GROUP BY c.id, c.name ORDER BY COUNT(s.id) DESC, c.id`);
 }
 
@@ -220,5 +254,128 @@ export function* recentTwin(row: PushRow, since: number): Work<PushRow | undefin
 export function* evictedIds(): Work<number[]> {
   return (yield* all<{ id: number }>(sql`SELECT id FROM contestants WHERE evicted = 1`)).map((r) =>
     Number(r.id),
+  );
+}
+
+/** The sorts of the orders' table. */
+export type OrderSort = 'created' | 'settled' | 'votes' | 'amount' | 'contestant';
+
+const ORDER_ORDER: Record<OrderSort, readonly string[]> = {
+  created: ['o.created_at', 'o.token'],
+  settled: ['COALESCE(o.settled_at, 0)', 'o.token'],
+  votes: ['o.votes', 'o.created_at', 'o.token'],
+  amount: ['o.amount_pesewas', 'o.created_at', 'o.token'],
+  contestant: ['LOWER(c.name)', 'o.created_at', 'o.token'],
+};
+
+/**
+ * A page of the orders: the search looks in the references and the contestants' names; the number's
+ * last digits and the state filter further.
+ */
+export function* orderPage(
+  listing: Listing<OrderSort>,
+  filter: {
+    numberEnd?: string;
+    state?: OrderState;
+    /** Orders asked for from this network address. */
+    address?: string;
+    /** Orders of the number that made the order with this reference. */
+    voterOf?: string;
+    contestantId?: number;
+  },
+): Work<Slice<ConsoleOrder>> {
+  const where: Sql[] = [];
+  // A reference as the provider writes it has "." where the order's token has "_".
+  if (listing.q !== '')
+    where.push(
+      sql`(${matchesAny(['o.token'], listing.q.replace(/\./g, '_'))} OR ${matchesAny(['c.name'], listing.q)})`,
+    );
+  if (filter.numberEnd) where.push(sql`o.voter LIKE ${`%${likeText(filter.numberEnd)}`} ESCAPE '\\'`);
+  if (filter.state) where.push(sql`o.status = ${filter.state}`);
+  if (filter.address) where.push(sql`o.requested_by = ${filter.address}`);
+  if (filter.voterOf)
+    where.push(
+      sql`o.voter = (SELECT s.voter FROM orders s WHERE s.token LIKE ${`${likeText(filter.voterOf)}%`} ESCAPE '\\' AND s.voter IS NOT NULL ORDER BY s.token LIMIT 1)`,
+    );
+  if (filter.contestantId !== undefined) where.push(sql`o.contestant_id = ${filter.contestantId}`);
+  return yield* paged<ConsoleOrder, OrderSort>(
+    sql`SELECT o.token, c.name AS contestant_name, o.voter, o.votes, o.amount_pesewas, o.status, o.created_at, o.settled_at`,
+    sql`FROM orders o JOIN contestants c ON c.id = o.contestant_id ${whereAll(where)}`,
+    listing,
+    ORDER_ORDER,
+  );
+}
+
+export type AuditEntry = Columns<
+  'console_audit',
+  'id' | 'at' | 'staff_name' | 'action' | 'subject' | 'before_json' | 'after_json'
+>;
+
+/** The sorts of the audit log. */
+export type AuditSort = 'at' | 'who' | 'what';
+
+const AUDIT_ORDER: Record<AuditSort, readonly string[]> = {
+  at: ['id'],
+  who: ['LOWER(staff_name)', 'id'],
+  what: ['action', 'id'],
+};
+
+/** A page of the audit log; the search looks in who, what, the subject and the values. */
+export function* auditPage(listing: Listing<AuditSort>): Work<Slice<AuditEntry>> {
+  const where =
+    listing.q === ''
+      ? []
+      : [
+          matchesAny(
+            ['staff_name', 'action', 'subject', "COALESCE(before_json, '')", "COALESCE(after_json, '')"],
+            listing.q,
+          ),
+        ];
+  return yield* paged<AuditEntry, AuditSort>(
+    sql`SELECT id, at, staff_name, action, subject, before_json, after_json`,
+    sql`FROM console_audit ${whereAll(where)}`,
+    listing,
+    AUDIT_ORDER,
+  );
+}
+
+export type RefundEntry = Columns<
+  'refunds',
+  | 'reference'
+  | 'amount_pesewas'
+  | 'currency'
+  | 'reason'
+  | 'status'
+  | 'created_at'
+  | 'attempts'
+  | 'last_error'
+  | 'refunded_at'
+>;
+
+/** The sorts of the refunds' table. */
+export type RefundSort = 'open' | 'recorded' | 'amount';
+
+const REFUND_ORDER: Record<RefundSort, readonly string[]> = {
+  // Those still to refund first ("to-refund" sorts after "refunded"), newest first.
+  open: ['status', 'created_at', 'reference'],
+  recorded: ['created_at', 'reference'],
+  amount: ['amount_pesewas', 'created_at', 'reference'],
+};
+
+/** A page of the refunds; the search looks in the references and the reasons. */
+export function* refundPage(listing: Listing<RefundSort>): Work<Slice<RefundEntry>> {
+  const where = listing.q === '' ? [] : [matchesAny(['reference', 'order_token', 'reason'], listing.q)];
+  return yield* paged<RefundEntry, RefundSort>(
+    sql`SELECT reference, amount_pesewas, currency, reason, status, created_at, attempts, last_error, refunded_at`,
+    sql`FROM refunds ${whereAll(where)}`,
+    listing,
+    REFUND_ORDER,
+  );
+}
+
+/** How many refunds are still to be made. */
+export function* openRefunds(): Work<number> {
+  return Number(
+    (yield* one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM refunds WHERE status = 'to-refund'`))?.n ?? 0,
   );
 }

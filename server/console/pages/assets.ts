@@ -55,6 +55,10 @@ button, .button {
 button.secondary, .button.secondary { background: transparent; color: var(--accent); }
 button.danger { background: var(--danger); border-color: var(--danger); color: var(--card); }
 form.inline { display: inline-block; margin: 0 4px 4px 0; }
+form.move select.place { width: auto; min-width: 5em; margin-right: 4px; }
+.copyable { display: inline-flex; flex-wrap: wrap; align-items: center; gap: 4px 8px; }
+code.reference { user-select: all; overflow-wrap: anywhere; }
+.notice form.inline { margin: 8px 0 0; }
 .actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 16px; align-items: center; }
 .notice { padding: 12px 16px; border-radius: 8px; border: 1px solid; }
 .notice.error { color: var(--danger); border-color: var(--danger); }
@@ -77,6 +81,14 @@ ul:has(> .member) { list-style: none; padding: 0; margin: 0; }
 pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 0.85rem; }
 .wrap { white-space: pre-wrap; overflow-wrap: anywhere; }
 #standings.stale table, .studio.stale table { opacity: 0.55; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+th a.sort { display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; color: inherit; }
+th .th-label { display: none; }
+th[aria-sort] a.sort { color: var(--fg); }
+.count { margin: 0 0 8px; }
+.pager { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 0 0 16px; }
+.pager [aria-disabled="true"] { opacity: 0.5; cursor: default; }
+.page-of { padding: 0 8px; }
 .secret { font-family: ui-monospace, monospace; font-size: 1.1rem; letter-spacing: 0.1em; word-break: break-all; }
 .thumb { width: 56px; height: 56px; border-radius: 8px; object-fit: cover; display: block; }
 @media (max-width: 640px) {
@@ -85,6 +97,8 @@ pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: 0.85r
   .stack thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
   .stack tr { background: var(--card); border: 1px solid var(--line); border-radius: 12px; margin-bottom: 12px; padding: 4px 0; }
   .stack td, .stack tr:last-child td { display: grid; grid-template-columns: 7.5em minmax(0, 1fr); gap: 8px; align-items: center; border: 0; padding: 4px 12px; text-align: left; }
+  .stack th a.sort { display: none; }
+  .stack th .th-label { display: inline; }
   .stack td::before { content: attr(data-label); font-weight: 600; color: var(--muted); font-size: 0.85rem; }
 }
 dl { display: grid; grid-template-columns: minmax(7em, max-content) minmax(0, 1fr); gap: 8px 16px; margin: 0; }
@@ -247,5 +261,81 @@ export const STUDIO_JS = `
       });
   }
   timer = setInterval(refresh, 5000);
+})();
+`;
+
+/** Where the console's own script is served. */
+export const CONSOLE_SCRIPT = '/console/assets/console.js';
+
+/**
+ * The console's script for its lists: copy buttons for references, and lists that refresh
+ * themselves (`data-refresh` seconds on the region `#live`). A refresh fetches the page again,
+ * marked as the page's own (it does not keep the session alive), and swaps the region's content,
+ * but never while the member of staff is typing or has focus in it.
+ */
+export const CONSOLE_JS = `
+(function () {
+  'use strict';
+  function showCopy(root) {
+    Array.prototype.forEach.call(root.querySelectorAll('button.copy[data-copy]'), function (b) {
+      if (navigator.clipboard) b.hidden = false;
+    });
+  }
+  document.addEventListener('click', function (event) {
+    var button = event.target.closest ? event.target.closest('button.copy[data-copy]') : null;
+    if (!button) return;
+    var source = document.getElementById(button.getAttribute('data-copy'));
+    if (!source || !navigator.clipboard) return;
+    navigator.clipboard.writeText(source.textContent || '').then(function () {
+      button.textContent = 'Copied';
+      setTimeout(function () { button.textContent = 'Copy'; }, 2000);
+    });
+  });
+  showCopy(document);
+
+  var live = document.getElementById('live');
+  var seconds = live ? Number(live.getAttribute('data-refresh')) : 0;
+  if (!live || !(seconds > 0)) return;
+  var timer;
+  function busy() {
+    var active = document.activeElement;
+    return document.hidden || (active && active !== document.body && live.contains(active));
+  }
+  function ended() {
+    clearInterval(timer);
+    var note = document.createElement('p');
+    note.className = 'notice error';
+    note.setAttribute('role', 'alert');
+    note.appendChild(document.createTextNode('Your session ended: this page no longer updates. '));
+    var link = document.createElement('a');
+    link.href = '/console/login';
+    link.textContent = 'Sign in again';
+    note.appendChild(link);
+    live.insertBefore(note, live.firstChild);
+  }
+  function refresh() {
+    if (busy()) return;
+    fetch(location.href, {
+      credentials: 'same-origin',
+      redirect: 'manual',
+      headers: { accept: 'text/html', 'x-console-refresh': 'auto' },
+    })
+      .then(function (res) {
+        if (res.type === 'opaqueredirect' || res.status === 401 || res.status === 403) return ended();
+        if (!res.ok) return;
+        return res.text().then(function (text) {
+          var fresh = new DOMParser().parseFromString(text, 'text/html').getElementById('live');
+          if (!fresh || busy()) return;
+          while (live.firstChild) live.removeChild(live.firstChild);
+          Array.prototype.forEach.call(Array.prototype.slice.call(fresh.childNodes), function (node) {
+            live.appendChild(document.importNode(node, true));
+          });
+          showCopy(live);
+          if (!fresh.hasAttribute('data-refresh')) clearInterval(timer);
+        });
+      })
+      .catch(function () {});
+  }
+  timer = setInterval(refresh, seconds * 1000);
 })();
 `;

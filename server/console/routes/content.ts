@@ -1,35 +1,56 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Work } from '../../db/unit.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import {
   addContestant,
   type ChangedBy,
   type ConsoleContestant,
-  contestants,
+  type ContestantOutcome,
+  contestantCounts,
+  contestantPage,
   deleteContestant,
   deletionProblem,
   editContestant,
+  lastTrashedBy,
+  setArchived,
   setEvicted,
-  type TeamRow,
   teams,
   versioned,
 } from '../db/content.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
+import type { Actor } from '../db/staff.ts';
+import {
+  CONTESTANT_FIELDS,
+  contestantChanges,
+  contestantFields,
+  formValuesOf,
+} from '../entities/contestant.ts';
 import { refusal } from '../guard.ts';
+import { readListing } from '../listing.ts';
+import {
+  CONTESTANT_SORTS,
+  contestantForm,
+  contestantList,
+  pictureCard,
+  stateTag,
+  typedValues,
+} from '../pages/contestants.ts';
 import { clock } from '../pages/format.ts';
 import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
-import { dataTable } from '../pages/table.ts';
-import { contestantChanges, contestantFields } from '../validate.ts';
+import { undoLine } from '../pages/trash.ts';
 import { pictureRoutes } from './pictures.ts';
-import { type ChangeFn, doneText, said, see } from './shared.ts';
+import { type ChangeFn, DONE_TEXTS, doneText, said, see } from './shared.ts';
 import { teamRoutes } from './teams.ts';
+import { trashRoutes } from './trash.ts';
 import { videoRoutes } from './videos.ts';
 
-const FIELDS = ['name', 'age', 'team', 'song', 'hobbies', 'bio', 'twitter', 'instagram'] as const;
-
 function formOf(body: unknown): Record<string, string> {
-  return Object.fromEntries(FIELDS.map((name) => [name, field(body, name)]));
+  return Object.fromEntries(CONTESTANT_FIELDS.map((name) => [name, field(body, name)]));
 }
+
+/** How long after a deletion its page offers to undo it. */
+const UNDO_MS = 10 * 60_000;
 
 /** True when the form sent the field at all. */
 const sent = (body: unknown, name: string) =>
@@ -38,65 +59,6 @@ const sent = (body: unknown, name: string) =>
 /** "kofi at 14:03": who last changed a contestant and when (UTC), for the lines that say so. */
 const byLine = (by: ChangedBy | undefined) =>
   by ? ` by ${by.name} at ${clock(by.at).slice(0, 5)}` : ' since you opened it';
-
-function contestantForm(opts: {
-  action: string;
-  csrf: string;
-  values: Record<string, string>;
-  teams: readonly TeamRow[];
-  submit: string;
-  /** The version of the contestant the form shows, when it edits one. */
-  version?: string;
-  /** The one-time token of a form that creates. */
-  once?: string;
-}): Html {
-  const v = opts.values;
-  const input = (name: string, label: string, extra: Html = html``) =>
-    html`<label for="f-${name}">${label}</label><input type="text" id="f-${name}" name="${name}" value="${v[name] ?? ''}" ${extra}>`;
-  return postForm(
-    opts.action,
-    opts.csrf,
-    html`${opts.version === undefined ? '' : html`<input type="hidden" name="version" value="${opts.version}">`}${opts.once === undefined ? '' : html`<input type="hidden" name="once" value="${opts.once}">`}<div class="grid"><div>
-${input('name', 'Name', html`required maxlength="160" autocomplete="off"`)}
-${input('age', 'Age', html`required inputmode="numeric" maxlength="3" autocomplete="off"`)}
-<label for="f-team">Team</label>
-<select id="f-team" name="team" required>
-${opts.teams.map((t) => html`<option value="${t.name}" ${t.name === v.team ? html`selected` : ''}>${t.name} (${t.judge})</option>`)}
-</select>
-${input('song', 'Song', html`maxlength="240" autocomplete="off"`)}
-</div><div>
-${input('twitter', 'Twitter name', html`maxlength="31" autocomplete="off"`)}
-${input('instagram', 'Instagram name', html`maxlength="31" autocomplete="off"`)}
-${input('hobbies', 'Hobbies', html`maxlength="400" autocomplete="off"`)}
-<label for="f-bio">Biography</label>
-<textarea id="f-bio" name="bio" maxlength="4000">${v.bio ?? ''}</textarea>
-</div></div>
-<div class="actions"><button type="submit">${opts.submit}</button></div>`,
-    { class: 'card' },
-  );
-}
-
-const FIELD_LABELS: Record<(typeof FIELDS)[number], string> = {
-  name: 'Name',
-  age: 'Age',
-  team: 'Team',
-  song: 'Song',
-  hobbies: 'Hobbies',
-  bio: 'Biography',
-  twitter: 'Twitter name',
-  instagram: 'Instagram name',
-};
-
-const valuesOf = (c: ConsoleContestant): Record<string, string> => ({
-  name: c.name,
-  age: String(c.age),
-  team: c.team,
-  song: c.song,
-  hobbies: c.hobbies,
-  bio: c.bio,
-  twitter: c.twitter,
-  instagram: c.instagram,
-});
 
 export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   /** Runs a change, then drops the app's list caches, so its next list shows the change. */
@@ -109,40 +71,41 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   const page = (reply: FastifyReply, staff: Staff, title: string, active: string, body: Html, status = 200) =>
     sendPage(reply, consolePage({ title, viewer: staff, active, body }), status);
 
-  app.get('/contestants', async (request, reply) => {
-    const staff = staffOf(request);
-    const rows = await ctx.units.transaction(contestants);
+  /** The line after a change; after a deletion, with its Undo for the one who deleted. */
+  async function doneLine(request: FastifyRequest, staff: Staff): Promise<Html> {
     const done = said(request);
+    if (done !== 'deleted' || staff.role !== 'producer') return notice('ok', doneText(done));
+    const undo = await ctx.units.transaction(() =>
+      lastTrashedBy(staff.name, 'contestant', ctx.now() - UNDO_MS),
+    );
+    return undoLine(DONE_TEXTS.deleted ?? '', undo, staff.csrf);
+  }
+
+  async function listContestants(request: FastifyRequest, reply: FastifyReply) {
+    const staff = staffOf(request);
+    const archived = field(request.query, 'view') === 'archived';
+    const listing = readListing(request.query, CONTESTANT_SORTS, { view: archived ? 'archived' : '' });
+    const { rows, total } = await ctx.units.transaction(() => contestantPage(listing, archived));
+    const counts = await ctx.units.transaction(contestantCounts);
+    const view = {
+      name: archived ? 'Archived contestants' : 'Contestants',
+      path: '/console/contestants',
+      listing,
+      sorts: CONTESTANT_SORTS,
+      total,
+      searchLabel: 'Search names, teams and songs',
+    };
     return page(
       reply,
       staff,
       'Contestants',
       '/console/contestants',
-      html`${notice('ok', doneText(done))}
-<p class="actions"><a class="button" href="/console/contestants/new">Add a contestant</a></p>
-${dataTable(
-  'Contestants',
-  [
-    { label: 'Picture' },
-    { label: 'Name' },
-    { label: 'Age', num: true },
-    { label: 'Team' },
-    { label: 'Song' },
-    { label: 'State' },
-  ],
-  rows.map((c) => [
-    html`<img class="thumb" src="/img/contestant/${c.id}.svg" alt="">`,
-    html`<a href="/console/contestants/${c.id}">${c.name}</a>`,
-    c.age,
-    c.team,
-    c.song || '—',
-    c.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`,
-  ]),
-)}`,
+      html`${await doneLine(request, staff)}${contestantList(view, rows, { archived, counts })}`,
     );
-  });
+  }
+  app.get('/contestants', listContestants);
 
-  app.get('/contestants/new', async (request, reply) => {
+  async function newContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const teamRows = await ctx.units.transaction(teams);
     return page(
@@ -159,9 +122,10 @@ ${dataTable(
         once: newFormToken(),
       }),
     );
-  });
+  }
+  app.get('/contestants/new', newContestant);
 
-  app.post('/contestants', async (request, reply) => {
+  async function addAContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const teamRows = await ctx.units.transaction(teams);
     const form = formOf(request.body);
@@ -201,9 +165,10 @@ ${dataTable(
         409,
       );
     return see(reply, outcome.location);
-  });
+  }
+  app.post('/contestants', addAContestant);
 
-  app.get('/contestants/:id', async (request, reply) => {
+  async function showContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
@@ -212,35 +177,32 @@ ${dataTable(
     const { found, version } = current;
     const teamRows = await ctx.units.transaction(teams);
     const done = said(request);
+    const archived = found.archived_at !== null;
     const evictAction =
       staff.role === 'producer'
-        ? found.evicted
-          ? html`<a class="button secondary" href="/console/contestants/${found.id}/restore">Restore…</a>`
-          : html`<a class="button secondary" href="/console/contestants/${found.id}/evict">Evict…</a>`
-        : html`<p class="hint">Evictions are made by producers.</p>`;
+        ? archived
+          ? html`<a class="button secondary" href="/console/contestants/${found.id}/unarchive">Bring back from the archive…</a>`
+          : found.evicted
+            ? html`<a class="button secondary" href="/console/contestants/${found.id}/restore">Restore…</a>
+<a class="button secondary" href="/console/contestants/${found.id}/archive">Archive…</a>`
+            : html`<a class="button secondary" href="/console/contestants/${found.id}/evict">Evict…</a>`
+        : html`<p class="hint">Evictions and the archive are a producer's.</p>`;
     return page(
       reply,
       staff,
       found.name,
       '/console/contestants',
       html`${notice('ok', doneText(done))}
-<p>${found.evicted ? html`<span class="tag evicted">Evicted</span>` : html`<span class="tag">Competing</span>`}</p>
+<p>${stateTag(found)}</p>
 <div class="actions">${evictAction}${staff.role === 'producer' ? html`<a class="button secondary" href="/console/contestants/${found.id}/delete">Delete…</a>` : ''}</div>
 <h2>Details</h2>
-${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: valuesOf(found), teams: teamRows, submit: 'Save changes', version })}
-<h2>Picture</h2>
-<div class="card">
-<img class="thumb" src="/img/contestant/${found.id}.svg" alt="The picture of ${found.name} now">
-<form method="post" action="/console/contestants/${found.id}/picture" enctype="multipart/form-data">
-<input type="hidden" name="_csrf" value="${staff.csrf}">
-<label for="picture">New picture (JPEG, PNG or WebP, at most 5 MB)</label>
-<input type="file" id="picture" name="picture" accept="image/jpeg,image/png,image/webp" required>
-<div class="actions"><button type="submit">Upload picture</button></div>
-</form></div>`,
+${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf, values: formValuesOf(found), teams: teamRows, submit: 'Save changes', version })}
+${pictureCard(found, staff.csrf)}`,
     );
-  });
+  }
+  app.get('/contestants/:id', showContestant);
 
-  app.post('/contestants/:id', async (request, reply) => {
+  async function saveContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     if (id === undefined)
@@ -256,8 +218,8 @@ ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf,
         version,
         (before) => {
           // Only what was edited is checked and written: a field sent as it was shown stays as stored.
-          const shown = valuesOf(before);
-          const touched = FIELDS.filter(
+          const shown = formValuesOf(before);
+          const touched = CONTESTANT_FIELDS.filter(
             (name) => sent(request.body, name) && form[name] !== shown[name]?.trim(),
           );
           return contestantChanges(
@@ -284,19 +246,17 @@ ${contestantForm({ action: `/console/contestants/${found.id}`, csrf: staff.csrf,
           400,
         );
       case 'stale': {
-        const fresh = valuesOf(outcome.current);
-        const typed = FIELDS.filter((name) => sent(request.body, name) && form[name] !== fresh[name]?.trim());
+        const fresh = formValuesOf(outcome.current);
+        const typed = CONTESTANT_FIELDS.filter(
+          (name) => sent(request.body, name) && form[name] !== fresh[name]?.trim(),
+        );
         return page(
           reply,
           staff,
           outcome.current.name,
           '/console/contestants',
           html`${notice('error', `Not saved: changed${byLine(outcome.by)}: review. The form holds the values as they are now (times are UTC); save again to keep yours.`)}
-${
-  typed.length === 0
-    ? ''
-    : html`<div class="card"><h2>What you typed</h2><dl>${typed.map((name) => html`<dt>${FIELD_LABELS[name]}</dt><dd class="wrap">${form[name] || '(empty)'}</dd>`)}</dl></div>`
-}
+${typedValues(typed, form)}
 ${contestantForm({ action, csrf: staff.csrf, values: fresh, teams: teamRows, submit: 'Save changes', version: outcome.version })}`,
           409,
         );
@@ -304,88 +264,159 @@ ${contestantForm({ action, csrf: staff.csrf, values: fresh, teams: teamRows, sub
       case 'done':
         return see(reply, `/console/contestants/${id}?done=saved`);
     }
-  });
+  }
+  app.post('/contestants/:id', saveContestant);
 
-  for (const [verb, evicted] of [
-    ['evict', true],
-    ['restore', false],
-  ] as const) {
+  /** A contestant's state a producer changes after a confirmation: the eviction and the archive. */
+  interface StateChange {
+    verb: string;
+    /** True when the contestant is already as this change leaves them. */
+    isDone: (found: ConsoleContestant) => boolean;
+    /** "evicted": the word of the page's line after it, and of the settled line. */
+    done: keyof typeof DONE_TEXTS;
+    past: string;
+    title: string;
+    explain: string;
+    button: string;
+    danger: boolean;
+    apply: (
+      actor: Actor,
+      id: number,
+      version: string | undefined,
+      now: number,
+    ) => Work<ContestantOutcome<void>>;
+  }
+  const STATE_CHANGES: readonly StateChange[] = [
+    {
+      verb: 'evict',
+      isDone: (c) => c.evicted !== 0,
+      done: 'evicted',
+      past: 'evicted',
+      title: 'Evict',
+      explain: 'The app will show the contestant as evicted at once, and votes for them will be refused.',
+      button: 'Evict',
+      danger: true,
+      apply: (actor, id, version, now) => setEvicted(actor, id, true, version, now),
+    },
+    {
+      verb: 'restore',
+      isDone: (c) => c.evicted === 0,
+      done: 'restored',
+      past: 'restored',
+      title: 'Restore',
+      explain: 'The app will show the contestant as competing again, and votes for them will be taken.',
+      button: 'Restore',
+      danger: false,
+      apply: (actor, id, version, now) => setEvicted(actor, id, false, version, now),
+    },
+    {
+      verb: 'archive',
+      isDone: (c) => c.archived_at !== null,
+      done: 'archived',
+      past: 'archived',
+      title: 'Archive',
+      explain:
+        'The contestant leaves the app’s lists and standings and the console’s contestants and teams; their orders and votes stay in the books, and the archive keeps them to bring back.',
+      button: 'Archive',
+      danger: false,
+      apply: (actor, id, version, now) => setArchived(actor, id, true, version, now),
+    },
+    {
+      verb: 'unarchive',
+      isDone: (c) => c.archived_at === null,
+      done: 'unarchived',
+      past: 'brought back from the archive',
+      title: 'Bring back',
+      explain: 'The contestant is listed again, in the app and the console, still evicted.',
+      button: 'Bring back',
+      danger: false,
+      apply: (actor, id, version, now) => setArchived(actor, id, false, version, now),
+    },
+  ];
+
+  const noSuchContestant = (reply: FastifyReply, staff: Staff) =>
+    refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+
+  for (const step of STATE_CHANGES) {
     /** What a stale confirmation shows instead of its button. */
     const settled = (found: ConsoleContestant, by: ChangedBy | undefined) =>
-      (found.evicted !== 0) === evicted
-        ? `${found.name} was ${evicted ? 'evicted' : 'restored'}${byLine(by)} (UTC).`
+      step.isDone(found)
+        ? `${found.name} was ${step.past}${byLine(by)} (UTC).`
         : `Not done: ${found.name} was changed${byLine(by)}: review (times are UTC).`;
+    const settledPage = (
+      reply: FastifyReply,
+      staff: Staff,
+      found: ConsoleContestant,
+      line: string,
+      status = 200,
+    ) =>
+      page(
+        reply,
+        staff,
+        found.name,
+        '/console/contestants',
+        html`<div class="card"><p role="${status === 200 ? 'status' : 'alert'}">${line}</p>
+<div class="actions"><a class="button secondary" href="/console/contestants/${found.id}">Back to ${found.name}</a></div></div>`,
+        status,
+      );
 
-    app.get(`/contestants/:id/${verb}`, { config: { access: 'producer' } }, async (request, reply) => {
+    // Reached again with Back after the change, the page says it is done instead of offering it.
+    async function confirmStateChange(request: FastifyRequest, reply: FastifyReply) {
       const staff = staffOf(request);
       const id = idParam((request.params as { id: string }).id);
       const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
-      if (!current)
-        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      if (!current) return noSuchContestant(reply, staff);
       const { found, by } = current;
-      if ((found.evicted !== 0) === evicted) {
-        return page(
-          reply,
-          staff,
-          found.name,
-          '/console/contestants',
-          html`<div class="card"><p role="status">${settled(found, by)}</p>
-<div class="actions"><a class="button secondary" href="/console/contestants/${found.id}">Back to ${found.name}</a></div></div>`,
-        );
-      }
-      const title = evicted ? `Evict ${found.name}?` : `Restore ${found.name}?`;
+      if (step.isDone(found)) return settledPage(reply, staff, found, settled(found, by));
       return page(
         reply,
         staff,
-        title,
+        `${step.title} ${found.name}?`,
         '/console/contestants',
-        html`<div class="card"><p>${
-          evicted
-            ? 'The app will show the contestant as evicted at once, and votes for them will be refused.'
-            : 'The app will show the contestant as competing again, and votes for them will be taken.'
-        }</p>
+        html`<div class="card"><p>${step.explain}</p>
 ${postForm(
-  `/console/contestants/${found.id}/${verb}`,
+  `/console/contestants/${found.id}/${step.verb}`,
   staff.csrf,
-  html`<input type="hidden" name="confirm" value="yes"><input type="hidden" name="version" value="${current.version}"><div class="actions"><button type="submit" class="${evicted ? 'danger' : ''}">${evicted ? 'Evict' : 'Restore'} ${found.name}</button>
+  html`<input type="hidden" name="confirm" value="yes"><input type="hidden" name="version" value="${current.version}"><div class="actions"><button type="submit" class="${step.danger ? 'danger' : ''}">${step.button} ${found.name}</button>
 <a class="button secondary" href="/console/contestants/${found.id}">Cancel</a></div>`,
 )}</div>`,
       );
-    });
+    }
 
-    app.post(`/contestants/:id/${verb}`, { config: { access: 'producer' } }, async (request, reply) => {
+    async function makeStateChange(request: FastifyRequest, reply: FastifyReply) {
       const staff = staffOf(request);
       const id = idParam((request.params as { id: string }).id);
-      if (id === undefined)
-        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-      if (field(request.body, 'confirm') !== 'yes') return see(reply, `/console/contestants/${id}/${verb}`);
+      if (id === undefined) return noSuchContestant(reply, staff);
+      if (field(request.body, 'confirm') !== 'yes')
+        return see(reply, `/console/contestants/${id}/${step.verb}`);
       const now = ctx.now();
-      const outcome = await change(() =>
-        setEvicted(
-          actorOf(staff),
-          id,
-          evicted,
-          sent(request.body, 'version') ? field(request.body, 'version') : undefined,
-          now,
-        ),
-      );
-      if (outcome.kind === 'missing')
-        return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
-      if (outcome.kind === 'stale')
-        return page(
-          reply,
-          staff,
-          outcome.current.name,
-          '/console/contestants',
-          html`<div class="card"><p role="alert">${settled(outcome.current, outcome.by)}</p>
-<div class="actions"><a class="button secondary" href="/console/contestants/${id}">Back to ${outcome.current.name}</a></div></div>`,
-          409,
-        );
-      return see(reply, `/console/contestants/${id}?done=${evicted ? 'evicted' : 'restored'}`);
-    });
+      const version = sent(request.body, 'version') ? field(request.body, 'version') : undefined;
+      const outcome = await change(() => step.apply(actorOf(staff), id, version, now));
+      switch (outcome.kind) {
+        case 'missing':
+          return noSuchContestant(reply, staff);
+        case 'stale':
+          return settledPage(reply, staff, outcome.current, settled(outcome.current, outcome.by), 409);
+        case 'refused':
+          return page(
+            reply,
+            staff,
+            'Not done',
+            '/console/contestants',
+            html`<div class="card"><p role="alert">${outcome.problem}</p>
+<div class="actions"><a class="button secondary" href="/console/contestants/${id}">Back to the contestant</a></div></div>`,
+            409,
+          );
+        case 'done':
+          return see(reply, `/console/contestants/${id}?done=${step.done}`);
+      }
+    }
+
+    app.get(`/contestants/:id/${step.verb}`, { config: { access: 'producer' } }, confirmStateChange);
+    app.post(`/contestants/:id/${step.verb}`, { config: { access: 'producer' } }, makeStateChange);
   }
 
-  app.get('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
+  async function confirmDelete(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     const current = id === undefined ? undefined : await ctx.units.transaction(() => versioned(id));
@@ -409,9 +440,10 @@ ${postForm(
 ${back}</div>`,
 )}</div>`,
     );
-  });
+  }
+  app.get('/contestants/:id/delete', { config: { access: 'producer' } }, confirmDelete);
 
-  app.post('/contestants/:id/delete', { config: { access: 'producer' } }, async (request, reply) => {
+  async function deleteAContestant(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     if (id === undefined)
@@ -438,9 +470,11 @@ ${back}</div>`,
           409,
         );
     }
-  });
+  }
+  app.post('/contestants/:id/delete', { config: { access: 'producer' } }, deleteAContestant);
 
   pictureRoutes(app, ctx, { afterChange: () => ctx.replies.invalidate() });
   videoRoutes(app, ctx, page, change);
   teamRoutes(app, ctx, page, change);
+  trashRoutes(app, ctx, page, change);
 }

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { actorOf, type ConsoleContext, idParam, staffOf } from '../context.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { actorOf, type ConsoleContext, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { setPicture } from '../db/content.ts';
-import { formTokenMatches, refusal } from '../guard.ts';
+import { formTokenMatches } from '../guard.ts';
+import { html } from '../pages/html.ts';
+import { consolePage } from '../pages/layout.ts';
 
 /** Largest picture file taken. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -42,6 +44,34 @@ export async function reencodePicture(input: Buffer): Promise<Buffer> {
   }
 }
 
+/**
+ * A refused upload's page: what went wrong, and the way back to the contestant's page and its
+ * upload form (or to the list, when the address names no contestant).
+ */
+function refused(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  text: string,
+  staff: Staff | undefined,
+  id: number | undefined,
+) {
+  const back =
+    id === undefined
+      ? html`<a class="button secondary" href="/console/contestants">Back to the contestants</a>`
+      : html`<a class="button secondary" href="/console/contestants/${id}">Back to the contestant</a>`;
+  return sendPage(
+    reply,
+    consolePage({
+      title,
+      viewer: staff,
+      active: '/console/contestants',
+      body: html`<p class="notice error" role="alert">${text}</p><div class="actions">${back}</div>`,
+    }),
+    status,
+  );
+}
+
 export function pictureRoutes(
   app: FastifyInstance,
   ctx: ConsoleContext,
@@ -51,7 +81,7 @@ export function pictureRoutes(
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     if (!request.isMultipart())
-      return refusal(reply, 400, 'No picture', 'Choose a picture file to upload.', staff);
+      return refused(reply, 400, 'No picture', 'Choose a picture file to upload.', staff, id);
     let token: unknown;
     let file: Buffer | undefined;
     let tooLarge = false;
@@ -66,26 +96,47 @@ export function pictureRoutes(
       }
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge = true;
-      else return refusal(reply, 400, 'Not saved', 'The upload could not be read.', staff);
+      else return refused(reply, 400, 'Not saved', 'The upload could not be read.', staff, id);
     }
     if (!formTokenMatches(ctx, request, token))
-      return refusal(reply, 403, 'Refused', 'This form has expired. Go back, reload the page and try again.');
-    if (tooLarge) return refusal(reply, 413, 'Not saved', 'The picture may be at most 5 MB.', staff);
+      return refused(
+        reply,
+        403,
+        'Refused',
+        'This form has expired. Open the contestant again and choose the picture again.',
+        request.staff,
+        id,
+      );
+    if (tooLarge) return refused(reply, 413, 'Not saved', 'The picture may be at most 5 MB.', staff, id);
     if (id === undefined)
-      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      return refused(
+        reply,
+        404,
+        'No such contestant',
+        'There is no contestant with that number.',
+        staff,
+        undefined,
+      );
     if (!file || file.length === 0)
-      return refusal(reply, 400, 'Not saved', 'Choose a picture file to upload.', staff);
+      return refused(reply, 400, 'Not saved', 'Choose a picture file to upload.', staff, id);
     let image: Buffer;
     try {
       image = await reencodePicture(file);
     } catch (error) {
-      if (error instanceof PictureError) return refusal(reply, 400, 'Not saved', error.message, staff);
+      if (error instanceof PictureError) return refused(reply, 400, 'Not saved', error.message, staff, id);
       throw error;
     }
     const now = ctx.now();
     const version = await ctx.units.transaction(() => setPicture(actorOf(staff), id, image, now));
     if (version === undefined)
-      return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
+      return refused(
+        reply,
+        404,
+        'No such contestant',
+        'There is no contestant with that number.',
+        staff,
+        undefined,
+      );
     opts.afterChange();
     return reply.code(303).header('location', `/console/contestants/${id}?done=picture`).send();
   });

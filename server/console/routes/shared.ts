@@ -22,7 +22,12 @@ export const DONE_TEXTS: Record<string, string> = {
   video: 'The video list was changed.',
   channel: 'The live channel was saved.',
   team: 'The team was changed.',
-  deleted: 'The contestant was deleted.',
+  deleted: 'The contestant was deleted. The trash keeps them, to restore.',
+  archived: 'The contestant was archived: they are out of the lists, and their votes stay in the books.',
+  unarchived: 'The contestant is back in the lists.',
+  removed: 'The video was removed. The trash keeps it, to put back.',
+  caption: 'The caption was saved.',
+  'from-trash': 'Restored from the trash.',
 };
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf, type ConsoleContext, field, idParam, staffOf } from '../context.ts';
 import { contestants, moveToTeam, teams } from '../db/content.ts';
 import { refusal } from '../guard.ts';
@@ -8,7 +8,7 @@ import { type ChangeFn, doneText, type PageFn, said, see } from './shared.ts';
 
 /** The members of each team, each movable to another. */
 export function teamRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, change: ChangeFn): void {
-  app.get('/teams', async (request, reply) => {
+  async function showTeams(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const teamRows = await ctx.units.transaction(teams);
     const rows = await ctx.units.transaction(contestants);
@@ -42,9 +42,10 @@ ${rows
 )}
 </div>`,
     );
-  });
+  }
+  app.get('/teams', showTeams);
 
-  app.post('/teams/move', async (request, reply) => {
+  async function moveToAnotherTeam(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam(field(request.body, 'contestant'));
     const team = field(request.body, 'team');
@@ -56,5 +57,6 @@ ${rows
     if (!ok)
       return refusal(reply, 404, 'No such contestant', 'There is no contestant with that number.', staff);
     return see(reply, '/console/teams?done=team');
-  });
+  }
+  app.post('/teams/move', moveToAnotherTeam);
 }

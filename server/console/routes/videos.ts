@@ -1,97 +1,70 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, staffOf } from '../context.ts';
 import {
   addVideo,
   LIVE_CHANNEL_KEY,
+  lastTrashedBy,
   moveVideo,
+  moveVideoTo,
   removeVideo,
+  setCaption,
   setSetting,
   setting,
+  video,
   videos,
 } from '../db/content.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
-import { html } from '../pages/html.ts';
-import { notice, postForm } from '../pages/layout.ts';
-import { dataTable } from '../pages/table.ts';
+import { type Html, html } from '../pages/html.ts';
+import { notice } from '../pages/layout.ts';
+import { undoLine } from '../pages/trash.ts';
+import { captionForm, channelForm, videoList } from '../pages/videos.ts';
 import { caption, liveChannelId, videoIdOf } from '../validate.ts';
-import { type ChangeFn, doneText, type PageFn, said, see } from './shared.ts';
+import { type ChangeFn, DONE_TEXTS, doneText, type PageFn, said, see } from './shared.ts';
+
+/** How long after a removal its page offers to undo it. */
+const UNDO_MS = 10 * 60_000;
 
 /** The featured and media lists and the live channel. */
 export function videoRoutes(app: FastifyInstance, ctx: ConsoleContext, page: PageFn, change: ChangeFn): void {
-  const listBlock = (
-    staff: Staff,
-    featured: boolean,
-    rows: Awaited<ReturnType<typeof listsOf>>['featured'],
-  ) => {
-    const name = featured ? 'Featured videos (home page)' : 'Media videos';
-    const id = featured ? 'featured' : 'media';
-    return html`<section><h2 id="h-${id}">${name}</h2>
-${dataTable(
-  name,
-  [{ label: 'Place', num: true }, { label: 'Caption' }, { label: 'Video id' }, { label: 'Order and remove' }],
-  rows.map((v, index) => [
-    index + 1,
-    v.caption,
-    html`<code>${v.video_id}</code>`,
-    html`${index > 0 ? postForm(`/console/videos/${v.id}/move`, staff.csrf, html`<input type="hidden" name="direction" value="up"><button type="submit" class="secondary" aria-label="Move ${v.caption} up">Up</button>`, { class: 'inline' }) : ''}
-${index < rows.length - 1 ? postForm(`/console/videos/${v.id}/move`, staff.csrf, html`<input type="hidden" name="direction" value="down"><button type="submit" class="secondary" aria-label="Move ${v.caption} down">Down</button>`, { class: 'inline' }) : ''}
-${postForm(`/console/videos/${v.id}/remove`, staff.csrf, html`<button type="submit" class="secondary" aria-label="Remove ${v.caption}">Remove</button>`, { class: 'inline' })}`,
-  ]),
-)}
-${postForm(
-  '/console/videos',
-  staff.csrf,
-  html`<input type="hidden" name="list" value="${id}"><input type="hidden" name="once" value="${newFormToken()}">
-<div class="grid"><div><label for="v-${id}">Video id or address</label>
-<input type="text" id="v-${id}" name="video" required maxlength="200" autocomplete="off" aria-describedby="v-${id}-hint">
-<p class="hint" id="v-${id}-hint">An 11-character id, or a watch, short or embed address.</p></div>
-<div><label for="c-${id}">Caption</label><input type="text" id="c-${id}" name="caption" required maxlength="200" autocomplete="off"></div></div>
-<div class="actions"><button type="submit">Add to ${featured ? 'featured videos' : 'media videos'}</button></div>`,
-  { class: 'card' },
-)}</section>`;
-  };
-
-  const listsOf = async () => ({
-    featured: await ctx.units.transaction(() => videos(true)),
-    media: await ctx.units.transaction(() => videos(false)),
-    channel: (await ctx.units.transaction(() => setting(LIVE_CHANNEL_KEY))) ?? '',
-  });
-
   const videosPage = async (
     reply: FastifyReply,
     staff: Staff,
-    message?: { kind: 'ok' | 'error'; text: string },
+    message?: { kind: 'ok' | 'error'; text: string } | Html,
     status = 200,
   ) => {
-    const lists = await listsOf();
+    const featured = await ctx.units.transaction(() => videos(true));
+    const media = await ctx.units.transaction(() => videos(false));
+    const channel = (await ctx.units.transaction(() => setting(LIVE_CHANNEL_KEY))) ?? '';
     return page(
       reply,
       staff,
       'Videos',
       '/console/videos',
-      html`${message ? notice(message.kind, message.text) : ''}
-${listBlock(staff, true, lists.featured)}
-${listBlock(staff, false, lists.media)}
-<section><h2 id="h-live">Live channel</h2>
-${postForm(
-  '/console/live-channel',
-  staff.csrf,
-  html`<label for="channel">Channel id of the live stream</label>
-<input type="text" id="channel" name="channel" value="${lists.channel}" maxlength="24" autocomplete="off" aria-describedby="channel-hint">
-<p class="hint" id="channel-hint">Starts with UC; leave empty for none.</p>
-<div class="actions"><button type="submit">Save channel</button></div>`,
-  { class: 'card' },
-)}</section>`,
+      html`${message === undefined ? '' : 'kind' in message ? notice(message.kind, message.text) : message}
+${videoList({ featured: true, rows: featured, csrf: staff.csrf, once: newFormToken() })}
+${videoList({ featured: false, rows: media, csrf: staff.csrf, once: newFormToken() })}
+${channelForm(channel, staff.csrf)}
+<p><a href="/console/trash">Trash</a>: removed videos, to put back.</p>`,
       status,
     );
   };
 
-  app.get('/videos', async (request, reply) => {
-    const text = doneText(said(request));
-    return videosPage(reply, staffOf(request), text ? { kind: 'ok', text } : undefined);
-  });
+  const gone = (reply: FastifyReply, staff: Staff) =>
+    videosPage(reply, staff, { kind: 'error', text: 'That video is gone already.' }, 404);
 
-  app.post('/videos', async (request, reply) => {
+  async function showVideos(request: FastifyRequest, reply: FastifyReply) {
+    const staff = staffOf(request);
+    const done = said(request);
+    if (done === 'removed') {
+      // The page after a removal offers to undo it, for the one who removed it.
+      const undo = await ctx.units.transaction(() => lastTrashedBy(staff.name, 'video', ctx.now() - UNDO_MS));
+      return videosPage(reply, staff, undoLine(DONE_TEXTS.removed ?? '', undo, staff.csrf));
+    }
+    const text = doneText(done);
+    return videosPage(reply, staff, text ? { kind: 'ok', text } : undefined);
+  }
+
+  async function addToList(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const list = field(request.body, 'list');
     const id = videoIdOf(field(request.body, 'video'));
@@ -115,35 +88,79 @@ ${postForm(
     );
     if (outcome.kind === 'foreign') return videosPage(reply, staff, outOfDate, 409);
     return see(reply, outcome.location);
-  });
+  }
 
-  app.post('/videos/:id/move', async (request, reply) => {
+  // A video goes to a chosen place in one step; "up" and "down" move it one place.
+  async function move(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     const direction = field(request.body, 'direction');
-    if (id === undefined || (direction !== 'up' && direction !== 'down'))
+    const place = idParam(field(request.body, 'place'));
+    if (id === undefined || (place === undefined && direction !== 'up' && direction !== 'down'))
       return videosPage(reply, staff, { kind: 'error', text: 'No such move.' }, 400);
     const now = ctx.now();
-    const ok = await change(() => moveVideo(actorOf(staff), id, direction, now));
-    if (!ok) return videosPage(reply, staff, { kind: 'error', text: 'That video is gone already.' }, 404);
+    const ok = await change(() =>
+      place !== undefined
+        ? moveVideoTo(actorOf(staff), id, place, now)
+        : moveVideo(actorOf(staff), id, direction as 'up' | 'down', now),
+    );
+    if (!ok) return gone(reply, staff);
     return see(reply, '/console/videos?done=video');
-  });
+  }
 
-  app.post('/videos/:id/remove', async (request, reply) => {
+  async function remove(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const id = idParam((request.params as { id: string }).id);
     const now = ctx.now();
     const ok = id !== undefined && (await change(() => removeVideo(actorOf(staff), id, now)));
-    if (!ok) return videosPage(reply, staff, { kind: 'error', text: 'That video is gone already.' }, 404);
-    return see(reply, '/console/videos?done=video');
-  });
+    if (!ok) return gone(reply, staff);
+    return see(reply, '/console/videos?done=removed');
+  }
 
-  app.post('/live-channel', async (request, reply) => {
+  async function editCaption(request: FastifyRequest, reply: FastifyReply) {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const found = id === undefined ? undefined : await ctx.units.transaction(() => video(id));
+    if (!found) return gone(reply, staff);
+    return page(reply, staff, 'Edit a caption', '/console/videos', captionForm(found, staff.csrf));
+  }
+
+  async function saveCaption(request: FastifyRequest, reply: FastifyReply) {
+    const staff = staffOf(request);
+    const id = idParam((request.params as { id: string }).id);
+    const found = id === undefined ? undefined : await ctx.units.transaction(() => video(id));
+    if (!found || id === undefined) return gone(reply, staff);
+    const typed = field(request.body, 'caption');
+    const checked = caption(typed);
+    if (!checked.ok)
+      return page(
+        reply,
+        staff,
+        'Edit a caption',
+        '/console/videos',
+        html`${notice('error', checked.problem)}${captionForm(found, staff.csrf, typed)}`,
+        400,
+      );
+    const now = ctx.now();
+    const ok = await change(() => setCaption(actorOf(staff), id, checked.value, now));
+    if (!ok) return gone(reply, staff);
+    return see(reply, '/console/videos?done=caption');
+  }
+
+  async function saveChannel(request: FastifyRequest, reply: FastifyReply) {
     const staff = staffOf(request);
     const checked = liveChannelId(field(request.body, 'channel'));
     if (!checked.ok) return videosPage(reply, staff, { kind: 'error', text: checked.problem }, 400);
     const now = ctx.now();
     await change(() => setSetting(actorOf(staff), LIVE_CHANNEL_KEY, checked.value, now));
     return see(reply, '/console/videos?done=channel');
-  });
+  }
+
+  app.get('/videos', showVideos);
+  app.post('/videos', addToList);
+  app.post('/videos/:id/move', move);
+  app.post('/videos/:id/remove', remove);
+  app.get('/videos/:id/caption', editCaption);
+  app.post('/videos/:id/caption', saveCaption);
+  app.post('/live-channel', saveChannel);
 }

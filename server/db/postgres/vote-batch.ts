@@ -1,7 +1,15 @@
 import type { Pool, PoolClient } from 'pg';
-import type { NewOrder, PendingLimit } from '../repositories.ts';
+import {
+  type BatchCounts,
+  type BatchReads,
+  batchReads,
+  decideBatch,
+  type HeldOrder,
+  pairKey,
+} from '../../votes/order-decision.ts';
+import type { NewOrder, OrderCreation, PendingLimit } from '../repositories.ts';
 import { type Column, sql } from '../unit.ts';
-import { inTransaction, LOCK, type LockKey } from './pool.ts';
+import { inTransaction, LOCK, type LockKey, type Queryable } from './pool.ts';
 import { query } from './units.ts';
 
 /** One vote of a batch: the order it would record and the caps it is held to. */
@@ -11,7 +19,7 @@ export interface BatchedVote {
 }
 
 interface Waiting extends BatchedVote {
-  resolve: (created: boolean) => void;
+  resolve: (created: OrderCreation) => void;
   reject: (error: unknown) => void;
 }
 
@@ -26,11 +34,12 @@ export interface VoteBatchOptions {
   inFlight?: number;
 }
 
-// What the batch reads under its locks, in one round trip. Kind 0: the pending orders of each
-// voter and address pair, oldest first (at most `n` each: the cap and the pair's votes in the
-// batch, enough to know which give way). Kind 1: the pending orders of each address, counted no
-// further than its cap, as more can change nothing. The pair's lookup is a join on both columns, so
-// it takes the pair's index even while the table's statistics still describe it empty.
+// What a batch reads (order-decision.ts batchReads), in one round trip. Kind 0: the pending orders
+// of each voter and address pair, oldest first, at most `n` each. Kind 1: the pending orders of
+// each address, counted no further than its cap. Kind 2: the account of each voter of the batch
+// (its verified flag in `n`), read here so that a vote costs no read of its own. The pair's lookup
+// is a join on both columns, so it takes the pair's index even while the table's statistics still
+// describe it empty.
 interface PendingOfBatch {
   kind: number;
   i: number;
@@ -39,14 +48,10 @@ interface PendingOfBatch {
   // PostgreSQL's own column: the order the rows were inserted in.
   seq: number | null;
   n: number;
+  email: Column<'accounts', 'email'> | null;
 }
-interface BatchPair {
-  voter: string;
-  address: string;
-  n: number;
-}
-const pendingOfBatch = (pairs: readonly BatchPair[], addresses: readonly [string, number][], since: number) =>
-  sql`SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n
+const pendingOfBatch = ({ pairs, addresses, voters, since }: BatchReads) =>
+  sql`SELECT 0 AS kind, p.i::int AS i, o.token, o.created_at AS "createdAt", o.seq, 0 AS n, NULL::text AS email
    FROM unnest(${pairs.map((p) => p.voter)}::text[], ${pairs.map((p) => p.address)}::text[], ${pairs.map((p) => p.n)}::int[])
      WITH ORDINALITY AS p(voter, address, n, i)
    CROSS JOIN LATERAL (
@@ -57,9 +62,39 @@ const pendingOfBatch = (pairs: readonly BatchPair[], addresses: readonly [string
    SELECT 1, a.i::int, NULL, NULL, NULL, (
      SELECT COUNT(*) FROM (
        SELECT 1 FROM orders
-       WHERE requested_by = a.address AND status = 'pending' AND created_at >= ${since} LIMIT a.cap) s)::int
-   FROM unnest(${addresses.map(([address]) => address)}::text[], ${addresses.map(([, cap]) => cap)}::int[])
-     WITH ORDINALITY AS a(address, cap, i)`;
+       WHERE requested_by = a.address AND status = 'pending' AND created_at >= ${since} LIMIT a.cap) s)::int, NULL
+   FROM unnest(${addresses.map((a) => a.address)}::text[], ${addresses.map((a) => a.cap)}::int[])
+     WITH ORDINALITY AS a(address, cap, i)
+   UNION ALL
+   SELECT 2, v.i::int, NULL, NULL, NULL, a.verified::int, a.email
+   FROM unnest(${voters}::text[]) WITH ORDINALITY AS v(mobile, i)
+   JOIN accounts a ON a.mobile = v.mobile`;
+
+/** Reads, in one statement on `on`, what deciding `batch` needs. */
+export async function readBatch(on: Queryable, batch: readonly BatchedVote[]): Promise<BatchCounts> {
+  const reads = batchReads(batch);
+  const { rows } = await query<PendingOfBatch>(on, pendingOfBatch(reads));
+  const verified = new Map<string, string>();
+  const held = new Map<string, HeldOrder[]>();
+  const pendingOfAddress = new Map<string, number>();
+  for (const row of rows) {
+    if (row.kind === 2) {
+      const mobile = reads.voters[row.i - 1];
+      if (mobile !== undefined && row.n === 1 && row.email !== null) verified.set(mobile, row.email);
+    } else if (row.kind === 1) {
+      const address = reads.addresses[row.i - 1];
+      if (address) pendingOfAddress.set(address.address, row.n);
+    } else if (row.token !== null && row.createdAt !== null) {
+      const pair = reads.pairs[row.i - 1];
+      if (!pair) continue;
+      const key = pairKey(pair.voter, pair.address);
+      const list = held.get(key) ?? [];
+      list.push({ token: row.token, createdAt: row.createdAt, seq: row.seq ?? 0 });
+      held.set(key, list);
+    }
+  }
+  return { verified, held, pendingOfAddress };
+}
 
 // Everything the batch decided, in one statement: the orders that give way are cancelled and the
 // new ones inserted in the order their votes came (so their `seq` follows it). A new order that a
@@ -84,112 +119,18 @@ const writeBatch = (
      AS n(token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by, settled_at, i)
    ORDER BY n.i`;
 
-/** A pending order of a pair as the batch sees it: one read from the table, or one of the batch's. */
-interface Held {
-  createdAt: number;
-  /** The row's `seq` when read; undefined for an order of this batch (inserted after all read ones). */
-  seq?: number;
-  token: string;
-  /** Index into the batch's new orders, for one of its own. */
-  own?: number;
-}
-
-const older = (a: Held, b: Held) =>
-  a.createdAt !== b.createdAt
-    ? a.createdAt < b.createdAt
-    : a.seq !== undefined && (b.seq === undefined || a.seq < b.seq);
-
-interface NewRow {
-  order: NewOrder;
-  status: 'pending' | 'cancelled';
-  settledAt: number | null;
-}
-
-const pairKey = (order: NewOrder) => `${order.requestedBy}\u0000${order.voter}`;
-
-/**
- * Decides a batch under its addresses' locks exactly as the votes one after another would be:
- * each vote sees the orders of the votes before it. Returns each vote's outcome.
- */
-async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<boolean[]> {
-  // The earliest window of the batch: an order that one vote's clock has just seen expire still
-  // counts for all, as if that vote had come a moment sooner.
-  const since = Math.min(...batch.map((v) => v.limit.pendingSince));
-  const pairs = new Map<string, { voter: string; address: string; n: number; held: Held[] }>();
-  const addresses = new Map<string, { cap: number; count: number }>();
-  for (const { order, limit } of batch) {
-    const key = pairKey(order);
-    const pair = pairs.get(key);
-    if (pair) pair.n += 1;
-    else
-      pairs.set(key, {
-        voter: order.voter,
-        address: order.requestedBy,
-        n: limit.perVoterAddress + 1,
-        held: [],
-      });
-    const address = addresses.get(order.requestedBy);
-    if (address) address.cap = Math.max(address.cap, limit.perAddress);
-    else addresses.set(order.requestedBy, { cap: limit.perAddress, count: 0 });
-  }
-  const pairList = [...pairs.values()];
-  const addressList = [...addresses.entries()];
-  const { rows } = await query<PendingOfBatch>(
-    db,
-    pendingOfBatch(
-      pairList,
-      addressList.map(([address, a]): [string, number] => [
-        address,
-        Math.max(0, Math.min(a.cap, 2_147_483_647)),
-      ]),
-      since,
-    ),
-  );
-  for (const row of rows) {
-    if (row.kind === 1) {
-      const address = addressList[row.i - 1]?.[1];
-      if (address) address.count = row.n;
-    } else if (row.token !== null && row.createdAt !== null) {
-      pairList[row.i - 1]?.held.push({ token: row.token, createdAt: row.createdAt, seq: row.seq ?? 0 });
-    }
-  }
-
-  const outcomes: boolean[] = [];
-  const created: NewRow[] = [];
-  const gaveWay: { token: string; at: number }[] = [];
-  for (const { order, limit } of batch) {
-    const held = pairs.get(pairKey(order))?.held ?? [];
-    const address = addresses.get(order.requestedBy) ?? { cap: 0, count: 0 };
-    if (held.length >= limit.perVoterAddress && !limit.oldestGivesWay) {
-      // Where the provider may still complete an open order, none gives way: the vote is refused.
-      outcomes.push(false);
-      continue;
-    }
-    if (held.length >= limit.perVoterAddress) {
-      // The voter's oldest pending order from this address gives way to the new one.
-      let oldest = 0;
-      for (let j = 1; j < held.length; j++) if (older(held[j]!, held[oldest]!)) oldest = j;
-      const [out] = held.splice(oldest, 1);
-      if (out?.own !== undefined) {
-        const row = created[out.own]!;
-        row.status = 'cancelled';
-        row.settledAt = order.now;
-      } else if (out) gaveWay.push({ token: out.token, at: order.now });
-    } else if (address.count >= limit.perAddress) {
-      outcomes.push(false);
-      continue;
-    } else {
-      address.count += 1;
-    }
-    held.push({ token: order.token, createdAt: order.now, own: created.length });
-    created.push({ order, status: 'pending', settledAt: null });
-    outcomes.push(true);
-  }
-
-  if (created.length > 0) {
-    const o = created.map((r) => r.order);
-    await query(db, writeBatch(o, created, gaveWay));
-  }
+/** Decides a batch under its addresses' locks: one read, the votes' decision, one write. */
+async function decide(db: PoolClient, batch: readonly BatchedVote[]): Promise<OrderCreation[]> {
+  const { outcomes, created, gaveWay } = decideBatch(batch, await readBatch(db, batch));
+  if (created.length > 0)
+    await query(
+      db,
+      writeBatch(
+        created.map((row) => batch[row.vote]!.order),
+        created,
+        gaveWay,
+      ),
+    );
   return outcomes;
 }
 
@@ -216,7 +157,7 @@ function ownFault(error: unknown): boolean {
 export function voteBatches(
   pool: Pool,
   options: VoteBatchOptions = {},
-): (order: NewOrder, limit: PendingLimit) => Promise<boolean> {
+): (order: NewOrder, limit: PendingLimit) => Promise<OrderCreation> {
   const maxBatch = Math.max(1, options.maxBatch ?? 256);
   const inFlight = Math.max(1, options.inFlight ?? 4);
   let waiting: Waiting[] = [];
@@ -236,7 +177,8 @@ export function voteBatches(
   const settle = async (batch: Waiting[]) => {
     try {
       const outcomes = await run(batch);
-      for (const [i, vote] of batch.entries()) vote.resolve(outcomes[i] ?? false);
+      for (const [i, vote] of batch.entries())
+        vote.resolve(outcomes[i] ?? { created: false, reason: 'no-voter' });
     } catch (error) {
       if (batch.length === 1 || !ownFault(error)) {
         for (const vote of batch) vote.reject(error);
@@ -244,7 +186,7 @@ export function voteBatches(
       }
       for (const vote of batch) {
         try {
-          vote.resolve((await run([vote]))[0] ?? false);
+          vote.resolve((await run([vote]))[0] ?? { created: false, reason: 'no-voter' });
         } catch (own) {
           vote.reject(own);
         }
@@ -290,7 +232,7 @@ export function voteBatches(
   }
 
   return (order, limit) =>
-    new Promise<boolean>((resolve, reject) => {
+    new Promise<OrderCreation>((resolve, reject) => {
       waiting.push({ order, limit, resolve, reject });
       schedule();
     });

@@ -29,13 +29,17 @@ export function contestantQueries(units: UnitRunner): ContestantRepository {
   return {
     async list() {
       return (
-        await units.autocommit(() => all<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} ORDER BY c.id`))
+        await units.autocommit(() =>
+          all<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} WHERE c.archived_at IS NULL ORDER BY c.id`),
+        )
       ).map(toContestant);
     },
     async team(key: TeamKey) {
       if (!Object.hasOwn(TEAM_PATHS, key)) return [];
       const rows = await units.autocommit(() =>
-        all<StoredContestant>(sql`SELECT ${CONTESTANT_COLUMNS} WHERE t.slug = ${key} ORDER BY c.id`),
+        all<StoredContestant>(
+          sql`SELECT ${CONTESTANT_COLUMNS} WHERE t.slug = ${key} AND c.archived_at IS NULL ORDER BY c.id`,
+        ),
       );
       return rows.map(toContestant);
     },
@@ -70,7 +74,8 @@ export function videoQueries(units: UnitRunner): VideoRepository {
 }
 
 // Each figure counts paid orders only, from the tallies the store keeps beside the orders (a
-// contestant no order was paid for may have no row yet); every contestant is listed, evicted ones too.
+// contestant no order was paid for may have no row yet); every contestant is listed, evicted ones too,
+// but not those archived out of the lists.
 const FIGURE: Record<Standing, Sql> = {
   save_artist: sql`COALESCE(t.votes, 0) - c.judge_score`,
   viewers_choice: sql`COALESCE(t.voters, 0)`,
@@ -84,7 +89,7 @@ export const STANDINGS = Object.fromEntries(
     which,
     sql`SELECT c.id AS "contestantId", c.name, CAST(${FIGURE[which]} AS BIGINT) AS figure
      FROM contestants c LEFT JOIN contestant_tallies t ON t.contestant_id = c.id
-     ORDER BY figure DESC, c.id ASC`,
+     WHERE c.archived_at IS NULL ORDER BY figure DESC, c.id ASC`,
   ]),
 ) as Record<Standing, Sql>;
 

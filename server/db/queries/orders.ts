@@ -1,8 +1,9 @@
 import type { OrderRepository, OrderRow } from '../repositories.ts';
 import { all, announce, type Columns, exec, list, one, sql, type UnitRunner, type Work } from '../unit.ts';
 
-// Creating an order (the pending caps, votes arriving together) is written per store, beside its
-// lock or its group commit: db/sqlite/orders.ts and db/postgres/orders.ts. The rest is here.
+// Creating an order (votes arriving together) is written per store, beside its lock or its group
+// commit: db/sqlite/orders.ts and db/postgres/orders.ts read the counts and write the outcomes of
+// one decision (votes/order-decision.ts). The rest is here.
 
 const ORDER = sql`SELECT o.token, o.contestant_id AS "contestantId", c.name AS "contestantName", COALESCE(o.voter, '') AS voter,
   o.votes, o.amount_pesewas AS "amountPesewas", o.status, o.created_at AS "createdAt"

@@ -13,6 +13,8 @@ export interface SqliteUnits extends UnitRunner {
 export interface SqliteStatements {
   /** The first row. */
   get<R>(statement: Sql): R | undefined;
+  /** Every row. */
+  all<R>(statement: Sql): R[];
   /** Runs a statement that changes rows; gives the number of rows it changed. */
   exec(statement: Sql): number;
 }
@@ -35,6 +37,7 @@ export function sqliteStatements(db: Db): SqliteStatements {
   const statement = preparedOn(db);
   return {
     get: <R>(q: Sql) => statement(q.text).get(...q.values) as R | undefined,
+    all: <R>(q: Sql) => statement(q.text).all(...q.values) as R[],
     exec: (q) => statement(q.text).run(...q.values).changes,
   };
 }

@@ -150,6 +150,15 @@ test('every console page is accessible, big enough to tap and fits the screen, i
   await page.getByRole('button', { name: 'Send to all devices' }).click();
   await page.goto(`${world.url}/console/contestants/2/evict`);
   await page.getByRole('button', { name: /^Evict / }).click();
+  // Enough contestants for pages, one archived, and one in the trash.
+  await world.exec(
+    `INSERT INTO contestants (name, age, team, song, hobbies, bio, twitter, instagram, evicted, judge_score)
+     SELECT 'Paged ' || c.name, c.age, c.team, c.song, '', '', '', '', 0, 0 FROM contestants c, (SELECT 1 UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4 UNION ALL SELECT 5) n`,
+  );
+  await page.goto(`${world.url}/console/contestants/12/evict`);
+  await page.getByRole('button', { name: /^Evict / }).click();
+  await page.goto(`${world.url}/console/contestants/12/archive`);
+  await page.getByRole('button', { name: /^Archive / }).click();
 
   for (const [name, path] of [
     ['contestants', '/console/contestants'],
@@ -159,7 +168,11 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     ['contestant-restore', '/console/contestants/2/restore'],
     ['contestant-evicted-already', '/console/contestants/2/evict'],
     ['contestant-delete-refused', '/console/contestants/1/delete'],
+    ['contestant-archive', '/console/contestants/2/archive'],
+    ['contestants-searched', '/console/contestants?q=paged&sort=-name&page=2'],
+    ['contestants-archived', '/console/contestants?view=archived'],
     ['videos', '/console/videos'],
+    ['video-caption', '/console/videos/1/caption'],
     ['teams', '/console/teams'],
     ['standings', '/console/standings'],
     ['night', '/console/night'],
@@ -280,6 +293,15 @@ test('every console page is accessible, big enough to tap and fits the screen, i
     await page.getByRole('button', { name: 'Save changes' }).click();
     await expect(page.getByRole('alert')).toContainText('Not saved: changed');
   });
+  await checkAll('video-removed', async () => {
+    await page.goto(`${world.url}/console/videos`);
+    await page
+      .getByRole('button', { name: /^Remove / })
+      .first()
+      .click();
+    await expect(page.getByRole('button', { name: /^Undo: put back / })).toBeVisible();
+  });
+  await checkAll('trash', visit('/console/trash'));
   await checkAll('contestant-invalid', async () => {
     await page.goto(`${world.url}/console/contestants/new`);
     await page.getByLabel('Age').fill('7');

@@ -187,12 +187,12 @@ describe('the audit log hash chain', () => {
       CREATE TABLE console_audit (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, staff_id INTEGER, staff_name TEXT NOT NULL,
         action TEXT NOT NULL, subject TEXT NOT NULL, before_json TEXT, after_json TEXT);
       INSERT INTO console_audit (at, staff_id, staff_name, action, subject) VALUES (1, NULL, 'ama', 'a', 'one'), (2, NULL, 'ama', 'b', 'two');`);
-      // The chain's own migration on that file (later migrations are there already).
-      const chained = Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1).find((v) =>
+      // Only the chain's own migration runs again; the file keeps the later ones it has.
+      const chainVersion = Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1).find((v) =>
         migrationSql('sqlite', v).includes('CREATE TABLE console_audit_head'),
       )!;
-      db.pragma(`user_version = ${chained - 1}`);
-      migrateTo(db, chained);
+      db.pragma(`user_version = ${chainVersion - 1}`);
+      migrateTo(db, chainVersion);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
       await backend.units.transaction(() =>
         audit({ id: null, name: 'ama' }, 'c', 'three', undefined, undefined, 3),

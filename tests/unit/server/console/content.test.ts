@@ -472,13 +472,19 @@ describe('reports', () => {
     // Only the last three digits show.
     expect(page.body).toContain(`${'•'.repeat(one.voter.length - 3)}${one.voter.slice(-3)}`);
     expect(page.body).not.toContain(`•${one.voter.slice(-4)}`);
-    expect(page.body).not.toContain(one.token); // references are shortened
+    // The whole reference, as the provider writes it, in a <code> with its copy control.
+    const reference = one.token.replace(/_/g, '.');
+    expect(page.body).toMatch(
+      new RegExp(
+        `<code id="(ref-\\d+)" class="reference">${reference}</code><button type="button" class="secondary copy" data-copy="\\1"`,
+      ),
+    );
     const paid = orders.filter((o) => o.status === 'paid').length;
     expect((await client.get('/console/orders')).body).toContain(`paid <b>${paid}</b>`);
     const byRef = await client.get(`/console/orders?reference=${encodeURIComponent(one.token.slice(0, 10))}`);
     expect(byRef.body).toContain(one.token.slice(0, 12));
     // Wildcards in a search are plain characters.
-    expect((await client.get('/console/orders?reference=%25')).body).toContain('0 matching orders');
+    expect((await client.get('/console/orders?reference=%25')).body).toContain('No orders matching “%”');
   });
 
   it('exports the standings as CSV, the same figures the app shows', async () => {

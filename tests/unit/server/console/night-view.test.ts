@@ -65,7 +65,10 @@ const links = (body: string, list: string) =>
 const listed = async (href: string) => {
   const page = await client.get(href);
   expect(page.status).toBe(200);
-  return [...page.body.matchAll(/<code>([^<]+)…<\/code>/g)].map((m) => m[1]).sort();
+  // Each reference is shown whole, as the provider writes it ("." for the token's "_").
+  return [...page.body.matchAll(/<code id="ref-\d+" class="reference">([^<]+)<\/code>/g)]
+    .map((m) => shown(m[1]!.replace(/\./g, '_')))
+    .sort();
 };
 const shown = (token: string) => token.slice(0, 12);
 

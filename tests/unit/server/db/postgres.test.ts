@@ -24,6 +24,7 @@ const NARROW_INTEGERS = [
   'console_pushes.removed',
   'console_pushes.sent',
   'console_staff.totp_confirmed',
+  'console_trash.picture_version',
   'contestant_pictures.contestant_id',
   'contestant_pictures.version',
   'contestant_tallies.contestant_id',

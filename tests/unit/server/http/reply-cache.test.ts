@@ -70,6 +70,48 @@ describe('reply cache', () => {
     expect(await t.read()).toEqual([2]);
   });
 
+  it.each([
+    ['an in-process change', (t: ReturnType<typeof setUp>) => t.cache.invalidate()],
+    [
+      'a change of the standings, for a standings entry',
+      (t: ReturnType<typeof setUp>) => t.cache.invalidate('standings'),
+    ],
+    [
+      'a write the store marks',
+      (t: ReturnType<typeof setUp>) => {
+        t.write();
+        t.advance(1);
+      },
+    ],
+    ['the end of the lifetime', (t: ReturnType<typeof setUp>) => t.advance(1000)],
+  ])(
+    'hands a built, current entry over at once, and nothing before it is built or after %s',
+    async (_label, change) => {
+      const hits: boolean[] = [];
+      const t = setUp({ onLookup: (hit) => hits.push(hit) });
+      expect(t.cache.ready('standings', 'k')).toBeUndefined();
+      const building = t.cache.get('standings', 'k', t.build);
+      // Under way: there is nothing to hand over yet.
+      expect(t.cache.ready('standings', 'k')).toBeUndefined();
+      const built = await building;
+      expect(t.cache.ready('standings', 'k')).toBe(built);
+      expect(t.cache.ready('catalogue', 'k')).toBeUndefined();
+      change(t);
+      expect(t.cache.ready('standings', 'k')).toBeUndefined();
+      // A miss here counts nothing: the lookup that follows it does.
+      expect(hits).toEqual([false, true]);
+      expect(t.builds()).toBe(1);
+    },
+  );
+
+  it('hands over nothing of a build that failed', async () => {
+    const cache = new ReplyCache({ clock: () => 0 });
+    await expect(
+      cache.get('catalogue', 'k', async () => Promise.reject(new Error('down'))),
+    ).rejects.toThrow();
+    expect(cache.ready('catalogue', 'k')).toBeUndefined();
+  });
+
   it('drops the standings alone after a paid vote, and every group after a catalogue change', async () => {
     const t = setUp();
     await t.read('list', 'catalogue');

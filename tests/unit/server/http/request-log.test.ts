@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/app.ts';
 import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
+import { requestIds } from '../../../../server/http-server.ts';
 import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
 
 // The JSON request log as on-call reads it: one line per request with its method, route, status
@@ -113,5 +114,18 @@ describe.skipIf(STORE !== 'sqlite')("the backend's own lines while it serves a r
     expect(mine.map((l) => l.msg)).toContain('request completed');
     // Nothing of the request's body reaches the log.
     expect(JSON.stringify(lines)).not.toContain(DEMO_VOTERS[0]?.mobile ?? '-');
+  });
+});
+
+describe('request ids made here', () => {
+  it('are UUID-shaped, never repeat in a process, and differ from another process', () => {
+    const mine = requestIds();
+    const theirs = requestIds();
+    const ids = Array.from({ length: 5000 }, () => mine());
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    const other = Array.from({ length: 5000 }, () => theirs());
+    expect(other.filter((id) => ids.includes(id))).toEqual([]);
   });
 });

@@ -35,6 +35,36 @@ describe('the metrics registry', () => {
   });
 });
 
+describe("a series' handle", () => {
+  it('counts and observes into the same series as the labels do, in any order of the labels', () => {
+    const m = new Metrics();
+    const c = m.counter('t_total', 'things');
+    const h = m.histogram('d_seconds', 'durations', [0.1, 1]);
+    const held = c.at({ route: '/a', method: 'GET' });
+    const timed = h.at({ route: '/r' });
+    held.inc();
+    c.inc({ method: 'GET', route: '/a' }, 2);
+    held.inc(4);
+    c.at({ route: '/b' }).inc();
+    for (const s of [0.05, 0.5]) timed.observe(s);
+    h.observe({ route: '/r' }, 3);
+    expect(c.value({ route: '/a', method: 'GET' })).toBe(7);
+    expect(c.value({ route: '/b' })).toBe(1);
+    expect(
+      m
+        .text()
+        .split('\n')
+        .filter((l) => l.startsWith('d_seconds')),
+    ).toEqual([
+      'd_seconds_bucket{le="0.1",route="/r"} 1',
+      'd_seconds_bucket{le="1",route="/r"} 2',
+      'd_seconds_bucket{le="+Inf",route="/r"} 3',
+      'd_seconds_sum{route="/r"} 3.55',
+      'd_seconds_count{route="/r"} 3',
+    ]);
+  });
+});
+
 describe('/metrics', () => {
   it('does not exist without a token setting', async () => {
     const backend = await testBackend();

@@ -61,6 +61,11 @@ function order(voterIndex: number, address: string, now: number): NewOrder {
   };
 }
 
+// Every voter here has the same e-mail; an accepted vote hands it on to the checkout.
+const CREATED = { created: true, email: 'fan@example.com' };
+const PAIR_FULL = { created: false, reason: 'pair-full' };
+const NO_VOTER = { created: false, reason: 'no-voter' };
+
 const limit = (
   perVoterAddress: number,
   perAddress: number,
@@ -97,11 +102,11 @@ describe('votes arriving together', () => {
     const address = '10.9.0.1';
     const orders = backend.repos.orders;
     const first = [0, 1, 2].map((i) => order(0, address, T0 + i));
-    for (const o of first) expect(await orders.create(o, limit(5, 50, o.now))).toBe(true);
+    for (const o of first) expect(await orders.create(o, limit(5, 50, o.now))).toEqual(CREATED);
     // Six more at once: the first three and the first of the six give way, oldest first.
     const together = [3, 4, 5, 6, 7, 8].map((i) => order(0, address, T0 + i));
     const outcomes = await Promise.all(together.map((o) => orders.create(o, limit(5, 50, o.now))));
-    expect(outcomes).toEqual([true, true, true, true, true, true]);
+    expect(outcomes).toEqual(Array(6).fill(CREATED));
     const all = [...first, ...together];
     expect(await statusOf(all.map((o) => o.token))).toEqual(
       Object.fromEntries(all.map((o, i) => [o.token, i < 4 ? 'cancelled' : 'pending'])),
@@ -120,7 +125,7 @@ describe('votes arriving together', () => {
         orders.create(elsewhere, limit(5, 50, T0 + 9)),
         orders.create(neighbour, limit(5, 50, T0 + 9)),
       ]),
-    ).toEqual([true, true]);
+    ).toEqual([CREATED, CREATED]);
     expect(await pendingOf(address)).toBe(6);
   });
 
@@ -128,12 +133,12 @@ describe('votes arriving together', () => {
     const address = '10.9.0.3';
     const orders = backend.repos.orders;
     const first = [0, 1, 2].map((i) => order(0, address, T0 + i));
-    for (const o of first) expect(await orders.create(o, limit(5, 50, o.now, false))).toBe(true);
+    for (const o of first) expect(await orders.create(o, limit(5, 50, o.now, false))).toEqual(CREATED);
     // Six more at once: two fit, in the order they came; the others are refused and cancel nothing
     // (an open order may still be paid at the provider).
     const together = [3, 4, 5, 6, 7, 8].map((i) => order(0, address, T0 + i));
     const outcomes = await Promise.all(together.map((o) => orders.create(o, limit(5, 50, o.now, false))));
-    expect(outcomes).toEqual([true, true, false, false, false, false]);
+    expect(outcomes).toEqual([CREATED, CREATED, PAIR_FULL, PAIR_FULL, PAIR_FULL, PAIR_FULL]);
     const all = [...first, ...together];
     expect(await statusOf(all.map((o) => o.token))).toEqual(
       Object.fromEntries(all.map((o, i) => [o.token, i < 5 ? 'pending' : 'missing'])),
@@ -146,7 +151,7 @@ describe('votes arriving together', () => {
         orders.create(elsewhere, limit(5, 50, T0 + 9, false)),
         orders.create(neighbour, limit(5, 50, T0 + 9, false)),
       ]),
-    ).toEqual([true, true]);
+    ).toEqual([CREATED, CREATED]);
     expect(await pendingOf(address)).toBe(6);
     expect(
       Number(
@@ -165,7 +170,7 @@ describe('votes arriving together', () => {
     const at = T0 + MINUTE;
     // Voter 2 holds its two (the pair's cap here) from `a`; `a` holds 2 of its 4.
     for (const i of [0, 1])
-      expect(await backend.repos.orders.create(order(2, a, at + i), limit(2, 4, at))).toBe(true);
+      expect(await backend.repos.orders.create(order(2, a, at + i), limit(2, 4, at))).toEqual(CREATED);
     // Voters 3 to 14 vote from both addresses, through both processes, and voter 2 once more.
     const votes = [
       { o: order(2, a, at + 10), via: other.orders },
@@ -174,7 +179,9 @@ describe('votes arriving together', () => {
         via: k % 3 === 0 ? backend.repos.orders : other.orders,
       })),
     ];
-    const outcomes = await Promise.all(votes.map(({ o, via }) => via.create(o, limit(2, 4, o.now))));
+    const outcomes = (await Promise.all(votes.map(({ o, via }) => via.create(o, limit(2, 4, o.now))))).map(
+      (c) => c.created,
+    );
     // Voter 2 replaces its oldest; of the others, two more fit at `a` and four at `b`.
     expect(outcomes[0]).toBe(true);
     expect(outcomes.slice(1).filter((ok, k) => ok && k % 2 === 0)).toHaveLength(2);
@@ -189,23 +196,39 @@ describe('votes arriving together', () => {
     });
   });
 
-  it('fail only the vote whose order cannot be recorded', async () => {
+  it('fail only the vote whose order cannot be recorded, and refuse a number with no verified account', async () => {
     const address = '10.9.2.1';
     const at = T0 + 2 * MINUTE;
     const good = [20, 21, 22].map((i) => order(i, address, at));
-    // No account has this number: the store refuses its order.
+    // No contestant has this id: the store refuses its row.
+    const lost = { ...order(23, address, at), contestantId: 987_654 };
+    // No account has this number: its vote is refused, read with the batch.
     const stranger = { ...order(0, address, at), voter: '0509999999' };
+    await backend.sql.run(
+      "INSERT INTO accounts (mobile, email, age, verified, created_at) VALUES ('0509999998', 'x@example.com', '30', 0, ?)",
+      T0,
+    );
+    const unverified = { ...order(0, address, at), voter: '0509999998' };
     const results = await Promise.allSettled(
-      [good[0], stranger, good[1], good[2]].map((o) =>
+      [good[0], lost, stranger, good[1], unverified, good[2]].map((o) =>
         backend.repos.orders.create(o as NewOrder, limit(5, 50, at)),
       ),
     );
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
-    expect(await statusOf([...good, stranger].map((o) => o.token))).toEqual({
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : r.status))).toEqual([
+      CREATED,
+      'rejected',
+      NO_VOTER,
+      CREATED,
+      NO_VOTER,
+      CREATED,
+    ]);
+    expect(await statusOf([...good, lost, stranger, unverified].map((o) => o.token))).toEqual({
       [good[0]?.token as string]: 'pending',
       [good[1]?.token as string]: 'pending',
       [good[2]?.token as string]: 'pending',
+      [lost.token]: 'missing',
       [stranger.token]: 'missing',
+      [unverified.token]: 'missing',
     });
   });
 
@@ -222,7 +245,7 @@ describe('votes arriving together', () => {
         ]);
       }),
     );
-    expect(rounds.flat()).toEqual(Array(48).fill(true));
+    expect(rounds.flat()).toEqual(Array(48).fill(CREATED));
     for (const ad of addresses) expect(await pendingOf(ad)).toBe(12);
   });
 });
@@ -269,6 +292,41 @@ describe('a batch whose database cannot be reached', () => {
     } finally {
       await pool.end();
       await new Promise((resolve) => dropper.close(resolve));
+    }
+  });
+});
+
+describe.runIf(STORE === 'postgres')('the round trips of votes arriving together', () => {
+  it('are one transaction for the batch, with the voters read in it and nothing outside it', async () => {
+    const pool = openPool(backend.sameData.databaseUrl as string, { max: 4 });
+    const outside: string[] = [];
+    const inside: string[] = [];
+    const text = (q: unknown) => (typeof q === 'string' ? q : String((q as { text?: unknown }).text));
+    const plain = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+    (pool as { query: unknown }).query = (q: unknown, ...rest: unknown[]) => {
+      outside.push(text(q));
+      return plain(q, ...rest);
+    };
+    pool.on('connect', (client) => {
+      const own = client.query.bind(client) as (...args: unknown[]) => unknown;
+      (client as { query: unknown }).query = (q: unknown, ...rest: unknown[]) => {
+        inside.push(text(q));
+        return own(q, ...rest);
+      };
+    });
+    try {
+      const orders = pgRepositories(pool).orders;
+      const at = T0 + 4 * MINUTE;
+      // Four voters with accounts and one without, from two addresses.
+      const votes = [24, 25, 26, 27].map((i) => order(i, i % 2 === 0 ? '10.9.4.1' : '10.9.4.2', at));
+      const stranger = { ...order(0, '10.9.4.1', at), voter: '0509999997' };
+      const outcomes = await Promise.all([...votes, stranger].map((o) => orders.create(o, limit(5, 50, at))));
+      expect(outcomes).toEqual([CREATED, CREATED, CREATED, CREATED, NO_VOTER]);
+      expect(outside).toEqual([]);
+      expect(inside.map((q) => q.split(/\s/)[0])).toEqual(['BEGIN;', 'SELECT', 'WITH', 'COMMIT']);
+      expect(inside[1]).toContain('JOIN accounts a ON a.mobile');
+    } finally {
+      await pool.end();
     }
   });
 });
