@@ -115,6 +115,8 @@ export const ROOMS: Record<string, Room> = {
       'server/stand-in-main.ts',
       // A command line of its own, which reads the settings as the others do.
       'server/push/command.ts',
+      // The daily reconciliation with the payment provider, over the backend's own services.
+      'server/reconcile.ts',
     ],
     uses: [
       'server/config',

@@ -146,13 +146,19 @@ async function load(
 
 type Setup = { label: string; run(dir: string): ReturnType<typeof load> };
 
-function pgSetup(processes: number, from: From): Setup {
+/** With `perProcess` the per-address budgets stay in each process (BUDGETS_IN_STORE=off), as a reference. */
+function pgSetup(processes: number, from: From, perProcess = false): Setup {
   const label = `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`;
+  const named = `${label}, ${from === 'one address' ? ONE_ADDRESS : from}`;
   return {
-    label: `${label}, ${from === 'one address' ? ONE_ADDRESS : from}`,
+    label: perProcess ? `${named}, budgets per process` : named,
     async run() {
       const db = await pgDatabase();
-      const env = { DATABASE_URL: db.url, ...budgetsFor(from) };
+      const env = {
+        DATABASE_URL: db.url,
+        ...budgetsFor(from),
+        ...(perProcess ? { BUDGETS_IN_STORE: 'off' } : {}),
+      };
       const backend = await startProductionBackend(env, processes, 60_000);
       try {
         await load(backend.url, from, WARM);
@@ -190,6 +196,8 @@ const setups: Setup[] = froms.flatMap((from) => [
   pgSetup(1, from),
   pgSetup(2, from),
   pgSetup(4, from),
+  // The cost of the budgets every process shares in the store, beside keeping them per process.
+  ...(from === 'a crowd' ? [pgSetup(4, from, true)] : []),
   sqliteSetup(from),
 ]);
 
@@ -214,7 +222,7 @@ try {
     }
   }
   for (const [label, values] of figures) {
-    const sqlite = `SQLite, 1 process, ${label.split(', ').slice(2).join(', ')}`;
+    const sqlite = `SQLite, 1 process, ${label.replace(', budgets per process', '').split(', ').slice(2).join(', ')}`;
     const m = median(values);
     const reference = median(figures.get(sqlite) ?? []);
     const spread = `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;

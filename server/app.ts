@@ -8,7 +8,14 @@ import { deletionService } from './account/deletion.ts';
 import { normaliseMobile } from './account/mobile.ts';
 import { accountService, DEFAULT_CODE_RULES } from './account/service.ts';
 import { applicationService } from './application/applications.ts';
-import { ADDRESS_ALLOWANCES, addressBudgets } from './budgets/address-budget.ts';
+import {
+  ADDRESS_ALLOWANCES,
+  addressBudgets,
+  type Budget,
+  type Budgets,
+  SHARED_BUDGETS,
+  type SharedBudgetName,
+} from './budgets/address-budget.ts';
 import { DEFAULTS } from './config.ts';
 import { DEFAULT_CONSOLE_RULES, DEFAULT_REVEAL_SIGN_OFFS } from './console/context.ts';
 import { picture } from './console/db/content.ts';
@@ -16,9 +23,12 @@ import { consoleRoutes } from './console/plugin.ts';
 import { consoleKeys } from './console/security/keys.ts';
 import type { Db } from './db/migrations.ts';
 import { watchPaidVotes } from './db/paid-votes.ts';
+import { retireBudgetUses, storedBudget } from './db/queries/budgets.ts';
 import { type NightState, nightState } from './db/queries/night.ts';
+import { type PaymentEventStore, paymentEventQueries } from './db/queries/payment-events.ts';
 import type { Repositories } from './db/repositories.ts';
 import { type OpenStore, openStore } from './db/store.ts';
+import type { UnitRunner } from './db/unit.ts';
 import { deviceRegistration } from './devices/registration.ts';
 import { suggestionService } from './fans/suggestions.ts';
 import { accountDeletionRoutes } from './http/account-deletion.ts';
@@ -46,12 +56,13 @@ import { createServer } from './http-server.ts';
 import { type BackendMetrics, backendMetrics, countedFetch } from './observe/metrics.ts';
 import { processMetrics, type StoreLook, storeMetrics } from './observe/process.ts';
 import type { ServerOptions } from './options.ts';
-import { checkoutService } from './payments/checkout.ts';
+import { checkoutService, type Reconciliation } from './payments/checkout.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { type Receipts, smsReceipts } from './payments/receipts.ts';
 import { storeCreditService } from './payments/store-credit.ts';
 import { countingSender } from './push/counting.ts';
 import { fcmFromSettings } from './push/fcm.ts';
+import { backendLog, errorFields, type Log, logAt } from './shared/log.ts';
 import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
 import { cachedContestantLookup } from './votes/contestant-lookup.ts';
 import { voteService } from './votes/service.ts';
@@ -77,6 +88,8 @@ export interface BuiltApp {
   metrics: BackendMetrics;
   /** Checks the pending orders past their life with the provider once more (the timer does this too). */
   sweepOrders(): Promise<{ paid: number; expired: number; refunded: number; retired: number }>;
+  /** The reconciliation with the provider's transaction list, from `from` to `to` (ms). */
+  reconcile(from: number, to: number): Promise<Reconciliation>;
   /** The paid orders' text receipts, when they are on (SMS_RECEIPTS). */
   receipts: Receipts | undefined;
   /** Every route registered, the console's included: its methods and its path as registered. */
@@ -96,7 +109,7 @@ export interface RunningServer {
 interface Surroundings {
   opts: ServerOptions;
   now: () => number;
-  log: (line: string) => void;
+  log: Log;
   metrics: BackendMetrics;
   publicUrl: string | undefined;
   /** The address it listens on, once known. */
@@ -146,11 +159,24 @@ function makeServices(
   sms: SmsPort,
   night: () => Promise<NightState>,
   freshNight: () => Promise<NightState>,
+  sharedStore: UnitRunner | undefined,
+  events: PaymentEventStore,
 ) {
   const { opts, now, log, metrics } = at;
   const codeSecret = opts.codeSecret ?? randomBytes(32);
   const review = reviewAccount(opts.review);
-  const budgets = addressBudgets(now, { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances });
+  const allowances = { ...ADDRESS_ALLOWANCES, ...opts.addressAllowances };
+  const inMemory = addressBudgets(now, allowances);
+  // On PostgreSQL the budgets an address could multiply by the number of processes are kept in
+  // the store; one process on a SQLite file keeps all its budgets in memory.
+  const budgets: Budgets = sharedStore
+    ? {
+        ...inMemory,
+        ...(Object.fromEntries(
+          SHARED_BUDGETS.map((name) => [name, storedBudget(sharedStore, name, allowances[name], now)]),
+        ) as Record<SharedBudgetName, Budget>),
+      }
+    : inMemory;
   const accounts = accountService({
     codeTries: budgets.codeTries,
     logins: budgets.logins,
@@ -195,6 +221,8 @@ function makeServices(
       evicted: async (id) => (await repos.contestants.find(id))?.evicted ?? true,
     },
     lateGraceMs: opts.latePaymentGraceMs,
+    events,
+    eventAnswerWithinMs: opts.eventAnswerWithinMs,
   });
   const storeCredit =
     opts.storeBilling && opts.storeBilling.length > 0
@@ -302,6 +330,48 @@ async function registerRoutes(
   await staticRoutes(app, opts.staticDir, opts.firstList === false ? undefined : lists);
 }
 
+/**
+ * The provider's kept events not applied yet (the provider could not confirm them, or the process
+ * that kept one stopped) are applied every few seconds, and those applied a week ago deleted.
+ */
+function applyKeptEventsRegularly(
+  app: FastifyInstance,
+  at: Surroundings,
+  checkout: Services['checkout'],
+  events: PaymentEventStore,
+) {
+  const every = at.opts.eventsEveryMs ?? 5_000;
+  if (every <= 0) return;
+  let running: Promise<unknown> | undefined;
+  const timer = setInterval(() => {
+    running ??= checkout
+      .applyKeptEvents()
+      .then(() => events.retire(at.now() - 7 * 24 * 60 * 60 * 1000, 1000))
+      .catch((error: unknown) =>
+        logAt(at.log, 'error', `payment events not applied: ${(error as Error).message}`, errorFields(error)),
+      )
+      .finally(() => {
+        running = undefined;
+      });
+  }, every);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
+/** The uses of the shared budgets that left their windows are deleted once a minute, until close. */
+function retireBudgetUsesRegularly(app: FastifyInstance, at: Surroundings, units: UnitRunner) {
+  const timer = setInterval(() => {
+    retireBudgetUses(units, at.now()).catch((error: unknown) =>
+      logAt(at.log, 'error', `budget clean-up failed: ${(error as Error).message}`, errorFields(error)),
+    );
+  }, 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Step 4: the pending orders past their life are checked with the provider on a timer, until close. */
 function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: Services['checkout']) {
   let sweeping: Promise<{ paid: number; expired: number; refunded: number; retired: number }> | undefined;
@@ -314,7 +384,9 @@ function sweepOrdersRegularly(app: FastifyInstance, at: Surroundings, checkout: 
   const every = at.opts.sweepEveryMs ?? 60_000;
   if (every > 0) {
     const timer = setInterval(() => {
-      sweepOrders().catch((error: unknown) => at.log(`order check failed: ${(error as Error).message}`));
+      sweepOrders().catch((error: unknown) =>
+        logAt(at.log, 'error', `order check failed: ${(error as Error).message}`, errorFields(error)),
+      );
     }, every);
     timer.unref();
     app.addHook('onClose', async () => {
@@ -346,8 +418,9 @@ export function storeLook(
 export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const now = opts.now ?? Date.now;
   let app: FastifyInstance | undefined;
-  const log =
-    opts.log ?? (opts.logger ? (line: string) => app?.log.info(line) : (line: string) => console.log(line));
+  // With the JSON logger a line written while a request is served carries that request's id.
+  const log: Log =
+    opts.log ?? (opts.logger ? backendLog(() => app?.log) : (line: string) => console.log(line));
   const metrics = opts.metrics ?? backendMetrics();
   const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : undefined;
   let ownUrl = `http://${opts.host ?? DEFAULTS.host}:${opts.port ?? DEFAULTS.port}`;
@@ -376,11 +449,13 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   const gateway = opts.sms ? recordedSms(opts.sms, opened.units, now, log) : undefined;
   const sms = inbox ? fanOut(gateway ? [inbox, gateway] : [inbox]) : (gateway ?? NO_SMS_GATEWAY);
   if (!opts.dev && !opts.sms)
-    log('warning: no SMS gateway is configured, so sign-up and login answer "failed"');
+    logAt(log, 'warn', 'warning: no SMS gateway is configured, so sign-up and login answer "failed"');
   const receipts = opts.smsReceipts ? smsReceipts(watched, sms, log) : undefined;
   const repos = receipts?.repos ?? watched;
   if (!opts.dev && opts.databaseUrl && !opts.migrationDatabaseUrl)
-    log(
+    logAt(
+      log,
+      'warn',
       'warning: MIGRATION_DATABASE_URL is not set, so the backend serves as the role that owns the tables (it could alter them and rewrite the audit log)',
     );
 
@@ -424,7 +499,20 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
   // command moves the store's change marker (or ends the entry's life within 1 s).
   const nightUnits = opened.units;
   const night = () => replies.get('catalogue', 'night', () => nightUnits.autocommit(nightState));
-  const services = makeServices(at, repos, replies, sms, night, () => nightUnits.autocommit(nightState));
+  const shared = opened.pool && opts.budgetsInStore !== false ? opened.units : undefined;
+  const events = paymentEventQueries(opened.units);
+  const services = makeServices(
+    at,
+    repos,
+    replies,
+    sms,
+    night,
+    () => nightUnits.autocommit(nightState),
+    shared,
+    events,
+  );
+  if (shared) retireBudgetUsesRegularly(app, at, shared);
+  applyKeptEventsRegularly(app, at, services.checkout, events);
   await registerRoutes(app, at, opened, repos, replies, inbox, services, night);
   const sweepOrders = sweepOrdersRegularly(app, at, services.checkout);
 
@@ -440,6 +528,7 @@ export async function buildApp(opts: ServerOptions): Promise<BuiltApp> {
     },
     metrics,
     sweepOrders,
+    reconcile: (from, to) => services.checkout.reconcile(from, to),
     receipts,
     routes,
   };

@@ -18,6 +18,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { readClusterConfig, settingsFault } from './config.ts';
 import { gatherMetrics, primaryMetrics } from './observe/cluster-metrics.ts';
+import { jsonLine, type Level } from './shared/log.ts';
 
 const fail = (line: string): never => {
   console.error(line);
@@ -27,6 +28,14 @@ const fail = (line: string): never => {
 const settings = readClusterConfig(process.env);
 if (!settings.ok) fail('alone' in settings ? settings.errors.join('\n') : settingsFault(settings.errors));
 const workers = settings.ok ? settings.config.workers : 0;
+
+// The first process's own lines: JSON lines on stdout beside the processes' own in production,
+// plain lines on stderr in development, as the processes write theirs.
+const json = settings.ok && !settings.config.dev;
+const say = (level: Level, line: string, fields?: Record<string, unknown>) => {
+  if (json) process.stdout.write(`${jsonLine(level, line, { process: 'primary', ...fields })}\n`);
+  else console.error(line);
+};
 
 /** Delays before replacing a copy, while copies keep failing to start: 0.25 s doubling to 10 s. */
 export const FIRST_RETRY_MS = 250;
@@ -91,7 +100,7 @@ function retireStandIn(): void {
 
 cluster.on('listening', (worker) => {
   if (standIns.has(worker.id)) {
-    console.error('No backend process is listening: the stand-in answers meanwhile ("failed", 503).');
+    say('error', 'No backend process is listening: the stand-in answers meanwhile ("failed", 503).');
     return;
   }
   listening.add(worker.id);
@@ -130,14 +139,15 @@ cluster.on('exit', (worker, code, signal) => {
   const how = signal ?? `status ${code}`;
   own.restarts.inc();
   if (served) {
-    console.error(`A backend process ended (${how}); starting another.`);
+    say('warn', `A backend process ended (${how}); starting another.`);
     cluster.fork();
     return;
   }
   // A copy that stopped during its start (the database out of reach) is tried again, later each time.
   const delay = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** failedStarts);
   failedStarts += 1;
-  console.error(
+  say(
+    'error',
     `A backend process stopped during its start (${how}); trying again in ${(delay / 1000).toFixed(2)} s.`,
   );
   const timer = setTimeout(() => {
@@ -184,7 +194,7 @@ async function roll(): Promise<void> {
   const old = Object.values(cluster.workers ?? {}).filter(
     (w): w is Worker => w !== undefined && !standIns.has(w.id),
   );
-  console.error(`reload: replacing ${old.length} backend process(es) one at a time`);
+  say('info', `reload: replacing ${old.length} backend process(es) one at a time`);
   for (const previous of old) {
     if (stopping) return;
     if (previous.isDead()) continue;
@@ -192,7 +202,7 @@ async function roll(): Promise<void> {
     // process keeps serving meanwhile, and the reload stops here.
     const successor = cluster.fork();
     if (!(await listens(successor))) {
-      console.error('reload: a new backend process did not start; the old ones keep serving');
+      say('error', 'reload: a new backend process did not start; the old ones keep serving');
       return;
     }
     if (stopping) return;
@@ -200,7 +210,7 @@ async function roll(): Promise<void> {
     previous.process.kill('SIGTERM');
     await ends(previous);
   }
-  console.error('reload: every backend process replaced');
+  say('info', 'reload: every backend process replaced');
 }
 
 process.on('SIGHUP', () => {

@@ -13,6 +13,7 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   dbPath: 'data/tavik.sqlite',
   poolSize: 10,
+  storeMinFreeMb: 64,
   seedContestants: 12,
   devServerOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'] as readonly string[],
   timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 },
@@ -38,6 +39,14 @@ export interface StoreConfig extends StoreSettings {
   migrationDatabaseUrl: string | undefined;
   /** Connections to PostgreSQL one process may hold. */
   poolSize: number;
+  /** Free space (MB) on the SQLite file's disk under which `/readyz` fails. */
+  storeMinFreeMb: number;
+  /** With `databaseUrl` a transaction-mode pooler: the database's own address (LISTEN, migrations). */
+  databaseDirectUrl: string | undefined;
+  /** The most connections to PostgreSQL all processes on all machines may hold, if set. */
+  connectionBudget: number | undefined;
+  /** Machines running the backend on one database, for the connection budget. */
+  machines: number;
   dev: boolean;
   seedContestants: number;
 }
@@ -67,6 +76,8 @@ export interface CliConfig extends StoreConfig {
   readyGraceMs: number;
   /** Vote requests one address may make in a minute. */
   votesPerAddressMinute: number;
+  /** On PostgreSQL, whether the votes, logins and typed codes budgets are kept in the store. */
+  budgetsInStore: boolean;
   /** Pending orders one address may hold across voters. */
   pendingOrdersPerAddress: number;
   /** Verify calls the late check makes to the payment provider at once, per process. */
@@ -127,7 +138,8 @@ export interface PushConfig extends StoreConfig {
 }
 
 export type PaymentSettings =
-  { provider: 'dev-checkout' } | { provider: 'paystack'; secretKey: string; baseUrl: string };
+  | { provider: 'dev-checkout' }
+  | { provider: 'paystack'; secretKey: string; baseUrl: string; feeBearer: 'account' | 'customer' };
 
 export interface SmsSettings {
   apiKey: string;
@@ -204,6 +216,7 @@ interface Sections {
  */
 export const SECRET_SETTINGS = [
   'CODE_SECRET',
+  'DATABASE_DIRECT_URL',
   'DATABASE_URL',
   'METRICS_TOKEN',
   'MIGRATION_DATABASE_URL',
@@ -262,6 +275,9 @@ export function readSettings(
       errors.push('FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)');
   }
   if (needs.workers) sections.workers = workersSection(env, sections.store, errors);
+  // One process alone counts as one; the first of several checks for all of them before it forks.
+  if (needs.server && sections.store && (!needs.workers || sections.workers !== undefined))
+    connectionBudgetCheck(sections.store, sections.workers ?? 1, errors);
   return { sections, errors };
 }
 
@@ -286,7 +302,11 @@ export function readClusterConfig(
 ): SettingsResult<ClusterConfig> | { ok: false; errors: string[]; alone: true } {
   const read = readSettings(env, { server: true, fcm: 'optional', workers: true });
   // A wrong number of processes stops the cluster on its own line, before the backend's settings.
+  // So does a connection budget the processes would exceed: the one line says it all.
   const own = read.errors.filter((line) => line.startsWith('WORKERS:'));
+  const budget = read.errors.filter((line) => line.startsWith('DB_CONNECTION_BUDGET:'));
+  if (own.length === 0 && budget.length === read.errors.length && budget.length > 0)
+    return { ok: false, errors: budget, alone: true };
   if (own.length > 0) return { ok: false, errors: own, alone: true };
   const backend = backendConfig(read);
   if (!backend.ok || read.sections.workers === undefined) return { ok: false, errors: read.errors };
@@ -344,6 +364,19 @@ function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): S
     );
   else if (migrationDatabaseUrl !== undefined && databaseUrl === undefined)
     errors.push('MIGRATION_DATABASE_URL: needs DATABASE_URL (the role the backend serves as)');
+  const databaseDirectUrl = env.DATABASE_DIRECT_URL?.trim() || undefined;
+  if (databaseDirectUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseDirectUrl))
+    errors.push(
+      'DATABASE_DIRECT_URL: must be a PostgreSQL address such as postgres://user:password@db:5432/tavik',
+    );
+  else if (databaseDirectUrl !== undefined && databaseUrl === undefined)
+    errors.push('DATABASE_DIRECT_URL: is the database behind the pooler of DATABASE_URL, which is not set');
+  const budgetText = env.DB_CONNECTION_BUDGET?.trim() || undefined;
+  const connectionBudget = budgetText === undefined ? undefined : integer(budgetText, 1, 1_000_000);
+  if (budgetText !== undefined && connectionBudget === undefined)
+    errors.push('DB_CONNECTION_BUDGET: must be a whole number from 1 to 1000000');
+  const machines = integer(env.DB_MACHINES ?? '1', 1, 1000);
+  if (machines === undefined) errors.push('DB_MACHINES: must be a whole number from 1 to 1000');
   const poolSize = integer(env.DB_POOL_SIZE ?? String(DEFAULTS.poolSize), 1, 200);
   if (poolSize === undefined) errors.push('DB_POOL_SIZE: must be a whole number from 1 to 200');
   const seedContestants = integer(
@@ -353,8 +386,54 @@ function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): S
   );
   if (seedContestants === undefined)
     errors.push(`SEED_CONTESTANTS: must be a whole number from 1 to ${MAX_SEED_CONTESTANTS}`);
-  if (poolSize === undefined || seedContestants === undefined) return undefined;
-  return { dbPath, databaseUrl, migrationDatabaseUrl, poolSize, dev, seedContestants };
+  const storeMinFreeMb = integer(env.STORE_MIN_FREE_MB ?? String(DEFAULTS.storeMinFreeMb), 0, 1_000_000);
+  if (storeMinFreeMb === undefined)
+    errors.push('STORE_MIN_FREE_MB: must be a whole number from 0 to 1000000');
+  if (
+    poolSize === undefined ||
+    seedContestants === undefined ||
+    storeMinFreeMb === undefined ||
+    machines === undefined ||
+    (budgetText !== undefined && connectionBudget === undefined)
+  )
+    return undefined;
+  return {
+    dbPath,
+    databaseUrl,
+    migrationDatabaseUrl,
+    databaseDirectUrl,
+    connectionBudget,
+    machines,
+    poolSize,
+    storeMinFreeMb,
+    dev,
+    seedContestants,
+  };
+}
+
+/**
+ * The connections to PostgreSQL the backend holds at most on every machine together: each process
+ * its pool and the connection that listens for changes, or through a pooler (DATABASE_DIRECT_URL)
+ * the listening one and the one it migrates on while it starts, directly.
+ */
+export function connectionsWanted(store: StoreConfig, workers: number): { total: number; formula: string } {
+  const each = store.databaseDirectUrl ? 2 : store.poolSize + 1;
+  const per = store.databaseDirectUrl
+    ? '(1 listening + 1 migrating) direct'
+    : `(${store.poolSize} pool + 1 listening)`;
+  return {
+    total: store.machines * workers * each,
+    formula: `${store.machines} machine(s) x ${workers} process(es) x ${per}`,
+  };
+}
+
+function connectionBudgetCheck(store: StoreConfig, workers: number, errors: string[]): void {
+  if (!store.databaseUrl || store.connectionBudget === undefined) return;
+  const wanted = connectionsWanted(store, workers);
+  if (wanted.total > store.connectionBudget)
+    errors.push(
+      `DB_CONNECTION_BUDGET: ${wanted.formula} = ${wanted.total} connections, over the budget of ${store.connectionBudget}: lower DB_POOL_SIZE or WORKERS, put a pooler in front (DATABASE_DIRECT_URL), or raise the budget`,
+    );
 }
 
 function publicUrlSection(
@@ -531,6 +610,9 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   const storeBilling = storeBillingSettings(env, errors);
   const showStateText = (env.SHOW_STATE ?? 'on').trim();
   if (showStateText !== 'on' && showStateText !== 'off') errors.push('SHOW_STATE: must be on or off');
+  const budgetsInStoreText = (env.BUDGETS_IN_STORE ?? 'on').trim();
+  if (budgetsInStoreText !== 'on' && budgetsInStoreText !== 'off')
+    errors.push('BUDGETS_IN_STORE: must be on or off');
 
   if (
     connectionsPerAddress === undefined ||
@@ -557,6 +639,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
     connectionsPerAddress,
     readyGraceMs,
     votesPerAddressMinute,
+    budgetsInStore: budgetsInStoreText !== 'off',
     pendingOrdersPerAddress,
     lateCheckConcurrency,
     latePaymentGraceSeconds,
@@ -665,7 +748,14 @@ function paymentSettings(
     return undefined;
   }
   const baseUrl = httpBase('PAYSTACK_BASE_URL', env.PAYSTACK_BASE_URL ?? 'https://api.paystack.co', errors);
-  return { provider, secretKey, baseUrl };
+  const feeBearer = (env.PAYSTACK_FEE_BEARER ?? 'account').trim();
+  if (feeBearer !== 'account' && feeBearer !== 'customer') {
+    errors.push(
+      'PAYSTACK_FEE_BEARER: must be account or customer (who bears the fees in the Paystack dashboard)',
+    );
+    return undefined;
+  }
+  return { provider, secretKey, baseUrl, feeBearer };
 }
 
 function smsSettings(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): SmsSettings | undefined {

@@ -7,6 +7,7 @@ import { observeRequests } from './http/observe.ts';
 import { proxyMatcher } from './http/trust-proxy.ts';
 import type { BackendMetrics } from './observe/metrics.ts';
 import type { ServerOptions } from './options.ts';
+import { errorFields, type Log, logAt, serveWith } from './shared/log.ts';
 
 /** A request id a proxy may hand on: nginx's $request_id (32 hex digits), a UUID and the like. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{8,64}$/;
@@ -42,7 +43,7 @@ function throttledLog<A>(log: (line: string) => void, line: (arg: A) => string):
  */
 export function createServer(
   opts: ServerOptions,
-  log: (line: string) => void,
+  log: Log,
   metrics: BackendMetrics,
   pool: Pool | undefined,
 ): FastifyInstance {
@@ -52,7 +53,11 @@ export function createServer(
   const isProxy = Array.isArray(opts.trustProxy) ? proxyMatcher(opts.trustProxy) : undefined;
   const trustProxy = isProxy ? (address: string) => isProxy(address) : false;
   if (typeof opts.trustProxy === 'number' && opts.trustProxy > 0)
-    log('warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead');
+    logAt(
+      log,
+      'warn',
+      'warning: TRUST_PROXY as a hop count believes no forwarded address; name the proxies instead',
+    );
   const timeouts = opts.timeouts ?? DEFAULTS.timeouts;
   const ownId = requestIds();
   // Idle keep-alive connections close at once on close(); requests in flight are answered first.
@@ -84,6 +89,10 @@ export function createServer(
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
     },
   });
+  if (opts.logger) {
+    // Every line the backend writes while serving this request goes through its logger, with its id.
+    app.addHook('onRequest', (request, _reply, done) => serveWith(request.log, done));
+  }
   capConnectionsPerAddress(
     app.server,
     opts.connectionsPerAddress ?? DEFAULTS.connectionsPerAddress,
@@ -201,6 +210,14 @@ function requestLogger(logger: ServerOptions['logger']): FastifyServerOptions['l
         path: (req.url ?? '').split('?')[0],
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      // An error with its causes (type, code, kind, first line of each message), no stack.
+      // (Fields already made by the backend's log pass as they are.)
+      err: (err: Error) =>
+        (err instanceof Error ? errorFields(err).err : err) as {
+          type: string;
+          message: string;
+          stack: string;
+        },
     },
   };
 }

@@ -12,6 +12,7 @@ import type { PaymentProvider } from './payments/provider.ts';
 import type { StoreVerifier } from './payments/store-verification.ts';
 import type { PushSender } from './push/sender.ts';
 import type { FcmSettings } from './push/settings.ts';
+import type { Log } from './shared/log.ts';
 import type { SmsPort } from './sms.ts';
 
 /** Options of the local show backend. */
@@ -32,6 +33,19 @@ export interface ServerOptions {
   migrationDatabaseUrl?: string;
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
+  /**
+   * On PostgreSQL, the votes, logins and typed codes budgets per address are kept in the store,
+   * shared by every process (default); false keeps them in each process.
+   */
+  budgetsInStore?: boolean;
+  /** How often kept payment events not applied yet are tried, in ms (default 5000; 0: never). */
+  eventsEveryMs?: number;
+  /** How long a payment event's answer waits for it to be applied, in ms (default 2000). */
+  eventAnswerWithinMs?: number;
+  /** Free space (MB) under which the SQLite file's disk fails the write check of `/readyz`. */
+  storeMinFreeMb?: number;
+  /** With `databaseUrl` a transaction-mode pooler: the database's own address (LISTEN, migrations). */
+  databaseDirectUrl?: string | undefined;
   /** Development mode: the SMS inbox at `/dev/sms` exists, each message is printed, demo data is seeded. */
   dev: boolean;
   /** Folder of the built app, served at `/`. */
@@ -55,7 +69,7 @@ export interface ServerOptions {
    */
   smsReceipts?: boolean;
   /** Receives the server's log lines; never given a code or a personal detail outside the dev inbox. */
-  log?: (line: string) => void;
+  log?: Log;
   /** Browser origins allowed to read replies, besides the backend's own (and the dev server's in development). */
   corsOrigins?: readonly string[];
   /** The dev server's origins, allowed in development mode (default http://127.0.0.1:5173 and http://localhost:5173). */
@@ -163,6 +177,8 @@ export interface BackendParts {
 export function serverOptions(config: CliConfig, parts: BackendParts): ServerOptions {
   const {
     seedContestants,
+    connectionBudget: _connectionBudget,
+    machines: _machines,
     codeSecret: _secretText,
     codesPerAddressHour,
     codesPerMinute,

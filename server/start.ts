@@ -12,6 +12,7 @@ import { serverOptions } from './options.ts';
 import { devCheckout } from './payments/dev-checkout.ts';
 import { paystack } from './payments/paystack.ts';
 import { storeVerifiers } from './payments/store-settings.ts';
+import { backendLog } from './shared/log.ts';
 import { smsGateway } from './sms-gateway.ts';
 
 /** A fault that stops the backend's start, told in one line that names the setting at fault. */
@@ -80,6 +81,7 @@ export async function startBackend(env: NodeJS.ProcessEnv, staticDir: string): P
       ? paystack({
           secretKey: config.payments.secretKey,
           baseUrl: config.payments.baseUrl,
+          customerBearsFees: config.payments.feeBearer === 'customer',
           fetch: countedFetch(metrics, 'payments'),
         })
       : devCheckout();
@@ -114,7 +116,8 @@ export async function startBackend(env: NodeJS.ProcessEnv, staticDir: string): P
         ...(logger ? {} : { log: (line: string) => console.log(line) }),
       }),
     );
-    if (logger) logLine = (line) => server.app.log.info(line);
+    // A line written while a request is served (an SMS send) carries the request's id.
+    if (logger) logLine = backendLog(() => server.app.log);
   } catch (error) {
     if (error instanceof DatabaseFileError)
       return fail(`DB_PATH: cannot use ${error.file}: it ${error.reason}`);

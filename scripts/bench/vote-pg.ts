@@ -84,4 +84,16 @@ export async function benchVotePg(table: Table, o: VotePgOptions): Promise<void>
       });
     }
   }
+  // What keeping the budgets in the store costs the crowd's votes, beside each process keeping its own.
+  const shared = of('PostgreSQL, 4 processes, a crowd');
+  const perProcess = of('PostgreSQL, 4 processes, a crowd, budgets per process');
+  if (perProcess.length > 0)
+    table.add({
+      part: 'vote action, stores, a crowd',
+      figure: 'PostgreSQL, 4 processes, budgets in the store, req/s',
+      unit: 'req/s',
+      value: summarise(shared),
+      reference: { name: 'budgets per process', value: summarise(perProcess) },
+      ratio: summarise(ratios(shared, perProcess)),
+    });
 }

@@ -6,6 +6,7 @@ import type {
   GrowingWait,
   IssueResult,
 } from '../db/repositories.ts';
+import { type Log, logAt } from '../shared/log.ts';
 import { SmsMaybeSent, type SmsPort } from '../sms.ts';
 import { codeDigest, newCode, sameDigest } from './code-digest.ts';
 import { normaliseMobile } from './mobile.ts';
@@ -61,12 +62,12 @@ export interface AccountDeps {
    * The tries at codes one address may make across numbers, spent by every check of a code
    * whichever page or action it came from.
    */
-  codeTries: { take(address: string): boolean };
+  codeTries: { take(address: string): boolean | Promise<boolean> };
   /** The sign-up and login requests one address may make across numbers. */
-  logins: { take(address: string): boolean };
+  logins: { take(address: string): boolean | Promise<boolean> };
   rules?: CodeRules;
   /** Told when the global cost guard refuses a code (at most once a minute). */
-  log?: (line: string) => void;
+  log?: Log;
   /** Told the outcome of every code asked for: "sent", or why it was refused. */
   onCode?: (outcome: string) => void;
   /**
@@ -100,7 +101,7 @@ export function accountService(deps: AccountDeps): AccountService {
     address: string,
     signUp: { email: string; age: string } | undefined,
   ): Promise<CodeOutcome> {
-    if (!deps.logins.take(address)) {
+    if (!(await deps.logins.take(address))) {
       deps.onCode?.('budget-logins');
       return 'budget-logins';
     }
@@ -124,7 +125,9 @@ export function accountService(deps: AccountDeps): AccountService {
     if (!issued.ok) {
       if (issued.reason === 'budget-global' && at - guardLoggedAt >= MINUTE) {
         guardLoggedAt = at;
-        deps.log?.(
+        logAt(
+          deps.log,
+          'warn',
           `the global code budget (${rules.budgets.global.max} a minute) refused a code: check for abuse or raise CODES_PER_MINUTE`,
         );
       }
@@ -176,7 +179,7 @@ export function accountService(deps: AccountDeps): AccountService {
     login: async (command, address) => (await loginCode(command, address)) === 'sent',
     loginCode,
     async verify(command, address) {
-      if (!deps.codeTries.take(address)) return false;
+      if (!(await deps.codeTries.take(address))) return false;
       const mobile = normaliseMobile(command.mobile);
       if (mobile === undefined) return false;
       const at = now();

@@ -97,6 +97,23 @@ export const ADDRESS_ALLOWANCES = {
 
 export type BudgetName = keyof typeof ADDRESS_ALLOWANCES;
 
+/**
+ * The budgets every process on one PostgreSQL database shares through the store, so that an
+ * address has one allowance behind any number of processes and machines. A SQLite file has one
+ * process, whose budgets in memory are exact.
+ */
+export const SHARED_BUDGETS = ['votes', 'logins', 'codeTries'] as const satisfies readonly BudgetName[];
+export type SharedBudgetName = (typeof SHARED_BUDGETS)[number];
+
+/** A budget that may be kept in the store, where taking a use waits for it. */
+export interface Budget {
+  take(key: string): boolean | Promise<boolean>;
+}
+
+/** The budgets of one backend: the shared ones in memory or in the store, the others in memory. */
+export type Budgets = Omit<Record<BudgetName, AddressBudget>, SharedBudgetName> &
+  Record<SharedBudgetName, Budget>;
+
 /** One budget of each kind, over one clock. */
 export function addressBudgets(
   now: () => number,

@@ -1,6 +1,8 @@
 // The checks every form of the console builds on, each giving the value to store or a problem in words.
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; problem: string };
+import type { Result } from '../shared/result.ts';
+
+export type Checked<T> = Result<T, string>;
 
 /** True when the text has a control character other than a tab or a line break. */
 function hasControl(text: string): boolean {

@@ -602,6 +602,56 @@ CREATE TABLE console_trash (
 );
 CREATE INDEX console_trash_by_time ON console_trash (restored_at, deleted_at);
 `,
+    // 18: the per-address budgets every process shares (votes, sign-ups and logins, typed codes):
+    // one row per use, kept until it leaves its budget's window, so that an address has the same
+    // allowance behind any number of processes and machines.
+    `
+CREATE TABLE address_budget_uses (
+  id ${ID},
+  budget TEXT NOT NULL,
+  address TEXT NOT NULL,
+  used_at ${BIG} NOT NULL,
+  expires_at ${BIG} NOT NULL
+);
+CREATE INDEX address_budget_uses_by_address ON address_budget_uses (budget, address, used_at);
+CREATE INDEX address_budget_uses_by_expiry ON address_budget_uses (expires_at);
+${postgres(`
+-- One use taken in one round trip: the lock per budget and address (kind 5), then the count with
+-- a snapshot taken after the lock (a volatile function's statements each take their own), then
+-- the use. Held until the calling statement's transaction ends. A use is no money: its commit does
+-- not wait for the disk (a crash forgets the last moment's uses, and the budget is that much looser).
+CREATE FUNCTION tavik_budget_take(p_budget TEXT, p_address TEXT, p_at BIGINT, p_window BIGINT, p_max INTEGER)
+RETURNS BOOLEAN LANGUAGE plpgsql VOLATILE AS $$
+BEGIN
+  PERFORM set_config('synchronous_commit', 'off', true);
+  PERFORM pg_advisory_xact_lock(5, hashtext(p_budget || ':' || p_address));
+  IF (SELECT COUNT(*) FROM address_budget_uses
+      WHERE budget = p_budget AND address = p_address AND used_at > p_at - p_window) >= p_max THEN
+    RETURN FALSE;
+  END IF;
+  INSERT INTO address_budget_uses (budget, address, used_at, expires_at)
+    VALUES (p_budget, p_address, p_at, p_at + p_window);
+  RETURN TRUE;
+END $$;
+`)}`,
+    // 19: the payment provider's events as they came (signature checked), answered at once and
+    // applied from here: one row per event, claimed by one process at a time, tried again while
+    // the provider cannot confirm it, kept a week once applied.
+    `
+CREATE TABLE payment_events (
+  id ${ID},
+  reference TEXT NOT NULL,
+  body TEXT NOT NULL,
+  received_at ${BIG} NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('queued', 'done')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at ${BIG} NOT NULL,
+  claimed_until ${BIG} NOT NULL DEFAULT 0,
+  done_at ${BIG},
+  outcome TEXT
+);
+CREATE INDEX payment_events_queued ON payment_events (state, next_at);
+`,
   ];
 }
 
@@ -618,6 +668,11 @@ export function migrationSql(dialect: Dialect, version: number): string {
   const sql = LISTS[dialect][version - 1];
   if (sql === undefined) throw new Error(`no migration ${version}`);
   return sql;
+}
+
+/** The line that tells a migration ran: from and to which schema version, and how long it took. */
+export function migrationLine(from: number, to: number, ms: number): string {
+  return `store schema migrated from version ${from} to ${to} in ${Math.round(ms)} ms`;
 }
 
 /** The schema version the file is at. */

@@ -4,6 +4,7 @@
 // written per store. Each method that changes several rows is one atomic unit of work.
 
 import type { ApplicationField, TeamKey } from '../../src/backend/contract.ts';
+import type { Result } from '../shared/result.ts';
 import type { OrderCreation } from '../votes/order-decision.ts';
 import type { Column } from './unit.ts';
 
@@ -325,7 +326,8 @@ export interface ApplicationRow {
   submittedAt: number;
 }
 
-export type SubmitResult = { ok: true; id: number } | { ok: false; reason: 'no-fee' };
+/** The new application's id, or no usable fee. */
+export type SubmitResult = Result<number, 'no-fee'>;
 
 export interface ApplicationRepository {
   /** True when the id belongs to a paid application fee not used for an application yet. */

@@ -24,6 +24,16 @@ export interface StoreSettings {
   migrationDatabaseUrl?: string | undefined;
   /** Connections to PostgreSQL this process may hold at once (default 10). */
   poolSize?: number;
+  /**
+   * With `databaseUrl` a pooler in transaction mode: the database's own address, for what needs a
+   * session (listening for changes, the migration lock).
+   */
+  databaseDirectUrl?: string | undefined;
+  /**
+   * The free space, in MB, under which the SQLite file's disk counts as full for the write check
+   * of readiness (0: only a write refused for a full disk counts).
+   */
+  storeMinFreeMb?: number;
 }
 
 /** What the command opening the store needs of it besides its schema, which is always brought up to date. */
@@ -68,7 +78,13 @@ export interface OpenStore {
  */
 export async function openStore(settings: StoreSettings, options: OpenStoreOptions = {}): Promise<OpenStore> {
   if (settings.databaseUrl)
-    return openPgStore(settings.databaseUrl, settings.poolSize, options, settings.migrationDatabaseUrl);
+    return openPgStore(
+      settings.databaseUrl,
+      settings.databaseDirectUrl,
+      settings.poolSize,
+      options,
+      settings.migrationDatabaseUrl,
+    );
   const path = settings.dbPath;
   if (path !== ':memory:') {
     const file = resolve(path);
@@ -83,7 +99,7 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
       }
     }
   }
-  const db = openSqlite(path);
+  const db = openSqlite(path, options.serving?.log);
   try {
     if (options.seed) seedIfEmpty(db, options.seed);
   } catch (error) {
@@ -94,6 +110,7 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
   if (options.serving) useForServing(db);
   const repos = sqliteRepositories(db, {
     checkpointer: options.serving ? { log: options.serving.log, ...options.serving.checkpointer } : false,
+    minFreeBytes: (settings.storeMinFreeMb ?? 0) * 1024 * 1024,
   });
   return {
     repos,
@@ -107,16 +124,23 @@ export async function openStore(settings: StoreSettings, options: OpenStoreOptio
 
 async function openPgStore(
   url: string,
+  directUrl: string | undefined,
   poolSize: number | undefined,
   options: OpenStoreOptions,
   migrationUrl: string | undefined,
 ): Promise<OpenStore> {
-  const { pool, repos } = await openPostgres(url, options.seed, { max: poolSize }, migrationUrl);
+  const { pool, repos } = await openPostgres(
+    url,
+    options.seed,
+    { max: poolSize, directUrl, migrated: options.serving?.log },
+    migrationUrl,
+  );
   let changeMarker: (group?: string) => number = () => 0;
   let close = () => repos.close();
   if (options.serving) {
     // Other processes on the database announce their changes; this connection hears them.
-    const marker = await pgChangeMarker(url).catch(async (error: unknown) => {
+    // LISTEN holds its session: never through a pooler in transaction mode.
+    const marker = await pgChangeMarker(directUrl ?? url).catch(async (error: unknown) => {
       await repos.close();
       throw error;
     });

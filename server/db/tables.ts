@@ -10,6 +10,13 @@ export interface Tables {
     verified: number;
     created_at: number;
   };
+  address_budget_uses: {
+    id: number;
+    budget: string;
+    address: string;
+    used_at: number;
+    expires_at: number;
+  };
   application_fees: {
     transaction_id: string;
     amount_pesewas: number;
@@ -200,6 +207,18 @@ export interface Tables {
     expired_at: number | null;
     checked_until: number | null;
     paid_round: string | null;
+  };
+  payment_events: {
+    id: number;
+    reference: string;
+    body: string;
+    received_at: number;
+    state: string;
+    attempts: number;
+    next_at: number;
+    claimed_until: number;
+    done_at: number | null;
+    outcome: string | null;
   };
   push_jobs: {
     push_id: number;

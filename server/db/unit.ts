@@ -216,6 +216,8 @@ export const LOCK = {
   voterOrders: 3,
   /** Submitting an application, per fee or address. */
   application: 4,
+  /** Spending a per-address budget every process shares, per budget and address. */
+  addressBudget: 5,
 } as const;
 
 /** The store's dialect, for the few statements that are written once per store. */

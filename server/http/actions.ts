@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ACTION_ROUTE, type ActionCommand, type ActionName } from '../../src/backend/contract.ts';
-import type { AddressBudget, BudgetName } from '../budgets/address-budget.ts';
+import type { BudgetName, Budgets } from '../budgets/address-budget.ts';
 import { addressKey } from './address-key.ts';
 import { type ActionRequest, actionValuesValid, formBody, parseAction } from './commands.ts';
 import type { HttpContext } from './context.ts';
@@ -37,7 +37,7 @@ export async function actionRoutes(
   app: FastifyInstance,
   ctx: HttpContext,
   services: ActionServices,
-  budgets: Record<BudgetName, AddressBudget>,
+  budgets: Budgets,
   observe?: ActionObserver,
 ): Promise<void> {
   await app.register(async (scope) => {
@@ -54,7 +54,7 @@ export async function actionRoutes(
       const yesNo = (ok: boolean) => answer(ok ? 'success' : 'failed', () => word(reply, ok));
       const address = addressKey(request.ip);
       const budget = ACTION_BUDGETS[parsed.action];
-      if (budget && !budgets[budget].take(address)) return yesNo(false);
+      if (budget && !(await budgets[budget].take(address))) return yesNo(false);
       // The values are judged once the body is spent as the action's, as a service would.
       if (!actionValuesValid(parsed.action, body)) return yesNo(false);
       try {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { APPLICATION_ROUTE, TRANSACTION_CHECK_PATH } from '../../src/backend/contract.ts';
 import type { ApplicationService } from '../application/applications.ts';
-import type { AddressBudget, BudgetName } from '../budgets/address-budget.ts';
+import type { Budgets } from '../budgets/address-budget.ts';
 import { addressKey } from './address-key.ts';
 import { formBody, optionalTransactionId, parseApplication, parseTransactionCheck } from './commands.ts';
 import type { HttpContext } from './context.ts';
@@ -12,7 +12,7 @@ export async function applicationRoutes(
   app: FastifyInstance,
   ctx: HttpContext,
   service: ApplicationService,
-  budgets: Record<BudgetName, AddressBudget>,
+  budgets: Budgets,
 ): Promise<void> {
   await app.register(async (scope) => {
     failedOnError(scope, ctx);

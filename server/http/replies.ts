@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_RETURN_PATH, REPLY_FAILED, REPLY_SUCCESS } from '../../src/backend/contract.ts';
-import { isStoreUnavailable } from '../db/faults.ts';
+import { type StoreFaultKind, StoreUnavailable } from '../db/faults.ts';
+import { errorFields, logAt } from '../shared/log.ts';
 import type { HttpContext } from './context.ts';
 import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
 
@@ -24,29 +25,36 @@ export const BODY_LIMIT = 16 * 1024;
 
 type Fault = { statusCode?: number; message?: string };
 
-// While the store is out of reach every request fails the same way: one log line a second is enough.
+// While the store cannot serve every request fails the same way: one log line a second is enough.
 const QUIET_MS = 1000;
 
-/** Logs a server fault by route only, never with the request; store outages at most once a second. */
+/**
+ * Logs a server fault by route only, never with the request, with its causes; a store fault as
+ * what it is (out of reach, too many clients, disk full, ...), each kind at most once a second.
+ * Another writer holding the SQLite lock for a moment is a warning; the rest are errors.
+ */
 function faultLogger(ctx: HttpContext) {
-  let lastOutage = Number.NEGATIVE_INFINITY;
-  let muted = 0;
+  const quiet = new Map<StoreFaultKind, { last: number; muted: number }>();
   return (error: Fault, request: FastifyRequest) => {
-    if (isStoreUnavailable(error)) {
+    const where = `${request.method} ${request.routeOptions.url ?? '?'}`;
+    if (error instanceof StoreUnavailable) {
       const at = Date.now();
-      if (at - lastOutage < QUIET_MS) {
-        muted += 1;
+      const seen = quiet.get(error.kind) ?? { last: Number.NEGATIVE_INFINITY, muted: 0 };
+      quiet.set(error.kind, seen);
+      if (at - seen.last < QUIET_MS) {
+        seen.muted += 1;
         return;
       }
-      lastOutage = at;
-      const more = muted > 0 ? ` (${muted} more since the last line)` : '';
-      muted = 0;
-      ctx.log(
-        `the store is out of reach: ${request.method} ${request.routeOptions.url ?? '?'} failed${more}`,
-      );
+      seen.last = at;
+      const more = seen.muted > 0 ? ` (${seen.muted} more since the last line)` : '';
+      seen.muted = 0;
+      logAt(ctx.log, error.kind === 'locked' ? 'warn' : 'error', `${error.message}: ${where} failed${more}`, {
+        storeFault: error.kind,
+        ...errorFields(error),
+      });
       return;
     }
-    ctx.log(`server error on ${request.method} ${request.routeOptions.url ?? '?'}: ${error.message ?? ''}`);
+    logAt(ctx.log, 'error', `server error on ${where}: ${error.message ?? ''}`, errorFields(error));
   };
 }
 

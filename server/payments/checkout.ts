@@ -1,7 +1,9 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
+import type { PaymentEventStore } from '../db/queries/payment-events.ts';
 import type { OrderRepository, OrderRow, RefundRepository, RefundRow } from '../db/repositories.ts';
 import { type BackendMetrics, CREDIT_LAG_WINDOW_MS } from '../observe/metrics.ts';
+import { errorFields, type Log, logAt } from '../shared/log.ts';
 import { ORDER_TTL_MS, TOKEN_PATTERN, type VoteService } from '../votes/service.ts';
 import {
   CURRENCY,
@@ -41,7 +43,41 @@ export interface CheckoutService {
    * True when it was refused so; otherwise the page pays the order as before.
    */
   refusedAsLate(token: string): Promise<boolean>;
+  /**
+   * Applies the kept provider events that are due (each claimed first, so that of several
+   * processes one applies it); those the provider cannot confirm yet are tried again later.
+   * Gives how many were applied or found to need nothing.
+   */
+  applyKeptEvents(): Promise<number>;
+  /**
+   * The daily reconciliation: every transaction the provider lists as paid from `from` to `to`
+   * is matched with its order; one paid but not counted is verified and credited (or recorded to
+   * refund), as its lost event would have been.
+   */
+  reconcile(from: number, to: number): Promise<Reconciliation>;
 }
+
+/** What a reconciliation found, by the provider's references. */
+export interface Reconciliation {
+  /** Paid transactions the provider listed. */
+  listed: number;
+  /** Of them, orders already counted, or already recorded to refund. */
+  counted: number;
+  /** Paid but not counted until now: credited. */
+  credited: string[];
+  /** Paid but not countable (cancelled, another amount, too late): recorded to refund. */
+  toRefund: string[];
+  /** References of no order here (another shop on the account, or an order deleted since). */
+  unknown: string[];
+}
+
+/** How long a posted event's answer waits for its event to be applied before it answers anyway. */
+export const EVENT_ANSWER_WITHIN_MS = 2000;
+/** How long a claim on a kept event holds, and the longest wait before an event is tried again. */
+const EVENT_CLAIM_MS = 2 * 60 * 1000;
+const EVENT_RETRY_MAX_MS = 5 * 60 * 1000;
+/** Kept events applied at a time. */
+const EVENT_BATCH = 50;
 
 /** How the late check works through the overdue orders. */
 export interface LateCheckRules {
@@ -142,13 +178,20 @@ export function checkoutService(deps: {
   /** How long a repeated vote gets the earlier checkout (default {@link REPEAT_VOTE_MS}). */
   repeatVoteMs?: number | undefined;
   metrics: BackendMetrics;
-  log: (line: string) => void;
+  log: Log;
   now: () => number;
   lateCheck?: Partial<LateCheckRules>;
   /** The night's voting window; without it every paid order counts. */
   window?: VotingWindow | undefined;
   /** The grace after the close for payments started before it (default {@link LATE_PAYMENT_GRACE_MS}). */
   lateGraceMs?: number | undefined;
+  /**
+   * Where the provider's events are kept until applied: a posted event is kept and answered,
+   * then applied from here. Without it an event is applied before it is answered.
+   */
+  events?: PaymentEventStore | undefined;
+  /** How long an event's answer waits for it to be applied (default {@link EVENT_ANSWER_WITHIN_MS}). */
+  eventAnswerWithinMs?: number | undefined;
 }): CheckoutService {
   const rules: LateCheckRules = { ...DEFAULT_LATE_CHECK, ...deps.lateCheck };
   const { votes, orders, refunds, provider, metrics, log, now } = deps;
@@ -181,7 +224,7 @@ export function checkoutService(deps: {
         verified = await provider.verify(referenceOf(order.token));
       } catch (error) {
         if (!(error instanceof ProviderUnavailable)) throw error;
-        log(`late check of ${referenceOf(order.token)} put off: ${error.message}`);
+        logAt(log, 'warn', `late check of ${referenceOf(order.token)} put off: ${error.message}`);
         return 'put-off';
       }
     }
@@ -196,7 +239,7 @@ export function checkoutService(deps: {
     } catch (error) {
       if (!(error instanceof ProviderUnavailable) && !(error instanceof RefundRefused)) throw error;
       await refunds.failed(reference, error.message);
-      log(`refund of ${reference} not taken yet: ${error.message}`);
+      logAt(log, 'warn', `refund of ${reference} not taken yet: ${error.message}`);
       return false;
     }
     await refunds.refunded(reference, now());
@@ -228,9 +271,15 @@ export function checkoutService(deps: {
   ): Promise<'paid' | 'refused' | 'not-paid'> {
     const reference = referenceOf(order.token);
     if (verified.state !== 'paid') return 'not-paid';
-    if (verified.amountPesewas !== order.amountPesewas || verified.currency !== CURRENCY) {
+    // With the fees passed to the customer the provider reports the price and its fees paid.
+    const amountAgrees = provider.customerBearsFees
+      ? verified.amountPesewas >= order.amountPesewas
+      : verified.amountPesewas === order.amountPesewas;
+    if (!amountAgrees || verified.currency !== CURRENCY) {
       metrics.paymentsRefused.inc({ reason: 'amount-mismatch' });
-      log(
+      logAt(
+        log,
+        'warn',
         `payment ${reference} refused (${how}): the provider reports ${inMajorUnits(verified.amountPesewas, verified.currency)}, the order is ${inMajorUnits(order.amountPesewas, CURRENCY)}; recorded to refund`,
       );
       await giveBack(order, verified, 'paid another amount or currency than the order');
@@ -238,7 +287,11 @@ export function checkoutService(deps: {
     }
     if (order.status === 'cancelled') {
       metrics.paymentsRefused.inc({ reason: 'cancelled-order' });
-      log(`payment ${reference} refused (${how}): the order was cancelled; recorded to refund`);
+      logAt(
+        log,
+        'warn',
+        `payment ${reference} refused (${how}): the order was cancelled; recorded to refund`,
+      );
       await giveBack(order, verified, 'paid after the order was cancelled');
       return 'refused';
     }
@@ -249,7 +302,11 @@ export function checkoutService(deps: {
       const settled = await orders.settle(order.token, 'cancelled', at, 0);
       if (settled?.changed) {
         metrics.paymentsRefused.inc({ reason: 'voting-closed' });
-        log(`payment ${reference} not counted (${how}): paid after voting closed; recorded to refund`);
+        logAt(
+          log,
+          'warn',
+          `payment ${reference} not counted (${how}): paid after voting closed; recorded to refund`,
+        );
         await giveBack(order, verified, LATE_PAYMENT_REASON);
       }
       return 'refused';
@@ -291,8 +348,65 @@ export function checkoutService(deps: {
       // No checkout, no order: the viewer's pending allowance is not used up by an outage.
       await orders.discard(created.token);
       metrics.votes.inc({ event: 'provider-down' });
-      log(`checkout ${reference} not started: ${error instanceof Error ? error.message : String(error)}`);
+      logAt(
+        log,
+        'warn',
+        `checkout ${reference} not started: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return undefined;
+    }
+  }
+
+  /**
+   * Applies the provider's event for `reference`: verified with the provider, then credited (or
+   * recorded to refund). Throws {@link ProviderUnavailable} when the provider cannot confirm it now.
+   */
+  async function applyEvent(reference: string): Promise<string> {
+    const token = tokenOf(reference);
+    const order = TOKEN_PATTERN.test(token) ? await orders.find(token) : undefined;
+    if (!order) {
+      metrics.paymentsRefused.inc({ reason: 'unknown-reference' });
+      log('payment event for an unknown reference ignored');
+      return 'unknown-reference';
+    }
+    if (order.status === 'paid') return 'already-paid';
+    const verified = await provider.verify(reference);
+    const outcome = await apply(order, verified, 'event');
+    if (outcome === 'not-paid') {
+      metrics.paymentsRefused.inc({ reason: 'not-paid' });
+      log(`payment event ${reference} ignored: the provider does not report it paid`);
+    }
+    return outcome;
+  }
+
+  // The kept events due (or those of `only`), each claimed, applied, and kept as done or put off.
+  async function applyKept(only: readonly number[] | undefined): Promise<number> {
+    const store = deps.events;
+    if (!store) return 0;
+    let applied = 0;
+    for (;;) {
+      const at = now();
+      const claimed = await store.claim(at, at + EVENT_CLAIM_MS, EVENT_BATCH, only);
+      for (const kept of claimed) {
+        try {
+          await store.done(kept.id, await applyEvent(kept.reference), now());
+          applied++;
+        } catch (error) {
+          // Tried again later, longer each time: 5 s, 10 s, 20 s ... up to 5 minutes.
+          const wait = Math.min(EVENT_RETRY_MAX_MS, 5000 * 2 ** Math.min(kept.attempts - 1, 10));
+          await store.later(kept.id, now() + wait);
+          if (error instanceof ProviderUnavailable)
+            logAt(log, 'warn', `payment event ${kept.reference} not applied yet: ${error.message}`);
+          else
+            logAt(
+              log,
+              'error',
+              `payment event ${kept.reference} not applied: ${(error as Error).message}`,
+              errorFields(error),
+            );
+        }
+      }
+      if (only || claimed.length < EVENT_BATCH) return applied;
     }
   }
 
@@ -330,33 +444,66 @@ export function checkoutService(deps: {
       const event = provider.readEvent(rawBody, headers);
       if (event.kind === 'bad-signature') {
         metrics.paymentsRefused.inc({ reason: 'bad-signature' });
-        log("payment event refused: its signature is not the provider key's");
+        logAt(log, 'warn', "payment event refused: its signature is not the provider key's");
         return { status: 401 };
       }
       if (event.kind !== 'payment') return { status: 200 };
-      const token = tokenOf(event.reference);
-      const order = TOKEN_PATTERN.test(token) ? await orders.find(token) : undefined;
-      if (!order) {
-        metrics.paymentsRefused.inc({ reason: 'unknown-reference' });
-        log('payment event for an unknown reference ignored');
+      if (!deps.events) {
+        try {
+          await applyEvent(event.reference);
+        } catch (error) {
+          if (!(error instanceof ProviderUnavailable)) throw error;
+          logAt(log, 'warn', `payment event ${event.reference} not applied yet: ${error.message}`);
+          // The provider sends the event again later.
+          return { status: 503 };
+        }
         return { status: 200 };
       }
-      if (order.status === 'paid') return { status: 200 };
-      let verified: Verification;
-      try {
-        verified = await provider.verify(event.reference);
-      } catch (error) {
-        if (!(error instanceof ProviderUnavailable)) throw error;
-        log(`payment event ${event.reference} not applied yet: ${error.message}`);
-        // The provider sends the event again later.
-        return { status: 503 };
-      }
-      const outcome = await apply(order, verified, 'event');
-      if (outcome === 'not-paid') {
-        metrics.paymentsRefused.inc({ reason: 'not-paid' });
-        log(`payment event ${event.reference} ignored: the provider does not report it paid`);
-      }
+      // Kept first (a store that cannot keep it fails the request, and the provider sends it
+      // again), then applied: the answer waits for that a moment at most, so that a slow provider
+      // makes no slow answer, and an event not applied yet is applied from the store.
+      const id = await deps.events.add(event.reference, rawBody.toString('utf8'), now());
+      let timer: NodeJS.Timeout | undefined;
+      const moment = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, deps.eventAnswerWithinMs ?? EVENT_ANSWER_WITHIN_MS);
+      });
+      const applying = applyKept([id]).catch((error: unknown) =>
+        logAt(
+          log,
+          'error',
+          `payment event ${event.reference}: ${(error as Error).message}`,
+          errorFields(error),
+        ),
+      );
+      await Promise.race([applying, moment]);
+      clearTimeout(timer);
       return { status: 200 };
+    },
+
+    applyKeptEvents: () => applyKept(undefined),
+
+    async reconcile(from, to) {
+      if (!provider.paidBetween) throw new Error(`the ${provider.name} provider has no transaction list`);
+      const found: Reconciliation = { listed: 0, counted: 0, credited: [], toRefund: [], unknown: [] };
+      for await (const { reference } of provider.paidBetween(from, to)) {
+        found.listed++;
+        const token = tokenOf(reference);
+        const order = TOKEN_PATTERN.test(token) ? await orders.find(token) : undefined;
+        if (!order) found.unknown.push(reference);
+        else if (order.status === 'paid' || (await refunds.forOrder(order.token))) found.counted++;
+        else {
+          const outcome = await apply(order, await provider.verify(reference), 'reconciliation');
+          if (outcome === 'paid') found.credited.push(reference);
+          else if (outcome === 'refused') found.toRefund.push(reference);
+        }
+      }
+      if (found.credited.length > 0)
+        logAt(
+          log,
+          'warn',
+          `reconciliation: ${found.credited.length} paid orders were not counted; credited now`,
+        );
+      return found;
     },
 
     async sweep() {

@@ -15,6 +15,8 @@ export interface PaystackOptions {
   /** Time-out of one call (default 10 s). */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** The account passes the fees to the customer (its dashboard's "who bears the fees"). */
+  customerBearsFees?: boolean;
 }
 
 export const PAYSTACK_BASE_URL = 'https://api.paystack.co';
@@ -63,6 +65,7 @@ export function paystack(options: PaystackOptions): PaymentProvider {
   return {
     name: 'paystack',
     development: false,
+    customerBearsFees: options.customerBearsFees === true,
     async begin(request) {
       const { status, body } = await call('/transaction/initialize', {
         method: 'POST',
@@ -100,6 +103,27 @@ export function paystack(options: PaystackOptions): PaymentProvider {
         currency: typeof data.currency === 'string' ? data.currency : '',
         ...paidAt(data.paid_at),
       };
+    },
+    async *paidBetween(from, to) {
+      // Paystack's transaction list, 100 a page, successful ones paid in the window.
+      for (let page = 1; page <= 10_000; page++) {
+        const query = new URLSearchParams({
+          status: 'success',
+          from: new Date(from).toISOString(),
+          to: new Date(to).toISOString(),
+          perPage: '100',
+          page: String(page),
+        });
+        const { status, body } = await call(`/transaction?${query}`, { method: 'GET', headers: auth });
+        const rows = (body as { data?: unknown }).data;
+        if (status !== 200 || body.status !== true || !Array.isArray(rows))
+          throw new ProviderUnavailable(`paystack could not list transactions (${status})`);
+        for (const row of rows as { reference?: unknown }[])
+          if (typeof row?.reference === 'string') yield { reference: row.reference };
+        const meta = (body as { meta?: { pageCount?: unknown } }).meta;
+        const pages = typeof meta?.pageCount === 'number' ? meta.pageCount : 0;
+        if (rows.length === 0 || page >= pages) return;
+      }
     },
     async refund(reference) {
       // The whole transaction, named by its reference; the provider queues the refund.

@@ -44,10 +44,20 @@ export interface PaymentProvider {
   readonly name: string;
   /** True for the backend's own checkout page, which takes no money. */
   readonly development: boolean;
+  /**
+   * True when the provider's fees are passed to the customer: the amount it reports paid is the
+   * order's price and its fees, so a paid amount at or above the price counts.
+   */
+  readonly customerBearsFees?: boolean;
   /** Starts a checkout; the address the viewer pays at. */
   begin(request: CheckoutRequest): Promise<string>;
   /** Asks the provider for the state of a reference. */
   verify(reference: string): Promise<Verification>;
+  /**
+   * The provider's successful transactions paid from `from` to `to` (ms), page by page, for the
+   * daily reconciliation; a provider without a transaction list has none.
+   */
+  paidBetween?(from: number, to: number): AsyncIterable<{ reference: string }>;
   /**
    * Asks the provider to give back the whole payment of a reference. Resolves once the provider
    * has taken the refund (it pays it out on its own time); rejects with

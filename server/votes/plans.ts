@@ -7,6 +7,7 @@ import {
   toPesewas,
   wholeVotes,
 } from '../../src/backend/vote-pricing.ts';
+import { ok, problem, type Result } from '../shared/result.ts';
 
 export { BUNDLES, type Bundle };
 
@@ -20,9 +21,10 @@ export { MANUAL_MIN_EXCLUSIVE };
 export const MANUAL_MAX_VOTES = 10_000_000;
 
 /** The priced purchase a vote request turns into, or why it was refused. */
-export type Purchase =
-  | { ok: true; votes: number; amountPesewas: number }
-  | { ok: false; reason: 'bundle-price' | 'manual-count' | 'manual-price' };
+export type Purchase = Result<
+  { votes: number; amountPesewas: number },
+  'bundle-price' | 'manual-count' | 'manual-price'
+>;
 
 /**
  * Prices a vote request from the numbers it carries. A bundle must carry its own price. A custom
@@ -35,15 +37,14 @@ export function pricePurchase(voteNumber: number, priceGhs: number): Purchase {
   const bundle = BUNDLES.find((b) => b.votes === voteNumber);
   if (bundle) {
     return priceGhs * 100 === bundle.pricePesewas
-      ? { ok: true, votes: bundle.votes, amountPesewas: bundle.pricePesewas }
-      : { ok: false, reason: 'bundle-price' };
+      ? ok({ votes: bundle.votes, amountPesewas: bundle.pricePesewas })
+      : problem('bundle-price');
   }
   const votes = wholeVotes(voteNumber);
-  if (!(votes > MANUAL_MIN_EXCLUSIVE && votes <= MANUAL_MAX_VOTES))
-    return { ok: false, reason: 'manual-count' };
+  if (!(votes > MANUAL_MIN_EXCLUSIVE && votes <= MANUAL_MAX_VOTES)) return problem('manual-count');
   const amountPesewas = toPesewas(priceGhs);
-  if (!manualPurchaseAgrees(amountPesewas, votes)) return { ok: false, reason: 'manual-price' };
-  return { ok: true, votes, amountPesewas };
+  if (!manualPurchaseAgrees(amountPesewas, votes)) return problem('manual-price');
+  return ok({ votes, amountPesewas });
 }
 
 /** Formats pesewas as the checkout shows them, e.g. "GHS 699.60". */

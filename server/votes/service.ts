@@ -112,8 +112,8 @@ export function voteService(deps: {
           token,
           contestantId: target.id,
           voter,
-          votes: purchase.votes,
-          amountPesewas: purchase.amountPesewas,
+          votes: purchase.value.votes,
+          amountPesewas: purchase.value.amountPesewas,
           now: at,
           requestedBy: address,
         },
@@ -129,7 +129,7 @@ export function voteService(deps: {
         deps.log?.(`a vote was refused: the account is younger than ${deps.minVoterAge} (MIN_VOTER_AGE)`);
       // The voter's account is read with the caps' counts, in the same batch (no read of its own).
       return created.created
-        ? { token, voter, amountPesewas: purchase.amountPesewas, email: created.email }
+        ? { token, voter, amountPesewas: purchase.value.amountPesewas, email: created.email }
         : undefined;
     },
     find,

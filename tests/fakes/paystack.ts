@@ -109,7 +109,7 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
 
   const server = await listen(async (req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const api = path.startsWith('/transaction/') || path === '/refund';
+    const api = path.startsWith('/transaction') || path === '/refund';
     if (api) {
       calls.push(`${req.method} ${path}`);
       if (mode.down) return sendJson(res, 503, { status: false, message: 'Service unavailable' });
@@ -151,6 +151,33 @@ export async function fakePaystack(opts: { secretKey?: string } = {}): Promise<F
         status: true,
         message: 'Authorization URL created',
         data: { authorization_url: `${url}/checkout/${accessCode}`, access_code: accessCode, reference },
+      });
+    }
+    // The transaction list (GET /transaction): status, from, to (ISO times), perPage, page.
+    if (req.method === 'GET' && path === '/transaction') {
+      const q = new URL(req.url ?? '/', 'http://fake').searchParams;
+      const from = q.has('from') ? Date.parse(q.get('from') ?? '') : Number.NEGATIVE_INFINITY;
+      const to = q.has('to') ? Date.parse(q.get('to') ?? '') : Number.POSITIVE_INFINITY;
+      const perPage = Number(q.get('perPage') ?? 50);
+      const page = Number(q.get('page') ?? 1);
+      const rows = [...transactions.values()].filter((t) => {
+        if (q.has('status') && t.status !== q.get('status')) return false;
+        const at = t.paidAt ? Date.parse(t.paidAt) : Number.NaN;
+        return !q.has('from') && !q.has('to') ? true : at >= from && at <= to;
+      });
+      const data = rows.slice((page - 1) * perPage, page * perPage).map((t) => ({
+        id: t.id,
+        reference: t.reference,
+        amount: t.amount,
+        currency: t.currency,
+        status: t.status,
+        paid_at: t.paidAt ?? null,
+      }));
+      return sendJson(res, 200, {
+        status: true,
+        message: 'Transactions retrieved',
+        data,
+        meta: { total: rows.length, perPage, page, pageCount: Math.max(1, Math.ceil(rows.length / perPage)) },
       });
     }
     const verify = /^\/transaction\/verify\/([^/]+)$/.exec(path);

@@ -1,4 +1,6 @@
 import type { Pool } from 'pg';
+import { StoreUnavailable } from '../faults.ts';
+import { migrationLine } from '../migrations.ts';
 import { storeRepositories } from '../queries/index.ts';
 import type { Repositories } from '../repositories.ts';
 import { demoFeesLine, type SeedOptions, seedWork } from '../seed.ts';
@@ -25,7 +27,7 @@ export function pgRepositories(pool: Pool): Repositories {
     async ping() {
       // The write path: a standby (read-only) server is not ready to serve.
       const { rows } = await pool.query<{ standby: boolean }>('SELECT pg_is_in_recovery() AS standby');
-      if (rows[0]?.standby) throw new Error('the database server is a read-only standby');
+      if (rows[0]?.standby) throw new StoreUnavailable('read-only');
     },
     async close() {
       if (!pool.ended) await pool.end();
@@ -54,9 +56,10 @@ function reasonOf(error: unknown): string {
 export async function openPostgres(
   url: string,
   seed: SeedOptions | undefined,
-  opts: PoolOptions = {},
+  opts: PoolOptions & { directUrl?: string | undefined; migrated?: (line: string) => void } = {},
   migrationUrl?: string,
 ): Promise<{ pool: Pool; repos: Repositories }> {
+  const { directUrl, migrated, ...poolOptions } = opts;
   const runtimeRole = migrationUrl ? roleOf(url) : undefined;
   if (migrationUrl && !runtimeRole)
     throw new DatabaseUrlError(
@@ -64,12 +67,21 @@ export async function openPostgres(
     );
   const owner = migrationUrl && runtimeRole !== roleOf(migrationUrl) ? migrationUrl : undefined;
   const setting = owner ? 'MIGRATION_DATABASE_URL' : 'DATABASE_URL';
+  // Through a pooler (DATABASE_DIRECT_URL given) the serving pool's statements go unnamed, and the
+  // migration's session lock needs a connection of its own to the server: the direct address.
+  const pooled = directUrl !== undefined;
   // With an owner's address the migrations run as the owner on a connection of their own, and
   // the pool serves as DATABASE_URL's role, granted its rows here.
-  const migrating = owner ? openPool(owner, { max: 1 }) : openPool(url, opts);
+  const migrating = owner
+    ? openPool(owner, { max: 1 })
+    : directUrl !== undefined
+      ? openPool(directUrl, { max: 1 })
+      : openPool(url, poolOptions);
   try {
     await withMigrationLock(migrating, async (client) => {
-      await migratePg(client);
+      const started = performance.now();
+      const { from, to } = await migratePg(client);
+      if (from < to) migrated?.(migrationLine(from, to, performance.now() - started));
       await client.query(ANNOUNCE_CATALOGUE);
       if (runtimeRole && owner) await grantRuntimeRole(client, runtimeRole);
       if (!seed) return;
@@ -82,16 +94,17 @@ export async function openPostgres(
     if (error instanceof DatabaseUrlError) throw new DatabaseUrlError(error.message, setting);
     throw new DatabaseUrlError(`cannot be used (${reasonOf(error)})`, setting);
   }
-  if (!owner) return { pool: migrating, repos: pgRepositories(migrating) };
+  if (!owner && !pooled) return { pool: migrating, repos: pgRepositories(migrating) };
   await migrating.end().catch(() => undefined);
-  const pool = openPool(url, opts);
+  const pool = openPool(url, { ...poolOptions, pooler: pooled });
   try {
     const client = await pool.connect();
     try {
+      // The serving address reaches the database the migration brought up to date.
       const version = await servedVersion(client);
       if (version !== PG_SCHEMA_VERSION)
         throw new DatabaseUrlError(
-          `is not the database MIGRATION_DATABASE_URL migrated (its role sees schema version ${version ?? 'none'})`,
+          `is not the database ${owner ? 'MIGRATION_DATABASE_URL' : 'DATABASE_DIRECT_URL'} migrated (its role sees schema version ${version ?? 'none'})`,
         );
     } finally {
       client.release();

@@ -16,6 +16,20 @@ const types = {
 export interface PoolOptions {
   /** Connections this process may hold at once (default 10). */
   max?: number;
+  /**
+   * The address is a pooler in transaction mode (PgBouncer): each transaction may run on another
+   * server connection, so statements go unnamed (a statement prepared on one server connection
+   * is unknown on the next).
+   */
+  pooler?: boolean;
+}
+
+// Pools through a pooler, and the connections they hand out.
+const throughPooler = new WeakSet<object>();
+
+/** True when statements on `on` may be prepared under a name, once per connection. */
+export function namedStatements(on: object): boolean {
+  return !throughPooler.has(on);
 }
 
 /** A pool of connections to the database at `url`. */
@@ -34,7 +48,9 @@ export function openPool(url: string, opts: PoolOptions = {}): Pool {
   // server fails the queries in flight and never the process.
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
+    if (opts.pooler) throughPooler.add(client);
   });
+  if (opts.pooler) throughPooler.add(pool);
   pool.on('error', () => undefined);
   return pool;
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
+import { asStoreFault, typedFaults } from '../faults.ts';
 import {
   type LockKey,
   type Sql,
@@ -10,7 +11,7 @@ import {
   type Work,
 } from '../unit.ts';
 import { CHANGES_CHANNEL } from './change-marker.ts';
-import { inTransaction, type Queryable } from './pool.ts';
+import { inTransaction, namedStatements, type Queryable } from './pool.ts';
 
 /** A statement's text with its `?` placeholders numbered, and its name for the driver's cache. */
 interface Prepared {
@@ -40,7 +41,8 @@ function prepare(sql: string): Prepared {
  */
 export async function query<R>(on: Queryable, statement: Sql): Promise<{ rows: R[]; rowCount: number }> {
   const { name, text } = prepare(statement.text);
-  const result = await on.query({ name, text, values: statement.values as unknown[] });
+  const values = statement.values as unknown[];
+  const result = await on.query(namedStatements(on) ? { name, text, values } : { text, values });
   return { rows: result.rows as R[], rowCount: result.rowCount ?? 0 };
 }
 
@@ -58,15 +60,14 @@ async function exec(on: Queryable, step: Step, state: UnitState, transaction: bo
   }
   if (step.kind === 'announce') {
     // Delivered to every listening process when the transaction commits.
-    await on.query({
-      name: 'tavik_announce',
-      text: 'SELECT pg_notify($1, $2)',
-      values: [CHANGES_CHANNEL, step.what],
-    });
+    const text = 'SELECT pg_notify($1, $2)';
+    const values = [CHANGES_CHANNEL, step.what];
+    await on.query(namedStatements(on) ? { name: 'tavik_announce', text, values } : { text, values });
     return undefined;
   }
   const { name, text } = prepare(step.sql);
-  const result = await on.query({ name, text, values: step.params as unknown[] });
+  const values = step.params as unknown[];
+  const result = await on.query(namedStatements(on) ? { name, text, values } : { text, values });
   return step.kind === 'all' ? result.rows : (result.rowCount ?? 0);
 }
 
@@ -83,7 +84,8 @@ async function drive<T>(on: Queryable, work: () => Work<T>, inTransaction: boole
       result = await exec(on, step, state, inTransaction);
     } catch (error) {
       state.failed(step);
-      next = gen.throw(error);
+      // A lost connection reaches the unit's own catch as the store's typed fault.
+      next = gen.throw(asStoreFault(error));
       continue;
     }
     state.ran(step);
@@ -97,10 +99,11 @@ export function pgUnits(pool: Pool): UnitRunner {
   return {
     dialect: 'postgres',
     transaction<T>(work: () => Work<T>, lock?: LockKey): Promise<T> {
-      return inTransaction(pool, (client) => drive(client, work, true), lock);
+      // Taking a connection, BEGIN and COMMIT fail outside the unit: typed here.
+      return typedFaults(() => inTransaction(pool, (client) => drive(client, work, true), lock));
     },
     autocommit<T>(work: () => Work<T>): Promise<T> {
-      return drive(pool, work, false);
+      return typedFaults(() => drive(pool, work, false));
     },
   };
 }

@@ -1,4 +1,5 @@
 import { APPLICATION_FIELDS, type ApplicationField } from '../../../src/backend/contract.ts';
+import { ok, problem } from '../../shared/result.ts';
 import type {
   ApplicationRepository,
   ApplicationRow,
@@ -42,7 +43,7 @@ function* submit(values: ApplicationValues, fee: Fee, now: number): Work<SubmitR
            JOIN application_fees a ON a.transaction_id = f.transaction_id AND a.application_id IS NULL
            WHERE f.address = ${fee.address} AND f.expires_at > ${now} ORDER BY f.claimed_at DESC, f.id DESC LIMIT 1`))
           ?.transactionId;
-  if (transactionId === undefined) return { ok: false, reason: 'no-fee' };
+  if (transactionId === undefined) return problem('no-fee');
   const inserted = yield* one<Columns<'applications', 'id'>>(
     sql`INSERT INTO applications (transaction_id, ${COLUMNS}, submitted_at) VALUES (${transactionId}, ${list(APPLICATION_FIELDS.map((f) => values[f]))}, ${now}) RETURNING id`,
   );
@@ -53,7 +54,7 @@ function* submit(values: ApplicationValues, fee: Fee, now: number): Work<SubmitR
      RETURNING transaction_id`);
   if (used.length === 0) throw new FeeTaken();
   yield* exec(sql`DELETE FROM fee_claims WHERE transaction_id = ${transactionId} OR expires_at <= ${now}`);
-  return { ok: true, id };
+  return ok(id);
 }
 
 type StoredApplication = Columns<'applications', 'id' | ApplicationField> & {
@@ -82,7 +83,7 @@ export function applicationQueries(units: UnitRunner): ApplicationRepository {
         });
       } catch (error) {
         // The fee went to another submission (its unique application or its row was taken first).
-        if (error instanceof FeeTaken || isUniqueViolation(error)) return { ok: false, reason: 'no-fee' };
+        if (error instanceof FeeTaken || isUniqueViolation(error)) return problem('no-fee');
         throw error;
       }
     },

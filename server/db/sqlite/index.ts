@@ -1,3 +1,6 @@
+import { statfsSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { StoreUnavailable } from '../faults.ts';
 import type { Db } from '../migrations.ts';
 import { storeRepositories } from '../queries/index.ts';
 import type { Repositories } from '../repositories.ts';
@@ -11,6 +14,14 @@ export interface SqliteRepositoryOptions {
    * serving connection (on unless false; never for a database without a file).
    */
   checkpointer?: CheckpointerOptions | false;
+  /** The write check fails while the file's disk has less free space than this (0: never). */
+  minFreeBytes?: number;
+}
+
+/** The free space for this process on the disk of `folder`, in bytes. */
+function diskFree(folder: string): number {
+  const s = statfsSync(folder);
+  return s.bavail * s.bsize;
 }
 
 /**
@@ -31,6 +42,9 @@ export function sqliteRepositories(db: Db, options: SqliteRepositoryOptions = {}
       if (db.inTransaction) return;
       begin.run();
       rollback.run();
+      const minFree = options.minFreeBytes ?? 0;
+      if (minFree > 0 && db.name !== ':memory:' && diskFree(dirname(db.name)) < minFree)
+        throw new StoreUnavailable('disk-full');
     },
     async close() {
       // The worker's connection goes first, so that the serving one closes last and, as the file's

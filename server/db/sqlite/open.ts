@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { type Db, migrate } from '../migrations.ts';
+import { type Db, migrate, migrationLine } from '../migrations.ts';
 
 /** Marks our files, so that a database of another program is told apart from ours. */
 export const APPLICATION_ID = 0x4f546176;
@@ -121,7 +121,7 @@ export function useForServing(db: Db): void {
  * Opens (creating if needed) the database file and brings its schema up to date. A file that
  * cannot be used throws {@link DatabaseFileError}; a file of another program is never written to.
  */
-export function openSqlite(path: string): Db {
+export function openSqlite(path: string, migrated?: (line: string) => void): Db {
   const file = path === ':memory:' ? path : resolve(path);
   if (file !== ':memory:') {
     if (existsSync(file)) {
@@ -151,7 +151,9 @@ export function openSqlite(path: string): Db {
   }
   try {
     useConnection(db);
-    migrate(db);
+    const started = performance.now();
+    const { from, to } = migrate(db);
+    if (from < to) migrated?.(migrationLine(from, to, performance.now() - started));
     if ((db.pragma('application_id', { simple: true }) as number) !== APPLICATION_ID)
       db.pragma(`application_id = ${APPLICATION_ID}`);
     // Another program holding the write lock would fail every write: find out now, not at the first vote.

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { asStoreFault } from '../faults.ts';
 import type { Db } from '../migrations.ts';
 import { type Sql, type Step, savepoint, type UnitRunner, UnitState, type Work } from '../unit.ts';
 
@@ -68,24 +69,42 @@ export function sqliteUnits(db: Db): SqliteUnits {
   const drive = <T>(work: () => Work<T>, inTransaction: boolean): T => {
     const gen = work();
     const state = new UnitState(inTransaction);
+    // SQLite rolls the whole transaction back by itself on some faults (a full disk): from then on
+    // nothing of the unit can be kept, and no later statement may run outside the transaction.
+    let ended: unknown;
     let next = gen.next();
     while (!next.done) {
       const step = next.value;
+      if (ended !== undefined) {
+        next = gen.throw(ended);
+        continue;
+      }
       let result: unknown;
       try {
         state.check(step);
         result = exec(step, state, inTransaction);
       } catch (error) {
         state.failed(step);
-        next = gen.throw(error);
+        // A full disk or a lock reaches the unit's own catch as the store's typed fault.
+        const fault = asStoreFault(error);
+        if (inTransaction && !db.inTransaction) ended = fault;
+        next = gen.throw(fault);
         continue;
       }
       state.ran(step);
       next = gen.next(result);
     }
+    if (ended !== undefined) throw ended;
     return next.value;
   };
-  const now = <T>(work: () => Work<T>): T => db.transaction(() => drive(work, true))();
+  // The commit itself can fail (a full disk, the write lock): as the store's typed fault too.
+  const now = <T>(work: () => Work<T>): T => {
+    try {
+      return db.transaction(() => drive(work, true))();
+    } catch (error) {
+      throw asStoreFault(error);
+    }
+  };
   return {
     dialect: 'sqlite',
     now,
@@ -93,7 +112,11 @@ export function sqliteUnits(db: Db): SqliteUnits {
       return now(work);
     },
     async autocommit<T>(work: () => Work<T>): Promise<T> {
-      return drive(work, false);
+      try {
+        return drive(work, false);
+      } catch (error) {
+        throw asStoreFault(error);
+      }
     },
   };
 }

@@ -23,8 +23,7 @@ describe('vote bundles: the app and the backend', () => {
       expect(row.label).toMatch(new RegExp(`^${votes} Votes? = GHS ${price}\\.00$`));
       expect(pricePurchase(parseDecimal(votes)!, parseDecimal(price)!)).toEqual({
         ok: true,
-        votes: Number(votes),
-        amountPesewas: Number(price) * 100,
+        value: { votes: Number(votes), amountPesewas: Number(price) * 100 },
       });
     }
   });
@@ -43,7 +42,7 @@ describe('vote bundles: the app and the backend', () => {
     [10, 6.01],
     [1000, 601],
   ])('a bundle of %d votes at another price (GHS %d) is refused', (votes, ghs) => {
-    expect(pricePurchase(votes, ghs)).toEqual({ ok: false, reason: 'bundle-price' });
+    expect(pricePurchase(votes, ghs)).toEqual({ ok: false, problem: 'bundle-price' });
   });
 });
 
@@ -60,7 +59,7 @@ describe('the custom purchase minimum: the app and the backend', () => {
     expect(under.count).toBeLessThanOrEqual(named);
     expect(pricePurchase(Number(under.vote_number) + 0.4, Number(under.price))).toEqual({
       ok: false,
-      reason: 'manual-count',
+      problem: 'manual-count',
     });
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { normaliseMobile } from '../../../server/account/mobile.ts';
 import { type BuiltApp, buildApp, type ServerOptions } from '../../../server/app.ts';
+import { DEMO_VOTERS } from '../../../server/db/demo-data.ts';
 import { ACTION_PATH } from '../../../src/backend/contract.ts';
 import { freshDatabase, pgProbe, type SqlProbe, STORE, sqliteProbe } from './stores.ts';
 
@@ -148,4 +149,33 @@ export async function testBackend(opts: Partial<ServerOptions> = {}): Promise<Te
 /** A code of four digits that differs from the given one. */
 export function otherCode(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0');
+}
+
+/**
+ * Fills a SQLite backend's disk as far as SQLite can tell: no page past the file's present size
+ * (a limit on the backend's own connection), and the free room of its pages taken up, in a filler
+ * table and in the orders' table and indexes (cancelled orders of another demo voter), so that
+ * the next write that needs room fails with SQLITE_FULL as on a full disk.
+ */
+export function fillDisk(b: TestBackend): void {
+  const db = b.db;
+  if (!db) throw new Error('a full disk is made on the SQLite file only');
+  db.exec('CREATE TABLE filler (body BLOB)');
+  db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+  const fill = db.prepare('INSERT INTO filler (body) VALUES (?)');
+  const order = db.prepare(
+    `INSERT INTO orders (token, contestant_id, voter, votes, amount_pesewas, status, created_at, requested_by)
+     VALUES (?, 2, ?, 10, 600, 'cancelled', 0, 'filler')`,
+  );
+  const untilFull = (write: (i: number) => void) => {
+    try {
+      for (let i = 0; i < 1_000_000; i++) write(i);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_FULL') return;
+      throw error;
+    }
+    throw new Error('the disk did not fill up');
+  };
+  untilFull(() => fill.run(Buffer.alloc(4096)));
+  untilFull((i) => order.run(`filler-${String(i).padStart(20, '0')}`, DEMO_VOTERS[1]?.mobile));
 }

@@ -69,6 +69,10 @@ describe('readConfig', () => {
         dbPath: 'data/tavik.sqlite',
         databaseUrl: undefined,
         poolSize: 10,
+        storeMinFreeMb: 64,
+        databaseDirectUrl: undefined,
+        connectionBudget: undefined,
+        machines: 1,
         dev: true,
         publicUrl: undefined,
         seedContestants: 12,
@@ -79,6 +83,7 @@ describe('readConfig', () => {
         connectionsPerAddress: 64,
         readyGraceMs: 0,
         votesPerAddressMinute: 120,
+        budgetsInStore: true,
         pendingOrdersPerAddress: 50,
         lateCheckConcurrency: 16,
         latePaymentGraceSeconds: 120,
@@ -117,12 +122,17 @@ describe('readConfig', () => {
       TRUST_PROXY: '10.0.0.1, 10.0.0.2',
       DATABASE_URL: 'postgres://tavik:pw@db.internal:5432/tavik',
       DB_POOL_SIZE: '25',
+      STORE_MIN_FREE_MB: '500',
+      DATABASE_DIRECT_URL: 'postgres://tavik@db.internal:5432/tavik',
+      DB_CONNECTION_BUDGET: '400',
+      DB_MACHINES: '3',
       HEADERS_TIMEOUT_MS: '2000',
       REQUEST_TIMEOUT_MS: '20000',
       KEEP_ALIVE_TIMEOUT_MS: '3000',
       CONNECTIONS_PER_ADDRESS: '16',
       READY_GRACE_MS: '3000',
       VOTES_PER_ADDRESS_MINUTE: '600',
+      BUDGETS_IN_STORE: 'off',
       PENDING_ORDERS_PER_ADDRESS: '200',
       LATE_CHECK_CONCURRENCY: '24',
       LATE_PAYMENT_GRACE_SECONDS: '30',
@@ -130,6 +140,7 @@ describe('readConfig', () => {
       RETIRE_UNPAID_AFTER_DAYS: '30',
       SMS_REPORTS_SECRET: 'r'.repeat(32),
       PAYSTACK_BASE_URL: 'http://127.0.0.1:9/',
+      PAYSTACK_FEE_BEARER: 'customer',
       SMS_SENDER: 'Tavik',
       SMS_BASE_URL: 'http://127.0.0.1:10',
       LOG_LEVEL: 'warn',
@@ -146,6 +157,10 @@ describe('readConfig', () => {
         dbPath: '/tmp/x.sqlite',
         databaseUrl: 'postgres://tavik:pw@db.internal:5432/tavik',
         poolSize: 25,
+        storeMinFreeMb: 500,
+        databaseDirectUrl: 'postgres://tavik@db.internal:5432/tavik',
+        connectionBudget: 400,
+        machines: 3,
         dev: false,
         publicUrl: 'https://show.example',
         seedContestants: 500,
@@ -156,6 +171,7 @@ describe('readConfig', () => {
         connectionsPerAddress: 16,
         readyGraceMs: 3000,
         votesPerAddressMinute: 600,
+        budgetsInStore: false,
         pendingOrdersPerAddress: 200,
         lateCheckConcurrency: 24,
         latePaymentGraceSeconds: 30,
@@ -164,7 +180,12 @@ describe('readConfig', () => {
         codesPerAddressHour: 4,
         codesPerMinute: 30,
         trustProxy: ['10.0.0.1', '10.0.0.2'],
-        payments: { provider: 'paystack', secretKey: 'sk_live_x', baseUrl: 'http://127.0.0.1:9' },
+        payments: {
+          provider: 'paystack',
+          secretKey: 'sk_live_x',
+          baseUrl: 'http://127.0.0.1:9',
+          feeBearer: 'customer',
+        },
         sms: {
           apiKey: 'sms-key',
           sender: 'Tavik',
@@ -282,6 +303,7 @@ describe('readConfig', () => {
       CODES_PER_MINUTE: '0',
       DATABASE_URL: 'mysql://db.internal/tavik',
       DB_POOL_SIZE: '0',
+      STORE_MIN_FREE_MB: '-1',
     });
     expect(result.ok).toBe(false);
     const keys = result.ok ? [] : result.errors.map((e) => e.split(':')[0]);
@@ -290,6 +312,7 @@ describe('readConfig', () => {
       'DATABASE_URL',
       'DB_POOL_SIZE',
       'SEED_CONTESTANTS',
+      'STORE_MIN_FREE_MB',
       'PUBLIC_URL',
       'CORS_ORIGINS',
       'CODE_SECRET',
@@ -396,7 +419,13 @@ describe('readConfig', () => {
       provider: 'paystack',
       secretKey: 'sk_test_x',
       baseUrl: 'https://api.paystack.co',
+      feeBearer: 'account',
     });
+  });
+
+  it('refuses a fee bearer other than the account or the customer', () => {
+    const result = readConfig({ PAYSTACK_SECRET_KEY: 'sk_test_x', PAYSTACK_FEE_BEARER: 'merchant' });
+    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual(['PAYSTACK_FEE_BEARER']);
   });
 
   it.each([
@@ -580,5 +609,83 @@ describe('the backend options made from the settings', () => {
       'logLevel',
     ])
       expect(options).not.toHaveProperty(key);
+  });
+});
+
+describe('the PostgreSQL connection budget', () => {
+  const PG = { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@db:5432/tavik' };
+  it.each([
+    // machines x processes x (pool + 1 listening)
+    ['4 processes of 10 within 44', { WORKERS: '4', DB_CONNECTION_BUDGET: '44' }, undefined],
+    [
+      '4 processes of 10 over 43',
+      { WORKERS: '4', DB_CONNECTION_BUDGET: '43' },
+      'DB_CONNECTION_BUDGET: 1 machine(s) x 4 process(es) x (10 pool + 1 listening) = 44 connections, over the budget of 43',
+    ],
+    [
+      '3 machines of 4 processes of 10 over the default 100',
+      { WORKERS: '4', DB_MACHINES: '3', DB_CONNECTION_BUDGET: '100' },
+      'DB_CONNECTION_BUDGET: 3 machine(s) x 4 process(es) x (10 pool + 1 listening) = 132 connections, over the budget of 100',
+    ],
+    [
+      'a smaller pool that fits',
+      { WORKERS: '4', DB_MACHINES: '3', DB_POOL_SIZE: '7', DB_CONNECTION_BUDGET: '100' },
+      undefined,
+    ],
+    // Through a pooler the budget counts the direct connections: listening, and migrating at the start.
+    [
+      'through a pooler',
+      {
+        WORKERS: '4',
+        DB_MACHINES: '3',
+        DATABASE_DIRECT_URL: 'postgres://u:p@db:5432/tavik',
+        DB_CONNECTION_BUDGET: '24',
+      },
+      undefined,
+    ],
+    [
+      'through a pooler, over',
+      {
+        WORKERS: '4',
+        DB_MACHINES: '3',
+        DATABASE_DIRECT_URL: 'postgres://u:p@db:5432/tavik',
+        DB_CONNECTION_BUDGET: '23',
+      },
+      'DB_CONNECTION_BUDGET: 3 machine(s) x 4 process(es) x (1 listening + 1 migrating) direct = 24 connections, over the budget of 23',
+    ],
+    ['no budget set', { WORKERS: '64', DB_POOL_SIZE: '200' }, undefined],
+  ])('%s', (_what, env, refusal) => {
+    const result = readClusterConfig({ ...PG, ...env });
+    if (refusal === undefined) expect(result.ok).toBe(true);
+    else
+      expect(result).toEqual({
+        ok: false,
+        alone: true,
+        errors: [
+          `${refusal}: lower DB_POOL_SIZE or WORKERS, put a pooler in front (DATABASE_DIRECT_URL), or raise the budget`,
+        ],
+      });
+  });
+
+  it('counts one process alone as one, and never the SQLite file', () => {
+    expect(readConfig({ ...PG, DB_CONNECTION_BUDGET: '11' }).ok).toBe(true);
+    expect(readConfig({ ...PG, DB_CONNECTION_BUDGET: '10' }).ok).toBe(false);
+    expect(readConfig({ ...PRODUCTION, DB_CONNECTION_BUDGET: '1' }).ok).toBe(true);
+  });
+
+  it.each([
+    [{ DB_CONNECTION_BUDGET: '0' }, 'DB_CONNECTION_BUDGET'],
+    [{ DB_MACHINES: 'two' }, 'DB_MACHINES'],
+    [{ DATABASE_DIRECT_URL: 'mysql://db/tavik' }, 'DATABASE_DIRECT_URL'],
+  ])('refuses %j', (env, key) => {
+    const result = readConfig({ ...PG, ...env });
+    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+  });
+
+  it('refuses a direct address without the pooler address it stands behind', () => {
+    const result = readConfig({ ...PRODUCTION, DATABASE_DIRECT_URL: 'postgres://u:p@db:5432/tavik' });
+    expect(result.ok ? [] : result.errors).toEqual([
+      'DATABASE_DIRECT_URL: is the database behind the pooler of DATABASE_URL, which is not set',
+    ]);
   });
 });

@@ -135,6 +135,34 @@ describe.skipIf(STORE !== 'postgres')('two backend processes on one database', (
     ]);
   });
 
+  it('keep one address to its vote budget when its votes arrive spread over both at once', async () => {
+    const { backends, pool } = await twoBackends({ VOTES_PER_ADDRESS_MINUTE: '6' });
+    const voters = DEMO_VOTERS.slice(0, 4).map((v) => v.mobile);
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        postForm(
+          (backends[i % 2] as BackendProcess).url,
+          [
+            ['contid', String(1 + (i % 8))],
+            ['price', '6'],
+            ['vote_number', '10'],
+            ['voter', voters[i % 4] ?? ''],
+            ['vote_pay_now', ''],
+          ],
+          { forwardedFor: '10.9.0.1' },
+        ),
+      ),
+    );
+    // Six uses for the address in all, not six in each process: at most six checkouts (a vote
+    // that passed the budget may still fail on a loaded machine, never more get through).
+    expect(replies.filter((r) => r.body.startsWith('http')).length).toBeLessThanOrEqual(6);
+    expect(replies.filter((r) => r.body === 'failed').length).toBeGreaterThanOrEqual(10);
+    const { rows } = await pool.query(
+      "SELECT COUNT(*)::int AS n FROM address_budget_uses WHERE budget = 'votes'",
+    );
+    expect(rows).toEqual([{ n: 6 }]);
+  });
+
   it.each([
     {
       label: 'per address and per number',

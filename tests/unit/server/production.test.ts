@@ -51,11 +51,13 @@ interface Running {
   url: string;
   child: ChildProcess;
   lines(): string[];
+  /** What it wrote on stderr. */
+  errors(): string[];
   exit: Promise<number | null>;
 }
 
-async function startProduction(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['dist/main.js'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+async function startProduction(env: Record<string, string>, script = 'dist/main.js'): Promise<Running> {
+  const child = spawn(process.execPath, [script], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stdout?.on('data', (c) => {
@@ -76,7 +78,13 @@ async function startProduction(env: Record<string, string>): Promise<Running> {
     });
     exit.then(() => reject(new Error(`exited:\n${out}${err}`)));
   });
-  return { url, child, exit, lines: () => out.split('\n').filter((l) => l !== '') };
+  return {
+    url,
+    child,
+    exit,
+    lines: () => out.split('\n').filter((l) => l !== ''),
+    errors: () => err.split('\n').filter((l) => l !== ''),
+  };
 }
 
 /** Runs the built backend until it stops by itself; its status and its error lines. */
@@ -277,6 +285,42 @@ describe.skipIf(STORE !== 'sqlite')('production mode from the built JavaScript',
     } finally {
       backend.child.kill('SIGTERM');
       await backend.exit;
+    }
+  });
+
+  it('under dist/cluster.js the first process writes JSON lines too, a replaced process at warn level', async () => {
+    const cluster = await startProduction(productionEnv({ WORKERS: '1' }), 'dist/cluster.js');
+    try {
+      const worker = Number(
+        execFileSync('pgrep', ['-P', String(cluster.child.pid)], { encoding: 'utf8' })
+          .trim()
+          .split('\n')[0],
+      );
+      process.kill(worker, 'SIGKILL');
+      const ended = async () => {
+        for (let i = 0; i < 200; i++) {
+          const line = cluster.lines().find((l) => l.includes('A backend process ended'));
+          if (line) return line;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        throw new Error(`no line of the ended process:\n${cluster.lines().join('\n')}`);
+      };
+      expect(JSON.parse(await ended())).toEqual(
+        expect.objectContaining({
+          level: 40,
+          process: 'primary',
+          pid: cluster.child.pid,
+          msg: 'A backend process ended (SIGKILL); starting another.',
+          time: expect.any(Number),
+        }),
+      );
+      // Every line of every process is JSON; none of the first process's is plain text on stderr
+      // (where Node itself still prints its warnings).
+      for (const line of cluster.lines()) expect(() => JSON.parse(line)).not.toThrow();
+      expect(cluster.errors().filter((l) => /backend process/.test(l))).toEqual([]);
+    } finally {
+      cluster.child.kill('SIGTERM');
+      await cluster.exit;
     }
   });
 

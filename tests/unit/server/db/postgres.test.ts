@@ -34,6 +34,7 @@ const NARROW_INTEGERS = [
   'contestants.id',
   'contestants.judge_score',
   'orders.contestant_id',
+  'payment_events.attempts',
   'push_jobs.cancel',
   'refunds.attempts',
   'show_night.frozen',

@@ -81,10 +81,12 @@ describe('production mode', () => {
     );
     await signUpAndVote(backend);
     expect(backend.sent.length).toBeGreaterThan(0);
-    // On PostgreSQL the start also warns that the serving role owns the tables (one role here).
+    // Besides the start's line that it migrated the new store, and on PostgreSQL its warning that
+    // the serving role owns the tables (one role here).
     const start =
       STORE === 'postgres' ? [expect.stringMatching(/^warning: MIGRATION_DATABASE_URL is not set/)] : [];
     expect(backend.logs).toEqual([
+      expect.stringMatching(/^store schema migrated from version 0 to \d+ in \d+ ms$/),
       ...start,
       expect.stringMatching(/^server error on POST \/tavik_app\/api\.php/),
     ]);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
-import { HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
+import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
 
 // What a viewer and a load balancer see when the store cannot serve: short failures, no detail of
 // the fault, and a process that carries on.
@@ -57,6 +57,28 @@ describe('health and readiness', () => {
   });
 });
 
+describe.skipIf(STORE !== 'sqlite')('a full disk under the SQLite file', () => {
+  it('turns readiness to 503 once a write is refused for it, while the process lives', async () => {
+    const b = await backend();
+    expect((await b.app.inject({ url: '/readyz' })).statusCode).toBe(200);
+    fillDisk(b);
+    expect((await vote(b)).body).toBe('failed');
+    const ready = await b.app.inject({ url: '/readyz' });
+    expect([ready.statusCode, ready.body]).toEqual([503, '{"ok":false}']);
+    expect((await b.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    expect(b.logs.join('\n')).toContain('the disk under the store is full: POST /tavik_app/api.php failed');
+  });
+
+  it.each([
+    ['more free space than the disk has', 10_000_000, 503],
+    ['no free space required', 0, 200],
+  ])('with %s (STORE_MIN_FREE_MB=%d) readiness answers %d', async (_what, storeMinFreeMb, status) => {
+    const b = await testBackend({ storeMinFreeMb });
+    backends.push(b);
+    expect((await b.app.inject({ url: '/readyz' })).statusCode).toBe(status);
+  });
+});
+
 describe.skipIf(STORE !== 'sqlite')('a SQLite file another program holds locked', () => {
   it('makes a vote a short "failed" while it lasts, and serves again afterwards', async () => {
     const b = await backend();
@@ -69,7 +91,7 @@ describe.skipIf(STORE !== 'sqlite')('a SQLite file another program holds locked'
       expect((await b.app.inject({ url: '/tavik_app/cont.php', headers: { host: HOST } })).statusCode).toBe(
         200,
       );
-      expect(b.logs.join('\n')).toContain('the store is out of reach');
+      expect(b.logs.join('\n')).toContain('the store is locked by another writer');
     } finally {
       other.exec('ROLLBACK');
       other.close();

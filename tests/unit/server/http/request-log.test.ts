@@ -3,14 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/app.ts';
+import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
 import { requestIds } from '../../../../server/http-server.ts';
+import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
 
 // The JSON request log as on-call reads it: one line per request with its method, route, status
 // and time, under the edge's request id when a trusted proxy gave one.
 
 let dir: string | undefined;
 let backend: RunningServer | undefined;
+let built: TestBackend | undefined;
 afterEach(async () => {
+  await built?.close().catch(() => undefined);
+  built = undefined;
   await backend?.close().catch(() => undefined);
   backend = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -66,6 +71,49 @@ describe('the request log', () => {
     const done = lines.filter((l) => l.msg === 'request completed');
     expect(done).toHaveLength(1);
     expect(done[0]?.reqId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe.skipIf(STORE !== 'sqlite')("the backend's own lines while it serves a request", () => {
+  it("carry the edge's request id, a level that says what they are, and the fault's causes", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const b = await testBackend({
+      trustProxy: ['127.0.0.1'],
+      logger: { level: 'info', stream: { write: (line) => lines.push(JSON.parse(line)) } },
+      log: undefined,
+    });
+    built = b;
+    fillDisk(b);
+
+    const reply = await b.app.inject({
+      method: 'POST',
+      url: '/tavik_app/api.php',
+      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', 'x-request-id': EDGE_ID },
+      payload: new URLSearchParams([
+        ['contid', '2'],
+        ['price', '6'],
+        ['vote_number', '10'],
+        ['voter', DEMO_VOTERS[0]?.mobile ?? ''],
+        ['vote_pay_now', ''],
+      ]).toString(),
+    });
+    expect(reply.body).toBe('failed');
+    const mine = lines.filter((l) => l.reqId === EDGE_ID);
+    const fault = mine.find((l) => l.storeFault !== undefined);
+    expect(fault).toEqual(
+      expect.objectContaining({
+        level: 50,
+        storeFault: 'disk-full',
+        msg: expect.stringMatching(/^the disk under the store is full: POST /),
+        err: expect.objectContaining({
+          type: 'StoreUnavailable',
+          causes: [expect.objectContaining({ code: 'SQLITE_FULL' })],
+        }),
+      }),
+    );
+    expect(mine.map((l) => l.msg)).toContain('request completed');
+    // Nothing of the request's body reaches the log.
+    expect(JSON.stringify(lines)).not.toContain(DEMO_VOTERS[0]?.mobile ?? '-');
   });
 });
 

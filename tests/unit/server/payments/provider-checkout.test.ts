@@ -18,8 +18,12 @@ const VOTER = '0551000101';
 beforeAll(async () => {
   provider = await fakePaystack();
   backend = await testBackend({
-    payments: paystack({ secretKey: provider.secretKey, baseUrl: provider.url, timeoutMs: 2_000 }),
+    payments: paystack({ secretKey: provider.secretKey, baseUrl: provider.url, timeoutMs: 5_000 }),
     sweepEveryMs: 0,
+    // Kept payment events are tried often, so that a test sees one applied soon after it is due;
+    // an event's answer waits 3 s for it, which a loaded machine's apply stays well within.
+    eventsEveryMs: 20,
+    eventAnswerWithinMs: 3_000,
   });
   await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const address = backend.app.server.address();
@@ -61,6 +65,15 @@ async function vote(contestant = target): Promise<string> {
 async function saveArtist(contestant = target): Promise<number> {
   const rows = await backend.getJson<StandingRow[]>('/tavik_app/vote_count.php');
   return Number(rows.find((r) => r.c_name === contestant.c_name)?.vote_count);
+}
+
+/** Waits until `done` holds, for up to 10 s; whether it did. */
+async function until(done: () => Promise<boolean>): Promise<boolean> {
+  for (let i = 0; i < 200; i++) {
+    if (await done()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
 }
 
 /** Takes the viewer through the provider's page: its Pay or Cancel; where it leads back to. */
@@ -298,18 +311,50 @@ describe('a vote paid through the provider', () => {
     expect((await vote()).startsWith(provider.url)).toBe(true);
   });
 
-  it('an event that cannot be verified yet is answered 503, and applied when the provider sends it again', async () => {
+  it('an event that cannot be verified yet is kept and answered 200, and applied from the store once the provider answers', async () => {
     const before = await saveArtist();
     provider.mode.dropWebhooks = true;
     const checkout = await vote();
     await atProvider(checkout, 'pay');
     provider.mode.down = true;
-    expect(await provider.sendEvent(referenceIn(checkout))).toBe(503);
+    expect(await provider.sendEvent(referenceIn(checkout))).toBe(200);
     expect(await saveArtist()).toBe(before);
+    expect(
+      await backend.sql.get('SELECT state, attempts FROM payment_events ORDER BY id DESC LIMIT 1'),
+    ).toEqual({
+      state: 'queued',
+      attempts: 1,
+    });
     provider.mode.down = false;
+    // Not sent again: the kept event is tried once its wait (5 s) is over.
+    backend.advance(5_000);
+    expect(await until(async () => (await saveArtist()) === before + 50)).toBe(true);
+    expect(
+      await backend.sql.get('SELECT state, outcome FROM payment_events ORDER BY id DESC LIMIT 1'),
+    ).toEqual({
+      state: 'done',
+      outcome: 'paid',
+    });
+    // A copy the provider sends again later changes nothing.
     expect(await provider.sendEvent(referenceIn(checkout))).toBe(200);
     expect(await saveArtist()).toBe(before + 50);
   });
+
+  it('a slow verify makes no slow answer: the event is answered before it is applied, then applied', async () => {
+    const before = await saveArtist();
+    provider.mode.dropWebhooks = true;
+    const checkout = await vote();
+    await atProvider(checkout, 'pay');
+    // The verify call takes 4 s (within the backend's 5 s time-out); the answer waits 3 s for it at most.
+    provider.mode.verifyDelayMs = 4_000;
+    try {
+      expect(await provider.sendEvent(referenceIn(checkout))).toBe(200);
+      expect(await saveArtist()).toBe(before);
+      expect(await until(async () => (await saveArtist()) === before + 50)).toBe(true);
+    } finally {
+      provider.mode.verifyDelayMs = undefined;
+    }
+  }, 15_000);
 
   it('an event for an unknown reference is answered without effect', async () => {
     const before = await saveArtist();
@@ -327,5 +372,70 @@ describe('a vote paid through the provider', () => {
       headers: { host: HOST },
     });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('fees passed to the customer (PAYSTACK_FEE_BEARER=customer)', () => {
+  let feeBackend: TestBackend;
+  let shopUrl = '';
+  beforeAll(async () => {
+    feeBackend = await testBackend({
+      payments: paystack({
+        secretKey: provider.secretKey,
+        baseUrl: provider.url,
+        timeoutMs: 2_000,
+        customerBearsFees: true,
+      }),
+      sweepEveryMs: 0,
+      eventsEveryMs: 20,
+    });
+    await feeBackend.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = feeBackend.app.server.address();
+    shopUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/payments/webhook`;
+    await feeBackend.verifiedVoter(VOTER);
+  });
+  afterAll(() => feeBackend.close());
+
+  // The order is GHS 30.00; the provider reports what the customer paid, its fees included.
+  it.each([
+    ['the price and the fees', 3_045, 50],
+    ['the price exactly', 3_000, 50],
+    ['less than the price', 2_999, 0],
+  ])('a payment of %s (%d pesewas) credits %d votes', async (_what, paid, credited) => {
+    const earlier = provider.webhookUrl;
+    provider.webhookUrl = shopUrl;
+    try {
+      provider.mode.chargeAmount = paid;
+      const standing = async () => {
+        const rows = await feeBackend.getJson<StandingRow[]>('/tavik_app/vote_count.php');
+        return Number(rows.find((r) => r.c_name === target.c_name)?.vote_count);
+      };
+      const before = await standing();
+      feeBackend.advance(ORDER_TTL_MS);
+      const checkout = (
+        await feeBackend.post([
+          ['contid', target.c_id],
+          ['price', '30'],
+          ['vote_number', '50'],
+          ['voter', VOTER],
+          ['vote_pay_now', ''],
+        ])
+      ).body;
+      await atProvider(checkout, 'pay');
+      // Once the provider's event for it has been applied.
+      const reference = referenceIn(checkout);
+      const applied = async () =>
+        (
+          await feeBackend.sql.get<{ state: string }>(
+            'SELECT state FROM payment_events WHERE reference = ?',
+            reference,
+          )
+        )?.state === 'done';
+      expect(await until(applied)).toBe(true);
+      expect((await standing()) - before).toBe(credited);
+    } finally {
+      provider.webhookUrl = earlier;
+      provider.mode.chargeAmount = undefined;
+    }
   });
 });
