@@ -31,7 +31,7 @@ export const DEFAULTS = {
 } as const;
 
 /** The store's settings, which every command reads: where the data is, and what a first start seeds. */
-export interface StoreConfig extends StoreSettings {
+interface StoreConfig extends StoreSettings {
   dbPath: string;
   /** A PostgreSQL address; when set the backend keeps its data there instead of the SQLite file. */
   databaseUrl: string | undefined;
@@ -114,7 +114,7 @@ export interface CliConfig extends StoreConfig {
   fcm: FcmSettings | undefined;
 }
 
-export interface ReviewAccount {
+interface ReviewAccount {
   /** The number as set; the backend reads it as it reads a number typed in the app. */
   mobile: string;
   /** The four digits that number's code always is. */
@@ -122,12 +122,12 @@ export interface ReviewAccount {
 }
 
 /** The settings of several backend processes: the backend's, and how many. */
-export interface ClusterConfig extends CliConfig {
+interface ClusterConfig extends CliConfig {
   workers: number;
 }
 
 /** The staff command's settings: the store's, and the address its set-up links start with. */
-export interface StaffConfig extends StoreConfig {
+interface StaffConfig extends StoreConfig {
   /** The address the set-up links start with: PUBLIC_URL, or in development the local one. */
   base: string;
 }
@@ -137,11 +137,11 @@ export interface PushConfig extends StoreConfig {
   fcm: FcmSettings;
 }
 
-export type PaymentSettings =
+type PaymentSettings =
   | { provider: 'dev-checkout' }
   | { provider: 'paystack'; secretKey: string; baseUrl: string; feeBearer: 'account' | 'customer' };
 
-export interface SmsSettings {
+interface SmsSettings {
   apiKey: string;
   sender: string;
   baseUrl: string;
@@ -149,12 +149,12 @@ export interface SmsSettings {
   reportsSecret: string | undefined;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The settings, or the list of bad keys with what is wrong with each (one line each). */
-export type SettingsResult<C> = { ok: true; config: C } | { ok: false; errors: string[] };
-export type ConfigResult = SettingsResult<CliConfig>;
+type SettingsResult<C> = { ok: true; config: C } | { ok: false; errors: string[] };
+type ConfigResult = SettingsResult<CliConfig>;
 
 function integer(text: string, min: number, max: number): number | undefined {
   if (!/^\d+$/.test(text.trim())) return undefined;
@@ -188,7 +188,7 @@ export function settingsFault(errors: readonly string[]): string {
 }
 
 /** What a command needs of the settings besides the store's, which every command reads. */
-export interface SettingsNeeds {
+interface SettingsNeeds {
   /** The serving backend's own settings (listening, codes, budgets, payments, SMS, logs). */
   server?: boolean;
   /** PUBLIC_URL: required in production, or read only when given. */
@@ -214,7 +214,7 @@ interface Sections {
  * (`PAYSTACK_SECRET_KEY_FILE=/run/credentials/orbi-tavik.service/paystack`): a systemd credential
  * or a mounted secret, so that the value is in no environment file and no process listing.
  */
-export const SECRET_SETTINGS = [
+const SECRET_SETTINGS = [
   'CODE_SECRET',
   'DATABASE_DIRECT_URL',
   'DATABASE_URL',
@@ -227,7 +227,7 @@ export const SECRET_SETTINGS = [
 ] as const;
 
 /** The environment with each `<SECRET>_FILE` read into its setting (one trailing line end dropped). */
-export function withSecretFiles(env: NodeJS.ProcessEnv, errors: string[]): NodeJS.ProcessEnv {
+function withSecretFiles(env: NodeJS.ProcessEnv, errors: string[]): NodeJS.ProcessEnv {
   let out = env;
   for (const name of SECRET_SETTINGS) {
     const path = env[`${name}_FILE`]?.trim();
@@ -252,7 +252,7 @@ export function withSecretFiles(env: NodeJS.ProcessEnv, errors: string[]): NodeJ
  * The one reader of the settings: the store's always, and the sections `needs` names. Every bad
  * key is reported at once, one line each; keys a command does not need are not read at all.
  */
-export function readSettings(
+function readSettings(
   env: NodeJS.ProcessEnv,
   needs: SettingsNeeds,
 ): { sections: Sections; errors: string[] } {
@@ -416,7 +416,7 @@ function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): S
  * its pool and the connection that listens for changes, or through a pooler (DATABASE_DIRECT_URL)
  * the listening one and the one it migrates on while it starts, directly.
  */
-export function connectionsWanted(store: StoreConfig, workers: number): { total: number; formula: string } {
+function connectionsWanted(store: StoreConfig, workers: number): { total: number; formula: string } {
   const each = store.databaseDirectUrl ? 2 : store.poolSize + 1;
   const per = store.databaseDirectUrl
     ? '(1 listening + 1 migrating) direct'
@@ -684,7 +684,7 @@ function reviewAccount(env: NodeJS.ProcessEnv, errors: string[]): ReviewAccount 
 }
 
 /** Votes cost money: production sells them from 18 unless told otherwise; development sells to any age. */
-export const PRODUCTION_MIN_VOTER_AGE = 18;
+const PRODUCTION_MIN_VOTER_AGE = 18;
 
 function minimumVoterAge(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): number | undefined {
   const text = env.MIN_VOTER_AGE?.trim() ?? '';
@@ -699,7 +699,7 @@ function minimumVoterAge(env: NodeJS.ProcessEnv, dev: boolean, errors: string[])
 }
 
 /** An e-mail address or an https address: what the privacy page can link to. */
-export function isPrivacyContact(value: string): boolean {
+function isPrivacyContact(value: string): boolean {
   if (/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(value)) return true;
   try {
     return new URL(value).protocol === 'https:' && !/[\s<>"]/.test(value);

@@ -158,7 +158,7 @@ export interface ServerOptions {
 }
 
 /** What the command line makes from the settings before the backend is built: its ports and its key. */
-export interface BackendParts {
+interface BackendParts {
   payments: PaymentProvider;
   sms: SmsPort | undefined;
   metrics: BackendMetrics;

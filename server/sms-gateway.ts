@@ -6,12 +6,12 @@ export function maskNumber(national: string): string {
 }
 
 /** The international form the gateway takes: 233 then the national number without its 0. */
-export function internationalGhana(national: string): string {
+function internationalGhana(national: string): string {
   return `233${national.replace(/^0/, '')}`;
 }
 
 /** Settings of the SMS gateway adapter (Arkesel's SMS API, version 2). */
-export interface SmsGatewayOptions {
+interface SmsGatewayOptions {
   apiKey: string;
   /** The registered sender name, at most 11 characters. */
   sender: string;
@@ -35,10 +35,10 @@ export interface SmsGatewayOptions {
   onFailure?: (kind: 'transient' | 'permanent' | 'maybe-sent') => void;
 }
 
-export const SMS_GATEWAY_BASE_URL = 'https://sms.arkesel.com';
+const SMS_GATEWAY_BASE_URL = 'https://sms.arkesel.com';
 
 /** Why a message could not be handed over; `transient` failures were retried. */
-export class SmsNotSent extends Error {
+class SmsNotSent extends Error {
   constructor(
     message: string,
     readonly transient: boolean,

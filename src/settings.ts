@@ -25,14 +25,14 @@ export type StoreBilling = 'apple' | 'google' | 'off';
 const STORE_BILLINGS: readonly StoreBilling[] = ['apple', 'google', 'off'];
 
 /** Defaults of the settings that have one. */
-export const SETTING_DEFAULTS = {
+const SETTING_DEFAULTS = {
   standings_refresh_seconds: 5,
   application_fee: 'GHS 50.00',
   merchant_account: 'Orbi Tavik Productions, mobile money merchant no. 505050',
 } as const;
 
 /** The build-time variables the settings come from (Vite's `import.meta.env`). */
-export interface SettingsEnv {
+interface SettingsEnv {
   VITE_BACKEND_BASE_URL?: string;
   VITE_PUSH_SENDER_ID?: string;
   VITE_PUSH_SERVICE_URL?: string;

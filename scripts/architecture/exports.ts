@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { sourceFiles, withoutComments } from './imports.ts';
 
-export interface ExportProblem {
+interface ExportProblem {
   file: string;
   line: number;
   name: string;

@@ -25,7 +25,7 @@ export function ratios(xs: readonly number[], refs: readonly number[]): number[]
   return xs.map((x, i) => x / (refs[i] ?? Number.NaN));
 }
 
-export function fixed(x: number, digits = 0): string {
+function fixed(x: number, digits = 0): string {
   return Number.isFinite(x) ? x.toFixed(digits) : '-';
 }
 

@@ -1,4 +1,4 @@
-import { fixed, type Summary, spread, summarise } from './stats.ts';
+import { type Summary, spread, summarise } from './stats.ts';
 
 /** One line of the benchmark table. */
 interface Row {
@@ -43,5 +43,3 @@ export class Table {
     return [fmt(head), fmt(widths.map((w) => '-'.repeat(w))), ...lines.map(fmt)].join('\n');
   }
 }
-
-export { fixed };

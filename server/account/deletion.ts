@@ -5,7 +5,7 @@ import { normaliseMobile } from './mobile.ts';
 import type { AccountService } from './service.ts';
 
 /** What the account-deletion pages need. */
-export interface DeletionDeps {
+interface DeletionDeps {
   accounts: AccountService;
   erasure: ErasureRepository;
   /** Drops a number from what the vote path remembers of verified voters. */

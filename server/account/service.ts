@@ -51,7 +51,7 @@ export const DEFAULT_CODE_RULES: CodeRules = {
 };
 
 /** What the account actions need. */
-export interface AccountDeps {
+interface AccountDeps {
   accounts: AccountRepository;
   codes: CodeRepository;
   sms: SmsPort;
@@ -78,7 +78,7 @@ export interface AccountDeps {
 }
 
 /** What became of a code asked for: sent, or why not. */
-export type CodeOutcome = 'sent' | 'bad-number' | 'sms-failed' | 'budget-logins' | IssueRefusal;
+type CodeOutcome = 'sent' | 'bad-number' | 'sms-failed' | 'budget-logins' | IssueRefusal;
 
 /** Sign-up, login and verification; each answers true for "success". */
 export interface AccountService {

@@ -2,13 +2,13 @@ import type { ApplicationField } from '../../src/backend/contract.ts';
 import type { ApplicationRepository, ApplicationValues } from '../db/repositories.ts';
 
 /** How long a confirmed fee stays tied to the address that confirmed it. */
-export const FEE_CLAIM_TTL_MS = 2 * 60 * 60 * 1000;
+const FEE_CLAIM_TTL_MS = 2 * 60 * 60 * 1000;
 
 /** Longest transaction id. */
 const MAX_TRANSACTION_ID = 64;
 
 /** The ten personal fields that must be present, each with its longest sane length. */
-export const PERSONAL_FIELDS: Partial<Record<ApplicationField, number>> = {
+const PERSONAL_FIELDS: Partial<Record<ApplicationField, number>> = {
   firstname: 100,
   lastname: 100,
   dob: 32,
@@ -24,7 +24,7 @@ export const PERSONAL_FIELDS: Partial<Record<ApplicationField, number>> = {
 const MAX_FURTHER = 200;
 
 /** True when every personal field holds text within its length and the rest are within theirs. */
-export function validApplication(values: ApplicationValues): boolean {
+function validApplication(values: ApplicationValues): boolean {
   return (Object.keys(values) as ApplicationField[]).every((field) => {
     const value = values[field];
     const length = [...value].length;

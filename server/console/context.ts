@@ -4,7 +4,7 @@ import type { Repositories } from '../db/repositories.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import type { ReplyCache } from '../http/reply-cache.ts';
 import type { PushSender } from '../push/sender.ts';
-import type { Actor, Role } from './db/staff.ts';
+import type { Actor } from './db/staff.ts';
 import type { Html } from './pages/html.ts';
 import { toText } from './pages/html.ts';
 import type { Viewer } from './pages/layout.ts';
@@ -89,11 +89,6 @@ export function sendPage(reply: FastifyReply, page: Html, status = 200): Fastify
 export function staffOf(request: FastifyRequest): Staff {
   if (!request.staff) throw new Error('route reached without a session');
   return request.staff;
-}
-
-/** Route options: who may use it. */
-export interface Access {
-  role?: Role;
 }
 
 /** A whole number from a path or form, or undefined. */

@@ -10,7 +10,7 @@ import { newToken, sameText, tokenDigest } from './security/keys.ts';
 import { keepable, keptFields } from './security/resume.ts';
 
 /** Who may use a route: anyone (sign-in, set-up, assets), any staff, or producers. */
-export type RouteAccess = 'public' | 'staff' | 'producer';
+type RouteAccess = 'public' | 'staff' | 'producer';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

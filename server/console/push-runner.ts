@@ -10,7 +10,7 @@ export const JOB_LEASE_MS = 60_000;
 /** How often a sending process renews its lease, and every process looks for jobs left behind. */
 const RENEW_EVERY_MS = JOB_LEASE_MS / 4;
 
-export interface PushRunner {
+interface PushRunner {
   /** Runs the job in the background when this process can take it; resolves when it ends. */
   start(pushId: number): Promise<void>;
   /** Takes up every job left queued, or left running by a process that ended. */

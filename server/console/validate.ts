@@ -62,7 +62,7 @@ export function liveChannelId(value: string): Checked<string> {
 }
 
 /** A notification's fields. The link, when given, must be an https address. */
-export type NotificationDraft = PushMessage;
+type NotificationDraft = PushMessage;
 
 export const DATA_FIELDS = PUSH_DATA_FIELDS;
 

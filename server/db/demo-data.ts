@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { TeamKey } from '../../src/backend/contract.ts';
 
 /** A team, its judge and the colour of its contestants' pictures. */
-export interface TeamSeed {
+interface TeamSeed {
   name: string;
   slug: TeamKey;
   judge: string;
@@ -69,7 +69,7 @@ const VOICES = [
 const ORIGINS = ['the coast', 'the hill country', 'the old market town', 'the river valley', 'the capital'];
 
 /** A contestant as seeded. */
-export interface ContestantSeed {
+interface ContestantSeed {
   name: string;
   age: number;
   team: string;
@@ -111,14 +111,14 @@ export function demoContestant(index: number): ContestantSeed {
 }
 
 /** A video as seeded. */
-export interface VideoSeed {
+interface VideoSeed {
   featured: boolean;
   videoId: string;
   caption: string;
 }
 
 /** A made-up, well-formed video-service id (11 characters of A-Z, a-z, 0-9, _ and -). */
-export function madeUpVideoId(label: string): string {
+function madeUpVideoId(label: string): string {
   return createHash('sha256').update(label).digest('base64url').slice(0, 11);
 }
 

@@ -10,7 +10,7 @@
 export type StoreFaultKind = 'unreachable' | 'too-many-clients' | 'disk-full' | 'read-only' | 'locked';
 
 /** What each kind is, in the words of a log line. */
-export const STORE_FAULT_WORDS: Record<StoreFaultKind, string> = {
+const STORE_FAULT_WORDS: Record<StoreFaultKind, string> = {
   unreachable: 'the store is out of reach',
   'too-many-clients': 'the database server has no connection left (too many clients)',
   'disk-full': 'the disk under the store is full',
@@ -132,9 +132,4 @@ export class DiskFullWatch {
   check(): void {
     if (this.now() - this.seenAt < DISK_FULL_HOLD_MS) throw new StoreUnavailable('disk-full');
   }
-}
-
-/** The store fault `error` is, when it is one, else undefined. */
-export function storeUnavailable(error: unknown): StoreUnavailable | undefined {
-  return error instanceof StoreUnavailable ? error : undefined;
 }

@@ -86,7 +86,7 @@ export interface AccountRepository {
 }
 
 /** Account details a sign-up brings, applied when its code is entered on an unverified account. */
-export interface PendingDetails {
+interface PendingDetails {
   email: string;
   age: string;
 }
@@ -190,7 +190,7 @@ export interface CodeRepository {
   prune(before: { codes: number; misses: number; unverifiedAccounts: number }): Promise<void>;
 }
 
-export type OrderStatus = 'pending' | 'paid' | 'cancelled';
+type OrderStatus = 'pending' | 'paid' | 'cancelled';
 
 /** An order as the checkout shows it. */
 export interface OrderRow {
@@ -281,7 +281,7 @@ export interface OrderRepository {
 }
 
 /** A song suggested for a contestant. */
-export interface NewSuggestion {
+interface NewSuggestion {
   contestantId: Column<'suggestions', 'contestant_id'>;
   songTitle: Column<'suggestions', 'song_title'>;
   /** The viewer's stored number, or empty text. */
@@ -404,7 +404,7 @@ export interface RefundRepository {
 }
 
 /** A purchase made through a phone store's billing that its store has vouched for. */
-export interface StoreCredit {
+interface StoreCredit {
   /** The store's transaction id, with the store's name before it ("apple:...", "google:..."). */
   transactionId: string;
   store: 'apple' | 'google';

@@ -22,7 +22,7 @@ export interface SeedOptions {
 export const demoFeesLine = () => `Paid demo application fees (transaction ids): ${DEMO_FEES.join(', ')}`;
 
 /** The application fee the demo payments stand for (GHS 50). */
-export const APPLICATION_FEE_PESEWAS = 5000;
+const APPLICATION_FEE_PESEWAS = 5000;
 
 // Contestants go in many to a statement, so that a show of thousands seeds in a few round trips;
 // 500 rows of 10 values stay far below both stores' limits on a statement's parameters.
@@ -34,7 +34,7 @@ function* count(table: 'teams' | 'application_fees'): Work<number> {
 }
 
 /** What a seed added. */
-export interface Seeded {
+interface Seeded {
   /** Teams, contestants and videos (and with `demo` demo viewers and their paid votes). */
   show: boolean;
   /** The demo application fees. */

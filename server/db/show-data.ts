@@ -7,7 +7,7 @@ import { all, exec, Sql, sql, type UnitRunner, type Work } from './unit.ts';
 // stay exact. Rows go in as multi-row inserts, many thousand to a transaction.
 
 /** What to fill the store with. */
-export interface ShowDataOptions {
+interface ShowDataOptions {
   /** Paid orders to add. */
   orders: number;
   /** Distinct voters they come from (default: one for every four orders, at least one). */
@@ -20,7 +20,7 @@ export interface ShowDataOptions {
   progress?: (added: number) => void;
 }
 
-export interface ShowDataReport {
+interface ShowDataReport {
   orders: number;
   voters: number;
   contestants: number;

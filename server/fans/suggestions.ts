@@ -3,7 +3,7 @@ import { normaliseMobile } from '../account/mobile.ts';
 import type { ContestantRepository, SuggestionRepository } from '../db/repositories.ts';
 
 /** Longest song title a suggestion may carry. */
-export const MAX_SONG_TITLE = 200;
+const MAX_SONG_TITLE = 200;
 
 /** Stores a viewer's song suggestion for a contestant; true for "success". */
 export function suggestionService(deps: {

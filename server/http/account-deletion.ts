@@ -10,8 +10,8 @@ import { escapeHtml, PAGE_HEADERS, type PageScheme, page, schemeOf, withScheme }
  * on the web: the number, a code by SMS, then the deletion and what it removed. The app watches
  * for DELETED_PATH to forget its login.
  */
-export const DELETE_PATH = ACCOUNT_DELETE_PATH;
-export const DELETED_PATH = ACCOUNT_DELETED_PATH;
+const DELETE_PATH = ACCOUNT_DELETE_PATH;
+const DELETED_PATH = ACCOUNT_DELETED_PATH;
 
 /** A push registration id as the push service hands them out; anything else is dropped. */
 const REG_ID = /^[A-Za-z0-9:_.-]{1,4096}$/;

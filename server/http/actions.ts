@@ -7,7 +7,7 @@ import type { HttpContext } from './context.ts';
 import { BODY_LIMIT, failedOnError, text, word } from './replies.ts';
 
 /** The services behind the action path, one per action. */
-export interface ActionServices {
+interface ActionServices {
   signUp(command: ActionCommand<'signUp'>, address: string): Promise<boolean>;
   login(command: ActionCommand<'login'>, address: string): Promise<boolean>;
   verify(command: ActionCommand<'verify'>, address: string): Promise<boolean>;
@@ -84,6 +84,6 @@ export async function actionRoutes(
 }
 
 /** What a viewer action answered: its word, or a vote's checkout address. */
-export type ActionReply = 'success' | 'failed' | 'checkout';
+type ActionReply = 'success' | 'failed' | 'checkout';
 /** Told of every action the backend could read, with its reply and the time it took in seconds. */
-export type ActionObserver = (action: ActionName, reply: ActionReply, seconds: number) => void;
+type ActionObserver = (action: ActionName, reply: ActionReply, seconds: number) => void;

@@ -2,7 +2,7 @@ const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const HOST_HEADER = new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]{2,45}\\])(?::(\\d{1,5}))?$`);
 
 /** True when a Host header is a plain `host[:port]` that is safe to build an address from. */
-export function isPlainHost(host: string): boolean {
+function isPlainHost(host: string): boolean {
   const match = HOST_HEADER.exec(host);
   if (!match) return false;
   const port = match[1];

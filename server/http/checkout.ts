@@ -11,7 +11,7 @@ import { PAGE_HEADERS, schemeOf, withScheme } from './html.ts';
 type TokenRequest = FastifyRequest<{ Params: { token: string }; Querystring: Record<string, unknown> }>;
 
 /** Where the payment provider posts its events. */
-export const PAYMENT_WEBHOOK_PATH = '/payments/webhook';
+const PAYMENT_WEBHOOK_PATH = '/payments/webhook';
 // Provider events are a few kilobytes.
 const EVENT_LIMIT = 64 * 1024;
 

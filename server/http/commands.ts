@@ -19,18 +19,18 @@ import {
 } from '../../src/backend/contract.ts';
 
 /** A decoded form body; a repeated name decodes to an array, which no field accepts. */
-export type FormBody = Record<string, unknown>;
+type FormBody = Record<string, unknown>;
 
 /** One parsed action request: which action, with every field of it as text. */
 export type ActionRequest = { [A in ActionName]: { action: A; command: ActionCommand<A> } }[ActionName];
 
 /** The transaction check's one field. */
-export interface TransactionCheck {
+interface TransactionCheck {
   t_id: string;
 }
 
 /** An application submission: the 23 values by field name. */
-export type ApplicationSubmission = Record<ApplicationField, string>;
+type ApplicationSubmission = Record<ApplicationField, string>;
 
 /** The body when the request really is a form post, else undefined. */
 export function formBody(body: unknown, contentType: string | undefined): FormBody | undefined {

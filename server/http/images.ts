@@ -14,7 +14,7 @@ export function pictureUrl(base: string, contestantId: number): string {
 }
 
 /** The initials drawn on a picture: first letters of the first two words. */
-export function initials(name: string): string {
+function initials(name: string): string {
   return name
     .split(/\s+/)
     .filter((word) => word.length > 0)
@@ -24,7 +24,7 @@ export function initials(name: string): string {
 }
 
 /** A square portrait stand-in: the team's colour with the contestant's initials. */
-export function portraitSvg(name: string, colour: string): string {
+function portraitSvg(name: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" role="img">
 <title>${escapeHtml(name)}</title>
 <rect width="400" height="400" fill="${escapeHtml(colour)}"/>
@@ -35,7 +35,7 @@ export function portraitSvg(name: string, colour: string): string {
 }
 
 /** An uploaded picture of a contestant, as a re-encoded JPEG under its version. */
-export interface UploadedPicture {
+interface UploadedPicture {
   image: Buffer;
   version: number;
 }

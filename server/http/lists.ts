@@ -32,7 +32,7 @@ import {
 } from './reply-cache.ts';
 
 /** The repositories the lists read. */
-export interface ListRepositories {
+interface ListRepositories {
   contestants: ContestantRepository;
   videos: VideoRepository;
   standings: StandingRepository;

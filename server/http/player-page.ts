@@ -40,7 +40,7 @@ function pageHeaders(frameAncestors: readonly string[]) {
 }
 
 /** The service's player address for a video (or the live stream) with the app's query. */
-export function servicePlayerAddress(id: string, query: Record<string, unknown>, pageOrigin: string): string {
+function servicePlayerAddress(id: string, query: Record<string, unknown>, pageOrigin: string): string {
   const params = new URLSearchParams();
   for (const key of PASSED_ON) {
     const value = query[key];

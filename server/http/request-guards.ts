@@ -19,14 +19,14 @@ function hostName(header: string): string {
  * True for a Host a DNS-rebinding page cannot send: an address literal, or localhost. A page of
  * another site reaches a loopback server under its own host name, which is refused.
  */
-export function isDevelopmentHost(header: string | undefined, publicHost?: string): boolean {
+function isDevelopmentHost(header: string | undefined, publicHost?: string): boolean {
   if (header === undefined) return false;
   const name = hostName(header.trim()).toLowerCase();
   if (publicHost !== undefined && header.trim().toLowerCase() === publicHost) return true;
   return isIP(name) !== 0 || name === 'localhost' || name.endsWith('.localhost');
 }
 
-export interface GuardOptions {
+interface GuardOptions {
   dev: boolean;
   /** The host (and port) of the configured public address, which development mode answers too. */
   publicHost?: string;

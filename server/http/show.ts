@@ -4,7 +4,7 @@ import type { NightState } from '../db/queries/night.ts';
 import { jsonReply, matchesEntityTag, type ReplyCache } from './reply-cache.ts';
 
 /** The night's state as the app is told it. */
-export function showRecord(night: NightState): ShowRecord {
+function showRecord(night: NightState): ShowRecord {
   return {
     voting: night.votingOpen ? 'open' : 'closed',
     closes_at: night.votingOpen && night.closesAt !== null ? new Date(night.closesAt).toISOString() : null,

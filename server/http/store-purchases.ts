@@ -4,8 +4,6 @@ import { ProviderUnavailable } from '../payments/provider.ts';
 import type { StoreCreditService } from '../payments/store-credit.ts';
 import { addressKey } from './address-key.ts';
 
-export { STORE_PURCHASE_PATH };
-
 const text = (body: unknown, name: string, max: number): string => {
   const value = (body as Record<string, unknown> | null | undefined)?.[name];
   return typeof value === 'string' && value.length <= max ? value : '';

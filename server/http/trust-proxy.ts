@@ -5,7 +5,7 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net';
  * the server's set-up), or a list of addresses, CIDR ranges and the names `loopback`,
  * `linklocal` and `uniquelocal`.
  */
-export type TrustProxy = number | string[] | undefined;
+type TrustProxy = number | string[] | undefined;
 
 const NAMED: Record<string, readonly string[]> = {
   loopback: ['127.0.0.0/8', '::1/128'],

@@ -15,7 +15,7 @@ const isMessage = (m: unknown): m is Message =>
   typeof m === 'object' && m !== null && typeof (m as { tavik?: unknown }).tavik === 'string';
 
 /** How long the first process waits for the copies' snapshots, and a copy for the merged set. */
-export const COLLECT_WITHIN_MS = 2_000;
+const COLLECT_WITHIN_MS = 2_000;
 const ASK_WITHIN_MS = 5_000;
 
 let nextId = 0;

@@ -8,7 +8,7 @@ type Labels = Readonly<Record<string, string>>;
 
 const escapeLabel = (value: string) =>
   value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
-export const labelText = (labels: Labels): string => {
+const labelText = (labels: Labels): string => {
   const keys = Object.keys(labels).sort();
   return keys.length === 0 ? '' : `{${keys.map((k) => `${k}="${escapeLabel(labels[k] ?? '')}"`).join(',')}}`;
 };
@@ -19,10 +19,10 @@ export const labelText = (labels: Labels): string => {
  * ('process', e.g. heap or event-loop lag), or read from the shared store and the same in every
  * process, so one value is shown ('same', the largest, e.g. pending orders).
  */
-export type Merge = 'sum' | 'process' | 'same';
+type Merge = 'sum' | 'process' | 'same';
 
 /** One sample: the full series name (with _bucket/_sum/_count for histograms), labels, value. */
-export interface Sample {
+interface Sample {
   name: string;
   labels: Labels;
   value: number;
@@ -55,7 +55,7 @@ export interface Counter {
 }
 
 /** A histogram of durations in seconds per set of labels. */
-export interface Histogram {
+interface Histogram {
   observe(labels: Labels, seconds: number): void;
   /** The series of these labels, to observe without working out its key each time (hot paths). */
   at(labels: Labels): { observe(seconds: number): void };
@@ -64,7 +64,7 @@ export interface Histogram {
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
 /** Series to write at zero before anything happened, so that rules and graphs have them from the start. */
-export interface Preset {
+interface Preset {
   preset?: readonly Labels[];
 }
 
@@ -236,12 +236,10 @@ export const growing = (families: readonly FamilySnapshot[]): FamilySnapshot[] =
 
 /** The viewer actions counted by their reply word. */
 export const ACTIONS = ['signUp', 'login', 'verify', 'vote', 'suggestSong', 'registerDevice'] as const;
-/** The reply words of an action ("checkout" is a vote's checkout address). */
-export const REPLIES = ['success', 'failed', 'checkout'] as const;
 /** The outside services the backend calls. */
 export const SERVICES = ['payments', 'sms', 'push'] as const;
 /** How a call to an outside service ended: the class of its HTTP status, or no answer at all. */
-export const RESULTS = ['2xx', '3xx', '4xx', '5xx', 'error'] as const;
+const RESULTS = ['2xx', '3xx', '4xx', '5xx', 'error'] as const;
 const VOTE_EVENTS = ['created', 'repeated', 'paid', 'cancelled', 'expired', 'refused'];
 
 const each = <K extends string>(key: K, values: readonly string[]) =>
@@ -279,7 +277,7 @@ export interface BackendMetrics {
 }
 
 /** What the late check of overdue orders last saw. */
-export interface LateCheckFigures {
+interface LateCheckFigures {
   /** Overdue orders not yet checked, at the end of the last sweep. */
   backlog: number;
   /** Times (ms) and lags (s) of recent credits, from the provider's payment to ours. */

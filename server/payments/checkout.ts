@@ -16,7 +16,7 @@ import {
 } from './provider.ts';
 
 /** How a posted provider event was answered. */
-export interface EventAnswer {
+interface EventAnswer {
   status: 200 | 401 | 503;
 }
 
@@ -72,7 +72,7 @@ export interface Reconciliation {
 }
 
 /** How long a posted event's answer waits for its event to be applied before it answers anyway. */
-export const EVENT_ANSWER_WITHIN_MS = 2000;
+const EVENT_ANSWER_WITHIN_MS = 2000;
 /** How long a claim on a kept event holds, and the longest wait before an event is tried again. */
 const EVENT_CLAIM_MS = 2 * 60 * 1000;
 const EVENT_RETRY_MAX_MS = 5 * 60 * 1000;
@@ -98,7 +98,7 @@ export interface LateCheckRules {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const DEFAULT_LATE_CHECK: LateCheckRules = {
+const DEFAULT_LATE_CHECK: LateCheckRules = {
   batch: 200,
   concurrency: 16,
   maxBatches: 50,
@@ -119,13 +119,13 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 export const REPEAT_VOTE_MS = 15_000;
 
 /** How long after voting closes a payment started before the close still counts (default). */
-export const LATE_PAYMENT_GRACE_MS = 120_000;
+const LATE_PAYMENT_GRACE_MS = 120_000;
 
 /** The refund reason of a payment taken after voting closed for its contestant. */
 export const LATE_PAYMENT_REASON = 'paid after voting closed';
 
 /** What settling a payment needs to know of the night: whether and since when voting is closed. */
-export interface VotingWindow {
+interface VotingWindow {
   /** The night as it stands in the store now. */
   night(): Promise<{ votingOpen: boolean; votingChangedAt: number | null }>;
   /** Whether the contestant is evicted now. */

@@ -8,7 +8,7 @@ import {
 } from './provider.ts';
 
 /** Settings of the Paystack adapter. */
-export interface PaystackOptions {
+interface PaystackOptions {
   secretKey: string;
   /** The API's base address (default https://api.paystack.co). */
   baseUrl?: string;
@@ -19,7 +19,7 @@ export interface PaystackOptions {
   customerBearsFees?: boolean;
 }
 
-export const PAYSTACK_BASE_URL = 'https://api.paystack.co';
+const PAYSTACK_BASE_URL = 'https://api.paystack.co';
 
 interface Envelope {
   status?: unknown;

@@ -1,5 +1,5 @@
 /** What a checkout is started for. */
-export interface CheckoutRequest {
+interface CheckoutRequest {
   /** The provider's reference of the order (unique per order). */
   reference: string;
   amountPesewas: number;
@@ -26,8 +26,7 @@ export type Verification =
   | { state: 'unknown' };
 
 /** An event as the provider posted it, once its signature is checked. */
-export type ProviderEvent =
-  { kind: 'payment'; reference: string } | { kind: 'other' } | { kind: 'bad-signature' };
+type ProviderEvent = { kind: 'payment'; reference: string } | { kind: 'other' } | { kind: 'bad-signature' };
 
 /** Thrown when the provider could not be reached or gave no usable answer. */
 export class ProviderUnavailable extends Error {}

@@ -4,7 +4,7 @@ import { tokenSource } from '../votes/token-pool.ts';
 import { type RefusalReason, type StoreVerifier, storeProduct } from './store-verification.ts';
 
 /** A purchase as the app reports it once the store's billing has charged the viewer. */
-export interface StorePurchaseReport {
+interface StorePurchaseReport {
   store: string;
   productId: string;
   receipt: string;
@@ -17,7 +17,7 @@ export interface StorePurchaseReport {
  * transaction; `failed` means nothing was credited; a store that cannot answer throws, and the app
  * keeps the transaction open to report it again.
  */
-export type StoreCreditResult =
+type StoreCreditResult =
   | { result: 'credited'; votes: number }
   | { result: 'already-credited' }
   | {
@@ -26,7 +26,7 @@ export type StoreCreditResult =
     };
 
 /** Why the backend would credit no purchase to this voter for this contestant now. */
-export type BuyerRefusal = 'no-contestant' | 'no-voter' | 'under-age' | 'review-account' | 'voting-closed';
+type BuyerRefusal = 'no-contestant' | 'no-voter' | 'under-age' | 'review-account' | 'voting-closed';
 
 export interface StoreCreditService {
   /** Asked before the store's sheet opens: would a purchase be credited to this voter now? */

@@ -9,7 +9,7 @@ import { ProviderUnavailable } from './provider.ts';
  */
 
 /** A vote bundle as a consumable product of the stores' catalogues. */
-export interface StoreProduct {
+interface StoreProduct {
   productId: string;
   votes: number;
   /** What the show's books keep for it, whatever the store charged (that is in the store's reports). */
@@ -31,7 +31,7 @@ export function storeProduct(productId: string): StoreProduct | null {
 }
 
 /** What the app hands over for one purchase. */
-export interface StorePurchase {
+interface StorePurchase {
   productId: string;
   /** Apple: the transaction id; Google: the purchase token. */
   receipt: string;
@@ -87,8 +87,8 @@ async function fetchJson(
 
 // ---- Apple: App Store Server API -------------------------------------------------------------
 
-export const APP_STORE_BASE_URL = 'https://api.storekit.itunes.apple.com';
-export const APP_STORE_SANDBOX_BASE_URL = 'https://api.storekit-sandbox.itunes.apple.com';
+const APP_STORE_BASE_URL = 'https://api.storekit.itunes.apple.com';
+const APP_STORE_SANDBOX_BASE_URL = 'https://api.storekit-sandbox.itunes.apple.com';
 
 export interface AppStoreOptions {
   /** The In-App Purchase key's issuer id, key id and private key (PEM, P-256). */
@@ -107,7 +107,7 @@ export interface AppStoreOptions {
 }
 
 /** The bearer token the API takes: ES256 over issuer, bundle id and a short lifetime. */
-export function appStoreToken(
+function appStoreToken(
   options: Pick<AppStoreOptions, 'issuerId' | 'keyId' | 'privateKey' | 'bundleId'>,
   nowMs: number,
 ): string {
@@ -134,7 +134,7 @@ export function appStoreToken(
  * certificate of its `x5c` chain and that chain, certificate by certificate, ends in `root`.
  * Null for anything else.
  */
-export function verifiedJwsPayload(
+function verifiedJwsPayload(
   jws: string,
   root: X509Certificate,
   nowMs: number,
@@ -175,7 +175,10 @@ export function verifiedJwsPayload(
 
 /** Apple's "Get Transaction Info": `GET /inApps/v1/transactions/{transactionId}`. */
 export function appStoreVerifier(options: AppStoreOptions): StoreVerifier {
-  const base = (options.baseUrl ?? APP_STORE_BASE_URL).replace(/\/+$/, '');
+  // Sandbox transactions are known only to Apple's sandbox address.
+  const base = (
+    options.baseUrl ?? (options.environment === 'Sandbox' ? APP_STORE_SANDBOX_BASE_URL : APP_STORE_BASE_URL)
+  ).replace(/\/+$/, '');
   const doFetch = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   const root = new X509Certificate(options.rootCertificate);
@@ -219,8 +222,8 @@ export function appStoreVerifier(options: AppStoreOptions): StoreVerifier {
 
 // ---- Google: Play Developer API, purchases.products.get -------------------------------------
 
-export const PLAY_BASE_URL = 'https://androidpublisher.googleapis.com';
-export const PLAY_SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
+const PLAY_BASE_URL = 'https://androidpublisher.googleapis.com';
+const PLAY_SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
 
 export interface PlayOptions {
   packageName: string;

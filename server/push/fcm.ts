@@ -3,7 +3,7 @@ import { accessTokens } from './google-token.ts';
 import type { PushMessage, PushReport, PushSender } from './sender.ts';
 import type { FcmSettings } from './settings.ts';
 
-export const FCM_BASE_URL = 'https://fcm.googleapis.com';
+const FCM_BASE_URL = 'https://fcm.googleapis.com';
 
 /** Settings of the sender over Firebase Cloud Messaging's HTTP v1 API. */
 export interface FcmOptions {

@@ -23,7 +23,7 @@ export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const b64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
 /** A signed JWT assertion for the OAuth 2.0 token endpoint (RS256), valid for an hour. */
-export function signedAssertion(account: ServiceAccount, audience: string, nowSeconds: number): string {
+function signedAssertion(account: ServiceAccount, audience: string, nowSeconds: number): string {
   const header = b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = b64url(
     JSON.stringify({

@@ -23,7 +23,7 @@ export interface PushReport {
 }
 
 /** How one send runs: where to resume, how to stop it, and where its progress goes. */
-export interface SendRun {
+interface SendRun {
   /** Resume after this registration id (every id up to it was done already). */
   after?: string;
   /** Stops the send: no new device is started once it fires. */

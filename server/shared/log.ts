@@ -10,11 +10,11 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { hostname } from 'node:os';
 
 /** Pino's numbers for the levels, which the JSON lines carry. */
-export const LEVELS = { info: 30, warn: 40, error: 50 } as const;
+const LEVELS = { info: 30, warn: 40, error: 50 } as const;
 export type Level = keyof typeof LEVELS;
 
 /** Fields of a line beside its message; never a code, number, e-mail or request body. */
-export type Fields = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
 /**
  * A log: called with a line it writes it at `info`; `warn` and `error` where the log has levels
@@ -35,7 +35,7 @@ export function logAt(log: Log | undefined, level: Level, line: string, fields?:
 }
 
 /** What a pino-like logger has of it here. */
-export interface LevelLogger {
+interface LevelLogger {
   info(fields: Fields, line: string): void;
   warn(fields: Fields, line: string): void;
   error(fields: Fields, line: string): void;

@@ -1,7 +1,7 @@
 import type { ContestantRepository, ContestantRow } from '../db/repositories.ts';
 
 /** What the lookup needs of a cache (the list caches' one, made by the HTTP side, has it). */
-export interface ContestantCache {
+interface ContestantCache {
   get(
     group: 'contestants',
     key: string,

@@ -1,27 +1,14 @@
 import { MANUAL_MIN_EXCLUSIVE } from '../../src/backend/contract.ts';
-import {
-  BUNDLES,
-  type Bundle,
-  manualPurchaseAgrees,
-  PESEWAS_PER_VOTE,
-  toPesewas,
-  wholeVotes,
-} from '../../src/backend/vote-pricing.ts';
+import { BUNDLES, manualPurchaseAgrees, toPesewas, wholeVotes } from '../../src/backend/vote-pricing.ts';
 import { ok, problem, type Result } from '../shared/result.ts';
 
-export { BUNDLES, type Bundle };
-
-/** Price of one vote bought as a custom amount (GHS 0.60). */
-export const MANUAL_PESEWAS_PER_VOTE = PESEWAS_PER_VOTE;
-
-/** A custom purchase must credit more than this many votes. */
-export { MANUAL_MIN_EXCLUSIVE };
+export { BUNDLES };
 
 /** Upper bound of one custom purchase, so that amounts stay exact integers. */
-export const MANUAL_MAX_VOTES = 10_000_000;
+const MANUAL_MAX_VOTES = 10_000_000;
 
 /** The priced purchase a vote request turns into, or why it was refused. */
-export type Purchase = Result<
+type Purchase = Result<
   { votes: number; amountPesewas: number },
   'bundle-price' | 'manual-count' | 'manual-price'
 >;

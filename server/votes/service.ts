@@ -18,7 +18,7 @@ export const ORDER_TTL_MS = 30 * 60 * 1000;
  */
 export const MAX_PENDING_ORDERS = 5;
 /** Pending orders one address may have open across voters (the default of PENDING_ORDERS_PER_ADDRESS). */
-export const MAX_PENDING_PER_ADDRESS = 50;
+const MAX_PENDING_PER_ADDRESS = 50;
 
 /** An order with what the checkout needs to know about its state. */
 export interface OrderView extends OrderRow {
@@ -27,7 +27,7 @@ export interface OrderView extends OrderRow {
 }
 
 /** A pending order just recorded. */
-export interface CreatedOrder {
+interface CreatedOrder {
   token: string;
   voter: string;
   amountPesewas: number;

@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.ts';
 import type { BrowserWindowHandle } from '../platform/types.ts';
 
 /** True when a page's address, without query and fragment, is the backend's deleted page. */
-export function isDeletedAddress(url: string, backend: string): boolean {
+function isDeletedAddress(url: string, backend: string): boolean {
   try {
     const page = new URL(url);
     return page.origin === new URL(backend).origin && page.pathname === ACCOUNT_DELETED_PATH;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context.ts';
 
 /** What More's "Log out" says once the login is forgotten. */
-export const LOGGED_OUT_TEXT = 'You are logged out. Sign up or log in again to vote.';
+const LOGGED_OUT_TEXT = 'You are logged out. Sign up or log in again to vote.';
 
 /**
  * More's "Log out" (`.log-out`): the app forgets its login, number and pending code, as it does

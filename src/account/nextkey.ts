@@ -2,7 +2,7 @@
 export const CODE_LENGTH = 4;
 
 /** What one key release in a code box leads to. */
-export interface KeyRelease {
+interface KeyRelease {
   /** The box to focus next (0-based), or null to leave the focus where it is. */
   focus: number | null;
   /** The boxes' texts joined left to right; empty boxes add nothing. */
@@ -55,7 +55,7 @@ const NON_EDITING_KEYS = new Set([
 ]);
 
 /** False for the release of a key that cannot have changed a box's text. */
-export function editsBox(key: string): boolean {
+function editsBox(key: string): boolean {
   return !NON_EDITING_KEYS.has(key);
 }
 

@@ -15,7 +15,7 @@ export interface FieldValue {
 }
 
 /** What one tap does to the message slots. */
-export interface ValidationOutcome {
+interface ValidationOutcome {
   /** The filled fields, whose slots are hidden. */
   hide: FormField[];
   /** The first empty field and its message, or null when every field is filled. */

@@ -16,12 +16,12 @@ const applyScreens = onDemand(() => import('./lazy/apply-screens.ts'));
  * Leaves everything for the app's main page, loaded afresh. The address keeps its query (the
  * look) and drops its fragment, so the browser loads the page again instead of only scrolling.
  */
-export function reloadMainPage(location: Pick<Location, 'pathname' | 'search' | 'replace'>): void {
+function reloadMainPage(location: Pick<Location, 'pathname' | 'search' | 'replace'>): void {
   location.replace(`${location.pathname}${location.search}`);
 }
 
 /** The routes of the application's own view; they exist in that view only. */
-export function buildApplyRoutes(
+function buildApplyRoutes(
   services: Services,
   screens: Pick<ApplyScreens, 'applyStart' | 'formPayment' | 'registrantDetails' | 'notFound'>,
 ): Router.RouteParameters[] {

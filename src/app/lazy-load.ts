@@ -49,13 +49,7 @@ export function lazyStatic(
 }
 
 /** A screen's component, fetched on first use or already at hand. */
-export type ScreenSource = () => Promise<Component>;
-
-/** A screen that ships with the start-up bundle. */
-export const atHand =
-  (component: Component): ScreenSource =>
-  () =>
-    Promise.resolve(component);
+type ScreenSource = () => Promise<Component>;
 
 /**
  * A route or tab whose loader fetches a list and hands it to its screen under one key. A screen

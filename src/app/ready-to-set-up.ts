@@ -6,7 +6,7 @@ import { afterNextFrame } from '../shell/splash.ts';
  * A reply read before the set-up fills the home page within the set-up, so the page's first
  * rendering has the list; a slower one is taken up when it comes.
  */
-export const FIRST_REPLY_WAIT_MS = 150;
+const FIRST_REPLY_WAIT_MS = 150;
 
 /** Settles when `promise` settles or after `ms`, whichever comes first; never rejects. */
 export function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {

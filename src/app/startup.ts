@@ -41,7 +41,7 @@ import { shareServices } from './services.ts';
 
 const COLOURS = APP_COLOURS;
 
-export interface StartedShell {
+interface StartedShell {
   app: AppContext;
   f7: Framework7Type;
   /** Settles when the first featured load has had its reply or failed. */

@@ -15,7 +15,7 @@ export type PersonalField =
   | 'region';
 
 /** The further details on steps 2 and 3, never checked. */
-export type FurtherField = Exclude<ApplicationField, 'firstname' | 'lastname' | PersonalField>;
+type FurtherField = Exclude<ApplicationField, 'firstname' | 'lastname' | PersonalField>;
 
 /** Every input of the form, by its name. */
 export type ApplicationInput = 't_id' | PersonalField | FurtherField;

@@ -19,7 +19,7 @@ export interface ApplicationDeps extends Pick<AppContext, 'backend' | 'store' | 
 }
 
 /** The form's typed values, kept in memory while the app runs (never in the device's store). */
-export interface ApplicationDraft {
+interface ApplicationDraft {
   get(field: string): string | undefined;
   set(field: string, value: string): void;
   clear(): void;
@@ -47,7 +47,7 @@ export interface ApplicationScreen {
  * "other" for a reply that is neither word (an error status included), or a check that stopped
  * it first.
  */
-export type StepOutcome = 'missing' | 'success' | 'failed' | 'unreachable' | 'other';
+type StepOutcome = 'missing' | 'success' | 'failed' | 'unreachable' | 'other';
 
 type Sent = 'success' | 'failed' | 'unreachable' | 'other';
 
@@ -106,7 +106,7 @@ export function next_2(screen: ApplicationScreen): void {
 }
 
 /** The twenty-three values as typed, by their body field. */
-export function applicationValues(screen: ApplicationScreen): ApplicationValues {
+function applicationValues(screen: ApplicationScreen): ApplicationValues {
   const values: Record<string, string> = {};
   for (const detail of PERSONAL_DETAILS) values[detail.wire] = screen.value(detail.name);
   for (const field of FURTHER_FIELDS) values[field] = screen.value(field);

@@ -16,7 +16,7 @@ import {
 } from './contract.ts';
 
 /** No control character: a value could forge lines wherever it is shown. */
-export const NO_CONTROL_SOURCE = '[^\\x00-\\x1f\\x7f]';
+const NO_CONTROL_SOURCE = '[^\\x00-\\x1f\\x7f]';
 
 /** Any text of a form field: one value (a repeated name is no text), without control characters. */
 export const FieldText = Type.String({ pattern: `^${NO_CONTROL_SOURCE}*$` });

@@ -34,7 +34,6 @@ function getList<T>(b: BackendClient, path: string): List<T> {
 export const getContestants = (b: BackendClient) => getList<ContestantRecord>(b, LIST_PATHS.contestants);
 export const getFeaturedVideos = (b: BackendClient) => getList<VideoRecord>(b, LIST_PATHS.featuredVideos);
 export const getVideos = (b: BackendClient) => getList<VideoRecord>(b, LIST_PATHS.videos);
-export const getStandings = (b: BackendClient, path: StandingPath) => getList<StandingRow>(b, path);
 export const getTeam = (b: BackendClient, team: TeamKey) => getList<TeamMemberRecord>(b, TEAM_PATHS[team]);
 
 /** A standings list with its entity tag, or null when the copy with tag `etag` is still current. */

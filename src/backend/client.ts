@@ -1,7 +1,7 @@
 import { REPLY_FAILED, REPLY_SUCCESS } from './contract.ts';
 
 /** Why a request to the show backend did not give a usable reply. */
-export type BackendFailure = 'timeout' | 'network' | 'status' | 'format';
+type BackendFailure = 'timeout' | 'network' | 'status' | 'format';
 
 export class BackendError extends Error {
   constructor(
@@ -37,7 +37,7 @@ export function isUnexpectedAnswer(error: unknown): boolean {
 export type Field = readonly [name: string, value: string];
 
 /** A list fetched again with the tag of the copy held: the new list, or word that it is unchanged. */
-export type TaggedList = { changed: true; list: unknown[]; etag: string | null } | { changed: false };
+type TaggedList = { changed: true; list: unknown[]; etag: string | null } | { changed: false };
 
 /** The show backend's two kinds of request. */
 export interface BackendClient {
@@ -60,13 +60,13 @@ export interface BackendClient {
   postAction(path: string, fields: readonly Field[], flag: string): Promise<string>;
 }
 
-export interface BackendOptions {
+interface BackendOptions {
   baseUrl: string;
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
 
-export const REQUEST_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 15_000;
 
 /** The flag of a request whose body carries its fields and no action flag (the transaction check). */
 export const NO_FLAG = '';
@@ -187,7 +187,7 @@ export function createBackendClient(options: BackendOptions): BackendClient {
 }
 
 /** The words an action request answers with, compared whole and exactly. */
-export type ReplyWord = 'success' | 'failed' | 'other';
+type ReplyWord = 'success' | 'failed' | 'other';
 
 export function replyWord(text: string): ReplyWord {
   if (text === REPLY_SUCCESS) return 'success';

@@ -19,9 +19,6 @@ export const LIST_PATHS = {
   teamVorel: '/tavik_app/team_vorel.php',
 } as const;
 
-export type ListName = keyof typeof LIST_PATHS;
-export type ListPath = (typeof LIST_PATHS)[ListName];
-
 /** The three standings lists. */
 export const STANDING_PATHS = [
   LIST_PATHS.saveStandings,

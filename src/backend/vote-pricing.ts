@@ -9,7 +9,7 @@
 import { VOTE_BUNDLES } from './contract.ts';
 
 /** A fixed vote bundle: its price in pesewas and the votes it buys. */
-export interface Bundle {
+interface Bundle {
   readonly pricePesewas: number;
   readonly votes: number;
 }
@@ -24,7 +24,7 @@ export const BUNDLES: readonly Bundle[] = /* @__PURE__ */ VOTE_BUNDLES.map((b) =
 export const VOTE_RATE_GHS = 0.6;
 
 /** The same rate in pesewas, so that the backend computes with whole numbers. */
-export const PESEWAS_PER_VOTE = 60;
+const PESEWAS_PER_VOTE = 60;
 
 /** Rounds to a whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
 export function roundHalfAwayFromZero(value: number): number {

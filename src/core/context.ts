@@ -20,7 +20,7 @@ export interface AppContext {
 }
 
 /** The app-wide operations that screens run without knowing who carries them out. */
-export interface AppOperations {
+interface AppOperations {
   /** Reloads the featured list on the home page. */
   bam(): void;
   /** Stores and applies the colour scheme the switch shows. */

@@ -1,10 +1,10 @@
 /** Listeners of an element made by `el`, by event name. */
-export type ElementListeners = {
+type ElementListeners = {
   [K in keyof HTMLElementEventMap]?: (event: HTMLElementEventMap[K]) => void;
 };
 
 /** Class, text, attributes and listeners of an element made by `el`. */
-export interface ElementOptions {
+interface ElementOptions {
   className?: string;
   text?: string;
   attrs?: Record<string, string>;

@@ -2,7 +2,7 @@ import { el } from './dom.ts';
 import { PICTURE_ALT } from './shared-text.ts';
 
 /** Class of the box that stands in for a contestant picture without a usable address. */
-export const PICTURE_MISSING_CLASS = 'picture-missing';
+const PICTURE_MISSING_CLASS = 'picture-missing';
 
 /**
  * A contestant picture, or the alternative text alone when there is no usable address (null).

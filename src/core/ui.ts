@@ -4,7 +4,7 @@ import type { DebugLogPort } from '../platform/types.ts';
 import { REACH_FAILED_TEXT, RETRY_LABEL } from './shared-text.ts';
 
 /** A button on a toast, such as "Retry". */
-export interface ToastAction {
+interface ToastAction {
   label: string;
   run(): void;
 }

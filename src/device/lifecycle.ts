@@ -5,14 +5,14 @@ import { askAfterFirstVote, pushAgreed, startPush } from './push-consent.ts';
 import { register_phone } from './register.ts';
 
 /** Each loss of the network asks for an alert of its own; closing it does nothing further. */
-export function onOffline(platform: Pick<Platform, 'dialogs' | 'debug'>): void {
+function onOffline(platform: Pick<Platform, 'dialogs' | 'debug'>): void {
   platform.dialogs
     .alert(OFFLINE_ALERT.message, OFFLINE_ALERT.title, OFFLINE_ALERT.button)
     .catch((error) => platform.debug.log('offline alert failed', error));
 }
 
 /** The answer of the exit confirmation: "No" stays; "Yes" or a dismissal leaves the app. */
-export function onConfirmExit(platform: Pick<Platform, 'lifecycle'>, button: number): void {
+function onConfirmExit(platform: Pick<Platform, 'lifecycle'>, button: number): void {
   if (button === STAY_BUTTON) return;
   platform.lifecycle.exitApp();
 }
@@ -21,10 +21,7 @@ export function onConfirmExit(platform: Pick<Platform, 'lifecycle'>, button: num
  * The back button never navigates within the app: it closes the layer opened last, and with
  * none open asks whether to leave the app.
  */
-export function onBackButton(
-  platform: Pick<Platform, 'dialogs' | 'lifecycle' | 'debug'>,
-  layers: Layers,
-): void {
+function onBackButton(platform: Pick<Platform, 'dialogs' | 'lifecycle' | 'debug'>, layers: Layers): void {
   if (layers.closeTopmost()) return;
   platform.dialogs
     .confirm(EXIT_CONFIRM.message, EXIT_CONFIRM.title, EXIT_CONFIRM.buttons.split(','))

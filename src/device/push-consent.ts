@@ -28,7 +28,7 @@ export function startPush(app: PushApp): void {
  * After the first vote: our own line first, then, if the viewer wants notifications, the phone's
  * question. Asked once; a viewer who said "Not now" turns them on from More.
  */
-export async function askForPush(app: PushApp): Promise<void> {
+async function askForPush(app: PushApp): Promise<void> {
   if (!app.platform.push.available || app.store.pushConsent() !== null || pushAgreed(app)) return;
   const button = await app.platform.dialogs.confirm(
     PUSH_QUESTION.message,
@@ -40,7 +40,7 @@ export async function askForPush(app: PushApp): Promise<void> {
 }
 
 /** The viewer asked for notifications (our question, or More). */
-export function turnOnPush(app: PushApp): void {
+function turnOnPush(app: PushApp): void {
   app.store.setPushConsent('yes');
   startPush(app);
 }

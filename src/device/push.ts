@@ -5,7 +5,7 @@ import type { LocalStore, NotificationFields } from '../store/store.ts';
 import type { DeviceApp } from './deps.ts';
 
 /** The push service's options for each platform. */
-export function pushOptions(settings: DeviceApp['settings']): PushOptions {
+function pushOptions(settings: DeviceApp['settings']): PushOptions {
   return {
     android: { senderID: settings.push_sender_id },
     browser: { pushServiceURL: settings.push_service_url },
@@ -23,7 +23,7 @@ function isSet(flag: unknown): boolean {
  * A notification that arrives while the app is in front: its five fields are kept (a missing one
  * as empty text); if it also started the app, its address opens, but only an http(s) one.
  */
-export function onNotification(
+function onNotification(
   store: LocalStore,
   platform: Pick<Platform, 'window'>,
   notification: PushNotification,

@@ -17,7 +17,7 @@ const nextTask: Later = (run) => {
 /** Time one later batch may take (about a frame) before the page gets the thread back for taps and frames. */
 const BATCH_BUDGET_MS = 16;
 
-export interface BatchOptions {
+interface BatchOptions {
   /** Items put in at once, before the first later batch. */
   first: number;
   later?: Later;

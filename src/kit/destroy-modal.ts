@@ -8,7 +8,7 @@ interface DestroyableModal {
  * adds app-wide touch handlers that it removes only on a `sheetDestroy` (`popupDestroy`) event of
  * the modal, which its own `destroy()` does not send; those handlers kept the whole page alive.
  */
-export function destroyModal(modal: DestroyableModal): void {
+function destroyModal(modal: DestroyableModal): void {
   const kit = modal as DestroyableModal & {
     type?: string;
     destroyed?: boolean;

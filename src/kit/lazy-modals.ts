@@ -2,7 +2,7 @@
  * The modals of one screen, one per item of its list: each is built when it first opens, and all
  * that were built go with the screen. A long list thus costs nothing until a modal is used.
  */
-export interface LazyModals<T> {
+interface LazyModals<T> {
   /** The modal of item `index`, built now if this is its first use; undefined when the item has none. */
   at(index: number): T | undefined;
   /** The modals built so far, by item index. */

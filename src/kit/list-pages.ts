@@ -25,14 +25,14 @@ export function showMoreText(left: number): string {
 }
 
 /** Class of the "Show more" button; pages use it for the kit-built and the hand-built lists alike. */
-export const SHOW_MORE_CLASS = 'button button-outline list-show-more';
+const SHOW_MORE_CLASS = 'button button-outline list-show-more';
 
 /**
  * After a page was added: the keyboard focus moves from the button (about to go or move down) to
  * the first control of the first new item, or to the item itself when it has none, without
  * scrolling, since the item sits where the button was.
  */
-export function focusFirstNew(item: Element | null | undefined): void {
+function focusFirstNew(item: Element | null | undefined): void {
   if (!(item instanceof HTMLElement)) return;
   const focusable = 'button:not([disabled]), a[href], [tabindex]';
   let target = item.matches(focusable) ? item : item.querySelector<HTMLElement>(focusable);
@@ -77,7 +77,7 @@ export function showMoreButton(
 type TemplateTag = Parameters<Component>[1]['$h'];
 
 /** A list rendered by the kit's templates, shown a page at a time. */
-export interface KitListPages {
+interface KitListPages {
   /** How many items the template renders now. */
   shown(): number;
   /** The "Show more" button for the template, or nothing once every item shows. */

@@ -18,14 +18,14 @@ export function filterCountText(shown: number, total: number): string {
 }
 
 /** Time typing must pause before the count line (a live region) is written. */
-export const COUNT_PAUSE_MS = 600;
+const COUNT_PAUSE_MS = 600;
 
 const pause: Later = (run) => {
   const id = setTimeout(run, COUNT_PAUSE_MS);
   return () => clearTimeout(id);
 };
 
-export interface NameFilterOptions {
+interface NameFilterOptions {
   /** The input's id, unique in the document (its label points at it). */
   id: string;
   /** How many items the list holds now. */

@@ -1,13 +1,13 @@
 import { el } from '../core/dom.ts';
 
 /** The close link of a popup's top bar: its text, and its name where the text does not say it. */
-export interface PopupClose {
+interface PopupClose {
   text: string;
   label?: string;
 }
 
 /** The top bar of a full-screen popup: the title on one line and the close link on the right. */
-export function popupNavbar(doc: Document, title: string, close: PopupClose): HTMLElement {
+function popupNavbar(doc: Document, title: string, close: PopupClose): HTMLElement {
   const attrs: Record<string, string> = { href: '#' };
   if (close.label !== undefined) attrs['aria-label'] = close.label;
   const link = el(doc, 'a', { className: 'link popup-close', text: close.text, attrs });
@@ -21,7 +21,7 @@ export function popupNavbar(doc: Document, title: string, close: PopupClose): HT
 }
 
 /** What a full-screen popup holds. */
-export interface PopupPageContent {
+interface PopupPageContent {
   /** Classes after the kit's `popup`. */
   className: string;
   /** The dialog's accessible name. */

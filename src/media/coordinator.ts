@@ -16,7 +16,7 @@ import { isEmbedAddress } from './video-service.ts';
 export type CoordinatorCopy = 'app' | 'media-screen';
 
 /** What the coordinator works with. */
-export interface CoordinatorDeps {
+interface CoordinatorDeps {
   api: PlayerApi;
   /** The document's embedded frames, in document order. */
   frames(): ArrayLike<PlayerFrame>;

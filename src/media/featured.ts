@@ -13,13 +13,13 @@ import { createVideoOutage, type VideoOutage } from './view/video-outage.ts';
 import type { VideoPopup } from './view/video-popup.ts';
 
 /** The home page's two containers the featured load fills. */
-export interface FeaturedContainers {
+interface FeaturedContainers {
   pef: HTMLElement;
   more_vid: HTMLElement;
 }
 
 /** Scans for player frames again, so frames made after the player API is ready take part. */
-export interface FrameWatcher {
+interface FrameWatcher {
   rescan(): void;
   /** A popup closed: its video stops. */
   pauseFrame?(frame: HTMLIFrameElement): void;

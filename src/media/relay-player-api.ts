@@ -11,13 +11,13 @@ import type { ApiPlayer, PlayerApi, PlayerFrame, PlayerHandlers, VideoData } fro
 export const RELAY_TAG = 'tavik-player';
 
 /** What a player page reports. */
-export type RelayReport =
+type RelayReport =
   | { tag: typeof RELAY_TAG; event: 'ready'; videoData: VideoData; quality: string }
   | { tag: typeof RELAY_TAG; event: 'state'; data: number; quality: string }
   | { tag: typeof RELAY_TAG; event: 'error'; data: unknown };
 
 /** What the app asks of a player page: to pause, or to say again whether its player is ready. */
-export interface RelayCommand {
+interface RelayCommand {
   tag: typeof RELAY_TAG;
   command: 'pause' | 'hello';
 }

@@ -1,10 +1,11 @@
 /** The outside video service's fixed hosts and addresses, in one place. */
 // The still pictures' host and the id rule are shared with the backend, which writes the first list.
 export { isVideoId, thumbnailUrl, VIDEO_IMAGE_HOST } from '../backend/first-list.ts';
-export const VIDEO_EMBED_HOST = 'https://www.youtube.com';
+
+const VIDEO_EMBED_HOST = 'https://www.youtube.com';
 
 /** The service's domain name: a frame is one of its players when its address has this followed by `/embed`. */
-export const VIDEO_SERVICE_DOMAIN = 'youtube.com';
+const VIDEO_SERVICE_DOMAIN = 'youtube.com';
 
 /** The service's published address of its player API script. */
 export const PLAYER_API_SCRIPT_URL = 'https://www.youtube.com/iframe_api';

@@ -10,7 +10,7 @@ import type { PageComponent } from './page.ts';
 import { backLink } from './parts.ts';
 
 /** One account form: its page name, the lead line, its fields in order, its button and what it runs. */
-export interface AccountForm {
+interface AccountForm {
   page: string;
   lead: string;
   fields: readonly FormField[];

@@ -9,9 +9,9 @@ import { ptrPreloader } from './parts.ts';
 import { pullToReload } from './pull.ts';
 
 /** Said where the live stream would be when no live channel is set. */
-export const NO_LIVE_SHOW = 'No live show right now';
+const NO_LIVE_SHOW = 'No live show right now';
 /** Said under "Videos" when the list is empty. */
-export const NO_VIDEOS = 'No videos yet. New ones appear here after the show.';
+const NO_VIDEOS = 'No videos yet. New ones appear here after the show.';
 
 /**
  * The media screen: the show's live stream and its video list, built once from `vid`. Popups

@@ -1,7 +1,5 @@
 import type { Router } from 'framework7/types';
 import type { AppContext } from '../core/context.ts';
-import { PICTURE_MISSING_CLASS } from '../core/picture.ts';
-import { PICTURE_ALT } from '../core/shared-text.ts';
 import { goHome } from '../kit/routing.ts';
 import type { TemplateTag } from './page.ts';
 
@@ -21,7 +19,7 @@ export function backLink(
 }
 
 /** What a top bar may show beyond its title: another back label, a large title under the bar. */
-export interface NavbarOptions {
+interface NavbarOptions {
   /** The back link's label outside the Material look (default "Back"). */
   backLabel?: string;
   largeTitle?: string;
@@ -65,16 +63,6 @@ export function homeNavbar(
     goHome(router);
   };
   return navbar($h, title, backLink($h, 'home-back', back, options.backLabel), options);
-}
-
-/**
- * A contestant picture, or the alternative text alone when there is no usable address: the
- * template twin of `contestantPicture` (core/picture.ts), which builds the same by hand.
- */
-export function picture($h: TemplateTag, src: string | null, className: string) {
-  return src === null
-    ? $h`<div class="${className} ${PICTURE_MISSING_CLASS}">${PICTURE_ALT}</div>`
-    : $h`<img class=${className} loading="lazy" decoding="async" alt=${PICTURE_ALT} src=${src} />`;
 }
 
 /** The kit's pull-to-refresh indicator, first in a `.ptr-content` scroll area. */

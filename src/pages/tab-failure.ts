@@ -4,7 +4,7 @@ import type { PageComponent } from './page.ts';
 import { ptrPreloader } from './parts.ts';
 
 /** What a tab whose list did not load shows in its place, instead of a blank tab. */
-export const TAB_FAILED_TEXT = "The standings didn't load.";
+const TAB_FAILED_TEXT = "The standings didn't load.";
 
 /** A failed tab: a short line and "Retry" in place; a pull retries as well. */
 const tabFailure: PageComponent<{ retry: () => void }> = (

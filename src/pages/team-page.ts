@@ -10,7 +10,7 @@ import { pullToReload } from './pull.ts';
 const NO_TEAM_MEMBERS = 'No contestants in this team yet.';
 
 /** The name "More from the team" loads its children under. */
-export const MORE_LABEL = 'More from the team';
+const MORE_LABEL = 'More from the team';
 
 /**
  * A team screen, the same for all four teams: a tree whose root is the team with a checkbox,

@@ -70,10 +70,10 @@ function missing(name: string): Error {
 
 /** The platform inside the hybrid container, over the standard plugins. */
 /** The shortest side from which a screen counts as a tablet's, in CSS pixels (Android's 600 dp). */
-export const TABLET_SHORT_SIDE = 600;
+const TABLET_SHORT_SIDE = 600;
 
 /** Whether the device's screen is a tablet's: its shorter side at least 600 CSS pixels. */
-export function isTabletScreen(screen: { width?: number; height?: number }): boolean {
+function isTabletScreen(screen: { width?: number; height?: number }): boolean {
   return Math.min(screen.width ?? 0, screen.height ?? 0) >= TABLET_SHORT_SIDE;
 }
 

@@ -2,14 +2,14 @@ import { NO_BILLING } from './billing.ts';
 import type { BrowserEventName, Platform, PushNotification, PushOptions } from './types.ts';
 
 /** A browser window the test drives by hand. */
-export interface FakeBrowserWindow {
+interface FakeBrowserWindow {
   url: string;
   closed: boolean;
   emit(event: BrowserEventName, url: string): void;
 }
 
 /** A platform for tests: records what the app asked of it and lets the test raise events. */
-export interface FakePlatform extends Platform {
+interface FakePlatform extends Platform {
   data: Map<string, string>;
   windows: FakeBrowserWindow[];
   dialogsShown: Array<{ kind: 'alert' | 'confirm'; message: string; title: string }>;

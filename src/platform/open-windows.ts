@@ -1,7 +1,7 @@
 import type { BrowserWindowHandle, InAppBrowserPort } from './types.ts';
 
 /** An in-app browser that knows which of its windows are still open. */
-export interface TrackedBrowser extends InAppBrowserPort {
+interface TrackedBrowser extends InAppBrowserPort {
   /** Closes the window opened last that is still open; says whether there was one. */
   closeLast(): boolean;
 }

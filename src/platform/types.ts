@@ -53,26 +53,26 @@ export interface PushNotification {
 }
 
 /** One push-service session. */
-export interface PushHandle {
+interface PushHandle {
   onRegistration(listener: (registrationId: string) => void): void;
   onNotification(listener: (notification: PushNotification) => void): void;
   onError(listener: (error: Error) => void): void;
 }
 
 /** The platform's push service; `available` is false where the app has none to register with. */
-export interface PushPort {
+interface PushPort {
   readonly available: boolean;
   init(options: PushOptions): PushHandle;
 }
 
 /** Posting a text, and optionally a picture and an address, through the phone's sharing service. */
-export interface SharingPort {
+interface SharingPort {
   shareViaTwitter(message: string, image: string | null, url: string | null): Promise<void>;
   shareViaInstagram(message: string, image: string | null): Promise<void>;
 }
 
 /** The screen orientation: its changes, and a lock. */
-export interface OrientationPort {
+interface OrientationPort {
   /** Calls the listener each time the device reports a change of screen orientation. */
   onChange(listener: () => void): void;
   /** Holds a phone upright; a tablet is left free to turn. */
@@ -80,19 +80,19 @@ export interface OrientationPort {
 }
 
 /** The network's state: only its loss is reported. */
-export interface NetworkPort {
+interface NetworkPort {
   onOffline(listener: () => void): void;
 }
 
 /** The container's lifecycle: device-ready, the hardware back button, leaving the app. */
-export interface LifecyclePort {
+interface LifecyclePort {
   onDeviceReady(listener: () => void): void;
   onBackButton(listener: () => void): void;
   exitApp(): void;
 }
 
 /** The platform's window-opening call (opens an address outside the app). */
-export interface WindowPort {
+interface WindowPort {
   /** Without a target the platform decides where the address opens. */
   open(url: string, target?: string): void;
 }

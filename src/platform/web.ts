@@ -12,7 +12,7 @@ export interface KitDialogApi {
   }): { open(): unknown };
 }
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   /** The kit's dialogs, once the kit exists; until then the browser's own dialogs stand in. */
   kitDialogs?: () => KitDialogApi | undefined;
 }
@@ -56,7 +56,7 @@ function kitBackedDialogs(win: Window, kit: () => KitDialogApi | undefined): Dia
 export const INSTAGRAM_UNAVAILABLE = 'Instagram is not available on this device';
 
 /** Twitter's public page for writing a tweet, with the text (and an address) filled in. */
-export function tweetIntentAddress(message: string, url: string | null): string {
+function tweetIntentAddress(message: string, url: string | null): string {
   const query = new URLSearchParams({ text: message });
   if (url) query.set('url', url);
   return `https://twitter.com/intent/tweet?${query.toString()}`;

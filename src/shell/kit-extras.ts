@@ -31,7 +31,7 @@ interface PullAreas {
  * the pull and marks the area as refreshing, while "done" reaches only the newest, so the others'
  * spinner turned for good and blocked the next pull. A new one now replaces the one before.
  */
-export function onePullToRefreshPerArea(kit: Framework7Type): void {
+function onePullToRefreshPerArea(kit: Framework7Type): void {
   const ptr = (kit as unknown as { ptr?: PullAreas }).ptr;
   if (!ptr || ptr.onePerArea) return;
   const create = ptr.create.bind(ptr);

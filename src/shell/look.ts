@@ -27,7 +27,7 @@ export function parseLook(search: string): Look {
 }
 
 /** The device facts "auto" decides by. */
-export interface DeviceFacts {
+interface DeviceFacts {
   ios: boolean;
   desktopShell: boolean;
 }

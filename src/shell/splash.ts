@@ -71,7 +71,7 @@ export function afterNextFrame(
 }
 
 /** What the hand-over needs of the splash element. */
-export interface SplashElement {
+interface SplashElement {
   remove(): void;
 }
 

@@ -1,7 +1,7 @@
 import type { StoragePort } from '../platform/types.ts';
 
 /** Every key the app keeps on the device. */
-export const STORE_KEYS = {
+const STORE_KEYS = {
   theme: 'theme',
   mobile: 'mobile',
   verify: 'verify',
@@ -17,12 +17,12 @@ export const STORE_KEYS = {
 } as const;
 
 /** The viewer's answer to our question about notifications: asked once, then changed from More. */
-export type PushConsent = 'yes' | 'no';
+type PushConsent = 'yes' | 'no';
 
 export type ColourScheme = 'dark' | 'light';
 
 /** One of the keys the app keeps. */
-export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
 
 /** The fields of the last notification that arrived while the app was in front. */
 export interface NotificationFields {

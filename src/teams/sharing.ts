@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types.ts';
 import type { Settings } from '../settings.ts';
 
 /** The show's hashtag, at the end of every share text. */
-export const HASHTAG = '#OrbiTavik';
+const HASHTAG = '#OrbiTavik';
 
 /** A judge of the tweet screen. */
 export interface Judge {

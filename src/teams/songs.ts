@@ -34,7 +34,7 @@ export interface SongSheetPort {
 }
 
 /** How a submission ended. */
-export type SongOutcome = 'empty' | 'success' | 'failed' | 'unreachable' | 'unexpected';
+type SongOutcome = 'empty' | 'success' | 'failed' | 'unreachable' | 'unexpected';
 
 /**
  * `pushSong`: sends the sheet's song for the sheet's contestant, with the stored number. An empty

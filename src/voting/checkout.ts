@@ -8,7 +8,7 @@ import type { BrowserWindowHandle } from '../platform/types.ts';
  * carries the return address somewhere else (in a query parameter, or under `/tavik_app/`) is not
  * the return, so the payment page that mentions it stays open.
  */
-export function isReturnAddress(address: string, returnUrl: string): boolean {
+function isReturnAddress(address: string, returnUrl: string): boolean {
   const cut = address.search(/[?#]/);
   const path = cut < 0 ? address : address.slice(0, cut);
   const base = returnUrl.replace(/\/+$/, '');

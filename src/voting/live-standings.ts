@@ -1,11 +1,11 @@
 /** A standings list as the refresh fetches it: the rows and their entity tag. */
-export interface TaggedStandings<L> {
+interface TaggedStandings<L> {
   list: L;
   etag: string | null;
 }
 
 /** What the live refresh of one leaderboard tab works with; tests hand in fakes. */
-export interface LiveStandingsDeps<L> {
+interface LiveStandingsDeps<L> {
   /** Asks for the list again with the tag held: null when unchanged. */
   fetch(etag: string | null): Promise<TaggedStandings<L> | null>;
   /** Shows a changed list in the tab. */

@@ -9,7 +9,7 @@ export const VOTE_RATE = VOTE_RATE_GHS;
 export const MANUAL_PLAN = 'manual_input';
 
 /** The plan value of a larger tier of a store build. */
-export type TierValue = `tier_${StoreTier['votes']}`;
+type TierValue = `tier_${StoreTier['votes']}`;
 
 /** What a plan row carries into the purchase: a bundle's price, the custom purchase, or a tier. */
 export type PlanValue = VoteBundle['price'] | typeof MANUAL_PLAN | TierValue;
@@ -45,7 +45,7 @@ export function isPlanValue(value: string): value is PlanValue {
 }
 
 /** The price and vote count a plan gives: fixed texts for a bundle, the app-wide manual values otherwise. */
-export type PlanPurchase =
+type PlanPurchase =
   { manual: false; price: string; votes: string } | { manual: true; price: ManualValue; votes: ManualValue };
 
 /** Maps the chosen plan to what is sent; the manual values are read as they are at this moment. */

@@ -15,12 +15,10 @@ import type { ManualValue, VoteValues } from './vote-values.ts';
 export const GUARD_MESSAGE =
   'Custom Votes should exceed 1000 Votes.\nPlease Go Back and select from the Options';
 
-export const PAYMENT_ERROR = 'Payment error';
+const PAYMENT_ERROR = 'Payment error';
 
 /** Shown on the vote screen, and written into the plan sheets, while the show says voting is closed. */
 export const VOTING_CLOSED = 'Voting is closed';
-
-export { MANUAL_MIN_EXCLUSIVE };
 
 /** What the purchase needs from the vote screen. */
 export interface VoteScreenPort {
@@ -37,7 +35,7 @@ export interface VoteScreenPort {
 }
 
 /** How a tap on "Vote Now" ended; the screen shows nothing more than the purchase itself did. */
-export type VoteOutcome =
+type VoteOutcome =
   | 'no-plan'
   | 'voting-closed'
   | 'too-few-votes'
@@ -53,7 +51,7 @@ export type VoteOutcome =
   | 'unreachable';
 
 /** A custom purchase as it goes out, and the count its guard reads. */
-export interface ManualRequest {
+interface ManualRequest {
   price: string;
   vote_number: string;
   /** The vote count as a number: a typed text read as the fields read it, a computed one as is. */
@@ -65,7 +63,7 @@ export interface ManualRequest {
  * as the shortest text that reads back to the same float (`String`: 1166.6666666666667, not the
  * 1167 the count fields show). What the order credits and charges is the backend's to decide.
  */
-export function manualText(value: ManualValue): string {
+function manualText(value: ManualValue): string {
   return typeof value === 'string' ? value : String(value);
 }
 

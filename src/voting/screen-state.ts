@@ -2,11 +2,11 @@ import type { PlanValue } from './plans.ts';
 import type { SheetStart } from './view/vote-sheet.ts';
 
 /** The initial texts of a sheet's manual fields. */
-export const AMOUNT_START = '0.00';
-export const COUNT_START = '0';
+const AMOUNT_START = '0.00';
+const COUNT_START = '0';
 
 /** The one choice of the screen: a plan row of one contestant's sheet. */
-export interface PlanChoice {
+interface PlanChoice {
   sheet: number;
   plan: PlanValue;
 }

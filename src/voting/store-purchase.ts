@@ -22,7 +22,7 @@ export function storePlanLabel(app: Pick<AppContext, 'platform'>, plan: VotePlan
 /** Written into the sheets when a store build is asked for the custom amount. */
 export const STORE_FIXED_BUNDLES_LINE = 'Please choose one of the bundles.';
 /** Shown when the store could not open its purchase sheet. */
-export const STORE_UNAVAILABLE_LINE = 'The store could not take this purchase. Please try again.';
+const STORE_UNAVAILABLE_LINE = 'The store could not take this purchase. Please try again.';
 /** Written into the sheets when the backend would not count a purchase for this viewer now. */
 export const STORE_NOT_FOR_YOU_LINE = 'Your votes could not be taken now. Nothing was charged.';
 /** Shown when a paid purchase could not be counted. */
@@ -35,7 +35,7 @@ const CONTESTANT_KEY = 'store_purchase_contid';
 type StoreApp = Pick<AppContext, 'backend' | 'store' | 'ui' | 'platform' | 'settings'>;
 
 /** How the backend answered a reported purchase; `retry` when it could not decide now. */
-export type ReportResult = 'credited' | 'already-credited' | 'failed' | 'retry';
+type ReportResult = 'credited' | 'already-credited' | 'failed' | 'retry';
 
 /**
  * Reports an approved purchase to the backend and finishes it with the store only once the backend

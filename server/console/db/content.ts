@@ -33,7 +33,7 @@ export function* contestants(): Work<ConsoleContestant[]> {
   return yield* all<ConsoleContestant>(sql`${CONTESTANT} WHERE c.archived_at IS NULL ORDER BY c.id`);
 }
 
-export function* contestant(id: number): Work<ConsoleContestant | undefined> {
+function* contestant(id: number): Work<ConsoleContestant | undefined> {
   return yield* one<ConsoleContestant>(sql`${CONTESTANT} WHERE c.id = ${id}`);
 }
 
@@ -60,7 +60,7 @@ export interface ChangedBy {
   at: number;
 }
 
-export function* lastChange(id: number): Work<ChangedBy | undefined> {
+function* lastChange(id: number): Work<ChangedBy | undefined> {
   const row = yield* one<{ id: number; staff_name: string; at: number }>(
     sql`SELECT id, staff_name, at FROM console_audit WHERE subject = ${`contestant ${id}`}
       OR subject LIKE ${`contestant ${id} (%`} ORDER BY id DESC LIMIT 1`,
@@ -73,7 +73,7 @@ export function* lastChange(id: number): Work<ChangedBy | undefined> {
  * the eviction and of the latest logged change, so that a save or an eviction over a newer change
  * is told apart even when that change was undone since (evicted, then restored).
  */
-export function contestantVersion(c: ConsoleContestant, last: ChangedBy | undefined): string {
+function contestantVersion(c: ConsoleContestant, last: ChangedBy | undefined): string {
   const state = JSON.stringify([...Object.values(fieldsOf(c)), c.evicted, c.archived_at, last?.entry ?? 0]);
   return createHash('sha256').update(state).digest('base64url').slice(0, 22);
 }

@@ -16,7 +16,7 @@ export function newFormToken(): string {
 
 export const isFormToken = (text: string) => TOKEN.test(text);
 
-export type OnceOutcome =
+type OnceOutcome =
   { kind: 'done'; location: string } | { kind: 'repeat'; location: string } | { kind: 'foreign' };
 
 /**

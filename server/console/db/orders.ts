@@ -5,7 +5,7 @@ import { type Actor, audit } from './staff.ts';
 export const MAX_VOID_REASON = 200;
 
 /** How voiding went: voided, or why not. */
-export type VoidOutcome = 'voided' | 'not-found' | 'not-paid';
+type VoidOutcome = 'voided' | 'not-found' | 'not-paid';
 
 // The provider knows an order by its token with "_" written ".", as the checkout named it there.
 export const providerReference = (token: string) => token.replace(/_/g, '.');

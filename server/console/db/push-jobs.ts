@@ -1,7 +1,7 @@
 import { all, exec, one, sql, type Tables, type Work } from '../../db/unit.ts';
 import type { PushReport } from '../../push/sender.ts';
 
-export type PushJobRow = Tables['push_jobs'];
+type PushJobRow = Tables['push_jobs'];
 
 export type PushJobState = 'queued' | 'running' | 'done' | 'cancelled' | 'failed';
 

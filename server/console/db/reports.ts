@@ -39,7 +39,7 @@ export type ConsoleOrder = Columns<
 > & { contestant_name: Column<'contestants', 'name'>; status: Column<'orders', 'status', OrderState> };
 
 /** A search of the orders: a reference's beginning, a number's last digits, a state. */
-export interface OrderQuery {
+interface OrderQuery {
   reference?: string;
   numberEnd?: string;
   state?: OrderState;

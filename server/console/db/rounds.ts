@@ -1,7 +1,7 @@
 import { all, raw, sql, type Work } from '../../db/unit.ts';
 
 /** One contestant's paid votes in one round. */
-export interface RoundTally {
+interface RoundTally {
   round: string;
   contestantId: number;
   name: string;

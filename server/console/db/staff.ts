@@ -164,7 +164,7 @@ export function* clearNameFailures(name: string): Work<void> {
   yield* exec(sql`DELETE FROM console_login_failures WHERE name = ${name}`);
 }
 
-export type SessionRow = Columns<
+type SessionRow = Columns<
   'console_sessions',
   'id' | 'staff_id' | 'created_at' | 'last_seen' | 'ended_at' | 'address' | 'agent'
 > & { name: Column<'console_staff', 'name'>; role: Column<'console_staff', 'role', Role> };
@@ -242,11 +242,6 @@ export interface Actor {
   name: string;
 }
 
-export type AuditRow = Columns<
-  'console_audit',
-  'id' | 'at' | 'staff_name' | 'action' | 'subject' | 'before_json' | 'after_json'
->;
-
 /**
  * Appends an entry to the audit log, chained to the one before it (the store refuses to change or
  * remove one; the chain tells when it was done anyway).
@@ -268,12 +263,6 @@ export function* audit(
     before_json: before === undefined ? null : JSON.stringify(before),
     after_json: after === undefined ? null : JSON.stringify(after),
   });
-}
-
-export function* auditLog(limit: number): Work<AuditRow[]> {
-  return yield* all<AuditRow>(
-    sql`SELECT id, at, staff_name, action, subject, before_json, after_json FROM console_audit ORDER BY id DESC LIMIT ${limit}`,
-  );
 }
 
 /** Whose a session was, live or not: for a form posted after it ended. */

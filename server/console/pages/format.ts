@@ -31,7 +31,7 @@ const FORMULA_START =
   /^[\s\u200b-\u200d\u2060\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20\ufe62\ufe63\u2212]|^[\t\r\n]/u;
 
 /** One CSV line: every value quoted, quotes doubled, and a leading formula sign made harmless. */
-export function csvLine(values: readonly (string | number | null | undefined)[]): string {
+function csvLine(values: readonly (string | number | null | undefined)[]): string {
   return values
     .map((value) => {
       let text = value === null || value === undefined ? '' : String(value);

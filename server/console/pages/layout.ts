@@ -11,13 +11,13 @@ export interface Viewer {
   onAir?: string;
 }
 
-export interface NavItem {
+interface NavItem {
   path: string;
   label: string;
   producerOnly?: boolean;
 }
 
-export const NAV: readonly NavItem[] = [
+const NAV: readonly NavItem[] = [
   { path: '/console/contestants', label: 'Contestants' },
   { path: '/console/videos', label: 'Videos' },
   { path: '/console/teams', label: 'Teams' },

@@ -10,18 +10,18 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Largest picture taken, in pixels, so that a small file cannot unpack into a huge image. */
 const MAX_INPUT_PIXELS = 40_000_000;
 /** Side of the square picture the app is sent. */
-export const PICTURE_SIDE = 600;
+const PICTURE_SIDE = 600;
 const TAKEN_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 /** What went wrong with a picture, in words. */
-export class PictureError extends Error {}
+class PictureError extends Error {}
 
 /**
  * Re-encodes an uploaded picture: its type is read from its bytes (never from its name or the
  * browser's word), it is turned upright, cut to a square and written as a fresh JPEG without
  * any of the file's own metadata.
  */
-export async function reencodePicture(input: Buffer): Promise<Buffer> {
+async function reencodePicture(input: Buffer): Promise<Buffer> {
   // Loaded on the first upload: the image library is large, and most processes never need it.
   const { default: sharp } = await import('sharp');
   let format: string | undefined;

@@ -5,7 +5,7 @@ const OPTIONS = { algorithm: 2 as const, memoryCost: 19_456, timeCost: 2, parall
 /** Shortest password the console takes. */
 export const MIN_PASSWORD_LENGTH = 12;
 /** Longest password the console takes (hashing is costly; a huge one is refused, not hashed). */
-export const MAX_PASSWORD_LENGTH = 256;
+const MAX_PASSWORD_LENGTH = 256;
 
 // Loaded on the first sign-in, so that starting a backend does not wait for the native library.
 const argon2 = () => import('@node-rs/argon2');

@@ -11,7 +11,7 @@ import { sameText } from './keys.ts';
 const MAX_KEPT = 20_000;
 
 /** What a kept form holds: where it went, whose it was, and its fields. */
-export interface KeptForm {
+interface KeptForm {
   action: string;
   staffId: number;
   fields: [string, string][];

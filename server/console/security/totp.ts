@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 // six digits, secrets shown in base32.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-export const TOTP_STEP_MS = 30_000;
+const TOTP_STEP_MS = 30_000;
 const DIGITS = 6;
 
 /** Base32 without padding, as authenticator apps take secrets. */

@@ -32,10 +32,10 @@ CREATE TRIGGER tavik_announce AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON sh
 `;
 
 /** What a notification on {@link CHANGES_CHANNEL} names when a paid order changed the standings. */
-export const STANDINGS_CHANGED = 'standings';
+const STANDINGS_CHANGED = 'standings';
 
 /** A change marker fed by the database's notifications, and how to stop listening. */
-export interface PgChangeMarker {
+interface PgChangeMarker {
   /**
    * Moves whenever a change was announced on {@link CHANGES_CHANNEL} by any process; read for the
    * catalogue lists, it stays put on a payment, which changes the standings alone.

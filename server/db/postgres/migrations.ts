@@ -11,7 +11,7 @@ export const PG_SCHEMA_VERSION = SCHEMA_VERSION;
  * The key of the session advisory lock held while migrating (and seeding), so that processes
  * starting together take turns: the first migrates, the others find the work done.
  */
-export const MIGRATION_LOCK = 0x4f546176;
+const MIGRATION_LOCK = 0x4f546176;
 
 /** Marks a database as ours; a database that has tables but no such row is another program's. */
 const VERSION_TABLE = 'tavik_schema';

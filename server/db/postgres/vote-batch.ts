@@ -13,7 +13,7 @@ import { inTransaction, LOCK, type LockKey, type Queryable } from './pool.ts';
 import { query } from './units.ts';
 
 /** One vote of a batch: the order it would record and the caps it is held to. */
-export interface BatchedVote {
+interface BatchedVote {
   order: NewOrder;
   limit: PendingLimit;
 }
@@ -24,7 +24,7 @@ interface Waiting extends BatchedVote {
 }
 
 /** Settings of the batches. */
-export interface VoteBatchOptions {
+interface VoteBatchOptions {
   /** Votes in one transaction at most (default 256). */
   maxBatch?: number;
   /**

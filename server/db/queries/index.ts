@@ -11,7 +11,7 @@ import { refundQueries } from './refunds.ts';
 import { storePurchaseQueries } from './store-purchases.ts';
 
 /** What each store brings of its own beside the shared queries. */
-export interface StoreParts {
+interface StoreParts {
   /** Creating an order: group commit on SQLite, the caps under a lock on PostgreSQL. */
   createOrder: OrderRepository['create'];
   ping(): Promise<void>;

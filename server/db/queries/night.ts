@@ -38,7 +38,7 @@ interface StoredNight {
 }
 
 /** A night that was never changed: voting open, standings live, no round. */
-export const DEFAULT_NIGHT: NightState = {
+const DEFAULT_NIGHT: NightState = {
   votingOpen: true,
   votingChangedAt: null,
   closesAt: null,
@@ -66,7 +66,7 @@ function snapshotOf(text: string | null): StandingsSnapshot | null {
 /** The show setting the console keeps the live channel under. */
 export const LIVE_CHANNEL = 'live_channel_id';
 
-export const NIGHT_COLUMNS = sql`voting_open, voting_changed_at, closes_at, frozen, frozen_at, snapshot_json, round,
+const NIGHT_COLUMNS = sql`voting_open, voting_changed_at, closes_at, frozen, frozen_at, snapshot_json, round,
   round_started_at`;
 
 /** Reads the night's state (the row every migrated store has). */

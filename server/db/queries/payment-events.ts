@@ -1,7 +1,7 @@
 import { all, type Column, exec, list, one, sql, type UnitRunner } from '../unit.ts';
 
 /** A payment event as it came from the provider, waiting to be applied. */
-export interface StoredPaymentEvent {
+interface StoredPaymentEvent {
   id: number;
   reference: string;
   /** The event's body as the provider sent it (its signature was checked on arrival). */

@@ -17,7 +17,7 @@ export interface SmsMessageRow {
 }
 
 /** How long the messages are kept. */
-export const SMS_KEPT_MS = 7 * 24 * 3_600_000;
+const SMS_KEPT_MS = 7 * 24 * 3_600_000;
 
 /**
  * Records a message handed to the gateway (one row per id the gateway gave, or one without an id),

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from '../migrations.ts';
 
 /** SQLite's own automatic checkpoint threshold, in pages of the write-ahead log. */
-export const SQLITE_AUTOCHECKPOINT = 1000;
+const SQLITE_AUTOCHECKPOINT = 1000;
 
 export interface CheckpointerOptions {
   /** The write-ahead log's length, in pages, from which the worker checkpoints it (1000). */

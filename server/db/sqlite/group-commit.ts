@@ -34,7 +34,7 @@ function settleEach<I, R>(batch: Waiting<I, R>[], outcomes: Outcome<R>[]): void 
 }
 
 /** What a batch may do before it takes the write lock. */
-export interface GroupCommitOptions<I, R> {
+interface GroupCommitOptions<I, R> {
   /**
    * Answers an item on a read alone, or gives undefined to send it on to `step`. The items of a
    * batch are read in one read transaction, which never waits for another connection's write lock.

@@ -8,7 +8,7 @@ import { type CheckpointerOptions, startCheckpointer } from './checkpointer.ts';
 import { sqliteOrders } from './orders.ts';
 import { sqliteUnits } from './units.ts';
 
-export interface SqliteRepositoryOptions {
+interface SqliteRepositoryOptions {
   /**
    * Checkpoints the file's write-ahead log in a worker thread rather than in the commits of the
    * serving connection (on unless false; never for a database without a file).

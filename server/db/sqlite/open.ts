@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { type Db, migrate, migrationLine } from '../migrations.ts';
 
 /** Marks our files, so that a database of another program is told apart from ours. */
-export const APPLICATION_ID = 0x4f546176;
+const APPLICATION_ID = 0x4f546176;
 
 // Tables every file of ours has, from the first layout on.
 const OUR_TABLES = ['teams', 'contestants', 'videos', 'accounts', 'orders'];
@@ -90,7 +90,7 @@ function inspect(file: string): void {
 }
 
 /** Milliseconds a connection waits for another connection's write lock before it gives up. */
-export const BUSY_TIMEOUT_MS = 5000;
+const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * The settings of every connection of ours that reads and writes the file, set here alone. In WAL
@@ -98,7 +98,7 @@ export const BUSY_TIMEOUT_MS = 5000;
  * be lost on a power cut or a crash of the machine until the next one; FULL syncs the log before
  * each commit returns (one sync per commit: the group commit makes that one per batch of votes).
  */
-export function useConnection(db: Db): void {
+function useConnection(db: Db): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -110,7 +110,7 @@ export function useConnection(db: Db): void {
  * waits on the event loop, where every other request would wait with it. The vote batches try
  * again on a timer meanwhile; other writes fail at once as "the store is out of reach".
  */
-export const SERVING_BUSY_TIMEOUT_MS = 20;
+const SERVING_BUSY_TIMEOUT_MS = 20;
 
 /** Settles an open connection as the serving backend's. */
 export function useForServing(db: Db): void {

@@ -4,13 +4,13 @@ import type { Db } from '../migrations.ts';
 import { type Sql, type Step, savepoint, type UnitRunner, UnitState, type Work } from '../unit.ts';
 
 /** Units of work on a SQLite file, which can also be run synchronously. */
-export interface SqliteUnits extends UnitRunner {
+interface SqliteUnits extends UnitRunner {
   /** Runs `work` in one transaction and gives its result at once (start-up steps such as the seed). */
   now<T>(work: () => Work<T>): T;
 }
 
 /** Statements made by the `sql` tag, run at once on a SQLite file, each text prepared once. */
-export interface SqliteStatements {
+interface SqliteStatements {
   /** The first row. */
   get<R>(statement: Sql): R | undefined;
   /** Every row. */

@@ -1,7 +1,7 @@
 import { el } from '../../core/dom.ts';
 
 /** The line shown where videos could not be loaded. */
-export const VIDEOS_DOWN_TEXT = "Videos can't load right now";
+const VIDEOS_DOWN_TEXT = "Videos can't load right now";
 
 /** The line "Videos can't load right now" with Retry, for one list or one player. */
 export interface VideoOutage {

@@ -6,7 +6,7 @@ import { buildPopupPage } from '../../kit/popup-parts.ts';
 import { createVideoOutage, type VideoOutage } from './video-outage.ts';
 
 /** What one video popup shows. */
-export interface VideoPopupContent {
+interface VideoPopupContent {
   caption: string;
   /** The player's address; null when the record's video id cannot be used. */
   playerSrc: string | null;

@@ -7,7 +7,7 @@ import {
 } from '../sharing.ts';
 
 /** What the social lines show and share of a contestant. */
-export interface SocialFields {
+interface SocialFields {
   /** Shown and shared exactly as received. */
   twitter: string;
   /** Only shown. */

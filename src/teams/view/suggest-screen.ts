@@ -11,7 +11,7 @@ import { pushSong, songtitle } from '../songs.ts';
 import { buildSuggestSheet, type SuggestSheetDom } from './suggest-sheet.ts';
 
 /** A contestant of the suggestion screen: what its card and sheet need. */
-export interface SuggestContestant {
+interface SuggestContestant {
   id: string;
   name: string;
 }

@@ -1,8 +1,8 @@
 import { el } from '../../core/dom.ts';
 import { SONG_TEXT, type SongSheetPort } from '../songs.ts';
 
-export const SONG_PLACEHOLDER = 'Enter Original Artist and Song Title';
-export const SONG_HINT = 'Eg. Daro - Little things';
+const SONG_PLACEHOLDER = 'Enter Original Artist and Song Title';
+const SONG_HINT = 'Eg. Daro - Little things';
 
 /** One built suggestion sheet: its element, its own set of named elements, and its port. */
 export interface SuggestSheetDom {
@@ -17,7 +17,7 @@ export interface SuggestSheetDom {
 }
 
 /** What a suggestion sheet does when used; the screen decides what each means. */
-export interface SuggestSheetActions {
+interface SuggestSheetActions {
   /** A key was released in the song field. */
   typed(field: HTMLInputElement): void;
   submit(port: SongSheetPort): void;

@@ -6,7 +6,7 @@ import { VOTE_CONTROL } from '../vote-control.ts';
 const cell = (doc: Document, className: string, children: Node[]) => el(doc, 'div', { className }, children);
 
 /** Where a row sits in its list, and what its tab says of a figure below zero. */
-export interface RowPlace {
+interface RowPlace {
   index?: number;
   belowZero?: string;
 }

@@ -2,7 +2,7 @@ import { el } from '../../core/dom.ts';
 import { VOTE_CONTROL } from '../vote-control.ts';
 
 /** How one vote control is wired: what a tap on "VOTE" does, or the attributes a grid's listener reads. */
-export interface VoteButtonOptions {
+interface VoteButtonOptions {
   /** Opens the plan sheet on a tap of "VOTE". */
   open?: () => void;
   /** More attributes of "VOTE" (a card's action and index). */

@@ -14,7 +14,7 @@ function actionButton(doc: Document, className: string, text: string, action: st
 }
 
 /** One contestant card; backend text goes in as text only. */
-export function buildVoteCard(doc: Document, view: ContestantView, index: number): HTMLElement {
+function buildVoteCard(doc: Document, view: ContestantView, index: number): HTMLElement {
   const control = voteButton(doc, view.canVote, {
     attrs: { 'data-action': 'vote', 'data-index': String(index) },
   });
@@ -64,9 +64,6 @@ export function lazyContestantViews(list: unknown): ContestantViews {
 
 /** Cards being put in a grid. */
 export type CardFill = BatchFill;
-
-/** Runs `run` in a later task; returns what cancels it. */
-export type { Later };
 
 /**
  * Puts one card per contestant of `views[from, to)` at the end of `grid`, in list order. The

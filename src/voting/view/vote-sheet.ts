@@ -19,7 +19,7 @@ export interface SheetStart {
 }
 
 /** What a plan sheet does when used; the screen decides what each means. */
-export interface SheetActions {
+interface SheetActions {
   choose(plan: PlanValue): void;
   typedAmount(text: string): void;
   typedCount(text: string): void;
@@ -46,10 +46,10 @@ export interface PlanSheetDom {
 }
 
 /** The line under "Vote Now" once a checkout it opened has closed. */
-export const AFTER_CHECKOUT_TEXT = 'If you paid, your votes are counted in a moment.';
+const AFTER_CHECKOUT_TEXT = 'If you paid, your votes are counted in a moment.';
 
 /** The line under "Vote Now" while its request is on its way. */
-export const SENDING_VOTE_TEXT = 'Sending your vote…';
+const SENDING_VOTE_TEXT = 'Sending your vote…';
 
 function textField(doc: Document, label: string, name: string, value: string, onKeyUp: (t: string) => void) {
   const input = el(doc, 'input', {

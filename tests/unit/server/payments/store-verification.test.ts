@@ -131,6 +131,28 @@ describe('App Store Server API', () => {
     });
   });
 
+  it.each([
+    ['Production', 'https://api.storekit.itunes.apple.com/inApps/v1/transactions/2000000123456789'],
+    ['Sandbox', 'https://api.storekit-sandbox.itunes.apple.com/inApps/v1/transactions/2000000123456789'],
+  ] as const)("asks Apple's %s address when none is set", async (environment, address) => {
+    const asked: string[] = [];
+    const unset = appStoreVerifier({
+      issuerId: store.issuerId,
+      keyId: store.keyId,
+      privateKey: store.privateKey,
+      bundleId: BUNDLE_ID,
+      rootCertificate: store.rootPem,
+      environment,
+      timeoutMs: 2_000,
+      fetch: async (input) => {
+        asked.push(String(input));
+        return new Response('{}', { status: 404 });
+      },
+    });
+    await unset.verify({ productId: 'votes_10', receipt: '2000000123456789' });
+    expect(asked).toEqual([address]);
+  });
+
   it('refuses a tampered payload under a genuine chain', async () => {
     store.transactions.set('2000000123456789', paid({ productId: 'votes_10' }));
     const honest = appStoreVerifier({
