@@ -196,7 +196,7 @@ export const ROOMS: Record<string, Room> = {
     uses: ['server/account', 'server/votes/decision', 'server/db', 'server/shared', 'wire'],
   },
   'server/observe': { paths: ['server/observe'], uses: ['server/shared'] },
-  'server/sms': { paths: ['server/sms.ts', 'server/sms-gateway.ts'], uses: ['server/shared'] },
+  'server/sms': { paths: ['server/sms'], uses: ['server/shared'] },
   // The votes' rule of which orders a batch records: pure, so that each store applies the same one.
   'server/votes/decision': { paths: ['server/votes/order-decision.ts'], uses: [] },
   'server/db': {
@@ -210,7 +210,7 @@ export const ROOMS: Record<string, Room> = {
       'wire',
     ],
   },
-  'server/shared': { paths: ['server/shared', 'server/numbers.ts'], uses: ['wire'] },
+  'server/shared': { paths: ['server/shared'], uses: ['wire'] },
 
   // ---- outside src/ and server/, imported by them ----
   'container-policy': { paths: ['cordova/hooks/lib/policy.js'], uses: [] },

@@ -63,7 +63,7 @@ import { storeCreditService } from './payments/store-credit.ts';
 import { countingSender } from './push/counting.ts';
 import { fcmFromSettings } from './push/fcm.ts';
 import { backendLog, errorFields, type Log, logAt } from './shared/log.ts';
-import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms.ts';
+import { DevSmsInbox, fanOut, NO_SMS_GATEWAY, type SmsPort } from './sms/port.ts';
 import { cachedContestantLookup } from './votes/contestant-lookup.ts';
 import { voteService } from './votes/service.ts';
 import { rememberVerifiedVoters } from './votes/verified-voters.ts';

@@ -13,7 +13,7 @@ import type { StoreVerifier } from './payments/store-verification.ts';
 import type { PushSender } from './push/sender.ts';
 import type { FcmSettings } from './push/settings.ts';
 import type { Log } from './shared/log.ts';
-import type { SmsPort } from './sms.ts';
+import type { SmsPort } from './sms/port.ts';
 
 /** Options of the local show backend. */
 export interface ServerOptions {

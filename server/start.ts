@@ -13,7 +13,7 @@ import { devCheckout } from './payments/dev-checkout.ts';
 import { paystack } from './payments/paystack.ts';
 import { storeVerifiers } from './payments/store-settings.ts';
 import { backendLog } from './shared/log.ts';
-import { smsGateway } from './sms-gateway.ts';
+import { smsGateway } from './sms/gateway.ts';
 
 /** A fault that stops the backend's start, told in one line that names the setting at fault. */
 export class StartFault extends Error {}

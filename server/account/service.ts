@@ -7,7 +7,7 @@ import type {
   IssueResult,
 } from '../db/repositories.ts';
 import { type Log, logAt } from '../shared/log.ts';
-import { SmsMaybeSent, type SmsPort } from '../sms.ts';
+import { SmsMaybeSent, type SmsPort } from '../sms/port.ts';
 import { codeDigest, newCode, sameDigest } from './code-digest.ts';
 import { normaliseMobile } from './mobile.ts';
 

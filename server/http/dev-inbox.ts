@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DevSmsInbox } from '../sms.ts';
+import type { DevSmsInbox } from '../sms/port.ts';
 import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
 
 /** Registers the development SMS inbox: `/dev/sms` (a page) and `/dev/sms.json`, newest first. */

@@ -2,8 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { recordSms, recordSmsReport } from '../db/queries/sms-messages.ts';
 import type { UnitRunner } from '../db/unit.ts';
-import { SmsMaybeSent, type SmsPort } from '../sms.ts';
-import { maskNumber } from '../sms-gateway.ts';
+import { maskNumber } from '../sms/gateway.ts';
+import { SmsMaybeSent, type SmsPort } from '../sms/port.ts';
 
 /** The path the SMS gateway reports deliveries to, under the secret of `SMS_REPORTS_SECRET`. */
 export const SMS_REPORTS_PATH = '/sms/reports';

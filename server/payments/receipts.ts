@@ -1,5 +1,5 @@
 import type { OrderRepository, OrderRow, Repositories } from '../db/repositories.ts';
-import type { SmsPort } from '../sms.ts';
+import type { SmsPort } from '../sms/port.ts';
 import { formatGhs } from '../votes/plans.ts';
 
 /**

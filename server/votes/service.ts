@@ -1,7 +1,7 @@
 import type { ActionCommand } from '../../src/backend/contract.ts';
 import { normaliseMobile } from '../account/mobile.ts';
 import type { ContestantRepository, OrderRepository, OrderRow } from '../db/repositories.ts';
-import { parseDecimal } from '../numbers.ts';
+import { parseDecimal } from '../shared/numbers.ts';
 import { pricePurchase } from './plans.ts';
 import { tokenSource } from './token-pool.ts';
 

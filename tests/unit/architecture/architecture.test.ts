@@ -23,7 +23,8 @@ describe('the layers of src/ and server/', () => {
     ['src/backend/action-schemas.ts', 'src/backend/action-schemas.ts'],
     ['src/settings.ts', 'src/settings.ts'],
     ['server/http/lists.ts', 'server/http'],
-    ['server/numbers.ts', 'server/numbers.ts'],
+    ['server/shared/numbers.ts', 'server/shared'],
+    ['server/sms/gateway.ts', 'server/sms'],
   ])('%s lies in the room of %s', (file, path) => {
     const room = roomOf(file);
     expect(room).toBeDefined();

@@ -2,7 +2,7 @@
 // app offers and sends is what the backend accepts and charges, and what one refuses the other does.
 import { describe, expect, it } from 'vitest';
 import { isScreenAddress } from '../../../server/http/static.ts';
-import { parseDecimal } from '../../../server/numbers.ts';
+import { parseDecimal } from '../../../server/shared/numbers.ts';
 import { BUNDLES, pricePurchase } from '../../../server/votes/plans.ts';
 import { BACKEND_FOLDERS, BACKEND_ROOT_PATHS } from '../../../src/backend/contract.ts';
 import { readNumber } from '../../../src/voting/number-text.ts';

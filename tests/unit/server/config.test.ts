@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readClusterConfig, readConfig, readPushConfig } from '../../../server/config.ts';
-import { parseDecimal } from '../../../server/numbers.ts';
 import { backendMetrics } from '../../../server/observe/metrics.ts';
 import { serverOptions } from '../../../server/options.ts';
 import { devCheckout } from '../../../server/payments/dev-checkout.ts';
+import { parseDecimal } from '../../../server/shared/numbers.ts';
 
 describe('parseDecimal', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { InboxMessage } from '../../../../server/sms.ts';
+import type { InboxMessage } from '../../../../server/sms/port.ts';
 import { STORE, type TestBackend, testBackend } from '../backend.ts';
 
 let backend: TestBackend | undefined;

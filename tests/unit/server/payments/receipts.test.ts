@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
 import { paystack } from '../../../../server/payments/paystack.ts';
 import { receiptText } from '../../../../server/payments/receipts.ts';
-import { smsGateway } from '../../../../server/sms-gateway.ts';
+import { smsGateway } from '../../../../server/sms/gateway.ts';
 import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord, StandingRow } from '../../../../src/backend/contract.ts';
 import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';

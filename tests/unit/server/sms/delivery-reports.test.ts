@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
 import { SMS_REPORTS_PATH } from '../../../../server/http/sms-reports.ts';
-import type { SmsPort } from '../../../../server/sms.ts';
-import { maskNumber, smsGateway } from '../../../../server/sms-gateway.ts';
+import { maskNumber, smsGateway } from '../../../../server/sms/gateway.ts';
+import type { SmsPort } from '../../../../server/sms/port.ts';
 import { type FakeSmsGateway, fakeSmsGateway } from '../../../fakes/sms-gateway.ts';
 import { type ConsoleBackend, type ConsoleClient, consoleBackend } from '../console/harness.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
-import { maskNumber, smsGateway } from '../../../../server/sms-gateway.ts';
+import { maskNumber, smsGateway } from '../../../../server/sms/gateway.ts';
 import { type FakeSmsGateway, fakeSmsGateway } from '../../../fakes/sms-gateway.ts';
 import { type TestBackend, testBackend } from '../backend.ts';
 

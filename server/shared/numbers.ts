@@ -1,4 +1,4 @@
-import { DECIMAL_PATTERN } from '../src/backend/contract.ts';
+import { DECIMAL_PATTERN } from '../../src/backend/contract.ts';
 
 /**
  * Reads a decimal number sent as text: blanks around it are ignored; an optional sign, a fraction

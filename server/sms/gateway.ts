@@ -1,4 +1,4 @@
-import { SmsMaybeSent, type SmsPort, type SmsReceipt } from './sms.ts';
+import { SmsMaybeSent, type SmsPort, type SmsReceipt } from './port.ts';
 
 /** A national number as logs may show it: the last two digits only. */
 export function maskNumber(national: string): string {
