@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Html, html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
 import { createJob, jobOf, type PushJobState, requestCancel } from '../db/push-jobs.ts';
@@ -15,7 +16,6 @@ import {
 import { audit } from '../db/staff.ts';
 import { refusal } from '../guard.ts';
 import { clock, when } from '../pages/format.ts';
-import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 import { pushRunner } from '../push-runner.ts';
