@@ -23,6 +23,13 @@ import type { OrderView } from '../../../../server/votes/service.ts';
 const HOSTILE = `<script>alert("x")</script> & 'quoted' &amp;`;
 const ORDINARY = 'Ama Mensah';
 
+/** A page's own part, within the frame `page()` gives every page (kept whole for one page per scheme). */
+function own(body: string): string {
+  const start = body.indexOf('<main>\n');
+  const end = body.lastIndexOf('\n</main>');
+  return start >= 0 && end > start ? body.slice(start + 7, end) : body;
+}
+
 const order = (over: Partial<OrderView>): OrderView => ({
   token: 'tok_ABC123def456',
   contestantId: 7,
@@ -54,6 +61,14 @@ describe('the checkout pages', () => {
   cases.push(['return missing', () => returnPage(undefined)], ['missing', () => missingOrderPage('dark')]);
 
   it.each(cases)('keeps the markup of %s', (_label, render) => {
+    expect(own(render())).toMatchSnapshot();
+  });
+
+  it.each([
+    ['dark', () => missingOrderPage('dark')],
+    ['light', () => missingOrderPage('light')],
+    ["the browser's", () => missingOrderPage()],
+  ])('keeps the frame of a page in the %s scheme', (_scheme, render) => {
     expect(render()).toMatchSnapshot();
   });
 
@@ -146,7 +161,6 @@ describe('the pages served by routes', () => {
       { method: 'GET', url: `/account/deleted?account=${encodeURIComponent(HOSTILE)}&codes=%3Cb%3E` },
     ],
     ['the privacy policy', { method: 'GET', url: '/privacy' }],
-    ['the dark privacy policy', { method: 'GET', url: '/privacy?scheme=dark' }],
     ['the SMS inbox', { method: 'GET', url: '/dev/sms' }],
     ['a hostile portrait', { method: 'GET', url: '/img/contestant/1.svg' }],
     ['an ordinary portrait', { method: 'GET', url: '/img/contestant/2.svg' }],
@@ -163,6 +177,6 @@ describe('the pages served by routes', () => {
       headers: request.payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
     });
     expect(res.body).not.toMatch(/<script>alert/);
-    expect({ status: res.statusCode, body: res.body }).toMatchSnapshot();
+    expect({ status: res.statusCode, body: own(res.body) }).toMatchSnapshot();
   });
 });
