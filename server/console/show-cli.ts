@@ -170,10 +170,10 @@ async function main(): Promise<void> {
   }
   const result = readStoreConfig(process.env);
   if (!result.ok) {
-    console.error(settingsFault(result.errors));
+    console.error(settingsFault(result.problem));
     process.exit(1);
   }
-  const { config } = result;
+  const { value: config } = result;
   const now = Date.now();
   const operator = parsed.as ?? userInfo().username;
   if (!config.databaseUrl && config.dbPath !== ':memory:' && !existsSync(config.dbPath)) {
