@@ -276,8 +276,8 @@ function readSettings(
   if (needs.server) sections.server = serverSection(env, dev, errors);
   if (needs.fcm) {
     const fcm = fcmSettings(env);
-    if (fcm && 'error' in fcm) errors.push(fcm.error);
-    else if (fcm) sections.fcm = fcm;
+    if (fcm && !fcm.ok) errors.push(fcm.problem);
+    else if (fcm) sections.fcm = fcm.value;
     else if (needs.fcm === 'required')
       errors.push('FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)');
   }
@@ -516,7 +516,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   if (codesPerMinute === undefined) errors.push('CODES_PER_MINUTE: must be a whole number from 1 to 100000');
 
   const proxy = parseTrustProxy(env.TRUST_PROXY ?? '');
-  if (!proxy.ok) errors.push(proxy.error);
+  if (!proxy.ok) errors.push(proxy.problem);
   const trustProxy = proxy.ok ? proxy.value : undefined;
 
   const timeout = (key: string, fallback: number, min: number) => {
