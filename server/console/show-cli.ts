@@ -16,6 +16,7 @@ import { type NightState, nightState } from '../db/queries/night.ts';
 import { DatabaseFileError } from '../db/sqlite/open.ts';
 import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
+import { ok, problem, type Result } from '../shared/result.ts';
 import {
   closeTimeOf,
   freezeStandings,
@@ -29,7 +30,6 @@ import {
   startRound,
 } from './db/night.ts';
 import type { Actor } from './db/staff.ts';
-import { ok, problem, type Result } from '../shared/result.ts';
 import { roundNameProblem } from './validate.ts';
 
 const USAGE = `usage:
@@ -83,8 +83,7 @@ export function parseShowCommand(
   if (verb === 'judge-score' && arg !== undefined && rest.length === 1) {
     const contestantId = /^[1-9]\d{0,8}$/.test(arg) ? Number(arg) : undefined;
     const score = judgeScoreOf(rest[0] ?? '');
-    if (contestantId === undefined)
-      return problem(`CONTESTANT_ID must be a contestant's number\n${USAGE}`);
+    if (contestantId === undefined) return problem(`CONTESTANT_ID must be a contestant's number\n${USAGE}`);
     if (score === undefined)
       return problem(`SCORE must be a whole number from 0 to ${MAX_JUDGE_SCORE}\n${USAGE}`);
     return got({ kind: 'judge-score', contestantId, score });

@@ -34,9 +34,7 @@ export function parseTrustProxy(text: string): Result<TrustProxy> {
   if (value === '') return ok(undefined);
   if (/^\d+$/.test(value)) {
     const hops = Number(value);
-    return hops <= 10
-      ? ok(hops)
-      : problem('TRUST_PROXY: a hop count must be from 0 to 10');
+    return hops <= 10 ? ok(hops) : problem('TRUST_PROXY: a hop count must be from 0 to 10');
   }
   const items = value
     .split(',')

@@ -87,7 +87,7 @@ describe('store billing settings', () => {
     });
     await expect(verifier?.verify({ productId: 'votes_500', receipt: '42' })).resolves.toMatchObject({
       ok: true,
-      votes: 500,
+      value: { votes: 500 },
     });
   });
 
