@@ -109,8 +109,8 @@ export async function staffCommandLine(
   const command = parseStaffCommand(args);
   if ('problem' in command) return { status: 2, out: [], err: [command.problem] };
   const result = readStaffConfig(env, { setupLink: command.kind === 'add' || command.kind === 'reset' });
-  if (!result.ok) return { status: 1, out: [], err: [settingsFault(result.errors)] };
-  const { config } = result;
+  if (!result.ok) return { status: 1, out: [], err: [settingsFault(result.problem)] };
+  const { value: config } = result;
   let store: OpenStore;
   try {
     store = await openStore(

@@ -1,4 +1,5 @@
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
+import { ok, problem, type Result } from '../shared/result.ts';
 
 /**
  * The proxies whose forwarded client address is believed: a hop count (which believes none, see
@@ -28,16 +29,12 @@ function entry(item: string): Entry | undefined {
 }
 
 /** Reads TRUST_PROXY: nothing, a hop count from 0 to 10, or a comma list as {@link TrustProxy} says. */
-export function parseTrustProxy(
-  text: string,
-): { ok: true; value: TrustProxy } | { ok: false; error: string } {
+export function parseTrustProxy(text: string): Result<TrustProxy> {
   const value = text.trim();
-  if (value === '') return { ok: true, value: undefined };
+  if (value === '') return ok(undefined);
   if (/^\d+$/.test(value)) {
     const hops = Number(value);
-    return hops <= 10
-      ? { ok: true, value: hops }
-      : { ok: false, error: 'TRUST_PROXY: a hop count must be from 0 to 10' };
+    return hops <= 10 ? ok(hops) : problem('TRUST_PROXY: a hop count must be from 0 to 10');
   }
   const items = value
     .split(',')
@@ -45,11 +42,10 @@ export function parseTrustProxy(
     .filter((s) => s !== '');
   const bad = items.find((item) => !Object.hasOwn(NAMED, item) && entry(item) === undefined);
   if (bad !== undefined)
-    return {
-      ok: false,
-      error: `TRUST_PROXY: "${bad.slice(0, 60)}" is no address, CIDR range (such as 10.0.0.0/8) or loopback, linklocal, uniquelocal`,
-    };
-  return { ok: true, value: items };
+    return problem(
+      `TRUST_PROXY: "${bad.slice(0, 60)}" is no address, CIDR range (such as 10.0.0.0/8) or loopback, linklocal, uniquelocal`,
+    );
+  return ok(items);
 }
 
 /** An IPv4 address in IPv6 form (::ffff:1.2.3.4) as the IPv4 address, as sockets may give it. */

@@ -46,7 +46,7 @@ describe('reading TRUST_PROXY', () => {
   ])('refuses %j with one line naming the setting', (text) => {
     const read = parseTrustProxy(text);
     expect(read.ok).toBe(false);
-    if (!read.ok) expect(read.error).toMatch(/^TRUST_PROXY: [^\n]+$/);
+    if (!read.ok) expect(read.problem).toMatch(/^TRUST_PROXY: [^\n]+$/);
   });
 });
 
@@ -103,7 +103,7 @@ describe('a proxy named by a range or a name', () => {
     'with TRUST_PROXY %s: of 8 connections %i stay open, and 12 sign-ups it forwards for 12 viewers get %i codes',
     async (setting, open, codes) => {
       const read = parseTrustProxy(setting);
-      if (!read.ok) throw new Error(read.error);
+      if (!read.ok) throw new Error(read.problem);
       const server = await startServer({
         port: 0,
         dbPath: join(dir, `${setting.replace(/\W/g, '_')}.sqlite`),
