@@ -94,7 +94,7 @@ ${listBlock(
     listing: h.listing,
     sorts: SEND_SORTS,
     total: h.total,
-    searchLabel: 'Search titles, messages, who and the state',
+    searchLabel: 'Search who sent, what and the state',
   },
   ['notification', 'notifications'],
   [
