@@ -13,9 +13,8 @@ import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import { DEFAULT_CONSOLE_RULES } from './context.ts';
 import { type AuditHead, parseAuditHead, verifyAuditChain } from './db/audit-chain.ts';
-import { addStaff, audit, listStaff, ROLES, type Role, resetStaff } from './db/staff.ts';
+import { addStaff, audit, commandLineActor, listStaff, ROLES, type Role, resetStaff } from './db/staff.ts';
 import { newToken, tokenDigest } from './security/keys.ts';
-import { commandLineActor } from './show-cli.ts';
 
 const USAGE = `usage:
   npm run staff -- add NAME --role producer|editor [--as NAME]

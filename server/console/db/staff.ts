@@ -248,6 +248,9 @@ export interface Actor {
   name: string;
 }
 
+/** The name a change from the command line (`npm run show`, `npm run staff`) is audited under. */
+export const commandLineActor = (name: string): Actor => ({ id: null, name: `${name} (command line)` });
+
 /**
  * Appends an entry to the audit log, chained to the one before it (the store refuses to change or
  * remove one; the chain tells when it was done anyway).
