@@ -29,7 +29,7 @@ import {
   setVoting,
   startRound,
 } from './db/night.ts';
-import type { Actor } from './db/staff.ts';
+import { commandLineActor } from './db/staff.ts';
 import { roundNameProblem } from './validate.ts';
 
 const USAGE = `usage:
@@ -105,9 +105,6 @@ export function statusOf(night: NightState): Record<string, unknown> {
     live_channel_id: night.liveChannelId,
   };
 }
-
-/** The name a change from the command line is audited under. */
-export const commandLineActor = (name: string): Actor => ({ id: null, name: `${name} (command line)` });
 
 /** Carries out a command on the store; gives the lines to print, or throws with the reason. */
 export async function runShowCommand(
