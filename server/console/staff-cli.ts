@@ -15,19 +15,13 @@ import { DEFAULT_CONSOLE_RULES } from './context.ts';
 import { type AuditHead, parseAuditHead, verifyAuditChain } from './db/audit-chain.ts';
 import { addStaff, audit, commandLineActor, listStaff, ROLES, type Role, resetStaff } from './db/staff.ts';
 import { newToken, tokenDigest } from './security/keys.ts';
+import { staffNameProblem } from './validate.ts';
 
 const USAGE = `usage:
   npm run staff -- add NAME --role producer|editor [--as NAME]
   npm run staff -- reset NAME [--as NAME]
   npm run staff -- list
   npm run staff -- audit-verify [--head ID:HASH]`;
-
-/** A staff name: letters, digits and . _ - (it is typed at sign-in). */
-export function staffNameProblem(name: string): string | undefined {
-  return /^[A-Za-z0-9._-]{2,64}$/.test(name)
-    ? undefined
-    : 'NAME must be 2 to 64 letters, digits, ".", "_" or "-"';
-}
 
 export type StaffCommand =
   | { kind: 'add'; name: string; role: Role }
