@@ -88,6 +88,14 @@ for (const look of ['ios', 'md', 'aurora'] as const) {
         await expect(page.locator('#pef')).toBeVisible();
         await page.waitForTimeout(500);
         await shoot('home offline');
+        await page.unroute(/^https:\/\/img\.youtube\.com\//);
+        // Home when the show has no featured videos.
+        await page.route('**/tavik_app/featured_vid.php', (route) => route.fulfill({ json: [] }));
+        await page.goto('about:blank');
+        await openApp(`?theme=${look}`);
+        await expect(page.locator('#pef .featured-empty')).toBeVisible();
+        await shoot('empty home');
+        await page.unroute('**/tavik_app/featured_vid.php');
         await seedStore(page, { theme: scheme, verify: 'true' });
         await page.evaluate(() => window.localStorage.removeItem('mobile'));
         await page.goto('about:blank');
