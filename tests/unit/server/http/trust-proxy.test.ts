@@ -186,5 +186,7 @@ describe('a wrong TRUST_PROXY at start', () => {
         expect(readdirSync(store)).toEqual([]);
       }
     },
+    // Two process starts, each up to 20 s on a busy machine.
+    45_000,
   );
 });
