@@ -14,6 +14,9 @@ const NAMED: Record<string, readonly string[]> = {
   uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
 };
 
+// Addresses whose answer a proxy test keeps.
+const KNOWN_PEERS = 4096;
+
 type Entry = { address: string; prefix: number; family: 'ipv4' | 'ipv6' };
 
 /** One item of the list as an address with its prefix length, or undefined when it is none. */
@@ -65,9 +68,23 @@ export function proxyMatcher(list: readonly string[]): (address: string) => bool
     const e = entry(item);
     if (e) trusted.addSubnet(e.address, e.prefix, e.family);
   }
-  return (address) => {
+  const test = (address: string) => {
     const peer = plain(address.split('%')[0] ?? '');
     if (isIPv4(peer)) return trusted.check(peer, 'ipv4');
     return isIPv6(peer) && trusted.check(peer, 'ipv6');
+  };
+  // A check makes socket-address objects on every call, and every request that reads its client
+  // address asks it of each hop: the answers for the addresses seen last are kept (the proxies'
+  // own, asked on every request, and the clients'), emptied whole once full, so that no crowd of
+  // addresses can make it grow.
+  const known = new Map<string, boolean>();
+  return (address) => {
+    let trustedPeer = known.get(address);
+    if (trustedPeer === undefined) {
+      trustedPeer = test(address);
+      if (known.size >= KNOWN_PEERS) known.clear();
+      known.set(address, trustedPeer);
+    }
+    return trustedPeer;
   };
 }

@@ -68,6 +68,25 @@ describe('the proxy test', () => {
   ])('with %j takes %s for a proxy: %s', (list, address, trusted) => {
     expect(proxyMatcher(list)(address)).toBe(trusted);
   });
+
+  it('keeps each address its own answer when one test is asked many addresses, again and again', () => {
+    const isProxy = proxyMatcher(['127.0.0.0/8', '2001:db8::/64']);
+    const asked = [
+      ['127.0.0.1', true],
+      ['10.0.0.1', false],
+      ['::ffff:127.0.0.1', true],
+      ['::ffff:10.0.0.1', false],
+      ['2001:db8::5', true],
+      ['2001:db8:0:1::5', false],
+      ['not an address', false],
+    ] as const;
+    // Many more client addresses than it keeps answers for, between the proxies' own.
+    for (let i = 0; i < 10_000; i++) {
+      const client = `198.51.${(i >> 8) & 255}.${i & 255}`;
+      expect(isProxy(client), client).toBe(false);
+      for (const [address, trusted] of asked) expect(isProxy(address), address).toBe(trusted);
+    }
+  });
 });
 
 /** Opens `n` connections to the server and says how many are still open a moment later. */
