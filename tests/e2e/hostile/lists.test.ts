@@ -33,7 +33,11 @@ async function openAndClose(page: Page, trigger: string, opened: string) {
 async function showOneMorePage(page: Page, items: string) {
   const shown = currentPage(page).locator(items);
   await expect(shown).toHaveCount(LIST_PAGE);
-  const more = currentPage(page).locator('.list-show-more');
+  // The leaderboard keeps every tab it showed: its button is the active tab's.
+  const scope = items.startsWith('.tab-active ')
+    ? currentPage(page).locator('.tab-active')
+    : currentPage(page);
+  const more = scope.locator('.list-show-more');
   await expect(more).toHaveText(showMoreText(LONG_LIST - LIST_PAGE));
   await more.focus();
   await page.keyboard.press('Enter');
