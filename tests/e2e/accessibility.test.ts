@@ -28,7 +28,7 @@ async function scan(page: Page, screen: string, findings: Finding[]) {
   }
 }
 
-for (const look of ['ios', 'md'] as const) {
+for (const look of ['ios', 'md', 'aurora'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
     test(`no serious or critical findings on any screen, sheet or popup: ${look} look, ${scheme} scheme`, async ({
       page,

@@ -227,8 +227,35 @@ export function* finishSend(
   );
 }
 
-export function* sends(limit: number): Work<PushRow[]> {
-  return yield* all<PushRow>(sql`${PUSH} WHERE status <> 'draft' ORDER BY id DESC LIMIT ${limit}`);
+/** The sorts of the notifications sent. */
+export type SendSort = 'when' | 'who' | 'title' | 'sent' | 'failed';
+
+const SEND_ORDER: Record<SendSort, readonly string[]> = {
+  when: ['COALESCE(sent_at, created_at)', 'id'],
+  who: ['LOWER(staff_name)', 'id'],
+  title: ['LOWER(title)', 'id'],
+  sent: ['sent', 'id'],
+  failed: ['failed', 'id'],
+};
+
+/** A page of the notifications sent (drafts are not); the search looks in who, what and the state. */
+export function* sentPage(listing: Listing<SendSort>): Work<Slice<PushRow>> {
+  const where = [sql`status <> 'draft'`];
+  if (listing.q !== '') where.push(matchesAny(['staff_name', 'title', 'message', 'status'], listing.q));
+  return yield* paged<PushRow, SendSort>(
+    sql`SELECT id, created_at, staff_name, title, message, data_json, status, sent, failed, removed, errors_json, sent_at`,
+    sql`FROM console_pushes ${whereAll(where)}`,
+    listing,
+    SEND_ORDER,
+  );
+}
+
+/** Whether a send is waiting to start or going on. */
+export function* sendGoing(): Work<boolean> {
+  const row = yield* one<{ n: number | string }>(
+    sql`SELECT COUNT(*) AS n FROM push_jobs WHERE state IN ('queued', 'running')`,
+  );
+  return Number(row?.n ?? 0) > 0;
 }
 
 export function* pushFailuresSince(since: number): Work<number> {

@@ -260,6 +260,8 @@ describe.skipIf(STORE !== 'sqlite')('production mode from the built JavaScript',
       expect(more('tavik_outbound_request_duration_seconds_count{service="sms"}')).toBe(1);
       expect(more('tavik_actions_total{action="vote",reply="checkout"}')).toBe(1);
 
+      // The bundle runs no command of the command line (its usage would go to standard error).
+      expect(backend.errors().join('\n')).not.toMatch(/npm run (staff|show|push|reconcile)/);
       // The bundle runs the checkpoint worker from its copy beside it.
       expect(backend.lines().join('\n')).not.toContain('checkpoint worker stopped');
 

@@ -27,7 +27,7 @@ afterEach(async () => {
 const command = async (...words: string[]) => {
   const parsed = parseShowCommand(words);
   if ('problem' in parsed) throw new Error(parsed.problem);
-  return runShowCommand(backend.units, parsed.command, parsed.as ?? 'tester', backend.time());
+  return runShowCommand(backend.units, parsed.value.command, parsed.value.as ?? 'tester', backend.time());
 };
 
 const vote = async (contid = '1') =>

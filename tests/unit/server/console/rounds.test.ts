@@ -27,7 +27,7 @@ afterEach(async () => {
 const command = async (...words: string[]) => {
   const parsed = parseShowCommand(words);
   if ('problem' in parsed) throw new Error(parsed.problem);
-  return runShowCommand(backend.units, parsed.command, 'tester', backend.time());
+  return runShowCommand(backend.units, parsed.value.command, 'tester', backend.time());
 };
 
 /** Orders `votes` votes (GHS 6 for 10, 30 for 50) for a contestant and pays them; the token. */

@@ -111,7 +111,7 @@ describe('signing the frozen result off', () => {
     const run = async (...words: string[]) => {
       const parsed = parseShowCommand(words);
       if ('problem' in parsed) throw new Error(parsed.problem);
-      return runShowCommand(units, parsed.command, 'operator', backend.time());
+      return runShowCommand(units, parsed.value.command, 'operator', backend.time());
     };
     await run('standings', 'freeze');
     expect(await run('standings', 'reveal')).toEqual(['The standings are live again.']);

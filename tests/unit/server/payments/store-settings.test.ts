@@ -87,7 +87,7 @@ describe('store billing settings', () => {
     });
     await expect(verifier?.verify({ productId: 'votes_500', receipt: '42' })).resolves.toMatchObject({
       ok: true,
-      votes: 500,
+      value: { votes: 500 },
     });
   });
 
@@ -108,7 +108,7 @@ describe('store billing settings', () => {
   it.each(faults)('refuse to start with a bad %s, in one line', (key, env) => {
     const result = readConfig(env());
     expect(result.ok).toBe(false);
-    const errors = result.ok ? [] : result.errors;
+    const errors = result.ok ? [] : result.problem;
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(new RegExp(`^${key}: `));
   });
