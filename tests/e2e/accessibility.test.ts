@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import { motionSettled } from './helpers/motion.ts';
-import { tourEveryScreen } from './helpers/tour.ts';
+import { expect, test } from '../support/e2e/fixtures.ts';
+import { motionSettled } from '../support/e2e/motion.ts';
+import { tourEveryScreen } from '../support/e2e/tour.ts';
 
 /** One rule broken on one screen, as the scan reports it. */
 interface Finding {

@@ -5,8 +5,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { startServer } from '../../server/app.ts';
-import { expect, seedStore, skipSplashMinimum, test } from './fixtures.ts';
-import { motionSettled } from './helpers/motion.ts';
+import { expect, seedStore, skipSplashMinimum, test } from '../support/e2e/fixtures.ts';
+import { motionSettled } from '../support/e2e/motion.ts';
 
 // Home with no featured videos says so in words, in every look and scheme, both when the app
 // fetched the list and when the page came from the backend with its (empty) first list.

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, fakeVideoService, skipSplashMinimum, test } from './fixtures.ts';
+import { expect, fakeVideoService, skipSplashMinimum, test } from '../support/e2e/fixtures.ts';
 
 // The app's own script (the entry bundle); the look stylesheets are index-ios/-md CSS.
 const APP_SCRIPT = /\/assets\/index-[A-Za-z0-9_-]{8}\.js$/;

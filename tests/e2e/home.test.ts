@@ -1,4 +1,4 @@
-import { currentPage, expect, expectPreloaderDown, test } from './fixtures.ts';
+import { currentPage, expect, expectPreloaderDown, test } from '../support/e2e/fixtures.ts';
 
 test.describe('home page', () => {
   test('lists the featured videos with their popups and leads to the media screen', async ({

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
-import { go } from './helpers/tour.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from '../support/e2e/fixtures.ts';
+import { go } from '../support/e2e/tour.ts';
 
 // A field's hint is read whole on the narrowest phone: no placeholder runs past its field's edge.
 

@@ -8,10 +8,10 @@ import {
   skipSplashMinimum,
   tapBottomBar,
   test,
-} from './fixtures.ts';
-import { motionSettled } from './helpers/motion.ts';
-import { go, tourEveryScreen } from './helpers/tour.ts';
-import { postAction, verifyViewer } from './helpers/viewers.ts';
+} from '../support/e2e/fixtures.ts';
+import { motionSettled } from '../support/e2e/motion.ts';
+import { go, tourEveryScreen } from '../support/e2e/tour.ts';
+import { postAction, verifyViewer } from '../support/e2e/viewers.ts';
 
 // Screenshots of every screen for a person to look at, in every look, scheme and width: run with
 // SHOTS_DIR=/some/folder (nothing is written, and nothing runs, without it). Each stop is one

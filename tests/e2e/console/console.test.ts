@@ -1,6 +1,13 @@
 import { userInfo } from 'node:os';
-import { currentPage, seededContestant, tapBottomBar } from '../fixtures.ts';
-import { expect, REGISTERED_DEVICES, STORE, setUp, signIn, test } from './console-fixtures.ts';
+import {
+  expect,
+  REGISTERED_DEVICES,
+  STORE,
+  setUp,
+  signIn,
+  test,
+} from '../../support/e2e/console-fixtures.ts';
+import { currentPage, seededContestant, tapBottomBar } from '../../support/e2e/fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_PATH } from '../../../src/backend/contract.ts';
-import { type FakePaystack, fakePaystack } from '../../fakes/paystack.ts';
-import { type FakeSmsGateway, fakeSmsGateway } from '../../fakes/sms-gateway.ts';
-import { STORE } from './stores.ts';
+import { type FakePaystack, fakePaystack } from '../../support/fakes/paystack.ts';
+import { type FakeSmsGateway, fakeSmsGateway } from '../../support/fakes/sms-gateway.ts';
+import { STORE } from '../../support/server/stores.ts';
 
 // The backend as production runs it: the built JavaScript under plain node (no TypeScript at run
 // time), its settings from the environment, JSON logs on stdout, the fakes as its outside services.

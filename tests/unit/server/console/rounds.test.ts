@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseShowCommand, runShowCommand } from '../../../../server/console/show-cli.ts';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Orders carry the round they were paid in: the night page shows each round's paid votes per
 // contestant, and a round's result downloads as CSV with the time it was taken. A voided order

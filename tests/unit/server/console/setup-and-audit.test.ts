@@ -2,8 +2,13 @@ import { userInfo } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base32Decode } from '../../../../server/console/security/totp.ts';
 import { staffCommandLine } from '../../../../server/console/staff-cli.ts';
-import { STORE } from '../stores.ts';
-import { type ConsoleBackend, ConsoleClient, consoleBackend, PASSWORD } from './harness.ts';
+import {
+  type ConsoleBackend,
+  ConsoleClient,
+  consoleBackend,
+  PASSWORD,
+} from '../../../support/server/console-harness.ts';
+import { STORE } from '../../../support/server/stores.ts';
 
 // A wrong authenticator code at set-up keeps what was typed; the audit log says who failed to
 // sign in, who signed out, and who ran the staff command.

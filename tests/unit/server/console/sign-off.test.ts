@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseShowCommand, runShowCommand } from '../../../../server/console/show-cli.ts';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Before the console reveals a frozen result, two different producers sign it off (each sign-off
 // audited); the command line's operator reveals without them.

@@ -3,8 +3,12 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readListing } from '../../../../server/console/listing.ts';
 import { fillShowData } from '../../../../server/db/show-data.ts';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Every console table is searched, sorted and paged on the server (`?q=&sort=&page=`), says how
 // many rows matched, and keeps its other parameters in every link; pages go out compressed.

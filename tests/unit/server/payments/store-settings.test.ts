@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../../../../server/config.ts';
 import { storeBillingSettings, storeVerifiers } from '../../../../server/payments/store-settings.ts';
-import { type FakeAppStore, startFakeAppStore } from '../../../fakes/app-store.ts';
+import { type FakeAppStore, startFakeAppStore } from '../../../support/fakes/app-store.ts';
 
 // The stores' billing keys from the settings: each store is on only with its key file, and then
 // needs its other settings; a fault is one line naming the setting.

@@ -12,12 +12,12 @@ import {
   type FakeAppStoreTransaction,
   makeChain,
   startFakeAppStore,
-} from '../../../fakes/app-store.ts';
+} from '../../../support/fakes/app-store.ts';
 import {
   type FakeGooglePlay,
   type FakeProductPurchase,
   startFakeGooglePlay,
-} from '../../../fakes/google-play.ts';
+} from '../../../support/fakes/google-play.ts';
 
 // Each store's verification against a fake of that store's documented server API on a free port:
 // only a purchase the store vouches for, of this app and this product, comes back as a credit.

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JOB_LEASE_MS, pushRunner } from '../../../../server/console/push-runner.ts';
 import { fcmFromSettings } from '../../../../server/push/fcm.ts';
 import { parseServiceAccount } from '../../../../server/push/google-token.ts';
-import { type FakeFcm, fakeFcm } from '../../../fakes/fcm.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from '../console/harness.ts';
+import { type FakeFcm, fakeFcm } from '../../../support/fakes/fcm.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 let fcm: FakeFcm;
 let backend: ConsoleBackend;
