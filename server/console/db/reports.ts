@@ -1,15 +1,4 @@
-import {
-  all,
-  type Column,
-  type Columns,
-  exec,
-  join,
-  one,
-  raw,
-  type Sql,
-  sql,
-  type Work,
-} from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, one, type Sql, sql, type Work } from '../../db/unit.ts';
 import type { Listing, Slice } from '../listing.ts';
 import { matchesAny, paged, whereAll } from './listing.ts';
 import { type Actor, audit } from './staff.ts';
