@@ -5,9 +5,14 @@ import { defineConfig } from 'vitest/config';
 // that the SQLite run, and the servers tests start, never pick it up by accident.
 const postgres = process.env.DATABASE_URL;
 
+// A test's time limit is a backstop against a hang, not a speed goal (those are the bench's): many
+// tests start real servers and processes, which take seconds on a machine busy with other suites.
+const limits = { testTimeout: 20_000, hookTimeout: 30_000 };
+
 export default defineConfig({
   test: postgres
     ? {
+        ...limits,
         environment: 'node',
         projects: [
           {
@@ -27,6 +32,7 @@ export default defineConfig({
         ],
       }
     : {
+        ...limits,
         include: ['tests/unit/**/*.test.ts'],
         environment: 'node',
       },

@@ -1,7 +1,9 @@
 /**
  * This build's backend beside an earlier one's, in one run: the vote action from a crowd of
  * addresses (SQLite with one process, PostgreSQL with one and four) and the contestant list at 12
- * contestants beside a bare node:http server answering the same bytes. Each build runs on stores
+ * contestants beside a bare node:http server answering the same body, the same with the backend's
+ * headers too, and a bare Fastify server answering those (the framework's floor), each measured
+ * right before the backend. Each build runs on stores
  * it made itself (its own schema and seed, bench/seed-build.ts), warmed by a short load and
  * analysed before the measured one. Rounds alternate which build goes first; each figure is
  * printed as the median with the min..max of its rounds, with its ratio to the earlier build's.
@@ -233,33 +235,63 @@ async function votePart(build: (typeof builds)[number], kind: 'sqlite' | 'postgr
   }
 }
 
+/** Headers a bare server answers with as the backend does; Node sets the date and the connection's own. */
+const ownHeaders = (headers: Headers) =>
+  Object.fromEntries(
+    [...headers].filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name)),
+  );
+
 async function listPart(build: (typeof builds)[number]) {
   const s = await store(build.root, 'sqlite');
   await withBackend(build.root, s.env, 1, async (b) => {
     const res = await fetch(`${b.url}${LIST.path}`);
     const body = Buffer.from(await res.arrayBuffer());
-    const bare = await startBare({
-      [`GET ${LIST.path}`]: {
-        status: res.status,
-        type: res.headers.get('content-type') ?? 'application/json',
-        body: body.toString('base64'),
+    const reply = {
+      status: res.status,
+      type: res.headers.get('content-type') ?? 'application/json',
+      body: body.toString('base64'),
+    };
+    // Three references: the body alone from node:http; the backend's whole reply (its headers
+    // too, one request id for all) from node:http; and that from a Fastify server with one route
+    // and nothing else, the floor of the framework the backend is built on.
+    const refs = [
+      { name: 'bare', start: () => startBare({ [`GET ${LIST.path}`]: reply }) },
+      {
+        name: 'bare, its headers',
+        start: () => startBare({ [`GET ${LIST.path}`]: { ...reply, headers: ownHeaders(res.headers) } }),
       },
-    });
-    try {
-      await gets(bare.url, 1);
-      await gets(b.url, WARM_SECONDS);
-      const ref = await gets(bare.url, SECONDS);
-      const app = await measured(b, 1, () => gets(b.url, SECONDS));
-      note(`contestant list, 12: ${build.name}`, app.rps);
-      if (app.cpuUs !== undefined)
-        note(`contestant list, 12, backend CPU per request in µs: ${build.name}`, app.cpuUs);
-      note(`contestant list, 12: ${build.name} / bare`, app.rps / ref.rps);
-      console.log(
-        `  list, ${build.name}: ${app.rps.toFixed(0)} req/s, bare ${ref.rps.toFixed(0)} (${(app.rps / ref.rps).toFixed(2)}x; errors ${app.errors})`,
-      );
-    } finally {
-      await bare.close();
+      {
+        name: 'bare Fastify, its headers',
+        start: () =>
+          startBare(
+            { [`GET ${LIST.path}`]: { ...reply, headers: ownHeaders(res.headers) } },
+            { fastify: true },
+          ),
+      },
+    ];
+    await gets(b.url, WARM_SECONDS);
+    const line: string[] = [];
+    let appRps = 0;
+    for (const ref of refs) {
+      const bare = await ref.start();
+      try {
+        await gets(bare.url, 1);
+        const r = await gets(bare.url, SECONDS);
+        // The backend right after each reference, so that each ratio is of two loads side by side.
+        const app = await measured(b, 1, () => gets(b.url, SECONDS));
+        if (ref.name === 'bare') {
+          appRps = app.rps;
+          note(`contestant list, 12: ${build.name}`, app.rps);
+          if (app.cpuUs !== undefined)
+            note(`contestant list, 12, backend CPU per request in µs: ${build.name}`, app.cpuUs);
+        }
+        note(`contestant list, 12: ${build.name} / ${ref.name}`, app.rps / r.rps);
+        line.push(`${ref.name} ${r.rps.toFixed(0)} (${(app.rps / r.rps).toFixed(2)}x; errors ${app.errors})`);
+      } finally {
+        await bare.close();
+      }
     }
+    console.log(`  list, ${build.name}: ${appRps.toFixed(0)} req/s; ${line.join('; ')}`);
   });
 }
 
@@ -283,7 +315,7 @@ try {
   console.log('\nmedian (min-max of the rounds), and the ratio of the medians to the earlier build');
   for (const [label, values] of figures) {
     const [what, who] = label.split(': ') as [string, string];
-    const digits = who.endsWith('/ bare') ? 2 : what.includes('µs') ? 1 : 0;
+    const digits = who.includes(' / bare') ? 2 : what.includes('µs') ? 1 : 0;
     let ratio = '';
     if (earlier && who === 'this build') {
       const other = figures.get(`${what}: ${builds[1]?.name}`);

@@ -7,8 +7,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { fillShowData } from '../server/db/show-data.ts';
-import { HOST } from '../tests/unit/server/backend.ts';
-import { consoleBackend } from '../tests/unit/server/console/harness.ts';
+import { HOST } from '../tests/support/server/backend.ts';
+import { consoleBackend } from '../tests/support/server/console-harness.ts';
 
 const RUNS = Number(process.env.RUNS ?? 21);
 

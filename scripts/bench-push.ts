@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline';
 import type { DeviceRepository } from '../server/db/repositories.ts';
 import { fcmSender } from '../server/push/fcm.ts';
 import { accessTokens, parseServiceAccount } from '../server/push/google-token.ts';
-import { fakeFcm } from '../tests/fakes/fcm.ts';
+import { fakeFcm } from '../tests/support/fakes/fcm.ts';
 
 const DEVICES = Number(process.env.DEVICES ?? 44_000);
 const RUNS = Number(process.env.RUNS ?? 3);

@@ -26,12 +26,15 @@ const fail = (line: string): never => {
 };
 
 const settings = readClusterConfig(process.env);
-if (!settings.ok) fail('alone' in settings ? settings.errors.join('\n') : settingsFault(settings.errors));
-const workers = settings.ok ? settings.config.workers : 0;
+if (!settings.ok) {
+  const { lines, alone } = settings.problem;
+  fail(alone ? lines.join('\n') : settingsFault(lines));
+}
+const workers = settings.ok ? settings.value.workers : 0;
 
 // The first process's own lines: JSON lines on stdout beside the processes' own in production,
 // plain lines on stderr in development, as the processes write theirs.
-const json = settings.ok && !settings.config.dev;
+const json = settings.ok && !settings.value.dev;
 const say = (level: Level, line: string, fields?: Record<string, unknown>) => {
   if (json) process.stdout.write(`${jsonLine(level, line, { process: 'primary', ...fields })}\n`);
   else console.error(line);

@@ -6,6 +6,7 @@ import { CONTAINER_ORIGINS, parseOrigin } from './http/cors.ts';
 import { parseTrustProxy } from './http/trust-proxy.ts';
 import { type StoreBillingSettings, storeBillingSettings } from './payments/store-settings.ts';
 import { type FcmSettings, fcmSettings } from './push/settings.ts';
+import { ok, problem, type Result } from './shared/result.ts';
 
 /** The defaults of the settings, written here once: the backend's options fall back to the same. */
 export const DEFAULTS = {
@@ -153,8 +154,14 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The settings, or the list of bad keys with what is wrong with each (one line each). */
-type SettingsResult<C> = { ok: true; config: C } | { ok: false; errors: string[] };
+type SettingsResult<C> = Result<C, string[]>;
 type ConfigResult = SettingsResult<CliConfig>;
+
+/**
+ * The cluster's settings, or its fault lines: `alone` when they are the cluster's own (a wrong
+ * WORKERS, a connection budget the processes would exceed), told without the settings heading.
+ */
+type ClusterResult = Result<ClusterConfig, { lines: string[]; alone: boolean }>;
 
 function integer(text: string, min: number, max: number): number | undefined {
   if (!/^\d+$/.test(text.trim())) return undefined;
@@ -269,8 +276,8 @@ function readSettings(
   if (needs.server) sections.server = serverSection(env, dev, errors);
   if (needs.fcm) {
     const fcm = fcmSettings(env);
-    if (fcm && 'error' in fcm) errors.push(fcm.error);
-    else if (fcm) sections.fcm = fcm;
+    if (fcm && !fcm.ok) errors.push(fcm.problem);
+    else if (fcm) sections.fcm = fcm.value;
     else if (needs.fcm === 'required')
       errors.push('FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)');
   }
@@ -284,11 +291,8 @@ function readSettings(
 /** The backend's settings from its sections, once each is read without a fault. */
 function backendConfig({ sections, errors }: ReturnType<typeof readSettings>): ConfigResult {
   const { store, listen, server } = sections;
-  if (errors.length > 0 || !store || !listen || !server) return { ok: false, errors };
-  return {
-    ok: true,
-    config: { ...listen, ...store, publicUrl: sections.publicUrl, ...server, fcm: sections.fcm },
-  };
+  if (errors.length > 0 || !store || !listen || !server) return problem(errors);
+  return ok({ ...listen, ...store, publicUrl: sections.publicUrl, ...server, fcm: sections.fcm });
 }
 
 /** Reads and checks the backend's settings; every bad key is reported at once. */
@@ -297,20 +301,19 @@ export function readConfig(env: NodeJS.ProcessEnv): ConfigResult {
 }
 
 /** The settings of several backend processes: the backend's and WORKERS. */
-export function readClusterConfig(
-  env: NodeJS.ProcessEnv,
-): SettingsResult<ClusterConfig> | { ok: false; errors: string[]; alone: true } {
+export function readClusterConfig(env: NodeJS.ProcessEnv): ClusterResult {
   const read = readSettings(env, { server: true, fcm: 'optional', workers: true });
   // A wrong number of processes stops the cluster on its own line, before the backend's settings.
   // So does a connection budget the processes would exceed: the one line says it all.
   const own = read.errors.filter((line) => line.startsWith('WORKERS:'));
   const budget = read.errors.filter((line) => line.startsWith('DB_CONNECTION_BUDGET:'));
   if (own.length === 0 && budget.length === read.errors.length && budget.length > 0)
-    return { ok: false, errors: budget, alone: true };
-  if (own.length > 0) return { ok: false, errors: own, alone: true };
+    return problem({ lines: budget, alone: true });
+  if (own.length > 0) return problem({ lines: own, alone: true });
   const backend = backendConfig(read);
-  if (!backend.ok || read.sections.workers === undefined) return { ok: false, errors: read.errors };
-  return { ok: true, config: { ...backend.config, workers: read.sections.workers } };
+  if (!backend.ok || read.sections.workers === undefined)
+    return problem({ lines: read.errors, alone: false });
+  return ok({ ...backend.value, workers: read.sections.workers });
 }
 
 /**
@@ -324,29 +327,29 @@ export function readStaffConfig(
 ): SettingsResult<StaffConfig> {
   const { sections, errors } = readSettings(env, setupLink ? { publicUrl: 'required-in-production' } : {});
   const { store } = sections;
-  if (errors.length > 0 || !store) return { ok: false, errors };
+  if (errors.length > 0 || !store) return problem(errors);
   let base = sections.publicUrl;
   if (base === undefined) {
     // Development: the address the backend listens on by default, or as set.
     const host = (env.HOST ?? DEFAULTS.host).trim() || DEFAULTS.host;
     base = `http://${host.includes(':') ? `[${host}]` : host}:${(env.PORT ?? String(DEFAULTS.port)).trim()}`;
   }
-  return { ok: true, config: { ...store, base } };
+  return ok({ ...store, base });
 }
 
 /** The store's settings alone, for a command that works on the store and needs nothing else. */
 export function readStoreConfig(env: NodeJS.ProcessEnv): SettingsResult<StoreConfig> {
   const { sections, errors } = readSettings(env, {});
-  if (errors.length > 0 || !sections.store) return { ok: false, errors };
-  return { ok: true, config: sections.store };
+  if (errors.length > 0 || !sections.store) return problem(errors);
+  return ok(sections.store);
 }
 
 /** The push command's settings: the store's and FCM's (required). */
 export function readPushConfig(env: NodeJS.ProcessEnv): SettingsResult<PushConfig> {
   const { sections, errors } = readSettings(env, { fcm: 'required' });
   const { store, fcm } = sections;
-  if (errors.length > 0 || !store || !fcm) return { ok: false, errors };
-  return { ok: true, config: { ...store, fcm } };
+  if (errors.length > 0 || !store || !fcm) return problem(errors);
+  return ok({ ...store, fcm });
 }
 
 function storeSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): StoreConfig | undefined {
@@ -513,7 +516,7 @@ function serverSection(env: NodeJS.ProcessEnv, dev: boolean, errors: string[]): 
   if (codesPerMinute === undefined) errors.push('CODES_PER_MINUTE: must be a whole number from 1 to 100000');
 
   const proxy = parseTrustProxy(env.TRUST_PROXY ?? '');
-  if (!proxy.ok) errors.push(proxy.error);
+  if (!proxy.ok) errors.push(proxy.problem);
   const trustProxy = proxy.ok ? proxy.value : undefined;
 
   const timeout = (key: string, fallback: number, min: number) => {

@@ -28,8 +28,8 @@ export async function reconcileCommand(
     hours = Number(given[1]);
   }
   const read = readConfig(env);
-  if (!read.ok) return { status: 2, out: [], err: [settingsFault(read.errors)] };
-  const { config } = read;
+  if (!read.ok) return { status: 2, out: [], err: [settingsFault(read.problem)] };
+  const { value: config } = read;
   if (config.payments.provider !== 'paystack')
     return {
       status: 2,

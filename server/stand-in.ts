@@ -21,8 +21,8 @@ const ACTIONS = new Set(['/tavik_app/api.php', TRANSACTION_CHECK_PATH, APPLICATI
 /** The stand-in's server, on the settings in `env` (already checked by the first process). */
 export function standIn(env: NodeJS.ProcessEnv): { app: FastifyInstance; host: string; port: number } {
   const result = readConfig(env);
-  if (!result.ok) throw new Error(settingsFault(result.errors));
-  const { config } = result;
+  if (!result.ok) throw new Error(settingsFault(result.problem));
+  const { value: config } = result;
   const metrics = backendMetrics();
   // Its figures (the requests it answered) join the copies' on the first process's /metrics.
   answerCollections(metrics.registry);

@@ -41,8 +41,8 @@ const reasonOf = (error: unknown) =>
  */
 export async function startBackend(env: NodeJS.ProcessEnv, staticDir: string): Promise<Started> {
   const result = readConfig(env);
-  if (!result.ok) return fail(settingsFault(result.errors));
-  const { config } = result;
+  if (!result.ok) return fail(settingsFault(result.problem));
+  const { value: config } = result;
 
   const dataDir = dirname(resolve(config.dbPath));
   if (config.dbPath !== ':memory:' && config.dev) {

@@ -62,12 +62,18 @@ export function startBackend(
   });
 }
 
-/** A bare node:http server answering these requests with these bytes. */
-export function startBare(routes: Record<string, CannedReply>): Promise<Child> {
+/**
+ * A bare node:http server answering these requests with these bytes; with `fastify`, a Fastify
+ * server with one route per request and nothing else, the framework's own floor.
+ */
+export function startBare(
+  routes: Record<string, CannedReply>,
+  o: { fastify?: boolean } = {},
+): Promise<Child> {
   // A file, not the environment: a 500-contestant reply is larger than the environment may be.
   const file = join(mkdtempSync(join(tmpdir(), 'tavik-bare-')), 'routes.json');
   writeFileSync(file, JSON.stringify(routes));
-  return start('bare.ts', { BENCH_BARE: file }).then((child) => ({
+  return start('bare.ts', { BENCH_BARE: file, BENCH_BARE_FASTIFY: o.fastify ? '1' : '0' }).then((child) => ({
     url: child.url,
     close: () => child.close().finally(() => rmSync(join(file, '..'), { recursive: true, force: true })),
   }));

@@ -235,7 +235,15 @@ async function measureScreens(browser: Browser, url: string, size: number, o: Sc
 
 const voteBody = (i: number) => `contid=1&price=6&vote_number=10&voter=${benchVoter(i)}&vote_pay_now=`;
 
-async function measureBackend(url: string, o: ScaleOptions, s: SizeSamples) {
+/** The rows of a contestant list reply: the array itself, or the first array it holds. */
+function listRows(bytes: Buffer): number {
+  const reply = JSON.parse(bytes.toString('utf8')) as unknown;
+  if (Array.isArray(reply)) return reply.length;
+  const inner = Object.values(reply as Record<string, unknown>).find(Array.isArray);
+  return inner ? inner.length : Number.NaN;
+}
+
+async function measureBackend(url: string, size: number, o: ScaleOptions, s: SizeSamples) {
   const list: Target = { name: 'list', base: url, method: 'GET', path: '/tavik_app/cont.php' };
   const vote: Target = {
     name: 'vote',
@@ -246,6 +254,10 @@ async function measureBackend(url: string, o: ScaleOptions, s: SizeSamples) {
     workers: manyVoterThreads(),
   };
   const listBytes = Buffer.from(await (await fetch(url + list.path)).arrayBuffer());
+  // The seed stops at a cap: a show past it must still list every contestant it was made with.
+  const rows = listRows(listBytes);
+  if (rows !== size) throw new Error(`the list has ${rows} rows at ${size} contestants`);
+  console.log(`    list: ${rows} rows, ${listBytes.length} bytes`);
   const voteReply = await (
     await fetch(url + vote.path, {
       method: 'POST',
@@ -317,7 +329,7 @@ export async function benchScale(browser: Browser, table: Table, o: ScaleOptions
     const s = empty();
     try {
       await measureScreens(browser, backend.url, size, o, s);
-      await measureBackend(backend.url, o, s);
+      await measureBackend(backend.url, size, o, s);
     } finally {
       await backend.close();
     }

@@ -4,14 +4,12 @@ import type {
   CodeBudgets,
   CodeRepository,
   GrowingWait,
-  IssueResult,
+  IssueRefusal,
 } from '../db/repositories.ts';
 import { type Log, logAt } from '../shared/log.ts';
 import { SmsMaybeSent, type SmsPort } from '../sms/port.ts';
 import { codeDigest, newCode, sameDigest } from './code-digest.ts';
 import { normaliseMobile } from './mobile.ts';
-
-type IssueRefusal = Extract<IssueResult, { ok: false }>['reason'];
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -123,7 +121,7 @@ export function accountService(deps: AccountDeps): AccountService {
       rules.budgets,
     );
     if (!issued.ok) {
-      if (issued.reason === 'budget-global' && at - guardLoggedAt >= MINUTE) {
+      if (issued.problem === 'budget-global' && at - guardLoggedAt >= MINUTE) {
         guardLoggedAt = at;
         logAt(
           deps.log,
@@ -131,11 +129,12 @@ export function accountService(deps: AccountDeps): AccountService {
           `the global code budget (${rules.budgets.global.max} a minute) refused a code: check for abuse or raise CODES_PER_MINUTE`,
         );
       }
-      deps.onCode?.(issued.reason);
-      return issued.reason;
+      deps.onCode?.(issued.problem);
+      return issued.problem;
     }
-    if (!issued.text) {
-      deps.onCode?.(issued.reason);
+    const fresh = issued.value;
+    if (!fresh.text) {
+      deps.onCode?.(fresh.reason);
       return 'sent';
     }
     if (review) {
@@ -154,7 +153,7 @@ export function accountService(deps: AccountDeps): AccountService {
         deps.onCode?.('sms-maybe-sent');
         return 'sent';
       }
-      await codes.withdraw(issued.codeId);
+      await codes.withdraw(fresh.codeId);
       deps.onCode?.('sms-failed');
       return 'sms-failed';
     }

@@ -16,6 +16,7 @@ import { type NightState, nightState } from '../db/queries/night.ts';
 import { DatabaseFileError } from '../db/sqlite/open.ts';
 import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
+import { ok, problem, type Result } from '../shared/result.ts';
 import {
   closeTimeOf,
   freezeStandings,
@@ -28,7 +29,7 @@ import {
   setVoting,
   startRound,
 } from './db/night.ts';
-import type { Actor } from './db/staff.ts';
+import { commandLineActor } from './db/staff.ts';
 import { roundNameProblem } from './validate.ts';
 
 const USAGE = `usage:
@@ -50,18 +51,18 @@ export type ShowCommand =
 /** Reads the command's words (and `--as NAME`); a problem in words when they are wrong. */
 export function parseShowCommand(
   args: readonly string[],
-): { command: ShowCommand; as: string | undefined } | { problem: string } {
+): Result<{ command: ShowCommand; as: string | undefined }> {
   const words = [...args];
   let as: string | undefined;
   const at = words.indexOf('--as');
   if (at !== -1) {
     as = words[at + 1];
     if (!as || !/^[A-Za-z0-9._-]{1,64}$/.test(as))
-      return { problem: `--as needs a name of letters, digits, ".", "_" or "-"\n${USAGE}` };
+      return problem(`--as needs a name of letters, digits, ".", "_" or "-"\n${USAGE}`);
     words.splice(at, 2);
   }
   const [verb, arg, ...rest] = words;
-  const got = (command: ShowCommand) => ({ command, as });
+  const got = (command: ShowCommand) => ok({ command, as });
   if (verb === 'status' && arg === undefined) return got({ kind: 'status' });
   if (verb === 'voting' && (arg === 'open' || arg === 'close') && rest.length === 0)
     return got({ kind: 'voting', open: arg === 'open' });
@@ -69,26 +70,25 @@ export function parseShowCommand(
     const time = rest[0] ?? '';
     if (time === 'none') return got({ kind: 'close-at', time: null });
     if (closeTimeOf(time, 0) === undefined)
-      return { problem: `close-at needs a time HH:MM (UTC) or none\n${USAGE}` };
+      return problem(`close-at needs a time HH:MM (UTC) or none\n${USAGE}`);
     return got({ kind: 'close-at', time });
   }
   if (verb === 'standings' && (arg === 'freeze' || arg === 'reveal') && rest.length === 0)
     return got({ kind: 'standings', frozen: arg === 'freeze' });
   if (verb === 'round' && arg === 'start' && rest.length >= 1) {
     const name = rest.join(' ').trim();
-    const problem = roundNameProblem(name);
-    return problem ? { problem: `${problem}\n${USAGE}` } : got({ kind: 'round', name });
+    const wrong = roundNameProblem(name);
+    return wrong ? problem(`${wrong}\n${USAGE}`) : got({ kind: 'round', name });
   }
   if (verb === 'judge-score' && arg !== undefined && rest.length === 1) {
     const contestantId = /^[1-9]\d{0,8}$/.test(arg) ? Number(arg) : undefined;
     const score = judgeScoreOf(rest[0] ?? '');
-    if (contestantId === undefined)
-      return { problem: `CONTESTANT_ID must be a contestant's number\n${USAGE}` };
+    if (contestantId === undefined) return problem(`CONTESTANT_ID must be a contestant's number\n${USAGE}`);
     if (score === undefined)
-      return { problem: `SCORE must be a whole number from 0 to ${MAX_JUDGE_SCORE}\n${USAGE}` };
+      return problem(`SCORE must be a whole number from 0 to ${MAX_JUDGE_SCORE}\n${USAGE}`);
     return got({ kind: 'judge-score', contestantId, score });
   }
-  return { problem: USAGE };
+  return problem(USAGE);
 }
 
 /** The night's state as `status` prints it. */
@@ -105,9 +105,6 @@ export function statusOf(night: NightState): Record<string, unknown> {
     live_channel_id: night.liveChannelId,
   };
 }
-
-/** The name a change from the command line is audited under. */
-export const commandLineActor = (name: string): Actor => ({ id: null, name: `${name} (command line)` });
 
 /** Carries out a command on the store; gives the lines to print, or throws with the reason. */
 export async function runShowCommand(
@@ -164,18 +161,18 @@ export async function runShowCommand(
 
 async function main(): Promise<void> {
   const parsed = parseShowCommand(process.argv.slice(2));
-  if ('problem' in parsed) {
+  if (!parsed.ok) {
     console.error(parsed.problem);
     process.exit(2);
   }
   const result = readStoreConfig(process.env);
   if (!result.ok) {
-    console.error(settingsFault(result.errors));
+    console.error(settingsFault(result.problem));
     process.exit(1);
   }
-  const { config } = result;
+  const { value: config } = result;
   const now = Date.now();
-  const operator = parsed.as ?? userInfo().username;
+  const operator = parsed.value.as ?? userInfo().username;
   if (!config.databaseUrl && config.dbPath !== ':memory:' && !existsSync(config.dbPath)) {
     // The night belongs to a store the backend made: a mistyped DB_PATH makes no new file.
     console.error(`DB_PATH: there is no database at ${config.dbPath}; start the backend once first`);
@@ -198,7 +195,7 @@ async function main(): Promise<void> {
   const { units } = store;
   const close = () => store.close();
   try {
-    for (const line of await runShowCommand(units, parsed.command, operator, now)) console.log(line);
+    for (const line of await runShowCommand(units, parsed.value.command, operator, now)) console.log(line);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

@@ -2,8 +2,10 @@
 // account and prints its one-time set-up address; `reset NAME` gives a new one (the account's
 // password, second factor and sessions go); `list` shows the accounts; `audit-verify` checks the
 // audit log's hash chain and prints its head (keep it: `audit-verify --head ID:HASH` later checks
-// that the log still holds that entry unchanged).
+// that the log still holds that entry unchanged). `add` and `reset` are audited as made from the
+// command line, by `--as NAME` or the system user.
 
+import { userInfo } from 'node:os';
 import { readStaffConfig, settingsFault } from '../config.ts';
 import { DatabaseUrlError, databaseUrlFault } from '../db/postgres/index.ts';
 import { DatabaseFileError } from '../db/sqlite/open.ts';
@@ -11,27 +13,35 @@ import { type OpenStore, openStore } from '../db/store.ts';
 import type { UnitRunner } from '../db/unit.ts';
 import { DEFAULT_CONSOLE_RULES } from './context.ts';
 import { type AuditHead, parseAuditHead, verifyAuditChain } from './db/audit-chain.ts';
-import { addStaff, listStaff, ROLES, type Role, resetStaff } from './db/staff.ts';
+import { addStaff, audit, commandLineActor, listStaff, ROLES, type Role, resetStaff } from './db/staff.ts';
 import { newToken, tokenDigest } from './security/keys.ts';
+import { staffNameProblem } from './validate.ts';
 
 const USAGE = `usage:
-  npm run staff -- add NAME --role producer|editor
-  npm run staff -- reset NAME
+  npm run staff -- add NAME --role producer|editor [--as NAME]
+  npm run staff -- reset NAME [--as NAME]
   npm run staff -- list
   npm run staff -- audit-verify [--head ID:HASH]`;
-
-/** A staff name: letters, digits and . _ - (it is typed at sign-in). */
-export function staffNameProblem(name: string): string | undefined {
-  return /^[A-Za-z0-9._-]{2,64}$/.test(name)
-    ? undefined
-    : 'NAME must be 2 to 64 letters, digits, ".", "_" or "-"';
-}
 
 export type StaffCommand =
   | { kind: 'add'; name: string; role: Role }
   | { kind: 'reset'; name: string }
   | { kind: 'list' }
   | { kind: 'audit-verify'; head?: AuditHead };
+
+/** Takes `--as NAME` (who runs the command) out of the words; a problem when its name is wrong. */
+export function operatorOf(
+  args: readonly string[],
+): { as: string | undefined; rest: string[] } | { problem: string } {
+  const rest = [...args];
+  const at = rest.indexOf('--as');
+  if (at === -1) return { as: undefined, rest };
+  const as = rest[at + 1];
+  if (!as || !/^[A-Za-z0-9._-]{1,64}$/.test(as))
+    return { problem: `--as needs a name of letters, digits, ".", "_" or "-"\n${USAGE}` };
+  rest.splice(at, 2);
+  return { as, rest };
+}
 
 /** Reads the command's words; a problem in words when they are wrong. */
 export function parseStaffCommand(args: readonly string[]): StaffCommand | { problem: string } {
@@ -57,12 +67,16 @@ export function parseStaffCommand(args: readonly string[]): StaffCommand | { pro
   return { problem: USAGE };
 }
 
-/** Carries out a command on the store; gives the lines to print, or throws with the reason. */
+/**
+ * Carries out a command on the store; gives the lines to print, or throws with the reason. A change
+ * is audited as made by `operator` (the system user when none is named) from the command line.
+ */
 export async function runStaffCommand(
   units: UnitRunner,
   command: StaffCommand,
   base: string,
   now: number,
+  operator?: string,
 ): Promise<string[]> {
   if (command.kind === 'audit-verify') {
     const report = await units.transaction(() => verifyAuditChain(command.head));
@@ -81,10 +95,18 @@ export async function runStaffCommand(
   }
   const token = newToken();
   const expires = now + DEFAULT_CONSOLE_RULES.setupMs;
-  const ok =
-    command.kind === 'add'
-      ? await units.transaction(() => addStaff(command.name, command.role, tokenDigest(token), expires, now))
-      : await units.transaction(() => resetStaff(command.name, tokenDigest(token), expires, now));
+  const actor = commandLineActor(operator ?? userInfo().username);
+  const ok = await units.transaction(function* () {
+    if (command.kind === 'add') {
+      const added = yield* addStaff(command.name, command.role, tokenDigest(token), expires, now);
+      if (added)
+        yield* audit(actor, 'staff.add', `staff ${command.name}`, undefined, { role: command.role }, now);
+      return added;
+    }
+    const reset = yield* resetStaff(command.name, tokenDigest(token), expires, now);
+    if (reset) yield* audit(actor, 'staff.reset', `staff ${command.name}`, undefined, undefined, now);
+    return reset;
+  });
   if (!ok)
     throw new Error(
       command.kind === 'add' ? `${command.name} exists already` : `there is no account ${command.name}`,
@@ -106,11 +128,13 @@ export async function staffCommandLine(
   env: NodeJS.ProcessEnv,
   now = Date.now(),
 ): Promise<{ status: number; out: string[]; err: string[] }> {
-  const command = parseStaffCommand(args);
+  const words = operatorOf(args);
+  if ('problem' in words) return { status: 2, out: [], err: [words.problem] };
+  const command = parseStaffCommand(words.rest);
   if ('problem' in command) return { status: 2, out: [], err: [command.problem] };
   const result = readStaffConfig(env, { setupLink: command.kind === 'add' || command.kind === 'reset' });
-  if (!result.ok) return { status: 1, out: [], err: [settingsFault(result.errors)] };
-  const { config } = result;
+  if (!result.ok) return { status: 1, out: [], err: [settingsFault(result.problem)] };
+  const { value: config } = result;
   let store: OpenStore;
   try {
     store = await openStore(
@@ -132,7 +156,11 @@ export async function staffCommandLine(
     throw error;
   }
   try {
-    return { status: 0, out: await runStaffCommand(store.units, command, config.base, now), err: [] };
+    return {
+      status: 0,
+      out: await runStaffCommand(store.units, command, config.base, now, words.as),
+      err: [],
+    };
   } catch (error) {
     return { status: 1, out: [], err: [error instanceof Error ? error.message : String(error)] };
   } finally {

@@ -99,3 +99,10 @@ export function notificationDraft(form: Record<string, string>): Checked<Notific
   if (problems.length > 0) return { ok: false, problem: problems.join(' ') };
   return { ok: true, value: { title, message, data } };
 }
+
+/** A staff name: letters, digits and . _ - (it is typed at sign-in). */
+export function staffNameProblem(name: string): string | undefined {
+  return /^[A-Za-z0-9._-]{2,64}$/.test(name)
+    ? undefined
+    : 'NAME must be 2 to 64 letters, digits, ".", "_" or "-"';
+}

@@ -139,14 +139,15 @@ export interface CodeIssue {
   reuseLiveFor?: number;
 }
 
-export type IssueResult =
+/** Why no code was issued: the number has no account, or a budget refused it. */
+export type IssueRefusal =
+  'no-account' | 'budget-number' | 'wait-number' | 'budget-address' | 'budget-global';
+
+export type IssueResult = Result<
   /** A new code to text (`codeId`), or (`text: false`) a live code on the phone answers the request. */
-  | { ok: true; codeId: number; text: true }
-  | { ok: true; text: false; reason: 'claimed' | 'live-code' }
-  | {
-      ok: false;
-      reason: 'no-account' | 'budget-number' | 'wait-number' | 'budget-address' | 'budget-global';
-    };
+  { codeId: number; text: true } | { text: false; reason: 'claimed' | 'live-code' },
+  IssueRefusal
+>;
 
 /** The limits a typed code is checked under. */
 export interface AttemptLimits {

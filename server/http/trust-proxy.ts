@@ -1,4 +1,5 @@
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
+import { ok, problem, type Result } from '../shared/result.ts';
 
 /**
  * The proxies whose forwarded client address is believed: a hop count (which believes none, see
@@ -12,6 +13,9 @@ const NAMED: Record<string, readonly string[]> = {
   linklocal: ['169.254.0.0/16', 'fe80::/10'],
   uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
 };
+
+// Addresses whose answer a proxy test keeps.
+const KNOWN_PEERS = 4096;
 
 type Entry = { address: string; prefix: number; family: 'ipv4' | 'ipv6' };
 
@@ -28,16 +32,12 @@ function entry(item: string): Entry | undefined {
 }
 
 /** Reads TRUST_PROXY: nothing, a hop count from 0 to 10, or a comma list as {@link TrustProxy} says. */
-export function parseTrustProxy(
-  text: string,
-): { ok: true; value: TrustProxy } | { ok: false; error: string } {
+export function parseTrustProxy(text: string): Result<TrustProxy> {
   const value = text.trim();
-  if (value === '') return { ok: true, value: undefined };
+  if (value === '') return ok(undefined);
   if (/^\d+$/.test(value)) {
     const hops = Number(value);
-    return hops <= 10
-      ? { ok: true, value: hops }
-      : { ok: false, error: 'TRUST_PROXY: a hop count must be from 0 to 10' };
+    return hops <= 10 ? ok(hops) : problem('TRUST_PROXY: a hop count must be from 0 to 10');
   }
   const items = value
     .split(',')
@@ -45,11 +45,10 @@ export function parseTrustProxy(
     .filter((s) => s !== '');
   const bad = items.find((item) => !Object.hasOwn(NAMED, item) && entry(item) === undefined);
   if (bad !== undefined)
-    return {
-      ok: false,
-      error: `TRUST_PROXY: "${bad.slice(0, 60)}" is no address, CIDR range (such as 10.0.0.0/8) or loopback, linklocal, uniquelocal`,
-    };
-  return { ok: true, value: items };
+    return problem(
+      `TRUST_PROXY: "${bad.slice(0, 60)}" is no address, CIDR range (such as 10.0.0.0/8) or loopback, linklocal, uniquelocal`,
+    );
+  return ok(items);
 }
 
 /** An IPv4 address in IPv6 form (::ffff:1.2.3.4) as the IPv4 address, as sockets may give it. */
@@ -69,9 +68,23 @@ export function proxyMatcher(list: readonly string[]): (address: string) => bool
     const e = entry(item);
     if (e) trusted.addSubnet(e.address, e.prefix, e.family);
   }
-  return (address) => {
+  const test = (address: string) => {
     const peer = plain(address.split('%')[0] ?? '');
     if (isIPv4(peer)) return trusted.check(peer, 'ipv4');
     return isIPv6(peer) && trusted.check(peer, 'ipv6');
+  };
+  // A check makes socket-address objects on every call, and every request that reads its client
+  // address asks it of each hop: the answers for the addresses seen last are kept (the proxies'
+  // own, asked on every request, and the clients'), emptied whole once full, so that no crowd of
+  // addresses can make it grow.
+  const known = new Map<string, boolean>();
+  return (address) => {
+    let trustedPeer = known.get(address);
+    if (trustedPeer === undefined) {
+      trustedPeer = test(address);
+      if (known.size >= KNOWN_PEERS) known.clear();
+      known.set(address, trustedPeer);
+    }
+    return trustedPeer;
   };
 }

@@ -1,4 +1,5 @@
 import type { AccountRepository, ContestantRepository, StorePurchaseRepository } from '../db/repositories.ts';
+import { ok, problem, type Result } from '../shared/result.ts';
 import { oldEnoughToBuy } from '../votes/service.ts';
 import { tokenSource } from '../votes/token-pool.ts';
 import { type RefusalReason, type StoreVerifier, storeProduct } from './store-verification.ts';
@@ -54,55 +55,56 @@ export function storeCreditService(deps: {
   /** Whether the votes may be credited to this contestant for this voter now. */
   async function checkBuyer(
     report: Pick<StorePurchaseReport, 'contid' | 'voter'>,
-  ): Promise<{ reason: BuyerRefusal } | { target: { id: number }; voter: string }> {
-    if (!/^[0-9]{1,9}$/.test(report.contid)) return { reason: 'no-contestant' };
+  ): Promise<Result<{ target: { id: number }; voter: string }, BuyerRefusal>> {
+    if (!/^[0-9]{1,9}$/.test(report.contid)) return problem('no-contestant');
     const target = await deps.contestants.find(Number(report.contid));
-    if (!target || target.evicted) return { reason: 'no-contestant' };
+    if (!target || target.evicted) return problem('no-contestant');
     const voter = deps.normaliseMobile(report.voter);
     const account = voter === undefined ? undefined : await deps.accounts.find(voter);
-    if (voter === undefined || account?.verified !== true) return { reason: 'no-voter' };
-    if (!oldEnoughToBuy(account.age, deps.minVoterAge)) return { reason: 'under-age' };
-    if (voter === deps.reviewMobile) return { reason: 'review-account' };
-    if (deps.votingOpen && !(await deps.votingOpen())) return { reason: 'voting-closed' };
-    return { target, voter };
+    if (voter === undefined || account?.verified !== true) return problem('no-voter');
+    if (!oldEnoughToBuy(account.age, deps.minVoterAge)) return problem('under-age');
+    if (voter === deps.reviewMobile) return problem('review-account');
+    if (deps.votingOpen && !(await deps.votingOpen())) return problem('voting-closed');
+    return ok({ target, voter });
   }
   return {
     async eligible(request) {
       const buyer = await checkBuyer(request);
-      return 'reason' in buyer ? { result: 'failed', reason: buyer.reason } : { result: 'ok' };
+      return buyer.ok ? { result: 'ok' } : { result: 'failed', reason: buyer.problem };
     },
     async credit(report, address) {
       const verifier = deps.verifiers.find((v) => v.store === report.store);
       if (!verifier) return { result: 'failed', reason: 'no-store' };
       const verdict = await verifier.verify({ productId: report.productId, receipt: report.receipt });
       if (!verdict.ok) {
-        deps.log?.(`a ${verifier.store} purchase was refused: ${verdict.reason}`);
-        return { result: 'failed', reason: verdict.reason };
+        deps.log?.(`a ${verifier.store} purchase was refused: ${verdict.problem}`);
+        return { result: 'failed', reason: verdict.problem };
       }
+      const bought = verdict.value;
       // A purchase credited before is said to be so whatever else the report says: the app that
       // hands it over again (its finish was lost, or it was reinstalled) no longer knows for whom
       // it was, and only this answer lets it finish the purchase with the store.
-      if (await deps.purchases.isCredited(verdict.transactionId)) return { result: 'already-credited' };
+      if (await deps.purchases.isCredited(bought.transactionId)) return { result: 'already-credited' };
       const buyer = await checkBuyer(report);
-      if ('reason' in buyer) return { result: 'failed', reason: buyer.reason };
-      const { target, voter } = buyer;
+      if (!buyer.ok) return { result: 'failed', reason: buyer.problem };
+      const { target, voter } = buyer.value;
       // The show's books keep the product's own price; what the store charged is in its reports.
-      const bundle = storeProduct(verdict.productId);
+      const bundle = storeProduct(bought.productId);
       if (!bundle) return { result: 'failed', reason: 'unknown-product' };
-      const amountPesewas = (bundle.pricePesewas / bundle.votes) * verdict.votes;
+      const amountPesewas = (bundle.pricePesewas / bundle.votes) * bought.votes;
       const credited = await deps.purchases.credit({
-        transactionId: verdict.transactionId,
+        transactionId: bought.transactionId,
         store: verifier.store,
-        productId: verdict.productId,
+        productId: bought.productId,
         token: nextToken(),
         contestantId: target.id,
         voter,
-        votes: verdict.votes,
+        votes: bought.votes,
         amountPesewas: Math.round(amountPesewas),
         requestedBy: address,
         now: deps.now(),
       });
-      return credited ? { result: 'credited', votes: verdict.votes } : { result: 'already-credited' };
+      return credited ? { result: 'credited', votes: bought.votes } : { result: 'already-credited' };
     },
   };
 }

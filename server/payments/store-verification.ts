@@ -1,5 +1,6 @@
 import { createPrivateKey, createSign, type KeyObject, sign, verify, X509Certificate } from 'node:crypto';
 import { STORE_TIERS, VOTE_BUNDLES } from '../../src/backend/contract.ts';
+import { ok, problem, type Result } from '../shared/result.ts';
 import { ProviderUnavailable } from './provider.ts';
 
 /**
@@ -47,9 +48,14 @@ export type RefusalReason =
   | 'test-purchase'
   | 'bad-signature';
 
-export type StoreVerdict =
-  | { ok: true; transactionId: string; productId: string; votes: number }
-  | { ok: false; reason: RefusalReason };
+/** A purchase the store stands behind: its id (with the store's prefix), the product and its votes. */
+interface VerifiedPurchase {
+  transactionId: string;
+  productId: string;
+  votes: number;
+}
+
+export type StoreVerdict = Result<VerifiedPurchase, RefusalReason>;
 
 /** One store's verification. Throws {@link ProviderUnavailable} when the store cannot answer. */
 export interface StoreVerifier {
@@ -186,8 +192,8 @@ export function appStoreVerifier(options: AppStoreOptions): StoreVerifier {
     store: 'apple',
     async verify(purchase) {
       const product = storeProduct(purchase.productId);
-      if (product === null) return { ok: false, reason: 'unknown-product' };
-      if (!/^[0-9]{1,30}$/.test(purchase.receipt)) return { ok: false, reason: 'not-found' };
+      if (product === null) return problem('unknown-product');
+      if (!/^[0-9]{1,30}$/.test(purchase.receipt)) return problem('not-found');
       const { status, body } = await fetchJson(
         doFetch,
         `${base}/inApps/v1/transactions/${purchase.receipt}`,
@@ -195,27 +201,25 @@ export function appStoreVerifier(options: AppStoreOptions): StoreVerifier {
         options.timeoutMs ?? 10_000,
         'app store',
       );
-      if (status === 404 || status === 400) return { ok: false, reason: 'not-found' };
+      if (status === 404 || status === 400) return problem('not-found');
       if (status !== 200) throw new ProviderUnavailable(`app store answered ${status}`);
       const signed = body.signedTransactionInfo;
       if (typeof signed !== 'string')
         throw new ProviderUnavailable('app store answered without a transaction');
       const tx = verifiedJwsPayload(signed, root, now());
-      if (tx === null) return { ok: false, reason: 'bad-signature' };
-      if (tx.bundleId !== options.bundleId) return { ok: false, reason: 'wrong-app' };
-      if (tx.environment !== options.environment) return { ok: false, reason: 'test-purchase' };
-      if (tx.transactionId !== purchase.receipt) return { ok: false, reason: 'not-found' };
-      if (tx.productId !== product.productId || tx.type !== 'Consumable')
-        return { ok: false, reason: 'wrong-product' };
-      if (tx.revocationDate !== undefined) return { ok: false, reason: 'refunded' };
+      if (tx === null) return problem('bad-signature');
+      if (tx.bundleId !== options.bundleId) return problem('wrong-app');
+      if (tx.environment !== options.environment) return problem('test-purchase');
+      if (tx.transactionId !== purchase.receipt) return problem('not-found');
+      if (tx.productId !== product.productId || tx.type !== 'Consumable') return problem('wrong-product');
+      if (tx.revocationDate !== undefined) return problem('refunded');
       const quantity =
         typeof tx.quantity === 'number' && Number.isInteger(tx.quantity) && tx.quantity > 0 ? tx.quantity : 1;
-      return {
-        ok: true,
+      return ok({
         transactionId: `apple:${tx.transactionId}`,
         productId: product.productId,
         votes: product.votes * quantity,
-      };
+      });
     },
   };
 }
@@ -291,9 +295,8 @@ export function playVerifier(options: PlayOptions): StoreVerifier {
     store: 'google',
     async verify(purchase) {
       const product = storeProduct(purchase.productId);
-      if (product === null) return { ok: false, reason: 'unknown-product' };
-      if (purchase.receipt === '' || purchase.receipt.length > 1000)
-        return { ok: false, reason: 'not-found' };
+      if (product === null) return problem('unknown-product');
+      if (purchase.receipt === '' || purchase.receipt.length > 1000) return problem('not-found');
       const path =
         `/androidpublisher/v3/applications/${encodeURIComponent(options.packageName)}` +
         `/purchases/products/${encodeURIComponent(product.productId)}/tokens/${encodeURIComponent(purchase.receipt)}`;
@@ -304,28 +307,25 @@ export function playVerifier(options: PlayOptions): StoreVerifier {
         options.timeoutMs ?? 10_000,
         'play',
       );
-      if (status === 404 || status === 400 || status === 410) return { ok: false, reason: 'not-found' };
+      if (status === 404 || status === 400 || status === 410) return problem('not-found');
       if (status === 401 || status === 403) throw new ProviderUnavailable(`play answered ${status}`);
       if (status !== 200) throw new ProviderUnavailable(`play answered ${status}`);
       // 0 purchased, 1 cancelled, 2 pending.
-      if (body.purchaseState === 1) return { ok: false, reason: 'refunded' };
-      if (body.purchaseState !== 0) return { ok: false, reason: 'not-purchased' };
-      if (body.purchaseType === 0 && !options.allowTestPurchases)
-        return { ok: false, reason: 'test-purchase' };
+      if (body.purchaseState === 1) return problem('refunded');
+      if (body.purchaseState !== 0) return problem('not-purchased');
+      if (body.purchaseType === 0 && !options.allowTestPurchases) return problem('test-purchase');
       if (body.productId !== undefined && body.productId !== product.productId)
-        return { ok: false, reason: 'wrong-product' };
-      if (typeof body.orderId !== 'string' || body.orderId === '')
-        return { ok: false, reason: 'not-purchased' };
+        return problem('wrong-product');
+      if (typeof body.orderId !== 'string' || body.orderId === '') return problem('not-purchased');
       const quantity =
         typeof body.quantity === 'number' && Number.isInteger(body.quantity) && body.quantity > 0
           ? body.quantity
           : 1;
-      return {
-        ok: true,
+      return ok({
         transactionId: `google:${body.orderId}`,
         productId: product.productId,
         votes: product.votes * quantity,
-      };
+      });
     },
   };
 }

@@ -53,8 +53,8 @@ function readMessage(argv: string[]): PushMessage {
 /** The store and FCM settings, read as every command reads them; a fault ends the command with its line. */
 function loadSettings(): PushConfig {
   const result = readPushConfig(process.env);
-  if (!result.ok) return fail(settingsFault(result.errors));
-  return result.config;
+  if (!result.ok) return fail(settingsFault(result.problem));
+  return result.value;
 }
 
 /** The store, opened once for this run: checked and migrated as the backend does, never created. */

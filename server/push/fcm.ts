@@ -1,4 +1,5 @@
 import type { DeviceRepository } from '../db/repositories.ts';
+import { ok, problem, type Result } from '../shared/result.ts';
 import { accessTokens } from './google-token.ts';
 import type { PushMessage, PushReport, PushSender } from './sender.ts';
 import type { FcmSettings } from './settings.ts';
@@ -35,9 +36,17 @@ export interface FcmOptions {
   random?: () => number;
 }
 
-type Outcome =
-  | { ok: true }
-  | { ok: false; reason: string; gone: boolean; retry: boolean; status: number; retryAfterMs?: number };
+/** Why one send failed: the service's code (or `time-out`, `network`), and what it means for the id. */
+interface SendFault {
+  reason: string;
+  gone: boolean;
+  retry: boolean;
+  status: number;
+  retryAfterMs?: number;
+}
+
+/** One send: delivered, or the fault that stopped it. */
+type Outcome = Result<void, SendFault>;
 
 interface FcmErrorBody {
   error?: { status?: string; message?: string; details?: Array<{ '@type'?: string; errorCode?: string }> };
@@ -57,7 +66,7 @@ export function retryAfterMs(value: string | null, now = Date.now()): number | u
 }
 
 /** The service's verdict on one failed send: its error code, whether the id is dead, whether to retry. */
-function judge(status: number, body: FcmErrorBody, retryAfter: number | undefined): Outcome {
+function judge(status: number, body: FcmErrorBody, retryAfter: number | undefined): SendFault {
   const error = body.error;
   const code =
     error?.details?.find((d) => d['@type']?.endsWith('google.firebase.fcm.v1.FcmError'))?.errorCode ??
@@ -71,7 +80,7 @@ function judge(status: number, body: FcmErrorBody, retryAfter: number | undefine
     code === 'SENDER_ID_MISMATCH' ||
     (code === 'INVALID_ARGUMENT' && /registration token/i.test(error?.message ?? ''));
   const retry = !gone && (RETRY_CODES.has(code) || RETRY_STATUSES.has(status));
-  return { ok: false, reason: code, gone, retry, status, retryAfterMs: retryAfter };
+  return { reason: code, gone, retry, status, retryAfterMs: retryAfter };
 }
 
 /** The notification as the HTTP v1 API takes it; the data values must be texts. */
@@ -111,20 +120,20 @@ export function fcmSender(options: FcmOptions): PushSender {
       });
     } catch (error) {
       const reason = (error as Error).name === 'TimeoutError' ? 'time-out' : 'network';
-      return { ok: false, reason, gone: false, retry: true, status: 0 };
+      return problem({ reason, gone: false, retry: true, status: 0 });
     }
     if (res.ok) {
       await res.arrayBuffer().catch(() => undefined);
-      return { ok: true };
+      return ok(undefined);
     }
     const after = retryAfterMs(res.headers.get('retry-after'));
-    return judge(res.status, (await res.json().catch(() => ({}))) as FcmErrorBody, after);
+    return problem(judge(res.status, (await res.json().catch(() => ({}))) as FcmErrorBody, after));
   }
 
   /** The wait before retry number `attempt` (0 for the first): Retry-After when given, else backoff with jitter. */
-  function delay(outcome: Extract<Outcome, { ok: false }>, attempt: number): number {
-    if (outcome.retryAfterMs !== undefined) return Math.min(retryMax, outcome.retryAfterMs);
-    const first = outcome.status === 429 || outcome.reason === 'QUOTA_EXCEEDED' ? quotaBase : retryBase;
+  function delay(fault: SendFault, attempt: number): number {
+    if (fault.retryAfterMs !== undefined) return Math.min(retryMax, fault.retryAfterMs);
+    const first = fault.status === 429 || fault.reason === 'QUOTA_EXCEEDED' ? quotaBase : retryBase;
     const ceiling = Math.min(retryMax, first * 2 ** attempt);
     // Half fixed, half random, so that many devices refused at once do not come back at once.
     return ceiling / 2 + random() * (ceiling / 2);
@@ -138,13 +147,13 @@ export function fcmSender(options: FcmOptions): PushSender {
       const bearer = await options.accessToken();
       const outcome = await sendOne(token, msg, bearer);
       if (outcome.ok) return outcome;
-      if (outcome.status === 401 && !refreshed) {
+      if (outcome.problem.status === 401 && !refreshed) {
         refreshed = true;
         await options.accessToken(bearer);
         continue;
       }
-      if (!outcome.retry || attempt >= retries || signal?.aborted) return outcome;
-      await sleep(delay(outcome, attempt));
+      if (!outcome.problem.retry || attempt >= retries || signal?.aborted) return outcome;
+      await sleep(delay(outcome.problem, attempt));
       attempt += 1;
     }
   }
@@ -206,9 +215,10 @@ export function fcmSender(options: FcmOptions): PushSender {
           if (outcome.ok) report.sent += 1;
           else {
             report.failed += 1;
-            if (!report.errors.includes(outcome.reason)) report.errors.push(outcome.reason);
-            if (outcome.gone) page.gone.push(id);
-            else if (outcome.retry) report.dropped += 1;
+            const fault = outcome.problem;
+            if (!report.errors.includes(fault.reason)) report.errors.push(fault.reason);
+            if (fault.gone) page.gone.push(id);
+            else if (fault.retry) report.dropped += 1;
           }
           page.pending -= 1;
           settle();

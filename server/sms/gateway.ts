@@ -1,3 +1,4 @@
+import { ok, problem, type Result } from '../shared/result.ts';
 import { SmsMaybeSent, type SmsPort, type SmsReceipt } from './port.ts';
 
 /** A national number as logs may show it: the last two digits only. */
@@ -47,8 +48,15 @@ class SmsNotSent extends Error {
   }
 }
 
-type Outcome =
-  { ok: true; ids: string[] } | { ok: false; transient: boolean; maybeSent: boolean; why: string };
+/** Why one try was not taken: worth trying again (`transient`), perhaps out already (`maybeSent`). */
+interface SendFault {
+  transient: boolean;
+  maybeSent: boolean;
+  why: string;
+}
+
+/** One try: the gateway's message ids, or the fault. */
+type Outcome = Result<string[], SendFault>;
 
 /**
  * Texts through the gateway's send call (`POST /api/v2/sms/send`, key in the `api-key` header).
@@ -87,36 +95,36 @@ export function smsGateway(options: SmsGatewayOptions): SmsPort {
       });
     } catch (error) {
       const timedOut = (error as Error).name === 'TimeoutError';
-      return { ok: false, transient: true, maybeSent: timedOut, why: timedOut ? 'time-out' : 'network' };
+      return problem({ transient: true, maybeSent: timedOut, why: timedOut ? 'time-out' : 'network' });
     }
     const body = (await res.json().catch(() => undefined)) as
       | { status?: unknown; data?: unknown }
       | undefined;
     if (res.status === 429 || res.status >= 500)
-      return { ok: false, transient: true, maybeSent: false, why: `status ${res.status}` };
-    if (res.status >= 200 && res.status < 300 && body?.status === 'success')
-      return { ok: true, ids: messageIds(body.data) };
-    return { ok: false, transient: false, maybeSent: false, why: `status ${res.status}` };
+      return problem({ transient: true, maybeSent: false, why: `status ${res.status}` });
+    if (res.status >= 200 && res.status < 300 && body?.status === 'success') return ok(messageIds(body.data));
+    return problem({ transient: false, maybeSent: false, why: `status ${res.status}` });
   }
 
   return {
     async send(to, text): Promise<SmsReceipt> {
       for (let attempt = 1; ; attempt++) {
         const outcome = await once(to, text);
-        if (outcome.ok) return { ids: outcome.ids };
-        if (outcome.maybeSent) {
+        if (outcome.ok) return { ids: outcome.value };
+        const fault = outcome.problem;
+        if (fault.maybeSent) {
           options.onFailure?.('maybe-sent');
           log(
             `sms to ${maskNumber(to)} not answered within ${timeoutMs} ms (try ${attempt} of ${attempts}); it may be out, so it is not sent again`,
           );
           throw new SmsMaybeSent(`sms not answered within ${timeoutMs} ms`);
         }
-        options.onFailure?.(outcome.transient ? 'transient' : 'permanent');
-        const last = !outcome.transient || attempt >= attempts;
+        options.onFailure?.(fault.transient ? 'transient' : 'permanent');
+        const last = !fault.transient || attempt >= attempts;
         log(
-          `sms to ${maskNumber(to)} not taken (${outcome.why}, try ${attempt} of ${attempts})${last ? '' : '; trying again'}`,
+          `sms to ${maskNumber(to)} not taken (${fault.why}, try ${attempt} of ${attempts})${last ? '' : '; trying again'}`,
         );
-        if (last) throw new SmsNotSent(`sms not taken: ${outcome.why}`, outcome.transient);
+        if (last) throw new SmsNotSent(`sms not taken: ${fault.why}`, fault.transient);
         await sleep(firstDelay * 2 ** (attempt - 1));
       }
     },

@@ -48,7 +48,7 @@ const phone = (name: string, label: string, autocomplete = 'off') => ({
 export const TRANSACTION_FIELD: FieldDescription<'t_id'> = {
   ...text('t_id', 'Transaction ID'),
   name: 't_id',
-  placeholder: 'e.g. the id on your payment receipt',
+  placeholder: 'The id on your receipt',
   slot: 'tid_error',
 };
 

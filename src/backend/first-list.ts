@@ -40,6 +40,10 @@ export const FIRST_LIST_TAP = 'data-first-tap';
 /** Class of a featured item's picture and of its caption line. */
 export const FEATURED_THUMB_CLASS = 'featured-thumb';
 export const FEATURED_CAPTION_CLASS = 'featured-caption';
+/** Class of the line an empty featured list shows instead of items. */
+export const FEATURED_EMPTY_CLASS = 'featured-empty';
+/** What the home page says when the show has no featured videos. */
+export const NO_FEATURED = 'No videos yet. They show here once the show has posted some.';
 
 /** A backend field as text, by the app's own rule (`text` in fields.ts): strings, numbers written out. */
 function fieldText(value: unknown): string {
@@ -69,6 +73,7 @@ export const thumbName = (caption: string) => caption || 'Featured video';
  * (a button by role, reachable by keyboard) and its caption line, as the app builds them.
  */
 export function featuredItemsHtml(records: ReadonlyArray<Received<VideoRecord> | null>): string {
+  if (records.length === 0) return `<p class="empty-list ${FEATURED_EMPTY_CLASS}">${NO_FEATURED}</p>`;
   return records
     .slice(0, LIST_PAGE)
     .map((record) => {

@@ -1,11 +1,14 @@
 import { getFeaturedVideos } from '../backend/api.ts';
 import {
   FEATURED_CAPTION_CLASS,
+  FEATURED_EMPTY_CLASS,
   FEATURED_THUMB_CLASS,
   FIRST_LIST_STATE,
   FIRST_LIST_TAP,
+  NO_FEATURED,
 } from '../backend/first-list.ts';
 import type { AppContext } from '../core/context.ts';
+import { el } from '../core/dom.ts';
 import { reportLoadFailure } from '../core/ui.ts';
 import { showMoreButton, shownItems } from '../kit/list-pages.ts';
 import { buildFeaturedItem, buildMoreVideos } from './view/featured-items.ts';
@@ -63,7 +66,8 @@ function takeEarlyTap(pef: HTMLElement): number | null {
 }
 
 /**
- * The featured load: fetches the list under the preloader and fills the home page. A repeated
+ * The featured load: fetches the list under the preloader and fills the home page (or says that
+ * the list is empty). A repeated
  * load replaces the earlier items, popups and button, so the list never shows twice. Whatever
  * fails (the request, or a record that cannot be shown) brings the preloader down and offers to
  * load again. Resolves when the load has settled.
@@ -98,7 +102,13 @@ export async function loadFeatured(
         .flatMap((record, i) =>
           buildFeaturedItem(f7, doc, record ?? {}, popups, rescan, closed, failed, adopted?.[from + i]),
         );
-    const items = build(0, first);
+    // An empty list says so, in the line the served page came with when it has one.
+    const items = first
+      ? build(0, first)
+      : [
+          containers.pef.querySelector<HTMLElement>(`:scope > .${FEATURED_EMPTY_CLASS}`) ??
+            el(doc, 'p', { className: `empty-list ${FEATURED_EMPTY_CLASS}`, text: NO_FEATURED }),
+        ];
     // A runaway list shows a page at a time; the button is part of the list, so a new load replaces it.
     const more = showMoreButton(doc, records.length, (from, to, button) => {
       const added = build(from, to);

@@ -44,6 +44,40 @@ function splashMinimumPassed(win: Window): Promise<void> {
   return new Promise((resolve) => win.setTimeout(resolve, Math.max(0, wait)));
 }
 
+/** An element's width with its side margins. */
+function outerWidth(el: Element | null): number {
+  if (!(el instanceof HTMLElement)) return 0;
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  return (
+    el.offsetWidth +
+    (Number.parseFloat(style?.marginLeft ?? '') || 0) +
+    (Number.parseFloat(style?.marginRight ?? '') || 0)
+  );
+}
+
+/**
+ * The iOS look's title sits in the middle of its bar, between the brand and the switch of unequal
+ * widths; the kit places it so once it runs, and here it is placed the same way beforehand, so that
+ * it does not move when the app takes the page over.
+ */
+function centreTitle(doc: Document): void {
+  const inner = doc.querySelector<HTMLElement>('.page[data-name="home"] .navbar-inner');
+  const title = inner?.querySelector<HTMLElement>(':scope > .title');
+  if (!inner || !title) return;
+  const left = outerWidth(inner.querySelector(':scope > .left'));
+  const right = outerWidth(inner.querySelector(':scope > .right'));
+  const own = outerWidth(title);
+  const style = doc.defaultView?.getComputedStyle(inner);
+  const width =
+    inner.offsetWidth -
+    (Number.parseFloat(style?.paddingLeft ?? '') || 0) -
+    (Number.parseFloat(style?.paddingRight ?? '') || 0);
+  if (width - left - right <= own) return;
+  const now = (width - right - own + left) / 2;
+  const wanted = Math.min(Math.max((width - own) / 2, left), width - right - own);
+  title.style.left = `${wanted - now}px`;
+}
+
 /**
  * Shows the home page as the page holds it, unless the app has set the shell up already: the
  * look's classes, the stored colour scheme, the bar's icons with Home marked, and the splash gone.
@@ -73,6 +107,7 @@ function showFirstList(doc: Document, theme: 'ios' | 'md', desktop: boolean, ios
   doc.querySelector('.page[data-name="home"]')?.classList.add('page-current');
   app.classList.add('framework7-root');
   splash.remove();
+  if (theme === 'ios') centreTitle(doc);
   performance.mark('tavik:featured-shown');
 }
 

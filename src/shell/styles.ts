@@ -21,5 +21,4 @@ import '../styles/account.css';
 import '../styles/voting.css';
 import '../styles/social.css';
 import '../styles/icons.css';
-import '../styles/finish.css';
 import '../styles/wide.css';

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type RunningServer, startServer } from '../../server/app.ts';
-import { fakeVideoService } from '../e2e/fixtures.ts';
-import { fakePlayerApi } from '../e2e/player-api.ts';
-import { pagePlayer, pauses, playerPage, reportInPage } from '../e2e/player-page-frames.ts';
+import { fakeVideoService } from '../support/e2e/fixtures.ts';
+import { fakePlayerApi } from '../support/e2e/player-api.ts';
+import { pagePlayer, pauses, playerPage, reportInPage } from '../support/e2e/player-page-frames.ts';
 import { BROWSER_WWW } from './paths.ts';
 
 // The push plugin's browser code subscribes through a service worker, reloads the page and throws

@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
 import { type RunningServer, startServer } from '../../server/app.ts';
 import { appStoreVerifier, playVerifier } from '../../server/payments/store-verification.ts';
 import { ACTION_PATH } from '../../src/backend/contract.ts';
-import { fakeVideoService } from '../e2e/fixtures.ts';
-import { type FakeAppStore, startFakeAppStore } from '../fakes/app-store.ts';
-import { type FakeGooglePlay, startFakeGooglePlay } from '../fakes/google-play.ts';
+import { fakeVideoService } from '../support/e2e/fixtures.ts';
+import { type FakeAppStore, startFakeAppStore } from '../support/fakes/app-store.ts';
+import { type FakeGooglePlay, startFakeGooglePlay } from '../support/fakes/google-play.ts';
 import { BROWSER_STORE_WWW, BROWSER_WWW, CORDOVA } from './paths.ts';
 
 // A store build of the app in the built browser platform, buying votes through a fake of the

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import { motionSettled } from './helpers/motion.ts';
-import { tourEveryScreen } from './helpers/tour.ts';
+import { expect, test } from '../support/e2e/fixtures.ts';
+import { motionSettled } from '../support/e2e/motion.ts';
+import { tourEveryScreen } from '../support/e2e/tour.ts';
 
 /** One rule broken on one screen, as the scan reports it. */
 interface Finding {
@@ -28,7 +28,7 @@ async function scan(page: Page, screen: string, findings: Finding[]) {
   }
 }
 
-for (const look of ['ios', 'md'] as const) {
+for (const look of ['ios', 'md', 'aurora'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
     test(`no serious or critical findings on any screen, sheet or popup: ${look} look, ${scheme} scheme`, async ({
       page,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { type Backend, currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
-import { postAction } from './helpers/viewers.ts';
+import { type Backend, currentPage, expect, seedStore, tapBottomBar, test } from '../support/e2e/fixtures.ts';
+import { postAction } from '../support/e2e/viewers.ts';
 
 // "Delete my account" and "Privacy policy": the backend's pages in the in-app browser (on the
 // web, its overlay frame), against the local backend.

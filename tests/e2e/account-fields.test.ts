@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 
 const ACTION = /\/tavik_app\/api\.php\?callback=\?$/;
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
-import { holdRequests } from './helpers/requests.ts';
+import { currentPage, expect, tapBottomBar, test } from '../support/e2e/fixtures.ts';
+import { holdRequests } from '../support/e2e/requests.ts';
 
 const ACTION = /\/tavik_app\/api\.php\?callback=\?$/;
 const UNREACHABLE = "Couldn't reach the show. Try again.";

@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 import { startServer } from '../../server/app.ts';
 import { DEMO_FEES } from '../../server/db/demo-data.ts';
 import { APPLICATION_FIELDS } from '../../src/backend/contract.ts';
-import { test as base, currentPage, expect, seedStore, tapBottomBar } from './fixtures.ts';
-import { holdRequests } from './helpers/requests.ts';
+import { test as base, currentPage, expect, seedStore, tapBottomBar } from '../support/e2e/fixtures.ts';
+import { holdRequests } from '../support/e2e/requests.ts';
 
 // These tests run against the local show backend's application requests: a paid demo fee
 // (made for this process's databases) passes the transaction check, and the stored application is read back

@@ -1,7 +1,14 @@
 import { request as httpRequest } from 'node:http';
 import type { Page } from '@playwright/test';
-import { type Backend, currentPage, expect, seededContestant, tapBottomBar, test } from './fixtures.ts';
-import { logInViewer } from './helpers/viewers.ts';
+import {
+  type Backend,
+  currentPage,
+  expect,
+  seededContestant,
+  tapBottomBar,
+  test,
+} from '../support/e2e/fixtures.ts';
+import { logInViewer } from '../support/e2e/viewers.ts';
 
 // A viewer who closes checkouts votes again at once, whatever a stranger at another address
 // ordered in the viewer's name.

@@ -1,4 +1,4 @@
-import { expect, seedStore, test } from './fixtures.ts';
+import { expect, seedStore, test } from '../support/e2e/fixtures.ts';
 
 // The colour styles come with the build; the kit computes none at start-up.
 for (const [scheme, mdPrimary] of [

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, test } from '../support/e2e/fixtures.ts';
 
 test.describe('the desktop look', () => {
   for (const width of [1280, 1100]) {

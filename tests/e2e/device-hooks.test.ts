@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { type FakeContainer, fakeContainer } from './cordova-runtime.ts';
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
-import { logInViewer } from './helpers/viewers.ts';
+import { type FakeContainer, fakeContainer } from '../support/e2e/cordova-runtime.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from '../support/e2e/fixtures.ts';
+import { logInViewer } from '../support/e2e/viewers.ts';
 
 const ACTION = /\/tavik_app\/api\.php\?callback=\?$/;
 const OFFLINE = {

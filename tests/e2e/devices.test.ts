@@ -1,4 +1,4 @@
-import { expect, seedStore, test } from './fixtures.ts';
+import { expect, seedStore, test } from '../support/e2e/fixtures.ts';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';

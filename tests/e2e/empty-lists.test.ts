@@ -1,4 +1,4 @@
-import { currentPage, expect, test } from './fixtures.ts';
+import { currentPage, expect, test } from '../support/e2e/fixtures.ts';
 
 // An empty list from the show is said in words, not left as a bare screen.
 

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { currentPage, expect, expectPreloaderDown, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, expectPreloaderDown, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 
 const REACH_FAILED = "Couldn't reach the show. Check your connection.";
 /** The app's own request time-out; the page clock runs it out instead of the wall clock. */

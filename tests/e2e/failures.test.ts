@@ -1,4 +1,4 @@
-import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 
 const REACH_FAILED = "Couldn't reach the show. Check your connection.";
 const STANDINGS = /\/tavik_app\/(vote_count|view_count|judge)\.php$/;

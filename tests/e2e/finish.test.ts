@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 
 const LOGGED_IN = { login: 'true', verify: 'true', mobile: '0244123456' };
 

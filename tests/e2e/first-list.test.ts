@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, fakeVideoService, skipSplashMinimum, test } from './fixtures.ts';
+import { expect, fakeVideoService, skipSplashMinimum, test } from '../support/e2e/fixtures.ts';
 
 // The app's own script (the entry bundle); the look stylesheets are index-ios/-md CSS.
 const APP_SCRIPT = /\/assets\/index-[A-Za-z0-9_-]{8}\.js$/;
@@ -116,3 +116,33 @@ test('a page the app set up before the early script showed the list stays as the
   await expect(page.locator('.popup.modal-in')).toHaveCount(1);
   expect(asked).toEqual([]);
 });
+
+// The early script dresses the page's title bar as the kit will: nothing in it moves when the app
+// takes the page over, in any look, at a phone's and a tablet's width.
+for (const look of ['ios', 'md', 'aurora'] as const) {
+  test(`the title bar does not move when the app takes the served page over: ${look} look`, async ({
+    page,
+    backend,
+  }) => {
+    const bar = page.locator('.page[data-name="home"] .navbar-inner');
+    const places = () =>
+      bar.evaluate((inner) =>
+        ['.left', '.title', '.right'].map((part) => {
+          const box = inner.querySelector(part)?.getBoundingClientRect();
+          return box ? [Math.round(box.left), Math.round(box.top), Math.round(box.width)] : null;
+        }),
+      );
+    for (const width of [320, 390, 820]) {
+      await page.setViewportSize({ width, height: 800 });
+      const release = await holdAppScript(page);
+      await page.goto(`${backend.url}/?theme=${look}`, { waitUntil: 'commit' });
+      await expect(page.locator('#splash')).toHaveCount(0);
+      await expect(page.locator('#pef')).toHaveAttribute('data-first-list', 'waiting');
+      const before = await places();
+      release();
+      await expect(page.locator('#pef')).toHaveAttribute('data-first-list', 'taken');
+      await expect.poll(places).toEqual(before);
+      await page.unroute(APP_SCRIPT);
+    }
+  });
+}

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from './fixtures.ts';
+import { expect, test } from '../support/e2e/fixtures.ts';
 
 // A page on another origin frames the served app: the browser must refuse to show it there.
 

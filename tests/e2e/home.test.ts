@@ -1,4 +1,4 @@
-import { currentPage, expect, expectPreloaderDown, test } from './fixtures.ts';
+import { currentPage, expect, expectPreloaderDown, test } from '../support/e2e/fixtures.ts';
 
 test.describe('home page', () => {
   test('lists the featured videos with their popups and leads to the media screen', async ({
@@ -45,14 +45,17 @@ test.describe('home page', () => {
   });
 });
 
-test('an empty featured list gives no thumbnails, one "More Videos" button and no preloader', async ({
+test('an empty featured list gives no thumbnails, its line, one "More Videos" button and no preloader', async ({
   page,
   openApp,
 }) => {
   await page.route('**/tavik_app/featured_vid.php', (route) => route.fulfill({ json: [] }));
   await openApp();
   await expect(page.locator('#more_vid a')).toHaveCount(1);
-  await expect(page.locator('#pef > *')).toHaveCount(0);
+  await expect(page.locator('#pef .featured-thumb')).toHaveCount(0);
+  // The one child is the line that says there are no videos yet.
+  await expect(page.locator('#pef > *')).toHaveCount(1);
+  await expect(page.locator('#pef > .featured-empty')).toHaveText(/^No videos yet\./);
   await expectPreloaderDown(page);
 });
 

@@ -1,4 +1,4 @@
-import { currentPage, expect, test } from './fixtures.ts';
+import { currentPage, expect, test } from '../support/e2e/fixtures.ts';
 
 // The kit's icon font is a file of the app's server: when it cannot be had, no icon may print the
 // ligature name it stands for, and the icons still show.

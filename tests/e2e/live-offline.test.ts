@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, test } from '../support/e2e/fixtures.ts';
 
 test('a live tab says it is offline during a cut, keeps its rows, and carries on once back', async ({
   page,

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { currentPage, expect, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 import {
   collectDebugLog,
   fakePlayerApi,
@@ -8,7 +8,7 @@ import {
   pauseRequests,
   releaseReady,
   reportState,
-} from './player-api.ts';
+} from '../support/e2e/player-api.ts';
 
 const PLAYING = 1;
 const PAUSED = 2;

@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expect, expectPreloaderDown, seedStore, tapBottomBar, test } from './fixtures.ts';
+import {
+  currentPage,
+  expect,
+  expectPreloaderDown,
+  seedStore,
+  tapBottomBar,
+  test,
+} from '../support/e2e/fixtures.ts';
 
 // A text field that is not text (here an object whose toString is null) shows as empty text:
 // the screen still opens with the other records, and the preloader comes down.

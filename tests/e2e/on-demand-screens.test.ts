@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expect, expectPreloaderDown, seedStore, tapBottomBar, test } from './fixtures.ts';
+import {
+  currentPage,
+  expect,
+  expectPreloaderDown,
+  seedStore,
+  tapBottomBar,
+  test,
+} from '../support/e2e/fixtures.ts';
 
 const REACH_FAILED = "Couldn't reach the show. Check your connection.";
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, expect, seededContestant, seedStore, test } from './fixtures.ts';
+import { currentPage, expect, seededContestant, seedStore, test } from '../support/e2e/fixtures.ts';
 
 // The plan sheet on phones held sideways, on wide tablets and at 320 px: it names its contestant,
 // "Vote Now" can be reached, its rows sit under its title, and no plan's line wraps.

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { fakeContainer } from './cordova-runtime.ts';
-import { expect, test } from './fixtures.ts';
-import { fakePlayerApi } from './player-api.ts';
-import { pagePlayer, pauses, playerPage, reportInPage } from './player-page-frames.ts';
+import { fakeContainer } from '../support/e2e/cordova-runtime.ts';
+import { expect, test } from '../support/e2e/fixtures.ts';
+import { fakePlayerApi } from '../support/e2e/player-api.ts';
+import { pagePlayer, pauses, playerPage, reportInPage } from '../support/e2e/player-page-frames.ts';
 
 const PLAYING = 1;
 

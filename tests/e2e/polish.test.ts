@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 
 const bar = (page: Page) => page.locator('.bottom_navbar');
 

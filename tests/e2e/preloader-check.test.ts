@@ -1,4 +1,4 @@
-import { expect, expectPreloaderDown, test } from './fixtures.ts';
+import { expect, expectPreloaderDown, test } from '../support/e2e/fixtures.ts';
 
 // The preloader check must see a preloader that stays up: here the featured load is held, so
 // the kit's preloader is up until the reply is let through.

@@ -3,11 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { freePort } from '../fakes/http.ts';
-import { type FakePaystack, fakePaystack } from '../fakes/paystack.ts';
-import { type FakeSmsGateway, fakeSmsGateway } from '../fakes/sms-gateway.ts';
-import { fakeContainer } from './cordova-runtime.ts';
-import { currentPage, expect, fakeVideoService, seededContestant, tapBottomBar, test } from './fixtures.ts';
+import { fakeContainer } from '../support/e2e/cordova-runtime.ts';
+import {
+  currentPage,
+  expect,
+  fakeVideoService,
+  seededContestant,
+  tapBottomBar,
+  test,
+} from '../support/e2e/fixtures.ts';
+import { freePort } from '../support/fakes/http.ts';
+import { type FakePaystack, fakePaystack } from '../support/fakes/paystack.ts';
+import { type FakeSmsGateway, fakeSmsGateway } from '../support/fakes/sms-gateway.ts';
 
 // A viewer's whole road against the backend in production mode, started from its build as an
 // operator starts it, with fakes of the payment provider and the SMS gateway on free ports. The

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { currentPage, expectPreloaderDown, seedStore } from './fixtures.ts';
-import { expect, test } from './show-database.ts';
+import { currentPage, expectPreloaderDown, seedStore } from '../support/e2e/fixtures.ts';
+import { expect, test } from '../support/e2e/show-database.ts';
 
 /** Changes the show's data through a connection of its own, as the show's staff would. */
 function changeData(dbPath: string, sql: string, ...params: unknown[]): void {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, expect, seededContestant, tapBottomBar, test } from './fixtures.ts';
-import { logInViewer } from './helpers/viewers.ts';
+import { currentPage, expect, seededContestant, tapBottomBar, test } from '../support/e2e/fixtures.ts';
+import { logInViewer } from '../support/e2e/viewers.ts';
 
 // A phone with a notch and a home indicator, as the browser emulates its safe-area insets: every
 // bar, popup and sheet keeps its title and controls out of the status bar and off the indicator.

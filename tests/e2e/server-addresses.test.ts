@@ -1,4 +1,4 @@
-import { currentPage, expect, fakeVideoService, test } from './fixtures.ts';
+import { currentPage, expect, fakeVideoService, test } from '../support/e2e/fixtures.ts';
 
 test.describe('screen addresses opened on the server', () => {
   for (const [label, suffix, look] of [

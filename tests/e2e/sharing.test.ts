@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 
 /** Stands in for Twitter's public tweet page: the addresses it was opened with, nothing leaves. */
 async function fakeTweetPage(context: BrowserContext) {

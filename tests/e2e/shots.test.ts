@@ -1,15 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
-import { motionSettled } from './helpers/motion.ts';
-import { go, tourEveryScreen } from './helpers/tour.ts';
-import { postAction, verifyViewer } from './helpers/viewers.ts';
+import {
+  currentPage,
+  expect,
+  fakeVideoService,
+  seedStore,
+  skipSplashMinimum,
+  tapBottomBar,
+  test,
+} from '../support/e2e/fixtures.ts';
+import { motionSettled } from '../support/e2e/motion.ts';
+import { go, tourEveryScreen } from '../support/e2e/tour.ts';
+import { postAction, verifyViewer } from '../support/e2e/viewers.ts';
 
 // Screenshots of every screen for a person to look at, in every look, scheme and width: run with
 // SHOTS_DIR=/some/folder (nothing is written, and nothing runs, without it). Each stop is one
 // folder, each picture `<look>-<scheme>-<width>.png`.
 
 const DIR = process.env.SHOTS_DIR;
+// The app's own script (the entry bundle).
+const APP_SCRIPT = /\/assets\/index-[A-Za-z0-9_-]{8}\.js$/;
 const SIZES = [
   [320, 640],
   [390, 844],
@@ -78,6 +88,14 @@ for (const look of ['ios', 'md', 'aurora'] as const) {
         await expect(page.locator('#pef')).toBeVisible();
         await page.waitForTimeout(500);
         await shoot('home offline');
+        await page.unroute(/^https:\/\/img\.youtube\.com\//);
+        // Home when the show has no featured videos.
+        await page.route('**/tavik_app/featured_vid.php', (route) => route.fulfill({ json: [] }));
+        await page.goto('about:blank');
+        await openApp(`?theme=${look}`);
+        await expect(page.locator('#pef .featured-empty')).toBeVisible();
+        await shoot('empty home');
+        await page.unroute('**/tavik_app/featured_vid.php');
         await seedStore(page, { theme: scheme, verify: 'true' });
         await page.evaluate(() => window.localStorage.removeItem('mobile'));
         await page.goto('about:blank');
@@ -97,6 +115,46 @@ for (const look of ['ios', 'md', 'aurora'] as const) {
     }
   }
 }
+
+// Home as the backend serves it with its first list: before the app's script has run, and after
+// the app took the list over (the two should look the same).
+test.describe('the page served with its first list', () => {
+  test.use({ backendOptions: { firstList: true } });
+  for (const look of ['ios', 'md', 'aurora'] as const) {
+    for (const scheme of ['light', 'dark'] as const) {
+      test(`screenshots: served home, ${look} look, ${scheme}`, async ({ page, backend }) => {
+        await fakeVideoService(page);
+        await skipSplashMinimum(page);
+        await seedStore(page, { theme: scheme });
+        for (const [width, height] of SIZES) {
+          await page.setViewportSize({ width, height });
+          let release!: () => void;
+          const released = new Promise<void>((resolve) => {
+            release = resolve;
+          });
+          await page.route(APP_SCRIPT, async (route) => {
+            await released;
+            await route.fallback();
+          });
+          await page.goto(`${backend.url}/?theme=${look}`, { waitUntil: 'commit' });
+          await expect(page.locator('#splash')).toHaveCount(0);
+          await expect(page.locator('#pef')).toHaveAttribute('data-first-list', 'waiting');
+          const shoot = async (stop: string) => {
+            await motionSettled(page);
+            const folder = join(DIR as string, stop);
+            mkdirSync(folder, { recursive: true });
+            await page.screenshot({ path: join(folder, `${look}-${scheme}-${width}.png`) });
+          };
+          await shoot('served-home-before-script');
+          release();
+          await expect(page.locator('#pef')).toHaveAttribute('data-first-list', 'taken');
+          await shoot('served-home-after-script');
+          await page.unroute(APP_SCRIPT);
+        }
+      });
+    }
+  }
+});
 
 test(`screenshots: the backend's pages`, async ({ page, backend }) => {
   await verifyViewer(backend, '0244777999');

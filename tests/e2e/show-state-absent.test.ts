@@ -1,5 +1,5 @@
-import { currentPage, expect, seededContestant, tapBottomBar, test } from './fixtures.ts';
-import { logInViewer } from './helpers/viewers.ts';
+import { currentPage, expect, seededContestant, tapBottomBar, test } from '../support/e2e/fixtures.ts';
+import { logInViewer } from '../support/e2e/viewers.ts';
 
 const VIEWER = '0244123456';
 const ACTION = '/tavik_app/api.php?callback=?';

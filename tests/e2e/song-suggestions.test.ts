@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { currentPage, tapBottomBar } from './fixtures.ts';
-import { expect, test } from './show-database.ts';
+import { currentPage, tapBottomBar } from '../support/e2e/fixtures.ts';
+import { expect, test } from '../support/e2e/show-database.ts';
 
 const ACTION = '/tavik_app/api.php';
 

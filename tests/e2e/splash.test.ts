@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { SPLASH_MAX_MS, SPLASH_MIN_MS } from '../../src/shell/splash.ts';
-import { expect, fakeVideoService, skipSplashMinimum, test } from './fixtures.ts';
-import { holdRequests } from './helpers/requests.ts';
+import { expect, fakeVideoService, skipSplashMinimum, test } from '../support/e2e/fixtures.ts';
+import { holdRequests } from '../support/e2e/requests.ts';
 
 const FEATURED = /\/tavik_app\/featured_vid\.php$/;
 

@@ -1,4 +1,4 @@
-import { currentPage, expect, test } from './fixtures.ts';
+import { currentPage, expect, test } from '../support/e2e/fixtures.ts';
 
 interface Row {
   c_name: string;

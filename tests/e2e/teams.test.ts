@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, expect, test } from './fixtures.ts';
+import { currentPage, expect, test } from '../support/e2e/fixtures.ts';
 
 const TEAMS = [
   { name: 'Team Pella', route: '/teampella/', path: '/tavik_app/team_pella.php', page: 'team_pella' },

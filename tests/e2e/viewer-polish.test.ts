@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 
 // Small things a viewer sees: fields whose hint fits, clear buttons in the middle of their box,
 // lines that keep to the screen, tiles read once, and the teams' second row above the bottom bar.

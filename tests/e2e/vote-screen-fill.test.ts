@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { currentPage, expect, seedStore, tapBottomBar, test } from './fixtures.ts';
+import { currentPage, expect, seedStore, tapBottomBar, test } from '../support/e2e/fixtures.ts';
 
 interface Contestant {
   c_name: string;

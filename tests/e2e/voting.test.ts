@@ -8,8 +8,8 @@ import {
   seedStore,
   tapBottomBar,
   test,
-} from './fixtures.ts';
-import { logInViewer } from './helpers/viewers.ts';
+} from '../support/e2e/fixtures.ts';
+import { logInViewer } from '../support/e2e/viewers.ts';
 
 // Contestants as the backend seeds them: the first three compete; EVICTED is the first evicted one.
 const FIRST = seededContestant(0);

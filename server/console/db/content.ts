@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { LIVE_CHANNEL } from '../../db/queries/night.ts';
 import { all, type Column, type Columns, exec, join, list, one, raw, sql, type Work } from '../../db/unit.ts';
+import type { Checked } from '../checks.ts';
 import {
   CONTESTANT_FIELDS,
   type ContestantField,
@@ -103,9 +104,7 @@ export function* editContestant(
   actor: Actor,
   id: number,
   version: string | undefined,
-  change: (
-    before: ConsoleContestant,
-  ) => { ok: true; value: Partial<ContestantFields> } | { ok: false; problem: string },
+  change: (before: ConsoleContestant) => Checked<Partial<ContestantFields>>,
   now: number,
 ): Work<ContestantOutcome<Partial<ContestantFields>>> {
   const current = yield* versioned(id);

@@ -1,15 +1,4 @@
-import {
-  all,
-  type Column,
-  type Columns,
-  exec,
-  join,
-  one,
-  raw,
-  type Sql,
-  sql,
-  type Work,
-} from '../../db/unit.ts';
+import { all, type Column, type Columns, exec, one, type Sql, sql, type Work } from '../../db/unit.ts';
 import type { Listing, Slice } from '../listing.ts';
 import { matchesAny, paged, whereAll } from './listing.ts';
 import { type Actor, audit } from './staff.ts';
@@ -38,37 +27,40 @@ export type ConsoleOrder = Columns<
   'token' | 'voter' | 'votes' | 'amount_pesewas' | 'created_at' | 'settled_at'
 > & { contestant_name: Column<'contestants', 'name'>; status: Column<'orders', 'status', OrderState> };
 
-/** A search of the orders: a reference's beginning, a number's last digits, a state. */
-interface OrderQuery {
-  reference?: string;
+/** The orders list's filters: a number's last digits, a state, and the show-night view's flags. */
+interface OrderFilter {
   numberEnd?: string;
   state?: OrderState;
-  /** The requesting address, exactly (the show-night view's flags lead here). */
+  /** Orders asked for from this network address, exactly. */
   address?: string;
-  /** The number of the order whose reference begins so: that number's orders. */
+  /** Orders of the number that made the order whose reference begins so. */
   voterOf?: string;
   contestantId?: number;
-  limit: number;
 }
 
 const likeText = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 
-export function* searchOrders(query: OrderQuery): Work<ConsoleOrder[]> {
+/** The filter as conditions on the orders (`o`). */
+function orderConditions(filter: OrderFilter): Sql[] {
   const where: Sql[] = [];
-  if (query.reference) where.push(sql`o.token LIKE ${`${likeText(query.reference)}%`} ESCAPE '\\'`);
-  if (query.numberEnd) where.push(sql`o.voter LIKE ${`%${likeText(query.numberEnd)}`} ESCAPE '\\'`);
-  if (query.state) where.push(sql`o.status = ${query.state}`);
-  if (query.address) where.push(sql`o.requested_by = ${query.address}`);
-  if (query.voterOf)
+  if (filter.numberEnd) where.push(sql`o.voter LIKE ${`%${likeText(filter.numberEnd)}`} ESCAPE '\\'`);
+  if (filter.state) where.push(sql`o.status = ${filter.state}`);
+  if (filter.address) where.push(sql`o.requested_by = ${filter.address}`);
+  if (filter.voterOf)
     where.push(
-      sql`o.voter = (SELECT s.voter FROM orders s WHERE s.token LIKE ${`${likeText(query.voterOf)}%`} ESCAPE '\\' AND s.voter IS NOT NULL ORDER BY s.token LIMIT 1)`,
+      sql`o.voter = (SELECT s.voter FROM orders s WHERE s.token LIKE ${`${likeText(filter.voterOf)}%`} ESCAPE '\\' AND s.voter IS NOT NULL ORDER BY s.token LIMIT 1)`,
     );
-  if (query.contestantId !== undefined) where.push(sql`o.contestant_id = ${query.contestantId}`);
+  if (filter.contestantId !== undefined) where.push(sql`o.contestant_id = ${filter.contestantId}`);
+  return where;
+}
+
+/** The newest orders (at most `limit`) whose reference begins with `reference`. */
+export function* ordersNamed(reference: string, limit: number): Work<ConsoleOrder[]> {
   return yield* all<ConsoleOrder>(
     sql`SELECT o.token, c.name AS contestant_name, o.voter, o.votes, o.amount_pesewas, o.status, o.created_at, o.settled_at
      FROM orders o JOIN contestants c ON c.id = o.contestant_id
-     ${where.length > 0 ? sql`WHERE ${join(where, ' AND ')}` : raw('')}
-     ORDER BY o.created_at DESC, o.token LIMIT ${query.limit}`,
+     WHERE o.token LIKE ${`${likeText(reference)}%`} ESCAPE '\\'
+     ORDER BY o.created_at DESC, o.token LIMIT ${limit}`,
   );
 }
 
@@ -224,8 +216,35 @@ export function* finishSend(
   );
 }
 
-export function* sends(limit: number): Work<PushRow[]> {
-  return yield* all<PushRow>(sql`${PUSH} WHERE status <> 'draft' ORDER BY id DESC LIMIT ${limit}`);
+/** The sorts of the notifications sent. */
+export type SendSort = 'when' | 'who' | 'title' | 'sent' | 'failed';
+
+const SEND_ORDER: Record<SendSort, readonly string[]> = {
+  when: ['COALESCE(sent_at, created_at)', 'id'],
+  who: ['LOWER(staff_name)', 'id'],
+  title: ['LOWER(title)', 'id'],
+  sent: ['sent', 'id'],
+  failed: ['failed', 'id'],
+};
+
+/** A page of the notifications sent (drafts are not); the search looks in who, what and the state. */
+export function* sentPage(listing: Listing<SendSort>): Work<Slice<PushRow>> {
+  const where = [sql`status <> 'draft'`];
+  if (listing.q !== '') where.push(matchesAny(['staff_name', 'title', 'message', 'status'], listing.q));
+  return yield* paged<PushRow, SendSort>(
+    sql`SELECT id, created_at, staff_name, title, message, data_json, status, sent, failed, removed, errors_json, sent_at`,
+    sql`FROM console_pushes ${whereAll(where)}`,
+    listing,
+    SEND_ORDER,
+  );
+}
+
+/** Whether a send is waiting to start or going on. */
+export function* sendGoing(): Work<boolean> {
+  const row = yield* one<{ n: number | string }>(
+    sql`SELECT COUNT(*) AS n FROM push_jobs WHERE state IN ('queued', 'running')`,
+  );
+  return Number(row?.n ?? 0) > 0;
 }
 
 export function* pushFailuresSince(since: number): Work<number> {
@@ -272,32 +291,14 @@ const ORDER_ORDER: Record<OrderSort, readonly string[]> = {
  * A page of the orders: the search looks in the references and the contestants' names; the number's
  * last digits and the state filter further.
  */
-export function* orderPage(
-  listing: Listing<OrderSort>,
-  filter: {
-    numberEnd?: string;
-    state?: OrderState;
-    /** Orders asked for from this network address. */
-    address?: string;
-    /** Orders of the number that made the order with this reference. */
-    voterOf?: string;
-    contestantId?: number;
-  },
-): Work<Slice<ConsoleOrder>> {
+export function* orderPage(listing: Listing<OrderSort>, filter: OrderFilter): Work<Slice<ConsoleOrder>> {
   const where: Sql[] = [];
   // A reference as the provider writes it has "." where the order's token has "_".
   if (listing.q !== '')
     where.push(
       sql`(${matchesAny(['o.token'], listing.q.replace(/\./g, '_'))} OR ${matchesAny(['c.name'], listing.q)})`,
     );
-  if (filter.numberEnd) where.push(sql`o.voter LIKE ${`%${likeText(filter.numberEnd)}`} ESCAPE '\\'`);
-  if (filter.state) where.push(sql`o.status = ${filter.state}`);
-  if (filter.address) where.push(sql`o.requested_by = ${filter.address}`);
-  if (filter.voterOf)
-    where.push(
-      sql`o.voter = (SELECT s.voter FROM orders s WHERE s.token LIKE ${`${likeText(filter.voterOf)}%`} ESCAPE '\\' AND s.voter IS NOT NULL ORDER BY s.token LIMIT 1)`,
-    );
-  if (filter.contestantId !== undefined) where.push(sql`o.contestant_id = ${filter.contestantId}`);
+  where.push(...orderConditions(filter));
   return yield* paged<ConsoleOrder, OrderSort>(
     sql`SELECT o.token, c.name AS contestant_name, o.voter, o.votes, o.amount_pesewas, o.status, o.created_at, o.settled_at`,
     sql`FROM orders o JOIN contestants c ON c.id = o.contestant_id ${whereAll(where)}`,

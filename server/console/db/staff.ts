@@ -230,10 +230,16 @@ export function* endSession(id: number, now: number, staffId?: number): Work<Ses
   return session;
 }
 
-export function* endSessionByToken(tokenHash: string, now: number): Work<void> {
-  yield* exec(
-    sql`UPDATE console_sessions SET ended_at = ${now} WHERE token_hash = ${tokenHash} AND ended_at IS NULL`,
+/** Ends the session of a token; gives it when it was open still. */
+export function* endSessionByToken(tokenHash: string, now: number): Work<SessionRow | undefined> {
+  const session = yield* one<SessionRow>(
+    sql`${SESSION} WHERE s.token_hash = ${tokenHash} AND s.ended_at IS NULL`,
   );
+  if (!session) return undefined;
+  const changed = yield* exec(
+    sql`UPDATE console_sessions SET ended_at = ${now} WHERE id = ${session.id} AND ended_at IS NULL`,
+  );
+  return changed === 1 ? session : undefined;
 }
 
 /** Who did something, for the audit log. */
@@ -241,6 +247,9 @@ export interface Actor {
   id: number | null;
   name: string;
 }
+
+/** The name a change from the command line (`npm run show`, `npm run staff`) is audited under. */
+export const commandLineActor = (name: string): Actor => ({ id: null, name: `${name} (command line)` });
 
 /**
  * Appends an entry to the audit log, chained to the one before it (the store refuses to change or

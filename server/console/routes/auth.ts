@@ -72,7 +72,8 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   });
 
   app.post('/login', { config: { access: 'public' } }, async (request, reply) => {
-    const name = field(request.body, 'name').slice(0, 64);
+    const typed = field(request.body, 'name');
+    const name = typed.slice(0, 64);
     const password =
       typeof (request.body as Record<string, unknown>)?.password === 'string'
         ? ((request.body as Record<string, unknown>).password as string)
@@ -96,13 +97,16 @@ export function authRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
     const stepUp = steppedUp(rules, failures);
     // Without a second factor, a stepped-up name is not tried at all, so its answer says nothing
     // of the password; a name that is no one's answers the same.
-    if (stepUp && staff?.totp_confirmed !== 1)
+    if (stepUp && staff?.totp_confirmed !== 1) {
+      await ctx.units.transaction(() => auditFailure(typed, address, now));
       return sendPage(reply, loginPage(csrf, STEPPED_UP, name, extra, ended), 403);
+    }
     let ok = await checkPassword(staff?.password_hash, password);
     if (ok && staff && (stepUp || needsSecondFactor(staff))) ok = await secondFactorOk(ctx, staff, code, now);
     if (!ok || !staff) {
       await ctx.units.transaction(function* () {
         yield* recordFailure(name, address, now, since);
+        yield* auditFailure(typed, address, now);
         // The name's step-up begins: the audit says so once.
         const after = { byName: failures.byName + 1, nameSources: yield* nameSources(name, since) };
         if (staff && !stepUp && steppedUp(rules, after))
@@ -175,13 +179,45 @@ ${postForm(
 
   app.post('/logout', async (request, reply) => {
     const token = sessionToken(ctx, request);
-    if (token) await ctx.units.transaction(() => endSessionByToken(tokenDigest(token), ctx.now()));
+    if (token)
+      await ctx.units.transaction(function* () {
+        const now = ctx.now();
+        const session = yield* endSessionByToken(tokenDigest(token), now);
+        if (session)
+          yield* audit(
+            { id: session.staff_id, name: session.name },
+            'session.end',
+            `staff ${session.name}`,
+            { session: session.id },
+            { signedOut: true },
+            now,
+          );
+      });
     clearSessionCookie(ctx, request, reply);
     return reply.code(303).header('location', '/console/login').send();
   });
 
   setupRoutes(app, ctx);
   sessionRoutes(app, ctx);
+}
+
+/** The longest typed name a failed sign-in's audit entry keeps, in characters. */
+const AUDITED_NAME = 80;
+
+/**
+ * A failed sign-in in the audit log: the name as typed (cut short: it is anyone's text) and the
+ * address as the sign-in budget counts it. Attempts held back by the address's budget were not
+ * tried and are not recorded, so the budget bounds these entries too.
+ */
+function* auditFailure(typed: string, address: string, now: number) {
+  yield* audit(
+    { id: null, name: 'sign-in' },
+    'sign-in.failed',
+    `staff ${[...typed].slice(0, AUDITED_NAME).join('')}`,
+    undefined,
+    { address },
+    now,
+  );
 }
 
 /** Producers always need the second factor; an editor who set one up needs it too. */
@@ -223,8 +259,10 @@ function setupPage(opts: {
   staff: StaffRow;
   secret: Buffer | undefined;
   error?: string;
+  /** The passwords typed, given back when only the code was wrong (the page is never kept: no-store). */
+  typed?: { password: string; repeat: string };
 }) {
-  const { staff, secret } = opts;
+  const { staff, secret, typed } = opts;
   const factor = secret
     ? html`<fieldset>
   <legend>Authenticator app</legend>
@@ -247,10 +285,10 @@ function setupPage(opts: {
   <p>Account <b>${staff.name}</b> (${staff.role}). This address works once.</p>
   <input type="text" name="username" value="${staff.name}" autocomplete="username" hidden>
   <label for="password">New password</label>
-  <input type="password" id="password" name="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="256" aria-describedby="password-hint">
+  <input type="password" id="password" name="password" ${typed ? html`value="${typed.password}" ` : ''}autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}" maxlength="256" aria-describedby="password-hint">
   <p class="hint" id="password-hint">At least ${MIN_PASSWORD_LENGTH} characters.</p>
   <label for="repeat">The same password again</label>
-  <input type="password" id="repeat" name="repeat" autocomplete="new-password" required maxlength="256">
+  <input type="password" id="repeat" name="repeat" ${typed ? html`value="${typed.repeat}" ` : ''}autocomplete="new-password" required maxlength="256">
   ${factor}
   <div class="actions"><button type="submit">Finish set-up</button></div>
 </form>`,
@@ -310,6 +348,8 @@ function setupRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
             token,
             ...found,
             error: 'That code is not the one the app shows now. Check the key and try again.',
+            // The passwords were fine: only the code is typed again.
+            typed: { password, repeat },
           }),
           400,
         );

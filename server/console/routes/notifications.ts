@@ -11,13 +11,17 @@ import {
   type PushRow,
   pushById,
   recentTwin,
-  sends,
+  type SendSort,
+  sendGoing,
+  sentPage,
 } from '../db/reports.ts';
 import { audit } from '../db/staff.ts';
 import { refusal } from '../guard.ts';
+import { type Listing, readListing, type SortChoice } from '../listing.ts';
+import { CONSOLE_SCRIPT } from '../pages/assets.ts';
 import { clock, when } from '../pages/format.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
-import { dataTable } from '../pages/table.ts';
+import { listBlock } from '../pages/listing.ts';
 import { pushRunner } from '../push-runner.ts';
 import { DATA_FIELDS, notificationDraft } from '../validate.ts';
 
@@ -57,21 +61,53 @@ ${DATA_FIELDS.map(
   );
 }
 
-function history(rows: readonly PushRow[]): Html {
+const SEND_SORTS: readonly SortChoice<SendSort>[] = [
+  { key: 'when', label: 'When', desc: true, of: 'time' },
+  { key: 'who', label: 'Who' },
+  { key: 'title', label: 'Title' },
+  { key: 'sent', label: 'Sent', desc: true, of: 'number' },
+  { key: 'failed', label: 'Failed', desc: true, of: 'number' },
+];
+
+/** How often the history refreshes itself while a send goes on, in seconds. */
+const REFRESH_SECONDS = 5;
+
+/**
+ * The devices figure and the notifications sent, searched, sorted and paged; while a send goes on
+ * the region refreshes itself (the console's script), so its counts move without a reload.
+ */
+function history(h: {
+  listing: Listing<SendSort>;
+  total: number;
+  rows: readonly PushRow[];
+  devices: number;
+  going: boolean;
+}): Html {
   return html`<h2>Sent</h2>
-${dataTable(
-  'Notifications sent',
+<div id="live" ${h.going ? html`data-refresh="${REFRESH_SECONDS}"` : ''}>
+<ul class="figures"><li>Registered devices <b>${h.devices}</b></li></ul>
+${h.going ? html`<p class="hint" id="live-time">A send is going on: this list refreshes every ${REFRESH_SECONDS} seconds while you are not typing in it.</p>` : ''}
+${listBlock(
+  {
+    name: 'Notifications sent',
+    path: '/console/notifications',
+    listing: h.listing,
+    sorts: SEND_SORTS,
+    total: h.total,
+    searchLabel: 'Search who sent, what and the state',
+  },
+  ['notification', 'notifications'],
   [
-    { label: 'When' },
-    { label: 'Who' },
-    { label: 'Title' },
+    { label: 'When', sort: 'when' },
+    { label: 'Who', sort: 'who' },
+    { label: 'Title', sort: 'title' },
     { label: 'State' },
-    { label: 'Sent', num: true },
-    { label: 'Failed', num: true },
+    { label: 'Sent', num: true, sort: 'sent' },
+    { label: 'Failed', num: true, sort: 'failed' },
     { label: 'Removed', num: true },
     { label: 'Errors' },
   ],
-  rows.map((r) => [
+  h.rows.map((r) => [
     when(r.sent_at ?? r.created_at),
     r.staff_name,
     r.title,
@@ -81,7 +117,7 @@ ${dataTable(
     r.removed,
     (JSON.parse(r.errors_json) as string[]).join('; ') || '—',
   ]),
-)}`;
+)}</div>`;
 }
 
 /** A notification's fields as the compose form shows them. */
@@ -105,8 +141,13 @@ export function notificationRoutes(app: FastifyInstance, ctx: ConsoleContext): v
     values: Record<string, string>,
     message?: { kind: 'ok' | 'error'; text: string },
     status = 200,
+    query: unknown = {},
   ) => {
-    const rows = await ctx.units.transaction(() => sends(50));
+    const listing = readListing(query, SEND_SORTS);
+    const sent = await ctx.units.transaction(function* () {
+      const { rows, total } = yield* sentPage(listing);
+      return { listing, rows, total, devices: yield* deviceCount(), going: yield* sendGoing() };
+    });
     return sendPage(
       reply,
       consolePage({
@@ -116,7 +157,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: ConsoleContext): v
         body: html`${ctx.pushSender ? '' : notice('error', NOT_SET_UP)}${message ? notice(message.kind, message.text) : ''}
 <p>Goes to every registered device. Compose, preview, then confirm.</p>
 ${composeForm(staff, values)}
-${history(rows)}`,
+${history(sent)}`,
+        scripts: [CONSOLE_SCRIPT],
       }),
       status,
     );
@@ -126,8 +168,8 @@ ${history(rows)}`,
     const staff = staffOf(request);
     const q = request.query as Record<string, string | undefined>;
     const sent = idParam(q.sent);
-    const rows = sent === undefined ? [] : await ctx.units.transaction(() => sends(50));
-    const done = rows.find((r) => r.id === sent);
+    const found = sent === undefined ? undefined : await ctx.units.transaction(() => pushById(sent));
+    const done = found?.status === 'draft' ? undefined : found;
     const message = done
       ? done.status === 'sent'
         ? {
@@ -139,7 +181,7 @@ ${history(rows)}`,
     // "Change or cancel" comes back here with the draft, whose fields the form takes again.
     const from = idParam(q.from);
     const kept = from === undefined ? undefined : await ctx.units.transaction(() => pushById(from));
-    return composePage(reply, staff, kept ? valuesOf(kept) : {}, message);
+    return composePage(reply, staff, kept ? valuesOf(kept) : {}, message, 200, q);
   });
 
   app.post('/notifications/preview', producer, async (request, reply) => {

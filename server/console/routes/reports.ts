@@ -16,10 +16,10 @@ import {
   openRefunds,
   orderCounts,
   orderPage,
+  ordersNamed,
   paidTotals,
   pushFailuresSince,
   refundPage,
-  searchOrders,
   songsFor,
   suggestionCounts,
 } from '../db/reports.ts';
@@ -172,7 +172,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ConsoleContext): void {
   // reference beside it); a beginning that names several orders names none.
   const orderNamed = async (reference: string) => {
     if (reference.length < REFERENCE_SHOWN) return undefined;
-    const found = await ctx.units.transaction(() => searchOrders({ reference, limit: 2 }));
+    const found = await ctx.units.transaction(() => ordersNamed(reference, 2));
     return found.length === 1 ? found[0] : undefined;
   };
   const voidPage = async (

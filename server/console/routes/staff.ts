@@ -19,7 +19,7 @@ import { when } from '../pages/format.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 import { newToken, tokenDigest } from '../security/keys.ts';
-import { staffNameProblem } from '../staff-cli.ts';
+import { staffNameProblem } from '../validate.ts';
 import { see } from './shared.ts';
 
 // Staff accounts on screen (producers): add one (its set-up address is shown once), disable or

@@ -1,3 +1,4 @@
+import { ok, problem } from '../../shared/result.ts';
 import {
   type AccountRepository,
   type AccountRow,
@@ -6,6 +7,7 @@ import {
   type CodeBudgets,
   type CodeIssue,
   type CodeRepository,
+  type IssueRefusal,
   type IssueResult,
   waitAfter,
 } from '../repositories.ts';
@@ -41,7 +43,7 @@ export function accountQueries(units: UnitRunner): AccountRepository {
 }
 
 type CountAndLast = { n: number; last: number | null };
-type IssueRefusal = Exclude<Extract<IssueResult, { ok: false }>['reason'], 'no-account'>;
+type BudgetRefusal = Exclude<IssueRefusal, 'no-account'>;
 
 function* count(query: Sql): Work<number> {
   return Number((yield* one<{ n: number }>(query))?.n ?? 0);
@@ -53,7 +55,7 @@ function* countAndLast(query: Sql): Work<CountAndLast> {
 }
 
 /** The budgets a new code or a claim on a live one must pass; the first that refuses, or none. */
-function* refusal(request: CodeIssue, budgets: CodeBudgets): Work<IssueRefusal | undefined> {
+function* refusal(request: CodeIssue, budgets: CodeBudgets): Work<BudgetRefusal | undefined> {
   const { mobile, now } = request;
   if (
     (yield* count(
@@ -98,14 +100,13 @@ function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
   // Every budget is counted whether or not the number has an account, so that a refusal takes
   // the same work either way and its time says nothing of the account.
   const refused = yield* refusal(request, budgets);
-  if (!existing && !request.signUp) return { ok: false, reason: 'no-account' };
-  if (refused)
-    return live === null ? { ok: false, reason: refused } : { ok: true, text: false, reason: 'live-code' };
+  if (!existing && !request.signUp) return problem('no-account');
+  if (refused) return live === null ? problem(refused) : ok({ text: false, reason: 'live-code' });
   if (live !== null && Number(live) - now >= (request.reuseLiveFor ?? 0)) {
     yield* exec(
       sql`INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, used) VALUES (${mobile}, ${CLAIM_MAC}, ${now}, ${Number(live)}, ${request.requestedBy}, 1)`,
     );
-    return { ok: true, text: false, reason: 'claimed' };
+    return ok({ text: false, reason: 'claimed' });
   }
   const created = !existing && request.signUp !== undefined;
   if (created && request.signUp)
@@ -120,7 +121,7 @@ function* issue(request: CodeIssue, budgets: CodeBudgets): Work<IssueResult> {
     Columns<'codes', 'id'>
   >(sql`INSERT INTO codes (mobile, mac, created_at, expires_at, requested_by, created_account, pending_email, pending_age)
      VALUES (${mobile}, ${request.mac}, ${now}, ${request.expiresAt}, ${request.requestedBy}, ${created ? 1 : 0}, ${request.signUp?.email ?? null}, ${request.signUp?.age ?? null}) RETURNING id`);
-  return { ok: true, codeId: Number(inserted?.id ?? 0), text: true };
+  return ok({ codeId: Number(inserted?.id ?? 0), text: true });
 }
 
 function* withdraw(codeId: number): Work<void> {

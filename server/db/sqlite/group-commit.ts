@@ -1,3 +1,4 @@
+import { ok, problem, type Result } from '../../shared/result.ts';
 import type { Db } from '../migrations.ts';
 
 interface Waiting<I, R> {
@@ -6,19 +7,20 @@ interface Waiting<I, R> {
   reject: (error: unknown) => void;
 }
 
-type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
+/** One item's result, or what it threw. */
+type Outcome<R> = Result<R, unknown>;
 
 /** Runs `work` on each waiting item inside one transaction, keeping each item's result or error. */
 function eachInTransaction<I, T>(db: Db, work: (item: I) => T) {
   return db.transaction((batch: readonly { item: I }[]) =>
     batch.map((entry): Outcome<T> => {
       try {
-        return { ok: true, value: work(entry.item) };
+        return ok(work(entry.item));
       } catch (error) {
         // Some faults (a full disk, an I/O error) end the whole transaction: then nothing of the
         // batch holds, and no later item may run outside it.
         if (!db.inTransaction) throw error;
-        return { ok: false, error };
+        return problem(error);
       }
     }),
   );
@@ -29,7 +31,7 @@ function settleEach<I, R>(batch: Waiting<I, R>[], outcomes: Outcome<R>[]): void 
   batch.forEach((entry, i) => {
     const outcome = outcomes[i]!;
     if (outcome.ok) entry.resolve(outcome.value);
-    else entry.reject(outcome.error);
+    else entry.reject(outcome.problem);
   });
 }
 
@@ -102,7 +104,7 @@ export function groupCommit<I, R>(
       const onwards: Waiting<I, R>[] = [];
       batch.forEach((entry, i) => {
         const outcome = read[i]!;
-        if (!outcome.ok) entry.reject(outcome.error);
+        if (!outcome.ok) entry.reject(outcome.problem);
         else if (outcome.value === undefined) onwards.push(entry);
         else entry.resolve(outcome.value);
       });

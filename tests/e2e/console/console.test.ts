@@ -1,5 +1,13 @@
-import { currentPage, seededContestant, tapBottomBar } from '../fixtures.ts';
-import { expect, REGISTERED_DEVICES, STORE, setUp, signIn, test } from './console-fixtures.ts';
+import { userInfo } from 'node:os';
+import {
+  expect,
+  REGISTERED_DEVICES,
+  STORE,
+  setUp,
+  signIn,
+  test,
+} from '../../support/e2e/console-fixtures.ts';
+import { currentPage, seededContestant, tapBottomBar } from '../../support/e2e/fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -35,6 +43,7 @@ test.describe(`the staff console (${STORE})`, () => {
     await expect(card.getByRole('button', { name: 'Evicted' })).toBeVisible();
 
     expect((await world.audit()).map((r) => [r.staff_name, r.action])).toEqual([
+      [`${userInfo().username} (command line)`, 'staff.add'],
       ['ama', 'staff.setup'],
       ['ama', 'staff.recovery-codes'],
       ['ama', 'session.start'],
@@ -202,6 +211,45 @@ test('the live standings refresh by themselves when a vote is paid', async ({ pa
   await expect(page.locator('#standings-time')).toContainText('Updated');
   await expect(page.locator('#standings-status')).toHaveText('');
   expect(navigations).toEqual([]);
+});
+
+test('the notifications sent refresh by themselves while a send goes on', async ({ page, world }) => {
+  const secret = await setUp(page, await world.addStaff('esi', 'producer'), PASSWORD);
+  await signIn(page, world.url, 'esi', PASSWORD, secret);
+  await world.exec(
+    `INSERT INTO console_pushes (created_at, staff_name, title, message, data_json, status, sent, sent_at)
+     VALUES (?, 'esi', 'Rehearsal call', 'Doors open', '{}', 'sending', 0, ?)`,
+    Date.now(),
+    Date.now(),
+  );
+  await world.exec(
+    `INSERT INTO push_jobs (push_id, state, updated_at)
+     SELECT id, 'running', ? FROM console_pushes WHERE title = 'Rehearsal call'`,
+    Date.now(),
+  );
+  await page
+    .getByRole('navigation', { name: 'Console' })
+    .getByRole('link', { name: 'Notifications' })
+    .click();
+  const table = page.getByRole('region', { name: 'Notifications sent' });
+  const row = table.getByRole('row').filter({ hasText: 'Rehearsal call' });
+  await expect(row.getByRole('cell').nth(4)).toHaveText('0');
+  const devices = page.locator('#live .figures b');
+  const before = Number(await devices.textContent());
+  // What a form holds outside the list is left as it is by the refreshes.
+  await page.getByLabel('Title').fill('Typed meanwhile');
+  const navigations: string[] = [];
+  page.on('framenavigated', (frame) => navigations.push(frame.url()));
+  await world.exec("UPDATE console_pushes SET sent = 42 WHERE title = 'Rehearsal call'");
+  await world.exec("INSERT INTO devices (reg_id, first_seen, last_seen) VALUES ('refresh-device', 1, 1)");
+  await expect(row.getByRole('cell').nth(4)).toHaveText('42', { timeout: 12_000 });
+  await expect(devices).toHaveText(String(before + 1));
+  await expect(page.getByLabel('Title')).toHaveValue('Typed meanwhile');
+  expect(navigations).toEqual([]);
+  // Once the send has ended, the next refresh is its last.
+  await world.exec("UPDATE push_jobs SET state = 'done'");
+  await expect(page.locator('#live-time')).toHaveCount(0, { timeout: 12_000 });
+  await expect(row.getByRole('cell').nth(3)).toHaveText('sending');
 });
 
 test('a long unbroken name leaves every standings figure in view, and evicted ones are marked', async ({

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEMO_FEES } from '../../../server/db/demo-data.ts';
-import { expect, setUp, signIn, test } from './console-fixtures.ts';
+import { expect, setUp, signIn, test } from '../../support/e2e/console-fixtures.ts';
 
 // Every console page, at a phone's and a desktop's width, in both colour schemes: no serious or
 // critical accessibility finding, every control at least 44 px tall, nothing wider than the screen.

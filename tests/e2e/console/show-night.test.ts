@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { currentPage, seededContestant, seedStore, tapBottomBar } from '../fixtures.ts';
-import { expect, STORE, setUp, signIn, test } from './console-fixtures.ts';
+import { expect, STORE, setUp, signIn, test } from '../../support/e2e/console-fixtures.ts';
+import { currentPage, seededContestant, seedStore, tapBottomBar } from '../../support/e2e/fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 const VIEWER = '0244123456';

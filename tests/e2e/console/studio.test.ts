@@ -1,5 +1,5 @@
-import { seededContestant } from '../fixtures.ts';
-import { expect, STORE, setUp, signIn, test } from './console-fixtures.ts';
+import { expect, STORE, setUp, signIn, test } from '../../support/e2e/console-fixtures.ts';
+import { seededContestant } from '../../support/e2e/fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 const ACTION = '/tavik_app/api.php?callback=?';

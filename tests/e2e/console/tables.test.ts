@@ -1,4 +1,4 @@
-import { expect, STORE, setUp, signIn, test } from './console-fixtures.ts';
+import { expect, STORE, setUp, signIn, test } from '../../support/e2e/console-fixtures.ts';
 
 // The console's tables as a producer uses them: a search, a sort and the pages by keyboard, an
 // order's reference copied, and the orders updating by themselves while voting is open.

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { DEMO_FEES } from '../../../server/db/demo-data.ts';
 import { ACTION_ROUTE, APPLICATION_PATH, TRANSACTION_CHECK_PATH } from '../../../src/backend/contract.ts';
-import { fakeContainer } from '../cordova-runtime.ts';
-import { currentPage, tapBottomBar } from '../fixtures.ts';
-import { type ActionTold, CORPUS, type HostileCase } from './corpus.ts';
-import { expect, openHostile, splashGone, test } from './fixtures.ts';
-import { watchPage } from './guards.ts';
+import { fakeContainer } from '../../support/e2e/cordova-runtime.ts';
+import { currentPage, tapBottomBar } from '../../support/e2e/fixtures.ts';
+import { type ActionTold, CORPUS, type HostileCase } from '../../support/e2e/hostile/corpus.ts';
+import { expect, openHostile, splashGone, test } from '../../support/e2e/hostile/fixtures.ts';
+import { watchPage } from '../../support/e2e/hostile/guards.ts';
 
 // Every screen that sends an action, through every case of the corpus that concerns action
 // replies: none of them is taken as success (no screen change, nothing stored, no checkout), and

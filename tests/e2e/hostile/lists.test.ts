@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { LIST_PATHS, STANDING_PATHS, TEAM_PATHS } from '../../../src/backend/contract.ts';
 import { LIST_PAGE, showMoreText } from '../../../src/kit/list-pages.ts';
-import { currentPage, tapBottomBar } from '../fixtures.ts';
-import { CORPUS, LONG_LIST } from './corpus.ts';
-import { expect, openHostile, type Play, splashGone, test } from './fixtures.ts';
-import { watchPage } from './guards.ts';
+import { currentPage, tapBottomBar } from '../../support/e2e/fixtures.ts';
+import { CORPUS, LONG_LIST } from '../../support/e2e/hostile/corpus.ts';
+import { expect, openHostile, type Play, splashGone, test } from '../../support/e2e/hostile/fixtures.ts';
+import { watchPage } from '../../support/e2e/hostile/guards.ts';
 
 // Every list-fed screen through every case of the corpus that concerns lists: a usable list shows
 // its screen (with its sheets and popups), anything else leaves the view where it was with the
@@ -33,7 +33,11 @@ async function openAndClose(page: Page, trigger: string, opened: string) {
 async function showOneMorePage(page: Page, items: string) {
   const shown = currentPage(page).locator(items);
   await expect(shown).toHaveCount(LIST_PAGE);
-  const more = currentPage(page).locator('.list-show-more');
+  // The leaderboard keeps every tab it showed: its button is the active tab's.
+  const scope = items.startsWith('.tab-active ')
+    ? currentPage(page).locator('.tab-active')
+    : currentPage(page);
+  const more = scope.locator('.list-show-more');
   await expect(more).toHaveText(showMoreText(LONG_LIST - LIST_PAGE));
   await more.focus();
   await page.keyboard.press('Enter');

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { expect, fakeVideoService, test, watchPolicyViolations } from '../fixtures.ts';
-import { tourEveryScreen } from '../helpers/tour.ts';
+import { expect, fakeVideoService, test, watchPolicyViolations } from '../../support/e2e/fixtures.ts';
+import { tourEveryScreen } from '../../support/e2e/tour.ts';
 
 // The app's Content-Security-Policy: the built page carries it, the browser enforces it, and a
 // walk of every screen, sheet and popup in every look and scheme breaks none of it (the shared

@@ -5,7 +5,7 @@ import { createFakePlatform } from '../../../src/platform/fake.ts';
 import type { Settings } from '../../../src/settings.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 import { pay_write } from '../../../src/voting/checkout.ts';
-import { memoryStorage } from '../helpers/storage.ts';
+import { memoryStorage } from '../../support/unit/storage.ts';
 
 const BACKEND = 'https://show.example';
 

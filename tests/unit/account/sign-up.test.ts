@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { login, signUp } from '../../../src/account/sign-up.ts';
 import { BackendError } from '../../../src/backend/client.ts';
-import { fakeForm, fakeWorld } from './fakes.ts';
+import { fakeForm, fakeWorld } from '../../support/unit/account-fakes.ts';
 
 const UNREACHABLE = "Couldn't reach the show. Try again.";
 const UNEXPECTED = 'The show gave an unexpected answer. Try again.';

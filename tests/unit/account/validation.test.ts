@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { login, signUp } from '../../../src/account/sign-up.ts';
 import { checkFields, EMPTY_MESSAGES, type FormField } from '../../../src/account/validation.ts';
-import { fakeForm, fakeWorld } from './fakes.ts';
+import { fakeForm, fakeWorld } from '../../support/unit/account-fakes.ts';
 
 type Slot = { text: string; shown: boolean };
 type Slots = Record<FormField, Slot>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { voteGateScreen } from '../../../src/app/gate.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
-import { memoryStorage } from '../helpers/storage.ts';
+import { memoryStorage } from '../../support/unit/storage.ts';
 
 describe('vote gate', () => {
   it.each([

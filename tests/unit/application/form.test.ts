@@ -16,7 +16,7 @@ import {
   TRANSACTION_CHECK_PATH,
 } from '../../../src/backend/contract.ts';
 import { ACTION_UNREACHABLE_TEXT } from '../../../src/core/shared-text.ts';
-import { fakeWorld } from '../account/fakes.ts';
+import { fakeWorld } from '../../support/unit/account-fakes.ts';
 
 const PERSONAL: Partial<Record<ApplicationInput, string>> = {
   first_name: 'Ama',

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postApplication, postTransactionCheck } from '../../../src/backend/api.ts';
 import { BackendError, createBackendClient } from '../../../src/backend/client.ts';
 import { APPLICATION_FIELDS } from '../../../src/backend/contract.ts';
-import { type ScriptedServer, scriptedServer } from '../helpers/server.ts';
+import { type ScriptedServer, scriptedServer } from '../../support/unit/scripted-server.ts';
 
 // A real local server that records what arrives and answers as the test says: the application
 // form's two requests, their paths and bodies byte for byte, and servers that stall or cut off.

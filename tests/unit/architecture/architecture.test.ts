@@ -88,7 +88,11 @@ describe('a planted import that breaks the table is found', () => {
     ['src/backend/planted.ts', "import { readFileSync } from 'node:fs';", 'the app takes only types'],
     ['src/pages/planted.ts', "const f = await import('fastify');", 'the app takes only types'],
     ['src/store/planted.ts', "import { Pool } from 'pg';", 'the app takes only types'],
-    ['src/voting/planted.ts', "import { x } from '../../tests/fakes/http.ts';", 'the target is in no room'],
+    [
+      'src/voting/planted.ts',
+      "import { x } from '../../tests/support/fakes/http.ts';",
+      'the target is in no room',
+    ],
     ['src/newroom/planted.ts', 'export const x = 1;', 'is in no room'],
   ])('%s: %s', (file, source, problem) => {
     const planted = new Map(sources).set(file, source);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, createBackendClient, encodeForm, replyWord } from '../../../src/backend/client.ts';
-import { fakeFetch } from '../helpers/fetch.ts';
+import { fakeFetch } from '../../support/unit/fetch.ts';
 
 describe('form encoding', () => {
   const hostile: Array<[string, string]> = [

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackendClient } from '../../../src/backend/client.ts';
 import { getShowState, parseShowState, SHOW_STATE_TIMEOUT_MS } from '../../../src/backend/show-state.ts';
-import { fakeFetch } from '../helpers/fetch.ts';
+import { fakeFetch } from '../../support/unit/fetch.ts';
 
 const CHANNEL = 'UCabcdefghijklmnopqrstuv';
 

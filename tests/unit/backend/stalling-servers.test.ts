@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, createBackendClient } from '../../../src/backend/client.ts';
-import type { FakeServer } from '../../fakes/http.ts';
-import { scriptedServer } from '../helpers/server.ts';
+import type { FakeServer } from '../../support/fakes/http.ts';
+import { scriptedServer } from '../../support/unit/scripted-server.ts';
 
 // Real local servers that misbehave after the headers: the client's one timer must cover the
 // whole request, body included, and a reply cut short must fail in transport.

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BackendError, createBackendClient, describeFailure } from '../../../src/backend/client.ts';
 import { reportLoadFailure } from '../../../src/core/ui.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
-import { fakeFetch } from '../helpers/fetch.ts';
-import { recordingUi } from '../helpers/ui.ts';
+import { fakeFetch } from '../../support/unit/fetch.ts';
+import { recordingUi } from '../../support/unit/ui.ts';
 
 function world() {
   return { platform: createFakePlatform({}), ...recordingUi() };

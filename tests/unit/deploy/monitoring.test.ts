@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse, stringify } from 'yaml';
 import { primaryMetrics } from '../../../server/observe/cluster-metrics.ts';
 import { exposition, merge } from '../../../server/observe/metrics.ts';
-import { type TestBackend, testBackend } from '../server/backend.ts';
-import { type ParsedFamily, parseExposition, seriesNames } from '../server/observe/exposition.ts';
+import { type TestBackend, testBackend } from '../../support/server/backend.ts';
+import { type ParsedFamily, parseExposition, seriesNames } from '../../support/server/exposition.ts';
 
 // The alert rules and the dashboard of deploy/ name only series the backend writes, with label
 // values it writes; and (with Prometheus' promtool) the rules fire when they should and only then.

@@ -6,7 +6,7 @@ import { DEFAULT_CODE_RULES } from '../../../server/account/service.ts';
 import { type RunningServer, startServer } from '../../../server/app.ts';
 import { DEFAULTS } from '../../../server/config.ts';
 import { ACTION_PATH } from '../../../src/backend/contract.ts';
-import { type SampleSite, SITE, startSampleSite } from './sample-site.ts';
+import { type SampleSite, SITE, startSampleSite } from '../../support/deploy/sample-site.ts';
 
 // The sample site of deploy/ in Debian's nginx on loopback, in front of the backend: the backend
 // must see each viewer's own address (clients here connect from 127.0.0.2, 127.0.0.3, ...), not

@@ -4,7 +4,7 @@ import type { DeviceApp } from '../../../src/device/deps.ts';
 import { installDeviceHooks, onDeviceReady } from '../../../src/device/lifecycle.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
-import { fakeFetch } from '../helpers/fetch.ts';
+import { fakeFetch } from '../../support/unit/fetch.ts';
 
 const BASE = 'https://show.example';
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

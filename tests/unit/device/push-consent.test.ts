@@ -5,7 +5,7 @@ import { installDeviceHooks } from '../../../src/device/lifecycle.ts';
 import { followPushEntry } from '../../../src/device/push-consent.ts';
 import { createFakePlatform } from '../../../src/platform/fake.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
-import { fakeFetch } from '../helpers/fetch.ts';
+import { fakeFetch } from '../../support/unit/fetch.ts';
 
 // When the app asks to notify the viewer: not at the first start, but after their first vote,
 // with a line of our own before the phone's question; a "Not now" is kept, and More turns

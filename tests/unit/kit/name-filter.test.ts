@@ -11,7 +11,7 @@ import { contestantView } from '../../../src/voting/contestant.ts';
 import { standingViewsOf } from '../../../src/voting/standings.ts';
 import { appendStandingRows } from '../../../src/voting/view/standing-rows.ts';
 import { fillVoteGrid } from '../../../src/voting/view/vote-cards.ts';
-import { scheduler } from '../helpers/scheduler.ts';
+import { scheduler } from '../../support/unit/scheduler.ts';
 
 describe('matching a name', () => {
   it.each([

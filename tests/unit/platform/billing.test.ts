@@ -3,7 +3,7 @@ import { type BillingGlobals, cordovaBilling, NO_BILLING } from '../../../src/pl
 import { createCordovaPlatform } from '../../../src/platform/cordova.ts';
 import type { ApprovedPurchase } from '../../../src/platform/types.ts';
 import { readSettings, SettingsError } from '../../../src/settings.ts';
-import { fakePurchasePlugin } from '../../fakes/purchase-plugin.ts';
+import { fakePurchasePlugin } from '../../support/fakes/purchase-plugin.ts';
 
 // The store's billing through the purchase plugin's documented JavaScript API, against a fake of
 // that API: consumables registered for the build's store, approved purchases handed over with

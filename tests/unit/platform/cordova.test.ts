@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCordovaPlatform } from '../../../src/platform/cordova.ts';
-import { memoryStorage } from '../helpers/storage.ts';
+import { memoryStorage } from '../../support/unit/storage.ts';
 
 type Listener = (event?: unknown) => void;
 

@@ -63,7 +63,7 @@ describe('readConfig', () => {
   it('defaults to port 8080 on loopback, the data folder, development mode and 12 contestants', () => {
     expect(readConfig({})).toEqual({
       ok: true,
-      config: {
+      value: {
         port: 8080,
         host: '127.0.0.1',
         dbPath: 'data/tavik.sqlite',
@@ -151,7 +151,7 @@ describe('readConfig', () => {
     });
     expect(result).toEqual({
       ok: true,
-      config: {
+      value: {
         port: 0,
         host: '0.0.0.0',
         dbPath: '/tmp/x.sqlite',
@@ -211,14 +211,14 @@ describe('readConfig', () => {
     [PRODUCTION, false],
   ])('%j gives development mode %s', (env, dev) => {
     const result = readConfig(env);
-    expect(result.ok && result.config.dev).toBe(dev);
+    expect(result.ok && result.value.dev).toBe(dev);
   });
 
   it.each(['Production', 'PRODUCTION', 'prod', ' production', 'production ', 'staging'])(
     'refuses NODE_ENV=%j rather than run development mode with its SMS inbox',
     (mode) => {
       const result = readConfig({ ...PRODUCTION, NODE_ENV: mode });
-      expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual(['NODE_ENV']);
+      expect(result.ok ? [] : result.problem.map((e) => e.split(':')[0])).toEqual(['NODE_ENV']);
     },
   );
 
@@ -262,7 +262,7 @@ describe('readConfig', () => {
     [' off ', false],
   ])('reads SHOW_STATE=%j as telling the app the night: %s', (value, on) => {
     const result = readConfig({ SHOW_STATE: value });
-    expect(result.ok && result.config.showState).toBe(on);
+    expect(result.ok && result.value.showState).toBe(on);
   });
 
   it.each([
@@ -275,14 +275,14 @@ describe('readConfig', () => {
   ])('reads SMS_RECEIPTS in %s: accepted %s, receipts %s', (_case, ok, on, env) => {
     const result = readConfig(env);
     expect(result.ok).toBe(ok);
-    if (result.ok) expect(result.config.smsReceipts).toBe(on);
-    else expect(result.errors).toEqual(['SMS_RECEIPTS: must be on or off']);
+    if (result.ok) expect(result.value.smsReceipts).toBe(on);
+    else expect(result.problem).toEqual(['SMS_RECEIPTS: must be on or off']);
   });
 
   it('hands SMS_RECEIPTS to the backend as its smsReceipts option', () => {
     const result = readConfig(PRODUCTION);
-    if (!result.ok) throw new Error(result.errors.join('; '));
-    const options = serverOptions(result.config, {
+    if (!result.ok) throw new Error(result.problem.join('; '));
+    const options = serverOptions(result.value, {
       payments: devCheckout(),
       sms: undefined,
       metrics: backendMetrics(),
@@ -306,7 +306,7 @@ describe('readConfig', () => {
       STORE_MIN_FREE_MB: '-1',
     });
     expect(result.ok).toBe(false);
-    const keys = result.ok ? [] : result.errors.map((e) => e.split(':')[0]);
+    const keys = result.ok ? [] : result.problem.map((e) => e.split(':')[0]);
     expect(keys).toEqual([
       'PORT',
       'DATABASE_URL',
@@ -362,7 +362,7 @@ describe('readConfig', () => {
     ],
   ])('refuses production mode without %s', (key, env) => {
     const result = readConfig(env);
-    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+    expect(result.ok ? [] : result.problem.map((e) => e.split(':')[0])).toEqual([key]);
   });
 
   it("reads the migration role's address beside the serving one", () => {
@@ -371,7 +371,7 @@ describe('readConfig', () => {
       DATABASE_URL: 'postgres://app:pw@db:5432/tavik',
       MIGRATION_DATABASE_URL: ' postgres://owner:pw@db:5432/tavik ',
     });
-    expect(result.ok && [result.config.databaseUrl, result.config.migrationDatabaseUrl]).toEqual([
+    expect(result.ok && [result.value.databaseUrl, result.value.migrationDatabaseUrl]).toEqual([
       'postgres://app:pw@db:5432/tavik',
       'postgres://owner:pw@db:5432/tavik',
     ]);
@@ -386,7 +386,7 @@ describe('readConfig', () => {
     [{ MIN_VOTER_AGE: '18' }, 18],
   ])('reads the minimum voter age of %o as %s', (env, age) => {
     const result = readConfig(env);
-    expect(result.ok ? result.config.minVoterAge : result.errors).toBe(age);
+    expect(result.ok ? result.value.minVoterAge : result.problem).toBe(age);
   });
 
   it.each([
@@ -397,12 +397,12 @@ describe('readConfig', () => {
     ['privacy@orbitavik', false],
   ])('takes %j as a privacy contact: %s', (contact, ok) => {
     const result = readConfig({ ...PRODUCTION, PRIVACY_CONTACT: contact });
-    expect(result.ok && result.config.privacyContact).toBe(ok ? contact : false);
+    expect(result.ok && result.value.privacyContact).toBe(ok ? contact : false);
   });
 
   it('needs no operator or privacy contact in development mode', () => {
     const result = readConfig({ NODE_ENV: 'development' });
-    expect(result.ok && [result.config.operatorName, result.config.privacyContact]).toEqual([
+    expect(result.ok && [result.value.operatorName, result.value.privacyContact]).toEqual([
       undefined,
       undefined,
     ]);
@@ -410,12 +410,12 @@ describe('readConfig', () => {
 
   it('takes the development checkout in production only as an explicit rehearsal', () => {
     const result = readConfig({ ...PRODUCTION, PAYMENT_PROVIDER: 'dev-checkout', ALLOW_DEV_CHECKOUT: '1' });
-    expect(result.ok && result.config.payments).toEqual({ provider: 'dev-checkout' });
+    expect(result.ok && result.value.payments).toEqual({ provider: 'dev-checkout' });
   });
 
   it('uses the payment provider in development mode once its key is given', () => {
     const result = readConfig({ PAYSTACK_SECRET_KEY: 'sk_test_x' });
-    expect(result.ok && result.config.payments).toEqual({
+    expect(result.ok && result.value.payments).toEqual({
       provider: 'paystack',
       secretKey: 'sk_test_x',
       baseUrl: 'https://api.paystack.co',
@@ -425,7 +425,7 @@ describe('readConfig', () => {
 
   it('refuses a fee bearer other than the account or the customer', () => {
     const result = readConfig({ PAYSTACK_SECRET_KEY: 'sk_test_x', PAYSTACK_FEE_BEARER: 'merchant' });
-    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual(['PAYSTACK_FEE_BEARER']);
+    expect(result.ok ? [] : result.problem.map((e) => e.split(':')[0])).toEqual(['PAYSTACK_FEE_BEARER']);
   });
 
   it.each([
@@ -460,9 +460,9 @@ describe('secrets given as files', () => {
     });
     expect(result.ok).toBe(true);
     if (!result.ok) return;
-    expect(result.config.codeSecret).toBe(SECRET);
-    expect(result.config.databaseUrl).toBe('postgres://tavik:pw@db.internal:5432/tavik');
-    expect(JSON.stringify(result.config)).toContain('sk_live_from_a_file"');
+    expect(result.value.codeSecret).toBe(SECRET);
+    expect(result.value.databaseUrl).toBe('postgres://tavik:pw@db.internal:5432/tavik');
+    expect(JSON.stringify(result.value)).toContain('sk_live_from_a_file"');
   });
 
   it.each([
@@ -478,13 +478,13 @@ describe('secrets given as files', () => {
     ],
   ])('refuses %s, saying so first', (_label, extra, line) => {
     const result = readConfig({ ...PRODUCTION, METRICS_TOKEN: 'a-metrics-token-long-enough', ...extra });
-    expect(result.ok ? [] : result.errors[0]).toEqual(line);
+    expect(result.ok ? [] : result.problem[0]).toEqual(line);
   });
 
   it('checks a secret read from a file as it checks one set directly', () => {
     // Development needs no code secret, but a short one is refused wherever it comes from.
     const result = readConfig({ NODE_ENV: 'development', CODE_SECRET_FILE: file('short', 'short\n') });
-    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual(['CODE_SECRET']);
+    expect(result.ok ? [] : result.problem.map((e) => e.split(':')[0])).toEqual(['CODE_SECRET']);
   });
 });
 
@@ -495,17 +495,17 @@ describe('the settings each command reads', () => {
     const result = readPushConfig(STORE_ONLY);
     expect(result).toEqual({
       ok: false,
-      errors: ['FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)'],
+      problem: ['FCM_SERVICE_ACCOUNT_FILE: required (the service account key file, JSON)'],
     });
     const missing = readPushConfig({ ...STORE_ONLY, FCM_SERVICE_ACCOUNT_FILE: '/nowhere/key.json' });
-    expect(missing.ok ? [] : missing.errors).toEqual([
+    expect(missing.ok ? [] : missing.problem).toEqual([
       expect.stringMatching(/^FCM_SERVICE_ACCOUNT_FILE: cannot use \/nowhere\/key\.json: /),
     ]);
   });
 
   it('the backend reads the FCM key file with its other settings, in the same list', () => {
     const result = readConfig({ ...PRODUCTION, FCM_SERVICE_ACCOUNT_FILE: '/nowhere/key.json', PORT: 'x' });
-    expect(result.ok ? [] : result.errors).toEqual([
+    expect(result.ok ? [] : result.problem).toEqual([
       'PORT: must be a whole number from 0 to 65535',
       expect.stringMatching(/^FCM_SERVICE_ACCOUNT_FILE: cannot use /),
     ]);
@@ -522,7 +522,7 @@ describe('the settings each command reads', () => {
       ['WORKERS: more than one process needs DATABASE_URL (a PostgreSQL database they share)'],
     ],
   ])('the cluster refuses %j with its own line alone', (env, errors) => {
-    expect(readClusterConfig(env)).toEqual({ ok: false, errors, alone: true });
+    expect(readClusterConfig(env)).toEqual({ ok: false, problem: { lines: errors, alone: true } });
   });
 
   it.each([
@@ -531,17 +531,20 @@ describe('the settings each command reads', () => {
     [{ DATABASE_URL: 'postgres://u:p@db:5432/tavik' }, 2],
   ])('the cluster reads %j as %d processes with the backend settings', (env, workers) => {
     const result = readClusterConfig({ ...PRODUCTION, ...env });
-    expect(result.ok && result.config.workers).toBe(workers);
-    expect(result.ok && result.config.publicUrl).toBe('https://show.example');
+    expect(result.ok && result.value.workers).toBe(workers);
+    expect(result.ok && result.value.publicUrl).toBe('https://show.example');
   });
 
   it('the cluster lists the backend faults under one heading once its own setting is right', () => {
     expect(readClusterConfig({ WORKERS: '1', PORT: 'x', DB_POOL_SIZE: '0' })).toEqual({
       ok: false,
-      errors: [
-        'PORT: must be a whole number from 0 to 65535',
-        'DB_POOL_SIZE: must be a whole number from 1 to 200',
-      ],
+      problem: {
+        lines: [
+          'PORT: must be a whole number from 0 to 65535',
+          'DB_POOL_SIZE: must be a whole number from 1 to 200',
+        ],
+        alone: false,
+      },
     });
   });
 });
@@ -567,7 +570,7 @@ describe('the backend options made from the settings', () => {
       SHOW_STATE: 'off',
       RETIRE_UNPAID_AFTER_DAYS: '3',
     });
-    if (!result.ok) throw new Error(result.errors.join('; '));
+    if (!result.ok) throw new Error(result.problem.join('; '));
     const parts = {
       payments: devCheckout(),
       sms: undefined,
@@ -576,7 +579,7 @@ describe('the backend options made from the settings', () => {
       staticDir: '/srv/www',
       codeSecret: Buffer.from(SECRET),
     };
-    const options = serverOptions(result.config, parts);
+    const options = serverOptions(result.value, parts);
     expect(options).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
@@ -660,10 +663,12 @@ describe('the PostgreSQL connection budget', () => {
     else
       expect(result).toEqual({
         ok: false,
-        alone: true,
-        errors: [
-          `${refusal}: lower DB_POOL_SIZE or WORKERS, put a pooler in front (DATABASE_DIRECT_URL), or raise the budget`,
-        ],
+        problem: {
+          lines: [
+            `${refusal}: lower DB_POOL_SIZE or WORKERS, put a pooler in front (DATABASE_DIRECT_URL), or raise the budget`,
+          ],
+          alone: true,
+        },
       });
   });
 
@@ -679,12 +684,12 @@ describe('the PostgreSQL connection budget', () => {
     [{ DATABASE_DIRECT_URL: 'mysql://db/tavik' }, 'DATABASE_DIRECT_URL'],
   ])('refuses %j', (env, key) => {
     const result = readConfig({ ...PG, ...env });
-    expect(result.ok ? [] : result.errors.map((e) => e.split(':')[0])).toEqual([key]);
+    expect(result.ok ? [] : result.problem.map((e) => e.split(':')[0])).toEqual([key]);
   });
 
   it('refuses a direct address without the pooler address it stands behind', () => {
     const result = readConfig({ ...PRODUCTION, DATABASE_DIRECT_URL: 'postgres://u:p@db:5432/tavik' });
-    expect(result.ok ? [] : result.errors).toEqual([
+    expect(result.ok ? [] : result.problem).toEqual([
       'DATABASE_DIRECT_URL: is the database behind the pooler of DATABASE_URL, which is not set',
     ]);
   });

@@ -4,8 +4,8 @@ import { type AddressInfo, createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_VOTERS } from '../../../server/db/demo-data.ts';
 import { openPool } from '../../../server/db/postgres/pool.ts';
-import { type BackendProcess, postForm, startBackendProcess } from './processes.ts';
-import { freshDatabase, STORE } from './stores.ts';
+import { type BackendProcess, postForm, startBackendProcess } from '../../support/server/processes.ts';
+import { freshDatabase, STORE } from '../../support/server/stores.ts';
 
 // The database server goes away under load (stopped at once, as a crash would) and comes back: the
 // backend processes must stay up, answer short failures meanwhile, and serve again by themselves.

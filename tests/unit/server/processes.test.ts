@@ -3,8 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_VOTERS } from '../../../server/db/demo-data.ts';
 import { openPool } from '../../../server/db/postgres/pool.ts';
-import { type BackendProcess, inboxOf, postForm, startBackendProcess } from './processes.ts';
-import { freshDatabase, STORE } from './stores.ts';
+import {
+  type BackendProcess,
+  inboxOf,
+  postForm,
+  startBackendProcess,
+} from '../../support/server/processes.ts';
+import { freshDatabase, STORE } from '../../support/server/stores.ts';
 
 // Two backend processes on one PostgreSQL database, as behind a load balancer: what one process
 // counts or settles, the other must see.

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_PATH } from '../../../src/backend/contract.ts';
-import { type FakePaystack, fakePaystack } from '../../fakes/paystack.ts';
-import { type FakeSmsGateway, fakeSmsGateway } from '../../fakes/sms-gateway.ts';
-import { STORE } from './stores.ts';
+import { type FakePaystack, fakePaystack } from '../../support/fakes/paystack.ts';
+import { type FakeSmsGateway, fakeSmsGateway } from '../../support/fakes/sms-gateway.ts';
+import { STORE } from '../../support/server/stores.ts';
 
 // The backend as production runs it: the built JavaScript under plain node (no TypeScript at run
 // time), its settings from the environment, JSON logs on stdout, the fakes as its outside services.
@@ -260,6 +260,8 @@ describe.skipIf(STORE !== 'sqlite')('production mode from the built JavaScript',
       expect(more('tavik_outbound_request_duration_seconds_count{service="sms"}')).toBe(1);
       expect(more('tavik_actions_total{action="vote",reply="checkout"}')).toBe(1);
 
+      // The bundle runs no command of the command line (its usage would go to standard error).
+      expect(backend.errors().join('\n')).not.toMatch(/npm run (staff|show|push|reconcile)/);
       // The bundle runs the checkpoint worker from its copy beside it.
       expect(backend.lines().join('\n')).not.toContain('checkpoint worker stopped');
 

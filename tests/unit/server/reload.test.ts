@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type SampleSite, startSampleSite } from '../deploy/sample-site.ts';
-import { type BackendProcess, startBackendProcess } from './processes.ts';
-import { freshDatabase, STORE } from './stores.ts';
+import { type SampleSite, startSampleSite } from '../../support/deploy/sample-site.ts';
+import { type BackendProcess, startBackendProcess } from '../../support/server/processes.ts';
+import { freshDatabase, STORE } from '../../support/server/stores.ts';
 
 // A reload (SIGHUP to the cluster's first process) replaces its backend processes one at a time
 // while viewers keep asking through the sample nginx site: no one sees an error page.

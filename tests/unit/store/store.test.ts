@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { voteGateScreen } from '../../../src/app/gate.ts';
 import { followStoredMobile } from '../../../src/shell/mobile-spot.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
-import { memoryStorage } from '../helpers/storage.ts';
+import { memoryStorage } from '../../support/unit/storage.ts';
 
 describe('local store comparisons are exact', () => {
   it.each([

@@ -4,7 +4,7 @@ import { createFakePlatform } from '../../../src/platform/fake.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
 import { createSongValues } from '../../../src/teams/song-values.ts';
 import { pushSong, SONG_TEXT, type SongSheetPort, songtitle } from '../../../src/teams/songs.ts';
-import { type Answer, type ScriptedServer, scriptedServer } from '../helpers/server.ts';
+import { type Answer, type ScriptedServer, scriptedServer } from '../../support/unit/scripted-server.ts';
 
 const servers: ScriptedServer[] = [];
 afterEach(async () => {

@@ -8,7 +8,7 @@ import {
   FIRST_SUGGEST_CARDS,
   fillSuggestGrid,
 } from '../../../src/teams/view/suggest-screen.ts';
-import { scheduler } from '../helpers/scheduler.ts';
+import { scheduler } from '../../support/unit/scheduler.ts';
 
 const names = (grid: HTMLElement) =>
   [...grid.querySelectorAll('.song-card-name')].map((node) => node.textContent);

@@ -10,7 +10,7 @@ import { createLocalStore } from '../../../src/store/store.ts';
 import { type ManualFields, votemanualamount, votemanualcount } from '../../../src/voting/conversions.ts';
 import { type VoteScreenPort, vote_pay_now } from '../../../src/voting/purchase.ts';
 import { createVoteValues } from '../../../src/voting/vote-values.ts';
-import { BASE, HOST, type TestBackend, testBackend } from '../server/backend.ts';
+import { BASE, HOST, type TestBackend, testBackend } from '../../support/server/backend.ts';
 
 const VOTER = '0551234567';
 let backend: TestBackend;

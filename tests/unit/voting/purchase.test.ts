@@ -12,8 +12,8 @@ import {
   vote_pay_now,
 } from '../../../src/voting/purchase.ts';
 import { createVoteValues, type ManualValue } from '../../../src/voting/vote-values.ts';
-import { fakeFetch } from '../helpers/fetch.ts';
-import { recordingUi } from '../helpers/ui.ts';
+import { fakeFetch } from '../../support/unit/fetch.ts';
+import { recordingUi } from '../../support/unit/ui.ts';
 
 const BASE = 'https://show.example';
 

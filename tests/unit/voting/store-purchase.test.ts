@@ -18,11 +18,11 @@ import {
   startStoreBilling,
 } from '../../../src/voting/store-purchase.ts';
 import { createVoteValues } from '../../../src/voting/vote-values.ts';
-import { type FakeAppStore, startFakeAppStore } from '../../fakes/app-store.ts';
-import { type FakeGooglePlay, startFakeGooglePlay } from '../../fakes/google-play.ts';
-import { fakePurchasePlugin } from '../../fakes/purchase-plugin.ts';
-import { recordingUi } from '../helpers/ui.ts';
-import { type TestBackend, testBackend } from '../server/backend.ts';
+import { type FakeAppStore, startFakeAppStore } from '../../support/fakes/app-store.ts';
+import { type FakeGooglePlay, startFakeGooglePlay } from '../../support/fakes/google-play.ts';
+import { fakePurchasePlugin } from '../../support/fakes/purchase-plugin.ts';
+import { type TestBackend, testBackend } from '../../support/server/backend.ts';
+import { recordingUi } from '../../support/unit/ui.ts';
 
 // A store build's vote from "Vote Now" to the credit: the app over a fake of the purchase plugin's
 // API, the real backend on a free port, and fakes of both stores' verification APIs. The store's

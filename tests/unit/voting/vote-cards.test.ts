@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { contestantView } from '../../../src/voting/contestant.ts';
 import { FIRST_CARDS, fillVoteGrid, lazyContestantViews } from '../../../src/voting/view/vote-cards.ts';
-import { scheduler } from '../helpers/scheduler.ts';
+import { scheduler } from '../../support/unit/scheduler.ts';
 
 const views = (count: number) =>
   Array.from({ length: count }, (_, i) =>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normaliseMobile } from '../../../../server/account/mobile.ts';
 import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
 import type { Repositories } from '../../../../server/db/repositories.ts';
-import { otherCode, type TestBackend, testBackend } from '../backend.ts';
+import { otherCode, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

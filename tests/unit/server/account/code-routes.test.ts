@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_ALLOWANCES } from '../../../../server/budgets/address-budget.ts';
-import { HOST, otherCode, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, otherCode, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Every page or action that takes a login code spends one budget of tries per address, across
 // numbers and across the routes: a stranger cannot get more guesses by going round the app's

@@ -4,7 +4,7 @@ import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
 const CODE_TTL_MS = DEFAULT_CODE_RULES.ttlMs;
 const CODE_WINDOW_MS = DEFAULT_CODE_RULES.budgets.perNumber.windowMs;
 
-import { otherCode, type TestBackend, testBackend } from '../backend.ts';
+import { otherCode, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let backend: TestBackend;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST, otherCode, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, otherCode, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Deleting an account on the backend's pages: a code by SMS to the number, then the erasure,
 // which keeps paid orders (the show's books) without the number.

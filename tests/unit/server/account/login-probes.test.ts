@@ -5,7 +5,7 @@ import { pgUnits } from '../../../../server/db/postgres/units.ts';
 import { codeQueries } from '../../../../server/db/queries/accounts.ts';
 import { sqliteUnits } from '../../../../server/db/sqlite/units.ts';
 import type { UnitRunner, Work } from '../../../../server/db/unit.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // What a stranger probing numbers with logins can learn once its codes are spent: nothing from the
 // work a refusal takes, and only so many probes an hour from one address.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Two robots a stranger can run against one number without the phone, on the backend's clock:
 // whatever they do, the owner (from an address of its own, typing the newest code its phone

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // The store reviewers' account on a production backend: one configured number whose login code is
 // fixed, asked for, counted and tried like any other code, and whose votes never reach a checkout.

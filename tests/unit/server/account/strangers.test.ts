@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
-import { BASE, otherCode, type TestBackend, testBackend } from '../backend.ts';
+import { BASE, otherCode, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // What a stranger who does not hold the phone can do to its owner: from other addresses, with
 // misses, logins and orders in the owner's name. Whatever the stranger did, the owner (from an

@@ -7,7 +7,7 @@ import {
   type ApplicationField,
   TRANSACTION_CHECK_PATH,
 } from '../../../../src/backend/contract.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let backend: TestBackend;
 beforeEach(async () => {

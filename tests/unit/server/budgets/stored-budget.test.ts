@@ -3,8 +3,8 @@ import { AddressBudget } from '../../../../server/budgets/address-budget.ts';
 import { pgUnits } from '../../../../server/db/postgres/units.ts';
 import { retireBudgetUses, storedBudget } from '../../../../server/db/queries/budgets.ts';
 import { sqliteUnits } from '../../../../server/db/sqlite/units.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
-import { STORE } from '../stores.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { STORE } from '../../../support/server/stores.ts';
 
 // A per-address budget kept in the store (shared by every process on one database) answers as
 // the one kept in memory does: the same sliding window, use for use.

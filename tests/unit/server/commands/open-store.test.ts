@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, type StoreSettings } from '../../../../server/db/store.ts';
 import { all, sql } from '../../../../server/db/unit.ts';
-import { freshDatabase, STORE } from '../stores.ts';
+import { freshDatabase, STORE } from '../../../support/server/stores.ts';
 
 // Every command opens the store one way: the schema brought up to date on either store, the show
 // seeded only where the command asks for it.

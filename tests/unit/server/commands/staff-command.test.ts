@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { staffCommandLine } from '../../../../server/console/staff-cli.ts';
-import { freshDatabase, STORE } from '../stores.ts';
+import { freshDatabase, STORE } from '../../../support/server/stores.ts';
 
 // The staff command reads the store's settings and, for a command that hands out a set-up link,
 // the public address: in production it neither asks for nor needs the payment, SMS or code keys.

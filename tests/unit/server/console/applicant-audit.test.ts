@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ConsoleBackend, consoleBackend } from './harness.ts';
+import { type ConsoleBackend, consoleBackend } from '../../../support/server/console-harness.ts';
 
 // Reading or exporting an applicant's personal details leaves a line in the audit log, as a change
 // does; a refused or missing page leaves none.

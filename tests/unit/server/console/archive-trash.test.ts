@@ -1,6 +1,10 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // A contestant with paid orders is archived out of the lists and brought back; a deleted
 // contestant and a removed video wait in the trash, and Undo puts them back as they were.

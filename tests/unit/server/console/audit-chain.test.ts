@@ -3,8 +3,8 @@ import { chainHash, verifyAuditChain } from '../../../../server/console/db/audit
 import { audit } from '../../../../server/console/db/staff.ts';
 import { staffCommandLine } from '../../../../server/console/staff-cli.ts';
 import { migrateTo, migrationSql, SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
-import { STORE } from '../stores.ts';
-import { type ConsoleBackend, consoleBackend } from './harness.ts';
+import { type ConsoleBackend, consoleBackend } from '../../../support/server/console-harness.ts';
+import { STORE } from '../../../support/server/stores.ts';
 
 // The audit log's hash chain finds an entry edited, replaced or removed with the store's own
 // credentials, however it was done, and a rewrite of the chain itself against a head kept from

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeTimeOf } from '../../../../server/console/db/night.ts';
 import { parseShowCommand, runShowCommand } from '../../../../server/console/show-cli.ts';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // A producer plans when voting closes (console or command); show.php sends it while voting is
 // open, and closing voting clears it. Audited like the other changes of the night.
@@ -20,7 +24,7 @@ afterEach(async () => {
 const command = async (...words: string[]) => {
   const parsed = parseShowCommand(words);
   if ('problem' in parsed) throw new Error(parsed.problem);
-  return runShowCommand(backend.units, parsed.command, parsed.as ?? 'tester', backend.time());
+  return runShowCommand(backend.units, parsed.value.command, parsed.value.as ?? 'tester', backend.time());
 };
 const closesAt = async () => {
   backend.replies.invalidate();

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Two members of staff on one contestant, and what a save leaves alone.
 

@@ -2,7 +2,11 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { videoIdOf } from '../../../../server/console/validate.ts';
 import type { PushMessage, PushReport, PushSender } from '../../../../server/push/sender.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 /** A sender at the port that keeps what it was given and answers with a fixed report. */
 class RecordingSender implements PushSender {

@@ -2,8 +2,12 @@ import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../../server/app.ts';
 import { parseShowCommand, runShowCommand } from '../../../../server/console/show-cli.ts';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 const VOTER = '0551234567';
 const STANDINGS = ['/tavik_app/vote_count.php', '/tavik_app/view_count.php', '/tavik_app/judge.php'];
@@ -23,7 +27,7 @@ afterEach(async () => {
 const command = async (...words: string[]) => {
   const parsed = parseShowCommand(words);
   if ('problem' in parsed) throw new Error(parsed.problem);
-  return runShowCommand(backend.units, parsed.command, parsed.as ?? 'tester', backend.time());
+  return runShowCommand(backend.units, parsed.value.command, parsed.value.as ?? 'tester', backend.time());
 };
 
 const vote = async (contid = '1') =>

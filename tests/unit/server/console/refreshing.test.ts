@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Orders during voting and the health page update by themselves (the console's script fetches the
 // page again, marked as the page's own); such refreshes are not activity and end no idle time.

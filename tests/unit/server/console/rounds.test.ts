@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseShowCommand, runShowCommand } from '../../../../server/console/show-cli.ts';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Orders carry the round they were paid in: the night page shows each round's paid votes per
 // contestant, and a round's result downloads as CSV with the time it was taken. A voided order
@@ -23,7 +27,7 @@ afterEach(async () => {
 const command = async (...words: string[]) => {
   const parsed = parseShowCommand(words);
   if ('problem' in parsed) throw new Error(parsed.problem);
-  return runShowCommand(backend.units, parsed.command, 'tester', backend.time());
+  return runShowCommand(backend.units, parsed.value.command, 'tester', backend.time());
 };
 
 /** Orders `votes` votes (GHS 6 for 10, 30 for 50) for a contestant and pays them; the token. */

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base32Decode } from '../../../../server/console/security/totp.ts';
-import { type ConsoleBackend, ConsoleClient, consoleBackend, PASSWORD } from './harness.ts';
+import {
+  type ConsoleBackend,
+  ConsoleClient,
+  consoleBackend,
+  PASSWORD,
+} from '../../../support/server/console-harness.ts';
 
 let backend: ConsoleBackend;
 beforeEach(async () => {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend, PASSWORD } from './harness.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+  PASSWORD,
+} from '../../../support/server/console-harness.ts';
 
 // A form sent after its session ended: nothing is saved, and after signing in again the same
 // member of staff gets what they typed back, to send again.

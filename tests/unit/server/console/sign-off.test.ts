@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseShowCommand, runShowCommand } from '../../../../server/console/show-cli.ts';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Before the console reveals a frozen result, two different producers sign it off (each sign-off
 // audited); the command line's operator reveals without them.
@@ -107,7 +111,7 @@ describe('signing the frozen result off', () => {
     const run = async (...words: string[]) => {
       const parsed = parseShowCommand(words);
       if ('problem' in parsed) throw new Error(parsed.problem);
-      return runShowCommand(units, parsed.command, 'operator', backend.time());
+      return runShowCommand(units, parsed.value.command, 'operator', backend.time());
     };
     await run('standings', 'freeze');
     expect(await run('standings', 'reveal')).toEqual(['The standings are live again.']);

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ConsoleBackend, ConsoleClient, consoleBackend, PASSWORD } from './harness.ts';
+import {
+  type ConsoleBackend,
+  ConsoleClient,
+  consoleBackend,
+  PASSWORD,
+} from '../../../support/server/console-harness.ts';
 
 let backend: ConsoleBackend;
 beforeEach(async () => {

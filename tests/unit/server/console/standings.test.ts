@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maskedNumber } from '../../../../server/console/pages/format.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // The console's standings as staff read them, and what their refreshing does to a session.
 

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 const VOTER = '0551234567';
 

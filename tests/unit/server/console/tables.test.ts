@@ -1,9 +1,14 @@
+import { userInfo } from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readListing } from '../../../../server/console/listing.ts';
 import { fillShowData } from '../../../../server/db/show-data.ts';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Every console table is searched, sorted and paged on the server (`?q=&sort=&page=`), says how
 // many rows matched, and keeps its other parameters in every link; pages go out compressed.
@@ -201,7 +206,14 @@ describe('the audit log, applications and refunds', () => {
     expect(new Set(cells(page.body, 'What'))).toEqual(new Set(['setting.change']));
     expect(cells(page.body, 'What').length).toBeGreaterThanOrEqual(3);
     const byWho = await producer.get('/console/audit?q=kofi&sort=what');
-    expect(new Set(cells(byWho.body, 'Who'))).toEqual(new Set(['kofi']));
+    // kofi's own entries, and the staff command's that made kofi's account.
+    const who = cells(byWho.body, 'Who');
+    const subjects = cells(byWho.body, 'Subject');
+    expect(who).toContain('kofi');
+    expect(who.filter((w, i) => w !== 'kofi' && subjects[i] !== 'staff kofi')).toEqual([]);
+    expect(new Set(who.filter((w) => w !== 'kofi'))).toEqual(
+      new Set([`${userInfo().username} (command line)`]),
+    );
   });
 
   it('lists applicants by name to producers, and keeps names from editors and their search', async () => {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOST } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from './harness.ts';
+import { HOST } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // A producer voids a paid order with a reason: its votes leave the standings (the tallies follow
 // the status), its payment is recorded to refund (the backend's refund path gives it back), and

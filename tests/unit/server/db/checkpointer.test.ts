@@ -10,7 +10,7 @@ import { type Checkpointer, startCheckpointer } from '../../../../server/db/sqli
 import { groupCommit } from '../../../../server/db/sqlite/group-commit.ts';
 import { sqliteRepositories } from '../../../../server/db/sqlite/index.ts';
 import { openSqlite } from '../../../../server/db/sqlite/open.ts';
-import { postForm, startBackendProcess } from '../processes.ts';
+import { postForm, startBackendProcess } from '../../../support/server/processes.ts';
 
 // The write-ahead log of the serving connection is checkpointed by a worker thread: the log stays
 // bounded under a sustained vote load although the serving connection's own checkpoint is only a

@@ -9,8 +9,8 @@ import { SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
 import { pgUnits } from '../../../../server/db/postgres/units.ts';
 import { sqliteUnits } from '../../../../server/db/sqlite/units.ts';
 import { ACTION_PATH } from '../../../../src/backend/contract.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
-import { freshDatabase, type SqlProbe, STORE } from '../stores.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { freshDatabase, type SqlProbe, STORE } from '../../../support/server/stores.ts';
 
 // A store of the schema and data the backend had before its queries were written once for both
 // stores (fixtures/: dumps of a SQLite file and a PostgreSQL database filled through that backend)

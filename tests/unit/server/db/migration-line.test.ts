@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
-import { STORE } from '../stores.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { STORE } from '../../../support/server/stores.ts';
 
 // On-call reads in the log that a start migrated the store, from and to which version.
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateTo, SCHEMA_VERSION, schemaVersion } from '../../../../server/db/migrations.ts';
 import { ACTION_PATH } from '../../../../src/backend/contract.ts';
-import { testBackend } from '../backend.ts';
+import { testBackend } from '../../../support/server/backend.ts';
 
 let dir: string;
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { createServer, type Server, type Socket, connect as tcpConnect } from 'n
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANGES_CHANNEL, pgChangeMarker } from '../../../../server/db/postgres/change-marker.ts';
-import { STORE, testServerUrl } from '../stores.ts';
+import { STORE, testServerUrl } from '../../../support/server/stores.ts';
 
 /**
  * A TCP front for the test's PostgreSQL server that can go away (every connection cut, new ones

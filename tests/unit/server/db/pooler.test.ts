@@ -4,8 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type TestBackend, testBackend } from '../backend.ts';
-import { freshDatabase, STORE, testServerUrl } from '../stores.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { freshDatabase, STORE, testServerUrl } from '../../../support/server/stores.ts';
 
 // The backend behind a transaction-mode pooler (Debian's PgBouncer): every transaction may run on
 // another server connection, so no statement may be prepared under a name, and LISTEN and the

@@ -8,8 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, SCHEMA_VERSION } from '../../../../server/db/migrations.ts';
 import { DatabaseUrlError, openPostgres } from '../../../../server/db/postgres/index.ts';
 import { PG_SCHEMA_VERSION } from '../../../../server/db/postgres/migrations.ts';
-import { freshDatabase, STORE } from '../stores.ts';
-import { pgIntegerWidths, pgShape, sqliteShape } from './schema-shape.ts';
+import { pgIntegerWidths, pgShape, sqliteShape } from '../../../support/server/schema-shape.ts';
+import { freshDatabase, STORE } from '../../../support/server/stores.ts';
 
 const SEED = { contestants: 12, now: Date.UTC(2026, 2, 14), demo: true };
 

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseUrlError, databaseUrlFault, openPostgres } from '../../../../server/db/postgres/index.ts';
-import { type ConsoleBackend, consoleBackend } from '../console/harness.ts';
-import { STORE, testServerUrl } from '../stores.ts';
+import { type ConsoleBackend, consoleBackend } from '../../../support/server/console-harness.ts';
+import { STORE, testServerUrl } from '../../../support/server/stores.ts';
 
 // On PostgreSQL the backend serves as a role that owns nothing: the tables belong to the role of
 // MIGRATION_DATABASE_URL, which migrates them and grants the serving role its rows. The serving

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../../../../server/db/migrations.ts';
-import { STORE } from '../stores.ts';
-import { sqliteShape } from './schema-shape.ts';
+import { sqliteShape } from '../../../support/server/schema-shape.ts';
+import { STORE } from '../../../support/server/stores.ts';
 
 // The schema the migrations make in a new SQLite file, field by field (columns, types,
 // nullability, defaults, keys, references and their actions, CHECK conditions, triggers,

@@ -3,9 +3,9 @@ import { readShowDataArgs } from '../../../../scripts/show-data.ts';
 import { pgUnits } from '../../../../server/db/postgres/units.ts';
 import { fillShowData } from '../../../../server/db/show-data.ts';
 import { sqliteUnits } from '../../../../server/db/sqlite/units.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
-import { STORE } from '../stores.ts';
-import { expectTalliesTrue } from './tally-recount.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { STORE } from '../../../support/server/stores.ts';
+import { expectTalliesTrue } from '../../../support/server/tally-recount.ts';
 
 // The rehearsal filler adds exactly the paid orders asked for, over every contestant and many
 // voters, through the store layer, so that the tallies stay what a recount gives; and it is

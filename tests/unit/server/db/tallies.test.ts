@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type TestBackend, testBackend } from '../backend.ts';
-import { STORE } from '../stores.ts';
-import { expectTalliesTrue as talliesTrue } from './tally-recount.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { STORE } from '../../../support/server/stores.ts';
+import { expectTalliesTrue as talliesTrue } from '../../../support/server/tally-recount.ts';
 
 // The tallies the standings are read from (each contestant's paid votes and distinct voters, and
 // the paid orders per contestant and number) stay what a full recount of the orders gives, through

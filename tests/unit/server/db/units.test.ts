@@ -15,8 +15,8 @@ import {
   type UnitRunner,
   type Work,
 } from '../../../../server/db/unit.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
-import { STORE } from '../stores.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { STORE } from '../../../support/server/stores.ts';
 
 // The store layer's own promises, on this run's store: a unit is all or nothing, statements run
 // alone commit alone, placeholders take their values in order, and a PostgreSQL unit's

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import {
   APPLICATION_PATH,
   TRANSACTION_CHECK_PATH,
 } from '../../../../src/backend/contract.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Malformed bodies of each action: the reply every one of them gets ("failed", as plain text
 // with status 200, like any other refusal) and that none of them changes the store or sends a

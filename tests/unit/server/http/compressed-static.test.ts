@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../../../scripts/build/precompress.ts';
 import { cacheControlFor } from '../../../../server/http/compressed-static.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 const INDEX = `<!doctype html><title>app shell</title>${'<p>shell text</p>'.repeat(60)}`;
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(40))});\n`.repeat(50);

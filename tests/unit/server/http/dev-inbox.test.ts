@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InboxMessage } from '../../../../server/sms/port.ts';
-import { STORE, type TestBackend, testBackend } from '../backend.ts';
+import { STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let backend: TestBackend | undefined;
 afterEach(() => backend?.close());

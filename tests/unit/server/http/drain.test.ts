@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../../server/app.ts';
 import { ACTION_PATH } from '../../../../src/backend/contract.ts';
-import { STORE } from '../stores.ts';
+import { STORE } from '../../../support/server/stores.ts';
 
 let dir: string;
 beforeAll(() => {

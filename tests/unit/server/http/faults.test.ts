@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
-import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
+import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // What a viewer and a load balancer see when the store cannot serve: short failures, no detail of
 // the fault, and a process that carries on.

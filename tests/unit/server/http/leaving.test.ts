@@ -55,12 +55,12 @@ describe('a backend that stops', () => {
     [{ READY_GRACE_MS: '2500' }, 2500],
   ])('reads READY_GRACE_MS %j as %d ms', (env, ms) => {
     const read = readConfig(env);
-    expect(read.ok && read.config.readyGraceMs).toBe(ms);
+    expect(read.ok && read.value.readyGraceMs).toBe(ms);
   });
 
   it.each(['-1', '1.5', 'soon', '60001'])('refuses READY_GRACE_MS=%s with one line naming it', (value) => {
     const read = readConfig({ READY_GRACE_MS: value });
     expect(read.ok).toBe(false);
-    if (!read.ok) expect(read.errors.filter((e) => e.startsWith('READY_GRACE_MS:'))).toHaveLength(1);
+    if (!read.ok) expect(read.problem.filter((e) => e.startsWith('READY_GRACE_MS:'))).toHaveLength(1);
   });
 });

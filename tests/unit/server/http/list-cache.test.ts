@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 const LISTS = [
   '/tavik_app/cont.php',

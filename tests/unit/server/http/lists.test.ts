@@ -6,7 +6,7 @@ import type {
   VideoRecord,
 } from '../../../../src/backend/contract.ts';
 import { TEAMS as SCREEN_TEAMS } from '../../../../src/teams/teams.ts';
-import { BASE, HOST, type TestBackend, testBackend } from '../backend.ts';
+import { BASE, HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {

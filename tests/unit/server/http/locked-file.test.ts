@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
 import { READY_LOOP_DELAY_MS } from '../../../../server/http/health.ts';
-import { HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Another program holding the SQLite file's write lock (an operator's `sqlite3` loading
 // contestants, a backup tool) never holds up the requests that do not write: the process keeps

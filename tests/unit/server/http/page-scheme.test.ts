@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // The backend's pages opened from the app (checkout, return, privacy, account deletion) are shown in
 // the app's scheme when the address says which (`scheme=dark` or `light`), and pass it on to the

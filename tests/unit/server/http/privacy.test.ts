@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // The privacy page both stores link to: who runs the app and how to reach them, what each service
 // that processes data for the show receives, how to withdraw consent and ask for deletion, and the

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../../../../server/app.ts';
 import { DEMO_VOTERS } from '../../../../server/db/demo-data.ts';
 import { requestIds } from '../../../../server/http-server.ts';
-import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../backend.ts';
+import { fillDisk, HOST, STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // The JSON request log as on-call reads it: one line per request with its method, route, status
 // and time, under the edge's request id when a trusted proxy gave one.

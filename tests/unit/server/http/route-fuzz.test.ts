@@ -5,11 +5,15 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appStoreVerifier, playVerifier } from '../../../../server/payments/store-verification.ts';
 import { parseServiceAccount } from '../../../../server/push/google-token.ts';
-import { type FakeAppStore, startFakeAppStore } from '../../../fakes/app-store.ts';
-import { type FakeFcm, fakeFcm } from '../../../fakes/fcm.ts';
-import { type FakeGooglePlay, startFakeGooglePlay } from '../../../fakes/google-play.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from '../console/harness.ts';
+import { type FakeAppStore, startFakeAppStore } from '../../../support/fakes/app-store.ts';
+import { type FakeFcm, fakeFcm } from '../../../support/fakes/fcm.ts';
+import { type FakeGooglePlay, startFakeGooglePlay } from '../../../support/fakes/google-play.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 // Every route the backend registers (the app's, the pages', the console's, the files'), as
 // Fastify lists them, is sent malformed requests: odd methods, odd and huge query keys and values

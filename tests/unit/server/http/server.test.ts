@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../../server/app.ts';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 describe('startServer', () => {
   it('listens on a free port, seeds the requested contestants and closes with a keep-alive connection open', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Repositories, Standing } from '../../../../server/db/repositories.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
-import { STORE } from '../stores.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { STORE } from '../../../support/server/stores.ts';
 
 // While viewers keep asking for the standings and payments land in another process, a process
 // runs one rebuild of a list at a time, however many requests wait, and every reply that came

@@ -46,7 +46,7 @@ describe('reading TRUST_PROXY', () => {
   ])('refuses %j with one line naming the setting', (text) => {
     const read = parseTrustProxy(text);
     expect(read.ok).toBe(false);
-    if (!read.ok) expect(read.error).toMatch(/^TRUST_PROXY: [^\n]+$/);
+    if (!read.ok) expect(read.problem).toMatch(/^TRUST_PROXY: [^\n]+$/);
   });
 });
 
@@ -67,6 +67,25 @@ describe('the proxy test', () => {
     [['uniquelocal'], '172.32.1.1', false],
   ])('with %j takes %s for a proxy: %s', (list, address, trusted) => {
     expect(proxyMatcher(list)(address)).toBe(trusted);
+  });
+
+  it('keeps each address its own answer when one test is asked many addresses, again and again', () => {
+    const isProxy = proxyMatcher(['127.0.0.0/8', '2001:db8::/64']);
+    const asked = [
+      ['127.0.0.1', true],
+      ['10.0.0.1', false],
+      ['::ffff:127.0.0.1', true],
+      ['::ffff:10.0.0.1', false],
+      ['2001:db8::5', true],
+      ['2001:db8:0:1::5', false],
+      ['not an address', false],
+    ] as const;
+    // Many more client addresses than it keeps answers for, between the proxies' own.
+    for (let i = 0; i < 10_000; i++) {
+      const client = `198.51.${(i >> 8) & 255}.${i & 255}`;
+      expect(isProxy(client), client).toBe(false);
+      for (const [address, trusted] of asked) expect(isProxy(address), address).toBe(trusted);
+    }
   });
 });
 
@@ -103,7 +122,7 @@ describe('a proxy named by a range or a name', () => {
     'with TRUST_PROXY %s: of 8 connections %i stay open, and 12 sign-ups it forwards for 12 viewers get %i codes',
     async (setting, open, codes) => {
       const read = parseTrustProxy(setting);
-      if (!read.ok) throw new Error(read.error);
+      if (!read.ok) throw new Error(read.problem);
       const server = await startServer({
         port: 0,
         dbPath: join(dir, `${setting.replace(/\W/g, '_')}.sqlite`),
@@ -167,5 +186,7 @@ describe('a wrong TRUST_PROXY at start', () => {
         expect(readdirSync(store)).toEqual([]);
       }
     },
+    // Two process starts, each up to 20 s on a busy machine.
+    45_000,
   );
 });

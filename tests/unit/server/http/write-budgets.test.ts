@@ -10,7 +10,7 @@ import {
   APPLICATION_PATH,
   TRANSACTION_CHECK_PATH,
 } from '../../../../src/backend/contract.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Over real sockets from several loopback source addresses (and forwarded IPv6 addresses behind
 // a trusted proxy): what a stranger can write, and how often.

@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ACTION_PATH } from '../../../../src/backend/contract.ts';
-import { type SampleSite, startSampleSite } from '../../deploy/sample-site.ts';
-import { type BackendProcess, startBackendProcess } from '../processes.ts';
-import { freshDatabase, STORE } from '../stores.ts';
-import { type ParsedFamily, parseExposition, seriesValue } from './exposition.ts';
+import { type SampleSite, startSampleSite } from '../../../support/deploy/sample-site.ts';
+import { type ParsedFamily, parseExposition, seriesValue } from '../../../support/server/exposition.ts';
+import { type BackendProcess, startBackendProcess } from '../../../support/server/processes.ts';
+import { freshDatabase, STORE } from '../../../support/server/stores.ts';
 
 // Four backend processes under server/cluster.ts behind the sample nginx site: whichever process
 // nginx's kept-alive upstream reaches, /metrics must count what every process did.

@@ -13,10 +13,10 @@ import {
 import { storeMetrics } from '../../../../server/observe/process.ts';
 import { fcmFromSettings } from '../../../../server/push/fcm.ts';
 import { parseServiceAccount } from '../../../../server/push/google-token.ts';
-import { fakeFcm } from '../../../fakes/fcm.ts';
-import { listen } from '../../../fakes/http.ts';
-import { HOST, otherCode, type TestBackend, testBackend } from '../backend.ts';
-import { type ParsedFamily, parseExposition, seriesValue } from './exposition.ts';
+import { fakeFcm } from '../../../support/fakes/fcm.ts';
+import { listen } from '../../../support/fakes/http.ts';
+import { HOST, otherCode, type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { type ParsedFamily, parseExposition, seriesValue } from '../../../support/server/exposition.ts';
 
 // What /metrics writes, read back as a scraper reads it.
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { exposition, growing, Metrics, merge } from '../../../../server/observe/metrics.ts';
-import { HOST, testBackend } from '../backend.ts';
-import { parseExposition, seriesValue } from './exposition.ts';
+import { HOST, testBackend } from '../../../support/server/backend.ts';
+import { parseExposition, seriesValue } from '../../../support/server/exposition.ts';
 
 describe('the metrics registry', () => {
   it('writes counters per label set, with labels sorted and quotes, backslashes and line ends escaped', () => {

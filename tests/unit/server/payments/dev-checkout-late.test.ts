@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runShowCommand } from '../../../../server/console/show-cli.ts';
 import { pgUnits } from '../../../../server/db/postgres/units.ts';
 import { sqliteUnits } from '../../../../server/db/sqlite/units.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // The development checkout's Pay follows the night's rule as a provider's word does: after voting
 // closed, a checkout started before the close counts within the grace; a later payment is kept

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paystack } from '../../../../server/payments/paystack.ts';
 import { MAX_PENDING_ORDERS, ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
-import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type FakePaystack, fakePaystack } from '../../../support/fakes/paystack.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // A vote reaches the payment provider (which is handed the voter's e-mail) only once it has passed
 // every budget and cap: a refused vote makes no transaction there.

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paystack } from '../../../../server/payments/paystack.ts';
 import { referenceOf } from '../../../../server/payments/provider.ts';
 import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
-import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
-import { STORE, type TestBackend, testBackend } from '../backend.ts';
+import { type FakePaystack, fakePaystack } from '../../../support/fakes/paystack.ts';
+import { STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // A lost webhook at show size: thousands of orders past their life, some paid at the provider
 // without an event. Several backends on one store (PostgreSQL: 4; a SQLite file has one

@@ -4,8 +4,8 @@ import { paystack } from '../../../../server/payments/paystack.ts';
 import { referenceOf } from '../../../../server/payments/provider.ts';
 import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import { CHECKOUT_RETURN_PATH } from '../../../../src/backend/contract.ts';
-import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { type FakePaystack, fakePaystack } from '../../../support/fakes/paystack.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Payments the provider took after the lines closed: counted only while voting was open for the
 // contestant, or within the grace for a checkout started before the close; a later one is kept

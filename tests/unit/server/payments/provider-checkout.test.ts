@@ -3,8 +3,8 @@ import { paystack } from '../../../../server/payments/paystack.ts';
 import { tokenOf as tokenOfReference } from '../../../../server/payments/provider.ts';
 import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord, StandingRow } from '../../../../src/backend/contract.ts';
-import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
-import { BASE, HOST, type TestBackend, testBackend } from '../backend.ts';
+import { type FakePaystack, fakePaystack } from '../../../support/fakes/paystack.ts';
+import { BASE, HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // The whole road of a paid vote through a payment provider: the backend against a fake of
 // Paystack's documented API on a free port, the fake posting its signed events back over HTTP.

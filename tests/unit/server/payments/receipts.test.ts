@@ -5,9 +5,9 @@ import { receiptText } from '../../../../server/payments/receipts.ts';
 import { smsGateway } from '../../../../server/sms/gateway.ts';
 import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord, StandingRow } from '../../../../src/backend/contract.ts';
-import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
-import { type FakeSmsGateway, fakeSmsGateway } from '../../../fakes/sms-gateway.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { type FakePaystack, fakePaystack } from '../../../support/fakes/paystack.ts';
+import { type FakeSmsGateway, fakeSmsGateway } from '../../../support/fakes/sms-gateway.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // A paid order texts its voter a receipt through the SMS gateway (a fake of its documented API on
 // a free port): once per order, whoever reports the payment and however often, and never in the

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paystack } from '../../../../server/payments/paystack.ts';
 import { reconcileCommand } from '../../../../server/reconcile.ts';
-import { type FakePaystack, fakePaystack } from '../../../fakes/paystack.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type FakePaystack, fakePaystack } from '../../../support/fakes/paystack.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // The daily reconciliation against the provider's transaction list (the fake's GET /transaction):
 // an order paid at the provider whose event was lost, and that the late check has not reached, is

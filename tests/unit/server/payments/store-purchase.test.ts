@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appStoreVerifier, playVerifier } from '../../../../server/payments/store-verification.ts';
 import type { ContestantRecord, StandingRow } from '../../../../src/backend/contract.ts';
-import { type FakeAppStore, startFakeAppStore } from '../../../fakes/app-store.ts';
-import { type FakeGooglePlay, startFakeGooglePlay } from '../../../fakes/google-play.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import { type FakeAppStore, startFakeAppStore } from '../../../support/fakes/app-store.ts';
+import { type FakeGooglePlay, startFakeGooglePlay } from '../../../support/fakes/google-play.ts';
+import { HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // A purchase made through a store's billing, reported by the app: the backend asks the store's
 // server API (fakes of Apple's and Google's on free ports) and credits each transaction once.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from '../../../../server/config.ts';
 import { storeBillingSettings, storeVerifiers } from '../../../../server/payments/store-settings.ts';
-import { type FakeAppStore, startFakeAppStore } from '../../../fakes/app-store.ts';
+import { type FakeAppStore, startFakeAppStore } from '../../../support/fakes/app-store.ts';
 
 // The stores' billing keys from the settings: each store is on only with its key file, and then
 // needs its other settings; a fault is one line naming the setting.
@@ -87,7 +87,7 @@ describe('store billing settings', () => {
     });
     await expect(verifier?.verify({ productId: 'votes_500', receipt: '42' })).resolves.toMatchObject({
       ok: true,
-      votes: 500,
+      value: { votes: 500 },
     });
   });
 
@@ -108,7 +108,7 @@ describe('store billing settings', () => {
   it.each(faults)('refuse to start with a bad %s, in one line', (key, env) => {
     const result = readConfig(env());
     expect(result.ok).toBe(false);
-    const errors = result.ok ? [] : result.errors;
+    const errors = result.ok ? [] : result.problem;
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(new RegExp(`^${key}: `));
   });

@@ -12,12 +12,12 @@ import {
   type FakeAppStoreTransaction,
   makeChain,
   startFakeAppStore,
-} from '../../../fakes/app-store.ts';
+} from '../../../support/fakes/app-store.ts';
 import {
   type FakeGooglePlay,
   type FakeProductPurchase,
   startFakeGooglePlay,
-} from '../../../fakes/google-play.ts';
+} from '../../../support/fakes/google-play.ts';
 
 // Each store's verification against a fake of that store's documented server API on a free port:
 // only a purchase the store vouches for, of this app and this product, comes back as a credit.
@@ -75,9 +75,7 @@ describe('App Store Server API', () => {
     store.transactions.set('2000000123456789', paid());
     await expect(verifier.verify({ productId: 'votes_50', receipt: '2000000123456789' })).resolves.toEqual({
       ok: true,
-      transactionId: 'apple:2000000123456789',
-      productId: 'votes_50',
-      votes: 50,
+      value: { transactionId: 'apple:2000000123456789', productId: 'votes_50', votes: 50 },
     });
     expect(store.calls).toContain('GET /inApps/v1/transactions/2000000123456789');
   });
@@ -85,27 +83,27 @@ describe('App Store Server API', () => {
   it('multiplies by the quantity bought', async () => {
     store.transactions.set('2000000123456789', paid({ productId: 'votes_10', quantity: 3 }));
     const verdict = await verifier.verify({ productId: 'votes_10', receipt: '2000000123456789' });
-    expect(verdict).toMatchObject({ ok: true, votes: 30 });
+    expect(verdict).toMatchObject({ ok: true, value: { votes: 30 } });
   });
 
   const refusals: [string, Partial<FakeAppStoreTransaction> | null, string, StoreVerdict][] = [
-    ['an id the store never issued', null, 'votes_50', { ok: false, reason: 'not-found' }],
-    ['another app', { bundleId: 'com.other.app' }, 'votes_50', { ok: false, reason: 'wrong-app' }],
+    ['an id the store never issued', null, 'votes_50', { ok: false, problem: 'not-found' }],
+    ['another app', { bundleId: 'com.other.app' }, 'votes_50', { ok: false, problem: 'wrong-app' }],
     [
       'a sandbox purchase in production',
       { environment: 'Sandbox' },
       'votes_50',
-      { ok: false, reason: 'test-purchase' },
+      { ok: false, problem: 'test-purchase' },
     ],
     [
       'a cheaper product than claimed',
       { productId: 'votes_10' },
       'votes_50',
-      { ok: false, reason: 'wrong-product' },
+      { ok: false, problem: 'wrong-product' },
     ],
-    ['a non-consumable', { type: 'Non-Consumable' }, 'votes_50', { ok: false, reason: 'wrong-product' }],
-    ['a refunded purchase', { revocationDate: Date.now() }, 'votes_50', { ok: false, reason: 'refunded' }],
-    ['a product we do not sell', {}, 'votes_7', { ok: false, reason: 'unknown-product' }],
+    ['a non-consumable', { type: 'Non-Consumable' }, 'votes_50', { ok: false, problem: 'wrong-product' }],
+    ['a refunded purchase', { revocationDate: Date.now() }, 'votes_50', { ok: false, problem: 'refunded' }],
+    ['a product we do not sell', {}, 'votes_7', { ok: false, problem: 'unknown-product' }],
   ];
   it.each(refusals)('refuses %s', async (_name, over, productId, verdict) => {
     if (over !== null) store.transactions.set('2000000123456789', paid(over));
@@ -117,7 +115,7 @@ describe('App Store Server API', () => {
     store.signWith = makeChain('Forger');
     await expect(verifier.verify({ productId: 'votes_50', receipt: '2000000123456789' })).resolves.toEqual({
       ok: false,
-      reason: 'bad-signature',
+      problem: 'bad-signature',
     });
   });
 
@@ -127,7 +125,7 @@ describe('App Store Server API', () => {
     store.signWith = { ...forger, x5c: [forger.x5c[0]!, forger.x5c[1]!, store.chain.x5c[2]!] };
     await expect(verifier.verify({ productId: 'votes_50', receipt: '2000000123456789' })).resolves.toEqual({
       ok: false,
-      reason: 'bad-signature',
+      problem: 'bad-signature',
     });
   });
 
@@ -178,7 +176,7 @@ describe('App Store Server API', () => {
     });
     await expect(honest.verify({ productId: 'votes_1000', receipt: '2000000123456789' })).resolves.toEqual({
       ok: false,
-      reason: 'bad-signature',
+      problem: 'bad-signature',
     });
   });
 
@@ -186,7 +184,7 @@ describe('App Store Server API', () => {
     const before = store.calls.length;
     await expect(verifier.verify({ productId: 'votes_50', receipt: '../../v1/history' })).resolves.toEqual({
       ok: false,
-      reason: 'not-found',
+      problem: 'not-found',
     });
     expect(store.calls.length).toBe(before);
   });
@@ -267,13 +265,11 @@ describe('Play Developer API purchases.products.get', () => {
     const verifier = make(false);
     await expect(verifier.verify({ productId: 'votes_100', receipt: 'tok-1' })).resolves.toEqual({
       ok: true,
-      transactionId: 'google:GPA.3345-1234-5678-90123',
-      productId: 'votes_100',
-      votes: 100,
+      value: { transactionId: 'google:GPA.3345-1234-5678-90123', productId: 'votes_100', votes: 100 },
     });
     await expect(verifier.verify({ productId: 'votes_500', receipt: 'tok-2' })).resolves.toMatchObject({
       ok: true,
-      votes: 500,
+      value: { votes: 500 },
     });
     expect(play.calls).toEqual([
       'POST /token',
@@ -283,25 +279,25 @@ describe('Play Developer API purchases.products.get', () => {
   });
 
   const refusals: [string, Partial<FakeProductPurchase> | null, string, boolean, StoreVerdict][] = [
-    ['a token the store never issued', null, 'votes_100', false, { ok: false, reason: 'not-found' }],
-    ['a token of another product', {}, 'votes_1000', false, { ok: false, reason: 'not-found' }],
+    ['a token the store never issued', null, 'votes_100', false, { ok: false, problem: 'not-found' }],
+    ['a token of another product', {}, 'votes_1000', false, { ok: false, problem: 'not-found' }],
     [
       'a token of another app',
       { packageName: 'com.other.app' },
       'votes_100',
       false,
-      { ok: false, reason: 'not-found' },
+      { ok: false, problem: 'not-found' },
     ],
-    ['a cancelled purchase', { purchaseState: 1 }, 'votes_100', false, { ok: false, reason: 'refunded' }],
-    ['a pending purchase', { purchaseState: 2 }, 'votes_100', false, { ok: false, reason: 'not-purchased' }],
+    ['a cancelled purchase', { purchaseState: 1 }, 'votes_100', false, { ok: false, problem: 'refunded' }],
+    ['a pending purchase', { purchaseState: 2 }, 'votes_100', false, { ok: false, problem: 'not-purchased' }],
     [
       "a license tester's purchase",
       { purchaseType: 0 },
       'votes_100',
       false,
-      { ok: false, reason: 'test-purchase' },
+      { ok: false, problem: 'test-purchase' },
     ],
-    ['a product we do not sell', {}, 'votes_3', false, { ok: false, reason: 'unknown-product' }],
+    ['a product we do not sell', {}, 'votes_3', false, { ok: false, problem: 'unknown-product' }],
   ];
   it.each(refusals)('refuses %s', async (_name, over, productId, allowTests, verdict) => {
     if (over !== null) play.purchases.set('tok-1', bought(over));

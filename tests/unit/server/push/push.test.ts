@@ -7,8 +7,8 @@ import { backendMetrics } from '../../../../server/observe/metrics.ts';
 import { countingSender } from '../../../../server/push/counting.ts';
 import { fcmSender } from '../../../../server/push/fcm.ts';
 import { accessTokens, parseServiceAccount } from '../../../../server/push/google-token.ts';
-import { type FakeFcm, fakeFcm } from '../../../fakes/fcm.ts';
-import { STORE, type TestBackend, testBackend } from '../backend.ts';
+import { type FakeFcm, fakeFcm } from '../../../support/fakes/fcm.ts';
+import { STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let fcm: FakeFcm;
 let backend: TestBackend;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FcmOptions, fcmSender, retryAfterMs } from '../../../../server/push/fcm.ts';
 import { accessTokens, parseServiceAccount } from '../../../../server/push/google-token.ts';
-import { type FakeFcm, type FcmFault, fakeFcm } from '../../../fakes/fcm.ts';
-import { STORE, type TestBackend, testBackend } from '../backend.ts';
+import { type FakeFcm, type FcmFault, fakeFcm } from '../../../support/fakes/fcm.ts';
+import { STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let fcm: FakeFcm;
 let backend: TestBackend;

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JOB_LEASE_MS, pushRunner } from '../../../../server/console/push-runner.ts';
 import { fcmFromSettings } from '../../../../server/push/fcm.ts';
 import { parseServiceAccount } from '../../../../server/push/google-token.ts';
-import { type FakeFcm, fakeFcm } from '../../../fakes/fcm.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from '../console/harness.ts';
+import { type FakeFcm, fakeFcm } from '../../../support/fakes/fcm.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 let fcm: FakeFcm;
 let backend: ConsoleBackend;
@@ -125,7 +129,7 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
       await store.sql.run(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
          INSERT INTO devices (reg_id, first_seen, last_seen)
-         SELECT 'job-device-' || substr(CAST(10000000 + i AS TEXT), 2), 1, 1 FROM n`,
+         SELECT 'kept-device-' || substr(CAST(10000000 + i AS TEXT), 2), 1, 1 FROM n`,
       );
     };
     const job = async (draft: number) => {
@@ -144,6 +148,9 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
       );
       return drafts;
     };
+    // Requests of the big send above that the fake took late (their sender had given up on them)
+    // can still land meanwhile: these tests count only their own devices.
+    const ours = () => fcm.delivered.filter((d) => d.token.startsWith('kept-device-'));
     const settle = async (check: () => Promise<boolean>) => {
       for (let i = 0; i < 500 && !(await check()); i++)
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -155,7 +162,7 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
       // A process was sending it and ended after the first 12 devices; its lease ran out.
       await store.sql.run(
         `INSERT INTO push_jobs (push_id, state, cursor, sent, owner, lease_until, updated_at)
-         VALUES (${draft}, 'running', 'job-device-0000012', 12, 'a process that ended', 0, 0)`,
+         VALUES (${draft}, 'running', 'kept-device-0000012', 12, 'a process that ended', 0, 0)`,
       );
       const again = await consoleBackend({ ...store.sameData, fcm: fcmSettings() });
       try {
@@ -169,9 +176,11 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
       } finally {
         await again.close();
       }
-      expect(fcm.delivered.map((d) => d.token).sort()).toEqual(
-        Array.from({ length: 18 }, (_, i) => `job-device-${String(i + 13).padStart(7, '0')}`),
-      );
+      expect(
+        ours()
+          .map((d) => d.token)
+          .sort(),
+      ).toEqual(Array.from({ length: 18 }, (_, i) => `kept-device-${String(i + 13).padStart(7, '0')}`));
     });
 
     it('takes up a send whose process was killed once its lease runs out, not before', async () => {
@@ -180,20 +189,22 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
       // Its process was killed after 10 devices, its lease still a minute long.
       await store.sql.run(
         `INSERT INTO push_jobs (push_id, state, cursor, sent, owner, lease_until, updated_at)
-         VALUES (${draft}, 'running', 'job-device-0000010', 10, 'killed', ${store.time() + JOB_LEASE_MS}, 0)`,
+         VALUES (${draft}, 'running', 'kept-device-0000010', 10, 'killed', ${store.time() + JOB_LEASE_MS}, 0)`,
       );
       const other = runnerOf();
       try {
         await other.resume();
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect((await job(draft))?.state).toBe('running');
-        expect(fcm.delivered).toHaveLength(0);
+        expect(ours()).toHaveLength(0);
         store.advance(JOB_LEASE_MS + 1);
         await settle(async () => (await job(draft))?.state === 'done');
         expect(await job(draft)).toEqual({ state: 'done', sent: 40 });
-        expect(fcm.delivered.map((d) => d.token).sort()).toEqual(
-          Array.from({ length: 30 }, (_, i) => `job-device-${String(i + 11).padStart(7, '0')}`),
-        );
+        expect(
+          ours()
+            .map((d) => d.token)
+            .sort(),
+        ).toEqual(Array.from({ length: 30 }, (_, i) => `kept-device-${String(i + 11).padStart(7, '0')}`));
       } finally {
         await other.close();
       }
@@ -210,7 +221,7 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
       const second = runnerOf();
       try {
         const sending = first.start(draft);
-        await settle(async () => fcm.sends > 0);
+        await settle(async () => (await job(draft))?.state === 'running');
         // Two leases pass on the clock while every request waits; the holder renews on its timer.
         for (let i = 0; i < 4; i++) {
           store.advance(JOB_LEASE_MS / 2);
@@ -222,7 +233,7 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
         await sending;
         await settle(async () => (await job(draft))?.state === 'done');
         expect(await job(draft)).toEqual({ state: 'done', sent: 20 });
-        const tokens = fcm.delivered.map((d) => d.token);
+        const tokens = ours().map((d) => d.token);
         expect(tokens).toHaveLength(20);
         expect(new Set(tokens).size).toBe(20);
       } finally {

@@ -3,8 +3,12 @@ import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
 import { SMS_REPORTS_PATH } from '../../../../server/http/sms-reports.ts';
 import { maskNumber, smsGateway } from '../../../../server/sms/gateway.ts';
 import type { SmsPort } from '../../../../server/sms/port.ts';
-import { type FakeSmsGateway, fakeSmsGateway } from '../../../fakes/sms-gateway.ts';
-import { type ConsoleBackend, type ConsoleClient, consoleBackend } from '../console/harness.ts';
+import { type FakeSmsGateway, fakeSmsGateway } from '../../../support/fakes/sms-gateway.ts';
+import {
+  type ConsoleBackend,
+  type ConsoleClient,
+  consoleBackend,
+} from '../../../support/server/console-harness.ts';
 
 const SECRET = 'reports-secret-0123456789abcdef';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CODE_RULES } from '../../../../server/account/service.ts';
 import { maskNumber, smsGateway } from '../../../../server/sms/gateway.ts';
-import { type FakeSmsGateway, fakeSmsGateway } from '../../../fakes/sms-gateway.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type FakeSmsGateway, fakeSmsGateway } from '../../../support/fakes/sms-gateway.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let gateway: FakeSmsGateway;
 let backend: TestBackend;

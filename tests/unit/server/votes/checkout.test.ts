@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord, StandingRow } from '../../../../src/backend/contract.ts';
-import { BASE, HOST, type TestBackend, testBackend } from '../backend.ts';
+import { BASE, HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let backend: TestBackend;
 let target: ContestantRecord;

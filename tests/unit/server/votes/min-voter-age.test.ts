@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oldEnoughToBuy } from '../../../../server/votes/service.ts';
-import { type TestBackend, testBackend } from '../backend.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Votes cost money: with a minimum voter age set, an account younger than it (by the age it gave
 // at sign-up) is refused with the plain "failed" every refused vote gets, and no order is made.

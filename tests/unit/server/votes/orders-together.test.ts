@@ -6,7 +6,7 @@ import { voteBatches } from '../../../../server/db/postgres/vote-batch.ts';
 import type { NewOrder, OrderRepository, PendingLimit } from '../../../../server/db/repositories.ts';
 import { sqliteRepositories } from '../../../../server/db/sqlite/index.ts';
 import { openSqlite } from '../../../../server/db/sqlite/open.ts';
-import { STORE, type TestBackend, testBackend } from '../backend.ts';
+import { STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Votes arriving together at the order store, straight at the repositories: every outcome and
 // every row must be what the votes one after another would have given, also when two processes

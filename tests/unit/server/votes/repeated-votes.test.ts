@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPEAT_VOTE_MS } from '../../../../server/payments/checkout.ts';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
-import { BASE, HOST, type TestBackend, testBackend } from '../backend.ts';
+import { BASE, HOST, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 // Taps repeated on "Vote Now" while a slow reply is on its way each send a vote: the backend
 // answers a vote identical to a pending one of the same voter with that order's checkout.

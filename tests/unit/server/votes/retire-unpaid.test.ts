@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestBackend, testBackend } from '../backend.ts';
-import { expectTalliesTrue } from '../db/tally-recount.ts';
+import { type TestBackend, testBackend } from '../../../support/server/backend.ts';
+import { expectTalliesTrue } from '../../../support/server/tally-recount.ts';
 
 // Orders never paid are deleted a week after they were cancelled or found unpaid; paid orders,
 // and the tallies counted from them, stay exactly as they were.

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PENDING_ORDERS, ORDER_TTL_MS } from '../../../../server/votes/service.ts';
 import type { ContestantRecord } from '../../../../src/backend/contract.ts';
-import { BASE, STORE, type TestBackend, testBackend } from '../backend.ts';
+import { BASE, STORE, type TestBackend, testBackend } from '../../../support/server/backend.ts';
 
 let backend: TestBackend;
 let open: ContestantRecord;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type Backend, currentPage, expect, seedStore, tapBottomBar } from '../fixtures.ts';
+import { type Backend, currentPage, expect, seedStore, tapBottomBar } from './fixtures.ts';
 import { verifyViewer } from './viewers.ts';
 
 /** The viewer the tour signs up at the backend, so that a vote opens a real checkout. */

@@ -11,8 +11,8 @@ import { pgUnits } from '../../../server/db/postgres/units.ts';
 import { openSqlite } from '../../../server/db/sqlite/open.ts';
 import { sqliteUnits } from '../../../server/db/sqlite/units.ts';
 import { parseServiceAccount } from '../../../server/push/google-token.ts';
-import { type FakeFcm, fakeFcm } from '../../fakes/fcm.ts';
-import { test as base, expect } from '../fixtures.ts';
+import { type FakeFcm, fakeFcm } from '../fakes/fcm.ts';
+import { test as base, expect } from './fixtures.ts';
 
 /** The store the console's end-to-end run uses: PostgreSQL when the run is given a server. */
 export const STORE = process.env.DATABASE_URL ? 'postgres' : 'sqlite';

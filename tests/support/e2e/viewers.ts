@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ACTION_PATH } from '../../../src/backend/contract.ts';
-import type { Backend } from '../fixtures.ts';
-import { expect, seedStore } from '../fixtures.ts';
+import type { Backend } from './fixtures.ts';
+import { expect, seedStore } from './fixtures.ts';
 
 /** The account actions' address on the backend. */
 

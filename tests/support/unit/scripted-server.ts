@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bodyOf, type FakeServer, listen } from '../../fakes/http.ts';
+import { bodyOf, type FakeServer, listen } from '../fakes/http.ts';
 
 /** One request as a scripted server received it. */
 export interface ReceivedRequest {

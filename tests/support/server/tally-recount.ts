@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import type { Standing } from '../../../../server/db/repositories.ts';
-import type { TestBackend } from '../backend.ts';
+import type { Standing } from '../../../server/db/repositories.ts';
+import type { TestBackend } from './backend.ts';
 
 // A full recount of the paid orders, to hold the store's tallies against.
 

@@ -1,11 +1,11 @@
-import type { ServerOptions } from '../../../../server/app.ts';
-import type { Role } from '../../../../server/console/db/staff.ts';
-import { base32Decode, stepAt, totpCode } from '../../../../server/console/security/totp.ts';
-import { runStaffCommand } from '../../../../server/console/staff-cli.ts';
-import { pgUnits } from '../../../../server/db/postgres/units.ts';
-import { sqliteUnits } from '../../../../server/db/sqlite/units.ts';
-import type { UnitRunner } from '../../../../server/db/unit.ts';
-import { HOST, type TestBackend, testBackend } from '../backend.ts';
+import type { ServerOptions } from '../../../server/app.ts';
+import type { Role } from '../../../server/console/db/staff.ts';
+import { base32Decode, stepAt, totpCode } from '../../../server/console/security/totp.ts';
+import { runStaffCommand } from '../../../server/console/staff-cli.ts';
+import { pgUnits } from '../../../server/db/postgres/units.ts';
+import { sqliteUnits } from '../../../server/db/sqlite/units.ts';
+import type { UnitRunner } from '../../../server/db/unit.ts';
+import { HOST, type TestBackend, testBackend } from './backend.ts';
 
 /** A response as the console's tests read it. */
 export interface Page {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer } from '../../server/app.ts';
+import { startServer } from '../../../server/app.ts';
 import { type Backend, test as base } from './fixtures.ts';
 
 /** What the local show backend stored, read from its database file. */

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { type RunningServer, startServer } from '../../server/app.ts';
-import { demoContestant } from '../../server/db/demo-data.ts';
+import { type RunningServer, startServer } from '../../../server/app.ts';
+import { demoContestant } from '../../../server/db/demo-data.ts';
 
 /** A local show backend on a free port over a fresh database, serving the built app. */
 export interface Backend {

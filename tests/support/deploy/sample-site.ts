@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../fakes/http.ts';
+import { freePort } from '../fakes/http.ts';
 
 // The sample site of deploy/ in Debian's nginx on loopback, in front of a backend at `upstream`.
 

@@ -4,8 +4,8 @@ import type { FormField } from '../../../src/account/validation.ts';
 import type { VerifyScreen } from '../../../src/account/verify.ts';
 import type { BackendClient, Field } from '../../../src/backend/client.ts';
 import { createLocalStore } from '../../../src/store/store.ts';
-import { memoryStorage } from '../helpers/storage.ts';
-import { recordingUi } from '../helpers/ui.ts';
+import { memoryStorage } from './storage.ts';
+import { recordingUi } from './ui.ts';
 
 /** One action request the operation sent, with a handle to answer it. */
 export interface SentRequest {
