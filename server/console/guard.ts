@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config.ts';
+import { html } from '../shared/html.ts';
 import { type ConsoleContext, type Staff, sendPage } from './context.ts';
 import { liveSession, sessionOwner } from './db/staff.ts';
 import { onAirLine } from './pages/format.ts';
-import { html } from './pages/html.ts';
 import { consolePage } from './pages/layout.ts';
 import { loginPage } from './pages/login.ts';
 import { newToken, sameText, tokenDigest } from './security/keys.ts';

@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_DELETE_PATH, ACCOUNT_DELETED_PATH } from '../../src/backend/contract.ts';
 import type { DeletionService } from '../account/deletion.ts';
 import type { ErasureReport } from '../db/repositories.ts';
+import { type Html, html } from '../shared/html.ts';
 import { addressKey } from './address-key.ts';
-import { escapeHtml, PAGE_HEADERS, type PageScheme, page, schemeOf, withScheme } from './html.ts';
+import { PAGE_HEADERS, type PageScheme, page, schemeOf, withScheme } from './html.ts';
 
 /**
  * The account-deletion pages, opened from the app's More menu in the in-app browser and reachable
@@ -16,7 +17,7 @@ const DELETED_PATH = ACCOUNT_DELETED_PATH;
 /** A push registration id as the push service hands them out; anything else is dropped. */
 const REG_ID = /^[A-Za-z0-9:_.-]{1,4096}$/;
 
-const FORM_STYLE = `<style>
+const FORM_STYLE = html`<style>
 label { display: block; font-weight: 600; margin: 16px 0 6px; }
 input[type="text"] { box-sizing: border-box; width: 100%; min-height: 44px; font-size: 1.1rem; padding: 8px 12px; border-radius: 8px; border: 1px solid #79747e; }
 button { min-height: 44px; margin-top: 16px; }
@@ -35,13 +36,13 @@ function device(value: unknown): string {
 }
 
 const hidden = (name: string, value: string) =>
-  value ? `<input type="hidden" name="${name}" value="${escapeHtml(value)}">` : '';
+  value ? html`<input type="hidden" name="${name}" value="${value}">` : '';
 
 const whatGoes = (
   scheme: PageScheme,
-) => `<p class="note">Deleting your account removes your number, e-mail and age, your login codes, your unpaid vote
+): Html => html`<p class="note">Deleting your account removes your number, e-mail and age, your login codes, your unpaid vote
 orders and this phone's push registration. Votes you paid for stay in the show's accounts, without your number.
-Read the <a href="${escapeHtml(withScheme('/privacy', scheme))}">privacy policy</a>.</p>`;
+Read the <a href="${withScheme('/privacy', scheme)}">privacy policy</a>.</p>`;
 
 /** The number step's address, naming the phone's registration as the app gave it. */
 const numberStep = (regId: string, scheme: PageScheme) =>
@@ -50,10 +51,10 @@ const numberStep = (regId: string, scheme: PageScheme) =>
 function numberPage(regId: string, scheme: PageScheme, error = ''): string {
   return page(
     'Delete my account',
-    `${FORM_STYLE}<h1>Delete my account</h1>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+    html`${FORM_STYLE}<h1>Delete my account</h1>
+${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 <p>Type the mobile number of your Orbi Tavik account. We text a code to it, to be sure the account is yours.</p>
-<form method="post" action="${escapeHtml(withScheme(DELETE_PATH, scheme))}">
+<form method="post" action="${withScheme(DELETE_PATH, scheme)}">
 <label for="mobile">Mobile number</label>
 <input type="text" id="mobile" name="mobile" inputmode="tel" autocomplete="tel" maxlength="20" required>
 ${hidden('device', regId)}
@@ -76,16 +77,16 @@ function codePage(mobile: string, ticket: string, scheme: PageScheme, error = ''
   const regId = ticket.split('~')[0] ?? '';
   return page(
     'Delete my account',
-    `${FORM_STYLE}<h1>Delete my account</h1>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : `<p>If ${escapeHtml(mobile)} has an Orbi Tavik account, a code is on its way to it by SMS. It lives 10 minutes.</p>`}
-<form method="post" action="${escapeHtml(withScheme(`${DELETE_PATH}/confirm`, scheme))}">
+    html`${FORM_STYLE}<h1>Delete my account</h1>
+${error ? html`<p class="error" role="alert">${error}</p>` : html`<p>If ${mobile} has an Orbi Tavik account, a code is on its way to it by SMS. It lives 10 minutes.</p>`}
+<form method="post" action="${withScheme(`${DELETE_PATH}/confirm`, scheme)}">
 <label for="code">Code from the SMS</label>
 <input type="text" id="code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="4" required>
 ${hidden('mobile', mobile)}
 ${hidden('ticket', ticket)}
 <button class="pay" type="submit">Delete my account</button>
 </form>
-<p><a class="another" href="${escapeHtml(numberStep(regId, scheme))}">Use another number</a></p>
+<p><a class="another" href="${numberStep(regId, scheme)}">Use another number</a></p>
 ${whatGoes(scheme)}`,
     scheme,
   );
@@ -94,11 +95,11 @@ ${whatGoes(scheme)}`,
 function noAccountPage(mobile: string, regId: string, scheme: PageScheme): string {
   return page(
     'Delete my account',
-    `${FORM_STYLE}<h1>No account for this number</h1>
-<p role="status">There is no Orbi Tavik account for ${escapeHtml(mobile)}, so there is nothing to delete.</p>
+    html`${FORM_STYLE}<h1>No account for this number</h1>
+<p role="status">There is no Orbi Tavik account for ${mobile}, so there is nothing to delete.</p>
 <p>If the app still treats you as logged in (after an account was deleted, or the show started a new
 season), tap "Log out" in the app's More menu: the app forgets the number and you can sign up again.</p>
-<p><a class="another" href="${escapeHtml(numberStep(regId, scheme))}">Use another number</a></p>`,
+<p><a class="another" href="${numberStep(regId, scheme)}">Use another number</a></p>`,
     scheme,
   );
 }
@@ -146,11 +147,11 @@ function deletedPage(query: unknown): string {
   ];
   return page(
     'Account deleted',
-    `<h1>Your account is deleted</h1>
+    html`<h1>Your account is deleted</h1>
 <p>Deleted:</p>
-<ul>${removed.map((line) => `<li>${escapeHtml(line)}</li>`).join('')}</ul>
+<ul>${removed.map((line) => html`<li>${line}</li>`)}</ul>
 <p>Kept for the show's accounts:</p>
-<ul>${kept.map((line) => `<li>${escapeHtml(line)}</li>`).join('')}</ul>
+<ul>${kept.map((line) => html`<li>${line}</li>`)}</ul>
 <p>The app has forgotten your login. You can close this page. Signing up again makes a new account.</p>`,
     schemeOf(query),
   );

@@ -1,18 +1,19 @@
 import { CHECKOUT_RETURN_PATH } from '../../src/backend/contract.ts';
 import { LATE_PAYMENT_REASON } from '../payments/checkout.ts';
 import { shortReference } from '../payments/receipts.ts';
+import { type Html, html } from '../shared/html.ts';
 import { formatGhs } from '../votes/plans.ts';
 import type { OrderView } from '../votes/service.ts';
-import { escapeHtml, type PageScheme, page, withScheme } from './html.ts';
+import { type PageScheme, page, withScheme } from './html.ts';
 
-function summary(order: OrderView, withReference = false): string {
-  return `<dl>
-<dt>Contestant</dt><dd>${escapeHtml(order.contestantName)}</dd>
+function summary(order: OrderView, withReference = false): Html {
+  return html`<dl>
+<dt>Contestant</dt><dd>${order.contestantName}</dd>
 <dt>Votes</dt><dd>${order.votes}</dd>
-<dt>Amount</dt><dd>${escapeHtml(formatGhs(order.amountPesewas))}</dd>
+<dt>Amount</dt><dd>${formatGhs(order.amountPesewas)}</dd>
 ${
   withReference
-    ? `<dt>Reference</dt><dd class="reference">${escapeHtml(shortReference(order.token))}</dd>
+    ? html`<dt>Reference</dt><dd class="reference">${shortReference(order.token)}</dd>
 `
     : ''
 }</dl>`;
@@ -23,10 +24,10 @@ export function checkoutPage(order: OrderView, base: string, scheme?: PageScheme
   const action = `${base}/checkout/${encodeURIComponent(order.token)}`;
   const controls =
     order.status === 'pending' && !order.expired
-      ? `<form method="post" action="${escapeHtml(withScheme(`${action}/pay`, scheme))}"><button class="pay" type="submit">Pay</button></form>
-<form method="post" action="${escapeHtml(withScheme(`${action}/cancel`, scheme))}"><button class="cancel" type="submit">Cancel</button></form>`
-      : `<p>${stateLine(order)}</p>`;
-  return page('Orbi Tavik checkout', `<h1>Orbi Tavik votes</h1>\n${summary(order)}\n${controls}`, scheme);
+      ? html`<form method="post" action="${withScheme(`${action}/pay`, scheme)}"><button class="pay" type="submit">Pay</button></form>
+<form method="post" action="${withScheme(`${action}/cancel`, scheme)}"><button class="cancel" type="submit">Cancel</button></form>`
+      : html`<p>${stateLine(order)}</p>`;
+  return page('Orbi Tavik checkout', html`<h1>Orbi Tavik votes</h1>\n${summary(order)}\n${controls}`, scheme);
 }
 
 function stateLine(order: OrderView): string {
@@ -40,8 +41,8 @@ export function expiredPage(order: OrderView, base: string, scheme?: PageScheme)
   const back = withScheme(`${base}${CHECKOUT_RETURN_PATH}?order=${encodeURIComponent(order.token)}`, scheme);
   return page(
     'Order expired',
-    `<h1>Order expired</h1>\n${summary(order)}\n<p>${stateLine(order)} Vote again in the app for a new order.</p>
-<p><a href="${escapeHtml(back)}">Back to the app</a></p>`,
+    html`<h1>Order expired</h1>\n${summary(order)}\n<p>${stateLine(order)} Vote again in the app for a new order.</p>
+<p><a href="${back}">Back to the app</a></p>`,
     scheme,
   );
 }
@@ -91,13 +92,13 @@ export function returnPage(
   if (!order)
     return page(
       'Orbi Tavik',
-      '<h1>Checkout finished</h1>\n<p>We could not find this order.</p>\n<p>You may close this window.</p>',
+      html`<h1>Checkout finished</h1>\n<p>We could not find this order.</p>\n<p>You may close this window.</p>`,
       scheme,
     );
   const { headline, state, detail } = outcomeOf(order, fromProvider, refundReason);
   return page(
     'Orbi Tavik',
-    `<h1>${headline}</h1>
+    html`<h1>${headline}</h1>
 <p class="state"><strong>${state}</strong></p>
 <p>${detail}</p>
 ${summary(order, true)}
@@ -110,7 +111,7 @@ ${summary(order, true)}
 export function missingOrderPage(scheme?: PageScheme): string {
   return page(
     'Not found',
-    '<h1>Order not found</h1>\n<p>This checkout address leads to no order.</p>',
+    html`<h1>Order not found</h1>\n<p>This checkout address leads to no order.</p>`,
     scheme,
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { html } from '../shared/html.ts';
 import type { DevSmsInbox } from '../sms/port.ts';
-import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
+import { PAGE_HEADERS, page } from './html.ts';
 
 /** Registers the development SMS inbox: `/dev/sms` (a page) and `/dev/sms.json`, newest first. */
 export function devInboxRoutes(app: FastifyInstance, inbox: DevSmsInbox): void {
@@ -10,15 +11,13 @@ export function devInboxRoutes(app: FastifyInstance, inbox: DevSmsInbox): void {
 
   app.get('/dev/sms', async (_request, reply) => {
     const messages = inbox.messages();
-    const items = messages
-      .map(
-        (m) =>
-          `<li><time datetime="${escapeHtml(m.at)}">${escapeHtml(m.at)}</time> to <strong>${escapeHtml(m.number)}</strong> (typed ${escapeHtml(m.to)}): ${escapeHtml(m.text)}</li>`,
-      )
-      .join('\n');
-    const body = `<h1>SMS inbox</h1>
+    const items = messages.map(
+      (m, i) =>
+        html`${i > 0 ? '\n' : ''}<li><time datetime="${m.at}">${m.at}</time> to <strong>${m.number}</strong> (typed ${m.to}): ${m.text}</li>`,
+    );
+    const body = html`<h1>SMS inbox</h1>
 <p>Messages the backend has sent, newest first. Reload to see new ones.</p>
-${messages.length > 0 ? `<ul>\n${items}\n</ul>` : '<p>No messages yet.</p>'}`;
+${messages.length > 0 ? html`<ul>\n${items}\n</ul>` : html`<p>No messages yet.</p>`}`;
     return reply.headers(PAGE_HEADERS).send(page('SMS inbox', body));
   });
 }

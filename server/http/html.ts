@@ -1,15 +1,4 @@
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Escapes text for HTML element content and quoted attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ENTITIES[ch] ?? ch);
-}
+import { type Html, html, toText } from '../shared/html.ts';
 
 /**
  * Headers for the backend's own HTML pages: nothing on them runs script or loads from elsewhere,
@@ -46,28 +35,28 @@ export function withScheme(path: string, scheme: PageScheme): string {
   return `${path}${path.includes('?') ? '&' : '?'}scheme=${scheme}`;
 }
 
-const DARK_STYLE = `body { background: #141218; color: #e6e0e9; }
+const DARK_STYLE = html`body { background: #141218; color: #e6e0e9; }
   main { background: #211f26; }
   a { color: #d0bcff; }
   button.cancel { background: #211f26; color: #d0bcff; border-color: #d0bcff; }
   input { background: #141218; color: #e6e0e9; }
   main [role="alert"] { color: #f2b8b5; }`;
 
-/** Wraps already-escaped body markup in a small phone-sized page, in the given scheme. */
-export function page(title: string, bodyHtml: string, scheme?: PageScheme): string {
+/** Wraps body markup in a small phone-sized page, in the given scheme, as the text to send. */
+export function page(title: string, body: Html, scheme?: PageScheme): string {
   const dark =
     scheme === 'dark'
       ? DARK_STYLE
       : scheme === 'light'
         ? ''
-        : `@media (prefers-color-scheme: dark) {\n  ${DARK_STYLE}\n}`;
-  return `<!doctype html>
+        : html`@media (prefers-color-scheme: dark) {\n  ${DARK_STYLE}\n}`;
+  return toText(html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="${scheme ?? 'light dark'}">
-<title>${escapeHtml(title)}</title>
+<title>${title}</title>
 <style>
 body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f4f1fa; color: #1d1b20; }
 main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; }
@@ -86,9 +75,9 @@ ${dark}
 </head>
 <body>
 <main>
-${bodyHtml}
+${body}
 </main>
 </body>
 </html>
-`;
+`);
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CONTESTANT_ID_SOURCE } from '../../src/backend/contract.ts';
 import type { ContestantRepository } from '../db/repositories.ts';
-import { escapeHtml } from './html.ts';
+import { html, toText } from '../shared/html.ts';
 
 // A contestant's uploaded picture (`<id>-<version>.jpg`) and drawn portrait (`<id>.svg`).
 const UPLOAD_FILE = new RegExp(`^(${CONTESTANT_ID_SOURCE})-([1-9]\\d{0,8})\\.jpg$`);
@@ -25,13 +25,13 @@ function initials(name: string): string {
 
 /** A square portrait stand-in: the team's colour with the contestant's initials. */
 function portraitSvg(name: string, colour: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" role="img">
-<title>${escapeHtml(name)}</title>
-<rect width="400" height="400" fill="${escapeHtml(colour)}"/>
+  return toText(html`<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" role="img">
+<title>${name}</title>
+<rect width="400" height="400" fill="${colour}"/>
 <circle cx="200" cy="200" r="150" fill="#ffffff" fill-opacity="0.18"/>
-<text x="200" y="200" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="150" font-weight="700" fill="#ffffff">${escapeHtml(initials(name))}</text>
+<text x="200" y="200" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="150" font-weight="700" fill="#ffffff">${initials(name)}</text>
 </svg>
-`;
+`);
 }
 
 /** An uploaded picture of a contestant, as a re-encoded JPEG under its version. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { html, toText } from '../shared/html.ts';
 import type { HttpContext } from './context.ts';
-import { escapeHtml } from './html.ts';
 
 /**
  * The player page: an https page of this backend that frames the video service's player and
@@ -77,7 +77,8 @@ export function playerPageRoutes(
     if (id === LIVE_STREAM && !(typeof query.channel === 'string' && VIDEO_ID.test(query.channel)))
       return reply.code(404).headers(pageHeaders(frameAncestors())).send(noStreamPage());
     const src = servicePlayerAddress(id, query, ctx.baseUrl(request));
-    return reply.headers(pageHeaders(frameAncestors())).send(`<!doctype html>
+    return reply.headers(pageHeaders(frameAncestors())).send(
+      toText(html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -86,11 +87,12 @@ export function playerPageRoutes(
 <style>html, body { margin: 0; height: 100%; background: #000; } iframe { display: block; width: 100%; height: 100%; border: 0; }</style>
 </head>
 <body>
-<iframe id="player" title="Video" src="${escapeHtml(src)}" allow="autoplay; encrypted-media; picture-in-picture; fullscreen" allowfullscreen></iframe>
+<iframe id="player" title="Video" src="${src}" allow="autoplay; encrypted-media; picture-in-picture; fullscreen" allowfullscreen></iframe>
 <script src="/player/relay.js"></script>
 </body>
 </html>
-`);
+`),
+    );
   });
 }
 

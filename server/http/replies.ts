@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CHECKOUT_RETURN_PATH, REPLY_FAILED, REPLY_SUCCESS } from '../../src/backend/contract.ts';
 import { type StoreFaultKind, StoreUnavailable } from '../db/faults.ts';
+import { html } from '../shared/html.ts';
 import { errorFields, logAt } from '../shared/log.ts';
 import type { HttpContext } from './context.ts';
-import { escapeHtml, PAGE_HEADERS, page } from './html.ts';
+import { PAGE_HEADERS, page } from './html.ts';
 
 const TEXT = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' } as const;
 
@@ -104,7 +105,7 @@ export function unavailable(request: FastifyRequest, reply: FastifyReply): Fasti
   if (wantsPage(request))
     return reply
       .headers(PAGE_HEADERS)
-      .send(page('Try again shortly', `<h1>Try again shortly</h1>\n<p>${escapeHtml(UNAVAILABLE_TEXT)}</p>`));
+      .send(page('Try again shortly', html`<h1>Try again shortly</h1>\n<p>${UNAVAILABLE_TEXT}</p>`));
   return reply
     .headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
     .send(UNAVAILABLE_TEXT);

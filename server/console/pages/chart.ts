@@ -1,4 +1,4 @@
-import { type Html, html } from './html.ts';
+import { type Html, html } from '../../shared/html.ts';
 
 // Small charts drawn on the server as SVG: no script, no library, no inline style (the console's
 // policy forbids it); colours come from the stylesheet's classes.

@@ -1,3 +1,4 @@
+import { type Html, html } from '../../shared/html.ts';
 import type { ConsoleContestant, ContestantSort, TeamRow } from '../db/content.ts';
 import {
   CONTESTANT_COLUMNS,
@@ -6,7 +7,6 @@ import {
   type FieldColumn,
 } from '../entities/contestant.ts';
 import type { SortChoice } from '../listing.ts';
-import { type Html, html } from './html.ts';
 import { postForm } from './layout.ts';
 import { type ListView, listBlock } from './listing.ts';
 

@@ -1,5 +1,5 @@
+import { type Html, html, type Interpolation } from '../../shared/html.ts';
 import type { Role } from '../db/staff.ts';
-import { type Html, html, type Interpolation } from './html.ts';
 
 /** The signed-in member of staff a page is for. */
 export interface Viewer {

@@ -1,3 +1,4 @@
+import { type Html, html, type Interpolation } from '../../shared/html.ts';
 import {
   type Listing,
   lastPage,
@@ -7,7 +8,6 @@ import {
   sortLabel,
   sortWord,
 } from '../listing.ts';
-import { type Html, html, type Interpolation } from './html.ts';
 import type { Column } from './table.ts';
 
 // The parts of a console table that a search, a sort and pages add: the search form, headers that

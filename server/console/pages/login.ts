@@ -1,4 +1,4 @@
-import { type Html, html } from './html.ts';
+import { type Html, html } from '../../shared/html.ts';
 import { consolePage, csrfField, notice } from './layout.ts';
 
 /** The sign-in page; `extra` is hidden markup the form carries on (a kept form). */

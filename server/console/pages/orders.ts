@@ -1,8 +1,8 @@
+import { type Html, html } from '../../shared/html.ts';
 import { MAX_VOID_REASON, providerReference as referenceOf } from '../db/orders.ts';
 import { type ConsoleOrder, ORDER_STATES, type OrderSort, type OrderState } from '../db/reports.ts';
 import type { SortChoice } from '../listing.ts';
 import { cedis, maskedNumber, when } from './format.ts';
-import { type Html, html } from './html.ts';
 import { notice, postForm } from './layout.ts';
 import { type ListView, listBlock } from './listing.ts';
 

@@ -1,5 +1,6 @@
 import type { SmsMessageRow, SmsState } from '../../db/queries/sms-messages.ts';
 import type { ApplicationRow } from '../../db/repositories.ts';
+import { type Html, html } from '../../shared/html.ts';
 import type { HealthFigure } from '../context.ts';
 import type { verifyAuditChain } from '../db/audit-chain.ts';
 import type {
@@ -15,7 +16,6 @@ import type {
 import { APPLICATION_GROUPS, APPLICATION_LABELS, applicantName } from '../entities/application.ts';
 import type { SortChoice } from '../listing.ts';
 import { cedis, when } from './format.ts';
-import { type Html, html } from './html.ts';
 import { type ListView, listBlock } from './listing.ts';
 import { copyableReference } from './orders.ts';
 import { dataTable } from './table.ts';

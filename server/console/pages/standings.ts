@@ -1,6 +1,6 @@
 import type { Standing } from '../../db/repositories.ts';
+import { type Html, html } from '../../shared/html.ts';
 import { when } from './format.ts';
-import { type Html, html } from './html.ts';
 import { dataTable } from './table.ts';
 
 // The live standings page: the three lists side by side, refreshed by the standings script.

@@ -1,4 +1,4 @@
-import { type Html, html, type Interpolation } from './html.ts';
+import { type Html, html, type Interpolation } from '../../shared/html.ts';
 
 /** A column of a data table. */
 export interface Column {

@@ -1,6 +1,6 @@
+import { type Html, html } from '../../shared/html.ts';
 import type { TrashRow } from '../db/content.ts';
 import { when } from './format.ts';
-import { type Html, html } from './html.ts';
 import { postForm } from './layout.ts';
 import { dataTable } from './table.ts';
 

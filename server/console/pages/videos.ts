@@ -1,5 +1,5 @@
+import { type Html, html } from '../../shared/html.ts';
 import type { ConsoleVideo } from '../db/content.ts';
-import { type Html, html } from './html.ts';
 import { postForm } from './layout.ts';
 import { dataTable } from './table.ts';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { html } from '../../shared/html.ts';
 import { type ConsoleContext, sendPage, staffOf } from '../context.ts';
 import {
   burstsFromOneNumber,
@@ -10,7 +11,6 @@ import {
 import { roundTallies } from '../db/rounds.ts';
 import { minuteBars } from '../pages/chart.ts';
 import { cedis, clock, maskedNumber } from '../pages/format.ts';
-import { html } from '../pages/html.ts';
 import { consolePage } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { html } from '../../shared/html.ts';
 import { type ConsoleContext, field, idParam, sendPage, staffOf } from '../context.ts';
 import {
   audit,
@@ -31,7 +32,6 @@ import {
   setSessionCookie,
 } from '../guard.ts';
 import { when } from '../pages/format.ts';
-import { html } from '../pages/html.ts';
 import { consolePage, csrfField, notice, postForm } from '../pages/layout.ts';
 import { loginPage } from '../pages/login.ts';
 import { dataTable } from '../pages/table.ts';

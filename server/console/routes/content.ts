@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Work } from '../../db/unit.ts';
+import { type Html, html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import {
   addContestant,
@@ -36,7 +37,6 @@ import {
   typedValues,
 } from '../pages/contestants.ts';
 import { clock } from '../pages/format.ts';
-import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { undoLine } from '../pages/trash.ts';
 import { pictureRoutes } from './pictures.ts';

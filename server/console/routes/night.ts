@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Work } from '../../db/unit.ts';
+import { html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, type Staff, sendPage, staffOf } from '../context.ts';
 import {
   closeTimeOf,
@@ -19,7 +20,6 @@ import {
 } from '../db/night.ts';
 import { roundTallies } from '../db/rounds.ts';
 import { cedis, clock, csv, ranks, when } from '../pages/format.ts';
-import { html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 import { roundNameProblem } from '../validate.ts';

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Html, html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
 import { createJob, jobOf, type PushJobState, requestCancel } from '../db/push-jobs.ts';
@@ -19,7 +20,6 @@ import { refusal } from '../guard.ts';
 import { type Listing, readListing, type SortChoice } from '../listing.ts';
 import { CONSOLE_SCRIPT } from '../pages/assets.ts';
 import { clock, when } from '../pages/format.ts';
-import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { listBlock } from '../pages/listing.ts';
 import { pushRunner } from '../push-runner.ts';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { setPicture } from '../db/content.ts';
 import { formTokenMatches } from '../guard.ts';
-import { html } from '../pages/html.ts';
 import { consolePage } from '../pages/layout.ts';
 
 /** Largest picture file taken. */

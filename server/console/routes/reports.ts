@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { recentSms } from '../../db/queries/sms-messages.ts';
 import type { Standing } from '../../db/repositories.ts';
+import { type Html, html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { verifyAuditChain } from '../db/audit-chain.ts';
 import { MAX_VOID_REASON, voidOrder } from '../db/orders.ts';
@@ -28,7 +29,6 @@ import { refusal } from '../guard.ts';
 import { readListing } from '../listing.ts';
 import { CONSOLE_SCRIPT } from '../pages/assets.ts';
 import { csv, ranks, when } from '../pages/format.ts';
-import { type Html, html } from '../pages/html.ts';
 import { consolePage, notice } from '../pages/layout.ts';
 import { ORDER_SORTS, orderList, REFERENCE_SHOWN, voidForm } from '../pages/orders.ts';
 import {

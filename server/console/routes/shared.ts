@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Work } from '../../db/unit.ts';
+import type { Html } from '../../shared/html.ts';
 import type { Staff } from '../context.ts';
-import type { Html } from '../pages/html.ts';
 
 // What the content pages share: the redirect after a change, its message, the page and change runners.
 

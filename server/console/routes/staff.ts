@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
 import {
@@ -15,7 +16,6 @@ import {
 } from '../db/staff.ts';
 import { refusal } from '../guard.ts';
 import { when } from '../pages/format.ts';
-import { html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 import { newToken, tokenDigest } from '../security/keys.ts';

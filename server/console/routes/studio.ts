@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Standing } from '../../db/repositories.ts';
+import { html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, sendPage, staffOf } from '../context.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
 import { evictedIds } from '../db/reports.ts';
@@ -12,7 +13,6 @@ import {
 } from '../db/studio.ts';
 import { refusal } from '../guard.ts';
 import { clock, ranks, when } from '../pages/format.ts';
-import { html } from '../pages/html.ts';
 import { consolePage, notice, postForm } from '../pages/layout.ts';
 import { dataTable } from '../pages/table.ts';
 import { newToken, tokenDigest } from '../security/keys.ts';

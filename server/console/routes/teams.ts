@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, idParam, staffOf } from '../context.ts';
 import { contestants, moveToTeam, teams } from '../db/content.ts';
 import { refusal } from '../guard.ts';
-import { html } from '../pages/html.ts';
 import { notice, postForm } from '../pages/layout.ts';
 import { type ChangeFn, doneText, type PageFn, said, see } from './shared.ts';
 

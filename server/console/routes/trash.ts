@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, idParam, staffOf } from '../context.ts';
 import { restoreFromTrash, trash } from '../db/content.ts';
 import { refusal } from '../guard.ts';
-import { html } from '../pages/html.ts';
 import { notice } from '../pages/layout.ts';
 import { trashList } from '../pages/trash.ts';
 import { type ChangeFn, doneText, type PageFn, said, see } from './shared.ts';

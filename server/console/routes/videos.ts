@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Html, html } from '../../shared/html.ts';
 import { actorOf, type ConsoleContext, field, idParam, type Staff, staffOf } from '../context.ts';
 import {
   addVideo,
@@ -14,7 +15,6 @@ import {
   videos,
 } from '../db/content.ts';
 import { isFormToken, newFormToken, once } from '../db/once.ts';
-import { type Html, html } from '../pages/html.ts';
 import { notice } from '../pages/layout.ts';
 import { undoLine } from '../pages/trash.ts';
 import { captionForm, channelForm, videoList } from '../pages/videos.ts';

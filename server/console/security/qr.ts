@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { type Html, html } from '../pages/html.ts';
+import { type Html, html } from '../../shared/html.ts';
 
 /**
  * A QR code of `text` as an SVG drawn from the code's modules (one path of unit squares), with

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import { type Html, html } from '../../shared/html.ts';
 import type { ConsoleContext } from '../context.ts';
-import { type Html, html } from '../pages/html.ts';
 import { sameText } from './keys.ts';
 
 // A form posted after its session ended is not lost: the sign-in page carries it (signed, and

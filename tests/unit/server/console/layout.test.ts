@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { html, toText } from '../../../../server/console/pages/html.ts';
 import { consolePage } from '../../../../server/console/pages/layout.ts';
+import { html, toText } from '../../../../server/shared/html.ts';
 
 // The order a keyboard reaches a page's header in.
 

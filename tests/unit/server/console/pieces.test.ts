@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { csv } from '../../../../server/console/pages/format.ts';
-import { html, toText } from '../../../../server/console/pages/html.ts';
 import { budgetAddress } from '../../../../server/console/security/address.ts';
 import { consoleKeys } from '../../../../server/console/security/keys.ts';
 import { base32Decode, base32Encode, matchTotp, totpCode } from '../../../../server/console/security/totp.ts';
 import { parseStaffCommand } from '../../../../server/console/staff-cli.ts';
 import { notificationDraft } from '../../../../server/console/validate.ts';
+import { html, toText } from '../../../../server/shared/html.ts';
 
 describe('one-time codes', () => {
   // The SHA-1 vectors of the time-based one-time password standard (its secret is the ASCII
