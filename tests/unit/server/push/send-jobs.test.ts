@@ -80,10 +80,16 @@ describe('a console send as a job', { timeout: 120_000 }, () => {
     expect(figure(waiting.body, 'sent')).toBe(0);
     expect(waiting.body).toContain('Cancel the send');
     release();
-    await until(answer.location!, 'Sending', (body) => figure(body, 'sent') > 0);
+    // Once the first device has its notification the service stalls again while the producer
+    // cancels, so that a fast machine cannot finish the whole send first; the send stops at the
+    // next page once the service answers.
+    while (fcm.delivered.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    const releaseAgain = fcm.hold();
+    await until(answer.location!, 'Sending');
     const cancel = /action="([^"]+\/cancel)"/.exec(waiting.body)![1]!;
     const once = /name="once" value="([^"]+)"/.exec(waiting.body)?.[1];
     expect((await client.post(cancel, once ? { once } : {})).status).toBe(303);
+    releaseAgain();
     const ended = await until(answer.location!, 'Cancelled');
     const audited = await backend.sql.all<{ action: string; staff_name: string }>(
       `SELECT action, staff_name FROM console_audit WHERE subject = 'notification ${draft}' ORDER BY id`,
