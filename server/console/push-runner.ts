@@ -15,6 +15,11 @@ interface PushRunner {
   start(pushId: number): Promise<void>;
   /** Takes up every job left queued, or left running by a process that ended. */
   resume(): Promise<void>;
+  /**
+   * A producer's cancel, recorded in the store: a send this process holds stops at once (another
+   * process's at its next page or lease renewal).
+   */
+  cancel(pushId: number): void;
   /** Stops this process's sends; their jobs are handed back, queued, for the next start. */
   close(): Promise<void>;
 }
@@ -39,6 +44,7 @@ export function pushRunner(
   const tasks = new Map<number, Promise<void>>();
   let closing = false;
   let sweeper: NodeJS.Timeout | undefined;
+  const cancelledHere = new Set<number>();
 
   async function run(pushId: number): Promise<void> {
     const job = await ctx.units.transaction(() => claimJob(pushId, owner, ctx.now(), JOB_LEASE_MS));
@@ -89,6 +95,7 @@ export function pushRunner(
         },
       });
       total = add(before, report);
+      if (cancelledHere.has(pushId)) cancelled = true;
       state = cancelled ? 'cancelled' : stop.signal.aborted ? 'queued' : 'done';
     } catch (error) {
       state = 'failed';
@@ -114,6 +121,7 @@ export function pushRunner(
         .finally(() => {
           stops.delete(pushId);
           tasks.delete(pushId);
+          cancelledHere.delete(pushId);
         });
       tasks.set(pushId, done);
       return done;
@@ -130,6 +138,12 @@ export function pushRunner(
         if (!closing) look().catch((error: unknown) => log(`notification jobs: ${(error as Error).message}`));
       }, renewEveryMs);
       sweeper.unref();
+    },
+    cancel(pushId) {
+      const stop = stops.get(pushId);
+      if (!stop) return;
+      cancelledHere.add(pushId);
+      stop.abort();
     },
     async close() {
       closing = true;

@@ -331,6 +331,8 @@ ${
             now,
           );
       });
+    // A send this process holds stops at once.
+    if (id !== undefined) runner?.cancel(id);
     return reply
       .code(303)
       .header('location', `/console/notifications/jobs/${id ?? ''}`)
