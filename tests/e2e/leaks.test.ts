@@ -73,6 +73,8 @@ async function visitSuggestScreen(page: Page) {
   await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
   await currentPage(page).getByRole('link', { name: 'Back' }).click();
   await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  // The screen left is removed once its page transition ends: count nothing before.
+  await expect(page.locator('.view-main > .page[data-name="suggest_song"]')).toHaveCount(0);
 }
 
 test('the song suggestions free their sheet when the screen goes', async ({ page, openApp }) => {
@@ -88,8 +90,9 @@ test('the song suggestions free their sheet when the screen goes', async ({ page
   const nodes = await liveNodes();
   for (let visit = 2; visit <= 6; visit++) await visitSuggestScreen(page);
   expect(await appListeners(page)).toBe(listeners);
-  // Five more visits leave less behind than one sheet each would.
-  expect(await liveNodes()).toBeLessThan(nodes + 150);
+  // Five more visits leave less behind than one sheet each would, once the screen last left has
+  // been let go (the kit frees it a moment after its transition; a leak never comes down).
+  await expect.poll(liveNodes, { timeout: 15_000 }).toBeLessThan(nodes + 150);
 });
 
 /**
