@@ -1,4 +1,4 @@
-import type { ApplicationField } from '../../../src/backend/contract.ts';
+import { APPLICATION_FIELDS, type ApplicationField } from '../../../src/backend/contract.ts';
 
 // An application's fields as staff read them: the wire's short names (`pob`, `ls`, `r_model`) with
 // the labels the console and its export show, grouped as the app's form asks them.
@@ -29,39 +29,25 @@ export const APPLICATION_LABELS: Record<ApplicationField, string> = {
   mother_phone: "Mother's phone",
 };
 
-/** The groups of an application's page, each with its fields in the form's order. */
-export const APPLICATION_GROUPS: readonly { title: string; fields: readonly ApplicationField[] }[] = [
-  {
-    title: 'Personal details',
-    fields: [
-      'firstname',
-      'lastname',
-      'dob',
-      'pob',
-      'ls',
-      'r_model',
-      'location',
-      'phone_number',
-      'occupation',
-      'region',
-    ],
-  },
-  {
-    title: 'Education',
-    fields: [
-      'qualification1',
-      'school1',
-      'year1',
-      'qualification2',
-      'school2',
-      'year2',
-      'qualification3',
-      'school3',
-      'year3',
-    ],
-  },
-  { title: 'Parents', fields: ['father', 'father_phone', 'mother', 'mother_phone'] },
+/** Where each group of an application's page begins in the form's order of fields. */
+const GROUP_STARTS: readonly { title: string; from: ApplicationField }[] = [
+  { title: 'Personal details', from: 'firstname' },
+  { title: 'Education', from: 'qualification1' },
+  { title: 'Parents', from: 'father' },
 ];
+
+/** The groups of an application's page, each with its fields in the form's order. */
+export const APPLICATION_GROUPS: readonly { title: string; fields: readonly ApplicationField[] }[] =
+  GROUP_STARTS.map(({ title, from }, i) => {
+    const next = GROUP_STARTS[i + 1];
+    return {
+      title,
+      fields: APPLICATION_FIELDS.slice(
+        APPLICATION_FIELDS.indexOf(from),
+        next ? APPLICATION_FIELDS.indexOf(next.from) : undefined,
+      ),
+    };
+  });
 
 /** An applicant's name as a list shows it: first and last name, or a stand-in when both are blank. */
 export function applicantName(values: { firstname: string; lastname: string }, id: number): string {
